@@ -1,0 +1,174 @@
+import { act, cleanup, render, screen, fireEvent } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AlertDialog, showDialog } from './dialog';
+import { Navigator, nav, useRoute, type NavigatorObserver } from './navigator';
+import { showSheet } from './sheet';
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  const route = useRoute();
+  return (
+    <button data-testid={label} data-route-id={route.id} onClick={() => setN(n + 1)}>
+      {label}:{n}
+    </button>
+  );
+}
+
+function mount(names: string[] = ['/'], observers: NavigatorObserver[] = []) {
+  return render(
+    <Navigator
+      generate={(name) => <Counter label={`page ${name}`} />}
+      initialRoutes={names}
+      observers={observers}
+      history={false}
+    />,
+  );
+}
+
+const pageOf = (label: string) => screen.getByTestId(label).closest('[data-route]') as HTMLElement;
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('navigator', () => {
+  it('keeps pages below mounted and hidden, with their state, and shows them again on pop', async () => {
+    mount();
+    fireEvent.click(screen.getByTestId('page /'));
+    fireEvent.click(screen.getByTestId('page /'));
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = nav.push<string>(<Counter label="second" />);
+    });
+    expect(screen.getByTestId('page /').textContent).toBe('page /:2');
+    expect(pageOf('page /').style.visibility).toBe('hidden');
+    expect(pageOf('second').style.visibility).toBe('');
+
+    act(() => {
+      nav.pop('done');
+    });
+    await expect(result).resolves.toBe('done');
+    expect(pageOf('page /').style.visibility).toBe('');
+    expect(screen.getByTestId('page /').textContent).toBe('page /:2');
+  });
+
+  it('closes the top sheet on system back before the page under it', async () => {
+    mount();
+    act(() => {
+      void nav.pushNamed('/u/abc');
+    });
+    let sheet: Promise<unknown> | undefined;
+    act(() => {
+      sheet = showSheet(() => <div>sheet body</div>);
+    });
+    expect(nav.routes.map((r) => r.popup)).toEqual([false, false, true]);
+    // A sheet never hides the page it is shown over.
+    expect(pageOf('page /u/abc').style.visibility).toBe('');
+
+    act(() => {
+      nav.systemBack();
+    });
+    await expect(sheet).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', '/u/abc']);
+    act(() => {
+      nav.systemBack();
+    });
+    expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+    // The first route stays whatever the user does.
+    act(() => {
+      expect(nav.systemBack()).toBe(false);
+    });
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('blocks back and outside taps for a dialog that may not be dismissed', async () => {
+    mount();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = showDialog<string>(
+        (close) => (
+          <AlertDialog title="must" actions={[{ label: 'ok', onPress: () => close('ok') }]} />
+        ),
+        { dismissible: false },
+      );
+    });
+    act(() => {
+      expect(nav.systemBack()).toBe(false);
+    });
+    fireEvent.click(document.querySelector('[class*=barrier]')!);
+    expect(nav.routes).toHaveLength(2);
+    fireEvent.click(screen.getByText('ok'));
+    await expect(result).resolves.toBe('ok');
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('closes a dismissible dialog on an outside tap with no value', async () => {
+    mount();
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = showDialog(() => <AlertDialog title="t" actions={[]} />);
+    });
+    fireEvent.click(document.querySelector('[class*=barrier]')!);
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('tells observers of pushes, pops, removals and replacements in order', () => {
+    const seen: string[] = [];
+    const o: NavigatorObserver = {
+      didPush: (r, p) => seen.push(`push ${r.name} over ${p?.name ?? '-'}`),
+      didPop: (r, p) => seen.push(`pop ${r.name} to ${p?.name ?? '-'}`),
+      didRemove: (r) => seen.push(`remove ${r.name}`),
+      didReplace: (n, old) => seen.push(`replace ${old.name} by ${n.name}`),
+    };
+    mount(['/'], [o]);
+    act(() => {
+      void nav.pushNamed('/a');
+      void nav.pushNamed('/b');
+    });
+    const a = nav.routes[1];
+    act(() => {
+      void nav.replace(<Counter label="c" />, { name: '/c' });
+      nav.removeRoute(a);
+      void nav.pushNamed('/d');
+      nav.popUntilFirst();
+    });
+    expect(seen).toEqual([
+      'push / over -',
+      'push /a over /',
+      'push /b over /a',
+      'replace /b by /c',
+      'remove /a',
+      'push /d over /c',
+      'pop /d to /c',
+      'pop /c to /',
+    ]);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+  });
+
+  it('replaces the top page under an open popup and resolves the old page with nothing', async () => {
+    mount();
+    let first: Promise<unknown> | undefined;
+    act(() => {
+      first = nav.pushNamed('/a');
+      void showSheet(() => <div>s</div>);
+      void nav.replace(<Counter label="b" />, { name: '/b' });
+    });
+    await expect(first).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => [r.name, r.popup])).toEqual([
+      ['/', false],
+      ['/b', false],
+      [null, true],
+    ]);
+  });
+
+  it('gives each screen the route it lives in', () => {
+    mount();
+    act(() => {
+      void nav.pushNamed('/x');
+    });
+    expect(screen.getByTestId('page /x').dataset.routeId).toBe(String(nav.routes[1].id));
+  });
+});

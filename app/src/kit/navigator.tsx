@@ -1,0 +1,393 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { reduceMotion } from './reduce_motion';
+import { ToastHost } from './toast';
+import css from './navigator.module.css';
+
+/** What a screen knows about the route it lives in. */
+export interface Route {
+  readonly id: number;
+  /** The route's name (a path such as "/u/abc") when it was opened by name. */
+  readonly name: string | null;
+  /** Dialogs and bottom sheets; they never cover what lies below them. */
+  readonly popup: boolean;
+}
+
+export interface NavigatorObserver {
+  didPush?(route: Route, previous: Route | null): void;
+  didPop?(route: Route, previous: Route | null): void;
+  didRemove?(route: Route, previous: Route | null): void;
+  didReplace?(newRoute: Route, oldRoute: Route): void;
+}
+
+/** The chrome around a popup (sheet panel, dialog box); it reads `usePopupExiting` itself. */
+export type PopupFrame = ComponentType<{ children: ReactNode; onDismiss: () => void }>;
+
+interface Entry extends Route {
+  node: ReactNode;
+  frame: PopupFrame | null;
+  /** False for popups that neither the back action nor a tap outside may close. */
+  dismissible: boolean;
+  settle: (value: unknown) => void;
+  settled: boolean;
+  animate: boolean;
+}
+
+const EXIT_MS = 220;
+let nextId = 1;
+
+function makeEntry(
+  node: ReactNode,
+  name: string | null,
+  frame: PopupFrame | null,
+  dismissible: boolean,
+  animate: boolean,
+): { entry: Entry; done: Promise<unknown> } {
+  let settle!: (value: unknown) => void;
+  const done = new Promise<unknown>((resolve) => (settle = resolve));
+  const entry: Entry = {
+    id: nextId++,
+    name,
+    popup: frame !== null,
+    node,
+    frame,
+    dismissible,
+    settled: false,
+    animate,
+    settle: (value) => {
+      if (entry.settled) return;
+      entry.settled = true;
+      settle(value);
+    },
+  };
+  return { entry, done };
+}
+
+/**
+ * Keeps the browser's history in step with the route stack: one history entry per route above
+ * the first, so the system back action pops the top route. Entries carry this run's key and
+ * their depth; the browser only ever moves through them, the stack decides what they mean.
+ */
+class HistoryBinding {
+  readonly #run = Math.random().toString(36).slice(2);
+  #depth = 0;
+  /** The depth a `history.go` of ours is on its way to, or null. */
+  #expected: number | null = null;
+
+  constructor(private readonly owner: NavigatorState) {}
+
+  attach(): () => void {
+    this.#depth = 0;
+    this.#expected = null;
+    history.replaceState({ solmia: this.#run, depth: 0 }, '', this.owner.urlAt(0) ?? undefined);
+    const onPop = (e: PopStateEvent) => this.#onPop(e.state as { solmia?: string; depth?: number });
+    window.addEventListener('popstate', onPop);
+    this.sync();
+    return () => window.removeEventListener('popstate', onPop);
+  }
+
+  #onPop(state: { solmia?: string; depth?: number } | null) {
+    if (state?.solmia !== this.#run || typeof state.depth !== 'number') {
+      // An entry of an earlier visit: load what its address names.
+      location.reload();
+      return;
+    }
+    const arrived = state.depth;
+    const expected = this.#expected;
+    this.#expected = null;
+    this.#depth = arrived;
+    // Backs beyond what we asked for are the user's own.
+    const userBacks = (expected ?? this.owner.depth) - arrived;
+    for (let i = 0; i < userBacks; i++) if (!this.owner.systemBack()) break;
+    this.sync();
+  }
+
+  sync() {
+    if (this.#expected !== null) return;
+    const want = this.owner.depth;
+    if (this.#depth > want) {
+      this.#expected = want;
+      history.go(want - this.#depth);
+      return;
+    }
+    while (this.#depth < want) {
+      this.#depth++;
+      history.pushState(
+        { solmia: this.#run, depth: this.#depth },
+        '',
+        this.owner.urlAt(this.#depth) ?? undefined,
+      );
+    }
+    const url = this.owner.urlAt(this.#depth);
+    if (url && url !== location.pathname + location.search) {
+      history.replaceState({ solmia: this.#run, depth: this.#depth }, '', url);
+    }
+  }
+}
+
+export class NavigatorState {
+  #entries: Entry[] = [];
+  #exiting: Entry[] = [];
+  #observers = new Set<NavigatorObserver>();
+  #listeners = new Set<() => void>();
+  #version = 0;
+  #generate: (name: string) => ReactNode = () => null;
+  #history: HistoryBinding | null = null;
+
+  /** The routes on the stack, bottom first. */
+  get routes(): readonly Route[] {
+    return this.#entries;
+  }
+
+  /** The index of the top route. */
+  get depth(): number {
+    return this.#entries.length - 1;
+  }
+
+  /** The address shown while the route at `depth` is on top: the name of the top named page. */
+  urlAt(depth: number): string | null {
+    for (let i = Math.min(depth, this.#entries.length - 1); i >= 0; i--) {
+      const e = this.#entries[i];
+      if (!e.popup && e.name?.startsWith('/')) return e.name;
+    }
+    return null;
+  }
+
+  addObserver(o: NavigatorObserver): () => void {
+    this.#observers.add(o);
+    return () => this.#observers.delete(o);
+  }
+
+  /** Pushes a full-screen page; resolves with the value it is popped with. */
+  push<T>(page: ReactNode, opts: { name?: string } = {}): Promise<T | undefined> {
+    const { entry, done } = makeEntry(page, opts.name ?? null, null, true, !reduceMotion.value);
+    this.#add(entry);
+    return done as Promise<T | undefined>;
+  }
+
+  /** Pushes the page the route generator builds for `name`. */
+  pushNamed<T>(name: string): Promise<T | undefined> {
+    return this.push<T>(this.#generate(name), { name });
+  }
+
+  /** Pushes a popup route (sheet or dialog) drawn inside `frame`. */
+  pushPopup<T>(
+    build: (close: (value?: T) => void) => ReactNode,
+    frame: PopupFrame,
+    opts: { dismissible?: boolean } = {},
+  ): Promise<T | undefined> {
+    const made = makeEntry(null, null, frame, opts.dismissible ?? true, !reduceMotion.value);
+    const entry = made.entry;
+    entry.node = build((value?: T) => this.removeRoute(entry, value));
+    this.#add(entry);
+    return made.done as Promise<T | undefined>;
+  }
+
+  #add(entry: Entry) {
+    const previous = this.#entries[this.#entries.length - 1] ?? null;
+    this.#entries = [...this.#entries, entry];
+    this.#changed();
+    for (const o of [...this.#observers]) o.didPush?.(entry, previous);
+  }
+
+  /** Replaces the top page (the topmost route that is not a popup) with a new one. */
+  replace<T>(page: ReactNode, opts: { name?: string } = {}): Promise<T | undefined> {
+    let at = this.#entries.length - 1;
+    while (at >= 0 && this.#entries[at].popup) at--;
+    if (at < 0) return this.push<T>(page, opts);
+    const old = this.#entries[at];
+    const { entry, done } = makeEntry(page, opts.name ?? null, null, true, false);
+    this.#entries = this.#entries.map((e, i) => (i === at ? entry : e));
+    this.#changed();
+    old.settle(undefined);
+    for (const o of [...this.#observers]) o.didReplace?.(entry, old);
+    return done as Promise<T | undefined>;
+  }
+
+  /** Pops the top route (page or popup) with `result`; the first route is never popped. */
+  pop(result?: unknown): boolean {
+    const top = this.#entries[this.#entries.length - 1];
+    if (!top || this.#entries.length < 2) return false;
+    this.removeRoute(top, result);
+    return true;
+  }
+
+  /** Pops every route above the first. */
+  popUntilFirst(): void {
+    while (this.#entries.length > 1) this.pop();
+  }
+
+  /** Takes a route off the stack wherever it is; popping when it is the top one. */
+  removeRoute(route: Route, result?: unknown): void {
+    const at = this.#entries.findIndex((e) => e.id === route.id);
+    if (at < 0) return;
+    const entry = this.#entries[at];
+    const wasTop = at === this.#entries.length - 1;
+    this.#entries = this.#entries.filter((e) => e !== entry);
+    if (entry.animate) {
+      this.#exiting = [...this.#exiting, entry];
+      setTimeout(() => {
+        this.#exiting = this.#exiting.filter((e) => e !== entry);
+        this.#changed(false);
+      }, EXIT_MS);
+    }
+    this.#changed();
+    entry.settle(result);
+    const below = this.#entries[at - 1] ?? null;
+    for (const o of [...this.#observers]) {
+      if (wasTop) o.didPop?.(entry, below);
+      else o.didRemove?.(entry, below);
+    }
+  }
+
+  /**
+   * The system back action: closes the top popup or page unless it may not be dismissed.
+   * Returns false when nothing was popped.
+   */
+  systemBack(): boolean {
+    const top = this.#entries[this.#entries.length - 1];
+    if (!top || this.#entries.length < 2 || !top.dismissible) return false;
+    this.removeRoute(top);
+    return true;
+  }
+
+  /** Starts a stack of the pages built for `names` (bottom first). Used by `<Navigator>`. */
+  start(generate: (name: string) => ReactNode, names: string[], useHistory: boolean): () => void {
+    this.#generate = generate;
+    for (const e of this.#entries) e.settle(undefined);
+    this.#entries = [];
+    this.#exiting = [];
+    for (const name of names) {
+      const { entry } = makeEntry(generate(name), name, null, true, false);
+      this.#add(entry);
+    }
+    this.#history = useHistory && typeof window !== 'undefined' ? new HistoryBinding(this) : null;
+    const detach = this.#history?.attach();
+    return () => {
+      detach?.();
+      this.#history = null;
+    };
+  }
+
+  #changed(syncHistory = true) {
+    this.#version++;
+    if (syncHistory) this.#history?.sync();
+    for (const l of [...this.#listeners]) l();
+  }
+
+  /** For the view: the live routes followed by the ones still animating out. */
+  snapshot(): number {
+    return this.#version;
+  }
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  rendered(): { entry: Entry; exiting: boolean }[] {
+    return [
+      ...this.#entries.map((entry) => ({ entry, exiting: false })),
+      ...this.#exiting.map((entry) => ({ entry, exiting: true })),
+    ];
+  }
+}
+
+/** The app's one navigator. */
+export const nav = new NavigatorState();
+
+const RouteContext = createContext<Route | null>(null);
+const ExitingContext = createContext(false);
+
+/** The route the calling component lives in. */
+export function useRoute(): Route {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute outside a route');
+  return route;
+}
+
+/** True while the calling popup's route is animating out. */
+export function usePopupExiting(): boolean {
+  return useContext(ExitingContext);
+}
+
+/** The name the app was opened with: the address's path (and query). */
+export function initialRouteName(): string {
+  if (typeof location === 'undefined') return '/';
+  return location.pathname || '/';
+}
+
+export interface NavigatorProps {
+  generate: (name: string) => ReactNode;
+  /** The route names to start with, bottom first; defaults to the page address alone. */
+  initialRoutes?: string[];
+  observers?: NavigatorObserver[];
+  /** Binds the system back action and the address bar; on unless a test turns it off. */
+  history?: boolean;
+}
+
+export function Navigator({
+  generate,
+  initialRoutes,
+  observers = [],
+  history = true,
+}: NavigatorProps) {
+  useSyncExternalStore(
+    (l) => nav.subscribe(l),
+    () => nav.snapshot(),
+    () => nav.snapshot(),
+  );
+  useEffect(() => {
+    const removers = observers.map((o) => nav.addObserver(o));
+    const stop = nav.start(generate, initialRoutes ?? [initialRouteName()], history);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && nav.routes[nav.routes.length - 1]?.popup) nav.systemBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      stop();
+      removers.forEach((r) => r());
+    };
+    // The stack is built once per mounted navigator.
+  }, []);
+
+  const shown = nav.rendered();
+  const live = shown.filter((s) => !s.exiting).map((s) => s.entry);
+  const topPage = live.reduce((at, e, i) => (e.popup ? at : i), -1);
+  return (
+    <div className={css.stack}>
+      {shown.map(({ entry, exiting }) => {
+        const index = live.indexOf(entry);
+        const hidden = !exiting && index < topPage;
+        const motion = entry.animate ? (exiting ? css.exit : css.enter) : '';
+        const content = entry.frame ? (
+          <entry.frame onDismiss={() => entry.dismissible && nav.removeRoute(entry)}>
+            {entry.node}
+          </entry.frame>
+        ) : (
+          entry.node
+        );
+        return (
+          <div
+            key={entry.id}
+            className={`${entry.popup ? css.popup : css.page} ${entry.popup ? '' : motion}`}
+            data-route={entry.name ?? entry.id}
+            inert={hidden || exiting}
+            aria-hidden={hidden || undefined}
+            style={hidden ? { visibility: 'hidden' } : undefined}
+          >
+            <RouteContext.Provider value={entry}>
+              <ExitingContext.Provider value={exiting}>{content}</ExitingContext.Provider>
+            </RouteContext.Provider>
+          </div>
+        );
+      })}
+      <ToastHost />
+    </div>
+  );
+}

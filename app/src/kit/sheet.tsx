@@ -1,0 +1,79 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { trackDrag, scrolledToTop } from './drag';
+import { nav, usePopupExiting } from './navigator';
+import css from './sheet.module.css';
+
+/** How far down (of the panel's height) or how fast a drag must go to close the sheet. */
+const DISMISS_FRACTION = 0.3;
+const DISMISS_VELOCITY = 0.7;
+
+/**
+ * Shows a modal bottom sheet with rounded top corners. It closes with the value given to
+ * `close`, or with nothing when dragged down, tapped outside or closed by the system back
+ * action (unless `dismissible` is false).
+ */
+export function showSheet<T>(
+  build: (close: (value?: T) => void) => ReactNode,
+  opts: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  const dismissible = opts.dismissible ?? true;
+  return nav.pushPopup<T>(build, (props) => <SheetFrame {...props} dismissible={dismissible} />, {
+    dismissible,
+  });
+}
+
+function SheetFrame({
+  children,
+  onDismiss,
+  dismissible,
+}: {
+  children: ReactNode;
+  onDismiss: () => void;
+  dismissible: boolean;
+}) {
+  const exiting = usePopupExiting();
+  const panel = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  useEffect(() => {
+    const el = panel.current;
+    if (!el || !dismissible) return;
+    return trackDrag(el, 'y', {
+      canStart: (delta, target) => delta > 0 && scrolledToTop(target, el),
+      move: (delta) => {
+        setDragging(true);
+        setOffset(Math.max(0, delta));
+      },
+      end: (delta, velocity) => {
+        setDragging(false);
+        if (delta > el.offsetHeight * DISMISS_FRACTION || velocity > DISMISS_VELOCITY) {
+          dismiss.current();
+        } else {
+          setOffset(0);
+        }
+      },
+    });
+  }, [dismissible]);
+
+  return (
+    <div className={`${css.root} ${exiting ? css.exiting : ''}`}>
+      <div className={css.barrier} onClick={onDismiss} />
+      <div
+        ref={panel}
+        className={css.panel}
+        role="dialog"
+        aria-modal="true"
+        style={{
+          transform: exiting ? 'translateY(100%)' : offset ? `translateY(${offset}px)` : undefined,
+          transition: dragging ? 'none' : undefined,
+        }}
+      >
+        <div className={css.handle} aria-hidden="true" />
+        {children}
+      </div>
+    </div>
+  );
+}
