@@ -1,0 +1,164 @@
+import { isJsonMap, mapOf, reqString, Version, type JsonMap, type Song } from '../models';
+import { PREF_NICKNAME, query, seg } from './core';
+import { ListsApi } from './lists';
+
+/** File contents: a picked file or bytes read into memory. */
+export type FileBytes = Blob | Uint8Array;
+
+export interface UploadArgs {
+  /** The sound-analysis fields, sent last; an entry with the name of an earlier part replaces it. */
+  analysis: Record<string, string>;
+  caption: string;
+  /** The cover photo. */
+  photo?: FileBytes | null;
+  /** The user agreed that the voice may be used for promotion. */
+  consentPromo: boolean;
+  /** The song's artist and title, sent only for a song the service does not know. */
+  artist: string;
+  title: string;
+  songId?: string | null;
+  source: 'upload' | 'youtube' | string;
+  startSec: number;
+  tags: readonly string[];
+  video?: FileBytes | null;
+  youtubeUrl?: string | null;
+}
+
+/** The version of the consent wording the user agreed to. */
+export const CONSENT_WORDING = 'solmia';
+
+export type PhotoType = { ext: 'png' | 'webp' | 'jpeg'; contentType: string };
+
+/** The picture format by its first bytes: PNG, WebP, or else JPEG. */
+export function sniffPhoto(head: Uint8Array): PhotoType {
+  if (head.length >= 4 && head[0] === 137 && head[1] === 80) {
+    return { ext: 'png', contentType: 'image/png' };
+  }
+  if (head.length >= 12 && String.fromCharCode(...head.subarray(8, 12)) === 'WEBP') {
+    return { ext: 'webp', contentType: 'image/webp' };
+  }
+  return { ext: 'jpeg', contentType: 'image/jpeg' };
+}
+
+async function headOf(bytes: FileBytes): Promise<Uint8Array> {
+  if (bytes instanceof Uint8Array) return bytes.subarray(0, 12);
+  return new Uint8Array(await bytes.slice(0, 12).arrayBuffer());
+}
+
+function blobOf(bytes: FileBytes, contentType: string): Blob {
+  if (bytes instanceof Blob && bytes.type === contentType) return bytes;
+  return new Blob([bytes as BlobPart], { type: contentType });
+}
+
+/** The whole service client: posting and editing voices, the own account, link previews. */
+export class Api extends ListsApi {
+  /** Posts a voice. Text parts go in a fixed order, then the files. */
+  async upload(a: UploadArgs): Promise<Version> {
+    const form = new FormData();
+    if (a.songId == null) {
+      form.append('songTitle', a.title);
+      form.append('songArtist', a.artist);
+    } else {
+      form.append('songId', a.songId);
+    }
+    form.append('source', a.source);
+    form.append('youtubeUrl', a.youtubeUrl ?? '');
+    form.append('startSec', String(Math.trunc(a.startSec)));
+    form.append('tags', a.tags.join(','));
+    form.append('caption', a.caption);
+    form.append('consentMr', '1');
+    form.append('wording', CONSENT_WORDING);
+    if (a.source === 'youtube') {
+      form.append('consentOwner', '1');
+      form.append('consentPlay', '1');
+    } else {
+      form.append('consentUse', '1');
+    }
+    if (a.source === 'upload' && a.consentPromo) form.append('consentPromo', '1');
+    if (a.video != null) form.append('consentPeople', '1');
+    // `set` keeps a replaced part where it was, as a map of fields would.
+    for (const [k, v] of Object.entries(a.analysis)) form.set(k, v);
+    if (a.video != null) form.append('video', blobOf(a.video, 'video/mp4'), 'video.mp4');
+    if (a.photo != null) {
+      const t = sniffPhoto(await headOf(a.photo));
+      form.append('photo', blobOf(a.photo, t.contentType), 'photo.' + t.ext);
+    }
+    return Version.fromJson(mapOf(await this._sendForm('POST', '/api/versions', form)));
+  }
+
+  /** The song's reference sound features. */
+  async songRef(songId: string): Promise<JsonMap> {
+    return mapOf(await this._send('GET', '/api/songs/' + seg(songId) + '/ref'));
+  }
+
+  /** The channel name of a YouTube video. */
+  async youtubeCheck(url: string): Promise<string> {
+    const reply = await this._send('GET', '/api/youtube/check?' + query([['url', url]]));
+    const channel = mapOf(reply)['channel'];
+    return channel == null ? '' : String(channel);
+  }
+
+  /** Edits a voice; the voice takes the edited fields from the service's answer. */
+  async editVersion(
+    version: Version,
+    caption: string,
+    song: Song | null | undefined,
+    tags: readonly string[],
+  ): Promise<void> {
+    const body: JsonMap = { caption, tags: tags.join(',') };
+    if (song != null) {
+      body['songTitle'] = song.title;
+      body['songArtist'] = song.artist;
+    }
+    const reply = await this._send('PATCH', '/api/versions/' + seg(version.id), body);
+    version.copyEdits(Version.fromJson(mapOf(reply)));
+  }
+
+  async deleteVersion(versionId: string): Promise<void> {
+    await this._send('DELETE', '/api/versions/' + seg(versionId));
+  }
+
+  /** Replaces the own photo; gives its new address. */
+  async setPhoto(bytes: FileBytes): Promise<string> {
+    const form = new FormData();
+    form.append('photo', blobOf(bytes, 'image/jpeg'), 'me.jpg');
+    return reqString(mapOf(await this._sendForm('PUT', '/api/me/photo', form)), 'photoUrl');
+  }
+
+  async updateMe(bio: string, linkUrl: string, nickname: string): Promise<void> {
+    await this._send('PATCH', '/api/me', { nickname, bio, linkUrl });
+    this.nickname = nickname;
+    this.prefs.setString(PREF_NICKNAME, nickname);
+  }
+
+  /** Deletes the account; the session ends only once the service confirmed it. */
+  async leave(): Promise<void> {
+    await this._send('DELETE', '/api/me');
+    await this.forget();
+  }
+
+  async recoveryCode(): Promise<string> {
+    return reqString(mapOf(await this._send('POST', '/api/me/recovery')), 'code');
+  }
+
+  /**
+   * Uploads a link-preview picture. Gives its key when the service stored it (201), and null
+   * on any other answer or failure: the caller then shares the plain link.
+   */
+  async putOg(kind: string, id: string, png: FileBytes): Promise<string | null> {
+    try {
+      const res = await this.http.send({
+        method: 'PUT',
+        url: this.base + '/api/og/' + seg(kind) + '/' + seg(id),
+        headers: { 'Content-Type': 'image/png', Authorization: 'Bearer ' + (this.token ?? '') },
+        body: png,
+      });
+      if (res.status !== 201) return null;
+      const reply: unknown = JSON.parse(res.body);
+      const key = isJsonMap(reply) ? reply['key'] : null;
+      return typeof key === 'string' ? key : null;
+    } catch {
+      return null;
+    }
+  }
+}

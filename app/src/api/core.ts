@@ -1,0 +1,200 @@
+import { Observable } from '../kit/observable';
+import { isJsonMap, listOf, mapOf, optString, type JsonMap } from '../models';
+import { FetchHttp, type HttpClient, type HttpResponse } from '../platform/http';
+import { prefs as globalPrefs, type Prefs } from '../platform/prefs';
+
+/** A reply of the service with status 400 or above. Its text is the message to show. */
+export class ApiError extends Error {
+  readonly error: string;
+  readonly status: number;
+  readonly body: JsonMap | null;
+
+  constructor(error: string, status: number, body: JsonMap | null) {
+    super(error);
+    this.name = 'ApiError';
+    this.error = error;
+    this.status = status;
+    this.body = body;
+  }
+
+  override toString(): string {
+    return this.error;
+  }
+}
+
+/** The message for a failed reply that brings none of its own. */
+export function genericMessage(status: number): string {
+  return '문제가 생겼어요 (' + status + ')';
+}
+
+export const PREF_TOKEN = 'token';
+export const PREF_USER_ID = 'userId';
+export const PREF_NICKNAME = 'nickname';
+export const PREF_DEVICE_ID = 'deviceId';
+
+/** Where the service lives: the build's setting, or this page's own origin when it is empty. */
+export function defaultBase(): string {
+  const configured = (import.meta.env.VITE_API_BASE as string | undefined) ?? '';
+  const base = configured !== '' ? configured : (globalThis.location?.origin ?? '');
+  return base.replace(/\/+$/, '');
+}
+
+/** A path segment: ids are letters and digits, but nothing read from a link may reach past it. */
+export function seg(id: string): string {
+  return encodeURIComponent(id);
+}
+
+/** A query string from keys in the given order, with standard URL encoding. */
+export function query(pairs: [string, string][]): string {
+  return new URLSearchParams(pairs).toString();
+}
+
+export interface ApiOptions {
+  /** The transport; fetch when not given. */
+  http?: HttpClient;
+  /** The preferences store; the process-wide one when not given. */
+  prefs?: Prefs;
+  /** The service origin without a trailing slash. */
+  base?: string;
+}
+
+/** The session, framing and decoding that every operation of the service client builds on. */
+export class ApiCore {
+  readonly http: HttpClient;
+  readonly base: string;
+  readonly #prefs: Prefs | undefined;
+
+  token: string | null = null;
+  userId: string | null = null;
+  nickname: string | null = null;
+  deviceId = '';
+  readonly userIdNotifier = new Observable<string | null>(null);
+
+  constructor(opts: ApiOptions = {}) {
+    this.http = opts.http ?? new FetchHttp();
+    this.base = (opts.base ?? defaultBase()).replace(/\/+$/, '');
+    this.#prefs = opts.prefs;
+  }
+
+  protected get prefs(): Prefs {
+    return this.#prefs ?? globalPrefs;
+  }
+
+  /** Restores the session and makes sure this installation has its device id. */
+  async init(): Promise<void> {
+    const p = this.prefs;
+    this.token = p.getString(PREF_TOKEN);
+    this.userId = p.getString(PREF_USER_ID);
+    this.nickname = p.getString(PREF_NICKNAME);
+    this.userIdNotifier.value = this.userId;
+    const id =
+      p.getString(PREF_DEVICE_ID) ?? 'd' + Math.floor(Math.random() * 1_000_000_000) + Date.now();
+    this.deviceId = id;
+    p.setString(PREF_DEVICE_ID, id);
+  }
+
+  protected authHeaders(): Record<string, string> {
+    return this.token !== null ? { Authorization: 'Bearer ' + this.token } : {};
+  }
+
+  async _send(method: string, path: string, body?: unknown): Promise<unknown> {
+    const headers = this.authHeaders();
+    let text: string | undefined;
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      text = JSON.stringify(body);
+    }
+    const res = await this.http.send({ method, url: this.base + path, headers, body: text });
+    return this._decode(res);
+  }
+
+  /** Sends a multipart form; the transport writes its boundary. */
+  protected async _sendForm(method: string, path: string, form: FormData): Promise<unknown> {
+    const res = await this.http.send({
+      method,
+      url: this.base + path,
+      headers: this.authHeaders(),
+      body: form,
+    });
+    return this._decode(res);
+  }
+
+  _decode(res: HttpResponse): unknown {
+    // An unreadable body fails as it is, whatever the status.
+    const reply: unknown = res.body.length > 0 ? JSON.parse(res.body) : null;
+    if (res.status === 401 && this.token !== null) void this.forget();
+    if (res.status < 400) return reply;
+    const body = isJsonMap(reply) ? reply : null;
+    const message = (body && optString(body, 'error')) ?? genericMessage(res.status);
+    throw new ApiError(message, res.status, body);
+  }
+
+  /** Joins anonymously under a nickname. */
+  async login(nickname: string): Promise<void> {
+    const reply = await this._send('POST', '/api/auth/anon', {
+      nickname,
+      deviceId: this.deviceId,
+    });
+    await this._keep(reply, nickname);
+  }
+
+  /** Signs this device in to an existing account by its recovery code. */
+  async recover(code: string): Promise<void> {
+    const reply = await this._send('POST', '/api/auth/recover', { code, deviceId: this.deviceId });
+    await this._keep(reply, null);
+  }
+
+  async _keep(reply: unknown, nickname?: string | null): Promise<void> {
+    const m = mapOf(reply);
+    const token = optString(m, 'token');
+    const userId = optString(m, 'userId');
+    // Checked before anything changes, so a bad reply never leaves half a session behind.
+    if (token === null || userId === null) {
+      throw new TypeError('the sign-in reply holds no token or user id');
+    }
+    this.token = token;
+    this.userId = userId;
+    this.nickname = nickname ?? null;
+    const p = this.prefs;
+    p.setString(PREF_TOKEN, token);
+    p.setString(PREF_USER_ID, userId);
+    if (nickname != null) p.setString(PREF_NICKNAME, nickname);
+    this.userIdNotifier.value = userId;
+  }
+
+  /** Ends the session on this device; the device id stays. */
+  async forget(): Promise<void> {
+    this.nickname = null;
+    this.userId = null;
+    this.token = null;
+    this.userIdNotifier.value = null;
+    const p = this.prefs;
+    p.remove(PREF_TOKEN);
+    p.remove(PREF_USER_ID);
+    p.remove(PREF_NICKNAME);
+  }
+
+  /** An address to load a media path from; absolute addresses pass unchanged. */
+  media(url: string | null | undefined): string | null {
+    if (url == null) return null;
+    if (url.startsWith('http')) return url;
+    return this.base + url;
+  }
+
+  shareUrl(versionId: string): string {
+    return this.base + '/s/' + seg(versionId);
+  }
+
+  listUrl(listId: string): string {
+    return this.base + '/list/' + seg(listId);
+  }
+
+  profileUrl(userId: string): string {
+    return this.base + '/u/' + seg(userId);
+  }
+}
+
+/** A JSON array whose elements are objects, handed out as maps. */
+export function mapsOf(value: unknown, key = 'reply'): JsonMap[] {
+  return listOf(value, key).map((e) => mapOf(e, key));
+}

@@ -1,0 +1,100 @@
+import { listOf, mapOf, PlayList, reqString, Version, versionsOf, type JsonMap } from '../models';
+import { seg } from './core';
+import { SocialApi } from './social';
+
+/** A song an import recognised, with its voices (the most hearted first). */
+export interface FoundSong {
+  artist: string;
+  title: string;
+  voices: Version[];
+}
+
+export interface NewListOptions {
+  /** One voice to put into the new list. */
+  versionId?: string;
+  /** Several voices to put into it, in order. */
+  versionIds?: string[];
+  /** Songs of an import nobody has sung yet; the list fills itself when someone does. */
+  waiting?: Record<string, unknown>[];
+}
+
+function stringMap(value: unknown): Record<string, string> {
+  const m = mapOf(value, 'waiting');
+  const out: Record<string, string> = {};
+  for (const key of Object.keys(m)) out[key] = reqString(m, key);
+  return out;
+}
+
+/** Play lists. */
+export class ListsApi extends SocialApi {
+  async lists(): Promise<{ auto: PlayList[]; mine: PlayList[] }> {
+    const m = mapOf(await this._send('GET', '/api/lists'));
+    const decode = (key: string) =>
+      listOf(m[key], key).map((e) => PlayList.fromJson(mapOf(e, key)));
+    return { auto: decode('auto'), mine: decode('mine') };
+  }
+
+  async listItems(listId: string): Promise<Version[]> {
+    const m = mapOf(await this._send('GET', '/api/lists/' + seg(listId)));
+    return versionsOf(m['items'], 'items');
+  }
+
+  /** Creates an own list; gives its id. */
+  async newList(name: string, opts: NewListOptions = {}): Promise<string> {
+    const body: JsonMap = { name };
+    if (opts.versionId !== undefined) body['versionId'] = opts.versionId;
+    if (opts.versionIds !== undefined) body['versionIds'] = opts.versionIds;
+    if (opts.waiting !== undefined) body['waiting'] = opts.waiting;
+    return reqString(mapOf(await this._send('POST', '/api/lists', body)), 'id');
+  }
+
+  /**
+   * Adds a voice. When the list already holds a voice of the same song this fails with status
+   * 409, its body holding "has" and "addedAt"; `same` then tells the service what to do.
+   */
+  async addToList(listId: string, versionId: string, same?: string | null): Promise<void> {
+    const body: JsonMap = { versionId };
+    if (same != null) body['same'] = same;
+    await this._send('POST', '/api/lists/' + seg(listId) + '/items', body);
+  }
+
+  async removeFromList(listId: string, versionId: string): Promise<void> {
+    await this._send('DELETE', '/api/lists/' + seg(listId) + '/items/' + seg(versionId));
+  }
+
+  async deleteList(listId: string): Promise<void> {
+    await this._send('DELETE', '/api/lists/' + seg(listId));
+  }
+
+  /** Copies a list; gives the copy's id. */
+  async copyList(listId: string): Promise<string> {
+    return reqString(mapOf(await this._send('POST', '/api/lists/' + seg(listId) + '/copy')), 'id');
+  }
+
+  async renameList(listId: string, name: string): Promise<void> {
+    await this._send('PATCH', '/api/lists/' + seg(listId), { name });
+  }
+
+  /** Saves someone's shared list as an own copy; gives its id and name. */
+  async saveSharedList(listId: string): Promise<[id: string, name: string]> {
+    const m = mapOf(await this._send('POST', '/api/lists/' + seg(listId) + '/save'));
+    return [reqString(m, 'id'), reqString(m, 'name')];
+  }
+
+  /** Recognises a pasted text list of songs. */
+  async importList(
+    text: string,
+  ): Promise<{ found: FoundSong[]; waiting: Record<string, string>[] }> {
+    const m = mapOf(await this._send('POST', '/api/lists/import', { text }));
+    const found = listOf(m['found'], 'found').map((e) => {
+      const f = mapOf(e, 'found');
+      return {
+        artist: reqString(f, 'artist'),
+        title: reqString(f, 'title'),
+        voices: versionsOf(f['voices'], 'voices'),
+      };
+    });
+    const waiting = listOf(m['waiting'], 'waiting').map(stringMap);
+    return { found, waiting };
+  }
+}

@@ -1,0 +1,331 @@
+// The records the service's JSON is turned into. They are shared by reference and changed in
+// place (a heart, an edit, a follow, a save); nobody copies them.
+
+export type JsonMap = Record<string, unknown>;
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fail(key: string, want: string, got: unknown): never {
+  const shown = got === undefined ? 'missing' : JSON.stringify(got);
+  throw new TypeError(`"${key}": expected ${want}, got ${shown}`);
+}
+
+/** The value must be a JSON object. */
+export function mapOf(value: unknown, key = 'reply'): JsonMap {
+  if (!isJsonMap(value)) fail(key, 'an object', value);
+  return value;
+}
+
+/** The value must be a JSON array. */
+export function listOf(value: unknown, key = 'reply'): unknown[] {
+  if (!Array.isArray(value)) fail(key, 'a list', value);
+  return value;
+}
+
+/** A string that must be there. */
+export function reqString(m: JsonMap, key: string): string {
+  const v = m[key];
+  if (typeof v !== 'string') fail(key, 'a string', v);
+  return v;
+}
+
+/** A string or null; anything else fails. */
+export function optString(m: JsonMap, key: string): string | null {
+  const v = m[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') fail(key, 'a string or null', v);
+  return v;
+}
+
+/** An integer or null: any number, truncated toward zero. */
+export function optInt(m: JsonMap, key: string): number | null {
+  const v = m[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number') fail(key, 'a number', v);
+  return Math.trunc(v);
+}
+
+/** An integer with a default for a missing or null key. */
+export function intOr(m: JsonMap, key: string, fallback: number): number {
+  return optInt(m, key) ?? fallback;
+}
+
+/** A number that must be there, truncated. */
+export function reqInt(m: JsonMap, key: string): number {
+  const v = optInt(m, key);
+  if (v === null) fail(key, 'a number', m[key]);
+  return v;
+}
+
+/** True only for the literal true. */
+export function boolOf(m: JsonMap, key: string): boolean {
+  return m[key] === true;
+}
+
+function stringsOf(m: JsonMap, key: string): string[] {
+  const v = m[key];
+  if (v === undefined || v === null) return [];
+  return listOf(v, key).map((e) => (typeof e === 'string' ? e : fail(key, 'strings', e)));
+}
+
+function mustBeNumberOrNull(m: JsonMap, key: string): void {
+  optInt(m, key);
+}
+
+function mustBeStringOrNull(m: JsonMap, key: string): void {
+  optString(m, key);
+}
+
+export class Song {
+  id: string;
+  title: string;
+  artist: string;
+  challenge = false;
+  versionCount = 0;
+  weekNew = 0;
+  singers: number | null = null;
+
+  constructor(id: string, title: string, artist: string) {
+    this.id = id;
+    this.title = title;
+    this.artist = artist;
+  }
+
+  static fromJson(m: JsonMap): Song {
+    mustBeStringOrNull(m, 'photoUrl');
+    const s = new Song(reqString(m, 'id'), reqString(m, 'title'), reqString(m, 'artist'));
+    s.challenge = boolOf(m, 'challenge');
+    s.versionCount = intOr(m, 'versionCount', 0);
+    s.weekNew = intOr(m, 'weekNew', 0);
+    s.singers = optInt(m, 'singers');
+    return s;
+  }
+
+  /** A song the user typed that the service does not know yet. */
+  static typed(title: string, artist: string): Song {
+    return new Song('', title, artist);
+  }
+
+  /** The song of a voice, rebuilt from the voice's own fields. */
+  static ofVersion(v: Version): Song {
+    return new Song(v.songId, v.songTitle, v.artist);
+  }
+}
+
+export class Busker {
+  id: string;
+  nickname = '';
+  photoUrl: string | null = null;
+  following = false;
+
+  constructor(id: string, nickname = '') {
+    this.id = id;
+    this.nickname = nickname;
+  }
+
+  static fromJson(m: JsonMap): Busker {
+    mustBeStringOrNull(m, 'linkUrl');
+    const b = new Busker(reqString(m, 'id'), optString(m, 'nickname') ?? '');
+    b.photoUrl = optString(m, 'photoUrl');
+    b.following = boolOf(m, 'following');
+    return b;
+  }
+}
+
+/** The nickname shown for a curated YouTube cover, which has no singer account of its own. */
+export const CURATED_NICKNAME = '유튜브 커버';
+
+export class Version {
+  id = '';
+  songId = '';
+  songTitle = '';
+  artist = '';
+  source = '';
+  youtubeId: string | null = null;
+  startSec = 0;
+  audioUrl: string | null = null;
+  videoUrl: string | null = null;
+  photoUrl: string | null = null;
+  tags: string[] = [];
+  busker: Busker = new Busker('');
+  plays = 0;
+  createdAt: number | null = null;
+  hearts = 0;
+  comments = 0;
+  myHeart = false;
+  inList = false;
+  curated = false;
+  isOriginal = false;
+  weekHearts = 0;
+  heartPeakSec: number | null = null;
+  caption = '';
+  kind: string | null = null;
+  hidden = false;
+  durationSec: number | null = null;
+  alignMap: (number | null)[] | null = null;
+
+  get isYoutube(): boolean {
+    return this.source === 'youtube';
+  }
+
+  static fromJson(m: JsonMap): Version {
+    const v = new Version();
+    v.id = reqString(m, 'id');
+    v.songId = reqString(m, 'songId');
+    v.songTitle = optString(m, 'songTitle') ?? '';
+    v.artist = optString(m, 'artist') ?? '';
+    v.source = reqString(m, 'source');
+    v.youtubeId = optString(m, 'youtubeId');
+    v.startSec = intOr(m, 'startSec', 0);
+    v.audioUrl = optString(m, 'audioUrl');
+    v.videoUrl = optString(m, 'videoUrl');
+    v.photoUrl = optString(m, 'photoUrl');
+    v.tags = stringsOf(m, 'tags');
+    v.plays = intOr(m, 'plays', 0);
+    v.createdAt = optInt(m, 'createdAt');
+    v.hearts = intOr(m, 'hearts', 0);
+    v.comments = intOr(m, 'comments', 0);
+    v.myHeart = boolOf(m, 'myHeart');
+    v.inList = boolOf(m, 'inList');
+    v.isOriginal = boolOf(m, 'isOriginal');
+    v.weekHearts = intOr(m, 'weekHearts', 0);
+    v.heartPeakSec = optInt(m, 'heartPeakSec');
+    v.caption = optString(m, 'caption') ?? '';
+    v.kind = optString(m, 'kind');
+    v.hidden = boolOf(m, 'hidden');
+    v.durationSec = optInt(m, 'durationSec');
+    v.alignMap = alignMapOf(m);
+    for (const key of ['encores', 'goosebumps', 'saves']) mustBeNumberOrNull(m, key);
+
+    const curated = m['curated'];
+    v.curated = curated !== undefined && curated !== null;
+    if (!v.curated) {
+      v.busker = Busker.fromJson(mapOf(m['busker'], 'busker'));
+    } else {
+      const c = mapOf(curated, 'curated');
+      const channel = optString(c, 'channel') ?? '';
+      const id = reqString(mapOf(m['busker'], 'busker'), 'id');
+      const nickname =
+        v.isOriginal && v.artist.trim() !== ''
+          ? v.artist
+          : channel.trim() !== ''
+            ? channel
+            : CURATED_NICKNAME;
+      v.busker = new Busker(id, nickname);
+    }
+    return v;
+  }
+
+  /** Takes the edited fields from the service's copy of this voice after an edit. */
+  copyEdits(other: Version): void {
+    this.songId = other.songId;
+    this.songTitle = other.songTitle;
+    this.artist = other.artist;
+    this.caption = other.caption;
+    this.tags = other.tags;
+    this.kind = other.kind;
+  }
+}
+
+function alignMapOf(m: JsonMap): (number | null)[] | null {
+  const v = m['alignMap'];
+  if (v === undefined || v === null) return null;
+  return listOf(v, 'alignMap').map((e) =>
+    e === null ? null : typeof e === 'number' ? e : fail('alignMap', 'numbers or null', e),
+  );
+}
+
+export class Profile {
+  id = '';
+  nickname = '';
+  bio = '';
+  linkUrl: string | null = null;
+  photoUrl: string | null = null;
+  followers = 0;
+  following = false;
+  totalHearts = 0;
+  postCount = 0;
+  versions: Version[] = [];
+  isMe = false;
+
+  static fromJson(m: JsonMap): Profile {
+    const p = new Profile();
+    const u = mapOf(m['user'], 'user');
+    p.id = reqString(u, 'id');
+    p.nickname = optString(u, 'nickname') ?? '';
+    p.bio = optString(u, 'bio') ?? '';
+    p.linkUrl = optString(u, 'linkUrl');
+    p.photoUrl = optString(u, 'photoUrl');
+    p.followers = intOr(m, 'followers', 0);
+    p.following = boolOf(m, 'following');
+    const hearts = m['totalHearts'];
+    const encores = m['totalEncores'];
+    p.totalHearts =
+      typeof hearts === 'number'
+        ? Math.trunc(hearts)
+        : typeof encores === 'number'
+          ? Math.trunc(encores)
+          : 0;
+    p.versions = versionsOf(m['versions'], 'versions');
+    p.postCount = optInt(m, 'postCount') ?? p.versions.length;
+    p.isMe = boolOf(m, 'isMe');
+    return p;
+  }
+}
+
+export class PlayList {
+  id = '';
+  name = '';
+  kind = 'mine';
+  count = 0;
+  songIds: string[] = [];
+
+  get auto(): boolean {
+    return this.kind !== 'mine';
+  }
+
+  static fromJson(m: JsonMap): PlayList {
+    const l = new PlayList();
+    l.id = reqString(m, 'id');
+    l.name = reqString(m, 'name');
+    l.kind = optString(m, 'kind') ?? 'mine';
+    l.count = intOr(m, 'count', 0);
+    l.songIds = stringsOf(m, 'songIds');
+    return l;
+  }
+
+  /** A list the app just created: its own, empty. */
+  static created(id: string, name: string): PlayList {
+    const l = new PlayList();
+    l.id = id;
+    l.name = name;
+    return l;
+  }
+}
+
+/** A JSON array of voice objects; one bad element fails the whole list. */
+export function versionsOf(value: unknown, key = 'reply'): Version[] {
+  return listOf(value, key).map((e) => Version.fromJson(mapOf(e, key)));
+}
+
+/**
+ * One busker per singer in order of first appearance; a singer is id + nickname, and the
+ * object kept is the one of the singer's last voice.
+ */
+export function distinctSingers(versions: readonly Version[]): Busker[] {
+  const at = new Map<string, number>();
+  const out: Busker[] = [];
+  for (const v of versions) {
+    const key = v.busker.id + '|' + v.busker.nickname;
+    const i = at.get(key);
+    if (i === undefined) {
+      at.set(key, out.length);
+      out.push(v.busker);
+    } else {
+      out[i] = v.busker;
+    }
+  }
+  return out;
+}

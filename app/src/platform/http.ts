@@ -1,0 +1,72 @@
+/** One request to the service. A `FormData` body goes out as multipart; raw bytes as they are. */
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData | Blob | Uint8Array;
+}
+
+/** The whole reply: its status and its body as text. */
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface HttpClient {
+  send(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The browser's fetch. Network failures reject with fetch's own error. */
+export class FetchHttp implements HttpClient {
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    // For FormData the browser writes the multipart Content-Type with its boundary itself.
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body as BodyInit | undefined,
+    });
+    return { status: res.status, body: await res.text() };
+  }
+}
+
+type Responder = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/**
+ * A scripted transport for tests: records every request and answers from a queue of replies
+ * (in order), then from `fallback` (200 with an empty body unless replaced).
+ */
+export class FakeHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  readonly #queue: (Responder | Error)[] = [];
+  fallback: Responder = () => ({ status: 200, body: '' });
+
+  /** Queues one reply; a body that is not a string is sent as its JSON text. */
+  respond(status: number, body?: unknown): this {
+    const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
+    this.#queue.push(() => ({ status, body: text }));
+    return this;
+  }
+
+  /** Queues a network failure. */
+  fail(error: Error = new TypeError('Failed to fetch')): this {
+    this.#queue.push(error);
+    return this;
+  }
+
+  /** Queues a reply computed from the request. */
+  handle(responder: Responder): this {
+    this.#queue.push(responder);
+    return this;
+  }
+
+  get last(): HttpRequest | undefined {
+    return this.requests[this.requests.length - 1];
+  }
+
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(req);
+    const next = this.#queue.shift() ?? this.fallback;
+    if (next instanceof Error) throw next;
+    return next(req);
+  }
+}
