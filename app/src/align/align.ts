@@ -1,0 +1,238 @@
+/**
+ * Alignment of two chroma sequences by dynamic programming over all 12 key shifts.
+ *
+ * Every frame of `a` is used once; per frame of `a` the path stays on the same frame of `b`
+ * (weight 1.5), moves one frame on (weight 1) or skips one (weight 1.5), so singers may run
+ * up to twice as fast as each other. The path may start and end anywhere in `b`.
+ */
+
+/** Seconds of the second sequence for every tenth frame of the first, and a quality ratio. */
+export interface Alignment {
+  map: number[];
+  /** The path's mean cost over the mean cost of all pairs: lower is better. */
+  score: number;
+}
+
+export interface RunResult {
+  score: number;
+  end: number;
+  step: Uint8Array | null;
+}
+
+/** Frames flattened into one array of 12 single-precision values per frame. */
+function flatten(frames: readonly ArrayLike<number>[]): Float32Array {
+  const out = new Float32Array(frames.length * 12);
+  for (let i = 0; i < frames.length; i++) {
+    const f = frames[i];
+    for (let c = 0; c < 12; c++) out[i * 12 + c] = f[c];
+  }
+  return out;
+}
+
+/** cost_k[i][j] = 1 − a[i] rotated by k classes · b[j], in single precision, row-major. */
+export function costMatrix(a: Float32Array, b: Float32Array, k: number): Float32Array {
+  const R = a.length / 12;
+  const C = b.length / 12;
+  const cost = new Float32Array(R * C);
+  for (let i = 0; i < R; i++) {
+    for (let j = 0; j < C; j++) {
+      let s = 0;
+      for (let m = 0; m < 12; m++) s += a[i * 12 + ((k + m) % 12)] * b[j * 12 + m];
+      cost[i * C + j] = 1 - s;
+    }
+  }
+  return cost;
+}
+
+/**
+ * The dynamic programme over one R × C cost matrix, written plainly. `align` runs a fused
+ * version of it; this one is the yardstick the fused one is tested against.
+ */
+export function run(
+  cost: Float32Array,
+  R: number,
+  C: number,
+  { path = false }: { path?: boolean } = {},
+): RunResult {
+  let prev = new Float64Array(C);
+  let cur = new Float64Array(C);
+  const step = path ? new Uint8Array(R * C) : null;
+  for (let j = 0; j < C; j++) prev[j] = cost[j];
+  for (let i = 1; i < R; i++) {
+    for (let j = 0; j < C; j++) {
+      const c = cost[i * C + j];
+      let v = prev[j] + 1.5 * c;
+      let s = 0;
+      if (j >= 1 && v > prev[j - 1] + c) {
+        v = prev[j - 1] + c;
+        s = 1;
+      }
+      if (j >= 2 && v > prev[j - 2] + 1.5 * c) {
+        v = prev[j - 2] + 1.5 * c;
+        s = 2;
+      }
+      cur[j] = v;
+      if (step) step[i * C + j] = s;
+    }
+    const t = prev;
+    prev = cur;
+    cur = t;
+  }
+  let end = 0;
+  for (let j = 1; j < C; j++) if (prev[j] < prev[end]) end = j;
+  return { score: prev[end] / R, end, step };
+}
+
+/** Final values of the programme for shift k, computed row by row without storing costs. */
+function shiftScore(
+  a: Float32Array,
+  b: Float32Array,
+  R: number,
+  C: number,
+  k: number,
+  prevIn: Float64Array,
+  curIn: Float64Array,
+): { score: number; end: number } {
+  let prev = prevIn;
+  let cur = curIn;
+  for (let i = 0; i < R; i++) {
+    const o = i * 12;
+    const a0 = a[o + (k % 12)];
+    const a1 = a[o + ((k + 1) % 12)];
+    const a2 = a[o + ((k + 2) % 12)];
+    const a3 = a[o + ((k + 3) % 12)];
+    const a4 = a[o + ((k + 4) % 12)];
+    const a5 = a[o + ((k + 5) % 12)];
+    const a6 = a[o + ((k + 6) % 12)];
+    const a7 = a[o + ((k + 7) % 12)];
+    const a8 = a[o + ((k + 8) % 12)];
+    const a9 = a[o + ((k + 9) % 12)];
+    const a10 = a[o + ((k + 10) % 12)];
+    const a11 = a[o + ((k + 11) % 12)];
+    if (i === 0) {
+      for (let j = 0, q = 0; j < C; j++, q += 12) {
+        prev[j] = Math.fround(
+          1 -
+            (a0 * b[q] +
+              a1 * b[q + 1] +
+              a2 * b[q + 2] +
+              a3 * b[q + 3] +
+              a4 * b[q + 4] +
+              a5 * b[q + 5] +
+              a6 * b[q + 6] +
+              a7 * b[q + 7] +
+              a8 * b[q + 8] +
+              a9 * b[q + 9] +
+              a10 * b[q + 10] +
+              a11 * b[q + 11]),
+        );
+      }
+      continue;
+    }
+    // p1, p2: the previous row at j − 1 and j − 2
+    let p2 = Infinity;
+    let p1 = Infinity;
+    for (let j = 0, q = 0; j < C; j++, q += 12) {
+      const c = Math.fround(
+        1 -
+          (a0 * b[q] +
+            a1 * b[q + 1] +
+            a2 * b[q + 2] +
+            a3 * b[q + 3] +
+            a4 * b[q + 4] +
+            a5 * b[q + 5] +
+            a6 * b[q + 6] +
+            a7 * b[q + 7] +
+            a8 * b[q + 8] +
+            a9 * b[q + 9] +
+            a10 * b[q + 10] +
+            a11 * b[q + 11]),
+      );
+      const p0 = prev[j];
+      const h = 1.5 * c;
+      cur[j] = Math.min(p0 + h, p1 + c, p2 + h);
+      p2 = p1;
+      p1 = p0;
+    }
+    const t = prev;
+    prev = cur;
+    cur = t;
+  }
+  let end = 0;
+  for (let j = 1; j < C; j++) if (prev[j] < prev[end]) end = j;
+  return { score: prev[end] / R, end };
+}
+
+/** The winning shift's programme again, recording steps and summing its costs. */
+function shiftPath(
+  a: Float32Array,
+  b: Float32Array,
+  R: number,
+  C: number,
+  k: number,
+): { score: number; end: number; step: Uint8Array; costSum: number } {
+  const cost = costMatrix(a, b, k);
+  let sum = 0;
+  for (let i = 0; i < cost.length; i++) sum += cost[i];
+  const r = run(cost, R, C, { path: true });
+  return { score: r.score, end: r.end, step: r.step!, costSum: sum };
+}
+
+/**
+ * Aligns frame sequence `a` to `b`: entry k of `map` is the second of `b` that matches second k
+ * (frame 10·k) of `a`. None when either sequence has fewer than 20 frames.
+ */
+export function align(
+  a: readonly ArrayLike<number>[],
+  b: readonly ArrayLike<number>[],
+): Alignment | null {
+  const R = a.length;
+  const C = b.length;
+  if (R < 20 || C < 20) return null;
+  const fa = flatten(a);
+  const fb = flatten(b);
+  const prev = new Float64Array(C);
+  const cur = new Float64Array(C);
+  let best = Infinity;
+  let bestK = 0;
+  for (let k = 0; k < 12; k++) {
+    const { score } = shiftScore(fa, fb, R, C, k, prev, cur);
+    if (score < best) {
+      best = score;
+      bestK = k;
+    }
+  }
+  const { score, end, step, costSum } = shiftPath(fa, fb, R, C, bestK);
+  const map: number[] = [];
+  let col = end;
+  const m = new Int32Array(R);
+  for (let i = R - 1; i >= 0; i--) {
+    m[i] = col;
+    if (i > 0) col -= step[i * C + col];
+  }
+  for (let i = 0; i < R; i += 10) map.push(m[i] / 10);
+  return { map, score: score / (costSum / (R * C)) };
+}
+
+/** The key shift `align` picks (for tests and diagnostics). */
+export function bestShift(
+  a: readonly ArrayLike<number>[],
+  b: readonly ArrayLike<number>[],
+): number {
+  const fa = flatten(a);
+  const fb = flatten(b);
+  const R = a.length;
+  const C = b.length;
+  const prev = new Float64Array(C);
+  const cur = new Float64Array(C);
+  let best = Infinity;
+  let bestK = 0;
+  for (let k = 0; k < 12; k++) {
+    const { score } = shiftScore(fa, fb, R, C, k, prev, cur);
+    if (score < best) {
+      best = score;
+      bestK = k;
+    }
+  }
+  return bestK;
+}

@@ -1,0 +1,174 @@
+import { HOP, WINDOW, _pc, _win } from './tables';
+
+/** One chroma frame: 12 pitch-class energies, index 0 = C … 11 = B, unit length. */
+export type Frame = Float32Array;
+
+const HALF = WINDOW / 2; // complex points of the packed real transform
+const LOG2_HALF = 10;
+
+interface Plan {
+  /** Bit-reversed order of the packed points. */
+  rev: Uint16Array;
+  /** e^(−2πi·k/HALF) for k < HALF/2, as separate parts. */
+  cos: Float64Array;
+  sin: Float64Array;
+  /** e^(−2πi·k/WINDOW) for the bins that are kept, to unpack the real transform. */
+  unCos: Float64Array;
+  unSin: Float64Array;
+  /** First and last bin with a pitch class. */
+  lo: number;
+  hi: number;
+  zr: Float64Array;
+  zi: Float64Array;
+}
+
+let plan: Plan | null = null;
+
+function makePlan(): Plan {
+  const rev = new Uint16Array(HALF);
+  for (let i = 0; i < HALF; i++) {
+    let r = 0;
+    for (let b = 0; b < LOG2_HALF; b++) r |= ((i >> b) & 1) << (LOG2_HALF - 1 - b);
+    rev[i] = r;
+  }
+  const cos = new Float64Array(HALF / 2);
+  const sin = new Float64Array(HALF / 2);
+  for (let k = 0; k < HALF / 2; k++) {
+    cos[k] = Math.cos((2 * Math.PI * k) / HALF);
+    sin[k] = Math.sin((2 * Math.PI * k) / HALF);
+  }
+  const pc = _pc();
+  let lo = -1;
+  let hi = -2;
+  for (let i = 0; i < pc.length; i++) {
+    if (pc[i] < 0) continue;
+    if (lo < 0) lo = i;
+    hi = i;
+  }
+  const unCos = new Float64Array(HALF + 1);
+  const unSin = new Float64Array(HALF + 1);
+  for (let k = 0; k <= HALF; k++) {
+    unCos[k] = Math.cos((2 * Math.PI * k) / WINDOW);
+    unSin[k] = Math.sin((2 * Math.PI * k) / WINDOW);
+  }
+  return {
+    rev,
+    cos,
+    sin,
+    unCos,
+    unSin,
+    lo,
+    hi,
+    zr: new Float64Array(HALF),
+    zi: new Float64Array(HALF),
+  };
+}
+
+/**
+ * In-place forward FFT of HALF complex points already in bit-reversed order. The first two
+ * levels need no multiplications and run as one radix-4 pass.
+ */
+function fft(zr: Float64Array, zi: Float64Array, cos: Float64Array, sin: Float64Array): void {
+  for (let k = 0; k < HALF; k += 4) {
+    const ar = zr[k] + zr[k + 1];
+    const ai = zi[k] + zi[k + 1];
+    const br = zr[k] - zr[k + 1];
+    const bi = zi[k] - zi[k + 1];
+    const cr = zr[k + 2] + zr[k + 3];
+    const ci = zi[k + 2] + zi[k + 3];
+    const dr = zr[k + 2] - zr[k + 3];
+    const di = zi[k + 2] - zi[k + 3];
+    zr[k] = ar + cr;
+    zi[k] = ai + ci;
+    zr[k + 2] = ar - cr;
+    zi[k + 2] = ai - ci;
+    // d × e^(−iπ/2) = d × (−i)
+    zr[k + 1] = br + di;
+    zi[k + 1] = bi - dr;
+    zr[k + 3] = br - di;
+    zi[k + 3] = bi + dr;
+  }
+  for (let size = 8; size <= HALF; size <<= 1) {
+    const half = size >> 1;
+    const step = HALF / size;
+    for (let j = 0; j < half; j++) {
+      const wr = cos[j * step];
+      const wi = -sin[j * step];
+      for (let k = j; k < HALF; k += size) {
+        const l = k + half;
+        const xr = zr[l];
+        const xi = zi[l];
+        const tr = wr * xr - wi * xi;
+        const ti = wr * xi + wi * xr;
+        const ur = zr[k];
+        const ui = zi[k];
+        zr[l] = ur - tr;
+        zi[l] = ui - ti;
+        zr[k] = ur + tr;
+        zi[k] = ui + ti;
+      }
+    }
+  }
+}
+
+/** Number of frames `chroma` gives for this many samples. */
+export function frameCount(samples: number): number {
+  return samples < WINDOW ? 0 : Math.floor((samples - WINDOW) / HOP) + 1;
+}
+
+/**
+ * Chroma frames of mono sound at 11,025 samples a second: one frame of 12 pitch-class
+ * energies every 1102 samples, each frame scaled to unit length (silence stays all zero).
+ * The frames are views into one buffer.
+ */
+export function chroma(samples: ArrayLike<number>): Frame[] {
+  const p = (plan ??= makePlan());
+  const win = _win();
+  const pcs = _pc();
+  const { rev, cos, sin, unCos, unSin, lo, hi, zr, zi } = p;
+  const n = frameCount(samples.length);
+  const out = new Float32Array(n * 12);
+  const frames: Frame[] = new Array(n);
+  const e = new Float64Array(12);
+  for (let f = 0; f < n; f++) {
+    const s = f * HOP;
+    // The real window packed as HALF complex points (even samples real, odd imaginary).
+    for (let i = 0; i < HALF; i++) {
+      const r = rev[i];
+      zr[r] = samples[s + 2 * i] * win[2 * i];
+      zi[r] = samples[s + 2 * i + 1] * win[2 * i + 1];
+    }
+    fft(zr, zi, cos, sin);
+    e.fill(0);
+    for (let k = lo; k <= hi; k++) {
+      const c = pcs[k];
+      if (c < 0) continue;
+      const m = (HALF - k) & (HALF - 1);
+      const ar = zr[k];
+      const ai = zi[k];
+      const br = zr[m];
+      const bi = -zi[m];
+      // Twice the even and odd halves; the factor 4 in the power is taken out exactly below.
+      const er = ar + br;
+      const ei = ai + bi;
+      const dr = ar - br;
+      const di = ai - bi;
+      const wc = unCos[k];
+      const ws = unSin[k];
+      const xr = er + wc * di - ws * dr;
+      const xi = ei - wc * dr - ws * di;
+      e[c] += (xr * xr + xi * xi) * 0.25;
+    }
+    let norm = 0;
+    for (let c = 0; c < 12; c++) {
+      const v = Math.log(100 * e[c] + 1);
+      e[c] = v;
+      norm += v * v;
+    }
+    norm = Math.sqrt(norm) + 1e-9;
+    const o = f * 12;
+    for (let c = 0; c < 12; c++) out[o + c] = e[c] / norm;
+    frames[f] = out.subarray(o, o + 12);
+  }
+  return frames;
+}

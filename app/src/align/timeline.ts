@@ -1,0 +1,70 @@
+/** The fields of a voice that mapping seconds between voices reads. */
+export interface TimedVoice {
+  songId: string;
+  source: string;
+  startSec: number;
+  durationSec: number | null;
+  alignMap: (number | null)[] | null;
+}
+
+/** Seconds before the end of a voice where a mapped start is never placed. */
+const END_MARGIN = 5;
+
+/** The per-second list `map` read at second x, interpolated between whole seconds; null when unknown. */
+export function _at(map: readonly (number | null)[], x: number): number | null {
+  const i = Math.floor(x);
+  if (i < 0 || i >= map.length) return null;
+  const p = map[i];
+  if (p == null) return null;
+  if (x === i) return p;
+  if (i + 1 >= map.length) return null;
+  const q = map[i + 1];
+  if (q == null) return null;
+  return p + (q - p) * (x - i);
+}
+
+/** The second of `to` that sings what second x of `from` sings, or null. */
+export function continueAt(from: TimedVoice, to: TimedVoice, x: number): number | null {
+  if (from.songId !== to.songId) return null;
+  const fromMap = from.alignMap;
+  const toMap = to.alignMap;
+  if (from.source !== 'youtube' && to.source !== 'youtube' && fromMap && toMap) {
+    // Both voices are mapped onto the song's reference: go there and find the way back.
+    const r = _at(fromMap, x);
+    if (r == null) return null;
+    for (let i = 0; i + 1 < toMap.length; i++) {
+      const p = toMap[i];
+      const q = toMap[i + 1];
+      if (p == null || q == null) continue;
+      if (p === r) return i;
+      if (r > p && r <= q && q > p) return i + (r - p) / (q - p);
+    }
+    if (toMap.length > 0 && toMap[toMap.length - 1] === r) return toMap.length - 1;
+    return null;
+  }
+  const sF = from.startSec;
+  const sT = to.startSec;
+  const dF = from.durationSec;
+  const dT = to.durationSec;
+  const d = x - sF;
+  if (d <= 0) return null;
+  let answer =
+    dF != null && dT != null && dF > sF && dT > sT ? sT + (d * (dT - sT)) / (dF - sF) : sT + d;
+  if (dT != null) answer = Math.min(answer, dT - END_MARGIN);
+  return answer;
+}
+
+/**
+ * Where `to` should start when it takes over from `from`, which played up to second x; null
+ * means: leave the position alone.
+ */
+export function pickUpAt(
+  from: TimedVoice | null | undefined,
+  to: TimedVoice,
+  fresh: boolean,
+  x: number,
+): number | null {
+  const r = from && from !== to ? continueAt(from, to, x) : null;
+  if (r != null) return r;
+  return fresh ? to.startSec : null;
+}
