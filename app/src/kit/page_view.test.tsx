@@ -1,0 +1,149 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PageController, PageView } from './page_view';
+import { PullToRefresh } from './pull_to_refresh';
+import { clip, graphemes } from './text_field';
+
+/** A mouse drag over `el` in steps, as the drag tracker sees it. */
+function drag(el: Element, dx: number, dy: number) {
+  fireEvent.mouseDown(el, { button: 0, clientX: 200, clientY: 400 });
+  for (let i = 1; i <= 4; i++) {
+    fireEvent.mouseMove(window, { clientX: 200 + (dx * i) / 4, clientY: 400 + (dy * i) / 4 });
+  }
+  fireEvent.mouseUp(window, { clientX: 200 + dx, clientY: 400 + dy });
+}
+
+const built = (root: HTMLElement) =>
+  [...root.querySelectorAll(':scope > div > [data-page]')].map((p) =>
+    Number((p as HTMLElement).dataset.page),
+  );
+
+afterEach(cleanup);
+
+describe('PageView', () => {
+  it('turns exactly one page per swipe along its axis and ignores the other axis', () => {
+    const changed = vi.fn();
+    const { container } = render(
+      <PageView
+        axis="vertical"
+        count={5}
+        renderPage={(i) => <b>p{i}</b>}
+        onPageChanged={changed}
+      />,
+    );
+    const root = container.firstElementChild as HTMLElement;
+    act(() => drag(root, 0, -3000));
+    act(() => drag(root, 0, -3000));
+    act(() => drag(root, 300, 0));
+    expect(changed.mock.calls).toEqual([[1], [2]]);
+    expect(built(root)).toEqual([1, 2, 3]);
+    act(() => drag(root, 0, 3000));
+    expect(changed.mock.calls.at(-1)).toEqual([1]);
+  });
+
+  it('stays at either end when swiped past it', () => {
+    const changed = vi.fn();
+    const { container } = render(
+      <PageView axis="horizontal" count={2} renderPage={(i) => i} onPageChanged={changed} />,
+    );
+    const root = container.firstElementChild as HTMLElement;
+    act(() => drag(root, 300, 0));
+    act(() => drag(root, -300, 0));
+    act(() => drag(root, -300, 0));
+    expect(changed.mock.calls).toEqual([[1]]);
+  });
+
+  it('hands sideways swipes to a pager nested inside a vertical one', () => {
+    const outer = vi.fn();
+    const inner = vi.fn();
+    render(
+      <PageView
+        axis="vertical"
+        count={3}
+        onPageChanged={outer}
+        renderPage={(i) => (
+          <PageView
+            axis="horizontal"
+            count={3}
+            onPageChanged={(j) => inner(i, j)}
+            renderPage={(j) => <span data-testid={`card ${i}.${j}`} />}
+          />
+        )}
+      />,
+    );
+    act(() => drag(screen.getByTestId('card 0.0'), -300, 10));
+    expect(inner.mock.calls).toEqual([[0, 1]]);
+    expect(outer).not.toHaveBeenCalled();
+    act(() => drag(screen.getByTestId('card 0.1'), 10, -300));
+    expect(outer.mock.calls).toEqual([[1]]);
+    expect(inner.mock.calls).toEqual([[0, 1]]);
+  });
+
+  it('moves by the controller: animateToPage eases over its duration, jumpToPage at once', async () => {
+    vi.useFakeTimers();
+    const ctl = new PageController(1);
+    const changed = vi.fn();
+    const { container } = render(
+      <PageView
+        axis="vertical"
+        count={6}
+        controller={ctl}
+        renderPage={(i) => i}
+        onPageChanged={changed}
+      />,
+    );
+    const track = container.firstElementChild!.firstElementChild as HTMLElement;
+    let arrived = false;
+    act(() => {
+      void ctl.animateToPage(4, 500).then(() => (arrived = true));
+    });
+    expect(ctl.page).toBe(4);
+    expect(track.style.transition).toContain('500ms');
+    expect(track.style.transition).toContain('cubic-bezier(0, 0, 0.58, 1)');
+    // The pages passed on the way are built while it moves.
+    expect(built(container.firstElementChild as HTMLElement)).toEqual([1, 2, 3, 4, 5]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+    });
+    expect(arrived).toBe(true);
+    expect(built(container.firstElementChild as HTMLElement)).toEqual([3, 4, 5]);
+    act(() => ctl.jumpToPage(0));
+    expect(track.style.transition).toBe('none');
+    expect(changed.mock.calls).toEqual([[4], [0]]);
+    vi.useRealTimers();
+  });
+});
+
+describe('PullToRefresh', () => {
+  it('refreshes on a long pull from the top only', async () => {
+    const refresh = vi.fn(() => Promise.resolve());
+    const { container } = render(
+      <PullToRefresh onRefresh={refresh}>
+        <div style={{ height: 2000 }}>list</div>
+      </PullToRefresh>,
+    );
+    const root = container.firstElementChild as HTMLElement;
+    act(() => drag(root, 0, 60));
+    expect(refresh).not.toHaveBeenCalled();
+    root.scrollTop = 50;
+    act(() => drag(root, 0, 400));
+    expect(refresh).not.toHaveBeenCalled();
+    root.scrollTop = 0;
+    await act(async () => drag(root, 0, 400));
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('text limits', () => {
+  it.each([
+    ['밤기타밤기타밤기타', 4, '밤기타밤'],
+    ['ab', 4, 'ab'],
+    ['👍🏽👍🏽👍🏽', 2, '👍🏽👍🏽'],
+  ])('clip(%s, %i) = %s', (text, limit, want) => {
+    expect(clip(text, limit)).toBe(want);
+  });
+
+  it('counts a composed emoji as one character', () => {
+    expect(graphemes('가👍🏽').length).toBe(2);
+  });
+});

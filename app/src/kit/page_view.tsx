@@ -1,0 +1,219 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { trackDrag } from './drag';
+import css from './page_view.module.css';
+
+/** A swipe faster than this (pixels per millisecond) turns the page however short it was. */
+const FLING_VELOCITY = 0.3;
+const SETTLE_MS = 300;
+const WHEEL_STEP = 40;
+const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+
+interface PageViewHandle {
+  go(page: number, ms: number): Promise<void>;
+}
+
+/** Drives a `PageView`: which page it shows, and moves to another. */
+export class PageController {
+  #page: number;
+  #view: PageViewHandle | null = null;
+
+  constructor(initialPage = 0) {
+    this.#page = initialPage;
+  }
+
+  /** The page shown, or being moved to. */
+  get page(): number {
+    return this.#page;
+  }
+
+  /** Slides to `page` over `ms` milliseconds, easing out; resolves when it has arrived. */
+  animateToPage(page: number, ms: number): Promise<void> {
+    if (!this.#view) {
+      this.#page = page;
+      return Promise.resolve();
+    }
+    return this.#view.go(page, ms);
+  }
+
+  /** Shows `page` at once. */
+  jumpToPage(page: number): void {
+    if (!this.#view) this.#page = page;
+    else void this.#view.go(page, 0);
+  }
+
+  /** For the view it is attached to. */
+  _attach(view: PageViewHandle | null): void {
+    this.#view = view;
+  }
+  _set(page: number): void {
+    this.#page = page;
+  }
+}
+
+export interface PageViewProps {
+  axis: 'vertical' | 'horizontal';
+  count: number;
+  controller?: PageController;
+  renderPage: (index: number) => ReactNode;
+  /** Called with the new page when a swipe or a call moves to another page. */
+  onPageChanged?: (index: number) => void;
+  /** How many pages on each side of the current one stay built. */
+  keep?: number;
+  className?: string;
+}
+
+/**
+ * Full-size pages side by side along one axis; a swipe (finger or mouse drag) turns exactly
+ * one page. Pages far from the current one are not built.
+ */
+export function PageView({
+  axis,
+  count,
+  controller,
+  renderPage,
+  onPageChanged,
+  keep = 1,
+  className,
+}: PageViewProps) {
+  const own = useRef<PageController | null>(null);
+  const ctl = controller ?? (own.current ??= new PageController());
+  const root = useRef<HTMLDivElement>(null);
+  const [page, setPage] = useState(() => clamp(ctl.page, count));
+  const [offset, setOffset] = useState(0);
+  const [ms, setMs] = useState(0);
+  // While moving over several pages, the ones passed on the way stay built.
+  const [span, setSpan] = useState<[number, number] | null>(null);
+  const live = useRef({ page, count, onPageChanged });
+  live.current = { page, count, onPageChanged };
+  const arrival = useRef<{ timer: ReturnType<typeof setTimeout>; done: () => void } | null>(null);
+
+  const go = (target: number, duration: number): Promise<void> => {
+    const { page: from, count: n } = live.current;
+    const to = clamp(target, n);
+    if (arrival.current) {
+      clearTimeout(arrival.current.timer);
+      arrival.current.done();
+      arrival.current = null;
+    }
+    ctl._set(to);
+    setOffset(0);
+    setMs(duration);
+    setSpan(duration > 0 ? [Math.min(from, to), Math.max(from, to)] : null);
+    setPage(to);
+    live.current.page = to;
+    if (to !== from) live.current.onPageChanged?.(to);
+    if (duration <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        setSpan(null);
+        resolve();
+      };
+      arrival.current = {
+        done,
+        timer: setTimeout(() => {
+          arrival.current = null;
+          done();
+        }, duration),
+      };
+    });
+  };
+  const goRef = useRef(go);
+  goRef.current = go;
+
+  useLayoutEffect(() => {
+    ctl._attach({ go: (p, d) => goRef.current(p, d) });
+    return () => ctl._attach(null);
+  }, [ctl]);
+
+  // A shrinking list may leave the current page beyond its end.
+  useEffect(() => {
+    if (count > 0 && page > count - 1) void goRef.current(count - 1, 0);
+  }, [count, page]);
+
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const size = () => (axis === 'vertical' ? el.clientHeight : el.clientWidth) || 1;
+    const stop = trackDrag(el, axis === 'vertical' ? 'y' : 'x', {
+      move: (delta) => {
+        const { page: p, count: n } = live.current;
+        // Pulling past either end gives way only a little.
+        const atEdge = (delta > 0 && p === 0) || (delta < 0 && p >= n - 1);
+        setMs(0);
+        setOffset(atEdge ? delta * 0.3 : delta);
+      },
+      end: (delta, velocity) => {
+        const p = live.current.page;
+        let target = p;
+        if (delta < 0 && (delta < -size() / 2 || velocity < -FLING_VELOCITY)) target = p + 1;
+        if (delta > 0 && (delta > size() / 2 || velocity > FLING_VELOCITY)) target = p - 1;
+        void goRef.current(target, SETTLE_MS);
+      },
+    });
+    let wheel = 0;
+    let wheelAt = 0;
+    const onWheel = (e: WheelEvent) => {
+      const d =
+        axis === 'vertical' ? e.deltaY : Math.abs(e.deltaX) > Math.abs(e.deltaY) ? e.deltaX : 0;
+      if (!d) return;
+      e.preventDefault();
+      const now = performance.now();
+      if (now - wheelAt < SETTLE_MS) return;
+      wheel += d;
+      if (Math.abs(wheel) >= WHEEL_STEP) {
+        wheelAt = now;
+        const step = wheel > 0 ? 1 : -1;
+        wheel = 0;
+        void goRef.current(live.current.page + step, SETTLE_MS);
+      }
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      stop();
+      el.removeEventListener('wheel', onWheel);
+    };
+  }, [axis]);
+
+  useEffect(
+    () => () => {
+      if (arrival.current) clearTimeout(arrival.current.timer);
+    },
+    [],
+  );
+
+  const lo = Math.max(0, Math.min(page - keep, span ? span[0] : page));
+  const hi = Math.min(count - 1, Math.max(page + keep, span ? span[1] : page));
+  const vertical = axis === 'vertical';
+  const shift = `calc(${-page * 100}% + ${offset}px)`;
+  const pages: ReactNode[] = [];
+  for (let i = lo; i <= hi; i++) {
+    pages.push(
+      <div
+        key={i}
+        className={css.page}
+        style={vertical ? { top: `${i * 100}%` } : { left: `${i * 100}%` }}
+        aria-hidden={i !== page || undefined}
+        data-page={i}
+      >
+        {renderPage(i)}
+      </div>,
+    );
+  }
+  return (
+    <div ref={root} className={`${css.root} ${className ?? ''}`} data-axis={axis}>
+      <div
+        className={css.track}
+        style={{
+          transform: vertical ? `translate3d(0, ${shift}, 0)` : `translate3d(${shift}, 0, 0)`,
+          transition: ms > 0 ? `transform ${ms}ms ${EASE_OUT}` : 'none',
+        }}
+      >
+        {pages}
+      </div>
+    </div>
+  );
+}
+
+function clamp(page: number, count: number): number {
+  return Math.max(0, Math.min(Math.round(page), Math.max(0, count - 1)));
+}
