@@ -1,0 +1,24 @@
+export {
+  DEFAULT_BARS_SEC,
+  barsNow,
+  keepListening,
+  listPaused,
+  listen,
+  repeating,
+  resumeAt,
+  type BarsNow,
+  type Repeating,
+  type ResumeAt,
+} from './state';
+export {
+  EndAction,
+  afterEnd,
+  barsLeft,
+  barsOn,
+  chorusStart,
+  screenOffQueue,
+  type ScreenOffQueue,
+} from './rules';
+export { PREF_BARS_HINT, loadBars, teachBars } from './bars';
+export { ScreenWatch, checkRepeat, watchScreen, type Timers } from './screen';
+export { showKeepListening, showRepeat } from './sheets';
