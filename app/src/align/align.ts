@@ -11,6 +11,8 @@ export interface Alignment {
   map: number[];
   /** The path's mean cost over the mean cost of all pairs: lower is better. */
   score: number;
+  /** Classes by which `a` was rotated to match `b` (the key difference). */
+  shift: number;
 }
 
 export interface RunResult {
@@ -211,28 +213,5 @@ export function align(
     if (i > 0) col -= step[i * C + col];
   }
   for (let i = 0; i < R; i += 10) map.push(m[i] / 10);
-  return { map, score: score / (costSum / (R * C)) };
-}
-
-/** The key shift `align` picks (for tests and diagnostics). */
-export function bestShift(
-  a: readonly ArrayLike<number>[],
-  b: readonly ArrayLike<number>[],
-): number {
-  const fa = flatten(a);
-  const fb = flatten(b);
-  const R = a.length;
-  const C = b.length;
-  const prev = new Float64Array(C);
-  const cur = new Float64Array(C);
-  let best = Infinity;
-  let bestK = 0;
-  for (let k = 0; k < 12; k++) {
-    const { score } = shiftScore(fa, fb, R, C, k, prev, cur);
-    if (score < best) {
-      best = score;
-      bestK = k;
-    }
-  }
-  return bestK;
+  return { map, score: score / (costSum / (R * C)), shift: bestK };
 }
