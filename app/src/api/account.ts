@@ -45,9 +45,9 @@ async function headOf(bytes: FileBytes): Promise<Uint8Array> {
   return new Uint8Array(await bytes.slice(0, 12).arrayBuffer());
 }
 
-function blobOf(bytes: FileBytes, contentType: string): Blob {
-  if (bytes instanceof Blob && bytes.type === contentType) return bytes;
-  return new Blob([bytes as BlobPart], { type: contentType });
+/** A named file part; wrapping a picked file does not copy its contents. */
+function fileOf(bytes: FileBytes, name: string, contentType: string): File {
+  return new File([bytes as BlobPart], name, { type: contentType });
 }
 
 /** The whole service client: posting and editing voices, the own account, link previews. */
@@ -78,10 +78,10 @@ export class Api extends ListsApi {
     if (a.video != null) form.append('consentPeople', '1');
     // `set` keeps a replaced part where it was, as a map of fields would.
     for (const [k, v] of Object.entries(a.analysis)) form.set(k, v);
-    if (a.video != null) form.append('video', blobOf(a.video, 'video/mp4'), 'video.mp4');
+    if (a.video != null) form.append('video', fileOf(a.video, 'video.mp4', 'video/mp4'));
     if (a.photo != null) {
       const t = sniffPhoto(await headOf(a.photo));
-      form.append('photo', blobOf(a.photo, t.contentType), 'photo.' + t.ext);
+      form.append('photo', fileOf(a.photo, 'photo.' + t.ext, t.contentType));
     }
     return Version.fromJson(mapOf(await this._sendForm('POST', '/api/versions', form)));
   }
@@ -121,7 +121,7 @@ export class Api extends ListsApi {
   /** Replaces the own photo; gives its new address. */
   async setPhoto(bytes: FileBytes): Promise<string> {
     const form = new FormData();
-    form.append('photo', blobOf(bytes, 'image/jpeg'), 'me.jpg');
+    form.append('photo', fileOf(bytes, 'me.jpg', 'image/jpeg'));
     return reqString(mapOf(await this._sendForm('PUT', '/api/me/photo', form)), 'photoUrl');
   }
 
