@@ -1,0 +1,1 @@
+export { faststart, FaststartError } from './faststart';
