@@ -51,7 +51,8 @@ export function fitSize(width: number, height: number): { width: number; height:
   const boxW = portrait ? BOX_SHORT : BOX_LONG;
   const boxH = portrait ? BOX_LONG : BOX_SHORT;
   const scale = Math.min(1, boxW / width, boxH / height);
-  const even = (x: number) => Math.max(2, 2 * Math.round((x * scale) / 2));
+  const even = (x: number) =>
+    Math.max(2, Math.min(2 * Math.round((x * scale) / 2), 2 * Math.floor(x / 2)));
   return { width: even(width), height: even(height) };
 }
 
