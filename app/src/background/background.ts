@@ -1,0 +1,184 @@
+import { fade, type FadeTimers } from '../align';
+import { Observable } from '../kit/observable';
+import { listen } from '../listen';
+import type { Version } from '../models';
+import {
+  IDLE_STATE,
+  type BackgroundAudioService,
+  type MediaControl,
+  type MediaHandler,
+  type QueuePlayer,
+} from '../platform/background_audio';
+import { NOTIFICATION_ALBUM } from './notification';
+
+/** True exactly between `begin` and `end` of background playback. */
+export const backgroundOn = new Observable<boolean>(false);
+
+/** Where background playback was when it ended. */
+export interface BackgroundEnd {
+  sec: number;
+  v: Version;
+}
+
+export interface BackgroundOptions {
+  /** the media address rule: absolute addresses pass, paths go under the service's base */
+  media: (path: string) => string;
+  /** the timers of the fade at the end of a repeat (tests) */
+  timers?: FadeTimers;
+  /** longest wait for the player to start before the card lets go of the sound */
+  startWaitMs?: number;
+}
+
+const REPEAT_FADE_MS = 3000;
+
+/**
+ * Plays a queue of uploaded voices while the app is away, on a player of its own, and answers
+ * the media notification's buttons.
+ */
+export class Background implements MediaHandler {
+  readonly _player: QueuePlayer;
+  _queue: Version[] = [];
+  _savedRepeatOver: (() => void) | null = null;
+  readonly #service: BackgroundAudioService;
+  readonly #opts: BackgroundOptions;
+  /** bumped by every begin and end, so an outdated step of either does nothing */
+  #session = 0;
+  #offs: (() => void)[];
+
+  constructor(player: QueuePlayer, service: BackgroundAudioService, opts: BackgroundOptions) {
+    this._player = player;
+    this.#service = service;
+    this.#opts = opts;
+    let lastPlaying: boolean | null = null;
+    this.#offs = [
+      player.onEvent(() => this._tell()),
+      player.onPlaying((playing) => {
+        if (playing === lastPlaying) return;
+        lastPlaying = playing;
+        this._tell();
+      }),
+      player.onIndex((i) => {
+        if (i !== null && i >= 0 && i < this._queue.length) this.#publish(this._queue[i]);
+      }),
+    ];
+  }
+
+  get on(): boolean {
+    return this._queue.length > 0;
+  }
+
+  #publish(v: Version): void {
+    this.#service.setMediaItem({
+      id: v.id,
+      title: v.songTitle,
+      album: NOTIFICATION_ALBUM,
+      artist: v.busker.nickname,
+      playable: true,
+    });
+  }
+
+  /** Starts playing `queue` from second `at` of its first voice, looping one voice or all. */
+  async begin(queue: Version[], loopOne: boolean, at: number): Promise<void> {
+    if (queue.length === 0) return;
+    const session = ++this.#session;
+    const player = this._player;
+    // A second begin keeps the card's callback saved by the first.
+    if (!this.on) this._savedRepeatOver = listen.onRepeatOver;
+    this._queue = [...queue];
+    // A timed repeat that runs out while the app is away fades the background sound out.
+    listen.onRepeatOver = () => {
+      if (session !== this.#session) return;
+      fade((v) => session === this.#session && void player.setVolume(v), false, {
+        ms: REPEAT_FADE_MS,
+        timers: this.#opts.timers,
+        done: () => {
+          if (session === this.#session) void player.pause();
+        },
+      });
+    };
+    await player.setVolume(1);
+    if (session !== this.#session) return;
+    const urls = this._queue.map((v) => this.#opts.media(v.videoUrl || v.audioUrl || ''));
+    await player.setPlaylist(urls, { index: 0, positionMs: Math.round(at * 1000) });
+    if (session !== this.#session) return;
+    await player.setLoopMode(loopOne ? 'one' : 'all');
+    if (session !== this.#session) return;
+    // The card lets go of the sound only once this player runs: browsers refuse to start
+    // media far from a gesture unless other media of the page is still playing.
+    await within(
+      player.play().catch(() => {}),
+      this.#opts.startWaitMs ?? 2000,
+    );
+    if (session !== this.#session) return;
+    backgroundOn.value = true;
+  }
+
+  /** Stops and tells which voice played and where, or null when nothing played. */
+  async end(): Promise<BackgroundEnd | null> {
+    if (!this.on) return null;
+    this.#session++;
+    const player = this._player;
+    const i = player.index ?? 0;
+    const p = player.positionMs;
+    const v = this._queue[Math.min(Math.max(0, i), this._queue.length - 1)];
+    this._queue = [];
+    // Silenced before the card may play again, or both sound for a moment.
+    const stopped = player.stop();
+    backgroundOn.value = false;
+    listen.onRepeatOver = this._savedRepeatOver;
+    this._savedRepeatOver = null;
+    await stopped;
+    this.#service.setPlaybackState(IDLE_STATE);
+    return { sec: Math.round(p) / 1000, v };
+  }
+
+  /** Publishes the playback state to the notification. */
+  _tell(): void {
+    if (!this.on) return;
+    const p = this._player;
+    const many = this._queue.length > 1;
+    const controls: MediaControl[] = [p.playing ? 'pause' : 'play'];
+    if (many) controls.push('skipToNext');
+    this.#service.setPlaybackState({
+      controls,
+      compactActions: many ? [0, 1] : [0],
+      processingState: p.processingState,
+      playing: p.playing,
+      positionMs: p.positionMs,
+      queueIndex: p.index,
+      durationMs: p.durationMs,
+    });
+  }
+
+  play(): Promise<void> {
+    return this._player.play().catch(() => {});
+  }
+
+  pause(): Promise<void> {
+    return this._player.pause();
+  }
+
+  skipToNext(): Promise<void> {
+    return this._player.seekToNext();
+  }
+
+  stop(): Promise<BackgroundEnd | null> {
+    return this.end();
+  }
+
+  dispose(): void {
+    for (const off of this.#offs) off();
+    this.#offs = [];
+  }
+}
+
+/** Waits for `p`, but no longer than `ms`. */
+function within(p: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void p.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
