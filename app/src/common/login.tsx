@@ -1,0 +1,206 @@
+import { useState } from 'react';
+import { api } from '../api';
+import { AlertDialog, showDialog } from '../kit/dialog';
+import { showSheet } from '../kit/sheet';
+import { TextField } from '../kit/text_field';
+import { colors } from '../ui/colors';
+import { Tk } from '../ui/tokens';
+import { toast } from './actions';
+import { alive, errorText, type Context } from './context';
+import { openLink } from './links';
+import styles from './login.module.css';
+
+export const JOIN_TITLE = '하트를 남기려면 3초면 돼요';
+export const JOIN_LEAD = '닉네임 하나면 바로 시작해요';
+export const JOIN_AGE = '만 14세 이상이에요';
+export const JOIN_START = '닉네임만 정하고 시작하기';
+export const JOIN_HAVE_ACCOUNT = '이미 계정이 있어요';
+export const JOIN_POLICY = [
+  '시작하면 ',
+  '이용약관과 개인정보 처리방침',
+  '에 동의하게 돼요',
+] as const;
+
+export const NICK_TITLE = '닉네임만 정하면 돼요';
+export const NICK_HINT = '예: 밤기타';
+export const NICK_LATER = '나중에';
+export const NICK_START = '시작';
+export const NICK_LIMIT = 12;
+
+export const RECOVER_TITLE = '계정 코드 입력';
+export const RECOVER_LEAD =
+  '쓰던 폰의 내 계정 ⋯ 메뉴에서 "다른 폰에서 내 계정 쓰기"를 누르면 8자리 코드가 나와요';
+export const RECOVER_HINT = '예: ABCD2345';
+export const RECOVER_CANCEL = '취소';
+export const RECOVER_FIND = '내 계정 찾기';
+export const RECOVER_LIMIT = 8;
+
+/** The titles callers give the gate, by what the user is about to do. */
+export const GATE = {
+  heart: JOIN_TITLE,
+  comment: '댓글을 남기려면 3초면 돼요',
+  follow: '팔로우하려면 3초면 돼요',
+  following: '팔로잉을 보려면 3초면 돼요',
+  save: '담으려면 3초면 돼요',
+  newList: '목록을 만들려면 3초면 돼요',
+  saveList: '목록을 저장하려면 3초면 돼요',
+  post: '노래를 올리려면 3초면 돼요',
+  myProfile: '내 프로필을 만들려면 3초면 돼요',
+  watchSong: '알림을 받으려면 3초면 돼요',
+  hideComment: '숨기려면 3초면 돼요',
+  block: '차단하려면 3초면 돼요',
+  report: '로그인하고 신고하면 바로 숨겨요',
+} as const;
+
+type JoinResult = true | 'code';
+
+function JoinSheet({ title, close }: { title: string; close: (r?: JoinResult) => void }) {
+  const [adult, setAdult] = useState(false);
+  return (
+    <div className={styles.join}>
+      <h2 className={styles.title} style={Tk.text(700, 18)}>
+        {title}
+      </h2>
+      <p className={styles.lead} style={Tk.text(400, 14, colors.grey)}>
+        {JOIN_LEAD}
+      </p>
+      <label className={styles.age} style={Tk.text(500, 15)}>
+        <input type="checkbox" checked={adult} onChange={(e) => setAdult(e.target.checked)} />
+        <span>{JOIN_AGE}</span>
+      </label>
+      <button
+        type="button"
+        className={styles.start}
+        style={Tk.text(700, 16, colors.white)}
+        disabled={!adult}
+        onClick={() => close(true)}
+      >
+        {JOIN_START}
+      </button>
+      <button
+        type="button"
+        className={styles.textButton}
+        style={Tk.text(600, 14)}
+        onClick={() => close('code')}
+      >
+        {JOIN_HAVE_ACCOUNT}
+      </button>
+      <button
+        type="button"
+        className={styles.policy}
+        style={Tk.text(400, 12, colors.grey)}
+        onClick={() => openLink(api.base + '/policy')}
+      >
+        {JOIN_POLICY[0]}
+        <u>{JOIN_POLICY[1]}</u>
+        {JOIN_POLICY[2]}
+      </button>
+    </div>
+  );
+}
+
+/** A dialog with one text field, focused at once; gives the trimmed text or nothing. */
+function FieldDialog({
+  title,
+  lead,
+  hint,
+  limit,
+  capitals,
+  cancel,
+  submit,
+  close,
+}: {
+  title: string;
+  lead?: string;
+  hint: string;
+  limit: number;
+  capitals?: boolean;
+  cancel: string;
+  submit: string;
+  close: (text?: string) => void;
+}) {
+  const [text, setText] = useState('');
+  const done = () => close(text.trim());
+  return (
+    <AlertDialog
+      title={title}
+      body={
+        <span className={styles.fieldBody}>
+          {lead && <span className={styles.fieldLead}>{lead}</span>}
+          <TextField
+            value={text}
+            onChange={(v) => setText(capitals ? v.toUpperCase() : v)}
+            limit={limit}
+            placeholder={hint}
+            label={title}
+            autoFocus
+            autoCapitalize={capitals ? 'characters' : undefined}
+            onSubmit={done}
+          />
+        </span>
+      }
+      actions={[
+        { label: cancel, onPress: () => close() },
+        { label: submit, onPress: done, bold: true },
+      ]}
+    />
+  );
+}
+
+async function askNickname(): Promise<string | undefined> {
+  return showDialog<string>((close) => (
+    <FieldDialog
+      title={NICK_TITLE}
+      hint={NICK_HINT}
+      limit={NICK_LIMIT}
+      cancel={NICK_LATER}
+      submit={NICK_START}
+      close={close}
+    />
+  ));
+}
+
+/** Signs this phone in to an existing account with its code. */
+async function _recover(ctx: Context): Promise<boolean> {
+  const code = await showDialog<string>((close) => (
+    <FieldDialog
+      title={RECOVER_TITLE}
+      lead={RECOVER_LEAD}
+      hint={RECOVER_HINT}
+      limit={RECOVER_LIMIT}
+      capitals
+      cancel={RECOVER_CANCEL}
+      submit={RECOVER_FIND}
+      close={close}
+    />
+  ));
+  if (!code) return false;
+  try {
+    await api.recover(code);
+    return true;
+  } catch (err) {
+    toast(ctx, errorText(err));
+    return false;
+  }
+}
+
+/**
+ * The sign-in gate before anything that writes: true at once when signed in; otherwise the join
+ * sheet, then a nickname (a new anonymous account) or an account code (an existing one).
+ */
+export async function ensureLogin(ctx: Context, title: string = JOIN_TITLE): Promise<boolean> {
+  if (api.token != null) return true;
+  if (!alive(ctx)) return false;
+  const choice = await showSheet<JoinResult>((close) => <JoinSheet title={title} close={close} />);
+  if (choice === 'code') return alive(ctx) ? _recover(ctx) : false;
+  if (choice !== true || !alive(ctx)) return false;
+  const nickname = await askNickname();
+  if (!nickname) return false;
+  try {
+    await api.login(nickname);
+    return true;
+  } catch (err) {
+    toast(ctx, errorText(err));
+    return false;
+  }
+}

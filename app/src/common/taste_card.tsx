@@ -1,0 +1,46 @@
+import { nav } from '../kit/navigator';
+import { TasteCard } from '../share/taste_card';
+import { Icon } from '../ui/icon';
+import { Tk } from '../ui/tokens';
+import { alive, type Context } from './context';
+import { Taste } from './taste';
+
+export const TASTE_CARD_TITLE = '내 귀 취향 카드';
+
+function TasteCardScreen() {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#000',
+        color: '#fff',
+      }}
+    >
+      <header style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px' }}>
+        <button
+          type="button"
+          aria-label="뒤로"
+          onClick={() => nav.pop()}
+          style={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}
+        >
+          <Icon code={0xe058} size={24} color="#fff" />
+        </button>
+        <h1 style={{ ...Tk.text(600, 17, 0xffffffff), margin: 0 }}>{TASTE_CARD_TITLE}</h1>
+      </header>
+      <div style={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center' }}>
+        <TasteCard />
+      </div>
+    </div>
+  );
+}
+
+/** Opens the page with the listening-taste card. */
+export async function showTasteCard(ctx: Context): Promise<void> {
+  if (!alive(ctx)) return;
+  await Taste.load();
+  if (!alive(ctx)) return;
+  await nav.push(<TasteCardScreen />);
+}
