@@ -9,15 +9,35 @@ export interface ServiceConfig {
   appDir: string;
   barsSec: number;
   seed: boolean;
+  /** Answer YouTube questions from a built-in stand-in instead of asking YouTube (tests, offline demos). */
+  fakeOembed: boolean;
+  /** Sign-ins and recoveries allowed per address and minute. */
+  authPerMinute: number;
+  /** The app-version reply: newest version, oldest still allowed, download page, notice. */
+  appLatest: string | null;
+  appMin: string | null;
+  appUrl: string | null;
+  appMessage: string;
 }
+
+const num = (v: string | undefined, d: number) => {
+  const n = Number(v);
+  return v !== undefined && v !== '' && Number.isFinite(n) ? n : d;
+};
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   return {
-    port: Number(env.SOLMIA_PORT ?? 8080),
+    port: num(env.SOLMIA_PORT, 8080),
     host: env.SOLMIA_HOST ?? '127.0.0.1',
     dataDir: resolve(env.SOLMIA_DATA ?? 'data'),
     appDir: resolve(env.SOLMIA_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
-    barsSec: Number(env.SOLMIA_BARS_SEC ?? 40),
+    barsSec: num(env.SOLMIA_BARS_SEC, 40),
     seed: env.SOLMIA_SEED !== '0',
+    fakeOembed: env.SOLMIA_FAKE_OEMBED === '1',
+    authPerMinute: num(env.SOLMIA_AUTH_PER_MINUTE, 30),
+    appLatest: env.SOLMIA_APP_LATEST || null,
+    appMin: env.SOLMIA_APP_MIN || null,
+    appUrl: env.SOLMIA_APP_URL || null,
+    appMessage: env.SOLMIA_APP_MESSAGE ?? '',
   };
 }

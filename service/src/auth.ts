@@ -1,0 +1,31 @@
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from './context.js';
+import { HttpError, msg } from './errors.js';
+import { sha256 } from './ids.js';
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
+/** The signed-in user's id, or null for a visitor (a bad or expired token counts as signed out). */
+export async function callerOf(ctx: Ctx, req: FastifyRequest): Promise<string | null> {
+  const cached = (req as { _caller?: string | null })._caller;
+  if (cached !== undefined) return cached;
+  const m = BEARER.exec(req.headers.authorization ?? '');
+  let id: string | null = null;
+  if (m) {
+    const row = await ctx.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', sha256(m[1]))
+      .executeTakeFirst();
+    id = row?.user_id ?? null;
+  }
+  (req as { _caller?: string | null })._caller = id;
+  return id;
+}
+
+/** The signed-in user's id; a request with no valid token is answered 401. */
+export async function needUser(ctx: Ctx, req: FastifyRequest): Promise<string> {
+  const id = await callerOf(ctx, req);
+  if (!id) throw new HttpError(401, msg.login);
+  return id;
+}

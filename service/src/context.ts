@@ -1,0 +1,18 @@
+import type { ServiceConfig } from './config.js';
+import type { Db } from './db/open.js';
+import type { MediaStore } from './storage/media.js';
+import type { Oembed } from './oembed.js';
+
+/** What every route and repository shares: the records, the media, the settings, the clock. */
+export interface Ctx {
+  db: Db;
+  media: MediaStore;
+  config: ServiceConfig;
+  oembed: Oembed;
+  /** Secret of this installation, for hashing recovery codes. */
+  secret: string;
+  now(): number;
+}
+
+export const DAY = 86_400_000;
+export const WEEK = 7 * DAY;

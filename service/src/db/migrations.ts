@@ -1,0 +1,254 @@
+import { type Kysely, type Migration } from 'kysely';
+
+// Migrations live in code so that the service needs no files beside its sources. Names sort in
+// order of application; never edit a migration that has shipped, add a new one.
+export const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('nickname', 'text', (c) => c.notNull())
+        .addColumn('bio', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('link_url', 'text')
+        .addColumn('photo_key', 'text')
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('recovery_hash', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('users_nickname').on('users').column('nickname').execute();
+      await db.schema.createIndex('users_recovery').on('users').column('recovery_hash').execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('songs')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('artist', 'text', (c) => c.notNull())
+        .addColumn('song_key', 'text', (c) => c.notNull().unique())
+        .addColumn('challenge_month', 'text')
+        .addColumn('ref_version_id', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('versions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('song_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('youtube_id', 'text')
+        .addColumn('youtube_url', 'text')
+        .addColumn('start_sec', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('audio_key', 'text')
+        .addColumn('video_key', 'text')
+        .addColumn('photo_key', 'text')
+        .addColumn('tags', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('caption', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('kind', 'text')
+        .addColumn('plays', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('appealed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('duration_sec', 'integer')
+        .addColumn('chroma', 'text')
+        .addColumn('chroma_sec', 'integer')
+        .addColumn('align_map', 'text')
+        .addColumn('align_ms', 'integer')
+        .addColumn('is_original', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('consents', 'text', (c) => c.notNull().defaultTo('{}'))
+        .addColumn('unplayable', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('versions_song')
+        .on('versions')
+        .columns(['song_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('versions_user')
+        .on('versions')
+        .columns(['user_id', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('hearts')
+        .addColumn('version_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('sec', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('hearts_pk', ['version_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createIndex('hearts_user')
+        .on('hearts')
+        .columns(['user_id', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('plays')
+        .addColumn('version_id', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text')
+        .addColumn('count', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('first_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('plays_pk', ['version_id', 'device_id'])
+        .execute();
+      await db.schema.createIndex('plays_device').on('plays').column('device_id').execute();
+      await db.schema.createIndex('plays_user').on('plays').column('user_id').execute();
+
+      await db.schema
+        .createTable('follows')
+        .addColumn('follower_id', 'text', (c) => c.notNull())
+        .addColumn('followee_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('follows_pk', ['follower_id', 'followee_id'])
+        .execute();
+      await db.schema.createIndex('follows_followee').on('follows').column('followee_id').execute();
+
+      await db.schema
+        .createTable('blocks')
+        .addColumn('blocker_id', 'text', (c) => c.notNull())
+        .addColumn('blocked_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('blocks_pk', ['blocker_id', 'blocked_id'])
+        .execute();
+
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('version_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text')
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('reports_version').on('reports').column('version_id').execute();
+
+      await db.schema
+        .createTable('comments')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('version_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('at_sec', 'integer')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('comments_version')
+        .on('comments')
+        .columns(['version_id', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('comment_likes')
+        .addColumn('comment_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('comment_likes_pk', ['comment_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createTable('comment_reports')
+        .addColumn('comment_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('comment_reports_pk', ['comment_id', 'user_id'])
+        .execute();
+
+      await db.schema
+        .createTable('lists')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('lists_user').on('lists').columns(['user_id', 'kind']).execute();
+      await db.schema
+        .createTable('list_items')
+        .addColumn('list_id', 'text', (c) => c.notNull())
+        .addColumn('version_id', 'text', (c) => c.notNull())
+        .addColumn('song_id', 'text', (c) => c.notNull())
+        .addColumn('added_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('list_items_pk', ['list_id', 'version_id'])
+        .execute();
+      await db.schema
+        .createIndex('list_items_version')
+        .on('list_items')
+        .column('version_id')
+        .execute();
+      await db.schema
+        .createTable('list_waiting')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('list_id', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('artist', 'text', (c) => c.notNull())
+        .addColumn('song_key', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('list_waiting_key')
+        .on('list_waiting')
+        .column('song_key')
+        .execute();
+
+      await db.schema
+        .createTable('watches')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('song_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('watches_pk', ['user_id', 'song_id'])
+        .execute();
+
+      await db.schema
+        .createTable('events')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('events_target')
+        .on('events')
+        .columns(['kind', 'target'])
+        .execute();
+
+      await db.schema
+        .createTable('activity')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('actor_id', 'text')
+        .addColumn('version_id', 'text')
+        .addColumn('song_id', 'text')
+        .addColumn('at_sec', 'integer')
+        .addColumn('body', 'text')
+        .addColumn('data', 'text', (c) => c.notNull().defaultTo('{}'))
+        .execute();
+      await db.schema
+        .createIndex('activity_user')
+        .on('activity')
+        .columns(['user_id', 'at'])
+        .execute();
+
+      await db.schema
+        .createTable('og')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('media_key', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  },
+};

@@ -1,0 +1,201 @@
+import type { Generated } from 'kysely';
+
+/** Table shapes as Kysely sees them; columns are snake_case, JSON replies are camelCase. */
+export interface UserTable {
+  id: string;
+  nickname: string;
+  bio: string;
+  link_url: string | null;
+  photo_key: string | null;
+  device_id: string;
+  recovery_hash: string | null;
+  created_at: number;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: string;
+  device_id: string;
+  created_at: number;
+}
+
+export interface SongTable {
+  id: string;
+  title: string;
+  artist: string;
+  song_key: string;
+  /** "YYYY-MM" of the month in which the song is the challenge, or null. */
+  challenge_month: string | null;
+  ref_version_id: string | null;
+  created_at: number;
+}
+
+export interface VersionTable {
+  id: string;
+  song_id: string;
+  user_id: string;
+  source: string;
+  youtube_id: string | null;
+  youtube_url: string | null;
+  start_sec: number;
+  audio_key: string | null;
+  video_key: string | null;
+  photo_key: string | null;
+  tags: string;
+  caption: string;
+  kind: string | null;
+  plays: number;
+  created_at: number;
+  hidden: number;
+  appealed: number;
+  duration_sec: number | null;
+  chroma: string | null;
+  chroma_sec: number | null;
+  /** JSON array: per second of this voice, the reference second it sings (null unknown). */
+  align_map: string | null;
+  align_ms: number | null;
+  is_original: number;
+  consents: string;
+  unplayable: number;
+}
+
+export interface HeartTable {
+  version_id: string;
+  user_id: string;
+  sec: number;
+  created_at: number;
+}
+
+export interface PlayTable {
+  version_id: string;
+  device_id: string;
+  user_id: string | null;
+  count: number;
+  first_at: number;
+  last_at: number;
+}
+
+export interface FollowTable {
+  follower_id: string;
+  followee_id: string;
+  created_at: number;
+}
+
+export interface BlockTable {
+  blocker_id: string;
+  blocked_id: string;
+  created_at: number;
+}
+
+export interface ReportTable {
+  id: Generated<number>;
+  version_id: string;
+  user_id: string | null;
+  reason: string;
+  created_at: number;
+}
+
+export interface CommentTable {
+  id: string;
+  version_id: string;
+  user_id: string;
+  body: string;
+  at_sec: number | null;
+  created_at: number;
+}
+
+export interface CommentLikeTable {
+  comment_id: string;
+  user_id: string;
+}
+
+export interface CommentReportTable {
+  comment_id: string;
+  user_id: string;
+  created_at: number;
+}
+
+export interface ListTable {
+  id: string;
+  user_id: string;
+  /** "mine" for own lists; "heart", "complete", "again", "follow" for the gathered ones. */
+  kind: string;
+  name: string;
+  created_at: number;
+}
+
+export interface ListItemTable {
+  list_id: string;
+  version_id: string;
+  song_id: string;
+  added_at: number;
+}
+
+export interface ListWaitingTable {
+  id: Generated<number>;
+  list_id: string;
+  title: string;
+  artist: string;
+  song_key: string;
+  created_at: number;
+}
+
+export interface WatchTable {
+  user_id: string;
+  song_id: string;
+  created_at: number;
+}
+
+export interface EventTable {
+  id: Generated<number>;
+  kind: string;
+  target: string;
+  device_id: string;
+  user_id: string | null;
+  created_at: number;
+}
+
+export interface ActivityTable {
+  id: Generated<number>;
+  user_id: string;
+  type: string;
+  at: number;
+  actor_id: string | null;
+  version_id: string | null;
+  song_id: string | null;
+  at_sec: number | null;
+  body: string | null;
+  /** JSON object with the type's extra keys (count, n, sang, list). */
+  data: string;
+}
+
+export interface OgTable {
+  key: string;
+  kind: string;
+  target_id: string;
+  user_id: string;
+  media_key: string;
+  created_at: number;
+}
+
+export interface DB {
+  users: UserTable;
+  sessions: SessionTable;
+  songs: SongTable;
+  versions: VersionTable;
+  hearts: HeartTable;
+  plays: PlayTable;
+  follows: FollowTable;
+  blocks: BlockTable;
+  reports: ReportTable;
+  comments: CommentTable;
+  comment_likes: CommentLikeTable;
+  comment_reports: CommentReportTable;
+  lists: ListTable;
+  list_items: ListItemTable;
+  list_waiting: ListWaitingTable;
+  watches: WatchTable;
+  events: EventTable;
+  activity: ActivityTable;
+  og: OgTable;
+}

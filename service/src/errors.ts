@@ -1,0 +1,45 @@
+/** A refusal with the status and the Korean message the app shows as it is. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const msg = {
+  badInput: '입력한 내용을 다시 확인해 주세요',
+  login: '로그인이 필요해요',
+  notYours: '내 것만 바꿀 수 있어요',
+  noVersion: '목소리를 찾을 수 없어요',
+  noSong: '노래를 찾을 수 없어요',
+  noUser: '사용자를 찾을 수 없어요',
+  noList: '목록을 찾을 수 없어요',
+  noComment: '댓글을 찾을 수 없어요',
+  nickname: '닉네임은 1~12자로 적어 주세요',
+  badCode: '복구 코드가 맞지 않아요',
+  tooMany: '요청이 너무 많아요. 잠시 후 다시 해 주세요',
+  photoType: 'JPEG, PNG, WebP 사진만 올릴 수 있어요',
+  photoSize: '사진은 300KB까지 올릴 수 있어요',
+  videoType: 'MP4 영상만 올릴 수 있어요',
+  videoSize: '영상은 8MB까지 올릴 수 있어요',
+  needMedia: '영상이나 유튜브 링크가 필요해요',
+  needSong: '노래 제목을 적어 주세요',
+  consent: '동의가 필요해요',
+  youtubeUrl: '유튜브 링크를 확인해 주세요',
+  youtubeNet: '유튜브에 연결할 수 없어요. 잠시 후 다시 해 주세요',
+  youtubeGone: '볼 수 없는 유튜브 영상이에요',
+  ogPng: 'PNG 그림만 올릴 수 있어요 (1MB까지)',
+  sameSong: '이 목록에 같은 노래가 있어요',
+  importEmpty: '곡 목록을 붙여 넣어 주세요',
+  importTooMany: '한 번에 200곡까지 돼요',
+  notFound: '찾을 수 없어요',
+  server: '문제가 생겼어요. 잠시 후 다시 해 주세요',
+  selfFollow: '나 자신은 팔로우할 수 없어요',
+  selfBlock: '나 자신은 숨길 수 없어요',
+} as const;
+
+export const notFound = (m: string = msg.notFound) => new HttpError(404, m);
+export const badInput = (m: string = msg.badInput) => new HttpError(400, m);

@@ -1,0 +1,215 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.js';
+import { gradientPng } from '../png.js';
+import { DiskMediaStore } from '../storage/media.js';
+import { CSP, POLICY, injectOg, linkPage, type OgTags } from './html.js';
+
+const VOICE_ID = /^[0-9a-zA-Z]{2,32}$/;
+const LIST_ID = /^[0-9a-f]{16}$/;
+const USER_ID = /^\w+$/;
+const OG_KEY = /^[a-z0-9]{1,40}$/;
+
+export async function registerPages(app: FastifyInstance, ctx: Ctx) {
+  const appDir = resolve(ctx.config.appDir);
+  const defaultImage = gradientPng(800, 400, [247, 146, 46], [146, 168, 246], 7);
+
+  let cached: { mtime: number; html: string } | null = null;
+  /** The built app's page, or null when the app has not been built. */
+  function indexHtml(): string | null {
+    const file = join(appDir, 'index.html');
+    try {
+      const mtime = statSync(file).mtimeMs;
+      if (!cached || cached.mtime !== mtime) cached = { mtime, html: readFileSync(file, 'utf8') };
+      return cached.html;
+    } catch {
+      return null;
+    }
+  }
+
+  const origin = (req: FastifyRequest) =>
+    `${req.protocol}://${req.headers.host ?? `${ctx.config.host}:${ctx.config.port}`}`;
+  const html = (reply: FastifyReply, body: string) =>
+    reply
+      .header('content-security-policy', CSP)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(body);
+
+  /** The preview picture: the uploaded card when the link names one for this thing, else a fallback. */
+  async function image(req: FastifyRequest, kind: string, id: string, fallback: string | null) {
+    const o = (req.query as { o?: string }).o;
+    if (o && OG_KEY.test(o)) {
+      const row = await ctx.db
+        .selectFrom('og')
+        .select('media_key')
+        .where('key', '=', o)
+        .where('kind', '=', kind)
+        .where('target_id', '=', id)
+        .executeTakeFirst();
+      if (row) return absolute(req, ctx.media.url(row.media_key));
+    }
+    return absolute(req, fallback ?? '/og-default.png');
+  }
+  const absolute = (req: FastifyRequest, u: string) =>
+    /^https?:\/\//.test(u) ? u : origin(req) + u;
+
+  /** The app's page with preview tags, or a small page that leads into the app when it is not built. */
+  function appWithOg(reply: FastifyReply, og: OgTags, path: string) {
+    const page = indexHtml();
+    return html(reply, page ? injectOg(page, og) : linkPage(og, path));
+  }
+
+  app.get('/og-default.png', async (_req, reply) =>
+    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(defaultImage),
+  );
+
+  app.get('/policy', async (_req, reply) => html(reply, POLICY));
+
+  app.get('/s/:id', async (req, reply) => {
+    const { id } = req.params as { id: string };
+    if (!VOICE_ID.test(id)) return reply.redirect('/');
+    const v = await ctx.db
+      .selectFrom('versions as v')
+      .innerJoin('songs as s', 's.id', 'v.song_id')
+      .innerJoin('users as u', 'u.id', 'v.user_id')
+      .select(['v.id', 'v.caption', 'v.hidden', 'v.photo_key', 's.title', 's.artist', 'u.nickname'])
+      .where('v.id', '=', id)
+      .executeTakeFirst();
+    const og: OgTags =
+      v && !v.hidden
+        ? {
+            title: `${v.nickname}님이 부른 ${v.title}`,
+            description:
+              v.caption || `${v.artist ? v.artist + ' · ' : ''}SOLMIA에서 목소리를 들어 보세요`,
+            image: await image(req, 'v', id, v.photo_key ? ctx.media.url(v.photo_key) : null),
+            url: origin(req) + '/s/' + id,
+          }
+        : {
+            title: 'SOLMIA',
+            description: '찾을 수 없는 목소리예요',
+            image: absolute(req, '/og-default.png'),
+            url: origin(req) + '/',
+          };
+    return html(reply, linkPage(og, v && !v.hidden ? '/v/' + id : '/'));
+  });
+
+  app.get('/list/:id', async (req, reply) => {
+    const { id } = req.params as { id: string };
+    const l = LIST_ID.test(id)
+      ? await ctx.db
+          .selectFrom('lists as l')
+          .innerJoin('users as u', 'u.id', 'l.user_id')
+          .select([
+            'l.name',
+            'u.nickname',
+            (eb) =>
+              eb
+                .selectFrom('list_items')
+                .select((e) => e.fn.countAll<number>().as('n'))
+                .whereRef('list_id', '=', 'l.id')
+                .as('n'),
+          ])
+          .where('l.id', '=', id)
+          .executeTakeFirst()
+      : undefined;
+    const og: OgTags = l
+      ? {
+          title: `${l.name} · ${l.nickname}님의 목록`,
+          description: `${Number(l.n ?? 0)}곡을 SOLMIA에서 이어 들어 보세요`,
+          image: await image(req, 'l', id, null),
+          url: origin(req) + '/list/' + id,
+        }
+      : {
+          title: 'SOLMIA',
+          description: '노래 목록',
+          image: absolute(req, '/og-default.png'),
+          url: origin(req) + '/list/' + id,
+        };
+    return appWithOg(reply, og, '/list/' + id);
+  });
+
+  app.get('/u/:id', async (req, reply) => {
+    const { id } = req.params as { id: string };
+    const u = USER_ID.test(id)
+      ? await ctx.db
+          .selectFrom('users')
+          .select(['nickname', 'bio', 'photo_key'])
+          .where('id', '=', id)
+          .executeTakeFirst()
+      : undefined;
+    const og: OgTags = u
+      ? {
+          title: `${u.nickname}님의 노래`,
+          description: u.bio || 'SOLMIA에서 목소리를 들어 보세요',
+          image: await image(req, 'u', id, u.photo_key ? ctx.media.url(u.photo_key) : null),
+          url: origin(req) + '/u/' + id,
+        }
+      : {
+          title: 'SOLMIA',
+          description: 'SOLMIA',
+          image: absolute(req, '/og-default.png'),
+          url: origin(req) + '/u/' + id,
+        };
+    return appWithOg(reply, og, '/u/' + id);
+  });
+
+  if (ctx.media instanceof DiskMediaStore) {
+    const store = ctx.media;
+    app.get('/media/*', async (req, reply) => {
+      const key = (req.params as { '*': string })['*'];
+      if (!store.fileOf(key) || !(await store.has(key))) {
+        return reply.status(404).send({ error: '파일을 찾을 수 없어요' });
+      }
+      // Keys are never reused for other bytes, so a file may be kept for good.
+      return reply.sendFile(key, store.root, {
+        maxAge: 365 * 86_400_000,
+        immutable: true,
+        acceptRanges: true,
+      });
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/api/') || path === '/api' || path.startsWith('/media/')) {
+      return reply.status(404).send({ error: '찾을 수 없어요' });
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return reply.status(404).send({ error: '찾을 수 없어요' });
+    // A file of the built app, else the app's page so that a deep link opens its screen.
+    let rel: string;
+    try {
+      rel = decodeURIComponent(path).replace(/^\/+/, '');
+    } catch {
+      rel = '';
+    }
+    if (rel && !rel.includes('\0')) {
+      const file = resolve(appDir, rel);
+      if (file.startsWith(appDir + sep) && existsSync(file) && statSync(file).isFile()) {
+        const hashed = rel.startsWith('assets/');
+        return reply.sendFile(
+          rel,
+          appDir,
+          hashed ? { maxAge: 365 * 86_400_000, immutable: true } : { maxAge: 0 },
+        );
+      }
+    }
+    const page = indexHtml();
+    if (!page)
+      return html(
+        reply.status(200),
+        linkPage(
+          {
+            title: 'SOLMIA',
+            description: '앱을 먼저 빌드해 주세요 (npm run build)',
+            image: '/og-default.png',
+            url: '/',
+          },
+          '/',
+        ),
+      );
+    return html(reply, page);
+  });
+}

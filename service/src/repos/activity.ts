@@ -1,0 +1,96 @@
+import type { Transaction } from 'kysely';
+import { DAY } from '../context.js';
+import type { Db } from '../db/open.js';
+import type { DB } from '../db/schema.js';
+
+type Q = Db | Transaction<DB>;
+
+export interface Notice {
+  userId: string;
+  type: string;
+  at: number;
+  actorId?: string | null;
+  versionId?: string | null;
+  songId?: string | null;
+  atSec?: number | null;
+  body?: string | null;
+  data?: Record<string, unknown>;
+}
+
+/** Records a line of someone's activity tab. Nobody is told about their own doing. */
+export async function notify(db: Q, n: Notice): Promise<void> {
+  if (n.actorId && n.actorId === n.userId) return;
+  await db
+    .insertInto('activity')
+    .values({
+      user_id: n.userId,
+      type: n.type,
+      at: n.at,
+      actor_id: n.actorId ?? null,
+      version_id: n.versionId ?? null,
+      song_id: n.songId ?? null,
+      at_sec: n.atSec ?? null,
+      body: n.body ?? null,
+      data: JSON.stringify(n.data ?? {}),
+    })
+    .execute();
+}
+
+export const MILESTONES = [10, 50, 100, 500, 1000, 5000, 10000];
+
+/** After a new follower: a milestone line when the count just reached one of the round numbers. */
+export async function followerMilestone(db: Q, userId: string, now: number): Promise<void> {
+  const row = await db
+    .selectFrom('follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('followee_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const n = Number(row.n);
+  if (!MILESTONES.includes(n)) return;
+  const had = await db
+    .selectFrom('activity')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', '=', 'milestone')
+    .where('data', '=', JSON.stringify({ n }))
+    .executeTakeFirst();
+  if (!had) await notify(db, { userId, type: 'milestone', at: now, data: { n } });
+}
+
+/** Today's list-adds line of a singer, kept as one line whose count is the people of the day. */
+export async function listAdded(
+  db: Q,
+  ownerId: string,
+  adderId: string,
+  now: number,
+): Promise<void> {
+  if (ownerId === adderId) return;
+  const midnight = now - (now % DAY);
+  const people = await db
+    .selectFrom('list_items as li')
+    .innerJoin('lists as l', 'l.id', 'li.list_id')
+    .innerJoin('versions as v', 'v.id', 'li.version_id')
+    .select((eb) => eb.fn.count<number>('l.user_id').distinct().as('n'))
+    .where('v.user_id', '=', ownerId)
+    .where('l.kind', '=', 'mine')
+    .where('l.user_id', '!=', ownerId)
+    .where('li.added_at', '>=', midnight)
+    .executeTakeFirstOrThrow();
+  const n = Number(people.n);
+  const line = await db
+    .selectFrom('activity')
+    .select('id')
+    .where('user_id', '=', ownerId)
+    .where('type', '=', 'listAdds')
+    .where('at', '>=', midnight)
+    .executeTakeFirst();
+  if (line) {
+    await db
+      .updateTable('activity')
+      .set({ data: JSON.stringify({ n }), at: now })
+      .where('id', '=', line.id)
+      .execute();
+  } else if (n > 0) {
+    await notify(db, { userId: ownerId, type: 'listAdds', at: now, data: { n } });
+  }
+}

@@ -1,0 +1,89 @@
+import type { Ctx } from '../context.js';
+
+export const userPhotoUrl = (ctx: Ctx, key: string | null) => (key ? ctx.media.url(key) : null);
+
+/** A person as the people lists show them. */
+export function personJson(
+  ctx: Ctx,
+  u: { id: string; nickname: string; photo_key: string | null },
+) {
+  return { id: u.id, nickname: u.nickname, photoUrl: userPhotoUrl(ctx, u.photo_key) };
+}
+
+/**
+ * Leaving deletes the account and everything it owns: its voices with their hearts, comments,
+ * plays and list entries, its own hearts, comments, likes, follows, blocks, lists, sessions and
+ * notices. Records go in one transaction; the files follow once it has committed.
+ */
+export async function deleteUser(ctx: Ctx, userId: string): Promise<void> {
+  const keys: string[] = [];
+  await ctx.db.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom('users')
+      .select('photo_key')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (user?.photo_key) keys.push(user.photo_key);
+    const voices = await trx
+      .selectFrom('versions')
+      .select(['id', 'audio_key', 'video_key', 'photo_key'])
+      .where('user_id', '=', userId)
+      .execute();
+    for (const v of voices)
+      for (const k of [v.audio_key, v.video_key, v.photo_key]) if (k) keys.push(k);
+    const vids = voices.map((v) => v.id);
+    if (vids.length) {
+      const cids = trx.selectFrom('comments').select('id').where('version_id', 'in', vids);
+      await trx.deleteFrom('comment_likes').where('comment_id', 'in', cids).execute();
+      await trx.deleteFrom('comment_reports').where('comment_id', 'in', cids).execute();
+      await trx.deleteFrom('comments').where('version_id', 'in', vids).execute();
+      await trx.deleteFrom('hearts').where('version_id', 'in', vids).execute();
+      await trx.deleteFrom('plays').where('version_id', 'in', vids).execute();
+      await trx.deleteFrom('list_items').where('version_id', 'in', vids).execute();
+      await trx.deleteFrom('reports').where('version_id', 'in', vids).execute();
+      await trx.deleteFrom('activity').where('version_id', 'in', vids).execute();
+      await trx
+        .updateTable('songs')
+        .set({ ref_version_id: null })
+        .where('ref_version_id', 'in', vids)
+        .execute();
+      await trx.deleteFrom('versions').where('id', 'in', vids).execute();
+    }
+    const own = trx.selectFrom('comments').select('id').where('user_id', '=', userId);
+    await trx.deleteFrom('comment_likes').where('comment_id', 'in', own).execute();
+    await trx.deleteFrom('comment_reports').where('comment_id', 'in', own).execute();
+    await trx.deleteFrom('comments').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('comment_likes').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('comment_reports').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('hearts').where('user_id', '=', userId).execute();
+    await trx.updateTable('plays').set({ user_id: null }).where('user_id', '=', userId).execute();
+    await trx
+      .deleteFrom('follows')
+      .where((eb) => eb.or([eb('follower_id', '=', userId), eb('followee_id', '=', userId)]))
+      .execute();
+    await trx
+      .deleteFrom('blocks')
+      .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
+      .execute();
+    const lists = trx.selectFrom('lists').select('id').where('user_id', '=', userId);
+    await trx.deleteFrom('list_items').where('list_id', 'in', lists).execute();
+    await trx.deleteFrom('list_waiting').where('list_id', 'in', lists).execute();
+    await trx.deleteFrom('lists').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('watches').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx
+      .deleteFrom('activity')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('actor_id', '=', userId)]))
+      .execute();
+    await trx.updateTable('events').set({ user_id: null }).where('user_id', '=', userId).execute();
+    const ogs = await trx
+      .selectFrom('og')
+      .select('media_key')
+      .where('user_id', '=', userId)
+      .execute();
+    for (const o of ogs) keys.push(o.media_key);
+    await trx.deleteFrom('og').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+  });
+  for (const k of keys) await ctx.media.remove(k);
+}

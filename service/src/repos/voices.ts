@@ -1,0 +1,151 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Ctx } from '../context.js';
+import { WEEK } from '../context.js';
+import type { Db } from '../db/open.js';
+
+/** A voice row joined with everything its JSON needs, as seen by one viewer. */
+export interface VoiceRow {
+  id: string;
+  song_id: string;
+  user_id: string;
+  source: string;
+  youtube_id: string | null;
+  start_sec: number;
+  audio_key: string | null;
+  video_key: string | null;
+  photo_key: string | null;
+  tags: string;
+  caption: string;
+  kind: string | null;
+  plays: number;
+  created_at: number;
+  hidden: number;
+  duration_sec: number | null;
+  align_map: string | null;
+  is_original: number;
+  song_title: string;
+  song_artist: string;
+  nickname: string;
+  user_photo_key: string | null;
+  hearts: number;
+  comments: number;
+  week_hearts: number;
+  heart_peak: number | null;
+  my_heart: number;
+  in_list: number;
+  following: number;
+}
+
+/**
+ * The one query every voice list starts from. `viewer` decides myHeart, inList and following;
+ * `weekStart` bounds weekHearts.
+ */
+export function voiceQuery(db: Db, viewer: string | null, now: number) {
+  const weekStart = now - WEEK;
+  const me = viewer ?? '';
+  return db
+    .selectFrom('versions as v')
+    .innerJoin('songs as s', 's.id', 'v.song_id')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .select([
+      'v.id',
+      'v.song_id',
+      'v.user_id',
+      'v.source',
+      'v.youtube_id',
+      'v.start_sec',
+      'v.audio_key',
+      'v.video_key',
+      'v.photo_key',
+      'v.tags',
+      'v.caption',
+      'v.kind',
+      'v.plays',
+      'v.created_at',
+      'v.hidden',
+      'v.duration_sec',
+      'v.align_map',
+      'v.is_original',
+      's.title as song_title',
+      's.artist as song_artist',
+      'u.nickname',
+      'u.photo_key as user_photo_key',
+    ])
+    .select([
+      sql<number>`(select count(*) from hearts h where h.version_id = v.id)`.as('hearts'),
+      sql<number>`(select count(*) from comments c where c.version_id = v.id)`.as('comments'),
+      sql<number>`(select count(*) from hearts h where h.version_id = v.id and h.created_at >= ${weekStart})`.as(
+        'week_hearts',
+      ),
+      sql<
+        number | null
+      >`(select h.sec from hearts h where h.version_id = v.id group by h.sec order by count(*) desc, h.sec asc limit 1)`.as(
+        'heart_peak',
+      ),
+      sql<number>`exists(select 1 from hearts h where h.version_id = v.id and h.user_id = ${me})`.as(
+        'my_heart',
+      ),
+      sql<number>`exists(select 1 from list_items li join lists l on l.id = li.list_id where li.version_id = v.id and l.user_id = ${me} and l.kind = 'mine')`.as(
+        'in_list',
+      ),
+      sql<number>`exists(select 1 from follows f where f.follower_id = ${me} and f.followee_id = v.user_id)`.as(
+        'following',
+      ),
+    ]);
+}
+
+/** Voices anyone may see: not hidden, and not by someone the viewer blocked. */
+export function visibleTo(viewer: string | null): Expression<SqlBool> {
+  if (!viewer) return sql<SqlBool>`v.hidden = 0`;
+  return sql<SqlBool>`v.hidden = 0 and v.user_id not in (select blocked_id from blocks where blocker_id = ${viewer})`;
+}
+
+export function voiceJson(ctx: Ctx, r: VoiceRow): Record<string, unknown> {
+  const url = (k: string | null) => (k ? ctx.media.url(k) : null);
+  return {
+    id: r.id,
+    songId: r.song_id,
+    songTitle: r.song_title,
+    artist: r.song_artist,
+    source: r.source,
+    youtubeId: r.youtube_id,
+    startSec: r.start_sec,
+    audioUrl: url(r.audio_key),
+    videoUrl: url(r.video_key),
+    photoUrl: url(r.photo_key),
+    tags: r.tags ? r.tags.split(',') : [],
+    busker: {
+      id: r.user_id,
+      nickname: r.nickname,
+      photoUrl: url(r.user_photo_key),
+      following: !!r.following,
+    },
+    curated: null,
+    plays: r.plays,
+    createdAt: Number(r.created_at),
+    hearts: Number(r.hearts),
+    comments: Number(r.comments),
+    myHeart: !!r.my_heart,
+    inList: !!r.in_list,
+    isOriginal: !!r.is_original,
+    weekHearts: Number(r.week_hearts),
+    heartPeakSec: r.heart_peak,
+    caption: r.caption,
+    kind: r.kind,
+    hidden: !!r.hidden,
+    durationSec: r.duration_sec,
+    alignMap: r.align_map ? (JSON.parse(r.align_map) as (number | null)[]) : null,
+  };
+}
+
+/** One voice for a viewer, or undefined. Hidden voices are seen only by their owner. */
+export async function oneVoice(ctx: Ctx, viewer: string | null, id: string) {
+  const row = (await voiceQuery(ctx.db, viewer, ctx.now())
+    .where('v.id', '=', id)
+    .executeTakeFirst()) as VoiceRow | undefined;
+  if (!row) return undefined;
+  if (row.hidden && row.user_id !== viewer) return undefined;
+  return row;
+}
+
+export const tagsOf = (s: string): string[] => (s ? s.split(',') : []);

@@ -1,0 +1,144 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { needUser } from '../../auth.js';
+import type { Ctx } from '../../context.js';
+import { badInput, msg } from '../../errors.js';
+import { codeHash, newId, newRecoveryCode, newToken, sha256 } from '../../ids.js';
+import { deleteUser, userPhotoUrl } from '../../repos/users.js';
+import { DeviceId } from '../../schemas.js';
+import { imageType } from '../../sniff.js';
+
+const Anon = Type.Object({ nickname: Type.String({ maxLength: 200 }), deviceId: DeviceId });
+const Recover = Type.Object({ code: Type.String({ maxLength: 40 }), deviceId: DeviceId });
+const UpdateMe = Type.Object({
+  nickname: Type.String({ maxLength: 200 }),
+  bio: Type.String({ maxLength: 2000 }),
+  linkUrl: Type.String({ maxLength: 2000 }),
+});
+
+/** A nickname as stored: trimmed, 1 to 12 characters; otherwise a 400. */
+export function cleanNickname(raw: string): string {
+  const n = raw.trim();
+  const len = [...n].length;
+  if (len < 1 || len > 12) throw badInput(msg.nickname);
+  return n;
+}
+
+async function newSession(ctx: Ctx, userId: string, deviceId: string) {
+  const token = newToken();
+  await ctx.db
+    .insertInto('sessions')
+    .values({
+      token_hash: sha256(token),
+      user_id: userId,
+      device_id: deviceId,
+      created_at: ctx.now(),
+    })
+    .execute();
+  return token;
+}
+
+export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
+  const limit = { rateLimit: { max: ctx.config.authPerMinute, timeWindow: 60_000 } };
+
+  app.post('/api/auth/anon', { schema: { body: Anon }, config: limit }, async (req) => {
+    const b = req.body as Static<typeof Anon>;
+    const nickname = cleanNickname(b.nickname);
+    const id = newId();
+    await ctx.db
+      .insertInto('users')
+      .values({
+        id,
+        nickname,
+        bio: '',
+        link_url: null,
+        photo_key: null,
+        device_id: b.deviceId,
+        recovery_hash: null,
+        created_at: ctx.now(),
+      })
+      .execute();
+    const token = await newSession(ctx, id, b.deviceId);
+    return { token, userId: id, nickname };
+  });
+
+  app.post('/api/auth/recover', { schema: { body: Recover }, config: limit }, async (req) => {
+    const b = req.body as Static<typeof Recover>;
+    const hash = codeHash(ctx.secret, b.code);
+    const user = await ctx.db.transaction().execute(async (trx) => {
+      const u = await trx
+        .selectFrom('users')
+        .select(['id', 'nickname'])
+        .where('recovery_hash', '=', hash)
+        .executeTakeFirst();
+      if (!u) return undefined;
+      // Single use: the code is gone the moment it signs a device in.
+      await trx.updateTable('users').set({ recovery_hash: null }).where('id', '=', u.id).execute();
+      return u;
+    });
+    if (!user) throw badInput(msg.badCode);
+    const token = await newSession(ctx, user.id, b.deviceId);
+    return { token, userId: user.id, nickname: user.nickname };
+  });
+
+  app.post('/api/me/recovery', { config: limit }, async (req) => {
+    const me = await needUser(ctx, req);
+    const code = newRecoveryCode();
+    await ctx.db
+      .updateTable('users')
+      .set({ recovery_hash: codeHash(ctx.secret, code) })
+      .where('id', '=', me)
+      .execute();
+    return { code };
+  });
+
+  app.patch('/api/me', { schema: { body: UpdateMe } }, async (req) => {
+    const me = await needUser(ctx, req);
+    const b = req.body as Static<typeof UpdateMe>;
+    const nickname = cleanNickname(b.nickname);
+    const bio = b.bio.trim();
+    if ([...bio].length > 150) throw badInput('소개는 150자까지 적을 수 있어요');
+    const link = b.linkUrl.trim();
+    if (link && !/^https?:\/\/[^\s]+$/i.test(link))
+      throw badInput('링크는 http:// 또는 https://로 시작해야 해요');
+    await ctx.db
+      .updateTable('users')
+      .set({ nickname, bio, link_url: link || null })
+      .where('id', '=', me)
+      .execute();
+    return { id: me, nickname, bio, linkUrl: link || null };
+  });
+
+  app.delete('/api/me', async (req) => {
+    const me = await needUser(ctx, req);
+    await deleteUser(ctx, me);
+    return { ok: true };
+  });
+
+  app.put('/api/me/photo', async (req) => {
+    const me = await needUser(ctx, req);
+    if (!req.isMultipart()) throw badInput(msg.photoType);
+    let bytes: Buffer | null = null;
+    for await (const part of req.parts({ limits: { fileSize: 300_000 } })) {
+      if (part.type !== 'file') continue;
+      const buf = await part.toBuffer().catch((e: { code?: string }) => {
+        throw e.code === 'FST_REQ_FILE_TOO_LARGE' ? badInput(msg.photoSize) : e;
+      });
+      if (part.fieldname === 'photo') bytes = buf;
+    }
+    if (!bytes || bytes.length === 0) throw badInput(msg.photoType);
+    if (bytes.length > 300_000) throw badInput(msg.photoSize);
+    const type = imageType(bytes);
+    if (!type) throw badInput(msg.photoType);
+    const key = `p/${newId(16)}.${type}`;
+    await ctx.media.put(key, bytes);
+    const old = await ctx.db
+      .selectFrom('users')
+      .select('photo_key')
+      .where('id', '=', me)
+      .executeTakeFirst();
+    await ctx.db.updateTable('users').set({ photo_key: key }).where('id', '=', me).execute();
+    if (old?.photo_key) await ctx.media.remove(old.photo_key);
+    return { photoUrl: userPhotoUrl(ctx, key) };
+  });
+}

@@ -1,0 +1,243 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { callerOf, needUser } from '../../auth.js';
+import type { Ctx } from '../../context.js';
+import { WEEK } from '../../context.js';
+import { msg, notFound } from '../../errors.js';
+import { followingFeed, recommended } from '../../repos/feed.js';
+import { monthOf, songList } from '../../repos/songs.js';
+import { visibleTo, voiceJson, voiceQuery, type VoiceRow } from '../../repos/voices.js';
+import { IdParams } from '../../schemas.js';
+
+const VersionsQuery = Type.Object({
+  sort: Type.Optional(Type.Union([Type.Literal('hot'), Type.Literal('new')])),
+  tag: Type.Optional(Type.String({ maxLength: 40 })),
+});
+const FeedQuery = Type.Object({
+  song: Type.Optional(Type.String({ maxLength: 40 })),
+  night: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  deviceId: Type.Optional(Type.String({ maxLength: 64 })),
+  following: Type.Optional(Type.Literal('1')),
+});
+const SinceQuery = Type.Object({ t: Type.Integer({ minimum: 0 }) });
+
+export async function songRoutes(app: FastifyInstance, ctx: Ctx) {
+  const json = (rows: VoiceRow[]) => rows.map((r) => voiceJson(ctx, r));
+
+  app.get('/api/songs', async () => songList(ctx));
+
+  app.get('/api/songs/:id', { schema: { params: IdParams } }, async (req) => {
+    const { id } = req.params as IdParams;
+    const viewer = await callerOf(ctx, req);
+    const song = (await songList(ctx)).find((s) => s.id === id);
+    if (!song) throw notFound(msg.noSong);
+    let heardVoices = 0;
+    let watching = false;
+    if (viewer) {
+      const h = await ctx.db
+        .selectFrom('plays as p')
+        .innerJoin('versions as v', 'v.id', 'p.version_id')
+        .select((eb) => eb.fn.count<number>('p.version_id').distinct().as('n'))
+        .where('p.user_id', '=', viewer)
+        .where('v.song_id', '=', id)
+        .executeTakeFirstOrThrow();
+      heardVoices = Number(h.n);
+      watching = !!(await ctx.db
+        .selectFrom('watches')
+        .select('song_id')
+        .where('user_id', '=', viewer)
+        .where('song_id', '=', id)
+        .executeTakeFirst());
+    }
+    return { ...song, voiceCount: song.versionCount, heardVoices, watching };
+  });
+
+  app.get(
+    '/api/songs/:id/versions',
+    { schema: { params: IdParams, querystring: VersionsQuery } },
+    async (req) => {
+      const { id } = req.params as IdParams;
+      const q = req.query as Static<typeof VersionsQuery>;
+      const viewer = await callerOf(ctx, req);
+      let query = voiceQuery(ctx.db, viewer, ctx.now())
+        .where('v.song_id', '=', id)
+        .where(visibleTo(viewer));
+      if (q.tag)
+        query = query.where(
+          sql<boolean>`(',' || v.tags || ',') like ${'%,' + q.tag.replace(/[%_]/g, '') + ',%'}`,
+        );
+      query =
+        q.sort === 'new'
+          ? query.orderBy('v.created_at', 'desc')
+          : query.orderBy('hearts', 'desc').orderBy('v.created_at', 'desc');
+      return json((await query.limit(200).execute()) as VoiceRow[]);
+    },
+  );
+
+  app.get('/api/songs/:id/ref', { schema: { params: IdParams } }, async (req) => {
+    const { id } = req.params as IdParams;
+    const song = await ctx.db
+      .selectFrom('songs')
+      .select('ref_version_id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!song) throw notFound(msg.noSong);
+    const ref = song.ref_version_id
+      ? await ctx.db
+          .selectFrom('versions')
+          .select(['id', 'chroma', 'chroma_sec'])
+          .where('id', '=', song.ref_version_id)
+          .executeTakeFirst()
+      : undefined;
+    if (!ref || !ref.chroma) return { refId: null, chroma: null };
+    return { refId: ref.id, chroma: ref.chroma, chromaSec: ref.chroma_sec };
+  });
+
+  app.post('/api/songs/:id/watch', { schema: { params: IdParams } }, async (req) => {
+    const { id } = req.params as IdParams;
+    const me = await needUser(ctx, req);
+    const song = await ctx.db
+      .selectFrom('songs')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!song) throw notFound(msg.noSong);
+    await ctx.db
+      .insertInto('watches')
+      .values({ user_id: me, song_id: id, created_at: ctx.now() })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    return { watching: true };
+  });
+
+  app.get('/api/feed', { schema: { querystring: FeedQuery } }, async (req) => {
+    const q = req.query as Static<typeof FeedQuery>;
+    const viewer = await callerOf(ctx, req);
+    const pick =
+      q.following === '1'
+        ? await followingFeed(ctx, viewer)
+        : await recommended(ctx, viewer, q.deviceId ?? '', q.night === '1');
+    return { today: pick.today ? voiceJson(ctx, pick.today) : null, items: json(pick.items) };
+  });
+
+  app.get('/api/rising', async (req) => {
+    const viewer = await callerOf(ctx, req);
+    const now = ctx.now();
+    const rows = (await voiceQuery(ctx.db, viewer, now)
+      .where(visibleTo(viewer))
+      .where('v.created_at', '>=', now - WEEK)
+      .execute()) as VoiceRow[];
+    // Hearts per day since posting, with a floor of six hours so a lucky first minute does not win.
+    const rate = (v: VoiceRow) =>
+      Number(v.week_hearts) / Math.max(0.25, (now - Number(v.created_at)) / 86_400_000);
+    rows.sort((a, b) => rate(b) - rate(a) || Number(b.hearts) - Number(a.hearts));
+    return json(rows.slice(0, 50));
+  });
+
+  app.get('/api/challenge/:id', { schema: { params: IdParams } }, async (req) => {
+    const { id } = req.params as IdParams;
+    const viewer = await callerOf(ctx, req);
+    const now = ctx.now();
+    const song = await ctx.db
+      .selectFrom('songs')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!song) throw notFound(msg.noSong);
+    const all = (await voiceQuery(ctx.db, viewer, now)
+      .where('v.song_id', '=', id)
+      .where(visibleTo(viewer))
+      .orderBy('hearts', 'desc')
+      .orderBy('v.created_at', 'desc')
+      .execute()) as VoiceRow[];
+    const rising = all
+      .filter((v) => Number(v.created_at) >= now - WEEK)
+      .sort((a, b) => Number(b.week_hearts) - Number(a.week_hearts));
+    return { rising: json(rising), all: json(all), month: monthOf(now) };
+  });
+
+  app.get('/api/me/encores', async (req) => {
+    const viewer = await callerOf(ctx, req);
+    if (!viewer) return [];
+    const rows = (await voiceQuery(ctx.db, viewer, ctx.now())
+      .innerJoin('hearts as mh', (j) =>
+        j.onRef('mh.version_id', '=', 'v.id').on('mh.user_id', '=', viewer),
+      )
+      .where(visibleTo(viewer))
+      .orderBy('mh.created_at', 'desc')
+      .limit(200)
+      .execute()) as VoiceRow[];
+    return json(rows);
+  });
+
+  app.get('/api/me/since', { schema: { querystring: SinceQuery } }, async (req) => {
+    const { t } = req.query as Static<typeof SinceQuery>;
+    const me = await needUser(ctx, req);
+    return sinceOf(ctx, me, t);
+  });
+}
+
+/** What happened around a user since a moment: new listeners, new voices, where hearts gathered. */
+export async function sinceOf(ctx: Ctx, me: string, t: number) {
+  const mine = ctx.db.selectFrom('versions').select('id').where('user_id', '=', me);
+  const firsts = await ctx.db
+    .selectFrom('plays')
+    .select(['device_id', (eb) => eb.fn.min<number>('first_at').as('first')])
+    .where('version_id', 'in', mine)
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '!=', me)]))
+    .groupBy('device_id')
+    .execute();
+  const totalListeners = firsts.length;
+  const firstListeners = firsts.filter((f) => Number(f.first) >= t).length;
+
+  const cares = sql`(
+    v.song_id in (select song_id from versions where user_id = ${me})
+    or v.song_id in (select song_id from watches where user_id = ${me})
+    or v.user_id in (select followee_id from follows where follower_id = ${me}))`;
+  const nv = await ctx.db
+    .selectFrom('versions as v')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('v.created_at', '>=', t)
+    .where('v.user_id', '!=', me)
+    .where('v.hidden', '=', 0)
+    .where(sql<boolean>`${cares}`)
+    .executeTakeFirstOrThrow();
+
+  const g = await ctx.db
+    .selectFrom('hearts')
+    .select(['sec', (eb) => eb.fn.countAll<number>().as('people')])
+    .where('version_id', 'in', mine)
+    .where('created_at', '>=', t)
+    .groupBy(['version_id', 'sec'])
+    .orderBy('people', 'desc')
+    .orderBy('sec', 'asc')
+    .executeTakeFirst();
+
+  const e = await ctx.db
+    .selectFrom('versions as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .select(['v.id', 'u.nickname'])
+    .where('v.created_at', '>=', t)
+    .where('v.hidden', '=', 0)
+    .where('v.user_id', '!=', me)
+    .where(
+      'v.user_id',
+      'in',
+      ctx.db
+        .selectFrom('hearts as h')
+        .innerJoin('versions as hv', 'hv.id', 'h.version_id')
+        .select('hv.user_id')
+        .where('h.user_id', '=', me),
+    )
+    .orderBy('v.created_at', 'desc')
+    .executeTakeFirst();
+
+  return {
+    firstListeners,
+    totalListeners,
+    newVoices: Number(nv.n),
+    goosebump: g ? { sec: g.sec, people: Number(g.people) } : null,
+    encoredNew: e ? { nickname: e.nickname, versionId: e.id } : null,
+  };
+}

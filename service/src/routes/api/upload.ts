@@ -1,0 +1,299 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { DB } from '../../db/schema.js';
+import {
+  chromaFrames,
+  identityMap,
+  invertRefMap,
+  parseMap,
+  secondsOfFrames,
+} from '../../align_store.js';
+import { needUser } from '../../auth.js';
+import type { Ctx } from '../../context.js';
+import { badInput, msg } from '../../errors.js';
+import { newId } from '../../ids.js';
+import { youtubeIdOf } from '../../oembed.js';
+import { notify } from '../../repos/activity.js';
+import { oneVoice, voiceJson, type VoiceRow } from '../../repos/voices.js';
+import { findOrMakeSong } from '../../repos/songs.js';
+import { imageType, isMp4 } from '../../sniff.js';
+import { parseTags } from '../../tags.js';
+
+const CHROMA = /^[A-Za-z0-9+/]*={0,2}$/;
+
+interface Form {
+  fields: Record<string, string>;
+  video: Buffer | null;
+  photo: Buffer | null;
+}
+
+async function readForm(req: FastifyRequest): Promise<Form> {
+  if (!req.isMultipart()) throw badInput();
+  const form: Form = { fields: {}, video: null, photo: null };
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      const buf = await part.toBuffer().catch((e: { code?: string }) => {
+        throw e.code === 'FST_REQ_FILE_TOO_LARGE'
+          ? badInput(part.fieldname === 'video' ? msg.videoSize : msg.photoSize)
+          : e;
+      });
+      if (part.fieldname === 'video') form.video = buf;
+      else if (part.fieldname === 'photo') form.photo = buf;
+    } else if (typeof part.value === 'string') {
+      form.fields[part.fieldname] = part.value;
+    }
+  }
+  return form;
+}
+
+const intField = (v: string | undefined, max: number): number | null => {
+  if (v === undefined || !/^\d{1,9}$/.test(v)) return null;
+  const n = Number(v);
+  return n <= max ? n : null;
+};
+
+/** The multipart post of a new voice: checks everything before anything is stored. */
+export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.post('/api/versions', { bodyLimit: 10 * 1024 * 1024 }, async (req, reply) => {
+    const me = await needUser(ctx, req);
+    const { fields: f, video, photo } = await readForm(req);
+
+    const source = f.source;
+    if (source !== 'upload' && source !== 'youtube') throw badInput();
+    const startSec = intField(f.startSec ?? '0', 86_400);
+    if (startSec === null) throw badInput();
+    const tags = parseTags(f.tags ?? '');
+    if (!tags) throw badInput('태그는 목록에서 세 개까지 고를 수 있어요');
+    const caption = (f.caption ?? '').trim();
+    if ([...caption].length > 150) throw badInput('한마디는 150자까지 적을 수 있어요');
+
+    if (f.consentMr !== '1' || !f.wording) throw badInput(msg.consent);
+    let youtubeId: string | null = null;
+    if (source === 'youtube') {
+      if (f.consentOwner !== '1' || f.consentPlay !== '1') throw badInput(msg.consent);
+      youtubeId = youtubeIdOf(f.youtubeUrl ?? '');
+      if (!youtubeId) throw badInput(msg.youtubeUrl);
+    } else {
+      if (f.consentUse !== '1') throw badInput(msg.consent);
+      if (!video) throw badInput(msg.needMedia);
+      if (f.consentPeople !== '1') throw badInput(msg.consent);
+      if (video.length > 8 * 1024 * 1024) throw badInput(msg.videoSize);
+      if (!isMp4(video)) throw badInput(msg.videoType);
+    }
+    const photoType = photo && photo.length ? imageType(photo) : null;
+    if (photo && photo.length && !photoType) throw badInput(msg.photoType);
+    if (photo && photo.length > 2 * 1024 * 1024) throw badInput(msg.photoSize);
+
+    // Sound features travel best effort: a malformed field is dropped, never the post.
+    let chroma =
+      source === 'upload' && f.chroma && CHROMA.test(f.chroma) && f.chroma.length <= 400_000
+        ? f.chroma
+        : null;
+    if (chroma === '') chroma = null;
+    const frames = chroma ? chromaFrames(chroma) : 0;
+    const seconds = secondsOfFrames(frames);
+    const alignMs = intField(f.alignMs, 1_000_000_000);
+
+    const id = newId();
+    const now = ctx.now();
+    const videoKey = video ? `v/${id}.mp4` : null;
+    const photoKey = photo && photoType ? `i/${id}.${photoType}` : null;
+    if (videoKey && video) await ctx.media.put(videoKey, video);
+    if (photoKey && photo) await ctx.media.put(photoKey, photo);
+
+    try {
+      await ctx.db.transaction().execute(async (trx) => {
+        let song;
+        if (f.songId !== undefined && f.songId !== '') {
+          song = await trx
+            .selectFrom('songs')
+            .selectAll()
+            .where('id', '=', f.songId)
+            .executeTakeFirst();
+          if (!song) throw badInput(msg.noSong);
+        } else {
+          const title = (f.songTitle ?? '').trim();
+          const artist = (f.songArtist ?? '').trim();
+          if (!title || [...title].length > 100 || [...artist].length > 100)
+            throw badInput(msg.needSong);
+          song = await findOrMakeSong(trx, title, artist, now);
+        }
+
+        let alignMap: (number | null)[] | null = null;
+        let becomesRef = false;
+        if (chroma && frames >= 20) {
+          if (!song.ref_version_id) {
+            becomesRef = true;
+            alignMap = identityMap(seconds);
+          } else if (f.refId === song.ref_version_id) {
+            const forward = parseMap(f.alignMap);
+            const backward = parseMap(f.refMap);
+            if (forward) alignMap = forward.slice(0, Math.max(seconds, 1));
+            else if (backward) alignMap = invertRefMap(backward, seconds);
+          }
+        }
+
+        await trx
+          .insertInto('versions')
+          .values({
+            id,
+            song_id: song.id,
+            user_id: me,
+            source,
+            youtube_id: youtubeId,
+            youtube_url: source === 'youtube' ? (f.youtubeUrl ?? '').trim() : null,
+            start_sec: startSec,
+            audio_key: null,
+            video_key: videoKey,
+            photo_key: photoKey,
+            tags: tags.join(','),
+            caption,
+            kind: null,
+            plays: 0,
+            created_at: now,
+            hidden: 0,
+            appealed: 0,
+            duration_sec: null,
+            chroma,
+            chroma_sec: chroma ? Math.floor(frames / 10) : null,
+            align_map: alignMap ? JSON.stringify(alignMap) : null,
+            align_ms: alignMs,
+            is_original: 0,
+            consents: JSON.stringify({
+              mr: true,
+              wording: f.wording,
+              owner: f.consentOwner === '1',
+              play: f.consentPlay === '1',
+              use: f.consentUse === '1',
+              promo: f.consentPromo === '1',
+              people: f.consentPeople === '1',
+              at: now,
+            }),
+            unplayable: 0,
+          })
+          .execute();
+        if (becomesRef)
+          await trx
+            .updateTable('songs')
+            .set({ ref_version_id: id })
+            .where('id', '=', song.id)
+            .execute();
+        await announceNewVoice(trx, ctx, {
+          id,
+          songId: song.id,
+          userId: me,
+          songKey: song.song_key,
+          now,
+        });
+      });
+    } catch (e) {
+      for (const k of [videoKey, photoKey]) if (k) await ctx.media.remove(k);
+      throw e;
+    }
+    const row = (await oneVoice(ctx, me, id)) as VoiceRow;
+    return reply.status(201).send(voiceJson(ctx, row));
+  });
+}
+
+/**
+ * A new voice tells the song's other singers and watchers, the singer's followers, and fills the
+ * lists that waited for its song.
+ */
+export async function announceNewVoice(
+  trx: Transaction<DB>,
+  _ctx: Ctx,
+  v: { id: string; songId: string; userId: string; songKey: string; now: number },
+) {
+  const singers = await trx
+    .selectFrom('versions')
+    .select('user_id')
+    .distinct()
+    .where('song_id', '=', v.songId)
+    .where('user_id', '!=', v.userId)
+    .execute();
+  const watchers = await trx
+    .selectFrom('watches')
+    .select('user_id')
+    .where('song_id', '=', v.songId)
+    .execute();
+  const told = new Map<string, boolean>();
+  for (const s of singers) told.set(s.user_id, true);
+  for (const w of watchers) if (!told.has(w.user_id)) told.set(w.user_id, false);
+  told.delete(v.userId);
+  const dayStart = v.now - (v.now % 86_400_000);
+  for (const [userId, sang] of told) {
+    const line = await trx
+      .selectFrom('activity')
+      .select(['id', 'data'])
+      .where('user_id', '=', userId)
+      .where('type', '=', 'newVoice')
+      .where('song_id', '=', v.songId)
+      .where('at', '>=', dayStart)
+      .executeTakeFirst();
+    if (line) {
+      const data = JSON.parse(line.data) as { count?: number; sang?: boolean };
+      data.count = (data.count ?? 1) + 1;
+      await trx
+        .updateTable('activity')
+        .set({ data: JSON.stringify(data), at: v.now })
+        .where('id', '=', line.id)
+        .execute();
+    } else {
+      await notify(trx, {
+        userId,
+        type: 'newVoice',
+        at: v.now,
+        actorId: v.userId,
+        songId: v.songId,
+        versionId: v.id,
+        data: { sang, count: 1 },
+      });
+    }
+  }
+  const followers = await trx
+    .selectFrom('follows')
+    .select('follower_id')
+    .where('followee_id', '=', v.userId)
+    .execute();
+  for (const fl of followers) {
+    if (told.has(fl.follower_id)) continue;
+    await notify(trx, {
+      userId: fl.follower_id,
+      type: 'post',
+      at: v.now,
+      actorId: v.userId,
+      versionId: v.id,
+      songId: v.songId,
+    });
+  }
+  const waiting = await trx
+    .selectFrom('list_waiting as w')
+    .innerJoin('lists as l', 'l.id', 'w.list_id')
+    .select(['w.id', 'w.list_id', 'l.user_id', 'l.name'])
+    .where('w.song_key', '=', v.songKey)
+    .execute();
+  for (const w of waiting) {
+    const has = await trx
+      .selectFrom('list_items')
+      .select('version_id')
+      .where('list_id', '=', w.list_id)
+      .where('song_id', '=', v.songId)
+      .executeTakeFirst();
+    if (!has) {
+      await trx
+        .insertInto('list_items')
+        .values({ list_id: w.list_id, version_id: v.id, song_id: v.songId, added_at: v.now })
+        .execute();
+    }
+    await trx.deleteFrom('list_waiting').where('id', '=', w.id).execute();
+    await notify(trx, {
+      userId: w.user_id,
+      type: 'waitingFound',
+      at: v.now,
+      actorId: v.userId,
+      versionId: v.id,
+      songId: v.songId,
+      data: { list: { name: w.name } },
+    });
+  }
+}

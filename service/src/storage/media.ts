@@ -1,0 +1,58 @@
+import { mkdirSync } from 'node:fs';
+import { mkdir, rm, writeFile, access } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+
+/**
+ * Where uploaded and generated files live. Keys are our own ("v/abc123.mp4"), never user text.
+ * A deployment on object storage implements the same three calls and returns its own addresses.
+ */
+export interface MediaStore {
+  put(key: string, bytes: Uint8Array): Promise<void>;
+  remove(key: string): Promise<void>;
+  has(key: string): Promise<boolean>;
+  /** The address the app loads: a service path such as "/media/v/abc123.mp4" or an absolute URL. */
+  url(key: string): string;
+}
+
+const KEY = /^[a-z]+\/[A-Za-z0-9_-]+\.[a-z0-9]+$/;
+
+export class DiskMediaStore implements MediaStore {
+  constructor(readonly root: string) {
+    mkdirSync(root, { recursive: true });
+  }
+
+  /** The file of a key, or null when the key is not one of ours (so no path can leave the root). */
+  fileOf(key: string): string | null {
+    if (!KEY.test(key)) return null;
+    const file = resolve(this.root, key);
+    return file.startsWith(resolve(this.root) + sep) ? file : null;
+  }
+
+  async put(key: string, bytes: Uint8Array): Promise<void> {
+    const file = this.fileOf(key);
+    if (!file) throw new Error('bad media key');
+    await mkdir(dirname(file), { recursive: true });
+    // Write beside and rename would be atomic; keys are fresh, so a plain write cannot be seen half-done.
+    await writeFile(file, bytes);
+  }
+
+  async remove(key: string): Promise<void> {
+    const file = this.fileOf(key);
+    if (file) await rm(file, { force: true });
+  }
+
+  async has(key: string): Promise<boolean> {
+    const file = this.fileOf(key);
+    if (!file) return false;
+    return access(file).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  url(key: string): string {
+    return '/media/' + key;
+  }
+}
+
+export const mediaDirOf = (dataDir: string) => join(dataDir, 'media');
