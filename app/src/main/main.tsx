@@ -1,3 +1,3 @@
-import { createRoot } from 'react-dom/client';
+import { main } from './start';
 
-createRoot(document.getElementById('root')!).render(<div>SOLMIA</div>);
+void main();

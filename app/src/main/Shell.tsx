@@ -1,0 +1,101 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityScreen } from '../activity/ActivityScreen';
+import { ExploreScreen } from '../explore/ExploreScreen';
+import { FeedScreen } from '../feed/FeedScreen';
+import { useMounted } from '../kit/hooks';
+import { lifecycle } from '../kit/lifecycle';
+import { nav } from '../kit/navigator';
+import { loadBars } from '../listen/bars';
+import { MyTab } from '../profile/MyTab';
+import { RisingScreen } from '../rising/RisingScreen';
+import { checkSince } from '../since/since';
+import { AppTabBar } from '../ui/tab_bar/AppTabBar';
+import { checkUpdate, renameNotice } from '../update/update';
+import { showUploadSheet } from '../upload/upload_sheet';
+import css from './Shell.module.css';
+
+/** How long the since-last-open lines stay over the feed. */
+export const BANNER_MS = 8000;
+export const NEW_SONG_TITLE = '새 노래';
+
+/** The tabbed top-level screen; `versionId` is a voice to open first (from a link). */
+export function Shell({ versionId = null }: { versionId?: string | null }) {
+  const mounted = useMounted();
+  const [index, setIndex] = useState(0);
+  const [banner, setBanner] = useState<string[]>([]);
+  const newSong = useRef<string | null>(null);
+
+  useEffect(() => {
+    const alive = () => mounted.current === true;
+    const offLifecycle = lifecycle.subscribe((state) => {
+      if (state === 'resumed') void checkUpdate(alive);
+    });
+    void loadBars();
+    // After the first frame, so that a dialog never delays the first picture.
+    const frame = requestAnimationFrame(() => {
+      if (!alive()) return;
+      void checkUpdate(alive);
+      void renameNotice(alive);
+    });
+    let bannerTimer: ReturnType<typeof setTimeout> | undefined;
+    void checkSince().then((since) => {
+      if (!since || !alive()) return;
+      setBanner(since.lines);
+      newSong.current = since.newVersionId;
+      bannerTimer = setTimeout(() => {
+        if (alive()) setBanner([]);
+      }, BANNER_MS);
+    });
+    return () => {
+      offLifecycle();
+      cancelAnimationFrame(frame);
+      clearTimeout(bannerTimer);
+    };
+  }, [mounted]);
+
+  const openBanner = () => {
+    setBanner([]);
+    const id = newSong.current;
+    if (id !== null) void nav.push(<FeedScreen title={NEW_SONG_TITLE} versionId={id} active />);
+  };
+
+  const slot = (i: number, screen: React.ReactNode) => (
+    <div
+      className={css.slot}
+      data-slot={i}
+      inert={i !== index}
+      aria-hidden={i !== index || undefined}
+      style={i !== index ? { visibility: 'hidden' } : undefined}
+    >
+      {screen}
+    </div>
+  );
+
+  return (
+    <div className={css.shell} data-screen="Shell" data-version-id={versionId ?? undefined}>
+      <div className={`${css.body} ${index === 0 ? css.behindBar : ''}`}>
+        {slot(
+          0,
+          <FeedScreen
+            versionId={versionId}
+            active={index === 0}
+            onSearch={() => void nav.push(<ExploreScreen />)}
+          />,
+        )}
+        {slot(1, <RisingScreen />)}
+        {slot(2, <ActivityScreen />)}
+        {slot(3, <MyTab />)}
+        {banner.length > 0 && index === 0 && (
+          <button type="button" className={css.banner} onClick={openBanner}>
+            {banner.map((line, i) => (
+              <span key={i} className={css.bannerLine}>
+                {line}
+              </span>
+            ))}
+          </button>
+        )}
+      </div>
+      <AppTabBar index={index} onTab={setIndex} onSing={() => void showUploadSheet()} />
+    </div>
+  );
+}
