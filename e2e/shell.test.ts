@@ -1,0 +1,104 @@
+import { test, expect, tap } from './harness';
+import type { Page } from '@playwright/test';
+
+const tabBar = (page: Page) => page.locator('nav');
+const shown = (page: Page, screen: string) => page.locator(`[data-screen=${screen}]`);
+
+test.describe('app shell', () => {
+  test('the tab bar shows its tabs and the sing button, and tabs keep each other alive', async ({
+    page,
+    shot,
+  }) => {
+    await page.goto('/');
+    const bar = tabBar(page);
+    for (const label of ['홈', 'Rising', '알림', '프로필']) {
+      await expect(bar.getByRole('button', { name: label, exact: true })).toBeVisible();
+    }
+    await expect(bar.getByRole('button', { name: '노래 부르기' })).toBeVisible();
+    await expect(bar).toHaveAttribute('data-look', 'home');
+    await expect(bar.getByRole('button', { name: '홈' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(shown(page, 'FeedScreen')).toBeVisible();
+    await shot('home');
+
+    // Mark the live screens: a tab that was rebuilt, or a page that reloaded, loses its mark.
+    await page.evaluate(() => {
+      (window as unknown as { loadMark: number }).loadMark = 1;
+      document
+        .querySelectorAll('[data-screen]')
+        .forEach((el) => el.setAttribute('data-mark', 'kept'));
+    });
+    await tap(bar.getByRole('button', { name: 'Rising' }));
+    await expect(shown(page, 'RisingScreen')).toBeVisible();
+    await expect(shown(page, 'FeedScreen')).toBeHidden();
+    await expect(bar).toHaveAttribute('data-look', 'light');
+    await expect(bar.getByRole('button', { name: 'Rising' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(bar.getByRole('button', { name: '홈' })).toHaveAttribute('aria-pressed', 'false');
+    await shot('rising');
+    await tap(bar.getByRole('button', { name: '알림' }));
+    await expect(shown(page, 'ActivityScreen')).toBeVisible();
+    await tap(bar.getByRole('button', { name: '프로필' }));
+    await expect(shown(page, 'MyTab')).toBeVisible();
+    await tap(bar.getByRole('button', { name: '홈' }));
+    await expect(shown(page, 'FeedScreen')).toBeVisible();
+
+    const marks = await page.evaluate(() => ({
+      load: (window as unknown as { loadMark?: number }).loadMark,
+      screens: [...document.querySelectorAll('[data-screen]')].map(
+        (el) => `${el.getAttribute('data-screen')} ${el.getAttribute('data-mark')}`,
+      ),
+    }));
+    expect(marks.load).toBe(1);
+    expect(marks.screens.sort()).toEqual(
+      ['ActivityScreen', 'FeedScreen', 'MyTab', 'RisingScreen', 'Shell'].map((s) => `${s} kept`),
+    );
+  });
+
+  test('Korean labels render with a real font', async ({ page, shot }) => {
+    await page.goto('/');
+    await expect(tabBar(page).getByRole('button', { name: '프로필' })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const fonts = await page.evaluate(() => ({
+      pretendard: document.fonts.check('12px Pretendard', '프로필'),
+      icons: document.fonts.check('24px PhosphorFill', '\ue2c2'),
+    }));
+    expect(fonts).toEqual({ pretendard: true, icons: true });
+    await shot('fonts');
+  });
+
+  test.describe('links open their screens', () => {
+    for (const [path, screen, attr, value] of [
+      ['/u/abc', 'ProfileScreen', 'data-user-id', 'abc'],
+      ['/list/0123456789abcdef', 'SharedListScreen', 'data-list-id', '0123456789abcdef'],
+      ['/v/abc123', 'FeedScreen', 'data-version-id', 'abc123'],
+      ['/abc123', 'FeedScreen', 'data-version-id', 'abc123'],
+    ] as const) {
+      test(path, async ({ page }) => {
+        await page.goto(path);
+        const el = shown(page, screen).and(page.locator(`[${attr}="${value}"]`));
+        await expect(el).toBeVisible();
+      });
+    }
+  });
+
+  test('the system back action pops a pushed page, then a sheet, never the home', async ({
+    page,
+  }) => {
+    await page.goto('/u/abc');
+    await expect(shown(page, 'ProfileScreen')).toBeVisible();
+    await expect(shown(page, 'Shell')).toBeHidden();
+    await page.goBack();
+    await expect(shown(page, 'ProfileScreen')).toHaveCount(0);
+    await expect(shown(page, 'Shell')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await tap(tabBar(page).getByRole('button', { name: '노래 부르기' }));
+    await expect(page.locator('[data-sheet=UploadSheet]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-sheet=UploadSheet]')).toHaveCount(0);
+    await expect(shown(page, 'Shell')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+});
