@@ -28,14 +28,13 @@ export interface VideoPlayer {
 }
 
 /**
- * The browser's video player. A video stops by itself while the page is hidden and goes on
- * when it is shown again, as a native player does when the app leaves the foreground.
+ * The browser's video player. Unlike a native player it goes on playing while the page is
+ * hidden: the voice card pauses it only once the background player has taken the sound over,
+ * because browsers refuse to start sound in a hidden page when nothing else plays.
  */
 export class BrowserVideoPlayer implements VideoPlayer {
   readonly #core: ElementCore;
   readonly #url: string;
-  #pausedByHiding = false;
-  readonly #onVisibility = () => this.#visibility();
 
   constructor(url: string) {
     this.#url = url;
@@ -44,7 +43,6 @@ export class BrowserVideoPlayer implements VideoPlayer {
     el.disablePictureInPicture = true;
     el.setAttribute('playsinline', '');
     this.#core = new ElementCore(el);
-    document.addEventListener('visibilitychange', this.#onVisibility);
   }
 
   get element(): HTMLVideoElement {
@@ -69,17 +67,10 @@ export class BrowserVideoPlayer implements VideoPlayer {
   }
 
   play(): Promise<void> {
-    this.#pausedByHiding = false;
-    if (document.visibilityState === 'hidden') {
-      // it starts when the page is shown again
-      this.#pausedByHiding = true;
-      return Promise.resolve();
-    }
     return this.#core.play();
   }
 
   pause() {
-    this.#pausedByHiding = false;
     this.#core.pause();
   }
 
@@ -95,18 +86,6 @@ export class BrowserVideoPlayer implements VideoPlayer {
     this.#core.el.muted = muted;
   }
 
-  #visibility() {
-    if (document.visibilityState === 'hidden') {
-      if (this.#core.playing) {
-        this.#core.pause();
-        this.#pausedByHiding = true;
-      }
-    } else if (this.#pausedByHiding) {
-      this.#pausedByHiding = false;
-      this.#core.play().catch(() => {});
-    }
-  }
-
   subscribe(listener: () => void) {
     return this.#core.subscribe(listener);
   }
@@ -116,7 +95,6 @@ export class BrowserVideoPlayer implements VideoPlayer {
   }
 
   dispose() {
-    document.removeEventListener('visibilitychange', this.#onVisibility);
     this.#core.dispose();
   }
 }

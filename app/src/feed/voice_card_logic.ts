@@ -1,0 +1,477 @@
+import { continueAt, fade, nowPlaying, pickUpAt } from '../align';
+import { backgroundOn } from '../background';
+import {
+  afterEnd,
+  barsLeft,
+  barsNow,
+  barsOn,
+  chorusStart,
+  EndAction,
+  listen,
+  listPaused,
+  resumeAt,
+} from '../listen';
+import type { Version } from '../models';
+import { isPlayRefusal, type AudioPlayer } from '../platform/audio_player';
+import type { VideoPlayer } from '../platform/video_player';
+
+export const HINT_TO_END = '끝까지 들어요';
+export const HINT_HEART_TO_END = '♥ 누르면 끝까지';
+
+/** What the pager tells a card. */
+export interface CardInputs {
+  version: Version;
+  /** this card must play */
+  active: boolean;
+  /** this card is current but a full page covers the pager: it stays paused in place */
+  held: boolean;
+  /** the list player's embedded form: the picture only */
+  bare: boolean;
+  /** whether the card may hold media elements (it is current or a direct neighbour) */
+  near: boolean;
+  onNext: () => void;
+  onDone: () => void;
+  onRemove?: (test: (v: Version) => boolean) => void;
+}
+
+/** Everything a voice card reaches outside itself; the view passes the real ones. */
+export interface VoiceCardDeps {
+  makeAudio: () => AudioPlayer;
+  makeVideo: (url: string) => VideoPlayer;
+  media: (url: string) => string | null;
+  heart: (v: Version, sec: number) => Promise<void>;
+  event: (kind: string, id: string) => void;
+  ensureLogin: () => Promise<boolean>;
+  toast: (text: string) => void;
+  haptic: () => void;
+  tasteAdd: (v: Version) => void;
+  /** the one-time offer of notifications after a heart */
+  askNotify: () => void;
+  teachBars: () => Promise<boolean>;
+  /** runs its argument inside the next tap on the page (where sound may start) */
+  afterFirstTap: (fn: () => void) => () => void;
+}
+
+export interface Hint {
+  text: string;
+  key: number;
+}
+
+const CLOCK_MS = 1000;
+const PRESEEK_MS = 2000;
+const FADE_MS = 200;
+const REPEAT_FADE_MS = 3000;
+/** How far a paused neighbour's picture may drift from the place being sung. */
+const PRESEEK_SLACK = 1.5;
+/** Chorus play ends this long after the heart peak. */
+const CHORUS_TAIL = 20;
+
+/**
+ * The playing logic of one uploaded voice: its players, where it starts, how it stops, what
+ * follows its end, and hearts at the current second. The view owns one and renders from it.
+ */
+export class VoiceCardLogic {
+  inputs: CardInputs;
+  readonly deps: VoiceCardDeps;
+  readonly #rebuild: () => void;
+
+  _audio: AudioPlayer | null = null;
+  _video: VideoPlayer | null = null;
+  _pos: number;
+  _frac = 0;
+  _durSec = 0;
+  _started = false;
+  _advanced = false;
+  _heartedHere = false;
+  _completeSent = false;
+  _paused = false;
+  _taught = false;
+  _hint: Hint | null = null;
+  _hintCount = 0;
+  _volumeGen = 0;
+  /** The host refused to start sound before a tap; the first tap starts it. */
+  _blocked = false;
+  mounted = true;
+
+  #clock: ReturnType<typeof setInterval> | null = null;
+  #preSeek: ReturnType<typeof setInterval> | null = null;
+  #offs: (() => void)[] = [];
+  #tapWait: (() => void) | null = null;
+  #audioDone = false;
+
+  constructor(inputs: CardInputs, deps: VoiceCardDeps, rebuild: () => void) {
+    this.inputs = inputs;
+    this.deps = deps;
+    this.#rebuild = rebuild;
+    const v = inputs.version;
+    this._pos = v.startSec;
+
+    const audioUrl = v.audioUrl != null ? deps.media(v.audioUrl) : null;
+    if (audioUrl) {
+      const a = deps.makeAudio();
+      this._audio = a;
+      a.hold(inputs.near);
+      a.setUrl(audioUrl).then(
+        (ms) => {
+          if (this.mounted && ms != null) this._durSec = Math.floor(ms / 1000);
+        },
+        () => {},
+      );
+      this.#offs.push(
+        a.subscribe(() => {
+          // one end per run to the end, however many events report it
+          const done = a.state === 'completed';
+          if (done && !this.#audioDone) {
+            this.#audioDone = true;
+            this._finished();
+          } else if (!done) {
+            this.#audioDone = false;
+          }
+        }),
+      );
+    }
+
+    const videoUrl = v.videoUrl != null ? deps.media(v.videoUrl) : null;
+    if (videoUrl) {
+      const p = deps.makeVideo(videoUrl);
+      this._video = p;
+      // with a separate sound track the picture stays silent, or the two would echo
+      if (this._audio) p.setMuted(true);
+      p.hold(inputs.near);
+      p.initialize().then(
+        () => {
+          if (!this.mounted) return;
+          this._durSec = Math.floor((p.durationMs ?? 0) / 1000);
+          this.#rebuild();
+          if (this.inputs.active && !this._paused && !this._blocked) this.#start(p);
+        },
+        () => {},
+      );
+      this.#offs.push(
+        p.subscribe(() => {
+          const d = p.durationMs ?? 0;
+          if (p.initialized && d > 0 && !p.playing && p.positionMs >= d) this._finished();
+        }),
+      );
+      this.#preSeek = setInterval(() => this._preSeek(), PRESEEK_MS);
+    }
+
+    this.#offs.push(
+      resumeAt.subscribe(() => this._resume()),
+      backgroundOn.subscribe((on) => this._handOver(on)),
+      listPaused.subscribe(() => this._listPause()),
+      barsNow.subscribe(() => void this._teach()),
+    );
+
+    if (inputs.active) this._activate();
+  }
+
+  get version(): Version {
+    return this.inputs.version;
+  }
+
+  get active(): boolean {
+    return this.inputs.active;
+  }
+
+  #players(): (AudioPlayer | VideoPlayer)[] {
+    const out: (AudioPlayer | VideoPlayer)[] = [];
+    if (this._audio) out.push(this._audio);
+    if (this._video) out.push(this._video);
+    return out;
+  }
+
+  /** The precise current second; what the card publishes in `nowPlaying`. */
+  _clock(): number {
+    if (this._audio) return Math.round(this._audio.positionMs) / 1000;
+    if (this._video) return Math.round(this._video.positionMs) / 1000;
+    return this._pos + this._frac;
+  }
+
+  /** The current whole second from a player, or null without one. */
+  get _now(): number | null {
+    if (this._audio) return Math.floor(this._audio.positionMs / 1000);
+    if (this._video) return Math.floor(this._video.positionMs / 1000);
+    return null;
+  }
+
+  /** A volume setter of a new generation; it silences every setter made before it. */
+  get _volume(): (v: number) => void {
+    const gen = ++this._volumeGen;
+    return (v) => {
+      if (!this.mounted || this._volumeGen !== gen) return;
+      for (const p of this.#players()) p.setVolume(v);
+    };
+  }
+
+  _seek(s: number): void {
+    for (const p of this.#players()) p.seek(s * 1000);
+  }
+
+  #start(p: AudioPlayer | VideoPlayer): void {
+    p.play().catch((err) => {
+      if (isPlayRefusal(err)) this.#refused();
+    });
+  }
+
+  /** Sound needs a tap first: show the picture with the pause mark until then. */
+  #refused(): void {
+    if (!this.mounted || !this.inputs.active || this._blocked) return;
+    this._blocked = true;
+    this.#rebuild();
+    this.#tapWait?.();
+    this.#tapWait = this.deps.afterFirstTap(() => {
+      this.#tapWait = null;
+      this._unblock();
+    });
+  }
+
+  /** Starts what a refusal held back, inside the tap that allows it. */
+  _unblock(): void {
+    if (!this._blocked) return;
+    this._blocked = false;
+    this.#tapWait?.();
+    this.#tapWait = null;
+    if (this.mounted && this.inputs.active && !this._paused) {
+      for (const p of this.#players()) this.#start(p);
+    }
+    this.#rebuild();
+  }
+
+  _activate({ fresh = false, here = false }: { fresh?: boolean; here?: boolean } = {}): void {
+    this.#stopClock();
+    this.#clock = setInterval(() => this.#tick(), CLOCK_MS);
+    const v = this.version;
+    let s: number | null = null;
+    if (!here) {
+      if (fresh || !this._started) s = chorusStart(v);
+      if (s === null) {
+        const np = nowPlaying.value;
+        s = pickUpAt(np?.v ?? null, v, fresh || !this._started, np ? np.sec() : 0);
+      }
+    }
+    if (s !== null) {
+      for (const p of this.#players()) p.seek(Math.round(s * 1000));
+      this._pos = Math.floor(s);
+      this._frac = s - Math.floor(s);
+    }
+    this._started = true;
+    this._advanced = false;
+    listen.userPaused = false;
+    this._resume();
+    nowPlaying.value = { sec: () => this._clock(), v };
+    listen.onRepeatOver = this._repeatOver;
+    this._volume(0);
+    for (const p of this.#players()) this.#start(p);
+    fade(this._volume, true, { ms: FADE_MS });
+  }
+
+  #tick(): void {
+    this._pos = this._now ?? this._pos + 1;
+    this.#rebuild();
+    const peak = this.version.heartPeakSec;
+    if (listen.chorusMode && peak != null && this._clock() >= peak + CHORUS_TAIL) this._finished();
+  }
+
+  #stopClock(): void {
+    if (this.#clock !== null) clearInterval(this.#clock);
+    this.#clock = null;
+  }
+
+  _deactivate({ soft = false }: { soft?: boolean } = {}): void {
+    this.#stopClock();
+    if (listen.onRepeatOver === this._repeatOver) listen.onRepeatOver = null;
+    if (this._blocked) {
+      this._blocked = false;
+      this.#tapWait?.();
+      this.#tapWait = null;
+    }
+    if (soft) {
+      const set = this._volume;
+      const g = this._volumeGen;
+      fade(set, false, {
+        ms: FADE_MS,
+        done: () => {
+          if (this.mounted && this._volumeGen === g) for (const p of this.#players()) p.pause();
+        },
+      });
+    } else {
+      for (const p of this.#players()) p.pause();
+    }
+  }
+
+  /** Takes the pager's new inputs. */
+  onInputs(next: CardInputs): void {
+    const old = this.inputs;
+    this.inputs = next;
+    if (next.near !== old.near) for (const p of this.#players()) p.hold(next.near);
+    if (next.active && !old.active) {
+      if (old.held) {
+        if (!this._paused) this._activate({ here: true });
+      } else {
+        this._paused = false;
+        this._activate({ fresh: true });
+      }
+    } else if (!next.active && old.active) {
+      if (next.held) {
+        if (!this._paused) this._deactivate();
+      } else {
+        this._deactivate({ soft: true });
+        if (this._heartedHere) this.deps.askNotify();
+      }
+    }
+  }
+
+  _resume(): void {
+    const r = resumeAt.value;
+    if (!r || r.id !== this.version.id || !this.inputs.active) return;
+    resumeAt.value = null;
+    for (const p of this.#players()) p.seek(Math.round(r.sec * 1000));
+    this._pos = Math.floor(r.sec);
+  }
+
+  /** The background player took the sound over, or gave it back. */
+  _handOver(on: boolean): void {
+    // The web's video element does not stop with the app, so it is handed over as well.
+    if (on) {
+      for (const p of this.#players()) p.pause();
+    } else if (this.inputs.active && !this._paused) {
+      for (const p of this.#players()) this.#start(p);
+    }
+  }
+
+  _listPause(): void {
+    if (this.inputs.active && listPaused.value !== this._paused) this._togglePause();
+  }
+
+  _togglePause(): void {
+    if (this._blocked) {
+      this._unblock();
+      return;
+    }
+    this._paused = !this._paused;
+    this.#rebuild();
+    listen.userPaused = this._paused;
+    if (this._paused) this._deactivate();
+    else this._activate();
+  }
+
+  readonly _repeatOver = (): void => {
+    const set = this._volume;
+    const g = this._volumeGen;
+    fade(set, false, {
+      ms: REPEAT_FADE_MS,
+      done: () => {
+        if (!this.mounted || this._volumeGen !== g) return;
+        this._deactivate();
+        this._paused = true;
+        listen.userPaused = true;
+        this.#rebuild();
+      },
+    });
+  };
+
+  _finished(): void {
+    if (this._advanced) return;
+    const v = this.version;
+    if (!this._completeSent) {
+      this.deps.event('complete', v.id);
+      this._completeSent = true;
+    }
+    switch (afterEnd(v)) {
+      case EndAction.nextSong:
+        this._advanced = true;
+        this.deps.tasteAdd(v);
+        this.inputs.onDone();
+        break;
+      case EndAction.nextVoice:
+        this._advanced = true;
+        this.deps.tasteAdd(v);
+        // the next voice then starts at its own beginning, not at a place mapped from the original
+        if (v.isOriginal) nowPlaying.value = null;
+        this.inputs.onNext();
+        break;
+      case EndAction.again:
+        this.deps.tasteAdd(v);
+        this._seek(0);
+        for (const p of this.#players()) this.#start(p);
+        break;
+    }
+  }
+
+  /** Where the voice that plays now is, mapped onto this voice; null when unknown. */
+  _matched(): number | null {
+    const np = nowPlaying.value;
+    if (!np || np.v === this.version || np.v.id === this.version.id) return null;
+    return continueAt(np.v, this.version, np.sec());
+  }
+
+  /** Keeps a paused neighbour's picture half a second ahead of the place being sung. */
+  _preSeek(): void {
+    const video = this._video;
+    if (!video || this.inputs.active || !video.initialized) return;
+    const m = this._matched();
+    if (m === null) return;
+    if (Math.abs(video.positionMs / 1000 - m) > PRESEEK_SLACK) {
+      video.seek(Math.round((m + 0.5) * 1000));
+    }
+  }
+
+  async _heart({ toggle = false }: { toggle?: boolean } = {}): Promise<void> {
+    const v = this.version;
+    // a double tap never takes a heart back
+    if (v.myHeart && !toggle) return;
+    if (!(await this.deps.ensureLogin()) || !this.mounted) return;
+    const sec = this._now ?? this._pos;
+    this.deps.haptic();
+    try {
+      await this.deps.heart(v, sec);
+      if (!this.mounted) return;
+      if (v.myHeart) {
+        this._heartedHere = true;
+        this.deps.tasteAdd(v);
+      }
+      if (this.inputs.active && barsOn(v) && v.myHeart) this._bubble(HINT_TO_END);
+      this.#rebuild();
+    } catch (err) {
+      if (this.mounted) this.deps.toast(err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  async _teach(): Promise<void> {
+    const b = barsNow.value;
+    if (!b || b.id !== this.version.id || this.version.myHeart) return;
+    const left = barsLeft(b.sung);
+    if (left > 2) {
+      this._taught = false;
+    } else if (left === 2 && !this._taught) {
+      this._taught = true;
+      if ((await this.deps.teachBars()) && this.mounted) this._bubble(HINT_HEART_TO_END);
+    }
+  }
+
+  _bubble(text: string): void {
+    this._hintCount++;
+    this._hint = { text, key: this._hintCount };
+    this.#rebuild();
+  }
+
+  /** Seeks to a second chosen on the heart bar or in the comments. */
+  seekTo(sec: number): void {
+    this._seek(sec);
+    this._pos = sec;
+    this.#rebuild();
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this._deactivate();
+    this.mounted = false;
+    for (const off of this.#offs) off();
+    this.#offs = [];
+    if (this.#preSeek !== null) clearInterval(this.#preSeek);
+    this.#preSeek = null;
+    this._audio?.dispose();
+    this._video?.dispose();
+  }
+}
