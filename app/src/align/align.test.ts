@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { align, costMatrix, run } from './align';
+import { align, alignUsing, costMatrix, jsPasses, run } from './align';
+import { simdPasses } from './align_simd';
 import { chromaFrom, chromaText } from './text';
 
 function rng(seed: number): () => number {
@@ -96,6 +97,19 @@ describe('align', () => {
     const a = frames(R, seed);
     const b = frames(C, seed + 100);
     expect(align(a, b)).toEqual(plainAlign(a, b));
+  });
+
+  it.each([
+    [20, 20],
+    [21, 57],
+    [57, 21],
+    [130, 131],
+  ])('gives the same on the SIMD and the plain passes on %i × %i frames', (R, C) => {
+    const simd = simdPasses();
+    expect(simd).not.toBeNull();
+    const a = frames(R, R);
+    const b = frames(C, C + 1);
+    expect(alignUsing(simd!, a, b)).toEqual(alignUsing(jsPasses, a, b));
   });
 
   it('matches the plain procedure where quantised frames make many ties', () => {

@@ -1,3 +1,5 @@
+import { simdPasses } from './align_simd';
+
 /**
  * Alignment of two chroma sequences by dynamic programming over all 12 key shifts.
  *
@@ -165,20 +167,35 @@ function shiftScore(
   return { score: prev[end] / R, end };
 }
 
-/** The winning shift's programme again, recording steps and summing its costs. */
-function shiftPath(
-  a: Float32Array,
-  b: Float32Array,
+/** The 13 passes over two flattened sequences: the winning shift and its recorded run. */
+export type Passes = (
+  fa: Float32Array,
+  fb: Float32Array,
   R: number,
   C: number,
-  k: number,
-): { score: number; end: number; step: Uint8Array; costSum: number } {
-  const cost = costMatrix(a, b, k);
-  let sum = 0;
-  for (let i = 0; i < cost.length; i++) sum += cost[i];
+) => { shift: number; score: number; end: number; step: Uint8Array; costSum: number };
+
+/** The passes in plain JavaScript, used where WebAssembly SIMD is not available. */
+export const jsPasses: Passes = (fa, fb, R, C) => {
+  const prev = new Float64Array(C);
+  const cur = new Float64Array(C);
+  let best = Infinity;
+  let shift = 0;
+  for (let k = 0; k < 12; k++) {
+    const { score } = shiftScore(fa, fb, R, C, k, prev, cur);
+    if (score < best) {
+      best = score;
+      shift = k;
+    }
+  }
+  const cost = costMatrix(fa, fb, shift);
+  let costSum = 0;
+  for (let i = 0; i < cost.length; i++) costSum += cost[i];
   const r = run(cost, R, C, { path: true });
-  return { score: r.score, end: r.end, step: r.step!, costSum: sum };
-}
+  return { shift, score: r.score, end: r.end, step: r.step!, costSum };
+};
+
+let passes: Passes | undefined;
 
 /**
  * Aligns frame sequence `a` to `b`: entry k of `map` is the second of `b` that matches second k
@@ -188,30 +205,28 @@ export function align(
   a: readonly ArrayLike<number>[],
   b: readonly ArrayLike<number>[],
 ): Alignment | null {
+  passes ??= simdPasses() ?? jsPasses;
+  return alignUsing(passes, a, b);
+}
+
+/** `align` with the given passes (tests hold the SIMD and plain passes against each other). */
+export function alignUsing(
+  using: Passes,
+  a: readonly ArrayLike<number>[],
+  b: readonly ArrayLike<number>[],
+): Alignment | null {
   const R = a.length;
   const C = b.length;
   if (R < 20 || C < 20) return null;
-  const fa = flatten(a);
-  const fb = flatten(b);
-  const prev = new Float64Array(C);
-  const cur = new Float64Array(C);
-  let best = Infinity;
-  let bestK = 0;
-  for (let k = 0; k < 12; k++) {
-    const { score } = shiftScore(fa, fb, R, C, k, prev, cur);
-    if (score < best) {
-      best = score;
-      bestK = k;
-    }
-  }
-  const { score, end, step, costSum } = shiftPath(fa, fb, R, C, bestK);
-  const map: number[] = [];
-  let col = end;
+  // The steps may live in scratch memory of the passes: read them before anything else runs.
+  const { shift, score, end, step, costSum } = using(flatten(a), flatten(b), R, C);
   const m = new Int32Array(R);
+  let col = end;
   for (let i = R - 1; i >= 0; i--) {
     m[i] = col;
     if (i > 0) col -= step[i * C + col];
   }
+  const map: number[] = [];
   for (let i = 0; i < R; i += 10) map.push(m[i] / 10);
-  return { map, score: score / (costSum / (R * C)), shift: bestK };
+  return { map, score: score / (costSum / (R * C)), shift };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chroma, frameCount } from './chroma';
+import { _useSimdChroma, chroma, frameCount } from './chroma';
 import { HOP, _pc, _win, roundHalfAway } from './tables';
 import { chromaFrom, chromaText } from './text';
 
@@ -133,6 +133,18 @@ describe('chroma', () => {
       for (let c = 0; c < 12; c++) expect(Math.abs(fast[f][c] - plain[f][c])).toBeLessThan(1e-6);
     }
   });
+
+  it.each([2048, 3150, 5353, 40000])(
+    'gives the same frames on the SIMD and the plain kernel (%i samples)',
+    (n) => {
+      const x = noise(n, n);
+      for (let i = 0; i < n; i++) x[i] += 0.3 * Math.sin(i * (0.05 + i / 4e6));
+      _useSimdChroma(false);
+      const plain = chroma(x);
+      _useSimdChroma(true);
+      expect(chroma(x)).toEqual(plain);
+    },
+  );
 
   it('reads plain number lists as well as float arrays', () => {
     const x = noise(5000);

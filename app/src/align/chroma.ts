@@ -1,3 +1,4 @@
+import { SAMPLES, chromaKernel, type ChromaKernel } from './chroma_simd';
 import { HOP, WINDOW, _pc, _win } from './tables';
 
 /** One chroma frame: 12 pitch-class energies, index 0 = C … 11 = B, unit length. */
@@ -116,19 +117,40 @@ export function frameCount(samples: number): number {
   return samples < WINDOW ? 0 : Math.floor((samples - WINDOW) / HOP) + 1;
 }
 
-/**
- * Chroma frames of mono sound at 11,025 samples a second: one frame of 12 pitch-class
- * energies every 1102 samples, each frame scaled to unit length (silence stays all zero).
- * The frames are views into one buffer.
- */
-export function chroma(samples: ArrayLike<number>): Frame[] {
-  const p = (plan ??= makePlan());
+/** Scales the 12 class sums in e (stride apart, from `at`) to one frame at `o` of out. */
+function finish(e: Float64Array, at: number, stride: number, out: Float32Array, o: number): void {
+  let norm = 0;
+  for (let c = 0; c < 12; c++) {
+    const v = Math.log(100 * e[at + c * stride] + 1);
+    e[at + c * stride] = v;
+    norm += v * v;
+  }
+  norm = Math.sqrt(norm) + 1e-9;
+  for (let c = 0; c < 12; c++) out[o + c] = e[at + c * stride] / norm;
+}
+
+/** Class sums of every frame, two frames at a time on the SIMD kernel. */
+function simdFrames(kn: ChromaKernel, samples: Float32Array, n: number, out: Float32Array): void {
+  const { lo, hi } = plan!;
+  const need = SAMPLES + samples.length * 4;
+  const have = kn.mem.buffer.byteLength;
+  if (need > have) kn.mem.grow(Math.ceil((need - have) / 65536));
+  new Float32Array(kn.mem.buffer, SAMPLES, samples.length).set(samples);
+  const e = new Float64Array(kn.mem.buffer, 0, 24);
+  for (let f = 0; f < n; f += 2) {
+    const s0 = SAMPLES + f * HOP * 4;
+    // an odd last frame goes through both lanes
+    kn.pair(s0, f + 1 < n ? s0 + HOP * 4 : s0, lo, hi);
+    finish(e, 0, 2, out, f * 12);
+    if (f + 1 < n) finish(e, 1, 2, out, (f + 1) * 12);
+  }
+}
+
+/** Class sums of every frame in plain JavaScript. */
+function plainFrames(samples: ArrayLike<number>, n: number, out: Float32Array): void {
   const win = _win();
   const pcs = _pc();
-  const { rev, cos, sin, unCos, unSin, lo, hi, zr, zi } = p;
-  const n = frameCount(samples.length);
-  const out = new Float32Array(n * 12);
-  const frames: Frame[] = new Array(n);
+  const { rev, cos, sin, unCos, unSin, lo, hi, zr, zi } = plan!;
   const e = new Float64Array(12);
   for (let f = 0; f < n; f++) {
     const s = f * HOP;
@@ -159,16 +181,33 @@ export function chroma(samples: ArrayLike<number>): Frame[] {
       const xi = ei - wc * dr - ws * di;
       e[c] += (xr * xr + xi * xi) * 0.25;
     }
-    let norm = 0;
-    for (let c = 0; c < 12; c++) {
-      const v = Math.log(100 * e[c] + 1);
-      e[c] = v;
-      norm += v * v;
-    }
-    norm = Math.sqrt(norm) + 1e-9;
-    const o = f * 12;
-    for (let c = 0; c < 12; c++) out[o + c] = e[c] / norm;
-    frames[f] = out.subarray(o, o + 12);
+    finish(e, 0, 1, out, f * 12);
   }
+}
+
+let simd: ChromaKernel | null | undefined;
+let useSimd = true;
+
+/** Turns the SIMD kernel off or on again (tests hold the two kernels against each other). */
+export function _useSimdChroma(on: boolean): void {
+  useSimd = on;
+}
+
+/**
+ * Chroma frames of mono sound at 11,025 samples a second: one frame of 12 pitch-class
+ * energies every 1102 samples, each frame scaled to unit length (silence stays all zero).
+ * The frames are views into one buffer.
+ */
+export function chroma(samples: ArrayLike<number>): Frame[] {
+  plan ??= makePlan();
+  const n = frameCount(samples.length);
+  const out = new Float32Array(n * 12);
+  if (useSimd && samples instanceof Float32Array) {
+    simd ??= chromaKernel({ ...plan, win: _win(), pc: _pc() });
+  }
+  if (useSimd && simd && samples instanceof Float32Array) simdFrames(simd, samples, n, out);
+  else plainFrames(samples, n, out);
+  const frames: Frame[] = new Array(n);
+  for (let f = 0; f < n; f++) frames[f] = out.subarray(f * 12, f * 12 + 12);
   return frames;
 }

@@ -1,0 +1,260 @@
+/**
+ * The chroma transform as a WebAssembly SIMD kernel that takes two frames at once, one per
+ * lane, so every lane does exactly the arithmetic of the plain kernel in `chroma.ts`.
+ */
+import { Code, I32, V128, assemble, instantiate, type FuncDef } from './wasm';
+
+const HALF = 1024;
+// Memory layout, in bytes.
+const E = 0; // 12 pitch-class sums of both frames, and one slot for bins without a class
+const ZR = 256; // real parts, one f64 pair per point
+const ZI = ZR + HALF * 16; // imaginary parts, at a constant distance from the real ones
+const DZ = ZI - ZR;
+const REV = ZI + HALF * 16; // bit-reversed point of each packed sample pair, as a byte offset
+const WIN = REV + HALF * 4;
+const COS = WIN + 2 * HALF * 8;
+const NSIN = COS + (HALF / 2) * 8; // −sin, so the butterflies read the twiddle as it is used
+const UNCOS = NSIN + (HALF / 2) * 8;
+const UNSIN = UNCOS + (HALF + 8) * 8;
+const PCOFF = UNSIN + (HALF + 8) * 8; // byte offset of each bin's sum in E
+export const SAMPLES = PCOFF + (HALF + 8) * 4;
+
+/** pair(s0, s1, lo, hi): the class sums in E of the frames starting at byte s0 and s1. */
+function pairKernel(): FuncDef {
+  const [s0, s1, lo, hi] = [0, 1, 2, 3];
+  const [n, pk, pl, size, half, j, tw, stop] = [4, 5, 6, 7, 8, 9, 10, 11];
+  const v = 12; // v128 temporaries from here
+  const [wr, wi, xr, xi, tr, ti, ur, ui] = [v, v + 1, v + 2, v + 3, v + 4, v + 5, v + 6, v + 7];
+  const [ar, ai, br, bi, cr, ci, dr, di] = [
+    v + 8,
+    v + 9,
+    v + 10,
+    v + 11,
+    v + 12,
+    v + 13,
+    v + 14,
+    v + 15,
+  ];
+  const k = new Code();
+  const add = (x: number, c: number) => k.get(x).i32(c).op('i32.add').set(x);
+
+  // Clear the sums.
+  k.i32(E).set(pk);
+  k.loop();
+  k.get(pk).f64(0).op('f64x2.splat').op('v128.store');
+  add(pk, 16);
+  k.get(pk)
+    .i32(E + 13 * 16)
+    .op('i32.lt_s')
+    .brIf(0);
+  k.end();
+
+  // Windowed samples, packed as complex points (even sample real, odd imaginary), reordered.
+  const sample = (base: number, lane: boolean, offset: number) => {
+    k.get(base)
+      .get(n)
+      .i32(3)
+      .op('i32.shl')
+      .op('i32.add')
+      .op('f32.load', offset)
+      .op('f64.promote_f32');
+    if (lane) k.lane('f64x2.replace_lane', 1);
+    else k.op('f64x2.splat');
+  };
+  k.i32(0).set(n);
+  k.loop();
+  k.get(n).i32(2).op('i32.shl').op('i32.load', REV).i32(ZR).op('i32.add').set(pk);
+  for (const [offset, dz] of [
+    [0, 0],
+    [4, DZ],
+  ]) {
+    k.get(pk);
+    sample(s0, false, offset);
+    sample(s1, true, offset);
+    k.get(n)
+      .i32(4)
+      .op('i32.shl')
+      .op('v128.load64_splat', WIN + offset * 2)
+      .op('f64x2.mul');
+    k.op('v128.store', dz);
+  }
+  add(n, 1);
+  k.get(n).i32(HALF).op('i32.lt_s').brIf(0);
+  k.end();
+
+  // The first two levels of butterflies need no multiplications.
+  k.i32(ZR).set(pk);
+  k.loop();
+  const ld = (dst: number, off: number) => k.get(pk).op('v128.load', off).set(dst);
+  ld(xr, 0);
+  ld(xi, DZ);
+  ld(tr, 16);
+  ld(ti, DZ + 16);
+  const bin = (dst: number, x: number, y: number, o: string) => k.get(x).get(y).op(o).set(dst);
+  bin(ar, xr, tr, 'f64x2.add');
+  bin(ai, xi, ti, 'f64x2.add');
+  bin(br, xr, tr, 'f64x2.sub');
+  bin(bi, xi, ti, 'f64x2.sub');
+  ld(xr, 32);
+  ld(xi, DZ + 32);
+  ld(tr, 48);
+  ld(ti, DZ + 48);
+  bin(cr, xr, tr, 'f64x2.add');
+  bin(ci, xi, ti, 'f64x2.add');
+  bin(dr, xr, tr, 'f64x2.sub');
+  bin(di, xi, ti, 'f64x2.sub');
+  const st = (off: number, x: number, y: number, o: string) =>
+    k.get(pk).get(x).get(y).op(o).op('v128.store', off);
+  st(0, ar, cr, 'f64x2.add');
+  st(DZ, ai, ci, 'f64x2.add');
+  st(32, ar, cr, 'f64x2.sub');
+  st(DZ + 32, ai, ci, 'f64x2.sub');
+  st(16, br, di, 'f64x2.add');
+  st(DZ + 16, bi, dr, 'f64x2.sub');
+  st(48, br, di, 'f64x2.sub');
+  st(DZ + 48, bi, dr, 'f64x2.add');
+  add(pk, 64);
+  k.get(pk)
+    .i32(ZR + HALF * 16)
+    .op('i32.lt_s')
+    .brIf(0);
+  k.end();
+
+  // Levels of size 8 … 1024: half in bytes, tw the twiddle's byte step.
+  k.i32(4 * 16)
+    .set(half)
+    .i32((HALF / 8) * 8)
+    .set(tw);
+  k.loop();
+  k.i32(0).set(j);
+  k.loop();
+  k.get(j).get(tw).op('i32.mul').tee(pk).op('v128.load64_splat', COS).set(wr);
+  k.get(pk).op('v128.load64_splat', NSIN).set(wi);
+  k.get(j).i32(4).op('i32.shl').i32(ZR).op('i32.add').set(pk);
+  k.get(half).i32(1).op('i32.shl').set(size);
+  k.loop();
+  k.get(pk).get(half).op('i32.add').set(pl);
+  k.get(pl).op('v128.load').set(xr);
+  k.get(pl).op('v128.load', DZ).set(xi);
+  k.get(wr).get(xr).op('f64x2.mul').get(wi).get(xi).op('f64x2.mul').op('f64x2.sub').set(tr);
+  k.get(wr).get(xi).op('f64x2.mul').get(wi).get(xr).op('f64x2.mul').op('f64x2.add').set(ti);
+  k.get(pk).op('v128.load').set(ur);
+  k.get(pk).op('v128.load', DZ).set(ui);
+  k.get(pl).get(ur).get(tr).op('f64x2.sub').op('v128.store');
+  k.get(pl).get(ui).get(ti).op('f64x2.sub').op('v128.store', DZ);
+  k.get(pk).get(ur).get(tr).op('f64x2.add').op('v128.store');
+  k.get(pk).get(ui).get(ti).op('f64x2.add').op('v128.store', DZ);
+  k.get(pk)
+    .get(size)
+    .op('i32.add')
+    .tee(pk)
+    .i32(ZR + HALF * 16)
+    .op('i32.lt_s')
+    .brIf(0);
+  k.end();
+  add(j, 1);
+  k.get(j).i32(16).op('i32.mul').get(half).op('i32.lt_s').brIf(0);
+  k.end();
+  k.get(tw).i32(1).op('i32.shr_u').set(tw);
+  k.get(half)
+    .i32(1)
+    .op('i32.shl')
+    .tee(half)
+    .i32(HALF * 16)
+    .op('i32.lt_s')
+    .brIf(0);
+  k.end();
+
+  // Unpack the real transform at the kept bins and add their power to the class sums.
+  k.get(lo).set(n).get(hi).i32(1).op('i32.add').set(stop);
+  k.loop();
+  k.get(n).i32(4).op('i32.shl').i32(ZR).op('i32.add').set(pk);
+  k.i32(HALF)
+    .get(n)
+    .op('i32.sub')
+    .i32(HALF - 1)
+    .op('i32.and')
+    .i32(4)
+    .op('i32.shl')
+    .i32(ZR)
+    .op('i32.add')
+    .set(pl);
+  k.get(pk).op('v128.load').set(ar);
+  k.get(pk).op('v128.load', DZ).set(ai);
+  k.get(pl).op('v128.load').set(br);
+  k.get(pl).op('v128.load', DZ).op('f64x2.neg').set(bi);
+  bin(cr, ar, br, 'f64x2.add'); // twice the even half
+  bin(ci, ai, bi, 'f64x2.add');
+  bin(dr, ar, br, 'f64x2.sub'); // twice the odd half
+  bin(di, ai, bi, 'f64x2.sub');
+  k.get(n).i32(3).op('i32.shl').tee(pk).op('v128.load64_splat', UNCOS).set(wr);
+  k.get(pk).op('v128.load64_splat', UNSIN).set(wi);
+  // xr = er + wc·di − ws·dr, xi = ei − wc·dr − ws·di
+  k.get(cr)
+    .get(wr)
+    .get(di)
+    .op('f64x2.mul')
+    .op('f64x2.add')
+    .get(wi)
+    .get(dr)
+    .op('f64x2.mul')
+    .op('f64x2.sub')
+    .set(xr);
+  k.get(ci)
+    .get(wr)
+    .get(dr)
+    .op('f64x2.mul')
+    .op('f64x2.sub')
+    .get(wi)
+    .get(di)
+    .op('f64x2.mul')
+    .op('f64x2.sub')
+    .set(xi);
+  k.get(n).i32(2).op('i32.shl').op('i32.load', PCOFF).tee(pl);
+  k.get(pl).op('v128.load');
+  k.get(xr).get(xr).op('f64x2.mul').get(xi).get(xi).op('f64x2.mul').op('f64x2.add');
+  k.f64(0.25).op('f64x2.splat').op('f64x2.mul');
+  k.op('f64x2.add').op('v128.store');
+  add(n, 1);
+  k.get(n).get(stop).op('i32.lt_s').brIf(0);
+  k.end();
+  return {
+    name: 'pair',
+    params: [I32, I32, I32, I32],
+    results: [],
+    locals: [...Array(8).fill(I32), ...Array(16).fill(V128)],
+    code: k,
+  };
+}
+
+export interface ChromaKernel {
+  mem: WebAssembly.Memory;
+  pair: (s0: number, s1: number, lo: number, hi: number) => void;
+}
+
+let kernel: ChromaKernel | null | undefined;
+
+/** The kernel with its tables filled in, or null where WebAssembly SIMD is not available. */
+export function chromaKernel(tables: {
+  rev: Uint16Array;
+  win: Float64Array;
+  cos: Float64Array;
+  sin: Float64Array;
+  unCos: Float64Array;
+  unSin: Float64Array;
+  pc: Int8Array;
+}): ChromaKernel | null {
+  if (kernel !== undefined) return kernel;
+  const e = instantiate(assemble([pairKernel()], Math.ceil(SAMPLES / 65536)));
+  kernel = e ? (e as unknown as ChromaKernel) : null;
+  if (!kernel) return null;
+  const buf = kernel.mem.buffer;
+  new Int32Array(buf, REV, HALF).set(Array.from(tables.rev, (r) => r * 16));
+  new Float64Array(buf, WIN, 2 * HALF).set(tables.win);
+  new Float64Array(buf, COS, HALF / 2).set(tables.cos);
+  new Float64Array(buf, NSIN, HALF / 2).set(tables.sin.map((x) => -x));
+  new Float64Array(buf, UNCOS, HALF + 1).set(tables.unCos);
+  new Float64Array(buf, UNSIN, HALF + 1).set(tables.unSin);
+  new Int32Array(buf, PCOFF, HALF + 1).set(Array.from(tables.pc, (c) => (c < 0 ? 12 : c) * 16));
+  return kernel;
+}
