@@ -1,0 +1,189 @@
+/**
+ * Background playback in real Chromium: the app's `Background` on its own audio elements, with
+ * the Media Session as the notification, playing voices the service serves. The fixture page
+ * (e2e/fixtures/background-page) is built from the app's own modules.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, mediaStates, test } from './harness';
+import { buildBackgroundPage } from './fixtures/background-page/build';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
+
+type VoiceJson = Record<string, unknown>;
+
+let built = '';
+test.beforeAll(async () => {
+  built = mkdtempSync(join(tmpdir(), 'solmia-background-page-'));
+  await buildBackgroundPage(built);
+});
+test.afterAll(() => rmSync(built, { recursive: true, force: true }));
+
+/** A mono 16-bit WAV of a steady tone. */
+function wav(sec: number, hz: number, rate = 8000): Buffer {
+  const n = sec * rate;
+  const buf = Buffer.alloc(44 + n * 2);
+  buf.write('RIFF', 0);
+  buf.writeUInt32LE(36 + n * 2, 4);
+  buf.write('WAVEfmt ', 8);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(rate, 24);
+  buf.writeUInt32LE(rate * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36);
+  buf.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) {
+    buf.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
+  }
+  return buf;
+}
+
+/**
+ * Two uploaded voices with media from the service's demo content; when the service holds no
+ * demo, two tones served from the test in their place.
+ */
+async function twoVoices(
+  request: APIRequestContext,
+): Promise<{ voices: VoiceJson[]; served: boolean }> {
+  const res = await request.get('/api/feed?song=&night=0&deviceId=e2e-background');
+  if (res.ok()) {
+    const items = ((await res.json()) as { items?: VoiceJson[] }).items ?? [];
+    const direct = items.filter((v) => v.source !== 'youtube' && (v.videoUrl || v.audioUrl));
+    if (direct.length >= 2) return { voices: direct.slice(0, 2), served: true };
+  }
+  const voice = (n: number): VoiceJson => ({
+    id: `tone${n}`,
+    songId: `s${n}`,
+    songTitle: `노래 ${n}`,
+    source: 'upload',
+    audioUrl: `/background-page/tone${n}.wav`,
+    busker: { id: `u${n}`, nickname: `가수${n}` },
+  });
+  return { voices: [voice(1), voice(2)], served: false };
+}
+
+async function open(page: Page, baseURL: string): Promise<void> {
+  const tones: Record<string, Buffer> = { 'tone1.wav': wav(30, 440), 'tone2.wav': wav(30, 660) };
+  await page.route(`${baseURL}/background-page/**`, async (route) => {
+    const path =
+      new URL(route.request().url()).pathname.replace('/background-page/', '') || 'index.html';
+    if (tones[path]) {
+      await route.fulfill({ body: tones[path], contentType: 'audio/wav' });
+      return;
+    }
+    await route.fulfill({
+      body: readFileSync(join(built, path)),
+      contentType: TYPES[extname(path)] ?? 'application/octet-stream',
+    });
+  });
+  page.on('pageerror', (err) => console.log('page error:', err.message));
+  await page.goto(`${baseURL}/background-page/index.html`);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'yes');
+}
+
+/** The background player's elements: [the one playing, if any, ...]. */
+async function backgroundAudio(page: Page) {
+  const all = await mediaStates(page);
+  return all.filter((m) => !m.paused);
+}
+
+const nickname = (v: VoiceJson) => (v.busker as { nickname: string }).nickname;
+
+test('plays two voices in the background with the Media Session and reports where it was', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const { voices, served } = await twoVoices(request);
+  console.log(
+    `background voices: ${served ? 'demo media from the service' : 'tones from the test'}`,
+  );
+  await open(page, baseURL!);
+
+  await page.evaluate((vs) => window.bg.begin(vs, false, 2.5), voices);
+  expect(await page.evaluate(() => window.bg.on())).toBe(true);
+  await expect
+    .poll(async () => (await backgroundAudio(page))[0]?.currentTime ?? 0)
+    .toBeGreaterThan(2.6);
+  const first = (await backgroundAudio(page))[0];
+  expect(first.src).toContain(String(voices[0].videoUrl || voices[0].audioUrl));
+  expect(await page.evaluate(() => window.bg.session())).toEqual({
+    title: voices[0].songTitle,
+    artist: nickname(voices[0]),
+    album: 'SOLMIA',
+    state: 'playing',
+  });
+
+  // The next entry is already loaded in the second element; skipping plays it from its start.
+  const spare = (await mediaStates(page)).find((m) => m.paused);
+  expect(spare?.src).toContain(String(voices[1].videoUrl || voices[1].audioUrl));
+  expect(spare?.readyState).toBeGreaterThanOrEqual(1);
+  await page.evaluate(() => window.bg.next());
+  await expect
+    .poll(async () => (await page.evaluate(() => window.bg.session())).title)
+    .toBe(voices[1].songTitle);
+  await expect.poll(async () => (await backgroundAudio(page)).length).toBe(1);
+  const second = (await backgroundAudio(page))[0];
+  expect(second.src).toContain(String(voices[1].videoUrl || voices[1].audioUrl));
+  expect(second.currentTime).toBeLessThan(2);
+  await expect
+    .poll(async () => (await backgroundAudio(page))[0]?.currentTime ?? 0)
+    .toBeGreaterThan(1);
+
+  // Next from the last goes round to the first.
+  await page.evaluate(() => window.bg.next());
+  await expect
+    .poll(async () => (await page.evaluate(() => window.bg.session())).title)
+    .toBe(voices[0].songTitle);
+  await page.evaluate(() => window.bg.next());
+  await expect
+    .poll(async () => (await backgroundAudio(page))[0]?.currentTime ?? 0)
+    .toBeGreaterThan(1.2);
+
+  const before = (await backgroundAudio(page))[0].currentTime;
+  const end = await page.evaluate(() => window.bg.end());
+  expect(end?.id).toBe(voices[1].id);
+  expect(end!.sec).toBeGreaterThanOrEqual(Math.floor(before * 1000) / 1000);
+  expect(end!.sec).toBeLessThan(before + 0.5);
+  expect(await backgroundAudio(page)).toEqual([]);
+  expect(await page.evaluate(() => window.bg.on())).toBe(false);
+  expect(await page.evaluate(() => window.bg.session())).toMatchObject({
+    title: null,
+    state: 'none',
+  });
+});
+
+test('a single voice loops on one element, and the repeat fade pauses it', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const { voices } = await twoVoices(request);
+  await open(page, baseURL!);
+  await page.evaluate((v) => window.bg.begin([v], true, 0), voices[0]);
+  await expect.poll(async () => (await backgroundAudio(page)).length).toBe(1);
+  const looping = await page.evaluate(() =>
+    [...document.querySelectorAll('audio')].map((a) => ({ loop: a.loop, src: a.src })),
+  );
+  expect(looping.every((a) => a.loop)).toBe(true);
+  // nothing is preloaded for a queue of one
+  expect(looping.filter((a) => a.src !== '').length).toBe(1);
+
+  await page.evaluate(() => window.bg.repeatOver());
+  await expect
+    .poll(async () => (await mediaStates(page)).find((m) => m.src)?.volume)
+    .toBeLessThan(0.9);
+  await expect.poll(async () => (await backgroundAudio(page)).length, { timeout: 6000 }).toBe(0);
+  expect(await page.evaluate(() => window.bg.session())).toMatchObject({ state: 'paused' });
+  const end = await page.evaluate(() => window.bg.end());
+  expect(end?.id).toBe(voices[0].id);
+});
