@@ -56,6 +56,15 @@ export function fitSize(width: number, height: number): { width: number; height:
   return { width: even(width), height: even(height) };
 }
 
+/**
+ * The video bit rate for a picture of `size`: the full rate for the full box, less for a
+ * smaller picture (a clip that is small already should not grow).
+ */
+export function videoBitrate(size: { width: number; height: number }): number {
+  const share = (size.width * size.height) / (BOX_SHORT * BOX_LONG);
+  return Math.round(VIDEO_BITRATE * Math.min(1, Math.max(0.25, share)));
+}
+
 /** The codecs this browser will use for a prepared clip, or an error when it has no encoder. */
 export async function chooseCodecs(
   size: { width: number; height: number },
@@ -63,7 +72,7 @@ export async function chooseCodecs(
 ): Promise<{ video: VideoCodec; audio: AudioCodec | null }> {
   const video = await getFirstEncodableVideoCodec(VIDEO_CODECS, {
     ...size,
-    bitrate: VIDEO_BITRATE,
+    bitrate: videoBitrate(size),
   });
   if (!video) throw new Error('this browser cannot encode video');
   let sound: AudioCodec | null = null;
@@ -115,7 +124,12 @@ export async function prepareClip(
           }
         : null,
     );
-    const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+    // Written in one pass, movie box last; the app rewrites every prepared clip for fast start
+    // (a native host's files need it too).
+    const output = new Output({
+      format: new Mp4OutputFormat({ fastStart: false }),
+      target: new BufferTarget(),
+    });
     const conversion = await Conversion.init({
       input,
       output,
@@ -125,7 +139,7 @@ export async function prepareClip(
         ...size,
         fit: 'fill',
         codec: codecs.video,
-        bitrate: new Quality({ bitrate: VIDEO_BITRATE }),
+        bitrate: new Quality({ bitrate: videoBitrate(size) }),
         // Phones film at 60 frames a second; half of them is plenty for a sung cover.
         frameRate: Number.isFinite(rate) && rate > MAX_FPS + 1 ? MAX_FPS : undefined,
         keyFrameInterval: 2,
