@@ -9,7 +9,8 @@ export function esc(s: string): string {
  */
 export const CSP = [
   "default-src 'self'",
-  "script-src 'self' https://www.youtube.com https://s.ytimg.com",
+  // WebAssembly (the alignment kernels) may compile; plain eval stays forbidden.
+  "script-src 'self' 'wasm-unsafe-eval' https://www.youtube.com https://s.ytimg.com",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https://i.ytimg.com https://*.ytimg.com",
   "media-src 'self' blob: data:",

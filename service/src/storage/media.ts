@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { mkdir, rm, writeFile, access } from 'node:fs/promises';
+import { access, copyFile, link, mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 
 /**
@@ -8,6 +8,8 @@ import { dirname, join, resolve, sep } from 'node:path';
  */
 export interface MediaStore {
   put(key: string, bytes: Uint8Array): Promise<void>;
+  /** Stores a file that already lies on this machine (the demo's generated media). */
+  putFile(key: string, path: string): Promise<void>;
   remove(key: string): Promise<void>;
   has(key: string): Promise<boolean>;
   /** The address the app loads: a service path such as "/media/v/abc123.mp4" or an absolute URL. */
@@ -32,8 +34,15 @@ export class DiskMediaStore implements MediaStore {
     const file = this.fileOf(key);
     if (!file) throw new Error('bad media key');
     await mkdir(dirname(file), { recursive: true });
-    // Write beside and rename would be atomic; keys are fresh, so a plain write cannot be seen half-done.
     await writeFile(file, bytes);
+  }
+
+  async putFile(key: string, path: string): Promise<void> {
+    const file = this.fileOf(key);
+    if (!file) throw new Error('bad media key');
+    await mkdir(dirname(file), { recursive: true });
+    // A hard link shares the cached bytes without copying; other file systems get a copy.
+    await link(path, file).catch(() => copyFile(path, file));
   }
 
   async remove(key: string): Promise<void> {
