@@ -1,0 +1,248 @@
+import { nowPlaying } from '../align';
+import type { AppLifecycle } from '../kit/lifecycle';
+import type { Observable } from '../kit/observable';
+import { PageController } from '../kit/page_view';
+import { barsNow, barsOn, keepListening, listen, resumeAt, screenOffQueue } from '../listen';
+import type { Version } from '../models';
+
+export const SCREEN_ON_TO_LISTEN = '화면을 켜 두면 계속 들을 수 있어요';
+export const FIRST_COVER_TITLE = '첫 커버곡의 주인공이 되어보세요!';
+export const FIRST_COVER_BUTTON = '불러 보기';
+export const ONE_SINGER = '아직 1명이 불렀어요';
+export const KEEP_LISTENING_ON = '계속 듣는 중';
+export const SWIPE_TO_LISTEN = '옆으로 넘겨 듣기';
+export const SONG_PAGE_SUFFIX = ' 노래 페이지';
+
+export type VoiceTest = (v: Version) => boolean;
+
+export interface SongPagerInputs {
+  version: Version;
+  active: boolean;
+  bare: boolean;
+  /** whether this song page may hold media (it is the feed's current page or next to it) */
+  near: boolean;
+  /** whether this song page is the feed's current page */
+  current: boolean;
+  onVoice: (v: Version) => void;
+  onDone: () => void;
+  onRemove?: (test: VoiceTest) => void;
+}
+
+/** The parts of the background handler the pager drives. */
+export interface BackgroundLike {
+  readonly on: boolean;
+  begin(queue: Version[], loopOne: boolean, at: number): Promise<void>;
+  end(): Promise<{ sec: number; v: Version } | null>;
+}
+
+export interface SongPagerDeps {
+  songVersions: (songId: string) => Promise<Version[]>;
+  /** whether a full page lies over the screen that holds the pager */
+  covered: () => boolean;
+  /** tells of every change of the page stack */
+  subscribePages: (fn: () => void) => () => void;
+  lifecycle: Observable<AppLifecycle>;
+  background: () => BackgroundLike | null;
+  toast: (text: string) => void;
+}
+
+/** What a card of the pager is told. */
+export interface CardState {
+  active: boolean;
+  held: boolean;
+  near: boolean;
+}
+
+const BARS_TICK_MS = 250;
+const NEXT_VOICE_MS = 350;
+/** A jump of the playing second larger than this is a seek, not sung time. */
+const JUMP_SEC = 1.5;
+
+/** The strip's position dots: how many, and which one is lit. */
+export function stripDots(n: number, index: number): { count: number; lit: number } {
+  const count = n < 2 ? 0 : n <= 4 ? n : 5;
+  const lit = n <= 5 ? index : Math.round((index * (count - 1)) / (n - 1));
+  return { count, lit };
+}
+
+/** The strip's text for the loaded state and the voice count. */
+export function stripText(loaded: boolean, n: number, keep: boolean): string {
+  if (!loaded) return '';
+  if (n === 1) return ONE_SINGER;
+  return '목소리 ' + n + '개 · ' + (keep ? KEEP_LISTENING_ON : SWIPE_TO_LISTEN);
+}
+
+/**
+ * Which voice of one song is current, and so which card plays; moving between the voices,
+ * the bars turn, and handing the sound to the background player and taking it back.
+ */
+export class SongPagerLogic {
+  inputs: SongPagerInputs;
+  readonly deps: SongPagerDeps;
+  readonly #rebuild: () => void;
+  _voices: Version[];
+  _loaded = false;
+  _index = 0;
+  readonly controller = new PageController(0);
+  /** set by the view while its page view is attached to `controller` */
+  attached = false;
+  _barsId: string | null = null;
+  _barsBase = 0;
+  _lastSec = 0;
+  mounted = true;
+  #timer: ReturnType<typeof setInterval>;
+  #offs: (() => void)[] = [];
+
+  constructor(inputs: SongPagerInputs, deps: SongPagerDeps, rebuild: () => void) {
+    this.inputs = inputs;
+    this.deps = deps;
+    this.#rebuild = rebuild;
+    const first = inputs.version;
+    this._voices = [first];
+    deps.songVersions(first.songId).then(
+      (list) => {
+        if (!this.mounted) return;
+        this._voices = [first, ...list.filter((v) => v.id !== first.id)];
+        this._loaded = true;
+        this.#rebuild();
+      },
+      () => {
+        if (!this.mounted) return;
+        this._loaded = true;
+        this.#rebuild();
+      },
+    );
+    if (inputs.active) inputs.onVoice(first);
+    this.#timer = setInterval(() => this._barsTick(), BARS_TICK_MS);
+    this.#offs.push(
+      deps.lifecycle.subscribe((s) => void this._lifecycle(s)),
+      deps.subscribePages(() => {
+        if (this.mounted) this.#rebuild();
+      }),
+    );
+  }
+
+  get _cur(): Version | null {
+    return this._voices[this._index] ?? null;
+  }
+
+  get _covered(): boolean {
+    return this.deps.covered();
+  }
+
+  get _on(): boolean {
+    return this.inputs.active && !this._covered;
+  }
+
+  get _askFirst(): boolean {
+    return this._loaded && this._voices.every((v) => v.isOriginal);
+  }
+
+  /** Page count of the horizontal view: the voices, and the invitation when all are originals. */
+  get pageCount(): number {
+    return this._voices.length + (this._askFirst ? 1 : 0);
+  }
+
+  cardState(i: number): CardState {
+    const cur = i === this._index;
+    const reach = this.inputs.current ? 1 : 0;
+    return {
+      active: cur && this._on,
+      held: cur && this.inputs.active && this._covered,
+      near: this.inputs.near && Math.abs(i - this._index) <= reach,
+    };
+  }
+
+  onPageChanged(i: number): void {
+    this._barsId = null;
+    this._index = i;
+    this.#rebuild();
+    const cur = this._cur;
+    if (this.inputs.active && cur) this.inputs.onVoice(cur);
+  }
+
+  onInputs(next: SongPagerInputs): void {
+    const old = this.inputs;
+    this.inputs = next;
+    const cur = this._cur;
+    if (next.active && !old.active && cur) next.onVoice(cur);
+  }
+
+  readonly _nextVoice = (): void => {
+    if (!this.mounted || !this.attached) return;
+    const n = this._voices.length;
+    let target: number | null = null;
+    if (keepListening.value || listen.playThrough) {
+      if (n >= 2) target = (this._index + 1) % n;
+    } else if (this._index + 1 < n) {
+      target = this._index + 1;
+    }
+    if (target !== null) void this.controller.animateToPage(target, NEXT_VOICE_MS);
+    else if (this._loaded) this.inputs.onDone();
+  };
+
+  readonly _remove = (test: VoiceTest): void => {
+    const first = this.inputs.version;
+    this._voices = this._voices.filter((v) => v === first || !test(v));
+    this.#rebuild();
+    this.inputs.onRemove?.(test);
+  };
+
+  _barsTick(): void {
+    const np = nowPlaying.value;
+    const cur = this._cur;
+    if (!this._on || !np || !cur || np.v !== cur) return;
+    const s = np.sec();
+    if (this._barsId === cur.id) {
+      const d = s - this._lastSec;
+      if (d !== 0 && Math.abs(d) > JUMP_SEC) this._barsBase += d;
+    } else {
+      this._barsId = cur.id;
+      this._barsBase = s;
+    }
+    this._lastSec = s;
+    if (barsOn(cur)) {
+      const sung = s - this._barsBase;
+      barsNow.value = { id: cur.id, sung };
+      if (sung >= listen.barsSec && !cur.myHeart) {
+        this._barsId = null;
+        this._nextVoice();
+      }
+    } else {
+      this._barsId = null;
+      if (barsNow.value?.id === cur.id) barsNow.value = null;
+    }
+  }
+
+  async _lifecycle(state: AppLifecycle): Promise<void> {
+    const bg = this.deps.background();
+    if (!this._on || !bg) return;
+    if (state === 'paused') {
+      if (bg.on) return;
+      const cur = this._cur;
+      const np = nowPlaying.value;
+      const x = cur && np && np.v === cur ? np.sec() : 0;
+      const r = screenOffQueue(this._voices, this._index, x);
+      if (!r) return;
+      if (r.queue.length === 0) {
+        this.deps.toast(SCREEN_ON_TO_LISTEN);
+        return;
+      }
+      await bg.begin(r.queue, r.loopOne, r.at);
+      return;
+    }
+    const back = await bg.end();
+    if (!back || !this.mounted) return;
+    resumeAt.value = { id: back.v.id, sec: back.sec };
+    const i = this._voices.findIndex((v) => v.id === back.v.id);
+    if (i >= 0 && i !== this._index && this.attached) this.controller.jumpToPage(i);
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    clearInterval(this.#timer);
+    for (const off of this.#offs) off();
+    this.#offs = [];
+  }
+}
