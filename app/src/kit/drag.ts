@@ -31,8 +31,11 @@ function velocityOf(samples: { t: number; d: number }[]): number {
   if (samples.length < 2) return 0;
   const last = samples[samples.length - 1];
   const first = samples.find((s) => last.t - s.t <= VELOCITY_WINDOW_MS) ?? samples[0];
+  // Nothing moved within the window: the pointer rested.
+  if (first === last) return 0;
   const dt = last.t - first.t;
-  if (dt <= 0) return (last.d - samples[0].d) / 1;
+  // Moves with no time between them (synthetic input) count as a fling.
+  if (dt <= 0) return last.d - first.d;
   return (last.d - first.d) / dt;
 }
 
@@ -71,6 +74,8 @@ export function trackDrag(el: HTMLElement, axis: Axis, h: DragHandlers): () => v
     g = null;
     if (was?.state !== 'dragging') return false;
     const last = was.samples[was.samples.length - 1];
+    // A finger that rested before lifting has no speed left, however fast it moved before.
+    if (last) was.samples.push({ t: performance.now(), d: last.d });
     h.end(last?.d ?? 0, velocityOf(was.samples));
     return true;
   };

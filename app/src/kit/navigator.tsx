@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useRef,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
@@ -139,6 +140,7 @@ export class NavigatorState {
   #version = 0;
   #generate: (name: string) => ReactNode = () => null;
   #history: HistoryBinding | null = null;
+  #backGuards = new Map<number, () => void>();
 
   /** The routes on the stack, bottom first. */
   get routes(): readonly Route[] {
@@ -223,6 +225,23 @@ export class NavigatorState {
     while (this.#entries.length > 1) this.pop();
   }
 
+  /** Replaces the whole stack with the page the route generator builds for `name`. */
+  replaceAllNamed<T>(name: string): Promise<T | undefined> {
+    this.popUntilFirst();
+    return this.replace<T>(this.#generate(name), { name });
+  }
+
+  /**
+   * Lets a page answer the system back action itself (a form that asks before it discards);
+   * the page then closes itself when it wants to. Gives the function that removes the guard.
+   */
+  guardBack(route: Route, onBack: () => void): () => void {
+    this.#backGuards.set(route.id, onBack);
+    return () => {
+      if (this.#backGuards.get(route.id) === onBack) this.#backGuards.delete(route.id);
+    };
+  }
+
   /** Takes a route off the stack wherever it is; popping when it is the top one. */
   removeRoute(route: Route, result?: unknown): void {
     const at = this.#entries.findIndex((e) => e.id === route.id);
@@ -253,6 +272,11 @@ export class NavigatorState {
   systemBack(): boolean {
     const top = this.#entries[this.#entries.length - 1];
     if (!top || this.#entries.length < 2 || !top.dismissible) return false;
+    const guard = this.#backGuards.get(top.id);
+    if (guard) {
+      guard();
+      return true;
+    }
     this.removeRoute(top);
     return true;
   }
@@ -308,6 +332,17 @@ export function useRoute(): Route {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute outside a route');
   return route;
+}
+
+/** Routes the system back action of the calling page to `onBack` while it is mounted. */
+export function useBackGuard(onBack: () => void): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!route) return;
+    return nav.guardBack(route, () => latest.current());
+  }, [route]);
 }
 
 /** True while the calling popup's route is animating out. */

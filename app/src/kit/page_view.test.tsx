@@ -41,6 +41,33 @@ describe('PageView', () => {
     expect(changed.mock.calls.at(-1)).toEqual([1]);
   });
 
+  it('flings on a quick short swipe but not when the finger rested before lifting', () => {
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const changed = vi.fn();
+    const { container } = render(
+      <div style={{ height: 800 }}>
+        <PageView axis="vertical" count={3} renderPage={(i) => i} onPageChanged={changed} />
+      </div>,
+    );
+    const root = container.querySelector('[data-axis]') as HTMLElement;
+    Object.defineProperty(root, 'clientHeight', { value: 800 });
+    const slowDrag = (restMs: number) => {
+      fireEvent.mouseDown(root, { button: 0, clientX: 100, clientY: 500 });
+      for (let y = 490; y >= 400; y -= 10) {
+        now += 16;
+        fireEvent.mouseMove(window, { clientX: 100, clientY: y });
+      }
+      now += restMs;
+      fireEvent.mouseUp(window, { clientX: 100, clientY: 400 });
+    };
+    act(() => slowDrag(200));
+    expect(changed).not.toHaveBeenCalled();
+    act(() => slowDrag(0));
+    expect(changed.mock.calls).toEqual([[1]]);
+    clock.mockRestore();
+  });
+
   it('stays at either end when swiped past it', () => {
     const changed = vi.fn();
     const { container } = render(

@@ -1,0 +1,163 @@
+/**
+ * The toolkit's gestures in real Chromium: finger and mouse swipes on nested pagers, and the
+ * bottom sheet's drag to dismiss, on a fixture page built from the kit's own modules.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  mouseSwipe,
+  swipe,
+  swipeDown,
+  swipeLeft,
+  swipeRight,
+  swipeUp,
+  tap,
+  test,
+} from './harness';
+import { buildKitPage } from './fixtures/kit-page/build';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
+
+let built = '';
+test.beforeAll(async () => {
+  built = mkdtempSync(join(tmpdir(), 'solmia-kit-page-'));
+  await buildKitPage(built);
+});
+test.afterAll(() => rmSync(built, { recursive: true, force: true }));
+
+async function open(page: Page, baseURL: string): Promise<void> {
+  await page.route(`${baseURL}/kit-page/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.replace('/kit-page/', '') || 'index.html';
+    await route.fulfill({
+      body: readFileSync(join(built, path)),
+      contentType: TYPES[extname(path)] ?? 'application/octet-stream',
+    });
+  });
+  await page.goto(`${baseURL}/kit-page/index.html`);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'yes');
+  await expect(card(page, '0.0')).toBeInViewport();
+}
+
+const card = (page: Page, id: string) => page.locator(`[data-card="${id}"]`);
+const kitLog = (page: Page) => page.evaluate(() => window.kitLog);
+/** Waits until the card is the one filling the screen. */
+async function settledOn(page: Page, id: string) {
+  await expect(card(page, id)).toBeInViewport({ ratio: 0.99 });
+}
+
+test.describe('pagers', () => {
+  test('finger swipes turn one page each, and split by direction between the nested pagers', async ({
+    page,
+    baseURL,
+  }) => {
+    await open(page, baseURL!);
+    await swipeUp(page);
+    await settledOn(page, '1.0');
+    await swipeLeft(page);
+    await settledOn(page, '1.1');
+    await swipeLeft(page);
+    await settledOn(page, '1.2');
+    // Past the last voice of a song nothing moves.
+    await swipeLeft(page);
+    await settledOn(page, '1.2');
+    await swipeUp(page);
+    await settledOn(page, '2.0');
+    await swipeDown(page);
+    await settledOn(page, '1.2');
+    await swipeRight(page);
+    await settledOn(page, '1.1');
+    expect(await kitLog(page)).toEqual([
+      'song 1',
+      'voice 1.1',
+      'voice 1.2',
+      'song 2',
+      'song 1',
+      'voice 1.1',
+    ]);
+  });
+
+  test('mouse drags count as swipes; a short slow drag springs back', async ({ page, baseURL }) => {
+    await open(page, baseURL!);
+    await mouseSwipe(page, { x: 195, y: 640 }, { x: 195, y: 160 });
+    await settledOn(page, '1.0');
+    await mouseSwipe(page, { x: 340, y: 420 }, { x: 40, y: 420 });
+    await settledOn(page, '1.1');
+    // A slow drag of a fifth of the screen stays on the page.
+    await page.mouse.move(195, 500);
+    await page.mouse.down();
+    for (let y = 500; y >= 330; y -= 10) {
+      await page.mouse.move(195, y);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await settledOn(page, '1.1');
+    expect(await kitLog(page)).toEqual(['song 1', 'voice 1.1']);
+  });
+
+  test('a swipe mostly sideways never moves the song, one mostly upward never the voice', async ({
+    page,
+    baseURL,
+  }) => {
+    await open(page, baseURL!);
+    await swipe(page, { x: 340, y: 500 }, { x: 60, y: 380 });
+    await settledOn(page, '0.1');
+    await swipe(page, { x: 200, y: 700 }, { x: 300, y: 200 });
+    await settledOn(page, '1.0');
+    expect(await kitLog(page)).toEqual(['voice 0.1', 'song 1']);
+  });
+
+  test('animateToPage eases to the page and reports it', async ({ page, baseURL }) => {
+    await open(page, baseURL!);
+    const took = await page.evaluate(async () => {
+      const t0 = performance.now();
+      await window.feedPager.animateToPage(3, 400);
+      return performance.now() - t0;
+    });
+    expect(took).toBeGreaterThanOrEqual(390);
+    await settledOn(page, '3.0');
+    expect(await kitLog(page)).toEqual(['song 3']);
+  });
+});
+
+test.describe('bottom sheet', () => {
+  test('a drag down dismisses it, a short one springs back, a tap inside still works', async ({
+    page,
+    baseURL,
+  }) => {
+    await open(page, baseURL!);
+    const sheet = page.getByTestId('sheet');
+    await tap(page.getByRole('button', { name: 'sheet' }).first());
+    await expect(sheet).toBeInViewport({ ratio: 1 });
+    const box = (await sheet.boundingBox())!;
+    // A short slow pull stays open.
+    await swipe(page, { x: 195, y: box.y + 60 }, { x: 195, y: box.y + 90 }, 3);
+    await page.waitForTimeout(400);
+    await expect(sheet).toBeInViewport({ ratio: 1 });
+    await swipe(page, { x: 195, y: box.y + 60 }, { x: 195, y: box.y + 320 });
+    await expect(sheet).toHaveCount(0);
+
+    await tap(page.getByRole('button', { name: 'sheet' }).first());
+    await tap(page.getByRole('button', { name: 'pick' }));
+    await expect(sheet).toHaveCount(0);
+    // The pager under the sheet did not move while it was dragged.
+    expect(await kitLog(page)).toEqual(['tap 0.0', 'sheet dismissed', 'tap 0.0', 'sheet picked']);
+  });
+
+  test('the system back action closes the sheet and leaves the page', async ({ page, baseURL }) => {
+    await open(page, baseURL!);
+    await tap(page.getByRole('button', { name: 'sheet' }).first());
+    await expect(page.getByTestId('sheet')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('sheet')).toHaveCount(0);
+    await expect(card(page, '0.0')).toBeVisible();
+    expect(await kitLog(page)).toEqual(['tap 0.0', 'sheet dismissed']);
+  });
+});
