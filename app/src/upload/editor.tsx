@@ -1,7 +1,108 @@
-import type { Context } from '../common/context';
-import type { Version } from '../models';
+import { useState } from 'react';
+import { api } from '../api';
+import { pill, toast } from '../common/actions';
+import { alive, errorText, type Context } from '../common/context';
+import { useMounted } from '../kit/hooks';
+import { showSheet } from '../kit/sheet';
+import { TextField } from '../kit/text_field';
+import { Song, type Version } from '../models';
+import { colors, Tk } from '../ui/tokens';
+import { tappedTags } from './rules';
+import { writeSong } from './song_picker';
+import { CAPTION_LIMIT, T, TAGS } from './texts';
+import css from './upload.module.css';
 
-// Placeholder until the post editor sheet is built here: reports that nothing was saved.
-export async function editPost(_ctx: Context, _version: Version): Promise<boolean> {
-  return false;
+/**
+ * The editor's chips: the chosen tags in their order (a tag no longer offered among them),
+ * then the offered tags not chosen.
+ */
+export function editChips(tags: readonly string[]): { tag: string; selected: boolean }[] {
+  return [
+    ...tags.map((tag) => ({ tag, selected: true })),
+    ...TAGS.filter((t) => !tags.includes(t)).map((tag) => ({ tag, selected: false })),
+  ];
+}
+
+/** The song the editor starts from: the picked one, else the voice's own. */
+export function currentSong(version: Version, picked: Song | null): Song {
+  return picked ?? Song.ofVersion(version);
+}
+
+function EditSheet({ version, close }: { version: Version; close: (saved?: boolean) => void }) {
+  const mounted = useMounted();
+  const [caption, setCaption] = useState(version.caption);
+  const [tags, setTags] = useState<string[]>(() => [...version.tags]);
+  const [picked, setPicked] = useState<Song | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const _pickSong = async () => {
+    let songs: Song[] = [];
+    try {
+      songs = await api.songs();
+    } catch {
+      // the picker then treats every pair as new
+    }
+    if (!mounted.current) return;
+    const song = await writeSong(mounted, songs, currentSong(version, picked));
+    if (song && mounted.current) setPicked(song);
+  };
+
+  const _save = async () => {
+    setBusy(true);
+    try {
+      await api.editVersion(version, caption.trim(), picked, tags);
+      close(true);
+    } catch (err) {
+      toast(mounted, errorText(err));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <div className={css.editSheet} data-sheet="EditSheet">
+      <h2 style={Tk.text(700, 18)}>{T.editTitle}</h2>
+      <p style={Tk.text(400, 13, colors.grey)}>{T.editNote}</p>
+      <button type="button" className={css.editSong} onClick={() => void _pickSong()}>
+        <span className={css.grow}>
+          <span className={css.line} style={Tk.text(700, 15)}>
+            {picked?.title ?? version.songTitle}
+          </span>
+          <span className={css.line} style={Tk.text(400, 13, colors.grey)}>
+            {picked?.artist ?? version.artist}
+          </span>
+        </span>
+        <span style={Tk.text(600, 14)}>{T.change}</span>
+      </button>
+      <TextField
+        value={caption}
+        onChange={setCaption}
+        limit={CAPTION_LIMIT}
+        multiline
+        rows={2}
+        placeholder={T.editCaptionHint}
+      />
+      <div className={css.chips} role="group" aria-label={T.tagsHeading}>
+        {editChips(tags).map((c) =>
+          pill(c.tag, c.selected, () => setTags((now) => tappedTags(now, c.tag)), c.tag),
+        )}
+      </div>
+      <button
+        type="button"
+        className={css.blackButton}
+        style={Tk.text(700, 16, colors.white)}
+        disabled={busy}
+        onClick={() => void _save()}
+      >
+        {T.save}
+      </button>
+    </div>
+  );
+}
+
+/** The owner's editor of a voice: its song, caption and tags. True when the edit was saved. */
+export async function editPost(ctx: Context, version: Version): Promise<boolean> {
+  if (!alive(ctx)) return false;
+  const saved = await showSheet<boolean>((close) => <EditSheet version={version} close={close} />);
+  return saved === true;
 }

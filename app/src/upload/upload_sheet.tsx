@@ -1,8 +1,102 @@
+import { useEffect, useState } from 'react';
+import { api } from '../api';
+import { alive, type Context } from '../common/context';
+import { useMounted } from '../kit/hooks';
+import { nav } from '../kit/navigator';
 import { showSheet } from '../kit/sheet';
+import type { Song } from '../models';
+import { SongCover } from '../ui/cover';
+import { Icon } from '../ui/icon';
+import { colors, Tk } from '../ui/tokens';
+import type { Source } from './rules';
+import { T } from './texts';
+import { UploadScreen } from './UploadScreen';
+import css from './upload.module.css';
 
-// The shell's post button needs only the call; the upload unit builds the real entry sheet.
-export function showUploadSheet(_ctx?: unknown, songId?: string | null): Promise<void> {
-  return showSheet<void>(() => (
-    <div data-sheet="UploadSheet" data-song-id={songId ?? undefined} style={{ minHeight: 160 }} />
-  )).then(() => undefined);
+const ICON_CAMERA = 0xe10e;
+const ICON_IMAGES = 0xe836;
+const ICON_YOUTUBE = 0xe4fc;
+const ICON_CHEVRON = 0xe13a;
+
+function UploadSheet({
+  songId,
+  go,
+}: {
+  songId: string | null;
+  go: (source: Source, camera?: boolean) => void;
+}) {
+  const mounted = useMounted();
+  const [song, setSong] = useState<Song | null>(null);
+  useEffect(() => {
+    if (songId == null) return;
+    api.songs().then(
+      (songs) => {
+        if (mounted.current) setSong(songs.find((s) => s.id === songId) ?? null);
+      },
+      () => {
+        // without the list the sheet simply shows no song box
+      },
+    );
+  }, [songId, mounted]);
+
+  return (
+    <div className={css.entry} data-sheet="UploadSheet">
+      <h2 style={Tk.text(800, 22)}>{T.sheetTitle}</h2>
+      <p style={Tk.text(400, 14, colors.grey)}>{T.sheetLead}</p>
+      {song && (
+        <div className={css.songBox} data-song-box={song.id}>
+          <span className={css.cover44}>
+            <SongCover seed={song.id} title={song.title} radius={8} fontSize={8} />
+          </span>
+          <span className={css.grow}>
+            <span className={css.line} style={Tk.text(700, 15)}>
+              {song.title}
+            </span>
+            <span className={css.line} style={Tk.text(500, 13, colors.accent)}>
+              {song.versionCount + 1 + T.nthVoice}
+            </span>
+          </span>
+        </div>
+      )}
+      <div className={css.tiles}>
+        <button
+          type="button"
+          className={`${css.tile} ${css.tileHot}`}
+          onClick={() => go('upload', true)}
+        >
+          <Icon code={ICON_CAMERA} weight="fill" size={28} color={colors.white} />
+          <span style={Tk.text(700, 16, colors.white)}>{T.record}</span>
+          <span style={Tk.text(400, 13, 'rgba(255,255,255,0.85)')}>{T.recordNote}</span>
+        </button>
+        <button type="button" className={css.tile} onClick={() => go('upload', false)}>
+          <Icon code={ICON_IMAGES} weight="fill" size={28} color={colors.black} />
+          <span style={Tk.text(700, 16)}>{T.album}</span>
+          <span style={Tk.text(400, 13, colors.grey)}>{T.albumNote}</span>
+        </button>
+      </div>
+      <button type="button" className={css.youtubeRow} onClick={() => go('youtube')}>
+        <Icon code={ICON_YOUTUBE} weight="fill" size={26} color="#ff0000" />
+        <span className={css.grow} style={Tk.text(600, 15)}>
+          {T.youtubeRow}
+        </span>
+        <Icon code={ICON_CHEVRON} weight="bold" size={18} color={colors.grey} />
+      </button>
+      <p className={css.foot} style={Tk.text(400, 12, colors.grey)}>
+        {T.sheetFoot}
+      </p>
+    </div>
+  );
+}
+
+/** The entry of a new post: record, pick from the album, or link a YouTube video. */
+export async function showUploadSheet(ctx?: Context, songId?: string | null): Promise<void> {
+  if (!alive(ctx)) return;
+  // _go: close the sheet, then open the form on the same navigator.
+  const choice = await showSheet<{ source: Source; camera?: boolean }>((close) => (
+    <UploadSheet songId={songId ?? null} go={(source, camera) => close({ source, camera })} />
+  ));
+  if (!choice) return;
+  void nav.push(
+    <UploadScreen songId={songId ?? null} source={choice.source} camera={choice.camera} />,
+  );
 }
