@@ -44,7 +44,7 @@ make() {
   ffmpeg -hide_banner -loglevel error -y \
     -f lavfi -i "color=c=black:s=${SRC_W}x${SRC_H}:r=$FPS:d=$D,format=rgb24" \
     -vf "geq=r='$r':g='$g':b='$b',scale=360:640:flags=bicubic,gblur=sigma=3,format=yuv420p" \
-    -an -c:v libx264 -preset slow -crf 30 -tune grain -g $((FPS * 2)) -profile:v main \
+    -an -c:v libx264 -preset slow -crf 23 -x264-params aq-mode=3:deblock=1,1 -g $((FPS * 2)) -profile:v main \
     -movflags +faststart "$out/$name.mp4"
   printf '%s: %s bytes\n' "$name" "$(stat -c %s "$out/$name.mp4")"
 }

@@ -171,7 +171,7 @@ describe('RoundButton', () => {
   it('is a labelled button', () => {
     let taps = 0;
     render(
-      <RoundButton icon={0xe3d0} label="반복" onTap={() => taps++} borderColor={0xffdbdbde} />,
+      <RoundButton icon={0xe3f6} label="반복" onTap={() => taps++} borderColor={0xffdbdbde} />,
     );
     fireEvent.click(screen.getByRole('button', { name: '반복' }));
     expect(taps).toBe(1);
