@@ -45,8 +45,14 @@ async function open(page: Page, baseURL: string): Promise<void> {
   await expect(card(page, '0.0')).toBeInViewport();
 }
 
+/** What the fixture page puts on its window. */
+interface KitWindow {
+  kitLog: string[];
+  feedPager: { animateToPage(page: number, ms: number): Promise<void> };
+}
+
 const card = (page: Page, id: string) => page.locator(`[data-card="${id}"]`);
-const kitLog = (page: Page) => page.evaluate(() => window.kitLog);
+const kitLog = (page: Page) => page.evaluate(() => (window as unknown as KitWindow).kitLog);
 /** Waits until the card is the one filling the screen. */
 async function settledOn(page: Page, id: string) {
   await expect(card(page, id)).toBeInViewport({ ratio: 0.99 });
@@ -118,7 +124,7 @@ test.describe('pagers', () => {
     await open(page, baseURL!);
     const took = await page.evaluate(async () => {
       const t0 = performance.now();
-      await window.feedPager.animateToPage(3, 400);
+      await (window as unknown as KitWindow).feedPager.animateToPage(3, 400);
       return performance.now() - t0;
     });
     expect(took).toBeGreaterThanOrEqual(390);
