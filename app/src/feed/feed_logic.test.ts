@@ -1,0 +1,216 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Version } from '../models';
+import { FakePrefs } from '../platform/prefs';
+import {
+  FeedLogic,
+  FOLLOWING_GATE,
+  PREF_TASTE_SHOWN,
+  feedStatics,
+  firstUnheard,
+  isNight,
+  type FeedDeps,
+  type FeedInputs,
+} from './feed_logic';
+
+function voice(id: string, over: Partial<Version> = {}): Version {
+  const v = new Version();
+  Object.assign(v, { id, songId: 'song-' + id, source: 'upload', ...over });
+  return v;
+}
+
+function rig(
+  inputs: FeedInputs = {},
+  reply: [Version | null, Version[]] | Error = [null, []],
+  over: Partial<FeedDeps> = {},
+) {
+  const prefs = new FakePrefs();
+  const deps: FeedDeps = {
+    tasteLoad: vi.fn(async () => {}),
+    tasteTop: () => ['새벽'],
+    feed: vi.fn(async () => {
+      if (reply instanceof Error) throw reply;
+      return reply;
+    }),
+    version: vi.fn(async (id: string) => {
+      if (id === 'gone') throw new Error('없는 목소리예요');
+      return voice(id);
+    }),
+    play: vi.fn(),
+    prefs,
+    ensureLogin: vi.fn(async () => true),
+    nextFrame: (fn) => fn(),
+    ...over,
+  };
+  const rebuild = vi.fn();
+  const logic = new FeedLogic(inputs, deps, rebuild);
+  return { logic, deps, prefs, rebuild };
+}
+
+const ids = (l: FeedLogic) => l._items.map((v) => v.id);
+
+beforeEach(() => {
+  feedStatics.heard.clear();
+  feedStatics.clock = () => new Date(2026, 5, 1, 12, 0);
+});
+
+describe('loading the feed', () => {
+  it('puts the day voice first once and never shows a voice heard before', async () => {
+    feedStatics.heard.add('b');
+    const t = voice('t');
+    const r = rig({}, [t, [voice('a'), voice('t'), voice('b'), voice('c')]]);
+    await r.logic._load();
+    expect(ids(r.logic)).toEqual(['t', 'a', 'c']);
+    expect(r.logic._loading).toBe(false);
+    expect(r.deps.tasteLoad).toHaveBeenCalled();
+  });
+
+  it('the following tab keeps voices already heard', async () => {
+    feedStatics.heard.add('b');
+    const r = rig({}, [null, [voice('a'), voice('b')]]);
+    r.logic._following = true;
+    await r.logic._load();
+    expect(ids(r.logic)).toEqual(['a', 'b']);
+    expect(r.deps.feed).toHaveBeenCalledWith(true, false);
+  });
+
+  it.each([
+    [new Date(2026, 0, 1, 22, 59), false],
+    [new Date(2026, 0, 1, 23, 0), true],
+    [new Date(2026, 0, 1, 2, 59), true],
+    [new Date(2026, 0, 1, 3, 0), false],
+  ])('night at %s: %s', async (time, night) => {
+    expect(isNight(time)).toBe(night);
+    feedStatics.clock = () => time;
+    const r = rig();
+    await r.logic._load();
+    expect(r.deps.feed).toHaveBeenCalledWith(false, night);
+  });
+
+  it('keeps only voices of the tag', async () => {
+    const r = rig({ tag: '새벽' }, [null, [voice('a', { tags: ['새벽'] }), voice('b')]]);
+    await r.logic._load();
+    expect(ids(r.logic)).toEqual(['a']);
+  });
+
+  it.each([
+    ['a voice already in the list moves to the front', 'c', ['c', 'a', 'b'], false],
+    ['a voice not in the list is fetched and put first', 'z', ['z', 'a', 'b', 'c'], true],
+    ['an unknown voice is left out', 'gone', ['a', 'b', 'c'], true],
+  ])('%s', async (_n, versionId, want, fetched) => {
+    const r = rig({ versionId }, [null, [voice('a'), voice('b'), voice('c')]]);
+    await r.logic._load();
+    expect(ids(r.logic)).toEqual(want);
+    expect(vi.mocked(r.deps.version).mock.calls.length > 0).toBe(fetched);
+    expect(r.logic._error).toBeNull();
+  });
+
+  it('a voice heard before still opens first when asked for', async () => {
+    feedStatics.heard.add('c');
+    const r = rig({ versionId: 'c' }, [null, [voice('a'), voice('c')]]);
+    await r.logic._load();
+    expect(ids(r.logic)).toEqual(['c', 'a']);
+  });
+
+  it('a given list is shown as it is, without the service or any filter', async () => {
+    feedStatics.heard.add('a');
+    const list = [voice('a'), voice('b')];
+    const r = rig({ versions: list, title: '하트 남긴 목소리', tag: '새벽' });
+    await r.logic._load();
+    expect(r.logic._items).toBe(list);
+    expect(r.deps.feed).not.toHaveBeenCalled();
+    expect(r.logic._isTab).toBe(false);
+  });
+
+  it('a failure shows its text and keeps the pages already shown', async () => {
+    const r = rig({}, [null, [voice('a')]]);
+    await r.logic._load();
+    r.deps.feed = async () => {
+      throw new Error('연결이 끊겼어요');
+    };
+    r.logic.retry();
+    await vi.waitFor(() => expect(r.logic._loading).toBe(false));
+    expect(r.logic._error).toBe('연결이 끊겼어요');
+    expect(ids(r.logic)).toEqual(['a']);
+  });
+});
+
+describe('switching tabs', () => {
+  it('the following tab asks for a sign-in first and stays put without one', async () => {
+    const r = rig({}, [null, [voice('a')]], { ensureLogin: vi.fn(async () => false) });
+    await r.logic._switch(true);
+    expect(r.deps.ensureLogin).toHaveBeenCalledWith(FOLLOWING_GATE);
+    expect(r.logic._following).toBe(false);
+    expect(r.deps.feed).not.toHaveBeenCalled();
+  });
+
+  it('a switch starts over at page 0 and loads the other tab', async () => {
+    const r = rig({}, [null, [voice('a'), voice('b')]]);
+    await r.logic._load();
+    r.logic.onPageChanged(1);
+    r.logic._tasteAt = 2;
+    const before = r.logic._page;
+    await r.logic._switch(true);
+    expect(r.logic._following).toBe(true);
+    expect(r.logic._index).toBe(0);
+    expect(r.logic._tasteAt).toBeNull();
+    expect(r.logic._page).not.toBe(before);
+    expect(r.logic._page.page).toBe(0);
+    expect(r.deps.feed).toHaveBeenLastCalledWith(true, false);
+  });
+});
+
+describe('voices becoming current', () => {
+  it('reports each one and remembers it as heard', async () => {
+    const r = rig({}, [null, [voice('a')]]);
+    await r.logic._load();
+    r.logic._onVoice(r.logic._items[0]);
+    r.logic._onVoice(r.logic._items[0]);
+    expect(r.deps.play).toHaveBeenCalledTimes(2);
+    expect(feedStatics.heard.has('a')).toBe(true);
+    expect(r.logic._skySong).toBe('song-a');
+  });
+
+  function sameSong(n: number) {
+    return Array.from({ length: n }, (_, i) => voice('v' + i, { songId: 's' }));
+  }
+
+  it('inserts the taste page after the current page once more than three were heard', async () => {
+    const list = sameSong(6);
+    const r = rig({ versions: list });
+    await r.logic._load();
+    for (let i = 0; i < 4; i++) r.logic._onVoice(list[i]);
+    expect(r.logic._tasteAt).toBeNull();
+    r.logic.onPageChanged(4);
+    r.logic._onVoice(list[4]);
+    expect(r.logic._tasteAt).toBe(5);
+    expect(r.prefs.getBool(PREF_TASTE_SHOWN)).toBe(true);
+    expect(r.logic._pageCount).toBe(7);
+    expect([4, 5, 6].map((i) => r.logic._versionAt(i)?.id ?? null)).toEqual(['v4', null, 'v5']);
+  });
+
+  it.each([
+    ['once shown on this installation', true, ['새벽']],
+    ['without a taste type', false, []],
+  ])('no taste page %s', async (_n, shown, top) => {
+    const list = sameSong(6);
+    const r = rig({ versions: list }, [null, []], { tasteTop: () => top });
+    if (shown) r.prefs.setBool(PREF_TASTE_SHOWN, true);
+    await r.logic._load();
+    for (const v of list) r.logic._onVoice(v);
+    expect(r.logic._tasteAt).toBeNull();
+  });
+
+  it('removing voices drops their pages', async () => {
+    const r = rig({ versions: [voice('a'), voice('b')] });
+    await r.logic._load();
+    r.logic._remove((v) => v.id === 'a');
+    expect(ids(r.logic)).toEqual(['b']);
+  });
+
+  it('the encores open at the first voice not heard yet', () => {
+    feedStatics.heard.add('a');
+    expect(firstUnheard([voice('a'), voice('b')])).toBe(1);
+    feedStatics.heard.add('b');
+    expect(firstUnheard([voice('a'), voice('b')])).toBe(0);
+  });
+});

@@ -1,0 +1,203 @@
+import { PageController } from '../kit/page_view';
+import type { Version } from '../models';
+import type { Prefs } from '../platform/prefs';
+
+export const PREF_TASTE_SHOWN = 'tasteShown';
+export const FOLLOWING_GATE = '팔로잉을 보려면 3초면 돼요';
+export const TAB_FOLLOWING = '팔로잉';
+export const TAB_RECOMMENDED = '추천';
+export const SEARCH_LABEL = '찾기';
+export const RETRY = '다시 시도';
+export const EMPTY_FOLLOWING = '추천에서 마음에 드는 목소리를 팔로우해 보세요';
+export const EMPTY_FEED = '아직 목소리가 없어요';
+export const SING_FIRST = '첫 번째로 불러 보기';
+export const ENCORES_TITLE = '하트 남긴 목소리';
+
+/** Shared by every feed of the process: the voices that became current, and the clock. */
+export const feedStatics = {
+  /** ids of voices that became current in this process; never stored */
+  heard: new Set<string>(),
+  /** the local time; only the night flag reads it */
+  clock: (): Date => new Date(),
+};
+
+/** 23:00 to 02:59 local time. */
+export function isNight(time: Date): boolean {
+  const h = time.getHours();
+  return h >= 23 || h < 3;
+}
+
+export interface FeedInputs {
+  versions?: Version[];
+  startIndex?: number;
+  title?: string;
+  tag?: string | null;
+  versionId?: string | null;
+  active?: boolean;
+  onSearch?: () => void;
+}
+
+export interface FeedDeps {
+  tasteLoad: () => Promise<void>;
+  tasteTop: () => string[];
+  feed: (following: boolean, night: boolean) => Promise<[Version | null, Version[]]>;
+  version: (id: string) => Promise<Version>;
+  play: (id: string) => void;
+  prefs: Prefs;
+  ensureLogin: (title: string) => Promise<boolean>;
+  /** runs after the next frame is drawn */
+  nextFrame: (fn: () => void) => void;
+}
+
+const NEXT_SONG_MS = 300;
+/** More voices of one song than this heard before: the taste page may follow. */
+const HEARD_FOR_TASTE = 3;
+
+/** The feed's loading, paging and reporting; `FeedScreen` renders from it. */
+export class FeedLogic {
+  inputs: FeedInputs;
+  readonly deps: FeedDeps;
+  readonly #rebuild: () => void;
+  _items: Version[] = [];
+  _loading = true;
+  _error: string | null = null;
+  _following = false;
+  _index: number;
+  _tasteAt: number | null = null;
+  _skySong: string | null = null;
+  _skyYoutube = false;
+  _page: PageController;
+  mounted = true;
+
+  constructor(inputs: FeedInputs, deps: FeedDeps, rebuild: () => void) {
+    this.inputs = inputs;
+    this.deps = deps;
+    this.#rebuild = rebuild;
+    this._index = inputs.startIndex ?? 0;
+    this._page = new PageController(this._index);
+  }
+
+  get _isTab(): boolean {
+    return this.inputs.versions === undefined && this.inputs.title === undefined;
+  }
+
+  async _load(): Promise<void> {
+    await this.deps.tasteLoad().catch(() => {});
+    const { versions, tag, versionId } = this.inputs;
+    try {
+      if (versions !== undefined) {
+        this._items = versions;
+      } else {
+        const night = isNight(feedStatics.clock());
+        const [today, items] = await this.deps.feed(this._following, night);
+        let list = today ? [today, ...items.filter((v) => v.id !== today.id)] : [...items];
+        if (!this._following) list = list.filter((v) => !feedStatics.heard.has(v.id));
+        if (tag != null) list = list.filter((v) => v.tags.includes(tag));
+        if (versionId != null) {
+          let found = [...items, ...(today ? [today] : [])].find((v) => v.id === versionId);
+          if (!found) {
+            try {
+              found = await this.deps.version(versionId);
+            } catch {
+              // an unknown voice: the feed opens without it
+            }
+          }
+          if (found) list = [found, ...list.filter((v) => v.id !== versionId)];
+        }
+        this._items = list;
+      }
+      this._error = null;
+    } catch (err) {
+      this._error = err instanceof Error ? err.message : String(err);
+    }
+    if (this.mounted) {
+      this._loading = false;
+      this.#rebuild();
+    }
+  }
+
+  /** "다시 시도" */
+  retry(): void {
+    this._loading = true;
+    this.#rebuild();
+    void this._load();
+  }
+
+  async _switch(following: boolean): Promise<void> {
+    if (following === this._following) return;
+    if (following && !(await this.deps.ensureLogin(FOLLOWING_GATE))) return;
+    if (!this.mounted) return;
+    this._following = following;
+    this._page = new PageController(0);
+    this._index = 0;
+    this._tasteAt = null;
+    this._loading = true;
+    this.#rebuild();
+    await this._load();
+  }
+
+  get _pageCount(): number {
+    return this._items.length + (this._tasteAt !== null ? 1 : 0);
+  }
+
+  /** The voice of page i, or null for the taste page (and past the end). */
+  _versionAt(i: number): Version | null {
+    if (i === this._tasteAt) return null;
+    const at = this._tasteAt !== null && this._tasteAt < i ? i - 1 : i;
+    return this._items[at] ?? null;
+  }
+
+  onPageChanged(i: number): void {
+    this._index = i;
+    this.#rebuild();
+  }
+
+  readonly _onVoice = (v: Version): void => {
+    const youtube = v.source === 'youtube';
+    if (v.songId !== this._skySong || youtube !== this._skyYoutube) {
+      this._skySong = v.songId;
+      this._skyYoutube = youtube;
+      this.deps.nextFrame(() => {
+        if (this.mounted) this.#rebuild();
+      });
+    }
+    const heard = feedStatics.heard;
+    const n = this._items.filter((x) => x.songId === v.songId && heard.has(x.id)).length;
+    heard.add(v.id);
+    this.deps.play(v.id);
+    if (n > HEARD_FOR_TASTE) this._maybeTaste(this._index + 1);
+  };
+
+  _maybeTaste(at: number): void {
+    if (this._tasteAt !== null || this.deps.tasteTop().length === 0) return;
+    if (this.deps.prefs.getBool(PREF_TASTE_SHOWN) === true) return;
+    this.deps.prefs.setBool(PREF_TASTE_SHOWN, true);
+    if (!this.mounted) return;
+    this._tasteAt = at;
+    this.#rebuild();
+  }
+
+  readonly _next = (): void => {
+    void this._page.animateToPage(this._index + 1, NEXT_SONG_MS);
+  };
+
+  readonly _remove = (test: (v: Version) => boolean): void => {
+    this._items = this._items.filter((v) => !test(v));
+    this.#rebuild();
+  };
+
+  /** "처음부터 다시 듣기" */
+  readonly restart = (): void => {
+    this._page.jumpToPage(0);
+  };
+
+  dispose(): void {
+    this.mounted = false;
+  }
+}
+
+/** The first voice not heard yet in `list`, 0 when all were heard. */
+export function firstUnheard(list: readonly Version[]): number {
+  const i = list.findIndex((v) => !feedStatics.heard.has(v.id));
+  return i < 0 ? 0 : i;
+}
