@@ -160,7 +160,7 @@ function YoutubeColumn({ items }: { items: ReactNode[] }) {
   useLayoutEffect(() => {
     const col = column.current;
     if (!col || height === null) return;
-    const natural = col.scrollHeight;
+    const natural = col.offsetHeight;
     setScale(natural > height && natural > 0 ? height / natural : 1);
   }, [height, gap]);
   return (

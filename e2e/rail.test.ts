@@ -1,0 +1,156 @@
+/**
+ * The card overlay laid out by real Chromium: rail gaps in both variants, the hint's anchor
+ * beside the heart, the caption, seeking on the heart bar with a real drag, and the bars band.
+ * The fixture page (e2e/fixtures/rail-page) is built from the app's own modules.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './harness';
+import { buildRailPage } from './fixtures/rail-page/build';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+};
+
+let built = '';
+test.beforeAll(async () => {
+  built = mkdtempSync(join(tmpdir(), 'solmia-rail-page-'));
+  await buildRailPage(built);
+});
+test.afterAll(() => rmSync(built, { recursive: true, force: true }));
+
+async function open(page: Page, baseURL: string): Promise<void> {
+  await page.route(`${baseURL}/rail-page/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.replace('/rail-page/', '') || 'index.html';
+    await route.fulfill({
+      body: readFileSync(join(built, path)),
+      contentType: TYPES[extname(path)] ?? 'application/octet-stream',
+    });
+  });
+  page.on('pageerror', (err) => console.log('page error:', err.message));
+  await page.goto(`${baseURL}/rail-page/index.html`);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'yes');
+  await page.evaluate(() => document.fonts.ready);
+}
+
+async function box(l: Locator) {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('not laid out');
+  return b;
+}
+
+/** The vertical gaps between the five items of one rail, and the items' boxes. */
+async function rail(page: Page, id: string) {
+  const root = page.locator(`[data-rail="${id}"]`);
+  const items = await Promise.all(
+    ['하트', '댓글', /^담/, '공유', '더 보기'].map((name) =>
+      box(root.getByRole('button', { name })),
+    ),
+  );
+  const gaps = items.slice(1).map((b, i) => b.y - (items[i].y + items[i].height));
+  return { root: await box(root), items, gaps };
+}
+
+test('the rail spaces its items in both variants and anchors the hint left of the heart', async ({
+  page,
+  baseURL,
+  shot,
+}) => {
+  await open(page, baseURL!);
+  await shot('overlay');
+
+  const tall = await rail(page, 'tall');
+  for (const g of tall.gaps) expect(g).toBeCloseTo(18, 0);
+  // bottom-aligned, each item 48 wide
+  expect(tall.items[4].y + tall.items[4].height).toBeCloseTo(tall.root.y + tall.root.height, 0);
+  expect(tall.items.every((b) => Math.round(b.width) === 48)).toBe(true);
+
+  const short = await rail(page, 'short');
+  for (const g of short.gaps) {
+    expect(g).toBeGreaterThanOrEqual(0);
+    expect(g).toBeLessThan(18);
+  }
+  expect(short.items[0].y).toBeGreaterThanOrEqual(short.root.y - 0.5);
+
+  // YouTube: (300 - 180) / 4 is more than 14, so 14; a 150-high rail has no gaps and is scaled to fit
+  const yt = await rail(page, 'yt-tall');
+  for (const g of yt.gaps) expect(g).toBeCloseTo(14, 0);
+  const ytShort = await rail(page, 'yt-short');
+  expect(ytShort.items[0].y).toBeGreaterThanOrEqual(ytShort.root.y - 0.5);
+  expect(ytShort.items[4].y + ytShort.items[4].height).toBeLessThanOrEqual(
+    ytShort.root.y + ytShort.root.height + 0.5,
+  );
+  expect(ytShort.items[0].width).toBeLessThan(48);
+
+  // the hint: its right edge 56 from the rail's right edge, centred on the heart's 30-high icon
+  const hint = await box(page.getByText('♥ 누르면 끝까지'));
+  expect(tall.root.x + tall.root.width - (hint.x + hint.width)).toBeCloseTo(56, 0);
+  expect(hint.y + hint.height / 2).toBeCloseTo(tall.items[0].y + 15, 0);
+  // and it is gone after its three seconds
+  await expect(page.getByText('♥ 누르면 끝까지')).toHaveCount(0, { timeout: 5000 });
+});
+
+test('the caption keeps the title to two lines and the follow link on the singer row', async ({
+  page,
+  baseURL,
+}) => {
+  await open(page, baseURL!);
+  const info = page.getByTestId('info');
+  const title = await box(info.getByRole('heading'));
+  // 22 with line height 1.2: two lines at most
+  expect(title.height).toBeLessThanOrEqual(2 * 22 * 1.2 + 1);
+  expect(title.height).toBeGreaterThan(22 * 1.2 + 1);
+  const singer = await box(info.getByText('밤기타'));
+  const follow = await box(info.getByRole('button', { name: '팔로우' }));
+  expect(Math.abs(singer.y + singer.height / 2 - (follow.y + follow.height / 2))).toBeLessThan(2);
+  expect(follow.x).toBeGreaterThan(singer.x + singer.width - 1);
+  const yt = page.getByTestId('info-yt');
+  await expect(yt.getByRole('button', { name: '팔로우' })).toHaveCount(0);
+  await expect(yt.getByText('유튜브에서 모은 커버 · 유튜브에서 보기')).toBeVisible();
+});
+
+test('a real drag on the heart bar shows both times and seeks to the second under the finger', async ({
+  page,
+  baseURL,
+}) => {
+  await open(page, baseURL!);
+  const bar = await box(page.getByTestId('seek'));
+  expect(bar.height).toBeCloseTo(18, 0);
+  const y = bar.y + bar.height - 4;
+  await page.mouse.move(bar.x + 20, y);
+  await page.mouse.down();
+  await page.mouse.move(bar.x + bar.width * 0.75, y, { steps: 6 });
+  await expect(page.getByTestId('seek').getByText('1:30')).toBeVisible();
+  await expect(page.getByTestId('seek').getByText('2:00')).toBeVisible();
+  await page.mouse.up();
+  expect(await page.evaluate(() => (window as unknown as { seeks: number[] }).seeks)).toEqual([90]);
+  await expect(page.getByTestId('seek').getByText('2:00')).toHaveCount(0);
+});
+
+test('the bars band draws 16 bars 2 apart, ten and a half of them sung, and 6마디', async ({
+  page,
+  baseURL,
+}) => {
+  await open(page, baseURL!);
+  const band = page.getByTestId('bars');
+  await expect(band.getByText('6마디')).toBeVisible();
+  const segments = await band.locator('[data-fill]').evaluateAll((fills) =>
+    fills.map((f) => {
+      const seg = f.parentElement!.getBoundingClientRect();
+      return { x: seg.x, w: seg.width, h: seg.height, fill: f.getBoundingClientRect().width };
+    }),
+  );
+  expect(segments).toHaveLength(16);
+  for (let i = 1; i < 16; i++) {
+    expect(segments[i].x - (segments[i - 1].x + segments[i - 1].w)).toBeCloseTo(2, 0);
+  }
+  expect(segments.every((s) => s.h === 4)).toBe(true);
+  expect(segments[9].fill).toBeCloseTo(segments[9].w, 1);
+  expect(segments[10].fill).toBeCloseTo(segments[10].w / 2, 1);
+  expect(segments[11].fill).toBe(0);
+});
