@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, fireEvent } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AlertDialog, showDialog } from './dialog';
-import { Navigator, nav, useRoute, type NavigatorObserver } from './navigator';
+import { Navigator, nav, useBackGuard, useRoute, type NavigatorObserver } from './navigator';
 import { showSheet } from './sheet';
 
 function Counter({ label }: { label: string }) {
@@ -170,5 +170,63 @@ describe('navigator', () => {
       void nav.pushNamed('/x');
     });
     expect(screen.getByTestId('page /x').dataset.routeId).toBe(String(nav.routes[1].id));
+  });
+});
+
+describe('back guard', () => {
+  function Form() {
+    const route = useRoute();
+    useBackGuard(() => {
+      void showDialog<boolean>((close) => (
+        <AlertDialog
+          title="나갈까요?"
+          actions={[
+            { label: '취소', onPress: () => close(false) },
+            { label: '나가기', onPress: () => close(true) },
+          ]}
+        />
+      )).then((yes) => yes && nav.removeRoute(route));
+    });
+    return <div>form</div>;
+  }
+
+  it('asks the screen instead of popping it; a popup above is closed first', async () => {
+    mount();
+    act(() => {
+      void nav.push(<Form />, { name: '/upload' });
+    });
+    act(() => {
+      void showSheet(() => <div>sheet</div>);
+    });
+    act(() => {
+      nav.systemBack();
+    });
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', '/upload']);
+    act(() => {
+      nav.systemBack();
+    });
+    expect(screen.getByText('나갈까요?')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByText('취소'));
+    });
+    expect(nav.routes.map((r) => r.name)).toEqual(['/', '/upload']);
+    act(() => {
+      nav.systemBack();
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByText('나가기'));
+    });
+    expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+  });
+
+  it('leaves an explicit pop alone', () => {
+    mount();
+    act(() => {
+      void nav.push(<Form />);
+    });
+    act(() => {
+      nav.pop();
+    });
+    expect(nav.routes).toHaveLength(1);
   });
 });
