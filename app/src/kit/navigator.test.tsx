@@ -1,8 +1,9 @@
 import { act, cleanup, render, screen, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertDialog, showDialog } from './dialog';
 import { Navigator, nav, useBackGuard, useRoute, type NavigatorObserver } from './navigator';
+import { reduceMotion } from './reduce_motion';
 import { showSheet } from './sheet';
 
 function Counter({ label }: { label: string }) {
@@ -174,6 +175,14 @@ describe('navigator', () => {
 });
 
 describe('back guard', () => {
+  // Closed dialogs leave at once without motion.
+  beforeEach(() => {
+    reduceMotion.value = true;
+  });
+  afterEach(() => {
+    reduceMotion.value = false;
+  });
+
   function Form() {
     const route = useRoute();
     useBackGuard(() => {
