@@ -35,9 +35,8 @@ function scan(bytes: Uint8Array, view: DataView): Box[] | null {
     let size = view.getUint32(offset);
     if (size === 1 && n - offset >= 16) {
       size = view.getUint32(offset + 8) * TWO_32 + view.getUint32(offset + 12);
-    } else if (size === 0) {
-      size = n - offset;
     }
+    if (size === 0) size = n - offset;
     if (size < 8 || size > n - offset) return null;
     boxes.push({ type: typeAt(bytes, offset + 4), offset, size });
     offset += size;
