@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { align } from '../../../app/src/align/align';
@@ -133,6 +141,12 @@ export function demoAssets(cacheRoot: string): { dir: string; voices: VoiceAsset
   } catch {
     // Another process finished first: its copy is the same.
     rmSync(tmp, { recursive: true, force: true });
+  }
+  // Entries of earlier recipes are never read again.
+  for (const old of readdirSync(cacheRoot)) {
+    if (/^[0-9a-f]{16}$/.test(old) && join(cacheRoot, old) !== dir) {
+      rmSync(join(cacheRoot, old), { recursive: true, force: true });
+    }
   }
   return { dir, voices };
 }

@@ -1,0 +1,187 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from './app.js';
+import { readConfig, type ServiceConfig } from './config.js';
+import type { Ctx } from './context.js';
+import { FakeOembed } from './oembed.js';
+import { encodePng } from './png.js';
+
+// Replies are read key by key in tests, as loosely as the app reads them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+/** A service on a fresh temporary database, driven through `inject`. */
+export interface TestService {
+  app: FastifyInstance & { ctx: Ctx };
+  ctx: Ctx;
+  oembed: FakeOembed;
+  dataDir: string;
+  /** Moves the service clock. */
+  clock: { now: number };
+  call(
+    method: string,
+    url: string,
+    body?: unknown,
+    token?: string | null,
+  ): Promise<{ status: number; json: Json; body: string; headers: Record<string, unknown> }>;
+  join(nickname?: string, deviceId?: string): Promise<{ token: string; userId: string }>;
+  close(): Promise<void>;
+}
+
+export async function startTestService(
+  overrides: Partial<ServiceConfig> = {},
+): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'solmia-test-'));
+  const clock = { now: Date.UTC(2026, 5, 10, 12, 0, 0) };
+  const oembed = new FakeOembed();
+  const config = {
+    ...readConfig({ SOLMIA_DATA: dataDir }),
+    appDir: join(dataDir, 'no-app'),
+    seed: false,
+    ...overrides,
+  };
+  const app = await buildApp(config, { oembed, now: () => clock.now });
+  let n = 0;
+  const svc: TestService = {
+    app,
+    ctx: app.ctx,
+    oembed,
+    dataDir,
+    clock,
+    async call(method, url, body, token) {
+      const opts: InjectOptions = { method: method as InjectOptions['method'], url, headers: {} };
+      if (token) opts.headers!.authorization = 'Bearer ' + token;
+      if (body instanceof Multipart) {
+        opts.payload = body.payload();
+        opts.headers!['content-type'] = body.contentType;
+      } else if (Buffer.isBuffer(body)) {
+        opts.payload = body;
+        opts.headers!['content-type'] = 'image/png';
+      } else if (body !== undefined) {
+        opts.payload = JSON.stringify(body);
+        opts.headers!['content-type'] = 'application/json';
+      }
+      const r = await app.inject(opts);
+      let json: unknown;
+      try {
+        json = r.body ? JSON.parse(r.body) : null;
+      } catch {
+        json = null;
+      }
+      return { status: r.statusCode, json, body: r.body, headers: r.headers };
+    },
+    async join(nickname = '손님' + ++n, deviceId = 'd' + n) {
+      const r = await svc.call('POST', '/api/auth/anon', { nickname, deviceId });
+      if (r.status !== 200) throw new Error('join failed: ' + r.body);
+      return r.json as { token: string; userId: string };
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return svc;
+}
+
+/** A multipart body built the way the app's HTTP client sends one. */
+export class Multipart {
+  readonly boundary = '----solmia' + Math.random().toString(16).slice(2);
+  private parts: Buffer[] = [];
+  get contentType() {
+    return 'multipart/form-data; boundary=' + this.boundary;
+  }
+  field(name: string, value: string) {
+    this.parts.push(
+      Buffer.from(
+        `--${this.boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+    return this;
+  }
+  file(name: string, filename: string, type: string, bytes: Uint8Array) {
+    this.parts.push(
+      Buffer.from(
+        `--${this.boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
+      Buffer.from(bytes),
+      Buffer.from('\r\n'),
+    );
+    return this;
+  }
+  payload() {
+    return Buffer.concat([...this.parts, Buffer.from(`--${this.boundary}--\r\n`)]);
+  }
+}
+
+function box(type: string, body: Uint8Array = new Uint8Array(0)): Buffer {
+  const b = Buffer.alloc(8 + body.length);
+  b.writeUInt32BE(8 + body.length, 0);
+  b.write(type, 4, 'ascii');
+  Buffer.from(body).copy(b, 8);
+  return b;
+}
+
+/** The smallest file that passes as an MP4: ftyp, moov and mdat boxes. */
+export const tinyMp4 = () =>
+  Buffer.concat([
+    box('ftyp', Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1')),
+    box('moov', box('mvhd', new Uint8Array(100))),
+    box('mdat', new Uint8Array(64)),
+  ]);
+
+export const tinyPng = () => encodePng(2, 2, new Uint8Array(12).fill(200));
+export const tinyJpeg = () =>
+  Buffer.from([
+    0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9,
+  ]);
+
+/** The form of a voice post, as the app sends it (text parts in the app's order). */
+export function voiceForm(o: {
+  songId?: string;
+  title?: string;
+  artist?: string;
+  source?: 'upload' | 'youtube';
+  youtubeUrl?: string;
+  tags?: string[];
+  caption?: string;
+  video?: Uint8Array | null;
+  photo?: Uint8Array | null;
+  extra?: Record<string, string>;
+}) {
+  const source = o.source ?? 'upload';
+  const f = new Multipart();
+  if (o.songId) f.field('songId', o.songId);
+  else
+    f.field('songTitle', o.title ?? '반짝반짝 작은 별').field(
+      'songArtist',
+      o.artist ?? '프랑스 민요',
+    );
+  f.field('source', source)
+    .field('youtubeUrl', o.youtubeUrl ?? '')
+    .field('startSec', '0')
+    .field('tags', (o.tags ?? []).join(','))
+    .field('caption', o.caption ?? '')
+    .field('consentMr', '1')
+    .field('wording', 'solmia');
+  if (source === 'youtube') f.field('consentOwner', '1').field('consentPlay', '1');
+  else f.field('consentUse', '1');
+  const video = o.video === undefined ? (source === 'upload' ? tinyMp4() : null) : o.video;
+  if (video) f.field('consentPeople', '1');
+  for (const [k, v] of Object.entries(o.extra ?? {})) f.field(k, v);
+  if (video) f.file('video', 'video.mp4', 'video/mp4', video);
+  if (o.photo) f.file('photo', 'photo.png', 'image/png', o.photo);
+  return f;
+}
+
+/** Posts a voice and returns its JSON. */
+export async function postVoice(
+  svc: TestService,
+  token: string,
+  o: Parameters<typeof voiceForm>[0] = {},
+) {
+  const r = await svc.call('POST', '/api/versions', voiceForm(o), token);
+  if (r.status !== 201) throw new Error('upload failed: ' + r.status + ' ' + r.body);
+  return r.json as Json;
+}
