@@ -187,3 +187,66 @@ test('a single voice loops on one element, and the repeat fade pauses it', async
   const end = await page.evaluate(() => window.bg.end());
   expect(end?.id).toBe(voices[0].id);
 });
+
+test('at the end of a voice the next one follows from the preloaded element', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const { voices } = await twoVoices(request);
+  await open(page, baseURL!);
+  const url = String(voices[0].videoUrl || voices[0].audioUrl);
+  const duration = await page.evaluate(async (src) => {
+    const probe = new Audio(src);
+    await new Promise((resolve) => probe.addEventListener('loadedmetadata', resolve));
+    return probe.duration;
+  }, url);
+  await page.evaluate(({ vs, at }) => window.bg.begin(vs, false, at), {
+    vs: voices,
+    at: duration - 1,
+  });
+  await expect
+    .poll(async () => (await page.evaluate(() => window.bg.session())).title, { timeout: 8000 })
+    .toBe(voices[1].songTitle);
+  await expect.poll(async () => (await backgroundAudio(page)).length).toBe(1);
+  const now = (await backgroundAudio(page))[0];
+  expect(now.src).toContain(String(voices[1].videoUrl || voices[1].audioUrl));
+  expect(now.currentTime).toBeLessThan(3);
+  const end = await page.evaluate(() => window.bg.end());
+  expect(end?.id).toBe(voices[1].id);
+});
+
+test('when the browser refuses to start the preloaded element, the playing one takes the next voice', async ({
+  page,
+  baseURL,
+  request,
+}) => {
+  const { voices } = await twoVoices(request);
+  await open(page, baseURL!);
+  await page.evaluate((vs) => window.bg.begin(vs, false, 1), voices);
+  await expect.poll(async () => (await backgroundAudio(page)).length).toBe(1);
+  const playingSlot = await page.evaluate(() => {
+    const els = [...document.querySelectorAll<HTMLAudioElement>('audio[data-background-audio]')];
+    const spare = els.find((a) => a.paused)!;
+    // as a browser does far from a gesture
+    spare.play = () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'));
+    return els.find((a) => !a.paused)!.dataset.backgroundAudio;
+  });
+  await page.evaluate(() => window.bg.next());
+  await expect
+    .poll(async () => (await page.evaluate(() => window.bg.session())).title)
+    .toBe(voices[1].songTitle);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const a = [...document.querySelectorAll<HTMLAudioElement>('audio')].find((e) => !e.paused);
+        return a ? { slot: a.dataset.backgroundAudio, src: a.src } : null;
+      }),
+    )
+    .toEqual({
+      slot: playingSlot,
+      src: expect.stringContaining(String(voices[1].videoUrl || voices[1].audioUrl)),
+    });
+  const end = await page.evaluate(() => window.bg.end());
+  expect(end?.id).toBe(voices[1].id);
+});
