@@ -174,3 +174,22 @@ describe('text limits', () => {
     expect(graphemes('가👍🏽').length).toBe(2);
   });
 });
+
+describe('PageController', () => {
+  it('is attached while its view is shown, and a new controller brings its own page', () => {
+    const first = new PageController(2);
+    const view = render(
+      <PageView axis="vertical" count={5} controller={first} renderPage={(i) => i} />,
+    );
+    expect(first.attached).toBe(true);
+    const current = () =>
+      view.container.querySelector('[data-page]:not([aria-hidden])')!.getAttribute('data-page');
+    expect(current()).toBe('2');
+    const second = new PageController(0);
+    view.rerender(<PageView axis="vertical" count={5} controller={second} renderPage={(i) => i} />);
+    expect(first.attached).toBe(false);
+    expect(current()).toBe('0');
+    view.unmount();
+    expect(second.attached).toBe(false);
+  });
+});

@@ -41,6 +41,11 @@ export class PageController {
     else void this.#view.go(page, 0);
   }
 
+  /** Whether a view shows this controller's pages now. */
+  get attached(): boolean {
+    return this.#view !== null;
+  }
+
   /** For the view it is attached to. */
   _attach(view: PageViewHandle | null): void {
     this.#view = view;
@@ -122,6 +127,14 @@ export function PageView({
 
   useLayoutEffect(() => {
     ctl._attach({ go: (p, d) => goRef.current(p, d) });
+    // A new controller brings its own page.
+    const at = clamp(ctl.page, live.current.count);
+    if (at !== live.current.page) {
+      live.current.page = at;
+      setMs(0);
+      setOffset(0);
+      setPage(at);
+    }
     return () => ctl._attach(null);
   }, [ctl]);
 

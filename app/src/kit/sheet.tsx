@@ -14,22 +14,44 @@ const DISMISS_VELOCITY = 0.7;
  */
 export function showSheet<T>(
   build: (close: (value?: T) => void) => ReactNode,
-  opts: { dismissible?: boolean } = {},
+  opts: SheetOptions = {},
 ): Promise<T | undefined> {
   const dismissible = opts.dismissible ?? true;
-  return nav.pushPopup<T>(build, (props) => <SheetFrame {...props} dismissible={dismissible} />, {
-    dismissible,
-  });
+  return nav.pushPopup<T>(
+    build,
+    (props) => (
+      <SheetFrame
+        {...props}
+        dismissible={dismissible}
+        radius={opts.radius ?? 16}
+        fullHeight={opts.fullHeight ?? false}
+      />
+    ),
+    { dismissible },
+  );
+}
+
+export interface SheetOptions {
+  /** False: neither a drag, a tap outside nor the back action closes it. */
+  dismissible?: boolean;
+  /** The radius of the top corners. */
+  radius?: number;
+  /** Lets the sheet grow to the full height under the top safe area. */
+  fullHeight?: boolean;
 }
 
 function SheetFrame({
   children,
   onDismiss,
   dismissible,
+  radius,
+  fullHeight,
 }: {
   children: ReactNode;
   onDismiss: () => void;
   dismissible: boolean;
+  radius: number;
+  fullHeight: boolean;
 }) {
   const exiting = usePopupExiting();
   const panel = useRef<HTMLDivElement>(null);
@@ -67,6 +89,8 @@ function SheetFrame({
         role="dialog"
         aria-modal="true"
         style={{
+          borderRadius: `${radius}px ${radius}px 0 0`,
+          maxHeight: fullHeight ? 'calc(100% - env(safe-area-inset-top, 0px))' : undefined,
           transform: exiting ? 'translateY(100%)' : offset ? `translateY(${offset}px)` : undefined,
           transition: dragging ? 'none' : undefined,
         }}
