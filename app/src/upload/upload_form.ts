@@ -349,7 +349,9 @@ export class UploadForm {
         startSec: this.source === 'youtube' ? this.start : 0,
         tags: [...this.tags],
         youtubeUrl: this.source === 'youtube' ? this.url.trim() : null,
-        consentPromo: song.challenge && this.consents.has('consentPromo'),
+        consentPromo:
+          this.consentList.some((c) => c.key === 'consentPromo') &&
+          this.consents.has('consentPromo'),
       });
       if (!this.disposed) this.deps.done(version);
     } catch (err) {
