@@ -13,6 +13,7 @@ for (const file of readdirSync(benchDir)
   console.log(`\n== ${file}`);
   const r = spawnSync(process.execPath, ['--import', 'tsx', join(benchDir, file)], {
     stdio: 'inherit',
+    cwd: join(benchDir, '..'), // where --import finds tsx
   });
   if (r.status !== 0) failed++;
 }

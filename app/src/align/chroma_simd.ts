@@ -120,7 +120,40 @@ function pairKernel(): FuncDef {
     .brIf(0);
   k.end();
 
-  // Levels of size 8 … 1024: half in bytes, tw the twiddle's byte step.
+  // Levels of size 8 … 1024, two at a time: each group of four points k, k+h, k+2h, k+3h goes
+  // through its four butterflies in registers, exactly as the two levels would do them one by
+  // one. hb is h in bytes, tw the byte step of the first level's twiddles.
+  const bfly = (w: [number, number], a: [number, number], b: [number, number]) => {
+    k.get(w[0])
+      .get(b[0])
+      .op('f64x2.mul')
+      .get(w[1])
+      .get(b[1])
+      .op('f64x2.mul')
+      .op('f64x2.sub')
+      .set(tr);
+    k.get(w[0])
+      .get(b[1])
+      .op('f64x2.mul')
+      .get(w[1])
+      .get(b[0])
+      .op('f64x2.mul')
+      .op('f64x2.add')
+      .set(ti);
+    k.get(a[0]).get(tr).op('f64x2.sub').set(b[0]);
+    k.get(a[1]).get(ti).op('f64x2.sub').set(b[1]);
+    k.get(a[0]).get(tr).op('f64x2.add').set(a[0]);
+    k.get(a[1]).get(ti).op('f64x2.add').set(a[1]);
+  };
+  const twiddle = (at: number, r: number, i: number) => {
+    k.get(at).op('v128.load64_splat', COS).set(r);
+    k.get(at).op('v128.load64_splat', NSIN).set(i);
+  };
+  const x0: [number, number] = [ar, ai];
+  const x1: [number, number] = [br, bi];
+  const x2: [number, number] = [cr, ci];
+  const x3: [number, number] = [dr, di];
+  const [pm, pn] = [stop, size]; // spare pointers
   k.i32(4 * 16)
     .set(half)
     .i32((HALF / 8) * 8)
@@ -128,24 +161,57 @@ function pairKernel(): FuncDef {
   k.loop();
   k.i32(0).set(j);
   k.loop();
-  k.get(j).get(tw).op('i32.mul').tee(pk).op('v128.load64_splat', COS).set(wr);
-  k.get(pk).op('v128.load64_splat', NSIN).set(wi);
+  k.get(j).get(tw).op('i32.mul').set(pk);
+  twiddle(pk, wr, wi);
+  k.get(j).get(tw).i32(1).op('i32.shr_u').op('i32.mul').set(pk);
+  twiddle(pk, xr, xi);
+  k.get(j)
+    .get(half)
+    .i32(4)
+    .op('i32.shr_u')
+    .op('i32.add')
+    .get(tw)
+    .i32(1)
+    .op('i32.shr_u')
+    .op('i32.mul')
+    .set(pk);
+  twiddle(pk, ur, ui);
   k.get(j).i32(4).op('i32.shl').i32(ZR).op('i32.add').set(pk);
-  k.get(half).i32(1).op('i32.shl').set(size);
   k.loop();
-  k.get(pk).get(half).op('i32.add').set(pl);
-  k.get(pl).op('v128.load').set(xr);
-  k.get(pl).op('v128.load', DZ).set(xi);
-  k.get(wr).get(xr).op('f64x2.mul').get(wi).get(xi).op('f64x2.mul').op('f64x2.sub').set(tr);
-  k.get(wr).get(xi).op('f64x2.mul').get(wi).get(xr).op('f64x2.mul').op('f64x2.add').set(ti);
-  k.get(pk).op('v128.load').set(ur);
-  k.get(pk).op('v128.load', DZ).set(ui);
-  k.get(pl).get(ur).get(tr).op('f64x2.sub').op('v128.store');
-  k.get(pl).get(ui).get(ti).op('f64x2.sub').op('v128.store', DZ);
-  k.get(pk).get(ur).get(tr).op('f64x2.add').op('v128.store');
-  k.get(pk).get(ui).get(ti).op('f64x2.add').op('v128.store', DZ);
   k.get(pk)
-    .get(size)
+    .get(half)
+    .op('i32.add')
+    .tee(pl)
+    .get(half)
+    .op('i32.add')
+    .tee(pm)
+    .get(half)
+    .op('i32.add')
+    .set(pn);
+  for (const [[re, im], ptr] of [
+    [x0, pk],
+    [x1, pl],
+    [x2, pm],
+    [x3, pn],
+  ] as [[number, number], number][]) {
+    k.get(ptr).op('v128.load').set(re);
+    k.get(ptr).op('v128.load', DZ).set(im);
+  }
+  bfly([wr, wi], x0, x1);
+  bfly([wr, wi], x2, x3);
+  bfly([xr, xi], x0, x2);
+  bfly([ur, ui], x1, x3);
+  for (const [[re, im], ptr] of [
+    [x0, pk],
+    [x1, pl],
+    [x2, pm],
+    [x3, pn],
+  ] as [[number, number], number][]) {
+    k.get(ptr).get(re).op('v128.store');
+    k.get(ptr).get(im).op('v128.store', DZ);
+  }
+  k.get(pn)
+    .get(half)
     .op('i32.add')
     .tee(pk)
     .i32(ZR + HALF * 16)
@@ -155,9 +221,9 @@ function pairKernel(): FuncDef {
   add(j, 1);
   k.get(j).i32(16).op('i32.mul').get(half).op('i32.lt_s').brIf(0);
   k.end();
-  k.get(tw).i32(1).op('i32.shr_u').set(tw);
+  k.get(tw).i32(2).op('i32.shr_u').set(tw);
   k.get(half)
-    .i32(1)
+    .i32(2)
     .op('i32.shl')
     .tee(half)
     .i32(HALF * 16)

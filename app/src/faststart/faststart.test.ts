@@ -144,9 +144,13 @@ describe('faststart', () => {
     expect(entries(out, 'stco')).toEqual([180n]);
   });
 
-  it('keeps a last box that runs to the end last', () => {
-    const tail = box('free', bytes(20));
-    new DataView(tail.buffer).setUint32(0, 0);
+  it.each([
+    ['32-bit', box('free', bytes(20))],
+    ['64-bit', box64('free', bytes(12))],
+  ])('keeps a last box whose %s size says it runs to the end last', (_, tail) => {
+    const v = new DataView(tail.buffer);
+    if (v.getUint32(0) === 1) v.setBigUint64(8, 0n);
+    else v.setUint32(0, 0);
     const out = faststart(concat([ftyp, box('mdat', bytes(92)), moov(stco([1]), 100), tail]));
     expect(layout(out)).toEqual([`ftyp:${ftyp.length}`, 'moov:100', 'mdat:100', 'free:28']);
   });
