@@ -154,3 +154,62 @@ test('the bars band draws 16 bars 2 apart, ten and a half of them sung, and 6마
   expect(segments[10].fill).toBeCloseTo(segments[10].w / 2, 1);
   expect(segments[11].fill).toBe(0);
 });
+
+test.describe('listening-mode sheets', () => {
+  async function openSheets(page: Page, baseURL: string) {
+    await open(page, baseURL);
+    await page.goto(`${baseURL}/rail-page/index.html#sheets`);
+    await page.reload();
+    await expect(page.locator('body')).toHaveAttribute('data-ready', 'yes');
+  }
+  type Modes = { keep: boolean; repeatMs: number | null | 'off'; screen: boolean[] };
+  const settled = (page: Page) =>
+    page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
+  const modes = (page: Page) =>
+    page.evaluate(() => (window as unknown as { modes: () => Modes }).modes());
+
+  test('keep listening, then a 15-minute repeat: each turns the other off with its toast', async ({
+    page,
+    baseURL,
+    shot,
+  }) => {
+    await openSheets(page, baseURL!);
+    await page.getByRole('button', { name: 'keep' }).tap();
+    const sheet = page.getByRole('dialog');
+    await expect(sheet.getByText('이 노래 계속 듣기')).toBeVisible();
+    await expect(sheet.getByText('켜 두는 동안 화면이 꺼지지 않아요')).toBeVisible();
+    await expect(sheet.getByRole('button', { name: '끄기' })).toHaveCount(0);
+    await sheet.getByRole('button', { name: '켜기' }).tap();
+    await expect(sheet).toHaveCount(0);
+    expect(await modes(page)).toMatchObject({ keep: true, repeatMs: 'off', screen: [true] });
+
+    await page.getByRole('button', { name: 'repeat' }).tap();
+    await expect(sheet.getByText('이 목소리 반복')).toBeVisible();
+    await expect(sheet.getByRole('button', { name: '반복 끄기' })).toHaveCount(0);
+    await settled(page);
+    await shot('repeat-sheet');
+    await sheet.getByRole('button', { name: '15분' }).tap();
+    await expect(page.getByText('계속 듣기를 끄고 반복을 켰어요')).toBeVisible();
+    const m = await modes(page);
+    expect(m.keep).toBe(false);
+    expect(m.repeatMs).toBeGreaterThan(895_000);
+    expect(m.repeatMs).toBeLessThanOrEqual(900_000);
+    expect(m.screen).toEqual([true]);
+
+    await page.getByRole('button', { name: 'keep' }).tap();
+    await sheet.getByRole('button', { name: '켜기' }).tap();
+    await expect(page.getByText('반복을 끄고 계속 듣기를 켰어요')).toBeVisible();
+    expect(await modes(page)).toMatchObject({ keep: true, repeatMs: 'off', screen: [true] });
+
+    await page.getByRole('button', { name: 'keep' }).tap();
+    await expect(sheet.getByRole('button', { name: '이대로 듣기' })).toBeVisible();
+    await settled(page);
+    await shot('keep-sheet-on');
+    await sheet.getByRole('button', { name: '끄기' }).tap();
+    expect(await modes(page)).toMatchObject({
+      keep: false,
+      repeatMs: 'off',
+      screen: [true, false],
+    });
+  });
+});
