@@ -49,7 +49,27 @@ async function open(page: Page, baseURL: string): Promise<void> {
 interface KitWindow {
   kitLog: string[];
   feedPager: { animateToPage(page: number, ms: number): Promise<void> };
+  kitNav: {
+    pushNamed(name: string): void;
+    pop(): void;
+    popUntilFirst(): void;
+    popThenPush(name: string): void;
+    mustDialog(): void;
+    names(): (string | null)[];
+  };
 }
+
+type NavMove = Exclude<keyof KitWindow['kitNav'], 'names'>;
+/** Calls one of the fixture's navigator moves. */
+async function move(page: Page, name: NavMove, arg?: string) {
+  await page.evaluate(
+    ([n, a]) => (window as unknown as KitWindow).kitNav[n as NavMove](a as string),
+    [name, arg] as const,
+  );
+}
+const routeNames = (page: Page) =>
+  page.evaluate(() => (window as unknown as KitWindow).kitNav.names());
+const path = (page: Page) => new URL(page.url()).pathname;
 
 const card = (page: Page, id: string) => page.locator(`[data-card="${id}"]`);
 const kitLog = (page: Page) => page.evaluate(() => (window as unknown as KitWindow).kitLog);
@@ -165,5 +185,75 @@ test.describe('bottom sheet', () => {
     await expect(page.getByTestId('sheet')).toHaveCount(0);
     await expect(card(page, '0.0')).toBeVisible();
     expect(await kitLog(page)).toEqual(['tap 0.0', 'sheet dismissed']);
+  });
+});
+
+test.describe('history', () => {
+  const home = '/kit-page/index.html';
+
+  test('named pages show their name as the address; back and forward follow the stack', async ({
+    page,
+    baseURL,
+  }) => {
+    await open(page, baseURL!);
+    await move(page, 'pushNamed', '/u/one');
+    await move(page, 'pushNamed', '/u/two');
+    await expect(page.locator('[data-named="/u/two"]')).toBeVisible();
+    await expect.poll(() => path(page)).toBe('/u/two');
+    await move(page, 'pop');
+    await expect.poll(() => path(page)).toBe('/u/one');
+    await page.goBack();
+    await expect.poll(() => routeNames(page)).toEqual([home]);
+    expect(path(page)).toBe(home);
+    // Forward cannot bring a popped page back: the stack decides.
+    await page.goForward();
+    await expect.poll(() => routeNames(page)).toEqual([home]);
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { depth: number }).depth))
+      .toBe(0);
+  });
+
+  test('a pop followed at once by a push keeps the new page, and back pops it', async ({
+    page,
+    baseURL,
+  }) => {
+    await open(page, baseURL!);
+    await move(page, 'pushNamed', '/u/one');
+    await move(page, 'popThenPush', '/u/two');
+    await page.waitForTimeout(200);
+    expect(await routeNames(page)).toEqual([home, '/u/two']);
+    await expect.poll(() => path(page)).toBe('/u/two');
+    await page.goBack();
+    await expect.poll(() => routeNames(page)).toEqual([home]);
+    await expect.poll(() => path(page)).toBe(home);
+  });
+
+  test('popUntilFirst rewinds the history to the first page', async ({ page, baseURL }) => {
+    await open(page, baseURL!);
+    for (const n of ['/a1', '/a2', '/a3']) await move(page, 'pushNamed', n);
+    await move(page, 'popUntilFirst');
+    await expect.poll(() => path(page)).toBe(home);
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { depth: number }).depth))
+      .toBe(0);
+    expect(await routeNames(page)).toEqual([home]);
+  });
+
+  test('a dialog that may not be dismissed stays through repeated back presses', async ({
+    page,
+    baseURL,
+  }) => {
+    await open(page, baseURL!);
+    await move(page, 'mustDialog');
+    await expect(page.getByText('must')).toBeVisible();
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await page.waitForTimeout(100);
+      await expect(page.getByText('must')).toBeVisible();
+    }
+    expect(await routeNames(page)).toEqual([home, 'popup']);
+    await tap(page.getByRole('button', { name: 'ok' }));
+    await expect(page.getByText('must')).toHaveCount(0);
+    await expect.poll(() => kitLog(page)).toEqual(['must closed']);
   });
 });
