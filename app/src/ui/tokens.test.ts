@@ -35,10 +35,11 @@ describe('type scale', () => {
     });
   });
 
-  it('uses Pretendard and black by default', () => {
+  it('uses Pretendard and, without a colour, the colour around it', () => {
     const style = Tk.text(500, 14);
     expect(style.fontFamily).toMatch(/^'Pretendard'/);
-    expect(style.color).toBe('#000000');
+    expect('color' in style).toBe(false);
+    expect(Tk.text(500, 14, 0xff6b6e7a).color).toBe('#6b6e7a');
   });
 });
 

@@ -19,11 +19,12 @@ export function scaleSize(size: number): number {
   return 22;
 }
 
-function art(weight: number, color: Colour, size: number): CSSProperties {
+function art(weight: number, color: Colour | undefined, size: number): CSSProperties {
   return {
     fontFamily,
     fontWeight: weight,
-    color: colour(color),
+    // without a colour the text takes its surroundings' colour
+    ...(color === undefined ? {} : { color: colour(color) }),
     fontSize: size,
     letterSpacing: -0.01 * size,
     fontVariantNumeric: 'tabular-nums',
@@ -31,7 +32,7 @@ function art(weight: number, color: Colour, size: number): CSSProperties {
   };
 }
 
-function text(weight: number, size: number, color: Colour = colors.black): CSSProperties {
+function text(weight: number, size: number, color?: Colour): CSSProperties {
   return art(weight, color, scaleSize(size));
 }
 
