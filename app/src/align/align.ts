@@ -1,5 +1,3 @@
-import { simdPasses } from './align_simd';
-
 /**
  * Alignment of two chroma sequences by dynamic programming over all 12 key shifts.
  *
@@ -7,6 +5,7 @@ import { simdPasses } from './align_simd';
  * (weight 1.5), moves one frame on (weight 1) or skips one (weight 1.5), so singers may run
  * up to twice as fast as each other. The path may start and end anywhere in `b`.
  */
+import { simdPasses } from './align_simd';
 
 /** Seconds of the second sequence for every tenth frame of the first, and a quality ratio. */
 export interface Alignment {
