@@ -400,6 +400,7 @@ type SessionAction = 'play' | 'pause' | 'nexttrack' | 'stop';
 export class MediaSessionAudio implements BackgroundAudioService {
   readonly #session: MediaSession | null;
   #handler: MediaHandler | null = null;
+  #active = false;
   #next = false;
 
   constructor(session?: MediaSession | null) {
@@ -423,9 +424,26 @@ export class MediaSessionAudio implements BackgroundAudioService {
     // Channel, icon and the foreground-service switches are the host's business on the web:
     // the browser draws its own media notification.
     this.#handler = handler;
-    this.#action('play', () => void handler.play());
-    this.#action('pause', () => void handler.pause());
-    this.#action('stop', () => void handler.stop());
+  }
+
+  /**
+   * The buttons are ours only while background playback runs; otherwise the browser's own
+   * handling stays in place for the cards' players.
+   */
+  #buttons(active: boolean, next: boolean): void {
+    const h = this.#handler;
+    const on = active && h !== null;
+    if (on !== this.#active) {
+      this.#active = on;
+      this.#action('play', on ? () => void h!.play() : null);
+      this.#action('pause', on ? () => void h!.pause() : null);
+      this.#action('stop', on ? () => void h!.stop() : null);
+    }
+    const withNext = on && next;
+    if (withNext !== this.#next) {
+      this.#next = withNext;
+      this.#action('nexttrack', withNext ? () => void h!.skipToNext() : null);
+    }
   }
 
   setMediaItem(item: MediaItem | null): void {
@@ -443,12 +461,7 @@ export class MediaSessionAudio implements BackgroundAudioService {
     if (!s) return;
     const idle = state.controls.length === 0;
     s.playbackState = idle ? 'none' : state.playing ? 'playing' : 'paused';
-    const next = state.controls.includes('skipToNext');
-    if (next !== this.#next) {
-      this.#next = next;
-      const handler = this.#handler;
-      this.#action('nexttrack', next && handler ? () => void handler.skipToNext() : null);
-    }
+    this.#buttons(!idle, state.controls.includes('skipToNext'));
     if (idle) s.metadata = null;
     try {
       const d = state.durationMs;
