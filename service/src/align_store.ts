@@ -20,21 +20,19 @@ export const identityMap = (seconds: number): number[] =>
 export function invertRefMap(refMap: (number | null)[], seconds: number): (number | null)[] {
   const out: (number | null)[] = new Array(seconds).fill(null);
   for (let s = 0; s < seconds; s++) {
-    for (let k = 0; k + 1 < refMap.length; k++) {
+    for (let k = 0; k < refMap.length; k++) {
       const p = refMap[k];
-      const q = refMap[k + 1];
-      if (p === null || q === null) continue;
+      if (p === null) continue;
       if (p === s) {
         out[s] = k;
         break;
       }
-      if (s > p && s <= q && q > p) {
+      const q = k + 1 < refMap.length ? refMap[k + 1] : null;
+      if (q !== null && s > p && s <= q && q > p) {
         out[s] = round3(k + (s - p) / (q - p));
         break;
       }
     }
-    if (out[s] === null && refMap.length > 0 && refMap[refMap.length - 1] === s)
-      out[s] = refMap.length - 1;
   }
   return out;
 }

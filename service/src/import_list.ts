@@ -4,7 +4,7 @@ export interface ImportLine {
   artist: string;
 }
 
-const NUMBERING = /^(?:\d{1,4}\s*[.)\]:]\s*|\d{1,4}\s+(?=\S))/;
+const NUMBERING = /^(?:\d{1,4}\s*[.)\]:]\s*|\d{1,4}\s+(?=[^\s-]))/;
 
 /**
  * Reads a pasted song list: one song per line; blank lines skipped; leading numbering such as

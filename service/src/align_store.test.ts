@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chromaFrames, invertRefMap } from './align_store.js';
+import { postVoice, startTestService, type TestService } from './testing.js';
+
+describe('invertRefMap', () => {
+  it.each([
+    ['identity stays identity', [0, 1, 2, 3], 4, [0, 1, 2, 3]],
+    ['a voice that starts 2 s late', [2, 3, 4, 5], 6, [null, null, 0, 1, 2, 3]],
+    ['a voice sung twice as slow', [0, 2, 4], 5, [0, 0.5, 1, 1.5, 2]],
+    ['a held note keeps the first reference second', [0, 1, 1, 1, 2], 3, [0, 1, 4]],
+    ['unknown stretches stay unknown', [0, null, 4, 5], 6, [0, null, null, null, 2, 3]],
+    ['seconds past the matched part are unknown', [0, 1], 4, [0, 1, null, null]],
+  ])('%s', (_name, refMap, seconds, expected) => {
+    expect(invertRefMap(refMap, seconds)).toEqual(expected);
+  });
+
+  it('counts frames of a chroma text, ignoring a trailing partial frame', () => {
+    const text = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
+    expect([0, 12, 24, 36, 40].map((n) => chromaFrames(text(n)))).toEqual([0, 1, 2, 3, 3]);
+  });
+});
+
+describe('alignment store', () => {
+  let svc: TestService;
+  beforeEach(async () => {
+    svc = await startTestService();
+  });
+  afterEach(async () => svc.close());
+
+  const chromaOf = (frames: number) => Buffer.alloc(frames * 12, 40).toString('base64');
+
+  it('the first voice with chroma becomes the reference with the identity map', async () => {
+    const a = await svc.join();
+    const plain = await postVoice(svc, a.token, { title: '나비야', artist: '' });
+    expect((await svc.call('GET', `/api/songs/${plain.songId}/ref`)).json.refId).toBeNull();
+    const ref = await postVoice(svc, a.token, {
+      songId: plain.songId,
+      extra: { chroma: chromaOf(45), chromaSec: '4', alignMs: '900' },
+    });
+    expect(ref.alignMap).toEqual([0, 1, 2, 3, 4]);
+    const r = (await svc.call('GET', `/api/songs/${plain.songId}/ref`)).json;
+    expect(r).toMatchObject({ refId: ref.id, chroma: chromaOf(45) });
+  });
+
+  it('keeps a posted alignMap and inverts a posted refMap; a map against another reference is dropped', async () => {
+    const a = await svc.join();
+    const ref = await postVoice(svc, a.token, { extra: { chroma: chromaOf(40), chromaSec: '4' } });
+    const songId = ref.songId;
+    const forward = await postVoice(svc, a.token, {
+      songId,
+      extra: { chroma: chromaOf(30), chromaSec: '3', refId: ref.id, alignMap: '[0.5,1.5,2.5]' },
+    });
+    expect(forward.alignMap).toEqual([0.5, 1.5, 2.5]);
+    const backward = await postVoice(svc, a.token, {
+      songId,
+      extra: { chroma: chromaOf(60), chromaSec: '6', refId: ref.id, refMap: '[1,2,3,4]' },
+    });
+    expect(backward.alignMap).toEqual([null, 0, 1, 2, 3, null]);
+    const stale = await postVoice(svc, a.token, {
+      songId,
+      extra: { chroma: chromaOf(30), refId: 'someoneelse', alignMap: '[0,1,2]' },
+    });
+    expect(stale.alignMap).toBeNull();
+    const garbage = await postVoice(svc, a.token, {
+      songId,
+      extra: { chroma: '%%%', refId: ref.id, alignMap: '[1,"x"]' },
+    });
+    expect(garbage.alignMap).toBeNull();
+  });
+});

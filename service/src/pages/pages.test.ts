@@ -1,0 +1,177 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { postVoice, startTestService, tinyPng, type TestService } from '../testing.js';
+
+let svc: TestService;
+const INDEX =
+  '<!doctype html><html lang="ko"><head><title>SOLMIA</title><script type="module" src="/assets/app-1.js"></script></head><body><div id="root"></div></body></html>';
+
+beforeEach(async () => {
+  svc = await startTestService();
+  // The built app this service hands out.
+  mkdirSync(join(svc.ctx.config.appDir, 'assets'), { recursive: true });
+  writeFileSync(join(svc.ctx.config.appDir, 'index.html'), INDEX);
+  writeFileSync(join(svc.ctx.config.appDir, 'assets', 'app-1.js'), 'export {};');
+});
+afterEach(async () => svc.close());
+
+const NASTY = '<script>x</script>';
+
+describe('link pages', () => {
+  it('a voice link escapes every user text and leads into the app at that voice', async () => {
+    const a = await svc.join('<b>"나"</b>');
+    const v = await postVoice(svc, a.token, {
+      title: NASTY,
+      artist: `"'&`,
+      caption: '<img src=x onerror=alert(1)>',
+      photo: tinyPng(),
+    });
+    const r = await svc.app.inject({ url: '/s/' + v.id });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(r.body).not.toContain('<script>');
+    expect(r.body).not.toContain('<img');
+    expect(r.body).not.toContain('<b>');
+    expect(r.body).toContain('&#60;script&#62;x&#60;/script&#62;');
+    expect(r.body).toMatch(/<meta property="og:image" content="http:\/\/[^"]+\/media\/[^"]+"/);
+    expect(r.body).toContain(`content="0; url=/v/${v.id}"`);
+  });
+
+  it('a profile link is the app itself with preview tags, nickname escaped', async () => {
+    await svc.call(
+      'PATCH',
+      '/api/me',
+      { nickname: '<script>', bio: '', linkUrl: '' },
+      (await svc.join()).token,
+    );
+    const u = await svc.ctx.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    const r = await svc.app.inject({ url: '/u/' + u.id });
+    expect(r.body).toContain('<script type="module" src="/assets/app-1.js">');
+    expect(r.body).toContain('og:title" content="&#60;script&#62;님의 노래"');
+    expect(r.body).not.toContain('<script>');
+    expect(r.headers['content-security-policy']).toBeDefined();
+  });
+
+  it('a list link shows the uploaded preview when the link carries its key, else the default', async () => {
+    const a = await svc.join();
+    const { id } = (await svc.call('POST', '/api/lists', { name: '밤 노래' }, a.token)).json;
+    const put = await svc.call('PUT', `/api/og/l/${id}`, tinyPng(), a.token);
+    expect(put.status).toBe(201);
+    const withKey = await svc.app.inject({ url: `/list/${id}?o=${put.json.key}` });
+    expect(withKey.body).toContain(`/media/o/${put.json.key}.png`);
+    expect(withKey.body).toContain('<div id="root">');
+    const other = await svc.app.inject({ url: `/list/${id}?o=${put.json.key}x` });
+    expect(other.body).toContain('/og-default.png');
+    const img = await svc.app.inject({ url: `/media/o/${put.json.key}.png` });
+    expect(img.headers['content-type']).toBe('image/png');
+  });
+
+  it('deep links and unknown paths get the app; API and media misses get JSON 404s', async () => {
+    for (const path of ['/', '/v/abc123', '/list/0123456789abcdef', '/upload', '/some/where']) {
+      const r = await svc.app.inject({ url: path });
+      expect(r.body, path).toContain('<div id="root">');
+    }
+    const js = await svc.app.inject({ url: '/assets/app-1.js' });
+    expect(js.headers['cache-control']).toContain('immutable');
+    for (const path of ['/api/nothing', '/media/v/..%2F..%2Fsecret', '/media/v/none.mp4']) {
+      const r = await svc.app.inject({ url: path });
+      expect(r.statusCode, path).toBe(404);
+      expect(r.json().error).toMatch(/[가-힣]/);
+    }
+    expect((await svc.app.inject({ url: '/../secret' })).body).not.toContain(svc.ctx.secret);
+  });
+
+  it('the policy page is Korean', async () => {
+    const r = await svc.app.inject({ url: '/policy' });
+    expect(r.body).toContain('lang="ko"');
+    expect(r.body).toContain('운영 정책');
+  });
+});
+
+describe('link-preview pictures', () => {
+  it.each([
+    ['own profile', 'u', 'self', tinyPng(), 201],
+    ['someone else’s profile', 'u', 'other', tinyPng(), 403],
+    ['a voice anyone may share', 'v', 'voice', tinyPng(), 201],
+    ['a voice that does not exist', 'v', 'nosuchvoice', tinyPng(), 404],
+    ['bytes that are no PNG', 'u', 'self', Buffer.from('GIF89a-not-a-png'), 400],
+    [
+      'a picture over 1 MiB',
+      'u',
+      'self',
+      Buffer.concat([tinyPng(), Buffer.alloc(1024 * 1024)]),
+      400,
+    ],
+  ])('%s → %i', async (_name, kind, target, bytes, status) => {
+    const me = await svc.join();
+    const other = await svc.join();
+    const v = await postVoice(svc, other.token);
+    const id =
+      target === 'self'
+        ? me.userId
+        : target === 'other'
+          ? other.userId
+          : target === 'voice'
+            ? v.id
+            : target;
+    const r = await svc.call('PUT', `/api/og/${kind}/${id}`, bytes, me.token);
+    expect(r.status).toBe(status);
+    if (status === 201) expect(r.json.key).toMatch(/^[a-z0-9]{16}$/);
+    else expect(await svc.ctx.db.selectFrom('og').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('small operations', () => {
+  it('config and app version come from the settings', async () => {
+    await svc.close();
+    svc = await startTestService({
+      barsSec: 25,
+      appLatest: '1.2.0',
+      appMin: '1.0.0',
+      appMessage: '새 버전',
+    });
+    expect((await svc.call('GET', '/api/config')).json).toEqual({ barsSec: 25 });
+    expect((await svc.call('GET', '/api/app-version')).json).toEqual({
+      latest: '1.2.0',
+      min: '1.0.0',
+      url: null,
+      message: '새 버전',
+    });
+  });
+
+  it('youtubeCheck names the channel, refuses what cannot be embedded, and says when YouTube is unreachable', async () => {
+    const check = (url: string) =>
+      svc.call('GET', '/api/youtube/check?url=' + encodeURIComponent(url));
+    expect((await check('https://www.youtube.com/watch?v=abcdefghijk')).json.channel).toBe(
+      '테스트 채널',
+    );
+    svc.oembed.known.set('locked00000', { channel: '잠긴 채널', embeddable: false });
+    expect((await check('https://youtu.be/locked00000')).status).toBe(400);
+    svc.oembed.known.set('gone0000000', null);
+    expect((await check('https://youtu.be/gone0000000')).json.error).toBe(
+      '볼 수 없는 유튜브 영상이에요',
+    );
+    expect((await check('https://example.com/watch?v=abc')).status).toBe(400);
+    const { OembedUnreachable } = await import('../oembed.js');
+    svc.oembed.lookup = async () => {
+      throw new OembedUnreachable();
+    };
+    const down = await check('https://youtu.be/abcdefghijk');
+    expect(down.status).toBe(502);
+    expect(down.json.error).toMatch(/유튜브에 연결할 수 없어요/);
+  });
+
+  it('records usage events and never leaks internals on a failure', async () => {
+    svc.app.get('/api/boom', async () => {
+      throw new Error('SQLITE_CORRUPT at /secret/path');
+    });
+    expect(
+      (await svc.call('POST', '/api/events', { kind: 'share', target: 'x', deviceId: 'd' })).status,
+    ).toBe(200);
+    const r = await svc.call('GET', '/api/boom');
+    expect(r.status).toBe(500);
+    expect(r.body).not.toContain('secret');
+    expect(r.json.error).toMatch(/[가-힣]/);
+  });
+});

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { postVoice, startTestService, type TestService } from '../testing.js';
+import { score } from './feed.js';
+import type { VoiceRow } from './voices.js';
+
+let svc: TestService;
+beforeEach(async () => {
+  svc = await startTestService();
+});
+afterEach(async () => svc.close());
+
+const feed = async (device: string, token?: string | null, extra = '') =>
+  (await svc.call('GET', `/api/feed?song=&night=0&deviceId=${device}${extra}`, undefined, token))
+    .json as {
+    today: { id: string } | null;
+    items: { id: string; songId: string }[];
+  };
+const ids = (f: Awaited<ReturnType<typeof feed>>) =>
+  [f.today?.id, ...f.items.map((v) => v.id)].filter(Boolean);
+
+describe('feed', () => {
+  it('gives the day’s voice and then one voice per song', async () => {
+    const a = await svc.join();
+    const s1 = await postVoice(svc, a.token, { title: '아리랑' });
+    await postVoice(svc, a.token, { songId: s1.songId });
+    await postVoice(svc, a.token, { title: '나비야' });
+    const f = await feed('d1');
+    expect(f.today).not.toBeNull();
+    const songsOfItems = f.items.map((v) => v.songId);
+    expect(new Set(songsOfItems).size).toBe(songsOfItems.length);
+    expect(ids(f)).not.toContain(undefined);
+    // The same day gives the same voice of the day to everyone.
+    expect((await feed('d2')).today!.id).toBe(f.today!.id);
+  });
+
+  it('scores what this device has not heard, fresh voices and night moods higher', () => {
+    const now = Date.UTC(2026, 5, 10);
+    const base = {
+      id: 'v1',
+      created_at: now - 86_400_000,
+      hearts: 3,
+      week_hearts: 1,
+      tags: '',
+    } as VoiceRow;
+    const s = (v: Partial<VoiceRow>, heard = false, night = false) =>
+      score({ ...base, ...v }, now, heard, night);
+    expect(s({})).toBeGreaterThan(s({}, true));
+    expect(s({ created_at: now })).toBeGreaterThan(s({ created_at: now - 20 * 86_400_000 }));
+    expect(s({ tags: '새벽' }, false, true)).toBeGreaterThan(s({ tags: '설렘' }, false, true));
+    expect(s({ tags: '새벽' })).toBeCloseTo(s({ tags: '설렘' }), 5);
+    // Ten more hearts outweigh having been heard.
+    expect(s({ hearts: 13 }, true)).toBeGreaterThan(s({}));
+  });
+
+  it('never shows hidden voices or voices of blocked singers', async () => {
+    const a = await svc.join();
+    const b = await svc.join();
+    const viewer = await svc.join();
+    const hidden = await postVoice(svc, a.token, { title: '아리랑' });
+    const blocked = await postVoice(svc, b.token, { title: '나비야' });
+    const kept = await postVoice(svc, a.token, { title: '비행기' });
+    await svc.call(
+      'POST',
+      `/api/versions/${hidden.id}/report`,
+      { reason: '어린이가 나와요' },
+      viewer.token,
+    );
+    await svc.call('POST', `/api/users/${b.userId}/block`, undefined, viewer.token);
+    const seen = ids(await feed('dv', viewer.token));
+    expect(seen).toEqual([kept.id]);
+    // Someone who did not block still sees b.
+    expect(ids(await feed('dz'))).toContain(blocked.id);
+    // Blocked voices leave the song's list and the comments too.
+    expect(
+      (
+        await svc.call(
+          'GET',
+          `/api/songs/${blocked.songId}/versions?sort=hot`,
+          undefined,
+          viewer.token,
+        )
+      ).json,
+    ).toEqual([]);
+    await svc.call('DELETE', `/api/users/${b.userId}/block`, undefined, viewer.token);
+    expect(ids(await feed('dv', viewer.token))).toContain(blocked.id);
+  });
+
+  it('the following tab holds the newest voices of followed singers only', async () => {
+    const a = await svc.join();
+    const b = await svc.join();
+    const viewer = await svc.join();
+    const older = await postVoice(svc, a.token, { title: '아리랑' });
+    svc.clock.now += 60_000;
+    const newer = await postVoice(svc, a.token, { title: '나비야' });
+    await postVoice(svc, b.token, { title: '비행기' });
+    await svc.call('POST', `/api/users/${a.userId}/follow`, undefined, viewer.token);
+    const f = await feed('dv', viewer.token, '&following=1');
+    expect(f.today).toBeNull();
+    expect(f.items.map((v) => v.id)).toEqual([newer.id, older.id]);
+    expect((await feed('dv', null, '&following=1')).items).toEqual([]);
+  });
+
+  it('rejects a malformed query', async () => {
+    expect((await svc.call('GET', '/api/feed?song=&night=2&deviceId=d')).status).toBe(400);
+  });
+});
+
+describe('songs, rising and challenge', () => {
+  it('sorts a song’s voices by hearts or by date and filters by tag', async () => {
+    const a = await svc.join();
+    const fan = await svc.join();
+    const old = await postVoice(svc, a.token, { title: '아리랑', tags: ['통기타'] });
+    svc.clock.now += 1000;
+    const recent = await postVoice(svc, a.token, { songId: old.songId, tags: ['피아노', '새벽'] });
+    await svc.call('POST', `/api/versions/${old.id}/heart`, { sec: 1 }, fan.token);
+    const list = async (q: string) =>
+      (await svc.call('GET', `/api/songs/${old.songId}/versions?${q}`)).json.map(
+        (v: { id: string }) => v.id,
+      );
+    expect(await list('sort=hot')).toEqual([old.id, recent.id]);
+    expect(await list('sort=new')).toEqual([recent.id, old.id]);
+    expect(await list('sort=hot&tag=' + encodeURIComponent('새벽'))).toEqual([recent.id]);
+    expect((await svc.call('GET', `/api/songs/${old.songId}/versions?sort=best`)).status).toBe(400);
+    const song = (await svc.call('GET', `/api/songs/${old.songId}`, undefined, fan.token)).json;
+    expect(song).toMatchObject({ title: '아리랑', voiceCount: 2, heardVoices: 0, watching: false });
+  });
+
+  it('rising ranks this week’s voices by how fast hearts came', async () => {
+    const a = await svc.join();
+    const fans = await Promise.all([1, 2, 3].map(() => svc.join()));
+    const slow = await postVoice(svc, a.token, { title: '아리랑' });
+    svc.clock.now += 3 * 86_400_000;
+    const fast = await postVoice(svc, a.token, { title: '나비야' });
+    for (const f of fans.slice(0, 2))
+      await svc.call('POST', `/api/versions/${slow.id}/heart`, { sec: 1 }, f.token);
+    await svc.call('POST', `/api/versions/${fast.id}/heart`, { sec: 1 }, fans[2].token);
+    svc.clock.now += 86_400_000;
+    const r = (await svc.call('GET', '/api/rising')).json.map((v: { id: string }) => v.id);
+    expect(r).toEqual([fast.id, slow.id]);
+    svc.clock.now += 7 * 86_400_000;
+    expect((await svc.call('GET', '/api/rising')).json).toEqual([]);
+  });
+
+  it('challenge gives this week’s risers and all voices', async () => {
+    const a = await svc.join();
+    const v = await postVoice(svc, a.token, { title: '반짝반짝 작은 별' });
+    const c = (await svc.call('GET', '/api/challenge/' + v.songId)).json;
+    expect(c.all.map((x: { id: string }) => x.id)).toEqual([v.id]);
+    expect(c.rising.map((x: { id: string }) => x.id)).toEqual([v.id]);
+  });
+});

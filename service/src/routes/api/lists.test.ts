@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseImport } from '../../import_list.js';
+import { songKey } from '../../songkey.js';
+import { postVoice, startTestService, type TestService } from '../../testing.js';
+
+let svc: TestService;
+beforeEach(async () => {
+  svc = await startTestService();
+});
+afterEach(async () => svc.close());
+
+const items = async (listId: string, token?: string) =>
+  (await svc.call('GET', '/api/lists/' + listId, undefined, token)).json.items.map(
+    (v: { id: string }) => v.id,
+  );
+
+describe('own lists', () => {
+  it('keep one voice per song: 409 with has and addedAt, then swap or both', async () => {
+    const a = await svc.join();
+    const me = await svc.join();
+    const first = await postVoice(svc, a.token, { title: '아리랑' });
+    const second = await postVoice(svc, a.token, { songId: first.songId });
+    const third = await postVoice(svc, a.token, { songId: first.songId });
+    const { id } = (
+      await svc.call('POST', '/api/lists', { name: '출근길', versionId: first.id }, me.token)
+    ).json;
+    expect(id).toMatch(/^[0-9a-f]{16}$/);
+    const addedAt = svc.clock.now;
+    svc.clock.now += 5000;
+
+    const conflict = await svc.call(
+      'POST',
+      `/api/lists/${id}/items`,
+      { versionId: second.id },
+      me.token,
+    );
+    expect(conflict.status).toBe(409);
+    expect(conflict.json.has.id).toBe(first.id);
+    expect(conflict.json.addedAt).toBe(addedAt);
+    expect(await items(id)).toEqual([first.id]);
+
+    expect(
+      (
+        await svc.call(
+          'POST',
+          `/api/lists/${id}/items`,
+          { versionId: second.id, same: 'swap' },
+          me.token,
+        )
+      ).status,
+    ).toBe(201);
+    expect(await items(id)).toEqual([second.id]);
+    svc.clock.now += 5000;
+    expect(
+      (
+        await svc.call(
+          'POST',
+          `/api/lists/${id}/items`,
+          { versionId: third.id, same: 'both' },
+          me.token,
+        )
+      ).status,
+    ).toBe(201);
+    expect(await items(id)).toEqual([second.id, third.id]);
+    expect(
+      (
+        await svc.call(
+          'POST',
+          `/api/lists/${id}/items`,
+          { versionId: third.id, same: 'merge' },
+          me.token,
+        )
+      ).status,
+    ).toBe(400);
+
+    const voice = (await svc.call('GET', '/api/versions/' + third.id, undefined, me.token)).json;
+    expect(voice.inList).toBe(true);
+    const { mine } = (await svc.call('GET', '/api/lists', undefined, me.token)).json;
+    expect(mine[0]).toMatchObject({
+      id,
+      name: '출근길',
+      kind: 'mine',
+      count: 2,
+      songIds: [first.songId, first.songId],
+    });
+  });
+
+  it('only the owner changes a list', async () => {
+    const a = await svc.join();
+    const b = await svc.join();
+    const v = await postVoice(svc, a.token);
+    const { id } = (await svc.call('POST', '/api/lists', { name: '내 것' }, a.token)).json;
+    for (const [method, url, body] of [
+      ['POST', `/api/lists/${id}/items`, { versionId: v.id }],
+      ['PATCH', `/api/lists/${id}`, { name: '뺏기' }],
+      ['DELETE', `/api/lists/${id}`, undefined],
+      ['DELETE', `/api/lists/${id}/items/${v.id}`, undefined],
+    ] as const) {
+      expect((await svc.call(method, url, body, b.token)).status, `${method} ${url}`).toBe(403);
+      expect((await svc.call(method, url, body)).status, `${method} ${url}`).toBe(401);
+    }
+    expect(
+      (await svc.call('PATCH', `/api/lists/${id}`, { name: '  새 이름 ' }, a.token)).status,
+    ).toBe(200);
+    expect((await svc.call('GET', `/api/lists/${id}`)).json.name).toBe('새 이름');
+    expect((await svc.call('PATCH', `/api/lists/${id}`, { name: '   ' }, a.token)).status).toBe(
+      400,
+    );
+    expect((await svc.call('DELETE', `/api/lists/${id}`, undefined, a.token)).status).toBe(200);
+    expect((await svc.call('GET', `/api/lists/${id}`)).status).toBe(404);
+  });
+
+  it('copy and shared-list save make the viewer’s own list; saving one’s own list gives it back', async () => {
+    const a = await svc.join();
+    const b = await svc.join();
+    const v1 = await postVoice(svc, a.token, { title: '아리랑' });
+    const v2 = await postVoice(svc, a.token, { title: '나비야' });
+    const { id } = (
+      await svc.call('POST', '/api/lists', { name: '모음', versionIds: [v1.id, v2.id] }, a.token)
+    ).json;
+    const saved = (await svc.call('POST', `/api/lists/${id}/save`, undefined, b.token)).json;
+    expect(saved.name).toBe('모음');
+    expect(saved.id).not.toBe(id);
+    expect(await items(saved.id)).toEqual([v1.id, v2.id]);
+    expect((await svc.call('POST', `/api/lists/${id}/save`, undefined, a.token)).json).toEqual({
+      id,
+      name: '모음',
+    });
+    const copy = (await svc.call('POST', `/api/lists/${id}/copy`, undefined, b.token)).json.id;
+    expect(await items(copy)).toEqual([v1.id, v2.id]);
+  });
+
+  it('gathers automatic lists from the user’s own listening', async () => {
+    const a = await svc.join();
+    const me = await svc.join('나', 'my-phone');
+    const v = await postVoice(svc, a.token);
+    await svc.call('POST', `/api/versions/${v.id}/heart`, { sec: 2 }, me.token);
+    await svc.call('POST', `/api/users/${a.userId}/follow`, undefined, me.token);
+    await svc.call(
+      'POST',
+      `/api/events`,
+      { kind: 'complete', target: v.id, deviceId: 'my-phone' },
+      me.token,
+    );
+    await svc.call('POST', `/api/versions/${v.id}/play`, { deviceId: 'my-phone' }, me.token);
+    await svc.call('POST', `/api/versions/${v.id}/play`, { deviceId: 'my-phone' }, me.token);
+    const { auto } = (await svc.call('GET', '/api/lists', undefined, me.token)).json;
+    expect(auto.map((l: { kind: string }) => l.kind)).toEqual([
+      'heart',
+      'complete',
+      'again',
+      'follow',
+    ]);
+    for (const l of auto) expect(await items(l.id, me.token)).toEqual([v.id]);
+    const copy = (await svc.call('POST', `/api/lists/${auto[0].id}/copy`, undefined, me.token)).json
+      .id;
+    expect(await items(copy)).toEqual([v.id]);
+    expect((await svc.call('DELETE', `/api/lists/${auto[0].id}`, undefined, me.token)).status).toBe(
+      400,
+    );
+  });
+});
+
+describe('import', () => {
+  it.each([
+    [
+      'numbering and " - "',
+      '1. 아리랑 - 경기 민요\n2) 나비야 - 독일 민요',
+      [
+        ['아리랑', '경기 민요'],
+        ['나비야', '독일 민요'],
+      ],
+    ],
+    [
+      'blank lines and spaces',
+      '\n  아리랑 - 민요  \n\n\n비행기\n',
+      [
+        ['아리랑', '민요'],
+        ['비행기', ''],
+      ],
+    ],
+    [
+      'bare numbers and tabs from a table',
+      '01 Blue Sky\tHan River\n3 Rain - Some Band',
+      [
+        ['Blue Sky', 'Han River'],
+        ['Rain', 'Some Band'],
+      ],
+    ],
+    ['only the first " - " splits', '사랑 - 이별 - 가수', [['사랑', '이별 - 가수']]],
+    [
+      'the same song twice is kept once',
+      '아리랑 - 민요\n아리랑  -  민요\nARIRANG - x',
+      [
+        ['아리랑', '민요'],
+        ['ARIRANG', 'x'],
+      ],
+    ],
+    ['a title that is only a number', '1999 - 가수\n12.', [['1999', '가수']]],
+  ])('parses %s', (_name, text, expected) => {
+    expect(parseImport(text, songKey).map((l) => [l.title, l.artist])).toEqual(expected);
+  });
+
+  it('finds songs by key with voices most hearts first; waits for the rest and fills them in later', async () => {
+    const a = await svc.join();
+    const b = await svc.join();
+    const fan = await svc.join();
+    const low = await postVoice(svc, a.token, { title: 'Blue Sky!', artist: 'Han River' });
+    const high = await postVoice(svc, b.token, { songId: low.songId });
+    await svc.call('POST', `/api/versions/${high.id}/heart`, { sec: 1 }, fan.token);
+    const r = (
+      await svc.call('POST', '/api/lists/import', {
+        text: '1. blue sky - HAN RIVER\n2. 고향의 봄 - 홍난파\n',
+      })
+    ).json;
+    expect(r.found).toHaveLength(1);
+    expect(r.found[0]).toMatchObject({ title: 'Blue Sky!', artist: 'Han River' });
+    expect(r.found[0].voices.map((v: { id: string }) => v.id)).toEqual([high.id, low.id]);
+    expect(r.waiting).toEqual([{ title: '고향의 봄', artist: '홍난파' }]);
+
+    const { id } = (
+      await svc.call(
+        'POST',
+        '/api/lists',
+        { name: '가져온 목록', versionIds: [high.id], waiting: r.waiting },
+        fan.token,
+      )
+    ).json;
+    svc.clock.now += 1000;
+    const sung = await postVoice(svc, a.token, { title: '고향의  봄', artist: '홍난파' });
+    expect(await items(id)).toEqual([high.id, sung.id]);
+    const act = (await svc.call('GET', '/api/me/activity', undefined, fan.token)).json;
+    expect(act.find((e: { type: string }) => e.type === 'waitingFound')).toMatchObject({
+      list: { name: '가져온 목록' },
+      version: { id: sung.id, songTitle: '고향의  봄' },
+    });
+  });
+
+  it.each([
+    ['', 400],
+    ['\n \n', 400],
+    [Array.from({ length: 201 }, (_, i) => `노래 ${i}`).join('\n'), 400],
+    [Array.from({ length: 200 }, (_, i) => `노래 ${i}`).join('\n'), 200],
+  ])('limits what one import takes (%#)', async (text, status) => {
+    expect((await svc.call('POST', '/api/lists/import', { text })).status).toBe(status);
+  });
+});

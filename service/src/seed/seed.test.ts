@@ -1,0 +1,64 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../testing.js';
+import { seedDemo } from './seed.js';
+
+let svc: TestService;
+beforeAll(async () => {
+  svc = await startTestService();
+  svc.clock.now = Date.now();
+  expect(await seedDemo(svc.ctx)).toBe(true);
+}, 120_000);
+afterAll(async () => svc.close());
+
+describe('demo seed', () => {
+  it('fills songs with several voices each, real files, features and maps', async () => {
+    const songs = (await svc.call('GET', '/api/songs')).json;
+    expect(songs.length).toBeGreaterThanOrEqual(6);
+    expect(songs.filter((s: { challenge: boolean }) => s.challenge)).toHaveLength(1);
+    let mapped = 0;
+    let total = 0;
+    for (const s of songs) {
+      const voices = (await svc.call('GET', `/api/songs/${s.id}/versions?sort=new`)).json;
+      expect(voices.length).toBeGreaterThanOrEqual(3);
+      expect(voices.length).toBeLessThanOrEqual(6);
+      const ref = (await svc.call('GET', `/api/songs/${s.id}/ref`)).json;
+      expect(ref.refId).toBeTruthy();
+      for (const v of voices) {
+        total++;
+        if (v.alignMap) mapped++;
+        if (v.id === ref.refId) expect(v.alignMap.slice(0, 3)).toEqual([0, 1, 2]);
+        for (const url of [v.audioUrl, v.photoUrl]) {
+          expect(existsSync(join(svc.dataDir, url.replace(/^\//, '')))).toBe(true);
+        }
+        expect(v.durationSec).toBeGreaterThan(20);
+      }
+      const singers = new Set(voices.map((v: { busker: { id: string } }) => v.busker.id));
+      expect(singers.size).toBe(voices.length);
+    }
+    // Most voices align to their song's reference, so swiping continues at the same place.
+    expect(mapped / total).toBeGreaterThan(0.8);
+  });
+
+  it('serves a playable WAV and a living feed', async () => {
+    const f = (await svc.call('GET', '/api/feed?song=&night=0&deviceId=new-phone')).json;
+    expect(f.today).toBeTruthy();
+    expect(f.items.length).toBeGreaterThanOrEqual(5);
+    const audio = await svc.app.inject({ url: f.today.audioUrl, headers: { range: 'bytes=0-11' } });
+    expect(audio.statusCode).toBe(206);
+    expect(audio.rawPayload.subarray(0, 4).toString()).toBe('RIFF');
+    expect(audio.rawPayload.subarray(8, 12).toString()).toBe('WAVE');
+    expect(
+      f.items.some((v: { hearts: number; comments: number }) => v.hearts > 0 && v.comments > 0),
+    ).toBe(true);
+    expect(f.items.some((v: { heartPeakSec: number | null }) => v.heartPeakSec !== null)).toBe(
+      true,
+    );
+    expect((await svc.call('GET', '/api/rising')).json.length).toBeGreaterThan(0);
+  });
+
+  it('runs only on an empty database', async () => {
+    expect(await seedDemo(svc.ctx)).toBe(false);
+  });
+});
