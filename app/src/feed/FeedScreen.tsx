@@ -1,24 +1,341 @@
+import { useEffect, useState } from 'react';
+import { api } from '../api';
+import { ensureLogin } from '../common/login';
+import { alive, type Context } from '../common/context';
+import { Taste } from '../common/taste';
+import { showTasteCard } from '../common/taste_card';
+import { useMounted, useRebuild } from '../kit/hooks';
+import { nav } from '../kit/navigator';
+import { PageView } from '../kit/page_view';
 import type { Version } from '../models';
+import { prefs } from '../platform/prefs';
+import { TasteCard } from '../share/taste_card';
+import { Icon } from '../ui/icon';
+import { SkyBehind, SkyVideo } from '../ui/sky';
+import { Tk } from '../ui/tokens';
+import { showUploadSheet } from '../upload/upload_sheet';
+import {
+  EMPTY_FEED,
+  EMPTY_FOLLOWING,
+  ENCORES_TITLE,
+  FeedLogic,
+  RETRY,
+  SEARCH_LABEL,
+  SING_FIRST,
+  TAB_FOLLOWING,
+  TAB_RECOMMENDED,
+  feedStatics,
+  firstUnheard,
+  type FeedDeps,
+  type FeedInputs,
+} from './feed_logic';
+import { SongPager } from './SongPager';
+import { useLogic } from './use_logic';
+import styles from './feed_screen.module.css';
 
-export interface FeedScreenProps {
-  versions?: Version[];
-  startIndex?: number;
-  title?: string;
-  tag?: string;
-  versionId?: string | null;
-  active?: boolean;
-  onSearch?: () => void;
+export { isNight } from './feed_logic';
+
+export const END_ALL_HEARD = '오늘 목소리 다 들었어요';
+export const END_RESTART = '처음부터 다시 듣기';
+export const END_SING = '불러 보기';
+export const END_ENCORES = '하트 남긴 목소리 다시 듣기';
+export const END_TASTE = '내 귀 취향 카드 보기';
+
+const SEARCH_ICON = 0xe30c;
+const BACK_ICON = 0xe138;
+const WHITE = 0xffffffff;
+
+export type FeedScreenProps = FeedInputs;
+
+function feedDeps(ctx: () => boolean): FeedDeps {
+  return {
+    tasteLoad: () => Taste.load(),
+    tasteTop: () => Taste.top(),
+    feed: (following, night) => api.feed(following, night),
+    version: (id) => api.version(id),
+    play: (id) => void api.play(id).catch(() => {}),
+    get prefs() {
+      return prefs;
+    },
+    ensureLogin: (title) => ensureLogin(ctx, title),
+    nextFrame: (fn) => void requestAnimationFrame(() => fn()),
+  };
 }
 
-/** The feed of songs and voices; an empty dark page until the listening chain is built. */
-export function FeedScreen({ versionId, active, title }: FeedScreenProps) {
+/** The feed of songs: one page per song, each a pager over that song's voices. */
+function FeedScreenView(props: FeedScreenProps) {
+  const rebuild = useRebuild();
+  const mounted = useMounted();
+  const ctx = () => mounted.current === true;
+  const logic = useLogic(() => {
+    const l = new FeedLogic(props, feedDeps(ctx), rebuild);
+    void l._load();
+    return l;
+  });
+  logic.inputs = props;
+  const active = props.active ?? true;
+  const tab = logic._isTab;
+
   return (
     <div
+      className={`${styles.screen} ${tab ? styles.tabForm : styles.pushedForm}`}
       data-screen="FeedScreen"
-      data-version-id={versionId ?? undefined}
       data-active={active ? 'true' : 'false'}
-      data-title={title}
-      style={{ position: 'absolute', inset: 0, background: '#000' }}
-    />
+      data-version-id={props.versionId ?? undefined}
+      data-title={props.title}
+    >
+      {!tab && (
+        <header className={`app-bar ${styles.appBar}`}>
+          <button type="button" className={styles.back} aria-label="뒤로" onClick={() => nav.pop()}>
+            <Icon code={BACK_ICON} weight="bold" size={24} color={0xff000000} />
+          </button>
+          <span className="app-bar-title">{props.title ?? ''}</span>
+        </header>
+      )}
+      <div className={styles.body}>
+        <Body logic={logic} active={active} ctx={ctx} />
+        {tab && <TopBar logic={logic} onSearch={props.onSearch} />}
+      </div>
+    </div>
   );
 }
+
+function Body({ logic, active, ctx }: { logic: FeedLogic; active: boolean; ctx: Context }) {
+  if (logic._loading) {
+    return (
+      <div className={styles.center} data-feed-loading="">
+        <div className={styles.spinner} role="progressbar" />
+      </div>
+    );
+  }
+  if (logic._error !== null) {
+    return (
+      <div className={styles.center} data-feed-error="">
+        <div style={Tk.text(400, 14, WHITE)}>{logic._error}</div>
+        <button
+          type="button"
+          className={styles.textButton}
+          style={Tk.text(600, 15, WHITE)}
+          onClick={() => logic.retry()}
+        >
+          {RETRY}
+        </button>
+      </div>
+    );
+  }
+  if (logic._items.length === 0 && logic._following) {
+    return (
+      <div className={styles.center}>
+        <div style={Tk.text(400, 15, 'rgba(255, 255, 255, 0.72)')}>{EMPTY_FOLLOWING}</div>
+      </div>
+    );
+  }
+  if (logic._items.length === 0 && logic.inputs.tag == null) {
+    return (
+      <div className={styles.center}>
+        <div style={Tk.text(700, 22, WHITE)}>{EMPTY_FEED}</div>
+        <button
+          type="button"
+          className={styles.filled}
+          style={{ ...Tk.text(700, 15, 0xff000000), width: 'auto' }}
+          onClick={() => void showUploadSheet()}
+        >
+          {SING_FIRST}
+        </button>
+      </div>
+    );
+  }
+  const count = logic._pageCount;
+  const renderPage = (i: number) => {
+    if (i === count) {
+      return (
+        <EndCard
+          songId={logic._items[0]?.songId ?? null}
+          items={logic._items}
+          restart={logic.restart}
+          ctx={ctx}
+        />
+      );
+    }
+    const v = logic._versionAt(i);
+    if (!v) {
+      return (
+        <div className={styles.tastePage} data-taste-page="">
+          <TasteCard onContinue={logic._next} />
+        </div>
+      );
+    }
+    const current = i === logic._index;
+    return (
+      <SongPager
+        key={v.id}
+        version={v}
+        active={active && current}
+        current={current}
+        near={Math.abs(i - logic._index) <= 1}
+        bare={false}
+        onVoice={logic._onVoice}
+        onDone={logic._next}
+        onRemove={logic._remove}
+      />
+    );
+  };
+  const sky = logic._skySong;
+  return (
+    <>
+      {sky !== null && (
+        <div className={styles.sky}>
+          <SkyVideo seed={sky} on={active && logic._skyYoutube} />
+        </div>
+      )}
+      <SkyBehind on={sky !== null}>
+        <PageView
+          key={logic._following ? 'following' : 'recommended'}
+          axis="vertical"
+          count={count + 1}
+          controller={logic._page}
+          renderPage={renderPage}
+          onPageChanged={(i) => logic.onPageChanged(i)}
+        />
+      </SkyBehind>
+    </>
+  );
+}
+
+function TopBar({ logic, onSearch }: { logic: FeedLogic; onSearch?: () => void }) {
+  const tab = (label: string, following: boolean) => {
+    const on = logic._following === following;
+    return (
+      <button
+        type="button"
+        className={styles.tab}
+        aria-pressed={on}
+        style={Tk.text(700, 18, on ? WHITE : 'rgba(255, 255, 255, 0.6)')}
+        onClick={() => void logic._switch(following)}
+      >
+        {label}
+        {on && <span className={styles.tabDot} />}
+      </button>
+    );
+  };
+  return (
+    <div className={styles.topBar} data-feed-top-bar="">
+      <div style={{ width: 60, flex: 'none' }} />
+      <div className={styles.tabs}>
+        {tab(TAB_FOLLOWING, true)}
+        {tab(TAB_RECOMMENDED, false)}
+      </div>
+      <button type="button" className={styles.search} aria-label={SEARCH_LABEL} onClick={onSearch}>
+        <Icon code={SEARCH_ICON} weight="bold" size={26} color={WHITE} />
+      </button>
+      <div style={{ width: 12, flex: 'none' }} />
+    </div>
+  );
+}
+
+interface EndCardProps {
+  songId: string | null;
+  items: Version[];
+  restart: () => void;
+  ctx: Context;
+}
+
+function EndCard({ songId, items, restart, ctx }: EndCardProps) {
+  const [encores, setEncores] = useState<Version[] | null>(() => (api.token == null ? [] : null));
+  useEffect(() => {
+    if (api.token == null) return;
+    let live = true;
+    api
+      .myEncores()
+      .catch(() => [] as Version[])
+      .then((list) => {
+        if (live) setEncores(list);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const singers = new Set(items.map((v) => v.busker.id)).size;
+  const headline = singers === 0 ? END_ALL_HEARD : singers + '명 목소리 다 들었어요';
+  const button = Tk.text(700, 16, 0xff000000);
+  return (
+    <div className={styles.endCard} data-end-card="">
+      <div className={styles.endColumn}>
+        <div style={{ ...Tk.text(700, 24, WHITE), textAlign: 'center', marginBottom: 24 }}>
+          {headline}
+        </div>
+        {items.length > 0 && (
+          <>
+            <button type="button" className={styles.filled} style={button} onClick={restart}>
+              {END_RESTART}
+            </button>
+            <div style={{ height: 12 }} />
+          </>
+        )}
+        <button
+          type="button"
+          className={styles.filled}
+          style={button}
+          onClick={() => void showUploadSheet(undefined, songId)}
+        >
+          {END_SING}
+        </button>
+        {encores !== null && encores.length > 0 && (
+          <>
+            <div style={{ height: 12 }} />
+            <button
+              type="button"
+              className={styles.tonal}
+              style={Tk.text(700, 16, WHITE)}
+              onClick={() => void openMyEncores(ctx, encores)}
+            >
+              {END_ENCORES}
+            </button>
+          </>
+        )}
+        <div style={{ height: 12 }} />
+        <button
+          type="button"
+          className={styles.outlined}
+          style={Tk.text(700, 16, WHITE)}
+          onClick={() => void showTasteCard(ctx)}
+        >
+          {END_TASTE}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the listener's hearted voices as a feed, at the first one not heard yet. */
+export async function openMyEncores(ctx: Context, list?: Version[]): Promise<void> {
+  try {
+    const voices = list ?? (await api.myEncores());
+    if (!alive(ctx) || voices.length === 0) return;
+    await nav.push(
+      <FeedScreen
+        versions={voices}
+        startIndex={firstUnheard(voices)}
+        title={ENCORES_TITLE}
+        active
+      />,
+    );
+  } catch {
+    // given up silently
+  }
+}
+
+/** The feed screen, with the process-wide set of heard voices and its replaceable clock. */
+export const FeedScreen = FeedScreenView as typeof FeedScreenView & {
+  readonly heard: Set<string>;
+  clock: () => Date;
+};
+Object.defineProperties(FeedScreen, {
+  heard: { get: () => feedStatics.heard },
+  clock: {
+    get: () => feedStatics.clock,
+    set: (fn: () => Date) => {
+      feedStatics.clock = fn;
+    },
+  },
+});

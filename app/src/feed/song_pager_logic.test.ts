@@ -29,11 +29,11 @@ function voice(id: string, over: Partial<Version> = {}): Version {
 
 function fakeBackground() {
   const log: string[] = [];
-  const bg: BackgroundLike & { log: string[]; reply: { sec: number; v: Version } | null } = {
+  const bg = {
     on: false,
     log,
-    reply: null,
-    async begin(queue, loopOne, at) {
+    reply: null as { sec: number; v: Version } | null,
+    async begin(queue: Version[], loopOne: boolean, at: number) {
       log.push(`begin ${queue.map((v) => v.id).join(',')} ${loopOne} ${at}`);
       this.on = true;
     },
@@ -43,7 +43,7 @@ function fakeBackground() {
       return this.reply;
     },
   };
-  return bg;
+  return bg satisfies BackgroundLike;
 }
 
 async function pager(

@@ -1,0 +1,148 @@
+import { useLayoutEffect } from 'react';
+import { api } from '../api';
+import { toast } from '../common/actions';
+import { backgroundState } from '../background';
+import { useMounted, useRebuild } from '../kit/hooks';
+import { lifecycle } from '../kit/lifecycle';
+import { useRoute } from '../kit/navigator';
+import { useObservable } from '../kit/observable';
+import { PageView } from '../kit/page_view';
+import { keepListening } from '../listen';
+import { distinctSingers, type Version } from '../models';
+import { showUploadSheet } from '../upload/upload_sheet';
+import { FaceStack } from '../ui/avatar';
+import { Icon } from '../ui/icon';
+import { Tk } from '../ui/tokens';
+import { YoutubeCard } from '../youtube_card/YoutubeCard';
+import { cardActions } from './card_actions';
+import { pageStack } from './page_stack';
+import {
+  FIRST_COVER_BUTTON,
+  FIRST_COVER_TITLE,
+  SONG_PAGE_SUFFIX,
+  SongPagerLogic,
+  stripDots,
+  stripText,
+  type SongPagerDeps,
+  type SongPagerInputs,
+} from './song_pager_logic';
+import { useLogic } from './use_logic';
+import { VoiceCard } from './VoiceCard';
+import styles from './song_pager.module.css';
+
+const CARET = 0xe13a;
+const FACE_RING = 0xff1a1a22;
+
+export type SongPagerProps = Omit<SongPagerInputs, 'near' | 'current'> & {
+  near?: boolean;
+  current?: boolean;
+};
+
+function withDefaults(p: SongPagerProps): SongPagerInputs {
+  return { ...p, near: p.near ?? true, current: p.current ?? true };
+}
+
+/** One song page: a horizontal pager over the voices of the song. */
+export function SongPager(props: SongPagerProps) {
+  const rebuild = useRebuild();
+  const mounted = useMounted();
+  const route = useRoute();
+  const logic = useLogic(() => {
+    const deps: SongPagerDeps = {
+      songVersions: (songId) => api.songVersions(songId),
+      covered: () => pageStack.covers(route),
+      subscribePages: (fn) => pageStack.subscribe(fn),
+      lifecycle,
+      background: () => backgroundState.background,
+      toast: (text) => toast(() => mounted.current === true, text),
+    };
+    return new SongPagerLogic(withDefaults(props), deps, rebuild);
+  });
+
+  useLayoutEffect(() => {
+    logic.onInputs(withDefaults(props));
+  });
+  useLayoutEffect(() => {
+    logic.attached = true;
+    return () => {
+      logic.attached = false;
+    };
+  }, [logic]);
+
+  const count = logic.pageCount;
+  const renderPage = (i: number) => {
+    const v = logic._voices[i];
+    if (!v) return <FirstCover songId={props.version.songId} />;
+    const state = logic.cardState(i);
+    const common = {
+      version: v,
+      ...state,
+      bare: props.bare,
+      onDone: props.onDone,
+      onNext: logic._nextVoice,
+    };
+    return v.source === 'youtube' ? (
+      <YoutubeCard key={v.id} {...common} />
+    ) : (
+      <VoiceCard key={v.id} {...common} onRemove={logic._remove} />
+    );
+  };
+
+  return (
+    <div className={styles.pager} data-song-pager={props.version.songId}>
+      <PageView
+        axis="horizontal"
+        count={count}
+        controller={logic.controller}
+        renderPage={renderPage}
+        onPageChanged={(i) => logic.onPageChanged(i)}
+      />
+      {!props.bare && <Strip logic={logic} />}
+    </div>
+  );
+}
+
+function FirstCover({ songId }: { songId: string }) {
+  return (
+    <div className={styles.firstCover} data-first-cover="">
+      <div style={Tk.text(700, 22, 0xffffffff)}>{FIRST_COVER_TITLE}</div>
+      <button
+        type="button"
+        className={styles.filled}
+        style={Tk.text(700, 15, 0xff000000)}
+        onClick={() => void showUploadSheet(undefined, songId)}
+      >
+        {FIRST_COVER_BUTTON}
+      </button>
+    </div>
+  );
+}
+
+function Strip({ logic }: { logic: SongPagerLogic }) {
+  const keep = useObservable(keepListening);
+  const voices: Version[] = logic._voices;
+  const first = logic.inputs.version;
+  const { count, lit } = stripDots(voices.length, logic._index);
+  return (
+    <button
+      type="button"
+      className={styles.strip}
+      aria-label={first.songTitle + SONG_PAGE_SUFFIX}
+      data-strip=""
+      onClick={() => cardActions.openSong(first.songId)}
+    >
+      <FaceStack buskers={distinctSingers(voices).slice(0, 3)} size={26} borderColor={FACE_RING} />
+      <span className={styles.stripText} style={Tk.text(600, 15, 0xffffffff)}>
+        {stripText(logic._loaded, voices.length, keep)}
+      </span>
+      {count > 0 && (
+        <span className={styles.dots} aria-hidden="true">
+          {Array.from({ length: count }, (_, k) => (
+            <span key={k} className={styles.dot} data-lit={k === lit || undefined} />
+          ))}
+        </span>
+      )}
+      <Icon code={CARET} weight="bold" size={20} color={0xffffffff} />
+    </button>
+  );
+}

@@ -1,0 +1,159 @@
+import { useLayoutEffect, useRef } from 'react';
+import { api } from '../api';
+import { followBusker, versionMenu } from '../common/version_menu';
+import { ensureLogin } from '../common/login';
+import { toast } from '../common/actions';
+import { Taste } from '../common/taste';
+import { useMounted, useRebuild } from '../kit/hooks';
+import { barsOn, listPaused, teachBars } from '../listen';
+import { afterFirstTap, BrowserAudioPlayer } from '../platform/audio_player';
+import { BrowserVideoPlayer } from '../platform/video_player';
+import { SongCover } from '../ui/cover';
+import { versionThumbOr } from '../ui/cover';
+import { Icon } from '../ui/icon';
+import { Look } from '../ui/look';
+import { skyOf } from '../ui/palette';
+import { BarsBand, HeartBar, HintBubble, Rail, SongInfo } from '../ui/rail';
+import { cardActions, openSinger } from './card_actions';
+import { useCardGestures } from './gestures';
+import { useLogic } from './use_logic';
+import { VoiceCardLogic, type CardInputs, type VoiceCardDeps } from './voice_card_logic';
+import styles from './voice_card.module.css';
+
+const PAUSE_MARK = 0xe3d0;
+/** Shown as the length while the media has not told its own. */
+const GUESSED_LENGTH = 60;
+
+/** The real players and actions of a voice card. */
+export function voiceCardDeps(alive: () => boolean): VoiceCardDeps {
+  return {
+    makeAudio: () => new BrowserAudioPlayer(),
+    makeVideo: (url) => new BrowserVideoPlayer(url),
+    media: (url) => api.media(url),
+    heart: (v, sec) => api.heart(v, sec),
+    event: (kind, id) => void api.event(kind, id),
+    ensureLogin: () => ensureLogin(alive),
+    toast: (text) => toast(alive, text),
+    haptic: () => cardActions.haptic(),
+    tasteAdd: (v) => void Taste.add(v),
+    askNotify: () => cardActions.askNotify(),
+    teachBars,
+    afterFirstTap,
+  };
+}
+
+/** The picture of a voice: its thumbnail, or the song's cover. */
+function Picture({ logic }: { logic: VoiceCardLogic }) {
+  const v = logic.version;
+  return (
+    <div className={styles.fill}>
+      {versionThumbOr(v, <SongCover seed={v.songId} title={v.songTitle} />)}
+    </div>
+  );
+}
+
+/** The video element the player owns, placed in this card. */
+function VideoLayer({ logic }: { logic: VoiceCardLogic }) {
+  const host = useRef<HTMLDivElement>(null);
+  const el = logic._video?.element ?? null;
+  useLayoutEffect(() => {
+    if (el && host.current && el.parentElement !== host.current) host.current.appendChild(el);
+  }, [el]);
+  const shown = logic._video?.initialized ?? false;
+  return (
+    <div className={styles.video} style={{ opacity: shown ? 1 : 0 }} data-video-shown={shown}>
+      <Look>
+        <div ref={host} className={styles.fill} />
+      </Look>
+    </div>
+  );
+}
+
+/** One uploaded voice as a full page of a song pager. */
+export function VoiceCard(props: CardInputs) {
+  const rebuild = useRebuild();
+  const mounted = useMounted();
+  const alive = () => mounted.current === true;
+  const logic = useLogic(() => new VoiceCardLogic(props, voiceCardDeps(alive), rebuild));
+  const root = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    logic.onInputs(props);
+  });
+
+  const v = props.version;
+  const menu = () => void versionMenu(alive, v, (test) => props.onRemove?.(test), rebuild);
+  useCardGestures(root, {
+    swallow: () => logic._blocked,
+    onTap: props.bare ? () => (listPaused.value = !listPaused.value) : () => logic._togglePause(),
+    onDoubleTap: () => void logic._heart(),
+    onLongPress: props.bare ? undefined : menu,
+  });
+
+  const pos = logic._pos;
+  const length = logic._durSec > 0 ? logic._durSec : v.startSec + GUESSED_LENGTH;
+  const paused = logic._paused || logic._blocked;
+  const sky = skyOf(v.songId);
+  const seek = (sec: number) => logic.seekTo(sec);
+
+  return (
+    <div
+      ref={root}
+      className={styles.card}
+      data-voice-card={v.id}
+      data-active={props.active || undefined}
+      data-paused={paused || undefined}
+    >
+      <Picture logic={logic} />
+      {logic._video && <VideoLayer logic={logic} />}
+      {!props.bare && (
+        <>
+          <div className={styles.topShade} />
+          <div className={styles.bottomShade} />
+          <div className={styles.rail}>
+            <Rail
+              version={v}
+              onHeart={() => void logic._heart({ toggle: true })}
+              onComments={() =>
+                void cardActions
+                  .showComments(alive, v, logic._now ?? logic._pos, seek)
+                  .then(() => alive() && rebuild())
+              }
+              onSave={() => void cardActions.addVoice(alive, v).then(() => alive() && rebuild())}
+              onShare={() => void cardActions.shareVoice(alive, v)}
+              onMore={menu}
+              hint={logic._hint && <HintBubble key={logic._hint.key} text={logic._hint.text} />}
+            />
+          </div>
+          <div className={styles.info}>
+            <SongInfo
+              version={v}
+              onSinger={() => openSinger(alive, v)}
+              onFollow={() => void followBusker(alive, v).then(() => alive() && rebuild())}
+            />
+          </div>
+          {barsOn(v) ? (
+            <div className={styles.band}>
+              <BarsBand
+                version={v}
+                position={pos}
+                length={length}
+                colors={[sky.glow1, sky.glow2]}
+                shadow
+              />
+            </div>
+          ) : (
+            <div className={styles.bar}>
+              <HeartBar position={pos} length={length} peak={v.heartPeakSec} onSeek={seek} />
+            </div>
+          )}
+        </>
+      )}
+      {paused && (
+        <div className={styles.pauseMark} data-pause-mark="">
+          <Icon code={PAUSE_MARK} weight="fill" size={64} color="rgba(255, 255, 255, 0.7)" />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,248 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { api } from '../api';
+import { toast } from '../common/actions';
+import { openOutside } from '../common/links';
+import { ensureLogin } from '../common/login';
+import { followBusker, versionMenu } from '../common/version_menu';
+import { cardActions, openSinger } from '../feed/card_actions';
+import { useCardGestures } from '../feed/gestures';
+import { useLogic } from '../feed/use_logic';
+import type { CardInputs } from '../feed/voice_card_logic';
+import { useMounted, useRebuild } from '../kit/hooks';
+import { lifecycle } from '../kit/lifecycle';
+import { useObservable } from '../kit/observable';
+import { teachBars } from '../listen';
+import { appOrigin, browserYoutubePlayer } from '../platform/youtube_player';
+import { Lp } from '../ui/lp';
+import { skyOf } from '../ui/palette';
+import { BarsBand, HintBubble, Rail, SongInfo } from '../ui/rail';
+import { Aurora, useSkyBehind } from '../ui/sky';
+import { Tk } from '../ui/tokens';
+import { YoutubeCardLogic, type YoutubeCardDeps } from './youtube_card_logic';
+import styles from './youtube_card.module.css';
+
+/** YouTube's high-quality WebP still of a video, shown while the player loads. */
+function webpThumb(youtubeId: string): string {
+  return `https://i.ytimg.com/vi_webp/${encodeURIComponent(youtubeId)}/hqdefault.webp`;
+}
+
+/** Seconds shown as the length while the voice's own is unknown. */
+const GUESSED_LENGTH = 60;
+
+export function youtubeCardDeps(alive: () => boolean): YoutubeCardDeps {
+  return {
+    makePlayer: browserYoutubePlayer,
+    origin: appOrigin(),
+    lifecycle,
+    heart: (v, sec) => api.heart(v, sec),
+    event: (kind, id) => void api.event(kind, id),
+    duration: (v, sec) => void api.duration(v, sec).catch(() => {}),
+    unplayable: (id, code) => void api.unplayable(id, code).catch(() => {}),
+    ensureLogin: () => ensureLogin(alive),
+    toast: (text) => toast(alive, text),
+    teachBars,
+    openOutside: (url) => void openOutside(url),
+  };
+}
+
+export interface CardLayout {
+  narrow: boolean;
+  m: number;
+  radius: number;
+  cw: number;
+  ph: number;
+  e: number;
+  d: number;
+  g: number;
+}
+
+/** Where the glass card, the player and the disc row go on a page of w × h with insets t, b. */
+export function youtubeLayout(w: number, h: number, t: number, b: number): CardLayout {
+  const narrow = w - 24 < 356;
+  const m = narrow ? 0 : 12;
+  const radius = narrow ? 0 : 22;
+  const cw = w - 2 * m;
+  const ph = Math.max(200, (cw * 9) / 16);
+  const e = t + 60;
+  const d = b + 64;
+  const g = h - d - 12 - 14 - (e + 88 + ph + 18) >= 200 ? 88 : 0;
+  return { narrow, m, radius, cw, ph, e, d, g };
+}
+
+/** The soft shadow under the glass card; drawn only outside the card, so the glass stays clear. */
+function ShadowOutside({ radius, style }: { radius: number; style: CSSProperties }) {
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        ...style,
+        position: 'absolute',
+        borderRadius: radius,
+        // an outer box shadow is painted only outside its box
+        boxShadow: '0 10px 60px rgba(0, 0, 0, 0.25)',
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
+
+/** The player's own element, placed in the slot above everything else. */
+function PlayerSlot({ logic, style }: { logic: YoutubeCardLogic; style: CSSProperties }) {
+  const host = useRef<HTMLDivElement>(null);
+  const el = logic.player?.element ?? null;
+  useLayoutEffect(() => {
+    if (el && host.current && el.parentElement !== host.current) host.current.appendChild(el);
+  }, [el]);
+  const id = logic.version.youtubeId;
+  return (
+    <div className={styles.player} style={style} data-own-tap="" data-youtube-player="">
+      {id != null && <img src={webpThumb(id)} alt="" />}
+      <div ref={host} className={styles.slot} />
+    </div>
+  );
+}
+
+function useBox(ref: React.RefObject<HTMLElement | null>) {
+  const [box, setBox] = useState({ w: 390, h: 844 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => setBox({ w: el.clientWidth || 390, h: el.clientHeight || 844 });
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return box;
+}
+
+function BandRow({ logic, colors }: { logic: YoutubeCardLogic; colors: number[] }) {
+  const at = useObservable(logic._at);
+  const v = logic.version;
+  return (
+    <div className={styles.bandRow}>
+      <BarsBand
+        version={v}
+        position={at}
+        length={v.durationSec ?? v.startSec + GUESSED_LENGTH}
+        colors={colors}
+      />
+    </div>
+  );
+}
+
+/** A voice that is a YouTube video, played in the embedded player. */
+export function YoutubeCard(props: CardInputs) {
+  const rebuild = useRebuild();
+  const mounted = useMounted();
+  const alive = () => mounted.current === true;
+  const logic = useLogic(() => new YoutubeCardLogic(props, youtubeCardDeps(alive), rebuild));
+  const root = useRef<HTMLDivElement>(null);
+  const top = useRef<HTMLDivElement>(null);
+  const bottom = useRef<HTMLDivElement>(null);
+  const skyBehind = useSkyBehind();
+  const { w, h } = useBox(root);
+
+  useLayoutEffect(() => {
+    logic.onInputs(props);
+  });
+
+  const v = props.version;
+  const menu = () => void versionMenu(alive, v, () => props.onDone(), rebuild);
+  useCardGestures(root, {
+    onDoubleTap: () => void logic._heart(),
+    onLongPress: props.bare ? undefined : menu,
+  });
+
+  if (props.bare) {
+    const ph = Math.max(200, (w * 9) / 16);
+    return (
+      <div ref={root} className={styles.bare} data-youtube-card={v.id}>
+        <PlayerSlot logic={logic} style={{ position: 'relative', width: w, height: ph }} />
+      </div>
+    );
+  }
+
+  const t = top.current?.offsetHeight ?? 0;
+  const b = bottom.current?.offsetHeight ?? 0;
+  const L = youtubeLayout(w, h, t, b);
+  const sky = skyOf(v.songId);
+  const playing = logic.playing;
+  const glass: CSSProperties = {
+    left: L.m,
+    top: L.e,
+    width: L.cw,
+    height: L.g + L.ph + 18,
+    borderRadius: L.radius,
+  };
+  const comments = async () => {
+    const sec = await logic._sec();
+    if (!alive()) return;
+    await cardActions.showComments(alive, v, sec, (s) => logic.seekTo(s));
+    if (alive()) rebuild();
+  };
+
+  return (
+    <div
+      ref={root}
+      className={styles.card}
+      data-youtube-card={v.id}
+      data-active={props.active || undefined}
+      data-unplayable={logic._unplayable || undefined}
+    >
+      <div ref={top} className={styles.probeTop} />
+      <div ref={bottom} className={styles.probeBottom} />
+      {!skyBehind && (
+        <div className={styles.fill}>
+          <Aurora palette={sky} animate={playing} />
+        </div>
+      )}
+      <div className={styles.bottomShade} />
+      <ShadowOutside radius={L.radius} style={glass} />
+      <div className={styles.glass} style={glass} data-narrow={L.narrow || undefined}>
+        {L.g > 0 && (
+          <div className={styles.disc}>
+            <Lp palette={sky} spinning={playing && logic._ytPlaying} />
+            <span className={styles.artist} style={Tk.text(700, 16, 0xffffffff)}>
+              {v.artist}
+            </span>
+          </div>
+        )}
+        <BandRow logic={logic} colors={[sky.glow1, sky.glow2]} />
+      </div>
+      <div className={styles.rail} style={{ top: L.e + L.g + L.ph + 32, bottom: L.d + 12 }}>
+        <Rail
+          version={v}
+          youtube
+          onHeart={() => void logic._heart()}
+          onComments={() => void comments()}
+          onSave={() => void cardActions.addVoice(alive, v).then(() => alive() && rebuild())}
+          onShare={() => void cardActions.shareVoice(alive, v)}
+          onMore={menu}
+          hint={logic._hint && <HintBubble key={logic._hint.key} text={logic._hint.text} />}
+        />
+      </div>
+      <div className={styles.info} style={{ bottom: L.d + 14 }}>
+        <SongInfo
+          version={v}
+          youtube
+          onSinger={() => openSinger(alive, v)}
+          onFollow={() => void followBusker(alive, v).then(() => alive() && rebuild())}
+          onYoutube={() => logic._openYoutube()}
+        />
+      </div>
+      <PlayerSlot
+        logic={logic}
+        style={{
+          left: L.m,
+          top: L.e + L.g,
+          width: L.cw,
+          height: L.ph,
+          borderRadius: L.radius,
+          overflow: 'hidden',
+        }}
+      />
+    </div>
+  );
+}
