@@ -257,3 +257,36 @@ test.describe('history', () => {
     await expect.poll(() => kitLog(page)).toEqual(['must closed']);
   });
 });
+
+test.describe('pull to refresh', () => {
+  test('a finger pull from the top refreshes; the same pull further down only scrolls', async ({
+    page,
+    baseURL,
+  }) => {
+    await open(page, baseURL!);
+    await move(page, 'pushNamed', '/refresh');
+    const list = page.locator('[data-row="0"]').locator('..');
+    // Once the page has slid in.
+    await expect(page.locator('[data-row="0"]')).toBeInViewport({ ratio: 1 });
+    await swipe(page, { x: 195, y: 200 }, { x: 195, y: 600 });
+    await expect.poll(() => kitLog(page)).toEqual(['refresh', 'refreshed']);
+    // A short pull does nothing.
+    await swipe(page, { x: 195, y: 200 }, { x: 195, y: 260 }, 3);
+    await page.waitForTimeout(400);
+    expect(await kitLog(page)).toEqual(['refresh', 'refreshed']);
+
+    await swipeUp(page);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    await swipe(page, { x: 195, y: 200 }, { x: 195, y: 320 });
+    await page.waitForTimeout(400);
+    expect(await kitLog(page)).toEqual(['refresh', 'refreshed']);
+  });
+
+  test('a mouse drag from the top refreshes too', async ({ page, baseURL }) => {
+    await open(page, baseURL!);
+    await move(page, 'pushNamed', '/refresh');
+    await expect(page.locator('[data-row="0"]')).toBeInViewport({ ratio: 1 });
+    await mouseSwipe(page, { x: 195, y: 200 }, { x: 195, y: 600 });
+    await expect.poll(() => kitLog(page)).toEqual(['refresh', 'refreshed']);
+  });
+});
