@@ -32,18 +32,46 @@ function flatten(frames: readonly ArrayLike<number>[]): Float32Array {
   return out;
 }
 
+/** Row i of cost_k into out: 1 − a[i] rotated by k classes · b[j], in single precision. */
+function costRow(a: Float32Array, b: Float32Array, i: number, k: number, out: Float32Array): void {
+  const o = i * 12;
+  const a0 = a[o + (k % 12)];
+  const a1 = a[o + ((k + 1) % 12)];
+  const a2 = a[o + ((k + 2) % 12)];
+  const a3 = a[o + ((k + 3) % 12)];
+  const a4 = a[o + ((k + 4) % 12)];
+  const a5 = a[o + ((k + 5) % 12)];
+  const a6 = a[o + ((k + 6) % 12)];
+  const a7 = a[o + ((k + 7) % 12)];
+  const a8 = a[o + ((k + 8) % 12)];
+  const a9 = a[o + ((k + 9) % 12)];
+  const a10 = a[o + ((k + 10) % 12)];
+  const a11 = a[o + ((k + 11) % 12)];
+  const C = out.length;
+  for (let j = 0, q = 0; j < C; j++, q += 12) {
+    out[j] =
+      1 -
+      (a0 * b[q] +
+        a1 * b[q + 1] +
+        a2 * b[q + 2] +
+        a3 * b[q + 3] +
+        a4 * b[q + 4] +
+        a5 * b[q + 5] +
+        a6 * b[q + 6] +
+        a7 * b[q + 7] +
+        a8 * b[q + 8] +
+        a9 * b[q + 9] +
+        a10 * b[q + 10] +
+        a11 * b[q + 11]);
+  }
+}
+
 /** cost_k[i][j] = 1 − a[i] rotated by k classes · b[j], in single precision, row-major. */
 export function costMatrix(a: Float32Array, b: Float32Array, k: number): Float32Array {
   const R = a.length / 12;
   const C = b.length / 12;
   const cost = new Float32Array(R * C);
-  for (let i = 0; i < R; i++) {
-    for (let j = 0; j < C; j++) {
-      let s = 0;
-      for (let m = 0; m < 12; m++) s += a[i * 12 + ((k + m) % 12)] * b[j * 12 + m];
-      cost[i * C + j] = 1 - s;
-    }
-  }
+  for (let i = 0; i < R; i++) costRow(a, b, i, k, cost.subarray(i * C, (i + 1) * C));
   return cost;
 }
 
@@ -93,67 +121,22 @@ function shiftScore(
   R: number,
   C: number,
   k: number,
-  prevIn: Float64Array,
-  curIn: Float64Array,
+  scratch: { prev: Float64Array; cur: Float64Array; row: Float32Array },
 ): { score: number; end: number } {
-  let prev = prevIn;
-  let cur = curIn;
-  for (let i = 0; i < R; i++) {
-    const o = i * 12;
-    const a0 = a[o + (k % 12)];
-    const a1 = a[o + ((k + 1) % 12)];
-    const a2 = a[o + ((k + 2) % 12)];
-    const a3 = a[o + ((k + 3) % 12)];
-    const a4 = a[o + ((k + 4) % 12)];
-    const a5 = a[o + ((k + 5) % 12)];
-    const a6 = a[o + ((k + 6) % 12)];
-    const a7 = a[o + ((k + 7) % 12)];
-    const a8 = a[o + ((k + 8) % 12)];
-    const a9 = a[o + ((k + 9) % 12)];
-    const a10 = a[o + ((k + 10) % 12)];
-    const a11 = a[o + ((k + 11) % 12)];
-    if (i === 0) {
-      for (let j = 0, q = 0; j < C; j++, q += 12) {
-        prev[j] = Math.fround(
-          1 -
-            (a0 * b[q] +
-              a1 * b[q + 1] +
-              a2 * b[q + 2] +
-              a3 * b[q + 3] +
-              a4 * b[q + 4] +
-              a5 * b[q + 5] +
-              a6 * b[q + 6] +
-              a7 * b[q + 7] +
-              a8 * b[q + 8] +
-              a9 * b[q + 9] +
-              a10 * b[q + 10] +
-              a11 * b[q + 11]),
-        );
-      }
-      continue;
-    }
+  let { prev, cur } = scratch;
+  const row = scratch.row;
+  costRow(a, b, 0, k, row);
+  for (let j = 0; j < C; j++) prev[j] = row[j];
+  for (let i = 1; i < R; i++) {
+    costRow(a, b, i, k, row);
     // p1, p2: the previous row at j − 1 and j − 2
     let p2 = Infinity;
     let p1 = Infinity;
-    for (let j = 0, q = 0; j < C; j++, q += 12) {
-      const c = Math.fround(
-        1 -
-          (a0 * b[q] +
-            a1 * b[q + 1] +
-            a2 * b[q + 2] +
-            a3 * b[q + 3] +
-            a4 * b[q + 4] +
-            a5 * b[q + 5] +
-            a6 * b[q + 6] +
-            a7 * b[q + 7] +
-            a8 * b[q + 8] +
-            a9 * b[q + 9] +
-            a10 * b[q + 10] +
-            a11 * b[q + 11]),
-      );
+    for (let j = 0; j < C; j++) {
+      const c = row[j];
       const p0 = prev[j];
       const h = 1.5 * c;
-      cur[j] = Math.min(p0 + h, p1 + c, p2 + h);
+      cur[j] = Math.min(Math.min(p0 + h, p1 + c), p2 + h);
       p2 = p1;
       p1 = p0;
     }
@@ -176,12 +159,11 @@ export type Passes = (
 
 /** The passes in plain JavaScript, used where WebAssembly SIMD is not available. */
 export const jsPasses: Passes = (fa, fb, R, C) => {
-  const prev = new Float64Array(C);
-  const cur = new Float64Array(C);
+  const scratch = { prev: new Float64Array(C), cur: new Float64Array(C), row: new Float32Array(C) };
   let best = Infinity;
   let shift = 0;
   for (let k = 0; k < 12; k++) {
-    const { score } = shiftScore(fa, fb, R, C, k, prev, cur);
+    const { score } = shiftScore(fa, fb, R, C, k, scratch);
     if (score < best) {
       best = score;
       shift = k;
