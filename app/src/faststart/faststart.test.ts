@@ -155,6 +155,14 @@ describe('faststart', () => {
     expect(layout(out)).toEqual([`ftyp:${ftyp.length}`, 'moov:100', 'mdat:100', 'free:28']);
   });
 
+  it('shifts the offsets inside a movie box with a 64-bit header', () => {
+    const trak = box('trak', box('stbl', stco([30, 40])));
+    const m = box64('moov', trak);
+    const out = faststart(concat([ftyp, box('mdat', bytes(92)), m]));
+    expect(layout(out)).toEqual([`ftyp:${ftyp.length}`, `moov:${m.length}`, 'mdat:100']);
+    expect(entries(out, 'stco')).toEqual([30n + BigInt(m.length), 40n + BigInt(m.length)]);
+  });
+
   it('drops stray bytes after the last box', () => {
     const file = concat([
       ftyp,

@@ -98,7 +98,9 @@ export function faststart(bytes: Uint8Array): Uint8Array {
     if (moov.length >= TWO_32) throw new FaststartError('moov too large');
     moovView.setUint32(0, moov.length);
   }
-  patch(moov, moovView, 0, moov.length, moov.length);
+  // A 64-bit movie box header is walked from its contents, or its offsets would stay unshifted.
+  if (moovView.getUint32(0) === 1) patch(moov, moovView, 16, moov.length, moov.length);
+  else patch(moov, moovView, 0, moov.length, moov.length);
 
   // Boxes are contiguous, so the output is three runs of the input with the moov copy between.
   const last = boxes[boxes.length - 1];
