@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useModalFocus } from './focus';
 import { nav, usePopupExiting } from './navigator';
 import css from './dialog.module.css';
 
@@ -15,8 +16,10 @@ export function showDialog<T>(
 
 function DialogFrame({ children, onDismiss }: { children: ReactNode; onDismiss: () => void }) {
   const exiting = usePopupExiting();
+  const root = useRef<HTMLDivElement>(null);
+  useModalFocus(root);
   return (
-    <div className={`${css.root} ${exiting ? css.exiting : ''}`}>
+    <div ref={root} tabIndex={-1} className={`${css.root} ${exiting ? css.exiting : ''}`}>
       <div className={css.barrier} onClick={onDismiss} />
       {children}
     </div>

@@ -239,3 +239,35 @@ describe('back guard', () => {
     expect(nav.routes).toHaveLength(1);
   });
 });
+
+describe('popup focus', () => {
+  it('moves focus into a dialog, keeps a field that took it, and gives it back on close', async () => {
+    render(
+      <>
+        <button>opener</button>
+        <Navigator generate={() => <div />} initialRoutes={['/']} history={false} />
+      </>,
+    );
+    reduceMotion.value = true;
+    const opener = screen.getByText('opener');
+    opener.focus();
+    let close!: () => void;
+    act(() => {
+      void showDialog<void>((c) => {
+        close = () => c();
+        return <AlertDialog title="t" actions={[]} />;
+      });
+    });
+    expect(screen.getByRole('alertdialog').parentElement!.contains(document.activeElement)).toBe(
+      true,
+    );
+    act(() => close());
+    expect(document.activeElement).toBe(opener);
+
+    act(() => {
+      void showSheet(() => <input autoFocus aria-label="field" />);
+    });
+    expect(document.activeElement).toBe(screen.getByLabelText('field'));
+    reduceMotion.value = false;
+  });
+});

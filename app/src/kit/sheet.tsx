@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { trackDrag, scrolledToTop } from './drag';
+import { useModalFocus } from './focus';
 import { nav, usePopupExiting } from './navigator';
 import css from './sheet.module.css';
 
@@ -59,6 +60,7 @@ function SheetFrame({
   const [dragging, setDragging] = useState(false);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+  useModalFocus(panel);
 
   useEffect(() => {
     const el = panel.current;
@@ -88,6 +90,7 @@ function SheetFrame({
         className={css.panel}
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
         style={{
           borderRadius: `${radius}px ${radius}px 0 0`,
           maxHeight: fullHeight ? 'calc(100% - env(safe-area-inset-top, 0px))' : undefined,
