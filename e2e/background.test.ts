@@ -1,7 +1,8 @@
 /**
  * Background playback in real Chromium: the app's `Background` on its own audio elements, with
  * the Media Session as the notification, playing voices the service serves. The fixture page
- * (e2e/fixtures/background-page) is built from the app's own modules.
+ * (e2e/fixtures/background-page) is built from the app's own modules. The last journey runs
+ * the real app, turning the "screen" off and on through the page's visibility.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -249,4 +250,67 @@ test('when the browser refuses to start the preloaded element, the playing one t
     });
   const end = await page.evaluate(() => window.bg.end());
   expect(end?.id).toBe(voices[1].id);
+});
+
+test.describe('in the app', () => {
+  interface El {
+    bg: boolean;
+    src: string;
+    t: number;
+    paused: boolean;
+  }
+  const elements = (page: Page): Promise<El[]> =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLMediaElement>('audio, video')].map((m) => ({
+        bg: m.hasAttribute('data-background-audio'),
+        src: m.currentSrc || m.src,
+        t: m.currentTime,
+        paused: m.paused,
+      })),
+    );
+  /** What the phone does to the page when the screen turns off or on. */
+  const setHidden = (page: Page, hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', {
+        value: h ? 'hidden' : 'visible',
+        configurable: true,
+      });
+      Object.defineProperty(document, 'hidden', { value: h, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  const playingCard = async (page: Page) =>
+    (await elements(page)).find((e) => !e.bg && !e.paused && e.src.includes('/media/'));
+  const playingBackground = async (page: Page) =>
+    (await elements(page)).find((e) => e.bg && !e.paused);
+
+  test('the screen turning off hands the playing voice to the background player and back', async ({
+    page,
+  }) => {
+    page.on('pageerror', (err) => console.log('page error:', err.message));
+    await page.goto('/');
+    await expect
+      .poll(async () => (await playingCard(page))?.t ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(1);
+    const card = (await playingCard(page))!;
+
+    await setHidden(page, true);
+    await expect.poll(async () => (await playingBackground(page))?.src).toBe(card.src);
+    const handedOver = (await elements(page)).find((e) => !e.bg && e.src === card.src)!;
+    expect(handedOver.paused).toBe(true);
+    // the background player took over where the card was
+    const bg = (await playingBackground(page))!;
+    expect(bg.t).toBeGreaterThanOrEqual(card.t);
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.album)).toBe('SOLMIA');
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBeTruthy();
+    await expect
+      .poll(async () => (await playingBackground(page))?.t ?? 0)
+      .toBeGreaterThan(bg.t + 1);
+    const last = (await playingBackground(page))!.t;
+
+    await setHidden(page, false);
+    await expect.poll(async () => (await playingBackground(page)) ?? null).toBeNull();
+    await expect.poll(async () => (await playingCard(page))?.src).toBe(card.src);
+    // and the card goes on from the background player's second, not from where it had stopped
+    expect((await playingCard(page))!.t).toBeGreaterThanOrEqual(last - 0.1);
+  });
 });
