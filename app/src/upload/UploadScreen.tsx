@@ -8,7 +8,7 @@ import { AlertDialog, showDialog } from '../kit/dialog';
 import { useMounted, useRebuild } from '../kit/hooks';
 import { nav, useBackGuard, useRoute } from '../kit/navigator';
 import { useObservable } from '../kit/observable';
-import { TextField } from '../kit/text_field';
+import { graphemes, TextField } from '../kit/text_field';
 import { mediaChannel } from '../platform/media_channel';
 import { mediaPicker } from '../platform/media_picker';
 import { appOrigin, browserYoutubePlayer } from '../platform/youtube_player';
@@ -132,7 +132,7 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
               label="한마디"
             />
             <div className={css.counter} style={Tk.text(400, 12, colors.grey)}>
-              {[...form.caption].length + ' / ' + CAPTION_LIMIT}
+              {graphemes(form.caption).length + ' / ' + CAPTION_LIMIT}
             </div>
           </div>
         </div>
@@ -291,7 +291,7 @@ function ThumbTile({ form }: { form: UploadForm }) {
   const [loaded, setLoaded] = useState<string | null>(null);
   let picture: ReactNode = (
     <div className={css.darkFill}>
-      <Icon code={ICON_VIDEO} size={30} color="rgba(255,255,255,0.7)" />
+      {!preparing && <Icon code={ICON_VIDEO} size={30} color="rgba(255,255,255,0.7)" />}
     </div>
   );
   if (clip) {
