@@ -138,8 +138,24 @@ test.describe('look', () => {
     expect(Buffer.compare(a, b)).not.toBe(0);
     await shot('aurora');
 
+    // a page pushed over the sky stops it in place; popping it goes on from there
+    await expect(canvas).toHaveAttribute('data-aurora', 'on');
+    await page.evaluate(() => window.cover(true));
+    await expect(canvas).toHaveAttribute('data-aurora', 'still');
+    await page.evaluate(() => window.cover(false));
+    await expect(canvas).toHaveAttribute('data-aurora', 'on');
+    // the covering page slides away before the sky is compared with itself
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.waitForTimeout(200);
+    await expect(canvas).toHaveAttribute('data-aurora', 'still');
     const c = await canvas.screenshot();
     await page.waitForTimeout(600);
     expect(Buffer.compare(c, await canvas.screenshot())).toBe(0);

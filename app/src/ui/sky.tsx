@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { lifecycle } from '../kit/lifecycle';
+import { nav } from '../kit/navigator';
 import { useObservable } from '../kit/observable';
 import { reduceMotion } from '../kit/reduce_motion';
 import { AuroraClock, paintAurora } from './aurora';
@@ -15,19 +16,41 @@ import { skyOf, skyVideoOf, type SkyPalette } from './palette';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
-/** Whether an element is on screen (a page hidden under another one is not). */
+/**
+ * Whether an element is on screen: inside the viewport and not on a page hidden under another
+ * one (the navigator hides covered pages, which the viewport test alone does not see).
+ */
 function useShown(ref: React.RefObject<Element | null>): boolean {
-  const [shown, setShown] = useState(true);
+  const [inView, setInView] = useState(true);
+  const [uncovered, setUncovered] = useState(true);
   useEffect(() => {
     const el = ref.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    const io = new IntersectionObserver((entries) => {
-      for (const e of entries) setShown(e.isIntersecting);
-    });
-    io.observe(el);
-    return () => io.disconnect();
+    if (!el) return;
+    const io =
+      typeof IntersectionObserver === 'undefined'
+        ? null
+        : new IntersectionObserver((entries) => {
+            for (const e of entries) setInView(e.isIntersecting);
+          });
+    io?.observe(el);
+    let frame = 0;
+    const check = () => {
+      if (typeof el.checkVisibility !== 'function') return;
+      cancelAnimationFrame(frame);
+      // after the navigator has rendered the change
+      frame = requestAnimationFrame(() =>
+        setUncovered(el.checkVisibility({ visibilityProperty: true })),
+      );
+    };
+    check();
+    const stop = nav.subscribe(check);
+    return () => {
+      io?.disconnect();
+      stop();
+      cancelAnimationFrame(frame);
+    };
   }, [ref]);
-  return shown;
+  return inView && uncovered;
 }
 
 export interface AuroraProps {
@@ -84,19 +107,20 @@ export function Aurora({ palette, animate, style }: AuroraProps) {
     repaint.current();
   }, [palette]);
 
+  const running = animate && !still && foreground && shown;
   useEffect(() => {
     const c = clock.current;
     if (!c) return;
     if (still) c.reset();
-    else if (animate && foreground && shown) c.start();
+    else if (running) c.start();
     else c.stop();
-  }, [still, animate, foreground, shown]);
+  }, [still, running]);
 
   return (
     <canvas
       ref={canvas}
       aria-hidden="true"
-      data-aurora={animate && !still ? 'on' : 'still'}
+      data-aurora={running ? 'on' : 'still'}
       style={{ display: 'block', width: '100%', height: '100%', contain: 'strict', ...style }}
     />
   );
