@@ -258,9 +258,9 @@ test('a YouTube link is checked, its start point set, and posted with its own pr
   await shot('link');
 
   // the start point: − stays at 0, + moves on, a typed m:ss takes seconds above 59 as they are
-  await tap(page.getByRole('button', { name: '1초 앞으로' }));
-  await tap(page.getByRole('button', { name: '1초 뒤로' }));
-  await tap(page.getByRole('button', { name: '1초 뒤로' }));
+  await tap(page.getByRole('button', { name: '1초 빼기' }));
+  await tap(page.getByRole('button', { name: '1초 더하기' }));
+  await tap(page.getByRole('button', { name: '1초 더하기' }));
   await expect(page.getByText('0:02부터')).toBeVisible();
   await tap(page.getByText('0:02부터'));
   const field = page.getByRole('textbox', { name: '시작 지점 (분:초)' });
@@ -338,4 +338,32 @@ test('a YouTube link is checked, its start point set, and posted with its own pr
     startSec: 135,
     songTitle: '유튜브로 부른 노래',
   });
+});
+
+test('leaving a started post asks first, from the back arrow and from the system back', async ({
+  page,
+}) => {
+  await openSheet(page);
+  await tap(page.getByRole('button', { name: '내 유튜브 영상 연결하기' }));
+  const form = page.locator('[data-screen=UploadScreen]');
+  await expect(form).toBeVisible();
+  await page.getByLabel('한마디').fill('   ');
+  // nothing typed but spaces: the arrow closes at once
+  await tap(page.getByRole('button', { name: '뒤로' }));
+  await expect(form).toHaveCount(0);
+
+  await openSheet(page);
+  await tap(page.getByRole('button', { name: '내 유튜브 영상 연결하기' }));
+  await page.getByLabel('한마디').fill('반쯤 쓴 글');
+  await page.goBack();
+  const ask = page.getByRole('alertdialog', { name: '작성 중인 글을 버릴까요?' });
+  await expect(ask).toBeVisible();
+  await tap(ask.getByRole('button', { name: '취소' }));
+  await expect(ask).toBeHidden();
+  await expect(page.getByLabel('한마디')).toHaveValue('반쯤 쓴 글');
+
+  await tap(page.getByRole('button', { name: '뒤로' }));
+  await tap(ask.getByRole('button', { name: '버리기' }));
+  await expect(form).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '노래 부르기' })).toBeVisible();
 });

@@ -240,7 +240,7 @@ function StartPart({ form }: { form: UploadForm }) {
       <button
         type="button"
         className={css.stepper}
-        aria-label="1초 앞으로"
+        aria-label="1초 빼기"
         onClick={() => form._setStart(form.start - 1)}
       >
         {T.startMinus}
@@ -257,7 +257,7 @@ function StartPart({ form }: { form: UploadForm }) {
       <button
         type="button"
         className={css.stepper}
-        aria-label="1초 뒤로"
+        aria-label="1초 더하기"
         onClick={() => form._setStart(form.start + 1)}
       >
         {T.startPlus}
