@@ -20,11 +20,11 @@ test.describe('app shell', () => {
     await expect(shown(page, 'FeedScreen')).toBeVisible();
     await shot('home');
 
-    // Mark the live screens: a tab that was rebuilt, or a page that reloaded, loses its mark.
+    // Mark the live tab screens: a tab that was rebuilt, or a page that reloaded, loses its mark.
     await page.evaluate(() => {
       (window as unknown as { loadMark: number }).loadMark = 1;
       document
-        .querySelectorAll('[data-screen]')
+        .querySelectorAll('[data-screen=Shell], [data-slot] > *')
         .forEach((el) => el.setAttribute('data-mark', 'kept'));
     });
     await tap(bar.getByRole('button', { name: 'Rising' }));
@@ -46,13 +46,13 @@ test.describe('app shell', () => {
 
     const marks = await page.evaluate(() => ({
       load: (window as unknown as { loadMark?: number }).loadMark,
-      screens: [...document.querySelectorAll('[data-screen]')].map(
+      slots: [...document.querySelectorAll('[data-screen=Shell], [data-slot] > *')].map(
         (el) => `${el.getAttribute('data-screen')} ${el.getAttribute('data-mark')}`,
       ),
     }));
     expect(marks.load).toBe(1);
-    expect(marks.screens.sort()).toEqual(
-      ['ActivityScreen', 'FeedScreen', 'MyTab', 'RisingScreen', 'Shell'].map((s) => `${s} kept`),
+    expect(marks.slots).toEqual(
+      ['Shell', 'FeedScreen', 'RisingScreen', 'ActivityScreen', 'MyTab'].map((s) => `${s} kept`),
     );
   });
 
