@@ -18,6 +18,9 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
 };
 
+/** The fixture page's hook that pushes a page over the sky, or pops it. */
+type Covering = { cover(on: boolean): void };
+
 let built = '';
 test.beforeAll(async () => {
   built = mkdtempSync(join(tmpdir(), 'solmia-look-page-'));
@@ -140,9 +143,9 @@ test.describe('look', () => {
 
     // a page pushed over the sky stops it in place; popping it goes on from there
     await expect(canvas).toHaveAttribute('data-aurora', 'on');
-    await page.evaluate(() => window.cover(true));
+    await page.evaluate(() => (window as unknown as Covering).cover(true));
     await expect(canvas).toHaveAttribute('data-aurora', 'still');
-    await page.evaluate(() => window.cover(false));
+    await page.evaluate(() => (window as unknown as Covering).cover(false));
     await expect(canvas).toHaveAttribute('data-aurora', 'on');
     // the covering page slides away before the sky is compared with itself
     await page.evaluate(() =>
