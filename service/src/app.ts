@@ -45,11 +45,20 @@ export async function buildApp(
     oembed: opts.oembed ?? (config.fakeOembed ? new FakeOembed() : new YoutubeOembed()),
     secret: secretOf(config.dataDir),
     now: opts.now ?? Date.now,
+    gen: 0,
   };
 
   const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 1024 * 1024 });
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.destroy());
+  // Listening reports only move counters; everything else may change which voices a list shows.
+  const quiet = /\/(play|duration|unplayable)$|^\/api\/events$/;
+  // Bumped before the reply leaves, so a read that follows a write never meets an older cache.
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !quiet.test(req.url.split('?')[0]))
+      ctx.gen++;
+    return payload;
+  });
 
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err instanceof HttpError) {

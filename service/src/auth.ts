@@ -5,6 +5,9 @@ import { sha256 } from './ids.js';
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
+// Sessions end only by writes (leaving), which bump `gen`; until then a lookup may be reused.
+const sessionCache = new WeakMap<Ctx, Map<string, { gen: number; id: string | null }>>();
+
 /** The signed-in user's id, or null for a visitor (a bad or expired token counts as signed out). */
 export async function callerOf(ctx: Ctx, req: FastifyRequest): Promise<string | null> {
   const cached = (req as { _caller?: string | null })._caller;
@@ -12,12 +15,23 @@ export async function callerOf(ctx: Ctx, req: FastifyRequest): Promise<string | 
   const m = BEARER.exec(req.headers.authorization ?? '');
   let id: string | null = null;
   if (m) {
-    const row = await ctx.db
-      .selectFrom('sessions')
-      .select('user_id')
-      .where('token_hash', '=', sha256(m[1]))
-      .executeTakeFirst();
-    id = row?.user_id ?? null;
+    const hash = sha256(m[1]);
+    let sessions = sessionCache.get(ctx);
+    if (!sessions) sessionCache.set(ctx, (sessions = new Map()));
+    const hit = sessions.get(hash);
+    if (hit && hit.gen === ctx.gen) {
+      id = hit.id;
+    } else {
+      const gen = ctx.gen;
+      const row = await ctx.db
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('token_hash', '=', hash)
+        .executeTakeFirst();
+      id = row?.user_id ?? null;
+      if (sessions.size > 5000) sessions.clear();
+      sessions.set(hash, { gen, id });
+    }
   }
   (req as { _caller?: string | null })._caller = id;
   return id;

@@ -12,6 +12,8 @@ export interface Ctx {
   /** Secret of this installation, for hashing recovery codes. */
   secret: string;
   now(): number;
+  /** Bumped by every write that changes what lists of voices show; caches compare it. */
+  gen: number;
 }
 
 export const DAY = 86_400_000;

@@ -100,6 +100,37 @@ describe('feed', () => {
     expect((await feed('dv', null, '&following=1')).items).toEqual([]);
   });
 
+  it('shows each viewer their own hearts and follows right after they change', async () => {
+    const a = await svc.join();
+    const me = await svc.join();
+    const v = await postVoice(svc, a.token);
+    const mine = async (token: string | null) => {
+      const f = await feed('dm', token);
+      return [f.today, ...f.items].find((x) => x?.id === v.id) as unknown as {
+        hearts: number;
+        myHeart: boolean;
+        busker: { following: boolean };
+      };
+    };
+    expect(await mine(me.token)).toMatchObject({
+      hearts: 0,
+      myHeart: false,
+      busker: { following: false },
+    });
+    await svc.call('POST', `/api/versions/${v.id}/heart`, { sec: 1 }, me.token);
+    await svc.call('POST', `/api/users/${a.userId}/follow`, undefined, me.token);
+    expect(await mine(me.token)).toMatchObject({
+      hearts: 1,
+      myHeart: true,
+      busker: { following: true },
+    });
+    expect(await mine(null)).toMatchObject({
+      hearts: 1,
+      myHeart: false,
+      busker: { following: false },
+    });
+  });
+
   it('rejects a malformed query', async () => {
     expect((await svc.call('GET', '/api/feed?song=&night=2&deviceId=d')).status).toBe(400);
   });

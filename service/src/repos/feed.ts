@@ -1,15 +1,22 @@
-import { createHash } from 'node:crypto';
 import type { Ctx } from '../context.js';
 import { DAY } from '../context.js';
 import { NIGHT_TAGS } from '../tags.js';
-import { visibleTo, voiceQuery, type VoiceRow } from './voices.js';
+import { visibleTo, voiceJson, voiceQuery, type VoiceRow } from './voices.js';
 
 /** How many recent voices the feed weighs; older ones reach listeners through songs and lists. */
 const POOL = 400;
 
-/** A stable number in [0, 1) from a text, so that a day's picks do not change between requests. */
+/** A stable number in [0, 1) from a text (FNV-1a), so that a day's picks do not change between requests. */
 function unit(s: string): number {
-  return createHash('sha1').update(s).digest().readUInt32BE(0) / 2 ** 32;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < s.length; i++) {
+    h ^= s.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  h ^= h >>> 13;
+  h = Math.imul(h, 0x5bd1e995);
+  h ^= h >>> 15;
+  return (h >>> 0) / 2 ** 32;
 }
 
 export function dayOf(t: number): string {
@@ -19,6 +26,8 @@ export function dayOf(t: number): string {
 export interface FeedPick {
   today: VoiceRow | null;
   items: VoiceRow[];
+  /** The viewer's own marks, laid over the shared rows when they are written out. */
+  marks?: ViewerSets;
 }
 
 /**
@@ -26,13 +35,92 @@ export interface FeedPick {
  * five days, a lift for what this device has not heard, a lift for night moods at night, and a
  * small daily shuffle so that equal voices take turns.
  */
-export function score(v: VoiceRow, now: number, heard: boolean, night: boolean): number {
+export function score(
+  v: VoiceRow,
+  now: number,
+  heard: boolean,
+  night: boolean,
+  day = dayOf(now),
+): number {
   const ageDays = Math.max(0, (now - Number(v.created_at)) / DAY);
   const tags = v.tags ? v.tags.split(',') : [];
   let s = Number(v.hearts) + 2 * Number(v.week_hearts) + 8 * Math.exp(-ageDays / 5);
   if (!heard) s += 6;
   if (night && tags.some((t) => NIGHT_TAGS.has(t))) s += 5;
-  return s + 2 * unit(dayOf(now) + v.id);
+  return s + 2 * unit(day + v.id);
+}
+
+/** Voices of the pool, as anybody sees them; shared by every listener until something changes. */
+interface Pool {
+  gen: number;
+  at: number;
+  rows: VoiceRow[];
+}
+const POOL_TTL = 5000;
+const pools = new WeakMap<Ctx, Pool>();
+
+async function poolOf(ctx: Ctx): Promise<VoiceRow[]> {
+  const now = ctx.now();
+  const cached = pools.get(ctx);
+  if (cached && cached.gen === ctx.gen && now - cached.at < POOL_TTL && now >= cached.at)
+    return cached.rows;
+  const gen = ctx.gen;
+  const rows = (await voiceQuery(ctx.db, null, now)
+    .where(visibleTo(null))
+    .orderBy('v.created_at', 'desc')
+    .limit(POOL)
+    .execute()) as VoiceRow[];
+  pools.set(ctx, { gen, at: now, rows });
+  return rows;
+}
+
+interface ViewerSets {
+  gen: number;
+  blocked: Set<string>;
+  hearts: Set<string>;
+  saved: Set<string>;
+  follows: Set<string>;
+}
+// What a viewer blocked, hearted, saved and follows changes only by writes, which bump `gen`.
+const viewerSets = new WeakMap<Ctx, Map<string, ViewerSets>>();
+
+async function setsOf(ctx: Ctx, viewer: string): Promise<ViewerSets> {
+  let byViewer = viewerSets.get(ctx);
+  if (!byViewer) viewerSets.set(ctx, (byViewer = new Map()));
+  const hit = byViewer.get(viewer);
+  if (hit && hit.gen === ctx.gen) return hit;
+  const gen = ctx.gen;
+  const [blocked, hearts, saved, follows] = await Promise.all([
+    ctx.db
+      .selectFrom('blocks')
+      .select('blocked_id as id')
+      .where('blocker_id', '=', viewer)
+      .execute(),
+    ctx.db.selectFrom('hearts').select('version_id as id').where('user_id', '=', viewer).execute(),
+    ctx.db
+      .selectFrom('list_items as li')
+      .innerJoin('lists as l', 'l.id', 'li.list_id')
+      .select('li.version_id as id')
+      .where('l.user_id', '=', viewer)
+      .where('l.kind', '=', 'mine')
+      .execute(),
+    ctx.db
+      .selectFrom('follows')
+      .select('followee_id as id')
+      .where('follower_id', '=', viewer)
+      .execute(),
+  ]);
+  const set = (xs: { id: string }[]) => new Set(xs.map((x) => x.id));
+  const sets = {
+    gen,
+    blocked: set(blocked),
+    hearts: set(hearts),
+    saved: set(saved),
+    follows: set(follows),
+  };
+  if (byViewer.size > 2000) byViewer.clear();
+  byViewer.set(viewer, sets);
+  return sets;
 }
 
 /** The recommended feed: the day's voice, then the best voice of each song, best songs first. */
@@ -43,12 +131,10 @@ export async function recommended(
   night: boolean,
 ): Promise<FeedPick> {
   const now = ctx.now();
-  const pool = (await voiceQuery(ctx.db, viewer, now)
-    .where(visibleTo(viewer))
-    .orderBy('v.created_at', 'desc')
-    .limit(POOL)
-    .execute()) as VoiceRow[];
-  if (pool.length === 0) return { today: null, items: [] };
+  const marks = viewer ? await setsOf(ctx, viewer) : undefined;
+  const shared = await poolOf(ctx);
+  const pool = marks ? shared.filter((r) => !marks.blocked.has(r.user_id)) : shared;
+  if (pool.length === 0) return { today: null, items: [], marks };
   const heardRows = deviceId
     ? await ctx.db
         .selectFrom('plays')
@@ -73,12 +159,27 @@ export async function recommended(
   const bySong = new Map<string, { v: VoiceRow; s: number }>();
   for (const v of pool) {
     if (v === today) continue;
-    const s = score(v, now, heard.has(v.id), night);
+    const s = score(v, now, heard.has(v.id), night, day);
     const cur = bySong.get(v.song_id);
     if (!cur || s > cur.s) bySong.set(v.song_id, { v, s });
   }
   const items = [...bySong.values()].sort((a, b) => b.s - a.s).map((x) => x.v);
-  return { today, items };
+  return { today, items, marks };
+}
+
+// The JSON of a shared row is made once per pool; a viewer's marks go on a shallow copy.
+const jsonOfRow = new WeakMap<VoiceRow, Record<string, unknown>>();
+
+export function feedJson(ctx: Ctx, r: VoiceRow, marks?: ViewerSets): Record<string, unknown> {
+  let j = jsonOfRow.get(r);
+  if (!j) jsonOfRow.set(r, (j = voiceJson(ctx, r)));
+  if (!marks) return j;
+  return {
+    ...j,
+    myHeart: marks.hearts.has(r.id),
+    inList: marks.saved.has(r.id),
+    busker: { ...(j.busker as object), following: marks.follows.has(r.user_id) },
+  };
 }
 
 /** The following tab: the newest voices of the singers the viewer follows. */

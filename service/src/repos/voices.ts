@@ -100,6 +100,19 @@ export function visibleTo(viewer: string | null): Expression<SqlBool> {
   return sql<SqlBool>`v.hidden = 0 and v.user_id not in (select blocked_id from blocks where blocker_id = ${viewer})`;
 }
 
+// Maps are read far more often than written; each stored text is parsed once.
+const parsedMaps = new Map<string, (number | null)[]>();
+function mapOf(text: string | null): (number | null)[] | null {
+  if (!text) return null;
+  let m = parsedMaps.get(text);
+  if (!m) {
+    if (parsedMaps.size > 5000) parsedMaps.clear();
+    m = JSON.parse(text) as (number | null)[];
+    parsedMaps.set(text, m);
+  }
+  return m;
+}
+
 export function voiceJson(ctx: Ctx, r: VoiceRow): Record<string, unknown> {
   const url = (k: string | null) => (k ? ctx.media.url(k) : null);
   return {
@@ -134,7 +147,7 @@ export function voiceJson(ctx: Ctx, r: VoiceRow): Record<string, unknown> {
     kind: r.kind,
     hidden: !!r.hidden,
     durationSec: r.duration_sec,
-    alignMap: r.align_map ? (JSON.parse(r.align_map) as (number | null)[]) : null,
+    alignMap: mapOf(r.align_map),
   };
 }
 

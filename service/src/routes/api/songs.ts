@@ -5,7 +5,7 @@ import { callerOf, needUser } from '../../auth.js';
 import type { Ctx } from '../../context.js';
 import { WEEK } from '../../context.js';
 import { msg, notFound } from '../../errors.js';
-import { followingFeed, recommended } from '../../repos/feed.js';
+import { feedJson, followingFeed, recommended } from '../../repos/feed.js';
 import { monthOf, songList } from '../../repos/songs.js';
 import { visibleTo, voiceJson, voiceQuery, type VoiceRow } from '../../repos/voices.js';
 import { IdParams } from '../../schemas.js';
@@ -118,7 +118,10 @@ export async function songRoutes(app: FastifyInstance, ctx: Ctx) {
       q.following === '1'
         ? await followingFeed(ctx, viewer)
         : await recommended(ctx, viewer, q.deviceId ?? '', q.night === '1');
-    return { today: pick.today ? voiceJson(ctx, pick.today) : null, items: json(pick.items) };
+    return {
+      today: pick.today ? feedJson(ctx, pick.today, pick.marks) : null,
+      items: pick.items.map((r) => feedJson(ctx, r, pick.marks)),
+    };
   });
 
   app.get('/api/rising', async (req) => {
