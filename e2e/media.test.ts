@@ -86,16 +86,27 @@ test('a portrait clip is prepared, rewritten for fast start and plays', async ({
   expect(Math.abs(played.duration - MELODY_SEC)).toBeLessThan(0.2);
 });
 
-test('a clip stored landscape with a quarter turn comes out portrait', async ({
+test('a large clip stored landscape with a quarter turn comes out smaller and portrait', async ({
   page,
   baseURL,
 }) => {
   await open(page, baseURL!, 'clip-rotated.mp4');
   const p: Prepared = await page.evaluate(() => window.media.prepare());
-  expect([p.width, p.height]).toEqual([360, 640]);
+  expect([p.width, p.height]).toEqual([540, 960]);
   expect(p.thumb).toMatchObject({ w: 360, h: 640 });
   const fast = await page.evaluate(() => window.media.faststart());
-  // The turn is in the pixels, so any player shows it upright.
+  const played = await page.evaluate((url) => window.media.play(url), fast.url);
+  expect([played.width, played.height]).toEqual([540, 960]);
+});
+
+test('a clip with wide pixels is drawn at its displayed shape', async ({ page, baseURL }) => {
+  // Encoders take square pixels only, so this clip goes the way of drawn frames.
+  await open(page, baseURL!, 'clip-wide-pixels.mp4');
+  const p: Prepared = await page.evaluate(() => window.media.prepare());
+  expect([p.width, p.height]).toEqual([360, 640]);
+  expect(p.shares.at(-1)).toBe(1);
+  const fast = await page.evaluate(() => window.media.faststart());
+  expect(fast.boxes.indexOf('moov')).toBeLessThan(fast.boxes.indexOf('mdat'));
   const played = await page.evaluate((url) => window.media.play(url), fast.url);
   expect([played.width, played.height]).toEqual([360, 640]);
 });

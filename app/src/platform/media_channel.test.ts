@@ -7,6 +7,8 @@ import {
   type PrepareAnswer,
 } from './media_channel';
 import { fitSize } from './media_convert';
+import { mediaJob, mediaTransfer } from './media_jobs';
+import { InlineWorker } from './worker';
 import { resample } from './resample';
 
 const prepared: PrepareAnswer = {
@@ -26,9 +28,12 @@ vi.mock('./media_convert', async (original) => ({
   }),
 }));
 
+/** The channel with its media worker run in-process. */
+const inline = () => new BrowserMediaChannel({ spawn: () => new InlineWorker(mediaJob) });
+
 describe('"prepare" and "progress"', () => {
   it('reports progress to the handler the app installed and answers the prepared clip', async () => {
-    const channel = new BrowserMediaChannel();
+    const channel = inline();
     const shares: number[] = [];
     const answers: unknown[] = [];
     const handler = progressHandler((share) => shares.push(share));
@@ -44,12 +49,24 @@ describe('"prepare" and "progress"', () => {
   });
 
   it('keeps converting when the app has no handler or its handler throws', async () => {
-    const channel = new BrowserMediaChannel();
-    await expect(channel.invokeMethod('prepare', { path: new Blob([]) })).resolves.toBe(prepared);
+    const channel = inline();
+    await expect(channel.invokeMethod('prepare', { path: new Blob([]) })).resolves.toEqual(
+      prepared,
+    );
     channel.setMethodCallHandler(() => {
       throw new Error('screen gone');
     });
-    await expect(channel.invokeMethod('prepare', { path: new Blob([]) })).resolves.toBe(prepared);
+    await expect(channel.invokeMethod('prepare', { path: new Blob([]) })).resolves.toEqual(
+      prepared,
+    );
+  });
+
+  it('moves the answer bytes back from the worker instead of copying them', () => {
+    const pcm = new Float32Array(4);
+    expect(mediaTransfer(pcm)).toEqual([pcm.buffer]);
+    const empty = { ...prepared, thumb: new Uint8Array(0) };
+    expect(mediaTransfer(empty)).toEqual([prepared.path.buffer]);
+    expect(mediaTransfer(prepared)).toHaveLength(2);
   });
 
   it('answers null to host calls other than "progress"', () => {
@@ -179,7 +196,7 @@ describe('keepScreenOn', () => {
   it('holds the lock while on and takes it again when the page returns', async () => {
     const h = host();
     const keeper = new ScreenKeeper(h.nav, h.doc);
-    const channel = new BrowserMediaChannel(keeper);
+    const channel = new BrowserMediaChannel({ screen: keeper });
     await channel.invokeMethod('keepScreenOn', { on: true });
     await flush();
     expect(keeper.held).toBe(true);

@@ -4,6 +4,8 @@
  * native Android side would serve them over a method channel; on the web the browser serves
  * them itself (WebCodecs through mediabunny, and the Screen Wake Lock).
  */
+import type { MediaJob } from './media_jobs';
+import { runJob, type WorkerSpawn } from './worker';
 
 /** A picked file. A native host passes a file path; the web passes the picked `File`. */
 export type MediaPath = File | Blob;
@@ -139,14 +141,22 @@ export class ScreenKeeper {
   }
 }
 
-/** The channel served by the browser itself. */
+export const spawnMediaWorker: WorkerSpawn = () =>
+  new Worker(new URL('./media.worker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * The channel served by the browser itself. "prepare" and "pcm" each run on a media worker of
+ * their own (the picked file goes over as a handle, the answer's bytes come back moved).
+ */
 export class BrowserMediaChannel implements MediaChannel {
   #handler: MethodCallHandler | null = null;
   #screen: ScreenKeeper | null;
+  readonly #spawn: WorkerSpawn;
 
-  constructor(screen?: ScreenKeeper) {
+  constructor(opts: { screen?: ScreenKeeper; spawn?: WorkerSpawn } = {}) {
     // Made on first use, so that building the channel touches no browser object.
-    this.#screen = screen ?? null;
+    this.#screen = opts.screen ?? null;
+    this.#spawn = opts.spawn ?? spawnMediaWorker;
   }
 
   setMethodCallHandler(handler: MethodCallHandler | null): void {
@@ -161,14 +171,13 @@ export class BrowserMediaChannel implements MediaChannel {
     switch (method) {
       case 'prepare': {
         const { path } = args as MediaMethods['prepare']['args'];
-        // The converter and its codecs load only when a clip is actually picked.
-        const { prepareClip } = await import('./media_convert');
-        return (await prepareClip(path, (share) => this.#progress(share))) as Answer;
+        return runJob<MediaJob, Answer>(this.#spawn, { task: 'prepare', path }, undefined, (n) =>
+          this.#progress(Number(n)),
+        );
       }
       case 'pcm': {
         const { path } = args as MediaMethods['pcm']['args'];
-        const { decodePcm } = await import('./media_convert');
-        return (await decodePcm(path, PCM_RATE)) as Answer;
+        return runJob<MediaJob, Answer>(this.#spawn, { task: 'pcm', path, rate: PCM_RATE });
       }
       case 'keepScreenOn':
         (this.#screen ??= new ScreenKeeper()).set(

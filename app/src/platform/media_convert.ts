@@ -1,15 +1,17 @@
 /**
- * The browser's side of "prepare" and "pcm": WebCodecs through mediabunny. Loaded on demand by
- * the media channel, so the app's first screen does not carry the converter.
+ * The browser's side of "prepare" and "pcm": WebCodecs through mediabunny. Runs on the media
+ * worker, so the screen keeps drawing while a clip is converted, and the app's first screen
+ * does not carry the converter.
  */
 import {
   ALL_FORMATS,
-  AudioBufferSink,
+  AudioSampleSink,
   BlobSource,
   BufferSource,
   BufferTarget,
   CanvasSink,
   Conversion,
+  EncodedVideoPacketSource,
   Input,
   Mp4OutputFormat,
   Output,
@@ -17,8 +19,12 @@ import {
   getFirstEncodableAudioCodec,
   getFirstEncodableVideoCodec,
   type AudioCodec,
+  type InputAudioTrack,
+  type InputVideoTrack,
+  type Rotation,
   type VideoCodec,
 } from 'mediabunny';
+import { ScalingUnsupported, encodeScaled } from './media_scaled';
 import type { MediaPath, PrepareAnswer } from './media_channel';
 import { resample } from './resample';
 
@@ -97,9 +103,67 @@ function openInput(file: MediaPath | Uint8Array): Input {
   return new Input({ source, formats: ALL_FORMATS });
 }
 
+interface Plan {
+  video: InputVideoTrack;
+  sound: InputAudioTrack | null;
+  channels: number;
+  end: number;
+  /** Frames a second of the input; the output is capped at MAX_FPS. */
+  rate: number;
+  rotation: Rotation;
+  /** The picture can go straight to a scaling encoder (no flip, square pixels). */
+  direct: boolean;
+}
+
+async function plan(input: Input): Promise<Plan> {
+  const video = await input.getPrimaryVideoTrack();
+  if (!video) throw new Error('the file has no picture');
+  const sound = await input.getPrimaryAudioTrack();
+  const end = Math.min(KEEP_SEC, await input.computeDuration());
+  if (!(end > 0)) throw new Error('the clip is empty');
+  const square =
+    (await video.getSquarePixelWidth()) === (await video.getCodedWidth()) &&
+    (await video.getSquarePixelHeight()) === (await video.getCodedHeight());
+  return {
+    video,
+    sound,
+    channels: sound ? Math.min(2, await sound.getNumberOfChannels()) : 0,
+    end,
+    rate: (await video.computePacketStats(120)).averagePacketRate,
+    rotation: await video.getRotation(),
+    direct: square && !(await video.getFlip()) && typeof VideoEncoder !== 'undefined',
+  };
+}
+
+/** Progress that only moves forward and stays short of 1 until the still is made. */
+function forward(progress: (share: number) => void): (share: number) => void {
+  let done = 0;
+  return (share) => {
+    const next = Math.min(0.98, Math.max(done, share * 0.98));
+    if (next > done) progress((done = next));
+  };
+}
+
+// Written in one pass, movie box last: the app rewrites every prepared clip for fast start
+// (a native host's files need it too).
+const newOutput = () =>
+  new Output({ format: new Mp4OutputFormat({ fastStart: false }), target: new BufferTarget() });
+
+function audioOptions(p: Plan, codec: AudioCodec) {
+  return {
+    codec,
+    bitrate: new Quality({ bitrate: AUDIO_BITRATE[codec] }),
+    numberOfChannels: p.channels,
+    ...(codec === 'opus' ? { sampleRate: 48_000 } : {}),
+    forceTranscode: true,
+  };
+}
+
+const outputBytes = (output: Output) => new Uint8Array((output.target as BufferTarget).buffer!);
+
 /**
- * Keeps the first minute of the clip and encodes it again, smaller, as MP4 with the turn of
- * the picture baked in. `progress` gets the share done, from 0 to 1.
+ * Keeps the first minute of the clip and encodes it again, smaller, as MP4. `progress` gets
+ * the share done, from 0 to 1.
  */
 export async function prepareClip(
   file: MediaPath,
@@ -108,76 +172,120 @@ export async function prepareClip(
   progress(0);
   const input = openInput(file);
   try {
-    const video = await input.getPrimaryVideoTrack();
-    if (!video) throw new Error('the file has no picture');
-    const sound = await input.getPrimaryAudioTrack();
-    const size = fitSize(await video.getDisplayWidth(), await video.getDisplayHeight());
-    const end = Math.min(KEEP_SEC, await input.computeDuration());
-    if (!(end > 0)) throw new Error('the clip is empty');
-    const rate = (await video.computePacketStats(120)).averagePacketRate;
-    const codecs = await chooseCodecs(
-      size,
-      sound
-        ? {
-            numberOfChannels: await sound.getNumberOfChannels(),
-            sampleRate: await sound.getSampleRate(),
-          }
-        : null,
-    );
-    // Written in one pass, movie box last; the app rewrites every prepared clip for fast start
-    // (a native host's files need it too).
-    const output = new Output({
-      format: new Mp4OutputFormat({ fastStart: false }),
-      target: new BufferTarget(),
-    });
-    const conversion = await Conversion.init({
-      input,
-      output,
-      tracks: 'primary',
-      trim: { start: 0, end },
-      video: {
-        ...size,
-        fit: 'fill',
-        codec: codecs.video,
-        bitrate: new Quality({ bitrate: videoBitrate(size) }),
-        // Phones film at 60 frames a second; half of them is plenty for a sung cover.
-        frameRate: Number.isFinite(rate) && rate > MAX_FPS + 1 ? MAX_FPS : undefined,
-        keyFrameInterval: 2,
-        // Some players ignore the turn written into a file; a turned picture plays right anywhere.
-        allowTransformationMetadata: false,
-        forceTranscode: true,
-      },
-      audio: codecs.audio
-        ? {
-            codec: codecs.audio,
-            bitrate: new Quality({ bitrate: AUDIO_BITRATE[codecs.audio] }),
-            numberOfChannels: Math.min(2, (await sound?.getNumberOfChannels()) ?? 2),
-            ...(codecs.audio === 'opus' ? { sampleRate: 48_000 } : {}),
-            forceTranscode: true,
-          }
-        : { discard: true },
-      // The phone's tags (place, device) are not passed on.
-      tags: {},
-      showWarnings: false,
-    });
-    if (!conversion.isValid) {
-      const why = conversion.discardedTracks.map((d) => `${d.track.type}: ${d.reason}`);
-      throw new Error(`the clip cannot be converted (${why.join(', ')})`);
+    const p = await plan(input);
+    const report = forward(progress);
+    let bytes: Uint8Array | null = null;
+    if (p.direct) {
+      try {
+        bytes = await convertDirect(input, p, report);
+      } catch (err) {
+        if (!(err instanceof ScalingUnsupported)) throw err;
+      }
     }
-    let done = 0;
-    conversion.onProgress = (share) => {
-      // Monotonic, and short of 1 until the still is made.
-      const next = Math.min(0.98, Math.max(done, share * 0.98));
-      if (next > done) progress((done = next));
-    };
-    await conversion.execute();
-    const bytes = new Uint8Array((output.target as BufferTarget).buffer!);
+    bytes ??= await convertDrawn(input, p, report);
     const answer = await describe(bytes);
     progress(1);
     return answer;
   } finally {
     input.dispose();
   }
+}
+
+/** Frames to the scaling encoder; the sound through mediabunny beside it. */
+async function convertDirect(
+  input: Input,
+  p: Plan,
+  report: (share: number) => void,
+): Promise<Uint8Array> {
+  const size = fitSize(await p.video.getCodedWidth(), await p.video.getCodedHeight());
+  const codecs = await chooseCodecs(
+    size,
+    p.sound ? { numberOfChannels: p.channels, sampleRate: await p.sound.getSampleRate() } : null,
+  );
+  const output = newOutput();
+  const source = new EncodedVideoPacketSource(codecs.video);
+  output.addVideoTrack(source, { rotation: p.rotation });
+  let sound: Conversion | null = null;
+  if (codecs.audio) {
+    sound = await Conversion.init({
+      input,
+      output,
+      composable: true,
+      tracks: 'primary',
+      // Sound frames run a few milliseconds past their cut; stop short so the clip stays in
+      // its minute.
+      trim: { start: 0, end: p.end > 0.1 ? p.end - 0.02 : p.end },
+      video: { discard: true },
+      audio: audioOptions(p, codecs.audio),
+      showWarnings: false,
+    });
+    if (!sound.isValid) throw new Error('the sound cannot be converted');
+  }
+  await output.start();
+  try {
+    await Promise.all([
+      encodeScaled({
+        track: p.video,
+        source,
+        codec: codecs.video,
+        ...size,
+        bitrate: videoBitrate(size),
+        end: p.end,
+        maxFps: MAX_FPS,
+        keyFrameSec: 2,
+        onTime: (t) => report(t / p.end),
+      }),
+      sound?.execute(),
+    ]);
+    await output.finalize();
+  } catch (err) {
+    await sound?.cancel().catch(() => {});
+    await output.cancel().catch(() => {});
+    throw err;
+  }
+  return outputBytes(output);
+}
+
+/** Every frame drawn at the new size through mediabunny's conversion, the turn baked in. */
+async function convertDrawn(
+  input: Input,
+  p: Plan,
+  report: (share: number) => void,
+): Promise<Uint8Array> {
+  const size = fitSize(await p.video.getDisplayWidth(), await p.video.getDisplayHeight());
+  const codecs = await chooseCodecs(
+    size,
+    p.sound ? { numberOfChannels: p.channels, sampleRate: await p.sound.getSampleRate() } : null,
+  );
+  const output = newOutput();
+  const conversion = await Conversion.init({
+    input,
+    output,
+    tracks: 'primary',
+    trim: { start: 0, end: p.end },
+    video: {
+      ...size,
+      fit: 'fill',
+      codec: codecs.video,
+      bitrate: new Quality({ bitrate: videoBitrate(size) }),
+      // Phones film at 60 frames a second; half of them is plenty for a sung cover.
+      frameRate: Number.isFinite(p.rate) && p.rate > MAX_FPS + 1 ? MAX_FPS : undefined,
+      keyFrameInterval: 2,
+      allowTransformationMetadata: false,
+      forceTranscode: true,
+    },
+    audio: codecs.audio ? audioOptions(p, codecs.audio) : { discard: true },
+    // The phone's tags (place, device) are not passed on.
+    tags: {},
+    showWarnings: false,
+  });
+  if (!conversion.isValid) {
+    const why = conversion.discardedTracks.map((d) => `${d.track.type}: ${d.reason}`);
+    throw new Error(`the clip cannot be converted (${why.join(', ')})`);
+  }
+  conversion.onProgress = report;
+  await conversion.execute();
+  return outputBytes(output);
 }
 
 /** Size, length and a still of a prepared file, read from the file itself. */
@@ -202,7 +310,7 @@ async function describe(bytes: Uint8Array): Promise<PrepareAnswer> {
 }
 
 async function still(
-  video: Awaited<ReturnType<Input['getPrimaryVideoTrack']>> & object,
+  video: InputVideoTrack,
   width: number,
   height: number,
   seconds: number,
@@ -245,14 +353,20 @@ export async function decodePcm(file: MediaPath, rate: number): Promise<Float32A
     const length = Math.ceil(end * sourceRate);
     if (length <= 0) return new Float32Array(0);
     const mono = new Float32Array(length);
-    for await (const { buffer, timestamp } of new AudioBufferSink(track).buffers(0, end)) {
-      const at = Math.round(timestamp * sourceRate);
-      const from = Math.max(0, -at);
-      const count = Math.min(buffer.length, length - at);
-      const share = 1 / buffer.numberOfChannels;
-      for (let c = 0; c < buffer.numberOfChannels; c++) {
-        const data = buffer.getChannelData(c);
-        for (let j = from; j < count; j++) mono[at + j] += data[j] * share;
+    let plane = new Float32Array(0);
+    for await (const sample of new AudioSampleSink(track).samples(0, end)) {
+      try {
+        const at = Math.round(sample.timestamp * sourceRate);
+        const from = Math.max(0, -at);
+        const count = Math.min(sample.numberOfFrames, length - at);
+        const share = 1 / sample.numberOfChannels;
+        if (plane.length < sample.numberOfFrames) plane = new Float32Array(sample.numberOfFrames);
+        for (let c = 0; c < sample.numberOfChannels; c++) {
+          sample.copyTo(plane, { planeIndex: c, format: 'f32-planar' });
+          for (let j = from; j < count; j++) mono[at + j] += plane[j] * share;
+        }
+      } finally {
+        sample.close();
       }
     }
     return resample(mono, sourceRate, rate);

@@ -59,7 +59,7 @@ describe('runJob', () => {
 });
 
 describe('serveJobs', () => {
-  it('answers each message with the result or the error text', () => {
+  it('answers each message with the result or the error text', async () => {
     const posted: unknown[] = [];
     const scope = {
       onmessage: null as ((e: MessageEvent) => void) | null,
@@ -69,11 +69,43 @@ describe('serveJobs', () => {
       if (n < 0) throw new Error('negative');
       return n + 1;
     });
-    scope.onmessage!({ data: 1 } as MessageEvent);
-    scope.onmessage!({ data: -1 } as MessageEvent);
+    await scope.onmessage!({ data: 1 } as MessageEvent);
+    await scope.onmessage!({ data: -1 } as MessageEvent);
     expect(posted).toEqual([
       { ok: true, value: 2 },
       { ok: false, error: 'negative' },
     ]);
+  });
+});
+
+describe('notes', () => {
+  it('pass notes to the listener before the answer, also through a real worker scope', async () => {
+    const notes: unknown[] = [];
+    const w = new InlineWorker(async (n: number, note) => {
+      note(0.5);
+      note(1);
+      return n;
+    });
+    await expect(
+      runJob(
+        () => w,
+        7,
+        undefined,
+        (n) => notes.push(n),
+      ),
+    ).resolves.toBe(7);
+    expect(notes).toEqual([0.5, 1]);
+
+    const posted: unknown[] = [];
+    const scope = {
+      onmessage: null as ((e: MessageEvent) => void) | null,
+      postMessage: (m: unknown) => posted.push(m),
+    };
+    serveJobs(scope, async (n: number, note) => {
+      note('half');
+      return n;
+    });
+    await scope.onmessage!({ data: 3 } as MessageEvent);
+    expect(posted).toEqual([{ note: 'half' }, { ok: true, value: 3 }]);
   });
 });

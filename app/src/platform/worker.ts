@@ -16,8 +16,9 @@ export interface WorkerLike {
 /** Starts a fresh worker, e.g. `() => new Worker(new URL('./x.worker.ts', import.meta.url), { type: 'module' })`. */
 export type WorkerSpawn = () => WorkerLike;
 
-/** The message a job worker answers with. */
+/** The message a job worker answers with; notes (e.g. progress) may come before it. */
 export type JobReply<O> = { ok: true; value: O } | { ok: false; error: string };
+export type JobNote = { note: unknown };
 
 export class JobAborted extends Error {
   constructor() {
@@ -27,10 +28,16 @@ export class JobAborted extends Error {
 }
 
 /**
- * Runs one job: posts `input` to a new worker and settles with its first reply. `signal`
- * gives the job up (the worker is ended at once and the promise rejects).
+ * Runs one job: posts `input` to a new worker and settles with its reply; notes the worker
+ * sends before it go to `onNote`. `signal` gives the job up (the worker is ended at once and
+ * the promise rejects).
  */
-export function runJob<I, O>(spawn: WorkerSpawn, input: I, signal?: AbortSignal): Promise<O> {
+export function runJob<I, O>(
+  spawn: WorkerSpawn,
+  input: I,
+  signal?: AbortSignal,
+  onNote?: (note: unknown) => void,
+): Promise<O> {
   return new Promise<O>((resolve, reject) => {
     if (signal?.aborted) {
       reject(new JobAborted());
@@ -54,8 +61,17 @@ export function runJob<I, O>(spawn: WorkerSpawn, input: I, signal?: AbortSignal)
     };
     signal?.addEventListener('abort', onAbort, { once: true });
     worker.onmessage = (event) => {
+      const data = event.data as JobReply<O> | JobNote;
+      if (data && 'note' in data) {
+        try {
+          onNote?.(data.note);
+        } catch {
+          // a failing listener does not stop the job
+        }
+        return;
+      }
       finish();
-      const reply = event.data as JobReply<O>;
+      const reply = data;
       if (reply && reply.ok) resolve(reply.value);
       else reject(new Error(reply?.ok === false ? reply.error : 'the worker gave no answer'));
     };
@@ -77,22 +93,32 @@ export function runJob<I, O>(spawn: WorkerSpawn, input: I, signal?: AbortSignal)
   });
 }
 
+export interface JobScope {
+  onmessage: ((event: MessageEvent) => void) | null;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+}
+
 /**
- * The worker's side: answers every message with `work(message)` as a `JobReply`. Call it at
- * the top of a worker module with the worker's global scope.
+ * The worker's side: answers every message with `work(message, note)` as a `JobReply`; `note`
+ * sends a note ahead of the answer. `transfer` names buffers of the answer to move rather than
+ * copy. Call it at the top of a worker module with the worker's global scope.
  */
 export function serveJobs<I, O>(
-  scope: { onmessage: ((event: MessageEvent) => void) | null; postMessage(m: unknown): void },
-  work: (input: I) => O,
+  scope: JobScope,
+  work: (input: I, note: (note: unknown) => void) => O | Promise<O>,
+  transfer: (value: O) => Transferable[] = () => [],
 ): void {
-  scope.onmessage = (event) => {
+  scope.onmessage = async (event) => {
     let reply: JobReply<O>;
+    let moved: Transferable[] = [];
     try {
-      reply = { ok: true, value: work(event.data as I) };
+      const value = await work(event.data as I, (note) => scope.postMessage({ note }));
+      reply = { ok: true, value };
+      moved = transfer(value);
     } catch (err) {
       reply = { ok: false, error: err instanceof Error ? err.message : String(err) };
     }
-    scope.postMessage(reply);
+    scope.postMessage(reply, moved);
   };
 }
 
@@ -109,18 +135,22 @@ export class InlineWorker<I, O> implements WorkerLike {
   received: I[] = [];
 
   constructor(
-    private readonly work: (input: I) => O | Promise<O>,
+    private readonly work: (input: I, note: (note: unknown) => void) => O | Promise<O>,
     private readonly delay: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   postMessage(message: unknown): void {
     const input = structuredClone(message) as I;
     this.received.push(input);
+    const note = (n: unknown) => {
+      if (!this.terminated)
+        this.onmessage?.({ data: { note: structuredClone(n) } } as MessageEvent);
+    };
     void (async () => {
       await this.delay();
       let reply: JobReply<O>;
       try {
-        reply = { ok: true, value: structuredClone(await this.work(input)) };
+        reply = { ok: true, value: structuredClone(await this.work(input, note)) };
       } catch (err) {
         reply = { ok: false, error: err instanceof Error ? err.message : String(err) };
       }
