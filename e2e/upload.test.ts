@@ -156,6 +156,12 @@ test('a clip from the album is prepared, posted with its alignment and found in 
   expect(stored.alignMap?.length).toBeGreaterThanOrEqual(15);
   // the reference starts a second later than the clip
   for (let k = 1; k < 14; k++) expect(Math.abs(stored.alignMap![k] - (k + 1))).toBeLessThan(0.5);
+  // the song's page lists it first among the newest, above the reference voice
+  const listed = (await (await request.get(`/api/songs/${songId}/versions?sort=new`)).json()) as {
+    id: string;
+  }[];
+  expect(listed.map((v) => v.id)).toHaveLength(2);
+  expect(listed[0].id).toBe(voice.id);
   const db = new Database(join(service.dataDir, 'solmia.db'), { readonly: true });
   const row = db.prepare('select chroma, chroma_sec from versions where id = ?').get(voice.id) as {
     chroma: string | null;

@@ -90,6 +90,38 @@ describe('the edit sheet', () => {
     expect([v.caption, v.tags]).toEqual(['새 한마디', ['피아노']]);
   });
 
+  it('picks another song through the song sheet and saves it by title and artist', async () => {
+    const v = voice();
+    http.respond(200, [{ id: 's7', title: '여름밤', artist: '다른 밴드', versionCount: 3 }]);
+    let saved: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      saved = editPost(null, v);
+    });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /봄날/ })));
+    // the song sheet starts from the voice's own song
+    expect((screen.getByLabelText(T.titleHint) as HTMLInputElement).value).toBe('봄날');
+    fireEvent.change(screen.getByLabelText(T.titleHint), { target: { value: '여름' } });
+    await act(async () => fireEvent.click(screen.getByText('여름밤')));
+    expect(screen.getByText('다른 밴드')).toBeTruthy();
+    http.respond(200, {
+      id: 'v1',
+      songId: 's7',
+      songTitle: '여름밤',
+      artist: '다른 밴드',
+      source: 'upload',
+      busker: { id: 'me' },
+      tags: ['옛날 태그', '피아노'],
+    });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: T.save })));
+    expect(await saved).toBe(true);
+    expect(JSON.parse(String(http.last?.body))).toMatchObject({
+      songTitle: '여름밤',
+      songArtist: '다른 밴드',
+      tags: '옛날 태그,피아노',
+    });
+    expect([v.songId, v.songTitle]).toEqual(['s7', '여름밤']);
+  });
+
   it('keeps the sheet and shows the failure when saving fails; dismissing gives false', async () => {
     const v = voice();
     http.respond(400, { error: '한마디가 너무 길어요' });
