@@ -72,6 +72,11 @@ try {
         `${p.codecs.video} + ${p.codecs.audio}`,
     );
   }
+  // The sound analysis runs beside "prepare" in the app, under an 8-second budget.
+  const sound = await page.evaluate(() => window.media.analyze(0));
+  console.log(
+    `pcm + chroma of the same clip: ${sound.ms} ms for ${sound.frames} frames (budget 8000)`,
+  );
   ratios.sort((a, b) => a - b);
   const median = ratios[Math.floor(ratios.length / 2)];
   console.log(
