@@ -18,6 +18,9 @@ export interface PhotoPick {
   quality: number;
 }
 
+/** The profile photo: at most 400 × 400 at JPEG quality 80. */
+export const PROFILE_PHOTO: PhotoPick = { maxWidth: 400, maxHeight: 400, quality: 80 };
+
 export interface MediaPicker {
   /** The picked video, or null when the user cancelled. */
   pickVideo(opts: VideoPick): Promise<File | null>;

@@ -126,7 +126,7 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
               onChange={(t) => form.setCaption(t)}
               limit={CAPTION_LIMIT}
               multiline
-              rows={source === 'upload' ? 6 : 3}
+              rows={3}
               counter={false}
               placeholder={T.captionHint}
               label="한마디"

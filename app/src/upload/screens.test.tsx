@@ -55,6 +55,7 @@ afterEach(() => {
 });
 
 const form = () => document.querySelector('[data-screen=UploadScreen]');
+const toastText = () => currentToast.value?.text;
 
 describe('the entry sheet', () => {
   it('shows the song it was opened for, and opens the album on the second tile', async () => {
@@ -110,7 +111,7 @@ describe('the thumbnail tile', () => {
     });
     await flush();
     // 75 s is too long: the message, and the tile stays empty
-    expect(currentToast.value?.text).toBe(T.tooLong);
+    expect(toastText()).toBe(T.tooLong);
     expect(screen.queryByText(T.squeezing)).toBeNull();
     expect(document.querySelector('[data-thumb=empty]')).toBeTruthy();
   });
@@ -148,13 +149,13 @@ describe('the done screen', () => {
     currentToast.value = null;
     await act(async () => fireEvent.click(screen.getByRole('button', { name: T.share })));
     expect(clip.text).toBe('내 목소리로 불러 봤어요\n' + BASE + '/s/v1');
-    expect(currentToast.value?.text).toBe(T.copied);
+    expect(toastText()).toBe(T.copied);
   });
 
   it('copies the bare link', async () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: T.copyLink })));
     expect(clip.text).toBe(BASE + '/s/v1');
-    expect(currentToast.value?.text).toBe(T.copied);
+    expect(toastText()).toBe(T.copied);
   });
 
   it('replaces the whole stack with the shell at this voice', async () => {
