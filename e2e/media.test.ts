@@ -158,3 +158,13 @@ test('the clip sound decodes to 11,025 samples a second and aligns with a shifte
   expect(inside.fields).not.toHaveProperty('alignMap');
   expect(Number(inside.fields.alignMs)).toBeGreaterThanOrEqual(inside.ms);
 });
+
+test.describe('with the wake lock allowed', () => {
+  test.use({ permissions: ['screen-wake-lock'] });
+
+  test('"keepScreenOn" takes the screen wake lock and lets it go', async ({ page, baseURL }) => {
+    await open(page, baseURL!, 'clip.mp4');
+    expect(await page.evaluate(() => window.media.keepScreenOn(true))).toBe(true);
+    expect(await page.evaluate(() => window.media.keepScreenOn(false))).toBe(false);
+  });
+});
