@@ -60,14 +60,19 @@ export async function buildApp(
     return payload;
   });
 
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) {
       return reply.status(err.status).send({ error: err.message, ...err.extra });
     }
     if (err.validation) return reply.status(400).send({ error: msg.badInput });
     if (err.statusCode === 429) return reply.status(429).send({ error: msg.tooMany });
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && req.url.startsWith('/api/og/')) {
+      return reply.status(400).send({ error: msg.ogPng });
+    }
     if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.status(400).send({ error: msg.videoSize });
+      return reply
+        .status(400)
+        .send({ error: err.code === 'FST_REQ_FILE_TOO_LARGE' ? msg.videoSize : msg.badInput });
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(400).send({ error: msg.badInput });

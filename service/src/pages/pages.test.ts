@@ -118,7 +118,8 @@ describe('link-preview pictures', () => {
     const r = await svc.call('PUT', `/api/og/${kind}/${id}`, bytes, me.token);
     expect(r.status).toBe(status);
     if (status === 201) expect(r.json.key).toMatch(/^[a-z0-9]{16}$/);
-    else expect(await svc.ctx.db.selectFrom('og').selectAll().execute()).toEqual([]);
+    if (status === 400) expect(r.json.error).toBe('PNG 그림만 올릴 수 있어요 (1MB까지)');
+    if (status !== 201) expect(await svc.ctx.db.selectFrom('og').selectAll().execute()).toEqual([]);
   });
 });
 
