@@ -30,6 +30,14 @@ vi.mock('../rising/RisingScreen', () => ({
   },
 }));
 
+const renders = vi.hoisted(() => ({ activity: 0 }));
+vi.mock('../activity/ActivityScreen', () => ({
+  ActivityScreen: function ActivityScreen() {
+    renders.activity++;
+    return <div data-screen="ActivityScreen" />;
+  },
+}));
+
 let http: FakeHttp;
 const versionCalls = () => http.requests.filter((r) => r.url.endsWith('/api/app-version')).length;
 
@@ -74,6 +82,7 @@ afterEach(() => {
 
 describe('Shell', () => {
   it('keeps all four tabs alive and shows only the current one', async () => {
+    renders.activity = 0;
     mountShell();
     await frames();
     fireEvent.click(screen.getByRole('button', { name: 'Rising' }));
@@ -84,6 +93,8 @@ describe('Shell', () => {
     expect(screen.getByText('rising 1')).toBeTruthy();
     const slots = [...document.querySelectorAll<HTMLElement>('[data-slot]')];
     expect(slots.map((s) => s.style.visibility)).toEqual(['hidden', '', 'hidden', 'hidden']);
+    // Hidden tabs are not even re-rendered by switching.
+    expect(renders.activity).toBe(1);
     // The feed plays only while its tab is current.
     expect(document.querySelector('[data-screen=FeedScreen]')!.getAttribute('data-active')).toBe(
       'false',

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityScreen } from '../activity/ActivityScreen';
 import { ExploreScreen } from '../explore/ExploreScreen';
 import { FeedScreen } from '../feed/FeedScreen';
@@ -59,8 +59,24 @@ export function Shell({ versionId = null }: { versionId?: string | null }) {
     if (id !== null) void nav.push(<FeedScreen title={NEW_SONG_TITLE} versionId={id} active />);
   };
 
-  const slot = (i: number, screen: React.ReactNode) => (
+  // Built once (the feed again only when its tab turns on or off), so switching tabs does not
+  // re-render the screens that stay hidden.
+  const feedActive = index === 0;
+  const feed = useMemo(
+    () => (
+      <FeedScreen
+        versionId={versionId}
+        active={feedActive}
+        onSearch={() => void nav.push(<ExploreScreen />)}
+      />
+    ),
+    [versionId, feedActive],
+  );
+  const others = useMemo(() => [<RisingScreen />, <ActivityScreen />, <MyTab />], []);
+
+  const slot = (i: number, screen: ReactNode) => (
     <div
+      key={i}
       className={css.slot}
       data-slot={i}
       inert={i !== index}
@@ -74,17 +90,8 @@ export function Shell({ versionId = null }: { versionId?: string | null }) {
   return (
     <div className={css.shell} data-screen="Shell" data-version-id={versionId ?? undefined}>
       <div className={`${css.body} ${index === 0 ? css.behindBar : ''}`}>
-        {slot(
-          0,
-          <FeedScreen
-            versionId={versionId}
-            active={index === 0}
-            onSearch={() => void nav.push(<ExploreScreen />)}
-          />,
-        )}
-        {slot(1, <RisingScreen />)}
-        {slot(2, <ActivityScreen />)}
-        {slot(3, <MyTab />)}
+        {slot(0, feed)}
+        {others.map((screen, i) => slot(i + 1, screen))}
         {banner.length > 0 && index === 0 && (
           <button type="button" className={css.banner} onClick={openBanner}>
             {banner.map((line, i) => (
