@@ -2,27 +2,24 @@
  * "prepare" of a 60-second 1080 × 1920 phone-like clip in headless Chromium (software codecs),
  * timed against the clip's own length: a ratio below 1 is faster than real time.
  *
- *   npx tsx bench/prepare.ts [runs]
+ *   npm run bench prepare      (or: npx tsx bench/prepare.bench.ts [runs])
  *
  * The clip is made with ffmpeg into bench/out/ on the first run and kept there.
  */
 import { chromium } from '@playwright/test';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../e2e/harness/chromium';
 import { makeClip } from '../e2e/fixtures/make-clip';
 import { buildMediaPage } from '../e2e/fixtures/media-page/build';
+import { outDir } from './common';
 
 const CLIP_SEC = 60;
 const runs = Number(process.argv[2] ?? 3);
-const out = fileURLToPath(new URL('./out/', import.meta.url));
-const clip = join(out, 'prepare-1080x1920-60s.mp4');
-const pageDir = join(out, 'media-page');
-
-mkdirSync(out, { recursive: true });
+const clip = join(outDir, 'prepare-1080x1920-60s.mp4');
+const pageDir = join(outDir, 'media-page');
 if (!existsSync(clip)) {
   console.log('making the clip with ffmpeg …');
   // About what a phone writes: High profile H.264 at 12 Mbit/s, 30 frames a second, AAC.
@@ -79,9 +76,12 @@ try {
   );
   ratios.sort((a, b) => a - b);
   const median = ratios[Math.floor(ratios.length / 2)];
+  const met = median < 1;
   console.log(
-    `prepare / clip length: median ${median.toFixed(3)} (bar: below 1.000, faster than real time)`,
+    `prepare / clip length: median ${median.toFixed(3)}  bar < 1 (faster than real time): ` +
+      (met ? 'met' : 'MISSED'),
   );
+  if (!met) process.exitCode = 1;
 } finally {
   await browser.close();
   server.close();
