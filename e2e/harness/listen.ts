@@ -1,0 +1,91 @@
+/** Shared steps of the listening journeys. */
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { TimedVoice } from '../../app/src/align/timeline';
+import { expect } from './index';
+
+export type VoiceJson = TimedVoice & { id: string; myHeart: boolean; hearts: number };
+
+export const activeCard = (page: Page): Locator => page.locator('[data-voice-card][data-active]');
+
+export async function activeId(page: Page): Promise<string> {
+  await expect(activeCard(page)).toHaveCount(1);
+  return (await activeCard(page).getAttribute('data-voice-card')) ?? '';
+}
+
+/** The current second of the card element playing voice `id`, or −1 when none plays it. */
+export async function cardTime(page: Page, id: string): Promise<number> {
+  return page.evaluate((id) => {
+    const els = [...document.querySelectorAll('[data-media-host] audio, [data-voice-card] video')];
+    const m = els.find(
+      (e) =>
+        (e as HTMLMediaElement).currentSrc.includes(`/${id}.`) && !(e as HTMLMediaElement).paused,
+    ) as HTMLMediaElement | undefined;
+    return m ? m.currentTime : -1;
+  }, id);
+}
+
+/** Card elements that are playing right now (the background player's are not counted). */
+export async function playingCards(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-media-host] audio, [data-voice-card] video')]
+      .filter((e) => !(e as HTMLMediaElement).paused)
+      .map((e) => (e as HTMLMediaElement).currentSrc),
+  );
+}
+
+/** Opens the app and waits until the first voice sounds; gives its id. */
+export async function openPlaying(page: Page, path = '/'): Promise<string> {
+  await page.goto(path);
+  const id = await activeId(page);
+  await expect.poll(() => cardTime(page, id), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  return id;
+}
+
+export async function voiceJson(request: APIRequestContext, id: string, token?: string) {
+  const res = await request.get(`/api/versions/${id}`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as VoiceJson;
+}
+
+/** A new anonymous account; the page starts signed in with it. */
+export async function signIn(page: Page, request: APIRequestContext, nickname: string) {
+  const deviceId = 'e2e-' + Math.random().toString(36).slice(2);
+  const res = await request.post('/api/auth/anon', { data: { nickname, deviceId } });
+  expect(res.ok()).toBe(true);
+  const s = (await res.json()) as { token: string; userId: string };
+  await page.addInitScript(
+    ([token, userId, nickname, deviceId]) => {
+      localStorage.setItem('token', token);
+      localStorage.setItem('userId', userId);
+      localStorage.setItem('nickname', nickname);
+      localStorage.setItem('deviceId', deviceId);
+    },
+    [s.token, s.userId, nickname, deviceId],
+  );
+  return s.token;
+}
+
+/** The feed page (vertical index) that holds the playing card. */
+export function feedPage(page: Page): Promise<string | null> {
+  return activeCard(page).evaluate((el) => {
+    let outer: string | null = null;
+    for (let p: Element | null = el; p; p = p.parentElement) {
+      if (p.hasAttribute('data-page')) outer = p.getAttribute('data-page');
+    }
+    return outer;
+  });
+}
+
+/** Makes the page look hidden or shown, as the screen turning off and on does. */
+export async function setHidden(page: Page, hidden: boolean) {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: hidden ? 'hidden' : 'visible',
+      configurable: true,
+    });
+    Object.defineProperty(document, 'hidden', { value: hidden, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
