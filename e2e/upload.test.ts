@@ -94,6 +94,15 @@ test('a clip from the album is prepared, posted with its alignment and found in 
   shot,
 }) => {
   const songId = await songWithReference(request);
+  // every percentage the ring shows, as the page draws it
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { ring: string[] }).ring = seen;
+    new MutationObserver(() => {
+      const v = document.querySelector('[data-progress]')?.getAttribute('data-progress');
+      if (v != null && seen[seen.length - 1] !== v) seen.push(v);
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
   await openSheet(page);
   await settled(page);
   await shot('sheet');
@@ -101,14 +110,22 @@ test('a clip from the album is prepared, posted with its alignment and found in 
   const chooser = page.waitForEvent('filechooser');
   await tap(page.getByRole('button', { name: /앨범에서 고르기/ }));
   await (await chooser).setFiles(CLIP);
+  const picked = Date.now();
 
   // the ring follows the preparation, then the tile shows the clip's length
   await expect(page.getByText('영상 줄이는 중')).toBeVisible();
   await expect(page.getByText('영상을 줄이고 있어요. 그동안 한마디를 적어 주세요')).toBeHidden();
   await shot('preparing');
   await expect(page.locator('[data-thumb=clip]')).toBeVisible({ timeout: 60_000 });
+  console.log(`a 16 s clip was prepared in the app in ${Date.now() - picked} ms`);
   await expect(page.getByText('영상 줄이는 중')).toBeHidden();
   await expect(page.locator('[data-thumb=clip]')).toContainText('0:16');
+  const ring = (await page.evaluate(() => (window as unknown as { ring: string[] }).ring))
+    .filter((v) => v !== '')
+    .map(Number);
+  expect(ring[0]).toBe(0);
+  expect(Math.max(...ring)).toBeGreaterThan(50);
+  expect(ring).toEqual([...ring].sort((a, b) => a - b));
 
   await tap(page.getByRole('button', { name: /어떤 노래를 불렀나요/ }));
   await page.getByLabel('곡 제목').fill('연습');
