@@ -68,6 +68,22 @@ describe('PageView', () => {
     clock.mockRestore();
   });
 
+  it('follows a drag without re-rendering its pages until the page is decided', () => {
+    const built = vi.fn((i: number) => i);
+    const { container } = render(<PageView axis="horizontal" count={3} renderPage={built} />);
+    const root = container.firstElementChild as HTMLElement;
+    const track = root.firstElementChild as HTMLElement;
+    const before = built.mock.calls.length;
+    fireEvent.mouseDown(root, { button: 0, clientX: 300, clientY: 100 });
+    for (let x = 290; x >= 200; x -= 10) fireEvent.mouseMove(window, { clientX: x, clientY: 100 });
+    expect(track.style.transform).toBe('translate3d(calc(0% + -100px), 0, 0)');
+    expect(built.mock.calls.length).toBe(before);
+    act(() => {
+      fireEvent.mouseUp(window, { clientX: 200, clientY: 100 });
+    });
+    expect(track.style.transform).toBe('translate3d(calc(-100% + 0px), 0, 0)');
+  });
+
   it('stays at either end when swiped past it', () => {
     const changed = vi.fn();
     const { container } = render(

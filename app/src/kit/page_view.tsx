@@ -83,14 +83,26 @@ export function PageView({
   const own = useRef<PageController | null>(null);
   const ctl = controller ?? (own.current ??= new PageController());
   const root = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(() => clamp(ctl.page, count));
-  const [offset, setOffset] = useState(0);
-  const [ms, setMs] = useState(0);
   // While moving over several pages, the ones passed on the way stay built.
   const [span, setSpan] = useState<[number, number] | null>(null);
   const live = useRef({ page, count, onPageChanged });
   live.current = { page, count, onPageChanged };
   const arrival = useRef<{ timer: ReturnType<typeof setTimeout>; done: () => void } | null>(null);
+
+  // The track is moved on the element itself: a drag repaints it on every move without
+  // re-rendering the pages.
+  const paint = (offset: number, ms: number) => {
+    const el = track.current;
+    if (!el) return;
+    const shift = `calc(${-live.current.page * 100}% + ${offset}px)`;
+    el.style.transition = ms > 0 ? `transform ${ms}ms ${EASE_OUT}` : 'none';
+    el.style.transform =
+      axis === 'vertical' ? `translate3d(0, ${shift}, 0)` : `translate3d(${shift}, 0, 0)`;
+  };
+  const paintRef = useRef(paint);
+  paintRef.current = paint;
 
   const go = (target: number, duration: number): Promise<void> => {
     const { page: from, count: n } = live.current;
@@ -101,11 +113,10 @@ export function PageView({
       arrival.current = null;
     }
     ctl._set(to);
-    setOffset(0);
-    setMs(duration);
     setSpan(duration > 0 ? [Math.min(from, to), Math.max(from, to)] : null);
     setPage(to);
     live.current.page = to;
+    paint(0, duration);
     if (to !== from) live.current.onPageChanged?.(to);
     if (duration <= 0) return Promise.resolve();
     return new Promise((resolve) => {
@@ -131,10 +142,9 @@ export function PageView({
     const at = clamp(ctl.page, live.current.count);
     if (at !== live.current.page) {
       live.current.page = at;
-      setMs(0);
-      setOffset(0);
       setPage(at);
     }
+    paintRef.current(0, 0);
     return () => ctl._attach(null);
   }, [ctl]);
 
@@ -152,8 +162,7 @@ export function PageView({
         const { page: p, count: n } = live.current;
         // Pulling past either end gives way only a little.
         const atEdge = (delta > 0 && p === 0) || (delta < 0 && p >= n - 1);
-        setMs(0);
-        setOffset(atEdge ? delta * 0.3 : delta);
+        paintRef.current(atEdge ? delta * 0.3 : delta, 0);
       },
       end: (delta, velocity) => {
         const p = live.current.page;
@@ -197,7 +206,6 @@ export function PageView({
   const lo = Math.max(0, Math.min(page - keep, span ? span[0] : page));
   const hi = Math.min(count - 1, Math.max(page + keep, span ? span[1] : page));
   const vertical = axis === 'vertical';
-  const shift = `calc(${-page * 100}% + ${offset}px)`;
   const pages: ReactNode[] = [];
   for (let i = lo; i <= hi; i++) {
     pages.push(
@@ -214,13 +222,7 @@ export function PageView({
   }
   return (
     <div ref={root} className={`${css.root} ${className ?? ''}`} data-axis={axis}>
-      <div
-        className={css.track}
-        style={{
-          transform: vertical ? `translate3d(0, ${shift}, 0)` : `translate3d(${shift}, 0, 0)`,
-          transition: ms > 0 ? `transform ${ms}ms ${EASE_OUT}` : 'none',
-        }}
-      >
+      <div ref={track} className={css.track}>
         {pages}
       </div>
     </div>
