@@ -162,7 +162,9 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
       if (!store.fileOf(key) || !(await store.has(key))) {
         return reply.status(404).send({ error: '파일을 찾을 수 없어요' });
       }
-      // Keys are never reused for other bytes, so a file may be kept for good.
+      // Keys are never reused for other bytes, so a file may be kept for good. Uploaded bytes are
+      // only ever what their type says: browsers must not guess otherwise.
+      reply.header('x-content-type-options', 'nosniff');
       return reply.sendFile(key, store.root, {
         maxAge: 365 * 86_400_000,
         immutable: true,
