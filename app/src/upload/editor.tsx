@@ -8,6 +8,7 @@ import { TextField } from '../kit/text_field';
 import { Song, type Version } from '../models';
 import { colors, Tk } from '../ui/tokens';
 import { tappedTags } from './rules';
+import { useKeyboardInset } from './keyboard';
 import { writeSong } from './song_picker';
 import { CAPTION_LIMIT, T, TAGS } from './texts';
 import css from './upload.module.css';
@@ -34,6 +35,7 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
   const [tags, setTags] = useState<string[]>(() => [...version.tags]);
   const [picked, setPicked] = useState<Song | null>(null);
   const [busy, setBusy] = useState(false);
+  const keyboard = useKeyboardInset();
 
   const _pickSong = async () => {
     let songs: Song[] = [];
@@ -60,7 +62,7 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
   };
 
   return (
-    <div className={css.editSheet} data-sheet="EditSheet">
+    <div className={css.editSheet} data-sheet="EditSheet" style={{ paddingBottom: 16 + keyboard }}>
       <h2 style={Tk.text(700, 18)}>{T.editTitle}</h2>
       <p style={Tk.text(400, 13, colors.grey)}>{T.editNote}</p>
       <button type="button" className={css.editSong} onClick={() => void _pickSong()}>

@@ -5,6 +5,7 @@ import { TextField } from '../kit/text_field';
 import { Song } from '../models';
 import { SongCover } from '../ui/cover';
 import { colors, Tk } from '../ui/tokens';
+import { useKeyboardInset } from './keyboard';
 import { ARTIST_LIMIT, MAX_SUGGESTIONS, T, TITLE_LIMIT } from './texts';
 import css from './upload.module.css';
 
@@ -49,10 +50,11 @@ function SongSheet({
 }) {
   const [title, setTitle] = useState(current?.title ?? '');
   const [artist, setArtist] = useState(current?.artist ?? '');
+  const keyboard = useKeyboardInset();
   const ready = title.trim() !== '' && artist.trim() !== '';
   const matches = _matches(songs, title);
   return (
-    <div className={css.songSheet} data-sheet="SongSheet">
+    <div className={css.songSheet} data-sheet="SongSheet" style={{ paddingBottom: 20 + keyboard }}>
       <h2 style={Tk.text(700, 18)}>{T.songTitle}</h2>
       <TextField
         value={title}
