@@ -17,7 +17,10 @@ const CLIP = fileURLToPath(new URL('./fixtures/clip.mp4', import.meta.url));
 const SONG = '솔미아 연습곡';
 const ARTIST = '테스트 밴드';
 
-test.use({ serviceEnv: { SOLMIA_FAKE_OEMBED: '1' } });
+test.use({
+  serviceEnv: { SOLMIA_FAKE_OEMBED: '1' },
+  permissions: ['clipboard-read', 'clipboard-write'],
+});
 test.describe.configure({ timeout: 120_000 });
 
 async function signUp(request: APIRequestContext, nickname: string): Promise<string> {
@@ -158,9 +161,14 @@ test('a clip from the album is prepared, posted with its alignment and found in 
   await settled(page);
   await shot('done');
 
-  // without a system share sheet, sharing copies the link
+  // without a system share sheet, sharing copies the text with the link
+  const link = `${service.url}/s/${voice.id}`;
+  const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
   await tap(page.getByRole('button', { name: '공유하기' }));
   await expect(page.getByText('링크를 복사했어요')).toBeVisible();
+  expect(await clipboard()).toBe('내 목소리로 불러 봤어요\n' + link);
+  await tap(page.getByRole('button', { name: '링크 복사' }));
+  await expect.poll(clipboard).toBe(link);
 
   // the service keeps the clip's chroma and its map onto the reference's time line
   const stored = (await (await request.get(`/api/versions/${voice.id}`)).json()) as {
