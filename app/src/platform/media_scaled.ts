@@ -91,16 +91,17 @@ export async function encodeScaled(o: ScaledVideo): Promise<void> {
       latencyMode: 'quality',
       ...(o.codec === 'avc' ? { avc: { format: 'avc' } } : {}),
     } as VideoEncoderConfig);
-    let lastSlot = -1;
+    // Faster clips lose frames closer than three quarters of a slot to the last one kept: 60
+    // frames a second become 30, while a phone's uneven 30 keeps every frame.
+    const gap = 0.75 / o.maxFps;
+    let last = -Infinity;
     let nextKey = 0;
     for await (const sample of new VideoSampleSink(o.track).samples(0, o.end)) {
       try {
         if (failure) break;
         const t = sample.timestamp;
-        // One frame per slot of the capped rate, tolerating a little timestamp jitter.
-        const at = Math.floor(t * o.maxFps + 0.01);
-        if (t < 0 || t >= o.end || at <= lastSlot) continue;
-        lastSlot = at;
+        if (t < 0 || t >= o.end || t - last < gap) continue;
+        last = t;
         const frame = sample.toVideoFrame();
         const key = t >= nextKey - 1e-6;
         if (key) nextKey = t + o.keyFrameSec;
