@@ -398,3 +398,19 @@ test('leaving a started post asks first, from the back arrow and from the system
   await expect(form).toHaveCount(0);
   await expect(page.getByRole('button', { name: '노래 부르기' })).toBeVisible();
 });
+
+test('recording asks for the rear camera; closing the camera leaves a screen with nothing typed', async ({
+  page,
+}) => {
+  await openSheet(page);
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page.getByRole('button', { name: /영상 찍기/ }));
+  const input = (await chooser).element();
+  expect(await input.getAttribute('capture')).toBe('environment');
+  expect(await input.getAttribute('accept')).toBe('video/*');
+  await expect(page.getByText('영상 줄이는 중')).toBeVisible();
+  await input.dispatchEvent('cancel');
+  await expect(page.locator('[data-screen=UploadScreen]')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '노래 부르기' })).toBeVisible();
+});
