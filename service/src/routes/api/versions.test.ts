@@ -63,6 +63,26 @@ describe('posting a voice', () => {
     expect(songs[0]).toMatchObject({ title: 'Blue Sky!', versionCount: 3, singers: 1 });
   });
 
+  it.each([
+    [8 * 1024 * 1024, 201],
+    [8 * 1024 * 1024 + 1, 400],
+  ])('a video of %i bytes → %i', async (size, status) => {
+    const a = await svc.join();
+    const head = tinyMp4().subarray(0, -72);
+    const mdat = Buffer.alloc(size - head.length);
+    mdat.writeUInt32BE(mdat.length, 0);
+    mdat.write('mdat', 4, 'ascii');
+    const r = await svc.call(
+      'POST',
+      '/api/versions',
+      voiceForm({ video: Buffer.concat([head, mdat]) }),
+      a.token,
+    );
+    expect(r.status).toBe(status);
+    if (status === 400) expect(r.json.error).toBe('영상은 8MB까지 올릴 수 있어요');
+    expect(await count('versions')).toBe(status === 201 ? 1 : 0);
+  });
+
   it('takes a YouTube link without any file', async () => {
     const a = await svc.join();
     const v = await postVoice(svc, a.token, {
