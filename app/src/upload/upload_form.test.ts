@@ -6,13 +6,7 @@ import { FakeMediaPicker } from '../platform/media_picker';
 import { FakeYoutubePlayer, type YoutubePlayerOptions } from '../platform/youtube_player';
 import { postFields, sound, soundDeps, type Analysis } from './sound';
 import { T } from './texts';
-import {
-  POST_GATE_TITLE,
-  squeezed,
-  UploadForm,
-  type UploadDeps,
-  type UploadParams,
-} from './upload_form';
+import { squeezed, UploadForm, type UploadDeps, type UploadParams } from './upload_form';
 
 const LINK = 'https://youtu.be/dQw4w9WgXcQ';
 const OTHER = 'https://youtu.be/AAAAAAAAAAA';
@@ -381,7 +375,7 @@ describe('posting', () => {
     t.form.toggleConsent('consentPromo');
     expect(t.form.canPost).toBe(true);
     await t.form._submit();
-    expect(t.deps.ensureLogin).toHaveBeenCalledWith(POST_GATE_TITLE);
+    expect(t.deps.ensureLogin).toHaveBeenCalledWith('노래를 올리려면 3초면 돼요');
     expect(t.deps.postFields).toHaveBeenCalledWith('s2', sound.pending);
     expect(t.uploads).toEqual([
       {

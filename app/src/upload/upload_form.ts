@@ -4,6 +4,7 @@
  */
 import type { UploadArgs } from '../api';
 import { errorText } from '../common/context';
+import { GATE } from '../common/login';
 import { Observable } from '../kit/observable';
 import type { Song, Version } from '../models';
 import { progressHandler, type MediaChannel, type MediaPath } from '../platform/media_channel';
@@ -33,7 +34,6 @@ export const squeezed = new Observable<number | null>(null);
 export const RECORD_SEC = 60;
 /** The channel check waits for the typing to pause this long. */
 export const CHECK_DELAY_MS = 500;
-export const POST_GATE_TITLE = '노래를 올리려면 3초면 돼요';
 
 export interface UploadParams {
   /** Chosen once the song list has loaded. */
@@ -329,7 +329,7 @@ export class UploadForm {
 
   async _submit(): Promise<void> {
     if (!this.canPost) return;
-    if (!(await this.deps.ensureLogin(POST_GATE_TITLE)) || this.disposed) return;
+    if (!(await this.deps.ensureLogin(GATE.post)) || this.disposed) return;
     this.busy = true;
     this.error = null;
     this.#changed();
