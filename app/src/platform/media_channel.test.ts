@@ -6,7 +6,7 @@ import {
   progressHandler,
   type PrepareAnswer,
 } from './media_channel';
-import { fitSize } from './media_convert';
+import { fitSize, forward } from './media_convert';
 import { mediaJob, mediaTransfer } from './media_jobs';
 import { InlineWorker } from './worker';
 import { resample } from './resample';
@@ -98,6 +98,15 @@ describe('"prepare" and "progress"', () => {
     expect(await fake.invokeMethod('keepScreenOn', { on: true })).toBeNull();
     expect(seen).toEqual([0.5]);
     expect(fake.calls.map((c) => c.method)).toEqual(['prepare', 'pcm', 'keepScreenOn']);
+  });
+});
+
+describe('progress of a conversion', () => {
+  it('moves forward only, in steps the ring can show, short of 1 until the end', () => {
+    const seen: number[] = [];
+    const report = forward((s) => seen.push(s));
+    for (const share of [0.001, 0.002, 0.01, 0.009, 0.5, 0.501, 0.4, 1, 1]) report(share);
+    expect(seen).toEqual([0.0098, 0.49, 0.98]);
   });
 });
 

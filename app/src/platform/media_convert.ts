@@ -135,12 +135,15 @@ async function plan(input: Input): Promise<Plan> {
   };
 }
 
-/** Progress that only moves forward and stays short of 1 until the still is made. */
-function forward(progress: (share: number) => void): (share: number) => void {
+/**
+ * Progress that only moves forward, in steps of at least half a percent (each step crosses
+ * to the page and redraws the ring), and stays short of 1 until the still is made.
+ */
+export function forward(progress: (share: number) => void): (share: number) => void {
   let done = 0;
   return (share) => {
-    const next = Math.min(0.98, Math.max(done, share * 0.98));
-    if (next > done) progress((done = next));
+    const next = Math.min(0.98, share * 0.98);
+    if (next - done >= 0.005 || (next === 0.98 && done < 0.98)) progress((done = next));
   };
 }
 
