@@ -119,6 +119,10 @@ export class VoiceCardLogic {
       );
       this.#offs.push(
         a.subscribe(() => {
+          // a released player learns its length only once it holds its element again
+          if (a.durationMs != null && this._durSec === 0) {
+            this._durSec = Math.floor(a.durationMs / 1000);
+          }
           // one end per run to the end, however many events report it
           const done = a.state === 'completed';
           if (done && !this.#audioDone) {
@@ -147,8 +151,15 @@ export class VoiceCardLogic {
         },
         () => {},
       );
+      let shown = false;
       this.#offs.push(
         p.subscribe(() => {
+          if (p.initialized !== shown) {
+            // the picture switches between the video and the thumbnail
+            shown = p.initialized;
+            if (shown && p.durationMs != null) this._durSec = Math.floor(p.durationMs / 1000);
+            this.#rebuild();
+          }
           const d = p.durationMs ?? 0;
           if (p.initialized && d > 0 && !p.playing && p.positionMs >= d) this._finished();
         }),
