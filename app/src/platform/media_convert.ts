@@ -33,7 +33,7 @@ export const KEEP_SEC = 60;
 
 /**
  * The prepared picture fits in 540 × 960 (turned for landscape clips) at about 0.9 Mbit/s with
- * the sound, so a full minute stays near 6.5 MiB, well below the 8 MiB the service takes.
+ * the sound, so a full minute stays near 6.5 MiB, well below the 8 MiB a posted clip may have.
  */
 export const BOX_SHORT = 540;
 export const BOX_LONG = 960;
