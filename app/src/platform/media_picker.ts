@@ -47,7 +47,7 @@ export function fitInside(
  * when the chooser was closed without one (the input's "cancel" event).
  */
 function chooseFile(accept: string, capture: boolean): Promise<File | null> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
@@ -64,7 +64,18 @@ function chooseFile(accept: string, capture: boolean): Promise<File | null> {
     input.addEventListener('change', () => finish(input.files?.[0] ?? null));
     input.addEventListener('cancel', () => finish(null));
     document.body.appendChild(input);
-    input.click();
+    if (typeof input.showPicker !== 'function') {
+      input.click();
+      return;
+    }
+    try {
+      input.showPicker();
+    } catch (err) {
+      // Without a recent tap the browser refuses, and no "cancel" would ever come.
+      done = true;
+      input.remove();
+      reject(err instanceof Error ? err : new Error(String(err)));
+    }
   });
 }
 
