@@ -239,7 +239,8 @@ export function YoutubeCard(props: CardInputs) {
           top: L.e + L.g,
           width: L.cw,
           height: L.ph,
-          borderRadius: L.radius,
+          // only the glass card's own corners are round: the top ones when no disc row sits above
+          borderRadius: L.g > 0 ? 0 : `${L.radius}px ${L.radius}px 0 0`,
           overflow: 'hidden',
         }}
       />
