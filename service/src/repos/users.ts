@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.js';
+import { purgeVersions } from './versions.js';
 
 export const userPhotoUrl = (ctx: Ctx, key: string | null) => (key ? ctx.media.url(key) : null);
 
@@ -31,24 +32,10 @@ export async function deleteUser(ctx: Ctx, userId: string): Promise<void> {
       .execute();
     for (const v of voices)
       for (const k of [v.audio_key, v.video_key, v.photo_key]) if (k) keys.push(k);
-    const vids = voices.map((v) => v.id);
-    if (vids.length) {
-      const cids = trx.selectFrom('comments').select('id').where('version_id', 'in', vids);
-      await trx.deleteFrom('comment_likes').where('comment_id', 'in', cids).execute();
-      await trx.deleteFrom('comment_reports').where('comment_id', 'in', cids).execute();
-      await trx.deleteFrom('comments').where('version_id', 'in', vids).execute();
-      await trx.deleteFrom('hearts').where('version_id', 'in', vids).execute();
-      await trx.deleteFrom('plays').where('version_id', 'in', vids).execute();
-      await trx.deleteFrom('list_items').where('version_id', 'in', vids).execute();
-      await trx.deleteFrom('reports').where('version_id', 'in', vids).execute();
-      await trx.deleteFrom('activity').where('version_id', 'in', vids).execute();
-      await trx
-        .updateTable('songs')
-        .set({ ref_version_id: null })
-        .where('ref_version_id', 'in', vids)
-        .execute();
-      await trx.deleteFrom('versions').where('id', 'in', vids).execute();
-    }
+    await purgeVersions(
+      trx,
+      voices.map((v) => v.id),
+    );
     const own = trx.selectFrom('comments').select('id').where('user_id', '=', userId);
     await trx.deleteFrom('comment_likes').where('comment_id', 'in', own).execute();
     await trx.deleteFrom('comment_reports').where('comment_id', 'in', own).execute();

@@ -1,12 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { callerOf, needUser } from '../../auth.js';
 import type { Ctx } from '../../context.js';
 import { HttpError, badInput, msg, notFound } from '../../errors.js';
-import { newId } from '../../ids.js';
-import { notify } from '../../repos/activity.js';
-import { userPhotoUrl } from '../../repos/users.js';
+import {
+  addComment,
+  commentOwners,
+  deleteComment,
+  listComments,
+  reportComment,
+  toggleLike,
+} from '../../repos/comments.js';
 import { IdParams, Sec } from '../../schemas.js';
 
 const Post = Type.Object({
@@ -16,61 +20,15 @@ const Post = Type.Object({
 const Report = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 100 })) });
 
 export async function commentRoutes(app: FastifyInstance, ctx: Ctx) {
-  function commentQuery(viewer: string | null) {
-    const me = viewer ?? '';
-    return ctx.db
-      .selectFrom('comments as c')
-      .innerJoin('users as u', 'u.id', 'c.user_id')
-      .select([
-        'c.id',
-        'c.body',
-        'c.at_sec',
-        'c.created_at',
-        'c.user_id',
-        'u.nickname',
-        'u.photo_key',
-      ])
-      .select([
-        sql<number>`(select count(*) from comment_likes l where l.comment_id = c.id)`.as('likes'),
-        sql<number>`exists(select 1 from comment_likes l where l.comment_id = c.id and l.user_id = ${me})`.as(
-          'my_like',
-        ),
-      ]);
+  async function comment(id: string) {
+    const c = await commentOwners(ctx, id);
+    if (!c) throw notFound(msg.noComment);
+    return c;
   }
-  type Row = Awaited<ReturnType<ReturnType<typeof commentQuery>['executeTakeFirstOrThrow']>>;
-  const json = (c: Row) => ({
-    id: c.id,
-    user: { id: c.user_id, nickname: c.nickname, photoUrl: userPhotoUrl(ctx, c.photo_key) },
-    atSec: c.at_sec,
-    body: c.body,
-    likes: Number(c.likes),
-    myLike: !!c.my_like,
-    createdAt: Number(c.created_at),
-  });
 
   app.get('/api/versions/:id/comments', { schema: { params: IdParams } }, async (req) => {
     const { id } = req.params as IdParams;
-    const viewer = await callerOf(ctx, req);
-    let q = commentQuery(viewer).where('c.version_id', '=', id);
-    if (viewer) {
-      q = q
-        .where(
-          'c.user_id',
-          'not in',
-          ctx.db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', viewer),
-        )
-        .where(
-          'c.id',
-          'not in',
-          ctx.db.selectFrom('comment_reports').select('comment_id').where('user_id', '=', viewer),
-        );
-    }
-    const rows = await q
-      .orderBy('c.created_at', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(500)
-      .execute();
-    return rows.map(json);
+    return listComments(ctx, id, await callerOf(ctx, req));
   });
 
   app.post(
@@ -89,66 +47,17 @@ export async function commentRoutes(app: FastifyInstance, ctx: Ctx) {
         .where('id', '=', id)
         .executeTakeFirst();
       if (!v || (v.hidden && v.user_id !== me)) throw notFound(msg.noVersion);
-      const cid = newId();
-      const now = ctx.now();
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('comments')
-          .values({
-            id: cid,
-            version_id: id,
-            user_id: me,
-            body: text,
-            at_sec: b.sec,
-            created_at: now,
-          })
-          .execute();
-        await notify(trx, {
-          userId: v.user_id,
-          type: 'comment',
-          at: now,
-          actorId: me,
-          versionId: id,
-          atSec: b.sec,
-          body: text,
-        });
-      });
-      const row = await commentQuery(me).where('c.id', '=', cid).executeTakeFirstOrThrow();
-      return reply.status(201).send(json(row));
+      return reply
+        .status(201)
+        .send(await addComment(ctx, { id, ownerId: v.user_id }, me, text, b.sec));
     },
   );
-
-  async function comment(id: string) {
-    const c = await ctx.db
-      .selectFrom('comments as c')
-      .innerJoin('versions as v', 'v.id', 'c.version_id')
-      .select(['c.id', 'c.user_id', 'v.user_id as owner_id'])
-      .where('c.id', '=', id)
-      .executeTakeFirst();
-    if (!c) throw notFound(msg.noComment);
-    return c;
-  }
 
   app.post('/api/comments/:id/like', { schema: { params: IdParams } }, async (req) => {
     const { id } = req.params as IdParams;
     const me = await needUser(ctx, req);
     await comment(id);
-    const myLike = await ctx.db.transaction().execute(async (trx) => {
-      const had = await trx
-        .deleteFrom('comment_likes')
-        .where('comment_id', '=', id)
-        .where('user_id', '=', me)
-        .executeTakeFirst();
-      if (Number(had.numDeletedRows) > 0) return false;
-      await trx.insertInto('comment_likes').values({ comment_id: id, user_id: me }).execute();
-      return true;
-    });
-    const n = await ctx.db
-      .selectFrom('comment_likes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('comment_id', '=', id)
-      .executeTakeFirstOrThrow();
-    return { likes: Number(n.n), myLike };
+    return toggleLike(ctx, id, me);
   });
 
   // A reported comment disappears for its reporter at once.
@@ -159,11 +68,7 @@ export async function commentRoutes(app: FastifyInstance, ctx: Ctx) {
       const { id } = req.params as IdParams;
       const me = await needUser(ctx, req);
       await comment(id);
-      await ctx.db
-        .insertInto('comment_reports')
-        .values({ comment_id: id, user_id: me, created_at: ctx.now() })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
+      await reportComment(ctx, id, me);
       return { hidden: true };
     },
   );
@@ -173,11 +78,7 @@ export async function commentRoutes(app: FastifyInstance, ctx: Ctx) {
     const me = await needUser(ctx, req);
     const c = await comment(id);
     if (c.user_id !== me && c.owner_id !== me) throw new HttpError(403, msg.notYours);
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('comment_likes').where('comment_id', '=', id).execute();
-      await trx.deleteFrom('comment_reports').where('comment_id', '=', id).execute();
-      await trx.deleteFrom('comments').where('id', '=', id).execute();
-    });
+    await deleteComment(ctx, id);
     return { ok: true };
   });
 }

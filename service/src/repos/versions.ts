@@ -1,0 +1,208 @@
+import type { Transaction } from 'kysely';
+import type { Ctx } from '../context.js';
+import type { DB, VersionTable } from '../db/schema.js';
+import { notify } from './activity.js';
+import { findOrMakeSong } from './songs.js';
+
+/** Reasons that concern a person's own rights: a signed-in reporter hides the voice at once. */
+export const PERSONAL_REASONS = new Set([
+  '어린이가 나와요',
+  '내 얼굴이 허락 없이 나와요',
+  '제 영상인데 허락하지 않았어요',
+]);
+/** Other reports hide a voice once this many different people sent one. */
+export const REPORTS_TO_HIDE = 3;
+/** A voice's first audience: the line comes when this many devices have heard it. */
+export const FIRST_AUDIENCE = 20;
+
+export const versionRow = (ctx: Ctx, id: string) =>
+  ctx.db.selectFrom('versions').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** Removes voices with everything hanging on them, inside the caller's transaction. */
+export async function purgeVersions(trx: Transaction<DB>, ids: string[]): Promise<void> {
+  if (!ids.length) return;
+  const cids = trx.selectFrom('comments').select('id').where('version_id', 'in', ids);
+  await trx.deleteFrom('comment_likes').where('comment_id', 'in', cids).execute();
+  await trx.deleteFrom('comment_reports').where('comment_id', 'in', cids).execute();
+  for (const table of [
+    'comments',
+    'hearts',
+    'plays',
+    'list_items',
+    'reports',
+    'activity',
+  ] as const) {
+    await trx.deleteFrom(table).where('version_id', 'in', ids).execute();
+  }
+  await trx
+    .updateTable('songs')
+    .set({ ref_version_id: null })
+    .where('ref_version_id', 'in', ids)
+    .execute();
+  await trx.deleteFrom('versions').where('id', 'in', ids).execute();
+}
+
+export async function deleteVersion(ctx: Ctx, v: VersionTable): Promise<void> {
+  await ctx.db.transaction().execute((trx) => purgeVersions(trx, [v.id]));
+  for (const k of [v.audio_key, v.video_key, v.photo_key]) if (k) await ctx.media.remove(k);
+}
+
+/** Changes caption and tags, and the song when a title is given (found by key or made). */
+export async function editVersion(
+  ctx: Ctx,
+  v: VersionTable,
+  caption: string,
+  tags: string[],
+  song?: { title: string; artist: string },
+): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const songId = song
+      ? (await findOrMakeSong(trx, song.title, song.artist, ctx.now())).id
+      : v.song_id;
+    const moved = songId !== v.song_id;
+    if (moved) {
+      // Its map was made against the old song's reference; it means nothing under another song.
+      await trx
+        .updateTable('songs')
+        .set({ ref_version_id: null })
+        .where('ref_version_id', '=', v.id)
+        .execute();
+      await trx
+        .updateTable('list_items')
+        .set({ song_id: songId })
+        .where('version_id', '=', v.id)
+        .execute();
+    }
+    await trx
+      .updateTable('versions')
+      .set({
+        caption,
+        tags: tags.join(','),
+        song_id: songId,
+        ...(moved ? { align_map: null } : {}),
+      })
+      .where('id', '=', v.id)
+      .execute();
+  });
+}
+
+/** Leaves or takes back a heart; gives the voice's count and whether the heart stands. */
+export async function toggleHeart(ctx: Ctx, v: VersionTable, userId: string, sec: number) {
+  const now = ctx.now();
+  const myHeart = await ctx.db.transaction().execute(async (trx) => {
+    const gone = await trx
+      .deleteFrom('hearts')
+      .where('version_id', '=', v.id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (Number(gone.numDeletedRows) > 0) return false;
+    await trx
+      .insertInto('hearts')
+      .values({ version_id: v.id, user_id: userId, sec, created_at: now })
+      .execute();
+    await notify(trx, {
+      userId: v.user_id,
+      type: 'heart',
+      at: now,
+      actorId: userId,
+      versionId: v.id,
+      atSec: sec,
+    });
+    return true;
+  });
+  const n = await ctx.db
+    .selectFrom('hearts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('version_id', '=', v.id)
+    .executeTakeFirstOrThrow();
+  return { hearts: Number(n.n), myHeart };
+}
+
+/** Counts a play; gives whether this device heard the voice for the first time. */
+export async function recordPlay(
+  ctx: Ctx,
+  v: VersionTable,
+  deviceId: string,
+  viewer: string | null,
+): Promise<boolean> {
+  const now = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('versions')
+      .set((eb) => ({ plays: eb('plays', '+', 1) }))
+      .where('id', '=', v.id)
+      .execute();
+    const again = await trx
+      .updateTable('plays')
+      .set((eb) => ({
+        count: eb('count', '+', 1),
+        last_at: now,
+        ...(viewer ? { user_id: viewer } : {}),
+      }))
+      .where('version_id', '=', v.id)
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst();
+    if (Number(again.numUpdatedRows) > 0) return false;
+    await trx
+      .insertInto('plays')
+      .values({
+        version_id: v.id,
+        device_id: deviceId,
+        user_id: viewer,
+        count: 1,
+        first_at: now,
+        last_at: now,
+      })
+      .execute();
+    const listeners = await trx
+      .selectFrom('plays')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('version_id', '=', v.id)
+      .executeTakeFirstOrThrow();
+    if (Number(listeners.n) === FIRST_AUDIENCE && v.user_id !== viewer) {
+      await notify(trx, {
+        userId: v.user_id,
+        type: 'firstAudience',
+        at: now,
+        versionId: v.id,
+        data: { n: FIRST_AUDIENCE },
+      });
+    }
+    return true;
+  });
+}
+
+/** Records a report; gives whether the voice is hidden now. */
+export async function reportVersion(
+  ctx: Ctx,
+  v: VersionTable,
+  reporter: string | null,
+  reason: string,
+): Promise<boolean> {
+  const now = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('reports')
+      .values({ version_id: v.id, user_id: reporter, reason, created_at: now })
+      .execute();
+    if (v.hidden) return true;
+    let hide = reporter !== null && PERSONAL_REASONS.has(reason);
+    if (!hide) {
+      const r = await trx
+        .selectFrom('reports')
+        .select((eb) => [
+          eb.fn.count<number>('user_id').distinct().as('people'),
+          eb.fn.countAll<number>().as('all'),
+          eb.fn.count<number>('user_id').as('signed'),
+        ])
+        .where('version_id', '=', v.id)
+        .executeTakeFirstOrThrow();
+      // Signed-in people count once each; signed-out reports each count.
+      hide = Number(r.people) + (Number(r.all) - Number(r.signed)) >= REPORTS_TO_HIDE;
+    }
+    if (!hide) return false;
+    await trx.updateTable('versions').set({ hidden: 1 }).where('id', '=', v.id).execute();
+    await notify(trx, { userId: v.user_id, type: 'hidden', at: now, versionId: v.id });
+    return true;
+  });
+}
