@@ -105,6 +105,8 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
 /** The owner's editor of a voice: its song, caption and tags. True when the edit was saved. */
 export async function editPost(ctx: Context, version: Version): Promise<boolean> {
   if (!alive(ctx)) return false;
-  const saved = await showSheet<boolean>((close) => <EditSheet version={version} close={close} />);
+  const saved = await showSheet<boolean>((close) => <EditSheet version={version} close={close} />, {
+    fullHeight: true,
+  });
   return saved === true;
 }

@@ -114,8 +114,9 @@ export async function writeSong(
   current: Song | null | undefined,
 ): Promise<Song | null> {
   if (!alive(ctx)) return null;
-  const picked = await showSheet<Song>((close) => (
-    <SongSheet songs={songs} current={current ?? null} close={close} />
-  ));
+  const picked = await showSheet<Song>(
+    (close) => <SongSheet songs={songs} current={current ?? null} close={close} />,
+    { radius: 22, fullHeight: true },
+  );
   return picked ?? null;
 }

@@ -13,6 +13,9 @@ import { T } from './texts';
 import { UploadScreen } from './UploadScreen';
 import css from './upload.module.css';
 
+/** A sheet that may take the full height, with its top corners rounded by 22. */
+const SHEET = { radius: 22, fullHeight: true };
+
 const ICON_CAMERA = 0xe10e;
 const ICON_IMAGES = 0xe836;
 const ICON_YOUTUBE = 0xe4fc;
@@ -92,9 +95,12 @@ function UploadSheet({
 export async function showUploadSheet(ctx?: Context, songId?: string | null): Promise<void> {
   if (!alive(ctx)) return;
   // _go: close the sheet, then open the form on the same navigator.
-  const choice = await showSheet<{ source: Source; camera?: boolean }>((close) => (
-    <UploadSheet songId={songId ?? null} go={(source, camera) => close({ source, camera })} />
-  ));
+  const choice = await showSheet<{ source: Source; camera?: boolean }>(
+    (close) => (
+      <UploadSheet songId={songId ?? null} go={(source, camera) => close({ source, camera })} />
+    ),
+    SHEET,
+  );
   if (!choice) return;
   void nav.push(
     <UploadScreen songId={songId ?? null} source={choice.source} camera={choice.camera} />,
