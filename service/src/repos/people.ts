@@ -1,0 +1,142 @@
+import { sql } from 'kysely';
+import type { Ctx } from '../context.js';
+import { followerMilestone, notify } from './activity.js';
+import { personJson, userPhotoUrl } from './users.js';
+import { voiceJson, voiceQuery, type VoiceRow } from './voices.js';
+
+export const userRow = (ctx: Ctx, id: string) =>
+  ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+async function count(ctx: Ctx, column: 'followee_id' | 'follower_id', id: string): Promise<number> {
+  const r = await ctx.db
+    .selectFrom('follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', id)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** Follows or unfollows; gives the new state and the followed user's follower count. */
+export async function toggleFollow(ctx: Ctx, me: string, id: string) {
+  const now = ctx.now();
+  const following = await ctx.db.transaction().execute(async (trx) => {
+    const had = await trx
+      .deleteFrom('follows')
+      .where('follower_id', '=', me)
+      .where('followee_id', '=', id)
+      .executeTakeFirst();
+    if (Number(had.numDeletedRows) > 0) return false;
+    await trx
+      .insertInto('follows')
+      .values({ follower_id: me, followee_id: id, created_at: now })
+      .execute();
+    await notify(trx, { userId: id, type: 'follow', at: now, actorId: me });
+    await followerMilestone(trx, id, now);
+    return true;
+  });
+  return { following, followers: await count(ctx, 'followee_id', id) };
+}
+
+export async function block(ctx: Ctx, me: string, id: string) {
+  await ctx.db
+    .insertInto('blocks')
+    .values({ blocker_id: me, blocked_id: id, created_at: ctx.now() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+export async function unblock(ctx: Ctx, me: string, id: string) {
+  await ctx.db
+    .deleteFrom('blocks')
+    .where('blocker_id', '=', me)
+    .where('blocked_id', '=', id)
+    .execute();
+}
+
+export async function blockedBy(ctx: Ctx, me: string) {
+  const rows = await ctx.db
+    .selectFrom('blocks as b')
+    .innerJoin('users as u', 'u.id', 'b.blocked_id')
+    .select(['u.id', 'u.nickname', 'u.photo_key'])
+    .where('b.blocker_id', '=', me)
+    .orderBy('b.created_at', 'desc')
+    .execute();
+  return rows.map((u) => personJson(ctx, u));
+}
+
+/** A user's followers, or the people the user follows, most recent first. */
+export async function peopleOf(ctx: Ctx, id: string, side: 'followers' | 'following') {
+  const [mine, other] =
+    side === 'followers'
+      ? (['followee_id', 'follower_id'] as const)
+      : (['follower_id', 'followee_id'] as const);
+  const rows = await ctx.db
+    .selectFrom('follows as f')
+    .innerJoin('users as u', 'u.id', `f.${other}`)
+    .select(['u.id', 'u.nickname', 'u.photo_key'])
+    .where(`f.${mine}`, '=', id)
+    .orderBy('f.created_at', 'desc')
+    .limit(500)
+    .execute();
+  return rows.map((u) => personJson(ctx, u));
+}
+
+/** Nicknames holding the text as it is typed (wildcards count as plain characters). */
+export async function searchPeople(ctx: Ctx, q: string, viewer: string | null) {
+  const pattern = '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+  let query = ctx.db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.nickname', 'u.photo_key'])
+    .where(sql<boolean>`u.nickname like ${pattern} escape '\\'`)
+    .orderBy('u.nickname')
+    .limit(30);
+  if (viewer)
+    query = query.where(
+      'u.id',
+      'not in',
+      ctx.db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', viewer),
+    );
+  return (await query.execute()).map((u) => personJson(ctx, u));
+}
+
+/** A profile as the viewer sees it; hidden voices only on one's own. */
+export async function profileOf(
+  ctx: Ctx,
+  u: {
+    id: string;
+    nickname: string;
+    bio: string;
+    link_url: string | null;
+    photo_key: string | null;
+  },
+  viewer: string | null,
+) {
+  const isMe = viewer === u.id;
+  let q = voiceQuery(ctx.db, viewer, ctx.now()).where('v.user_id', '=', u.id);
+  if (!isMe) q = q.where('v.hidden', '=', 0);
+  const rows = (await q.orderBy('v.created_at', 'desc').execute()) as VoiceRow[];
+  const following =
+    !!viewer &&
+    !!(await ctx.db
+      .selectFrom('follows')
+      .select('followee_id')
+      .where('follower_id', '=', viewer)
+      .where('followee_id', '=', u.id)
+      .executeTakeFirst());
+  return {
+    user: {
+      id: u.id,
+      nickname: u.nickname,
+      bio: u.bio,
+      linkUrl: u.link_url,
+      photoUrl: userPhotoUrl(ctx, u.photo_key),
+    },
+    followers: await count(ctx, 'followee_id', u.id),
+    followingCount: await count(ctx, 'follower_id', u.id),
+    following,
+    totalHearts: rows.reduce((s, r) => s + Number(r.hearts), 0),
+    postCount: rows.length,
+    versions: rows.map((r) => voiceJson(ctx, r)),
+    isMe,
+  };
+}
