@@ -79,6 +79,32 @@ test.describe('listening', () => {
     await expect.poll(() => playingCards(page)).toHaveLength(1);
   });
 
+  test('only the current card and its direct neighbours hold media', async ({ page }) => {
+    await openPlaying(page);
+    const held = () =>
+      page.evaluate(() => {
+        const els = [...document.querySelectorAll('[data-media-host] audio')];
+        return { held: els.filter((e) => e.getAttribute('src')).length, all: els.length };
+      });
+    // the current pager's card and its neighbour, and the current card of the next song page
+    let h = await held();
+    expect(h.held).toBeLessThanOrEqual(5);
+    expect(h.all).toBeGreaterThan(h.held);
+    // the next song page's second card gave its media back until that page became current
+    await swipeUp(page);
+    await expect.poll(() => feedPage(page)).toBe('1');
+    const first = await activeId(page);
+    await expect.poll(() => cardTime(page, first)).toBeGreaterThan(0.3);
+    await swipeLeft(page);
+    const second = await activeId(page);
+    expect(second).not.toBe(first);
+    await expect.poll(() => cardTime(page, second), { timeout: 10_000 }).toBeGreaterThan(0.3);
+    h = await held();
+    expect(h.held).toBeLessThanOrEqual(5);
+    // the first fades out over 200 ms
+    await expect.poll(() => playingCards(page)).toHaveLength(1);
+  });
+
   test('a double tap leaves a heart the service records at the current second', async ({
     page,
     request,
