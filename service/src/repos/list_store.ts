@@ -1,0 +1,205 @@
+import type { Ctx } from '../context.js';
+import type { ListTable } from '../db/schema.js';
+import { newListId } from '../ids.js';
+import { songKey } from '../songkey.js';
+import { listAdded } from './activity.js';
+import { ensureAutoLists, listJson, listVoices } from './lists.js';
+import { voiceJson } from './voices.js';
+
+export const listRow = (ctx: Ctx, id: string) =>
+  ctx.db.selectFrom('lists').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** Makes an own list from voices (one per song, first wins) and waiting songs, in one go. */
+export async function makeList(
+  ctx: Ctx,
+  me: string,
+  name: string,
+  versionIds: string[],
+  waiting: { title: string; artist: string }[],
+) {
+  const now = ctx.now();
+  const voices = versionIds.length
+    ? await ctx.db
+        .selectFrom('versions')
+        .select(['id', 'song_id', 'user_id'])
+        .where('id', 'in', versionIds)
+        .where('hidden', '=', 0)
+        .execute()
+    : [];
+  const byId = new Map(voices.map((v) => [v.id, v]));
+  const id = newListId();
+  const songs = new Set<string>();
+  const owners = new Set<string>();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('lists')
+      .values({ id, user_id: me, kind: 'mine', name, created_at: now })
+      .execute();
+    let t = now;
+    for (const vid of versionIds) {
+      const v = byId.get(vid);
+      if (!v || songs.has(v.song_id)) continue;
+      songs.add(v.song_id);
+      owners.add(v.user_id);
+      // Consecutive stamps keep the given order.
+      await trx
+        .insertInto('list_items')
+        .values({ list_id: id, version_id: v.id, song_id: v.song_id, added_at: t++ })
+        .execute();
+    }
+    for (const w of waiting) {
+      const title = w.title.trim();
+      const artist = (w.artist ?? '').trim();
+      if (!title) continue;
+      await trx
+        .insertInto('list_waiting')
+        .values({ list_id: id, title, artist, song_key: songKey(title, artist), created_at: now })
+        .execute();
+    }
+    for (const o of owners) await listAdded(trx, o, me, now);
+  });
+  return id;
+}
+
+export type AddResult = { added: boolean } | { conflict: { versionId: string; addedAt: number } };
+
+/**
+ * Adds a voice to an own list. Another voice of the same song already there is a conflict unless
+ * `same` says to swap it out or keep both.
+ */
+export async function addToList(
+  ctx: Ctx,
+  listId: string,
+  v: { id: string; song_id: string; user_id: string },
+  me: string,
+  same?: 'swap' | 'both',
+): Promise<AddResult> {
+  const now = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    const already = await trx
+      .selectFrom('list_items')
+      .select('version_id')
+      .where('list_id', '=', listId)
+      .where('version_id', '=', v.id)
+      .executeTakeFirst();
+    if (already) return { added: false };
+    const bySong = await trx
+      .selectFrom('list_items')
+      .select(['version_id', 'added_at'])
+      .where('list_id', '=', listId)
+      .where('song_id', '=', v.song_id)
+      .orderBy('added_at', 'asc')
+      .execute();
+    if (bySong.length && !same)
+      return { conflict: { versionId: bySong[0].version_id, addedAt: Number(bySong[0].added_at) } };
+    if (bySong.length && same === 'swap') {
+      await trx
+        .deleteFrom('list_items')
+        .where('list_id', '=', listId)
+        .where('song_id', '=', v.song_id)
+        .execute();
+    }
+    await trx
+      .insertInto('list_items')
+      .values({ list_id: listId, version_id: v.id, song_id: v.song_id, added_at: now })
+      .execute();
+    await listAdded(trx, v.user_id, me, now);
+    return { added: true };
+  });
+}
+
+export async function removeFromList(ctx: Ctx, listId: string, versionId: string) {
+  await ctx.db
+    .deleteFrom('list_items')
+    .where('list_id', '=', listId)
+    .where('version_id', '=', versionId)
+    .execute();
+}
+
+export async function deleteList(ctx: Ctx, listId: string) {
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('list_items').where('list_id', '=', listId).execute();
+    await trx.deleteFrom('list_waiting').where('list_id', '=', listId).execute();
+    await trx.deleteFrom('lists').where('id', '=', listId).execute();
+  });
+}
+
+export async function renameList(ctx: Ctx, listId: string, name: string) {
+  await ctx.db.updateTable('lists').set({ name }).where('id', '=', listId).execute();
+}
+
+/** A new own list holding what the given list holds now, its waiting songs included. */
+export async function copyList(ctx: Ctx, l: ListTable, me: string) {
+  const voices = await listVoices(ctx, l, me);
+  const waiting = await ctx.db
+    .selectFrom('list_waiting')
+    .select(['title', 'artist'])
+    .where('list_id', '=', l.id)
+    .execute();
+  const id = await makeList(
+    ctx,
+    me,
+    l.name,
+    voices.map((v) => v.id),
+    waiting,
+  );
+  return { id, name: l.name };
+}
+
+/** A user's gathered lists that hold something, then own lists, the most recently used first. */
+export async function userLists(ctx: Ctx, me: string) {
+  await ensureAutoLists(ctx, me);
+  const rows = await ctx.db
+    .selectFrom('lists as l')
+    .selectAll('l')
+    .select((eb) =>
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('list_items as li')
+            .select((e) => e.fn.max('li.added_at').as('m'))
+            .whereRef('li.list_id', '=', 'l.id'),
+          'l.created_at',
+        )
+        .as('used'),
+    )
+    .where('l.user_id', '=', me)
+    .orderBy('used', 'desc')
+    .execute();
+  const auto = [];
+  for (const a of ['heart', 'complete', 'again', 'follow']) {
+    const l = rows.find((r) => r.kind === a);
+    if (!l) continue;
+    const j = await listJson(ctx, l, me);
+    if (j.count > 0) auto.push(j);
+  }
+  const mine = [];
+  for (const l of rows.filter((r) => r.kind === 'mine')) mine.push(await listJson(ctx, l, me));
+  return { auto, mine };
+}
+
+/** One list with its voices as the viewer may see them, its owner and its waiting songs. */
+export async function listDetail(ctx: Ctx, l: ListTable, viewer: string | null) {
+  const voices = await listVoices(ctx, l, viewer);
+  const owner = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'nickname'])
+    .where('id', '=', l.user_id)
+    .executeTakeFirst();
+  const waiting = await ctx.db
+    .selectFrom('list_waiting')
+    .select(['title', 'artist'])
+    .where('list_id', '=', l.id)
+    .execute();
+  return {
+    id: l.id,
+    name: l.name,
+    kind: l.kind,
+    count: voices.length,
+    songIds: voices.map((v) => v.song_id),
+    owner: owner ?? null,
+    isMine: viewer === l.user_id,
+    items: voices.map((v) => voiceJson(ctx, v)),
+    waiting,
+  };
+}
