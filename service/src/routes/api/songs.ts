@@ -7,6 +7,7 @@ import { WEEK } from '../../context.js';
 import { msg, notFound } from '../../errors.js';
 import { feedJson, followingFeed, recommended } from '../../repos/feed.js';
 import { monthOf, songList } from '../../repos/songs.js';
+import { sinceOf } from '../../repos/stats.js';
 import { visibleTo, voiceJson, voiceQuery, type VoiceRow } from '../../repos/voices.js';
 import { IdParams } from '../../schemas.js';
 
@@ -179,68 +180,4 @@ export async function songRoutes(app: FastifyInstance, ctx: Ctx) {
     const me = await needUser(ctx, req);
     return sinceOf(ctx, me, t);
   });
-}
-
-/** What happened around a user since a moment: new listeners, new voices, where hearts gathered. */
-export async function sinceOf(ctx: Ctx, me: string, t: number) {
-  const mine = ctx.db.selectFrom('versions').select('id').where('user_id', '=', me);
-  const firsts = await ctx.db
-    .selectFrom('plays')
-    .select(['device_id', (eb) => eb.fn.min<number>('first_at').as('first')])
-    .where('version_id', 'in', mine)
-    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '!=', me)]))
-    .groupBy('device_id')
-    .execute();
-  const totalListeners = firsts.length;
-  const firstListeners = firsts.filter((f) => Number(f.first) >= t).length;
-
-  const cares = sql`(
-    v.song_id in (select song_id from versions where user_id = ${me})
-    or v.song_id in (select song_id from watches where user_id = ${me})
-    or v.user_id in (select followee_id from follows where follower_id = ${me}))`;
-  const nv = await ctx.db
-    .selectFrom('versions as v')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('v.created_at', '>=', t)
-    .where('v.user_id', '!=', me)
-    .where('v.hidden', '=', 0)
-    .where(sql<boolean>`${cares}`)
-    .executeTakeFirstOrThrow();
-
-  const g = await ctx.db
-    .selectFrom('hearts')
-    .select(['sec', (eb) => eb.fn.countAll<number>().as('people')])
-    .where('version_id', 'in', mine)
-    .where('created_at', '>=', t)
-    .groupBy(['version_id', 'sec'])
-    .orderBy('people', 'desc')
-    .orderBy('sec', 'asc')
-    .executeTakeFirst();
-
-  const e = await ctx.db
-    .selectFrom('versions as v')
-    .innerJoin('users as u', 'u.id', 'v.user_id')
-    .select(['v.id', 'u.nickname'])
-    .where('v.created_at', '>=', t)
-    .where('v.hidden', '=', 0)
-    .where('v.user_id', '!=', me)
-    .where(
-      'v.user_id',
-      'in',
-      ctx.db
-        .selectFrom('hearts as h')
-        .innerJoin('versions as hv', 'hv.id', 'h.version_id')
-        .select('hv.user_id')
-        .where('h.user_id', '=', me),
-    )
-    .orderBy('v.created_at', 'desc')
-    .executeTakeFirst();
-
-  return {
-    firstListeners,
-    totalListeners,
-    newVoices: Number(nv.n),
-    goosebump: g ? { sec: g.sec, people: Number(g.people) } : null,
-    encoredNew: e ? { nickname: e.nickname, versionId: e.id } : null,
-  };
 }

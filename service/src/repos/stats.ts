@@ -1,0 +1,241 @@
+import { sql } from 'kysely';
+import type { Ctx } from '../context.js';
+import { DAY, WEEK } from '../context.js';
+
+/** A voice with no listener this long after posting gets a "quiet" nudge. */
+export const QUIET_AFTER = 2 * DAY;
+
+/** The lines of a user's activity tab, newest first, without people the user blocked. */
+export async function activityOf(ctx: Ctx, me: string) {
+  const now = ctx.now();
+  const rows = await ctx.db
+    .selectFrom('activity as a')
+    .leftJoin('users as u', 'u.id', 'a.actor_id')
+    .leftJoin('versions as v', 'v.id', 'a.version_id')
+    .leftJoin('songs as vs', 'vs.id', 'v.song_id')
+    .leftJoin('songs as s', 's.id', 'a.song_id')
+    .select([
+      'a.type',
+      'a.at',
+      'a.actor_id',
+      'u.nickname',
+      'a.version_id',
+      'vs.title as version_song_title',
+      'v.photo_key',
+      'v.video_key',
+      'v.appealed',
+      'a.song_id',
+      's.title as song_title',
+      'a.at_sec',
+      'a.body',
+      'a.data',
+    ])
+    .where('a.user_id', '=', me)
+    .where((eb) =>
+      eb.or([
+        eb('a.actor_id', 'is', null),
+        eb(
+          'a.actor_id',
+          'not in',
+          eb.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', me),
+        ),
+      ]),
+    )
+    .orderBy('a.at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(300)
+    .execute();
+  const out: Record<string, unknown>[] = rows.map((r) => {
+    const e: Record<string, unknown> = {
+      type: r.type,
+      at: Number(r.at),
+      ...(JSON.parse(r.data) as object),
+    };
+    if (r.actor_id) e.actor = { id: r.actor_id, nickname: r.nickname ?? '' };
+    if (r.version_id && r.version_song_title !== null) {
+      e.version = {
+        id: r.version_id,
+        songTitle: r.version_song_title,
+        photoUrl: r.photo_key ? ctx.media.url(r.photo_key) : null,
+        isVideo: !!r.video_key,
+      };
+    }
+    if (r.song_id && r.song_title !== null) e.song = { id: r.song_id, title: r.song_title };
+    if (r.at_sec !== null) e.atSec = r.at_sec;
+    if (r.body !== null) e.body = r.body;
+    if (r.type === 'hidden') e.appealed = !!r.appealed;
+    return e;
+  });
+
+  // Quiet voices are a state, not an event: shown while nobody else has heard them.
+  const quiet = await ctx.db
+    .selectFrom('versions as v')
+    .innerJoin('songs as s', 's.id', 'v.song_id')
+    .select(['v.id', 'v.created_at', 'v.photo_key', 'v.video_key', 's.title'])
+    .where('v.user_id', '=', me)
+    .where('v.hidden', '=', 0)
+    .where('v.created_at', '<=', now - QUIET_AFTER)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('plays as p')
+            .select('p.version_id')
+            .whereRef('p.version_id', '=', 'v.id')
+            .where((e2) => e2.or([e2('p.user_id', 'is', null), e2('p.user_id', '!=', me)])),
+        ),
+      ),
+    )
+    .execute();
+  for (const q of quiet) {
+    out.push({
+      type: 'quiet',
+      at: Number(q.created_at) + QUIET_AFTER,
+      version: {
+        id: q.id,
+        songTitle: q.title,
+        photoUrl: q.photo_key ? ctx.media.url(q.photo_key) : null,
+        isVideo: !!q.video_key,
+      },
+    });
+  }
+  out.sort((a, b) => (b.at as number) - (a.at as number));
+  return out;
+}
+
+/** This week's and last week's first listeners, the follower count and the week's numbers. */
+export async function statsOf(ctx: Ctx, me: string) {
+  const now = ctx.now();
+  const weekStart = now - WEEK;
+  const mine = ctx.db.selectFrom('versions').select('id').where('user_id', '=', me);
+  const firsts = await ctx.db
+    .selectFrom('plays')
+    .select(['device_id', (eb) => eb.fn.min<number>('first_at').as('first')])
+    .where('version_id', 'in', mine)
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '!=', me)]))
+    .groupBy('device_id')
+    .execute();
+  const weekListeners = firsts.filter((f) => Number(f.first) >= weekStart).length;
+  const prevWeekListeners = firsts.filter(
+    (f) => Number(f.first) >= weekStart - WEEK && Number(f.first) < weekStart,
+  ).length;
+  const listeners = await ctx.db
+    .selectFrom('plays')
+    .select((eb) => eb.fn.count<number>('device_id').distinct().as('n'))
+    .where('version_id', 'in', mine)
+    .where('last_at', '>=', weekStart)
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '!=', me)]))
+    .executeTakeFirstOrThrow();
+  const hearts = await ctx.db
+    .selectFrom('hearts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('version_id', 'in', mine)
+    .where('created_at', '>=', weekStart)
+    .executeTakeFirstOrThrow();
+  const peak = await ctx.db
+    .selectFrom('hearts')
+    .select(['sec', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('version_id', 'in', mine)
+    .where('created_at', '>=', weekStart)
+    .groupBy('sec')
+    .orderBy('n', 'desc')
+    .orderBy('sec', 'asc')
+    .executeTakeFirst();
+  const listAdds = await ctx.db
+    .selectFrom('list_items as li')
+    .innerJoin('lists as l', 'l.id', 'li.list_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('li.version_id', 'in', mine)
+    .where('l.kind', '=', 'mine')
+    .where('l.user_id', '!=', me)
+    .where('li.added_at', '>=', weekStart)
+    .executeTakeFirstOrThrow();
+  const channelGo = await ctx.db
+    .selectFrom('events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', 'channel')
+    .where('target', 'in', mine)
+    .where('created_at', '>=', weekStart)
+    .executeTakeFirstOrThrow();
+  const followers = await ctx.db
+    .selectFrom('follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('followee_id', '=', me)
+    .executeTakeFirstOrThrow();
+  return {
+    weekListeners,
+    prevWeekListeners,
+    followers: Number(followers.n),
+    week: {
+      listeners: Number(listeners.n),
+      hearts: Number(hearts.n),
+      listAdds: Number(listAdds.n),
+      channelGo: Number(channelGo.n),
+      ...(peak ? { heartPeakSec: peak.sec } : {}),
+    },
+  };
+}
+
+/** What happened around a user since a moment: new listeners, new voices, where hearts gathered. */
+export async function sinceOf(ctx: Ctx, me: string, t: number) {
+  const mine = ctx.db.selectFrom('versions').select('id').where('user_id', '=', me);
+  const firsts = await ctx.db
+    .selectFrom('plays')
+    .select(['device_id', (eb) => eb.fn.min<number>('first_at').as('first')])
+    .where('version_id', 'in', mine)
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '!=', me)]))
+    .groupBy('device_id')
+    .execute();
+  const totalListeners = firsts.length;
+  const firstListeners = firsts.filter((f) => Number(f.first) >= t).length;
+
+  const cares = sql`(
+    v.song_id in (select song_id from versions where user_id = ${me})
+    or v.song_id in (select song_id from watches where user_id = ${me})
+    or v.user_id in (select followee_id from follows where follower_id = ${me}))`;
+  const nv = await ctx.db
+    .selectFrom('versions as v')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('v.created_at', '>=', t)
+    .where('v.user_id', '!=', me)
+    .where('v.hidden', '=', 0)
+    .where(sql<boolean>`${cares}`)
+    .executeTakeFirstOrThrow();
+
+  const g = await ctx.db
+    .selectFrom('hearts')
+    .select(['sec', (eb) => eb.fn.countAll<number>().as('people')])
+    .where('version_id', 'in', mine)
+    .where('created_at', '>=', t)
+    .groupBy(['version_id', 'sec'])
+    .orderBy('people', 'desc')
+    .orderBy('sec', 'asc')
+    .executeTakeFirst();
+
+  const e = await ctx.db
+    .selectFrom('versions as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .select(['v.id', 'u.nickname'])
+    .where('v.created_at', '>=', t)
+    .where('v.hidden', '=', 0)
+    .where('v.user_id', '!=', me)
+    .where(
+      'v.user_id',
+      'in',
+      ctx.db
+        .selectFrom('hearts as h')
+        .innerJoin('versions as hv', 'hv.id', 'h.version_id')
+        .select('hv.user_id')
+        .where('h.user_id', '=', me),
+    )
+    .orderBy('v.created_at', 'desc')
+    .executeTakeFirst();
+
+  return {
+    firstListeners,
+    totalListeners,
+    newVoices: Number(nv.n),
+    goosebump: g ? { sec: g.sec, people: Number(g.people) } : null,
+    encoredNew: e ? { nickname: e.nickname, versionId: e.id } : null,
+  };
+}
