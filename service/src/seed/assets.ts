@@ -52,7 +52,8 @@ export function recipe(): Performance[][] {
       shift: [0, 3, -2, 5, -4][(v + s) % 5],
       tempo: [1, 0.93, 1.07, 0.96, 1.09][(v * 2 + s) % 5],
       lead: [0.6, 2.4, 1.2, 3.6, 0.9][(v + 2 * s) % 5],
-      timbre: TIMBRES[(v + s) % TIMBRES.length],
+      // Each song's first voice, its reference, is sung; the others vary.
+      timbre: v === 0 ? (s % 2 ? 'voiceO' : 'voiceA') : TIMBRES[(v + s) % TIMBRES.length],
       seed: 1000 * s + v + 1,
     }));
   });
