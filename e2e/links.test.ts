@@ -32,7 +32,7 @@ test.describe('share links', () => {
     expect(raw).toContain(`og:title" content="${singer.nickname}님의 노래"`);
     await page.goto(`/u/${singer.id}`);
     await expect(
-      page.locator(`[data-screen=ProfileScreen][data-user-id=${singer.id}]`),
+      page.locator(`[data-screen=ProfileScreen][data-user-id="${singer.id}"]`),
     ).toBeVisible();
   });
 });
