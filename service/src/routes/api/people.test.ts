@@ -235,6 +235,40 @@ describe('activity and statistics', () => {
     });
   });
 
+  it('hearted voices come back newest heart first; watching a song tells of its new voices', async () => {
+    const singer = await svc.join('가수');
+    const me = await svc.join('나');
+    const a = await postVoice(svc, singer.token, { title: '아리랑' });
+    const b = await postVoice(svc, singer.token, { title: '나비야' });
+    await svc.call('POST', `/api/versions/${b.id}/heart`, { sec: 1 }, me.token);
+    svc.clock.now += 1000;
+    await svc.call('POST', `/api/versions/${a.id}/heart`, { sec: 1 }, me.token);
+    const encores = (await svc.call('GET', '/api/me/encores', undefined, me.token)).json;
+    expect(encores.map((v: { id: string }) => v.id)).toEqual([a.id, b.id]);
+    expect((await svc.call('GET', '/api/me/encores')).json).toEqual([]);
+
+    const t = svc.clock.now;
+    expect(
+      (await svc.call('POST', `/api/songs/${a.songId}/watch`, undefined, me.token)).status,
+    ).toBe(200);
+    expect(
+      (await svc.call('GET', `/api/songs/${a.songId}`, undefined, me.token)).json.watching,
+    ).toBe(true);
+    svc.clock.now += 1000;
+    const fresh = await postVoice(svc, singer.token, { songId: a.songId });
+    const act = (await svc.call('GET', '/api/me/activity', undefined, me.token)).json;
+    expect(act.find((e: { type: string }) => e.type === 'newVoice')).toMatchObject({
+      sang: false,
+      count: 1,
+      song: { id: a.songId },
+    });
+    const since = (await svc.call('GET', `/api/me/since?t=${t}`, undefined, me.token)).json;
+    expect(since).toMatchObject({
+      newVoices: 1,
+      encoredNew: { nickname: '가수', versionId: fresh.id },
+    });
+  });
+
   it('a voice nobody heard for two days is quiet', async () => {
     const me = await svc.join();
     const v = await postVoice(svc, me.token);
