@@ -94,9 +94,17 @@ describe('feed', () => {
     const newer = await postVoice(svc, a.token, { title: '나비야' });
     await postVoice(svc, b.token, { title: '비행기' });
     await svc.call('POST', `/api/users/${a.userId}/follow`, undefined, viewer.token);
+    await svc.call('POST', `/api/versions/${older.id}/heart`, { sec: 2 }, viewer.token);
     const f = await feed('dv', viewer.token, '&following=1');
     expect(f.today).toBeNull();
     expect(f.items.map((v) => v.id)).toEqual([newer.id, older.id]);
+    expect(f.items.map((v) => (v as unknown as { myHeart: boolean }).myHeart)).toEqual([
+      false,
+      true,
+    ]);
+    expect(
+      f.items.every((v) => (v as unknown as { busker: { following: boolean } }).busker.following),
+    ).toBe(true);
     expect((await feed('dv', null, '&following=1')).items).toEqual([]);
   });
 

@@ -167,19 +167,32 @@ export async function recommended(
   return { today, items, marks };
 }
 
-// The JSON of a shared row is made once per pool; a viewer's marks go on a shallow copy.
-const jsonOfRow = new WeakMap<VoiceRow, Record<string, unknown>>();
+// The JSON text of a shared row is made once per pool and per combination of a viewer's three
+// marks, so that a feed reply is mostly joined from ready text.
+const textOfRow = new WeakMap<VoiceRow, string[]>();
 
-export function feedJson(ctx: Ctx, r: VoiceRow, marks?: ViewerSets): Record<string, unknown> {
-  let j = jsonOfRow.get(r);
-  if (!j) jsonOfRow.set(r, (j = voiceJson(ctx, r)));
-  if (!marks) return j;
-  return {
-    ...j,
-    myHeart: marks.hearts.has(r.id),
-    inList: marks.saved.has(r.id),
-    busker: { ...(j.busker as object), following: marks.follows.has(r.user_id) },
-  };
+export function feedJsonText(ctx: Ctx, r: VoiceRow, marks?: ViewerSets): string {
+  // Rows read for one viewer carry their marks already; shared rows take them from `marks`.
+  const heart = marks ? marks.hearts.has(r.id) : !!r.my_heart;
+  const saved = marks ? marks.saved.has(r.id) : !!r.in_list;
+  const follows = marks ? marks.follows.has(r.user_id) : !!r.following;
+  const k = (heart ? 1 : 0) | (saved ? 2 : 0) | (follows ? 4 : 0);
+  let texts = textOfRow.get(r);
+  if (!texts) textOfRow.set(r, (texts = []));
+  if (texts[k] === undefined) {
+    const j = voiceJson(ctx, r);
+    j.myHeart = heart;
+    j.inList = saved;
+    (j.busker as { following: boolean }).following = follows;
+    texts[k] = JSON.stringify(j);
+  }
+  return texts[k];
+}
+
+/** A feed reply as JSON text. */
+export function feedReplyText(ctx: Ctx, pick: FeedPick): string {
+  const today = pick.today ? feedJsonText(ctx, pick.today, pick.marks) : 'null';
+  return `{"today":${today},"items":[${pick.items.map((r) => feedJsonText(ctx, r, pick.marks)).join(',')}]}`;
 }
 
 /** The following tab: the newest voices of the singers the viewer follows. */

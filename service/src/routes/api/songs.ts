@@ -5,7 +5,7 @@ import { callerOf, needUser } from '../../auth.js';
 import type { Ctx } from '../../context.js';
 import { WEEK } from '../../context.js';
 import { msg, notFound } from '../../errors.js';
-import { feedJson, followingFeed, recommended } from '../../repos/feed.js';
+import { feedReplyText, followingFeed, recommended } from '../../repos/feed.js';
 import { monthOf, songList } from '../../repos/songs.js';
 import { sinceOf } from '../../repos/stats.js';
 import { visibleTo, voiceJson, voiceQuery, type VoiceRow } from '../../repos/voices.js';
@@ -112,17 +112,14 @@ export async function songRoutes(app: FastifyInstance, ctx: Ctx) {
     return { watching: true };
   });
 
-  app.get('/api/feed', { schema: { querystring: FeedQuery } }, async (req) => {
+  app.get('/api/feed', { schema: { querystring: FeedQuery } }, async (req, reply) => {
     const q = req.query as Static<typeof FeedQuery>;
     const viewer = await callerOf(ctx, req);
     const pick =
       q.following === '1'
         ? await followingFeed(ctx, viewer)
         : await recommended(ctx, viewer, q.deviceId ?? '', q.night === '1');
-    return {
-      today: pick.today ? feedJson(ctx, pick.today, pick.marks) : null,
-      items: pick.items.map((r) => feedJson(ctx, r, pick.marks)),
-    };
+    return reply.type('application/json; charset=utf-8').send(feedReplyText(ctx, pick));
   });
 
   app.get('/api/rising', async (req) => {
