@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 
 // Ids in paths are our own letters and digits; anything else cannot name a record.
 export const Id = Type.String({ pattern: '^[A-Za-z0-9_]{1,40}$' });
@@ -7,6 +7,3 @@ export type IdParams = Static<typeof IdParams>;
 
 export const DeviceId = Type.String({ minLength: 1, maxLength: 64 });
 export const Sec = Type.Integer({ minimum: 0, maximum: 1_000_000 });
-
-export const body = <T extends TSchema>(schema: T) => ({ schema: { body: schema } });
-export const params = <T extends TSchema>(schema: T) => ({ schema: { params: schema } });

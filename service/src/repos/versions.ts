@@ -206,3 +206,105 @@ export async function reportVersion(
     return true;
   });
 }
+
+/**
+ * A new voice tells the song's other singers and watchers, the singer's followers, and fills the
+ * lists that waited for its song.
+ */
+export async function announceNewVoice(
+  trx: Transaction<DB>,
+  v: { id: string; songId: string; userId: string; songKey: string; now: number },
+) {
+  const singers = await trx
+    .selectFrom('versions')
+    .select('user_id')
+    .distinct()
+    .where('song_id', '=', v.songId)
+    .where('user_id', '!=', v.userId)
+    .execute();
+  const watchers = await trx
+    .selectFrom('watches')
+    .select('user_id')
+    .where('song_id', '=', v.songId)
+    .execute();
+  const told = new Map<string, boolean>();
+  for (const s of singers) told.set(s.user_id, true);
+  for (const w of watchers) if (!told.has(w.user_id)) told.set(w.user_id, false);
+  told.delete(v.userId);
+  const dayStart = v.now - (v.now % 86_400_000);
+  for (const [userId, sang] of told) {
+    const line = await trx
+      .selectFrom('activity')
+      .select(['id', 'data'])
+      .where('user_id', '=', userId)
+      .where('type', '=', 'newVoice')
+      .where('song_id', '=', v.songId)
+      .where('at', '>=', dayStart)
+      .executeTakeFirst();
+    if (line) {
+      const data = JSON.parse(line.data) as { count?: number; sang?: boolean };
+      data.count = (data.count ?? 1) + 1;
+      await trx
+        .updateTable('activity')
+        .set({ data: JSON.stringify(data), at: v.now })
+        .where('id', '=', line.id)
+        .execute();
+    } else {
+      await notify(trx, {
+        userId,
+        type: 'newVoice',
+        at: v.now,
+        actorId: v.userId,
+        songId: v.songId,
+        versionId: v.id,
+        data: { sang, count: 1 },
+      });
+    }
+  }
+  const followers = await trx
+    .selectFrom('follows')
+    .select('follower_id')
+    .where('followee_id', '=', v.userId)
+    .execute();
+  for (const fl of followers) {
+    if (told.has(fl.follower_id)) continue;
+    await notify(trx, {
+      userId: fl.follower_id,
+      type: 'post',
+      at: v.now,
+      actorId: v.userId,
+      versionId: v.id,
+      songId: v.songId,
+    });
+  }
+  const waiting = await trx
+    .selectFrom('list_waiting as w')
+    .innerJoin('lists as l', 'l.id', 'w.list_id')
+    .select(['w.id', 'w.list_id', 'l.user_id', 'l.name'])
+    .where('w.song_key', '=', v.songKey)
+    .execute();
+  for (const w of waiting) {
+    const has = await trx
+      .selectFrom('list_items')
+      .select('version_id')
+      .where('list_id', '=', w.list_id)
+      .where('song_id', '=', v.songId)
+      .executeTakeFirst();
+    if (!has) {
+      await trx
+        .insertInto('list_items')
+        .values({ list_id: w.list_id, version_id: v.id, song_id: v.songId, added_at: v.now })
+        .execute();
+    }
+    await trx.deleteFrom('list_waiting').where('id', '=', w.id).execute();
+    await notify(trx, {
+      userId: w.user_id,
+      type: 'waitingFound',
+      at: v.now,
+      actorId: v.userId,
+      versionId: v.id,
+      songId: v.songId,
+      data: { list: { name: w.name } },
+    });
+  }
+}

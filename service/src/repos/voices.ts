@@ -160,5 +160,3 @@ export async function oneVoice(ctx: Ctx, viewer: string | null, id: string) {
   if (row.hidden && row.user_id !== viewer) return undefined;
   return row;
 }
-
-export const tagsOf = (s: string): string[] => (s ? s.split(',') : []);

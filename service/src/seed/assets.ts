@@ -13,7 +13,6 @@ import { fileURLToPath } from 'node:url';
 import { align } from '../../../app/src/align/align';
 import { chroma } from '../../../app/src/align/chroma';
 import { chromaText } from '../../../app/src/align/text';
-import { secondsOfFrames } from '../align_store.js';
 import { gradientPng } from '../png.js';
 import { MELODIES } from './melodies.js';
 import { RATE, halfRate, sing, wav, type Performance, type Timbre } from './synth.js';
@@ -151,5 +150,3 @@ export function demoAssets(cacheRoot: string): { dir: string; voices: VoiceAsset
   }
   return { dir, voices };
 }
-
-export { secondsOfFrames };
