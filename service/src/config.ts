@@ -34,7 +34,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     barsSec: num(env.SOLMIA_BARS_SEC, 40),
     seed: env.SOLMIA_SEED !== '0',
     fakeOembed: env.SOLMIA_FAKE_OEMBED === '1',
-    authPerMinute: num(env.SOLMIA_AUTH_PER_MINUTE, 30),
+    authPerMinute: num(env.SOLMIA_AUTH_PER_MINUTE, 60),
     appLatest: env.SOLMIA_APP_LATEST || null,
     appMin: env.SOLMIA_APP_MIN || null,
     appUrl: env.SOLMIA_APP_URL || null,
