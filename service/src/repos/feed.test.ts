@@ -180,6 +180,35 @@ describe('songs, rising and challenge', () => {
     expect((await svc.call('GET', '/api/rising')).json).toEqual([]);
   });
 
+  it('every month has a challenge song: the chosen one, else one picked from the sung songs', async () => {
+    const a = await svc.join();
+    await postVoice(svc, a.token, { title: '아리랑' });
+    await postVoice(svc, a.token, { title: '나비야' });
+    await svc.ctx.db
+      .insertInto('songs')
+      .values({
+        id: 'unsung',
+        title: '빈 노래',
+        artist: '',
+        song_key: '빈노래|',
+        challenge_month: null,
+        ref_version_id: null,
+        created_at: 0,
+      })
+      .execute();
+    const challenges = async () =>
+      (await svc.call('GET', '/api/songs')).json.filter((s: { challenge: boolean }) => s.challenge);
+    const picked = await challenges();
+    expect(picked).toHaveLength(1);
+    expect(picked[0].versionCount).toBe(1);
+    await svc.ctx.db
+      .updateTable('songs')
+      .set({ challenge_month: '2026-06' })
+      .where('id', '=', 'unsung')
+      .execute();
+    expect((await challenges()).map((s: { id: string }) => s.id)).toEqual(['unsung']);
+  });
+
   it('challenge gives this week’s risers and all voices', async () => {
     const a = await svc.join();
     const v = await postVoice(svc, a.token, { title: '반짝반짝 작은 별' });

@@ -37,6 +37,12 @@ export async function findOrMakeSong(
   return song;
 }
 
+const monthPick = (month: string, id: string) => {
+  let h = 0x811c9dc5;
+  for (const c of month + id) h = Math.imul(h ^ c.charCodeAt(0), 0x01000193);
+  return h >>> 0;
+};
+
 /** "YYYY-MM" of a time, the month a challenge runs in. */
 export const monthOf = (t: number) => new Date(t).toISOString().slice(0, 7);
 
@@ -66,11 +72,18 @@ export async function songList(ctx: Ctx) {
     .orderBy('version_count', 'desc')
     .orderBy('s.created_at', 'asc')
     .execute();
+  // A month nobody chose a challenge for still has one: a sung song, picked by the month.
+  let chosen = new Set(rows.filter((r) => r.challenge_month === month).map((r) => r.id));
+  if (chosen.size === 0) {
+    const sung = rows.filter((r) => Number(r.version_count) > 0);
+    const pick = sung.sort((a, b) => monthPick(month, a.id) - monthPick(month, b.id))[0];
+    if (pick) chosen = new Set([pick.id]);
+  }
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
     artist: r.artist,
-    challenge: r.challenge_month === month,
+    challenge: chosen.has(r.id),
     versionCount: Number(r.version_count),
     weekNew: Number(r.week_new),
     singers: Number(r.singers),
