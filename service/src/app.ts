@@ -54,9 +54,10 @@ export async function buildApp(
   // Listening reports only move counters; everything else may change which voices a list shows.
   const quiet = /\/(play|duration|unplayable)$|^\/api\/events$/;
   // Bumped before the reply leaves, so a read that follows a write never meets an older cache.
-  app.addHook('onSend', async (req, _reply, payload) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD' && !quiet.test(req.url.split('?')[0]))
-      ctx.gen++;
+  app.addHook('onSend', async (req, reply, payload) => {
+    const write = req.method !== 'GET' && req.method !== 'HEAD';
+    // A refused write changed nothing.
+    if (write && reply.statusCode < 400 && !quiet.test(req.url.split('?')[0])) ctx.gen++;
     return payload;
   });
 
