@@ -17,7 +17,8 @@ import { BarsBand, HeartBar, HintBubble, Rail, SongInfo } from '../ui/rail';
 import { cardActions, openSinger } from './card_actions';
 import { useCardGestures } from './gestures';
 import { useLogic } from './use_logic';
-import { VoiceCardLogic, type CardInputs, type VoiceCardDeps } from './voice_card_logic';
+import type { CardInputs } from './card_common';
+import { VoiceCardLogic, type VoiceCardDeps } from './voice_card_logic';
 import styles from './voice_card.module.css';
 
 const PAUSE_MARK = 0xe3d0;

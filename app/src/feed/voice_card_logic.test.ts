@@ -5,12 +5,8 @@ import { keepListening, listen, repeating, resumeAt } from '../listen';
 import { Busker, Version } from '../models';
 import { FakeAudioPlayer } from '../platform/audio_player';
 import { FakeVideoPlayer } from '../platform/video_player';
-import {
-  HINT_TO_END,
-  VoiceCardLogic,
-  type CardInputs,
-  type VoiceCardDeps,
-} from './voice_card_logic';
+import { HINT_TO_END, type CardInputs } from './card_common';
+import { VoiceCardLogic, type VoiceCardDeps } from './voice_card_logic';
 
 function voice(id: string, over: Partial<Version> = {}): Version {
   const v = new Version();

@@ -1,97 +1,53 @@
-import { continueAt, fade, nowPlaying, pickUpAt } from '../align';
+import { continueAt, fade, nowPlaying } from '../align';
 import { backgroundOn } from '../background';
-import {
-  afterEnd,
-  barsLeft,
-  barsNow,
-  barsOn,
-  chorusStart,
-  EndAction,
-  listen,
-  listPaused,
-  resumeAt,
-} from '../listen';
+import { barsNow, barsOn, listen, listPaused, resumeAt } from '../listen';
 import type { Version } from '../models';
 import { isPlayRefusal, type AudioPlayer } from '../platform/audio_player';
 import type { VideoPlayer } from '../platform/video_player';
-
-export const HINT_TO_END = '끝까지 들어요';
-export const HINT_HEART_TO_END = '♥ 누르면 끝까지';
-
-/** What the pager tells a card. */
-export interface CardInputs {
-  version: Version;
-  /** this card must play */
-  active: boolean;
-  /** this card is current but a full page covers the pager: it stays paused in place */
-  held: boolean;
-  /** the list player's embedded form: the picture only */
-  bare: boolean;
-  /** whether the card may hold media elements (it is current or a direct neighbour) */
-  near: boolean;
-  onNext: () => void;
-  onDone: () => void;
-  onRemove?: (test: (v: Version) => boolean) => void;
-}
+import {
+  CardLogic,
+  chorusOver,
+  FADE_MS,
+  HINT_TO_END,
+  REPEAT_FADE_MS,
+  startPoint,
+  type CardDeps,
+  type CardInputs,
+} from './card_common';
 
 /** Everything a voice card reaches outside itself; the view passes the real ones. */
-export interface VoiceCardDeps {
+export interface VoiceCardDeps extends CardDeps {
   makeAudio: () => AudioPlayer;
   makeVideo: (url: string) => VideoPlayer;
   media: (url: string) => string | null;
-  heart: (v: Version, sec: number) => Promise<void>;
-  event: (kind: string, id: string) => void;
-  ensureLogin: () => Promise<boolean>;
-  toast: (text: string) => void;
   haptic: () => void;
   tasteAdd: (v: Version) => void;
   /** the one-time offer of notifications after a heart */
   askNotify: () => void;
-  teachBars: () => Promise<boolean>;
   /** runs its argument inside the next tap on the page (where sound may start) */
   afterFirstTap: (fn: () => void) => () => void;
 }
 
-export interface Hint {
-  text: string;
-  key: number;
-}
-
 const CLOCK_MS = 1000;
 const PRESEEK_MS = 2000;
-const FADE_MS = 200;
-const REPEAT_FADE_MS = 3000;
 /** How far a paused neighbour's picture may drift from the place being sung. */
 const PRESEEK_SLACK = 1.5;
-/** Chorus play ends this long after the heart peak. */
-const CHORUS_TAIL = 20;
 
 /**
  * The playing logic of one uploaded voice: its players, where it starts, how it stops, what
  * follows its end, and hearts at the current second. The view owns one and renders from it.
  */
-export class VoiceCardLogic {
-  inputs: CardInputs;
-  readonly deps: VoiceCardDeps;
-  readonly #rebuild: () => void;
-
+export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
   _audio: AudioPlayer | null = null;
   _video: VideoPlayer | null = null;
   _pos: number;
   _frac = 0;
   _durSec = 0;
   _started = false;
-  _advanced = false;
   _heartedHere = false;
-  _completeSent = false;
   _paused = false;
-  _taught = false;
-  _hint: Hint | null = null;
-  _hintCount = 0;
-  _volumeGen = 0;
   /** The host refused to start sound before a tap; the first tap starts it. */
   _blocked = false;
-  mounted = true;
 
   #clock: ReturnType<typeof setInterval> | null = null;
   #preSeek: ReturnType<typeof setInterval> | null = null;
@@ -100,9 +56,7 @@ export class VoiceCardLogic {
   #audioDone = false;
 
   constructor(inputs: CardInputs, deps: VoiceCardDeps, rebuild: () => void) {
-    this.inputs = inputs;
-    this.deps = deps;
-    this.#rebuild = rebuild;
+    super(inputs, deps, rebuild);
     const v = inputs.version;
     this._pos = v.startSec;
 
@@ -146,7 +100,7 @@ export class VoiceCardLogic {
         () => {
           if (!this.mounted) return;
           this._durSec = Math.floor((p.durationMs ?? 0) / 1000);
-          this.#rebuild();
+          this.rebuild();
           if (this.inputs.active && !this._paused && !this._blocked) this.#start(p);
         },
         () => {},
@@ -158,7 +112,7 @@ export class VoiceCardLogic {
             // the picture switches between the video and the thumbnail
             shown = p.initialized;
             if (shown && p.durationMs != null) this._durSec = Math.floor(p.durationMs / 1000);
-            this.#rebuild();
+            this.rebuild();
           }
           const d = p.durationMs ?? 0;
           if (p.initialized && d > 0 && !p.playing && p.positionMs >= d) this._finished();
@@ -175,10 +129,6 @@ export class VoiceCardLogic {
     );
 
     if (inputs.active) this._activate();
-  }
-
-  get version(): Version {
-    return this.inputs.version;
   }
 
   get active(): boolean {
@@ -206,13 +156,8 @@ export class VoiceCardLogic {
     return null;
   }
 
-  /** A volume setter of a new generation; it silences every setter made before it. */
-  get _volume(): (v: number) => void {
-    const gen = ++this._volumeGen;
-    return (v) => {
-      if (!this.mounted || this._volumeGen !== gen) return;
-      for (const p of this.#players()) p.setVolume(v);
-    };
+  protected applyVolume(v: number): void {
+    for (const p of this.#players()) p.setVolume(v);
   }
 
   _seek(s: number): void {
@@ -229,7 +174,7 @@ export class VoiceCardLogic {
   #refused(): void {
     if (!this.mounted || !this.inputs.active || this._blocked) return;
     this._blocked = true;
-    this.#rebuild();
+    this.rebuild();
     this.#tapWait?.();
     this.#tapWait = this.deps.afterFirstTap(() => {
       this.#tapWait = null;
@@ -246,21 +191,14 @@ export class VoiceCardLogic {
     if (this.mounted && this.inputs.active && !this._paused) {
       for (const p of this.#players()) this.#start(p);
     }
-    this.#rebuild();
+    this.rebuild();
   }
 
   _activate({ fresh = false, here = false }: { fresh?: boolean; here?: boolean } = {}): void {
     this.#stopClock();
     this.#clock = setInterval(() => this.#tick(), CLOCK_MS);
     const v = this.version;
-    let s: number | null = null;
-    if (!here) {
-      if (fresh || !this._started) s = chorusStart(v);
-      if (s === null) {
-        const np = nowPlaying.value;
-        s = pickUpAt(np?.v ?? null, v, fresh || !this._started, np ? np.sec() : 0);
-      }
-    }
+    const s = here ? null : startPoint(v, fresh || !this._started);
     if (s !== null) {
       for (const p of this.#players()) p.seek(Math.round(s * 1000));
       this._pos = Math.floor(s);
@@ -279,9 +217,8 @@ export class VoiceCardLogic {
 
   #tick(): void {
     this._pos = this._now ?? this._pos + 1;
-    this.#rebuild();
-    const peak = this.version.heartPeakSec;
-    if (listen.chorusMode && peak != null && this._clock() >= peak + CHORUS_TAIL) this._finished();
+    this.rebuild();
+    if (chorusOver(this.version, this._clock())) this._finished();
   }
 
   #stopClock(): void {
@@ -298,13 +235,8 @@ export class VoiceCardLogic {
       this.#tapWait = null;
     }
     if (soft) {
-      const set = this._volume;
-      const g = this._volumeGen;
-      fade(set, false, {
-        ms: FADE_MS,
-        done: () => {
-          if (this.mounted && this._volumeGen === g) for (const p of this.#players()) p.pause();
-        },
+      this.fadeOut(FADE_MS, () => {
+        for (const p of this.#players()) p.pause();
       });
     } else {
       for (const p of this.#players()) p.pause();
@@ -361,53 +293,29 @@ export class VoiceCardLogic {
       return;
     }
     this._paused = !this._paused;
-    this.#rebuild();
+    this.rebuild();
     listen.userPaused = this._paused;
     if (this._paused) this._deactivate();
     else this._activate();
   }
 
   readonly _repeatOver = (): void => {
-    const set = this._volume;
-    const g = this._volumeGen;
-    fade(set, false, {
-      ms: REPEAT_FADE_MS,
-      done: () => {
-        if (!this.mounted || this._volumeGen !== g) return;
-        this._deactivate();
-        this._paused = true;
-        listen.userPaused = true;
-        this.#rebuild();
-      },
+    this.fadeOut(REPEAT_FADE_MS, () => {
+      this._deactivate();
+      this._paused = true;
+      listen.userPaused = true;
+      this.rebuild();
     });
   };
 
   _finished(): void {
-    if (this._advanced) return;
-    const v = this.version;
-    if (!this._completeSent) {
-      this.deps.event('complete', v.id);
-      this._completeSent = true;
-    }
-    switch (afterEnd(v)) {
-      case EndAction.nextSong:
-        this._advanced = true;
-        this.deps.tasteAdd(v);
-        this.inputs.onDone();
-        break;
-      case EndAction.nextVoice:
-        this._advanced = true;
-        this.deps.tasteAdd(v);
-        // the next voice then starts at its own beginning, not at a place mapped from the original
-        if (v.isOriginal) nowPlaying.value = null;
-        this.inputs.onNext();
-        break;
-      case EndAction.again:
-        this.deps.tasteAdd(v);
+    this.endRun(
+      () => {
         this._seek(0);
         for (const p of this.#players()) this.#start(p);
-        break;
-    }
+      },
+      (v) => this.deps.tasteAdd(v),
+    );
   }
 
   /** Where the voice that plays now is, mapped onto this voice; null when unknown. */
@@ -443,35 +351,17 @@ export class VoiceCardLogic {
         this.deps.tasteAdd(v);
       }
       if (this.inputs.active && barsOn(v) && v.myHeart) this._bubble(HINT_TO_END);
-      this.#rebuild();
+      this.rebuild();
     } catch (err) {
-      if (this.mounted) this.deps.toast(err instanceof Error ? err.message : String(err));
+      this.toastError(err);
     }
-  }
-
-  async _teach(): Promise<void> {
-    const b = barsNow.value;
-    if (!b || b.id !== this.version.id || this.version.myHeart) return;
-    const left = barsLeft(b.sung);
-    if (left > 2) {
-      this._taught = false;
-    } else if (left === 2 && !this._taught) {
-      this._taught = true;
-      if ((await this.deps.teachBars()) && this.mounted) this._bubble(HINT_HEART_TO_END);
-    }
-  }
-
-  _bubble(text: string): void {
-    this._hintCount++;
-    this._hint = { text, key: this._hintCount };
-    this.#rebuild();
   }
 
   /** Seeks to a second chosen on the heart bar or in the comments. */
   seekTo(sec: number): void {
     this._seek(sec);
     this._pos = sec;
-    this.#rebuild();
+    this.rebuild();
   }
 
   dispose(): void {

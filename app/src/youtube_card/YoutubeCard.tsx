@@ -7,7 +7,7 @@ import { followBusker, versionMenu } from '../common/version_menu';
 import { cardActions, openSinger } from '../feed/card_actions';
 import { useCardGestures } from '../feed/gestures';
 import { useLogic } from '../feed/use_logic';
-import type { CardInputs } from '../feed/voice_card_logic';
+import type { CardInputs } from '../feed/card_common';
 import { useMounted, useRebuild } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
 import { useObservable } from '../kit/observable';

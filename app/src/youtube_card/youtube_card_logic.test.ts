@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nowPlaying } from '../align';
-import type { CardInputs } from '../feed/voice_card_logic';
+import type { CardInputs } from '../feed/card_common';
 import type { AppLifecycle } from '../kit/lifecycle';
 import { Observable } from '../kit/observable';
 import { keepListening, listen, listPaused, repeating } from '../listen';

@@ -1,17 +1,17 @@
-import { fade, nowPlaying, pickUpAt } from '../align';
-import { HINT_HEART_TO_END, HINT_TO_END, type CardInputs } from '../feed/voice_card_logic';
+import { fade, nowPlaying } from '../align';
+import {
+  CardLogic,
+  chorusOver,
+  FADE_MS,
+  HINT_TO_END,
+  REPEAT_FADE_MS,
+  startPoint,
+  type CardDeps,
+  type CardInputs,
+} from '../feed/card_common';
 import { Observable } from '../kit/observable';
 import type { AppLifecycle } from '../kit/lifecycle';
-import {
-  afterEnd,
-  barsLeft,
-  barsNow,
-  barsOn,
-  chorusStart,
-  EndAction,
-  listen,
-  listPaused,
-} from '../listen';
+import { barsNow, barsOn, listen, listPaused } from '../listen';
 import type { Version } from '../models';
 import type { YoutubePlayer, YoutubePlayerFactory, YoutubeValue } from '../platform/youtube_player';
 
@@ -51,25 +51,17 @@ export function nudgeFor(state: number): YtNudge {
 /** Codes of a video that cannot be played here: not found, or the owner forbids embedding. */
 export const FATAL_ERRORS: readonly number[] = [100, 101, 150];
 
-export interface YoutubeCardDeps {
+export interface YoutubeCardDeps extends CardDeps {
   makePlayer: YoutubePlayerFactory;
   origin: string;
   lifecycle: Observable<AppLifecycle>;
-  heart: (v: Version, sec: number) => Promise<void>;
-  event: (kind: string, id: string) => void;
   duration: (v: Version, sec: number) => void;
   unplayable: (id: string, code: number) => void;
-  ensureLogin: () => Promise<boolean>;
-  toast: (text: string) => void;
-  teachBars: () => Promise<boolean>;
   openOutside: (url: string) => void;
   now?: () => number;
 }
 
-const FADE_MS = 200;
-const REPEAT_FADE_MS = 3000;
 const NUDGE_MS = 1500;
-const CHORUS_TAIL = 20;
 
 /** A stopwatch on a replaceable clock. */
 class Stopwatch {
@@ -94,10 +86,7 @@ class Stopwatch {
 }
 
 /** The playing logic of a YouTube voice: the twin of the voice card for the embedded player. */
-export class YoutubeCardLogic {
-  inputs: CardInputs;
-  readonly deps: YoutubeCardDeps;
-  readonly #rebuild: () => void;
+export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
   readonly player: YoutubePlayer | null;
 
   _appResumed = true;
@@ -108,26 +97,17 @@ export class YoutubeCardLogic {
   readonly _at: Observable<number>;
   _ytPlaying: boolean;
   _mediaSec = 0;
-  _volumeGen = 0;
   _lastPlaying = false;
   fresh = false;
   here = false;
   _waitReady = false;
   _target: number | null = null;
-  _advanced = false;
-  _completeSent = false;
-  _hint: { text: string; key: number } | null = null;
-  _hintCount = 0;
-  _taught = false;
-  mounted = true;
 
   #nudge: ReturnType<typeof setTimeout> | null = null;
   #offs: (() => void)[] = [];
 
   constructor(inputs: CardInputs, deps: YoutubeCardDeps, rebuild: () => void) {
-    this.inputs = inputs;
-    this.deps = deps;
-    this.#rebuild = rebuild;
+    super(inputs, deps, rebuild);
     const v = inputs.version;
     this._watch = new Stopwatch(deps.now ?? (() => Date.now()));
     this._from = v.startSec;
@@ -136,7 +116,7 @@ export class YoutubeCardLogic {
     this.#offs.push(
       deps.lifecycle.subscribe((s) => {
         this._appResumed = s === 'resumed';
-        this.#rebuild();
+        this.rebuild();
         this._sync();
       }),
       listPaused.subscribe(() => this._sync()),
@@ -156,10 +136,6 @@ export class YoutubeCardLogic {
     this._sync();
   }
 
-  get version(): Version {
-    return this.inputs.version;
-  }
-
   get playing(): boolean {
     return this.inputs.active && this._appResumed && !this._unplayable && !listPaused.value;
   }
@@ -174,12 +150,8 @@ export class YoutubeCardLogic {
     return this.version.startSec + Math.floor(this._watch.elapsedMs / 1000);
   }
 
-  get _volume(): (v: number) => void {
-    const gen = ++this._volumeGen;
-    return (v) => {
-      if (!this.mounted || this._volumeGen !== gen) return;
-      this.player?.setVolume(Math.round(v * 100));
-    };
+  protected applyVolume(v: number): void {
+    this.player?.setVolume(Math.round(v * 100));
   }
 
   onInputs(next: CardInputs): void {
@@ -207,26 +179,12 @@ export class YoutubeCardLogic {
       this._waitReady = false;
       this._watch.stop();
       if (listen.onRepeatOver === this._repeatOver) listen.onRepeatOver = null;
-      const set = this._volume;
-      const g = this._volumeGen;
-      fade(set, false, {
-        ms: FADE_MS,
-        done: () => {
-          if (this.mounted && this._volumeGen === g) p?.pause();
-        },
-      });
+      this.fadeOut(FADE_MS, () => p?.pause());
       return;
     }
     this._advanced = false;
     const v = this.version;
-    let s: number | null = null;
-    if (!this.here) {
-      if (this.fresh) s = chorusStart(v);
-      if (s === null) {
-        const np = nowPlaying.value;
-        s = pickUpAt(np?.v ?? null, v, this.fresh, np ? np.sec() : 0);
-      }
-    }
+    const s = this.here ? null : startPoint(v, this.fresh);
     this.here = false;
     this.fresh = false;
     this._target = s;
@@ -271,7 +229,7 @@ export class YoutubeCardLogic {
     const running = state === PlayerState.playing || state === PlayerState.buffering;
     if (running !== this._ytPlaying) {
       this._ytPlaying = running;
-      this.#rebuild();
+      this.rebuild();
     }
     if (
       this._waitReady &&
@@ -292,54 +250,28 @@ export class YoutubeCardLogic {
     this._ytSec = ms / 1000;
     this._at.value = this._ytSec;
     if (!this.playing) return;
-    const peak = this.version.heartPeakSec;
-    const chorusOver = listen.chorusMode && peak != null && this._ytSec >= peak + CHORUS_TAIL;
     const atEnd = this._mediaSec > 0 && this._ytSec >= this._mediaSec - 1;
-    if (chorusOver || atEnd) this._ended();
+    if (chorusOver(this.version, this._ytSec) || atEnd) this._ended();
   }
 
   _ended(): void {
-    if (this._advanced) return;
-    const v = this.version;
-    if (!this._completeSent) {
-      this.deps.event('complete', v.id);
-      this._completeSent = true;
-    }
-    switch (afterEnd(v)) {
-      case EndAction.nextSong:
-        this._advanced = true;
-        this.inputs.onDone();
-        break;
-      case EndAction.nextVoice:
-        this._advanced = true;
-        if (v.isOriginal) nowPlaying.value = null;
-        this.inputs.onNext();
-        break;
-      case EndAction.again:
-        this.player?.seek(v.startSec);
-        this.player?.play();
-        break;
-    }
+    this.endRun(() => {
+      this.player?.seek(this.version.startSec);
+      this.player?.play();
+    });
   }
 
   playerError(code: number): void {
     if (this._unplayable) return;
     this._unplayable = true;
-    this.#rebuild();
+    this.rebuild();
     this._sync();
     this.deps.unplayable(this.version.id, code);
     this.inputs.onDone();
   }
 
   readonly _repeatOver = (): void => {
-    const set = this._volume;
-    const g = this._volumeGen;
-    fade(set, false, {
-      ms: REPEAT_FADE_MS,
-      done: () => {
-        if (this.mounted && this._volumeGen === g) this.player?.pause();
-      },
-    });
+    this.fadeOut(REPEAT_FADE_MS, () => this.player?.pause());
   };
 
   /** Every heart action toggles here, a double tap included. */
@@ -351,28 +283,10 @@ export class YoutubeCardLogic {
       await this.deps.heart(v, sec);
       if (!this.mounted) return;
       if (this.playing && barsOn(v) && v.myHeart) this._bubble(HINT_TO_END);
-      this.#rebuild();
+      this.rebuild();
     } catch (err) {
-      if (this.mounted) this.deps.toast(err instanceof Error ? err.message : String(err));
+      this.toastError(err);
     }
-  }
-
-  async _teach(): Promise<void> {
-    const b = barsNow.value;
-    if (!b || b.id !== this.version.id || this.version.myHeart) return;
-    const left = barsLeft(b.sung);
-    if (left > 2) {
-      this._taught = false;
-    } else if (left === 2 && !this._taught) {
-      this._taught = true;
-      if ((await this.deps.teachBars()) && this.mounted) this._bubble(HINT_HEART_TO_END);
-    }
-  }
-
-  _bubble(text: string): void {
-    this._hintCount++;
-    this._hint = { text, key: this._hintCount };
-    this.#rebuild();
   }
 
   /** The watch page of the video in YouTube's own app, at the voice's start. */
