@@ -5,8 +5,13 @@ import { sha256 } from './ids.js';
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
-// Sessions end only by writes (leaving), which bump `gen`; until then a lookup may be reused.
-const sessionCache = new WeakMap<Ctx, Map<string, { gen: number; id: string | null }>>();
+// Sessions end only by writes (leaving), which bump `gen`; until then a lookup may be reused for
+// a few seconds (the bound matters when several processes share one database).
+const sessionCache = new WeakMap<
+  Ctx,
+  Map<string, { gen: number; at: number; id: string | null }>
+>();
+const SESSION_TTL_MS = 5000;
 
 /** The signed-in user's id, or null for a visitor (a bad or expired token counts as signed out). */
 export async function callerOf(ctx: Ctx, req: FastifyRequest): Promise<string | null> {
@@ -19,7 +24,7 @@ export async function callerOf(ctx: Ctx, req: FastifyRequest): Promise<string | 
     let sessions = sessionCache.get(ctx);
     if (!sessions) sessionCache.set(ctx, (sessions = new Map()));
     const hit = sessions.get(hash);
-    if (hit && hit.gen === ctx.gen) {
+    if (hit && hit.gen === ctx.gen && performance.now() - hit.at < SESSION_TTL_MS) {
       id = hit.id;
     } else {
       const gen = ctx.gen;
@@ -30,7 +35,7 @@ export async function callerOf(ctx: Ctx, req: FastifyRequest): Promise<string | 
         .executeTakeFirst();
       id = row?.user_id ?? null;
       if (sessions.size > 5000) sessions.clear();
-      sessions.set(hash, { gen, id });
+      sessions.set(hash, { gen, at: performance.now(), id });
     }
   }
   (req as { _caller?: string | null })._caller = id;

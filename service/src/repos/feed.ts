@@ -76,6 +76,7 @@ async function poolOf(ctx: Ctx): Promise<VoiceRow[]> {
 
 interface ViewerSets {
   gen: number;
+  at: number;
   blocked: Set<string>;
   hearts: Set<string>;
   saved: Set<string>;
@@ -88,7 +89,7 @@ async function setsOf(ctx: Ctx, viewer: string): Promise<ViewerSets> {
   let byViewer = viewerSets.get(ctx);
   if (!byViewer) viewerSets.set(ctx, (byViewer = new Map()));
   const hit = byViewer.get(viewer);
-  if (hit && hit.gen === ctx.gen) return hit;
+  if (hit && hit.gen === ctx.gen && performance.now() - hit.at < POOL_TTL) return hit;
   const gen = ctx.gen;
   const [blocked, hearts, saved, follows] = await Promise.all([
     ctx.db
@@ -113,6 +114,7 @@ async function setsOf(ctx: Ctx, viewer: string): Promise<ViewerSets> {
   const set = (xs: { id: string }[]) => new Set(xs.map((x) => x.id));
   const sets = {
     gen,
+    at: performance.now(),
     blocked: set(blocked),
     hearts: set(hearts),
     saved: set(saved),
