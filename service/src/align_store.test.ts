@@ -67,4 +67,31 @@ describe('alignment store', () => {
     });
     expect(garbage.alignMap).toBeNull();
   });
+
+  it('a song keeps its reference time line when the reference voice goes or moves away', async () => {
+    const a = await svc.join();
+    const ref = await postVoice(svc, a.token, { title: '아리랑', extra: { chroma: chromaOf(40) } });
+    const follower = await postVoice(svc, a.token, {
+      songId: ref.songId,
+      extra: { chroma: chromaOf(30), refId: ref.id, alignMap: '[1,2,3]' },
+    });
+
+    // Moved to a song without a reference, the voice becomes that song's reference.
+    const edit = { caption: '', tags: '', songTitle: '나비야', songArtist: '' };
+    const moved = (await svc.call('PATCH', '/api/versions/' + ref.id, edit, a.token)).json;
+    expect(moved.alignMap).toEqual([0, 1, 2, 3]);
+    expect((await svc.call('GET', `/api/songs/${moved.songId}/ref`)).json.refId).toBe(ref.id);
+
+    await svc.call('DELETE', '/api/versions/' + ref.id, undefined, a.token);
+    const kept = (await svc.call('GET', `/api/songs/${ref.songId}/ref`)).json;
+    expect(kept).toEqual({ refId: ref.id, chroma: chromaOf(40) });
+    const next = await postVoice(svc, a.token, {
+      songId: ref.songId,
+      extra: { chroma: chromaOf(30), refId: ref.id, alignMap: '[2,3,4]' },
+    });
+    expect(next.alignMap).toEqual([2, 3, 4]);
+    expect((await svc.call('GET', '/api/versions/' + follower.id)).json.alignMap).toEqual([
+      1, 2, 3,
+    ]);
+  });
 });

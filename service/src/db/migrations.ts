@@ -1,4 +1,4 @@
-import { type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 // Migrations live in code so that the service needs no files beside its sources. Names sort in
 // order of application; never edit a migration that has shipped, add a new one.
@@ -249,6 +249,15 @@ export const migrations: Record<string, Migration> = {
         .addColumn('media_key', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
+    },
+  },
+  '0002_reference_features': {
+    // A song keeps its reference's features itself, so its time line outlives the voice.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('songs').addColumn('ref_chroma', 'text').execute();
+      await sql`update songs set ref_chroma = (select chroma from versions where versions.id = songs.ref_version_id)`.execute(
+        db,
+      );
     },
   },
 };

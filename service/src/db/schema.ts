@@ -27,6 +27,8 @@ export interface SongTable {
   /** "YYYY-MM" of the month in which the song is the challenge, or null. */
   challenge_month: string | null;
   ref_version_id: string | null;
+  /** The reference's chroma text: every voice's map of this song is on its time line. */
+  ref_chroma: string | null;
   created_at: number;
 }
 

@@ -31,6 +31,7 @@ export async function findOrMakeSong(
     song_key: key,
     challenge_month: null,
     ref_version_id: null,
+    ref_chroma: null,
     created_at: now,
   };
   await db.insertInto('songs').values(song).execute();

@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { chromaFrames, identityMap, secondsOfFrames } from '../align_store.js';
 import type { Ctx } from '../context.js';
 import type { DB, VersionTable } from '../db/schema.js';
 import { notify } from './activity.js';
@@ -34,11 +35,6 @@ export async function purgeVersions(trx: Transaction<DB>, ids: string[]): Promis
   ] as const) {
     await trx.deleteFrom(table).where('version_id', 'in', ids).execute();
   }
-  await trx
-    .updateTable('songs')
-    .set({ ref_version_id: null })
-    .where('ref_version_id', 'in', ids)
-    .execute();
   await trx.deleteFrom('versions').where('id', 'in', ids).execute();
 }
 
@@ -56,20 +52,25 @@ export async function editVersion(
   song?: { title: string; artist: string },
 ): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    const songId = song
-      ? (await findOrMakeSong(trx, song.title, song.artist, ctx.now())).id
-      : v.song_id;
-    const moved = songId !== v.song_id;
+    const target = song ? await findOrMakeSong(trx, song.title, song.artist, ctx.now()) : null;
+    const moved = !!target && target.id !== v.song_id;
+    let alignMap = v.align_map;
     if (moved) {
-      // Its map was made against the old song's reference; it means nothing under another song.
-      await trx
-        .updateTable('songs')
-        .set({ ref_version_id: null })
-        .where('ref_version_id', '=', v.id)
-        .execute();
+      // Its map was made against the old song's reference and means nothing under another song,
+      // unless it becomes that song's reference itself. The old song keeps its time line.
+      alignMap = null;
+      const frames = v.chroma ? chromaFrames(v.chroma) : 0;
+      if (!target.ref_version_id && frames >= 20) {
+        alignMap = JSON.stringify(identityMap(secondsOfFrames(frames)));
+        await trx
+          .updateTable('songs')
+          .set({ ref_version_id: v.id, ref_chroma: v.chroma })
+          .where('id', '=', target.id)
+          .execute();
+      }
       await trx
         .updateTable('list_items')
-        .set({ song_id: songId })
+        .set({ song_id: target.id })
         .where('version_id', '=', v.id)
         .execute();
     }
@@ -78,8 +79,8 @@ export async function editVersion(
       .set({
         caption,
         tags: tags.join(','),
-        song_id: songId,
-        ...(moved ? { align_map: null } : {}),
+        song_id: moved ? target.id : v.song_id,
+        align_map: alignMap,
       })
       .where('id', '=', v.id)
       .execute();

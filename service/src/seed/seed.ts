@@ -128,6 +128,7 @@ export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promis
           song_key: songKey(song.m.title, song.m.artist),
           challenge_month: s === challengeSong ? monthOf(now) : null,
           ref_version_id: voiceIds[voices.findIndex((a) => a.song === s && a.voice === 0)],
+          ref_chroma: voices.find((a) => a.song === s && a.voice === 0)?.chroma ?? null,
           created_at: now - 20 * DAY,
         })
         .execute();

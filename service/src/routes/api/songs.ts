@@ -80,19 +80,12 @@ export async function songRoutes(app: FastifyInstance, ctx: Ctx) {
     const { id } = req.params as IdParams;
     const song = await ctx.db
       .selectFrom('songs')
-      .select('ref_version_id')
+      .select(['ref_version_id', 'ref_chroma'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!song) throw notFound(msg.noSong);
-    const ref = song.ref_version_id
-      ? await ctx.db
-          .selectFrom('versions')
-          .select(['id', 'chroma', 'chroma_sec'])
-          .where('id', '=', song.ref_version_id)
-          .executeTakeFirst()
-      : undefined;
-    if (!ref || !ref.chroma) return { refId: null, chroma: null };
-    return { refId: ref.id, chroma: ref.chroma, chromaSec: ref.chroma_sec };
+    if (!song.ref_version_id || !song.ref_chroma) return { refId: null, chroma: null };
+    return { refId: song.ref_version_id, chroma: song.ref_chroma };
   });
 
   app.post('/api/songs/:id/watch', { schema: { params: IdParams } }, async (req) => {

@@ -173,7 +173,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
         if (becomesRef)
           await trx
             .updateTable('songs')
-            .set({ ref_version_id: id })
+            .set({ ref_version_id: id, ref_chroma: chroma })
             .where('id', '=', song.id)
             .execute();
         await announceNewVoice(trx, {
