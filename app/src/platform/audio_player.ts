@@ -2,6 +2,7 @@
  * The audio player: one address, or a looping queue of addresses (background playback).
  * The browser implementation plays through an `<audio>` element kept in the document.
  */
+import { ElementPlayer, FakeMediaPlayer } from './media_element';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 export type LoopMode = 'off' | 'one' | 'all';
@@ -87,193 +88,22 @@ function audioHost(): HTMLElement {
   return mediaHost;
 }
 
-/**
- * The parts shared by the browser's audio and video players: one media element, a pending
- * seek applied once the source knows its length, and the release/restore of the budget.
- */
-export class ElementCore {
-  readonly el: HTMLMediaElement;
-  #src: string | null = null;
-  #pendingMs: number | null = null;
-  #held = true;
-  #listeners = new Set<() => void>();
-  #volume = 1;
-  #disposed = false;
-  #offs: (() => void)[] = [];
-  /** True once the current source reported its length. */
-  ready = false;
-
-  constructor(el: HTMLMediaElement) {
-    this.el = el;
-    el.preload = 'auto';
-    const on = (type: string, fn: () => void) => {
-      el.addEventListener(type, fn);
-      this.#offs.push(() => el.removeEventListener(type, fn));
-    };
-    on('loadedmetadata', () => {
-      this.ready = true;
-      this.#applyPending();
-      this.notify();
-    });
-    for (const type of ['play', 'pause', 'playing', 'waiting', 'seeked', 'ended', 'emptied']) {
-      on(type, () => this.notify());
-    }
-  }
-
-  get src(): string | null {
-    return this.#src;
-  }
-
-  get held(): boolean {
-    return this.#held;
-  }
-
-  get disposed(): boolean {
-    return this.#disposed;
-  }
-
-  get positionMs(): number {
-    if (this.#pendingMs !== null) return this.#pendingMs;
-    return Math.round(this.el.currentTime * 1000);
-  }
-
-  get durationMs(): number | null {
-    const d = this.el.duration;
-    return this.ready && Number.isFinite(d) && d > 0 ? Math.round(d * 1000) : null;
-  }
-
-  get playing(): boolean {
-    return this.#held && this.#src !== null && !this.el.paused && !this.el.ended;
-  }
-
-  get volume(): number {
-    return this.#volume;
-  }
-
-  /** Sets the source; resolves with its length once known, rejects when it cannot load. */
-  load(src: string | null, atMs = 0): Promise<number | null> {
-    this.#src = src;
-    this.ready = false;
-    this.#pendingMs = atMs > 0 ? atMs : null;
-    if (src === null || !this.#held) {
-      if (src === null) this.#empty();
-      return Promise.resolve(null);
-    }
-    return this.#attach(src);
-  }
-
-  #attach(src: string): Promise<number | null> {
-    const el = this.el;
-    return new Promise((resolve, reject) => {
-      const done = () => {
-        el.removeEventListener('loadedmetadata', ok);
-        el.removeEventListener('error', bad);
-      };
-      const ok = () => {
-        done();
-        resolve(this.durationMs);
-      };
-      const bad = () => {
-        done();
-        reject(new Error('media could not be loaded: ' + src));
-      };
-      el.addEventListener('loadedmetadata', ok);
-      el.addEventListener('error', bad);
-      el.src = src;
-      el.load();
-    });
-  }
-
-  #empty() {
-    this.el.pause();
-    this.el.removeAttribute('src');
-    this.el.load();
-  }
-
-  #applyPending() {
-    if (this.#pendingMs === null) return;
-    const ms = this.#pendingMs;
-    this.#pendingMs = null;
-    this.el.currentTime = ms / 1000;
-  }
-
-  seek(ms: number) {
-    const at = Math.max(0, ms);
-    if (!this.ready || !this.#held) {
-      this.#pendingMs = at;
-      return;
-    }
-    this.#pendingMs = null;
-    this.el.currentTime = at / 1000;
-    this.notify();
-  }
-
-  play(): Promise<void> {
-    if (this.#disposed || this.#src === null) return Promise.resolve();
-    if (!this.#held) return Promise.resolve();
-    return this.el.play();
-  }
-
-  pause() {
-    if (!this.el.paused) this.el.pause();
-  }
-
-  setVolume(v: number) {
-    this.#volume = Math.min(1, Math.max(0, v));
-    this.el.volume = this.#volume;
-  }
-
-  hold(on: boolean) {
-    if (on === this.#held || this.#disposed) return;
-    if (!on) {
-      // keep the place so that the source can come back to it
-      this.#pendingMs = this.positionMs;
-      this.#held = false;
-      this.ready = false;
-      this.#empty();
-      this.notify();
-      return;
-    }
-    this.#held = true;
-    if (this.#src !== null) {
-      const at = this.#pendingMs ?? 0;
-      this.#attach(this.#src).catch(() => {});
-      this.#pendingMs = at > 0 ? at : null;
-    }
-    this.notify();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-
-  notify() {
-    for (const l of [...this.#listeners]) l();
-  }
-
-  dispose() {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    this.#listeners.clear();
-    for (const off of this.#offs) off();
-    this.#empty();
-    this.el.remove();
-  }
+function hostedAudio(): HTMLAudioElement {
+  const el = document.createElement('audio');
+  audioHost().appendChild(el);
+  return el;
 }
 
 /** The browser's audio player, over one `<audio>` element. */
-export class BrowserAudioPlayer implements AudioPlayer {
-  readonly #core: ElementCore;
+export class BrowserAudioPlayer extends ElementPlayer implements AudioPlayer {
   #urls: string[] = [];
   #index: number | null = null;
   #loop: LoopMode = 'off';
   #completed = false;
 
   constructor() {
-    const el = document.createElement('audio');
-    audioHost().appendChild(el);
-    this.#core = new ElementCore(el);
+    super(hostedAudio());
+    const el = this.core.el;
     el.addEventListener('ended', () => this.#ended());
     el.addEventListener('play', () => {
       this.#completed = false;
@@ -282,20 +112,11 @@ export class BrowserAudioPlayer implements AudioPlayer {
 
   /** The element, for tests and diagnostics. */
   get element(): HTMLMediaElement {
-    return this.#core.el;
+    return this.core.el;
   }
 
-  get positionMs() {
-    return this.#core.positionMs;
-  }
-  get durationMs() {
-    return this.#core.durationMs;
-  }
-  get playing() {
-    return this.#core.playing;
-  }
   get volume() {
-    return this.#core.volume;
+    return this.core.volume;
   }
   get currentIndex() {
     return this.#index;
@@ -303,9 +124,9 @@ export class BrowserAudioPlayer implements AudioPlayer {
 
   get state(): ProcessingState {
     if (this.#completed) return 'completed';
-    if (this.#core.src === null) return 'idle';
-    const el = this.#core.el;
-    if (!this.#core.ready) return 'loading';
+    if (this.core.src === null) return 'idle';
+    const el = this.core.el;
+    if (!this.core.ready) return 'loading';
     return el.readyState < 3 && !el.paused ? 'buffering' : 'ready';
   }
 
@@ -322,11 +143,11 @@ export class BrowserAudioPlayer implements AudioPlayer {
     this.#completed = false;
     if (urls.length === 0) {
       this.#index = null;
-      return this.#core.load(null);
+      return this.core.load(null);
     }
     this.#index = Math.min(Math.max(0, index), urls.length - 1);
-    const p = this.#core.load(urls[this.#index], atMs);
-    this.#core.notify();
+    const p = this.core.load(urls[this.#index], atMs);
+    this.core.notify();
     return p;
   }
 
@@ -338,8 +159,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
     const n = this.#urls.length;
     const i = this.#index ?? 0;
     if (this.#loop === 'one') {
-      this.#core.seek(0);
-      this.#core.play().catch(() => {});
+      this.core.seek(0);
+      this.core.play().catch(() => {});
       return;
     }
     if (i + 1 < n || (this.#loop === 'all' && n > 0)) {
@@ -347,48 +168,44 @@ export class BrowserAudioPlayer implements AudioPlayer {
       return;
     }
     this.#completed = true;
-    this.#core.notify();
+    this.core.notify();
   }
 
   #moveTo(index: number, play: boolean) {
     this.#index = index;
     this.#completed = false;
-    const p = this.#core.load(this.#urls[index]);
-    this.#core.notify();
-    if (play) p.then(() => this.#core.play()).catch(() => {});
+    const p = this.core.load(this.#urls[index]);
+    this.core.notify();
+    if (play) p.then(() => this.core.play()).catch(() => {});
   }
 
-  play(): Promise<void> {
+  override play(): Promise<void> {
     if (this.#completed) {
       this.#completed = false;
-      this.#core.seek(0);
+      this.core.seek(0);
     }
-    return this.#core.play();
-  }
-
-  pause() {
-    this.#core.pause();
+    return this.core.play();
   }
 
   async stop() {
     this.#urls = [];
     this.#index = null;
     this.#completed = false;
-    await this.#core.load(null);
-    this.#core.notify();
+    await this.core.load(null);
+    this.core.notify();
   }
 
-  seek(ms: number, index?: number) {
+  override seek(ms: number, index?: number) {
     if (index !== undefined && index !== this.#index && index >= 0 && index < this.#urls.length) {
       const wasPlaying = this.playing;
       this.#index = index;
-      this.#core.load(this.#urls[index], ms).catch(() => {});
-      if (wasPlaying) this.#core.play().catch(() => {});
-      this.#core.notify();
+      this.core.load(this.#urls[index], ms).catch(() => {});
+      if (wasPlaying) this.core.play().catch(() => {});
+      this.core.notify();
       return;
     }
     this.#completed = false;
-    this.#core.seek(ms);
+    this.core.seek(ms);
   }
 
   seekToNext() {
@@ -397,45 +214,16 @@ export class BrowserAudioPlayer implements AudioPlayer {
     if (this.#index + 1 >= n && this.#loop !== 'all') return;
     this.#moveTo((this.#index + 1) % n, this.playing);
   }
-
-  setVolume(v: number) {
-    this.#core.setVolume(v);
-  }
-
-  subscribe(listener: () => void) {
-    return this.#core.subscribe(listener);
-  }
-
-  hold(on: boolean) {
-    this.#core.hold(on);
-  }
-
-  dispose() {
-    this.#core.dispose();
-  }
 }
 
-/**
- * A scripted audio player for tests: positions move only when the test says so, `complete()`
- * plays the entry to its end, and every control is recorded in `calls`.
- */
-export class FakeAudioPlayer implements AudioPlayer {
-  positionMs = 0;
-  durationMs: number | null = null;
-  playing = false;
+/** A scripted audio player for tests (see `FakeMediaPlayer`), with a queue and its states. */
+export class FakeAudioPlayer extends FakeMediaPlayer implements AudioPlayer {
   state: ProcessingState = 'idle';
   currentIndex: number | null = null;
-  volume = 1;
   urls: string[] = [];
   loop: LoopMode = 'off';
-  held = true;
-  disposed = false;
-  readonly calls: string[] = [];
-  /** What the next `play()` does: resolve, or reject with this error. */
-  refuse: Error | null = null;
   /** The length `setUrl` reports; a rejection when it is an Error. */
   loadResult: number | null | Error = null;
-  readonly #listeners = new Set<() => void>();
 
   async setUrl(url: string): Promise<number | null> {
     this.calls.push('setUrl');
@@ -462,26 +250,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.loop = mode;
   }
 
-  async play() {
-    this.calls.push('play');
-    if (this.refuse) {
-      const err = this.refuse;
-      this.refuse = null;
-      throw err;
-    }
-    if (!this.playing) {
-      this.playing = true;
-      if (this.state === 'completed') this.state = 'ready';
-      this.emit();
-    }
-  }
-
-  pause() {
-    this.calls.push('pause');
-    if (this.playing) {
-      this.playing = false;
-      this.emit();
-    }
+  protected override started() {
+    if (this.state === 'completed') this.state = 'ready';
   }
 
   async stop() {
@@ -493,11 +263,9 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.emit();
   }
 
-  seek(ms: number, index?: number) {
-    this.calls.push('seek:' + ms);
-    this.positionMs = ms;
+  override seek(ms: number, index?: number) {
     if (index !== undefined) this.currentIndex = index;
-    this.emit();
+    super.seek(ms);
   }
 
   seekToNext() {
@@ -509,35 +277,9 @@ export class FakeAudioPlayer implements AudioPlayer {
     }
   }
 
-  setVolume(v: number) {
-    this.volume = v;
-  }
-
-  subscribe(listener: () => void) {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-
-  hold(on: boolean) {
-    this.calls.push(on ? 'hold' : 'release');
-    this.held = on;
-  }
-
-  dispose() {
-    this.calls.push('dispose');
-    this.disposed = true;
-    this.#listeners.clear();
-  }
-
   /** Plays the current entry to its end. */
-  complete() {
-    this.playing = false;
+  override complete() {
     this.state = 'completed';
-    if (this.durationMs !== null) this.positionMs = this.durationMs;
-    this.emit();
-  }
-
-  emit() {
-    for (const l of [...this.#listeners]) l();
+    super.complete();
   }
 }
