@@ -136,17 +136,38 @@ const POSITION_MS = 250;
 const PLAYING = 1;
 const BUFFERING = 3;
 
+/** What a player reports before the IFrame API told it anything. */
+const NO_VALUE: YoutubeValue = Object.freeze({ state: -2, error: null, durationMs: 0 });
+
+/** Listeners of one kind of report; each report goes to those present when it was made. */
+class Listeners<T> {
+  readonly #set = new Set<(v: T) => void>();
+
+  add(listener: (v: T) => void): () => void {
+    this.#set.add(listener);
+    return () => this.#set.delete(listener);
+  }
+
+  tell(v: T) {
+    for (const l of [...this.#set]) l(v);
+  }
+
+  clear() {
+    this.#set.clear();
+  }
+}
+
 /**
  * The browser's embedded player. Commands given before the player is ready are kept and
  * applied once it is.
  */
 export class BrowserYoutubePlayer implements YoutubePlayer {
   readonly element: HTMLElement;
-  value: YoutubeValue = { state: -2, error: null, durationMs: 0 };
+  value: YoutubeValue = NO_VALUE;
   #player: YtPlayerObject | null = null;
   #pending: ((p: YtPlayerObject) => void)[] = [];
-  #values = new Set<(v: YoutubeValue) => void>();
-  #positions = new Set<(ms: number) => void>();
+  readonly #values = new Listeners<YoutubeValue>();
+  readonly #positions = new Listeners<number>();
   #poll: ReturnType<typeof setInterval> | null = null;
   #closed = false;
 
@@ -216,12 +237,11 @@ export class BrowserYoutubePlayer implements YoutubePlayer {
   #report() {
     const p = this.#player;
     if (!p || this.#closed) return;
-    const ms = Math.round((p.getCurrentTime() || 0) * 1000);
-    for (const l of [...this.#positions]) l(ms);
+    this.#positions.tell(Math.round((p.getCurrentTime() || 0) * 1000));
   }
 
   #tell() {
-    for (const l of [...this.#values]) l(this.value);
+    this.#values.tell(this.value);
   }
 
   #run(fn: (p: YtPlayerObject) => void) {
@@ -248,13 +268,11 @@ export class BrowserYoutubePlayer implements YoutubePlayer {
   }
 
   onValue(listener: (v: YoutubeValue) => void) {
-    this.#values.add(listener);
-    return () => this.#values.delete(listener);
+    return this.#values.add(listener);
   }
 
   onPosition(listener: (ms: number) => void) {
-    this.#positions.add(listener);
-    return () => this.#positions.delete(listener);
+    return this.#positions.add(listener);
   }
 
   close() {
@@ -279,13 +297,13 @@ export const browserYoutubePlayer: YoutubePlayerFactory = (opts) => new BrowserY
 /** A scripted embedded player for tests: the test reports states, positions and errors. */
 export class FakeYoutubePlayer implements YoutubePlayer {
   readonly element = null;
-  value: YoutubeValue = { state: -2, error: null, durationMs: 0 };
+  value: YoutubeValue = NO_VALUE;
   readonly calls: string[] = [];
   time = 0;
   volume = 100;
   closed = false;
-  readonly #values = new Set<(v: YoutubeValue) => void>();
-  readonly #positions = new Set<(ms: number) => void>();
+  readonly #values = new Listeners<YoutubeValue>();
+  readonly #positions = new Listeners<number>();
 
   constructor(readonly opts: YoutubePlayerOptions) {}
 
@@ -306,12 +324,10 @@ export class FakeYoutubePlayer implements YoutubePlayer {
     return this.time;
   }
   onValue(listener: (v: YoutubeValue) => void) {
-    this.#values.add(listener);
-    return () => this.#values.delete(listener);
+    return this.#values.add(listener);
   }
   onPosition(listener: (ms: number) => void) {
-    this.#positions.add(listener);
-    return () => this.#positions.delete(listener);
+    return this.#positions.add(listener);
   }
   close() {
     this.calls.push('close');
@@ -321,12 +337,12 @@ export class FakeYoutubePlayer implements YoutubePlayer {
   /** Reports a new state (and optionally an error or the length). */
   report(state: number, extra: Partial<YoutubeValue> = {}) {
     this.value = { ...this.value, state, ...extra };
-    for (const l of [...this.#values]) l(this.value);
+    this.#values.tell(this.value);
   }
 
   /** Reports a position in seconds. */
   at(sec: number) {
     this.time = sec;
-    for (const l of [...this.#positions]) l(Math.round(sec * 1000));
+    this.#positions.tell(Math.round(sec * 1000));
   }
 }
