@@ -1,3 +1,5 @@
+import { youtubeIdOf as pastedYoutubeId } from '../../app/src/upload/rules.js';
+
 /** What YouTube tells about one video. */
 export interface OembedInfo {
   channel: string;
@@ -56,6 +58,9 @@ export class FakeOembed implements Oembed {
 
 /** The video id of a YouTube link (watch, youtu.be, shorts, embed, live), or null. */
 export function youtubeIdOf(link: string): string | null {
+  // The app finds the id anywhere in pasted text; take what it would have taken first.
+  const found = pastedYoutubeId(link);
+  if (found) return found;
   let u: URL;
   try {
     u = new URL(link.trim());
