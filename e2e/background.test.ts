@@ -4,27 +4,14 @@
  * (e2e/fixtures/background-page) is built from the app's own modules. The last journey runs
  * the real app, turning the "screen" off and on through the page's visibility.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, mediaStates, test } from './harness';
+import { fixturePage } from './harness/fixture_page';
 import { buildBackgroundPage } from './fixtures/background-page/build';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
 
 type VoiceJson = Record<string, unknown>;
 
-let built = '';
-test.beforeAll(async () => {
-  built = mkdtempSync(join(tmpdir(), 'solmia-background-page-'));
-  await buildBackgroundPage(built);
-});
-test.afterAll(() => rmSync(built, { recursive: true, force: true }));
+const backgroundPage = fixturePage('background-page', buildBackgroundPage);
 
 /** A mono 16-bit WAV of a steady tone. */
 function wav(sec: number, hz: number, rate = 8000): Buffer {
@@ -73,22 +60,10 @@ async function twoVoices(
 }
 
 async function open(page: Page, baseURL: string): Promise<void> {
-  const tones: Record<string, Buffer> = { 'tone1.wav': wav(30, 440), 'tone2.wav': wav(30, 660) };
-  await page.route(`${baseURL}/background-page/**`, async (route) => {
-    const path =
-      new URL(route.request().url()).pathname.replace('/background-page/', '') || 'index.html';
-    if (tones[path]) {
-      await route.fulfill({ body: tones[path], contentType: 'audio/wav' });
-      return;
-    }
-    await route.fulfill({
-      body: readFileSync(join(built, path)),
-      contentType: TYPES[extname(path)] ?? 'application/octet-stream',
-    });
+  const tone = (hz: number) => ({ body: wav(30, hz), contentType: 'audio/wav' });
+  await backgroundPage.open(page, baseURL, {
+    extra: { 'tone1.wav': tone(440), 'tone2.wav': tone(660) },
   });
-  page.on('pageerror', (err) => console.log('page error:', err.message));
-  await page.goto(`${baseURL}/background-page/index.html`);
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'yes');
 }
 
 /** The background player's elements: [the one playing, if any, ...]. */

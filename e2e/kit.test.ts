@@ -2,9 +2,6 @@
  * The toolkit's gestures in real Chromium: finger and mouse swipes on nested pagers, and the
  * bottom sheet's drag to dismiss, on a fixture page built from the kit's own modules.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
   expect,
@@ -17,31 +14,13 @@ import {
   tap,
   test,
 } from './harness';
+import { fixturePage } from './harness/fixture_page';
 import { buildKitPage } from './fixtures/kit-page/build';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
-
-let built = '';
-test.beforeAll(async () => {
-  built = mkdtempSync(join(tmpdir(), 'solmia-kit-page-'));
-  await buildKitPage(built);
-});
-test.afterAll(() => rmSync(built, { recursive: true, force: true }));
+const kitPage = fixturePage('kit-page', buildKitPage);
 
 async function open(page: Page, baseURL: string): Promise<void> {
-  await page.route(`${baseURL}/kit-page/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.replace('/kit-page/', '') || 'index.html';
-    await route.fulfill({
-      body: readFileSync(join(built, path)),
-      contentType: TYPES[extname(path)] ?? 'application/octet-stream',
-    });
-  });
-  await page.goto(`${baseURL}/kit-page/index.html`);
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'yes');
+  await kitPage.open(page, baseURL);
   await expect(card(page, '0.0')).toBeInViewport();
 }
 

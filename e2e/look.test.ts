@@ -3,30 +3,15 @@
  * aurora, on a fixture page built from the app's own modules (e2e/fixtures/look-page), served
  * on the service's origin. Screenshots go to e2e/artifacts/screens.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './harness';
+import { fixturePage } from './harness/fixture_page';
 import { buildLookPage } from './fixtures/look-page/build';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.jpg': 'image/jpeg',
-};
 
 /** The fixture page's hook that pushes a page over the sky, or pops it. */
 type Covering = { cover(on: boolean): void };
 
-let built = '';
-test.beforeAll(async () => {
-  built = mkdtempSync(join(tmpdir(), 'solmia-look-page-'));
-  await buildLookPage(built);
-});
-test.afterAll(() => rmSync(built, { recursive: true, force: true }));
+const lookPage = fixturePage('look-page', buildLookPage);
 
 async function open(page: Page, baseURL: string, hash = ''): Promise<string[]> {
   const foreign: string[] = [];
@@ -36,16 +21,7 @@ async function open(page: Page, baseURL: string, hash = ''): Promise<string[]> {
       foreign.push(url);
     }
   });
-  await page.route(`${baseURL}/look-page/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.replace('/look-page/', '') || 'index.html';
-    await route.fulfill({
-      body: readFileSync(join(built, path)),
-      contentType: TYPES[extname(path)] ?? 'application/octet-stream',
-    });
-  });
-  page.on('pageerror', (err) => console.log('page error:', err.message));
-  await page.goto(`${baseURL}/look-page/index.html${hash}`);
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'yes');
+  await lookPage.open(page, baseURL, { hash });
   return foreign;
 }
 

@@ -3,43 +3,19 @@
  * fixture page (e2e/fixtures/media-page) is built from the app's own modules and driven
  * through a file input, as the picker hands a file to the app.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from './harness';
+import { fixturePage } from './harness/fixture_page';
 import { buildMediaPage } from './fixtures/media-page/build';
 import { MELODY_SEC } from './fixtures/melody';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-};
-
-let built = '';
-test.beforeAll(async () => {
-  built = mkdtempSync(join(tmpdir(), 'solmia-media-page-'));
-  await buildMediaPage(built);
-});
-test.afterAll(() => rmSync(built, { recursive: true, force: true }));
+const mediaPage = fixturePage('media-page', buildMediaPage);
 
 /** Opens the fixture page on the service's origin (a secure context) and picks `clip`. */
 async function open(page: Page, baseURL: string, clip: string): Promise<void> {
-  await page.route(`${baseURL}/media-page/**`, async (route) => {
-    const path =
-      new URL(route.request().url()).pathname.replace('/media-page/', '') || 'index.html';
-    await route.fulfill({
-      body: readFileSync(join(built, path)),
-      contentType: TYPES[extname(path)] ?? 'application/octet-stream',
-    });
-  });
-  page.on('pageerror', (err) => console.log('page error:', err.message));
-  await page.goto(`${baseURL}/media-page/index.html`);
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'yes');
+  await mediaPage.open(page, baseURL);
   await page.locator('#pick').setInputFiles(fixture(clip));
 }
 

@@ -3,38 +3,15 @@
  * beside the heart, the caption, seeking on the heart bar with a real drag, and the bars band.
  * The fixture page (e2e/fixtures/rail-page) is built from the app's own modules.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './harness';
+import { fixturePage } from './harness/fixture_page';
 import { buildRailPage } from './fixtures/rail-page/build';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-};
-
-let built = '';
-test.beforeAll(async () => {
-  built = mkdtempSync(join(tmpdir(), 'solmia-rail-page-'));
-  await buildRailPage(built);
-});
-test.afterAll(() => rmSync(built, { recursive: true, force: true }));
+const railPage = fixturePage('rail-page', buildRailPage);
 
 async function open(page: Page, baseURL: string): Promise<void> {
-  await page.route(`${baseURL}/rail-page/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.replace('/rail-page/', '') || 'index.html';
-    await route.fulfill({
-      body: readFileSync(join(built, path)),
-      contentType: TYPES[extname(path)] ?? 'application/octet-stream',
-    });
-  });
-  page.on('pageerror', (err) => console.log('page error:', err.message));
-  await page.goto(`${baseURL}/rail-page/index.html`);
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'yes');
+  await railPage.open(page, baseURL);
   await page.evaluate(() => document.fonts.ready);
 }
 
