@@ -73,6 +73,17 @@ async function backgroundAudio(page: Page) {
 }
 
 const nickname = (v: VoiceJson) => (v.busker as { nickname: string }).nickname;
+const mediaUrl = (v: VoiceJson) => String(v.videoUrl || v.audioUrl);
+const sessionTitle = async (page: Page) => (await page.evaluate(() => window.bg.session())).title;
+
+/** Waits until the Media Session names `v` and one element plays it; gives that element. */
+async function playingNow(page: Page, v: VoiceJson, timeout?: number) {
+  await expect.poll(() => sessionTitle(page), { timeout }).toBe(v.songTitle);
+  await expect.poll(async () => (await backgroundAudio(page)).length).toBe(1);
+  const now = (await backgroundAudio(page))[0];
+  expect(now.src).toContain(mediaUrl(v));
+  return now;
+}
 
 test('plays two voices in the background with the Media Session and reports where it was', async ({
   page,
@@ -91,7 +102,7 @@ test('plays two voices in the background with the Media Session and reports wher
     .poll(async () => (await backgroundAudio(page))[0]?.currentTime ?? 0)
     .toBeGreaterThan(2.6);
   const first = (await backgroundAudio(page))[0];
-  expect(first.src).toContain(String(voices[0].videoUrl || voices[0].audioUrl));
+  expect(first.src).toContain(mediaUrl(voices[0]));
   expect(await page.evaluate(() => window.bg.session())).toEqual({
     title: voices[0].songTitle,
     artist: nickname(voices[0]),
@@ -101,15 +112,10 @@ test('plays two voices in the background with the Media Session and reports wher
 
   // The next entry is already loaded in the second element; skipping plays it from its start.
   const spare = (await mediaStates(page)).find((m) => m.paused);
-  expect(spare?.src).toContain(String(voices[1].videoUrl || voices[1].audioUrl));
+  expect(spare?.src).toContain(mediaUrl(voices[1]));
   expect(spare?.readyState).toBeGreaterThanOrEqual(1);
   await page.evaluate(() => window.bg.next());
-  await expect
-    .poll(async () => (await page.evaluate(() => window.bg.session())).title)
-    .toBe(voices[1].songTitle);
-  await expect.poll(async () => (await backgroundAudio(page)).length).toBe(1);
-  const second = (await backgroundAudio(page))[0];
-  expect(second.src).toContain(String(voices[1].videoUrl || voices[1].audioUrl));
+  const second = await playingNow(page, voices[1]);
   expect(second.currentTime).toBeLessThan(2);
   await expect
     .poll(async () => (await backgroundAudio(page))[0]?.currentTime ?? 0)
@@ -117,9 +123,7 @@ test('plays two voices in the background with the Media Session and reports wher
 
   // Next from the last goes round to the first.
   await page.evaluate(() => window.bg.next());
-  await expect
-    .poll(async () => (await page.evaluate(() => window.bg.session())).title)
-    .toBe(voices[0].songTitle);
+  await expect.poll(() => sessionTitle(page)).toBe(voices[0].songTitle);
   await page.evaluate(() => window.bg.next());
   await expect
     .poll(async () => (await backgroundAudio(page))[0]?.currentTime ?? 0)
@@ -171,22 +175,16 @@ test('at the end of a voice the next one follows from the preloaded element', as
 }) => {
   const { voices } = await twoVoices(request);
   await open(page, baseURL!);
-  const url = String(voices[0].videoUrl || voices[0].audioUrl);
   const duration = await page.evaluate(async (src) => {
     const probe = new Audio(src);
     await new Promise((resolve) => probe.addEventListener('loadedmetadata', resolve));
     return probe.duration;
-  }, url);
+  }, mediaUrl(voices[0]));
   await page.evaluate(({ vs, at }) => window.bg.begin(vs, false, at), {
     vs: voices,
     at: duration - 1,
   });
-  await expect
-    .poll(async () => (await page.evaluate(() => window.bg.session())).title, { timeout: 8000 })
-    .toBe(voices[1].songTitle);
-  await expect.poll(async () => (await backgroundAudio(page)).length).toBe(1);
-  const now = (await backgroundAudio(page))[0];
-  expect(now.src).toContain(String(voices[1].videoUrl || voices[1].audioUrl));
+  const now = await playingNow(page, voices[1], 8000);
   expect(now.currentTime).toBeLessThan(3);
   const end = await page.evaluate(() => window.bg.end());
   expect(end?.id).toBe(voices[1].id);
@@ -209,9 +207,7 @@ test('when the browser refuses to start the preloaded element, the playing one t
     return els.find((a) => !a.paused)!.dataset.backgroundAudio;
   });
   await page.evaluate(() => window.bg.next());
-  await expect
-    .poll(async () => (await page.evaluate(() => window.bg.session())).title)
-    .toBe(voices[1].songTitle);
+  await expect.poll(() => sessionTitle(page)).toBe(voices[1].songTitle);
   await expect
     .poll(() =>
       page.evaluate(() => {
@@ -221,7 +217,7 @@ test('when the browser refuses to start the preloaded element, the playing one t
     )
     .toEqual({
       slot: playingSlot,
-      src: expect.stringContaining(String(voices[1].videoUrl || voices[1].audioUrl)),
+      src: expect.stringContaining(mediaUrl(voices[1])),
     });
   const end = await page.evaluate(() => window.bg.end());
   expect(end?.id).toBe(voices[1].id);
