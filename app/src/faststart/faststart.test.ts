@@ -34,12 +34,18 @@ function box64(type: string, body: Uint8Array): Uint8Array {
 
 const bytes = (n: number, fill = 0xaa) => new Uint8Array(n).fill(fill);
 
-function stco(entries: number[], count = entries.length): Uint8Array {
+function stco(entries: number[], count = entries.length, wrap = box): Uint8Array {
   const body = new Uint8Array(8 + 4 * entries.length);
   const v = new DataView(body.buffer);
   v.setUint32(4, count);
   entries.forEach((e, i) => v.setUint32(8 + 4 * i, e));
-  return box('stco', body);
+  return wrap('stco', body);
+}
+
+/** The box with its size field set to 0: it runs to the end of whatever holds it. */
+function toTheEnd(b: Uint8Array): Uint8Array {
+  new DataView(b.buffer, b.byteOffset).setUint32(0, 0);
+  return b;
 }
 
 function co64(entries: bigint[]): Uint8Array {
@@ -76,9 +82,10 @@ function layout(file: Uint8Array): string[] {
 function entries(file: Uint8Array, type: 'stco' | 'co64'): bigint[] {
   const at = Buffer.from(file).indexOf(type) - 4;
   const v = new DataView(file.buffer, file.byteOffset + at);
-  const n = v.getUint32(12);
+  const h = v.getUint32(0) === 1 ? 16 : 8;
+  const n = v.getUint32(h + 4);
   return Array.from({ length: n }, (_, i) =>
-    type === 'stco' ? BigInt(v.getUint32(16 + 4 * i)) : v.getBigUint64(16 + 8 * i),
+    type === 'stco' ? BigInt(v.getUint32(h + 8 + 4 * i)) : v.getBigUint64(h + 8 + 8 * i),
   );
 }
 
@@ -155,9 +162,22 @@ describe('faststart', () => {
     expect(layout(out)).toEqual([`ftyp:${ftyp.length}`, 'moov:100', 'mdat:100', 'free:28']);
   });
 
-  it('shifts the offsets inside a movie box with a 64-bit header', () => {
-    const trak = box('trak', box('stbl', stco([30, 40])));
-    const m = box64('moov', trak);
+  it.each<[string, () => Uint8Array]>([
+    [
+      'a movie box with a 64-bit header',
+      () => box64('moov', box('trak', box('stbl', stco([30, 40])))),
+    ],
+    ['a track with a 64-bit header', () => box('moov', box64('trak', box('stbl', stco([30, 40]))))],
+    [
+      'a table with a 64-bit header',
+      () => box('moov', box('trak', box('stbl', stco([30, 40], 2, box64)))),
+    ],
+    [
+      'a last track that runs to the end of the movie box',
+      () => box('moov', box('mvhd', bytes(20)), toTheEnd(box('trak', box('stbl', stco([30, 40]))))),
+    ],
+  ])('shifts the offsets inside %s', (_, make) => {
+    const m = make();
     const out = faststart(concat([ftyp, box('mdat', bytes(92)), m]));
     expect(layout(out)).toEqual([`ftyp:${ftyp.length}`, `moov:${m.length}`, 'mdat:100']);
     expect(entries(out, 'stco')).toEqual([30n + BigInt(m.length), 40n + BigInt(m.length)]);

@@ -44,25 +44,39 @@ function scan(bytes: Uint8Array, view: DataView): Box[] | null {
   return boxes;
 }
 
-/** Adds delta to every chunk offset of the tables reachable through the container boxes. */
+/**
+ * Adds delta to every chunk offset of the tables reachable through the container boxes. Boxes
+ * with a 64-bit size, or a size of 0 (to the end of their parent), are read as such: stopping
+ * at them would move the media data and leave the offsets behind it pointing at the old place.
+ */
 function patch(moov: Uint8Array, view: DataView, start: number, end: number, delta: number): void {
   let pos = start;
   while (end - pos >= 8) {
-    const size = view.getUint32(pos);
-    if (size < 8 || size > end - pos) return;
+    let size = view.getUint32(pos);
+    let header = 8;
+    if (size === 1) {
+      if (end - pos < 16) return;
+      size = view.getUint32(pos + 8) * TWO_32 + view.getUint32(pos + 12);
+      header = 16;
+    } else if (size === 0) {
+      size = end - pos;
+    }
+    if (size < header || size > end - pos) return;
     const boxEnd = pos + size;
     const type = typeAt(moov, pos + 4);
     if (CONTAINERS.has(type)) {
-      patch(moov, view, pos + 8, boxEnd, delta);
+      patch(moov, view, pos + header, boxEnd, delta);
     } else if (type === 'stco' || type === 'co64') {
       const width = type === 'stco' ? 4 : 8;
+      // version and flags, then the count, then the entries
+      const body = pos + header;
       // The table must fit in its own box: a bad count would otherwise rewrite the boxes after it.
-      if (size < 16) throw new FaststartError(`${type} box too short for its header`);
-      const count = view.getUint32(pos + 12);
-      if (16 + count * width > size) {
+      if (size < header + 8) throw new FaststartError(`${type} box too short for its header`);
+      const count = view.getUint32(body + 4);
+      if (header + 8 + count * width > size) {
         throw new FaststartError(`${type} entry count ${count} overruns its box`);
       }
-      let p = pos + 16;
+      let p = body + 8;
       if (width === 4) {
         for (let i = 0; i < count; i++, p += 4)
           view.setUint32(p, (view.getUint32(p) + delta) % TWO_32);
@@ -98,9 +112,7 @@ export function faststart(bytes: Uint8Array): Uint8Array {
     if (moov.length >= TWO_32) throw new FaststartError('moov too large');
     moovView.setUint32(0, moov.length);
   }
-  // A 64-bit movie box header is walked from its contents, or its offsets would stay unshifted.
-  if (moovView.getUint32(0) === 1) patch(moov, moovView, 16, moov.length, moov.length);
-  else patch(moov, moovView, 0, moov.length, moov.length);
+  patch(moov, moovView, 0, moov.length, moov.length);
 
   // Boxes are contiguous, so the output is three runs of the input with the moov copy between.
   const last = boxes[boxes.length - 1];
