@@ -11,12 +11,10 @@ import {
   type FeedDeps,
   type FeedInputs,
 } from './feed_logic';
+import { version } from './test_fakes';
 
-function voice(id: string, over: Partial<Version> = {}): Version {
-  const v = new Version();
-  Object.assign(v, { id, songId: 'song-' + id, source: 'upload', ...over });
-  return v;
-}
+const voice = (id: string, over: Partial<Version> = {}) =>
+  version({ id, songId: 'song-' + id, source: 'upload', ...over });
 
 function rig(
   inputs: FeedInputs = {},

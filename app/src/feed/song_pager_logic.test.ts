@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nowPlaying } from '../align';
 import type { AppLifecycle } from '../kit/lifecycle';
 import { Observable } from '../kit/observable';
-import { barsNow, keepListening, listen, repeating, resumeAt } from '../listen';
-import { Busker, Version } from '../models';
+import { barsNow, keepListening, listen, resumeAt } from '../listen';
+import { Version } from '../models';
 import {
   SCREEN_ON_TO_LISTEN,
   SongPagerLogic,
@@ -12,20 +12,7 @@ import {
   type BackgroundLike,
   type SongPagerInputs,
 } from './song_pager_logic';
-
-function voice(id: string, over: Partial<Version> = {}): Version {
-  const v = new Version();
-  Object.assign(v, {
-    id,
-    songId: 's1',
-    songTitle: '아리랑',
-    source: 'upload',
-    videoUrl: `/media/${id}.mp4`,
-    busker: new Busker('b-' + id, id),
-    ...over,
-  });
-  return v;
-}
+import { resetListening, uploadedVoice as voice } from './test_fakes';
 
 function fakeBackground() {
   const log: string[] = [];
@@ -109,19 +96,7 @@ async function pager(
 
 beforeEach(() => {
   vi.useFakeTimers();
-  nowPlaying.value = null;
-  barsNow.value = null;
-  resumeAt.value = null;
-  repeating.value = null;
-  keepListening.value = false;
-  Object.assign(listen, {
-    chorusMode: false,
-    playThrough: false,
-    listPlaying: false,
-    listQueue: null,
-    userPaused: false,
-    barsSec: 40,
-  });
+  resetListening();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,27 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nowPlaying } from '../align';
 import { backgroundOn } from '../background';
-import { keepListening, listen, repeating, resumeAt } from '../listen';
-import { Busker, Version } from '../models';
+import { listen, repeating, resumeAt } from '../listen';
+import { Busker, type Version } from '../models';
 import { FakeAudioPlayer } from '../platform/audio_player';
 import { FakeVideoPlayer } from '../platform/video_player';
 import { HINT_TO_END, type CardInputs } from './card_common';
+import { resetListening, uploadedVoice, withInputs } from './test_fakes';
 import { VoiceCardLogic, type VoiceCardDeps } from './voice_card_logic';
 
-function voice(id: string, over: Partial<Version> = {}): Version {
-  const v = new Version();
-  Object.assign(v, {
-    id,
-    songId: 's1',
-    songTitle: '아리랑',
-    source: 'upload',
-    startSec: 5,
-    videoUrl: `/media/${id}.mp4`,
-    busker: new Busker('b-' + id, 'singer ' + id),
-    ...over,
-  });
-  return v;
-}
+const voice = (id: string, over: Partial<Version> = {}) =>
+  uploadedVoice(id, { startSec: 5, busker: new Busker('b-' + id, 'singer ' + id), ...over });
 
 interface Rig {
   logic: VoiceCardLogic;
@@ -54,46 +43,24 @@ async function card(v: Version, over: Partial<CardInputs> = {}, video = new Fake
     teachBars: async () => true,
     afterFirstTap: vi.fn(() => () => {}),
   };
-  const onNext = vi.fn();
-  const onDone = vi.fn();
-  let inputs: CardInputs = {
-    version: v,
-    active: false,
-    held: false,
-    bare: false,
-    near: true,
-    onNext,
-    onDone,
-    ...over,
-  };
-  const logic = new VoiceCardLogic(inputs, deps, () => {});
+  const c = withInputs(v, over, (inputs) => new VoiceCardLogic(inputs, deps, () => {}));
   await vi.advanceTimersByTimeAsync(0);
   const rig: Rig = {
-    logic,
+    logic: c.logic,
     video,
     audio,
     deps,
     events,
-    onNext,
-    onDone,
-    set(o) {
-      inputs = { ...inputs, ...o };
-      logic.onInputs(inputs);
-    },
+    onNext: c.onNext,
+    onDone: c.onDone,
+    set: c.set,
   };
   return rig;
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  nowPlaying.value = null;
-  resumeAt.value = null;
-  repeating.value = null;
-  keepListening.value = false;
-  backgroundOn.value = false;
-  Object.assign(listen, { chorusMode: false, playThrough: false, listPlaying: false });
-  listen.userPaused = false;
-  listen.onRepeatOver = null;
+  resetListening();
 });
 
 afterEach(() => {

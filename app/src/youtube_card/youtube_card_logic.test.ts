@@ -3,14 +3,13 @@ import { nowPlaying } from '../align';
 import type { CardInputs } from '../feed/card_common';
 import type { AppLifecycle } from '../kit/lifecycle';
 import { Observable } from '../kit/observable';
-import { keepListening, listen, listPaused, repeating } from '../listen';
-import { Busker, Version } from '../models';
+import { Busker, type Version } from '../models';
+import { resetListening, version, withInputs } from '../feed/test_fakes';
 import { FakeYoutubePlayer } from '../platform/youtube_player';
 import { PlayerState, YoutubeCardLogic, type YoutubeCardDeps } from './youtube_card_logic';
 
-function ytVoice(over: Partial<Version> = {}): Version {
-  const v = new Version();
-  Object.assign(v, {
+const ytVoice = (over: Partial<Version> = {}) =>
+  version({
     id: 'y1',
     songId: 's1',
     source: 'youtube',
@@ -19,14 +18,9 @@ function ytVoice(over: Partial<Version> = {}): Version {
     busker: new Busker('b1', 'singer'),
     ...over,
   });
-  return v;
-}
 
-function uploaded(over: Partial<Version> = {}): Version {
-  const v = new Version();
-  Object.assign(v, { id: 'u1', songId: 's1', source: 'upload', startSec: 10, ...over });
-  return v;
-}
+const uploaded = (over: Partial<Version> = {}) =>
+  version({ id: 'u1', songId: 's1', source: 'upload', startSec: 10, ...over });
 
 function rig(v: Version, over: Partial<CardInputs> = {}) {
   let player: FakeYoutubePlayer | null = null;
@@ -46,37 +40,18 @@ function rig(v: Version, over: Partial<CardInputs> = {}) {
     teachBars: async () => false,
     openOutside: vi.fn(),
   };
-  let inputs: CardInputs = {
-    version: v,
-    active: false,
-    held: false,
-    bare: false,
-    near: true,
-    onNext: vi.fn(),
-    onDone: vi.fn(),
-    ...over,
-  };
-  const logic = new YoutubeCardLogic(inputs, deps, () => {});
+  const c = withInputs(v, over, (inputs) => new YoutubeCardLogic(inputs, deps, () => {}));
   return {
-    logic,
+    ...c,
     deps,
     life,
     player: player as unknown as FakeYoutubePlayer,
-    inputs: () => inputs,
-    set(o: Partial<CardInputs>) {
-      inputs = { ...inputs, ...o };
-      logic.onInputs(inputs);
-    },
   };
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  nowPlaying.value = null;
-  repeating.value = null;
-  keepListening.value = false;
-  listPaused.value = false;
-  Object.assign(listen, { chorusMode: false, playThrough: false, listPlaying: false });
+  resetListening();
 });
 afterEach(() => vi.useRealTimers());
 
