@@ -21,24 +21,21 @@ export function UploadDoneScreen({ version }: { version: Version }) {
   const mounted = useMounted();
   const link = api.shareUrl(version.id);
 
-  const share = async () => {
-    try {
-      if ((await shareOrCopy(T.shareText + link, shareSheet, clipboard)) === 'copied') {
-        toast(mounted, T.copied);
-      }
-    } catch (err) {
-      toast(mounted, errorText(err));
-    }
+  /** Runs a press; a failure shows as a toast. */
+  const press = (run: () => Promise<void>) => () => {
+    run().catch((err: unknown) => toast(mounted, errorText(err)));
   };
 
-  const copy = async () => {
-    try {
-      await clipboard.setText(link);
+  const share = press(async () => {
+    if ((await shareOrCopy(T.shareText + link, shareSheet, clipboard)) === 'copied') {
       toast(mounted, T.copied);
-    } catch (err) {
-      toast(mounted, errorText(err));
     }
-  };
+  });
+
+  const copy = press(async () => {
+    await clipboard.setText(link);
+    toast(mounted, T.copied);
+  });
 
   return (
     <div className={css.screen} data-screen="UploadDoneScreen" data-version-id={version.id}>
@@ -63,31 +60,32 @@ export function UploadDoneScreen({ version }: { version: Version }) {
             {link}
           </p>
         </div>
-        <button
-          type="button"
-          className={css.blackButton}
-          style={Tk.text(700, 16, colors.white)}
-          onClick={() => void share()}
-        >
-          {T.share}
-        </button>
-        <button
-          type="button"
-          className={css.lightButton}
-          style={Tk.text(700, 16)}
-          onClick={() => void copy()}
-        >
-          {T.copyLink}
-        </button>
-        <button
-          type="button"
-          className={css.lightButton}
-          style={Tk.text(700, 16)}
-          onClick={() => void nav.replaceAllNamed('/' + version.id)}
-        >
-          {T.toFeed}
-        </button>
+        <DoneButton label={T.share} dark onPress={share} />
+        <DoneButton label={T.copyLink} onPress={copy} />
+        <DoneButton label={T.toFeed} onPress={() => void nav.replaceAllNamed('/' + version.id)} />
       </div>
     </div>
+  );
+}
+
+/** One of the screen's full-width buttons: the black one leads, the light ones follow. */
+function DoneButton({
+  label,
+  dark = false,
+  onPress,
+}: {
+  label: string;
+  dark?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={dark ? css.blackButton : css.lightButton}
+      style={Tk.text(700, 16, dark ? colors.white : undefined)}
+      onClick={onPress}
+    >
+      {label}
+    </button>
   );
 }

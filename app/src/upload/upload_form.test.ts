@@ -87,6 +87,16 @@ function setup(params: UploadParams = { source: 'upload' }, over: Partial<Upload
 
 const video = () => new File([new Uint8Array(10)], 'clip.mp4', { type: 'video/mp4' });
 
+/** Picks a clip from the album whose preparation waits until the test resolves `answer`. */
+async function pickWaiting(t: ReturnType<typeof setup>) {
+  const answer = deferred<PrepareAnswer | null>();
+  t.picker.videos.push(video());
+  t.channel.answer('prepare', () => answer.promise);
+  const picking = t.form._pick(false);
+  await vi.advanceTimersByTimeAsync(0);
+  return { answer, picking };
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   sound.pending = null;
@@ -130,11 +140,7 @@ describe('opening', () => {
 describe('picking a clip', () => {
   it('prepares the clip, follows the progress, and keeps the clip with its analysis', async () => {
     const t = setup();
-    const answer = deferred<PrepareAnswer | null>();
-    t.picker.videos.push(video());
-    t.channel.answer('prepare', () => answer.promise);
-    const picking = t.form._pick(false);
-    await vi.advanceTimersByTimeAsync(0);
+    const { answer, picking } = await pickWaiting(t);
     expect(t.form.preparing).toBe(true);
     expect(t.form._blocker()).toBe(T.needSong);
     expect(squeezed.value).toBe(0);
@@ -238,11 +244,7 @@ describe('picking a clip', () => {
 
   it('changes nothing when the pick ends after the screen closed', async () => {
     const t = setup();
-    const answer = deferred<PrepareAnswer | null>();
-    t.picker.videos.push(video());
-    t.channel.answer('prepare', () => answer.promise);
-    const picking = t.form._pick(false);
-    await vi.advanceTimersByTimeAsync(0);
+    const { answer, picking } = await pickWaiting(t);
     t.form.dispose();
     answer.resolve(prepared());
     await picking;
