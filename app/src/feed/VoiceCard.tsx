@@ -4,7 +4,6 @@ import { followBusker, versionMenu } from '../common/version_menu';
 import { ensureLogin } from '../common/login';
 import { toast } from '../common/actions';
 import { Taste } from '../common/taste';
-import { useMounted, useRebuild } from '../kit/hooks';
 import { barsOn, listPaused, teachBars } from '../listen';
 import { afterFirstTap, BrowserAudioPlayer } from '../platform/audio_player';
 import { BrowserVideoPlayer } from '../platform/video_player';
@@ -16,7 +15,7 @@ import { skyOf } from '../ui/palette';
 import { BarsBand, HeartBar, HintBubble, Rail, SongInfo } from '../ui/rail';
 import { cardActions, openSinger } from './card_actions';
 import { useCardGestures } from './gestures';
-import { useLogic } from './use_logic';
+import { useCardLogic } from './use_logic';
 import type { CardInputs } from './card_common';
 import { VoiceCardLogic, type VoiceCardDeps } from './voice_card_logic';
 import styles from './voice_card.module.css';
@@ -72,15 +71,11 @@ function VideoLayer({ logic }: { logic: VoiceCardLogic }) {
 
 /** One uploaded voice as a full page of a song pager. */
 export function VoiceCard(props: CardInputs) {
-  const rebuild = useRebuild();
-  const mounted = useMounted();
-  const alive = () => mounted.current === true;
-  const logic = useLogic(() => new VoiceCardLogic(props, voiceCardDeps(alive), rebuild));
+  const { logic, alive, rebuild } = useCardLogic(
+    props,
+    (alive, rebuild) => new VoiceCardLogic(props, voiceCardDeps(alive), rebuild),
+  );
   const root = useRef<HTMLDivElement>(null);
-
-  useLayoutEffect(() => {
-    logic.onInputs(props);
-  });
 
   const v = props.version;
   const menu = () => void versionMenu(alive, v, (test) => props.onRemove?.(test), rebuild);

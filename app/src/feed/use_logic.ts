@@ -1,4 +1,6 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { useMounted, useRebuild } from '../kit/hooks';
+import type { CardInputs } from './card_common';
 
 /**
  * One logic object per mounted component: made on first render, disposed on unmount, and made
@@ -21,4 +23,22 @@ export function useLogic<T extends { dispose(): void }>(create: () => T): T {
     };
   }, []);
   return ref.current;
+}
+
+/**
+ * A card's logic object (see `useLogic`), handed the pager's inputs after every render; with
+ * the view's `alive` check and `rebuild`, which the logic and the view's actions share.
+ */
+export function useCardLogic<T extends { dispose(): void; onInputs(next: CardInputs): void }>(
+  props: CardInputs,
+  create: (alive: () => boolean, rebuild: () => void) => T,
+): { logic: T; alive: () => boolean; rebuild: () => void } {
+  const rebuild = useRebuild();
+  const mounted = useMounted();
+  const alive = () => mounted.current === true;
+  const logic = useLogic(() => create(alive, rebuild));
+  useLayoutEffect(() => {
+    logic.onInputs(props);
+  });
+  return { logic, alive, rebuild };
 }

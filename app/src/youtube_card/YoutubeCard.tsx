@@ -6,9 +6,8 @@ import { ensureLogin } from '../common/login';
 import { followBusker, versionMenu } from '../common/version_menu';
 import { cardActions, openSinger } from '../feed/card_actions';
 import { useCardGestures } from '../feed/gestures';
-import { useLogic } from '../feed/use_logic';
+import { useCardLogic } from '../feed/use_logic';
 import type { CardInputs } from '../feed/card_common';
-import { useMounted, useRebuild } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
 import { useObservable } from '../kit/observable';
 import { teachBars } from '../listen';
@@ -134,19 +133,15 @@ function BandRow({ logic, colors }: { logic: YoutubeCardLogic; colors: number[] 
 
 /** A voice that is a YouTube video, played in the embedded player. */
 export function YoutubeCard(props: CardInputs) {
-  const rebuild = useRebuild();
-  const mounted = useMounted();
-  const alive = () => mounted.current === true;
-  const logic = useLogic(() => new YoutubeCardLogic(props, youtubeCardDeps(alive), rebuild));
+  const { logic, alive, rebuild } = useCardLogic(
+    props,
+    (alive, rebuild) => new YoutubeCardLogic(props, youtubeCardDeps(alive), rebuild),
+  );
   const root = useRef<HTMLDivElement>(null);
   const top = useRef<HTMLDivElement>(null);
   const bottom = useRef<HTMLDivElement>(null);
   const skyBehind = useSkyBehind();
   const { w, h } = useBox(root);
-
-  useLayoutEffect(() => {
-    logic.onInputs(props);
-  });
 
   const v = props.version;
   const menu = () => void versionMenu(alive, v, () => props.onDone(), rebuild);
