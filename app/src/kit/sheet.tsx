@@ -26,6 +26,7 @@ export function showSheet<T>(
         dismissible={dismissible}
         radius={opts.radius ?? 16}
         fullHeight={opts.fullHeight ?? false}
+        barrier={opts.barrier}
       />
     ),
     { dismissible },
@@ -39,6 +40,8 @@ export interface SheetOptions {
   radius?: number;
   /** Lets the sheet grow to the full height under the top safe area. */
   fullHeight?: boolean;
+  /** The CSS colour of the barrier behind the sheet (half-transparent black when not given). */
+  barrier?: string;
 }
 
 function SheetFrame({
@@ -47,12 +50,14 @@ function SheetFrame({
   dismissible,
   radius,
   fullHeight,
+  barrier,
 }: {
   children: ReactNode;
   onDismiss: () => void;
   dismissible: boolean;
   radius: number;
   fullHeight: boolean;
+  barrier?: string;
 }) {
   const exiting = usePopupExiting();
   const panel = useRef<HTMLDivElement>(null);
@@ -84,7 +89,11 @@ function SheetFrame({
 
   return (
     <div className={`${css.root} ${exiting ? css.exiting : ''}`}>
-      <div className={css.barrier} onClick={onDismiss} />
+      <div
+        className={css.barrier}
+        onClick={onDismiss}
+        style={barrier ? { background: barrier } : undefined}
+      />
       <div
         ref={panel}
         className={css.panel}

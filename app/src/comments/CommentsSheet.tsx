@@ -1,0 +1,308 @@
+import { useEffect, useRef, useState } from 'react';
+import { api } from '../api';
+import { mmss } from '../common/actions';
+import type { Context } from '../common/context';
+import { alive } from '../common/context';
+import { useRebuild } from '../kit/hooks';
+import { showSheet } from '../kit/sheet';
+import { TextField } from '../kit/text_field';
+import type { JsonMap, Version } from '../models';
+import { keyboardInset, watchKeyboard } from '../platform/keyboard';
+import { Avatar } from '../ui/avatar';
+import { Icon } from '../ui/icon';
+import { Tk } from '../ui/tokens';
+import { ago } from './ago';
+import { CommentsLogic } from './logic';
+import {
+  CLOSE_LABEL,
+  commentAtSec,
+  commentBody,
+  commentCreatedAt,
+  commentLikes,
+  commentMyLike,
+  commentUser,
+  EMPTY_LEAD,
+  EMPTY_TITLE,
+  INPUT_HINT,
+  INPUT_LIMIT,
+  ME,
+  REPLY,
+  SEND_LABEL,
+  STRIP_TITLE,
+  stripX,
+  TITLE_PREFIX,
+  TITLE_SUFFIX,
+  whereStrip,
+} from './rules';
+import css from './comments.module.css';
+
+const RED = 0xffc4122f;
+const HEART = 0xffff3d57;
+const GREY = 0xff8e8e93;
+const SHEET_HEIGHT = 574;
+const LONG_PRESS_MS = 500;
+
+/**
+ * Opens a voice's comments. `now` is the second being heard (or a function giving it, read
+ * whenever the sheet needs it); `seekTo` moves playback to a comment's second. Completes when
+ * the sheet closes, so that the card can show the new count.
+ */
+export async function showComments(
+  ctx: Context,
+  voice: Version,
+  now: number | (() => number),
+  seekTo: (sec: number) => void,
+): Promise<void> {
+  if (!alive(ctx)) return;
+  const current = typeof now === 'function' ? now : () => now;
+  // The state lives with the opening, not the view: the view may mount again while it animates.
+  const redraw = new Set<() => void>();
+  const logic = new CommentsLogic(voice, current, seekTo, () => redraw.forEach((f) => f()));
+  void logic.load();
+  try {
+    await showSheet<void>(
+      (close) => <CommentsSheet logic={logic} redraw={redraw} close={close} />,
+      {
+        fullHeight: true,
+        radius: 16,
+        barrier: 'rgba(0, 0, 0, 0.25)',
+      },
+    );
+  } finally {
+    logic.dispose();
+  }
+}
+
+function useKeyboard(): number {
+  const [inset, setInset] = useState(() => keyboardInset());
+  useEffect(() => watchKeyboard(setInset), []);
+  return inset;
+}
+
+function CommentsSheet({
+  logic,
+  redraw,
+  close,
+}: {
+  logic: CommentsLogic;
+  redraw: Set<() => void>;
+  close: () => void;
+}) {
+  const { voice, now } = logic;
+  const rebuild = useRebuild();
+  const field = useRef<HTMLDivElement>(null);
+  const keyboard = useKeyboard();
+
+  useEffect(() => {
+    redraw.add(rebuild);
+    return () => void redraw.delete(rebuild);
+  }, [redraw, rebuild]);
+
+  useEffect(() => {
+    if (logic.replies === 0) return;
+    const input = field.current?.querySelector('input');
+    if (!input) return;
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
+  }, [logic, logic.replies]);
+
+  const empty = logic.arrived && logic.items.length === 0;
+  return (
+    <div
+      className={css.sheet}
+      style={{ height: SHEET_HEIGHT, marginBottom: keyboard }}
+      data-comments=""
+    >
+      <header className={css.header}>
+        <h2 style={Tk.text(700, 16)} className={css.title}>
+          {TITLE_PREFIX + voice.comments + TITLE_SUFFIX}
+        </h2>
+        <button
+          type="button"
+          aria-label={CLOSE_LABEL}
+          className={css.close}
+          onClick={() => close()}
+        >
+          <Icon code={0xe4f6} size={22} color={0xff000000} />
+        </button>
+      </header>
+      <Strip voice={voice} items={logic.items} now={now()} />
+      <div className={css.list} role="list">
+        {empty ? (
+          <div className={css.empty}>
+            <div style={Tk.text(700, 15)}>{EMPTY_TITLE}</div>
+            <div style={Tk.text(400, 13, 0xff6b6e7a)}>{EMPTY_LEAD}</div>
+          </div>
+        ) : (
+          logic.items.map((c) => <Row key={String(c['id'])} c={c} logic={logic} />)
+        )}
+      </div>
+      <div className={css.inputBar}>
+        <Avatar name={api.nickname || ME} size={32} />
+        <div className={css.field} ref={field}>
+          <span className={css.nowChip} style={Tk.text(700, 12, RED)} data-now="">
+            {mmss(now())}
+          </span>
+          <TextField
+            className={css.text}
+            value={logic.text}
+            onChange={(t) => logic.setText(t)}
+            limit={INPUT_LIMIT}
+            counter={false}
+            placeholder={INPUT_HINT}
+            onSubmit={() => void logic.send()}
+          />
+        </div>
+        <button
+          type="button"
+          aria-label={SEND_LABEL}
+          className={css.send}
+          disabled={logic.sending}
+          onClick={() => void logic.send()}
+        >
+          <Icon code={0xe08e} weight="bold" size={18} color={0xffffffff} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Strip({ voice, items, now }: { voice: Version; items: readonly JsonMap[]; now: number }) {
+  const strip = whereStrip(voice, items, now);
+  const track = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = track.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const x = (t: number) => stripX(strip, t, width);
+  const dot = (t: number, size: number, color: string, extra?: object) => ({
+    left: x(t) - size / 2,
+    top: 7 - size / 2,
+    width: size,
+    height: size,
+    background: color,
+    ...extra,
+  });
+  return (
+    <div className={css.strip}>
+      <div className={css.stripTitle}>
+        <span style={Tk.text(600, 12)}>{STRIP_TITLE}</span>
+        <span style={Tk.text(500, 12, 0xff6b6e7a)}>
+          {mmss(strip.from) + ' ~ ' + mmss(strip.to)}
+        </span>
+      </div>
+      <div className={css.track} ref={track} data-strip="">
+        <div className={css.line} />
+        <div className={css.played} style={{ width: x(strip.current) }} />
+        {strip.comments.map((d, i) => (
+          <span
+            key={'c' + i}
+            className={css.dot}
+            data-dot="comment"
+            style={dot(d.sec, d.size, '#8e8e93')}
+          />
+        ))}
+        {strip.peak.map((d, i) => (
+          <span
+            key={'p' + i}
+            className={css.dot}
+            data-dot="peak"
+            style={dot(d.sec, d.size, '#ff3d57')}
+          />
+        ))}
+        <span
+          className={css.dot}
+          data-dot="now"
+          style={dot(strip.current, 12, '#000', { boxShadow: '0 0 0 2px #fff' })}
+        />
+      </div>
+    </div>
+  );
+}
+
+function Row({ c, logic }: { c: JsonMap; logic: CommentsLogic }) {
+  const user = commentUser(c);
+  const at = commentAtSec(c);
+  const likes = commentLikes(c);
+  const liked = commentMyLike(c);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  return (
+    <div
+      role="listitem"
+      className={css.row}
+      data-comment={String(c['id'])}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        cancel();
+        void logic.menu(c);
+      }}
+      onPointerDown={() => {
+        cancel();
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          void logic.menu(c);
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+    >
+      <Avatar name={user.nickname} size={34} photoUrl={user.photoUrl} />
+      <div className={css.rowMain}>
+        <div>
+          <span style={Tk.text(700, 13)}>{user.nickname}</span>{' '}
+          <span style={Tk.text(400, 12, GREY)}>{ago(commentCreatedAt(c))}</span>
+        </div>
+        <div className={css.body} style={Tk.text(400, 14)}>
+          {at !== null && (
+            <button
+              type="button"
+              className={css.atChip}
+              style={Tk.text(700, 12, RED)}
+              onClick={() => logic.seekTo(at)}
+            >
+              {mmss(at)}
+            </button>
+          )}
+          {commentBody(c)}
+        </div>
+        <button
+          type="button"
+          className={css.reply}
+          style={Tk.text(600, 12, GREY)}
+          onClick={() => logic.reply(c)}
+        >
+          {REPLY}
+        </button>
+      </div>
+      {likes !== null && (
+        <button
+          type="button"
+          className={css.like}
+          aria-pressed={liked}
+          aria-label={'좋아요 ' + likes}
+          onClick={() => void logic.like(c)}
+        >
+          <Icon
+            code={0xe2a8}
+            weight={liked ? 'fill' : 'regular'}
+            size={16}
+            color={liked ? HEART : GREY}
+          />
+          <span style={Tk.text(500, 11, GREY)}>{likes}</span>
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,4 @@
+export { ago } from './ago';
+export { showComments } from './CommentsSheet';
+export { CommentsLogic } from './logic';
+export { commentMenuRows, whereStrip } from './rules';

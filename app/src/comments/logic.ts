@@ -1,0 +1,143 @@
+import { api } from '../api';
+import { confirm, pickFrom, toast } from '../common/actions';
+import { errorText, type Context } from '../common/context';
+import { ensureLogin, GATE } from '../common/login';
+import type { JsonMap, Version } from '../models';
+import {
+  commentMenuRows,
+  commentUser,
+  HIDE_ACTION,
+  HIDE_BODY,
+  hideTitle,
+  TOAST_REPORTED,
+  type CommentMenuKey,
+} from './rules';
+
+/**
+ * The comments sheet's state and actions: the voice's comments as the service sent them
+ * (newest first), the input text, and writing, liking, replying and the comment menu.
+ * The view renders from it and is told to redraw through `changed`.
+ */
+export class CommentsLogic {
+  items: JsonMap[] = [];
+  arrived = false;
+  sending = false;
+  text = '';
+  /** Counts replies, so that the view puts the cursor at the end of the new text. */
+  replies = 0;
+  disposed = false;
+  readonly ctx: Context = () => !this.disposed;
+
+  constructor(
+    readonly voice: Version,
+    readonly now: () => number,
+    readonly seekTo: (sec: number) => void,
+    private readonly changed: () => void = () => {},
+  ) {}
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** Loads once; a failure leaves the list empty and not arrived, so no empty-state shows. */
+  async load(): Promise<void> {
+    try {
+      const list = await api.comments(this.voice.id);
+      if (this.disposed) return;
+      this.items = list;
+      this.arrived = true;
+      this.changed();
+    } catch {
+      // the sheet simply shows no rows
+    }
+  }
+
+  setText(text: string): void {
+    this.text = text;
+    this.changed();
+  }
+
+  async send(): Promise<void> {
+    const text = this.text.trim();
+    if (text === '' || this.sending) return;
+    if (!(await ensureLogin(this.ctx, GATE.comment))) return;
+    // a second tap may have come through while the gate was answering
+    if (this.sending || this.disposed) return;
+    this.sending = true;
+    this.changed();
+    try {
+      const comment = await api.postComment(this.voice.id, text, this.now());
+      // the service has it: the shared voice counts it even when the sheet closed meanwhile
+      this.voice.comments += 1;
+      if (this.disposed) return;
+      this.text = '';
+      this.items = [comment, ...this.items];
+    } catch (err) {
+      toast(this.ctx, errorText(err));
+    } finally {
+      this.sending = false;
+      if (!this.disposed) this.changed();
+    }
+  }
+
+  /** A reply is a mention: the input becomes "@nickname ". */
+  reply(c: JsonMap): void {
+    this.text = '@' + commentUser(c).nickname + ' ';
+    this.replies += 1;
+    this.changed();
+  }
+
+  async like(c: JsonMap): Promise<void> {
+    try {
+      if (!(await ensureLogin(this.ctx))) return;
+      const reply = await api.likeComment(String(c['id']));
+      c['likes'] = reply['likes'] ?? c['likes'];
+      c['myLike'] = reply['myLike'] === true;
+      if (!this.disposed) this.changed();
+    } catch (err) {
+      toast(this.ctx, errorText(err));
+    }
+  }
+
+  /** The long-press menu of a comment. */
+  async menu(c: JsonMap): Promise<void> {
+    const key = await pickFrom(this.ctx, commentMenuRows(c, this.voice, this.me()));
+    if (key === null || this.disposed) return;
+    await this.act(key as CommentMenuKey, c);
+  }
+
+  private me(): string | null {
+    return api.token != null ? api.userId : null;
+  }
+
+  async act(key: CommentMenuKey, c: JsonMap): Promise<void> {
+    const id = String(c['id']);
+    try {
+      switch (key) {
+        case 'delete':
+          await api.deleteComment(id);
+          this.items = this.items.filter((e) => e !== c);
+          this.voice.comments = this.items.length;
+          break;
+        case 'report':
+          await api.reportComment(id);
+          this.items = this.items.filter((e) => e !== c);
+          toast(this.ctx, TOAST_REPORTED);
+          break;
+        case 'hide': {
+          const writer = commentUser(c);
+          if (!(await confirm(this.ctx, hideTitle(writer.nickname), HIDE_ACTION, HIDE_BODY))) {
+            return;
+          }
+          if (!(await ensureLogin(this.ctx, GATE.hideComment))) return;
+          await api.block(writer.id);
+          this.items = this.items.filter((e) => commentUser(e).id !== writer.id);
+          break;
+        }
+      }
+      if (!this.disposed) this.changed();
+    } catch (err) {
+      toast(this.ctx, errorText(err));
+    }
+  }
+}
