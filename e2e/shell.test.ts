@@ -4,6 +4,14 @@ import type { Page } from '@playwright/test';
 const tabBar = (page: Page) => page.locator('nav');
 const shown = (page: Page, screen: string) => page.locator(`[data-screen=${screen}]`);
 
+/** How far the shell's content reaches past the screen, and how far its page got scrolled. */
+const spill = (page: Page) =>
+  page.evaluate(() => {
+    const shell = document.querySelector('[data-screen=Shell]') as HTMLElement;
+    const pageEl = shell.parentElement as HTMLElement;
+    return { over: pageEl.scrollHeight - pageEl.clientHeight, scrolled: pageEl.scrollTop };
+  });
+
 test.describe('app shell', () => {
   test('the tab bar shows its tabs and the sing button, and tabs keep each other alive', async ({
     page,
@@ -41,6 +49,8 @@ test.describe('app shell', () => {
     await expect(shown(page, 'ActivityScreen')).toBeVisible();
     await tap(bar.getByRole('button', { name: '프로필' }));
     await expect(shown(page, 'MyTab')).toBeVisible();
+    // the light bar fits its 64: a row taller than the bar once let a tap scroll the page up
+    expect(await spill(page)).toEqual({ over: 0, scrolled: 0 });
     await tap(bar.getByRole('button', { name: '홈' }));
     await expect(shown(page, 'FeedScreen')).toBeVisible();
 
