@@ -1,10 +1,69 @@
-/** A shared list opened from its link; an empty light page until its issue builds it. */
+import { useEffect, useState } from 'react';
+import { api } from '../api';
+import { toast } from '../common/actions';
+import { errorText } from '../common/context';
+import { ensureLogin } from '../common/login';
+import { useMounted } from '../kit/hooks';
+import { nav } from '../kit/navigator';
+import { ListPlayer } from './ListPlayer';
+import { Tk } from '../ui/tokens';
+import { BlackButton } from './sheet';
+import * as T from './texts';
+import css from './lists.module.css';
+
+/** Back to the shell: the one below when the link opened over it, else a fresh one. */
+function goHome(): void {
+  if (nav.routes.length > 1 && nav.routes[0].name === '/') nav.popUntilFirst();
+  else void nav.replaceAllNamed('/');
+}
+
+/** A shared list opened from its link: saved as an own copy, then played. */
 export function SharedListScreen({ id }: { id: string }) {
+  const mounted = useMounted();
+  const [message, setMessage] = useState<string | null>(null);
+
+  useEffect(() => {
+    const alive = () => mounted.current === true;
+    let frame = requestAnimationFrame(() => {
+      frame = 0;
+      void (async () => {
+        if (!(await ensureLogin(alive, T.SHARED_LOGIN_TITLE))) {
+          if (alive()) setMessage(T.SHARED_DECLINED);
+          return;
+        }
+        try {
+          const [copyId, name] = await api.saveSharedList(id);
+          const items = await api.listItems(copyId);
+          if (!alive()) return;
+          toast(alive, T.SHARED_SAVED);
+          if (items.length === 0) {
+            setMessage(T.SHARED_EMPTY);
+            return;
+          }
+          const { mine } = await api.lists();
+          if (!alive()) return;
+          const list = mine.find((l) => l.id === copyId) ?? null;
+          nav.replace(<ListPlayer title={name} items={items} start={0} list={list} />);
+        } catch (err) {
+          if (alive()) setMessage(errorText(err));
+        }
+      })();
+    });
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [id, mounted]);
+
   return (
-    <div
-      data-screen="SharedListScreen"
-      data-list-id={id}
-      style={{ position: 'absolute', inset: 0, background: '#fff' }}
-    />
+    <div className={css.screen} data-screen="SharedListScreen" data-list-id={id}>
+      {message === null ? (
+        <div className={css.spinner} role="progressbar" />
+      ) : (
+        <div className={css.message}>
+          <div style={Tk.text(600, 16)}>{message}</div>
+          <BlackButton label={T.HOME} onTap={goHome} />
+        </div>
+      )}
+    </div>
   );
 }

@@ -1,0 +1,273 @@
+import { useEffect, useState } from 'react';
+import { nowPlaying } from '../align/now_playing';
+import { api } from '../api';
+import { confirm, mmss, toast } from '../common/actions';
+import { SongPager } from '../feed/SongPager';
+import { useLogic } from '../feed/use_logic';
+import { AlertDialog, showDialog } from '../kit/dialog';
+import { useMounted, useRebuild } from '../kit/hooks';
+import { nav } from '../kit/navigator';
+import { useObservable } from '../kit/observable';
+import { TextField } from '../kit/text_field';
+import { listPaused, showRepeat } from '../listen';
+import type { PlayList, Version } from '../models';
+import { Avatar } from '../ui/avatar';
+import { colors, css as cssColor } from '../ui/colors';
+import { Icon } from '../ui/icon';
+import { Tk } from '../ui/tokens';
+import { ICON } from './icons';
+import { ListPlayerLogic, PEAK_WIDTH, type MenuAnswer } from './list_player_logic';
+import { listSheet } from './sheet';
+import { listShare } from './share';
+import * as T from './texts';
+import css from './lists.module.css';
+
+export interface ListPlayerProps {
+  title: string;
+  items: readonly Version[];
+  start?: number;
+  list?: PlayList | null;
+}
+
+const BADGES = [0xfff7922e, 0xffc9d4fb, 0xff92a8f6];
+
+function RenameBody({ current, close }: { current: string; close: (v?: string) => void }) {
+  const [name, setName] = useState(current);
+  const answer = () => close(name.trim());
+  return (
+    <AlertDialog
+      title={T.RENAME_TITLE}
+      body={
+        <TextField
+          value={name}
+          onChange={setName}
+          limit={T.NAME_LIMIT}
+          autoFocus
+          counter={false}
+          label={T.RENAME_TITLE}
+          onSubmit={answer}
+        />
+      }
+      actions={[
+        { label: T.CANCEL, onPress: () => close() },
+        { label: T.RENAME, onPress: answer, bold: true },
+      ]}
+    />
+  );
+}
+
+/** Plays a list of voices one song after another in a small song pager. */
+export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerProps) {
+  const rebuild = useRebuild();
+  const mounted = useMounted();
+  const alive = () => mounted.current === true;
+  const logic = useLogic(
+    () =>
+      new ListPlayerLogic(
+        { title, items, start, list },
+        {
+          songVersions: (songId) => api.songVersions(songId),
+          event: (kind, target) => void api.event(kind, target).catch(() => {}),
+          renameList: (id, name) => api.renameList(id, name),
+          removeFromList: (id, v) => api.removeFromList(id, v),
+          copyList: (id) => api.copyList(id),
+          deleteList: (id) => api.deleteList(id),
+          nowPlaying,
+          share: (l, t, its) => listShare.shareList(alive, l.id, t, its),
+          showRepeat: () => showRepeat(),
+          askName: async (current) =>
+            (await showDialog<string>((close) => <RenameBody current={current} close={close} />)) ??
+            undefined,
+          confirm: (t, action) => confirm(alive, t, action),
+          toast: (text) => toast(alive, text),
+          close: () => {
+            if (alive()) nav.pop();
+          },
+          random: Math.random,
+        },
+        rebuild,
+      ),
+  );
+  useEffect(() => {
+    logic.start();
+  }, [logic]);
+  const paused = useObservable(listPaused);
+
+  const more = async () => {
+    const answer = await listSheet<MenuAnswer>('ListMenuSheet', (close) => (
+      <div role="menu">
+        {logic.menu().map(([key, label]) => (
+          <button
+            key={key}
+            type="button"
+            role="menuitem"
+            className={css.menuRow}
+            style={Tk.text(500, 16, key === 'delete' ? colors.accent : colors.black)}
+            onClick={() => close(key)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    ));
+    if (answer && !logic.disposed) await logic.run(answer);
+  };
+
+  const cur = logic._cur;
+  if (!cur) return <div className={css.screen} data-screen="ListPlayer" />;
+  const peak = logic.peakStart;
+  const onVoice = (v: Version) => {
+    // the pager reports during its own update; take the voice once that frame is done
+    requestAnimationFrame(() => logic.onVoice(v));
+  };
+
+  return (
+    <div className={css.screen} data-screen="ListPlayer">
+      <div className={css.topRow}>
+        <button
+          type="button"
+          className={css.roundButton}
+          aria-label={T.BACK}
+          onClick={() => nav.pop()}
+        >
+          <Icon code={ICON.back} size={22} color={colors.black} />
+        </button>
+        <div className={css.topTitle} style={Tk.text(700, 17)}>
+          {logic._title}
+        </div>
+        <button
+          type="button"
+          className={css.roundButton}
+          aria-label={T.MORE}
+          onClick={() => void more()}
+        >
+          <Icon code={ICON.more} size={22} color={colors.black} />
+        </button>
+      </div>
+
+      <div className={css.playerBox} data-list-at={logic._at}>
+        <SongPager
+          key={logic._items[logic._at].id}
+          version={logic._items[logic._at]}
+          active
+          bare
+          onVoice={onVoice}
+          onDone={logic.onDone}
+        />
+      </div>
+
+      <div className={css.singerRow}>
+        <Avatar name={cur.busker.nickname} photoUrl={cur.busker.photoUrl} size={40} />
+        <div className={css.rowText}>
+          <div className={css.oneLine} style={Tk.text(700, 16)} data-testid="list-song">
+            {cur.songTitle}
+          </div>
+          <div className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+            {T.voiceLine(cur.busker.nickname)}
+          </div>
+        </div>
+      </div>
+
+      <div className={css.progress} data-testid="list-progress">
+        <span style={Tk.text(500, 12, colors.grey)}>{mmss(logic.position)}</span>
+        <div className={css.track}>
+          <div className={css.fill} style={{ width: `${logic.progress * 100}%` }} />
+          {peak !== null && (
+            <div
+              className={css.peak}
+              data-peak=""
+              style={{ left: `${peak * 100}%`, width: `${PEAK_WIDTH * 100}%` }}
+            />
+          )}
+        </div>
+        <span style={Tk.text(500, 12, colors.grey)}>{mmss(logic.length)}</span>
+      </div>
+
+      <div className={css.controls}>
+        <button
+          type="button"
+          className={`${css.chip} ${logic._anyVoice ? css.chipOn : ''}`}
+          aria-pressed={logic._anyVoice}
+          style={Tk.text(600, 13, logic._anyVoice ? colors.white : colors.black)}
+          onClick={() => logic.toggleAnyVoice()}
+        >
+          <Icon code={ICON.shuffle} size={16} />
+          {T.ANY_VOICE}
+        </button>
+        <button
+          type="button"
+          className={css.roundButton}
+          aria-label={T.PREV}
+          onClick={() => void logic._go(logic._at - 1)}
+        >
+          <Icon code={ICON.prev} weight="fill" size={22} color={colors.black} />
+        </button>
+        <button
+          type="button"
+          className={css.playButton}
+          aria-label={paused ? T.PLAY : T.PAUSE}
+          onClick={() => logic.togglePause()}
+        >
+          <Icon
+            code={paused ? ICON.play : ICON.pause}
+            weight="fill"
+            size={28}
+            color={colors.white}
+          />
+        </button>
+        <button
+          type="button"
+          className={css.roundButton}
+          aria-label={T.NEXT}
+          onClick={() => void logic._go(logic._at + 1)}
+        >
+          <Icon code={ICON.next} weight="fill" size={22} color={colors.black} />
+        </button>
+      </div>
+
+      <UpNext logic={logic} />
+    </div>
+  );
+}
+
+function UpNext({ logic }: { logic: ListPlayerLogic }) {
+  const rows = logic.upNext;
+  if (rows.length === 0) return null;
+  return (
+    <div className={css.upNext}>
+      <div className={css.heading} style={Tk.text(700, 16)}>
+        {T.UP_NEXT}
+      </div>
+      {rows.map((i, k) => {
+        const v = logic._items[i];
+        return (
+          <button
+            key={i + ':' + v.id}
+            type="button"
+            className={css.nextRow}
+            data-next={i}
+            onClick={() => void logic._go(i)}
+          >
+            <span className={css.noteBadge} style={{ background: cssColor(BADGES[k]) }}>
+              <Icon code={ICON.note} weight="fill" size={18} color={colors.white} />
+            </span>
+            <span className={css.rowText}>
+              <span className={css.oneLine} style={Tk.text(700, 15)}>
+                {v.songTitle}
+              </span>
+              <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+                {v.isYoutube && (
+                  <>
+                    <Icon code={ICON.youtube} weight="fill" size={13} color="#ff0000" />{' '}
+                    {T.YOUTUBE_NOTE}
+                  </>
+                )}
+                {T.voiceOf(v.busker.nickname)}
+              </span>
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,169 @@
+import { useCallback, useEffect, useState } from 'react';
+import { api } from '../api';
+import { toast } from '../common/actions';
+import { errorText } from '../common/context';
+import { ImportScreen } from '../import_list/ImportScreen';
+import { useMounted } from '../kit/hooks';
+import { nav } from '../kit/navigator';
+import type { PlayList } from '../models';
+import { colors, css as cssColor } from '../ui/colors';
+import { coverGradient } from '../ui/cover';
+import { Icon, type IconWeight } from '../ui/icon';
+import { Tk } from '../ui/tokens';
+import { ICON } from './icons';
+import { ListPlayer } from './ListPlayer';
+import { newListSheet } from './save_sheets';
+import * as T from './texts';
+import css from './lists.module.css';
+
+/** Card colour and icon of an automatic list by its kind. */
+export function kindLook(kind: string): { color: number; icon: number; weight: IconWeight } {
+  switch (kind) {
+    case 'heart':
+      return { color: 0xffe7a3f3, icon: 0xe2a8, weight: 'fill' };
+    case 'complete':
+      return { color: 0xfff7922e, icon: 0xe182, weight: 'bold' };
+    case 'again':
+      return { color: 0xffc9d4fb, icon: 0xe3f6, weight: 'regular' };
+    case 'follow':
+      return { color: 0xff92a8f6, icon: 0xe340, weight: 'fill' };
+    default:
+      return { color: 0xffc9d4fb, icon: 0xe6aa, weight: 'regular' };
+  }
+}
+
+/** The four mosaic tiles of an own list: the cover gradient of each of its first songs. */
+export function mosaicTiles(songIds: readonly string[]): (string | null)[] {
+  return [0, 1, 2, 3].map((i) => (i < songIds.length ? coverGradient(songIds[i]) : null));
+}
+
+type Lists = { auto: PlayList[]; mine: PlayList[] };
+
+/** The automatic lists and the user's own, with making and importing lists. */
+export function ListsPanel() {
+  const mounted = useMounted();
+  const alive = () => mounted.current === true;
+  const [lists, setLists] = useState<Lists | null>(null);
+
+  const _load = useCallback(async () => {
+    try {
+      const l = await api.lists();
+      if (mounted.current) setLists(l);
+    } catch (err) {
+      toast(() => mounted.current === true, errorText(err));
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const open = async (list: PlayList) => {
+    try {
+      const items = await api.listItems(list.id);
+      if (!alive()) return;
+      if (items.length === 0) {
+        toast(alive, T.EMPTY_LIST);
+        return;
+      }
+      await nav.push(<ListPlayer title={list.name} items={items} start={0} list={list} />);
+      if (alive()) await _load();
+    } catch (err) {
+      toast(alive, errorText(err));
+    }
+  };
+
+  const make = async () => {
+    const name = await newListSheet();
+    if (name === undefined || !alive()) return;
+    try {
+      await api.newList(name);
+      if (alive()) await _load();
+    } catch (err) {
+      toast(alive, errorText(err));
+    }
+  };
+
+  const importList = async () => {
+    const made = await nav.push<boolean>(<ImportScreen />);
+    if (made === true && alive()) await _load();
+  };
+
+  if (!lists) {
+    return (
+      <div className={css.panel} data-lists-panel="">
+        <div className={css.spinner} role="progressbar" />
+      </div>
+    );
+  }
+  return (
+    <div className={css.panel} data-lists-panel="">
+      <div className={css.headingRow}>
+        <span style={Tk.text(700, 17)}>{T.AUTO_HEADING}</span>
+        <span style={Tk.text(400, 13, colors.grey)}>{T.AUTO_NOTE}</span>
+      </div>
+      <div className={css.autoRow}>
+        {lists.auto.map((l) => {
+          const look = kindLook(l.kind);
+          return (
+            <button
+              key={l.id}
+              type="button"
+              className={css.autoCard}
+              data-auto-list={l.kind}
+              style={{ background: cssColor(look.color) }}
+              onClick={() => void open(l)}
+            >
+              <span className={css.kindCircle}>
+                <Icon code={look.icon} weight={look.weight} size={20} color={colors.black} />
+              </span>
+              <span className={css.twoLines} style={Tk.text(700, 15)}>
+                {l.name}
+              </span>
+              <span style={Tk.text(500, 13)}>{l.count + T.SONGS}</span>
+            </button>
+          );
+        })}
+      </div>
+      <div className={css.heading} style={Tk.text(700, 17)}>
+        {T.MINE_HEADING}
+      </div>
+      {lists.mine.map((l) => (
+        <button
+          key={l.id}
+          type="button"
+          className={css.mineRow}
+          data-my-list={l.id}
+          onClick={() => void open(l)}
+        >
+          <span className={css.mosaic} aria-hidden="true">
+            {mosaicTiles(l.songIds).map((g, i) => (
+              <span
+                key={i}
+                data-tile={g ? 'cover' : 'empty'}
+                style={{ background: g ?? '#e6e6e9' }}
+              />
+            ))}
+          </span>
+          <span className={css.rowText}>
+            <span className={css.oneLine} style={Tk.text(700, 15)}>
+              {l.name}
+            </span>
+            <span style={Tk.text(400, 13, colors.grey)}>{l.count + T.SONGS}</span>
+          </span>
+          <span className={css.playMark} aria-hidden="true">
+            <Icon code={ICON.play} weight="fill" size={16} color={colors.white} />
+          </span>
+        </button>
+      ))}
+      <button type="button" className={css.actionRow} onClick={() => void make()}>
+        <Icon code={ICON.plus} size={22} color={colors.black} />
+        <span style={Tk.text(600, 15)}>{T.NEW_LIST}</span>
+      </button>
+      <button type="button" className={css.actionRow} onClick={() => void importList()}>
+        <Icon code={ICON.importList} size={22} color={colors.black} />
+        <span style={Tk.text(600, 15)}>{T.IMPORT_ROW}</span>
+      </button>
+    </div>
+  );
+}

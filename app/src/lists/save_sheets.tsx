@@ -1,0 +1,158 @@
+import { useState } from 'react';
+import type { Version } from '../models';
+import { PlayList } from '../models';
+import { TextField } from '../kit/text_field';
+import { colors } from '../ui/colors';
+import { Icon } from '../ui/icon';
+import { Tk } from '../ui/tokens';
+import { ICON } from './icons';
+import { sinceAdded, suggestListName } from './names';
+import { BlackButton, listSheet, VoiceRow } from './sheet';
+import * as T from './texts';
+import css from './lists.module.css';
+
+/** The clock the sheets name lists and count days by; tests replace it. */
+export const saveClock = { now: (): number => Date.now() };
+
+export type SameAnswer = 'swap' | 'both';
+
+/** Asks what to do when the list already holds another voice of the same song. */
+export function sameSongSheet(
+  has: Version,
+  version: Version,
+  listName: string,
+  addedAt: number | null,
+): Promise<SameAnswer | undefined> {
+  return listSheet<SameAnswer>('SameSongSheet', (close) => (
+    <>
+      <div style={Tk.text(700, 18)}>{T.sameSongTitle(has.busker.nickname)}</div>
+      <div className={css.lead} style={Tk.text(400, 14, colors.grey)}>
+        {listName + ', ' + version.songTitle}
+      </div>
+      <VoiceRow
+        version={has}
+        subtitle={T.HEARTS + has.hearts + sinceAdded(addedAt, saveClock.now())}
+        badge={T.BADGE_NOW}
+      />
+      <VoiceRow
+        version={version}
+        subtitle={T.HEARTS + version.hearts + T.JUST_HEARD}
+        badge={T.BADGE_NEW}
+      />
+      <div className={css.question} style={Tk.text(600, 15)}>
+        {T.swapQuestion(version.busker.nickname)}
+      </div>
+      <BlackButton label={T.SWAP} onTap={() => close('swap')} />
+      <div className={css.twoButtons}>
+        <button type="button" style={Tk.text(600, 15)} onClick={() => close('both')}>
+          {T.BOTH}
+        </button>
+        <button type="button" style={Tk.text(600, 15, colors.grey)} onClick={() => close()}>
+          {T.KEEP}
+        </button>
+      </div>
+    </>
+  ));
+}
+
+/** The empty list that stands for "a new list" in the other-list sheet's answer. */
+export const NEW_LIST_ANSWER = PlayList.created('', '');
+
+export function isNewListAnswer(l: PlayList): boolean {
+  return l.id === '' && l.name === '';
+}
+
+/** Which own list to move the voice to, or a new one. */
+export function otherListSheet(
+  lists: readonly PlayList[],
+  current: PlayList,
+): Promise<PlayList | undefined> {
+  return listSheet<PlayList>('OtherListSheet', (close) => (
+    <>
+      <div style={Tk.text(700, 18)}>{T.OTHER_TITLE}</div>
+      <div className={css.lead} style={Tk.text(400, 14, colors.grey)}>
+        {T.OTHER_LEAD}
+      </div>
+      <div className={css.scrollArea} style={{ maxHeight: '45vh' }}>
+        {lists.map((l) => (
+          <button
+            key={l.id}
+            type="button"
+            className={css.listRow}
+            data-list-row={l.id}
+            onClick={() => close(l)}
+          >
+            <Icon code={ICON.playlist} size={22} color={colors.black} />
+            <span className={css.rowText}>
+              <span className={css.oneLine} style={Tk.text(600, 15)}>
+                {l.name}
+              </span>
+              <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+                {l.id === current.id ? T.JUST_USED : l.count + T.SONGS}
+              </span>
+            </span>
+          </button>
+        ))}
+      </div>
+      <button type="button" className={css.listRow} onClick={() => close(NEW_LIST_ANSWER)}>
+        <Icon code={ICON.plus} size={22} color={colors.black} />
+        <span style={Tk.text(600, 15)}>{T.NEW_LIST}</span>
+      </button>
+    </>
+  ));
+}
+
+function NewListBody({
+  first,
+  v,
+  close,
+}: {
+  first: boolean;
+  v?: Version;
+  close: (name?: string) => void;
+}) {
+  const [name, setName] = useState(() => suggestListName(new Date(saveClock.now()), v?.tags ?? []));
+  const answer = () => {
+    const typed = name.trim();
+    close(typed !== '' ? typed : suggestListName(new Date(saveClock.now()), v?.tags ?? []));
+  };
+  return (
+    <>
+      <div style={Tk.text(700, 18)}>{first ? T.FIRST_LIST_TITLE : T.NEW_LIST}</div>
+      <div className={css.lead} style={Tk.text(400, 14, colors.grey)}>
+        {T.NAME_LEAD}
+      </div>
+      <div className={css.fieldLabel} style={Tk.text(600, 13, colors.grey)}>
+        {T.NAME_LABEL}
+      </div>
+      <div className={css.nameField}>
+        <TextField
+          value={name}
+          onChange={setName}
+          limit={T.NAME_LIMIT}
+          label={T.NAME_LABEL}
+          counter={false}
+          onSubmit={answer}
+        />
+        <button
+          type="button"
+          className={css.clear}
+          aria-label={T.NAME_CLEAR}
+          title={T.NAME_CLEAR}
+          onClick={() => setName('')}
+        >
+          <Icon code={ICON.clear} size={18} color={colors.grey} />
+        </button>
+      </div>
+      {v && <VoiceRow version={v} title={v.songTitle} subtitle={T.goesInAs(v.busker.nickname)} />}
+      <BlackButton label={v ? T.MAKE_AND_SAVE : T.MAKE} onTap={answer} />
+    </>
+  );
+}
+
+/** Names a new list; gives the name, or nothing when dismissed. */
+export function newListSheet(first = false, v?: Version): Promise<string | undefined> {
+  return listSheet<string>('NewListSheet', (close) => (
+    <NewListBody first={first} v={v} close={close} />
+  ));
+}
