@@ -29,6 +29,9 @@ describe('compareVersions', () => {
     ['1.2', '1.2.1', -1],
     ['2.0', '1.99.99', 1],
     [' 1 . 3 ', '1.3', 0],
+    // A sign belongs to the number.
+    ['1.-1', '1.0', -1],
+    ['+2.0', '2', 0],
     // Parts that are not whole numbers count as 0.
     ['1.3+4', '1.0', 0],
     ['1..2', '1.0.2', 0],

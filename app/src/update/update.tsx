@@ -35,7 +35,8 @@ export const updates = {
 
 function part(text: string): number {
   const t = text.trim();
-  return /^\d+$/.test(t) ? Number(t) : 0;
+  // a signed whole number reads as one ("-1", "+2"); anything else counts as 0
+  return /^[+-]?\d+$/.test(t) ? Number(t) : 0;
 }
 
 /** Compares dotted version names part by part as numbers; negative when `a` is older. */
