@@ -3,6 +3,7 @@ import { pageStack } from '../feed/page_stack';
 import { Navigator, initialRouteName } from '../kit/navigator';
 import { SharedListScreen } from '../lists/SharedListScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
+import '../profile/wiring';
 import { UploadScreen } from '../upload/UploadScreen';
 import { initialRoutesFor, routeFor } from './routes';
 import { Shell } from './Shell';

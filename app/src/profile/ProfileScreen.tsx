@@ -1,16 +1,412 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { api, ApiError } from '../api';
+import { confirm, pill, toast } from '../common/actions';
+import { errorText } from '../common/context';
+import { openOutside } from '../common/links';
+import { ensureLogin, GATE } from '../common/login';
+import { versionMenu, type VoiceTest } from '../common/version_menu';
+import { useMounted, useRebuild } from '../kit/hooks';
+import { nav } from '../kit/navigator';
+import { PullToRefresh } from '../kit/pull_to_refresh';
+import type { Profile, Version } from '../models';
+import { Avatar } from '../ui/avatar';
+import { SongCover } from '../ui/cover';
+import { Icon } from '../ui/icon';
+import { countText } from '../ui/rail/count_text';
+import { colors, css as cssColor, Tk } from '../ui/tokens';
+import { shareProfile, showMore } from './account';
+import { AppBar, BackButton, Spinner } from './bar';
+import { EditProfileScreen } from './EditProfileScreen';
+import { Tile } from './grid';
+import { profileLinks } from './links';
+import { PeopleScreen, personLinks } from './people';
+import { pickPhoto } from './photo';
+import css from './profile.module.css';
+import {
+  feedStart,
+  linkText,
+  photoTooBig,
+  songsStrip,
+  sortVoices,
+  topTags,
+  type Order,
+  type Tab,
+} from './rules';
+import { T, unfollowTitle } from './texts';
+import { WeekCard } from './WeekCard';
+
 export interface ProfileScreenProps {
   userId: string;
   asTab?: boolean;
 }
 
-/** A user's page; an empty light page until its issue builds it. */
+const MORE = 0xe1fe;
+const LINK = 0xe2e2;
+const TAB_ICONS: Record<Tab, [code: number, label: string]> = {
+  mine: [0xe464, T.tabMine],
+  lists: [0xe6aa, T.tabLists],
+  hearts: [0xe2a8, T.tabHearts],
+};
+const ORDER_LABELS: [Order, string][] = [
+  ['posts', T.orderPosts],
+  ['songs', T.orderSongs],
+  ['hearts', T.orderHearts],
+];
+
+interface Loaded {
+  profile: Profile | null;
+  following: boolean;
+  error: string | null;
+}
+
+/** A user's page: numbers, bio, link, follow or edit, songs, tags and the grid of voices. */
 export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
+  const mounted = useMounted();
+  const rebuild = useRebuild();
+  const [state, setState] = useState<Loaded>({ profile: null, following: false, error: null });
+  const [order, setOrder] = useState<Order>('posts');
+  const [tab, setTab] = useState<Tab>('mine');
+  const [hearted, setHearted] = useState<Version[] | null>(null);
+  const [following, setFollowing] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const tabNow = useRef<Tab>('mine');
+
+  const _load = async () => {
+    try {
+      const profile = await api.user(userId);
+      if (!mounted.current) return;
+      setState({ profile, following: profile.following, error: null });
+      setFollowing(profile.following);
+    } catch (err) {
+      if (userId === api.userId && err instanceof ApiError && err.status === 404) {
+        // the account is gone: the My tab falls back to signing in
+        await api.forget();
+        return;
+      }
+      if (mounted.current) setState((s) => ({ ...s, error: errorText(err) }));
+    }
+  };
+
+  useEffect(() => {
+    void _load();
+    // loads once; the My tab starts a new screen for another user
+  }, []);
+
+  const { profile, error } = state;
+  if (error !== null) {
+    return (
+      <Frame userId={userId} asTab={asTab}>
+        {!asTab && <AppBar title="" />}
+        <div className={css.center} style={Tk.text(400, 14, colors.grey)}>
+          {error}
+        </div>
+      </Frame>
+    );
+  }
+  if (profile === null) {
+    return (
+      <Frame userId={userId} asTab={asTab}>
+        {!asTab && <AppBar title="" />}
+        <div className={css.center}>
+          <Spinner />
+        </div>
+      </Frame>
+    );
+  }
+
+  const own = profile.isMe;
+  const signedInHere = api.userId === userId;
+
+  const _openTab = async (next: Tab) => {
+    tabNow.current = next;
+    setTab(next);
+    setHearted(null);
+    if (next !== 'hearts') return;
+    try {
+      const list = await api.myEncores();
+      if (mounted.current && tabNow.current === 'hearts') setHearted(list);
+    } catch {
+      if (mounted.current && tabNow.current === 'hearts') setHearted([]);
+    }
+  };
+
+  const _follow = async () => {
+    if (following && !(await confirm(mounted, unfollowTitle(profile.nickname), T.unfollowAction)))
+      return;
+    if (!(await ensureLogin(mounted, GATE.follow))) return;
+    setBusy(true);
+    try {
+      const [now, followers] = await api.follow(profile.id);
+      if (!mounted.current) return;
+      profile.followers = followers;
+      setFollowing(now);
+    } catch (err) {
+      toast(mounted, errorText(err));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _changePhoto = async () => {
+    try {
+      const bytes = await pickPhoto();
+      if (bytes === null || !mounted.current) return;
+      if (photoTooBig(bytes)) {
+        toast(mounted, T.photoTooBig);
+        return;
+      }
+      await api.setPhoto(bytes);
+      await _load();
+    } catch (err) {
+      toast(mounted, errorText(err));
+    }
+  };
+
+  const _edit = async () => {
+    if ((await nav.push<boolean>(<EditProfileScreen profile={profile} />)) === true) {
+      await _load();
+    }
+  };
+
+  const _remove = (test: VoiceTest) => {
+    profile.versions = profile.versions.filter((v) => !test(v));
+    setHearted((list) => (list === null ? list : list.filter((v) => !test(v))));
+    rebuild();
+  };
+
+  const grid = tab === 'mine' ? sortVoices(profile.versions, order) : (hearted ?? []);
+  const strip = songsStrip(profile.versions);
+  const tags = topTags(profile.versions);
+
+  const openTile = (v: Version) => {
+    const [versions, startIndex] = feedStart(grid, v);
+    void profileLinks.openFeed({ versions, startIndex, title: profile.nickname });
+  };
+  const menu = (v: Version) => void versionMenu(mounted, v, _remove, rebuild);
+
+  let empty: string | null = null;
+  if (grid.length === 0 && tab !== 'lists') {
+    empty = tab === 'hearts' ? T.emptyHearts : own ? T.emptyMine : T.emptyOther;
+  }
+
+  return (
+    <Frame userId={userId} asTab={asTab}>
+      <AppBar
+        title={profile.nickname}
+        start={asTab ? null : <BackButton />}
+        end={
+          <button
+            type="button"
+            className={css.iconButton}
+            aria-label={T.more}
+            onClick={() => void showMore(mounted, profile, own)}
+          >
+            <Icon code={MORE} weight="bold" size={22} />
+          </button>
+        }
+      />
+      <PullToRefresh onRefresh={_load} className={css.scroll}>
+        <div className={css.numbers}>
+          {own ? (
+            <button
+              type="button"
+              className={css.avatarButton}
+              aria-label={T.changePhoto}
+              onClick={() => void _changePhoto()}
+            >
+              <Avatar name={profile.nickname} size={84} photoUrl={profile.photoUrl} ring />
+            </button>
+          ) : (
+            <Avatar name={profile.nickname} size={84} photoUrl={profile.photoUrl} ring />
+          )}
+          <Count value={profile.postCount} label={T.posts} />
+          <Count
+            value={profile.followers}
+            label={T.followers}
+            onTap={() => void nav.push(<PeopleScreen profile={profile} />)}
+          />
+          <Count value={profile.totalHearts} label={T.hearts} />
+        </div>
+
+        <div className={css.about}>
+          {profile.bio !== '' ? (
+            <p className={css.bio} style={Tk.text(400, 14)}>
+              {profile.bio}
+            </p>
+          ) : (
+            own && (
+              <button type="button" style={Tk.text(400, 14, colors.grey)} onClick={_edit}>
+                {T.addBio}
+              </button>
+            )
+          )}
+          {profile.linkUrl != null && profile.linkUrl !== '' && (
+            <button
+              type="button"
+              className={css.link}
+              style={Tk.text(600, 14, 0xff2456c9)}
+              onClick={() => openOutside(profile.linkUrl!)}
+            >
+              <Icon code={LINK} weight="bold" size={14} />
+              {linkText(profile.linkUrl)}
+            </button>
+          )}
+          {tags.length > 0 && (
+            <div className={css.tags}>
+              {tags.map((t) => (
+                <span key={t} className={css.tag} style={Tk.text(500, 12, colors.grey)}>
+                  {t}
+                </span>
+              ))}
+            </div>
+          )}
+        </div>
+
+        <div className={css.buttons}>
+          {own ? (
+            <button type="button" className={css.button} style={Tk.text(600, 14)} onClick={_edit}>
+              {T.editProfile}
+            </button>
+          ) : (
+            <button
+              type="button"
+              className={css.button}
+              disabled={busy}
+              style={{
+                ...Tk.text(600, 14, following ? colors.black : colors.white),
+                background: cssColor(following ? colors.pale : colors.accent),
+              }}
+              onClick={() => void _follow()}
+            >
+              {following ? T.following : T.follow}
+            </button>
+          )}
+          <button
+            type="button"
+            className={css.button}
+            style={Tk.text(600, 14)}
+            onClick={() => void shareProfile(mounted, profile)}
+          >
+            {T.shareProfile}
+          </button>
+        </div>
+
+        {strip.length > 0 && (
+          <div className={css.strip} data-strip="">
+            {strip.map((v) => (
+              <button
+                key={v.songId}
+                type="button"
+                className={css.stripItem}
+                data-song={v.songId}
+                onClick={() => profileLinks.openSong(v.songId)}
+              >
+                <span className={css.stripCover}>
+                  <SongCover seed={v.songId} title={v.songTitle} round />
+                </span>
+                <span className={css.stripTitle} style={Tk.text(500, 12)}>
+                  {v.songTitle}
+                </span>
+              </button>
+            ))}
+          </div>
+        )}
+
+        {own && (
+          <div className={css.tabs} role="tablist">
+            {(Object.keys(TAB_ICONS) as Tab[]).map((t) => {
+              const [code, label] = TAB_ICONS[t];
+              const on = t === tab;
+              const weight = t === 'mine' || (t === 'hearts' && on) ? 'fill' : 'regular';
+              return (
+                <button
+                  key={t}
+                  type="button"
+                  role="tab"
+                  aria-selected={on}
+                  aria-label={label}
+                  className={`${css.tab} ${on ? css.tabOn : ''}`}
+                  onClick={() => void _openTab(t)}
+                >
+                  <Icon
+                    code={code}
+                    weight={weight}
+                    size={24}
+                    color={on ? colors.black : colors.grey}
+                  />
+                </button>
+              );
+            })}
+          </div>
+        )}
+
+        {tab === 'mine' && signedInHere && <WeekCard />}
+        {tab === 'mine' && (
+          <div className={css.pills}>
+            {ORDER_LABELS.map(([o, label]) => pill(label, o === order, () => setOrder(o), o))}
+          </div>
+        )}
+        {tab === 'lists' && profileLinks.listsPanel()}
+        {empty !== null && (
+          <div className={css.empty} style={Tk.text(400, 14, colors.grey)}>
+            {empty}
+          </div>
+        )}
+        {tab !== 'lists' && grid.length > 0 && (
+          <div className={css.grid} data-grid={tab}>
+            {grid.map((v) => (
+              <Tile key={v.id} voice={v} onTap={() => openTile(v)} onMenu={() => menu(v)} />
+            ))}
+          </div>
+        )}
+      </PullToRefresh>
+    </Frame>
+  );
+}
+
+function Frame({
+  userId,
+  asTab,
+  children,
+}: {
+  userId: string;
+  asTab: boolean;
+  children: ReactNode;
+}) {
   return (
     <div
+      className={css.page}
       data-screen="ProfileScreen"
       data-user-id={userId}
       data-as-tab={asTab ? 'true' : 'false'}
-      style={{ position: 'absolute', inset: 0, background: '#fff' }}
-    />
+    >
+      {children}
+    </div>
   );
 }
+
+function Count({ value, label, onTap }: { value: number; label: string; onTap?: () => void }) {
+  const body = (
+    <>
+      <span style={Tk.text(700, 17)}>{countText(value)}</span>
+      <span style={Tk.text(400, 12, colors.grey)}>{label}</span>
+    </>
+  );
+  if (!onTap) {
+    return (
+      <div className={css.number} data-number={label}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className={css.number} data-number={label} onClick={onTap}>
+      {body}
+    </button>
+  );
+}
+
+// a person's row in a people list opens the person's profile
+personLinks.open = (id: string) => {
+  void nav.push(<ProfileScreen userId={id} />);
+};

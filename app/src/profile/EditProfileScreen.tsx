@@ -1,0 +1,156 @@
+import { useEffect, useState } from 'react';
+import { api } from '../api';
+import { toast } from '../common/actions';
+import { errorText } from '../common/context';
+import { useMounted } from '../kit/hooks';
+import { nav } from '../kit/navigator';
+import { TextField } from '../kit/text_field';
+import type { Profile } from '../models';
+import { Avatar } from '../ui/avatar';
+import { Tk } from '../ui/tokens';
+import { AppBar } from './bar';
+import { pickPhoto } from './photo';
+import css from './profile.module.css';
+import { photoTooBig } from './rules';
+import { T } from './texts';
+
+export const NICK_LIMIT = 12;
+export const BIO_LIMIT = 150;
+
+/** A picked picture as an address the page can show, released when it changes. */
+function usePictureUrl(bytes: Uint8Array | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (bytes === null) {
+      setUrl(null);
+      return;
+    }
+    const made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
+  return url;
+}
+
+/** Edits the own name, bio, link and photo; closes with true once saved. */
+export function EditProfileScreen({ profile }: { profile: Profile }) {
+  const mounted = useMounted();
+  const [_nick, setNick] = useState(profile.nickname);
+  const [_bio, setBio] = useState(profile.bio);
+  const [_link, setLink] = useState(profile.linkUrl ?? '');
+  const [photo, setPhoto] = useState<Uint8Array | null>(null);
+  const [saving, setSaving] = useState(false);
+  const picture = usePictureUrl(photo);
+
+  const _pick = async () => {
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await pickPhoto();
+    } catch (err) {
+      toast(mounted, errorText(err));
+      return;
+    }
+    if (bytes === null || !mounted.current) return;
+    if (photoTooBig(bytes)) {
+      toast(mounted, T.photoTooBig);
+      return;
+    }
+    setPhoto(bytes);
+  };
+
+  const _save = async () => {
+    setSaving(true);
+    try {
+      if (photo !== null) await api.setPhoto(photo);
+      await api.updateMe(_bio.trim(), _link.trim(), _nick.trim());
+      if (mounted.current) nav.pop(true);
+    } catch (err) {
+      if (!mounted.current) return;
+      setSaving(false);
+      toast(mounted, errorText(err));
+    }
+  };
+
+  return (
+    <div className={css.page} data-screen="EditProfileScreen">
+      <AppBar
+        title={T.editTitle}
+        start={
+          <button
+            type="button"
+            className={css.textButton}
+            style={Tk.text(500, 15)}
+            onClick={() => nav.pop()}
+          >
+            {T.editCancel}
+          </button>
+        }
+        end={
+          <button
+            type="button"
+            className={css.textButton}
+            style={Tk.text(700, 15)}
+            disabled={saving}
+            onClick={() => void _save()}
+          >
+            {T.editDone}
+          </button>
+        }
+      />
+      <div className={css.scroll}>
+        <div className={css.editBody}>
+          <button
+            type="button"
+            className={css.photoButton}
+            aria-label={T.editPhoto}
+            onClick={() => void _pick()}
+          >
+            {picture !== null ? (
+              <img className={css.photo} src={picture} alt="" data-picked="" />
+            ) : (
+              <Avatar name={profile.nickname} size={96} photoUrl={profile.photoUrl} />
+            )}
+          </button>
+          <button
+            type="button"
+            className={css.textButton}
+            style={Tk.text(600, 14)}
+            onClick={() => void _pick()}
+          >
+            {T.editPhoto}
+          </button>
+          <label className={css.field}>
+            <span style={Tk.text(600, 13)}>{T.nameLabel}</span>
+            <TextField value={_nick} onChange={setNick} limit={NICK_LIMIT} label={T.nameLabel} />
+          </label>
+          <label className={css.field}>
+            <span style={Tk.text(600, 13)}>{T.bioLabel}</span>
+            <TextField
+              value={_bio}
+              onChange={setBio}
+              limit={BIO_LIMIT}
+              label={T.bioLabel}
+              placeholder={T.bioHint}
+              multiline
+              rows={1}
+              className={css.bioField}
+            />
+          </label>
+          <label className={css.field}>
+            <span style={Tk.text(600, 13)}>{T.linkLabel}</span>
+            <TextField
+              value={_link}
+              onChange={setLink}
+              limit={Infinity}
+              counter={false}
+              label={T.linkLabel}
+              placeholder={T.linkHint}
+              inputMode="url"
+              autoCapitalize="none"
+            />
+          </label>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { useEffect, useState } from 'react';
+import { api } from '../api';
+import { mmss } from '../common/actions';
+import { useMounted } from '../kit/hooks';
+import type { JsonMap } from '../models';
+import { Tk } from '../ui/tokens';
+import css from './profile.module.css';
+import { T } from './texts';
+
+const num = (week: JsonMap, key: string): number => {
+  const v = week[key];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+};
+
+/** The four cells of the card, row by row: label, value, caption. */
+export function weekCells(week: JsonMap): [label: string, value: string, note: string][] {
+  const peak = week['heartPeakSec'];
+  return [
+    [T.weekListeners, num(week, 'listeners') + '명', T.weekListenersNote],
+    [T.weekListAdds, num(week, 'listAdds') + '번', T.weekListAddsNote],
+    [T.weekChannel, num(week, 'channelGo') + '번', T.weekChannelNote],
+    [
+      T.weekHearts,
+      num(week, 'hearts') + '개',
+      typeof peak === 'number' ? mmss(peak) + T.weekPeakNote : T.weekHeartsNote,
+    ],
+  ];
+}
+
+/** This week's numbers of one's own voices, seen only by oneself; nothing until they load. */
+export function WeekCard() {
+  const mounted = useMounted();
+  const [week, setWeek] = useState<JsonMap | null>(null);
+
+  useEffect(() => {
+    api.week().then(
+      (w) => mounted.current && setWeek(w.week),
+      () => {
+        // no card then
+      },
+    );
+  }, [mounted]);
+
+  if (week === null) return null;
+  return (
+    <section className={css.week} data-week-card="">
+      <div className={css.weekHead}>
+        <h2 style={{ ...Tk.text(700, 16, 0xffffffff), margin: 0 }}>{T.weekTitle}</h2>
+        <span className={css.weekTag} style={Tk.text(600, 11, 0xffffffff)}>
+          {T.weekPrivate}
+        </span>
+      </div>
+      <div className={css.weekCells}>
+        {weekCells(week).map(([label, value, note]) => (
+          <div key={label} className={css.weekCell} data-cell={label}>
+            <span style={Tk.text(500, 12, 'rgba(255,255,255,0.85)')}>{label}</span>
+            <span style={Tk.text(800, 24, 0xffffffff)}>{value}</span>
+            <span className={css.weekNote} style={Tk.text(400, 11, 'rgba(255,255,255,0.8)')}>
+              {note}
+            </span>
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}

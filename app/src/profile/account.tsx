@@ -1,0 +1,128 @@
+import { api } from '../api';
+import { confirm, pickFrom, toast } from '../common/actions';
+import { alive, errorText, type Context } from '../common/context';
+import { openLink } from '../common/links';
+import { ensureLogin, GATE } from '../common/login';
+import { BLOCK_ACTION, BLOCK_BODY, blockedToast, blockTitle } from '../common/version_menu';
+import { AlertDialog, showDialog } from '../kit/dialog';
+import { nav } from '../kit/navigator';
+import type { Profile } from '../models';
+import { clipboard } from '../platform/clipboard';
+import { shareOrCopy, shareSheet } from '../platform/share';
+import { Tk } from '../ui/tokens';
+import { BlockedScreen } from './people';
+import css from './profile.module.css';
+import { moreRows } from './rules';
+import { T, type MoreKey } from './texts';
+
+/** The profile's link to the share sheet, or to the clipboard where there is no sheet. */
+export async function shareProfile(ctx: Context, profile: Profile): Promise<void> {
+  try {
+    if ((await shareOrCopy(api.profileUrl(profile.id), shareSheet, clipboard)) === 'copied') {
+      toast(ctx, T.linkCopied);
+    }
+  } catch (err) {
+    toast(ctx, errorText(err));
+  }
+}
+
+function RecoveryDialog({ code, close }: { code: string; close: () => void }) {
+  const copy = async () => {
+    try {
+      await clipboard.setText(code);
+      toast(T.codeCopied);
+    } catch (err) {
+      toast(errorText(err));
+    }
+  };
+  return (
+    <AlertDialog
+      title={T.recoveryTitle}
+      body={
+        <span>
+          {T.recoveryBody.join('')}
+          <span className={css.code} data-code="" style={Tk.text(800, 30)}>
+            {code}
+          </span>
+        </span>
+      }
+      actions={[
+        { label: T.close, onPress: close },
+        { label: T.copyCode, onPress: () => void copy(), bold: true },
+      ]}
+    />
+  );
+}
+
+/** A fresh account code for another phone, in a dialog that can copy it. */
+export async function showRecovery(ctx: Context): Promise<void> {
+  let code: string;
+  try {
+    code = await api.recoveryCode();
+  } catch (err) {
+    toast(ctx, errorText(err));
+    return;
+  }
+  if (!alive(ctx)) return;
+  await showDialog<void>((close) => <RecoveryDialog code={code} close={() => close()} />);
+}
+
+/** Deletes the account after a warning and goes back to the first page. */
+export async function leaveAccount(ctx: Context): Promise<void> {
+  if (!alive(ctx)) return;
+  const yes = await showDialog<boolean>((close) => (
+    <AlertDialog
+      title={T.leaveTitle}
+      body={T.leaveBody}
+      actions={[
+        { label: T.leaveCancel, onPress: () => close(false) },
+        { label: T.leaveAction, onPress: () => close(true), destructive: true },
+      ]}
+    />
+  ));
+  if (yes !== true) return;
+  try {
+    await api.leave();
+  } catch (err) {
+    toast(ctx, errorText(err));
+    return;
+  }
+  // the own profile is gone with the sign-in, so the toast does not wait for it
+  toast(T.left);
+  nav.popUntilFirst();
+}
+
+/** Blocks the profile's user after a confirmation; the profile stays open. */
+export async function blockUser(ctx: Context, profile: Profile): Promise<void> {
+  if (!(await confirm(ctx, blockTitle(profile.nickname), BLOCK_ACTION, BLOCK_BODY))) return;
+  if (!(await ensureLogin(ctx, GATE.block))) return;
+  try {
+    await api.block(profile.id);
+    toast(ctx, blockedToast(profile.nickname));
+  } catch (err) {
+    toast(ctx, errorText(err));
+  }
+}
+
+/** The profile's menu: the own account's actions, or blocking someone else. */
+export async function showMore(ctx: Context, profile: Profile, own: boolean): Promise<void> {
+  const key = (await pickFrom(ctx, moreRows(own))) as MoreKey | null;
+  if (key === null || !alive(ctx)) return;
+  switch (key) {
+    case 'blocks':
+      await nav.push(<BlockedScreen />);
+      break;
+    case 'recovery':
+      await showRecovery(ctx);
+      break;
+    case 'policy':
+      openLink(api.base + '/policy');
+      break;
+    case 'leave':
+      await leaveAccount(ctx);
+      break;
+    case 'block':
+      await blockUser(ctx, profile);
+      break;
+  }
+}

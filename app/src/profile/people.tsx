@@ -1,0 +1,161 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { api } from '../api';
+import { pill, toast } from '../common/actions';
+import { errorText } from '../common/context';
+import { useMounted } from '../kit/hooks';
+import { nav } from '../kit/navigator';
+import type { JsonMap, Profile } from '../models';
+import { Avatar } from '../ui/avatar';
+import { colors, Tk } from '../ui/tokens';
+import { AppBar, Spinner } from './bar';
+import css from './profile.module.css';
+import { T, unblockedToast } from './texts';
+
+/**
+ * Where a person's row leads: that person's profile. The profile screen installs its own page
+ * here (it imports this file, so this file cannot import it); until then the "/u/" route.
+ */
+export const personLinks = {
+  open: (userId: string): void => {
+    void nav.pushNamed('/u/' + userId);
+  },
+};
+
+/** A person as the people lists give one. */
+export type Person = JsonMap;
+
+const idOf = (p: Person) => String(p['id'] ?? '');
+/** A nickname that is not text still shows, as its text form. */
+export const nicknameOf = (p: Person) => String(p['nickname'] ?? '');
+const photoOf = (p: Person) => (typeof p['photoUrl'] === 'string' ? p['photoUrl'] : null);
+
+/**
+ * The body of a person list: a spinner while `persons` is absent, `emptyText` when empty, else
+ * one row per person; a row opens that person's profile.
+ */
+export function peopleList(
+  persons: readonly Person[] | null,
+  emptyText: string,
+  trailing?: (p: Person) => ReactNode,
+): ReactNode {
+  if (persons === null) {
+    return (
+      <div className={css.center}>
+        <Spinner />
+      </div>
+    );
+  }
+  if (persons.length === 0) {
+    return (
+      <div className={css.center} style={Tk.text(400, 14, colors.grey)}>
+        {emptyText}
+      </div>
+    );
+  }
+  return (
+    <div className={`${css.scroll} ${css.rows}`}>
+      {persons.map((p, i) => (
+        <div key={idOf(p) || i} className={css.person} data-person={idOf(p)}>
+          <button
+            type="button"
+            className={css.personMain}
+            onClick={() => personLinks.open(idOf(p))}
+          >
+            <Avatar name={nicknameOf(p)} size={40} photoUrl={photoOf(p)} />
+            <span className={css.personName} style={Tk.text(600, 15)}>
+              {nicknameOf(p)}
+            </span>
+          </button>
+          {trailing?.(p)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** A user's followers, or the people the user follows. */
+export function PeopleScreen({ profile }: { profile: Profile }) {
+  const mounted = useMounted();
+  const [followers, setFollowers] = useState(true);
+  const [list, setList] = useState<Person[] | null>(null);
+  const side = useRef(true);
+
+  const _load = async (wantFollowers: boolean) => {
+    setList(null);
+    side.current = wantFollowers;
+    let answer: Person[];
+    try {
+      answer = await api.people(profile.id, wantFollowers);
+    } catch {
+      answer = [];
+    }
+    // a slower answer for the side left behind never shows
+    if (mounted.current && side.current === wantFollowers) setList(answer);
+  };
+
+  useEffect(() => {
+    // once; choosing a side loads again
+    void _load(true);
+  }, []);
+
+  const choose = (wantFollowers: boolean) => {
+    setFollowers(wantFollowers);
+    void _load(wantFollowers);
+  };
+
+  return (
+    <div className={css.page} data-screen="PeopleScreen" data-user-id={profile.id}>
+      <AppBar title={profile.nickname} />
+      <div className={css.pills}>
+        {pill(T.followers, followers, () => choose(true))}
+        {pill(T.following, !followers, () => choose(false))}
+      </div>
+      {peopleList(list, followers ? T.noFollowers : T.noFollowing)}
+    </div>
+  );
+}
+
+/** The people one blocked, each with a button that lifts the block. */
+export function BlockedScreen() {
+  const mounted = useMounted();
+  const [list, setList] = useState<Person[] | null>(null);
+  const [busy, setBusy] = useState<string | null>(null);
+
+  useEffect(() => {
+    api.blocks().then(
+      (l) => mounted.current && setList(l),
+      () => mounted.current && setList([]),
+    );
+  }, [mounted]);
+
+  const unblock = async (p: Person) => {
+    setBusy(idOf(p));
+    try {
+      await api.unblock(idOf(p));
+      if (!mounted.current) return;
+      setList((l) => (l === null ? l : l.filter((x) => x !== p)));
+      toast(mounted, unblockedToast(nicknameOf(p)));
+    } catch (err) {
+      toast(mounted, errorText(err));
+    } finally {
+      if (mounted.current) setBusy(null);
+    }
+  };
+
+  return (
+    <div className={css.page} data-screen="BlockedScreen">
+      <AppBar title={T.blockedTitle} />
+      {peopleList(list, T.noBlocked, (p) => (
+        <button
+          type="button"
+          className={css.textButton}
+          style={Tk.text(600, 14)}
+          disabled={busy === idOf(p)}
+          onClick={() => void unblock(p)}
+        >
+          {T.unblock}
+        </button>
+      ))}
+    </div>
+  );
+}
