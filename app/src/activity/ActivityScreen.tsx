@@ -1,9 +1,460 @@
-/** The activity tab; an empty light page until its issue builds it. */
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { api } from '../api';
+import { toast } from '../common/actions';
+import { errorText, type Context } from '../common/context';
+import { ensureLogin } from '../common/login';
+import { cardActions } from '../feed/card_actions';
+import { FeedScreen } from '../feed/FeedScreen';
+import { useMounted, useRebuild } from '../kit/hooks';
+import { nav } from '../kit/navigator';
+import { PullToRefresh } from '../kit/pull_to_refresh';
+import type { Version } from '../models';
+import { ProfileScreen } from '../profile/ProfileScreen';
+import { Avatar } from '../ui/avatar';
+import { NetImage, SongCover } from '../ui/cover';
+import { Icon } from '../ui/icon';
+import { Look } from '../ui/look';
+import { css as hex, Tk } from '../ui/tokens';
+import {
+  _fold,
+  agoSeg,
+  _line,
+  actorOf,
+  idOf,
+  isFact,
+  milestoneLine,
+  nicknameOf,
+  sectionsOf,
+  songOf,
+  T,
+  timeOf,
+  versionOf,
+  weekCount,
+  weekMore,
+  type ActivityEvent,
+  type Seg,
+} from './activity';
+import css from './activity.module.css';
+
+/** The time source of the section split; replaced by tests. */
+export const activityClock = { now: (): number => Date.now() };
+
+/**
+ * What the activity tab leads to in other parts of the app, replaceable so that those parts
+ * can install themselves.
+ */
+export const activityLinks = {
+  showProudCard: async (_ctx: Context, _followers: number): Promise<void> => {},
+  shareVoice: (ctx: Context, v: Version): Promise<void> => cardActions.shareVoice(ctx, v),
+  openSong: (songId: string): void => cardActions.openSong(songId),
+};
+
+const FACT_LOOK: Record<string, [colour: number, icon: number]> = {
+  milestone: [0xfff7922e, 0xe81a],
+  firstAudience: [0xff92a8f6, 0xe2a6],
+  listAdds: [0xffe7a3f3, 0xe6aa],
+  quiet: [0xffc9d4fb, 0xe398],
+  waitingFound: [0xff92a8f6, 0xe326],
+};
+const MILESTONE_ICON = 0xe81a;
+const HIDDEN_ICON = 0xe224;
+const CARET = 0xe13a;
+const LINK_ICON = 0xe2e2;
+const GREY = 0xff6b6e7a;
+
+interface State {
+  events: ActivityEvent[] | null;
+  week: [number, number];
+  titleToId: Map<string, string>;
+}
+
 export function ActivityScreen() {
+  const mounted = useMounted();
+  const rebuild = useRebuild();
+  const [state, setState] = useState<State>({ events: null, week: [0, 0], titleToId: new Map() });
+  const [followedBack, setFollowedBack] = useState<ReadonlySet<string>>(new Set());
+
+  const _load = useCallback(async () => {
+    if (api.token == null) {
+      setState((s) => ({ ...s, events: [] }));
+      return;
+    }
+    try {
+      const events = await api.activity();
+      const week = await api.weekListeners().catch((): [number, number] => [0, 0]);
+      const songs = await api.songs().catch(() => []);
+      const titleToId = new Map<string, string>();
+      for (const s of songs) titleToId.set(s.title, s.id);
+      if (mounted.current) setState({ events: _fold(events), week, titleToId });
+    } catch {
+      if (mounted.current) setState((s) => ({ ...s, events: [] }));
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void _load();
+    return api.userIdNotifier.subscribe(() => void _load());
+  }, [_load]);
+
+  const { events, week, titleToId } = state;
+  const now = activityClock.now();
+  const { milestone, sections } = sectionsOf(events ?? [], now);
+  const coverSeed = (title: string | null, fallback: string) =>
+    (title !== null ? titleToId.get(title) : undefined) ?? fallback;
+
+  const followBack = async (userId: string) => {
+    try {
+      const [following] = await api.follow(userId);
+      if (!mounted.current) return;
+      setFollowedBack((set) => {
+        const next = new Set(set);
+        if (following) next.add(userId);
+        else next.delete(userId);
+        return next;
+      });
+    } catch (err) {
+      toast(mounted, errorText(err));
+    }
+  };
+
+  let body: ReactNode;
+  if (events === null) {
+    body = (
+      <div className={css.center}>
+        <div className={css.spinner} role="progressbar" />
+      </div>
+    );
+  } else if (api.token == null) {
+    body = (
+      <div className={css.empty} data-empty="signed-out">
+        <div style={Tk.text(500, 15, GREY)}>{T.signedOut}</div>
+        <button
+          type="button"
+          className={css.filled}
+          style={Tk.text(600, 15)}
+          onClick={async () => {
+            if (await ensureLogin(mounted, T.loginTitle)) void _load();
+          }}
+        >
+          {T.signedOutButton}
+        </button>
+      </div>
+    );
+  } else if (events.length === 0) {
+    body = (
+      <div className={css.empty} data-empty="none" style={Tk.text(500, 15, GREY)}>
+        {T.empty}
+      </div>
+    );
+  } else {
+    body = sections.map(([name, list]) => (
+      <section key={name} data-section={name}>
+        <h2 className={css.section} style={Tk.text(700, 15)}>
+          {name}
+        </h2>
+        {list.map((e, i) => (
+          <EventRow
+            key={i}
+            event={e}
+            now={now}
+            coverSeed={coverSeed}
+            followedBack={followedBack}
+            onFollowBack={followBack}
+            ctx={mounted}
+            rebuild={rebuild}
+          />
+        ))}
+      </section>
+    ));
+  }
+
+  return (
+    <div className={css.page} data-screen="ActivityScreen">
+      <PullToRefresh onRefresh={_load} className={css.scroll}>
+        <h1 className={css.title} style={Tk.text(700, 24)}>
+          {T.title}
+        </h1>
+        {milestone && (
+          <button
+            type="button"
+            className={`${css.card} ${css.milestone}`}
+            data-card="milestone"
+            onClick={() => void activityLinks.showProudCard(mounted, Number(milestone['n'] ?? 0))}
+          >
+            <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+              <Icon code={MILESTONE_ICON} size={18} color={0xfff7922e} />
+              <span style={Tk.text(600, 13, 0xfff7922e)}>{T.today}</span>
+            </span>
+            <span style={Tk.text(700, 24)}>{milestoneLine(milestone['n'] ?? 0)}</span>
+            <span className={css.pill} style={Tk.text(600, 13)}>
+              {T.proudButton}
+            </span>
+          </button>
+        )}
+        {week[0] > 0 && (
+          <div className={`${css.card} ${css.weekly}`} data-card="week">
+            <span style={Tk.text(700, 28)}>{weekCount(week[0])}</span>
+            <span style={Tk.text(500, 15)}>{T.weekLead}</span>
+            {week[1] < week[0] && (
+              <span style={Tk.text(500, 13, GREY)}>{weekMore(week[0] - week[1])}</span>
+            )}
+          </div>
+        )}
+        {body}
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function Sentence({ segs }: { segs: Seg[] }) {
+  return (
+    <span className={css.sentence} style={Tk.text(400, 14, 0xff000000)}>
+      {segs.map((s, i) => {
+        if (s.kind === 'bold')
+          return (
+            <b key={i} style={{ fontWeight: 600 }}>
+              {s.text}
+            </b>
+          );
+        if (s.kind === 'chip') {
+          return (
+            <span key={i} className={css.chip} data-chip>
+              {s.text}
+            </span>
+          );
+        }
+        if (s.kind === 'ago') {
+          return (
+            <span key={i} style={{ color: hex(GREY) }}>
+              {s.text}
+            </span>
+          );
+        }
+        return <span key={i}>{s.text}</span>;
+      })}
+    </span>
+  );
+}
+
+interface RowProps {
+  event: ActivityEvent;
+  now: number;
+  coverSeed: (title: string | null, fallback: string) => string;
+  followedBack: ReadonlySet<string>;
+  onFollowBack: (userId: string) => Promise<void>;
+  ctx: Context & { current: boolean };
+  rebuild: () => void;
+}
+
+function _open(e: ActivityEvent): void {
+  const actor = idOf(actorOf(e));
+  if (e['type'] === 'follow' && actor !== null) {
+    void nav.push(<ProfileScreen userId={actor} />);
+    return;
+  }
+  const songId = idOf(songOf(e));
+  if (e['type'] === 'newVoice' && songId !== null) {
+    activityLinks.openSong(songId);
+    return;
+  }
+  const v = versionOf(e);
+  const versionId = idOf(v);
+  if (versionId !== null) {
+    const title = typeof v?.['songTitle'] === 'string' ? v['songTitle'] : '';
+    void nav.push(<FeedScreen versionId={versionId} title={title} startIndex={0} active />);
+  }
+}
+
+function EventRow(p: RowProps) {
+  const { event: e } = p;
+  const type = e['type'];
+  if (type === 'hidden') return <HiddenRow {...p} />;
+  const segs = _line(e, p.now);
+  if (typeof type === 'string' && isFact(type)) {
+    const [colour, icon] = FACT_LOOK[type];
+    return (
+      <div className={css.row} role="button" tabIndex={0} data-type={type} onClick={() => _open(e)}>
+        <div className={css.circle} style={{ background: hex(colour) }}>
+          <Icon code={icon} size={22} color="#fff" />
+        </div>
+        <div className={css.factBody}>
+          <Sentence segs={segs} />
+          {type === 'quiet' && <QuietShare {...p} />}
+        </div>
+      </div>
+    );
+  }
   return (
     <div
-      data-screen="ActivityScreen"
-      style={{ position: 'absolute', inset: 0, background: '#fff' }}
-    />
+      className={css.row}
+      role="button"
+      tabIndex={0}
+      data-type={String(type)}
+      onClick={() => _open(e)}
+    >
+      <Leading {...p} />
+      <Sentence segs={segs} />
+      <Trailing {...p} />
+    </div>
+  );
+}
+
+function Leading({ event: e, coverSeed }: RowProps) {
+  if (e['type'] === 'newVoice') {
+    const song = songOf(e);
+    const title = typeof song?.['title'] === 'string' ? song['title'] : '';
+    return (
+      <div className={css.lead}>
+        <SongCover seed={coverSeed(title, idOf(song) ?? title)} title={title} radius={10} />
+      </div>
+    );
+  }
+  const name = nicknameOf(actorOf(e)) ?? '?';
+  const second = e['second'];
+  if (e['type'] === 'heart' && typeof second === 'string') {
+    return (
+      <div className={css.lead} data-pair>
+        <div className={css.pair} style={{ left: 0, top: 0 }}>
+          <Avatar name={name} size={30} />
+        </div>
+        <div className={css.pair} style={{ right: 0, bottom: 0 }}>
+          <Avatar name={second} size={30} />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className={css.lead}>
+      <Avatar name={name} size={44} />
+    </div>
+  );
+}
+
+function Trailing(p: RowProps) {
+  const { event: e } = p;
+  if (e['type'] === 'follow') {
+    const id = idOf(actorOf(e));
+    if (id === null) return null;
+    const on = p.followedBack.has(id);
+    return <FollowButton on={on} onTap={() => p.onFollowBack(id)} />;
+  }
+  if (e['type'] === 'newVoice') return <Icon code={CARET} weight="bold" size={16} color={GREY} />;
+  const v = versionOf(e);
+  return v ? <Thumb version={v} coverSeed={p.coverSeed} /> : null;
+}
+
+function FollowButton({ on, onTap }: { on: boolean; onTap: () => Promise<void> }) {
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  return (
+    <button
+      type="button"
+      className={css.small}
+      disabled={busy}
+      style={{
+        ...Tk.text(600, 13),
+        background: on ? '#f2f2f4' : '#ff3d57',
+        color: on ? '#000' : '#fff',
+      }}
+      onClick={async (ev) => {
+        ev.stopPropagation();
+        setBusy(true);
+        await onTap();
+        if (mounted.current) setBusy(false);
+      }}
+    >
+      {on ? T.following : T.followBack}
+    </button>
+  );
+}
+
+function Thumb({
+  version: v,
+  coverSeed,
+}: {
+  version: Record<string, unknown>;
+  coverSeed: RowProps['coverSeed'];
+}) {
+  const title = typeof v['songTitle'] === 'string' ? v['songTitle'] : '';
+  const cover = <SongCover seed={coverSeed(title, title)} title={title} fontSize={9} />;
+  const url = api.media(typeof v['photoUrl'] === 'string' ? v['photoUrl'] : null);
+  let picture: ReactNode = cover;
+  if (url != null) {
+    const image = <NetImage key={url} src={url} fallback={cover} />;
+    picture = v['isVideo'] === true ? <Look>{image}</Look> : image;
+  }
+  return <div className={css.thumb}>{picture}</div>;
+}
+
+function QuietShare({ event: e, ctx }: RowProps) {
+  const [busy, setBusy] = useState(false);
+  const id = idOf(versionOf(e));
+  if (id === null) return null;
+  return (
+    <button
+      type="button"
+      className={css.outlined}
+      disabled={busy}
+      style={Tk.text(600, 13)}
+      onClick={async (ev) => {
+        ev.stopPropagation();
+        setBusy(true);
+        try {
+          const v = await api.version(id);
+          if (ctx.current) await activityLinks.shareVoice(ctx, v);
+        } catch (err) {
+          toast(ctx, errorText(err));
+        }
+        if (ctx.current) setBusy(false);
+      }}
+    >
+      <Icon code={LINK_ICON} weight="bold" size={14} />
+      {T.quietShare}
+    </button>
+  );
+}
+
+function HiddenRow({ event: e, now, ctx, rebuild }: RowProps) {
+  const [busy, setBusy] = useState(false);
+  const v = versionOf(e);
+  const id = idOf(v);
+  const title = typeof v?.['songTitle'] === 'string' ? v['songTitle'] : '';
+  return (
+    <div className={css.row} data-type="hidden">
+      <div className={css.circle} style={{ background: '#e3e5ec' }}>
+        <Icon code={HIDDEN_ICON} size={22} color={GREY} />
+      </div>
+      <Sentence
+        segs={[
+          { kind: 'bold', text: title },
+          { kind: 'text', text: T.hiddenBody },
+          agoSeg(timeOf(e), now),
+        ]}
+      />
+      {e['appealed'] === true ? (
+        <span style={{ ...Tk.text(500, 13, GREY), flexShrink: 0 }}>{T.appealed}</span>
+      ) : (
+        <button
+          type="button"
+          className={css.small}
+          disabled={busy || id === null}
+          style={{ ...Tk.text(600, 13), background: '#f2f2f4' }}
+          onClick={async () => {
+            if (id === null) return;
+            setBusy(true);
+            try {
+              await api.appeal(id);
+              e['appealed'] = true;
+              if (ctx.current) rebuild();
+            } catch (err) {
+              toast(ctx, errorText(err));
+            }
+            if (ctx.current) setBusy(false);
+          }}
+        >
+          {T.appeal}
+        </button>
+      )}
+    </div>
   );
 }
