@@ -6,11 +6,11 @@ const SHOW_MS = 3000;
 let nextId = 1;
 
 /** The toast on screen, if any. */
-export const currentToast = new Observable<{ id: number; text: string } | null>(null);
+export const currentToast = new Observable<{ id: number; text: string; ms?: number } | null>(null);
 
 /** Shows `text` at the bottom of the screen, replacing the toast already shown. */
-export function showToast(text: string): void {
-  currentToast.value = { id: nextId++, text };
+export function showToast(text: string, ms?: number): void {
+  currentToast.value = { id: nextId++, text, ms };
 }
 
 /** Draws the current toast; the navigator holds one. */
@@ -20,7 +20,7 @@ export function ToastHost() {
     if (!toast) return;
     const timer = setTimeout(() => {
       if (currentToast.value?.id === toast.id) currentToast.value = null;
-    }, SHOW_MS);
+    }, toast.ms ?? SHOW_MS);
     return () => clearTimeout(timer);
   }, [toast]);
   return (

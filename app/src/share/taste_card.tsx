@@ -1,22 +1,69 @@
+import { useRef } from 'react';
+import { useMounted } from '../kit/hooks';
 import { Taste } from '../common/taste';
+import { Icon } from '../ui/icon';
 import { Tk } from '../ui/tokens';
+import { STORY_H, STORY_W, tasteStory, type StoryInput } from './cards';
+import { shareStory, storyLink } from './share';
+import { CardCanvas } from './views';
+import css from './share.module.css';
 
-// Placeholder until the taste story card with its sharing is built here: the type name and tags.
+export const STORY_SHARE = '스토리로 공유';
+export const STORY_CONTINUE = '↑ 계속 듣기';
+
+/** What the taste story shows now, read from the listening-taste profile. */
+export function storyInput(): StoryInput {
+  const pick = Taste.pick();
+  return { typeName: Taste.typeName(), top: Taste.top(), pick, link: storyLink(pick) };
+}
+
+/**
+ * The listening-taste story with its share button; `onContinue` adds the button back to the
+ * feed where the card stands between songs.
+ */
 export function TasteCard({ onContinue }: { onContinue?: () => void }) {
-  const type = Taste.typeName();
-  const tags = Taste.top();
+  const mounted = useMounted();
+  const input = storyInput();
+  const sharing = useRef(false);
+  const key = JSON.stringify(input);
   return (
-    <div style={{ padding: 24, color: '#fff', textAlign: 'center' }}>
-      <div style={Tk.text(400, 18, 'rgba(255,255,255,0.7)')}>내 귀는</div>
-      <div style={{ ...Tk.art(700, 0xffffffff, 34), lineHeight: 1.2 }}>
-        {type ?? '아직 모르는 귀'}
+    <div className={css.taste} data-taste-card="">
+      <div className={css.storyBox}>
+        <CardCanvas
+          layout={(m) => tasteStory(input, m)}
+          width={STORY_W}
+          height={STORY_H}
+          label={input.typeName ?? '내 귀 취향'}
+          deps={[key]}
+          className={css.story}
+        />
       </div>
-      {tags.length > 0 && (
-        <div style={Tk.text(400, 16, 0xffffffff)}>{tags.map((t) => '#' + t).join(' ')}</div>
-      )}
+      <button
+        type="button"
+        className={css.storyShare}
+        style={Tk.text(700, 16)}
+        disabled={input.top.length === 0}
+        onClick={async () => {
+          if (sharing.current) return;
+          sharing.current = true;
+          try {
+            await shareStory(mounted, input);
+          } finally {
+            sharing.current = false;
+          }
+        }}
+      >
+        <Icon code={0xe398} weight="bold" size={20} color={0xff000000} />
+        {STORY_SHARE}
+      </button>
       {onContinue && (
-        <button type="button" onClick={onContinue} style={Tk.text(600, 14, 0xffffffff)}>
-          ↑ 계속 듣기
+        <button
+          type="button"
+          className={css.continue}
+          style={Tk.text(600, 14, 0xffffffff)}
+          onClick={onContinue}
+        >
+          {STORY_CONTINUE}
         </button>
       )}
     </div>

@@ -1,0 +1,157 @@
+import { api } from '../api';
+import { toast } from '../common/actions';
+import { alive, errorText, type Context } from '../common/context';
+import { TOAST_LINK_COPIED } from '../common/version_menu';
+import type { Version } from '../models';
+import { clipboard } from '../platform/clipboard';
+import { shareOrCopy, shareSheet, ShareUnavailable, type ShareFile } from '../platform/share';
+import {
+  listShareCard,
+  STORY_W,
+  tasteStory,
+  voiceCardImage,
+  voiceShareCard,
+  type StoryInput,
+} from './cards';
+import type { Card, Measure } from './draw';
+import { cardPng, surfaces } from './paint';
+
+export const VOICE_SUFFIX_TEXT = ' 목소리\n';
+export const STORY_FALLBACK_TITLE = '내 귀 취향';
+
+/** The kinds of link-preview pictures. */
+export type OgKind = 'v' | 'l' | 'u';
+
+/** A card laid out with the browser's text measure when it is drawn; null without a canvas. */
+export function laidOut(layout: (m: Measure) => Card): () => Card | null {
+  return () => {
+    const m = surfaces.measure();
+    return m ? layout(m) : null;
+  };
+}
+
+/** The link with its preview key: "?o=" + key. */
+export function withKey(link: string, key: string | null): string {
+  return key === null ? link : link + '?o=' + encodeURIComponent(key);
+}
+
+/**
+ * Renders the card, uploads it as the link's preview and gives the link with its key. Signed
+ * out, off screen, or when drawing or uploading fails, the plain link: a share never stops here.
+ */
+export async function linkWithCard(
+  ctx: Context,
+  kind: OgKind,
+  id: string,
+  link: string,
+  card: Card | (() => Card | null),
+  imageUrls: readonly (string | null)[] = [],
+): Promise<string> {
+  if (api.token == null || !alive(ctx)) return link;
+  const png = await cardPng(ctx, card, imageUrls);
+  if (png === null) return link;
+  return withKey(link, await api.putOg(kind, id, png));
+}
+
+/** Hands a text to the share sheet, or copies it where there is none and says so. */
+export async function shareText(ctx: Context, text: string): Promise<void> {
+  if ((await shareOrCopy(text, shareSheet, clipboard)) === 'copied') toast(ctx, TOAST_LINK_COPIED);
+}
+
+/** Hands pictures with a text to the share sheet; where it cannot take files, the text alone. */
+export async function shareFiles(ctx: Context, files: ShareFile[], text: string): Promise<void> {
+  if (shareSheet.available) {
+    try {
+      await shareSheet.shareFiles(files, text);
+      return;
+    } catch (err) {
+      if (!(err instanceof ShareUnavailable)) throw err;
+    }
+  }
+  await shareText(ctx, text);
+}
+
+/** A PNG as a file for the share sheet. */
+export function pngFile(bytes: Uint8Array, name: string): ShareFile {
+  return { name: name + '.png', type: 'image/png', bytes };
+}
+
+/** The share text of a voice. */
+export function voiceShareText(voice: Version, link: string): string {
+  return voice.songTitle + ', ' + voice.busker.nickname + VOICE_SUFFIX_TEXT + link;
+}
+
+/** The number of voices of the voice's song; 0 when the song cannot be read. */
+async function voiceCountOf(songId: string): Promise<number> {
+  try {
+    const v = (await api.song(songId))['voiceCount'];
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Shares a voice's link, with its card as the link's preview. */
+export async function shareVoice(ctx: Context, voice: Version): Promise<void> {
+  try {
+    const count = await voiceCountOf(voice.songId);
+    if (!alive(ctx)) return;
+    const link = await linkWithCard(
+      ctx,
+      'v',
+      voice.id,
+      api.shareUrl(voice.id),
+      laidOut((m) => voiceShareCard(voice, count, m)),
+      [voiceCardImage(voice)],
+    );
+    void api.event('share', voice.id);
+    await shareText(ctx, voiceShareText(voice, link));
+  } catch (err) {
+    toast(ctx, errorText(err));
+  }
+}
+
+/** Shares a list's link, with its card as the link's preview. */
+export async function shareList(
+  ctx: Context,
+  listId: string,
+  title: string,
+  items: readonly Version[],
+): Promise<void> {
+  try {
+    const link = await linkWithCard(
+      ctx,
+      'l',
+      listId,
+      api.listUrl(listId),
+      laidOut((m) => listShareCard(title, items, m)),
+    );
+    void api.event('share', listId);
+    await shareText(ctx, title + ', ' + items.length + '곡\n' + link);
+  } catch (err) {
+    toast(ctx, errorText(err));
+  }
+}
+
+/** The link a taste story carries: the picked voice, else the service itself. */
+export function storyLink(pick: StoryInput['pick']): string {
+  return pick ? api.shareUrl(pick.id) : api.base;
+}
+
+/** Shares the taste story as a picture 1080 pixels wide, with its type and link as text. */
+export async function shareStory(ctx: Context, input: StoryInput): Promise<void> {
+  try {
+    const png = await cardPng(
+      ctx,
+      laidOut((m) => tasteStory(input, m)),
+      [input.pick?.photoUrl ?? null],
+      1080 / STORY_W,
+    );
+    if (!alive(ctx)) return;
+    const text = (input.typeName ?? STORY_FALLBACK_TITLE) + '\n' + input.link;
+    if (png === null) await shareText(ctx, text);
+    else await shareFiles(ctx, [pngFile(png, 'solmia-taste')], text);
+  } catch (err) {
+    toast(ctx, errorText(err));
+  }
+}
