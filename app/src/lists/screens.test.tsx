@@ -1,0 +1,150 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Navigator } from '../kit/navigator';
+import { coverGradient } from '../ui/cover';
+import { kindLook, ListsPanel, mosaicTiles } from './ListsPanel';
+import { SharedListScreen } from './SharedListScreen';
+import * as T from './texts';
+import { listJson, press, settle, startService, toastText, type FakeService } from './test_kit';
+
+let svc: FakeService;
+
+beforeEach(() => {
+  svc = startService();
+});
+
+afterEach(() => cleanup());
+
+/** Lets the screen's after-first-frame work start. */
+async function nextFrame() {
+  await settle();
+  await new Promise((r) => requestAnimationFrame(r));
+  await settle();
+}
+
+function openShared() {
+  render(
+    <Navigator
+      generate={(name) =>
+        name === '/' ? <div>home</div> : <SharedListScreen id="0123456789abcdef" />
+      }
+      initialRoutes={['/', '/list/0123456789abcdef']}
+      history={false}
+    />,
+  );
+}
+
+describe('a shared list', () => {
+  it('signed out and declining: the message and the way home', async () => {
+    openShared();
+    await nextFrame();
+    expect(screen.getByText(T.SHARED_LOGIN_TITLE)).toBeTruthy();
+    fireEvent.click(document.querySelector('[class*="barrier"]')!);
+    await settle();
+    expect(screen.getByText(T.SHARED_DECLINED)).toBeTruthy();
+    expect(svc.calls).toEqual([]);
+    await press('button', T.HOME);
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(document.querySelector('[data-screen="SharedListScreen"]')).toBeNull();
+  });
+
+  it('a copy with no voices is saved and says there is nothing to hear yet', async () => {
+    svc.signIn();
+    svc.on('POST /api/lists/0123456789abcdef/save', {
+      status: 200,
+      body: { id: 'C1', name: '동요' },
+    });
+    svc.on('GET /api/lists/C1', { status: 200, body: { items: [] } });
+    openShared();
+    await nextFrame();
+    expect(toastText()).toBe(T.SHARED_SAVED);
+    expect(screen.getByText(T.SHARED_EMPTY)).toBeTruthy();
+  });
+
+  it('a failure shows its text in place of the spinner', async () => {
+    svc.signIn();
+    svc.on('POST /api/lists/0123456789abcdef/save', {
+      status: 404,
+      body: { error: '없는 목록이에요' },
+    });
+    openShared();
+    await nextFrame();
+    expect(screen.getByText('없는 목록이에요')).toBeTruthy();
+    expect(screen.getByRole('button', { name: T.HOME })).toBeTruthy();
+  });
+});
+
+describe('the lists panel', () => {
+  it.each([
+    ['heart', 0xffe7a3f3, 0xe2a8, 'fill'],
+    ['complete', 0xfff7922e, 0xe182, 'bold'],
+    ['again', 0xffc9d4fb, 0xe3f6, 'regular'],
+    ['follow', 0xff92a8f6, 0xe340, 'fill'],
+    ['weekly', 0xffc9d4fb, 0xe6aa, 'regular'],
+  ])('a %s list card', (kind, color, icon, weight) => {
+    expect(kindLook(kind)).toEqual({ color, icon, weight });
+  });
+
+  it('mosaic tiles follow the first four songs, grey past the end', () => {
+    expect(mosaicTiles(['s1', 's2'])).toEqual([
+      coverGradient('s1'),
+      coverGradient('s2'),
+      null,
+      null,
+    ]);
+    expect(mosaicTiles(['a', 'b', 'c', 'd', 'e'])).toHaveLength(4);
+  });
+
+  function openPanel() {
+    render(<Navigator generate={() => <ListsPanel />} initialRoutes={['/']} history={false} />);
+  }
+
+  it('shows both kinds of lists; an empty list does not open', async () => {
+    svc.on('GET /api/lists', {
+      status: 200,
+      body: {
+        auto: [listJson('A1', '하트 누른 곡', { kind: 'heart', count: 7 })],
+        mine: [listJson('M1', '출근길', { count: 0, songIds: ['s1'] })],
+      },
+    });
+    svc.on('GET /api/lists/M1', { status: 200, body: { items: [] } });
+    openPanel();
+    await settle();
+    expect(screen.getByText(T.AUTO_HEADING)).toBeTruthy();
+    expect(document.querySelector('[data-auto-list="heart"]')?.textContent).toContain('7곡');
+    const tiles = [...document.querySelectorAll('[data-my-list="M1"] [data-tile]')];
+    expect(tiles.map((t) => t.getAttribute('data-tile'))).toEqual([
+      'cover',
+      'empty',
+      'empty',
+      'empty',
+    ]);
+    fireEvent.click(document.querySelector('[data-my-list="M1"]')!);
+    await settle();
+    expect(toastText()).toBe(T.EMPTY_LIST);
+    expect(document.querySelector('[data-screen="ListPlayer"]')).toBeNull();
+  });
+
+  it('a failed load is a toast and keeps the spinner', async () => {
+    svc.on('GET /api/lists', { status: 500, body: { error: '잠시 후에' } });
+    openPanel();
+    await settle();
+    expect(toastText()).toBe('잠시 후에');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('"새 목록" makes a list by the name given and reloads', async () => {
+    svc.on(
+      'GET /api/lists',
+      { status: 200, body: { auto: [], mine: [] } },
+      { status: 200, body: { auto: [], mine: [listJson('M2', '밤 노래')] } },
+    );
+    svc.on('POST /api/lists', { status: 200, body: { id: 'M2' } });
+    openPanel();
+    await settle();
+    await press('button', T.NEW_LIST);
+    await press('button', T.MAKE);
+    expect((svc.bodyOf('POST /api/lists') as { name: string }).name).toMatch(/ 노래$/);
+    expect(document.querySelector('[data-my-list="M2"]')).not.toBeNull();
+  });
+});
