@@ -36,6 +36,7 @@ afterEach(() => {
 
 describe('navigator', () => {
   it('keeps pages below mounted and hidden, with their state, and shows them again on pop', async () => {
+    vi.useFakeTimers();
     mount();
     fireEvent.click(screen.getByTestId('page /'));
     fireEvent.click(screen.getByTestId('page /'));
@@ -44,6 +45,12 @@ describe('navigator', () => {
       result = nav.push<string>(<Counter label="second" />);
     });
     expect(screen.getByTestId('page /').textContent).toBe('page /:2');
+    // While the new page slides in, the page under it stays on screen (but takes no input).
+    expect(pageOf('page /').style.visibility).toBe('');
+    expect(pageOf('page /').inert).toBe(true);
+    act(() => {
+      vi.advanceTimersByTime(260);
+    });
     expect(pageOf('page /').style.visibility).toBe('hidden');
     expect(pageOf('second').style.visibility).toBe('');
 
@@ -53,6 +60,38 @@ describe('navigator', () => {
     await expect(result).resolves.toBe('done');
     expect(pageOf('page /').style.visibility).toBe('');
     expect(screen.getByTestId('page /').textContent).toBe('page /:2');
+  });
+
+  it('keeps only the page right under a sliding page on screen, and none without motion', () => {
+    vi.useFakeTimers();
+    mount();
+    act(() => {
+      void nav.push(<Counter label="second" />);
+      vi.advanceTimersByTime(260);
+      void nav.push(<Counter label="third" />);
+    });
+    expect(['page /', 'second', 'third'].map((p) => pageOf(p).style.visibility)).toEqual([
+      'hidden',
+      '',
+      '',
+    ]);
+    act(() => {
+      nav.pop();
+      vi.advanceTimersByTime(260);
+    });
+    reduceMotion.value = true;
+    try {
+      act(() => {
+        void nav.push(<Counter label="fourth" />);
+      });
+      expect(['page /', 'second', 'fourth'].map((p) => pageOf(p).style.visibility)).toEqual([
+        'hidden',
+        'hidden',
+        '',
+      ]);
+    } finally {
+      reduceMotion.value = false;
+    }
   });
 
   it('closes the top sheet on system back before the page under it', async () => {

@@ -41,6 +41,8 @@ interface Entry extends Route {
 }
 
 const EXIT_MS = 220;
+/** How long a pushed page slides in (the page-in animation). */
+const ENTER_MS = 260;
 let nextId = 1;
 
 function makeEntry(
@@ -135,6 +137,8 @@ class HistoryBinding {
 export class NavigatorState {
   #entries: Entry[] = [];
   #exiting: Entry[] = [];
+  /** Pages still sliding in; the page under such a page stays on screen until it is done. */
+  #entering = new Set<number>();
   #observers = new Set<NavigatorObserver>();
   #listeners = new Set<() => void>();
   #version = 0;
@@ -169,8 +173,19 @@ export class NavigatorState {
   /** Pushes a full-screen page; resolves with the value it is popped with. */
   push<T>(page: ReactNode, opts: { name?: string } = {}): Promise<T | undefined> {
     const { entry, done } = makeEntry(page, opts.name ?? null, null, true, !reduceMotion.value);
+    if (entry.animate) {
+      this.#entering.add(entry.id);
+      setTimeout(() => {
+        if (this.#entering.delete(entry.id)) this.#changed(false);
+      }, ENTER_MS);
+    }
     this.#add(entry);
     return done as Promise<T | undefined>;
+  }
+
+  /** Whether the page of `route` is still sliding in. */
+  isEntering(route: Route): boolean {
+    return this.#entering.has(route.id);
   }
 
   /** Pushes the page the route generator builds for `name`. */
@@ -249,6 +264,7 @@ export class NavigatorState {
     const entry = this.#entries[at];
     const wasTop = at === this.#entries.length - 1;
     this.#entries = this.#entries.filter((e) => e !== entry);
+    this.#entering.delete(entry.id);
     if (entry.animate) {
       this.#exiting = [...this.#exiting, entry];
       setTimeout(() => {
@@ -287,6 +303,7 @@ export class NavigatorState {
     for (const e of this.#entries) e.settle(undefined);
     this.#entries = [];
     this.#exiting = [];
+    this.#entering.clear();
     for (const name of names) {
       const { entry } = makeEntry(generate(name), name, null, true, false);
       this.#add(entry);
@@ -394,11 +411,17 @@ export function Navigator({
   const shown = nav.rendered();
   const live = shown.filter((s) => !s.exiting).map((s) => s.entry);
   const topPage = live.reduce((at, e, i) => (e.popup ? at : i), -1);
+  // The page a new page slides in over stays visible under it until the slide ends.
+  const under =
+    topPage >= 0 && nav.isEntering(live[topPage])
+      ? live.slice(0, topPage).reduce((at, e, i) => (e.popup ? at : i), -1)
+      : -1;
   return (
     <div className={css.stack}>
       {shown.map(({ entry, exiting }) => {
         const index = live.indexOf(entry);
-        const hidden = !exiting && index < topPage;
+        const covered = !exiting && index < topPage;
+        const hidden = covered && index !== under;
         const motion = entry.animate ? (exiting ? css.exit : css.enter) : '';
         const content = entry.frame ? (
           <entry.frame onDismiss={() => entry.dismissible && nav.removeRoute(entry)}>
@@ -412,8 +435,8 @@ export function Navigator({
             key={entry.id}
             className={`${entry.popup ? css.popup : css.page} ${entry.popup ? '' : motion}`}
             data-route={entry.name ?? entry.id}
-            inert={hidden || exiting}
-            aria-hidden={hidden || undefined}
+            inert={covered || exiting}
+            aria-hidden={covered || undefined}
             style={hidden ? { visibility: 'hidden' } : undefined}
           >
             <RouteContext.Provider value={entry}>
