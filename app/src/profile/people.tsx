@@ -62,7 +62,7 @@ export function peopleList(
             onClick={() => personLinks.open(idOf(p))}
           >
             <Avatar name={nicknameOf(p)} size={40} photoUrl={photoOf(p)} />
-            <span className={css.personName} style={Tk.text(600, 15)}>
+            <span className={css.personName} data-name="" style={Tk.text(600, 15)}>
               {nicknameOf(p)}
             </span>
           </button>
