@@ -1,0 +1,342 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { api } from '../api';
+import { errorText, type Context } from '../common/context';
+import { cardActions } from '../feed/card_actions';
+import { useMounted } from '../kit/hooks';
+import { nav, useRoute } from '../kit/navigator';
+import { PullToRefresh } from '../kit/pull_to_refresh';
+import type { Song, Version } from '../models';
+import { Avatar } from '../ui/avatar';
+import { SongCover } from '../ui/cover';
+import { Icon, type IconWeight } from '../ui/icon';
+import { countText } from '../ui/rail/count_text';
+import { RoundButton } from '../ui/round_button';
+import { css as hex, Tk, withOpacity } from '../ui/tokens';
+import { showUploadSheet } from '../upload/upload_sheet';
+import {
+  _week,
+  deadlineText,
+  lastDayOfMonth,
+  monthOf,
+  participants,
+  ranked,
+  T,
+  titleText,
+  voicesLabel,
+} from './challenge';
+import css from './challenge.module.css';
+import { openVersions } from './open_versions';
+
+/** What this page hands to other parts of the app; replaceable so they can install themselves. */
+export const challengeLinks = {
+  shareVoice: (ctx: Context, v: Version): Promise<void> => cardActions.shareVoice(ctx, v),
+};
+
+const statics = { clock: (): Date => new Date() };
+
+const BACK = 0xe058;
+const SHARE = 0xe398;
+const MIC = 0xe326;
+const PLAY = 0xe13a;
+
+// [code point, weight, x on a 390-wide layout, top, size, rotation in degrees]
+const DECO: [number, IconWeight, number, number, number, number][] = [
+  [0xe340, 'regular', 44, 18, 32, -12],
+  [0xe2a8, 'fill', 92, 4, 20, 10],
+  [0xe6a2, 'regular', 24, 84, 26, 0],
+  [0xe2a6, 'regular', 66, 124, 34, -8],
+  [0xe70c, 'regular', 30, 176, 24, 14],
+  [0xe75c, 'regular', 290, 6, 30, 8],
+  [0xe46a, 'fill', 340, 40, 20, 0],
+  [0xea8a, 'regular', 300, 70, 36, -16],
+  [0xecac, 'regular', 342, 124, 26, 6],
+  [0xe802, 'regular', 318, 180, 26, 0],
+  [0xe33c, 'regular', 120, 186, 22, -10],
+];
+
+// background, name colour, play-circle colour, by rank position modulo 3
+const ROW_COLOURS: [number, number, number][] = [
+  [0xff000000, 0xffffffff, 0xff2e2f36],
+  [0xff7a90e6, 0xff000000, 0xff000000],
+  [0xffb4c3f9, 0xff000000, 0xff000000],
+];
+
+type Pair = [rising: Version[], all: Version[]];
+
+function ChallengeScreenView() {
+  const mounted = useMounted();
+  const route = useRoute();
+  const songs = useRef<Song[]>([]);
+  const [selected, setSelected] = useState<Song | null>(null);
+  const selectedRef = useRef<Song | null>(null);
+  const [data, setData] = useState<Pair | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
+
+  const _load = useCallback(
+    async (song?: Song) => {
+      let failure: string | null = null;
+      try {
+        if (songs.current.length === 0) {
+          songs.current = (await api.songs()).filter((s) => s.challenge);
+        }
+        const show = song ?? selectedRef.current ?? songs.current[0] ?? null;
+        selectedRef.current = show;
+        if (mounted.current) setSelected(show);
+        if (show) {
+          const pair = await api.challenge(show.id);
+          if (mounted.current) setData(pair);
+        }
+      } catch (err) {
+        failure = errorText(err);
+      }
+      if (!mounted.current) return;
+      setError(failure);
+      setLoaded(true);
+    },
+    [mounted],
+  );
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const now = statics.clock().getTime();
+  const month = monthOf(now);
+  const canClose = nav.routes.findIndex((r) => r.id === route.id) > 0;
+  const all = data?.[1] ?? [];
+  const order = ranked(all);
+
+  let body: ReactNode;
+  if (error !== null) {
+    body = (
+      <div className={css.center} style={Tk.text(500, 15)}>
+        {error}
+      </div>
+    );
+  } else if (!loaded) {
+    body = (
+      <div className={css.center}>
+        <div className={css.spinner} role="progressbar" />
+      </div>
+    );
+  } else if (!selected || !data) {
+    body = (
+      <div className={css.center} style={Tk.text(500, 15)}>
+        {T.none}
+      </div>
+    );
+  } else {
+    body = (
+      <ChallengeBody
+        song={selected}
+        order={order}
+        all={all}
+        now={now}
+        ctx={mounted}
+        month={month}
+      />
+    );
+  }
+
+  return (
+    <div className={css.page} data-screen="ChallengeScreen">
+      <PullToRefresh onRefresh={() => _load()} className={css.scroll}>
+        <div className={css.inner}>
+          <div className={css.top}>
+            {canClose ? (
+              <RoundButton icon={BACK} label={T.back} onTap={() => nav.pop()} borderColor="#000" />
+            ) : (
+              <span />
+            )}
+            {order.length > 0 && (
+              <RoundButton
+                icon={SHARE}
+                label={T.share}
+                onTap={() => void challengeLinks.shareVoice(mounted, order[0])}
+                borderColor="#000"
+              />
+            )}
+          </div>
+          <h1 className={css.title} style={Tk.text(700, 24)}>
+            {titleText(month)}
+          </h1>
+          {songs.current.length >= 2 && (
+            <div className={css.pills} role="tablist">
+              {songs.current.map((s) => {
+                const on = s.id === selected?.id;
+                return (
+                  <button
+                    key={s.id}
+                    type="button"
+                    role="tab"
+                    aria-selected={on}
+                    className={css.songPill}
+                    style={{
+                      ...Tk.text(600, 14),
+                      background: on ? '#000' : 'transparent',
+                      color: on ? '#fff' : '#000',
+                    }}
+                    onClick={() => void _load(s)}
+                  >
+                    {s.title}
+                  </button>
+                );
+              })}
+            </div>
+          )}
+          {body}
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+interface BodyProps {
+  song: Song;
+  order: Version[];
+  all: Version[];
+  now: number;
+  month: number;
+  ctx: Context;
+}
+
+function ChallengeBody({ song, order, all, now, month, ctx }: BodyProps) {
+  return (
+    <>
+      <div className={css.hero} data-hero>
+        {DECO.map(([code, weight, x, top, size, turn], i) => (
+          <span
+            key={i}
+            className={css.deco}
+            style={{ left: `${(x / 390) * 100}%`, top, transform: `rotate(${turn}deg)` }}
+          >
+            <Icon code={code} weight={weight} size={size} color="#000" />
+          </span>
+        ))}
+        <div className={css.cover}>
+          <SongCover seed={song.id} title={song.title} round />
+        </div>
+        <span className={css.artist} style={Tk.text(600, 13)}>
+          <Icon code={MIC} weight="fill" size={13} color="#fff" />
+          {song.artist + T.original}
+        </span>
+      </div>
+      <button
+        type="button"
+        className={css.join}
+        style={Tk.text(700, 16)}
+        onClick={() => void showUploadSheet(ctx, song.id)}
+      >
+        <Icon code={MIC} weight="fill" size={18} color="#fff" />
+        {T.join}
+      </button>
+      <div className={css.deadline} style={Tk.text(500, 14)}>
+        {deadlineText(month, lastDayOfMonth(now), participants(all))}
+      </div>
+      <div className={css.label} style={Tk.text(700, 15)}>
+        {T.weekLabel}
+      </div>
+      <WeekStrip all={all} now={now} />
+      <div className={css.label} style={Tk.text(700, 15)}>
+        {voicesLabel(all.length)}
+      </div>
+      {order.length === 0 ? (
+        <div className={css.empty} style={Tk.text(500, 14)}>
+          {T.noVoices}
+        </div>
+      ) : (
+        <div className={css.rows}>
+          {order.map((v, i) => (
+            <VoiceRow
+              key={v.id}
+              v={v}
+              i={i}
+              onTap={() => void openVersions(order, i, song.title)}
+            />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}
+
+function WeekStrip({ all, now }: { all: Version[]; now: number }) {
+  return (
+    <div className={css.week} data-week>
+      {_week(all, now).map((c, i) => {
+        let fill = 'transparent';
+        let border = '#cdd2e0';
+        if (c.future) border = '#e3e5ec';
+        if (c.marked) {
+          fill = c.today ? '#f7922e' : '#000';
+          border = fill;
+        }
+        return (
+          <div
+            key={i}
+            className={css.day}
+            data-day={i}
+            data-marked={c.marked || undefined}
+            data-today={c.today || undefined}
+          >
+            <span style={Tk.text(c.today ? 700 : 500, 12)}>{c.caption}</span>
+            <span className={css.dot} style={{ background: fill, border: `1.5px solid ${border}` }}>
+              {c.marked && (
+                <Icon code={MIC} weight="fill" size={15} color={c.today ? '#000' : '#fff'} />
+              )}
+            </span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function VoiceRow({ v, i, onTap }: { v: Version; i: number; onTap: () => void }) {
+  const [bg, name, circle] = ROW_COLOURS[i % 3];
+  const dark = i % 3 === 0;
+  const detail = '하트 ' + countText(v.hearts) + '개' + (v.caption ? ', ' + v.caption : '');
+  return (
+    <button
+      type="button"
+      className={css.row}
+      style={{ background: hex(bg) }}
+      data-rank={i}
+      onClick={onTap}
+    >
+      <span className={css.ring}>
+        <Avatar name={v.busker.nickname} photoUrl={v.busker.photoUrl} size={42} />
+      </span>
+      <span className={css.rowText}>
+        <span className={css.oneLine} style={Tk.text(700, 15, name)}>
+          {v.busker.nickname}
+        </span>
+        <span
+          className={css.oneLine}
+          style={Tk.text(
+            500,
+            12,
+            dark ? withOpacity(0xffffffff, 0.7) : withOpacity(0xff000000, 0.7),
+          )}
+        >
+          {detail}
+        </span>
+      </span>
+      <span className={css.play} style={{ background: hex(circle) }}>
+        <Icon code={PLAY} weight="bold" size={18} color="#fff" />
+      </span>
+    </button>
+  );
+}
+
+/** This month's challenge page, with its replaceable clock. */
+export const ChallengeScreen = ChallengeScreenView as typeof ChallengeScreenView & {
+  clock: () => Date;
+};
+Object.defineProperty(ChallengeScreen, 'clock', {
+  get: () => statics.clock,
+  set: (fn: () => Date) => {
+    statics.clock = fn;
+  },
+});
