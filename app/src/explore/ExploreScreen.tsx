@@ -1,9 +1,243 @@
-/** Search and browse; an empty light page until its issue builds it. */
+import { api } from '../api';
+import { FeedScreen } from '../feed/FeedScreen';
+import { useLogic } from '../feed/use_logic';
+import { useRebuild } from '../kit/hooks';
+import { nav, useRoute } from '../kit/navigator';
+import { PullToRefresh } from '../kit/pull_to_refresh';
+import type { JsonMap, Song, Version } from '../models';
+import { ProfileScreen } from '../profile/ProfileScreen';
+import { SongScreen } from '../song/SongScreen';
+import { Avatar } from '../ui/avatar';
+import { SongCover, versionThumb } from '../ui/cover';
+import { Icon } from '../ui/icon';
+import { keepAll } from '../ui/text';
+import { colors, css as hex, Tk } from '../ui/tokens';
+import { ChallengeCard } from './challenge_card';
+import { CARD_LOOKS, CHIPS, ExploreLogic, T } from './logic';
+import css from './explore.module.css';
+
+const BACK = 0xe058;
+const SEARCH = 0xe30c;
+const ARTIST = 0xe33c;
+
+/** Plays the given voices in a pushed feed, starting at `index`. */
+export function openVersions(voices: Version[], index: number, title: string): Promise<unknown> {
+  return nav.push(<FeedScreen versions={voices} startIndex={index} title={title} active />);
+}
+
+const openSong = (s: Song) => void nav.push(<SongScreen songId={s.id} />);
+
+/** Search and browse: the challenge, mood chips, the most sung songs and the newest voices. */
 export function ExploreScreen() {
+  const rebuild = useRebuild();
+  const route = useRoute();
+  const logic = useLogic(() => {
+    const l = new ExploreLogic(
+      {
+        songs: () => api.songs(),
+        newVoices: (id) => api.songVersions(id, 'new'),
+        searchPeople: (q) => api.searchPeople(q),
+      },
+      rebuild,
+    );
+    void l._load();
+    return l;
+  });
+  const canClose = nav.routes.findIndex((r) => r.id === route.id) > 0;
+  const query = logic.query;
+  const challenge = logic.challenge;
+
   return (
-    <div
-      data-screen="ExploreScreen"
-      style={{ position: 'absolute', inset: 0, background: '#fff' }}
-    />
+    <div className={css.screen} data-screen="ExploreScreen">
+      <header className={css.topRow}>
+        {canClose && (
+          <button type="button" className={css.back} aria-label={T.BACK} onClick={() => nav.pop()}>
+            <Icon code={BACK} size={22} color={colors.black} />
+          </button>
+        )}
+        <label className={css.searchBox}>
+          <Icon code={SEARCH} size={20} color={colors.grey} />
+          <input
+            type="search"
+            value={logic._text}
+            placeholder={T.HINT}
+            aria-label={T.HINT}
+            enterKeyHint="search"
+            style={Tk.text(500, 15)}
+            onChange={(e) => logic.setText(e.target.value)}
+          />
+        </label>
+      </header>
+      <PullToRefresh className={css.scroll} onRefresh={() => logic._load()}>
+        {query === '' && (
+          <>
+            {challenge !== null && <ChallengeCard song={challenge} recent={logic._recent} />}
+            <div className={css.chips} role="toolbar">
+              {CHIPS.map((c) => (
+                <button
+                  key={c.tag}
+                  type="button"
+                  className={css.chip}
+                  style={Tk.text(600, 14)}
+                  onClick={() =>
+                    void nav.push(<FeedScreen tag={c.tag} title={T.chipTitle(c.tag)} active />)
+                  }
+                >
+                  {c.icon !== null && <Icon code={c.icon} size={16} color={colors.black} />}
+                  {c.tag}
+                </button>
+              ))}
+            </div>
+          </>
+        )}
+        <h2 className={css.sectionTitle} style={Tk.text(700, 18)}>
+          {query !== '' ? T.FOUND_SONGS : T.POPULAR}
+        </h2>
+        <Songs logic={logic} />
+        {query !== '' && logic._people.length > 0 && (
+          <>
+            <h2 className={css.sectionTitle} style={Tk.text(700, 18)}>
+              {T.FOUND_PEOPLE}
+            </h2>
+            {logic._people
+              .filter((p) => typeof p['id'] === 'string')
+              .map((p) => (
+                <Person key={String(p['id'])} person={p} />
+              ))}
+          </>
+        )}
+        {query === '' && logic._recent.length > 0 && (
+          <>
+            <h2 className={css.sectionTitle} style={Tk.text(700, 18)}>
+              {T.RECENT}
+            </h2>
+            <div className={css.hrow} data-recent="">
+              {logic._recent.map((v, i) => (
+                <button
+                  key={v.id}
+                  type="button"
+                  className={css.recentTile}
+                  data-recent-voice={v.id}
+                  aria-label={v.busker.nickname}
+                  onClick={() => void openVersions(logic._recent, i, T.RECENT)}
+                >
+                  {versionThumb(v)}
+                  <span className={css.shade} />
+                  <span className={css.tileName} style={Tk.text(600, 12, colors.white)}>
+                    {v.busker.nickname}
+                  </span>
+                </button>
+              ))}
+            </div>
+          </>
+        )}
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function Songs({ logic }: { logic: ExploreLogic }) {
+  if (logic._songs === null) {
+    return (
+      <div className={css.center}>
+        <div className={css.spinner} role="progressbar" />
+      </div>
+    );
+  }
+  const songs = logic.shownSongs;
+  if (songs.length === 0) {
+    return (
+      <div className={css.empty} style={Tk.text(500, 14, colors.grey)}>
+        {T.NO_SONGS}
+      </div>
+    );
+  }
+  if (logic.query !== '') {
+    return (
+      <div data-found-songs="">
+        {songs.map((s, i) => (
+          <button
+            key={s.id}
+            type="button"
+            className={css.songRow}
+            data-song={s.id}
+            onClick={() => openSong(s)}
+          >
+            <span style={Tk.text(700, 14, colors.grey)} className={css.rank}>
+              {i + 1}
+            </span>
+            <span className={css.rowCover}>
+              <SongCover seed={s.id} title={s.title} radius={10} />
+            </span>
+            <span className={css.rowText}>
+              <span className={css.oneLine} style={Tk.text(600, 15)}>
+                {s.title}
+              </span>
+              <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+                {s.artist}
+              </span>
+            </span>
+            <span className={css.rowCount}>
+              <span style={Tk.text(600, 13)}>{T.rowCount(s)}</span>
+              {s.weekNew > 0 && (
+                <span style={Tk.text(600, 12, colors.accent)}>{T.rowWeekNew(s.weekNew)}</span>
+              )}
+            </span>
+          </button>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div className={css.hrow} data-popular="">
+      {songs.slice(0, 5).map((s, i) => {
+        const look = CARD_LOOKS[i % 3];
+        return (
+          <button
+            key={s.id}
+            type="button"
+            className={css.songCard}
+            data-song={s.id}
+            style={{ background: hex(look.background) }}
+            onClick={() => openSong(s)}
+          >
+            <span className={css.cardTop}>
+              <span className={css.iconCircle}>
+                <Icon code={look.icon} weight="fill" size={20} color={colors.white} />
+              </span>
+              <span className={css.countPill} style={Tk.text(700, 12)}>
+                {T.cardCount(s)}
+              </span>
+            </span>
+            <span className={css.cardBottom}>
+              {s.weekNew >= 1 && <span style={Tk.text(700, 12)}>{T.weekNew(s.weekNew)}</span>}
+              <span className={css.twoLines} style={Tk.text(800, 18)}>
+                {keepAll(s.title)}
+              </span>
+              <span className={css.artistLine} style={Tk.text(500, 12)}>
+                <Icon code={ARTIST} size={13} color={colors.black} />
+                <span className={css.oneLine}>{s.artist}</span>
+              </span>
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function Person({ person }: { person: JsonMap }) {
+  const id = typeof person['id'] === 'string' ? person['id'] : '';
+  const nickname = typeof person['nickname'] === 'string' ? person['nickname'] : '';
+  return (
+    <button
+      type="button"
+      className={css.personRow}
+      data-person={id}
+      onClick={() => void nav.push(<ProfileScreen userId={id} />)}
+    >
+      <Avatar name={nickname} size={40} />
+      <span style={Tk.text(600, 15)}>{nickname}</span>
+    </button>
   );
 }

@@ -1,0 +1,100 @@
+import type { Song, Version } from '../models';
+import { FaceStack } from '../ui/avatar';
+import { Icon } from '../ui/icon';
+import { keepAll } from '../ui/text';
+import { colors, Tk } from '../ui/tokens';
+import { showUploadSheet } from '../upload/upload_sheet';
+import { exploreLinks } from './links';
+import { T, challengeFaces, daysLeft } from './logic';
+import css from './explore.module.css';
+
+const TROPHY = 0xe67e;
+const RING = 52;
+const STROKE = 5;
+
+/** How much of the month is left, as a ring with "D-n" in it. */
+function DaysRing({ left, days }: { left: number; days: number }) {
+  const r = (RING - STROKE) / 2;
+  const round = 2 * Math.PI * r;
+  const part = days > 0 ? left / days : 0;
+  return (
+    <span
+      className={css.ring}
+      role="img"
+      aria-label={T.ringLabel(left)}
+      data-ring-fraction={part.toFixed(4)}
+    >
+      <svg width={RING} height={RING} viewBox={`0 0 ${RING} ${RING}`} aria-hidden="true">
+        <circle
+          cx={RING / 2}
+          cy={RING / 2}
+          r={r}
+          fill="none"
+          stroke="rgba(0,0,0,0.12)"
+          strokeWidth={STROKE}
+        />
+        <circle
+          cx={RING / 2}
+          cy={RING / 2}
+          r={r}
+          fill="none"
+          stroke="#000"
+          strokeWidth={STROKE}
+          strokeLinecap={part > 0 ? 'round' : 'butt'}
+          strokeDasharray={`${part * round} ${round}`}
+          transform={`rotate(-90 ${RING / 2} ${RING / 2})`}
+        />
+      </svg>
+      <span className={css.ringText} style={Tk.text(800, 12)}>
+        {T.dDay(left)}
+      </span>
+    </span>
+  );
+}
+
+/** This month's challenge song: days left, a way to join, and who sang it lately. */
+export function ChallengeCard({ song, recent }: { song: Song; recent: readonly Version[] }) {
+  const now = exploreLinks.now();
+  const { days, left } = daysLeft(now);
+  const faces = challengeFaces(song, recent);
+  return (
+    <div
+      className={css.challenge}
+      role="button"
+      tabIndex={0}
+      data-challenge={song.id}
+      onClick={() => exploreLinks.openChallenge()}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') exploreLinks.openChallenge();
+      }}
+    >
+      <div className={css.challengeTop}>
+        <span className={css.whiteCircle}>
+          <Icon code={TROPHY} size={24} color={colors.black} />
+        </span>
+        <DaysRing left={left} days={days} />
+      </div>
+      <div className={css.oneLine} style={Tk.text(800, 22)}>
+        {keepAll(song.title)}
+      </div>
+      <div style={Tk.text(500, 13)}>{T.challengeLine(now.getMonth() + 1, song.artist)}</div>
+      <div className={css.challengeBottom}>
+        <button
+          type="button"
+          className={css.joinPill}
+          style={Tk.text(700, 14, colors.white)}
+          onClick={(e) => {
+            e.stopPropagation();
+            void showUploadSheet(undefined, song.id);
+          }}
+        >
+          {T.JOIN}
+        </button>
+        <span className={css.joined}>
+          <FaceStack buskers={faces} size={26} borderColor={0xffffd95a} />
+          <span style={Tk.text(600, 13)}>{T.joined(song)}</span>
+        </span>
+      </div>
+    </div>
+  );
+}

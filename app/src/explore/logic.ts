@@ -1,0 +1,166 @@
+import { distinctSingers, type Busker, type JsonMap, type Song, type Version } from '../models';
+import { countText } from '../ui/rail';
+
+/** Mood and instrument chips, in order, with their icons (regular weight) where they have one. */
+export const CHIPS: readonly { tag: string; icon: number | null }[] = [
+  { tag: '통기타', icon: 0xea8a },
+  { tag: '피아노', icon: 0xe9c8 },
+  { tag: '무반주', icon: 0xe326 },
+  { tag: '우쿨렐레', icon: null },
+  { tag: '허스키', icon: null },
+  { tag: '맑은', icon: null },
+  { tag: '담백', icon: null },
+  { tag: '새벽', icon: 0xe6a2 },
+  { tag: '위로', icon: null },
+  { tag: '설렘', icon: null },
+  { tag: '쓸쓸', icon: null },
+];
+
+/** Song cards by position modulo 3: background, and the filled glyph in their black circle. */
+export const CARD_LOOKS = [
+  { background: 0xffe7a3f3, icon: 0xe340 },
+  { background: 0xfff7922e, icon: 0xea8a },
+  { background: 0xffc9d4fb, icon: 0xe9c8 },
+] as const;
+
+export const T = {
+  BACK: '뒤로',
+  HINT: '노래 제목, 가수, 닉네임',
+  FOUND_SONGS: '찾은 노래',
+  POPULAR: '많이 부르는 노래',
+  NO_SONGS: '찾는 노래가 아직 없어요',
+  FOUND_PEOPLE: '찾은 사람',
+  RECENT: '방금 올라온 목소리',
+  JOIN: '참가하기',
+  chipTitle: (tag: string) => '#' + tag,
+  /** the count on the right of a found song's row */
+  rowCount: (s: Song) =>
+    s.singers !== null ? countText(s.singers) + '명' : '목소리 ' + countText(s.versionCount),
+  /** the pill of a popular song's card */
+  cardCount: (s: Song) =>
+    s.singers !== null ? countText(s.singers) + '명' : countText(s.versionCount) + '개',
+  weekNew: (n: number) => '이번 주 +' + n,
+  rowWeekNew: (n: number) => '+' + n,
+  dDay: (d: number) => 'D-' + d,
+  ringLabel: (d: number) => '챌린지 마감까지 ' + d + '일',
+  challengeLine: (month: number, artist: string) => month + '월 챌린지, ' + artist + ' 원곡',
+  joined: (s: Song) =>
+    s.singers !== null ? s.singers + '명 참가' : '목소리 ' + s.versionCount + '개',
+};
+
+export const SEARCH_DELAY_MS = 300;
+const POPULAR_FOR_RECENT = 10;
+const RECENT_COUNT = 9;
+
+/** Days in the month of `now` and the days left until its end, in local time. */
+export function daysLeft(now: Date): { days: number; left: number } {
+  const days = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+  return { days, left: days - now.getDate() };
+}
+
+/** Songs whose title or artist holds the trimmed query as written; all songs for no query. */
+export function filterSongs(songs: readonly Song[], query: string): Song[] {
+  const q = query.trim();
+  if (q === '') return [...songs];
+  return songs.filter((s) => s.title.includes(q) || s.artist.includes(q));
+}
+
+/** Up to three singers of a song among the given voices. */
+export function challengeFaces(song: Song, recent: readonly Version[]): Busker[] {
+  return distinctSingers(recent.filter((v) => v.songId === song.id)).slice(0, 3);
+}
+
+export interface ExploreDeps {
+  songs: () => Promise<Song[]>;
+  newVoices: (songId: string) => Promise<Version[]>;
+  searchPeople: (q: string) => Promise<JsonMap[]>;
+}
+
+/** The explore page's loading and its search: a local song filter and a delayed people search. */
+export class ExploreLogic {
+  readonly deps: ExploreDeps;
+  readonly #rebuild: () => void;
+  mounted = true;
+  /** null while the songs load */
+  _songs: Song[] | null = null;
+  _recent: Version[] = [];
+  _people: JsonMap[] = [];
+  _text = '';
+  #timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(deps: ExploreDeps, rebuild: () => void) {
+    this.deps = deps;
+    this.#rebuild = rebuild;
+  }
+
+  get query(): string {
+    return this._text.trim();
+  }
+
+  get shownSongs(): Song[] {
+    return filterSongs(this._songs ?? [], this._text);
+  }
+
+  /** The first song of this month's challenge. */
+  get challenge(): Song | null {
+    return this._songs?.find((s) => s.challenge) ?? null;
+  }
+
+  async _load(): Promise<void> {
+    let stored = false;
+    try {
+      const songs = [...(await this.deps.songs())].sort((a, b) => b.versionCount - a.versionCount);
+      if (!this.mounted) return;
+      this._songs = songs;
+      stored = true;
+      this.#rebuild();
+      const lists = await Promise.all(
+        songs.slice(0, POPULAR_FOR_RECENT).map((s) => this.deps.newVoices(s.id)),
+      );
+      const recent = lists
+        .flat()
+        .sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0))
+        .slice(0, RECENT_COUNT);
+      if (!this.mounted) return;
+      this._recent = recent;
+      this.#rebuild();
+    } catch {
+      if (!this.mounted) return;
+      // The spinner must end even when the songs never came.
+      if (!stored && this._songs === null) this._songs = [];
+      this.#rebuild();
+    }
+  }
+
+  /** Every change of the field: the song filter at once, the people search after a pause. */
+  setText(text: string): void {
+    this._text = text;
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      void this._searchPeople(text.trim());
+    }, SEARCH_DELAY_MS);
+    this.#rebuild();
+  }
+
+  async _searchPeople(q: string): Promise<void> {
+    let found: JsonMap[] = [];
+    if (q !== '') {
+      try {
+        found = await this.deps.searchPeople(q);
+      } catch {
+        found = [];
+      }
+    }
+    // A slow answer to an older query never replaces a newer one.
+    if (!this.mounted || this.query !== q) return;
+    this._people = found;
+    this.#rebuild();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+}

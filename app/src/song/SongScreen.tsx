@@ -1,0 +1,392 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { api } from '../api';
+import { pickFrom, toast } from '../common/actions';
+import type { Context } from '../common/context';
+import { ensureLogin } from '../common/login';
+import { FeedScreen } from '../feed/FeedScreen';
+import { useLogic } from '../feed/use_logic';
+import { useMounted, useRebuild } from '../kit/hooks';
+import { nav } from '../kit/navigator';
+import { showRepeat } from '../listen/sheets';
+import { distinctSingers, type Version } from '../models';
+import { prefs } from '../platform/prefs';
+import { Avatar, FaceStack } from '../ui/avatar';
+import { SongCover, versionThumb } from '../ui/cover';
+import { Icon } from '../ui/icon';
+import { countText } from '../ui/rail';
+import { colors, css as hex, Tk } from '../ui/tokens';
+import { Crown } from './crown';
+import { songLinks } from './links';
+import {
+  PEAK_COLORS,
+  PILL_H,
+  PILL_W,
+  ROW_H,
+  SORT_CHIPS,
+  SongLogic,
+  T,
+  TAG_CHIPS,
+  peakLabel,
+  peakLeft,
+  peakOffset,
+  type SongDeps,
+} from './logic';
+import css from './song.module.css';
+
+const BACK = 0xe058;
+const MORE = 0xe1fe;
+const PLAY = 0xe2a6;
+const REPEAT = 0xe3f6;
+const HEART = 0xe2a8;
+const PLAYS = 0xe3d0;
+const CHECK = 0xe182;
+const CLOSE = 0xe4f6;
+const SHARE_KEY = 'share';
+
+export interface SongScreenProps {
+  songId: string;
+}
+
+function songDeps(ctx: Context): SongDeps {
+  return {
+    song: (id) => api.song(id),
+    songVersions: (id, sort, tag) => api.songVersions(id, sort, tag),
+    watchSong: (id) => api.watchSong(id),
+    newList: (name, versionIds) => api.newList(name, { versionIds }),
+    signedIn: () => api.token != null,
+    prefs: () => prefs,
+    ensureLogin: (title) => ensureLogin(ctx, title),
+    newListSheet: () => songLinks.newListSheet(),
+    openFeed: (versions, startIndex, title) =>
+      nav.push(<FeedScreen versions={versions} startIndex={startIndex} title={title} active />),
+    toast: (text) => toast(text),
+  };
+}
+
+/** One song's page: the top voice, totals, heart peaks and every voice of the song. */
+export function SongScreen({ songId }: SongScreenProps) {
+  const rebuild = useRebuild();
+  const mounted = useMounted();
+  const ctx = () => mounted.current === true;
+  const logic = useLogic(() => {
+    const l = new SongLogic(songId, songDeps(ctx), rebuild);
+    l.start();
+    return l;
+  });
+  const voices = logic._voices;
+  const peaks = logic.peaks;
+  const selecting = logic._selection !== null;
+
+  const more = async () => {
+    const key = await pickFrom(ctx, [[SHARE_KEY, T.SHARE]]);
+    const first = logic._voices[0];
+    if (key === SHARE_KEY && first !== undefined) await songLinks.shareVoice(ctx, first);
+  };
+
+  return (
+    <div className={css.screen} data-screen="SongScreen" data-song-id={songId}>
+      <header className={css.topRow}>
+        <button type="button" className={css.round} aria-label={T.BACK} onClick={() => nav.pop()}>
+          <Icon code={BACK} size={22} color={colors.black} />
+        </button>
+        <span className={css.title} style={Tk.text(700, 17)}>
+          {logic.title}
+        </span>
+        <button
+          type="button"
+          className={css.round}
+          aria-label={T.MORE}
+          disabled={voices.length === 0}
+          onClick={() => void more()}
+        >
+          <Icon code={MORE} weight="bold" size={22} color={colors.black} />
+        </button>
+      </header>
+      <div className={css.scroll}>
+        <SongCard logic={logic} />
+        <div className={css.totals} data-totals="">
+          <Icon code={HEART} weight="fill" size={18} color={colors.accent} />
+          <span style={Tk.text(600, 14)}>{T.totals(logic._hearts, logic._comments)}</span>
+          {logic.artist !== null && (
+            <span style={Tk.text(500, 13, colors.grey)}>{T.original(logic.artist)}</span>
+          )}
+        </div>
+        <Chips logic={logic} />
+        {peaks.length > 0 && (
+          <>
+            <div className={css.heading}>
+              <span style={Tk.text(700, 17)}>{T.PEAKS}</span>
+              <button
+                type="button"
+                className={css.chorusButton}
+                style={Tk.text(600, 13, colors.white)}
+                onClick={() => void logic._chorus()}
+              >
+                <Icon code={PLAY} size={16} color={colors.white} />
+                {T.CHORUS}
+              </button>
+            </div>
+            <PeaksChart logic={logic} />
+            <div className={css.heading}>
+              <span style={Tk.text(700, 17)}>{T.ALL_VOICES}</span>
+              {voices.length > 0 && (
+                <button
+                  type="button"
+                  style={Tk.text(600, 14, colors.grey)}
+                  onClick={() => logic.toggleSelecting()}
+                >
+                  {selecting ? T.CANCEL : T.SELECT}
+                </button>
+              )}
+            </div>
+          </>
+        )}
+        {voices.length === 0 ? (
+          <div className={css.empty} style={Tk.text(500, 14, colors.grey)}>
+            {logic._tag === null ? T.NO_VOICES : T.NO_TAGGED}
+          </div>
+        ) : (
+          <div className={css.grid}>
+            {voices.map((v, i) => (
+              <Tile key={v.id} v={v} index={i} logic={logic} />
+            ))}
+          </div>
+        )}
+      </div>
+      <BottomBar logic={logic} />
+    </div>
+  );
+}
+
+function SongCard({ logic }: { logic: SongLogic }) {
+  const singers = distinctSingers(logic._voices);
+  const top = logic._top;
+  return (
+    <div className={css.card}>
+      <div className={css.faces}>
+        <FaceStack
+          buskers={singers.slice(0, 3)}
+          size={32}
+          borderColor={0xff92a8f6}
+          extra={singers.length - 3}
+        />
+      </div>
+      <div className={css.hero}>
+        {top !== null ? (
+          <>
+            <button
+              type="button"
+              className={css.heroButton}
+              aria-label={T.topLabel(top.busker.nickname)}
+              data-top-voice={top.id}
+              onClick={() => void logic._playTop(top)}
+            >
+              <Avatar name={top.busker.nickname} size={120} photoUrl={top.busker.photoUrl} />
+            </button>
+            <Crown />
+          </>
+        ) : (
+          <div className={css.heroCover}>
+            <SongCover seed={logic.songId} title={logic.title} round />
+          </div>
+        )}
+      </div>
+      <div className={css.sungPill} style={Tk.text(600, 14)}>
+        {T.sung(logic.voiceCount)}
+      </div>
+      <div className={css.cardButtons}>
+        <button type="button" className={css.cardButton} onClick={() => void logic._play(0)}>
+          <span>
+            <Icon code={PLAY} size={22} color={colors.black} />
+          </span>
+          <span style={Tk.text(600, 12, colors.white)}>{T.PLAY_ALL}</span>
+        </button>
+        <button type="button" className={css.cardButton} onClick={() => void showRepeat()}>
+          <span>
+            <Icon code={REPEAT} size={22} color={colors.black} />
+          </span>
+          <span style={Tk.text(600, 12, colors.white)}>{T.REPEAT}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Chips({ logic }: { logic: SongLogic }) {
+  return (
+    <div className={css.chips} role="toolbar">
+      {SORT_CHIPS.map(([value, label]) => (
+        <button
+          key={value}
+          type="button"
+          className={css.chip}
+          aria-pressed={logic._sort === value}
+          style={Tk.text(600, 13)}
+          onClick={() => void logic._pick(value, null)}
+        >
+          {label}
+        </button>
+      ))}
+      {TAG_CHIPS.map((c) => {
+        const on = logic._tag === c.value;
+        return (
+          <button
+            key={c.value}
+            type="button"
+            className={css.chip}
+            aria-pressed={on}
+            style={Tk.text(600, 13)}
+            onClick={() => void logic._pick(null, c.value)}
+          >
+            {c.icon !== null && (
+              <Icon code={c.icon} size={15} color={on ? colors.white : colors.black} />
+            )}
+            {c.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The chart's width, followed as the page resizes. */
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [w, setW] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setW(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setW(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, w];
+}
+
+const AXIS = ['0:00', '0:15', '0:30', '0:45', '1:00'];
+
+function PeaksChart({ logic }: { logic: SongLogic }) {
+  const [ref, w] = useWidth();
+  const peaks = logic.peaks;
+  const height = ROW_H * peaks.length + 30;
+  return (
+    <div ref={ref} className={css.chart} style={{ height }} data-peaks={peaks.length}>
+      {[0, 0.25, 0.5, 0.75, 1].map((f) => (
+        <span
+          key={f}
+          className={css.line}
+          style={{ left: Math.min(f * w, Math.max(0, w - 1)), height: height - 22 }}
+        />
+      ))}
+      <div className={css.axis} style={Tk.text(500, 11, colors.grey)}>
+        {AXIS.map((a) => (
+          <span key={a}>{a}</span>
+        ))}
+      </div>
+      {peaks.map(({ v, index }, row) => {
+        const s = peakOffset(v);
+        return (
+          <button
+            key={v.id}
+            type="button"
+            className={css.peak}
+            data-peak={v.id}
+            style={{
+              left: peakLeft(s, w),
+              top: ROW_H * row + 4,
+              width: PILL_W,
+              height: PILL_H,
+              background: hex(PEAK_COLORS[row]),
+            }}
+            onClick={() => void logic._play(index)}
+          >
+            <span className={css.ringed}>
+              <Avatar name={v.busker.nickname} size={24} photoUrl={v.busker.photoUrl} />
+            </span>
+            <span className={css.peakName} style={Tk.text(600, 13)}>
+              {v.busker.nickname}
+            </span>
+            <span style={Tk.text(700, 12)}>{peakLabel(s)}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function Tile({ v, index, logic }: { v: Version; index: number; logic: SongLogic }) {
+  const selection = logic._selection;
+  const on = selection?.has(v.id) === true;
+  return (
+    <button
+      type="button"
+      className={css.tile}
+      data-tile={v.id}
+      data-selected={on ? 'true' : undefined}
+      aria-pressed={selection !== null ? on : undefined}
+      aria-label={v.busker.nickname}
+      onClick={() => logic.tapTile(index)}
+    >
+      {versionThumb(v)}
+      <span className={css.tileShade} />
+      {v.source !== 'youtube' && (
+        <span className={css.plays} style={Tk.text(600, 12, colors.white)}>
+          <Icon code={PLAYS} weight="fill" size={13} color={colors.white} />
+          {countText(v.plays)}
+        </span>
+      )}
+      {selection !== null && (
+        <span className={css.check} data-on={on ? 'true' : 'false'}>
+          {on && <Icon code={CHECK} weight="bold" size={14} color={colors.white} />}
+        </span>
+      )}
+    </button>
+  );
+}
+
+function BottomBar({ logic }: { logic: SongLogic }) {
+  const selection = logic._selection;
+  if (selection !== null) {
+    if (selection.size === 0) return null;
+    return (
+      <div className={css.bottom}>
+        <button
+          type="button"
+          className={css.makeButton}
+          style={Tk.text(700, 16, colors.white)}
+          disabled={logic._making}
+          onClick={() => void logic._makeList()}
+        >
+          {T.makeList(selection.size)}
+        </button>
+      </div>
+    );
+  }
+  if (!logic._ask) return null;
+  return (
+    <div className={css.bottom}>
+      <div className={css.askBar} data-ask-bar="">
+        <span style={Tk.text(600, 14, colors.white)}>{T.ASK}</span>
+        <button
+          type="button"
+          className={css.askYes}
+          style={Tk.text(700, 14, 0xff92a8f6)}
+          onClick={() => void logic._closeAsk(true)}
+        >
+          {T.ASK_YES}
+        </button>
+        <button
+          type="button"
+          className={css.askClose}
+          aria-label={T.CLOSE}
+          title={T.CLOSE}
+          onClick={() => void logic._closeAsk(false)}
+        >
+          <Icon code={CLOSE} weight="bold" size={18} color={colors.white} />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,349 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { listen } from '../listen/state';
+import { Busker, Version, type JsonMap } from '../models';
+import { FakePrefs } from '../platform/prefs';
+import {
+  PILL_W,
+  SongLogic,
+  T,
+  WATCH_ASKED,
+  peakLabel,
+  peakLeft,
+  peaksOf,
+  topVoice,
+  type SongDeps,
+} from './logic';
+
+function voice(id: string, over: Partial<Version> = {}): Version {
+  return Object.assign(new Version(), {
+    id,
+    songId: 's1',
+    songTitle: '아리랑',
+    source: 'upload',
+    busker: new Busker('b-' + id, id),
+    ...over,
+  });
+}
+
+const hearts = (...counts: number[]) => counts.map((h, i) => voice('v' + i, { hearts: h }));
+
+describe('top voice', () => {
+  it.each([
+    ['the first of equal counts wins', [5, 9, 9], 'v1'],
+    ['no voice has a heart', [0, 0, 0], null],
+    ['no voices', [], null],
+    ['a single heart is enough', [0, 1], 'v1'],
+  ])('%s', (_, counts, want) => {
+    expect(topVoice(hearts(...counts))?.id ?? null).toBe(want);
+  });
+});
+
+describe('heart peaks', () => {
+  it('keeps the three most hearted voices with a peak, ties in list order, with list indexes', () => {
+    const list = [
+      voice('a', { hearts: 3, heartPeakSec: 10 }),
+      voice('b', { hearts: 50 }), // no peak: left out
+      voice('c', { hearts: 7, heartPeakSec: 20 }),
+      voice('d', { hearts: 3, heartPeakSec: 30 }),
+      voice('e', { hearts: 1, heartPeakSec: 40 }),
+    ];
+    expect(peaksOf(list).map((p) => [p.v.id, p.index])).toEqual([
+      ['c', 2],
+      ['a', 0],
+      ['d', 3],
+    ]);
+    expect(peaksOf([voice('x', { hearts: 9 })])).toEqual([]);
+  });
+
+  const W = 360;
+  it.each([
+    ['70 s after the start: right end, 1:10', 70, W - PILL_W, '1:10'],
+    ['before the start: left end, 0:00', -4, 0, '0:00'],
+    ['at 30 s: centred less the avatar half', 30, 180 - 19, '0:30'],
+    ['near the start the pill does not leave the chart', 1, 0, '0:01'],
+    ['over an hour is shown as 60:00', 4000, W - PILL_W, '60:00'],
+  ])('%s', (_, s, left, label) => {
+    expect(peakLeft(s, W)).toBe(left);
+    expect(peakLabel(s)).toBe(label);
+  });
+
+  it('a chart narrower than a pill starts it at the left edge', () => {
+    expect(peakLeft(45, 100)).toBe(0);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    [1, '아직 1명이 불렀어요'],
+    [0, '0명이 이 노래를 불렀어요'],
+    [12, '12명이 이 노래를 불렀어요'],
+  ])('%i singers', (n, text) => {
+    expect(T.sung(n)).toBe(text);
+  });
+});
+
+interface Harness {
+  logic: SongLogic;
+  deps: SongDeps;
+  toasts: string[];
+  prefs: FakePrefs;
+  versions: ReturnType<typeof vi.fn>;
+  feeds: { versions: Version[]; index: number; title: string; flags: [boolean, boolean] }[];
+  closeFeed: () => void;
+}
+
+function harness(over: Partial<SongDeps> = {}, songJson: JsonMap = {}): Harness {
+  const toasts: string[] = [];
+  const prefs = new FakePrefs();
+  const feeds: Harness['feeds'] = [];
+  let close = () => {};
+  const versions = vi.fn(async (_id: string, _sort: string, tag: string | null) =>
+    tag === null
+      ? [voice('a', { hearts: 2, comments: 1 }), voice('b', { hearts: 5, comments: 4 })]
+      : [voice('b', { hearts: 5, comments: 4 })],
+  );
+  const deps: SongDeps = {
+    song: async () => ({ title: '아리랑', artist: '민요', voiceCount: 2, ...songJson }),
+    songVersions: versions,
+    watchSong: async () => ({}),
+    newList: async () => 'l1',
+    signedIn: () => true,
+    prefs: () => prefs,
+    ensureLogin: async () => true,
+    newListSheet: async () => '밤에 듣기',
+    openFeed: (v, index, title) => {
+      feeds.push({ versions: v, index, title, flags: [listen.playThrough, listen.chorusMode] });
+      return new Promise((resolve) => (close = () => resolve(undefined)));
+    },
+    toast: (t) => toasts.push(t),
+    ...over,
+  };
+  const logic = new SongLogic('s1', deps, () => {});
+  return {
+    logic,
+    deps,
+    toasts,
+    prefs,
+    versions,
+    feeds,
+    closeFeed: () => close(),
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  listen.playThrough = false;
+  listen.chorusMode = false;
+});
+afterEach(() => {
+  listen.playThrough = false;
+  listen.chorusMode = false;
+});
+
+describe('loading and chips', () => {
+  it('keeps the whole-song totals and top voice while a tag filters, and the second tap clears it', async () => {
+    const h = harness();
+    await h.logic._load();
+    expect([h.logic._hearts, h.logic._comments, h.logic._top?.id]).toEqual([7, 5, 'b']);
+
+    await h.logic._pick(null, '통기타');
+    expect(h.versions).toHaveBeenLastCalledWith('s1', 'hot', '통기타');
+    expect(h.logic._voices.map((v) => v.id)).toEqual(['b']);
+    expect([h.logic._hearts, h.logic._comments, h.logic._top?.id]).toEqual([7, 5, 'b']);
+
+    await h.logic._pick('new', null);
+    expect(h.versions).toHaveBeenLastCalledWith('s1', 'new', '통기타');
+
+    await h.logic._pick(null, '통기타');
+    expect(h.versions).toHaveBeenLastCalledWith('s1', 'new', null);
+    expect(h.logic._voices.map((v) => v.id)).toEqual(['a', 'b']);
+  });
+
+  it('a failed load shows its text and leaves the old list', async () => {
+    const h = harness();
+    await h.logic._load();
+    h.versions.mockRejectedValueOnce(new Error('연결이 끊겼어요'));
+    await h.logic._pick('new', null);
+    expect(h.toasts).toEqual(['연결이 끊겼어요']);
+    expect(h.logic._voices.map((v) => v.id)).toEqual(['a', 'b']);
+  });
+
+  it('an answer after the page closed changes nothing', async () => {
+    const h = harness();
+    const p = h.logic._load();
+    h.logic.dispose();
+    await p;
+    expect(h.logic._voices).toEqual([]);
+  });
+
+  it('without song details the title comes from the first voice and the count from the list', async () => {
+    const h = harness({ song: () => Promise.reject(new Error('x')) });
+    h.logic.start();
+    await settle();
+    expect(h.logic.title).toBe('아리랑');
+    expect(h.logic.voiceCount).toBe(2);
+    expect(h.logic.artist).toBeNull();
+    expect(h.logic._ask).toBe(false);
+  });
+});
+
+describe('playing', () => {
+  it('plays through while the pushed feed is open, then restores the flag and asks again', async () => {
+    listen.playThrough = false;
+    const h = harness();
+    await h.logic._load();
+    const song = vi.spyOn(h.deps, 'song');
+    const done = h.logic._play(1);
+    expect(h.feeds).toEqual([
+      { versions: h.logic._voices, index: 1, title: '아리랑', flags: [true, false] },
+    ]);
+    h.closeFeed();
+    await done;
+    expect(listen.playThrough).toBe(false);
+    expect(song).toHaveBeenCalledTimes(1);
+  });
+
+  it('chorus play sets the chorus flag over the voices with a peak, most hearted first, and clears it after', async () => {
+    listen.playThrough = true;
+    const h = harness({
+      songVersions: async () => [
+        voice('a', { hearts: 1, heartPeakSec: 12 }),
+        voice('b', { hearts: 9 }),
+        voice('c', { hearts: 4, heartPeakSec: 30 }),
+      ],
+    });
+    await h.logic._load();
+    const done = h.logic._chorus();
+    expect(h.feeds[0].versions.map((v) => v.id)).toEqual(['c', 'a']);
+    expect(h.feeds[0].flags).toEqual([true, true]);
+    h.closeFeed();
+    await done;
+    expect([listen.playThrough, listen.chorusMode]).toEqual([true, false]);
+  });
+
+  it('chorus play with no peaks opens nothing and leaves the flag off', async () => {
+    const h = harness();
+    await h.logic._load();
+    await h.logic._chorus();
+    expect(h.feeds).toEqual([]);
+    expect(listen.chorusMode).toBe(false);
+  });
+
+  it('the top voice plays at its place in the list, or alone when a tag hides it', async () => {
+    const h = harness();
+    await h.logic._load();
+    const top = h.logic._top!;
+    void h.logic._playTop(top);
+    expect([h.feeds[0].index, h.feeds[0].versions.length]).toEqual([1, 2]);
+    h.closeFeed();
+    await settle();
+    h.logic._voices = [voice('z')];
+    void h.logic._playTop(top);
+    expect(h.feeds[1].versions).toEqual([top]);
+    expect(h.feeds[1].index).toBe(0);
+  });
+
+  it('an empty list opens no feed', async () => {
+    const h = harness({ songVersions: async () => [] });
+    await h.logic._load();
+    await h.logic._play();
+    expect(h.feeds).toEqual([]);
+    h.logic.tapTile(0);
+    expect(h.feeds).toEqual([]);
+  });
+});
+
+describe('ask to watch', () => {
+  it.each([
+    ['heard 3, not watching, never asked', true, { heardVoices: 3 }, false, true],
+    ['heard only 2', true, { heardVoices: 2 }, false, false],
+    ['heard count missing', true, {}, false, false],
+    ['already watching', true, { heardVoices: 5, watching: true }, false, false],
+    ['answered before', true, { heardVoices: 5 }, true, false],
+    ['signed out', false, { heardVoices: 5 }, false, false],
+  ])('%s', async (_, signedIn, song, asked, shown) => {
+    const h = harness({ signedIn: () => signedIn }, song);
+    if (asked) h.prefs.setBool(WATCH_ASKED + 's1', true);
+    await h.logic._askWatch();
+    expect(h.logic._ask).toBe(shown);
+  });
+
+  it('"알림 받기" watches the song, remembers the answer and says so', async () => {
+    const watch = vi.fn(async () => ({}));
+    const h = harness({ watchSong: watch }, { heardVoices: 3 });
+    await h.logic._askWatch();
+    await h.logic._closeAsk(true);
+    expect(watch).toHaveBeenCalledWith('s1');
+    expect(h.toasts).toEqual([T.WATCHING]);
+    expect(h.prefs.getBool(WATCH_ASKED + 's1')).toBe(true);
+    await h.logic._askWatch();
+    expect(h.logic._ask).toBe(false);
+  });
+
+  it('closing remembers without watching; a failed watch shows its text', async () => {
+    const watch = vi.fn(async () => Promise.reject(new Error('잠시 후 다시 해 주세요')));
+    const h = harness({ watchSong: watch }, { heardVoices: 3 });
+    await h.logic._closeAsk(false);
+    expect(watch).not.toHaveBeenCalled();
+    expect(h.prefs.getBool(WATCH_ASKED + 's1')).toBe(true);
+    await h.logic._closeAsk(true);
+    expect(h.toasts).toEqual(['잠시 후 다시 해 주세요']);
+  });
+});
+
+describe('making a list', () => {
+  async function selecting(over: Partial<SongDeps> = {}) {
+    const h = harness({
+      songVersions: async () => [voice('a'), voice('b'), voice('c')],
+      ...over,
+    });
+    await h.logic._load();
+    h.logic.toggleSelecting();
+    return h;
+  }
+
+  it('sends the chosen voices in list order and leaves selection mode', async () => {
+    const newList = vi.fn(async () => 'l1');
+    const h = await selecting({ newList });
+    h.logic.tapTile(2);
+    h.logic.tapTile(0);
+    h.logic.tapTile(1);
+    h.logic.tapTile(1); // second tap drops it again
+    expect(h.feeds).toEqual([]);
+    await h.logic._makeList();
+    expect(newList).toHaveBeenCalledWith('밤에 듣기', ['a', 'c']);
+    expect(h.logic._selection).toBeNull();
+    expect(h.toasts).toEqual(["'밤에 듣기' 목록을 만들었어요"]);
+  });
+
+  it.each([
+    ['the sign-in is declined', { ensureLogin: async () => false }],
+    ['the name sheet is dismissed', { newListSheet: async () => undefined }],
+  ])('nothing is made when %s', async (_, over) => {
+    const newList = vi.fn(async () => 'l1');
+    const h = await selecting({ newList, ...over });
+    h.logic.tapTile(0);
+    await h.logic._makeList();
+    expect(newList).not.toHaveBeenCalled();
+    expect(h.logic._selection).toEqual(new Set(['a']));
+  });
+
+  it('a failure shows its text and keeps the selection', async () => {
+    const h = await selecting({ newList: () => Promise.reject(new Error('목록이 너무 많아요')) });
+    h.logic.tapTile(1);
+    await h.logic._makeList();
+    expect(h.toasts).toEqual(['목록이 너무 많아요']);
+    expect(h.logic._selection).toEqual(new Set(['b']));
+    expect(h.logic._making).toBe(false);
+  });
+
+  it('cancelling selection drops what was picked', async () => {
+    const h = await selecting();
+    h.logic.tapTile(0);
+    h.logic.toggleSelecting();
+    expect(h.logic._selection).toBeNull();
+    h.logic.toggleSelecting();
+    expect(h.logic._selection).toEqual(new Set());
+  });
+});

@@ -1,0 +1,290 @@
+import { errorText } from '../common/context';
+import { listen } from '../listen/state';
+import type { JsonMap, Version } from '../models';
+import type { Prefs } from '../platform/prefs';
+
+export const SORT_CHIPS = [
+  ['hot', '하트 많은 순'],
+  ['new', '새로 올라온 순'],
+] as const;
+
+/** The tags this page filters by: value sent to the service, label, icon (regular weight). */
+export const TAG_CHIPS: readonly { value: string; label: string; icon: number | null }[] = [
+  { value: '남자 키', label: '남자 키', icon: null },
+  { value: '여자 키', label: '여자 키', icon: null },
+  { value: '무반주', label: '무반주', icon: 0xe326 },
+  { value: '통기타', label: '기타', icon: 0xea8a },
+  { value: '피아노', label: '피아노', icon: 0xe9c8 },
+];
+
+export const T = {
+  BACK: '뒤로',
+  MORE: '더 보기',
+  PLAY_ALL: '이어 듣기',
+  REPEAT: '반복',
+  PEAKS: '하트가 몰린 구간',
+  CHORUS: '후렴만 이어 듣기',
+  ALL_VOICES: '모든 목소리',
+  SELECT: '선택',
+  CANCEL: '취소',
+  NO_VOICES: '아직 목소리가 없어요',
+  NO_TAGGED: '아직 이런 목소리가 없어요',
+  ASK: '새 목소리가 올라오면\n알려 드릴까요?',
+  ASK_YES: '알림 받기',
+  CLOSE: '닫기',
+  WATCHING: '새 목소리가 올라오면 알림 탭에 알려 드려요',
+  LIST_GATE: '목록을 만들려면 3초면 돼요',
+  SHARE: '공유하기',
+  makeList: (n: number) => '목소리 ' + n + '개로 목록 만들기',
+  listMade: (name: string) => "'" + name + "' 목록을 만들었어요",
+  totals: (hearts: number, comments: number) => '하트 ' + hearts + '개, 댓글 ' + comments + '개',
+  original: (artist: string) => artist + ' 원곡',
+  topLabel: (nickname: string) => '하트 1위 ' + nickname + ' 목소리 듣기',
+  sung: (n: number) => (n === 1 ? '아직 1명이 불렀어요' : n + '명이 이 노래를 불렀어요'),
+};
+
+export const WATCH_ASKED = 'watchAsked:';
+/** Heard this many voices of a song: the page offers to tell about new ones. */
+const ASK_AFTER_HEARD = 3;
+
+/** The voice with the most hearts among those with any; the earlier one wins a tie. */
+export function topVoice(voices: readonly Version[]): Version | null {
+  let top: Version | null = null;
+  for (const v of voices) if (v.hearts >= 1 && (top === null || v.hearts > top.hearts)) top = v;
+  return top;
+}
+
+/** Up to three voices with a heart peak, most hearted first (ties keep list order). */
+export function peaksOf(voices: readonly Version[]): { v: Version; index: number }[] {
+  return voices
+    .map((v, index) => ({ v, index }))
+    .filter((p) => p.v.heartPeakSec !== null)
+    .sort((a, b) => b.v.hearts - a.v.hearts || a.index - b.index)
+    .slice(0, 3);
+}
+
+export const PILL_W = 132;
+export const PILL_H = 38;
+export const ROW_H = 46;
+export const PEAK_COLORS = [0xfff7922e, 0xff92a8f6, 0xffc9d4fb] as const;
+
+/** The peak's offset inside the voice. */
+export function peakOffset(v: Version): number {
+  return (v.heartPeakSec ?? 0) - v.startSec;
+}
+
+/** Left edge of a peak pill on a chart `w` wide; a chart narrower than a pill starts it at 0. */
+export function peakLeft(s: number, w: number): number {
+  const x = (Math.min(Math.max(s, 0), 60) / 60) * w - 19;
+  return Math.max(0, Math.min(x, w - PILL_W));
+}
+
+/** The offset as m:ss within 0…3600 seconds. */
+export function peakLabel(s: number): string {
+  const c = Math.trunc(Math.min(Math.max(s, 0), 3600));
+  return Math.floor(c / 60) + ':' + String(c % 60).padStart(2, '0');
+}
+
+export interface SongDeps {
+  song: (id: string) => Promise<JsonMap>;
+  songVersions: (id: string, sort: string, tag: string | null) => Promise<Version[]>;
+  watchSong: (id: string) => Promise<unknown>;
+  newList: (name: string, versionIds: string[]) => Promise<unknown>;
+  signedIn: () => boolean;
+  prefs: () => Prefs;
+  ensureLogin: (title: string) => Promise<boolean>;
+  newListSheet: () => Promise<string | undefined>;
+  /** plays the voices in a pushed feed; settles when that page closes */
+  openFeed: (versions: Version[], startIndex: number, title: string) => Promise<unknown>;
+  toast: (text: string) => void;
+}
+
+/** One song's page: its voices, sort and tag, selection, the ask bar and what plays. */
+export class SongLogic {
+  readonly songId: string;
+  readonly deps: SongDeps;
+  readonly #rebuild: () => void;
+  mounted = true;
+
+  _song: JsonMap | null = null;
+  _voices: Version[] = [];
+  _sort = 'hot';
+  _tag: string | null = null;
+  _ask = false;
+  _top: Version | null = null;
+  _hearts = 0;
+  _comments = 0;
+  _selection: Set<string> | null = null;
+  _making = false;
+
+  constructor(songId: string, deps: SongDeps, rebuild: () => void) {
+    this.songId = songId;
+    this.deps = deps;
+    this.#rebuild = rebuild;
+  }
+
+  start(): void {
+    this.deps.song(this.songId).then(
+      (s) => {
+        if (!this.mounted) return;
+        this._song = s;
+        this.#rebuild();
+      },
+      () => {},
+    );
+    void this._load();
+    void this._askWatch();
+  }
+
+  get title(): string {
+    const t = this._song?.['title'];
+    if (typeof t === 'string') return t;
+    return this._voices[0]?.songTitle ?? '';
+  }
+
+  get artist(): string | null {
+    const a = this._song?.['artist'];
+    return typeof a === 'string' && a !== '' ? a : null;
+  }
+
+  get voiceCount(): number {
+    const n = this._song?.['voiceCount'];
+    return typeof n === 'number' ? n : this._voices.length;
+  }
+
+  get peaks(): { v: Version; index: number }[] {
+    return peaksOf(this._voices);
+  }
+
+  async _load(): Promise<void> {
+    const tag = this._tag;
+    let list: Version[];
+    try {
+      list = await this.deps.songVersions(this.songId, this._sort, tag);
+    } catch (err) {
+      if (this.mounted) this.deps.toast(errorText(err));
+      return;
+    }
+    if (!this.mounted) return;
+    this._voices = list;
+    if (tag === null) {
+      this._top = topVoice(list);
+      this._hearts = list.reduce((n, v) => n + v.hearts, 0);
+      this._comments = list.reduce((n, v) => n + v.comments, 0);
+    }
+    this.#rebuild();
+  }
+
+  async _pick(sort: string | null, tag: string | null): Promise<void> {
+    if (sort !== null) this._sort = sort;
+    if (tag !== null) this._tag = tag === this._tag ? null : tag;
+    this.#rebuild();
+    await this._load();
+  }
+
+  async _play(index = 0, list: Version[] = this._voices): Promise<void> {
+    if (list.length === 0) return;
+    const was = listen.playThrough;
+    listen.playThrough = true;
+    try {
+      await this.deps.openFeed(list, index, this.title);
+    } finally {
+      listen.chorusMode = false;
+      listen.playThrough = was;
+    }
+    void this._askWatch();
+  }
+
+  _playTop(voice: Version): Promise<void> {
+    const i = this._voices.findIndex((v) => v.id === voice.id);
+    return i >= 0 ? this._play(i) : this._play(0, [voice]);
+  }
+
+  _chorus(): Promise<void> {
+    const list = this._voices
+      .filter((v) => v.heartPeakSec !== null)
+      .sort((a, b) => b.hearts - a.hearts);
+    // With nothing to play no feed opens, so nothing would clear the flag again.
+    if (list.length === 0) return Promise.resolve();
+    listen.chorusMode = true;
+    return this._play(0, list);
+  }
+
+  async _askWatch(): Promise<void> {
+    if (!this.deps.signedIn()) return;
+    try {
+      const song = await this.deps.song(this.songId);
+      const prefs = this.deps.prefs();
+      if (!this.mounted) return;
+      const heard = typeof song['heardVoices'] === 'number' ? song['heardVoices'] : 0;
+      this._song = song;
+      this._ask =
+        heard >= ASK_AFTER_HEARD &&
+        song['watching'] !== true &&
+        prefs.getBool(WATCH_ASKED + this.songId) !== true;
+      this.#rebuild();
+    } catch {
+      // The offer simply does not show.
+    }
+  }
+
+  async _closeAsk(watch: boolean): Promise<void> {
+    this._ask = false;
+    this.#rebuild();
+    this.deps.prefs().setBool(WATCH_ASKED + this.songId, true);
+    if (!watch) return;
+    try {
+      await this.deps.watchSong(this.songId);
+      if (this.mounted) this.deps.toast(T.WATCHING);
+    } catch (err) {
+      if (this.mounted) this.deps.toast(errorText(err));
+    }
+  }
+
+  /** "선택" / "취소" */
+  toggleSelecting(): void {
+    this._selection = this._selection === null ? new Set() : null;
+    this.#rebuild();
+  }
+
+  /** A tile tap: toggles the voice while selecting, else plays from it. */
+  tapTile(index: number): void {
+    const v = this._voices[index];
+    if (v === undefined) return;
+    if (this._selection === null) {
+      void this._play(index);
+      return;
+    }
+    if (this._selection.has(v.id)) this._selection.delete(v.id);
+    else this._selection.add(v.id);
+    this.#rebuild();
+  }
+
+  async _makeList(): Promise<void> {
+    if (this._making || this._selection === null) return;
+    if (!(await this.deps.ensureLogin(T.LIST_GATE))) return;
+    if (!this.mounted) return;
+    const name = await this.deps.newListSheet();
+    if (!this.mounted || name === undefined || name === '') return;
+    const chosen = this._selection;
+    if (chosen === null) return;
+    const ids = this._voices.filter((v) => chosen.has(v.id)).map((v) => v.id);
+    this._making = true;
+    this.#rebuild();
+    try {
+      await this.deps.newList(name, ids);
+      if (!this.mounted) return;
+      this._selection = null;
+      this.deps.toast(T.listMade(name));
+    } catch (err) {
+      if (this.mounted) this.deps.toast(errorText(err));
+    } finally {
+      this._making = false;
+      if (this.mounted) this.#rebuild();
+    }
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+}

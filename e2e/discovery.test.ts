@@ -1,0 +1,79 @@
+/**
+ * Discovery against the seeded service: explore opened from the feed's search button, a song
+ * found by its Korean title, its page with the sort switched, chorus play of the most hearted
+ * voices, and a singer found by nickname.
+ */
+import { expect, test } from './harness';
+import { activeId, cardTime, voiceJson } from './harness/listen';
+
+test('search a song, open it, switch sort, play the chorus; search a person', async ({
+  page,
+  request,
+  shot,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '찾기' }).click();
+  const explore = page.locator('[data-screen="ExploreScreen"]');
+  await expect(explore).toBeVisible();
+  await expect(explore.getByText('많이 부르는 노래')).toBeVisible();
+  await expect(explore.locator('[data-challenge]')).toBeVisible();
+  await expect(explore.locator('[data-recent-voice]').first()).toBeVisible();
+
+  await explore.getByRole('searchbox').fill('아리랑');
+  await expect(explore.getByText('찾은 노래')).toBeVisible();
+  await expect(explore.locator('[data-challenge]')).toHaveCount(0);
+  const row = explore.locator('[data-found-songs] [data-song]');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('아리랑');
+  await shot('found');
+  await row.click();
+
+  const song = page.locator('[data-screen="SongScreen"]');
+  await expect(song).toBeVisible();
+  await expect(song.locator('header')).toContainText('아리랑');
+  await expect(song.locator('[data-tile]').first()).toBeVisible();
+  await expect(song.getByText(/명이 이 노래를 불렀어요|아직 1명이 불렀어요/)).toBeVisible();
+  await expect(song.locator('[data-crown]')).toBeVisible();
+  await expect(song.locator('[data-peak]').first()).toBeVisible();
+  await shot('song');
+
+  const byNew = page.waitForResponse((r) => r.url().includes('/versions?sort=new'));
+  await song.getByRole('button', { name: '새로 올라온 순' }).click();
+  const newest = (await (await byNew).json()) as { id: string; createdAt: number }[];
+  await expect(song.getByRole('button', { name: '새로 올라온 순' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  const stamps = newest.map((v) => v.createdAt);
+  expect([...stamps].sort((a, b) => b - a)).toEqual(stamps);
+  await expect(song.locator('[data-tile]').first()).toHaveAttribute('data-tile', newest[0].id);
+
+  // chorus play: the most hearted voice with a peak starts shortly before its peak
+  const peakFirst = (await song.locator('[data-peak]').first().getAttribute('data-peak'))!;
+  await song.getByRole('button', { name: '후렴만 이어 듣기' }).click();
+  const feed = page.locator('[data-screen="FeedScreen"][data-title="아리랑"]');
+  await expect(feed).toBeVisible();
+  const id = await activeId(page);
+  expect(id).toBe(peakFirst);
+  const v = await voiceJson(request, id);
+  const peak = (v as unknown as { heartPeakSec: number }).heartPeakSec;
+  const from = Math.max(v.startSec, peak - 5);
+  await expect.poll(() => cardTime(page, id), { timeout: 15_000 }).toBeGreaterThan(from);
+  expect(await cardTime(page, id)).toBeLessThan(from + 4);
+  await shot('chorus');
+
+  await feed.getByRole('button', { name: '뒤로' }).click();
+  await expect(song).toBeVisible();
+  await song.getByRole('button', { name: '뒤로' }).click();
+  await expect(explore).toBeVisible();
+
+  await explore.getByRole('searchbox').fill('하늘소리');
+  await expect(explore.getByText('찾은 사람')).toBeVisible();
+  const person = explore.locator('[data-person]').first();
+  await expect(person).toContainText('하늘소리');
+  const userId = await person.getAttribute('data-person');
+  await person.click();
+  await expect(
+    page.locator(`[data-screen="ProfileScreen"][data-user-id="${userId}"]`),
+  ).toBeVisible();
+});
