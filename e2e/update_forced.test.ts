@@ -11,6 +11,7 @@ test.describe('a required version', () => {
   test('blocks the app: back and outside taps leave it, "받기" opens the download page', async ({
     page,
     context,
+    shot,
   }) => {
     // The download page never leaves the machine.
     await context.route('https://get.solmia.test/**', (route) =>
@@ -20,6 +21,7 @@ test.describe('a required version', () => {
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toBeVisible();
     await expect(dialog).toHaveText(MUST + '받기');
+    await shot('must-dialog');
 
     await page.goBack();
     await page.waitForTimeout(200);
