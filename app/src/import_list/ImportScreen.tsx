@@ -1,4 +1,92 @@
-/** The pasted text list of songs; closes with true when a list was made. */
+import { useState } from 'react';
+import { api } from '../api';
+import { toast } from '../common/actions';
+import { errorText } from '../common/context';
+import { useMounted } from '../kit/hooks';
+import { nav } from '../kit/navigator';
+import { colors } from '../ui/colors';
+import { Icon } from '../ui/icon';
+import { Tk } from '../ui/tokens';
+import { ImportResultScreen } from './ImportResultScreen';
+import { countLines } from './lines';
+import * as T from './texts';
+import css from './import.module.css';
+
+const BACK_ICON = 0xe138;
+
+/** The pasted text list of songs; closes with true when a list was made from it. */
 export function ImportScreen() {
-  return <div data-screen="ImportScreen" />;
+  const mounted = useMounted();
+  const alive = () => mounted.current === true;
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const lines = countLines(text);
+
+  const _find = async () => {
+    if (lines === 0) return toast(T.NOTHING_PASTED);
+    if (lines > T.IMPORT_LIMIT) return toast(T.TOO_MANY);
+    setBusy(true);
+    try {
+      const { found, waiting } = await api.importList(text);
+      if (!alive()) return;
+      const made = await nav.push<boolean>(
+        <ImportResultScreen lines={lines} found={found} waiting={waiting} />,
+      );
+      if (made === true && alive()) nav.pop(true);
+    } catch (err) {
+      toast(alive, errorText(err));
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  return (
+    <div className={css.screen} data-screen="ImportScreen">
+      <div className={css.topRow}>
+        <button type="button" className={css.back} aria-label={T.BACK} onClick={() => nav.pop()}>
+          <Icon code={BACK_ICON} size={22} color={colors.black} />
+        </button>
+        <div className={css.topTitle} style={Tk.text(700, 17)}>
+          {T.IMPORT_TITLE}
+        </div>
+        <span className={css.back} aria-hidden="true" />
+      </div>
+      <div className={css.body}>
+        <div className={css.head} style={Tk.text(800, 26)}>
+          {T.IMPORT_HEAD}
+        </div>
+        <div style={Tk.text(400, 14, colors.grey)}>{T.IMPORT_LEAD}</div>
+        <label className={css.label} style={Tk.text(600, 13, colors.grey)} htmlFor="import-text">
+          {T.IMPORT_LABEL}
+        </label>
+        <textarea
+          id="import-text"
+          className={css.field}
+          style={Tk.text(400, 15)}
+          rows={10}
+          placeholder={T.IMPORT_HINT}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+        />
+        {lines > 0 && (
+          <div
+            data-testid="import-count"
+            data-over={lines > T.IMPORT_LIMIT ? '' : undefined}
+            style={Tk.text(500, 13, lines > T.IMPORT_LIMIT ? colors.accent : colors.grey)}
+          >
+            {T.linesText(lines)}
+          </div>
+        )}
+      </div>
+      <button
+        type="button"
+        className={css.blackButton}
+        style={Tk.text(700, 16, colors.white)}
+        disabled={busy}
+        onClick={() => void _find()}
+      >
+        {T.FIND}
+      </button>
+    </div>
+  );
 }

@@ -1,0 +1,160 @@
+import { useState } from 'react';
+import { api, type FoundSong } from '../api';
+import { toast } from '../common/actions';
+import { errorText } from '../common/context';
+import { useMounted } from '../kit/hooks';
+import { nav } from '../kit/navigator';
+import { showSheet } from '../kit/sheet';
+import { Avatar } from '../ui/avatar';
+import { colors, css as cssColor } from '../ui/colors';
+import { Icon } from '../ui/icon';
+import { Tk } from '../ui/tokens';
+import * as T from './texts';
+import css from './import.module.css';
+
+const ICON = { back: 0xe138, note: 0xe33c, chevron: 0xe13a, check: 0xe182 } as const;
+const BADGES = [0xfff7922e, 0xffc9d4fb, 0xff92a8f6, 0xffe7a3f3];
+
+export interface ImportResultProps {
+  lines: number;
+  found: FoundSong[];
+  waiting: Record<string, string>[];
+}
+
+/** Which voice of a found song goes into the list. */
+function pickVoice(song: FoundSong, current: number): Promise<number | undefined> {
+  return showSheet<number>((close) => (
+    <div className={css.sheet} data-sheet="VoicePickSheet">
+      <div style={Tk.text(700, 17)}>{T.whichVoice(song.title)}</div>
+      {song.voices.map((v, i) => (
+        <button key={v.id} type="button" className={css.voiceRow} onClick={() => close(i)}>
+          <Avatar name={v.busker.nickname} photoUrl={v.busker.photoUrl} size={40} />
+          <span className={css.rowText}>
+            <span style={Tk.text(600, 15)}>{T.voiceOf(v.busker.nickname)}</span>
+            <span style={Tk.text(400, 13, colors.grey)}>{T.heartsText(v.hearts)}</span>
+          </span>
+          {i === current && (
+            <span data-picked="">
+              <Icon code={ICON.check} weight="bold" size={20} color={colors.black} />
+            </span>
+          )}
+        </button>
+      ))}
+    </div>
+  ));
+}
+
+/** The songs an import found and those still waiting; makes a new own list from the picks. */
+export function ImportResultScreen({ lines, found, waiting }: ImportResultProps) {
+  const mounted = useMounted();
+  const alive = () => mounted.current === true;
+  const [pick, setPick] = useState<number[]>(() => found.map(() => 0));
+  const [busy, setBusy] = useState(false);
+
+  const _other = async (i: number) => {
+    const song = found[i];
+    if (song.voices.length < 2) return toast(T.ONE_VOICE);
+    const chosen = await pickVoice(song, pick[i]);
+    if (chosen === undefined || !alive()) return;
+    setPick((p) => p.map((x, k) => (k === i ? chosen : x)));
+  };
+
+  const _make = async () => {
+    setBusy(true);
+    try {
+      // a found song without voices has nothing to put in; it cannot be picked either
+      const versionIds = found.flatMap((s, i) => (s.voices[pick[i]] ? [s.voices[pick[i]].id] : []));
+      await api.newList(T.LIST_NAME, { versionIds, waiting });
+      if (!alive()) return;
+      toast(T.MADE);
+      nav.pop(true);
+    } catch (err) {
+      toast(alive, errorText(err));
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  return (
+    <div className={css.screen} data-screen="ImportResultScreen">
+      <div className={css.topRow}>
+        <button type="button" className={css.back} aria-label={T.BACK} onClick={() => nav.pop()}>
+          <Icon code={ICON.back} size={22} color={colors.black} />
+        </button>
+        <div className={css.topTitle} style={Tk.text(700, 17)}>
+          {T.RESULT_TITLE}
+        </div>
+        <span className={css.back} aria-hidden="true" />
+      </div>
+      <div className={css.body}>
+        <div className={css.summary}>
+          <div style={Tk.text(700, 17)}>{T.foundText(lines, found.length)}</div>
+          <div style={Tk.text(400, 13)}>{found.length > 0 ? T.FOUND_NOTE : T.NONE_FOUND_NOTE}</div>
+        </div>
+        {found.map((s, i) => {
+          const v = s.voices[pick[i]];
+          return (
+            <div key={i} className={css.foundRow} data-found={i}>
+              <span className={css.badge} style={{ background: cssColor(BADGES[i % 4]) }}>
+                <Icon code={ICON.note} weight="fill" size={18} color={colors.white} />
+              </span>
+              <span className={css.rowText}>
+                <span className={css.oneLine} style={Tk.text(700, 15)}>
+                  {s.title}
+                </span>
+                {v && (
+                  <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+                    {T.voiceOf(v.busker.nickname) + (pick[i] === 0 ? T.MOST_HEARTS : '')}
+                  </span>
+                )}
+              </span>
+              <button
+                type="button"
+                className={css.face}
+                aria-label={T.changeVoice(s.title)}
+                onClick={() => void _other(i)}
+              >
+                {v && <Avatar name={v.busker.nickname} photoUrl={v.busker.photoUrl} size={32} />}
+                <Icon code={ICON.chevron} size={16} color={colors.grey} />
+              </button>
+            </div>
+          );
+        })}
+        {waiting.length > 0 && (
+          <>
+            <div className={css.heading} style={Tk.text(700, 16)}>
+              {T.waitingHeading(waiting.length)}
+            </div>
+            <div style={Tk.text(400, 13, colors.grey)}>{T.WAITING_LEAD}</div>
+            {waiting.map((w, i) => (
+              <div key={i} className={css.waitingRow} data-waiting={i}>
+                <span className={css.outlinedIcon}>
+                  <Icon code={ICON.note} size={16} color={colors.grey} />
+                </span>
+                <span className={css.rowText}>
+                  <span className={css.oneLine} style={Tk.text(600, 15)}>
+                    {w['title']}
+                  </span>
+                  {w['artist'] && (
+                    <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+                      {w['artist']}
+                    </span>
+                  )}
+                </span>
+              </div>
+            ))}
+          </>
+        )}
+      </div>
+      <button
+        type="button"
+        className={css.blackButton}
+        style={Tk.text(700, 16, colors.white)}
+        disabled={busy}
+        onClick={() => void _make()}
+      >
+        {T.MAKE_LIST}
+      </button>
+    </div>
+  );
+}
