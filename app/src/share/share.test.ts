@@ -34,9 +34,9 @@ function fakeSurfaces(fail = false) {
   };
   surfaces.create = (width, height) => {
     drawn.push({ width, height });
-    const context = new Proxy({} as Record<string, unknown>, {
+    const context = new Proxy({} as Record<string | symbol, unknown>, {
       get: (t, k) => (k in t ? t[k] : () => ({ addColorStop() {}, width: 0 })),
-      set: (t, k, v) => ((t[k as string] = v), true),
+      set: (t, k, v) => ((t[k] = v), true),
     }) as unknown as CanvasRenderingContext2D;
     return { context, png: async () => (fail ? Promise.reject(new Error('tainted')) : PNG) };
   };
