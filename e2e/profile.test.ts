@@ -74,6 +74,12 @@ test.describe('profile', () => {
     await expect(mine.getByText('첫 노래를 올려 보세요')).toBeVisible();
     await expect(mine.getByRole('tab')).toHaveCount(3);
     await expect(mine.locator('[data-week-card]')).toBeVisible();
+    await tap(mine.getByRole('tab', { name: '목록' }));
+    await expect(mine.locator('[data-lists-panel]')).toBeVisible();
+    await expect(mine.locator('[data-week-card]')).toHaveCount(0);
+    await tap(mine.getByRole('tab', { name: '하트' }));
+    await expect(mine.getByText('아직 하트를 남긴 목소리가 없어요')).toBeVisible();
+    await tap(mine.getByRole('tab', { name: '내 노래' }));
 
     await tap(mine.getByRole('button', { name: '프로필 편집' }));
     const edit = page.locator('[data-screen=EditProfileScreen]');

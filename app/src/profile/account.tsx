@@ -8,7 +8,7 @@ import { AlertDialog, showDialog } from '../kit/dialog';
 import { nav } from '../kit/navigator';
 import type { Profile } from '../models';
 import { clipboard } from '../platform/clipboard';
-import { shareOrCopy, shareSheet } from '../platform/share';
+import { shareText } from '../share/share';
 import { Tk } from '../ui/tokens';
 import { BlockedScreen } from './people';
 import css from './profile.module.css';
@@ -18,9 +18,7 @@ import { T, type MoreKey } from './texts';
 /** The profile's link to the share sheet, or to the clipboard where there is no sheet. */
 export async function shareProfile(ctx: Context, profile: Profile): Promise<void> {
   try {
-    if ((await shareOrCopy(api.profileUrl(profile.id), shareSheet, clipboard)) === 'copied') {
-      toast(ctx, T.linkCopied);
-    }
+    await shareText(ctx, api.profileUrl(profile.id));
   } catch (err) {
     toast(ctx, errorText(err));
   }

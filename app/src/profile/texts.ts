@@ -11,7 +11,6 @@ export const T = {
   follow: '팔로우',
   following: '팔로잉',
   shareProfile: '프로필 공유',
-  linkCopied: '링크를 복사했어요',
   tabMine: '내 노래',
   tabLists: '목록',
   tabHearts: '하트',
