@@ -367,7 +367,7 @@ export function usePopupExiting(): boolean {
   return useContext(ExitingContext);
 }
 
-/** The name the app was opened with: the address's path (and query). */
+/** The name the app was opened with: the address's path (a query such as "?o=" is left out). */
 export function initialRouteName(): string {
   if (typeof location === 'undefined') return '/';
   return location.pathname || '/';
