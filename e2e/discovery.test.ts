@@ -48,6 +48,19 @@ test('search a song, open it, switch sort, play the chorus; search a person', as
   expect([...stamps].sort((a, b) => b - a)).toEqual(stamps);
   await expect(song.locator('[data-tile]').first()).toHaveAttribute('data-tile', newest[0].id);
 
+  // a tile opens the feed at its voice
+  const second = song.locator('[data-tile]').nth(1);
+  const secondId = (await second.getAttribute('data-tile'))!;
+  await second.click();
+  await expect(page.locator('[data-screen="FeedScreen"][data-title="아리랑"]')).toBeVisible();
+  expect(await activeId(page)).toBe(secondId);
+  await page
+    .locator('[data-screen="FeedScreen"][data-title="아리랑"]')
+    .getByRole('button', { name: '뒤로' })
+    .click();
+  await expect(song).toBeVisible();
+  await expect(page.locator('[data-screen="FeedScreen"][data-title="아리랑"]')).toHaveCount(0);
+
   // chorus play: the most hearted voice with a peak starts shortly before its peak
   const peakFirst = (await song.locator('[data-peak]').first().getAttribute('data-peak'))!;
   await song.getByRole('button', { name: '후렴만 이어 듣기' }).click();

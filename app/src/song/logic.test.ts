@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen } from '../listen/state';
+import { sparkleAt } from './crown';
 import { Busker, Version, type JsonMap } from '../models';
 import { FakePrefs } from '../platform/prefs';
 import {
@@ -166,6 +167,17 @@ describe('loading and chips', () => {
     h.versions.mockRejectedValueOnce(new Error('연결이 끊겼어요'));
     await h.logic._pick('new', null);
     expect(h.toasts).toEqual(['연결이 끊겼어요']);
+    expect(h.logic._voices.map((v) => v.id)).toEqual(['a', 'b']);
+  });
+
+  it('a slow answer for chips no longer selected does not replace the newer one', async () => {
+    const h = harness();
+    let slow: (v: Version[]) => void = () => {};
+    h.versions.mockImplementationOnce(() => new Promise<Version[]>((r) => (slow = r)));
+    const first = h.logic._pick('new', null);
+    await h.logic._pick('hot', null);
+    slow([voice('old')]);
+    await first;
     expect(h.logic._voices.map((v) => v.id)).toEqual(['a', 'b']);
   });
 
@@ -345,5 +357,20 @@ describe('making a list', () => {
     expect(h.logic._selection).toBeNull();
     h.logic.toggleSelecting();
     expect(h.logic._selection).toEqual(new Set());
+  });
+});
+
+describe('crown sparkles', () => {
+  it.each([
+    [0, 0, 0, 0.4],
+    [0.5, 0, 1, 1],
+    [0.25, 0, 0.5, 0.7],
+    [0.25, 0.5, 0.5, 0.7],
+    [0, 0.5, 1, 1],
+    [0.75, 0.5, 0.5, 0.7],
+  ])('blink %f, phase %f', (blink, phase, opacity, scale) => {
+    const s = sparkleAt(blink, phase);
+    expect(s.opacity).toBeCloseTo(opacity);
+    expect(s.scale).toBeCloseTo(scale);
   });
 });

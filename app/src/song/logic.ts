@@ -158,14 +158,17 @@ export class SongLogic {
 
   async _load(): Promise<void> {
     const tag = this._tag;
+    const sort = this._sort;
     let list: Version[];
     try {
-      list = await this.deps.songVersions(this.songId, this._sort, tag);
+      list = await this.deps.songVersions(this.songId, sort, tag);
     } catch (err) {
       if (this.mounted) this.deps.toast(errorText(err));
       return;
     }
     if (!this.mounted) return;
+    // A chip tapped meanwhile has its own load coming; this answer is for chips no longer shown.
+    if (sort !== this._sort || tag !== this._tag) return;
     this._voices = list;
     if (tag === null) {
       this._top = topVoice(list);
