@@ -1,9 +1,150 @@
-/** The Rising tab; an empty light page until its issue builds it. */
+import { useCallback, useEffect, useState } from 'react';
+import { api } from '../api';
+import { ChallengeScreen } from '../challenge/ChallengeScreen';
+import { daysLeft } from '../challenge/challenge';
+import { useMounted } from '../kit/hooks';
+import { nav } from '../kit/navigator';
+import { PullToRefresh } from '../kit/pull_to_refresh';
+import { ListPlayer } from '../lists/ListPlayer';
+import type { Song, Version } from '../models';
+import { Avatar } from '../ui/avatar';
+import { Icon } from '../ui/icon';
+import { skyOf } from '../ui/palette';
+import { css as hex, Tk, withOpacity } from '../ui/tokens';
+import css from './rising.module.css';
+
+export const T = {
+  title: 'Rising',
+  lead: '이번 주 하트가 빠르게 늘어난 새 목소리',
+  empty: '이번 주 Rising 목소리를 모으는 중이에요',
+  challengePrefix: '이번 달 챌린지: ',
+} as const;
+
+export const challengeDetail = (left: number, count: number) =>
+  left + '일 남음, ' + count + '명 참여';
+
+const GREY = 0xff6b6e7a;
+const ORANGE = 0xffe8590c;
+const TROPHY = 0xe67e;
+const CARET = 0xe13a;
+const CROWN = 0xe614;
+const HEART = 0xe2a8;
+const FIRE = 0xe13c;
+
+interface Challenge {
+  song: Song;
+  count: number;
+}
+
 export function RisingScreen() {
+  const mounted = useMounted();
+  const [voices, setVoices] = useState<Version[] | null>(null);
+  const [challenge, setChallenge] = useState<Challenge | null>(null);
+
+  const _load = useCallback(async () => {
+    try {
+      const list = await api.rising();
+      if (mounted.current) setVoices(list);
+    } catch {
+      if (mounted.current) setVoices((old) => old ?? []);
+    }
+    try {
+      const song = (await api.songs()).find((s) => s.challenge);
+      const count = song ? (await api.challenge(song.id))[1].length : 0;
+      if (mounted.current) setChallenge(song ? { song, count } : null);
+    } catch {
+      // the challenge line stays as it was
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const open = (i: number) => {
+    if (voices) void nav.push(<ListPlayer title={T.title} items={voices} start={i} />);
+  };
+
   return (
-    <div
-      data-screen="RisingScreen"
-      style={{ position: 'absolute', inset: 0, background: '#fff' }}
-    />
+    <div className={css.page} data-screen="RisingScreen">
+      <PullToRefresh onRefresh={_load} className={css.scroll}>
+        <header className={css.header}>
+          <h1 style={Tk.text(700, 28, 0xff000000)}>{T.title}</h1>
+          <p style={Tk.text(400, 14, GREY)}>{T.lead}</p>
+        </header>
+        {challenge && (
+          <button
+            type="button"
+            className={css.challenge}
+            data-challenge-line
+            onClick={() => void nav.push(<ChallengeScreen />)}
+          >
+            <span className={css.badge}>
+              <Icon code={TROPHY} weight="fill" size={22} color="#fff" />
+            </span>
+            <span className={css.texts}>
+              <span className={css.oneLine} style={Tk.text(700, 15, 0xff000000)}>
+                {T.challengePrefix + challenge.song.title}
+              </span>
+              <span style={Tk.text(500, 13, withOpacity(0xff000000, 0.7))}>
+                {challengeDetail(daysLeft(ChallengeScreen.clock().getTime()), challenge.count)}
+              </span>
+            </span>
+            <Icon code={CARET} weight="bold" size={20} color="#000" />
+          </button>
+        )}
+        <div className={css.gap} />
+        {voices !== null && voices.length === 0 && (
+          <p className={css.empty} style={Tk.text(500, 15, GREY)}>
+            {T.empty}
+          </p>
+        )}
+        {voices?.map((v, i) => (
+          <RisingRow key={v.id} v={v} i={i} onTap={() => open(i)} />
+        ))}
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function RisingRow({ v, i, onTap }: { v: Version; i: number; onTap: () => void }) {
+  return (
+    <button type="button" className={css.row} data-rank={i + 1} onClick={onTap}>
+      <span className={css.rank}>
+        {i === 0 && <Icon code={CROWN} weight="fill" size={14} color={0xfff2c766} />}
+        <span style={Tk.text(700, 20, 0xff000000)}>{i + 1}</span>
+      </span>
+      {v.curated ? (
+        <span
+          className={css.curated}
+          data-curated
+          style={{
+            background: `linear-gradient(135deg, ${hex(skyOf(v.songId).top)}, ${hex(0xff0f2027)})`,
+          }}
+        />
+      ) : (
+        <Avatar name={v.busker.nickname} photoUrl={v.busker.photoUrl} size={48} />
+      )}
+      <span className={css.texts}>
+        <span className={css.oneLine} style={Tk.text(600, 16, 0xff000000)}>
+          {v.songTitle}
+        </span>
+        <span className={css.oneLine} style={{ ...Tk.text(400, 13, GREY), marginTop: 1 }}>
+          {v.busker.nickname}
+        </span>
+      </span>
+      <span className={css.counts}>
+        <span className={css.count} data-hearts>
+          <Icon code={HEART} weight="fill" size={14} color={0xffff4d6d} />
+          <span style={{ ...Tk.text(700, 14, 0xff000000), marginLeft: 4 }}>{v.hearts}</span>
+        </span>
+        {v.weekHearts > 0 && (
+          <span className={css.count} data-week-hearts>
+            <Icon code={FIRE} weight="fill" size={11} color={ORANGE} />
+            <span style={{ ...Tk.text(700, 12, ORANGE), marginLeft: 2 }}>{v.weekHearts}</span>
+          </span>
+        )}
+      </span>
+    </button>
   );
 }
