@@ -97,9 +97,12 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
     return (
       <Frame userId={userId} asTab={asTab}>
         {!asTab && <AppBar title="" />}
-        <div className={css.center} style={Tk.text(400, 14, colors.grey)}>
-          {error}
-        </div>
+        {/* a pull tries again */}
+        <PullToRefresh onRefresh={_load} className={css.scroll}>
+          <div className={css.fill} style={Tk.text(400, 14, colors.grey)}>
+            {error}
+          </div>
+        </PullToRefresh>
       </Frame>
     );
   }

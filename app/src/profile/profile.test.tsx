@@ -341,6 +341,30 @@ describe('own profile', () => {
     expect(screen.getByText('아직 하트를 남긴 목소리가 없어요')).toBeTruthy();
   });
 
+  it('a hidden tile opens the voice menu; deleting drops the voice from the grid', async () => {
+    signIn('me');
+    const me = { id: 'me', nickname: '나' };
+    http.respond(
+      200,
+      mine({
+        versions: [
+          voiceJson('v1', { busker: me, createdAt: 2 }),
+          voiceJson('h1', { busker: me, createdAt: 1, hidden: true }),
+        ],
+      }),
+    );
+    http.respond(200, { week: {} });
+    await open('me');
+    fireEvent.click(document.querySelector('[data-tile="h1"]')!);
+    await settle();
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['지우기']);
+    await press('menuitem', '지우기');
+    http.respond(204);
+    await press('button', '지우기');
+    expect(paths().at(-1)).toBe('DELETE /api/versions/h1');
+    expect(tiles()).toEqual(['v1']);
+  });
+
   it('an own account the service no longer knows signs out', async () => {
     signIn('me');
     http.respond(404, { error: '없는 사람이에요' });
