@@ -124,7 +124,7 @@ export async function pickReportReason(ctx: Context): Promise<string | null> {
 
 /** Whole seconds as m:ss (75 → 1:15, 600 → 10:00). */
 export function mmss(sec: number): string {
-  const s = Math.max(0, Math.trunc(sec));
+  const s = Number.isFinite(sec) ? Math.max(0, Math.trunc(sec)) : 0;
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 }
 

@@ -76,7 +76,12 @@ describe('mmss', () => {
     [600, '10:00'],
     [3599, '59:59'],
     [3600, '60:00'],
-  ])('%i → %s', (sec, text) => expect(mmss(sec)).toBe(text));
+    // a media length not known yet (NaN) or endless reads as nothing, never "NaN:NaN"
+    [NaN, '0:00'],
+    [Infinity, '0:00'],
+    [-3, '0:00'],
+    [75.9, '1:15'],
+  ])('%d → %s', (sec, text) => expect(mmss(sec)).toBe(text));
 });
 
 describe('menu rows', () => {
