@@ -136,3 +136,26 @@ test('sharing a voice uploads its 800 × 400 card and the link carries its key',
   const png = Buffer.from(await (await request.get(new URL(image!).pathname)).body());
   expect(pngSize(png)).toEqual([800, 400]);
 });
+
+test('list, milestone and taste cards draw on screen and render at their picture sizes', async ({
+  page,
+  baseURL,
+  shot,
+}) => {
+  await sharePage.open(page, baseURL!, { hash: '#cards' });
+  for (const name of ['list', 'proud']) {
+    await expect(page.getByRole('img', { name })).toHaveAttribute('data-drawn', 'yes');
+  }
+  await expect(page.getByRole('img', { name: /에 약한 귀$/ })).toHaveAttribute('data-drawn', 'yes');
+  await expect(page.getByRole('button', { name: '스토리로 공유' })).toBeEnabled();
+  await shot('cards');
+  expect(
+    await page.evaluate(() =>
+      (window as unknown as { pngSizes: () => Promise<unknown> }).pngSizes(),
+    ),
+  ).toEqual({
+    list: [800, 400],
+    proud: [800, 400],
+    story: [1080, 1920],
+  });
+});
