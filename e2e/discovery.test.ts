@@ -4,7 +4,8 @@
  * voices, and a singer found by nickname.
  */
 import { expect, test } from './harness';
-import { activeId, cardTime, voiceJson } from './harness/listen';
+import type { Page } from '@playwright/test';
+import { activeId, cardTime, signIn, voiceJson } from './harness/listen';
 
 test('search a song, open it, switch sort, play the chorus; search a person', async ({
   page,
@@ -18,6 +19,7 @@ test('search a song, open it, switch sort, play the chorus; search a person', as
   await expect(explore.getByText('많이 부르는 노래')).toBeVisible();
   await expect(explore.locator('[data-challenge]')).toBeVisible();
   await expect(explore.locator('[data-recent-voice]').first()).toBeVisible();
+  await shot('browse');
 
   await explore.getByRole('searchbox').fill('아리랑');
   await expect(explore.getByText('찾은 노래')).toBeVisible();
@@ -89,4 +91,53 @@ test('search a song, open it, switch sort, play the chorus; search a person', as
   await expect(
     page.locator(`[data-screen="ProfileScreen"][data-user-id="${userId}"]`),
   ).toBeVisible();
+});
+
+async function openSongFromExplore(page: Page, title: string) {
+  await page.getByRole('button', { name: '찾기' }).click();
+  await page.locator('[data-screen="ExploreScreen"]').getByRole('searchbox').fill(title);
+  await page.locator('[data-found-songs] [data-song]').first().click();
+  await expect(page.locator('[data-screen="SongScreen"] [data-tile]').first()).toBeVisible();
+}
+
+test('after three voices heard the song offers to tell of new ones, once', async ({
+  page,
+  request,
+}) => {
+  const token = await signIn(page, request, '듣는사람');
+  const songs = (await (await request.get('/api/songs')).json()) as { id: string; title: string }[];
+  const arirang = songs.find((x) => x.title === '아리랑')!;
+  const voices = (await (
+    await request.get(`/api/songs/${arirang.id}/versions?sort=hot`)
+  ).json()) as { id: string }[];
+  expect(voices.length).toBeGreaterThanOrEqual(3);
+  for (const v of voices.slice(0, 3)) {
+    const res = await request.post(`/api/versions/${v.id}/play`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { deviceId: 'e2e-plays' },
+    });
+    expect(res.ok()).toBe(true);
+  }
+
+  await page.goto('/');
+  await openSongFromExplore(page, '아리랑');
+  const bar = page.locator('[data-ask-bar]');
+  await expect(bar).toContainText('알려 드릴까요?');
+  await bar.getByRole('button', { name: '알림 받기' }).click();
+  await expect(page.getByText('새 목소리가 올라오면 알림 탭에 알려 드려요')).toBeVisible();
+  await expect(bar).toHaveCount(0);
+  const song = (await (
+    await request.get(`/api/songs/${arirang.id}`, { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as { watching: boolean };
+  expect(song.watching).toBe(true);
+
+  // the page asks for the song twice (details, then the offer); after both no bar is shown
+  await page.reload();
+  let asked = 0;
+  page.on('response', (r) => {
+    if (r.url().endsWith(`/api/songs/${arirang.id}`)) asked++;
+  });
+  await openSongFromExplore(page, '아리랑');
+  await expect.poll(() => asked).toBe(2);
+  await expect(bar).toHaveCount(0);
 });
