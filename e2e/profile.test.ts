@@ -5,6 +5,17 @@ const profilePage = (page: Page) => page.locator('[data-screen=ProfileScreen]').
 const number = (page: Page, label: string) =>
   profilePage(page).locator(`[data-number="${label}"] > span`).first();
 
+/** Waits for page, sheet and dialog animations to end, so that a screenshot shows them at rest. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+
 /** Joins through the gate that opened, with a nickname. */
 async function join(page: Page, nickname: string): Promise<void> {
   const sheet = page.getByRole('dialog').filter({ hasText: '닉네임 하나면' });
@@ -35,6 +46,7 @@ test.describe('profile', () => {
       'aria-pressed',
       'true',
     );
+    await settled(page);
     await shot('singer');
 
     // following a singer signs in first, then follows
@@ -86,6 +98,7 @@ test.describe('profile', () => {
     await edit.getByRole('textbox', { name: '이름' }).fill('  밤기타  ');
     await edit.getByRole('textbox', { name: '소개' }).fill('새벽에 불러요');
     await edit.getByRole('textbox', { name: '링크' }).fill('https://www.youtube.com/@bam');
+    await settled(page);
     await shot('edit');
     await tap(edit.getByRole('button', { name: '완료' }));
     await expect(edit).toHaveCount(0);
@@ -98,12 +111,14 @@ test.describe('profile', () => {
     await expect(mine.getByRole('heading', { name: '밤기타' })).toBeVisible();
     await expect(mine.getByText('새벽에 불러요')).toBeVisible();
     await expect(mine.getByText('youtube.com/@bam')).toBeVisible();
+    await settled(page);
     await shot('own');
 
     await tap(mine.getByRole('button', { name: '더 보기' }));
     await tap(page.getByRole('menuitem', { name: '다른 폰에서 내 계정 쓰기' }));
     const code = page.locator('[data-code]');
     await expect(code).toHaveText(/^[A-Z0-9]{8}$/);
+    await settled(page);
     await shot('code');
     await tap(page.getByRole('button', { name: '닫기' }));
     await expect(code).toHaveCount(0);

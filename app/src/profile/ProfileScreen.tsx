@@ -55,7 +55,6 @@ const ORDER_LABELS: [Order, string][] = [
 
 interface Loaded {
   profile: Profile | null;
-  following: boolean;
   error: string | null;
 }
 
@@ -63,7 +62,7 @@ interface Loaded {
 export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
   const mounted = useMounted();
   const rebuild = useRebuild();
-  const [state, setState] = useState<Loaded>({ profile: null, following: false, error: null });
+  const [state, setState] = useState<Loaded>({ profile: null, error: null });
   const [order, setOrder] = useState<Order>('posts');
   const [tab, setTab] = useState<Tab>('mine');
   const [hearted, setHearted] = useState<Version[] | null>(null);
@@ -75,7 +74,8 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
     try {
       const profile = await api.user(userId);
       if (!mounted.current) return;
-      setState({ profile, following: profile.following, error: null });
+      // one update: React batches both
+      setState({ profile, error: null });
       setFollowing(profile.following);
     } catch (err) {
       if (userId === api.userId && err instanceof ApiError && err.status === 404) {

@@ -9,7 +9,7 @@ import { nav } from '../kit/navigator';
 import type { Profile } from '../models';
 import { clipboard } from '../platform/clipboard';
 import { shareText } from '../share/share';
-import { Tk } from '../ui/tokens';
+import { colors, Tk } from '../ui/tokens';
 import { BlockedScreen } from './people';
 import css from './profile.module.css';
 import { moreRows } from './rules';
@@ -39,7 +39,11 @@ function RecoveryDialog({ code, close }: { code: string; close: () => void }) {
       body={
         <span>
           {T.recoveryBody.join('')}
-          <span className={css.code} data-code="" style={Tk.text(800, 30)}>
+          <span
+            className={css.code}
+            data-code=""
+            style={{ ...Tk.text(800, 30, colors.black), letterSpacing: '0.3em' }}
+          >
             {code}
           </span>
         </span>
