@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeHttp, FetchHttp } from './http';
+import { FakeHttp, FetchHttp, NETWORK_ERROR } from './http';
 
 interface Seen {
   method: string;
@@ -111,7 +111,7 @@ describe('FetchHttp', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    await expect(http.send({ method: 'GET', url, headers: {} })).rejects.toThrow();
+    await expect(http.send({ method: 'GET', url, headers: {} })).rejects.toThrow(NETWORK_ERROR);
   });
 });
 

@@ -16,16 +16,35 @@ export interface HttpClient {
   send(req: HttpRequest): Promise<HttpResponse>;
 }
 
-/** The browser's fetch. Network failures reject with fetch's own error. */
+/** What a dropped connection reads as: the browser's own text for it is English. */
+export const NETWORK_ERROR = '인터넷 연결을 확인해 주세요';
+
+/** A request that never got an answer (offline, refused, cut off). */
+export class NetworkError extends Error {
+  constructor() {
+    super(NETWORK_ERROR);
+    this.name = 'NetworkError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The browser's fetch. Network failures reject with a `NetworkError`. */
 export class FetchHttp implements HttpClient {
   async send(req: HttpRequest): Promise<HttpResponse> {
-    // For FormData the browser writes the multipart Content-Type with its boundary itself.
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.body as BodyInit | undefined,
-    });
-    return { status: res.status, body: await res.text() };
+    try {
+      // For FormData the browser writes the multipart Content-Type with its boundary itself.
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body as BodyInit | undefined,
+      });
+      return { status: res.status, body: await res.text() };
+    } catch (err) {
+      if (err instanceof TypeError) throw new NetworkError();
+      throw err;
+    }
   }
 }
 
