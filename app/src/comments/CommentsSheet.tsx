@@ -99,6 +99,12 @@ function CommentsSheet({
   }, [redraw, rebuild]);
 
   useEffect(() => {
+    // the keyboard's action key reads "send"
+    const input = field.current?.querySelector('input');
+    if (input) input.enterKeyHint = 'send';
+  }, []);
+
+  useEffect(() => {
     if (logic.replies === 0) return;
     const input = field.current?.querySelector('input');
     if (!input) return;
@@ -292,6 +298,7 @@ function Row({ c, logic }: { c: JsonMap; logic: CommentsLogic }) {
           className={css.like}
           aria-pressed={liked}
           aria-label={'좋아요 ' + likes}
+          disabled={logic.liking.has(c)}
           onClick={() => void logic.like(c)}
         >
           <Icon

@@ -261,6 +261,31 @@ describe('comments sheet', () => {
     ).toBe('false');
   });
 
+  it('a like on its way takes no second tap; a failed one keeps the count and says why', async () => {
+    signIn();
+    await open(voice(), [comment('c1', 'b', { likes: 3 })]);
+    let answer!: () => void;
+    http.handle(
+      () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({ status: 500, body: JSON.stringify({ error: '잠시 후에 다시' }) });
+        }),
+    );
+    const heart = within(sheet()).getByRole('button', { name: '좋아요 3' });
+    fireEvent.click(heart);
+    await settle();
+    fireEvent.click(heart);
+    await settle();
+    expect(paths().filter((p) => p.endsWith('/like'))).toHaveLength(1);
+    answer();
+    await settle();
+    expect(currentToast.value?.text).toBe('잠시 후에 다시');
+    const after = within(sheet()).getByRole('button', { name: '좋아요 3' }) as HTMLButtonElement;
+    expect(after.getAttribute('aria-pressed')).toBe('false');
+    expect(after.disabled).toBe(false);
+  });
+
   it('replies with a mention in the input', async () => {
     await open(voice(), [comment('c1', 'b')]);
     fireEvent.click(within(sheet()).getByRole('button', { name: '답글 달기' }));

@@ -26,6 +26,9 @@ export class CommentsLogic {
   /** Counts replies, so that the view puts the cursor at the end of the new text. */
   replies = 0;
   disposed = false;
+  /** Comments whose like is on its way; their hearts wait. */
+  readonly liking = new Set<JsonMap>();
+  #menuOpen = false;
   readonly ctx: Context = () => !this.disposed;
 
   constructor(
@@ -88,20 +91,32 @@ export class CommentsLogic {
   }
 
   async like(c: JsonMap): Promise<void> {
+    if (this.liking.has(c)) return;
+    this.liking.add(c);
+    this.changed();
     try {
       if (!(await ensureLogin(this.ctx))) return;
       const reply = await api.likeComment(String(c['id']));
       c['likes'] = reply['likes'] ?? c['likes'];
       c['myLike'] = reply['myLike'] === true;
-      if (!this.disposed) this.changed();
     } catch (err) {
       toast(this.ctx, errorText(err));
+    } finally {
+      this.liking.delete(c);
+      if (!this.disposed) this.changed();
     }
   }
 
-  /** The long-press menu of a comment. */
+  /** The long-press menu of a comment; a second press while it is up opens no second one. */
   async menu(c: JsonMap): Promise<void> {
-    const key = await pickFrom(this.ctx, commentMenuRows(c, this.voice, this.me()));
+    if (this.#menuOpen) return;
+    this.#menuOpen = true;
+    let key: string | null;
+    try {
+      key = await pickFrom(this.ctx, commentMenuRows(c, this.voice, this.me()));
+    } finally {
+      this.#menuOpen = false;
+    }
     if (key === null || this.disposed) return;
     await this.act(key as CommentMenuKey, c);
   }
