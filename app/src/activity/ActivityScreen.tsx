@@ -273,28 +273,31 @@ function EventRow(p: RowProps) {
   if (typeof type === 'string' && isFact(type)) {
     const [colour, icon] = FACT_LOOK[type];
     return (
-      <div className={css.row} role="button" tabIndex={0} data-type={type} onClick={() => _open(e)}>
-        <div className={css.circle} style={{ background: hex(colour) }}>
-          <Icon code={icon} size={22} color="#fff" />
-        </div>
+      <div className={css.row} data-type={type} onClick={() => _open(e)}>
         <div className={css.factBody}>
-          <Sentence segs={segs} />
-          {type === 'quiet' && <QuietShare {...p} />}
+          <button type="button" className={css.main}>
+            <span className={css.circle} style={{ background: hex(colour) }}>
+              <Icon code={icon} size={22} color="#fff" />
+            </span>
+            <Sentence segs={segs} />
+          </button>
+          {type === 'quiet' && (
+            <span className={css.under}>
+              <QuietShare {...p} />
+            </span>
+          )}
         </div>
       </div>
     );
   }
   return (
-    <div
-      className={css.row}
-      role="button"
-      tabIndex={0}
-      data-type={String(type)}
-      onClick={() => _open(e)}
-    >
-      <Leading {...p} />
-      <Sentence segs={segs} />
-      <Trailing {...p} />
+    <div className={css.row} data-type={String(type)} onClick={() => _open(e)}>
+      <button type="button" className={css.main}>
+        <Leading {...p} />
+        <Sentence segs={segs} />
+        {e['type'] !== 'follow' && <Trailing {...p} />}
+      </button>
+      {e['type'] === 'follow' && <Trailing {...p} />}
     </div>
   );
 }
