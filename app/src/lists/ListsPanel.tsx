@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../api';
 import { toast } from '../common/actions';
 import { errorText } from '../common/context';
@@ -58,7 +58,11 @@ export function ListsPanel() {
     void _load();
   }, [_load]);
 
+  // one list opens at a time: a second tap while its voices load would push a second player
+  const opening = useRef(false);
   const open = async (list: PlayList) => {
+    if (opening.current) return;
+    opening.current = true;
     try {
       const items = await api.listItems(list.id);
       if (!alive()) return;
@@ -70,6 +74,8 @@ export function ListsPanel() {
       if (alive()) await _load();
     } catch (err) {
       toast(alive, errorText(err));
+    } finally {
+      opening.current = false;
     }
   };
 

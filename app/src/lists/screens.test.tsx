@@ -119,8 +119,11 @@ describe('the lists panel', () => {
       'empty',
       'empty',
     ]);
+    // a second tap while the first is loading does nothing
+    fireEvent.click(document.querySelector('[data-my-list="M1"]')!);
     fireEvent.click(document.querySelector('[data-my-list="M1"]')!);
     await settle();
+    expect(svc.calls.filter((c) => c === 'GET /api/lists/M1')).toHaveLength(1);
     expect(toastText()).toBe(T.EMPTY_LIST);
     expect(document.querySelector('[data-screen="ListPlayer"]')).toBeNull();
   });
