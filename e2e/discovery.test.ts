@@ -20,6 +20,13 @@ test('search a song, open it, switch sort, play the chorus; search a person', as
   await expect(explore.locator('[data-challenge]')).toBeVisible();
   await expect(explore.locator('[data-recent-voice]').first()).toBeVisible();
   await shot('browse');
+  await explore.locator('[data-challenge]').click();
+  await expect(page.locator('[data-screen="ChallengeScreen"]')).toBeVisible();
+  await page
+    .locator('[data-screen="ChallengeScreen"]')
+    .getByRole('button', { name: '뒤로' })
+    .click();
+  await expect(page.locator('[data-screen="ChallengeScreen"]')).toHaveCount(0);
 
   await explore.getByRole('searchbox').fill('아리랑');
   await expect(explore.getByText('찾은 노래')).toBeVisible();

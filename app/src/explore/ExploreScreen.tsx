@@ -1,10 +1,11 @@
 import { api } from '../api';
+import { openVersions } from '../challenge/open_versions';
 import { FeedScreen } from '../feed/FeedScreen';
 import { useLogic } from '../feed/use_logic';
 import { useRebuild } from '../kit/hooks';
 import { nav, useRoute } from '../kit/navigator';
 import { PullToRefresh } from '../kit/pull_to_refresh';
-import type { JsonMap, Song, Version } from '../models';
+import type { JsonMap, Song } from '../models';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { SongScreen } from '../song/SongScreen';
 import { Avatar } from '../ui/avatar';
@@ -19,11 +20,6 @@ import css from './explore.module.css';
 const BACK = 0xe058;
 const SEARCH = 0xe30c;
 const ARTIST = 0xe33c;
-
-/** Plays the given voices in a pushed feed, starting at `index`. */
-export function openVersions(voices: Version[], index: number, title: string): Promise<unknown> {
-  return nav.push(<FeedScreen versions={voices} startIndex={index} title={title} active />);
-}
 
 const openSong = (s: Song) => void nav.push(<SongScreen songId={s.id} />);
 
