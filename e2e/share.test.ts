@@ -159,3 +159,18 @@ test('list, milestone and taste cards draw on screen and render at their picture
     story: [1080, 1920],
   });
 });
+
+test('the milestone sheet saves its card as a PNG named by the time', async ({ page, baseURL }) => {
+  await sharePage.open(page, baseURL!, { hash: '#cards' });
+  await page.getByRole('button', { name: '자랑 카드 열기' }).tap();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet.getByText('자랑 카드가 준비됐어요')).toBeVisible();
+  const saved = page.waitForEvent('download');
+  await sheet.getByRole('button', { name: '사진 저장' }).tap();
+  const download = await saved;
+  expect(download.suggestedFilename()).toMatch(/^gilsong-\d{13}\.png$/);
+  const { readFileSync } = await import('node:fs');
+  expect(pngSize(readFileSync(await download.path()))).toEqual([800, 400]);
+  await expect(page.getByText('사진을 저장했어요')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: '사진 저장' })).toBeEnabled();
+});
