@@ -1,6 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Api, setApi } from '../api';
+import { reduceMotion } from '../kit/reduce_motion';
 import { FakePrefs } from '../platform/prefs';
 import { SongScreen } from './SongScreen';
 import { BASE, open, settle, useService, voiceJson } from './test_kit';
@@ -47,6 +48,29 @@ describe('song screen', () => {
     expect(screen.getByText('목소리 1개로 목록 만들기')).toBeTruthy();
     // the YouTube voice has no play count
     expect(document.querySelector('[data-tile="b"]')!.textContent).not.toContain('3');
+  });
+
+  it('with reduced motion the crown stands still, its sparkles held half lit', async () => {
+    service.routes()['/api/songs/s1'] = { title: '아리랑', voiceCount: 1 };
+    service.routes()['/api/songs/s1/versions'] = [voiceJson('a', { hearts: 1 })];
+    const was = reduceMotion.value;
+    reduceMotion.value = true;
+    try {
+      await open(<SongScreen songId="s1" />);
+      const crown = document.querySelector('[data-crown]')!;
+      expect(crown.getAttribute('data-crown')).toBe('still');
+      const sparkles = [...crown.querySelectorAll<HTMLElement>('span[style*="opacity"]')];
+      expect(sparkles.map((e) => [e.style.opacity, e.style.transform])).toEqual([
+        ['0.5', 'scale(0.7)'],
+        ['0.5', 'scale(0.7)'],
+      ]);
+      act(() => {
+        reduceMotion.value = false;
+      });
+      expect(crown.getAttribute('data-crown')).toBe('moving');
+    } finally {
+      reduceMotion.value = was;
+    }
   });
 
   it('a selected tag with no voices says so, and the totals keep the whole song', async () => {
