@@ -115,7 +115,11 @@ export function VoiceCard(props: CardInputs) {
                   .showComments(alive, v, logic._now ?? logic._pos, seek)
                   .then(() => alive() && rebuild())
               }
-              onSave={() => void cardActions.addVoice(alive, v).then(() => alive() && rebuild())}
+              onSave={() =>
+                void cardActions
+                  .addVoice(alive, v, () => alive() && rebuild())
+                  .then(() => alive() && rebuild())
+              }
               onShare={() => void cardActions.shareVoice(alive, v)}
               onMore={menu}
               hint={logic._hint && <HintBubble key={logic._hint.key} text={logic._hint.text} />}

@@ -6,7 +6,8 @@ import { ProfileScreen } from '../profile/ProfileScreen';
 /**
  * The actions a card's rail and caption lead to that live in other parts of the app (comments,
  * saving to lists, sharing, the singer sheet, the notification offer, the song screen). Each
- * part installs its own here; until then the entries do the least that is useful.
+ * part is installed here from the app's root (main/wiring.tsx); until then the entries do the
+ * least that is useful.
  */
 export const cardActions = {
   showComments: async (
@@ -15,7 +16,8 @@ export const cardActions = {
     _sec: number,
     _seek: (sec: number) => void,
   ): Promise<void> => {},
-  addVoice: async (_ctx: Context, _v: Version): Promise<void> => {},
+  /** saves a voice into a list; `onChange` redraws the card when the saved mark changes later */
+  addVoice: async (_ctx: Context, _v: Version, _onChange?: () => void): Promise<void> => {},
   shareVoice: async (_ctx: Context, _v: Version): Promise<void> => {},
   /** the singer's sheet; for now straight to the singer's page */
   showBuskerSheet: async (_ctx: Context, v: Version): Promise<void> => {

@@ -4,6 +4,7 @@ import { Navigator, initialRouteName } from '../kit/navigator';
 import { SharedListScreen } from '../lists/SharedListScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import '../profile/wiring';
+import './wiring';
 import { UploadScreen } from '../upload/UploadScreen';
 import { initialRoutesFor, routeFor } from './routes';
 import { Shell } from './Shell';

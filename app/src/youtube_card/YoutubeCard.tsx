@@ -212,7 +212,11 @@ export function YoutubeCard(props: CardInputs) {
           youtube
           onHeart={() => void logic._heart()}
           onComments={() => void comments()}
-          onSave={() => void cardActions.addVoice(alive, v).then(() => alive() && rebuild())}
+          onSave={() =>
+            void cardActions
+              .addVoice(alive, v, () => alive() && rebuild())
+              .then(() => alive() && rebuild())
+          }
           onShare={() => void cardActions.shareVoice(alive, v)}
           onMore={menu}
           hint={logic._hint && <HintBubble key={logic._hint.key} text={logic._hint.text} />}
