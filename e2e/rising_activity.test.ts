@@ -152,3 +152,44 @@ test('signed out, the activity tab invites to start', async ({ page }) => {
   await expect(screen.getByText('내 노래에 온 하트와 댓글이 여기 모여요')).toBeVisible();
   await expect(screen.getByRole('button', { name: '닉네임 만들고 시작하기' })).toBeVisible();
 });
+
+test('a start tells what happened since the last one, once', async ({ page, request, shot }) => {
+  const singer = await signUp(request, '봄노래');
+  const fan = await signUp(request, '첫청중');
+  const versionId = await postVoice(request, singer, '봄이 오면');
+  const lastOpen = Date.now() - 3_600_000;
+  const played = await request.post(`/api/versions/${versionId}/play`, {
+    headers: bearer(fan),
+    data: { deviceId: 'e2e-fan-phone' },
+  });
+  expect(played.ok()).toBe(true);
+  const hearted = await request.post(`/api/versions/${versionId}/heart`, {
+    headers: bearer(fan),
+    data: { sec: 75 },
+  });
+  expect(hearted.ok()).toBe(true);
+
+  await signInPage(page, singer, '봄노래');
+  await page.addInitScript((t) => {
+    // only the first load of the page gets the earlier start
+    if (!sessionStorage.getItem('started')) localStorage.setItem('lastOpen', String(t));
+    sessionStorage.setItem('started', '1');
+  }, lastOpen);
+  await page.goto('/');
+  const banner = page.locator('[data-screen=Shell] button', {
+    hasText: '지난번 이후 1명이 처음 내 목소리를 들었어요',
+  });
+  await expect(banner).toBeVisible();
+  await expect(banner).toContainText('1:15에서 1명이 하트를 남겼어요');
+  await shot('banner');
+  const stored = Number(await page.evaluate(() => localStorage.getItem('lastOpen')));
+  expect(stored).toBeGreaterThan(lastOpen);
+
+  // the next start counts from this one: nothing new, no banner
+  const asked = page.waitForResponse((r) => r.url().includes('/api/me/since'));
+  await page.reload();
+  expect((await asked).url()).toContain('t=' + stored);
+  await expect(page.locator('[data-screen=FeedScreen]')).toBeVisible();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  await expect(page.getByText('지난번 이후', { exact: false })).toHaveCount(0);
+});

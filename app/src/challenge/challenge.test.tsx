@@ -168,6 +168,7 @@ describe('ChallengeScreen', () => {
     fail = false;
     fireEvent.click(screen.getByRole('tab', { name: '아리랑' }));
     expect(await screen.findByText(T.noVoices)).toBeTruthy();
+    // the pills asked for the songs in the order tapped
     expect(challengeCalls.slice(-3)).toEqual(['s1', 's2', 's1']);
     expect(screen.queryByText('잠시 후에 다시')).toBeNull();
   });
