@@ -148,3 +148,36 @@ test('after three voices heard the song offers to tell of new ones, once', async
   await expect.poll(() => asked).toBe(2);
   await expect(bar).toHaveCount(0);
 });
+
+test('chosen voices of a song become a new list', async ({ page, request }) => {
+  const token = await signIn(page, request, '목록만들기');
+  await page.goto('/');
+  await openSongFromExplore(page, '아리랑');
+  const song = page.locator('[data-screen="SongScreen"]');
+  await song.getByRole('button', { name: '선택' }).click();
+  const tiles = song.locator('[data-tile]');
+  const ids = [
+    (await tiles.nth(0).getAttribute('data-tile'))!,
+    (await tiles.nth(2).getAttribute('data-tile'))!,
+  ];
+  await tiles.nth(2).click();
+  await tiles.nth(0).click();
+  await song.getByRole('button', { name: '목소리 2개로 목록 만들기' }).click();
+
+  const name = page.getByRole('textbox', { name: '목록 이름' });
+  await name.fill('아리랑 모음');
+  await page.getByRole('button', { name: '만들기', exact: true }).click();
+  await expect(page.getByText("'아리랑 모음' 목록을 만들었어요")).toBeVisible();
+  await expect(song.getByRole('button', { name: '선택' })).toBeVisible();
+
+  const auth = { headers: { Authorization: `Bearer ${token}` } };
+  const lists = (await (await request.get('/api/lists', auth)).json()) as {
+    mine: { id: string; name: string }[];
+  };
+  const made = lists.mine.find((l) => l.name === '아리랑 모음')!;
+  expect(made).toBeTruthy();
+  const items = (await (await request.get(`/api/lists/${made.id}`, auth)).json()) as {
+    items: { id: string }[];
+  };
+  expect(items.items.map((v) => v.id)).toEqual(ids);
+});

@@ -28,7 +28,7 @@ export async function makeList(
     : [];
   const byId = new Map(voices.map((v) => [v.id, v]));
   const id = newListId();
-  const songs = new Set<string>();
+  const seen = new Set<string>();
   const owners = new Set<string>();
   await ctx.db.transaction().execute(async (trx) => {
     await trx
@@ -38,8 +38,10 @@ export async function makeList(
     let t = now;
     for (const vid of versionIds) {
       const v = byId.get(vid);
-      if (!v || songs.has(v.song_id)) continue;
-      songs.add(v.song_id);
+      // The caller chose these voices (several of one song from a song's page); only a voice
+      // named twice is dropped.
+      if (!v || seen.has(v.id)) continue;
+      seen.add(v.id);
       owners.add(v.user_id);
       // Consecutive stamps keep the given order.
       await trx

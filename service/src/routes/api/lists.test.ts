@@ -110,6 +110,23 @@ describe('own lists', () => {
     expect((await svc.call('GET', `/api/lists/${id}`)).status).toBe(404);
   });
 
+  it('a new list keeps every chosen voice in order, several of one song too, each once', async () => {
+    const a = await svc.join();
+    const me = await svc.join();
+    const first = await postVoice(svc, a.token, { title: '아리랑' });
+    const second = await postVoice(svc, a.token, { songId: first.songId });
+    const other = await postVoice(svc, a.token, { title: '나비야' });
+    const { id } = (
+      await svc.call(
+        'POST',
+        '/api/lists',
+        { name: '아리랑 모음', versionIds: [second.id, first.id, second.id, other.id, 'nope'] },
+        me.token,
+      )
+    ).json;
+    expect(await items(id)).toEqual([second.id, first.id, other.id]);
+  });
+
   it('copy and shared-list save make the viewer’s own list; saving one’s own list gives it back', async () => {
     const a = await svc.join();
     const b = await svc.join();
