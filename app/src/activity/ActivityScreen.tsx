@@ -85,7 +85,10 @@ export function ActivityScreen() {
       const songs = await api.songs().catch(() => []);
       const titleToId = new Map<string, string>();
       for (const s of songs) titleToId.set(s.title, s.id);
-      if (mounted.current) setState({ events: _fold(events), week, titleToId });
+      if (!mounted.current) return;
+      setState({ events: _fold(events), week, titleToId });
+      // the follow-back looks belong to the events they were tapped on
+      setFollowedBack(new Set());
     } catch {
       if (mounted.current) setState((s) => ({ ...s, events: [] }));
     }

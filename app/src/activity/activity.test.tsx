@@ -6,7 +6,7 @@ import { Navigator } from '../kit/navigator';
 import { FakeHttp, type HttpRequest } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
 import { _fold, _line, _mostCommon, lineText, sectionsOf, T, type ActivityEvent } from './activity';
-import { ActivityScreen, activityClock } from './ActivityScreen';
+import { ActivityScreen, activityClock, activityLinks } from './ActivityScreen';
 
 const NOW = new Date(2026, 2, 10, 15, 0).getTime();
 const MIDNIGHT = new Date(2026, 2, 10).getTime();
@@ -249,5 +249,48 @@ describe('ActivityScreen', () => {
     await waitFor(() => expect(currentToast.value?.text).toBe('이미 지워진 글이에요'));
     expect(screen.getByText(T.appeal)).toBeTruthy();
     expect(screen.queryByText(T.appealed)).toBeNull();
+
+    // a reload starts the buttons over
+    following = true;
+    fireEvent.click(screen.getByText(T.followBack));
+    expect(await screen.findByText(T.following)).toBeTruthy();
+    await act(async () => {
+      client.userIdNotifier.value = 'me again';
+    });
+    expect(await screen.findByText(T.followBack)).toBeTruthy();
+  });
+
+  it('a successful appeal turns the hidden row to its sent mark; a quiet voice is fetched and shared', async () => {
+    client.token = 'tok';
+    serve({
+      'GET /api/me/activity': () => [
+        200,
+        [
+          { type: 'hidden', at: NOW, version: { id: 'v9', songTitle: '봄날' } },
+          { type: 'quiet', at: NOW, version: { id: 'v8', songTitle: '겨울' } },
+        ],
+      ],
+      'GET /api/me/stats': () => [200, {}],
+      'GET /api/songs': () => [200, []],
+      'POST /api/versions/v9/appeal': () => [200, { ok: true }],
+      'GET /api/versions/v8': () => [
+        200,
+        { id: 'v8', songId: 's8', source: 'upload', busker: { id: 'me', nickname: '나' } },
+      ],
+    });
+    const shared: string[] = [];
+    const before = activityLinks.shareVoice;
+    activityLinks.shareVoice = async (_ctx, v) => {
+      shared.push(v.id);
+    };
+    try {
+      mount();
+      fireEvent.click(await screen.findByText(T.appeal));
+      expect(await screen.findByText(T.appealed)).toBeTruthy();
+      fireEvent.click(screen.getByText(T.quietShare));
+      await waitFor(() => expect(shared).toEqual(['v8']));
+    } finally {
+      activityLinks.shareVoice = before;
+    }
   });
 });
