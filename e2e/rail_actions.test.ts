@@ -28,4 +28,19 @@ test.describe('the rail of a playing voice', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain(`/s/${id}`);
   });
+
+  test('the strip under a song page opens that song and back returns to the voice', async ({
+    page,
+    request,
+  }) => {
+    const id = await openPlaying(page);
+    const voice = await (await request.get(`/api/versions/${id}`)).json();
+    await page.locator('[data-strip]:visible').first().tap();
+    const song = page.locator(`[data-screen="SongScreen"][data-song-id="${voice.songId}"]`);
+    await expect(song).toBeVisible();
+    await expect(song.getByText(voice.songTitle).first()).toBeVisible();
+    await page.goBack();
+    await expect(song).toHaveCount(0);
+    await expect(activeCard(page)).toHaveAttribute('data-voice-card', id);
+  });
 });

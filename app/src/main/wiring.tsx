@@ -5,6 +5,7 @@ import { addVoice } from '../lists/save';
 import { haptics } from '../platform/haptics';
 import { shareVoice } from '../share';
 import { Notify } from '../since/since';
+import { openSong } from '../song';
 
 // The card's rail and caption lead into units that themselves play voices through the feed's
 // pager, so they cannot be imported by the card; the app's root installs them instead.
@@ -14,3 +15,4 @@ cardActions.shareVoice = (ctx, v) => shareVoice(ctx, v);
 cardActions.showBuskerSheet = (ctx, v) => showBuskerSheet(ctx, v);
 cardActions.askNotify = () => void Notify.askOnce(null);
 cardActions.haptic = () => haptics.light();
+cardActions.openSong = (songId) => void openSong(songId);
