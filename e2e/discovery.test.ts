@@ -181,3 +181,25 @@ test('chosen voices of a song become a new list', async ({ page, request }) => {
   };
   expect(items.items.map((v) => v.id)).toEqual(ids);
 });
+
+test('a mood chip and a new voice open their feeds', async ({ page, request }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: '찾기' }).click();
+  const explore = page.locator('[data-screen="ExploreScreen"]');
+
+  await explore.getByRole('button', { name: '새벽' }).click();
+  const tagged = page.locator('[data-screen="FeedScreen"][data-title="#새벽"]');
+  await expect(tagged).toBeVisible();
+  const first = await voiceJson(request, await activeId(page));
+  expect((first as unknown as { tags: string[] }).tags).toContain('새벽');
+  await tagged.getByRole('button', { name: '뒤로' }).click();
+  await expect(tagged).toHaveCount(0);
+
+  const tile = explore.locator('[data-recent-voice]').nth(1);
+  const id = (await tile.getAttribute('data-recent-voice'))!;
+  await tile.click();
+  await expect(
+    page.locator('[data-screen="FeedScreen"][data-title="방금 올라온 목소리"]'),
+  ).toBeVisible();
+  expect(await activeId(page)).toBe(id);
+});
