@@ -2,8 +2,9 @@ import { showComments } from '../comments';
 import { cardActions } from '../feed/card_actions';
 import { showBuskerSheet } from '../lists/busker_sheet';
 import { addVoice } from '../lists/save';
+import { listShare } from '../lists/share';
 import { haptics } from '../platform/haptics';
-import { shareVoice } from '../share';
+import { shareList, shareVoice } from '../share';
 import { Notify } from '../since/since';
 import { openSong } from '../song';
 
@@ -16,3 +17,4 @@ cardActions.showBuskerSheet = (ctx, v) => showBuskerSheet(ctx, v);
 cardActions.askNotify = () => void Notify.askOnce(null);
 cardActions.haptic = () => haptics.light();
 cardActions.openSong = (songId) => void openSong(songId);
+listShare.shareList = (ctx, listId, title, items) => shareList(ctx, listId, title, items);
