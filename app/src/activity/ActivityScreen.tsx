@@ -10,6 +10,7 @@ import { nav } from '../kit/navigator';
 import { PullToRefresh } from '../kit/pull_to_refresh';
 import type { Version } from '../models';
 import { ProfileScreen } from '../profile/ProfileScreen';
+import { showProudCard } from '../share';
 import { Avatar } from '../ui/avatar';
 import { NetImage, SongCover } from '../ui/cover';
 import { Icon } from '../ui/icon';
@@ -44,7 +45,7 @@ export const activityClock = { now: (): number => Date.now() };
  * can install themselves.
  */
 export const activityLinks = {
-  showProudCard: async (_ctx: Context, _followers: number): Promise<void> => {},
+  showProudCard: (ctx: Context, followers: number): Promise<void> => showProudCard(ctx, followers),
   shareVoice: (ctx: Context, v: Version): Promise<void> => cardActions.shareVoice(ctx, v),
   openSong: (songId: string): void => cardActions.openSong(songId),
 };
