@@ -135,7 +135,12 @@ test.describe('listening', () => {
   }) => {
     const id = await openPlaying(page);
     await page.waitForTimeout(1000);
+    // the singer's name opens the singer sheet, which does not cover the voice
     await activeCard(page).locator('[class*=singer]').first().click();
+    const seeProfile = page.getByRole('button', { name: '프로필 보기' });
+    await expect(seeProfile).toBeVisible();
+    expect(await cardTime(page, id)).toBeGreaterThan(0);
+    await seeProfile.click();
     await expect(page.locator('[data-screen=ProfileScreen]')).toBeVisible();
     await expect.poll(() => cardTime(page, id)).toBe(-1);
     const held = await page.evaluate((id) => {
