@@ -26,8 +26,8 @@ for i in range(WINDOW // 2 + 1):
 def chroma(samples):
     n = 0 if len(samples) < WINDOW else (len(samples) - WINDOW) // HOP + 1
     idx = np.arange(WINDOW)[None, :] + HOP * np.arange(n)[:, None]
-    spec = np.fft.rfft(samples[idx] * win, axis=1)
-    e = np.log(100 * ((spec.real ** 2 + spec.imag ** 2) @ onehot) + 1)
+    spectrum = np.fft.rfft(samples[idx] * win, axis=1)
+    e = np.log(100 * ((spectrum.real ** 2 + spectrum.imag ** 2) @ onehot) + 1)
     norm = np.sqrt((e * e).sum(axis=1, keepdims=True))
     return (e / (norm + 1e-9)).astype(np.float32)
 
