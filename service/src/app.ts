@@ -75,6 +75,12 @@ export async function buildApp(
         .status(400)
         .send({ error: err.code === 'FST_REQ_FILE_TOO_LARGE' ? msg.videoSize : msg.badInput });
     }
+    // A range past the end of a file: the player learns the file's length and asks again.
+    if (err.statusCode === 416) {
+      const range = (err as { headers?: Record<string, string> }).headers?.['Content-Range'];
+      if (range) reply.header('content-range', range);
+      return reply.status(416).send({ error: msg.badInput });
+    }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.status(400).send({ error: msg.badInput });
     }

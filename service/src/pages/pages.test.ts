@@ -82,6 +82,14 @@ describe('link pages', () => {
     expect((await svc.app.inject({ url: '/../secret' })).body).not.toContain(svc.ctx.secret);
   });
 
+  it('every page of the app carries the policy, the app page asked for by its file name too', async () => {
+    for (const path of ['/', '/index.html', '/v/abc123']) {
+      const r = await svc.app.inject({ url: path });
+      expect(r.body, path).toContain('<div id="root">');
+      expect(r.headers['content-security-policy'], path).toContain("script-src 'self'");
+    }
+  });
+
   it('the policy page is Korean', async () => {
     const r = await svc.app.inject({ url: '/policy' });
     expect(r.body).toContain('lang="ko"');
@@ -174,5 +182,25 @@ describe('small operations', () => {
     expect(r.status).toBe(500);
     expect(r.body).not.toContain('secret');
     expect(r.json.error).toMatch(/[가-힣]/);
+  });
+});
+
+describe('media ranges', () => {
+  it.each([
+    ['the first bytes', 'bytes=0-7', 206, 'bytes 0-7/{n}'],
+    ['the tail', 'bytes=-4', 206, 'bytes {n-4}-{n-1}/{n}'],
+    ['a start past the end', 'bytes=999999-', 416, 'bytes */{n}'],
+    ['an end before the start', 'bytes=9-2', 416, 'bytes */{n}'],
+  ])('%s (%s) → %i', async (_name, range, status, contentRange) => {
+    const v = await postVoice(svc, (await svc.join()).token);
+    const n = (await svc.app.inject({ url: v.videoUrl })).rawPayload.length;
+    const r = await svc.app.inject({ url: v.videoUrl, headers: { range } });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['content-range']).toBe(
+      contentRange
+        .replace('{n-4}', String(n - 4))
+        .replace('{n-1}', String(n - 1))
+        .replace('{n}', String(n)),
+    );
   });
 });

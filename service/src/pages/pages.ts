@@ -191,6 +191,8 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
       const file = resolve(appDir, rel);
       if (file.startsWith(appDir + sep) && existsSync(file) && statSync(file).isFile()) {
         const hashed = rel.startsWith('assets/');
+        // The app's page under its own file name runs the same scripts as any deep link.
+        if (/\.html?$/i.test(rel)) reply.header('content-security-policy', CSP);
         return reply.sendFile(
           rel,
           appDir,
