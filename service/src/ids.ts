@@ -26,3 +26,7 @@ export const sha256 = (s: string): string => createHash('sha256').update(s).dige
 export function codeHash(secret: string, code: string): string {
   return createHmac('sha256', secret).update(code.trim().toUpperCase()).digest('hex');
 }
+
+/** A keyed hash of something we must tell apart but not keep, such as a sender's address. */
+export const keyedHash = (secret: string, s: string): string =>
+  createHmac('sha256', secret).update(s).digest('hex');

@@ -260,4 +260,10 @@ export const migrations: Record<string, Migration> = {
       );
     },
   },
+  '0003_report_sender': {
+    // Who sent a signed-out report, as a keyed hash of the address: such reports count per sender.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('reports').addColumn('sender', 'text').execute();
+    },
+  },
 };

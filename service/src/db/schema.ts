@@ -95,6 +95,8 @@ export interface ReportTable {
   user_id: string | null;
   reason: string;
   created_at: number;
+  /** A keyed hash of the sender's address, for reports sent signed out. */
+  sender: string | null;
 }
 
 export interface CommentTable {

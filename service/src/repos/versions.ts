@@ -1,7 +1,8 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { chromaFrames, identityMap, secondsOfFrames } from '../align_store.js';
 import type { Ctx } from '../context.js';
 import type { DB, VersionTable } from '../db/schema.js';
+import { keyedHash } from '../ids.js';
 import { notify } from './activity.js';
 import { findOrMakeSong } from './songs.js';
 
@@ -179,27 +180,30 @@ export async function reportVersion(
   v: VersionTable,
   reporter: string | null,
   reason: string,
+  address: string,
 ): Promise<boolean> {
   const now = ctx.now();
+  const sender = reporter === null ? keyedHash(ctx.secret, 'report ' + address) : null;
   return ctx.db.transaction().execute(async (trx) => {
     await trx
       .insertInto('reports')
-      .values({ version_id: v.id, user_id: reporter, reason, created_at: now })
+      .values({ version_id: v.id, user_id: reporter, reason, created_at: now, sender })
       .execute();
     if (v.hidden) return true;
     let hide = reporter !== null && PERSONAL_REASONS.has(reason);
     if (!hide) {
       const r = await trx
         .selectFrom('reports')
-        .select((eb) => [
-          eb.fn.count<number>('user_id').distinct().as('people'),
-          eb.fn.countAll<number>().as('all'),
-          eb.fn.count<number>('user_id').as('signed'),
-        ])
+        .select(
+          // Signed-in people count once each, signed-out senders once per address (reports kept
+          // from before addresses were recorded each count).
+          sql<number>`count(distinct coalesce('u:' || user_id, 'a:' || sender, 'r:' || id))`.as(
+            'senders',
+          ),
+        )
         .where('version_id', '=', v.id)
         .executeTakeFirstOrThrow();
-      // Signed-in people count once each; signed-out reports each count.
-      hide = Number(r.people) + (Number(r.all) - Number(r.signed)) >= REPORTS_TO_HIDE;
+      hide = Number(r.senders) >= REPORTS_TO_HIDE;
     }
     if (!hide) return false;
     await trx.updateTable('versions').set({ hidden: 1 }).where('id', '=', v.id).execute();

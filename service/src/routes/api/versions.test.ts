@@ -246,6 +246,22 @@ describe('listening reports', () => {
     expect(act.some((e: { type: string }) => e.type === 'hidden')).toBe(hidden);
   });
 
+  it('signed-out reports count once per address, so one visitor alone cannot hide a voice', async () => {
+    const v = await postVoice(svc, (await svc.join()).token);
+    const report = async (remoteAddress: string) =>
+      (
+        await svc.app.inject({
+          method: 'POST',
+          url: `/api/versions/${v.id}/report`,
+          payload: { reason: '불쾌한 내용이에요' },
+          remoteAddress,
+        })
+      ).json().hidden;
+    for (let i = 0; i < 5; i++) expect(await report('10.0.0.1')).toBe(false);
+    expect(await report('10.0.0.2')).toBe(false);
+    expect(await report('10.0.0.3')).toBe(true);
+  });
+
   it('appeal is the owner’s', async () => {
     const owner = await svc.join();
     const other = await svc.join();

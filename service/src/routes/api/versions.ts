@@ -135,7 +135,7 @@ export async function versionRoutes(app: FastifyInstance, ctx: Ctx) {
       const { id } = req.params as IdParams;
       const { reason } = req.body as Static<typeof Report>;
       const viewer = await callerOf(ctx, req);
-      return { hidden: await reportVersion(ctx, await existing(id), viewer, reason) };
+      return { hidden: await reportVersion(ctx, await existing(id), viewer, reason, req.ip) };
     },
   );
 
