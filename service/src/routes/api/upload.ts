@@ -96,10 +96,9 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     const now = ctx.now();
     const videoKey = video ? `v/${id}.mp4` : null;
     const photoKey = photo && photoType ? `i/${id}.${photoType}` : null;
-    if (videoKey && video) await ctx.media.put(videoKey, video);
-    if (photoKey && photo) await ctx.media.put(photoKey, photo);
-
     try {
+      if (videoKey && video) await ctx.media.put(videoKey, video);
+      if (photoKey && photo) await ctx.media.put(photoKey, photo);
       await ctx.db.transaction().execute(async (trx) => {
         let song;
         if (f.songId !== undefined && f.songId !== '') {

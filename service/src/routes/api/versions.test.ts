@@ -127,6 +127,25 @@ describe('posting a voice', () => {
     expect(r.statusCode).toBe(400);
     expect(await count('versions')).toBe(0);
   });
+
+  it('a cover that cannot be stored leaves no clip behind', async () => {
+    const a = await svc.join();
+    const media = svc.ctx.media;
+    const put = media.put.bind(media);
+    media.put = async (key, bytes) => {
+      if (key.startsWith('i/')) throw new Error('ENOSPC: no space left on device');
+      return put(key, bytes);
+    };
+    try {
+      const r = await svc.call('POST', '/api/versions', voiceForm({ photo: tinyPng() }), a.token);
+      expect(r.status).toBe(500);
+      expect(r.body).not.toContain('ENOSPC');
+    } finally {
+      media.put = put;
+    }
+    expect(await count('versions')).toBe(0);
+    expect(mediaFiles()).toEqual([]);
+  });
 });
 
 describe('owner-only changes', () => {
