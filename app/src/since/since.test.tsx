@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api, setApi } from '../api';
+import { Api, api, setApi } from '../api';
 import { nav, Navigator } from '../kit/navigator';
 import { FakeHttp } from '../platform/http';
 import { FakeNotifier, setNotifier } from '../platform/notifications';
@@ -78,6 +78,14 @@ describe('sinceLines and notifyLine', () => {
 
 describe('checkSince', () => {
   it('on the first start only records the time and asks nothing', async () => {
+    expect(await checkSince()).toBeNull();
+    expect(prefs.getInt('lastOpen')).toBe(MORNING);
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('signed out, only records the time and asks nothing', async () => {
+    api.token = null;
+    prefs.setInt('lastOpen', MORNING - 3_600_000);
     expect(await checkSince()).toBeNull();
     expect(prefs.getInt('lastOpen')).toBe(MORNING);
     expect(http.requests).toHaveLength(0);

@@ -123,6 +123,8 @@ export async function checkSince(): Promise<SinceResult | null> {
   const previous = prefs.getInt(PREF_LAST_OPEN);
   prefs.setInt(PREF_LAST_OPEN, now);
   if (previous === null) return null;
+  // the service answers only a signed-in user; asking without a session only logs a refusal
+  if (api.token === null) return null;
   try {
     const reply = readSince(await api.since(previous));
     if (prefs.getBool(PREF_NOTIFY_ON) === true) await Notify.tonight(notifyLine(reply));
