@@ -69,7 +69,8 @@ export function injectOg(indexHtml: string, og: OgTags): string {
   if (head < 0) return indexHtml;
   const withTitle = indexHtml
     .slice(0, head)
-    .replace(/<title>[^<]*<\/title>/, `<title>${esc(og.title)}</title>`);
+    // A function, so that "$" in a title is taken as it is, not as a replacement pattern.
+    .replace(/<title>[^<]*<\/title>/, () => `<title>${esc(og.title)}</title>`);
   return withTitle + '  ' + ogMeta(og) + '\n  ' + indexHtml.slice(head);
 }
 

@@ -53,6 +53,12 @@ describe('link pages', () => {
     expect(r.headers['content-security-policy']).toBeDefined();
   });
 
+  it('a nickname with dollar signs keeps them in the page title', async () => {
+    const me = await svc.join('$$돈$$');
+    const r = await svc.app.inject({ url: '/u/' + me.userId });
+    expect(r.body).toContain('<title>$$돈$$님의 노래</title>');
+  });
+
   it('a list link shows the uploaded preview when the link carries its key, else the default', async () => {
     const a = await svc.join();
     const { id } = (await svc.call('POST', '/api/lists', { name: '밤 노래' }, a.token)).json;
