@@ -154,6 +154,17 @@ describe('own account', () => {
     }
   });
 
+  it('a photo sent among megabytes of other parts is refused', async () => {
+    const a = await svc.join();
+    const form = new Multipart();
+    for (let i = 0; i < 4; i++) form.field('pad' + i, 'x'.repeat(2 * 1024 * 1024 - 64));
+    form.file('photo', 'me.jpg', 'image/jpeg', tinyPng());
+    const r = await svc.call('PUT', '/api/me/photo', form, a.token);
+    expect(r.status).toBe(400);
+    const u = await svc.ctx.db.selectFrom('users').select('photo_key').executeTakeFirstOrThrow();
+    expect(u.photo_key).toBeNull();
+  });
+
   it('leaving deletes the account and everything it owns', async () => {
     const a = await svc.join('떠날사람');
     const b = await svc.join('남을사람');

@@ -119,12 +119,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const me = await needUser(ctx, req);
     if (!req.isMultipart()) throw badInput(msg.photoType);
     let bytes: Buffer | null = null;
+    // Multipart bodies are not held to the body limit: everything sent counts against one photo.
+    let total = 0;
     for await (const part of req.parts({ limits: { fileSize: 300_000 } })) {
-      if (part.type !== 'file') continue;
-      const buf = await part.toBuffer().catch((e: { code?: string }) => {
-        throw e.code === 'FST_REQ_FILE_TOO_LARGE' ? badInput(msg.photoSize) : e;
-      });
-      if (part.fieldname === 'photo') bytes = buf;
+      if (part.type !== 'file') {
+        total += typeof part.value === 'string' ? Buffer.byteLength(part.value) : 0;
+      } else {
+        const buf = await part.toBuffer().catch((e: { code?: string }) => {
+          throw e.code === 'FST_REQ_FILE_TOO_LARGE' ? badInput(msg.photoSize) : e;
+        });
+        total += buf.length;
+        if (part.fieldname === 'photo') bytes = buf;
+      }
+      if (total > 1024 * 1024) throw badInput(msg.photoSize);
     }
     if (!bytes || bytes.length === 0) throw badInput(msg.photoType);
     if (bytes.length > 300_000) throw badInput(msg.photoSize);

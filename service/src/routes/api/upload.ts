@@ -25,9 +25,16 @@ interface Form {
   photo: Buffer | null;
 }
 
+/**
+ * The most a whole post may hold: the clip, its cover and the sound features. Multipart bodies
+ * are not held to the route's body limit, so the parts are counted as they arrive.
+ */
+const POST_LIMIT = 11 * 1024 * 1024;
+
 async function readForm(req: FastifyRequest): Promise<Form> {
   if (!req.isMultipart()) throw badInput();
   const form: Form = { fields: {}, video: null, photo: null };
+  let total = 0;
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       const buf = await part.toBuffer().catch((e: { code?: string }) => {
@@ -35,11 +42,14 @@ async function readForm(req: FastifyRequest): Promise<Form> {
           ? badInput(part.fieldname === 'video' ? msg.videoSize : msg.photoSize)
           : e;
       });
+      total += buf.length;
       if (part.fieldname === 'video') form.video = buf;
       else if (part.fieldname === 'photo') form.photo = buf;
     } else if (typeof part.value === 'string') {
+      total += Buffer.byteLength(part.value);
       form.fields[part.fieldname] = part.value;
     }
+    if (total > POST_LIMIT) throw badInput(msg.videoSize);
   }
   return form;
 }

@@ -128,6 +128,17 @@ describe('posting a voice', () => {
     expect(await count('versions')).toBe(0);
   });
 
+  it('a post far larger than a clip and a cover is refused, however its parts are cut', async () => {
+    const a = await svc.join();
+    const padding: Record<string, string> = {};
+    for (let i = 0; i < 6; i++) padding['pad' + i] = 'x'.repeat(2 * 1024 * 1024 - 64);
+    const r = await svc.call('POST', '/api/versions', voiceForm({ extra: padding }), a.token);
+    expect(r.status).toBe(400);
+    expect(r.json.error).toMatch(/[가-힣]/);
+    expect(await count('versions')).toBe(0);
+    expect(mediaFiles()).toEqual([]);
+  });
+
   it('a cover that cannot be stored leaves no clip behind', async () => {
     const a = await svc.join();
     const media = svc.ctx.media;
