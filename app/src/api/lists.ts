@@ -1,4 +1,13 @@
-import { listOf, mapOf, PlayList, reqString, Version, versionsOf, type JsonMap } from '../models';
+import {
+  isJsonMap,
+  listOf,
+  mapOf,
+  PlayList,
+  reqString,
+  Version,
+  versionsOf,
+  type JsonMap,
+} from '../models';
 import { seg } from './core';
 import { SocialApi } from './social';
 
@@ -51,11 +60,13 @@ export class ListsApi extends SocialApi {
   /**
    * Adds a voice. When the list already holds a voice of the same song this fails with status
    * 409, its body holding "has" and "addedAt"; `same` then tells the service what to do.
+   * Gives false when the list already held this very voice (the service then adds nothing).
    */
-  async addToList(listId: string, versionId: string, same?: string | null): Promise<void> {
+  async addToList(listId: string, versionId: string, same?: string | null): Promise<boolean> {
     const body: JsonMap = { versionId };
     if (same != null) body['same'] = same;
-    await this._send('POST', '/api/lists/' + seg(listId) + '/items', body);
+    const reply = await this._send('POST', '/api/lists/' + seg(listId) + '/items', body);
+    return !(isJsonMap(reply) && reply['added'] === false);
   }
 
   async removeFromList(listId: string, versionId: string): Promise<void> {

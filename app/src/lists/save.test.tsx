@@ -125,6 +125,21 @@ describe('saving into a first list', () => {
   });
 });
 
+describe('saving a voice the list already holds', () => {
+  it('still names the list, but taking it back leaves the voice saved there', async () => {
+    svc.signIn();
+    svc.on('GET /api/lists', { status: 200, body: { auto: [], mine: [listJson('L1', '출근길')] } });
+    svc.on('POST /api/lists/L1/items', { status: 201, body: { ok: true, added: false } });
+    const v = voice('v1', { inList: true });
+    await save(v);
+    expect(barText()).toContain('출근길에 담았어요');
+    await press('button', T.UNDO);
+    expect(svc.calls).not.toContain('DELETE /api/lists/L1/items/v1');
+    expect(v.inList).toBe(true);
+    expect(barText()).toBeNull();
+  });
+});
+
 describe('one voice per song', () => {
   const old = voiceJson('old', {
     songId: 'song-new',

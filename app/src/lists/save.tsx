@@ -15,6 +15,9 @@ const removeFrom =
   () =>
     api.removeFromList(listId, versionId);
 
+/** The take-back of a save that found the voice already in the list: it stays there. */
+const keepAsItWas: Undo = async () => {};
+
 /**
  * Saves `version` into the user's current own list (the first the service lists), or into a
  * first list the user names; then shows the saved bar. `onChange` rebuilds the caller whenever
@@ -63,8 +66,8 @@ function sameSongConflict(err: unknown): { has: Version; addedAt: number | null 
  */
 export async function put(ctx: Context, list: PlayList, version: Version): Promise<Undo | null> {
   try {
-    await api.addToList(list.id, version.id);
-    return removeFrom(list.id, version.id);
+    const fresh = await api.addToList(list.id, version.id);
+    return fresh ? removeFrom(list.id, version.id) : keepAsItWas;
   } catch (err) {
     const conflict = alive(ctx) ? sameSongConflict(err) : null;
     if (!conflict) throw err;
@@ -94,6 +97,7 @@ async function takeBack(version: Version, undo: Undo, onChange: () => void): Pro
   savedBar.hide();
   try {
     await undo();
+    if (undo === keepAsItWas) return;
     version.inList = false;
     onChange();
   } catch {
