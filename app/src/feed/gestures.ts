@@ -11,6 +11,27 @@ export interface CardGestures {
 const MOVE_SLOP = 10;
 const DOUBLE_TAP_MS = 280;
 const LONG_PRESS_MS = 500;
+/** How long after a double tap the click the browser makes of its last touch is dropped. */
+const CLICK_AFTER_MS = 400;
+
+/**
+ * Drops the one click the browser sends after the finger leaves, wherever it lands. A double tap
+ * may open a sheet (the sign-in gate) at once, and that click would otherwise hit the sheet's
+ * barrier and close it again.
+ */
+function dropNextClick(): void {
+  const drop = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    done();
+  };
+  const timer = setTimeout(() => done(), CLICK_AFTER_MS);
+  const done = () => {
+    clearTimeout(timer);
+    window.removeEventListener('click', drop, true);
+  };
+  window.addEventListener('click', drop, true);
+}
 
 /** Controls inside a card keep their own taps. */
 function ownTap(target: EventTarget | null): boolean {
@@ -65,6 +86,7 @@ export function useCardGestures(el: RefObject<HTMLElement | null>, g: CardGestur
       if (single !== null) {
         clearTimeout(single);
         single = null;
+        dropNextClick();
         live.current.onDoubleTap?.();
         return;
       }
