@@ -73,6 +73,16 @@ describe('own lists', () => {
       ).status,
     ).toBe(400);
 
+    // saving a voice the list already holds changes nothing and says so
+    const again = await svc.call(
+      'POST',
+      `/api/lists/${id}/items`,
+      { versionId: third.id },
+      me.token,
+    );
+    expect(again.json).toMatchObject({ added: false });
+    expect(await items(id)).toEqual([second.id, third.id]);
+
     const voice = (await svc.call('GET', '/api/versions/' + third.id, undefined, me.token)).json;
     expect(voice.inList).toBe(true);
     const { mine } = (await svc.call('GET', '/api/lists', undefined, me.token)).json;
