@@ -10,19 +10,35 @@ afterEach(() => {
   cleanup();
 });
 
-/** A card whose double tap opens a sheet at once, as the sign-in gate of a heart does. */
+/**
+ * A card whose double tap opens a sheet at once, as the sign-in gate of a heart does, and whose
+ * long press opens another, as the voice menu does.
+ */
 function Card({ onTap }: { onTap: () => void }) {
   const root = useRef<HTMLDivElement>(null);
   useCardGestures(root, {
     onTap,
     onDoubleTap: () => void showSheet(() => <p>gate</p>),
+    onLongPress: () => void showSheet(() => <p>menu</p>),
   });
   return <div ref={root} data-testid="card" style={{ width: 390, height: 844 }} />;
 }
 
+const at = { clientX: 150, clientY: 400, isPrimary: true, bubbles: true };
+
 function tapOn(el: Element) {
-  const at = { clientX: 150, clientY: 400, isPrimary: true, bubbles: true };
   el.dispatchEvent(new PointerEvent('pointerdown', at));
+  el.dispatchEvent(new PointerEvent('pointerup', at));
+}
+
+function doubleTap(el: Element) {
+  tapOn(el);
+  tapOn(el);
+}
+
+function longPress(el: Element) {
+  el.dispatchEvent(new PointerEvent('pointerdown', at));
+  vi.advanceTimersByTime(900);
   el.dispatchEvent(new PointerEvent('pointerup', at));
 }
 
@@ -43,26 +59,26 @@ describe('card gestures', () => {
     return { card: screen.getByTestId('card'), onTap };
   }
 
-  it('a sheet opened by a double tap stays open through the click that follows the touch', () => {
-    const { card, onTap } = setup();
-    act(() => {
-      tapOn(card);
-      tapOn(card);
-    });
-    expect(nav.routes).toHaveLength(2);
-    act(() => clickOnTop());
-    act(() => void vi.advanceTimersByTime(1000));
-    expect(nav.routes).toHaveLength(2);
-    expect(screen.getByText('gate')).toBeTruthy();
-    expect(onTap).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['a double tap', doubleTap, 'gate'],
+    ['a long press', longPress, 'menu'],
+  ])(
+    'a sheet opened by %s stays open through the click that follows the touch',
+    (_, gesture, text) => {
+      const { card, onTap } = setup();
+      act(() => gesture(card));
+      expect(nav.routes).toHaveLength(2);
+      act(() => clickOnTop());
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(nav.routes).toHaveLength(2);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(onTap).not.toHaveBeenCalled();
+    },
+  );
 
   it('only that one click is dropped: a later tap on the barrier closes the sheet', () => {
     const { card } = setup();
-    act(() => {
-      tapOn(card);
-      tapOn(card);
-    });
+    act(() => doubleTap(card));
     act(() => void vi.advanceTimersByTime(500));
     act(() => clickOnTop());
     act(() => void vi.advanceTimersByTime(1000));

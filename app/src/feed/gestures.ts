@@ -11,13 +11,13 @@ export interface CardGestures {
 const MOVE_SLOP = 10;
 const DOUBLE_TAP_MS = 280;
 const LONG_PRESS_MS = 500;
-/** How long after a double tap the click the browser makes of its last touch is dropped. */
+/** How long after a double tap or a long press the click the browser makes of its last touch is dropped. */
 const CLICK_AFTER_MS = 400;
 
 /**
  * Drops the one click the browser sends after the finger leaves, wherever it lands. A double tap
- * may open a sheet (the sign-in gate) at once, and that click would otherwise hit the sheet's
- * barrier and close it again.
+ * or a long press may open a sheet (the sign-in gate, the voice menu) at once, and that click
+ * would otherwise hit the sheet's barrier and close it again.
  */
 function dropNextClick(): void {
   const drop = (e: Event) => {
@@ -81,7 +81,9 @@ export function useCardGestures(el: RefObject<HTMLElement | null>, g: CardGestur
       const was = down;
       down = null;
       clearPress();
-      if (!was || pressed) return;
+      if (!was) return;
+      // the menu a long press opened is already up when the finger leaves
+      if (pressed) return dropNextClick();
       if (was.swallowed) return;
       if (single !== null) {
         clearTimeout(single);
