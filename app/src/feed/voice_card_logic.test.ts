@@ -312,6 +312,27 @@ describe('hearts', () => {
     r.logic.dispose();
   });
 
+  it('a second double tap while the first heart is on its way keeps that heart', async () => {
+    const r = await card(voice('a'), { active: true });
+    const toggle = r.deps.heart;
+    const replies: (() => void)[] = [];
+    r.deps.heart = (v, sec) =>
+      new Promise<void>((done) => replies.push(() => void toggle(v, sec).then(done)));
+    const first = r.logic._heart();
+    await vi.advanceTimersByTimeAsync(0);
+    const second = r.logic._heart();
+    await vi.advanceTimersByTimeAsync(0);
+    replies.forEach((reply) => reply());
+    await Promise.all([first, second]);
+    expect(toggle).toHaveBeenCalledTimes(1);
+    expect(r.logic.version.myHeart).toBe(true);
+    // once the reply is in, the rail's heart still takes it back
+    r.deps.heart = toggle;
+    await r.logic._heart({ toggle: true });
+    expect(r.logic.version.myHeart).toBe(false);
+    r.logic.dispose();
+  });
+
   it('a failed heart shows the error and changes nothing', async () => {
     const r = await card(voice('a'), { active: true });
     r.deps.heart = async () => {

@@ -45,6 +45,8 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
   _durSec = 0;
   _started = false;
   _heartedHere = false;
+  /** a heart request is on its way */
+  #hearting = false;
   _paused = false;
   /** The host refused to start sound before a tap; the first tap starts it. */
   _blocked = false;
@@ -340,10 +342,14 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
     const v = this.version;
     // a double tap never takes a heart back
     if (v.myHeart && !toggle) return;
-    if (!(await this.deps.ensureLogin()) || !this.mounted) return;
-    const sec = this._now ?? this._pos;
-    this.deps.haptic();
+    // The service toggles, and `myHeart` is only known from its reply: a second double tap
+    // before that reply would take the first heart back.
+    if (this.#hearting) return;
+    this.#hearting = true;
     try {
+      if (!(await this.deps.ensureLogin()) || !this.mounted) return;
+      const sec = this._now ?? this._pos;
+      this.deps.haptic();
       await this.deps.heart(v, sec);
       if (!this.mounted) return;
       if (v.myHeart) {
@@ -354,6 +360,8 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
       this.rebuild();
     } catch (err) {
       this.toastError(err);
+    } finally {
+      this.#hearting = false;
     }
   }
 
