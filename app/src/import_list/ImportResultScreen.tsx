@@ -10,9 +10,10 @@ import { colors, css as cssColor } from '../ui/colors';
 import { Icon } from '../ui/icon';
 import { Tk } from '../ui/tokens';
 import * as T from './texts';
+import { ImportTopBar } from './top_bar';
 import css from './import.module.css';
 
-const ICON = { back: 0xe138, note: 0xe33c, chevron: 0xe13a, check: 0xe182 } as const;
+const ICON = { note: 0xe33c, chevron: 0xe13a, check: 0xe182 } as const;
 const BADGES = [0xfff7922e, 0xffc9d4fb, 0xff92a8f6, 0xffe7a3f3];
 
 export interface ImportResultProps {
@@ -77,15 +78,7 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
 
   return (
     <div className={css.screen} data-screen="ImportResultScreen">
-      <div className={css.topRow}>
-        <button type="button" className={css.back} aria-label={T.BACK} onClick={() => nav.pop()}>
-          <Icon code={ICON.back} size={22} color={colors.black} />
-        </button>
-        <div className={css.topTitle} style={Tk.text(700, 17)}>
-          {T.RESULT_TITLE}
-        </div>
-        <span className={css.back} aria-hidden="true" />
-      </div>
+      <ImportTopBar title={T.RESULT_TITLE} />
       <div className={css.body}>
         <div className={css.summary}>
           <div style={Tk.text(700, 17)}>{T.foundText(lines, found.length)}</div>

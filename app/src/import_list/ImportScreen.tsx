@@ -5,14 +5,12 @@ import { errorText } from '../common/context';
 import { useMounted } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { colors } from '../ui/colors';
-import { Icon } from '../ui/icon';
 import { Tk } from '../ui/tokens';
 import { ImportResultScreen } from './ImportResultScreen';
 import { countLines } from './lines';
 import * as T from './texts';
+import { ImportTopBar } from './top_bar';
 import css from './import.module.css';
-
-const BACK_ICON = 0xe138;
 
 /** The pasted text list of songs; closes with true when a list was made from it. */
 export function ImportScreen() {
@@ -42,15 +40,7 @@ export function ImportScreen() {
 
   return (
     <div className={css.screen} data-screen="ImportScreen">
-      <div className={css.topRow}>
-        <button type="button" className={css.back} aria-label={T.BACK} onClick={() => nav.pop()}>
-          <Icon code={BACK_ICON} size={22} color={colors.black} />
-        </button>
-        <div className={css.topTitle} style={Tk.text(700, 17)}>
-          {T.IMPORT_TITLE}
-        </div>
-        <span className={css.back} aria-hidden="true" />
-      </div>
+      <ImportTopBar title={T.IMPORT_TITLE} />
       <div className={css.body}>
         <div className={css.head} style={Tk.text(800, 26)}>
           {T.IMPORT_HEAD}
