@@ -232,6 +232,23 @@ describe('the bars turn', () => {
     expect(r.animate).not.toHaveBeenCalled();
   });
 
+  it('a song page the feed returns to starts a fresh turn', async () => {
+    listen.barsSec = 30;
+    const a = voice('a');
+    const r = await pager(a, [voice('b')]);
+    let sec = 0;
+    nowPlaying.value = { sec: () => sec, v: a };
+    for (; sec <= 20; sec += 0.25) await vi.advanceTimersByTimeAsync(250);
+    expect(barsNow.value?.sung).toBeGreaterThan(19);
+    // swiped up and straight back down: the voice starts again from its beginning
+    r.logic.onInputs({ ...r.inputs, active: false });
+    await vi.advanceTimersByTimeAsync(500);
+    r.logic.onInputs({ ...r.inputs, active: true });
+    for (sec = 0; sec <= 12; sec += 0.25) await vi.advanceTimersByTimeAsync(250);
+    expect(barsNow.value?.sung).toBeCloseTo(12, 0);
+    expect(r.animate).not.toHaveBeenCalled();
+  });
+
   it('clears its count when the bars rule stops applying', async () => {
     const a = voice('a');
     await pager(a, [voice('b')]);

@@ -165,7 +165,11 @@ export class SongPagerLogic {
     const old = this.inputs;
     this.inputs = next;
     const cur = this._cur;
-    if (next.active && !old.active && cur) next.onVoice(cur);
+    if (next.active && !old.active) {
+      // a card the feed comes back to starts over, so its turn does too
+      this._barsId = null;
+      if (cur) next.onVoice(cur);
+    }
   }
 
   readonly _nextVoice = (): void => {
