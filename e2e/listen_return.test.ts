@@ -4,9 +4,7 @@ import { activeId, cardTime, feedPage, openPlaying } from './harness/listen';
 
 test.use({ serviceEnv: { SOLMIA_BARS_SEC: '8' } });
 
-test('a song page swiped away and back gives its voice a whole new bars turn', async ({
-  page,
-}) => {
+test('a song page swiped away and back gives its voice a whole new bars turn', async ({ page }) => {
   const a = await openPlaying(page);
   await expect.poll(() => cardTime(page, a), { timeout: 10_000 }).toBeGreaterThan(5);
   await swipeUp(page);

@@ -35,6 +35,7 @@ afterEach(() => {
   bg.dispose();
   backgroundOn.value = false;
   listen.onRepeatOver = null;
+  listen.userPaused = false;
   repeating.value = null;
   vi.useRealTimers();
 });
@@ -133,8 +134,10 @@ describe('Background', () => {
     expect(player.playing).toBe(false);
     expect(cardOver).not.toHaveBeenCalled();
 
+    // the sleep timer's silence holds when the screen comes back
     const end = await bg.end();
-    expect(end?.v.id).toBe('v1');
+    expect(end).toMatchObject({ v: { id: 'v1' }, silenced: true });
+    expect(listen.userPaused).toBe(true);
     expect(listen.onRepeatOver).toBe(cardOver);
     watch.dispose();
   });
@@ -161,11 +164,41 @@ describe('Background', () => {
     expect(player.playing).toBe(false);
   });
 
-  it('ends on a stop request from the notification', async () => {
-    await bg.begin([voice(1), voice(2)], false, 0);
+  it('a stop from the notification silences the card too, and tells the return once where it stopped', async () => {
+    const vs = [voice(1), voice(2)];
+    await bg.begin(vs, false, 0);
+    await service.press('skipToNext');
+    player.tick(4200);
+    let heldWhenOff: boolean | null = null;
+    const off = backgroundOn.subscribe(() => (heldWhenOff = listen.userPaused));
     await service.press('stop');
+    off();
     expect(backgroundOn.value).toBe(false);
+    // the card learns it must keep still before it may play again
+    expect(heldWhenOff).toBe(true);
     expect(service.state).toEqual(IDLE_STATE);
+    expect(await bg.end()).toEqual({ sec: 4.2, v: vs[1], silenced: true });
+    expect(await bg.end()).toBeNull();
+  });
+
+  it.each([
+    ['a pause from the notification', true],
+    ['a browser that refused to start', false],
+  ])('after %s the return is silenced: %s', async (_, paused) => {
+    player.refusePlay = !paused;
+    await bg.begin([voice(1)], true, 0);
+    if (paused) await service.press('pause');
+    const end = await bg.end();
+    expect(end?.silenced ?? false).toBe(paused);
+    expect(listen.userPaused).toBe(paused);
+  });
+
+  it('a play from the notification after a pause lets the card play on', async () => {
+    await bg.begin([voice(1)], true, 0);
+    await service.press('pause');
+    await service.press('play');
+    expect((await bg.end())?.silenced).toBeUndefined();
+    expect(listen.userPaused).toBe(false);
   });
 
   it('offers play in the notification when the browser refused to start', async () => {

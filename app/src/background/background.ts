@@ -18,6 +18,8 @@ export const backgroundOn = new Observable<boolean>(false);
 export interface BackgroundEnd {
   sec: number;
   v: Version;
+  /** the listener (or the sleep timer) silenced it: the card stays silent until a tap */
+  silenced?: boolean;
 }
 
 export interface BackgroundOptions {
@@ -43,6 +45,10 @@ export class Background implements MediaHandler {
   readonly #opts: BackgroundOptions;
   /** bumped by every begin and end, so an outdated step of either does nothing */
   #session = 0;
+  /** paused from the notification or by the sleep timer, not by a refusing browser */
+  #silenced = false;
+  /** where a stop from the notification left off, for the app's return to take */
+  #stoppedAt: BackgroundEnd | null = null;
   #offs: (() => void)[];
 
   constructor(player: QueuePlayer, service: BackgroundAudioService, opts: BackgroundOptions) {
@@ -82,6 +88,8 @@ export class Background implements MediaHandler {
     if (queue.length === 0) return;
     const session = ++this.#session;
     const player = this._player;
+    this.#silenced = false;
+    this.#stoppedAt = null;
     // A second begin keeps the card's callback saved by the first.
     if (!this.on) this._savedRepeatOver = listen.onRepeatOver;
     this._queue = [...queue];
@@ -92,7 +100,9 @@ export class Background implements MediaHandler {
         ms: REPEAT_FADE_MS,
         timers: this.#opts.timers,
         done: () => {
-          if (session === this.#session) void player.pause();
+          if (session !== this.#session) return;
+          this.#silenced = true;
+          void player.pause();
         },
       });
     };
@@ -113,15 +123,26 @@ export class Background implements MediaHandler {
     backgroundOn.value = true;
   }
 
-  /** Stops and tells which voice played and where, or null when nothing played. */
+  /**
+   * Stops and tells which voice played and where, or null when nothing played. After a stop
+   * from the notification it tells once where that stop left off.
+   */
   async end(): Promise<BackgroundEnd | null> {
-    if (!this.on) return null;
+    if (!this.on) {
+      const at = this.#stoppedAt;
+      this.#stoppedAt = null;
+      return at;
+    }
     this.#session++;
     const player = this._player;
     const i = player.index ?? 0;
     const p = player.positionMs;
     const v = this._queue[Math.min(Math.max(0, i), this._queue.length - 1)];
     this._queue = [];
+    const silenced = this.#silenced;
+    this.#silenced = false;
+    // A sound the listener silenced stays silent: the card keeps still when it gets it back.
+    if (silenced) listen.userPaused = true;
     // Silenced before the card may play again, or both sound for a moment.
     const stopped = player.stop();
     backgroundOn.value = false;
@@ -129,7 +150,9 @@ export class Background implements MediaHandler {
     this._savedRepeatOver = null;
     await stopped;
     this.#service.setPlaybackState(IDLE_STATE);
-    return { sec: Math.round(p) / 1000, v };
+    const at: BackgroundEnd = { sec: Math.round(p) / 1000, v };
+    if (silenced) at.silenced = true;
+    return at;
   }
 
   /** Publishes the playback state to the notification. */
@@ -151,10 +174,12 @@ export class Background implements MediaHandler {
   }
 
   play(): Promise<void> {
+    this.#silenced = false;
     return this._player.play().catch(() => {});
   }
 
   pause(): Promise<void> {
+    this.#silenced = true;
     return this._player.pause();
   }
 
@@ -162,8 +187,13 @@ export class Background implements MediaHandler {
     return this._player.seekToNext();
   }
 
-  stop(): Promise<BackgroundEnd | null> {
-    return this.end();
+  /** Stop means silence: the card does not take the sound back until the listener taps. */
+  async stop(): Promise<BackgroundEnd | null> {
+    if (!this.on) return null;
+    this.#silenced = true;
+    const at = await this.end();
+    this.#stoppedAt = at;
+    return at;
   }
 
   dispose(): void {

@@ -19,7 +19,7 @@ function fakeBackground() {
   const bg = {
     on: false,
     log,
-    reply: null as { sec: number; v: Version } | null,
+    reply: null as { sec: number; v: Version; silenced?: boolean } | null,
     async begin(queue: Version[], loopOne: boolean, at: number) {
       log.push(`begin ${queue.map((v) => v.id).join(',')} ${loopOne} ${at}`);
       this.on = true;
@@ -277,6 +277,28 @@ describe('background hand-over', () => {
     expect(resumeAt.value).toEqual({ id: 'b', sec: 31.25 });
     expect(r.jump).toHaveBeenCalledWith(1);
     expect(r.logic._index).toBe(1);
+  });
+
+  it('a return on a voice of another song goes to the holder; otherwise no resume point is left', async () => {
+    const bg = fakeBackground();
+    const elsewhere = voice('z', { songId: 's2' });
+    const onAway = vi.fn(() => true);
+    const r = await pager(voice('a'), [], { onAway }, bg);
+    for (const [taken, want] of [
+      [true, { id: 'z', sec: 8, paused: true }],
+      [false, null],
+    ] as const) {
+      onAway.mockReturnValue(taken);
+      resumeAt.value = null;
+      r.life.value = 'paused';
+      await vi.advanceTimersByTimeAsync(0);
+      bg.reply = { sec: 8, v: elsewhere, silenced: true };
+      r.life.value = 'resumed';
+      await vi.advanceTimersByTimeAsync(0);
+      expect(onAway).toHaveBeenLastCalledWith(elsewhere);
+      expect(resumeAt.value).toEqual(want);
+    }
+    expect(r.jump).not.toHaveBeenCalled();
   });
 
   it('keep listening over YouTube voices only shows the toast and starts nothing', async () => {

@@ -26,13 +26,18 @@ export interface SongPagerInputs {
   onVoice: (v: Version) => void;
   onDone: () => void;
   onRemove?: (test: VoiceTest) => void;
+  /**
+   * The background player ended on a voice of another song (the list player's queue went on):
+   * whether the holder moves to it.
+   */
+  onAway?: (v: Version) => boolean;
 }
 
 /** The parts of the background handler the pager drives. */
 export interface BackgroundLike {
   readonly on: boolean;
   begin(queue: Version[], loopOne: boolean, at: number): Promise<void>;
-  end(): Promise<{ sec: number; v: Version } | null>;
+  end(): Promise<{ sec: number; v: Version; silenced?: boolean } | null>;
 }
 
 export interface SongPagerDeps {
@@ -237,8 +242,10 @@ export class SongPagerLogic {
     }
     const back = await bg.end();
     if (!back || !this.mounted) return;
-    resumeAt.value = { id: back.v.id, sec: back.sec };
     const i = this._voices.findIndex((v) => v.id === back.v.id);
+    // a point no card will take now must not wait for a later visit of that voice
+    if (i < 0 && !this.inputs.onAway?.(back.v)) return;
+    resumeAt.value = { id: back.v.id, sec: back.sec, ...(back.silenced ? { paused: true } : {}) };
     if (i >= 0 && i !== this._index && this.attached) this.controller.jumpToPage(i);
   }
 

@@ -287,6 +287,34 @@ describe('background hand-over', () => {
     r.logic.dispose();
   });
 
+  it('a sound silenced while away keeps the card still at its second until a tap', async () => {
+    const r = await card(voice('a'), { active: true });
+    backgroundOn.value = true;
+    // what the background player does when its stop, its pause or the sleep timer silenced it
+    listen.userPaused = true;
+    backgroundOn.value = false;
+    expect(r.video.playing).toBe(false);
+    expect(r.logic._paused).toBe(true);
+    resumeAt.value = { id: 'a', sec: 20, paused: true };
+    expect(seeks(r.video).at(-1)).toBe('seek:20000');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(r.video.playing).toBe(false);
+    r.logic._togglePause();
+    expect(r.video.playing).toBe(true);
+    r.logic.dispose();
+  });
+
+  it('a card that becomes current at a silenced resume point starts paused there', async () => {
+    resumeAt.value = { id: 'b', sec: 12, paused: true };
+    const r = await card(voice('b'), { active: false });
+    r.set({ active: true });
+    expect(seeks(r.video).at(-1)).toBe('seek:12000');
+    expect(r.logic._paused).toBe(true);
+    expect(r.video.playing).toBe(false);
+    expect(listen.userPaused).toBe(true);
+    r.logic.dispose();
+  });
+
   it('a card paused by the listener stays paused after the background returns', async () => {
     const r = await card(voice('a'), { active: true });
     r.logic._togglePause();

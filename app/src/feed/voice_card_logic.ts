@@ -211,6 +211,8 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
     listen.userPaused = false;
     this._resume();
     nowPlaying.value = { sec: () => this._clock(), v };
+    // the background player's sound was silenced: this card keeps still until a tap
+    if (this._paused) return;
     listen.onRepeatOver = this._repeatOver;
     this._volume(0);
     for (const p of this.#players()) this.#start(p);
@@ -273,6 +275,16 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
     resumeAt.value = null;
     for (const p of this.#players()) p.seek(Math.round(r.sec * 1000));
     this._pos = Math.floor(r.sec);
+    if (r.paused && !this._paused) this.#hold();
+  }
+
+  /** Stays paused as if the listener had paused it. */
+  #hold(): void {
+    this._paused = true;
+    listen.userPaused = true;
+    this._deactivate();
+    if (listen.listPlaying) listPaused.value = true;
+    this.rebuild();
   }
 
   /** The background player took the sound over, or gave it back. */
@@ -281,7 +293,8 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
     if (on) {
       for (const p of this.#players()) p.pause();
     } else if (this.inputs.active && !this._paused) {
-      for (const p of this.#players()) this.#start(p);
+      if (listen.userPaused) this.#hold();
+      else for (const p of this.#players()) this.#start(p);
     }
   }
 

@@ -11,6 +11,8 @@ export interface Repeating {
 export interface ResumeAt {
   id: string;
   sec: number;
+  /** the listener silenced the background player there: the card waits for a tap */
+  paused?: boolean;
 }
 
 /** How far the current bars turn has come for one voice. */

@@ -153,6 +153,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
           bare
           onVoice={onVoice}
           onDone={logic.onDone}
+          onAway={logic.onAway}
         />
       </div>
 

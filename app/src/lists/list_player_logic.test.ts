@@ -169,6 +169,19 @@ describe('moving between songs', () => {
     expect(logic._cur).toBe(side);
     expect(rebuild).toHaveBeenCalled();
   });
+
+  it('follows the background queue to the song it went on to, and takes no voice it lacks', () => {
+    const items = three();
+    const { logic } = make(items);
+    logic.start();
+    expect(logic.onAway(items[1])).toBe(true);
+    expect(logic._at).toBe(1);
+    expect(logic._cur).toBe(items[1]);
+    expect(logic.onAway(v('x'))).toBe(false);
+    expect(logic._at).toBe(1);
+    logic.dispose();
+    expect(logic.onAway(items[2])).toBe(false);
+  });
 });
 
 describe('progress', () => {

@@ -127,6 +127,17 @@ export class ListPlayerLogic {
 
   onDone = (): void => void this._go(this._at + 1);
 
+  /** The background player went on to another voice of the list: the player follows it. */
+  onAway = (v: Version): boolean => {
+    if (this.disposed) return false;
+    const at = this._items.findIndex((x) => x.id === v.id);
+    if (at < 0) return false;
+    this._at = at;
+    this._cur = this._items[at];
+    this.rebuild();
+    return true;
+  };
+
   toggleAnyVoice(): void {
     this._anyVoice = !this._anyVoice;
     this.rebuild();
