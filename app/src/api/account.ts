@@ -1,164 +1,47 @@
-import { isJsonMap, mapOf, reqString, Version, type JsonMap, type Song } from '../models';
-import { PREF_NICKNAME, query, seg } from './core';
-import { ListsApi } from './lists';
+import { mapOf, reqString } from '../models';
+import { ApiGroup, PREF_NICKNAME } from './core';
+import { fileOf, type FileBytes } from './upload';
 
-/** File contents: a picked file or bytes read into memory. */
-export type FileBytes = Blob | Uint8Array;
-
-export interface UploadArgs {
-  /** The sound-analysis fields, sent last; an entry with the name of an earlier part replaces it. */
-  analysis: Record<string, string>;
-  caption: string;
-  /** The cover photo. */
-  photo?: FileBytes | null;
-  /** The user agreed that the voice may be used for promotion. */
-  consentPromo: boolean;
-  /** The song's artist and title, sent only for a song the service does not know. */
-  artist: string;
-  title: string;
-  songId?: string | null;
-  source: 'upload' | 'youtube' | string;
-  startSec: number;
-  tags: readonly string[];
-  video?: FileBytes | null;
-  youtubeUrl?: string | null;
-}
-
-/** The version of the consent wording the user agreed to. */
-export const CONSENT_WORDING = 'solmia';
-
-export type PhotoType = { ext: 'png' | 'webp' | 'jpeg'; contentType: string };
-
-/** The picture format by its first bytes: PNG, WebP, or else JPEG. */
-export function sniffPhoto(head: Uint8Array): PhotoType {
-  if (head.length >= 4 && head[0] === 137 && head[1] === 80) {
-    return { ext: 'png', contentType: 'image/png' };
-  }
-  if (head.length >= 12 && String.fromCharCode(...head.subarray(8, 12)) === 'WEBP') {
-    return { ext: 'webp', contentType: 'image/webp' };
-  }
-  return { ext: 'jpeg', contentType: 'image/jpeg' };
-}
-
-async function headOf(bytes: FileBytes): Promise<Uint8Array> {
-  if (bytes instanceof Uint8Array) return bytes.subarray(0, 12);
-  return new Uint8Array(await bytes.slice(0, 12).arrayBuffer());
-}
-
-/** A named file part; wrapping a picked file does not copy its contents. */
-function fileOf(bytes: FileBytes, name: string, contentType: string): File {
-  return new File([bytes as BlobPart], name, { type: contentType });
-}
-
-/** The whole service client: posting and editing voices, the own account, link previews. */
-export class Api extends ListsApi {
-  /** Posts a voice. Text parts go in a fixed order, then the files. */
-  async upload(a: UploadArgs): Promise<Version> {
-    const form = new FormData();
-    if (a.songId == null) {
-      form.append('songTitle', a.title);
-      form.append('songArtist', a.artist);
-    } else {
-      form.append('songId', a.songId);
-    }
-    form.append('source', a.source);
-    form.append('youtubeUrl', a.youtubeUrl ?? '');
-    form.append('startSec', String(Math.trunc(a.startSec)));
-    form.append('tags', a.tags.join(','));
-    form.append('caption', a.caption);
-    form.append('consentMr', '1');
-    form.append('wording', CONSENT_WORDING);
-    if (a.source === 'youtube') {
-      form.append('consentOwner', '1');
-      form.append('consentPlay', '1');
-    } else {
-      form.append('consentUse', '1');
-    }
-    if (a.source === 'upload' && a.consentPromo) form.append('consentPromo', '1');
-    if (a.video != null) form.append('consentPeople', '1');
-    // `set` keeps a replaced part where it was, as a map of fields would.
-    for (const [k, v] of Object.entries(a.analysis)) form.set(k, v);
-    if (a.video != null) form.append('video', fileOf(a.video, 'video.mp4', 'video/mp4'));
-    if (a.photo != null) {
-      const t = sniffPhoto(await headOf(a.photo));
-      form.append('photo', fileOf(a.photo, 'photo.' + t.ext, t.contentType));
-    }
-    return Version.fromJson(mapOf(await this._sendForm('POST', '/api/versions', form)));
+/** Joining, signing in, and the own account. */
+export class AccountApi extends ApiGroup {
+  /** Joins anonymously under a nickname. */
+  async login(nickname: string): Promise<void> {
+    const reply = await this.core._send('POST', '/api/auth/anon', {
+      nickname,
+      deviceId: this.core.deviceId,
+    });
+    await this.core._keep(reply, nickname);
   }
 
-  /** The song's reference sound features. */
-  async songRef(songId: string): Promise<JsonMap> {
-    return mapOf(await this._send('GET', '/api/songs/' + seg(songId) + '/ref'));
+  /** Signs this device in to an existing account by its recovery code. */
+  async recover(code: string): Promise<void> {
+    const reply = await this.core._send('POST', '/api/auth/recover', {
+      code,
+      deviceId: this.core.deviceId,
+    });
+    await this.core._keep(reply, null);
   }
 
-  /** The channel name of a YouTube video. */
-  async youtubeCheck(url: string): Promise<string> {
-    const reply = await this._send('GET', '/api/youtube/check?' + query([['url', url]]));
-    const channel = mapOf(reply)['channel'];
-    return channel == null ? '' : String(channel);
+  async recoveryCode(): Promise<string> {
+    return reqString(mapOf(await this.core._send('POST', '/api/me/recovery')), 'code');
   }
 
-  /** Edits a voice; the voice takes the edited fields from the service's answer. */
-  async editVersion(
-    version: Version,
-    caption: string,
-    song: Song | null | undefined,
-    tags: readonly string[],
-  ): Promise<void> {
-    const body: JsonMap = { caption, tags: tags.join(',') };
-    if (song != null) {
-      body['songTitle'] = song.title;
-      body['songArtist'] = song.artist;
-    }
-    const reply = await this._send('PATCH', '/api/versions/' + seg(version.id), body);
-    version.copyEdits(Version.fromJson(mapOf(reply)));
+  async updateMe(bio: string, linkUrl: string, nickname: string): Promise<void> {
+    await this.core._send('PATCH', '/api/me', { nickname, bio, linkUrl });
+    this.core.nickname = nickname;
+    this.core.prefs.setString(PREF_NICKNAME, nickname);
   }
 
-  async deleteVersion(versionId: string): Promise<void> {
-    await this._send('DELETE', '/api/versions/' + seg(versionId));
+  /** Deletes the account; the session ends only once the service confirmed it. */
+  async leave(): Promise<void> {
+    await this.core._send('DELETE', '/api/me');
+    await this.core.forget();
   }
 
   /** Replaces the own photo; gives its new address. */
   async setPhoto(bytes: FileBytes): Promise<string> {
     const form = new FormData();
     form.append('photo', fileOf(bytes, 'me.jpg', 'image/jpeg'));
-    return reqString(mapOf(await this._sendForm('PUT', '/api/me/photo', form)), 'photoUrl');
-  }
-
-  async updateMe(bio: string, linkUrl: string, nickname: string): Promise<void> {
-    await this._send('PATCH', '/api/me', { nickname, bio, linkUrl });
-    this.nickname = nickname;
-    this.prefs.setString(PREF_NICKNAME, nickname);
-  }
-
-  /** Deletes the account; the session ends only once the service confirmed it. */
-  async leave(): Promise<void> {
-    await this._send('DELETE', '/api/me');
-    await this.forget();
-  }
-
-  async recoveryCode(): Promise<string> {
-    return reqString(mapOf(await this._send('POST', '/api/me/recovery')), 'code');
-  }
-
-  /**
-   * Uploads a link-preview picture. Gives its key when the service stored it (201), and null
-   * on any other answer or failure: the caller then shares the plain link.
-   */
-  async putOg(kind: string, id: string, png: FileBytes): Promise<string | null> {
-    try {
-      const res = await this.http.send({
-        method: 'PUT',
-        url: this.base + '/api/og/' + seg(kind) + '/' + seg(id),
-        headers: { 'Content-Type': 'image/png', Authorization: 'Bearer ' + (this.token ?? '') },
-        body: png,
-      });
-      if (res.status !== 201) return null;
-      const reply: unknown = JSON.parse(res.body);
-      const key = isJsonMap(reply) ? reply['key'] : null;
-      return typeof key === 'string' ? key : null;
-    } catch {
-      return null;
-    }
+    return reqString(mapOf(await this.core._sendForm('PUT', '/api/me/photo', form)), 'photoUrl');
   }
 }

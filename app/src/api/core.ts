@@ -76,7 +76,7 @@ export class ApiCore {
     this.#prefs = opts.prefs;
   }
 
-  protected get prefs(): Prefs {
+  get prefs(): Prefs {
     return this.#prefs ?? globalPrefs;
   }
 
@@ -109,7 +109,7 @@ export class ApiCore {
   }
 
   /** Sends a multipart form; the transport writes its boundary. */
-  protected async _sendForm(method: string, path: string, form: FormData): Promise<unknown> {
+  async _sendForm(method: string, path: string, form: FormData): Promise<unknown> {
     const res = await this.http.send({
       method,
       url: this.base + path,
@@ -127,21 +127,6 @@ export class ApiCore {
     const body = isJsonMap(reply) ? reply : null;
     const message = (body && optString(body, 'error')) ?? genericMessage(res.status);
     throw new ApiError(message, res.status, body);
-  }
-
-  /** Joins anonymously under a nickname. */
-  async login(nickname: string): Promise<void> {
-    const reply = await this._send('POST', '/api/auth/anon', {
-      nickname,
-      deviceId: this.deviceId,
-    });
-    await this._keep(reply, nickname);
-  }
-
-  /** Signs this device in to an existing account by its recovery code. */
-  async recover(code: string): Promise<void> {
-    const reply = await this._send('POST', '/api/auth/recover', { code, deviceId: this.deviceId });
-    await this._keep(reply, null);
   }
 
   async _keep(reply: unknown, nickname?: string | null): Promise<void> {
@@ -192,6 +177,14 @@ export class ApiCore {
   profileUrl(userId: string): string {
     return this.base + '/u/' + seg(userId);
   }
+}
+
+/**
+ * One group of operations, as the service groups its routes. Every group works through the
+ * one core it is given, so they all share the session.
+ */
+export abstract class ApiGroup {
+  constructor(protected readonly core: ApiCore) {}
 }
 
 /** A JSON array whose elements are objects, handed out as maps. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Song, Version, type JsonMap } from '../models';
 import { FakeHttp, type HttpRequest } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
-import { Api, ApiError } from './index';
+import { Api, ApiError, apiOperations } from './index';
+import { everyCall, requestsOfEveryOperation } from './test_kit';
 
 const BASE = 'https://svc.test';
 const voiceJson = (id = 'v1', extra: JsonMap = {}): JsonMap => ({
@@ -108,6 +109,42 @@ describe('every operation frames its request', () => {
     expect(http.last?.headers['Content-Type']).toBe(
       body === undefined ? undefined : 'application/json',
     );
+  });
+});
+
+// Framed with their own tests: the sign-in flows, and the multipart and raw-byte sends.
+const framedElsewhere = ['login', 'recover', 'setPhoto', 'upload', 'putOg'];
+
+describe('the client by group', () => {
+  it('names each operation once, and the sample calls cover exactly these', () => {
+    const names = apiOperations().map((o) => o.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect([...names].sort()).toEqual(Object.keys(everyCall).sort());
+  });
+
+  it('every operation sends a request to the service and has a framing case', async () => {
+    const sent = await requestsOfEveryOperation();
+    for (const { name } of apiOperations()) {
+      const own = sent.filter((r) => r.operation === name);
+      expect(own.length, name).toBeGreaterThan(0);
+      for (const r of own) expect(r.path, name).toMatch(/^\/api\//);
+    }
+    const framed = new Set(rows.map(([label]) => label.split(' ')[0]));
+    const unframed = apiOperations()
+      .map((o) => o.name)
+      .filter((n) => !framed.has(n) && !framedElsewhere.includes(n));
+    expect(unframed).toEqual([]);
+  });
+
+  it('groups share one session: a sign-in through one is seen by every other', async () => {
+    const http = new FakeHttp();
+    const client = new Api({ http, prefs: new FakePrefs(), base: BASE });
+    await client.init();
+    http.respond(200, { token: 't9', userId: 'u9' }).respond(200, { items: [] });
+    await client.groups.account.login('민지');
+    await client.groups.songs.feed(false, false);
+    expect(http.last?.headers['Authorization']).toBe('Bearer t9');
+    expect([client.token, client.userId, client.userIdNotifier.value]).toEqual(['t9', 'u9', 'u9']);
   });
 });
 

@@ -1,0 +1,34 @@
+import { mapOf, type JsonMap } from '../models';
+import { ApiGroup, mapsOf, seg } from './core';
+
+/** The reason sent with every comment report. */
+export const COMMENT_REPORT_REASON = '댓글 신고';
+
+/** Comments on a voice. */
+export class CommentsApi extends ApiGroup {
+  async comments(versionId: string): Promise<JsonMap[]> {
+    return mapsOf(await this.core._send('GET', '/api/versions/' + seg(versionId) + '/comments'));
+  }
+
+  async postComment(versionId: string, body: string, sec: number): Promise<JsonMap> {
+    const reply = await this.core._send('POST', '/api/versions/' + seg(versionId) + '/comments', {
+      body,
+      sec,
+    });
+    return mapOf(reply);
+  }
+
+  async likeComment(commentId: string): Promise<JsonMap> {
+    return mapOf(await this.core._send('POST', '/api/comments/' + seg(commentId) + '/like'));
+  }
+
+  async reportComment(commentId: string): Promise<void> {
+    await this.core._send('POST', '/api/comments/' + seg(commentId) + '/report', {
+      reason: COMMENT_REPORT_REASON,
+    });
+  }
+
+  async deleteComment(commentId: string): Promise<void> {
+    await this.core._send('DELETE', '/api/comments/' + seg(commentId));
+  }
+}

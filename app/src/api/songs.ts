@@ -1,0 +1,64 @@
+import { listOf, mapOf, Song, Version, versionsOf, type JsonMap } from '../models';
+import { ApiGroup, query, seg } from './core';
+
+/** Songs, the feeds built from their voices, and what is new since the last visit. */
+export class SongsApi extends ApiGroup {
+  async songs(): Promise<Song[]> {
+    const reply = await this.core._send('GET', '/api/songs');
+    return listOf(reply).map((e) => Song.fromJson(mapOf(e)));
+  }
+
+  async song(songId: string): Promise<JsonMap> {
+    return mapOf(await this.core._send('GET', '/api/songs/' + seg(songId)));
+  }
+
+  async songVersions(songId: string, sort = 'hot', tag?: string | null): Promise<Version[]> {
+    const q: [string, string][] = [['sort', sort]];
+    if (tag != null) q.push(['tag', tag]);
+    const path = '/api/songs/' + seg(songId) + '/versions?' + query(q);
+    return versionsOf(await this.core._send('GET', path));
+  }
+
+  /** The song's reference sound features. */
+  async songRef(songId: string): Promise<JsonMap> {
+    return mapOf(await this.core._send('GET', '/api/songs/' + seg(songId) + '/ref'));
+  }
+
+  watchSong(songId: string): Promise<unknown> {
+    return this.core._send('POST', '/api/songs/' + seg(songId) + '/watch');
+  }
+
+  /** The feed: the day's voice (or null) and the items in the service's order. */
+  async feed(
+    following: boolean,
+    night: boolean,
+  ): Promise<[today: Version | null, items: Version[]]> {
+    const q: [string, string][] = [
+      ['song', ''],
+      ['night', night ? '1' : '0'],
+      ['deviceId', this.core.deviceId],
+    ];
+    if (following) q.push(['following', '1']);
+    const m = mapOf(await this.core._send('GET', '/api/feed?' + query(q)));
+    const today = m['today'] == null ? null : Version.fromJson(mapOf(m['today'], 'today'));
+    return [today, versionsOf(m['items'], 'items')];
+  }
+
+  async rising(): Promise<Version[]> {
+    return versionsOf(await this.core._send('GET', '/api/rising'));
+  }
+
+  async challenge(songId: string): Promise<[rising: Version[], all: Version[]]> {
+    const m = mapOf(await this.core._send('GET', '/api/challenge/' + seg(songId)));
+    return [versionsOf(m['rising'], 'rising'), versionsOf(m['all'], 'all')];
+  }
+
+  async myEncores(): Promise<Version[]> {
+    return versionsOf(await this.core._send('GET', '/api/me/encores'));
+  }
+
+  /** What happened since the given time (milliseconds since the epoch). */
+  async since(t: number): Promise<JsonMap> {
+    return mapOf(await this.core._send('GET', '/api/me/since?t=' + t));
+  }
+}

@@ -1,0 +1,67 @@
+import { boolOf, mapOf, reqInt, Version, type JsonMap, type Song } from '../models';
+import { ApiGroup, seg } from './core';
+
+/** One voice: reading, editing, deleting, hearts, the reports of listening, moderation. */
+export class VersionsApi extends ApiGroup {
+  async version(versionId: string): Promise<Version> {
+    return Version.fromJson(mapOf(await this.core._send('GET', '/api/versions/' + seg(versionId))));
+  }
+
+  /** Edits a voice; the voice takes the edited fields from the service's answer. */
+  async editVersion(
+    version: Version,
+    caption: string,
+    song: Song | null | undefined,
+    tags: readonly string[],
+  ): Promise<void> {
+    const body: JsonMap = { caption, tags: tags.join(',') };
+    if (song != null) {
+      body['songTitle'] = song.title;
+      body['songArtist'] = song.artist;
+    }
+    const reply = await this.core._send('PATCH', '/api/versions/' + seg(version.id), body);
+    version.copyEdits(Version.fromJson(mapOf(reply)));
+  }
+
+  async deleteVersion(versionId: string): Promise<void> {
+    await this.core._send('DELETE', '/api/versions/' + seg(versionId));
+  }
+
+  /** Leaves or takes back a heart; the voice takes the service's count and state. */
+  async heart(version: Version, sec: number): Promise<void> {
+    const path = '/api/versions/' + seg(version.id) + '/heart';
+    const m = mapOf(await this.core._send('POST', path, { sec }));
+    const hearts = reqInt(m, 'hearts');
+    version.hearts = hearts;
+    version.myHeart = boolOf(m, 'myHeart');
+  }
+
+  play(versionId: string): Promise<unknown> {
+    return this.core._send('POST', '/api/versions/' + seg(versionId) + '/play', {
+      deviceId: this.core.deviceId,
+    });
+  }
+
+  /** Reports the measured length once per voice object; a failed send is not retried. */
+  async duration(version: Version, seconds: number): Promise<void> {
+    if (version.durationSec !== null) return;
+    version.durationSec = Math.round(seconds);
+    const path = '/api/versions/' + seg(version.id) + '/duration';
+    await this.core._send('POST', path, { sec: seconds });
+  }
+
+  unplayable(versionId: string, code: number): Promise<unknown> {
+    return this.core._send('POST', '/api/versions/' + seg(versionId) + '/unplayable', { code });
+  }
+
+  async report(versionId: string, reason: string): Promise<JsonMap> {
+    const path = '/api/versions/' + seg(versionId) + '/report';
+    const reply = await this.core._send('POST', path, { reason });
+    return reply === null ? {} : mapOf(reply);
+  }
+
+  /** Asks the service to review a voice that reports hid. */
+  async appeal(versionId: string): Promise<void> {
+    await this.core._send('POST', '/api/versions/' + seg(versionId) + '/appeal');
+  }
+}
