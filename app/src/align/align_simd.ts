@@ -1,172 +1,166 @@
 /**
- * The alignment's 13 passes as WebAssembly SIMD kernels: two columns of `b` per instruction,
- * with exactly the arithmetic of the plain kernels (the same order of sums, the single-precision
- * rounding of each cost, and minimums that keep the earlier choice on ties).
+ * The alignment's passes as WebAssembly SIMD kernels: four columns of `b` per instruction in
+ * single precision, with exactly the arithmetic of the plain passes in `align.ts` (the same
+ * order of sums, the same roundings, minimums that keep the earlier choice on ties).
  */
-import { Code, F64, I32, V128, assemble, instantiate, type FuncDef } from './wasm';
-import type { Passes } from './align';
+import { Code, F32, F64, I32, V128, assemble, type FuncDef } from './wasm';
+import { orderShifts, pruneLimit, stepRow, type Passes } from './passes';
 
-const PAIR = 192; // 12 classes × two f64 columns
-const ROW = 96; // 12 f64 classes of one frame of a
+const QUAD = 192; // 12 classes × four f32 columns
+const ROW = 48; // 12 f32 classes of one frame of a
+/** Memory a shared instance may keep between jobs; a larger job gets an instance of its own. */
+const KEEP = 8 << 20;
 
-/** a_m splat into locals first..first+11, from the row at local ap. */
-function loadRow(c: Code, ap: number, first: number): void {
-  for (let m = 0; m < 12; m++)
-    c.get(ap)
-      .op('v128.load64_splat', 8 * m)
-      .set(first + m);
-}
-
-/** Leaves the two costs of the pair at local bp on the stack: fround(1 − Σ a_m × b_m). */
-function cost(c: Code, bp: number, a: number, one: number): void {
+/**
+ * Leaves the four costs of the quad at local bp on the stack: 1 − Σ a_m × b_m, in order, with
+ * a's row at local ap (splat from memory as used: fewer registers held than twelve splats).
+ */
+function cost(c: Code, bp: number, ap: number, one: number): void {
   c.get(one);
   for (let m = 0; m < 12; m++) {
-    c.get(a + m)
+    c.get(ap)
+      .op('v128.load32_splat', 4 * m)
       .get(bp)
       .op('v128.load', 16 * m)
-      .op('f64x2.mul');
-    if (m > 0) c.op('f64x2.add');
+      .op('f32x4.mul');
+    if (m > 0) c.op('f32x4.add');
   }
-  c.op('f64x2.sub').op('f32x4.demote_f64x2_zero').op('f64x2.promote_low_f32x4');
+  c.op('f32x4.sub');
+}
+
+/** The least lane of the vector in local v, as an f32 on the stack. */
+function leastLane(c: Code, v: number): void {
+  c.get(v).get(v).get(v).shuffle([8, 9, 10, 11, 12, 13, 14, 15, 0, 1, 2, 3, 4, 5, 6, 7]);
+  c.op('f32x4.min').set(v);
+  c.get(v).get(v).get(v).shuffle([4, 5, 6, 7, 0, 1, 2, 3, 12, 13, 14, 15, 8, 9, 10, 11]);
+  c.op('f32x4.min').lane('f32x4.extract_lane', 0);
 }
 
 /**
- * score(R, pairs, A, B, P, Q): the programme's rows for one shift, ending in P or Q by the
- * parity of R. P and Q are preceded by two +∞ so that columns 0 and 1 need no special case.
+ * score(R, quads, A, B, P, Q, limit): the programme's rows for one shift, ending in P or Q by
+ * the parity of R. Gives the number of rows done: fewer than R when the least running total
+ * of a row exceeds `limit` (the shift can no longer win). P and Q are preceded by four +∞.
+ *
+ * path(R, C, quads, A, B, P, Q, S): all rows for the winning shift, writing each cell's step
+ * to S as two bit planes per quad (bits 0–3: moved on, bits 4–7: skipped), row 1 first, and
+ * giving the sum of all costs in row order.
  */
-function scoreKernel(): FuncDef {
-  const [R, NP, A, B, P, Q] = [0, 1, 2, 3, 4, 5];
-  const [i, p, bp, pp, qp, ap, t] = [6, 7, 8, 9, 10, 11, 12];
-  const a0 = 13;
-  const [c, h, one, half] = [25, 26, 27, 28];
+function passKernel(path: boolean): FuncDef {
+  const params: FuncDef['params'] = path
+    ? [I32, I32, I32, I32, I32, I32, I32, I32]
+    : [I32, I32, I32, I32, I32, I32, F32];
+  const [R, C, NQ, A, B, P, Q, S] = path ? [0, 1, 2, 3, 4, 5, 6, 7] : [0, -1, 1, 2, 3, 4, 5, -1];
+  const limit = 6;
+  let n = params.length;
+  const at = (count: number) => ((n += count), n - count);
+  const [i, q, bp, pp, qp, ap, t, sp, j] = Array.from({ length: 9 }, () => at(1));
+  const sum = at(1);
+  const [c, h, v, u, mn, one, half, m1] = Array.from({ length: 8 }, () => at(1));
   const k = new Code();
-  k.f64(1).op('f64x2.splat').set(one).f64(1.5).op('f64x2.splat').set(half);
+  k.f32(1).op('f32x4.splat').set(one).f32(1.5).op('f32x4.splat').set(half);
+  if (path) k.f64(0).set(sum);
+  const next = (x: number, by: number) => k.get(x).i32(by).op('i32.add').set(x);
+  /** Adds the quad's costs (local c) to the sum in column order, lanes past C left out. */
+  const addSum = () => {
+    for (let l = 0; l < 4; l++) {
+      k.get(sum).get(c).lane('f32x4.extract_lane', l).op('f64.promote_f32');
+      if (l > 0) {
+        k.f64(0);
+        k.get(j).i32(l).op('i32.add').get(C).op('i32.lt_s').op('select');
+      }
+      k.op('f64.add').set(sum);
+    }
+    next(j, 4);
+  };
+  const rowEnd = () => {
+    if (path) return;
+    leastLane(k, mn);
+    k.get(limit).op('f32.gt').if().get(i).op('return').end();
+  };
   // Row 0: the costs themselves.
   k.get(A).set(ap);
-  loadRow(k, ap, a0);
-  k.get(B).set(bp).get(P).set(qp).get(NP).set(p);
+  k.get(B).set(bp).get(P).set(qp).get(NQ).set(q).i32(0).set(j);
+  k.f32(Infinity).op('f32x4.splat').set(mn);
   k.loop();
   k.get(qp);
-  cost(k, bp, a0, one);
-  k.op('v128.store');
-  k.get(bp).i32(PAIR).op('i32.add').set(bp);
-  k.get(qp).i32(16).op('i32.add').set(qp);
-  k.get(p).i32(1).op('i32.sub').tee(p).brIf(0);
-  k.end();
-  k.i32(1).set(i);
-  k.loop();
-  k.get(A).get(i).i32(ROW).op('i32.mul').op('i32.add').set(ap);
-  loadRow(k, ap, a0);
-  k.get(B).set(bp).get(P).i32(16).op('i32.sub').set(pp).get(Q).set(qp).get(NP).set(p);
-  k.loop();
-  cost(k, bp, a0, one);
-  k.tee(c).get(half).op('f64x2.mul').set(h);
-  k.get(qp);
-  k.get(pp).op('v128.load', 16).get(h).op('f64x2.add');
-  k.get(pp).op('v128.load', 8).get(c).op('f64x2.add');
-  k.op('f64x2.pmin');
-  k.get(pp).op('v128.load', 0).get(h).op('f64x2.add');
-  k.op('f64x2.pmin');
-  k.op('v128.store');
-  k.get(bp).i32(PAIR).op('i32.add').set(bp);
-  k.get(pp).i32(16).op('i32.add').set(pp);
-  k.get(qp).i32(16).op('i32.add').set(qp);
-  k.get(p).i32(1).op('i32.sub').tee(p).brIf(0);
-  k.end();
-  k.get(P).set(t).get(Q).set(P).get(t).set(Q);
-  k.get(i).i32(1).op('i32.add').tee(i).get(R).op('i32.lt_s').brIf(0);
-  k.end();
-  return {
-    name: 'score',
-    params: [I32, I32, I32, I32, I32, I32],
-    results: [],
-    locals: [...Array(7).fill(I32), ...Array(16).fill(V128)],
-    code: k,
-  };
-}
-
-/**
- * path(R, C, pairs, A, B, P, Q, S): the same for the winning shift, writing each cell's step
- * (0, 1 or 2) to S row by row and giving the sum of all costs in row order.
- */
-function pathKernel(): FuncDef {
-  const [R, C, NP, A, B, P, Q, S] = [0, 1, 2, 3, 4, 5, 6, 7];
-  const [i, p, bp, pp, qp, ap, t, sp, j] = [8, 9, 10, 11, 12, 13, 14, 15, 16];
-  const sum = 17;
-  const a0 = 18;
-  const [c, h, one, half, v, t1, m1, st, ones, twos] = [30, 31, 32, 33, 34, 35, 36, 37, 38, 39];
-  const k = new Code();
-  k.f64(1).op('f64x2.splat').set(one).f64(1.5).op('f64x2.splat').set(half);
-  k.i32(1).op('i64.extend_i32_s').op('i64x2.splat').set(ones);
-  k.i32(2).op('i64.extend_i32_s').op('i64x2.splat').set(twos);
-  k.f64(0).set(sum);
-  /** Adds the pair's costs (local c) to the sum in column order, the second only inside C. */
-  const addSum = () => {
-    k.get(sum).get(c).lane('f64x2.extract_lane', 0).op('f64.add');
-    k.get(c).lane('f64x2.extract_lane', 1).f64(0);
-    k.get(j).i32(1).op('i32.add').get(C).op('i32.lt_s').op('select');
-    k.op('f64.add').set(sum);
-    k.get(j).i32(2).op('i32.add').set(j);
-  };
-  k.get(A).set(ap);
-  loadRow(k, ap, a0);
-  k.get(B).set(bp).get(P).set(qp).get(NP).set(p).i32(0).set(j);
-  k.loop();
-  k.get(qp);
-  cost(k, bp, a0, one);
+  cost(k, bp, ap, one);
   k.tee(c).op('v128.store');
-  addSum();
-  k.get(bp).i32(PAIR).op('i32.add').set(bp);
-  k.get(qp).i32(16).op('i32.add').set(qp);
-  k.get(p).i32(1).op('i32.sub').tee(p).brIf(0);
+  if (path) addSum();
+  else k.get(mn).get(c).op('f32x4.min').set(mn);
+  next(bp, QUAD);
+  next(qp, 16);
+  k.get(q).i32(1).op('i32.sub').tee(q).brIf(0);
   k.end();
+  k.i32(0).set(i);
+  rowEnd();
   k.i32(1).set(i);
+  if (path) k.get(S).set(sp);
+  k.block();
+  k.get(R).i32(1).op('i32.le_s').brIf(0);
   k.loop();
   k.get(A).get(i).i32(ROW).op('i32.mul').op('i32.add').set(ap);
-  loadRow(k, ap, a0);
-  k.get(B).set(bp).get(P).i32(16).op('i32.sub').set(pp).get(Q).set(qp).get(NP).set(p);
-  k.get(S).get(i).get(C).op('i32.mul').op('i32.add').set(sp).i32(0).set(j);
+  k.get(B).set(bp).get(P).i32(8).op('i32.sub').set(pp).get(Q).set(qp).get(NQ).set(q).i32(0).set(j);
+  k.f32(Infinity).op('f32x4.splat').set(mn);
   k.loop();
-  cost(k, bp, a0, one);
-  k.tee(c).get(half).op('f64x2.mul').set(h);
-  addSum();
-  // stay, then moving on where strictly cheaper, then skipping where strictly cheaper still
-  k.get(pp).op('v128.load', 16).get(h).op('f64x2.add').set(v);
-  k.get(pp).op('v128.load', 8).get(c).op('f64x2.add').set(t1);
-  k.get(t1).get(v).op('f64x2.lt').set(m1);
-  k.get(v).get(t1).op('f64x2.pmin').set(v);
-  k.get(pp).op('v128.load', 0).get(h).op('f64x2.add').set(t1);
-  k.get(twos).get(m1).get(ones).op('v128.and');
-  k.get(t1).get(v).op('f64x2.lt').op('v128.bitselect').set(st);
-  k.get(qp).get(v).get(t1).op('f64x2.pmin').op('v128.store');
-  k.get(sp).get(st).lane('i64x2.extract_lane', 0).op('i32.wrap_i64').op('i32.store8', 0);
-  k.get(sp).get(st).lane('i64x2.extract_lane', 1).op('i32.wrap_i64').op('i32.store8', 1);
-  k.get(sp).i32(2).op('i32.add').set(sp);
-  k.get(bp).i32(PAIR).op('i32.add').set(bp);
-  k.get(pp).i32(16).op('i32.add').set(pp);
-  k.get(qp).i32(16).op('i32.add').set(qp);
-  k.get(p).i32(1).op('i32.sub').tee(p).brIf(0);
+  cost(k, bp, ap, one);
+  k.tee(c).get(half).op('f32x4.mul').set(h);
+  if (path) addSum();
+  // stay; moving on where strictly cheaper; skipping where strictly cheaper still
+  k.get(pp).op('v128.load', 8).get(h).op('f32x4.add').set(v);
+  k.get(pp).op('v128.load', 4).get(c).op('f32x4.add').set(u);
+  if (path) k.get(u).get(v).op('f32x4.lt').set(m1);
+  k.get(v).get(u).op('f32x4.pmin').set(v);
+  k.get(pp).op('v128.load', 0).get(h).op('f32x4.add').set(u);
+  if (path) {
+    // one byte: the skips' bits above, the move-ons that no skip overrides below
+    k.get(sp);
+    k.get(u).get(v).op('f32x4.lt').op('i32x4.bitmask').tee(t).i32(4).op('i32.shl');
+    k.get(m1).op('i32x4.bitmask').get(t).i32(-1).op('i32.xor').op('i32.and');
+    k.op('i32.or').op('i32.store8', 0);
+    next(sp, 1);
+  }
+  k.get(qp).get(v).get(u).op('f32x4.pmin').tee(v).op('v128.store');
+  if (!path) k.get(mn).get(v).op('f32x4.min').set(mn);
+  next(bp, QUAD);
+  next(pp, 16);
+  next(qp, 16);
+  k.get(q).i32(1).op('i32.sub').tee(q).brIf(0);
   k.end();
   k.get(P).set(t).get(Q).set(P).get(t).set(Q);
+  rowEnd();
   k.get(i).i32(1).op('i32.add').tee(i).get(R).op('i32.lt_s').brIf(0);
   k.end();
-  k.get(sum);
+  k.end();
+  k.get(path ? sum : R);
+  const locals: FuncDef['locals'] = [
+    ...Array<typeof I32>(9).fill(I32),
+    path ? F64 : I32,
+    ...Array<typeof V128>(8).fill(V128),
+  ];
   return {
-    name: 'path',
-    params: Array(8).fill(I32),
-    results: [F64],
-    locals: [...Array(9).fill(I32), F64, ...Array(22).fill(V128)],
+    name: path ? 'path' : 'score',
+    params,
+    results: [path ? F64 : I32],
+    locals,
     code: k,
   };
 }
 
 interface Kernels {
   mem: WebAssembly.Memory;
-  score: (R: number, np: number, A: number, B: number, P: number, Q: number) => void;
+  score: (
+    R: number,
+    nq: number,
+    A: number,
+    B: number,
+    P: number,
+    Q: number,
+    limit: number,
+  ) => number;
   path: (
     R: number,
     C: number,
-    np: number,
+    nq: number,
     A: number,
     B: number,
     P: number,
@@ -175,74 +169,104 @@ interface Kernels {
   ) => number;
 }
 
-let kernels: Kernels | null | undefined;
+let module: WebAssembly.Module | null | undefined;
+let shared: Kernels | undefined;
 
-function load(): Kernels | null {
-  if (kernels !== undefined) return kernels;
-  const e = instantiate(assemble([scoreKernel(), pathKernel()], 2));
-  kernels = e ? (e as unknown as Kernels) : null;
-  return kernels;
+function compiled(): WebAssembly.Module | null {
+  if (module !== undefined) return module;
+  try {
+    module =
+      typeof WebAssembly === 'undefined'
+        ? null
+        : new WebAssembly.Module(
+            assemble([passKernel(false), passKernel(true)], 1) as BufferSource,
+          );
+  } catch {
+    module = null;
+  }
+  return module;
+}
+
+function instance(m: WebAssembly.Module): Kernels {
+  return new WebAssembly.Instance(m, {}).exports as unknown as Kernels;
+}
+
+/** Bytes the kernels' memory holds for R × C frames. */
+export function simdBytes(R: number, C: number): number {
+  const nq = (C + 3) >> 2;
+  return 64 + 2 * (nq * 16 + 16) + R * ROW + nq * QUAD + stepRow(C) * R;
+}
+
+/** The shared instance for jobs up to KEEP bytes, a fresh one (dropped after) for larger ones. */
+function kernelsFor(m: WebAssembly.Module, need: number): Kernels {
+  const kn = need > KEEP ? instance(m) : (shared ??= instance(m));
+  const have = kn.mem.buffer.byteLength;
+  if (need > have) kn.mem.grow(Math.ceil((need - have) / 65536));
+  return kn;
+}
+
+/** Bytes of WebAssembly memory the shared instance holds now (none before its first job). */
+export function sharedSimdBytes(): number {
+  return shared ? shared.mem.buffer.byteLength : 0;
 }
 
 /** The SIMD passes, or null where WebAssembly SIMD is not available. */
 export function simdPasses(): Passes | null {
-  const kn = load();
-  if (!kn) return null;
+  const m = compiled();
+  if (!m) return null;
   return (fa, fb, R, C) => {
-    const np = (C + 1) >> 1;
-    const rowBytes = (2 * np + 2) * 8;
-    const P = 16 + 16;
-    const Q = P + rowBytes;
-    const A = Q - 16 + rowBytes + 16;
+    const nq = (C + 3) >> 2;
+    const P = 32;
+    const Q = P + nq * 16 + 16;
+    const A = Q + nq * 16;
     const B = A + R * ROW;
-    const S = B + np * PAIR;
-    const need = S + R * C + 16;
-    const have = kn.mem.buffer.byteLength;
-    if (need > have) kn.mem.grow(Math.ceil((need - have) / 65536));
+    const S = B + nq * QUAD;
+    const kn = kernelsFor(m, S + stepRow(C) * R + 16);
     const buf = kn.mem.buffer;
-    const f64 = new Float64Array(buf);
-    f64[(P - 16) / 8] = f64[(P - 8) / 8] = Infinity;
-    f64[(Q - 16) / 8] = f64[(Q - 8) / 8] = Infinity;
-    // b in column pairs, class by class; an odd last column is paired with a silent one
-    const b0 = B / 8;
-    for (let q = 0; q < np; q++) {
-      for (let m = 0; m < 12; m++) {
-        const o = b0 + q * 24 + m * 2;
-        f64[o] = fb[2 * q * 12 + m];
-        f64[o + 1] = 2 * q + 1 < C ? fb[(2 * q + 1) * 12 + m] : 0;
-      }
+    const f32 = new Float32Array(buf);
+    f32.fill(Infinity, (P - 16) / 4, P / 4);
+    f32.fill(Infinity, (Q - 16) / 4, Q / 4);
+    // b in column quads, class by class; columns past C are silent
+    const b0 = B / 4;
+    f32.fill(0, b0, b0 + nq * 48);
+    for (let j = 0; j < C; j++) {
+      const o = b0 + (j >> 2) * 48 + (j & 3);
+      for (let m = 0; m < 12; m++) f32[o + 4 * m] = fb[j * 12 + m];
     }
     const rotate = (k: number) => {
-      const a0 = A / 8;
+      const a0 = A / 4;
       for (let i = 0; i < R; i++) {
-        for (let m = 0; m < 12; m++) f64[a0 + i * 12 + m] = fa[i * 12 + ((k + m) % 12)];
+        for (let m = 0; m < 12; m++) f32[a0 + i * 12 + m] = fa[i * 12 + ((k + m) % 12)];
       }
     };
-    const last = (R - 1) % 2 === 0 ? P / 8 : Q / 8;
+    const last = ((R - 1) % 2 === 0 ? P : Q) / 4;
     const end = () => {
       let e = 0;
-      for (let j = 1; j < C; j++) if (f64[last + j] < f64[last + e]) e = j;
+      for (let j = 1; j < C; j++) if (f32[last + j] < f32[last + e]) e = j;
       return e;
     };
     let best = Infinity;
-    let shift = 0;
-    for (let k = 0; k < 12; k++) {
+    let total = Infinity;
+    let shift = -1;
+    for (const k of orderShifts(fa, fb, R, C)) {
       rotate(k);
-      kn.score(R, np, A, B, P, Q);
-      const score = f64[last + end()] / R;
-      if (score < best) {
+      if (kn.score(R, nq, A, B, P, Q, pruneLimit(total, fa, fb, R)) < R) continue;
+      const e = end();
+      const score = f32[last + e] / R;
+      if (score < best || (score === best && k < shift)) {
         best = score;
+        total = f32[last + e];
         shift = k;
       }
     }
     rotate(shift);
-    const costSum = kn.path(R, C, np, A, B, P, Q, S);
+    const costSum = kn.path(R, C, nq, A, B, P, Q, S);
     const e = end();
     return {
       shift,
-      score: f64[last + e] / R,
+      score: f32[last + e] / R,
       end: e,
-      step: new Uint8Array(buf, S, R * C),
+      step: new Uint8Array(buf, S, stepRow(C) * (R - 1)),
       costSum,
     };
   };

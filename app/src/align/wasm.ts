@@ -5,9 +5,10 @@
  */
 
 export const I32 = 0x7f;
+export const F32 = 0x7d;
 export const F64 = 0x7c;
 export const V128 = 0x7b;
-type ValType = typeof I32 | typeof F64 | typeof V128;
+type ValType = typeof I32 | typeof F32 | typeof F64 | typeof V128;
 
 function uleb(n: number): number[] {
   const out: number[] = [];
@@ -45,27 +46,47 @@ const PLAIN: Record<string, number> = {
   'i32.lt_s': 0x48,
   'i32.lt_u': 0x49,
   'i32.gt_s': 0x4a,
+  'i32.le_s': 0x4c,
   'i32.ge_s': 0x4e,
+  'f32.lt': 0x5d,
+  'f32.gt': 0x5e,
   'i32.add': 0x6a,
   'i32.sub': 0x6b,
   'i32.mul': 0x6c,
   'i32.and': 0x71,
   'i32.or': 0x72,
+  'i32.xor': 0x73,
   'i32.shl': 0x74,
+  'i32.shr_s': 0x75,
   'i32.shr_u': 0x76,
+  'f32.add': 0x92,
+  'f32.mul': 0x94,
+  'f32.min': 0x96,
   'f64.add': 0xa0,
   'f64.sub': 0xa1,
   'f64.mul': 0xa2,
   'i32.wrap_i64': 0xa7,
   'i64.extend_i32_s': 0xac,
+  'f32.demote_f64': 0xb6,
   'f64.promote_f32': 0xbb,
 };
 
 const SIMD: Record<string, number> = {
+  'i32x4.splat': 0x11,
+  'f32x4.splat': 0x13,
   'f64x2.splat': 0x14,
+  'f32x4.lt': 0x43,
+  'i32x4.bitmask': 0xa4,
+  'i32x4.shl': 0xab,
+  'f32x4.add': 0xe4,
+  'f32x4.sub': 0xe5,
+  'f32x4.mul': 0xe6,
+  'f32x4.min': 0xe8,
+  'f32x4.pmin': 0xea,
   'i64x2.splat': 0x12,
   'f64x2.lt': 0x49,
   'v128.and': 0x4e,
+  'v128.andnot': 0x4f,
   'v128.or': 0x50,
   'v128.bitselect': 0x52,
   'f32x4.demote_f64x2_zero': 0x5e,
@@ -79,6 +100,7 @@ const SIMD: Record<string, number> = {
 
 const SIMD_MEM: Record<string, [number, number]> = {
   'v128.load': [0x00, 4],
+  'v128.load32_splat': [0x09, 2],
   'v128.load64_splat': [0x0a, 3],
   'v128.store': [0x0b, 4],
 };
@@ -87,11 +109,13 @@ const MEM: Record<string, [number, number]> = {
   'i32.load': [0x28, 2],
   'f32.load': [0x2a, 2],
   'f64.load': [0x2b, 3],
+  'f32.store': [0x38, 2],
   'f64.store': [0x39, 3],
   'i32.store8': [0x3a, 0],
 };
 
 const LANE: Record<string, number> = {
+  'f32x4.extract_lane': 0x1f,
   'f64x2.extract_lane': 0x21,
   'i64x2.extract_lane': 0x1d,
   'f64x2.replace_lane': 0x22,
@@ -112,6 +136,14 @@ export class Code {
   }
   i32(n: number): this {
     return this.raw(0x41, ...sleb(n));
+  }
+  f32(x: number): this {
+    const b = new Uint8Array(new Float32Array([x]).buffer);
+    return this.raw(0x43, ...b);
+  }
+  /** i8x16.shuffle of the two vectors on the stack by 16 byte indices. */
+  shuffle(lanes: number[]): this {
+    return this.raw(0xfd, ...uleb(0x0d), ...lanes);
   }
   f64(x: number): this {
     const b = new Uint8Array(new Float64Array([x]).buffer);

@@ -66,7 +66,16 @@ function cacheKey(): string {
   const h = createHash('sha256');
   h.update(JSON.stringify({ v: 1, MELODIES, recipe: recipe(), RATE }));
   for (const f of ['synth.ts', 'melodies.ts', 'assets.ts']) h.update(readFileSync(join(here, f)));
-  for (const f of ['align.ts', 'chroma.ts', 'text.ts', 'tables.ts']) {
+  for (const f of [
+    'align.ts',
+    'passes.ts',
+    'align_simd.ts',
+    'chroma.ts',
+    'chroma_simd.ts',
+    'text.ts',
+    'tables.ts',
+    'wasm.ts',
+  ]) {
     const p = join(alignDir, f);
     if (existsSync(p)) h.update(readFileSync(p));
   }
