@@ -54,7 +54,7 @@ export function table(
     const ratio = other / ours;
     const pass = least == null || ratio >= least;
     ok &&= pass;
-    const bar = least == null ? '' : `≥ ${least}: ${pass ? 'met' : 'MISSED'}`;
+    const bar = least == null ? '' : `≥ ${+least.toFixed(2)}: ${pass ? 'met' : 'MISSED'}`;
     console.log(
       `  ${name.padEnd(44)}${fmt(ours)}${fmt(other).padStart(16)}  ${ratio.toFixed(2).padStart(5)}×  ${bar}`,
     );

@@ -72,23 +72,68 @@ writeFileSync(join(outDir, 'b600.f32'), flat(b600));
 writeFileSync(join(outDir, 'b1800.f32'), flat(b1800));
 
 const simd = simdPasses();
-const jsChroma = timed(() => chroma(sound), REPEATS * 4);
-const js600 = timed(() => alignUsing(simd ?? jsPasses, a, b600), REPEATS);
-const js1800 = timed(() => alignUsing(simd ?? jsPasses, a, b1800), REPEATS);
+const ours = () => ({
+  chroma: timed(() => chroma(sound), REPEATS * 4),
+  align600: timed(() => alignUsing(simd ?? jsPasses, a, b600), REPEATS),
+  align1800: timed(() => alignUsing(simd ?? jsPasses, a, b1800), REPEATS),
+});
+
+type Aligned = { map: number[]; score: number; shift: number };
+type Side = {
+  chroma: { ms: number; frames: number[][] };
+  align600: { ms: number } & Aligned;
+  align1800: { ms: number } & Aligned;
+};
+
+// The C reference: the same kernels in single precision, chroma on FFTW, built here when gcc
+// and libfftw3-dev are present. -std=c17 keeps every rounding (no fused multiply-adds), so
+// both sides compute the same bits and the same map.
+const cExe = join(outDir, 'kernels');
+const cc = spawnSync(
+  'gcc',
+  [
+    ...['-O3', '-march=native', '-std=c17', '-fopenmp-simd'],
+    join(benchDir, 'c', 'kernels.c'),
+    ...['-o', cExe, '-lfftw3f', '-lm'],
+  ],
+  { encoding: 'utf8' },
+);
+const cMissing = cc.error
+  ? 'no C compiler (gcc) found'
+  : cc.status !== 0
+    ? `the C reference did not build (is libfftw3-dev installed?): ${cc.stderr.trim().split('\n')[0]}`
+    : null;
+const runC = (): Side & { fftw: string } => {
+  const run = spawnSync(cExe, [outDir, String(REPEATS)], { encoding: 'utf8', maxBuffer: 64 << 20 });
+  if (run.status !== 0) throw new Error(`C kernels failed: ${run.stderr}`);
+  return JSON.parse(run.stdout);
+};
+
+// Ours and C in turn, twice, each side keeping its faster round, so both meet the same machine.
+let mine = ours();
+let c: (Side & { fftw: string }) | null = null;
+if (!cMissing) {
+  for (let round = 0; round < 2; round++) {
+    const r = runC();
+    if (!c) c = r;
+    else
+      for (const key of ['chroma', 'align600', 'align1800'] as const)
+        c[key].ms = Math.min(c[key].ms, r[key].ms);
+    const o = round ? ours() : mine;
+    for (const key of ['chroma', 'align600', 'align1800'] as const) {
+      if (o[key].ms < mine[key].ms) mine = { ...mine, [key]: o[key] };
+    }
+  }
+}
 const plain600 = timed(() => alignUsing(jsPasses, a, b600), Math.max(3, REPEATS >> 1), 1);
+const plainMap = plain600.result;
 
 // Debian's NumPy and any other python3 on PATH with NumPy; each kernel is held against the faster.
 const pythons = ['/usr/bin/python3', 'python3'].filter(
   (p) => (!p.startsWith('/') || existsSync(p)) && spawnSync(p, ['-c', 'import numpy']).status === 0,
 );
 if (!pythons.length) throw new Error('no python3 with numpy found');
-type NumpyRun = {
-  python: string;
-  numpy: string;
-  chroma: { ms: number; frames: number[][] };
-  align600: { ms: number; map: number[]; score: number; shift: number };
-  align1800: { ms: number; map: number[]; score: number; shift: number };
-};
+type NumpyRun = Side & { python: string; numpy: string };
 const runs: NumpyRun[] = pythons.map((python) => {
   const run = spawnSync(python, [join(benchDir, 'numpy_kernels.py'), outDir, String(REPEATS)], {
     encoding: 'utf8',
@@ -98,38 +143,73 @@ const runs: NumpyRun[] = pythons.map((python) => {
   return { python, ...JSON.parse(run.stdout) };
 });
 const fastest = (key: 'chroma' | 'align600' | 'align1800') =>
-  runs.reduce((x, y) => (y[key].ms < x[key].ms ? y : x));
+  runs.reduce((x, y) => (y[key].ms < x[key].ms ? y : x))[key].ms;
 const np = runs[0];
 
 // Both sides must have computed the same thing before their times mean anything.
-let chromaDiff = 0;
-np.chroma.frames.forEach((f: number[], i: number) =>
-  f.forEach((v, c) => (chromaDiff = Math.max(chromaDiff, Math.abs(v - jsChroma.result[i][c])))),
-);
-const agree = (
-  ours: { map: number[]; score: number; shift: number } | null,
-  theirs: typeof np.align600,
-) => {
-  if (!ours) return 'no alignment';
-  const same = ours.map.filter((v, i) => v === theirs.map[i]).length;
-  return `shift ${ours.shift}/${theirs.shift}, map ${same}/${ours.map.length} equal, score ${ours.score.toFixed(6)}/${theirs.score.toFixed(6)}`;
+let same = true;
+const chromaDiff = (theirs: number[][]) => {
+  let d = 0;
+  theirs.forEach((f, i) =>
+    f.forEach((v, k) => (d = Math.max(d, Math.abs(v - mine.chroma.result[i][k])))),
+  );
+  if (theirs.length !== mine.chroma.result.length) d = Infinity;
+  return d;
+};
+const agree = (o: Aligned | null, theirs: Aligned, exact: boolean) => {
+  if (!o) return 'no alignment';
+  const equal = o.map.filter((v, i) => v === theirs.map[i]).length;
+  const scoreOk = exact ? o.score === theirs.score : Math.abs(o.score - theirs.score) < 1e-5;
+  if (o.shift !== theirs.shift || equal !== o.map.length || equal !== theirs.map.length || !scoreOk)
+    same = false;
+  return `shift ${o.shift}/${theirs.shift}, map ${equal}/${o.map.length} equal, score ${o.score.toFixed(6)}/${theirs.score.toFixed(6)}`;
+};
+const CHROMA_TOLERANCE = 1e-4;
+const checkChroma = (who: string, theirs: number[][], tolerance: number) => {
+  const d = chromaDiff(theirs);
+  if (!(d <= tolerance)) same = false;
+  console.log(
+    `  chroma: ${mine.chroma.result.length} frames, largest difference from ${who} ${d.toExponential(2)} (allowed ${tolerance})`,
+  );
 };
 
 console.log(`kernels: node ${process.version}, median of ${REPEATS}+ runs`);
+if (c) {
+  console.log(`  C reference: gcc -O3 -march=native -std=c17, ${c.fftw} (single precision)`);
+  console.log(
+    `    chroma ${c.chroma.ms.toFixed(2)} ms, align 600 × 600 ${c.align600.ms.toFixed(2)} ms, 600 × 1800 ${c.align1800.ms.toFixed(2)} ms`,
+  );
+  checkChroma('C', c.chroma.frames, CHROMA_TOLERANCE);
+  console.log(`  align 600 × 600 against C: ${agree(mine.align600.result, c.align600, true)}`);
+  console.log(`  align 600 × 1800 against C: ${agree(mine.align1800.result, c.align1800, true)}`);
+} else {
+  console.log(`  no C reference: ${cMissing}; comparing with NumPy only`);
+}
 for (const r of runs) {
   console.log(
     `  NumPy ${r.numpy} (${r.python}): chroma ${r.chroma.ms.toFixed(1)} ms, align 600 × 600 ${r.align600.ms.toFixed(1)} ms, 600 × 1800 ${r.align1800.ms.toFixed(1)} ms`,
   );
 }
+checkChroma('NumPy', np.chroma.frames, CHROMA_TOLERANCE);
+console.log(`  align 600 × 600 against NumPy: ${agree(mine.align600.result, np.align600, false)}`);
 console.log(
-  `  chroma: ${jsChroma.result.length} frames, largest difference from NumPy's ${chromaDiff.toExponential(2)}`,
+  `  align 600 × 1800 against NumPy: ${agree(mine.align1800.result, np.align1800, false)}`,
 );
-console.log(`  align 600 × 600: ${agree(js600.result, np.align600)}`);
-console.log(`  align 600 × 1800: ${agree(js1800.result, np.align1800)}`);
-const ok = table('ours against the faster NumPy (ratio above 1: ours is faster)', 'NumPy', [
-  ['chroma, 60 s of sound', jsChroma.ms, fastest('chroma').chroma.ms, 1],
-  [`align 600 × 600${simd ? ' (SIMD)' : ''}`, js600.ms, fastest('align600').align600.ms, 1],
-  [`align 600 × 1800${simd ? ' (SIMD)' : ''}`, js1800.ms, fastest('align1800').align1800.ms, 1],
-  ['align 600 × 600, plain JS fallback', plain600.ms, fastest('align600').align600.ms, null],
+console.log(`  plain JS 600 × 600 against NumPy: ${agree(plainMap, np.align600, false)}`);
+let ok = same;
+if (!same) console.log('  RESULTS DIFFER: the times below compare different computations');
+const sim = simd ? ' (SIMD)' : ' (no SIMD here)';
+if (c) {
+  ok &&= table('ours against C (ratio above 1: ours is faster)', 'C', [
+    ['chroma, 60 s of sound (bar ≤ 1.5× C + FFTW)', mine.chroma.ms, c.chroma.ms, 1 / 1.5],
+    [`align 600 × 600${sim} (bar ≤ 2× C)`, mine.align600.ms, c.align600.ms, 0.5],
+    [`align 600 × 1800${sim} (bar ≤ 2× C)`, mine.align1800.ms, c.align1800.ms, 0.5],
+  ]);
+}
+ok &&= table('ours against the faster NumPy (ratio above 1: ours is faster)', 'NumPy', [
+  ['chroma, 60 s of sound', mine.chroma.ms, fastest('chroma'), 1],
+  [`align 600 × 600${sim}`, mine.align600.ms, fastest('align600'), 1],
+  [`align 600 × 1800${sim}`, mine.align1800.ms, fastest('align1800'), 1],
+  ['align 600 × 600, plain JS fallback', plain600.ms, fastest('align600'), 1],
 ]);
 if (!ok) process.exitCode = 1;
