@@ -8,7 +8,8 @@ import { Version } from '../models';
 import { FakeHttp } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
 import { editChips, editPost } from './editor';
-import { T, TAGS } from './texts';
+import { TAGS } from '../rules/post';
+import { T } from './texts';
 
 describe('editChips', () => {
   it('puts the chosen tags first in their order, an unoffered one among them', () => {

@@ -10,7 +10,8 @@ import { colors, Tk } from '../ui/tokens';
 import { tappedTags } from './rules';
 import { useKeyboardInset } from './keyboard';
 import { writeSong } from './song_picker';
-import { CAPTION_LIMIT, T, TAGS } from './texts';
+import { CAPTION_LIMIT, TAGS } from '../rules/post';
+import { T } from './texts';
 import css from './upload.module.css';
 
 /**

@@ -20,10 +20,10 @@ import {
   promisesCount,
   secondsOf,
   tappedTags,
-  youtubeIdOf,
   type Clip,
   type Source,
 } from './rules';
+import { youtubeIdOf } from '../rules/youtube';
 import { sound, type AlignFields, type Analysis } from './sound';
 import { T, type Consent, type ConsentKey } from './texts';
 
