@@ -5,5 +5,6 @@ export default defineProject({
     name: 'service',
     environment: 'node',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/test_setup.ts'],
   },
 });

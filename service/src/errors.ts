@@ -1,14 +1,4 @@
-/** A refusal with the status and the Korean message the app shows as it is. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-  ) {
-    super(message);
-  }
-}
-
+/** Every refusal the service gives, in the words the app shows as they are. */
 export const msg = {
   badInput: '입력한 내용을 다시 확인해 주세요',
   login: '로그인이 필요해요',
@@ -23,6 +13,7 @@ export const msg = {
   tooMany: '요청이 너무 많아요. 잠시 후 다시 해 주세요',
   photoType: 'JPEG, PNG, WebP 사진만 올릴 수 있어요',
   photoSize: '사진은 300KB까지 올릴 수 있어요',
+  coverSize: '표지 사진은 2MB까지 올릴 수 있어요',
   videoType: 'MP4 영상만 올릴 수 있어요',
   videoSize: '영상은 8MB까지 올릴 수 있어요',
   needMedia: '영상이나 유튜브 링크가 필요해요',
@@ -39,7 +30,28 @@ export const msg = {
   server: '문제가 생겼어요. 잠시 후 다시 해 주세요',
   selfFollow: '나 자신은 팔로우할 수 없어요',
   selfBlock: '나 자신은 숨길 수 없어요',
+  noEmbed: '퍼가기가 허용되지 않은 영상이에요. 유튜브에서 퍼가기를 허용해 주세요',
+  listName: '목록 이름은 1~30자로 적어 주세요',
+  autoList: '저절로 모인 목록은 바꿀 수 없어요',
+  caption: '한마디는 150자까지 적을 수 있어요',
+  tags: '태그는 목록에서 세 개까지 고를 수 있어요',
+  bio: '소개는 150자까지 적을 수 있어요',
+  link: '링크는 http:// 또는 https://로 시작해야 해요',
+  commentEmpty: '댓글을 적어 주세요',
+  commentLong: '댓글은 300자까지 적을 수 있어요',
+  noFile: '파일을 찾을 수 없어요',
 } as const;
+
+/** A refusal with the status and the Korean message the app shows as it is. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
 
 export const notFound = (m: string = msg.notFound) => new HttpError(404, m);
 export const badInput = (m: string = msg.badInput) => new HttpError(400, m);

@@ -1,4 +1,4 @@
-import { youtubeIdOf as pastedYoutubeId } from '../../app/src/upload/rules.js';
+import { youtubeIdOf as pastedYoutubeId } from '../../app/src/rules/youtube.js';
 
 /** What YouTube tells about one video. */
 export interface OembedInfo {

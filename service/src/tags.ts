@@ -1,5 +1,4 @@
-// The app offers the same list; one copy keeps the two from drifting apart.
-import { MAX_TAGS, TAGS } from '../../app/src/upload/texts';
+import { MAX_TAGS, TAGS } from '../../app/src/rules/post.js';
 
 /** Moods that suit the late hours; the night feed leans towards them. */
 export const NIGHT_TAGS = new Set(['새벽', '위로', '쓸쓸', '담백', '통기타', '피아노']);

@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from './app.js';
+import type { InjectOptions } from 'fastify';
+import { buildApp, type App } from './app.js';
 import { readConfig, type ServiceConfig } from './config.js';
 import type { Ctx } from './context.js';
 import { FakeOembed } from './oembed.js';
 import { encodePng } from './png.js';
+import { replyCheck } from './reply_check.js';
 
 // Replies are read key by key in tests, as loosely as the app reads them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -14,7 +15,7 @@ export type Json = any;
 
 /** A service on a fresh temporary database, driven through `inject`. */
 export interface TestService {
-  app: FastifyInstance & { ctx: Ctx };
+  app: App;
   ctx: Ctx;
   oembed: FakeOembed;
   dataDir: string;
@@ -42,7 +43,7 @@ export async function startTestService(
     seed: false,
     ...overrides,
   };
-  const app = await buildApp(config, { oembed, now: () => clock.now });
+  const app = await buildApp(config, { oembed, now: () => clock.now, beforeRoutes: replyCheck });
   let n = 0;
   const svc: TestService = {
     app,

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postVoice, startTestService, tinyPng, type TestService } from '../testing.js';
+import { replies } from '../schemas/common.js';
 
 let svc: TestService;
 const INDEX =
@@ -178,7 +179,7 @@ describe('small operations', () => {
   });
 
   it('records usage events and never leaks internals on a failure', async () => {
-    svc.app.get('/api/boom', async () => {
+    svc.app.get('/api/boom', { schema: { response: replies({}) } }, async () => {
       throw new Error('SQLITE_CORRUPT at /secret/path');
     });
     expect(

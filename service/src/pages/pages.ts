@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
+import { msg } from '../errors.js';
 import { gradientPng } from '../png.js';
 import { DiskMediaStore } from '../storage/media.js';
 import { CSP, POLICY, injectOg, linkPage, type OgTags } from './html.js';
@@ -10,6 +11,13 @@ const VOICE_ID = /^[0-9a-zA-Z]{2,32}$/;
 const LIST_ID = /^[0-9a-f]{16}$/;
 const USER_ID = /^\w+$/;
 const OG_KEY = /^[a-z0-9]{1,40}$/;
+
+/** A link page: the id of what it shows, and the key of an uploaded preview picture. */
+interface Link {
+  Params: { id: string };
+  Querystring: { o?: string };
+}
+type LinkRequest = FastifyRequest<Link>;
 
 export async function registerPages(app: FastifyInstance, ctx: Ctx) {
   const appDir = resolve(ctx.config.appDir);
@@ -38,8 +46,8 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
       .send(body);
 
   /** The preview picture: the uploaded card when the link names one for this thing, else a fallback. */
-  async function image(req: FastifyRequest, kind: string, id: string, fallback: string | null) {
-    const o = (req.query as { o?: string }).o;
+  async function image(req: LinkRequest, kind: string, id: string, fallback: string | null) {
+    const { o } = req.query;
     if (o && OG_KEY.test(o)) {
       const row = await ctx.db
         .selectFrom('og')
@@ -67,8 +75,8 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/policy', async (_req, reply) => html(reply, POLICY));
 
-  app.get('/s/:id', async (req, reply) => {
-    const { id } = req.params as { id: string };
+  app.get<Link>('/s/:id', async (req, reply) => {
+    const { id } = req.params;
     if (!VOICE_ID.test(id)) return reply.redirect('/');
     const v = await ctx.db
       .selectFrom('versions as v')
@@ -95,8 +103,8 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
     return html(reply, linkPage(og, v && !v.hidden ? '/v/' + id : '/'));
   });
 
-  app.get('/list/:id', async (req, reply) => {
-    const { id } = req.params as { id: string };
+  app.get<Link>('/list/:id', async (req, reply) => {
+    const { id } = req.params;
     const l = LIST_ID.test(id)
       ? await ctx.db
           .selectFrom('lists as l')
@@ -130,8 +138,8 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
     return appWithOg(reply, og, '/list/' + id);
   });
 
-  app.get('/u/:id', async (req, reply) => {
-    const { id } = req.params as { id: string };
+  app.get<Link>('/u/:id', async (req, reply) => {
+    const { id } = req.params;
     const u = USER_ID.test(id)
       ? await ctx.db
           .selectFrom('users')
@@ -157,10 +165,10 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
 
   if (ctx.media instanceof DiskMediaStore) {
     const store = ctx.media;
-    app.get('/media/*', async (req, reply) => {
-      const key = (req.params as { '*': string })['*'];
+    app.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
+      const key = req.params['*'];
       if (!store.fileOf(key) || !(await store.has(key))) {
-        return reply.status(404).send({ error: '파일을 찾을 수 없어요' });
+        return reply.status(404).send({ error: msg.noFile });
       }
       // Keys are never reused for other bytes, so a file may be kept for good. Uploaded bytes are
       // only ever what their type says: browsers must not guess otherwise.
@@ -176,10 +184,10 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/api/') || path === '/api' || path.startsWith('/media/')) {
-      return reply.status(404).send({ error: '찾을 수 없어요' });
+      return reply.status(404).send({ error: msg.notFound });
     }
     if (req.method !== 'GET' && req.method !== 'HEAD')
-      return reply.status(404).send({ error: '찾을 수 없어요' });
+      return reply.status(404).send({ error: msg.notFound });
     // A file of the built app, else the app's page so that a deep link opens its screen.
     let rel: string;
     try {

@@ -185,7 +185,7 @@ export function feedJsonText(ctx: Ctx, r: VoiceRow, marks?: ViewerSets): string 
     const j = voiceJson(ctx, r);
     j.myHeart = heart;
     j.inList = saved;
-    (j.busker as { following: boolean }).following = follows;
+    j.busker.following = follows;
     texts[k] = JSON.stringify(j);
   }
   return texts[k];

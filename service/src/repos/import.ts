@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.js';
 import { parseImport } from '../import_list.js';
+import type { Voice } from '../schemas/common.js';
 import { songKey } from '../songkey.js';
 import { visibleTo, voiceJson, voiceQuery, type VoiceRow } from './voices.js';
 
@@ -18,7 +19,7 @@ export async function importSongs(ctx: Ctx, text: string, viewer: string | null)
     const t = s.song_key.split('|')[0];
     byTitle.set(t, [...(byTitle.get(t) ?? []), s]);
   }
-  const found: { title: string; artist: string; songId: string; voices: unknown[] }[] = [];
+  const found: { title: string; artist: string; songId: string; voices: Voice[] }[] = [];
   const waiting: { title: string; artist: string }[] = [];
   for (const line of parseImport(text, songKey)) {
     const key = songKey(line.title, line.artist);

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { DAY, WEEK } from '../context.js';
+import type { ActivityEntry } from '../schemas/activity.js';
 
 /** A voice with no listener this long after posting gets a "quiet" nudge. */
 export const QUIET_AFTER = 2 * DAY;
@@ -45,8 +46,8 @@ export async function activityOf(ctx: Ctx, me: string) {
     .orderBy('a.id', 'desc')
     .limit(300)
     .execute();
-  const out: Record<string, unknown>[] = rows.map((r) => {
-    const e: Record<string, unknown> = {
+  const out: ActivityEntry[] = rows.map((r) => {
+    const e: ActivityEntry = {
       type: r.type,
       at: Number(r.at),
       ...(JSON.parse(r.data) as object),
@@ -99,7 +100,7 @@ export async function activityOf(ctx: Ctx, me: string) {
       },
     });
   }
-  out.sort((a, b) => (b.at as number) - (a.at as number));
+  out.sort((a, b) => b.at - a.at);
   return out;
 }
 

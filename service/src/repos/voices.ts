@@ -2,6 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Ctx } from '../context.js';
 import { WEEK } from '../context.js';
 import type { Db } from '../db/open.js';
+import type { Voice } from '../schemas/common.js';
 
 /** A voice row joined with everything its JSON needs, as seen by one viewer. */
 export interface VoiceRow {
@@ -113,7 +114,7 @@ function mapOf(text: string | null): (number | null)[] | null {
   return m;
 }
 
-export function voiceJson(ctx: Ctx, r: VoiceRow): Record<string, unknown> {
+export function voiceJson(ctx: Ctx, r: VoiceRow): Voice {
   const url = (k: string | null) => (k ? ctx.media.url(k) : null);
   return {
     id: r.id,

@@ -1,15 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../../context.js';
-import { accountRoutes } from './account.js';
-import { activityRoutes } from './activity.js';
-import { commentRoutes } from './comments.js';
-import { listRoutes } from './lists.js';
-import { miscRoutes } from './misc.js';
-import { peopleRoutes } from './people.js';
-import { songRoutes } from './songs.js';
-import { versionRoutes } from './versions.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { accountRoutes } from './account/index.js';
+import { activityRoutes } from './activity/index.js';
+import { commentRoutes } from './comments/index.js';
+import { listRoutes } from './lists/index.js';
+import { miscRoutes } from './misc/index.js';
+import { peopleRoutes } from './people/index.js';
+import { songRoutes } from './songs/index.js';
+import { versionRoutes } from './versions/index.js';
 
-export async function registerRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+/** Every operation of the app, one plugin per group (the groups of the app's client). */
+export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const group of [
     miscRoutes,
     accountRoutes,
@@ -20,6 +20,6 @@ export async function registerRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     activityRoutes,
     listRoutes,
   ]) {
-    await group(app, ctx);
+    await app.register(group);
   }
-}
+};

@@ -1,26 +1,17 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { needUser } from '../../auth.js';
-import type { Ctx } from '../../context.js';
-import { badInput, msg } from '../../errors.js';
-import { codeHash, newId, newRecoveryCode, newToken, sha256 } from '../../ids.js';
-import { deleteUser, userPhotoUrl } from '../../repos/users.js';
-import { DeviceId } from '../../schemas.js';
-import { imageType } from '../../sniff.js';
-
-const Anon = Type.Object({ nickname: Type.String({ maxLength: 200 }), deviceId: DeviceId });
-const Recover = Type.Object({ code: Type.String({ maxLength: 40 }), deviceId: DeviceId });
-const UpdateMe = Type.Object({
-  nickname: Type.String({ maxLength: 200 }),
-  bio: Type.String({ maxLength: 2000 }),
-  linkUrl: Type.String({ maxLength: 2000 }),
-});
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Ctx } from '../../../context.js';
+import { badInput, msg } from '../../../errors.js';
+import { codeHash, newId, newRecoveryCode, newToken, sha256 } from '../../../ids.js';
+import { limits } from '../../../limits.js';
+import { deleteUser } from '../../../repos/users.js';
+import * as s from '../../../schemas/account.js';
+import { imageType } from '../../../sniff.js';
 
 /** A nickname as stored: trimmed, 1 to 12 characters; otherwise a 400. */
 export function cleanNickname(raw: string): string {
   const n = raw.trim();
   const len = [...n].length;
-  if (len < 1 || len > 12) throw badInput(msg.nickname);
+  if (len < 1 || len > limits.nickname) throw badInput(msg.nickname);
   return n;
 }
 
@@ -38,11 +29,12 @@ async function newSession(ctx: Ctx, userId: string, deviceId: string) {
   return token;
 }
 
-export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
   const limit = { rateLimit: { max: ctx.config.authPerMinute, timeWindow: 60_000 } };
 
-  app.post('/api/auth/anon', { schema: { body: Anon }, config: limit }, async (req) => {
-    const b = req.body as Static<typeof Anon>;
+  app.post('/api/auth/anon', { schema: s.anon, config: limit }, async (req) => {
+    const b = req.body;
     const nickname = cleanNickname(b.nickname);
     const id = newId();
     await ctx.db
@@ -62,8 +54,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return { token, userId: id, nickname };
   });
 
-  app.post('/api/auth/recover', { schema: { body: Recover }, config: limit }, async (req) => {
-    const b = req.body as Static<typeof Recover>;
+  app.post('/api/auth/recover', { schema: s.recover, config: limit }, async (req) => {
+    const b = req.body;
     const hash = codeHash(ctx.secret, b.code);
     const user = await ctx.db.transaction().execute(async (trx) => {
       const u = await trx
@@ -81,8 +73,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return { token, userId: user.id, nickname: user.nickname };
   });
 
-  app.post('/api/me/recovery', { config: limit }, async (req) => {
-    const me = await needUser(ctx, req);
+  app.post('/api/me/recovery', { schema: s.recoveryCode, config: limit }, async (req) => {
+    const me = await req.needUser();
     const code = newRecoveryCode();
     await ctx.db
       .updateTable('users')
@@ -92,15 +84,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return { code };
   });
 
-  app.patch('/api/me', { schema: { body: UpdateMe } }, async (req) => {
-    const me = await needUser(ctx, req);
-    const b = req.body as Static<typeof UpdateMe>;
+  app.patch('/api/me', { schema: s.updateMe }, async (req) => {
+    const me = await req.needUser();
+    const b = req.body;
     const nickname = cleanNickname(b.nickname);
     const bio = b.bio.trim();
-    if ([...bio].length > 150) throw badInput('소개는 150자까지 적을 수 있어요');
+    if ([...bio].length > limits.bio) throw badInput(msg.bio);
     const link = b.linkUrl.trim();
-    if (link && !/^https?:\/\/[^\s]+$/i.test(link))
-      throw badInput('링크는 http:// 또는 https://로 시작해야 해요');
+    if (link && !/^https?:\/\/[^\s]+$/i.test(link)) throw badInput(msg.link);
     await ctx.db
       .updateTable('users')
       .set({ nickname, bio, link_url: link || null })
@@ -109,19 +100,19 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return { id: me, nickname, bio, linkUrl: link || null };
   });
 
-  app.delete('/api/me', async (req) => {
-    const me = await needUser(ctx, req);
+  app.delete('/api/me', { schema: s.leave }, async (req) => {
+    const me = await req.needUser();
     await deleteUser(ctx, me);
     return { ok: true };
   });
 
-  app.put('/api/me/photo', async (req) => {
-    const me = await needUser(ctx, req);
+  app.put('/api/me/photo', { schema: s.setPhoto }, async (req) => {
+    const me = await req.needUser();
     if (!req.isMultipart()) throw badInput(msg.photoType);
     let bytes: Buffer | null = null;
     // Multipart bodies are not held to the body limit: everything sent counts against one photo.
     let total = 0;
-    for await (const part of req.parts({ limits: { fileSize: 300_000 } })) {
+    for await (const part of req.parts({ limits: { fileSize: limits.photo } })) {
       if (part.type !== 'file') {
         total += typeof part.value === 'string' ? Buffer.byteLength(part.value) : 0;
       } else {
@@ -131,10 +122,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
         total += buf.length;
         if (part.fieldname === 'photo') bytes = buf;
       }
-      if (total > 1024 * 1024) throw badInput(msg.photoSize);
+      if (total > limits.photoPost) throw badInput(msg.photoSize);
     }
     if (!bytes || bytes.length === 0) throw badInput(msg.photoType);
-    if (bytes.length > 300_000) throw badInput(msg.photoSize);
+    if (bytes.length > limits.photo) throw badInput(msg.photoSize);
     const type = imageType(bytes);
     if (!type) throw badInput(msg.photoType);
     const key = `p/${newId(16)}.${type}`;
@@ -146,6 +137,6 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       .executeTakeFirst();
     await ctx.db.updateTable('users').set({ photo_key: key }).where('id', '=', me).execute();
     if (old?.photo_key) await ctx.media.remove(old.photo_key);
-    return { photoUrl: userPhotoUrl(ctx, key) };
+    return { photoUrl: ctx.media.url(key) };
   });
-}
+};

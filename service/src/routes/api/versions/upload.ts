@@ -1,21 +1,22 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import {
   chromaFrames,
   identityMap,
   invertRefMap,
   parseMap,
   secondsOfFrames,
-} from '../../align_store.js';
-import { needUser } from '../../auth.js';
-import type { Ctx } from '../../context.js';
-import { badInput, msg } from '../../errors.js';
-import { newId } from '../../ids.js';
-import { youtubeIdOf } from '../../oembed.js';
-import { announceNewVoice } from '../../repos/versions.js';
-import { oneVoice, voiceJson, type VoiceRow } from '../../repos/voices.js';
-import { findOrMakeSong } from '../../repos/songs.js';
-import { imageType, isMp4 } from '../../sniff.js';
-import { parseTags } from '../../tags.js';
+} from '../../../align_store.js';
+import { badInput, msg } from '../../../errors.js';
+import { newId } from '../../../ids.js';
+import { limits } from '../../../limits.js';
+import { youtubeIdOf } from '../../../oembed.js';
+import { announceNewVoice } from '../../../repos/versions.js';
+import { oneVoice, voiceJson, type VoiceRow } from '../../../repos/voices.js';
+import { findOrMakeSong } from '../../../repos/songs.js';
+import { imageType, isMp4 } from '../../../sniff.js';
+import * as schema from '../../../schemas/versions.js';
+import { parseTags } from '../../../tags.js';
 
 const CHROMA = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -25,12 +26,6 @@ interface Form {
   photo: Buffer | null;
 }
 
-/**
- * The most a whole post may hold: the clip, its cover and the sound features. Multipart bodies
- * are not held to the route's body limit, so the parts are counted as they arrive.
- */
-const POST_LIMIT = 11 * 1024 * 1024;
-
 async function readForm(req: FastifyRequest): Promise<Form> {
   if (!req.isMultipart()) throw badInput();
   const form: Form = { fields: {}, video: null, photo: null };
@@ -39,7 +34,7 @@ async function readForm(req: FastifyRequest): Promise<Form> {
     if (part.type === 'file') {
       const buf = await part.toBuffer().catch((e: { code?: string }) => {
         throw e.code === 'FST_REQ_FILE_TOO_LARGE'
-          ? badInput(part.fieldname === 'video' ? msg.videoSize : msg.photoSize)
+          ? badInput(part.fieldname === 'video' ? msg.videoSize : msg.coverSize)
           : e;
       });
       total += buf.length;
@@ -49,7 +44,7 @@ async function readForm(req: FastifyRequest): Promise<Form> {
       total += Buffer.byteLength(part.value);
       form.fields[part.fieldname] = part.value;
     }
-    if (total > POST_LIMIT) throw badInput(msg.videoSize);
+    if (total > limits.post) throw badInput(msg.videoSize);
   }
   return form;
 }
@@ -61,9 +56,10 @@ const intField = (v: string | undefined, max: number): number | null => {
 };
 
 /** The multipart post of a new voice: checks everything before anything is stored. */
-export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.post('/api/versions', { bodyLimit: 10 * 1024 * 1024 }, async (req, reply) => {
-    const me = await needUser(ctx, req);
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  app.post('/api/versions', { schema: schema.post }, async (req, reply) => {
+    const me = await req.needUser();
     const { fields: f, video, photo } = await readForm(req);
 
     const source = f.source;
@@ -71,9 +67,9 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     const startSec = intField(f.startSec ?? '0', 86_400);
     if (startSec === null) throw badInput();
     const tags = parseTags(f.tags ?? '');
-    if (!tags) throw badInput('태그는 목록에서 세 개까지 고를 수 있어요');
+    if (!tags) throw badInput(msg.tags);
     const caption = (f.caption ?? '').trim();
-    if ([...caption].length > 150) throw badInput('한마디는 150자까지 적을 수 있어요');
+    if ([...caption].length > limits.caption) throw badInput(msg.caption);
 
     if (f.consentMr !== '1' || !f.wording) throw badInput(msg.consent);
     let youtubeId: string | null = null;
@@ -85,16 +81,19 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
       if (f.consentUse !== '1') throw badInput(msg.consent);
       if (!video) throw badInput(msg.needMedia);
       if (f.consentPeople !== '1') throw badInput(msg.consent);
-      if (video.length > 8 * 1024 * 1024) throw badInput(msg.videoSize);
+      if (video.length > limits.video) throw badInput(msg.videoSize);
       if (!isMp4(video)) throw badInput(msg.videoType);
     }
     const photoType = photo && photo.length ? imageType(photo) : null;
     if (photo && photo.length && !photoType) throw badInput(msg.photoType);
-    if (photo && photo.length > 2 * 1024 * 1024) throw badInput(msg.photoSize);
+    if (photo && photo.length > limits.cover) throw badInput(msg.coverSize);
 
     // Sound features travel best effort: a malformed field is dropped, never the post.
     let chroma =
-      source === 'upload' && f.chroma && CHROMA.test(f.chroma) && f.chroma.length <= 400_000
+      source === 'upload' &&
+      f.chroma &&
+      CHROMA.test(f.chroma) &&
+      f.chroma.length <= limits.chromaText
         ? f.chroma
         : null;
     if (chroma === '') chroma = null;
@@ -121,7 +120,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
         } else {
           const title = (f.songTitle ?? '').trim();
           const artist = (f.songArtist ?? '').trim();
-          if (!title || [...title].length > 100 || [...artist].length > 100)
+          if (!title || [...title].length > limits.songText || [...artist].length > limits.songText)
             throw badInput(msg.needSong);
           song = await findOrMakeSong(trx, title, artist, now);
         }
@@ -200,4 +199,4 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     const row = (await oneVoice(ctx, me, id)) as VoiceRow;
     return reply.status(201).send(voiceJson(ctx, row));
   });
-}
+};

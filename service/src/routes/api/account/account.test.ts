@@ -8,7 +8,7 @@ import {
   tinyJpeg,
   tinyPng,
   type TestService,
-} from '../../testing.js';
+} from '../../../testing.js';
 
 let svc: TestService;
 beforeEach(async () => {

@@ -1,36 +1,22 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
-import type { FastifyInstance } from 'fastify';
-import { callerOf, needUser } from '../../auth.js';
-import type { Ctx } from '../../context.js';
-import { WEEK } from '../../context.js';
-import { msg, notFound } from '../../errors.js';
-import { feedReplyText, followingFeed, recommended } from '../../repos/feed.js';
-import { monthOf, songList } from '../../repos/songs.js';
-import { sinceOf } from '../../repos/stats.js';
-import { visibleTo, voiceJson, voiceQuery, type VoiceRow } from '../../repos/voices.js';
-import { IdParams } from '../../schemas.js';
+import { WEEK } from '../../../context.js';
+import { msg, notFound } from '../../../errors.js';
+import { feedReplyText, followingFeed, recommended } from '../../../repos/feed.js';
+import { monthOf, songList } from '../../../repos/songs.js';
+import { sinceOf } from '../../../repos/stats.js';
+import { visibleTo, voiceJson, voiceQuery, type VoiceRow } from '../../../repos/voices.js';
+import * as s from '../../../schemas/songs.js';
 
-const VersionsQuery = Type.Object({
-  sort: Type.Optional(Type.Union([Type.Literal('hot'), Type.Literal('new')])),
-  tag: Type.Optional(Type.String({ maxLength: 40 })),
-});
-const FeedQuery = Type.Object({
-  song: Type.Optional(Type.String({ maxLength: 40 })),
-  night: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
-  deviceId: Type.Optional(Type.String({ maxLength: 64 })),
-  following: Type.Optional(Type.Literal('1')),
-});
-const SinceQuery = Type.Object({ t: Type.Integer({ minimum: 0 }) });
-
-export async function songRoutes(app: FastifyInstance, ctx: Ctx) {
+export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
   const json = (rows: VoiceRow[]) => rows.map((r) => voiceJson(ctx, r));
 
-  app.get('/api/songs', async () => songList(ctx));
+  app.get('/api/songs', { schema: s.songs }, async () => songList(ctx));
 
-  app.get('/api/songs/:id', { schema: { params: IdParams } }, async (req) => {
-    const { id } = req.params as IdParams;
-    const viewer = await callerOf(ctx, req);
+  app.get('/api/songs/:id', { schema: s.song }, async (req) => {
+    const { id } = req.params;
+    const viewer = await req.caller();
     const song = (await songList(ctx)).find((s) => s.id === id);
     if (!song) throw notFound(msg.noSong);
     let heardVoices = 0;
@@ -54,30 +40,26 @@ export async function songRoutes(app: FastifyInstance, ctx: Ctx) {
     return { ...song, voiceCount: song.versionCount, heardVoices, watching };
   });
 
-  app.get(
-    '/api/songs/:id/versions',
-    { schema: { params: IdParams, querystring: VersionsQuery } },
-    async (req) => {
-      const { id } = req.params as IdParams;
-      const q = req.query as Static<typeof VersionsQuery>;
-      const viewer = await callerOf(ctx, req);
-      let query = voiceQuery(ctx.db, viewer, ctx.now())
-        .where('v.song_id', '=', id)
-        .where(visibleTo(viewer));
-      if (q.tag)
-        query = query.where(
-          sql<boolean>`(',' || v.tags || ',') like ${'%,' + q.tag.replace(/[%_]/g, '') + ',%'}`,
-        );
-      query =
-        q.sort === 'new'
-          ? query.orderBy('v.created_at', 'desc')
-          : query.orderBy('hearts', 'desc').orderBy('v.created_at', 'desc');
-      return json((await query.limit(200).execute()) as VoiceRow[]);
-    },
-  );
+  app.get('/api/songs/:id/versions', { schema: s.versions }, async (req) => {
+    const { id } = req.params;
+    const q = req.query;
+    const viewer = await req.caller();
+    let query = voiceQuery(ctx.db, viewer, ctx.now())
+      .where('v.song_id', '=', id)
+      .where(visibleTo(viewer));
+    if (q.tag)
+      query = query.where(
+        sql<boolean>`(',' || v.tags || ',') like ${'%,' + q.tag.replace(/[%_]/g, '') + ',%'}`,
+      );
+    query =
+      q.sort === 'new'
+        ? query.orderBy('v.created_at', 'desc')
+        : query.orderBy('hearts', 'desc').orderBy('v.created_at', 'desc');
+    return json((await query.limit(200).execute()) as VoiceRow[]);
+  });
 
-  app.get('/api/songs/:id/ref', { schema: { params: IdParams } }, async (req) => {
-    const { id } = req.params as IdParams;
+  app.get('/api/songs/:id/ref', { schema: s.ref }, async (req) => {
+    const { id } = req.params;
     const song = await ctx.db
       .selectFrom('songs')
       .select(['ref_version_id', 'ref_chroma'])
@@ -88,9 +70,9 @@ export async function songRoutes(app: FastifyInstance, ctx: Ctx) {
     return { refId: song.ref_version_id, chroma: song.ref_chroma };
   });
 
-  app.post('/api/songs/:id/watch', { schema: { params: IdParams } }, async (req) => {
-    const { id } = req.params as IdParams;
-    const me = await needUser(ctx, req);
+  app.post('/api/songs/:id/watch', { schema: s.watch }, async (req) => {
+    const { id } = req.params;
+    const me = await req.needUser();
     const song = await ctx.db
       .selectFrom('songs')
       .select('id')
@@ -105,9 +87,9 @@ export async function songRoutes(app: FastifyInstance, ctx: Ctx) {
     return { watching: true };
   });
 
-  app.get('/api/feed', { schema: { querystring: FeedQuery } }, async (req, reply) => {
-    const q = req.query as Static<typeof FeedQuery>;
-    const viewer = await callerOf(ctx, req);
+  app.get('/api/feed', { schema: s.feed }, async (req, reply) => {
+    const q = req.query;
+    const viewer = await req.caller();
     const pick =
       q.following === '1'
         ? await followingFeed(ctx, viewer)
@@ -115,8 +97,8 @@ export async function songRoutes(app: FastifyInstance, ctx: Ctx) {
     return reply.type('application/json; charset=utf-8').send(feedReplyText(ctx, pick));
   });
 
-  app.get('/api/rising', async (req) => {
-    const viewer = await callerOf(ctx, req);
+  app.get('/api/rising', { schema: s.rising }, async (req) => {
+    const viewer = await req.caller();
     const now = ctx.now();
     const rows = (await voiceQuery(ctx.db, viewer, now)
       .where(visibleTo(viewer))
@@ -129,9 +111,9 @@ export async function songRoutes(app: FastifyInstance, ctx: Ctx) {
     return json(rows.slice(0, 50));
   });
 
-  app.get('/api/challenge/:id', { schema: { params: IdParams } }, async (req) => {
-    const { id } = req.params as IdParams;
-    const viewer = await callerOf(ctx, req);
+  app.get('/api/challenge/:id', { schema: s.challenge }, async (req) => {
+    const { id } = req.params;
+    const viewer = await req.caller();
     const now = ctx.now();
     const song = await ctx.db
       .selectFrom('songs')
@@ -151,8 +133,8 @@ export async function songRoutes(app: FastifyInstance, ctx: Ctx) {
     return { rising: json(rising), all: json(all), month: monthOf(now) };
   });
 
-  app.get('/api/me/encores', async (req) => {
-    const viewer = await callerOf(ctx, req);
+  app.get('/api/me/encores', { schema: s.encores }, async (req) => {
+    const viewer = await req.caller();
     if (!viewer) return [];
     const rows = (await voiceQuery(ctx.db, viewer, ctx.now())
       .innerJoin('hearts as mh', (j) =>
@@ -165,9 +147,9 @@ export async function songRoutes(app: FastifyInstance, ctx: Ctx) {
     return json(rows);
   });
 
-  app.get('/api/me/since', { schema: { querystring: SinceQuery } }, async (req) => {
-    const { t } = req.query as Static<typeof SinceQuery>;
-    const me = await needUser(ctx, req);
+  app.get('/api/me/since', { schema: s.since }, async (req) => {
+    const { t } = req.query;
+    const me = await req.needUser();
     return sinceOf(ctx, me, t);
   });
-}
+};

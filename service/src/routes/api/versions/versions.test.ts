@@ -8,7 +8,7 @@ import {
   tinyPng,
   voiceForm,
   type TestService,
-} from '../../testing.js';
+} from '../../../testing.js';
 
 let svc: TestService;
 beforeEach(async () => {

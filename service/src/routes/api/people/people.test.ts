@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { postVoice, startTestService, type TestService } from '../../testing.js';
+import { postVoice, startTestService, type TestService } from '../../../testing.js';
 
 let svc: TestService;
 beforeEach(async () => {

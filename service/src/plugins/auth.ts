@@ -1,0 +1,62 @@
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Ctx } from '../context.js';
+import { HttpError, msg } from '../errors.js';
+import { sha256 } from '../ids.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user's id, or null for a visitor (a bad or expired token counts as signed out). */
+    caller(): Promise<string | null>;
+    /** The signed-in user's id; a request with no valid token is answered 401. */
+    needUser(): Promise<string>;
+    /** The caller's lookup, made once per request. */
+    callerLookup: Promise<string | null> | null;
+  }
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
+// Sessions end only by writes (leaving), which bump `gen`; until then a lookup may be reused for
+// a few seconds (the bound matters when several processes share one database).
+const sessionCache = new WeakMap<
+  Ctx,
+  Map<string, { gen: number; at: number; id: string | null }>
+>();
+const SESSION_TTL_MS = 5000;
+
+async function lookup(ctx: Ctx, authorization: string | undefined): Promise<string | null> {
+  const m = BEARER.exec(authorization ?? '');
+  if (!m) return null;
+  const hash = sha256(m[1]);
+  let sessions = sessionCache.get(ctx);
+  if (!sessions) sessionCache.set(ctx, (sessions = new Map()));
+  const hit = sessions.get(hash);
+  if (hit && hit.gen === ctx.gen && performance.now() - hit.at < SESSION_TTL_MS) return hit.id;
+  const gen = ctx.gen;
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
+  const id = row?.user_id ?? null;
+  if (sessions.size > 5000) sessions.clear();
+  sessions.set(hash, { gen, at: performance.now(), id });
+  return id;
+}
+
+/** Who is asking: a bearer token names a session; no token, or a stale one, is a visitor. */
+export default fp(
+  async (app) => {
+    app.decorateRequest('callerLookup', null);
+    app.decorateRequest('caller', function (this: FastifyRequest) {
+      return (this.callerLookup ??= lookup(this.server.ctx, this.headers.authorization));
+    });
+    app.decorateRequest('needUser', async function (this: FastifyRequest) {
+      const id = await this.caller();
+      if (!id) throw new HttpError(401, msg.login);
+      return id;
+    });
+  },
+  { name: 'auth', dependencies: ['context'] },
+);

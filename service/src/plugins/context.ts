@@ -1,0 +1,45 @@
+import fp from 'fastify-plugin';
+import type { ServiceConfig } from '../config.js';
+import type { Ctx } from '../context.js';
+import type { Oembed } from '../oembed.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What routes and repositories share: records, media, settings, clock. */
+    ctx: Ctx;
+  }
+}
+
+export interface ContextOptions {
+  config: ServiceConfig;
+  oembed: Oembed;
+  secret: string;
+  now: () => number;
+}
+
+// Listening reports only move counters; everything else may change which voices a list shows.
+const QUIET = /\/(play|duration|unplayable)$|^\/api\/events$/;
+
+/** Gathers the shared context over the database and media plugins. */
+export default fp<ContextOptions>(
+  async (app, opts) => {
+    const ctx: Ctx = {
+      db: app.db,
+      media: app.media,
+      config: opts.config,
+      oembed: opts.oembed,
+      secret: opts.secret,
+      now: opts.now,
+      gen: 0,
+    };
+    app.decorate('ctx', ctx);
+    // Bumped before the reply leaves, so a read that follows a write never meets an older cache.
+    app.addHook('onSend', async (req, reply, payload) => {
+      const write = req.method !== 'GET' && req.method !== 'HEAD';
+      // A refused write changed nothing.
+      if (write && reply.statusCode < 400 && !QUIET.test(req.url.split('?')[0])) ctx.gen++;
+      return payload;
+    });
+  },
+  { name: 'context', dependencies: ['db', 'media'] },
+);

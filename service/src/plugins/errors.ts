@@ -1,0 +1,35 @@
+import type { FastifyError } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError, msg } from '../errors.js';
+
+/** Every failure answers `{"error": "<Korean message>"}`; internals stay in the log. */
+export default fp(
+  async (app) => {
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      if (err instanceof HttpError) {
+        return reply.status(err.status).send({ error: err.message, ...err.extra });
+      }
+      if (err.validation) return reply.status(400).send({ error: msg.badInput });
+      if (err.statusCode === 429) return reply.status(429).send({ error: msg.tooMany });
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && req.url.startsWith('/api/og/')) {
+        return reply.status(400).send({ error: msg.ogPng });
+      }
+      if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
+        return reply.status(400).send({ error: msg.videoSize });
+      }
+      // A range past the end of a file: the player learns the file's length and asks again.
+      if (err.statusCode === 416) {
+        const range = (err as { headers?: Record<string, string> }).headers?.['Content-Range'];
+        if (range) reply.header('content-range', range);
+        return reply.status(416).send({ error: msg.badInput });
+      }
+      if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+        return reply.status(400).send({ error: msg.badInput });
+      }
+      // Internals stay here: the reply names no file, query or stack.
+      reply.log.error(err);
+      return reply.status(500).send({ error: msg.server });
+    });
+  },
+  { name: 'errors' },
+);

@@ -1,0 +1,81 @@
+import { Ajv, type ValidateFunction } from 'ajv';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** Replies that did not match their route's schema, as "METHOD url status: what was wrong". */
+export const replyFaults: string[] = [];
+
+const ajv = new Ajv({ allErrors: true, strict: false });
+const compiled = new WeakMap<object, ValidateFunction>();
+
+/**
+ * The schema with every object closed that does not say otherwise: serialization would drop a
+ * key the schema does not name, so such a key is a fault here.
+ */
+function closed(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(closed);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(schema)) {
+    out[k] =
+      k === 'properties'
+        ? Object.fromEntries(Object.entries(v).map(([p, s]) => [p, closed(s)]))
+        : closed(v);
+  }
+  if ((out.type === 'object' || out.properties) && out.additionalProperties === undefined) {
+    out.additionalProperties = false;
+  }
+  return out;
+}
+
+function validatorOf(schema: object): ValidateFunction {
+  let v = compiled.get(schema);
+  if (!v) compiled.set(schema, (v = ajv.compile(closed(schema) as object)));
+  return v;
+}
+
+function schemaFor(req: FastifyRequest, status: number): object | null | undefined {
+  const response = req.routeOptions.schema?.response as Record<string, object> | undefined;
+  if (!response) return undefined;
+  return response[status] ?? response[`${Math.floor(status / 100)}xx`] ?? response.default ?? null;
+}
+
+const checked = new WeakSet<FastifyRequest>();
+
+function check(req: FastifyRequest, reply: FastifyReply, body: unknown) {
+  checked.add(req);
+  const where = `${req.method} ${req.url} ${reply.statusCode}`;
+  const schema = schemaFor(req, reply.statusCode);
+  if (schema === undefined) {
+    if (req.routeOptions.url?.startsWith('/api/')) replyFaults.push(`${where}: no response schema`);
+    return;
+  }
+  if (schema === null) {
+    replyFaults.push(`${where}: no schema for this status`);
+    return;
+  }
+  const validate = validatorOf(schema);
+  if (!validate(body)) {
+    const why = (validate.errors ?? []).map((e) => {
+      const extra = (e.params as { additionalProperty?: string }).additionalProperty;
+      return `${e.instancePath || '/'} ${e.message}${extra ? ` (${extra})` : ''}`;
+    });
+    replyFaults.push(`${where}: ${why.join('; ')}`);
+  }
+}
+
+/** Test-only: holds every reply to the schema of its route and status, before serialization. */
+export const replyCheck: FastifyPluginAsync = fp(async (app) => {
+  app.addHook('preSerialization', async (req, reply, payload) => {
+    check(req, reply, payload);
+    return payload;
+  });
+  // Replies joined from ready JSON text skip serialization; they are read back and checked.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!checked.has(req) && typeof payload === 'string' && type.includes('json')) {
+      check(req, reply, JSON.parse(payload));
+    }
+    return payload;
+  });
+});

@@ -1,0 +1,64 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HttpError, badInput, msg, notFound } from '../../../errors.js';
+import { limits } from '../../../limits.js';
+import {
+  addComment,
+  commentOwners,
+  deleteComment,
+  listComments,
+  reportComment,
+  toggleLike,
+} from '../../../repos/comments.js';
+import * as s from '../../../schemas/comments.js';
+
+export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  async function comment(id: string) {
+    const c = await commentOwners(ctx, id);
+    if (!c) throw notFound(msg.noComment);
+    return c;
+  }
+
+  app.get('/api/versions/:id/comments', { schema: s.list }, async (req) =>
+    listComments(ctx, req.params.id, await req.caller()),
+  );
+
+  app.post('/api/versions/:id/comments', { schema: s.post }, async (req, reply) => {
+    const { id } = req.params;
+    const me = await req.needUser();
+    const text = req.body.body.trim();
+    if (!text) throw badInput(msg.commentEmpty);
+    if ([...text].length > limits.comment) throw badInput(msg.commentLong);
+    const v = await ctx.db
+      .selectFrom('versions')
+      .select(['user_id', 'hidden'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!v || (v.hidden && v.user_id !== me)) throw notFound(msg.noVersion);
+    return reply
+      .status(201)
+      .send(await addComment(ctx, { id, ownerId: v.user_id }, me, text, req.body.sec));
+  });
+
+  app.post('/api/comments/:id/like', { schema: s.like }, async (req) => {
+    const me = await req.needUser();
+    await comment(req.params.id);
+    return toggleLike(ctx, req.params.id, me);
+  });
+
+  // A reported comment disappears for its reporter at once.
+  app.post('/api/comments/:id/report', { schema: s.report }, async (req) => {
+    const me = await req.needUser();
+    await comment(req.params.id);
+    await reportComment(ctx, req.params.id, me);
+    return { hidden: true };
+  });
+
+  app.delete('/api/comments/:id', { schema: s.remove }, async (req) => {
+    const me = await req.needUser();
+    const c = await comment(req.params.id);
+    if (c.user_id !== me && c.owner_id !== me) throw new HttpError(403, msg.notYours);
+    await deleteComment(ctx, req.params.id);
+    return { ok: true };
+  });
+};

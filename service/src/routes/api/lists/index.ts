@@ -1,0 +1,125 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HttpError, badInput, msg, notFound } from '../../../errors.js';
+import { countLines } from '../../../import_list.js';
+import { limits } from '../../../limits.js';
+import { importSongs } from '../../../repos/import.js';
+import {
+  addToList,
+  copyList,
+  deleteList,
+  listDetail,
+  listRow,
+  makeList,
+  removeFromList,
+  renameList,
+  userLists,
+} from '../../../repos/list_store.js';
+import { voiceJson, voiceQuery, type VoiceRow } from '../../../repos/voices.js';
+import * as s from '../../../schemas/lists.js';
+
+const cleanName = (raw: string) => {
+  const n = raw.trim();
+  if (n.length < 1 || [...n].length > limits.listName) throw badInput(msg.listName);
+  return n;
+};
+
+export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  async function list(id: string) {
+    const l = await listRow(ctx, id);
+    if (!l) throw notFound(msg.noList);
+    return l;
+  }
+  async function ownList(id: string, me: string) {
+    const l = await list(id);
+    if (l.user_id !== me) throw new HttpError(403, msg.notYours);
+    if (l.kind !== 'mine') throw badInput(msg.autoList);
+    return l;
+  }
+
+  app.get('/api/lists', { schema: s.lists }, async (req) => {
+    const me = await req.caller();
+    return me ? userLists(ctx, me) : { auto: [], mine: [] };
+  });
+
+  app.get('/api/lists/:id', { schema: s.detail }, async (req) =>
+    listDetail(ctx, await list(req.params.id), await req.caller()),
+  );
+
+  app.post('/api/lists', { schema: s.create }, async (req, reply) => {
+    const me = await req.needUser();
+    const b = req.body;
+    const name = cleanName(b.name);
+    const ids = [...(b.versionId ? [b.versionId] : []), ...(b.versionIds ?? [])];
+    const waiting = (b.waiting ?? []).map((w) => ({ title: w.title, artist: w.artist ?? '' }));
+    const id = await makeList(ctx, me, name, ids, waiting);
+    return reply.status(201).send({ id, name });
+  });
+
+  app.post('/api/lists/:id/items', { schema: s.addItem }, async (req, reply) => {
+    const { id } = req.params;
+    const me = await req.needUser();
+    const b = req.body;
+    await ownList(id, me);
+    const v = await ctx.db
+      .selectFrom('versions')
+      .select(['id', 'song_id', 'user_id', 'hidden'])
+      .where('id', '=', b.versionId)
+      .executeTakeFirst();
+    if (!v || v.hidden) throw notFound(msg.noVersion);
+    const result = await addToList(ctx, id, v, me, b.same);
+    if ('conflict' in result) {
+      const has = (await voiceQuery(ctx.db, me, ctx.now())
+        .where('v.id', '=', result.conflict.versionId)
+        .executeTakeFirst()) as VoiceRow | undefined;
+      throw new HttpError(409, msg.sameSong, {
+        has: has ? voiceJson(ctx, has) : null,
+        addedAt: result.conflict.addedAt,
+      });
+    }
+    return reply.status(201).send({ ok: true, added: result.added });
+  });
+
+  app.delete('/api/lists/:id/items/:versionId', { schema: s.removeItem }, async (req) => {
+    const { id, versionId } = req.params;
+    await ownList(id, await req.needUser());
+    await removeFromList(ctx, id, versionId);
+    return { ok: true };
+  });
+
+  app.delete('/api/lists/:id', { schema: s.remove }, async (req) => {
+    const { id } = req.params;
+    await ownList(id, await req.needUser());
+    await deleteList(ctx, id);
+    return { ok: true };
+  });
+
+  app.patch('/api/lists/:id', { schema: s.rename }, async (req) => {
+    const { id } = req.params;
+    await ownList(id, await req.needUser());
+    const name = cleanName(req.body.name);
+    await renameList(ctx, id, name);
+    return { id, name };
+  });
+
+  app.post('/api/lists/:id/copy', { schema: s.copy }, async (req, reply) => {
+    const me = await req.needUser();
+    return reply.status(201).send(await copyList(ctx, await list(req.params.id), me));
+  });
+
+  // Saving one's own list gives it back instead of a copy.
+  app.post('/api/lists/:id/save', { schema: s.save }, async (req, reply) => {
+    const me = await req.needUser();
+    const l = await list(req.params.id);
+    if (l.user_id === me) return { id: l.id, name: l.name };
+    return reply.status(201).send(await copyList(ctx, l, me));
+  });
+
+  app.post('/api/lists/import', { schema: s.importList }, async (req) => {
+    const { text } = req.body;
+    const lines = countLines(text);
+    if (lines === 0) throw badInput(msg.importEmpty);
+    if (lines > limits.importLines) throw badInput(msg.importTooMany);
+    return importSongs(ctx, text, await req.caller());
+  });
+};

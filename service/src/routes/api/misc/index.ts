@@ -1,0 +1,91 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HttpError, badInput, msg, notFound } from '../../../errors.js';
+import { newId } from '../../../ids.js';
+import { limits } from '../../../limits.js';
+import { OembedUnreachable, youtubeIdOf } from '../../../oembed.js';
+import * as s from '../../../schemas/misc.js';
+import { imageType } from '../../../sniff.js';
+
+export const miscRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  app.get('/api/config', { schema: s.config }, async () => ({ barsSec: ctx.config.barsSec }));
+
+  app.get('/api/app-version', { schema: s.appVersion }, async () => ({
+    latest: ctx.config.appLatest,
+    min: ctx.config.appMin,
+    url: ctx.config.appUrl,
+    message: ctx.config.appMessage,
+  }));
+
+  app.post('/api/events', { schema: s.event }, async (req) => {
+    const b = req.body;
+    const viewer = await req.caller();
+    await ctx.db
+      .insertInto('events')
+      .values({
+        kind: b.kind,
+        target: b.target,
+        device_id: b.deviceId,
+        user_id: viewer,
+        created_at: ctx.now(),
+      })
+      .execute();
+    return { ok: true };
+  });
+
+  app.get('/api/youtube/check', { schema: s.youtubeCheck }, async (req) => {
+    const id = youtubeIdOf(req.query.url);
+    if (!id) throw badInput(msg.youtubeUrl);
+    let info;
+    try {
+      info = await ctx.oembed.lookup(id);
+    } catch (e) {
+      if (e instanceof OembedUnreachable) throw new HttpError(502, msg.youtubeNet);
+      throw e;
+    }
+    if (!info) throw badInput(msg.youtubeGone);
+    if (!info.embeddable) throw badInput(msg.noEmbed);
+    return { channel: info.channel, embeddable: true, youtubeId: id };
+  });
+
+  // Link-preview pictures: a profile only by its owner; a voice or list by anyone signed in who
+  // shares it, as long as it exists and can be seen.
+  app.put('/api/og/:kind/:id', { schema: s.putOg, bodyLimit: limits.ogPng }, async (req, reply) => {
+    const { kind, id } = req.params;
+    const me = await req.needUser();
+    const png = req.body;
+    if (!Buffer.isBuffer(png) || imageType(png) !== 'png') throw badInput(msg.ogPng);
+    if (kind === 'u') {
+      if (id !== me) throw new HttpError(403, msg.notYours);
+    } else if (kind === 'v') {
+      const v = await ctx.db
+        .selectFrom('versions')
+        .select(['hidden', 'user_id'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!v || (v.hidden && v.user_id !== me)) throw notFound(msg.noVersion);
+    } else {
+      const l = await ctx.db
+        .selectFrom('lists')
+        .select('id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!l) throw notFound(msg.noList);
+    }
+    const key = newId(16);
+    const mediaKey = `o/${key}.png`;
+    await ctx.media.put(mediaKey, png);
+    await ctx.db
+      .insertInto('og')
+      .values({
+        key,
+        kind,
+        target_id: id,
+        user_id: me,
+        media_key: mediaKey,
+        created_at: ctx.now(),
+      })
+      .execute();
+    return reply.status(201).send({ key, url: ctx.media.url(mediaKey) });
+  });
+};

@@ -1,0 +1,65 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { badInput, msg, notFound } from '../../../errors.js';
+import {
+  block,
+  blockedBy,
+  peopleOf,
+  profileOf,
+  searchPeople,
+  toggleFollow,
+  unblock,
+  userRow,
+} from '../../../repos/people.js';
+import * as s from '../../../schemas/people.js';
+
+export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  async function user(id: string) {
+    const u = await userRow(ctx, id);
+    if (!u) throw notFound(msg.noUser);
+    return u;
+  }
+
+  app.post('/api/users/:id/follow', { schema: s.follow }, async (req) => {
+    const { id } = req.params;
+    const me = await req.needUser();
+    if (id === me) throw badInput(msg.selfFollow);
+    await user(id);
+    return toggleFollow(ctx, me, id);
+  });
+
+  app.post('/api/users/:id/block', { schema: s.block }, async (req) => {
+    const { id } = req.params;
+    const me = await req.needUser();
+    if (id === me) throw badInput(msg.selfBlock);
+    await user(id);
+    await block(ctx, me, id);
+    return { blocked: true };
+  });
+
+  app.delete('/api/users/:id/block', { schema: s.unblock }, async (req) => {
+    await unblock(ctx, await req.needUser(), req.params.id);
+    return { blocked: false };
+  });
+
+  app.get('/api/me/blocks', { schema: s.blocks }, async (req) =>
+    blockedBy(ctx, await req.needUser()),
+  );
+
+  app.get('/api/users/:id/:side', { schema: s.side }, async (req) => {
+    const { id, side } = req.params;
+    await user(id);
+    return peopleOf(ctx, id, side);
+  });
+
+  app.get('/api/users', { schema: s.search }, async (req) => {
+    const q = req.query.q.trim();
+    if (!q) return [];
+    return searchPeople(ctx, q, await req.caller());
+  });
+
+  app.get('/api/users/:id', { schema: s.profile }, async (req) => {
+    const viewer = await req.caller();
+    return profileOf(ctx, await user(req.params.id), viewer);
+  });
+};

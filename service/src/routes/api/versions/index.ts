@@ -1,0 +1,123 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { HttpError, badInput, msg, notFound } from '../../../errors.js';
+import {
+  deleteVersion,
+  editVersion,
+  recordPlay,
+  reportVersion,
+  toggleHeart,
+  versionRow,
+} from '../../../repos/versions.js';
+import { oneVoice, voiceJson } from '../../../repos/voices.js';
+import { limits } from '../../../limits.js';
+import * as s from '../../../schemas/versions.js';
+import { parseTags } from '../../../tags.js';
+import { uploadRoutes } from './upload.js';
+
+export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  await app.register(uploadRoutes);
+
+  async function existing(id: string) {
+    const v = await versionRow(ctx, id);
+    if (!v) throw notFound(msg.noVersion);
+    return v;
+  }
+  /** The voice, or 404; 403 unless the caller owns it. */
+  async function owned(id: string, me: string) {
+    const v = await existing(id);
+    if (v.user_id !== me) throw new HttpError(403, msg.notYours);
+    return v;
+  }
+
+  app.get('/api/versions/:id', { schema: s.get }, async (req) => {
+    const { id } = req.params;
+    const row = await oneVoice(ctx, await req.caller(), id);
+    if (!row) throw notFound(msg.noVersion);
+    return voiceJson(ctx, row);
+  });
+
+  app.patch('/api/versions/:id', { schema: s.edit }, async (req) => {
+    const { id } = req.params;
+    const me = await req.needUser();
+    const b = req.body;
+    const v = await owned(id, me);
+    const caption = b.caption.trim();
+    if ([...caption].length > limits.caption) throw badInput(msg.caption);
+    const tags = parseTags(b.tags);
+    if (!tags) throw badInput(msg.tags);
+    let song: { title: string; artist: string } | undefined;
+    if (b.songTitle !== undefined) {
+      song = { title: b.songTitle.trim(), artist: (b.songArtist ?? '').trim() };
+      if (
+        !song.title ||
+        [...song.title].length > limits.songText ||
+        [...song.artist].length > limits.songText
+      )
+        throw badInput(msg.needSong);
+    }
+    await editVersion(ctx, v, caption, tags, song);
+    const row = await oneVoice(ctx, me, id);
+    if (!row) throw notFound(msg.noVersion);
+    return voiceJson(ctx, row);
+  });
+
+  app.delete('/api/versions/:id', { schema: s.remove }, async (req) => {
+    const { id } = req.params;
+    await deleteVersion(ctx, await owned(id, await req.needUser()));
+    return { ok: true };
+  });
+
+  app.post('/api/versions/:id/heart', { schema: s.heart }, async (req) => {
+    const { id } = req.params;
+    const me = await req.needUser();
+    const { sec } = req.body;
+    return toggleHeart(ctx, await existing(id), me, sec);
+  });
+
+  app.post('/api/versions/:id/play', { schema: s.play }, async (req) => {
+    const { id } = req.params;
+    const { deviceId } = req.body;
+    const viewer = await req.caller();
+    return { ok: true, first: await recordPlay(ctx, await existing(id), deviceId, viewer) };
+  });
+
+  app.post('/api/versions/:id/duration', { schema: s.duration }, async (req) => {
+    const { id } = req.params;
+    const { sec } = req.body;
+    await existing(id);
+    // The first measurement stands; later reports of the same file change nothing.
+    await ctx.db
+      .updateTable('versions')
+      .set({ duration_sec: Math.round(sec) })
+      .where('id', '=', id)
+      .where('duration_sec', 'is', null)
+      .execute();
+    return { ok: true };
+  });
+
+  app.post('/api/versions/:id/unplayable', { schema: s.unplayable }, async (req) => {
+    const { id } = req.params;
+    await existing(id);
+    await ctx.db
+      .updateTable('versions')
+      .set((eb) => ({ unplayable: eb('unplayable', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+    return { ok: true };
+  });
+
+  app.post('/api/versions/:id/report', { schema: s.report }, async (req) => {
+    const { id } = req.params;
+    const { reason } = req.body;
+    const viewer = await req.caller();
+    return { hidden: await reportVersion(ctx, await existing(id), viewer, reason, req.ip) };
+  });
+
+  app.post('/api/versions/:id/appeal', { schema: s.appeal }, async (req) => {
+    const { id } = req.params;
+    await owned(id, await req.needUser());
+    await ctx.db.updateTable('versions').set({ appealed: 1 }).where('id', '=', id).execute();
+    return { ok: true, appealed: true };
+  });
+};

@@ -1,0 +1,53 @@
+import { Type } from '@sinclair/typebox';
+import { DeviceId, Nullable, Ok, Url, replies } from './common.js';
+
+const Session = Type.Object({
+  token: Type.String(),
+  userId: Type.String(),
+  nickname: Type.String(),
+});
+
+export const anon = {
+  summary: 'Join with a nickname (an anonymous account on this device)',
+  body: Type.Object({ nickname: Type.String({ maxLength: 200 }), deviceId: DeviceId }),
+  response: replies({ 200: Session }),
+};
+
+export const recover = {
+  summary: 'Sign this device in with a recovery code (single use)',
+  body: Type.Object({ code: Type.String({ maxLength: 40 }), deviceId: DeviceId }),
+  response: replies({ 200: Session }),
+};
+
+export const recoveryCode = {
+  summary: 'A new recovery code for the own account',
+  response: replies({ 200: Type.Object({ code: Type.String() }) }),
+};
+
+export const updateMe = {
+  summary: 'Change the own nickname, bio and link',
+  body: Type.Object({
+    nickname: Type.String({ maxLength: 200 }),
+    bio: Type.String({ maxLength: 2000 }),
+    linkUrl: Type.String({ maxLength: 2000 }),
+  }),
+  response: replies({
+    200: Type.Object({
+      id: Type.String(),
+      nickname: Type.String(),
+      bio: Type.String(),
+      linkUrl: Nullable(Type.String()),
+    }),
+  }),
+};
+
+export const leave = {
+  summary: 'Delete the own account and everything it owns',
+  response: replies({ 200: Ok }),
+};
+
+export const setPhoto = {
+  summary: 'Set the own profile photo (multipart, part "photo": JPEG, PNG or WebP)',
+  consumes: ['multipart/form-data'],
+  response: replies({ 200: Type.Object({ photoUrl: Url }) }),
+};

@@ -1,0 +1,105 @@
+import { Type } from '@sinclair/typebox';
+import { IdParams, Nullable, Url, Voice, Voices, replies } from './common.js';
+
+const songFields = {
+  id: Type.String(),
+  title: Type.String(),
+  artist: Type.String(),
+  challenge: Type.Boolean({ description: "this month's challenge song" }),
+  versionCount: Type.Number(),
+  weekNew: Type.Number(),
+  singers: Type.Number(),
+  photoUrl: Nullable(Url),
+};
+
+export const songs = {
+  summary: 'Every song with its counts, most sung first',
+  response: replies({ 200: Type.Array(Type.Object(songFields, { title: 'Song' })) }),
+};
+
+export const song = {
+  summary: 'One song, with what the caller has heard of it',
+  params: IdParams,
+  response: replies({
+    200: Type.Object({
+      ...songFields,
+      voiceCount: Type.Number(),
+      heardVoices: Type.Number(),
+      watching: Type.Boolean(),
+    }),
+  }),
+};
+
+export const versions = {
+  summary: "A song's voices, by hearts or newest first, optionally of one tag",
+  params: IdParams,
+  querystring: Type.Object({
+    sort: Type.Optional(Type.Union([Type.Literal('hot'), Type.Literal('new')])),
+    tag: Type.Optional(Type.String({ maxLength: 40 })),
+  }),
+  response: replies({ 200: Voices }),
+};
+
+export const ref = {
+  summary: "The song's reference voice and its sound features (both null before the first)",
+  params: IdParams,
+  response: replies({
+    200: Type.Object({ refId: Nullable(Type.String()), chroma: Nullable(Type.String()) }),
+  }),
+};
+
+export const watch = {
+  summary: 'Be told about new voices of a song',
+  params: IdParams,
+  response: replies({ 200: Type.Object({ watching: Type.Boolean() }) }),
+};
+
+export const feed = {
+  summary: "The feed: today's voice and the picked voices (or the followed singers' newest)",
+  querystring: Type.Object({
+    song: Type.Optional(Type.String({ maxLength: 40 })),
+    night: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+    deviceId: Type.Optional(Type.String({ maxLength: 64 })),
+    following: Type.Optional(Type.Literal('1')),
+  }),
+  // The feed is joined from ready JSON text (see the feed repository); this is the shape of it.
+  response: replies({
+    200: Type.Unsafe<string>(Type.Object({ today: Nullable(Voice), items: Voices })),
+  }),
+};
+
+export const rising = {
+  summary: "This week's voices by hearts per day since posting",
+  response: replies({ 200: Voices }),
+};
+
+export const challenge = {
+  summary: "A challenge song's voices: this week's risers and all",
+  params: IdParams,
+  response: replies({
+    200: Type.Object({
+      rising: Voices,
+      all: Voices,
+      month: Type.String({ description: 'YYYY-MM' }),
+    }),
+  }),
+};
+
+export const encores = {
+  summary: 'The voices the caller gave a heart, newest heart first',
+  response: replies({ 200: Voices }),
+};
+
+export const since = {
+  summary: 'What happened around the caller since a moment',
+  querystring: Type.Object({ t: Type.Integer({ minimum: 0 }) }),
+  response: replies({
+    200: Type.Object({
+      firstListeners: Type.Number(),
+      totalListeners: Type.Number(),
+      newVoices: Type.Number(),
+      goosebump: Nullable(Type.Object({ sec: Type.Number(), people: Type.Number() })),
+      encoredNew: Nullable(Type.Object({ nickname: Type.String(), versionId: Type.String() })),
+    }),
+  }),
+};
