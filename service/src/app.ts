@@ -13,6 +13,7 @@ import db from './plugins/db.js';
 import errors from './plugins/errors.js';
 import media from './plugins/media.js';
 import multipart from './plugins/multipart.js';
+import openapi from './plugins/openapi.js';
 import rateLimit from './plugins/rate_limit.js';
 import serveStatic from './plugins/static.js';
 import { apiRoutes } from './routes/api/index.js';
@@ -58,6 +59,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
   await app.register(rateLimit);
   await app.register(multipart);
   await app.register(serveStatic, { roots: [config.appDir, mediaDir] });
+  await app.register(openapi);
   if (opts.beforeRoutes) await app.register(opts.beforeRoutes);
 
   await app.register(apiRoutes);

@@ -10,16 +10,23 @@ import { versionRoutes } from './versions/index.js';
 
 /** Every operation of the app, one plugin per group (the groups of the app's client). */
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  for (const group of [
-    miscRoutes,
-    accountRoutes,
-    songRoutes,
-    versionRoutes,
-    peopleRoutes,
-    commentRoutes,
-    activityRoutes,
-    listRoutes,
-  ]) {
-    await app.register(group);
+  const groups = {
+    misc: miscRoutes,
+    account: accountRoutes,
+    songs: songRoutes,
+    versions: versionRoutes,
+    people: peopleRoutes,
+    comments: commentRoutes,
+    activity: activityRoutes,
+    lists: listRoutes,
+  };
+  for (const [name, group] of Object.entries(groups)) {
+    await app.register(async (scope) => {
+      // The group names its routes in the OpenAPI document; a token is sent when there is one.
+      scope.addHook('onRoute', (route) => {
+        route.schema = { ...route.schema, tags: [name], security: [{ bearer: [] }, {}] };
+      });
+      await scope.register(group);
+    });
   }
 };
