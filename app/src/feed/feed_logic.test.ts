@@ -155,6 +155,31 @@ describe('switching tabs', () => {
     expect(r.logic._page.page).toBe(0);
     expect(r.deps.feed).toHaveBeenLastCalledWith(true, false);
   });
+
+  it('a late reply for the tab no longer chosen is dropped', async () => {
+    const replies: Record<string, (r: [Version | null, Version[]]) => void> = {};
+    const r = rig({}, [null, []], {
+      feed: vi.fn(
+        (following: boolean) =>
+          new Promise<[Version | null, Version[]]>((res) => {
+            replies[String(following)] = res;
+          }),
+      ),
+    });
+    const toFollowing = r.logic._switch(true);
+    await vi.waitFor(() => expect(replies.true).toBeDefined());
+    const back = r.logic._switch(false);
+    await vi.waitFor(() => expect(replies.false).toBeDefined());
+    replies.false([null, [voice('rec')]]);
+    await back;
+    // the following feed answers last, with a voice heard before
+    feedStatics.heard.add('old');
+    replies.true([null, [voice('old'), voice('mine')]]);
+    await toFollowing;
+    expect(r.logic._following).toBe(false);
+    expect(ids(r.logic)).toEqual(['rec']);
+    expect(r.logic._loading).toBe(false);
+  });
 });
 
 describe('voices becoming current', () => {

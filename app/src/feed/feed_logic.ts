@@ -68,6 +68,8 @@ export class FeedLogic {
   _skyYoutube = false;
   _page: PageController;
   mounted = true;
+  /** bumped by every load, so the reply of an older one (another tab) is dropped */
+  #load = 0;
 
   constructor(inputs: FeedInputs, deps: FeedDeps, rebuild: () => void) {
     this.inputs = inputs;
@@ -82,34 +84,43 @@ export class FeedLogic {
   }
 
   async _load(): Promise<void> {
+    const load = ++this.#load;
+    const stale = () => load !== this.#load;
     await this.deps.tasteLoad().catch(() => {});
+    if (stale()) return;
     const { versions, tag, versionId } = this.inputs;
+    let items: Version[] = this._items;
+    let error: string | null = null;
     try {
       if (versions !== undefined) {
-        this._items = versions;
+        items = versions;
       } else {
         const night = isNight(feedStatics.clock());
-        const [today, items] = await this.deps.feed(this._following, night);
-        let list = today ? [today, ...items.filter((v) => v.id !== today.id)] : [...items];
+        const [today, got] = await this.deps.feed(this._following, night);
+        if (stale()) return;
+        let list = today ? [today, ...got.filter((v) => v.id !== today.id)] : [...got];
         if (!this._following) list = list.filter((v) => !feedStatics.heard.has(v.id));
         if (tag != null) list = list.filter((v) => v.tags.includes(tag));
         if (versionId != null) {
-          let found = [...items, ...(today ? [today] : [])].find((v) => v.id === versionId);
+          let found = [...got, ...(today ? [today] : [])].find((v) => v.id === versionId);
           if (!found) {
             try {
               found = await this.deps.version(versionId);
             } catch {
               // an unknown voice: the feed opens without it
             }
+            if (stale()) return;
           }
           if (found) list = [found, ...list.filter((v) => v.id !== versionId)];
         }
-        this._items = list;
+        items = list;
       }
-      this._error = null;
     } catch (err) {
-      this._error = err instanceof Error ? err.message : String(err);
+      if (stale()) return;
+      error = err instanceof Error ? err.message : String(err);
     }
+    this._items = items;
+    this._error = error;
     if (this.mounted) {
       this._loading = false;
       this.#rebuild();
@@ -193,6 +204,7 @@ export class FeedLogic {
 
   dispose(): void {
     this.mounted = false;
+    this.#load++;
   }
 }
 
