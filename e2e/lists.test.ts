@@ -50,6 +50,9 @@ test('a shared link saves a copy and plays it in the list player', async ({
   // pause and play again through the big button
   await player.getByRole('button', { name: '멈춤' }).click();
   await expect.poll(() => cardTime(page, first)).toBe(-1);
+  // the big button shows the pause; the small card stays the picture only
+  await expect(player.locator('[data-voice-card][data-paused]')).toHaveCount(1);
+  await expect(player.locator('[data-pause-mark]')).toHaveCount(0);
   await player.getByRole('button', { name: '재생' }).click();
   await expect.poll(() => cardTime(page, first), { timeout: 10_000 }).toBeGreaterThan(0);
 

@@ -149,7 +149,8 @@ export function VoiceCard(props: CardInputs) {
           )}
         </>
       )}
-      {paused && (
+      {/* the list player has its own play button; its card is the picture only */}
+      {paused && !props.bare && (
         <div className={styles.pauseMark} data-pause-mark="">
           <Icon code={PAUSE_MARK} weight="fill" size={64} color="rgba(255, 255, 255, 0.7)" />
         </div>

@@ -1,7 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
 export interface CardGestures {
-  onTap?: () => void;
+  /** told the element the finger came down on */
+  onTap?: (target: Element | null) => void;
   onDoubleTap?: () => void;
   onLongPress?: () => void;
   /** a tap that should not count (for instance the one that just let sound start) */
@@ -48,7 +49,7 @@ export function useCardGestures(el: RefObject<HTMLElement | null>, g: CardGestur
   useEffect(() => {
     const node = el.current;
     if (!node) return;
-    let down: { x: number; y: number; swallowed: boolean } | null = null;
+    let down: { x: number; y: number; swallowed: boolean; target: Element | null } | null = null;
     let press: ReturnType<typeof setTimeout> | null = null;
     let single: ReturnType<typeof setTimeout> | null = null;
     let pressed = false;
@@ -58,7 +59,12 @@ export function useCardGestures(el: RefObject<HTMLElement | null>, g: CardGestur
     };
     const onDown = (e: PointerEvent) => {
       if (!e.isPrimary || ownTap(e.target)) return;
-      down = { x: e.clientX, y: e.clientY, swallowed: live.current.swallow?.() ?? false };
+      down = {
+        x: e.clientX,
+        y: e.clientY,
+        swallowed: live.current.swallow?.() ?? false,
+        target: e.target instanceof Element ? e.target : null,
+      };
       pressed = false;
       clearPress();
       press = setTimeout(() => {
@@ -94,7 +100,7 @@ export function useCardGestures(el: RefObject<HTMLElement | null>, g: CardGestur
       }
       single = setTimeout(() => {
         single = null;
-        live.current.onTap?.();
+        live.current.onTap?.(was.target);
       }, DOUBLE_TAP_MS);
     };
     const onCancel = () => {

@@ -10,8 +10,9 @@ import { useCardLogic } from '../feed/use_logic';
 import type { CardInputs } from '../feed/card_common';
 import { lifecycle } from '../kit/lifecycle';
 import { useObservable } from '../kit/observable';
-import { teachBars } from '../listen';
+import { listPaused, teachBars } from '../listen';
 import { appOrigin, browserYoutubePlayer } from '../platform/youtube_player';
+import { NetImage, SongCover } from '../ui/cover';
 import { Lp } from '../ui/lp';
 import { skyOf } from '../ui/palette';
 import { BarsBand, HintBubble, Rail, SongInfo } from '../ui/rail';
@@ -92,11 +93,17 @@ function PlayerSlot({ logic, style }: { logic: YoutubeCardLogic; style: CSSPrope
   useLayoutEffect(() => {
     if (el && host.current && el.parentElement !== host.current) host.current.appendChild(el);
   }, [el]);
-  const id = logic.version.youtubeId;
+  const v = logic.version;
+  const id = v.youtubeId;
+  const cover = <SongCover seed={v.songId} title={v.songTitle} />;
   return (
-    <div className={styles.player} style={style} data-own-tap="" data-youtube-player="">
-      {id != null && <img src={webpThumb(id)} alt="" />}
+    <div className={styles.player} style={style} data-youtube-player="">
+      <div className={styles.thumb}>
+        {id != null ? <NetImage key={id} src={webpThumb(id)} fallback={cover} /> : cover}
+      </div>
       <div ref={host} className={styles.slot} />
+      {/* the frame would take every touch that starts on it; the card keeps them */}
+      <div className={styles.shield} data-youtube-shield="" />
     </div>
   );
 }
@@ -146,6 +153,11 @@ export function YoutubeCard(props: CardInputs) {
   const v = props.version;
   const menu = () => void versionMenu(alive, v, () => props.onDone(), rebuild);
   useCardGestures(root, {
+    onTap: (at) => {
+      if (!at?.closest('[data-youtube-shield]')) return;
+      if (props.bare) listPaused.value = !listPaused.value;
+      else logic._tap();
+    },
     onDoubleTap: () => void logic._heart(),
     onLongPress: props.bare ? undefined : menu,
   });

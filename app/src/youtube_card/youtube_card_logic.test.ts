@@ -147,6 +147,25 @@ describe('the YouTube card', () => {
     expect(r.player.calls).toEqual(['play']);
   });
 
+  it('a tap on the video pauses and plays it through the player; a stopped card ignores it', async () => {
+    const r = rig(ytVoice(), { active: true });
+    r.player.report(PlayerState.playing);
+    r.player.calls.length = 0;
+    r.logic._tap();
+    expect(r.player.calls).toEqual(['pause']);
+    r.player.report(PlayerState.paused);
+    // the push after a start does not undo the listener's pause
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(r.player.calls).toEqual(['pause']);
+    r.logic._tap();
+    expect(r.player.calls).toEqual(['pause', 'play']);
+    r.set({ active: false });
+    await vi.advanceTimersByTimeAsync(300);
+    r.player.calls.length = 0;
+    r.logic._tap();
+    expect(r.player.calls).toEqual([]);
+  });
+
   it('a double tap on a hearted voice takes the heart back, at the player second', async () => {
     const r = rig(ytVoice({ myHeart: true }), { active: true });
     r.player.time = 41.6;

@@ -274,6 +274,19 @@ export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
     this.fadeOut(REPEAT_FADE_MS, () => this.player?.pause());
   };
 
+  /**
+   * A tap on the video plays or pauses it through the player: the app keeps the video's
+   * touches, so that a swipe starting on it moves the feed like anywhere else.
+   */
+  _tap(): void {
+    const p = this.player;
+    if (!p || !this.playing) return;
+    this.#cancelNudge();
+    this._waitReady = false;
+    if (this._ytPlaying) p.pause();
+    else p.play();
+  }
+
   /** Every heart action toggles here, a double tap included. */
   async _heart(): Promise<void> {
     const v = this.version;
