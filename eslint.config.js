@@ -23,6 +23,21 @@ export default tseslint.config(
     },
   },
   {
+    // Screens open pages by route name; only the kit and tests build pages themselves.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['app/src/kit/**', '**/*.test.ts', '**/*.test.tsx', '**/test_*.ts', '**/test_*.tsx'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['pushPage', 'replacePage'].map((property) => ({
+          object: 'nav',
+          property,
+          message: 'Push a route by name; pages are registered in main/routes.tsx.',
+        })),
+      ],
+    },
+  },
+  {
     files: [
       'bench/**',
       'scripts/**',

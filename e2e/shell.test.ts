@@ -93,6 +93,44 @@ test.describe('app shell', () => {
     }
   });
 
+  test('a link opens its page by route name; pages pushed by name over it close with system back', async ({
+    page,
+    service,
+  }) => {
+    const feed = await (await fetch(`${service.url}/api/feed?song=&night=0&deviceId=nav`)).json();
+    const singer = feed.items[0].busker as { id: string };
+    const path = () => new URL(page.url()).pathname;
+    const route = (name: string) => page.locator(`[data-route=${name}]`);
+
+    await page.goto(`/u/${singer.id}`);
+    const profile = route('profile').locator(
+      `[data-screen=ProfileScreen][data-user-id="${singer.id}"]`,
+    );
+    await expect(profile).toBeVisible();
+    await expect(route('shell')).toBeHidden();
+
+    // the people list: a route without an address of its own keeps the profile's
+    await tap(profile.locator('[data-number="팔로워"]'));
+    await expect(route('people').locator('[data-screen=PeopleScreen]')).toBeVisible();
+    expect(path()).toBe(`/u/${singer.id}`);
+    await page.goBack();
+    await expect(route('people')).toHaveCount(0);
+    await expect(profile).toBeVisible();
+    expect(path()).toBe(`/u/${singer.id}`);
+
+    // a voice of the profile opens the feed route at it
+    await tap(profile.locator('[data-tile]').first());
+    await expect(route('feed').locator('[data-screen=FeedScreen]')).toBeVisible();
+    await page.goBack();
+    await expect(route('feed')).toHaveCount(0);
+    await expect(profile).toBeVisible();
+
+    await page.goBack();
+    await expect(route('profile')).toHaveCount(0);
+    await expect(route('shell').locator('[data-screen=Shell]')).toBeVisible();
+    expect(path()).toBe('/');
+  });
+
   test('the system back action pops a pushed page, then a sheet, never the home', async ({
     page,
   }) => {

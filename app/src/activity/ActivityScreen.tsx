@@ -3,14 +3,10 @@ import { api } from '../api';
 import { toast } from '../common/actions';
 import { errorText, type Context } from '../common/context';
 import { ensureLogin } from '../common/login';
-import { cardActions } from '../feed/card_actions';
-import { FeedScreen } from '../feed/FeedScreen';
 import { useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { PullToRefresh } from '../kit/pull_to_refresh';
-import type { Version } from '../models';
-import { ProfileScreen } from '../profile/ProfileScreen';
-import { showProudCard } from '../share';
+import { shareVoice, showProudCard } from '../share';
 import { Avatar } from '../ui/avatar';
 import { NetImage, SongCover } from '../ui/cover';
 import { Icon } from '../ui/icon';
@@ -39,16 +35,6 @@ import css from './activity.module.css';
 
 /** The time source of the section split; replaced by tests. */
 export const activityClock = { now: (): number => Date.now() };
-
-/**
- * What the activity tab leads to in other parts of the app, replaceable so that those parts
- * can install themselves.
- */
-export const activityLinks = {
-  showProudCard: (ctx: Context, followers: number): Promise<void> => showProudCard(ctx, followers),
-  shareVoice: (ctx: Context, v: Version): Promise<void> => cardActions.shareVoice(ctx, v),
-  openSong: (songId: string): void => cardActions.openSong(songId),
-};
 
 const FACT_LOOK: Record<string, [colour: number, icon: number]> = {
   milestone: [0xfff7922e, 0xe81a],
@@ -183,7 +169,7 @@ export function ActivityScreen() {
             type="button"
             className={`${css.card} ${css.milestone}`}
             data-card="milestone"
-            onClick={() => void activityLinks.showProudCard(mounted, Number(milestone['n'] ?? 0))}
+            onClick={() => void showProudCard(mounted, Number(milestone['n'] ?? 0))}
           >
             <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
               <Icon code={MILESTONE_ICON} size={18} color={0xfff7922e} />
@@ -253,19 +239,19 @@ interface RowProps {
 function _open(e: ActivityEvent): void {
   const actor = idOf(actorOf(e));
   if (e['type'] === 'follow' && actor !== null) {
-    void nav.push(<ProfileScreen userId={actor} />);
+    void nav.push('profile', { userId: actor });
     return;
   }
   const songId = idOf(songOf(e));
   if (e['type'] === 'newVoice' && songId !== null) {
-    activityLinks.openSong(songId);
+    void nav.push('song', { songId });
     return;
   }
   const v = versionOf(e);
   const versionId = idOf(v);
   if (versionId !== null) {
     const title = typeof v?.['songTitle'] === 'string' ? v['songTitle'] : '';
-    void nav.push(<FeedScreen versionId={versionId} title={title} startIndex={0} active />);
+    void nav.push('feed', { versionId, title, startIndex: 0 });
   }
 }
 
@@ -408,7 +394,7 @@ function QuietShare({ event: e, ctx }: RowProps) {
         setBusy(true);
         try {
           const v = await api.version(id);
-          if (ctx.current) await activityLinks.shareVoice(ctx, v);
+          if (ctx.current) await shareVoice(ctx, v);
         } catch (err) {
           toast(ctx, errorText(err));
         }

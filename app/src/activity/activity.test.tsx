@@ -1,12 +1,20 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, setApi } from '../api';
 import { currentToast } from '../kit/toast';
 import { Navigator } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { FakeHttp, type HttpRequest } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
 import { _fold, _line, _mostCommon, lineText, sectionsOf, T, type ActivityEvent } from './activity';
-import { ActivityScreen, activityClock, activityLinks } from './ActivityScreen';
+import { ActivityScreen, activityClock } from './ActivityScreen';
+
+// the voices shared from the list, instead of drawing share cards
+const shared = vi.hoisted((): string[] => []);
+vi.mock('../share', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../share')>()),
+  shareVoice: async (_ctx: unknown, v: { id: string }) => void shared.push(v.id),
+}));
 
 const NOW = new Date(2026, 2, 10, 15, 0).getTime();
 const MIDNIGHT = new Date(2026, 2, 10).getTime();
@@ -165,7 +173,7 @@ describe('ActivityScreen', () => {
   afterEach(() => cleanup());
 
   function mount() {
-    render(<Navigator generate={() => <ActivityScreen />} initialRoutes={['/']} history={false} />);
+    render(<Navigator routes={stubRoutes()} initial={<ActivityScreen />} history={false} />);
   }
 
   it('signed out: invites to start and asks nothing', async () => {
@@ -278,19 +286,11 @@ describe('ActivityScreen', () => {
         { id: 'v8', songId: 's8', source: 'upload', busker: { id: 'me', nickname: '나' } },
       ],
     });
-    const shared: string[] = [];
-    const before = activityLinks.shareVoice;
-    activityLinks.shareVoice = async (_ctx, v) => {
-      shared.push(v.id);
-    };
-    try {
-      mount();
-      fireEvent.click(await screen.findByText(T.appeal));
-      expect(await screen.findByText(T.appealed)).toBeTruthy();
-      fireEvent.click(screen.getByText(T.quietShare));
-      await waitFor(() => expect(shared).toEqual(['v8']));
-    } finally {
-      activityLinks.shareVoice = before;
-    }
+    shared.length = 0;
+    mount();
+    fireEvent.click(await screen.findByText(T.appeal));
+    expect(await screen.findByText(T.appealed)).toBeTruthy();
+    fireEvent.click(screen.getByText(T.quietShare));
+    await waitFor(() => expect(shared).toEqual(['v8']));
   });
 });

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { api } from '../api';
 import { errorText, type Context } from '../common/context';
-import { cardActions } from '../feed/card_actions';
 import { useMounted } from '../kit/hooks';
 import { nav, useRoute } from '../kit/navigator';
 import { PullToRefresh } from '../kit/pull_to_refresh';
@@ -11,10 +10,12 @@ import { SongCover } from '../ui/cover';
 import { Icon, type IconWeight } from '../ui/icon';
 import { countText } from '../ui/rail/count_text';
 import { RoundButton } from '../ui/round_button';
+import { shareVoice } from '../share';
 import { css as hex, Tk, withOpacity } from '../ui/tokens';
 import { showUploadSheet } from '../upload/upload_sheet';
 import {
   _week,
+  challengeTime,
   deadlineText,
   lastDayOfMonth,
   monthOf,
@@ -26,13 +27,6 @@ import {
 } from './challenge';
 import css from './challenge.module.css';
 import { openVersions } from './open_versions';
-
-/** What this page hands to other parts of the app; replaceable so they can install themselves. */
-export const challengeLinks = {
-  shareVoice: (ctx: Context, v: Version): Promise<void> => cardActions.shareVoice(ctx, v),
-};
-
-const statics = { clock: (): Date => new Date() };
 
 const BACK = 0xe058;
 const SHARE = 0xe398;
@@ -101,7 +95,7 @@ function ChallengeScreenView() {
     void _load();
   }, [_load]);
 
-  const now = statics.clock().getTime();
+  const now = challengeTime.clock().getTime();
   const month = monthOf(now);
   const canClose = nav.routes.findIndex((r) => r.id === route.id) > 0;
   const all = data?.[1] ?? [];
@@ -153,7 +147,7 @@ function ChallengeScreenView() {
               <RoundButton
                 icon={SHARE}
                 label={T.share}
-                onTap={() => void challengeLinks.shareVoice(mounted, order[0])}
+                onTap={() => void shareVoice(mounted, order[0])}
                 borderColor="#000"
               />
             )}
@@ -335,8 +329,8 @@ export const ChallengeScreen = ChallengeScreenView as typeof ChallengeScreenView
   clock: () => Date;
 };
 Object.defineProperty(ChallengeScreen, 'clock', {
-  get: () => statics.clock,
+  get: () => challengeTime.clock,
   set: (fn: () => Date) => {
-    statics.clock = fn;
+    challengeTime.clock = fn;
   },
 });

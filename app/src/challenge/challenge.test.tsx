@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api, setApi } from '../api';
 import { Navigator, nav } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { Version } from '../models';
 import { FakeHttp, type HttpRequest } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
@@ -115,9 +116,7 @@ describe('ChallengeScreen', () => {
   });
 
   function mount() {
-    render(
-      <Navigator generate={() => <ChallengeScreen />} initialRoutes={['/']} history={false} />,
-    );
+    render(<Navigator routes={stubRoutes()} initial={<ChallengeScreen />} history={false} />);
   }
 
   it('without a challenge song says so and asks for no challenge', async () => {
@@ -175,8 +174,8 @@ describe('ChallengeScreen', () => {
 
   it('a pushed page has a back button', async () => {
     serve([], () => [200, {}]);
-    render(<Navigator generate={() => <div>home</div>} initialRoutes={['/']} history={false} />);
-    void nav.push(<ChallengeScreen />);
+    render(<Navigator routes={stubRoutes()} initial={<div>home</div>} history={false} />);
+    void nav.pushPage(<ChallengeScreen />);
     fireEvent.click(await screen.findByLabelText(T.back));
     await waitFor(() => expect(nav.routes).toHaveLength(1));
   });

@@ -11,6 +11,9 @@ export const T = {
   original: ' 원곡',
 } as const;
 
+/** The clock of the challenge month (`ChallengeScreen.clock`); replaced by tests. */
+export const challengeTime = { clock: (): Date => new Date() };
+
 export const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'] as const;
 
 export const titleText = (month: number) => month + '월 챌린지 곡을\n같이 불러 봐요';

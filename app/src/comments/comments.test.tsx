@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api, setApi } from '../api';
 import { nav, Navigator } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { currentToast } from '../kit/toast';
 import { Version, type JsonMap } from '../models';
 import { FakeHttp } from '../platform/http';
@@ -130,7 +131,7 @@ describe('comments sheet', () => {
     api = new Api({ base: BASE, http, prefs: new FakePrefs() });
     setApi(api);
     currentToast.value = null;
-    render(<Navigator generate={() => <div>home</div>} initialRoutes={['/']} history={false} />);
+    render(<Navigator routes={stubRoutes()} initial={<div>home</div>} history={false} />);
   });
   afterEach(async () => {
     // close whatever a test left open: the navigator outlives its view

@@ -3,12 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, setApi } from '../api';
 import { currentToast } from '../kit/toast';
 import { Navigator } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { Version } from '../models';
 import { FakeClipboard, setClipboard } from '../platform/clipboard';
 import { FakeHttp, type HttpRequest } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
 import { confirm, mmss, pickFrom, pickReportReason, REPORT_REASONS } from './actions';
-import { linkOpeners, openLink, openOutside, safeLink } from './links';
+import { openLink, openOutside, safeLink } from './links';
+import { urlLauncher } from '../platform/url_launcher';
 import { ensureLogin, GATE, JOIN_AGE, JOIN_HAVE_ACCOUNT, JOIN_START, JOIN_TITLE } from './login';
 import { followBusker, menuRows, versionMenu, type VoiceTest } from './version_menu';
 
@@ -24,7 +26,7 @@ beforeEach(() => {
   clip = new FakeClipboard();
   setClipboard(clip);
   currentToast.value = null;
-  render(<Navigator generate={() => <div>home</div>} initialRoutes={['/']} history={false} />);
+  render(<Navigator routes={stubRoutes()} initial={<div>home</div>} history={false} />);
 });
 
 afterEach(() => {
@@ -346,7 +348,7 @@ describe('sign-in gate', () => {
 
   it('opens the policy of the service from the sheet', async () => {
     const opened: string[] = [];
-    vi.spyOn(linkOpeners, 'inApp').mockImplementation((u) => void opened.push(u));
+    vi.spyOn(urlLauncher, 'inApp').mockImplementation((u) => void opened.push(u));
     gate();
     await settle();
     await press('button', /이용약관과 개인정보 처리방침/);
@@ -446,8 +448,8 @@ describe('links', () => {
     ['', null],
   ])('%j opens as %j', (link, url) => {
     expect(safeLink(link)).toBe(url);
-    const inApp = vi.spyOn(linkOpeners, 'inApp').mockImplementation(() => {});
-    const outside = vi.spyOn(linkOpeners, 'outside').mockImplementation(() => {});
+    const inApp = vi.spyOn(urlLauncher, 'inApp').mockImplementation(() => {});
+    const outside = vi.spyOn(urlLauncher, 'outside').mockImplementation(() => {});
     expect(openLink(link)).toBe(url !== null);
     expect(openOutside(link)).toBe(url !== null);
     expect(inApp.mock.calls).toEqual(url === null ? [] : [[url]]);

@@ -7,7 +7,8 @@ import { Taste } from './taste';
 
 export const TASTE_CARD_TITLE = '내 귀 취향 카드';
 
-function TasteCardScreen() {
+/** The page with the listening-taste card. */
+export function TasteCardScreen() {
   return (
     <div
       style={{
@@ -42,5 +43,5 @@ export async function showTasteCard(ctx: Context): Promise<void> {
   if (!alive(ctx)) return;
   await Taste.load();
   if (!alive(ctx)) return;
-  await nav.push(<TasteCardScreen />);
+  await nav.push('tasteCard');
 }

@@ -1,13 +1,10 @@
 import { api } from '../api';
 import { openVersions } from '../challenge/open_versions';
-import { FeedScreen } from '../feed/FeedScreen';
 import { useLogic } from '../feed/use_logic';
 import { useRebuild } from '../kit/hooks';
 import { nav, useRoute } from '../kit/navigator';
 import { PullToRefresh } from '../kit/pull_to_refresh';
 import type { JsonMap, Song } from '../models';
-import { ProfileScreen } from '../profile/ProfileScreen';
-import { SongScreen } from '../song/SongScreen';
 import { Avatar } from '../ui/avatar';
 import { SongCover, versionThumb } from '../ui/cover';
 import { Icon } from '../ui/icon';
@@ -21,7 +18,7 @@ const BACK = 0xe058;
 const SEARCH = 0xe30c;
 const ARTIST = 0xe33c;
 
-const openSong = (s: Song) => void nav.push(<SongScreen songId={s.id} />);
+const openSong = (s: Song) => void nav.push('song', { songId: s.id });
 
 /** Search and browse: the challenge, mood chips, the most sung songs and the newest voices. */
 export function ExploreScreen() {
@@ -75,9 +72,7 @@ export function ExploreScreen() {
                   type="button"
                   className={css.chip}
                   style={Tk.text(600, 14)}
-                  onClick={() =>
-                    void nav.push(<FeedScreen tag={c.tag} title={T.chipTitle(c.tag)} active />)
-                  }
+                  onClick={() => void nav.push('feed', { tag: c.tag, title: T.chipTitle(c.tag) })}
                 >
                   {c.icon !== null && <Icon code={c.icon} size={16} color={colors.black} />}
                   {c.tag}
@@ -230,7 +225,7 @@ function Person({ person }: { person: JsonMap }) {
       type="button"
       className={css.personRow}
       data-person={id}
-      onClick={() => void nav.push(<ProfileScreen userId={id} />)}
+      onClick={() => void nav.push('profile', { userId: id })}
     >
       <Avatar name={nickname} size={40} />
       <span style={Tk.text(600, 15)}>{nickname}</span>

@@ -4,7 +4,7 @@ import { Icon } from '../ui/icon';
 import { keepAll } from '../ui/text';
 import { colors, Tk } from '../ui/tokens';
 import { showUploadSheet } from '../upload/upload_sheet';
-import { exploreLinks } from './links';
+import { nav } from '../kit/navigator';
 import { T, challengeFaces, daysLeft } from './logic';
 import css from './explore.module.css';
 
@@ -52,9 +52,12 @@ function DaysRing({ left, days }: { left: number; days: number }) {
   );
 }
 
+/** The clock the days-left count reads; replaced by tests. */
+export const challengeCardClock = { now: (): Date => new Date() };
+
 /** This month's challenge song: days left, a way to join, and who sang it lately. */
 export function ChallengeCard({ song, recent }: { song: Song; recent: readonly Version[] }) {
-  const now = exploreLinks.now();
+  const now = challengeCardClock.now();
   const { days, left } = daysLeft(now);
   const faces = challengeFaces(song, recent);
   return (
@@ -63,9 +66,9 @@ export function ChallengeCard({ song, recent }: { song: Song; recent: readonly V
       role="button"
       tabIndex={0}
       data-challenge={song.id}
-      onClick={() => exploreLinks.openChallenge()}
+      onClick={() => void nav.push('challenge')}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') exploreLinks.openChallenge();
+        if (e.key === 'Enter') void nav.push('challenge');
       }}
     >
       <div className={css.challengeTop}>

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nav } from '../kit/navigator';
 import { open, settle, useService, voiceJson } from '../song/test_kit';
 import { ExploreScreen } from './ExploreScreen';
-import { exploreLinks } from './links';
+import { challengeCardClock } from './challenge_card';
 
 const service = useService();
 
@@ -49,10 +49,9 @@ describe('explore screen', () => {
   });
 
   it('on the last day of the month the challenge shows D-0 with an empty ring; the card and its pill lead apart', async () => {
-    const was = { ...exploreLinks };
-    exploreLinks.now = () => new Date(2026, 11, 31, 21, 0);
-    const openChallenge = vi.fn();
-    exploreLinks.openChallenge = openChallenge;
+    const was = challengeCardClock.now;
+    challengeCardClock.now = () => new Date(2026, 11, 31, 21, 0);
+    const openChallenge = () => nav.routes.filter((r) => r.name === 'challenge').length;
     try {
       service.routes()['/api/songs'] = [{ ...songs[0], singers: null }];
       await open(<ExploreScreen />);
@@ -64,15 +63,15 @@ describe('explore screen', () => {
 
       fireEvent.click(screen.getByRole('button', { name: '참가하기' }));
       await settle();
-      expect(openChallenge).not.toHaveBeenCalled();
+      expect(openChallenge()).toBe(0);
       expect(screen.getAllByRole('dialog').length).toBeGreaterThan(0);
       act(() => nav.pop());
       await settle();
 
       fireEvent.click(document.querySelector('[data-challenge]')!);
-      expect(openChallenge).toHaveBeenCalledTimes(1);
+      expect(openChallenge()).toBe(1);
     } finally {
-      Object.assign(exploreLinks, was);
+      challengeCardClock.now = was;
     }
   });
 

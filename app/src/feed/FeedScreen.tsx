@@ -312,14 +312,11 @@ export async function openMyEncores(ctx: Context, list?: Version[]): Promise<voi
   try {
     const voices = list ?? (await api.myEncores());
     if (!alive(ctx) || voices.length === 0) return;
-    await nav.push(
-      <FeedScreen
-        versions={voices}
-        startIndex={firstUnheard(voices)}
-        title={ENCORES_TITLE}
-        active
-      />,
-    );
+    await nav.push('feed', {
+      versions: voices,
+      startIndex: firstUnheard(voices),
+      title: ENCORES_TITLE,
+    });
   } catch {
     // given up silently
   }

@@ -4,7 +4,7 @@ import { toast } from '../common/actions';
 import { backgroundState } from '../background';
 import { useMounted, useRebuild } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
-import { useRoute } from '../kit/navigator';
+import { nav, useRoute } from '../kit/navigator';
 import { useObservable } from '../kit/observable';
 import { PageView } from '../kit/page_view';
 import { keepListening } from '../listen';
@@ -14,7 +14,6 @@ import { FaceStack } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { Tk } from '../ui/tokens';
 import { YoutubeCard } from '../youtube_card/YoutubeCard';
-import { cardActions } from './card_actions';
 import { pageStack } from './page_stack';
 import {
   FIRST_COVER_BUTTON,
@@ -129,7 +128,7 @@ function Strip({ logic }: { logic: SongPagerLogic }) {
       className={styles.strip}
       aria-label={first.songTitle + SONG_PAGE_SUFFIX}
       data-strip=""
-      onClick={() => cardActions.openSong(first.songId)}
+      onClick={() => void nav.push('song', { songId: first.songId })}
     >
       <FaceStack buskers={distinctSingers(voices).slice(0, 3)} size={26} borderColor={FACE_RING} />
       <span className={styles.stripText} style={Tk.text(600, 15, 0xffffffff)}>

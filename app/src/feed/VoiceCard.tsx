@@ -4,16 +4,21 @@ import { followBusker, versionMenu } from '../common/version_menu';
 import { ensureLogin } from '../common/login';
 import { toast } from '../common/actions';
 import { Taste } from '../common/taste';
+import { showComments } from '../comments';
 import { barsOn, listPaused, teachBars } from '../listen';
+import { addVoice } from '../lists/save';
 import { afterFirstTap, BrowserAudioPlayer } from '../platform/audio_player';
+import { haptics } from '../platform/haptics';
 import { BrowserVideoPlayer } from '../platform/video_player';
+import { shareVoice } from '../share';
+import { Notify } from '../since/since';
 import { SongCover } from '../ui/cover';
 import { versionThumbOr } from '../ui/cover';
 import { Icon } from '../ui/icon';
 import { Look } from '../ui/look';
 import { skyOf } from '../ui/palette';
 import { BarsBand, HeartBar, HintBubble, Rail, SongInfo } from '../ui/rail';
-import { cardActions, openSinger } from './card_actions';
+import { openSinger } from './card_actions';
 import { useCardGestures } from './gestures';
 import { useCardLogic } from './use_logic';
 import type { CardInputs } from './card_common';
@@ -34,9 +39,9 @@ export function voiceCardDeps(alive: () => boolean): VoiceCardDeps {
     event: (kind, id) => void api.event(kind, id),
     ensureLogin: () => ensureLogin(alive),
     toast: (text) => toast(alive, text),
-    haptic: () => cardActions.haptic(),
+    haptic: () => haptics.light(),
     tasteAdd: (v) => void Taste.add(v),
-    askNotify: () => cardActions.askNotify(),
+    askNotify: () => void Notify.askOnce(null),
     teachBars,
     afterFirstTap,
   };
@@ -111,16 +116,14 @@ export function VoiceCard(props: CardInputs) {
               version={v}
               onHeart={() => void logic._heart({ toggle: true })}
               onComments={() =>
-                void cardActions
-                  .showComments(alive, v, logic._now ?? logic._pos, seek)
-                  .then(() => alive() && rebuild())
+                void showComments(alive, v, logic._now ?? logic._pos, seek).then(
+                  () => alive() && rebuild(),
+                )
               }
               onSave={() =>
-                void cardActions
-                  .addVoice(alive, v, () => alive() && rebuild())
-                  .then(() => alive() && rebuild())
+                void addVoice(alive, v, () => alive() && rebuild()).then(() => alive() && rebuild())
               }
-              onShare={() => void cardActions.shareVoice(alive, v)}
+              onShare={() => void shareVoice(alive, v)}
               onMore={menu}
               hint={logic._hint && <HintBubble key={logic._hint.key} text={logic._hint.text} />}
             />

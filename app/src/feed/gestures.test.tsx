@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, nav } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { showSheet } from '../kit/sheet';
 import { useCardGestures } from './gestures';
 
@@ -53,9 +54,7 @@ describe('card gestures', () => {
   function setup() {
     vi.useFakeTimers();
     const onTap = vi.fn();
-    render(
-      <Navigator generate={() => <Card onTap={onTap} />} initialRoutes={['/']} history={false} />,
-    );
+    render(<Navigator routes={stubRoutes()} initial={<Card onTap={onTap} />} history={false} />);
     return { card: screen.getByTestId('card'), onTap };
   }
 

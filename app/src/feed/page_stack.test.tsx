@@ -2,10 +2,11 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showDialog } from '../kit/dialog';
 import { Navigator, nav, type Route } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { showSheet } from '../kit/sheet';
 import { PageStack } from './page_stack';
 
-const route = (id: number, popup = false): Route => ({ id, name: null, popup });
+const route = (id: number, popup = false): Route => ({ id, name: null, path: null, popup });
 
 afterEach(cleanup);
 
@@ -49,12 +50,7 @@ describe('PageStack', () => {
   it('follows the real navigator: sheets and dialogs never cover the feed, a page does', () => {
     const stack = new PageStack();
     render(
-      <Navigator
-        generate={() => <div />}
-        initialRoutes={['/']}
-        observers={[stack]}
-        history={false}
-      />,
+      <Navigator routes={stubRoutes()} initial={<div />} observers={[stack]} history={false} />,
     );
     const feed = nav.routes[0];
     act(() => {
@@ -64,7 +60,7 @@ describe('PageStack', () => {
     expect(stack.routes).toHaveLength(3);
     expect(stack.covers(feed)).toBe(false);
     act(() => {
-      void nav.push(<div />);
+      void nav.pushPage(<div />);
     });
     expect(stack.covers(feed)).toBe(true);
     act(() => {

@@ -6,7 +6,6 @@ import { useMounted } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { colors } from '../ui/colors';
 import { Tk } from '../ui/tokens';
-import { ImportResultScreen } from './ImportResultScreen';
 import { countLines } from './lines';
 import * as T from './texts';
 import { ImportTopBar } from './top_bar';
@@ -27,9 +26,7 @@ export function ImportScreen() {
     try {
       const { found, waiting } = await api.importList(text);
       if (!alive()) return;
-      const made = await nav.push<boolean>(
-        <ImportResultScreen lines={lines} found={found} waiting={waiting} />,
-      );
+      const made = await nav.push('importResult', { lines, found, waiting });
       if (made === true && alive()) nav.pop(true);
     } catch (err) {
       toast(alive, errorText(err));

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, nav } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import {
   live,
   press,
@@ -10,6 +11,7 @@ import {
   voiceJson,
   type FakeService,
 } from '../lists/test_kit';
+import { ImportResultScreen } from './ImportResultScreen';
 import { ImportScreen } from './ImportScreen';
 import { countLines } from './lines';
 import * as T from './texts';
@@ -20,8 +22,14 @@ let closedWith: unknown;
 beforeEach(() => {
   svc = startService();
   closedWith = 'open';
-  render(<Navigator generate={() => <div>panel</div>} initialRoutes={['/']} history={false} />);
-  void nav.push<boolean>(<ImportScreen />).then((r) => (closedWith = r));
+  render(
+    <Navigator
+      routes={stubRoutes({ importResult: { screen: ImportResultScreen } })}
+      initial={<div>panel</div>}
+      history={false}
+    />,
+  );
+  void nav.pushPage<boolean>(<ImportScreen />).then((r) => (closedWith = r));
 });
 
 afterEach(() => cleanup());

@@ -2,7 +2,15 @@ import { act, cleanup, render, screen, fireEvent } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertDialog, showDialog } from './dialog';
-import { Navigator, nav, useBackGuard, useRoute, type NavigatorObserver } from './navigator';
+import {
+  Navigator,
+  nav,
+  useBackGuard,
+  useRoute,
+  type NavigatorObserver,
+  type RouteTable,
+} from './navigator';
+import { stubRoutes } from './test_routes';
 import { reduceMotion } from './reduce_motion';
 import { showSheet } from './sheet';
 
@@ -16,11 +24,22 @@ function Counter({ label }: { label: string }) {
   );
 }
 
-function mount(names: string[] = ['/'], observers: NavigatorObserver[] = []) {
+/** Every route opens a counter labelled with the route's name, at the address "/<name>". */
+const counters = new Proxy(
+  {},
+  {
+    get: (_, name) => ({
+      screen: () => <Counter label={`page ${String(name)}`} />,
+      path: () => '/' + String(name),
+    }),
+  },
+) as Partial<RouteTable>;
+
+function mount(observers: NavigatorObserver[] = []) {
   return render(
     <Navigator
-      generate={(name) => <Counter label={`page ${name}`} />}
-      initialRoutes={names}
+      routes={counters}
+      initial={[{ name: 'shell', params: {} }]}
       observers={observers}
       history={false}
     />,
@@ -38,39 +57,39 @@ describe('navigator', () => {
   it('keeps pages below mounted and hidden, with their state, and shows them again on pop', async () => {
     vi.useFakeTimers();
     mount();
-    fireEvent.click(screen.getByTestId('page /'));
-    fireEvent.click(screen.getByTestId('page /'));
+    fireEvent.click(screen.getByTestId('page shell'));
+    fireEvent.click(screen.getByTestId('page shell'));
     let result: Promise<string | undefined> | undefined;
     act(() => {
-      result = nav.push<string>(<Counter label="second" />);
+      result = nav.pushPage<string>(<Counter label="second" />);
     });
-    expect(screen.getByTestId('page /').textContent).toBe('page /:2');
+    expect(screen.getByTestId('page shell').textContent).toBe('page shell:2');
     // While the new page slides in, the page under it stays on screen (but takes no input).
-    expect(pageOf('page /').style.visibility).toBe('');
-    expect(pageOf('page /').inert).toBe(true);
+    expect(pageOf('page shell').style.visibility).toBe('');
+    expect(pageOf('page shell').inert).toBe(true);
     act(() => {
       vi.advanceTimersByTime(260);
     });
-    expect(pageOf('page /').style.visibility).toBe('hidden');
+    expect(pageOf('page shell').style.visibility).toBe('hidden');
     expect(pageOf('second').style.visibility).toBe('');
 
     act(() => {
       nav.pop('done');
     });
     await expect(result).resolves.toBe('done');
-    expect(pageOf('page /').style.visibility).toBe('');
-    expect(screen.getByTestId('page /').textContent).toBe('page /:2');
+    expect(pageOf('page shell').style.visibility).toBe('');
+    expect(screen.getByTestId('page shell').textContent).toBe('page shell:2');
   });
 
   it('keeps only the page right under a sliding page on screen, and none without motion', () => {
     vi.useFakeTimers();
     mount();
     act(() => {
-      void nav.push(<Counter label="second" />);
+      void nav.pushPage(<Counter label="second" />);
       vi.advanceTimersByTime(260);
-      void nav.push(<Counter label="third" />);
+      void nav.pushPage(<Counter label="third" />);
     });
-    expect(['page /', 'second', 'third'].map((p) => pageOf(p).style.visibility)).toEqual([
+    expect(['page shell', 'second', 'third'].map((p) => pageOf(p).style.visibility)).toEqual([
       'hidden',
       '',
       '',
@@ -82,9 +101,9 @@ describe('navigator', () => {
     reduceMotion.value = true;
     try {
       act(() => {
-        void nav.push(<Counter label="fourth" />);
+        void nav.pushPage(<Counter label="fourth" />);
       });
-      expect(['page /', 'second', 'fourth'].map((p) => pageOf(p).style.visibility)).toEqual([
+      expect(['page shell', 'second', 'fourth'].map((p) => pageOf(p).style.visibility)).toEqual([
         'hidden',
         'hidden',
         '',
@@ -97,7 +116,7 @@ describe('navigator', () => {
   it('closes the top sheet on system back before the page under it', async () => {
     mount();
     act(() => {
-      void nav.pushNamed('/u/abc');
+      void nav.push('profile', { userId: 'abc' });
     });
     let sheet: Promise<unknown> | undefined;
     act(() => {
@@ -105,17 +124,17 @@ describe('navigator', () => {
     });
     expect(nav.routes.map((r) => r.popup)).toEqual([false, false, true]);
     // A sheet never hides the page it is shown over.
-    expect(pageOf('page /u/abc').style.visibility).toBe('');
+    expect(pageOf('page profile').style.visibility).toBe('');
 
     act(() => {
       nav.systemBack();
     });
     await expect(sheet).resolves.toBeUndefined();
-    expect(nav.routes.map((r) => r.name)).toEqual(['/', '/u/abc']);
+    expect(nav.routes.map((r) => r.name)).toEqual(['shell', 'profile']);
     act(() => {
       nav.systemBack();
     });
-    expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+    expect(nav.routes.map((r) => r.name)).toEqual(['shell']);
     // The first route stays whatever the user does.
     act(() => {
       expect(nav.systemBack()).toBe(false);
@@ -163,43 +182,43 @@ describe('navigator', () => {
       didRemove: (r) => seen.push(`remove ${r.name}`),
       didReplace: (n, old) => seen.push(`replace ${old.name} by ${n.name}`),
     };
-    mount(['/'], [o]);
+    mount([o]);
     act(() => {
-      void nav.pushNamed('/a');
-      void nav.pushNamed('/b');
+      void nav.push('explore');
+      void nav.push('challenge');
     });
     const a = nav.routes[1];
     act(() => {
-      void nav.replace(<Counter label="c" />, { name: '/c' });
+      void nav.replacePage(<Counter label="c" />, { name: 'c' });
       nav.removeRoute(a);
-      void nav.pushNamed('/d');
+      void nav.push('blocked');
       nav.popUntilFirst();
     });
     expect(seen).toEqual([
-      'push / over -',
-      'push /a over /',
-      'push /b over /a',
-      'replace /b by /c',
-      'remove /a',
-      'push /d over /c',
-      'pop /d to /c',
-      'pop /c to /',
+      'push shell over -',
+      'push explore over shell',
+      'push challenge over explore',
+      'replace challenge by c',
+      'remove explore',
+      'push blocked over c',
+      'pop blocked to c',
+      'pop c to shell',
     ]);
-    expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+    expect(nav.routes.map((r) => r.name)).toEqual(['shell']);
   });
 
   it('replaces the top page under an open popup and resolves the old page with nothing', async () => {
     mount();
     let first: Promise<unknown> | undefined;
     act(() => {
-      first = nav.pushNamed('/a');
+      first = nav.push('explore');
       void showSheet(() => <div>s</div>);
-      void nav.replace(<Counter label="b" />, { name: '/b' });
+      void nav.replace('challenge');
     });
     await expect(first).resolves.toBeUndefined();
     expect(nav.routes.map((r) => [r.name, r.popup])).toEqual([
-      ['/', false],
-      ['/b', false],
+      ['shell', false],
+      ['challenge', false],
       [null, true],
     ]);
   });
@@ -207,9 +226,9 @@ describe('navigator', () => {
   it('gives each screen the route it lives in', () => {
     mount();
     act(() => {
-      void nav.pushNamed('/x');
+      void nav.push('explore');
     });
-    expect(screen.getByTestId('page /x').dataset.routeId).toBe(String(nav.routes[1].id));
+    expect(screen.getByTestId('page explore').dataset.routeId).toBe(String(nav.routes[1].id));
   });
 });
 
@@ -241,7 +260,7 @@ describe('back guard', () => {
   it('asks the screen instead of popping it; a popup above is closed first', async () => {
     mount();
     act(() => {
-      void nav.push(<Form />, { name: '/upload' });
+      void nav.pushPage(<Form />, { name: 'form' });
     });
     act(() => {
       void showSheet(() => <div>sheet</div>);
@@ -249,7 +268,7 @@ describe('back guard', () => {
     act(() => {
       nav.systemBack();
     });
-    expect(nav.routes.map((r) => r.name)).toEqual(['/', '/upload']);
+    expect(nav.routes.map((r) => r.name)).toEqual(['shell', 'form']);
     act(() => {
       nav.systemBack();
     });
@@ -257,20 +276,20 @@ describe('back guard', () => {
     await act(async () => {
       fireEvent.click(screen.getByText('취소'));
     });
-    expect(nav.routes.map((r) => r.name)).toEqual(['/', '/upload']);
+    expect(nav.routes.map((r) => r.name)).toEqual(['shell', 'form']);
     act(() => {
       nav.systemBack();
     });
     await act(async () => {
       fireEvent.click(screen.getByText('나가기'));
     });
-    expect(nav.routes.map((r) => r.name)).toEqual(['/']);
+    expect(nav.routes.map((r) => r.name)).toEqual(['shell']);
   });
 
   it('leaves an explicit pop alone', () => {
     mount();
     act(() => {
-      void nav.push(<Form />);
+      void nav.pushPage(<Form />);
     });
     act(() => {
       nav.pop();
@@ -284,7 +303,7 @@ describe('popup focus', () => {
     render(
       <>
         <button>opener</button>
-        <Navigator generate={() => <div />} initialRoutes={['/']} history={false} />
+        <Navigator routes={stubRoutes()} initial={<div />} history={false} />
       </>,
     );
     reduceMotion.value = true;

@@ -1,5 +1,6 @@
 import {
   createContext,
+  Suspense,
   useContext,
   useEffect,
   useRef,
@@ -11,11 +12,46 @@ import { reduceMotion } from './reduce_motion';
 import { ToastHost } from './toast';
 import css from './navigator.module.css';
 
+/**
+ * The app's route names and the parameters each takes. Empty here: the route table in `main/`
+ * fills it in (declaration merging), so that screens push routes by name without importing the
+ * screens they open.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteParams {}
+/** What the page of a route is popped with, for the routes whose pages answer. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteResults {}
+
+export type RouteName = keyof RouteParams & string;
+export type ResultOf<N extends RouteName> = N extends keyof RouteResults
+  ? RouteResults[N]
+  : undefined;
+/** The parameters after a route name; left out where a route takes none. */
+export type ParamsArg<N extends RouteName> =
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  {} extends RouteParams[N] ? [params?: RouteParams[N]] : [params: RouteParams[N]];
+
+/** A route by name with its parameters. */
+export type RouteCall = { [N in RouteName]: { name: N; params: RouteParams[N] } }[RouteName];
+
+/**
+ * How a route's page is made: its screen (a component, or a lazily loaded one) given the
+ * parameters as props, and, for the pages a link can open, the address they stand for.
+ */
+export interface RouteDef<P> {
+  screen: ComponentType<P>;
+  path?: (params: P) => string;
+}
+export type RouteTable = { [N in RouteName]: RouteDef<RouteParams[N]> };
+
 /** What a screen knows about the route it lives in. */
 export interface Route {
   readonly id: number;
-  /** The route's name (a path such as "/u/abc") when it was opened by name. */
+  /** The route's name when it was opened by name. */
   readonly name: string | null;
+  /** The address (a path such as "/u/abc") shown while this page is the top named page. */
+  readonly path: string | null;
   /** Dialogs and bottom sheets; they never cover what lies below them. */
   readonly popup: boolean;
 }
@@ -45,9 +81,14 @@ const EXIT_MS = 220;
 const ENTER_MS = 260;
 let nextId = 1;
 
+interface PageOptions {
+  name?: string;
+  path?: string | null;
+}
+
 function makeEntry(
   node: ReactNode,
-  name: string | null,
+  { name = null, path = null }: { name?: string | null; path?: string | null },
   frame: PopupFrame | null,
   dismissible: boolean,
   animate: boolean,
@@ -57,6 +98,7 @@ function makeEntry(
   const entry: Entry = {
     id: nextId++,
     name,
+    path,
     popup: frame !== null,
     node,
     frame,
@@ -142,7 +184,7 @@ export class NavigatorState {
   #observers = new Set<NavigatorObserver>();
   #listeners = new Set<() => void>();
   #version = 0;
-  #generate: (name: string) => ReactNode = () => null;
+  #table: Partial<RouteTable> = {};
   #history: HistoryBinding | null = null;
   #backGuards = new Map<number, () => void>();
 
@@ -160,7 +202,7 @@ export class NavigatorState {
   urlAt(depth: number): string | null {
     for (let i = Math.min(depth, this.#entries.length - 1); i >= 0; i--) {
       const e = this.#entries[i];
-      if (!e.popup && e.name?.startsWith('/')) return e.name;
+      if (!e.popup && e.path) return e.path;
     }
     return null;
   }
@@ -170,9 +212,18 @@ export class NavigatorState {
     return () => this.#observers.delete(o);
   }
 
-  /** Pushes a full-screen page; resolves with the value it is popped with. */
-  push<T>(page: ReactNode, opts: { name?: string } = {}): Promise<T | undefined> {
-    const { entry, done } = makeEntry(page, opts.name ?? null, null, true, !reduceMotion.value);
+  /** Pushes the page of a route; resolves with the value it is popped with. */
+  push<N extends RouteName>(name: N, ...params: ParamsArg<N>): Promise<ResultOf<N> | undefined> {
+    const made = this.#build(name, params[0]);
+    return this.pushPage<ResultOf<N>>(made.node, made.opts);
+  }
+
+  /**
+   * Pushes a page built by the caller. The kit's own pages and tests use it; screens push
+   * routes by name.
+   */
+  pushPage<T>(page: ReactNode, opts: PageOptions = {}): Promise<T | undefined> {
+    const { entry, done } = makeEntry(page, opts, null, true, !reduceMotion.value);
     if (entry.animate) {
       this.#entering.add(entry.id);
       setTimeout(() => {
@@ -183,14 +234,24 @@ export class NavigatorState {
     return done as Promise<T | undefined>;
   }
 
+  #build(name: RouteName, params: unknown): { node: ReactNode; opts: PageOptions } {
+    const def = this.#table[name] as RouteDef<unknown> | undefined;
+    if (!def) throw new Error(`no route named ${name}`);
+    const Screen = def.screen as ComponentType<object>;
+    const props = (params ?? {}) as object;
+    return {
+      node: (
+        <Suspense fallback={null}>
+          <Screen {...props} />
+        </Suspense>
+      ),
+      opts: { name, path: def.path?.(params) ?? null },
+    };
+  }
+
   /** Whether the page of `route` is still sliding in. */
   isEntering(route: Route): boolean {
     return this.#entering.has(route.id);
-  }
-
-  /** Pushes the page the route generator builds for `name`. */
-  pushNamed<T>(name: string): Promise<T | undefined> {
-    return this.push<T>(this.#generate(name), { name });
   }
 
   /** Pushes a popup route (sheet or dialog) drawn inside `frame`. */
@@ -199,7 +260,7 @@ export class NavigatorState {
     frame: PopupFrame,
     opts: { dismissible?: boolean } = {},
   ): Promise<T | undefined> {
-    const made = makeEntry(null, null, frame, opts.dismissible ?? true, !reduceMotion.value);
+    const made = makeEntry(null, {}, frame, opts.dismissible ?? true, !reduceMotion.value);
     const entry = made.entry;
     entry.node = build((value?: T) => this.removeRoute(entry, value));
     this.#add(entry);
@@ -213,13 +274,19 @@ export class NavigatorState {
     for (const o of [...this.#observers]) o.didPush?.(entry, previous);
   }
 
-  /** Replaces the top page (the topmost route that is not a popup) with a new one. */
-  replace<T>(page: ReactNode, opts: { name?: string } = {}): Promise<T | undefined> {
+  /** Replaces the top page (the topmost route that is not a popup) with a route's page. */
+  replace<N extends RouteName>(name: N, ...params: ParamsArg<N>): Promise<ResultOf<N> | undefined> {
+    const made = this.#build(name, params[0]);
+    return this.replacePage<ResultOf<N>>(made.node, made.opts);
+  }
+
+  /** `replace` with a page built by the caller (the kit and tests). */
+  replacePage<T>(page: ReactNode, opts: PageOptions = {}): Promise<T | undefined> {
     let at = this.#entries.length - 1;
     while (at >= 0 && this.#entries[at].popup) at--;
-    if (at < 0) return this.push<T>(page, opts);
+    if (at < 0) return this.pushPage<T>(page, opts);
     const old = this.#entries[at];
-    const { entry, done } = makeEntry(page, opts.name ?? null, null, true, false);
+    const { entry, done } = makeEntry(page, opts, null, true, false);
     this.#entries = this.#entries.map((e, i) => (i === at ? entry : e));
     this.#changed();
     old.settle(undefined);
@@ -240,10 +307,13 @@ export class NavigatorState {
     while (this.#entries.length > 1) this.pop();
   }
 
-  /** Replaces the whole stack with the page the route generator builds for `name`. */
-  replaceAllNamed<T>(name: string): Promise<T | undefined> {
+  /** Replaces the whole stack with the page of one route. */
+  replaceAll<N extends RouteName>(
+    name: N,
+    ...params: ParamsArg<N>
+  ): Promise<ResultOf<N> | undefined> {
     this.popUntilFirst();
-    return this.replace<T>(this.#generate(name), { name });
+    return this.replace(name, ...params);
   }
 
   /**
@@ -297,17 +367,29 @@ export class NavigatorState {
     return true;
   }
 
-  /** Starts a stack of the pages built for `names` (bottom first). Used by `<Navigator>`. */
-  start(generate: (name: string) => ReactNode, names: string[], useHistory: boolean): () => void {
-    this.#generate = generate;
+  /**
+   * Starts a stack of the pages of `initial` (bottom first), or of one bare page, with the
+   * route table that `push` builds pages from. Used by `<Navigator>`.
+   */
+  start(
+    table: Partial<RouteTable>,
+    initial: readonly (RouteCall & { path?: string })[] | ReactNode,
+    useHistory: boolean,
+  ): () => void {
+    this.#table = table;
     for (const e of this.#entries) e.settle(undefined);
     this.#entries = [];
     this.#exiting = [];
     this.#entering.clear();
-    for (const name of names) {
-      const { entry } = makeEntry(generate(name), name, null, true, false);
-      this.#add(entry);
-    }
+    const pages = Array.isArray(initial)
+      ? (initial as readonly (RouteCall & { path?: string })[]).map((call) => {
+          const page = this.#build(call.name, call.params);
+          // a page opened from a link keeps the address it was opened at
+          if (call.path !== undefined) page.opts.path = call.path;
+          return page;
+        })
+      : [{ node: initial as ReactNode, opts: {} }];
+    for (const page of pages) this.#add(makeEntry(page.node, page.opts, null, true, false).entry);
     this.#history = useHistory && typeof window !== 'undefined' ? new HistoryBinding(this) : null;
     const detach = this.#history?.attach();
     return () => {
@@ -367,24 +449,28 @@ export function usePopupExiting(): boolean {
   return useContext(ExitingContext);
 }
 
-/** The name the app was opened with: the address's path (a query such as "?o=" is left out). */
-export function initialRouteName(): string {
+/** The address the app was opened at: its path (a query such as "?o=" is left out). */
+export function initialPath(): string {
   if (typeof location === 'undefined') return '/';
   return location.pathname || '/';
 }
 
 export interface NavigatorProps {
-  generate: (name: string) => ReactNode;
-  /** The route names to start with, bottom first; defaults to the page address alone. */
-  initialRoutes?: string[];
+  /** The pages routes are opened with; the app's one table lives in `main/`. */
+  routes?: Partial<RouteTable>;
+  /**
+   * The routes to start with, bottom first (with the address each was opened at, if any), or
+   * one bare first page (tests).
+   */
+  initial: readonly (RouteCall & { path?: string })[] | ReactNode;
   observers?: NavigatorObserver[];
   /** Binds the system back action and the address bar; on unless a test turns it off. */
   history?: boolean;
 }
 
 export function Navigator({
-  generate,
-  initialRoutes,
+  routes = {},
+  initial,
   observers = [],
   history = true,
 }: NavigatorProps) {
@@ -395,7 +481,7 @@ export function Navigator({
   );
   useEffect(() => {
     const removers = observers.map((o) => nav.addObserver(o));
-    const stop = nav.start(generate, initialRoutes ?? [initialRouteName()], history);
+    const stop = nav.start(routes, initial, history);
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape' && nav.routes[nav.routes.length - 1]?.popup) nav.systemBack();
     };

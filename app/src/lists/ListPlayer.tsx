@@ -10,6 +10,7 @@ import { nav } from '../kit/navigator';
 import { useObservable } from '../kit/observable';
 import { TextField } from '../kit/text_field';
 import { listPaused, showRepeat } from '../listen';
+import { shareList } from '../share';
 import type { PlayList, Version } from '../models';
 import { Avatar } from '../ui/avatar';
 import { colors, css as cssColor } from '../ui/colors';
@@ -18,7 +19,6 @@ import { Tk } from '../ui/tokens';
 import { ICON } from './icons';
 import { ListPlayerLogic, PEAK_WIDTH, type MenuAnswer } from './list_player_logic';
 import { listSheet } from './sheet';
-import { listShare } from './share';
 import * as T from './texts';
 import css from './lists.module.css';
 
@@ -73,7 +73,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
           copyList: (id) => api.copyList(id),
           deleteList: (id) => api.deleteList(id),
           nowPlaying,
-          share: (l, t, its) => listShare.shareList(alive, l.id, t, its),
+          share: (l, t, its) => shareList(alive, l.id, t, its),
           showRepeat: () => showRepeat(),
           askName: async (current) =>
             (await showDialog<string>((close) => <RenameBody current={current} close={close} />)) ??

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../api';
 import { toast } from '../common/actions';
 import { errorText } from '../common/context';
-import { ImportScreen } from '../import_list/ImportScreen';
 import { useMounted } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import type { PlayList } from '../models';
@@ -11,7 +10,6 @@ import { coverGradient } from '../ui/cover';
 import { Icon, type IconWeight } from '../ui/icon';
 import { Tk } from '../ui/tokens';
 import { ICON } from './icons';
-import { ListPlayer } from './ListPlayer';
 import { newListSheet } from './save_sheets';
 import * as T from './texts';
 import css from './lists.module.css';
@@ -70,7 +68,7 @@ export function ListsPanel() {
         toast(alive, T.EMPTY_LIST);
         return;
       }
-      await nav.push(<ListPlayer title={list.name} items={items} start={0} list={list} />);
+      await nav.push('listPlayer', { title: list.name, items, start: 0, list });
       if (alive()) await _load();
     } catch (err) {
       toast(alive, errorText(err));
@@ -91,7 +89,7 @@ export function ListsPanel() {
   };
 
   const importList = async () => {
-    const made = await nav.push<boolean>(<ImportScreen />);
+    const made = await nav.push('import');
     if (made === true && alive()) await _load();
   };
 

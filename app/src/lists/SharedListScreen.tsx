@@ -5,7 +5,6 @@ import { errorText } from '../common/context';
 import { ensureLogin } from '../common/login';
 import { useMounted } from '../kit/hooks';
 import { nav } from '../kit/navigator';
-import { ListPlayer } from './ListPlayer';
 import { Tk } from '../ui/tokens';
 import { BlackButton } from './sheet';
 import * as T from './texts';
@@ -13,8 +12,8 @@ import css from './lists.module.css';
 
 /** Back to the shell: the one below when the link opened over it, else a fresh one. */
 function goHome(): void {
-  if (nav.routes.length > 1 && nav.routes[0].name === '/') nav.popUntilFirst();
-  else void nav.replaceAllNamed('/');
+  if (nav.routes.length > 1 && nav.routes[0].path === '/') nav.popUntilFirst();
+  else void nav.replaceAll('shell', { versionId: null });
 }
 
 /** A shared list opened from its link: saved as an own copy, then played. */
@@ -43,7 +42,7 @@ export function SharedListScreen({ id }: { id: string }) {
           const { mine } = await api.lists();
           if (!alive()) return;
           const list = mine.find((l) => l.id === copyId) ?? null;
-          nav.replace(<ListPlayer title={name} items={items} start={0} list={list} />);
+          void nav.replace('listPlayer', { title: name, items, start: 0, list });
         } catch (err) {
           if (alive()) setMessage(errorText(err));
         }

@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { linkOpeners } from '../common/links';
+import { urlLauncher } from '../platform/url_launcher';
 import { Navigator } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { Profile } from '../models';
 import { showBuskerSheet, singerSongs } from './busker_sheet';
 import * as T from './texts';
@@ -21,14 +22,8 @@ let opened: string[];
 beforeEach(() => {
   svc = startService();
   opened = [];
-  vi.spyOn(linkOpeners, 'outside').mockImplementation((u) => void opened.push(u));
-  render(
-    <Navigator
-      generate={(name) => <div>{name === '/' ? 'home' : 'page ' + name}</div>}
-      initialRoutes={['/']}
-      history={false}
-    />,
-  );
+  vi.spyOn(urlLauncher, 'outside').mockImplementation((u) => void opened.push(u));
+  render(<Navigator routes={stubRoutes()} initial={<div>home</div>} history={false} />);
 });
 
 afterEach(() => {
@@ -69,7 +64,9 @@ describe("the singer's songs", () => {
     void showBuskerSheet(null, voice('low', { busker: { id: 'b1', nickname: '밤기타' } }));
     await settle();
     await press('button', T.SEE_PROFILE);
-    expect(screen.getByText('page /u/b1')).toBeTruthy();
+    expect(document.querySelector('[data-stub-route=profile]')?.getAttribute('data-params')).toBe(
+      '{"userId":"b1"}',
+    );
   });
 
   it('"채널 가기" records the event and opens the channel outside', async () => {

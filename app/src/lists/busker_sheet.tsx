@@ -7,7 +7,6 @@ import type { Profile, Version } from '../models';
 import { Avatar } from '../ui/avatar';
 import { colors } from '../ui/colors';
 import { Tk } from '../ui/tokens';
-import { ListPlayer } from './ListPlayer';
 import { BlackButton, listSheet } from './sheet';
 import * as T from './texts';
 import css from './lists.module.css';
@@ -88,9 +87,8 @@ export async function showBuskerSheet(ctx: Context, version: Version): Promise<v
   ));
   if (!answer || !alive(ctx)) return;
   if (answer === 'profile') {
-    // by its route name, so that this unit does not import the profile screen that shows it
-    void nav.pushNamed('/u/' + p.id);
+    void nav.push('profile', { userId: p.id });
     return;
   }
-  await nav.push(<ListPlayer title={p.nickname} items={songs} start={answer.play} />);
+  await nav.push('listPlayer', { title: p.nickname, items: songs, start: answer.play });
 }

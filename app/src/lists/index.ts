@@ -3,6 +3,3 @@ export { showBuskerSheet, singerSongs } from './busker_sheet';
 export { newListSheet, sameSongSheet, otherListSheet, saveClock } from './save_sheets';
 export { sinceAdded, suggestListName } from './names';
 export { ListsPanel } from './ListsPanel';
-export { ListPlayer, type ListPlayerProps } from './ListPlayer';
-export { SharedListScreen } from './SharedListScreen';
-export { listShare } from './share';

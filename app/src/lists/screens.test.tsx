@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator } from '../kit/navigator';
+import { Navigator, type RouteTable } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { coverGradient } from '../ui/cover';
 import { kindLook, ListsPanel, mosaicTiles } from './ListsPanel';
 import { SharedListScreen } from './SharedListScreen';
@@ -22,13 +23,16 @@ async function nextFrame() {
   await settle();
 }
 
+const sharedList: RouteTable['sharedList'] = { screen: SharedListScreen };
+
 function openShared() {
   render(
     <Navigator
-      generate={(name) =>
-        name === '/' ? <div>home</div> : <SharedListScreen id="0123456789abcdef" />
-      }
-      initialRoutes={['/', '/list/0123456789abcdef']}
+      routes={stubRoutes({ shell: { screen: () => <div>home</div> }, sharedList })}
+      initial={[
+        { name: 'shell', params: { versionId: null }, path: '/' },
+        { name: 'sharedList', params: { id: '0123456789abcdef' }, path: '/list/0123456789abcdef' },
+      ]}
       history={false}
     />,
   );
@@ -96,7 +100,7 @@ describe('the lists panel', () => {
   });
 
   function openPanel() {
-    render(<Navigator generate={() => <ListsPanel />} initialRoutes={['/']} history={false} />);
+    render(<Navigator routes={stubRoutes()} initial={<ListsPanel />} history={false} />);
   }
 
   it('shows both kinds of lists; an empty list does not open', async () => {

@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Api, setApi } from '../api';
 import { Navigator } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { currentToast } from '../kit/toast';
 import { Version } from '../models';
 import { FakeHttp, type HttpRequest } from '../platform/http';
@@ -74,7 +75,7 @@ export function startService(): FakeService {
 }
 
 export function renderNavigator(home: React.ReactNode = <div>home</div>) {
-  return render(<Navigator generate={() => home} initialRoutes={['/']} history={false} />);
+  return render(<Navigator routes={stubRoutes()} initial={home} history={false} />);
 }
 
 export function voiceJson(id: string, fields: Record<string, unknown> = {}) {

@@ -9,7 +9,8 @@ import { reduceMotion } from '../kit/reduce_motion';
 import { FakeHttp } from '../platform/http';
 import { FakePrefs, setPrefs } from '../platform/prefs';
 import { TITLE_MAY, updates } from '../update/update';
-import { generateRoute } from './App';
+import { initialRoutesFor } from './links';
+import { ROUTES } from './routes';
 import { BANNER_MS, Shell } from './Shell';
 
 const since = vi.hoisted(() => ({
@@ -41,11 +42,11 @@ vi.mock('../activity/ActivityScreen', () => ({
 let http: FakeHttp;
 const versionCalls = () => http.requests.filter((r) => r.url.endsWith('/api/app-version')).length;
 
-function mountShell(names = ['/']) {
+function mountShell(path = '/') {
   return render(
     <Navigator
-      generate={generateRoute}
-      initialRoutes={names}
+      routes={ROUTES}
+      initial={initialRoutesFor(path)}
       observers={[pageStack]}
       history={false}
     />,
@@ -186,7 +187,7 @@ describe('route generation', () => {
     ['/upload', 'UploadScreen', 'data-source', 'upload'],
     ['/v/abc123', 'Shell', 'data-version-id', 'abc123'],
   ])('%s opens %s', async (name, kind, attr, value) => {
-    mountShell([name]);
+    mountShell(name);
     await frames();
     const el = document.querySelector(`[data-screen=${kind}]`)!;
     expect(el.getAttribute(attr)).toBe(value);

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityScreen } from '../activity/ActivityScreen';
-import { ExploreScreen } from '../explore/ExploreScreen';
 import { FeedScreen } from '../feed/FeedScreen';
 import { useMounted } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
@@ -56,7 +55,7 @@ export function Shell({ versionId = null }: { versionId?: string | null }) {
   const openBanner = () => {
     setBanner([]);
     const id = newSong.current;
-    if (id !== null) void nav.push(<FeedScreen title={NEW_SONG_TITLE} versionId={id} active />);
+    if (id !== null) void nav.push('feed', { title: NEW_SONG_TITLE, versionId: id });
   };
 
   // Built once (the feed again only when its tab turns on or off), so switching tabs does not
@@ -67,7 +66,7 @@ export function Shell({ versionId = null }: { versionId?: string | null }) {
       <FeedScreen
         versionId={versionId}
         active={feedActive}
-        onSearch={() => void nav.push(<ExploreScreen />)}
+        onSearch={() => void nav.push('explore')}
       />
     ),
     [versionId, feedActive],

@@ -8,6 +8,7 @@ import { versionMenu, type VoiceTest } from '../common/version_menu';
 import { useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { PullToRefresh } from '../kit/pull_to_refresh';
+import { ListsPanel } from '../lists/ListsPanel';
 import type { Profile, Version } from '../models';
 import { Avatar } from '../ui/avatar';
 import { SongCover } from '../ui/cover';
@@ -16,10 +17,7 @@ import { countText } from '../ui/rail/count_text';
 import { colors, css as cssColor, Tk } from '../ui/tokens';
 import { shareProfile, showMore } from './account';
 import { AppBar, BackButton, Spinner } from './bar';
-import { EditProfileScreen } from './EditProfileScreen';
 import { Tile } from './grid';
-import { profileLinks } from './links';
-import { PeopleScreen, personLinks } from './people';
 import { pickPhoto } from './photo';
 import css from './profile.module.css';
 import {
@@ -166,7 +164,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
   };
 
   const _edit = async () => {
-    if ((await nav.push<boolean>(<EditProfileScreen profile={profile} />)) === true) {
+    if ((await nav.push('editProfile', { profile })) === true) {
       await _load();
     }
   };
@@ -183,7 +181,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
 
   const openTile = (v: Version) => {
     const [versions, startIndex] = feedStart(grid, v);
-    void profileLinks.openFeed({ versions, startIndex, title: profile.nickname });
+    void nav.push('feed', { versions, startIndex, title: profile.nickname });
   };
   const menu = (v: Version) => void versionMenu(mounted, v, _remove, rebuild);
 
@@ -226,7 +224,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
           <Count
             value={profile.followers}
             label={T.followers}
-            onTap={() => void nav.push(<PeopleScreen profile={profile} />)}
+            onTap={() => void nav.push('people', { profile })}
           />
           <Count value={profile.totalHearts} label={T.hearts} />
         </div>
@@ -302,7 +300,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
                 type="button"
                 className={css.stripItem}
                 data-song={v.songId}
-                onClick={() => profileLinks.openSong(v.songId)}
+                onClick={() => void nav.push('song', { songId: v.songId })}
               >
                 <span className={css.stripCover}>
                   <SongCover seed={v.songId} title={v.songTitle} round />
@@ -349,7 +347,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
             {ORDER_LABELS.map(([o, label]) => pill(label, o === order, () => setOrder(o), o))}
           </div>
         )}
-        {tab === 'lists' && profileLinks.listsPanel()}
+        {tab === 'lists' && <ListsPanel />}
         {empty !== null && (
           <div className={css.empty} style={Tk.text(400, 14, colors.grey)}>
             {empty}
@@ -408,8 +406,3 @@ function Count({ value, label, onTap }: { value: number; label: string; onTap?: 
     </button>
   );
 }
-
-// a person's row in a people list opens the person's profile
-personLinks.open = (id: string) => {
-  void nav.push(<ProfileScreen userId={id} />);
-};

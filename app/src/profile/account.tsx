@@ -10,7 +10,6 @@ import type { Profile } from '../models';
 import { clipboard } from '../platform/clipboard';
 import { shareText } from '../share/share';
 import { colors, Tk } from '../ui/tokens';
-import { BlockedScreen } from './people';
 import css from './profile.module.css';
 import { moreRows } from './rules';
 import { T, type MoreKey } from './texts';
@@ -112,7 +111,7 @@ export async function showMore(ctx: Context, profile: Profile, own: boolean): Pr
   if (key === null || !alive(ctx)) return;
   switch (key) {
     case 'blocks':
-      await nav.push(<BlockedScreen />);
+      await nav.push('blocked');
       break;
     case 'recovery':
       await showRecovery(ctx);

@@ -11,16 +11,6 @@ import { AppBar, Spinner } from './bar';
 import css from './profile.module.css';
 import { T, unblockedToast } from './texts';
 
-/**
- * Where a person's row leads: that person's profile. The profile screen installs its own page
- * here (it imports this file, so this file cannot import it); until then the "/u/" route.
- */
-export const personLinks = {
-  open: (userId: string): void => {
-    void nav.pushNamed('/u/' + userId);
-  },
-};
-
 /** A person as the people lists give one. */
 export type Person = JsonMap;
 
@@ -59,7 +49,7 @@ export function peopleList(
           <button
             type="button"
             className={css.personMain}
-            onClick={() => personLinks.open(idOf(p))}
+            onClick={() => void nav.push('profile', { userId: idOf(p) })}
           >
             <Avatar name={nicknameOf(p)} size={40} photoUrl={photoOf(p)} />
             <span className={css.personName} data-name="" style={Tk.text(600, 15)}>

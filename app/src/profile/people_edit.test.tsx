@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api, setApi } from '../api';
 import { Navigator, nav } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { currentToast } from '../kit/toast';
 import { Profile } from '../models';
 import { FakeHttp, type HttpResponse } from '../platform/http';
@@ -22,12 +23,12 @@ beforeEach(() => {
   api.token = 'tok';
   api.userId = 'me';
   currentToast.value = null;
-  render(<Navigator generate={() => <div>home</div>} initialRoutes={['/']} history={false} />);
+  render(<Navigator routes={stubRoutes()} initial={<div>home</div>} history={false} />);
 });
 
 afterEach(() => {
   cleanup();
-  nav.start(() => null, [], false);
+  nav.start({}, [], false);
 });
 
 const settle = () => act(async () => {});
@@ -73,7 +74,7 @@ describe('EditProfileScreen', () => {
   async function openEdit(p = profile()) {
     let result: Promise<boolean | undefined> | undefined;
     act(() => {
-      result = nav.push<boolean>(<EditProfileScreen profile={p} />);
+      result = nav.pushPage<boolean>(<EditProfileScreen profile={p} />);
     });
     await settle();
     return { closed: result! };
@@ -158,7 +159,7 @@ describe('PeopleScreen', () => {
       const following = later();
       http.handle(() => followers.reply);
       http.handle(() => following.reply);
-      act(() => void nav.push(<PeopleScreen profile={profile()} />));
+      act(() => void nav.pushPage(<PeopleScreen profile={profile()} />));
       await settle();
       expect(screen.queryAllByRole('progressbar').length).toBeGreaterThan(0);
       await press('button', '팔로잉');
@@ -187,7 +188,7 @@ describe('PeopleScreen', () => {
   ])('an empty or failed %s list says so', async (side, text) => {
     http.respond(200, []);
     http.fail();
-    act(() => void nav.push(<PeopleScreen profile={profile()} />));
+    act(() => void nav.pushPage(<PeopleScreen profile={profile()} />));
     await settle();
     if (side === '팔로잉') await press('button', '팔로잉');
     expect(screen.getByText(text)).toBeTruthy();
@@ -200,7 +201,7 @@ describe('BlockedScreen', () => {
       { id: 'b1', nickname: '하나' },
       { id: 'b2', nickname: '둘' },
     ]);
-    act(() => void nav.push(<BlockedScreen />));
+    act(() => void nav.pushPage(<BlockedScreen />));
     await settle();
     expect(names()).toEqual(['하나', '둘']);
 
@@ -220,7 +221,7 @@ describe('BlockedScreen', () => {
 
   it('a failed load shows the empty text', async () => {
     http.fail();
-    act(() => void nav.push(<BlockedScreen />));
+    act(() => void nav.pushPage(<BlockedScreen />));
     await settle();
     expect(screen.getByText('차단한 사람이 없어요')).toBeTruthy();
   });

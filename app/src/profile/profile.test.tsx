@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, setApi } from '../api';
-import { linkOpeners } from '../common/links';
-import { Navigator, nav } from '../kit/navigator';
+import { urlLauncher } from '../platform/url_launcher';
+import { Navigator, nav, type RouteParams } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { currentToast } from '../kit/toast';
 import { FakeClipboard, setClipboard } from '../platform/clipboard';
 import { FakeHttp, type HttpResponse } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
 import { FakeShareSheet, setShareSheet } from '../platform/share';
-import { profileLinks, type FeedStart } from './links';
 import { MyTab } from './MyTab';
 import { setPickPhoto } from './photo';
 import { ProfileScreen } from './ProfileScreen';
@@ -28,13 +28,13 @@ beforeEach(() => {
   sheet = new FakeShareSheet(false);
   setShareSheet(sheet);
   currentToast.value = null;
-  render(<Navigator generate={() => <div>home</div>} initialRoutes={['/']} history={false} />);
+  render(<Navigator routes={stubRoutes()} initial={<div>home</div>} history={false} />);
 });
 
 afterEach(() => {
   cleanup();
   // the navigator is process-wide: drop this test's pages before the next one renders
-  nav.start(() => null, [], false);
+  nav.start({}, [], false);
   vi.restoreAllMocks();
 });
 
@@ -89,7 +89,7 @@ function later() {
 }
 
 async function open(userId = 'u2') {
-  act(() => void nav.push(<ProfileScreen userId={userId} />));
+  act(() => void nav.pushPage(<ProfileScreen userId={userId} />));
   await settle();
 }
 
@@ -138,8 +138,7 @@ describe('someone else’s profile', () => {
     await press('button', '하트 많은 순');
     expect(live('button', '하트 많은 순').getAttribute('aria-pressed')).toBe('true');
 
-    const opened = vi.fn();
-    linkOpeners.outside = opened;
+    const opened = vi.spyOn(urlLauncher, 'outside').mockImplementation(() => {});
     await press('button', 'youtube.com/@bam');
     expect(opened).toHaveBeenCalledWith('https://www.youtube.com/@bam');
   });
@@ -155,19 +154,17 @@ describe('someone else’s profile', () => {
         ],
       }),
     );
-    const seen: FeedStart[] = [];
-    const before = profileLinks.openFeed;
-    profileLinks.openFeed = async (s) => void seen.push(s);
-    try {
-      await open();
-      expect(screen.getByText('신고로 가려졌어요')).toBeTruthy();
-      fireEvent.click(document.querySelector('[data-tile="v2"]')!);
-      expect(seen.map((s) => [s.versions.map((v) => v.id), s.startIndex, s.title])).toEqual([
-        [['v1', 'v2'], 1, '밤기타'],
-      ]);
-    } finally {
-      profileLinks.openFeed = before;
-    }
+    await open();
+    expect(screen.getByText('신고로 가려졌어요')).toBeTruthy();
+    const push = vi.spyOn(nav, 'push');
+    fireEvent.click(document.querySelector('[data-tile="v2"]')!);
+    const [[name, start]] = push.mock.calls as unknown as [string, RouteParams['feed']][];
+    expect([name, start.versions?.map((v) => v.id), start.startIndex, start.title]).toEqual([
+      'feed',
+      ['v1', 'v2'],
+      1,
+      '밤기타',
+    ]);
   });
 
   it('an empty profile says so', async () => {
@@ -400,7 +397,7 @@ describe('MyTab', () => {
       status: 200,
       body: JSON.stringify(req.url.endsWith('/api/me/stats') ? { week: {} } : mine()),
     });
-    act(() => void nav.push(<MyTab />));
+    act(() => void nav.pushPage(<MyTab />));
     await settle();
     expect(screen.getByText('내 노래를 모아 둘 곳이에요')).toBeTruthy();
     act(() => signIn('me'));

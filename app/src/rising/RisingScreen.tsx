@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { api } from '../api';
-import { ChallengeScreen } from '../challenge/ChallengeScreen';
-import { daysLeft } from '../challenge/challenge';
+import { challengeTime, daysLeft } from '../challenge/challenge';
 import { useMounted } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { PullToRefresh } from '../kit/pull_to_refresh';
-import { ListPlayer } from '../lists/ListPlayer';
 import type { Song, Version } from '../models';
 import { Avatar } from '../ui/avatar';
 import { Icon } from '../ui/icon';
@@ -62,7 +60,7 @@ export function RisingScreen() {
   }, [_load]);
 
   const open = (i: number) => {
-    if (voices) void nav.push(<ListPlayer title={T.title} items={voices} start={i} />);
+    if (voices) void nav.push('listPlayer', { title: T.title, items: voices, start: i });
   };
 
   return (
@@ -77,7 +75,7 @@ export function RisingScreen() {
             type="button"
             className={css.challenge}
             data-challenge-line
-            onClick={() => void nav.push(<ChallengeScreen />)}
+            onClick={() => void nav.push('challenge')}
           >
             <span className={css.badge}>
               <Icon code={TROPHY} weight="fill" size={22} color="#fff" />
@@ -87,7 +85,7 @@ export function RisingScreen() {
                 {T.challengePrefix + challenge.song.title}
               </span>
               <span style={Tk.text(500, 13, withOpacity(0xff000000, 0.7))}>
-                {challengeDetail(daysLeft(ChallengeScreen.clock().getTime()), challenge.count)}
+                {challengeDetail(daysLeft(challengeTime.clock().getTime()), challenge.count)}
               </span>
             </span>
             <Icon code={CARET} weight="bold" size={20} color="#000" />

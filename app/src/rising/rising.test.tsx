@@ -1,8 +1,9 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api, setApi } from '../api';
-import { ChallengeScreen } from '../challenge/ChallengeScreen';
+import { challengeTime } from '../challenge/challenge';
 import { Navigator } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { FakeHttp } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
 import { RisingScreen, T } from './RisingScreen';
@@ -37,11 +38,11 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  ChallengeScreen.clock = () => new Date();
+  challengeTime.clock = () => new Date();
 });
 
 function mount() {
-  render(<Navigator generate={() => <RisingScreen />} initialRoutes={['/']} history={false} />);
+  render(<Navigator routes={stubRoutes()} initial={<RisingScreen />} history={false} />);
 }
 
 describe('RisingScreen', () => {
@@ -70,7 +71,7 @@ describe('RisingScreen', () => {
   });
 
   it('the challenge line counts the challenge voices and says 0 days left on the last day', async () => {
-    ChallengeScreen.clock = () => new Date(2026, 3, 30, 22);
+    challengeTime.clock = () => new Date(2026, 3, 30, 22);
     serve({
       '/api/rising': [200, []],
       '/api/songs': [

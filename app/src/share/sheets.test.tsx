@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api, setApi } from '../api';
 import { Taste } from '../common/taste';
 import { nav, Navigator } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { currentToast } from '../kit/toast';
 import { FakeGallery, setGallery } from '../platform/gallery';
 import { FakeHttp } from '../platform/http';
@@ -49,7 +50,7 @@ beforeEach(() => {
           png: async () => PNG,
         }
       : null;
-  render(<Navigator generate={() => <div>home</div>} initialRoutes={['/']} history={false} />);
+  render(<Navigator routes={stubRoutes()} initial={<div>home</div>} history={false} />);
 });
 
 afterEach(async () => {

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api, api, setApi } from '../api';
 import { nav, Navigator } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { FakeHttp } from '../platform/http';
 import { FakeNotifier, setNotifier } from '../platform/notifications';
 import { FakePrefs, setPrefs } from '../platform/prefs';
@@ -177,7 +178,7 @@ describe('Notify', () => {
   });
 
   function mountNav() {
-    render(<Navigator generate={() => <div>home</div>} initialRoutes={['/']} history={false} />);
+    render(<Navigator routes={stubRoutes()} initial={<div>home</div>} history={false} />);
   }
 
   it('askOnce: yes turns notifications on and schedules from today’s midnight', async () => {

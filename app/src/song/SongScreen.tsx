@@ -3,20 +3,20 @@ import { api } from '../api';
 import { pickFrom, toast } from '../common/actions';
 import type { Context } from '../common/context';
 import { ensureLogin } from '../common/login';
-import { FeedScreen } from '../feed/FeedScreen';
 import { useLogic } from '../feed/use_logic';
 import { useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { showRepeat } from '../listen/sheets';
+import { newListSheet } from '../lists/save_sheets';
 import { distinctSingers, type Version } from '../models';
 import { prefs } from '../platform/prefs';
+import { shareVoice } from '../share';
 import { Avatar, FaceStack } from '../ui/avatar';
 import { SongCover, versionThumb } from '../ui/cover';
 import { Icon } from '../ui/icon';
 import { countText } from '../ui/rail';
 import { colors, css as hex, Tk } from '../ui/tokens';
 import { Crown } from './crown';
-import { songLinks } from './links';
 import {
   PEAK_COLORS,
   PILL_H,
@@ -56,9 +56,8 @@ function songDeps(ctx: Context): SongDeps {
     signedIn: () => api.token != null,
     prefs: () => prefs,
     ensureLogin: (title) => ensureLogin(ctx, title),
-    newListSheet: () => songLinks.newListSheet(),
-    openFeed: (versions, startIndex, title) =>
-      nav.push(<FeedScreen versions={versions} startIndex={startIndex} title={title} active />),
+    newListSheet: () => newListSheet(),
+    openFeed: (versions, startIndex, title) => nav.push('feed', { versions, startIndex, title }),
     toast: (text) => toast(text),
   };
 }
@@ -80,7 +79,7 @@ export function SongScreen({ songId }: SongScreenProps) {
   const more = async () => {
     const key = await pickFrom(ctx, [[SHARE_KEY, T.SHARE]]);
     const first = logic._voices[0];
-    if (key === SHARE_KEY && first !== undefined) await songLinks.shareVoice(ctx, first);
+    if (key === SHARE_KEY && first !== undefined) await shareVoice(ctx, first);
   };
 
   return (

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach } from 'vitest';
 import { Api, setApi } from '../api';
 import { nav, Navigator } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import type { JsonMap } from '../models';
 import { FakeHttp, type HttpRequest } from '../platform/http';
 import { FakePrefs, setPrefs } from '../platform/prefs';
@@ -30,7 +31,7 @@ export const settle = async () => {
 };
 
 export async function open(page: ReactNode) {
-  act(() => void nav.push(page));
+  act(() => void nav.pushPage(page));
   await settle();
 }
 
@@ -53,7 +54,7 @@ export function useService(): { http: () => FakeHttp; routes: () => Record<strin
     const prefs = new FakePrefs();
     setPrefs(prefs);
     setApi(new Api({ base: BASE, http, prefs }));
-    render(<Navigator generate={() => <div>home</div>} initialRoutes={['/']} history={false} />);
+    render(<Navigator routes={stubRoutes()} initial={<div>home</div>} history={false} />);
   });
   afterEach(async () => {
     while (nav.routes.length > 1) {

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, setApi } from '../api';
 import { Navigator, nav } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { reduceMotion } from '../kit/reduce_motion';
 import { currentToast } from '../kit/toast';
 import { FakeHttp } from '../platform/http';
@@ -78,7 +79,7 @@ describe('checkUpdate and renameNotice', () => {
     updates.installedVersion = () => '1.4.0';
     updates.openDownload = (url) => opened.push(url);
     updates.quitApp = () => quits++;
-    render(<Navigator generate={() => <div>home</div>} initialRoutes={['/']} history={false} />);
+    render(<Navigator routes={stubRoutes()} initial={<div>home</div>} history={false} />);
   });
 
   afterEach(() => {

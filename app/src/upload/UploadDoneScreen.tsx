@@ -62,7 +62,10 @@ export function UploadDoneScreen({ version }: { version: Version }) {
         </div>
         <DoneButton label={T.share} dark onPress={share} />
         <DoneButton label={T.copyLink} onPress={copy} />
-        <DoneButton label={T.toFeed} onPress={() => void nav.replaceAllNamed('/' + version.id)} />
+        <DoneButton
+          label={T.toFeed}
+          onPress={() => void nav.replaceAll('shell', { versionId: version.id })}
+        />
       </div>
     </div>
   );

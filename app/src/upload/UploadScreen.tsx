@@ -21,7 +21,6 @@ import { writeSong } from './song_picker';
 import { analyzeSound, postFields } from './sound';
 import { CAPTION_LIMIT, TAGS } from '../rules/post';
 import { POLICY_PATH, POLICY_TAIL, T, type Consent } from './texts';
-import { UploadDoneScreen } from './UploadDoneScreen';
 import { squeezed, UploadForm, type UploadDeps } from './upload_form';
 import css from './upload.module.css';
 
@@ -74,7 +73,7 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
       { songId, source, camera },
       appDeps(
         () => mounted.current === true,
-        (version) => void nav.replace(<UploadDoneScreen version={version} />),
+        (version) => void nav.replace('uploadDone', { version }),
         () => nav.removeRoute(route),
       ),
     );

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api, setApi } from '../api';
 import { Navigator, nav } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { reduceMotion } from '../kit/reduce_motion';
 import { currentToast } from '../kit/toast';
 import { Version } from '../models';
@@ -51,7 +52,7 @@ describe('the edit sheet', () => {
     });
     await a.init();
     setApi(a);
-    render(<Navigator generate={() => <div />} initialRoutes={['/']} history={false} />);
+    render(<Navigator routes={stubRoutes()} initial={<div />} history={false} />);
   });
   afterEach(() => {
     act(() => nav.popUntilFirst());

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api, setApi } from '../api';
 import { Navigator, nav } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { reduceMotion } from '../kit/reduce_motion';
 import { currentToast } from '../kit/toast';
 import { Busker, Version } from '../models';
@@ -13,6 +14,7 @@ import { FakePrefs } from '../platform/prefs';
 import { FakeShareSheet, setShareSheet } from '../platform/share';
 import { T } from './texts';
 import { UploadDoneScreen } from './UploadDoneScreen';
+import { UploadScreen } from './UploadScreen';
 import { showUploadSheet } from './upload_sheet';
 
 const BASE = 'http://svc';
@@ -41,13 +43,11 @@ beforeEach(async () => {
   channel = new FakeMediaChannel().answer('pcm', new Error('no sound'));
   setMediaPicker(picker);
   setMediaChannel(channel);
-  render(
-    <Navigator
-      generate={(name) => <div data-generated={name} />}
-      initialRoutes={['/']}
-      history={false}
-    />,
-  );
+  const routes = stubRoutes({
+    upload: { screen: UploadScreen },
+    uploadDone: { screen: UploadDoneScreen },
+  });
+  render(<Navigator routes={routes} initial={<div />} history={false} />);
 });
 afterEach(() => {
   act(() => nav.popUntilFirst());
@@ -129,7 +129,7 @@ describe('the done screen', () => {
   beforeEach(() => {
     clip = new FakeClipboard();
     setClipboard(clip);
-    act(() => void nav.push(<UploadDoneScreen version={voice()} />));
+    act(() => void nav.pushPage(<UploadDoneScreen version={voice()} />));
   });
 
   it('shows the singer, the song with its tags, and the link', () => {
@@ -159,10 +159,12 @@ describe('the done screen', () => {
   });
 
   it('replaces the whole stack with the shell at this voice', async () => {
-    act(() => void nav.push(<div />));
+    act(() => void nav.pushPage(<div />));
     act(() => nav.pop());
     await act(async () => fireEvent.click(screen.getByRole('button', { name: T.toFeed })));
-    expect(nav.routes.map((r) => r.name)).toEqual(['/v1']);
-    expect(document.querySelector('[data-generated="/v1"]')).toBeTruthy();
+    expect(nav.routes.map((r) => r.name)).toEqual(['shell']);
+    expect(
+      document.querySelector(`[data-stub-route=shell][data-params='{"versionId":"v1"}']`),
+    ).toBeTruthy();
   });
 });

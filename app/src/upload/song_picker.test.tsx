@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, nav } from '../kit/navigator';
+import { stubRoutes } from '../kit/test_routes';
 import { reduceMotion } from '../kit/reduce_motion';
 import { Song } from '../models';
 import { _done, _matches, songKey, writeSong } from './song_picker';
@@ -73,7 +74,7 @@ describe('_done', () => {
 describe('the song sheet', () => {
   beforeEach(() => {
     reduceMotion.value = true;
-    render(<Navigator generate={() => <div />} initialRoutes={['/']} history={false} />);
+    render(<Navigator routes={stubRoutes()} initial={<div />} history={false} />);
   });
   afterEach(() => {
     act(() => nav.popUntilFirst());

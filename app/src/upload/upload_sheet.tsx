@@ -10,7 +10,6 @@ import { Icon } from '../ui/icon';
 import { colors, Tk } from '../ui/tokens';
 import type { Source } from './rules';
 import { T } from './texts';
-import { UploadScreen } from './UploadScreen';
 import css from './upload.module.css';
 
 /** A sheet that may take the full height, with its top corners rounded by 22. */
@@ -102,7 +101,5 @@ export async function showUploadSheet(ctx?: Context, songId?: string | null): Pr
     SHEET,
   );
   if (!choice) return;
-  void nav.push(
-    <UploadScreen songId={songId ?? null} source={choice.source} camera={choice.camera} />,
-  );
+  void nav.push('upload', { songId: songId ?? null, source: choice.source, camera: choice.camera });
 }

@@ -4,19 +4,22 @@ import { toast } from '../common/actions';
 import { openOutside } from '../common/links';
 import { ensureLogin } from '../common/login';
 import { followBusker, versionMenu } from '../common/version_menu';
-import { cardActions, openSinger } from '../feed/card_actions';
+import { openSinger } from '../feed/card_actions';
 import { useCardGestures } from '../feed/gestures';
 import { useCardLogic } from '../feed/use_logic';
 import type { CardInputs } from '../feed/card_common';
 import { lifecycle } from '../kit/lifecycle';
 import { useObservable } from '../kit/observable';
+import { showComments } from '../comments';
 import { listPaused, teachBars } from '../listen';
+import { addVoice } from '../lists/save';
 import { appOrigin, browserYoutubePlayer } from '../platform/youtube_player';
 import { NetImage, SongCover } from '../ui/cover';
 import { Lp } from '../ui/lp';
 import { skyOf } from '../ui/palette';
 import { BarsBand, HintBubble, Rail, SongInfo } from '../ui/rail';
 import { Aurora, useSkyBehind } from '../ui/sky';
+import { shareVoice } from '../share';
 import { Tk } from '../ui/tokens';
 import { YoutubeCardLogic, type YoutubeCardDeps } from './youtube_card_logic';
 import styles from './youtube_card.module.css';
@@ -186,7 +189,7 @@ export function YoutubeCard(props: CardInputs) {
   const comments = async () => {
     const sec = await logic._sec();
     if (!alive()) return;
-    await cardActions.showComments(alive, v, sec, (s) => logic.seekTo(s));
+    await showComments(alive, v, sec, (s) => logic.seekTo(s));
     if (alive()) rebuild();
   };
 
@@ -225,11 +228,9 @@ export function YoutubeCard(props: CardInputs) {
           onHeart={() => void logic._heart()}
           onComments={() => void comments()}
           onSave={() =>
-            void cardActions
-              .addVoice(alive, v, () => alive() && rebuild())
-              .then(() => alive() && rebuild())
+            void addVoice(alive, v, () => alive() && rebuild()).then(() => alive() && rebuild())
           }
-          onShare={() => void cardActions.shareVoice(alive, v)}
+          onShare={() => void shareVoice(alive, v)}
           onMore={menu}
           hint={logic._hint && <HintBubble key={logic._hint.key} text={logic._hint.text} />}
         />

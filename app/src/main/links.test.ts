@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { initialRoutesFor, routeFor, type RouteTarget } from './routes';
+import { initialRoutesFor, routeFor } from './links';
 
-const shell = (versionId: string | null = null): RouteTarget => ({ kind: 'shell', versionId });
+type Want = [name: string, params: object];
+const shell = (versionId: string | null = null): Want => ['shell', { versionId }];
 const id32 = 'a'.repeat(32);
 
 describe('routeFor', () => {
-  it.each<[string | null | undefined, RouteTarget]>([
+  it.each<[string | null | undefined, Want]>([
     [null, shell()],
     ['', shell()],
     ['/', shell()],
     // "/upload" would also match the version route; the exact name comes first.
-    ['/upload', { kind: 'upload' }],
+    ['/upload', ['upload', { source: 'upload', songId: null }]],
     ['/upload/', shell()],
     ['/Upload', shell('Upload')],
     ['/v/abc123', shell('abc123')],
@@ -22,22 +23,22 @@ describe('routeFor', () => {
     ['/abc-123', shell()],
     ['/abc123/', shell()],
     ['/v/abc123?x=1', shell()],
-    ['/list/0123456789abcdef', { kind: 'list', listId: '0123456789abcdef' }],
-    ['/v/list/0123456789abcdef', { kind: 'list', listId: '0123456789abcdef' }],
+    ['/list/0123456789abcdef', ['sharedList', { id: '0123456789abcdef' }]],
+    ['/v/list/0123456789abcdef', ['sharedList', { id: '0123456789abcdef' }]],
     ['/list/0123456789ABCDEF', shell()],
     ['/list/0123456789abcde', shell()],
     ['/list/0123456789abcdef0', shell()],
     ['/list', shell('list')],
-    ['/u/abc', { kind: 'profile', userId: 'abc' }],
-    ['/u/a_B9', { kind: 'profile', userId: 'a_B9' }],
-    ['/u/x', { kind: 'profile', userId: 'x' }],
+    ['/u/abc', ['profile', { userId: 'abc', asTab: false }]],
+    ['/u/a_B9', ['profile', { userId: 'a_B9', asTab: false }]],
+    ['/u/x', ['profile', { userId: 'x', asTab: false }]],
     ['/u/a-b', shell()],
     ['/u/', shell()],
     ['/u/abc/', shell()],
     // Share links of single voices belong to the service's web side.
     ['/s/abc123', shell()],
-  ])('%j opens %j', (name, want) => {
-    expect(routeFor(name)).toEqual(want);
+  ])('%j opens %j', (name, [route, params]) => {
+    expect(routeFor(name)).toEqual({ name: route, params, path: name || '/' });
   });
 });
 
@@ -49,6 +50,6 @@ describe('initialRoutesFor', () => {
     ['/list/0123456789abcdef', ['/', '/list/0123456789abcdef']],
     ['/upload', ['/', '/upload']],
   ])('%s starts with %j', (name, want) => {
-    expect(initialRoutesFor(name)).toEqual(want);
+    expect(initialRoutesFor(name).map((r) => r.path)).toEqual(want);
   });
 });

@@ -1,0 +1,30 @@
+import type { RouteCall } from '../kit/navigator';
+
+/** A route opened from an address, keeping the address it was opened at. */
+export type LinkCall = RouteCall & { path: string };
+
+export const VERSION_ROUTE = /^\/(?:v\/)?([0-9a-zA-Z]{2,32})$/;
+export const PROFILE_ROUTE = /^\/u\/(\w+)$/;
+export const LIST_ROUTE = /^\/(?:v\/)?list\/([0-9a-f]{16})$/;
+
+/** Chooses the route for an address (a deep link's path); the first matching row wins. */
+export function routeFor(name: string | null | undefined): LinkCall {
+  const path = name || '/';
+  if (path === '/upload')
+    return { name: 'upload', params: { source: 'upload', songId: null }, path };
+  const profile = PROFILE_ROUTE.exec(path);
+  if (profile) return { name: 'profile', params: { userId: profile[1], asTab: false }, path };
+  const list = LIST_ROUTE.exec(path);
+  if (list) return { name: 'sharedList', params: { id: list[1] }, path };
+  const version = VERSION_ROUTE.exec(path);
+  return { name: 'shell', params: { versionId: version ? version[1] : null }, path };
+}
+
+/**
+ * The routes to start with for the address the app was opened at. A link to a page of its
+ * own gets the plain shell below it, so that going back lands at home.
+ */
+export function initialRoutesFor(name: string): LinkCall[] {
+  const call = routeFor(name);
+  return call.name === 'shell' ? [call] : [routeFor('/'), call];
+}
