@@ -234,8 +234,8 @@ export class NavigatorState {
     return done as Promise<T | undefined>;
   }
 
-  #build(name: RouteName, params: unknown): { node: ReactNode; opts: PageOptions } {
-    const def = this.#table[name] as RouteDef<unknown> | undefined;
+  #build(name: string, params: unknown): { node: ReactNode; opts: PageOptions } {
+    const def = (this.#table as Record<string, RouteDef<unknown> | undefined>)[name];
     if (!def) throw new Error(`no route named ${name}`);
     const Screen = def.screen as ComponentType<object>;
     const props = (params ?? {}) as object;
@@ -382,7 +382,7 @@ export class NavigatorState {
     this.#exiting = [];
     this.#entering.clear();
     const pages = Array.isArray(initial)
-      ? (initial as readonly (RouteCall & { path?: string })[]).map((call) => {
+      ? (initial as readonly { name: string; params: unknown; path?: string }[]).map((call) => {
           const page = this.#build(call.name, call.params);
           // a page opened from a link keeps the address it was opened at
           if (call.path !== undefined) page.opts.path = call.path;
