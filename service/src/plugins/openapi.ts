@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import swagger from '@fastify/swagger';
+import { Type } from '@sinclair/typebox';
 import fp from 'fastify-plugin';
 import { CSP } from '../pages/html.js';
 
@@ -32,7 +33,9 @@ export default fp(
     const page = asset('index.html');
     const script = asset('docs.js');
     const style = asset('docs.css');
-    app.get('/api/openapi.json', async () => app.swagger());
+    // The document is open-ended by nature; it is not itself part of the document.
+    const open = { hide: true, response: { 200: Type.Object({}, { additionalProperties: true }) } };
+    app.get('/api/openapi.json', { schema: open }, async () => app.swagger());
     app.get('/api/docs', async (_req, reply) =>
       reply.header('content-security-policy', CSP).type('text/html; charset=utf-8').send(page),
     );

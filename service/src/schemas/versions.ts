@@ -1,12 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { DeviceId, IdParams, Ok, Sec, Voice, replies } from './common.js';
 
-export const post = {
-  summary: 'Post a voice (multipart: the form fields, a "video" MP4 or a YouTube link, a "photo")',
-  consumes: ['multipart/form-data'],
-  response: replies({ 201: Voice }),
-};
-
 export const get = {
   summary: 'One voice',
   params: IdParams,

@@ -6,6 +6,7 @@ import { listRoutes } from './lists/index.js';
 import { miscRoutes } from './misc/index.js';
 import { peopleRoutes } from './people/index.js';
 import { songRoutes } from './songs/index.js';
+import { uploadRoutes } from './upload/index.js';
 import { versionRoutes } from './versions/index.js';
 
 /** Every operation of the app, one plugin per group (the groups of the app's client). */
@@ -15,6 +16,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     account: accountRoutes,
     songs: songRoutes,
     versions: versionRoutes,
+    upload: uploadRoutes,
     people: peopleRoutes,
     comments: commentRoutes,
     activity: activityRoutes,

@@ -113,6 +113,13 @@ describe('own lists', () => {
       (await svc.call('PATCH', `/api/lists/${id}`, { name: '  새 이름 ' }, a.token)).status,
     ).toBe(200);
     expect((await svc.call('GET', `/api/lists/${id}`)).json.name).toBe('새 이름');
+    // The owner takes a voice out; the other voice stays.
+    const w = await postVoice(svc, a.token, { title: '나비야' });
+    for (const versionId of [v.id, w.id])
+      await svc.call('POST', `/api/lists/${id}/items`, { versionId }, a.token);
+    const out = await svc.call('DELETE', `/api/lists/${id}/items/${v.id}`, undefined, a.token);
+    expect([out.status, out.json]).toEqual([200, { ok: true }]);
+    expect(await items(id)).toEqual([w.id]);
     expect((await svc.call('PATCH', `/api/lists/${id}`, { name: '   ' }, a.token)).status).toBe(
       400,
     );

@@ -12,11 +12,9 @@ import { oneVoice, voiceJson } from '../../../repos/voices.js';
 import { limits } from '../../../limits.js';
 import * as s from '../../../schemas/versions.js';
 import { parseTags } from '../../../tags.js';
-import { uploadRoutes } from './upload.js';
 
 export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  await app.register(uploadRoutes);
 
   async function existing(id: string) {
     const v = await versionRow(ctx, id);

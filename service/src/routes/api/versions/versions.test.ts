@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { msg } from '../../../errors.js';
 import {
   postVoice,
   startTestService,
@@ -112,6 +113,20 @@ describe('posting a voice', () => {
     expect(await count('versions')).toBe(0);
     expect(await count('songs')).toBe(0);
     expect(mediaFiles()).toEqual([]);
+  });
+
+  // A cover is checked against its own bound and named in the refusal: it is no profile photo.
+  it.each([
+    ['a cover of 2 MiB', 2 * 1024 * 1024, 201, null],
+    ['a cover one byte over 2 MiB', 2 * 1024 * 1024 + 1, 400, msg.coverSize],
+    ['a cover past the file bound', 8 * 1024 * 1024 + 1, 400, msg.coverSize],
+  ])('%s → %i', async (_name, size, status, error) => {
+    const a = await svc.join();
+    const photo = Buffer.concat([tinyPng(), Buffer.alloc(size - tinyPng().length)]);
+    const r = await svc.call('POST', '/api/versions', voiceForm({ photo }), a.token);
+    expect(r.status).toBe(status);
+    if (error) expect(r.json.error).toBe(error);
+    expect(await count('versions')).toBe(status === 201 ? 1 : 0);
   });
 
   it('refuses a post without the consents', async () => {

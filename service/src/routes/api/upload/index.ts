@@ -15,7 +15,7 @@ import { announceNewVoice } from '../../../repos/versions.js';
 import { oneVoice, voiceJson, type VoiceRow } from '../../../repos/voices.js';
 import { findOrMakeSong } from '../../../repos/songs.js';
 import { imageType, isMp4 } from '../../../sniff.js';
-import * as schema from '../../../schemas/versions.js';
+import * as schema from '../../../schemas/upload.js';
 import { parseTags } from '../../../tags.js';
 
 const CHROMA = /^[A-Za-z0-9+/]*={0,2}$/;

@@ -1,0 +1,87 @@
+/// <reference types="vite/client" />
+// The app's client and this service agree: every request the client can send names an
+// operation of the OpenAPI document, in the same route group. (Each reply the service tests
+// provoke is held to its route's schema by the reply check every test service carries.)
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requestsOfEveryOperation, type SentRequest } from '../../app/src/api/test_kit';
+import { startTestService, type Json, type TestService } from './testing.js';
+
+interface Operation {
+  method: string;
+  template: string;
+  pattern: RegExp;
+  /** Literal segments: "/api/lists/import" wins over "/api/lists/{id}". */
+  literals: number;
+  tags: string[];
+}
+
+function operationsOf(doc: Json): Operation[] {
+  const out: Operation[] = [];
+  for (const [template, item] of Object.entries<Record<string, Json>>(doc.paths)) {
+    const parts = template.split('/');
+    const pattern = new RegExp(
+      '^' +
+        parts
+          .map((p) => (/^\{.+\}$/.test(p) ? '[^/]+' : p.replace(/[.*+?^$()|[\]\\]/g, '\\$&')))
+          .join('/') +
+        '$',
+    );
+    const literals = parts.filter((p) => !/^\{.+\}$/.test(p)).length;
+    for (const [method, op] of Object.entries(item)) {
+      out.push({ method: method.toUpperCase(), template, pattern, literals, tags: op.tags ?? [] });
+    }
+  }
+  return out;
+}
+
+/** The document's operation a request lands on, the way the router would pick it. */
+function operationFor(ops: Operation[], req: { method: string; path: string }) {
+  return ops
+    .filter((o) => o.method === req.method && o.pattern.test(req.path))
+    .sort((a, b) => b.literals - a.literals)[0];
+}
+
+let svc: TestService;
+let ops: Operation[];
+let sent: SentRequest[];
+
+beforeAll(async () => {
+  svc = await startTestService();
+  const r = await svc.call('GET', '/api/openapi.json');
+  expect(r.status).toBe(200);
+  ops = operationsOf(r.json);
+  sent = await requestsOfEveryOperation();
+});
+afterAll(() => svc.close());
+
+describe('the client and the OpenAPI document', () => {
+  it('every operation of the client sends at least one request', () => {
+    expect(sent.length).toBeGreaterThan(50);
+  });
+
+  it('every request the client sends is an operation of the service, in the same group', () => {
+    const missing = sent
+      .filter((s) => !operationFor(ops, s))
+      .map((s) => `${s.group}.${s.operation}: ${s.method} ${s.path}`);
+    expect(missing, 'requests the service has no operation for').toEqual([]);
+    const elsewhere = sent
+      .map((s) => ({ s, op: operationFor(ops, s)! }))
+      .filter(({ s, op }) => !op.tags.includes(s.group))
+      .map(({ s, op }) => `${s.group}.${s.operation} → ${op.template} in ${op.tags.join(',')}`);
+    expect(elsewhere, 'operations filed under another group').toEqual([]);
+  });
+
+  it('every operation of the document is one the client uses', () => {
+    const used = new Set(sent.map((s) => operationFor(ops, s)));
+    const unused = ops.filter((o) => !used.has(o)).map((o) => `${o.method} ${o.template}`);
+    expect(unused).toEqual([]);
+  });
+
+  it('a request for a path the service lacks is caught', () => {
+    expect(operationFor(ops, { method: 'GET', path: '/api/songs/s1/lyrics' })).toBeUndefined();
+    expect(operationFor(ops, { method: 'PUT', path: '/api/songs/s1' })).toBeUndefined();
+    expect(operationFor(ops, { method: 'POST', path: '/api/lists/import' })?.template).toBe(
+      '/api/lists/import',
+    );
+  });
+});
