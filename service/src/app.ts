@@ -44,6 +44,8 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
     logger: false,
     trustProxy: false,
     bodyLimit: limits.body,
+    // Fields may name the refusal their failed check answers with.
+    ajv: { customOptions: { keywords: ['x-refusal'] } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(db, { file: join(config.dataDir, 'solmia.db') });

@@ -1,6 +1,22 @@
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, msg } from '../errors.js';
+
+/** The refusal named on the field whose check failed, if the route's schema names one. */
+function refusalOf(req: FastifyRequest, err: FastifyError): string | undefined {
+  const failed = err.validation?.[0];
+  const part = err.validationContext;
+  if (!failed || !part) return undefined;
+  let node: unknown = (req.routeOptions.schema as Record<string, unknown> | undefined)?.[part];
+  const missing = (failed.params as { missingProperty?: string }).missingProperty;
+  const path = failed.instancePath.split('/').slice(1);
+  for (const key of missing ? [...path, missing] : path) {
+    const props = (node as { properties?: Record<string, unknown> } | undefined)?.properties;
+    node = props?.[decodeURIComponent(key)];
+  }
+  const text = (node as { 'x-refusal'?: unknown } | undefined)?.['x-refusal'];
+  return typeof text === 'string' ? text : undefined;
+}
 
 /** Every failure answers `{"error": "<Korean message>"}`; internals stay in the log. */
 export default fp(
@@ -9,7 +25,9 @@ export default fp(
       if (err instanceof HttpError) {
         return reply.status(err.status).send({ error: err.message, ...err.extra });
       }
-      if (err.validation) return reply.status(400).send({ error: msg.badInput });
+      if (err.validation) {
+        return reply.status(400).send({ error: refusalOf(req, err) ?? msg.badInput });
+      }
       if (err.statusCode === 429) return reply.status(429).send({ error: msg.tooMany });
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && req.url.startsWith('/api/og/')) {
         return reply.status(400).send({ error: msg.ogPng });

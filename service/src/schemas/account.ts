@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import { DeviceId, Nullable, Ok, Url, replies } from './common.js';
+import { msg } from '../errors.js';
+import { DeviceId, Nullable, Ok, Url, refusal, replies } from './common.js';
 
+const Nickname = Type.String({ maxLength: 200, ...refusal(msg.nickname) });
 const Session = Type.Object({
   token: Type.String(),
   userId: Type.String(),
@@ -9,13 +11,16 @@ const Session = Type.Object({
 
 export const anon = {
   summary: 'Join with a nickname (an anonymous account on this device)',
-  body: Type.Object({ nickname: Type.String({ maxLength: 200 }), deviceId: DeviceId }),
+  body: Type.Object({ nickname: Nickname, deviceId: DeviceId }),
   response: replies({ 200: Session }),
 };
 
 export const recover = {
   summary: 'Sign this device in with a recovery code (single use)',
-  body: Type.Object({ code: Type.String({ maxLength: 40 }), deviceId: DeviceId }),
+  body: Type.Object({
+    code: Type.String({ maxLength: 40, ...refusal(msg.badCode) }),
+    deviceId: DeviceId,
+  }),
   response: replies({ 200: Session }),
 };
 
@@ -27,9 +32,9 @@ export const recoveryCode = {
 export const updateMe = {
   summary: 'Change the own nickname, bio and link',
   body: Type.Object({
-    nickname: Type.String({ maxLength: 200 }),
-    bio: Type.String({ maxLength: 2000 }),
-    linkUrl: Type.String({ maxLength: 2000 }),
+    nickname: Nickname,
+    bio: Type.String({ maxLength: 2000, ...refusal(msg.bio) }),
+    linkUrl: Type.String({ maxLength: 2000, ...refusal(msg.link) }),
   }),
   response: replies({
     200: Type.Object({

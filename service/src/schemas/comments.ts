@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { IdParams, Nullable, Ok, Person, Sec, replies } from './common.js';
+import { msg } from '../errors.js';
+import { IdParams, Nullable, Ok, Person, Sec, refusal, replies } from './common.js';
 
 const Comment = Type.Object(
   {
@@ -24,7 +25,7 @@ export const post = {
   summary: 'Comment on a voice, optionally at a second of it',
   params: IdParams,
   body: Type.Object({
-    body: Type.String({ maxLength: 3000 }),
+    body: Type.String({ maxLength: 3000, ...refusal(msg.commentLong) }),
     sec: Type.Union([Sec, Type.Null()]),
   }),
   response: replies({ 201: Comment }),

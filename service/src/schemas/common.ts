@@ -6,6 +6,12 @@ export const IdParams = Type.Object({ id: Id });
 export const DeviceId = Type.String({ minLength: 1, maxLength: 64 });
 export const Sec = Type.Integer({ minimum: 0, maximum: 1_000_000 });
 
+/**
+ * A field whose failed check answers with its own refusal instead of the general one (the error
+ * handler looks the keyword up on the field that failed).
+ */
+export const refusal = (text: string) => ({ 'x-refusal': text });
+
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 /** An address the app loads: a service path ("/media/…") or an absolute URL. */
 export const Url = Type.String();

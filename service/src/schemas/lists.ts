@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import { Id, Nullable, Ok, Voice, replies } from './common.js';
+import { msg } from '../errors.js';
+import { Id, Nullable, Ok, Voice, refusal, replies } from './common.js';
 
 export const ListParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{16}$' }) });
-const Name = Type.String({ maxLength: 200 });
+const Name = Type.String({ maxLength: 200, ...refusal(msg.listName) });
 const Song = Type.Object({ title: Type.String(), artist: Type.String() });
 const Named = Type.Object({ id: Type.String(), name: Type.String() });
 
@@ -108,7 +109,7 @@ export const save = {
 
 export const importList = {
   summary: 'Match a pasted song list to known songs',
-  body: Type.Object({ text: Type.String({ maxLength: 100_000 }) }),
+  body: Type.Object({ text: Type.String({ maxLength: 100_000, ...refusal(msg.importTooMany) }) }),
   response: replies({
     200: Type.Object({
       found: Type.Array(

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { DeviceId, Nullable, Ok, Url, replies } from './common.js';
+import { msg } from '../errors.js';
+import { DeviceId, Nullable, Ok, Url, refusal, replies } from './common.js';
 
 export const config = {
   summary: "The app's settings: how long a bars turn lasts",
@@ -30,7 +31,9 @@ export const event = {
 
 export const youtubeCheck = {
   summary: 'Whether a YouTube link names a video that may be shown here',
-  querystring: Type.Object({ url: Type.String({ minLength: 1, maxLength: 2000 }) }),
+  querystring: Type.Object({
+    url: Type.String({ minLength: 1, maxLength: 2000, ...refusal(msg.youtubeUrl) }),
+  }),
   response: replies({
     200: Type.Object({
       channel: Type.String(),

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { DeviceId, IdParams, Ok, Sec, Voice, replies } from './common.js';
+import { msg } from '../errors.js';
+import { DeviceId, IdParams, Ok, Sec, Voice, refusal, replies } from './common.js';
 
 export const get = {
   summary: 'One voice',
@@ -11,10 +12,10 @@ export const edit = {
   summary: "Change an own voice's caption, tags and song",
   params: IdParams,
   body: Type.Object({
-    caption: Type.String({ maxLength: 2000 }),
-    tags: Type.String({ maxLength: 500, description: 'comma-joined' }),
-    songTitle: Type.Optional(Type.String({ maxLength: 200 })),
-    songArtist: Type.Optional(Type.String({ maxLength: 200 })),
+    caption: Type.String({ maxLength: 2000, ...refusal(msg.caption) }),
+    tags: Type.String({ maxLength: 500, description: 'comma-joined', ...refusal(msg.tags) }),
+    songTitle: Type.Optional(Type.String({ maxLength: 200, ...refusal(msg.needSong) })),
+    songArtist: Type.Optional(Type.String({ maxLength: 200, ...refusal(msg.needSong) })),
   }),
   response: replies({ 200: Voice }),
 };
