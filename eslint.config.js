@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import noRawGlyph from './eslint-rules/no-raw-glyph.js';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', 'bench/out/**'] },
@@ -47,6 +48,12 @@ export default tseslint.config(
       '**/*.test.tsx',
     ],
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx', 'e2e/fixtures/**/*.ts', 'e2e/fixtures/**/*.tsx'],
+    ignores: ['app/src/ui/icons.ts'],
+    plugins: { solmia: { rules: { 'no-raw-glyph': noRawGlyph } } },
+    rules: { 'solmia/no-raw-glyph': 'error' },
   },
   {
     files: ['**/*.mjs', '**/*.js'],

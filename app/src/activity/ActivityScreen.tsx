@@ -9,7 +9,8 @@ import { PullToRefresh } from '../kit/pull_to_refresh';
 import { shareVoice, showProudCard } from '../share';
 import { Avatar } from '../ui/avatar';
 import { NetImage, SongCover } from '../ui/cover';
-import { Icon } from '../ui/icon';
+import { Icon, type Glyph } from '../ui/icon';
+import { icons } from '../ui/icons';
 import { Look } from '../ui/look';
 import { css as hex, Tk } from '../ui/tokens';
 import {
@@ -32,21 +33,18 @@ import {
   type Seg,
 } from './activity';
 import css from './activity.module.css';
+import { Spinner } from '../ui/spinner';
 
 /** The time source of the section split; replaced by tests. */
 export const activityClock = { now: (): number => Date.now() };
 
-const FACT_LOOK: Record<string, [colour: number, icon: number]> = {
-  milestone: [0xfff7922e, 0xe81a],
-  firstAudience: [0xff92a8f6, 0xe2a6],
-  listAdds: [0xffe7a3f3, 0xe6aa],
-  quiet: [0xffc9d4fb, 0xe398],
-  waitingFound: [0xff92a8f6, 0xe326],
+const FACT_LOOK: Record<string, [colour: number, icon: Glyph]> = {
+  milestone: [0xfff7922e, icons.confetti],
+  firstAudience: [0xff92a8f6, icons.headphones],
+  listAdds: [0xffe7a3f3, icons.playlist],
+  quiet: [0xffc9d4fb, icons.paperPlaneTilt],
+  waitingFound: [0xff92a8f6, icons.microphone],
 };
-const MILESTONE_ICON = 0xe81a;
-const HIDDEN_ICON = 0xe224;
-const CARET = 0xe13a;
-const LINK_ICON = 0xe2e2;
 const GREY = 0xff6b6e7a;
 
 interface State {
@@ -111,7 +109,7 @@ export function ActivityScreen() {
   if (events === null) {
     body = (
       <div className={css.center}>
-        <div className={css.spinner} role="progressbar" />
+        <Spinner />
       </div>
     );
   } else if (api.token == null) {
@@ -172,7 +170,7 @@ export function ActivityScreen() {
             onClick={() => void showProudCard(mounted, Number(milestone['n'] ?? 0))}
           >
             <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-              <Icon code={MILESTONE_ICON} size={18} color={0xfff7922e} />
+              <Icon glyph={icons.confetti} size={18} color={0xfff7922e} />
               <span style={Tk.text(600, 13, 0xfff7922e)}>{T.today}</span>
             </span>
             <span style={Tk.text(700, 24)}>{milestoneLine(milestone['n'] ?? 0)}</span>
@@ -267,7 +265,7 @@ function EventRow(p: RowProps) {
         <div className={css.factBody}>
           <button type="button" className={css.main}>
             <span className={css.circle} style={{ background: hex(colour) }}>
-              <Icon code={icon} size={22} color="#fff" />
+              <Icon glyph={icon} size={22} color="#fff" />
             </span>
             <Sentence segs={segs} />
           </button>
@@ -331,7 +329,7 @@ function Trailing(p: RowProps) {
     const on = p.followedBack.has(id);
     return <FollowButton on={on} onTap={() => p.onFollowBack(id)} />;
   }
-  if (e['type'] === 'newVoice') return <Icon code={CARET} weight="bold" size={16} color={GREY} />;
+  if (e['type'] === 'newVoice') return <Icon glyph={icons.caretRightBold} size={16} color={GREY} />;
   const v = versionOf(e);
   return v ? <Thumb version={v} coverSeed={p.coverSeed} /> : null;
 }
@@ -401,7 +399,7 @@ function QuietShare({ event: e, ctx }: RowProps) {
         if (ctx.current) setBusy(false);
       }}
     >
-      <Icon code={LINK_ICON} weight="bold" size={14} />
+      <Icon glyph={icons.linkBold} size={14} />
       {T.quietShare}
     </button>
   );
@@ -415,7 +413,7 @@ function HiddenRow({ event: e, now, ctx, rebuild }: RowProps) {
   return (
     <div className={css.row} data-type="hidden">
       <div className={css.circle} style={{ background: '#e3e5ec' }}>
-        <Icon code={HIDDEN_ICON} size={22} color={GREY} />
+        <Icon glyph={icons.eyeSlash} size={22} color={GREY} />
       </div>
       <Sentence
         segs={[

@@ -7,7 +7,8 @@ import { PullToRefresh } from '../kit/pull_to_refresh';
 import type { Song, Version } from '../models';
 import { Avatar } from '../ui/avatar';
 import { SongCover } from '../ui/cover';
-import { Icon, type IconWeight } from '../ui/icon';
+import { Icon, type Glyph } from '../ui/icon';
+import { icons } from '../ui/icons';
 import { countText } from '../ui/rail/count_text';
 import { RoundButton } from '../ui/round_button';
 import { shareVoice } from '../share';
@@ -27,25 +28,21 @@ import {
 } from './challenge';
 import css from './challenge.module.css';
 import { openVersions } from './open_versions';
+import { Spinner } from '../ui/spinner';
 
-const BACK = 0xe058;
-const SHARE = 0xe398;
-const MIC = 0xe326;
-const PLAY = 0xe13a;
-
-// [code point, weight, x on a 390-wide layout, top, size, rotation in degrees]
-const DECO: [number, IconWeight, number, number, number, number][] = [
-  [0xe340, 'regular', 44, 18, 32, -12],
-  [0xe2a8, 'fill', 92, 4, 20, 10],
-  [0xe6a2, 'regular', 24, 84, 26, 0],
-  [0xe2a6, 'regular', 66, 124, 34, -8],
-  [0xe70c, 'regular', 30, 176, 24, 14],
-  [0xe75c, 'regular', 290, 6, 30, 8],
-  [0xe46a, 'fill', 340, 40, 20, 0],
-  [0xea8a, 'regular', 300, 70, 36, -16],
-  [0xecac, 'regular', 342, 124, 26, 6],
-  [0xe802, 'regular', 318, 180, 26, 0],
-  [0xe33c, 'regular', 120, 186, 22, -10],
+// [glyph, x on a 390-wide layout, top, size, rotation in degrees]
+const DECO: [Glyph, number, number, number, number][] = [
+  [icons.musicNotes, 44, 18, 32, -12],
+  [icons.heartFill, 92, 4, 20, 10],
+  [icons.sparkle, 24, 84, 26, 0],
+  [icons.headphones, 66, 124, 34, -8],
+  [icons.ear, 30, 176, 24, 14],
+  [icons.microphoneStage, 290, 6, 30, 8],
+  [icons.starFill, 340, 40, 20, 0],
+  [icons.guitar, 300, 70, 36, -16],
+  [icons.vinylRecord, 342, 124, 26, 6],
+  [icons.waveform, 318, 180, 26, 0],
+  [icons.musicNote, 120, 186, 22, -10],
 ];
 
 // background, name colour, play-circle colour, by rank position modulo 3
@@ -111,7 +108,7 @@ function ChallengeScreenView() {
   } else if (!loaded) {
     body = (
       <div className={css.center}>
-        <div className={css.spinner} role="progressbar" />
+        <Spinner track="rgba(0, 0, 0, 0.15)" head="#000" />
       </div>
     );
   } else if (!selected || !data) {
@@ -139,13 +136,18 @@ function ChallengeScreenView() {
         <div className={css.inner}>
           <div className={css.top}>
             {canClose ? (
-              <RoundButton icon={BACK} label={T.back} onTap={() => nav.pop()} borderColor="#000" />
+              <RoundButton
+                icon={icons.arrowLeft}
+                label={T.back}
+                onTap={() => nav.pop()}
+                borderColor="#000"
+              />
             ) : (
               <span />
             )}
             {order.length > 0 && (
               <RoundButton
-                icon={SHARE}
+                icon={icons.paperPlaneTilt}
                 label={T.share}
                 onTap={() => void shareVoice(mounted, order[0])}
                 borderColor="#000"
@@ -199,20 +201,20 @@ function ChallengeBody({ song, order, all, now, month, ctx }: BodyProps) {
   return (
     <>
       <div className={css.hero} data-hero>
-        {DECO.map(([code, weight, x, top, size, turn], i) => (
+        {DECO.map(([glyph, x, top, size, turn], i) => (
           <span
             key={i}
             className={css.deco}
             style={{ left: `${(x / 390) * 100}%`, top, transform: `rotate(${turn}deg)` }}
           >
-            <Icon code={code} weight={weight} size={size} color="#000" />
+            <Icon glyph={glyph} size={size} color="#000" />
           </span>
         ))}
         <div className={css.cover}>
           <SongCover seed={song.id} title={song.title} round />
         </div>
         <span className={css.artist} style={Tk.text(600, 13)}>
-          <Icon code={MIC} weight="fill" size={13} color="#fff" />
+          <Icon glyph={icons.microphoneFill} size={13} color="#fff" />
           {song.artist + T.original}
         </span>
       </div>
@@ -222,7 +224,7 @@ function ChallengeBody({ song, order, all, now, month, ctx }: BodyProps) {
         style={Tk.text(700, 16)}
         onClick={() => void showUploadSheet(ctx, song.id)}
       >
-        <Icon code={MIC} weight="fill" size={18} color="#fff" />
+        <Icon glyph={icons.microphoneFill} size={18} color="#fff" />
         {T.join}
       </button>
       <div className={css.deadline} style={Tk.text(500, 14)}>
@@ -277,7 +279,7 @@ function WeekStrip({ all, now }: { all: Version[]; now: number }) {
             <span style={Tk.text(c.today ? 700 : 500, 12)}>{c.caption}</span>
             <span className={css.dot} style={{ background: fill, border: `1.5px solid ${border}` }}>
               {c.marked && (
-                <Icon code={MIC} weight="fill" size={15} color={c.today ? '#000' : '#fff'} />
+                <Icon glyph={icons.microphoneFill} size={15} color={c.today ? '#000' : '#fff'} />
               )}
             </span>
           </div>
@@ -318,7 +320,7 @@ function VoiceRow({ v, i, onTap }: { v: Version; i: number; onTap: () => void })
         </span>
       </span>
       <span className={css.play} style={{ background: hex(circle) }}>
-        <Icon code={PLAY} weight="bold" size={18} color="#fff" />
+        <Icon glyph={icons.caretRightBold} size={18} color="#fff" />
       </span>
     </button>
   );

@@ -1,7 +1,8 @@
 import type { Version } from '../models';
+import { BACK } from '../ui/texts';
 
 export const T = {
-  back: '뒤로',
+  back: BACK,
   share: '공유',
   none: '지금 진행 중인 챌린지가 없어요',
   join: '참가하기',

@@ -35,6 +35,7 @@ import {
   whereStrip,
 } from './rules';
 import css from './comments.module.css';
+import { icons } from '../ui/icons';
 
 const RED = 0xffc4122f;
 const HEART = 0xffff3d57;
@@ -129,7 +130,7 @@ function CommentsSheet({
           className={css.close}
           onClick={() => close()}
         >
-          <Icon code={0xe4f6} size={22} color={0xff000000} />
+          <Icon glyph={icons.x} size={22} color={0xff000000} />
         </button>
       </header>
       <Strip voice={voice} items={logic.items} now={now()} />
@@ -166,7 +167,7 @@ function CommentsSheet({
           disabled={logic.sending}
           onClick={() => void logic.send()}
         >
-          <Icon code={0xe08e} weight="bold" size={18} color={0xffffffff} />
+          <Icon glyph={icons.arrowUpBold} size={18} color={0xffffffff} />
         </button>
       </div>
     </div>
@@ -302,8 +303,7 @@ function Row({ c, logic }: { c: JsonMap; logic: CommentsLogic }) {
           onClick={() => void logic.like(c)}
         >
           <Icon
-            code={0xe2a8}
-            weight={liked ? 'fill' : 'regular'}
+            glyph={liked ? icons.heartFill : icons.heart}
             size={16}
             color={liked ? HEART : GREY}
           />

@@ -1,9 +1,10 @@
 import type { JsonMap } from '../models';
 import type { Version } from '../models';
+import { CLOSE, DELETE } from '../ui/texts';
 
 export const TITLE_PREFIX = '댓글 ';
 export const TITLE_SUFFIX = '개';
-export const CLOSE_LABEL = '닫기';
+export const CLOSE_LABEL = CLOSE;
 export const SEND_LABEL = '보내기';
 export const EMPTY_TITLE = '아직 댓글이 없어요';
 export const EMPTY_LEAD = '지금 듣는 부분에 첫 댓글을 남겨 보세요';
@@ -19,7 +20,7 @@ export const hideTitle = (nickname: string) => nickname + ' 님을 숨길까요?
 
 /** The comment menu's rows, by key. */
 export const COMMENT_MENU = {
-  delete: '지우기',
+  delete: DELETE,
   report: '신고',
   hide: '이 사람 숨기기',
 } as const;

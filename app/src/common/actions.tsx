@@ -6,8 +6,9 @@ import { colors, css } from '../ui/colors';
 import { Tk } from '../ui/tokens';
 import { alive, type Context } from './context';
 import styles from './actions.module.css';
+import { CANCEL } from '../ui/texts';
 
-export const CANCEL = '취소';
+export { CANCEL };
 
 /** Shows `text` at the bottom of the screen, replacing a toast already shown. */
 export function toast(text: string): void;

@@ -9,6 +9,7 @@ import { toast } from './actions';
 import { alive, errorText, type Context } from './context';
 import { openLink } from './links';
 import styles from './login.module.css';
+import { CANCEL } from '../ui/texts';
 
 export const JOIN_TITLE = '하트를 남기려면 3초면 돼요';
 export const JOIN_LEAD = '닉네임 하나면 바로 시작해요';
@@ -31,7 +32,7 @@ export const RECOVER_TITLE = '계정 코드 입력';
 export const RECOVER_LEAD =
   '쓰던 폰의 내 계정 ⋯ 메뉴에서 "다른 폰에서 내 계정 쓰기"를 누르면 8자리 코드가 나와요';
 export const RECOVER_HINT = '예: ABCD2345';
-export const RECOVER_CANCEL = '취소';
+export const RECOVER_CANCEL = CANCEL;
 export const RECOVER_FIND = '내 계정 찾기';
 export const RECOVER_LIMIT = 8;
 

@@ -4,6 +4,8 @@ import { Icon } from '../ui/icon';
 import { Tk } from '../ui/tokens';
 import { alive, type Context } from './context';
 import { Taste } from './taste';
+import { icons } from '../ui/icons';
+import { BACK } from '../ui/texts';
 
 export const TASTE_CARD_TITLE = '내 귀 취향 카드';
 
@@ -23,11 +25,11 @@ export function TasteCardScreen() {
       <header style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px' }}>
         <button
           type="button"
-          aria-label="뒤로"
+          aria-label={BACK}
           onClick={() => nav.pop()}
           style={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}
         >
-          <Icon code={0xe058} size={24} color="#fff" />
+          <Icon glyph={icons.arrowLeft} size={24} color="#fff" />
         </button>
         <h1 style={{ ...Tk.text(600, 17, 0xffffffff), margin: 0 }}>{TASTE_CARD_TITLE}</h1>
       </header>

@@ -6,10 +6,11 @@ import { editPost } from '../upload/editor';
 import { confirm, pickFrom, pickReportReason, toast } from './actions';
 import { alive, errorText, type Context } from './context';
 import { ensureLogin, GATE } from './login';
+import { DELETE, LINK_COPIED } from '../ui/texts';
 
 export const MENU = {
   edit: '고치기',
-  delete: '지우기',
+  delete: DELETE,
   report: '신고',
   block: '이 사람 차단',
   keep: '계속 듣기',
@@ -19,9 +20,9 @@ export const MENU = {
 
 export type MenuKey = keyof typeof MENU;
 
-export const TOAST_LINK_COPIED = '링크를 복사했어요';
+export const TOAST_LINK_COPIED = LINK_COPIED;
 export const DELETE_TITLE = '이 글을 지울까요?';
-export const DELETE_ACTION = '지우기';
+export const DELETE_ACTION = DELETE;
 export const DELETE_BODY = '영상과 받은 하트, 댓글이 함께 지워지고 되살릴 수 없어요';
 export const TOAST_DELETED = '지웠어요';
 export const TOAST_REPORT_HIDDEN = '신고했어요. 바로 숨겼어요';

@@ -13,10 +13,9 @@ import { colors, css as hex, Tk } from '../ui/tokens';
 import { ChallengeCard } from './challenge_card';
 import { CARD_LOOKS, CHIPS, ExploreLogic, T } from './logic';
 import css from './explore.module.css';
-
-const BACK = 0xe058;
-const SEARCH = 0xe30c;
-const ARTIST = 0xe33c;
+import { icons } from '../ui/icons';
+import { BackButton } from '../ui/top_bar';
+import { Spinner } from '../ui/spinner';
 
 const openSong = (s: Song) => void nav.push('song', { songId: s.id });
 
@@ -43,13 +42,9 @@ export function ExploreScreen() {
   return (
     <div className={css.screen} data-screen="ExploreScreen">
       <header className={css.topRow}>
-        {canClose && (
-          <button type="button" className={css.back} aria-label={T.BACK} onClick={() => nav.pop()}>
-            <Icon code={BACK} size={22} color={colors.black} />
-          </button>
-        )}
+        {canClose && <BackButton />}
         <label className={css.searchBox}>
-          <Icon code={SEARCH} size={20} color={colors.grey} />
+          <Icon glyph={icons.magnifyingGlass} size={20} color={colors.grey} />
           <input
             type="search"
             value={logic._text}
@@ -74,7 +69,7 @@ export function ExploreScreen() {
                   style={Tk.text(600, 14)}
                   onClick={() => void nav.push('feed', { tag: c.tag, title: T.chipTitle(c.tag) })}
                 >
-                  {c.icon !== null && <Icon code={c.icon} size={16} color={colors.black} />}
+                  {c.icon !== null && <Icon glyph={c.icon} size={16} color={colors.black} />}
                   {c.tag}
                 </button>
               ))}
@@ -131,7 +126,7 @@ function Songs({ logic }: { logic: ExploreLogic }) {
   if (logic._songs === null) {
     return (
       <div className={css.center}>
-        <div className={css.spinner} role="progressbar" />
+        <Spinner track="#dbdbde" />
       </div>
     );
   }
@@ -194,7 +189,7 @@ function Songs({ logic }: { logic: ExploreLogic }) {
           >
             <span className={css.cardTop}>
               <span className={css.iconCircle}>
-                <Icon code={look.icon} weight="fill" size={20} color={colors.white} />
+                <Icon glyph={look.icon} size={20} color={colors.white} />
               </span>
               <span className={css.countPill} style={Tk.text(700, 12)}>
                 {T.cardCount(s)}
@@ -206,7 +201,7 @@ function Songs({ logic }: { logic: ExploreLogic }) {
                 {keepAll(s.title)}
               </span>
               <span className={css.artistLine} style={Tk.text(500, 12)}>
-                <Icon code={ARTIST} size={13} color={colors.black} />
+                <Icon glyph={icons.musicNote} size={13} color={colors.black} />
                 <span className={css.oneLine}>{s.artist}</span>
               </span>
             </span>

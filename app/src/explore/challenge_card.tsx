@@ -7,8 +7,8 @@ import { showUploadSheet } from '../upload/upload_sheet';
 import { nav } from '../kit/navigator';
 import { T, challengeFaces, daysLeft } from './logic';
 import css from './explore.module.css';
+import { icons } from '../ui/icons';
 
-const TROPHY = 0xe67e;
 const RING = 52;
 const STROKE = 5;
 
@@ -73,7 +73,7 @@ export function ChallengeCard({ song, recent }: { song: Song; recent: readonly V
     >
       <div className={css.challengeTop}>
         <span className={css.whiteCircle}>
-          <Icon code={TROPHY} size={24} color={colors.black} />
+          <Icon glyph={icons.trophy} size={24} color={colors.black} />
         </span>
         <DaysRing left={left} days={days} />
       </div>

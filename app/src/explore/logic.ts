@@ -1,16 +1,18 @@
 import { distinctSingers, type Busker, type JsonMap, type Song, type Version } from '../models';
 import { countText } from '../ui/rail';
+import { icons, type Glyph } from '../ui/icons';
+import { BACK } from '../ui/texts';
 
-/** Mood and instrument chips, in order, with their icons (regular weight) where they have one. */
-export const CHIPS: readonly { tag: string; icon: number | null }[] = [
-  { tag: '통기타', icon: 0xea8a },
-  { tag: '피아노', icon: 0xe9c8 },
-  { tag: '무반주', icon: 0xe326 },
+/** Mood and instrument chips, in order, with their icons where they have one. */
+export const CHIPS: readonly { tag: string; icon: Glyph | null }[] = [
+  { tag: '통기타', icon: icons.guitar },
+  { tag: '피아노', icon: icons.pianoKeys },
+  { tag: '무반주', icon: icons.microphone },
   { tag: '우쿨렐레', icon: null },
   { tag: '허스키', icon: null },
   { tag: '맑은', icon: null },
   { tag: '담백', icon: null },
-  { tag: '새벽', icon: 0xe6a2 },
+  { tag: '새벽', icon: icons.sparkle },
   { tag: '위로', icon: null },
   { tag: '설렘', icon: null },
   { tag: '쓸쓸', icon: null },
@@ -18,13 +20,13 @@ export const CHIPS: readonly { tag: string; icon: number | null }[] = [
 
 /** Song cards by position modulo 3: background, and the filled glyph in their black circle. */
 export const CARD_LOOKS = [
-  { background: 0xffe7a3f3, icon: 0xe340 },
-  { background: 0xfff7922e, icon: 0xea8a },
-  { background: 0xffc9d4fb, icon: 0xe9c8 },
+  { background: 0xffe7a3f3, icon: icons.musicNotesFill },
+  { background: 0xfff7922e, icon: icons.guitarFill },
+  { background: 0xffc9d4fb, icon: icons.pianoKeysFill },
 ] as const;
 
 export const T = {
-  BACK: '뒤로',
+  BACK,
   HINT: '노래 제목, 가수, 닉네임',
   FOUND_SONGS: '찾은 노래',
   POPULAR: '많이 부르는 노래',

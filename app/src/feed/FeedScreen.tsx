@@ -32,6 +32,9 @@ import {
 import { SongPager } from './SongPager';
 import { useLogic } from './use_logic';
 import styles from './feed_screen.module.css';
+import { icons } from '../ui/icons';
+import { BackButton, TopBar as PageBar } from '../ui/top_bar';
+import { Spinner } from '../ui/spinner';
 
 export { isNight } from './feed_logic';
 
@@ -41,8 +44,6 @@ export const END_SING = '불러 보기';
 export const END_ENCORES = '하트 남긴 목소리 다시 듣기';
 export const END_TASTE = '내 귀 취향 카드 보기';
 
-const SEARCH_ICON = 0xe30c;
-const BACK_ICON = 0xe138;
 const WHITE = 0xffffffff;
 
 export type FeedScreenProps = FeedInputs;
@@ -85,12 +86,11 @@ function FeedScreenView(props: FeedScreenProps) {
       data-title={props.title}
     >
       {!tab && (
-        <header className={`app-bar ${styles.appBar}`}>
-          <button type="button" className={styles.back} aria-label="뒤로" onClick={() => nav.pop()}>
-            <Icon code={BACK_ICON} weight="bold" size={24} color={0xff000000} />
-          </button>
-          <span className="app-bar-title">{props.title ?? ''}</span>
-        </header>
+        <PageBar
+          look="app"
+          title={props.title}
+          start={<BackButton glyph={icons.caretLeftBold} />}
+        />
       )}
       <div className={styles.body}>
         <Body logic={logic} active={active} ctx={ctx} />
@@ -104,7 +104,7 @@ function Body({ logic, active, ctx }: { logic: FeedLogic; active: boolean; ctx: 
   if (logic._loading) {
     return (
       <div className={styles.center} data-feed-loading="">
-        <div className={styles.spinner} role="progressbar" />
+        <Spinner size={36} track="rgba(255, 255, 255, 0.25)" head="#fff" />
       </div>
     );
   }
@@ -226,7 +226,7 @@ function TopBar({ logic, onSearch }: { logic: FeedLogic; onSearch?: () => void }
         {tab(TAB_RECOMMENDED, false)}
       </div>
       <button type="button" className={styles.search} aria-label={SEARCH_LABEL} onClick={onSearch}>
-        <Icon code={SEARCH_ICON} weight="bold" size={26} color={WHITE} />
+        <Icon glyph={icons.magnifyingGlassBold} size={26} color={WHITE} />
       </button>
       <div style={{ width: 12, flex: 'none' }} />
     </div>

@@ -28,8 +28,8 @@ import {
 import { useLogic } from './use_logic';
 import { VoiceCard } from './VoiceCard';
 import styles from './song_pager.module.css';
+import { icons } from '../ui/icons';
 
-const CARET = 0xe13a;
 const FACE_RING = 0xff1a1a22;
 
 export type SongPagerProps = Omit<SongPagerInputs, 'near' | 'current'> & {
@@ -141,7 +141,7 @@ function Strip({ logic }: { logic: SongPagerLogic }) {
           ))}
         </span>
       )}
-      <Icon code={CARET} weight="bold" size={20} color={0xffffffff} />
+      <Icon glyph={icons.caretRightBold} size={20} color={0xffffffff} />
     </button>
   );
 }

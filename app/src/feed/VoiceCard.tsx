@@ -24,8 +24,8 @@ import { useCardLogic } from './use_logic';
 import type { CardInputs } from './card_common';
 import { VoiceCardLogic, type VoiceCardDeps } from './voice_card_logic';
 import styles from './voice_card.module.css';
+import { icons } from '../ui/icons';
 
-const PAUSE_MARK = 0xe3d0;
 /** Shown as the length while the media has not told its own. */
 const GUESSED_LENGTH = 60;
 
@@ -155,7 +155,7 @@ export function VoiceCard(props: CardInputs) {
       {/* the list player has its own play button; its card is the picture only */}
       {paused && !props.bare && (
         <div className={styles.pauseMark} data-pause-mark="">
-          <Icon code={PAUSE_MARK} weight="fill" size={64} color="rgba(255, 255, 255, 0.7)" />
+          <Icon glyph={icons.playFill} size={64} color="rgba(255, 255, 255, 0.7)" />
         </div>
       )}
     </div>

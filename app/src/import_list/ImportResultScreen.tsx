@@ -10,10 +10,10 @@ import { colors, css as cssColor } from '../ui/colors';
 import { Icon } from '../ui/icon';
 import { Tk } from '../ui/tokens';
 import * as T from './texts';
-import { ImportTopBar } from './top_bar';
 import css from './import.module.css';
+import { icons } from '../ui/icons';
+import { BackButton, TopBar } from '../ui/top_bar';
 
-const ICON = { note: 0xe33c, chevron: 0xe13a, check: 0xe182 } as const;
 const BADGES = [0xfff7922e, 0xffc9d4fb, 0xff92a8f6, 0xffe7a3f3];
 
 export interface ImportResultProps {
@@ -36,7 +36,7 @@ function pickVoice(song: FoundSong, current: number): Promise<number | undefined
           </span>
           {i === current && (
             <span data-picked="">
-              <Icon code={ICON.check} weight="bold" size={20} color={colors.black} />
+              <Icon glyph={icons.checkBold} size={20} color={colors.black} />
             </span>
           )}
         </button>
@@ -78,7 +78,7 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
 
   return (
     <div className={css.screen} data-screen="ImportResultScreen">
-      <ImportTopBar title={T.RESULT_TITLE} />
+      <TopBar title={T.RESULT_TITLE} start={<BackButton glyph={icons.caretLeft} />} />
       <div className={css.body}>
         <div className={css.summary}>
           <div style={Tk.text(700, 17)}>{T.foundText(lines, found.length)}</div>
@@ -89,7 +89,7 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
           return (
             <div key={i} className={css.foundRow} data-found={i}>
               <span className={css.badge} style={{ background: cssColor(BADGES[i % 4]) }}>
-                <Icon code={ICON.note} weight="fill" size={18} color={colors.white} />
+                <Icon glyph={icons.musicNoteFill} size={18} color={colors.white} />
               </span>
               <span className={css.rowText}>
                 <span className={css.oneLine} style={Tk.text(700, 15)}>
@@ -108,7 +108,7 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
                 onClick={() => void _other(i)}
               >
                 {v && <Avatar name={v.busker.nickname} photoUrl={v.busker.photoUrl} size={32} />}
-                <Icon code={ICON.chevron} size={16} color={colors.grey} />
+                <Icon glyph={icons.caretRight} size={16} color={colors.grey} />
               </button>
             </div>
           );
@@ -122,7 +122,7 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
             {waiting.map((w, i) => (
               <div key={i} className={css.waitingRow} data-waiting={i}>
                 <span className={css.outlinedIcon}>
-                  <Icon code={ICON.note} size={16} color={colors.grey} />
+                  <Icon glyph={icons.musicNote} size={16} color={colors.grey} />
                 </span>
                 <span className={css.rowText}>
                   <span className={css.oneLine} style={Tk.text(600, 15)}>

@@ -8,8 +8,9 @@ import { colors } from '../ui/colors';
 import { Tk } from '../ui/tokens';
 import { countLines } from './lines';
 import * as T from './texts';
-import { ImportTopBar } from './top_bar';
 import css from './import.module.css';
+import { BackButton, TopBar } from '../ui/top_bar';
+import { icons } from '../ui/icons';
 
 /** The pasted text list of songs; closes with true when a list was made from it. */
 export function ImportScreen() {
@@ -37,7 +38,7 @@ export function ImportScreen() {
 
   return (
     <div className={css.screen} data-screen="ImportScreen">
-      <ImportTopBar title={T.IMPORT_TITLE} />
+      <TopBar title={T.IMPORT_TITLE} start={<BackButton glyph={icons.caretLeft} />} />
       <div className={css.body}>
         <div className={css.head} style={Tk.text(800, 26)}>
           {T.IMPORT_HEAD}

@@ -1,7 +1,8 @@
 /** The texts of importing a pasted list of songs. */
+import { BACK } from '../ui/texts';
 
 export const IMPORT_LIMIT = 200;
-export const BACK = '뒤로';
+export { BACK };
 export const IMPORT_TITLE = '목록 가져오기';
 export const IMPORT_HEAD = '듣던 목록을\n붙여 넣어 주세요';
 export const IMPORT_LEAD =

@@ -16,11 +16,12 @@ import { Avatar } from '../ui/avatar';
 import { colors, css as cssColor } from '../ui/colors';
 import { Icon } from '../ui/icon';
 import { Tk } from '../ui/tokens';
-import { ICON } from './icons';
 import { ListPlayerLogic, PEAK_WIDTH, type MenuAnswer } from './list_player_logic';
 import { listSheet } from './sheet';
 import * as T from './texts';
 import css from './lists.module.css';
+import { icons } from '../ui/icons';
+import { BackButton, BarButton, TopBar } from '../ui/top_bar';
 
 export interface ListPlayerProps {
   title: string;
@@ -123,27 +124,11 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
 
   return (
     <div className={css.screen} data-screen="ListPlayer">
-      <div className={css.topRow}>
-        <button
-          type="button"
-          className={css.roundButton}
-          aria-label={T.BACK}
-          onClick={() => nav.pop()}
-        >
-          <Icon code={ICON.back} size={22} color={colors.black} />
-        </button>
-        <div className={css.topTitle} style={Tk.text(700, 17)}>
-          {logic._title}
-        </div>
-        <button
-          type="button"
-          className={css.roundButton}
-          aria-label={T.MORE}
-          onClick={() => void more()}
-        >
-          <Icon code={ICON.more} size={22} color={colors.black} />
-        </button>
-      </div>
+      <TopBar
+        title={logic._title}
+        start={<BackButton glyph={icons.caretLeft} />}
+        end={<BarButton glyph={icons.dotsThree} label={T.MORE} onTap={() => void more()} />}
+      />
 
       <div className={css.playerBox} data-list-at={logic._at}>
         <SongPager
@@ -192,7 +177,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
           style={Tk.text(600, 13, logic._anyVoice ? colors.white : colors.black)}
           onClick={() => logic.toggleAnyVoice()}
         >
-          <Icon code={ICON.shuffle} size={16} />
+          <Icon glyph={icons.shuffle} size={16} />
           {T.ANY_VOICE}
         </button>
         <button
@@ -201,7 +186,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
           aria-label={T.PREV}
           onClick={() => void logic._go(logic._at - 1)}
         >
-          <Icon code={ICON.prev} weight="fill" size={22} color={colors.black} />
+          <Icon glyph={icons.skipBackFill} size={22} color={colors.black} />
         </button>
         <button
           type="button"
@@ -209,12 +194,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
           aria-label={paused ? T.PLAY : T.PAUSE}
           onClick={() => logic.togglePause()}
         >
-          <Icon
-            code={paused ? ICON.play : ICON.pause}
-            weight="fill"
-            size={28}
-            color={colors.white}
-          />
+          <Icon glyph={paused ? icons.playFill : icons.pauseFill} size={28} color={colors.white} />
         </button>
         <button
           type="button"
@@ -222,7 +202,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
           aria-label={T.NEXT}
           onClick={() => void logic._go(logic._at + 1)}
         >
-          <Icon code={ICON.next} weight="fill" size={22} color={colors.black} />
+          <Icon glyph={icons.skipForwardFill} size={22} color={colors.black} />
         </button>
       </div>
 
@@ -250,7 +230,7 @@ function UpNext({ logic }: { logic: ListPlayerLogic }) {
             onClick={() => void logic._go(i)}
           >
             <span className={css.noteBadge} style={{ background: cssColor(BADGES[k]) }}>
-              <Icon code={ICON.note} weight="fill" size={18} color={colors.white} />
+              <Icon glyph={icons.musicNoteFill} size={18} color={colors.white} />
             </span>
             <span className={css.rowText}>
               <span className={css.oneLine} style={Tk.text(700, 15)}>
@@ -259,7 +239,7 @@ function UpNext({ logic }: { logic: ListPlayerLogic }) {
               <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
                 {v.isYoutube && (
                   <>
-                    <Icon code={ICON.youtube} weight="fill" size={13} color="#ff0000" />{' '}
+                    <Icon glyph={icons.youtubeLogoFill} size={13} color="#ff0000" />{' '}
                     {T.YOUTUBE_NOTE}
                   </>
                 )}

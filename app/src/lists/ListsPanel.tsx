@@ -7,26 +7,27 @@ import { nav } from '../kit/navigator';
 import type { PlayList } from '../models';
 import { colors, css as cssColor } from '../ui/colors';
 import { coverGradient } from '../ui/cover';
-import { Icon, type IconWeight } from '../ui/icon';
+import { Icon, type Glyph } from '../ui/icon';
 import { Tk } from '../ui/tokens';
-import { ICON } from './icons';
 import { newListSheet } from './save_sheets';
 import * as T from './texts';
 import css from './lists.module.css';
+import { icons } from '../ui/icons';
+import { Spinner } from '../ui/spinner';
 
 /** Card colour and icon of an automatic list by its kind. */
-export function kindLook(kind: string): { color: number; icon: number; weight: IconWeight } {
+export function kindLook(kind: string): { color: number; icon: Glyph } {
   switch (kind) {
     case 'heart':
-      return { color: 0xffe7a3f3, icon: 0xe2a8, weight: 'fill' };
+      return { color: 0xffe7a3f3, icon: icons.heartFill };
     case 'complete':
-      return { color: 0xfff7922e, icon: 0xe182, weight: 'bold' };
+      return { color: 0xfff7922e, icon: icons.checkBold };
     case 'again':
-      return { color: 0xffc9d4fb, icon: 0xe3f6, weight: 'regular' };
+      return { color: 0xffc9d4fb, icon: icons.repeat };
     case 'follow':
-      return { color: 0xff92a8f6, icon: 0xe340, weight: 'fill' };
+      return { color: 0xff92a8f6, icon: icons.musicNotesFill };
     default:
-      return { color: 0xffc9d4fb, icon: 0xe6aa, weight: 'regular' };
+      return { color: 0xffc9d4fb, icon: icons.playlist };
   }
 }
 
@@ -96,7 +97,7 @@ export function ListsPanel() {
   if (!lists) {
     return (
       <div className={css.panel} data-lists-panel="">
-        <div className={css.spinner} role="progressbar" />
+        <Spinner track="#e6e6e9" head="#000" className={css.spinnerPlace} />
       </div>
     );
   }
@@ -119,7 +120,7 @@ export function ListsPanel() {
               onClick={() => void open(l)}
             >
               <span className={css.kindCircle}>
-                <Icon code={look.icon} weight={look.weight} size={20} color={colors.black} />
+                <Icon glyph={look.icon} size={20} color={colors.black} />
               </span>
               <span className={css.twoLines} style={Tk.text(700, 15)}>
                 {l.name}
@@ -156,16 +157,16 @@ export function ListsPanel() {
             <span style={Tk.text(400, 13, colors.grey)}>{l.count + T.SONGS}</span>
           </span>
           <span className={css.playMark} aria-hidden="true">
-            <Icon code={ICON.play} weight="fill" size={16} color={colors.white} />
+            <Icon glyph={icons.playFill} size={16} color={colors.white} />
           </span>
         </button>
       ))}
       <button type="button" className={css.actionRow} onClick={() => void make()}>
-        <Icon code={ICON.plus} size={22} color={colors.black} />
+        <Icon glyph={icons.plus} size={22} color={colors.black} />
         <span style={Tk.text(600, 15)}>{T.NEW_LIST}</span>
       </button>
       <button type="button" className={css.actionRow} onClick={() => void importList()}>
-        <Icon code={ICON.importList} size={22} color={colors.black} />
+        <Icon glyph={icons.trayArrowDown} size={22} color={colors.black} />
         <span style={Tk.text(600, 15)}>{T.IMPORT_ROW}</span>
       </button>
     </div>

@@ -9,6 +9,7 @@ import { Tk } from '../ui/tokens';
 import { BlackButton } from './sheet';
 import * as T from './texts';
 import css from './lists.module.css';
+import { Spinner } from '../ui/spinner';
 
 /** Back to the shell: the one below when the link opened over it, else a fresh one. */
 function goHome(): void {
@@ -56,7 +57,7 @@ export function SharedListScreen({ id }: { id: string }) {
   return (
     <div className={css.screen} data-screen="SharedListScreen" data-list-id={id}>
       {message === null ? (
-        <div className={css.spinner} role="progressbar" />
+        <Spinner track="#e6e6e9" head="#000" className={css.spinnerPlace} />
       ) : (
         <div className={css.message}>
           <div style={Tk.text(600, 16)}>{message}</div>

@@ -5,11 +5,11 @@ import { TextField } from '../kit/text_field';
 import { colors } from '../ui/colors';
 import { Icon } from '../ui/icon';
 import { Tk } from '../ui/tokens';
-import { ICON } from './icons';
 import { sinceAdded, suggestListName } from './names';
 import { BlackButton, listSheet, VoiceRow } from './sheet';
 import * as T from './texts';
 import css from './lists.module.css';
+import { icons } from '../ui/icons';
 
 /** The clock the sheets name lists and count days by; tests replace it. */
 export const saveClock = { now: (): number => Date.now() };
@@ -82,7 +82,7 @@ export function otherListSheet(
             data-list-row={l.id}
             onClick={() => close(l)}
           >
-            <Icon code={ICON.playlist} size={22} color={colors.black} />
+            <Icon glyph={icons.playlist} size={22} color={colors.black} />
             <span className={css.rowText}>
               <span className={css.oneLine} style={Tk.text(600, 15)}>
                 {l.name}
@@ -95,7 +95,7 @@ export function otherListSheet(
         ))}
       </div>
       <button type="button" className={css.listRow} onClick={() => close(NEW_LIST_ANSWER)}>
-        <Icon code={ICON.plus} size={22} color={colors.black} />
+        <Icon glyph={icons.plus} size={22} color={colors.black} />
         <span style={Tk.text(600, 15)}>{T.NEW_LIST}</span>
       </button>
     </>
@@ -141,7 +141,7 @@ function NewListBody({
           title={T.NAME_CLEAR}
           onClick={() => setName('')}
         >
-          <Icon code={ICON.clear} size={18} color={colors.grey} />
+          <Icon glyph={icons.xCircle} size={18} color={colors.grey} />
         </button>
       </div>
       {v && <VoiceRow version={v} title={v.songTitle} subtitle={T.goesInAs(v.busker.nickname)} />}

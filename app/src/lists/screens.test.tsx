@@ -7,6 +7,7 @@ import { kindLook, ListsPanel, mosaicTiles } from './ListsPanel';
 import { SharedListScreen } from './SharedListScreen';
 import * as T from './texts';
 import { listJson, press, settle, startService, toastText, type FakeService } from './test_kit';
+import { icons } from '../ui/icons';
 
 let svc: FakeService;
 
@@ -80,13 +81,13 @@ describe('a shared list', () => {
 
 describe('the lists panel', () => {
   it.each([
-    ['heart', 0xffe7a3f3, 0xe2a8, 'fill'],
-    ['complete', 0xfff7922e, 0xe182, 'bold'],
-    ['again', 0xffc9d4fb, 0xe3f6, 'regular'],
-    ['follow', 0xff92a8f6, 0xe340, 'fill'],
-    ['weekly', 0xffc9d4fb, 0xe6aa, 'regular'],
-  ])('a %s list card', (kind, color, icon, weight) => {
-    expect(kindLook(kind)).toEqual({ color, icon, weight });
+    ['heart', 0xffe7a3f3, icons.heartFill],
+    ['complete', 0xfff7922e, icons.checkBold],
+    ['again', 0xffc9d4fb, icons.repeat],
+    ['follow', 0xff92a8f6, icons.musicNotesFill],
+    ['weekly', 0xffc9d4fb, icons.playlist],
+  ])('a %s list card', (kind, color, icon) => {
+    expect(kindLook(kind)).toEqual({ color, icon });
   });
 
   it('mosaic tiles follow the first four songs, grey past the end', () => {

@@ -1,4 +1,5 @@
 /** The texts of saving voices to lists, the lists panel, the list player and shared lists. */
+import { BACK, CANCEL, DELETE } from '../ui/texts';
 
 export const SAVE_LOGIN_TITLE = '담으려면 3초면 돼요';
 export const savedText = (listName: string) => listName + '에 담았어요';
@@ -47,7 +48,7 @@ export const MINE_HEADING = '내 목록';
 export const IMPORT_ROW = '목록 가져오기';
 export const EMPTY_LIST = '아직 담긴 곡이 없어요';
 
-export const BACK = '뒤로';
+export { BACK };
 export const MORE = '목록 더 보기';
 export const voiceLine = (nickname: string) => nickname + ' 목소리, 옆으로 넘기면 다른 목소리';
 export const ANY_VOICE = '매번 다른 목소리';
@@ -66,11 +67,11 @@ export const MENU_OUT = '이 곡 빼기';
 export const MENU_COPY = '내 목록으로 복사';
 export const MENU_DELETE = '목록 지우기';
 export const RENAME_TITLE = '이름 바꾸기';
-export const CANCEL = '취소';
+export { CANCEL };
 export const RENAME = '바꾸기';
 export const COPIED = '내 목록에 복사했어요';
 export const deleteTitle = (title: string) => title + ' 목록을 지울까요?';
-export const DELETE = '지우기';
+export { DELETE };
 
 export const SHARED_LOGIN_TITLE = '목록을 저장하려면 3초면 돼요';
 export const SHARED_DECLINED = '로그인하면 이 목록이 내 보관함에 들어가요';

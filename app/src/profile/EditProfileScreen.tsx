@@ -8,11 +8,11 @@ import { TextField } from '../kit/text_field';
 import type { Profile } from '../models';
 import { Avatar } from '../ui/avatar';
 import { Tk } from '../ui/tokens';
-import { AppBar } from './bar';
 import { pickPhoto } from './photo';
 import css from './profile.module.css';
 import { photoTooBig } from './rules';
 import { T } from './texts';
+import { TopBar } from '../ui/top_bar';
 
 export const NICK_LIMIT = 12;
 export const BIO_LIMIT = 150;
@@ -73,7 +73,8 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
 
   return (
     <div className={css.page} data-screen="EditProfileScreen">
-      <AppBar
+      <TopBar
+        look="plain"
         title={T.editTitle}
         start={
           <button

@@ -12,11 +12,11 @@ import { ListsPanel } from '../lists/ListsPanel';
 import type { Profile, Version } from '../models';
 import { Avatar } from '../ui/avatar';
 import { SongCover } from '../ui/cover';
-import { Icon } from '../ui/icon';
+import { Icon, type Glyph } from '../ui/icon';
+import { icons } from '../ui/icons';
 import { countText } from '../ui/rail/count_text';
 import { colors, css as cssColor, Tk } from '../ui/tokens';
 import { shareProfile, showMore } from './account';
-import { AppBar, BackButton, Spinner } from './bar';
 import { Tile } from './grid';
 import { pickPhoto } from './photo';
 import css from './profile.module.css';
@@ -32,18 +32,18 @@ import {
 } from './rules';
 import { T, unfollowTitle } from './texts';
 import { WeekCard } from './WeekCard';
+import { BackButton, BarButton, TopBar } from '../ui/top_bar';
+import { Spinner } from '../ui/spinner';
 
 export interface ProfileScreenProps {
   userId: string;
   asTab?: boolean;
 }
 
-const MORE = 0xe1fe;
-const LINK = 0xe2e2;
-const TAB_ICONS: Record<Tab, [code: number, label: string]> = {
-  mine: [0xe464, T.tabMine],
-  lists: [0xe6aa, T.tabLists],
-  hearts: [0xe2a8, T.tabHearts],
+const TAB_ICONS: Record<Tab, [glyph: Glyph, selected: Glyph, label: string]> = {
+  mine: [icons.squaresFourFill, icons.squaresFourFill, T.tabMine],
+  lists: [icons.playlist, icons.playlist, T.tabLists],
+  hearts: [icons.heart, icons.heartFill, T.tabHearts],
 };
 const ORDER_LABELS: [Order, string][] = [
   ['posts', T.orderPosts],
@@ -94,7 +94,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
   if (error !== null) {
     return (
       <Frame userId={userId} asTab={asTab}>
-        {!asTab && <AppBar title="" />}
+        {!asTab && <TopBar look="plain" title="" />}
         {/* a pull tries again */}
         <PullToRefresh onRefresh={_load} className={css.scroll}>
           <div className={css.fill} style={Tk.text(400, 14, colors.grey)}>
@@ -107,7 +107,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
   if (profile === null) {
     return (
       <Frame userId={userId} asTab={asTab}>
-        {!asTab && <AppBar title="" />}
+        {!asTab && <TopBar look="plain" title="" />}
         <div className={css.center}>
           <Spinner />
         </div>
@@ -192,18 +192,17 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
 
   return (
     <Frame userId={userId} asTab={asTab}>
-      <AppBar
+      <TopBar
+        look="plain"
         title={profile.nickname}
         start={asTab ? null : <BackButton />}
         end={
-          <button
-            type="button"
-            className={css.iconButton}
-            aria-label={T.more}
-            onClick={() => void showMore(mounted, profile, own)}
-          >
-            <Icon code={MORE} weight="bold" size={22} />
-          </button>
+          <BarButton
+            glyph={icons.dotsThreeBold}
+            size={22}
+            label={T.more}
+            onTap={() => void showMore(mounted, profile, own)}
+          />
         }
       />
       <PullToRefresh onRefresh={_load} className={css.scroll}>
@@ -248,7 +247,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
               style={Tk.text(600, 14, 0xff2456c9)}
               onClick={() => openOutside(profile.linkUrl!)}
             >
-              <Icon code={LINK} weight="bold" size={14} />
+              <Icon glyph={icons.linkBold} size={14} />
               {linkText(profile.linkUrl)}
             </button>
           )}
@@ -316,9 +315,8 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
         {own && (
           <div className={css.tabs} role="tablist">
             {(Object.keys(TAB_ICONS) as Tab[]).map((t) => {
-              const [code, label] = TAB_ICONS[t];
+              const [glyph, selected, label] = TAB_ICONS[t];
               const on = t === tab;
-              const weight = t === 'mine' || (t === 'hearts' && on) ? 'fill' : 'regular';
               return (
                 <button
                   key={t}
@@ -330,8 +328,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
                   onClick={() => void _openTab(t)}
                 >
                   <Icon
-                    code={code}
-                    weight={weight}
+                    glyph={on ? selected : glyph}
                     size={24}
                     color={on ? colors.black : colors.grey}
                   />

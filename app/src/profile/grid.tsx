@@ -6,8 +6,8 @@ import { countText } from '../ui/rail/count_text';
 import { colors, Tk } from '../ui/tokens';
 import css from './profile.module.css';
 import { T } from './texts';
+import { icons } from '../ui/icons';
 
-const PLAY = 0xe3d0;
 const LONG_PRESS_MS = 500;
 const SLOP = 10;
 
@@ -72,7 +72,7 @@ export function Tile({
       <span className={css.tileShade} />
       {voice.source !== 'youtube' && (
         <span className={css.tilePlays} style={Tk.text(600, 12, colors.white)}>
-          <Icon code={PLAY} weight="fill" size={12} color={colors.white} />
+          <Icon glyph={icons.playFill} size={12} color={colors.white} />
           {countText(voice.plays)}
         </span>
       )}

@@ -7,9 +7,10 @@ import { nav } from '../kit/navigator';
 import type { JsonMap, Profile } from '../models';
 import { Avatar } from '../ui/avatar';
 import { colors, Tk } from '../ui/tokens';
-import { AppBar, Spinner } from './bar';
 import css from './profile.module.css';
 import { T, unblockedToast } from './texts';
+import { TopBar } from '../ui/top_bar';
+import { Spinner } from '../ui/spinner';
 
 /** A person as the people lists give one. */
 export type Person = JsonMap;
@@ -95,7 +96,7 @@ export function PeopleScreen({ profile }: { profile: Profile }) {
 
   return (
     <div className={css.page} data-screen="PeopleScreen" data-user-id={profile.id}>
-      <AppBar title={profile.nickname} />
+      <TopBar look="plain" title={profile.nickname} />
       <div className={css.pills}>
         {pill(T.followers, followers, () => choose(true))}
         {pill(T.following, !followers, () => choose(false))}
@@ -134,7 +135,7 @@ export function BlockedScreen() {
 
   return (
     <div className={css.page} data-screen="BlockedScreen">
-      <AppBar title={T.blockedTitle} />
+      <TopBar look="plain" title={T.blockedTitle} />
       {peopleList(list, T.noBlocked, (p) => (
         <button
           type="button"

@@ -1,7 +1,8 @@
 /** The profile screens' own texts. */
+import { BACK, CANCEL, CLOSE, MORE as MORE_LABEL } from '../ui/texts';
 export const T = {
-  back: '뒤로',
-  more: '더 보기',
+  back: BACK,
+  more: MORE_LABEL,
   changePhoto: '프로필 사진 바꾸기',
   posts: '게시물',
   followers: '팔로워',
@@ -29,17 +30,17 @@ export const T = {
     '"이미 계정이 있어요"',
     '를 누르고 이 코드를 넣어 주세요. 한 번만 쓸 수 있고, 새로 받으면 이 코드는 안 돼요',
   ],
-  close: '닫기',
+  close: CLOSE,
   copyCode: '코드 복사',
   codeCopied: '코드를 복사했어요',
   leaveTitle: '탈퇴할까요?',
   leaveBody: '올린 노래와 사진, 하트, 댓글, 팔로우가 모두 지워지고 되살릴 수 없어요',
-  leaveCancel: '취소',
+  leaveCancel: CANCEL,
   leaveAction: '탈퇴',
   left: '탈퇴했어요. 모든 기록을 지웠어요',
   // editing
   editTitle: '프로필 편집',
-  editCancel: '취소',
+  editCancel: CANCEL,
   editDone: '완료',
   editPhoto: '사진 바꾸기',
   nameLabel: '이름',

@@ -10,6 +10,7 @@ import { Icon } from '../ui/icon';
 import { skyOf } from '../ui/palette';
 import { css as hex, Tk, withOpacity } from '../ui/tokens';
 import css from './rising.module.css';
+import { icons } from '../ui/icons';
 
 export const T = {
   title: 'Rising',
@@ -23,11 +24,6 @@ export const challengeDetail = (left: number, count: number) =>
 
 const GREY = 0xff6b6e7a;
 const ORANGE = 0xffe8590c;
-const TROPHY = 0xe67e;
-const CARET = 0xe13a;
-const CROWN = 0xe614;
-const HEART = 0xe2a8;
-const FIRE = 0xe13c;
 
 interface Challenge {
   song: Song;
@@ -78,7 +74,7 @@ export function RisingScreen() {
             onClick={() => void nav.push('challenge')}
           >
             <span className={css.badge}>
-              <Icon code={TROPHY} weight="fill" size={22} color="#fff" />
+              <Icon glyph={icons.trophyFill} size={22} color="#fff" />
             </span>
             <span className={css.texts}>
               <span className={css.oneLine} style={Tk.text(700, 15, 0xff000000)}>
@@ -88,7 +84,7 @@ export function RisingScreen() {
                 {challengeDetail(daysLeft(challengeTime.clock().getTime()), challenge.count)}
               </span>
             </span>
-            <Icon code={CARET} weight="bold" size={20} color="#000" />
+            <Icon glyph={icons.caretRightBold} size={20} color="#000" />
           </button>
         )}
         <div className={css.gap} />
@@ -109,7 +105,7 @@ function RisingRow({ v, i, onTap }: { v: Version; i: number; onTap: () => void }
   return (
     <button type="button" className={css.row} data-rank={i + 1} onClick={onTap}>
       <span className={css.rank}>
-        {i === 0 && <Icon code={CROWN} weight="fill" size={14} color={0xfff2c766} />}
+        {i === 0 && <Icon glyph={icons.crownFill} size={14} color={0xfff2c766} />}
         <span style={Tk.text(700, 20, 0xff000000)}>{i + 1}</span>
       </span>
       {v.curated ? (
@@ -133,12 +129,12 @@ function RisingRow({ v, i, onTap }: { v: Version; i: number; onTap: () => void }
       </span>
       <span className={css.counts}>
         <span className={css.count} data-hearts>
-          <Icon code={HEART} weight="fill" size={14} color={0xffff4d6d} />
+          <Icon glyph={icons.heartFill} size={14} color={0xffff4d6d} />
           <span style={{ ...Tk.text(700, 14, 0xff000000), marginLeft: 4 }}>{v.hearts}</span>
         </span>
         {v.weekHearts > 0 && (
           <span className={css.count} data-week-hearts>
-            <Icon code={FIRE} weight="fill" size={11} color={ORANGE} />
+            <Icon glyph={icons.caretUpFill} size={11} color={ORANGE} />
             <span style={{ ...Tk.text(700, 12, ORANGE), marginLeft: 2 }}>{v.weekHearts}</span>
           </span>
         )}

@@ -15,6 +15,7 @@ import {
   type Step,
   type TextStyle,
 } from './draw';
+import { icons, type Glyph } from '../ui/icons';
 
 export const BRAND = 'SOLMIA';
 export const VOICE_SUFFIX = ' 목소리';
@@ -30,11 +31,6 @@ export const followersLine = (n: number) => '팔로워 ' + n + '명';
 
 export const CARD_W = 800;
 export const CARD_H = 400;
-
-const ICON_PLAY = 0xe3d0;
-const ICON_MUSIC = 0xe33c;
-const ICON_LIST = 0xe2f0;
-const ICON_TROPHY = 0xe67e;
 
 export const GOLD = ['#fbe7a6', '#f2c766', '#d9a443', '#f3d483'];
 
@@ -72,7 +68,7 @@ function label(
   style: TextStyle,
   background: string,
   measure: Measure,
-  icon?: { code: number; color: string },
+  icon?: { glyph: Glyph; color: string },
 ): Step[] {
   const pad = 16;
   const iconW = icon ? 18 + 6 : 0;
@@ -81,8 +77,7 @@ function label(
   if (icon) {
     steps.push({
       kind: 'icon',
-      code: icon.code,
-      weight: 'bold',
+      glyph: icon.glyph,
       x: x + pad,
       y: y + 11,
       size: 18,
@@ -141,8 +136,7 @@ export function voiceShareCard(voice: Version, voiceCount: number, measure: Meas
   steps.push({ kind: 'circle', x: dx, y: dy, d: 92, fill: '#000' });
   steps.push({
     kind: 'icon',
-    code: ICON_PLAY,
-    weight: 'fill',
+    glyph: icons.playFill,
     x: dx + 26,
     y: dy + 26,
     size: 40,
@@ -178,8 +172,7 @@ export function listShareCard(title: string, items: readonly Version[], measure:
       },
       {
         kind: 'icon',
-        code: ICON_MUSIC,
-        weight: 'fill',
+        glyph: icons.musicNoteFill,
         x: tx + (tile - 56) / 2,
         y: ty + (tile - 56) / 2,
         size: 56,
@@ -193,7 +186,7 @@ export function listShareCard(title: string, items: readonly Version[], measure:
   let y = 64;
   steps.push(
     ...label(x, y, LIST_LABEL, cardText(18, { color: '#fff' }), '#000', measure, {
-      code: ICON_LIST,
+      glyph: icons.listBold,
       color: '#fff',
     }),
   );
@@ -251,8 +244,7 @@ export function proudShareCard(
   steps.push({ kind: 'circle', x: dx, y: 64, d: 272, fill: '#fff' });
   steps.push({
     kind: 'icon',
-    code: ICON_TROPHY,
-    weight: 'fill',
+    glyph: icons.trophyFill,
     x: dx + 61,
     y: 64 + 61,
     size: 150,

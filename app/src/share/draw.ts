@@ -2,6 +2,7 @@ import { css } from '../ui/colors';
 import { avatarColor } from '../ui/palette';
 import { firstGrapheme } from '../ui/text';
 import { fontFamily } from '../ui/tokens';
+import { type Glyph } from '../ui/icons';
 
 /**
  * Cards are drawn from a list of painting steps in logical pixels, so that one layout serves
@@ -43,8 +44,7 @@ export type Step =
   | { kind: 'text'; lines: string[]; x: number; y: number; style: TextStyle }
   | {
       kind: 'icon';
-      code: number;
-      weight: 'regular' | 'bold' | 'fill';
+      glyph: Glyph;
       x: number;
       y: number;
       size: number;

@@ -2,10 +2,9 @@ import { api } from '../api';
 import { alive, type Context } from '../common/context';
 import type { Card, Fill, Measure, Step, TextStyle } from './draw';
 import { fontOf } from './draw';
+import { ICON_FAMILIES } from '../ui/icon';
 
 type Ctx2D = CanvasRenderingContext2D;
-
-const ICON_FAMILY = { regular: 'PhosphorRegular', bold: 'PhosphorBold', fill: 'PhosphorFill' };
 
 /** Pictures loaded for cards, by absolute address; a failed one is remembered as null. */
 const pictures = new Map<string, Promise<HTMLImageElement | null>>();
@@ -57,7 +56,10 @@ async function loadFonts(card: Card): Promise<void> {
       if (s.kind === 'text')
         wanted.set(fontOf(s.style), (wanted.get(fontOf(s.style)) ?? '') + s.lines.join(''));
       else if (s.kind === 'icon')
-        wanted.set(`${s.size}px ${ICON_FAMILY[s.weight]}`, String.fromCodePoint(s.code));
+        wanted.set(
+          `${s.size}px ${ICON_FAMILIES[s.glyph.weight]}`,
+          String.fromCodePoint(s.glyph.code),
+        );
       else if (s.kind === 'clip') walk(s.steps);
       else if (s.kind === 'image') walk(s.fallback);
     }
@@ -153,12 +155,12 @@ export function paint(c: Ctx2D, steps: Step[], images: Map<string, HTMLImageElem
         break;
       }
       case 'icon':
-        c.font = `${s.size}px ${ICON_FAMILY[s.weight]}`;
+        c.font = `${s.size}px ${ICON_FAMILIES[s.glyph.weight]}`;
         c.letterSpacing = '0px';
         c.textAlign = 'center';
         c.textBaseline = 'middle';
         c.fillStyle = s.color;
-        c.fillText(String.fromCodePoint(s.code), s.x + s.size / 2, s.y + s.size / 2);
+        c.fillText(String.fromCodePoint(s.glyph.code), s.x + s.size / 2, s.y + s.size / 2);
         break;
       case 'clip':
         c.save();

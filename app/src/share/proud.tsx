@@ -13,10 +13,12 @@ import { cardPng } from './paint';
 import { laidOut, pngFile, shareFiles, withKey } from './share';
 import { CardCanvas } from './views';
 import css from './share.module.css';
+import { icons } from '../ui/icons';
+import { SHARE } from '../ui/texts';
 
 export const PROUD_TITLE = '자랑 카드가 준비됐어요';
 export const PROUD_LEAD = '인스타 스토리에 올리면 내 노래 링크가 함께 붙어요';
-export const PROUD_SHARE = '공유하기';
+export const PROUD_SHARE = SHARE;
 export const PROUD_SAVE = '사진 저장';
 export const PROUD_SAVED = '사진을 저장했어요';
 export const PROUD_NO_CARD = '카드를 그리지 못했어요';
@@ -102,7 +104,7 @@ function ProudSheet({ followers }: { followers: number }) {
           disabled={busy}
           onClick={() => void run(share)}
         >
-          <Icon code={0xe398} weight="bold" size={18} color={0xffffffff} />
+          <Icon glyph={icons.paperPlaneTiltBold} size={18} color={0xffffffff} />
           {PROUD_SHARE}
         </button>
         <button

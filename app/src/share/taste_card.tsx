@@ -7,6 +7,7 @@ import { STORY_H, STORY_W, tasteStory, type StoryInput } from './cards';
 import { shareStory, storyLink } from './share';
 import { CardCanvas } from './views';
 import css from './share.module.css';
+import { icons } from '../ui/icons';
 
 export const STORY_SHARE = '스토리로 공유';
 export const STORY_CONTINUE = '↑ 계속 듣기';
@@ -53,7 +54,7 @@ export function TasteCard({ onContinue }: { onContinue?: () => void }) {
           }
         }}
       >
-        <Icon code={0xe398} weight="bold" size={20} color={0xff000000} />
+        <Icon glyph={icons.paperPlaneTiltBold} size={20} color={0xff000000} />
         {STORY_SHARE}
       </button>
       {onContinue && (

@@ -32,15 +32,9 @@ import {
   type SongDeps,
 } from './logic';
 import css from './song.module.css';
+import { icons } from '../ui/icons';
+import { BarButton, TopBar } from '../ui/top_bar';
 
-const BACK = 0xe058;
-const MORE = 0xe1fe;
-const PLAY = 0xe2a6;
-const REPEAT = 0xe3f6;
-const HEART = 0xe2a8;
-const PLAYS = 0xe3d0;
-const CHECK = 0xe182;
-const CLOSE = 0xe4f6;
 const SHARE_KEY = 'share';
 
 export interface SongScreenProps {
@@ -84,27 +78,22 @@ export function SongScreen({ songId }: SongScreenProps) {
 
   return (
     <div className={css.screen} data-screen="SongScreen" data-song-id={songId}>
-      <header className={css.topRow}>
-        <button type="button" className={css.round} aria-label={T.BACK} onClick={() => nav.pop()}>
-          <Icon code={BACK} size={22} color={colors.black} />
-        </button>
-        <span className={css.title} style={Tk.text(700, 17)}>
-          {logic.title}
-        </span>
-        <button
-          type="button"
-          className={css.round}
-          aria-label={T.MORE}
-          disabled={voices.length === 0}
-          onClick={() => void more()}
-        >
-          <Icon code={MORE} weight="bold" size={22} color={colors.black} />
-        </button>
-      </header>
+      <TopBar
+        title={logic.title}
+        style={{ padding: '8px 12px' }}
+        end={
+          <BarButton
+            glyph={icons.dotsThreeBold}
+            label={T.MORE}
+            disabled={voices.length === 0}
+            onTap={() => void more()}
+          />
+        }
+      />
       <div className={css.scroll}>
         <SongCard logic={logic} />
         <div className={css.totals} data-totals="">
-          <Icon code={HEART} weight="fill" size={18} color={colors.accent} />
+          <Icon glyph={icons.heartFill} size={18} color={colors.accent} />
           <span style={Tk.text(600, 14)}>{T.totals(logic._hearts, logic._comments)}</span>
           {logic.artist !== null && (
             <span style={Tk.text(500, 13, colors.grey)}>{T.original(logic.artist)}</span>
@@ -121,7 +110,7 @@ export function SongScreen({ songId }: SongScreenProps) {
                 style={Tk.text(600, 13, colors.white)}
                 onClick={() => void logic._chorus()}
               >
-                <Icon code={PLAY} size={16} color={colors.white} />
+                <Icon glyph={icons.headphones} size={16} color={colors.white} />
                 {T.CHORUS}
               </button>
             </div>
@@ -196,13 +185,13 @@ function SongCard({ logic }: { logic: SongLogic }) {
       <div className={css.cardButtons}>
         <button type="button" className={css.cardButton} onClick={() => void logic._play(0)}>
           <span>
-            <Icon code={PLAY} size={22} color={colors.black} />
+            <Icon glyph={icons.headphones} size={22} color={colors.black} />
           </span>
           <span style={Tk.text(600, 12, colors.white)}>{T.PLAY_ALL}</span>
         </button>
         <button type="button" className={css.cardButton} onClick={() => void showRepeat()}>
           <span>
-            <Icon code={REPEAT} size={22} color={colors.black} />
+            <Icon glyph={icons.repeat} size={22} color={colors.black} />
           </span>
           <span style={Tk.text(600, 12, colors.white)}>{T.REPEAT}</span>
         </button>
@@ -238,7 +227,7 @@ function Chips({ logic }: { logic: SongLogic }) {
             onClick={() => void logic._pick(null, c.value)}
           >
             {c.icon !== null && (
-              <Icon code={c.icon} size={15} color={on ? colors.white : colors.black} />
+              <Icon glyph={c.icon} size={15} color={on ? colors.white : colors.black} />
             )}
             {c.label}
           </button>
@@ -332,13 +321,13 @@ function Tile({ v, index, logic }: { v: Version; index: number; logic: SongLogic
       <span className={css.tileShade} />
       {v.source !== 'youtube' && (
         <span className={css.plays} style={Tk.text(600, 12, colors.white)}>
-          <Icon code={PLAYS} weight="fill" size={13} color={colors.white} />
+          <Icon glyph={icons.playFill} size={13} color={colors.white} />
           {countText(v.plays)}
         </span>
       )}
       {selection !== null && (
         <span className={css.check} data-on={on ? 'true' : 'false'}>
-          {on && <Icon code={CHECK} weight="bold" size={14} color={colors.white} />}
+          {on && <Icon glyph={icons.checkBold} size={14} color={colors.white} />}
         </span>
       )}
     </button>
@@ -383,7 +372,7 @@ function BottomBar({ logic }: { logic: SongLogic }) {
           title={T.CLOSE}
           onClick={() => void logic._closeAsk(false)}
         >
-          <Icon code={CLOSE} weight="bold" size={18} color={colors.white} />
+          <Icon glyph={icons.xBold} size={18} color={colors.white} />
         </button>
       </div>
     </div>

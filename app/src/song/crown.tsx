@@ -2,9 +2,8 @@ import { useObservable } from '../kit/observable';
 import { reduceMotion } from '../kit/reduce_motion';
 import { Icon } from '../ui/icon';
 import css from './song.module.css';
+import { icons } from '../ui/icons';
 
-const CROWN = 0xe614;
-const SPARKLE = 0xe6a2;
 /** The blink value sparkles hold when motion is reduced. */
 const STILL_BLINK = 0.25;
 
@@ -35,14 +34,14 @@ export function Crown() {
           animationDelay: `${-phase * 1600}ms`,
         }}
       >
-        <Icon code={SPARKLE} weight="fill" size={size} color={0xfffff6c8} />
+        <Icon glyph={icons.sparkleFill} size={size} color={0xfffff6c8} />
       </span>
     );
   };
   return (
     <div className={css.crown} data-crown={still ? 'still' : 'moving'} aria-hidden="true">
       <span className={`${css.crownGlyph} ${still ? '' : css.shine}`}>
-        {String.fromCodePoint(CROWN)}
+        {String.fromCodePoint(icons.crownFill.code)}
       </span>
       {sparkle(14, 0, { left: 6, top: 4 })}
       {sparkle(11, 0.5, { left: 64, top: 0 })}

@@ -2,39 +2,41 @@ import { errorText } from '../common/context';
 import { listen } from '../listen/state';
 import type { JsonMap, Version } from '../models';
 import type { Prefs } from '../platform/prefs';
+import { icons, type Glyph } from '../ui/icons';
+import { BACK, CANCEL, CLOSE, MORE, SHARE } from '../ui/texts';
 
 export const SORT_CHIPS = [
   ['hot', '하트 많은 순'],
   ['new', '새로 올라온 순'],
 ] as const;
 
-/** The tags this page filters by: value sent to the service, label, icon (regular weight). */
-export const TAG_CHIPS: readonly { value: string; label: string; icon: number | null }[] = [
+/** The tags this page filters by: value sent to the service, label, icon. */
+export const TAG_CHIPS: readonly { value: string; label: string; icon: Glyph | null }[] = [
   { value: '남자 키', label: '남자 키', icon: null },
   { value: '여자 키', label: '여자 키', icon: null },
-  { value: '무반주', label: '무반주', icon: 0xe326 },
-  { value: '통기타', label: '기타', icon: 0xea8a },
-  { value: '피아노', label: '피아노', icon: 0xe9c8 },
+  { value: '무반주', label: '무반주', icon: icons.microphone },
+  { value: '통기타', label: '기타', icon: icons.guitar },
+  { value: '피아노', label: '피아노', icon: icons.pianoKeys },
 ];
 
 export const T = {
-  BACK: '뒤로',
-  MORE: '더 보기',
+  BACK,
+  MORE,
   PLAY_ALL: '이어 듣기',
   REPEAT: '반복',
   PEAKS: '하트가 몰린 구간',
   CHORUS: '후렴만 이어 듣기',
   ALL_VOICES: '모든 목소리',
   SELECT: '선택',
-  CANCEL: '취소',
+  CANCEL,
   NO_VOICES: '아직 목소리가 없어요',
   NO_TAGGED: '아직 이런 목소리가 없어요',
   ASK: '새 목소리가 올라오면\n알려 드릴까요?',
   ASK_YES: '알림 받기',
-  CLOSE: '닫기',
+  CLOSE,
   WATCHING: '새 목소리가 올라오면 알림 탭에 알려 드려요',
   LIST_GATE: '목록을 만들려면 3초면 돼요',
-  SHARE: '공유하기',
+  SHARE,
   makeList: (n: number) => '목소리 ' + n + '개로 목록 만들기',
   listMade: (name: string) => "'" + name + "' 목록을 만들었어요",
   totals: (hearts: number, comments: number) => '하트 ' + hearts + '개, 댓글 ' + comments + '개',

@@ -2,7 +2,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { api } from '../api';
 import type { Version } from '../models';
 import { css } from './colors';
-import { Icon, type IconWeight } from './icon';
+import { Icon, type Glyph } from './icon';
 import { Look } from './look';
 import { coverColors } from './palette';
 import { keepAll } from './text';
@@ -25,7 +25,7 @@ export interface SongCoverProps {
   /** fixed padding; else 6 when round, or 0.1 × the width within 4…18 */
   padding?: number | Padding;
   /** a glyph drawn in place of the title */
-  icon?: { code: number; weight?: IconWeight };
+  icon?: Glyph;
   style?: CSSProperties;
 }
 
@@ -89,7 +89,7 @@ export function SongCover({
         }}
       >
         {icon ? (
-          <Icon code={icon.code} weight={icon.weight} color="#fff" size={0} style={iconSize} />
+          <Icon glyph={icon} color="#fff" size={0} style={iconSize} />
         ) : (
           <div
             style={{

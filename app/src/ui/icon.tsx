@@ -1,18 +1,18 @@
 import type { CSSProperties } from 'react';
 import { css } from './colors';
+import type { Glyph, IconWeight } from './icons';
 
-export type IconWeight = 'regular' | 'bold' | 'fill';
+export type { Glyph, IconWeight } from './icons';
 
-const families: Record<IconWeight, string> = {
+export const ICON_FAMILIES: Record<IconWeight, string> = {
   regular: 'PhosphorRegular',
   bold: 'PhosphorBold',
   fill: 'PhosphorFill',
 };
 
 export interface IconProps {
-  /** the glyph's code point in the Phosphor fonts, e.g. 0xe2a8 */
-  code: number;
-  weight?: IconWeight;
+  /** an entry of `icons` */
+  glyph: Glyph;
   size?: number;
   color?: number | string;
   style?: CSSProperties;
@@ -20,15 +20,15 @@ export interface IconProps {
 }
 
 /** One Phosphor glyph; decorative (the control around it carries the label). */
-export function Icon({ code, weight = 'regular', size = 24, color, style, className }: IconProps) {
+export function Icon({ glyph, size = 24, color, style, className }: IconProps) {
   return (
     <span
       aria-hidden="true"
       className={className}
-      data-icon={code.toString(16)}
+      data-icon={glyph.code.toString(16)}
       style={{
         display: 'inline-block',
-        fontFamily: families[weight],
+        fontFamily: ICON_FAMILIES[glyph.weight],
         fontSize: size,
         width: size,
         height: size,
@@ -43,7 +43,7 @@ export function Icon({ code, weight = 'regular', size = 24, color, style, classN
         ...style,
       }}
     >
-      {String.fromCodePoint(code)}
+      {String.fromCodePoint(glyph.code)}
     </span>
   );
 }

@@ -10,6 +10,7 @@ import { coverGradient, SongCover, versionThumb, youtubeThumb } from './cover';
 import { Lp } from './lp';
 import { skyOf } from './palette';
 import { RoundButton } from './round_button';
+import { icons } from './icons';
 
 const BASE = 'https://svc.test';
 
@@ -88,8 +89,8 @@ describe('SongCover', () => {
   });
 
   it('shows an icon instead of the title when given one', () => {
-    const { container } = render(<SongCover seed="a" title="봄" icon={{ code: 0xe3b4 }} />);
-    expect(container.textContent).toBe(String.fromCodePoint(0xe3b4));
+    const { container } = render(<SongCover seed="a" title="봄" icon={icons.musicNoteFill} />);
+    expect(container.textContent).toBe(String.fromCodePoint(icons.musicNoteFill.code));
   });
 });
 
@@ -171,7 +172,12 @@ describe('RoundButton', () => {
   it('is a labelled button', () => {
     let taps = 0;
     render(
-      <RoundButton icon={0xe3f6} label="반복" onTap={() => taps++} borderColor={0xffdbdbde} />,
+      <RoundButton
+        icon={icons.repeat}
+        label="반복"
+        onTap={() => taps++}
+        borderColor={0xffdbdbde}
+      />,
     );
     fireEvent.click(screen.getByRole('button', { name: '반복' }));
     expect(taps).toBe(1);

@@ -1,22 +1,15 @@
 import { css } from './colors';
-import { Icon, type IconWeight } from './icon';
+import { Icon, type Glyph } from './icon';
 
 export interface RoundButtonProps {
-  icon: number;
-  iconWeight?: IconWeight;
+  icon: Glyph;
   label: string;
   onTap: () => void;
   borderColor: number | string;
 }
 
 /** A 48 × 48 ring button with a black glyph; screen readers read its label. */
-export function RoundButton({
-  icon,
-  iconWeight = 'regular',
-  label,
-  onTap,
-  borderColor,
-}: RoundButtonProps) {
+export function RoundButton({ icon, label, onTap, borderColor }: RoundButtonProps) {
   return (
     <button
       type="button"
@@ -33,7 +26,7 @@ export function RoundButton({
         flexShrink: 0,
       }}
     >
-      <Icon code={icon} weight={iconWeight} size={22} color="#000" />
+      <Icon glyph={icon} size={22} color="#000" />
     </button>
   );
 }

@@ -23,6 +23,8 @@ import { CAPTION_LIMIT, TAGS } from '../rules/post';
 import { POLICY_PATH, POLICY_TAIL, T, type Consent } from './texts';
 import { squeezed, UploadForm, type UploadDeps } from './upload_form';
 import css from './upload.module.css';
+import { icons } from '../ui/icons';
+import { BackButton, TopBar } from '../ui/top_bar';
 
 export interface UploadScreenProps {
   songId?: string | null;
@@ -30,10 +32,6 @@ export interface UploadScreenProps {
   /** true: record at once; false: open the album at once; absent: wait for a tap. */
   camera?: boolean;
 }
-
-const ICON_BACK = 0xe058;
-const ICON_VIDEO = 0xe4da;
-const ICON_CHECK = 0xe182;
 
 /** The form's platform pieces in the running app. */
 function appDeps(
@@ -105,16 +103,11 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
       data-song-id={songId ?? undefined}
       data-camera={camera === undefined ? undefined : String(camera)}
     >
-      <header className={css.bar}>
-        <button
-          type="button"
-          className={css.back}
-          aria-label={T.back}
-          onClick={() => void form.leave()}
-        >
-          <Icon code={ICON_BACK} weight="bold" size={24} />
-        </button>
-      </header>
+      <TopBar
+        look="plain"
+        style={{ padding: '0 6px', paddingTop: 'env(safe-area-inset-top, 0px)' }}
+        start={<BackButton glyph={icons.arrowLeftBold} onTap={() => void form.leave()} />}
+      />
       <div className={css.body}>
         {source === 'youtube' && <LinkPart form={form} />}
         {source === 'youtube' && <StartPart form={form} />}
@@ -191,7 +184,7 @@ function LinkPart({ form }: { form: UploadForm }) {
       </label>
       {form.channel !== null && (
         <p className={css.channel} data-channel="" style={Tk.text(500, 13)}>
-          <Icon code={ICON_CHECK} weight="bold" size={16} color="#12a150" />
+          <Icon glyph={icons.checkBold} size={16} color="#12a150" />
           <span>{T.channelBefore + form.channel + T.channelAfter}</span>
         </p>
       )}
@@ -291,7 +284,7 @@ function ThumbTile({ form }: { form: UploadForm }) {
   const [loaded, setLoaded] = useState<string | null>(null);
   let picture: ReactNode = (
     <div className={css.darkFill}>
-      {!preparing && <Icon code={ICON_VIDEO} size={30} color="rgba(255,255,255,0.7)" />}
+      {!preparing && <Icon glyph={icons.videoCamera} size={30} color="rgba(255,255,255,0.7)" />}
     </div>
   );
   if (clip) {
@@ -459,7 +452,7 @@ function Note({ note }: { note: string }) {
 function Tick({ on }: { on: boolean }) {
   return (
     <span className={`${css.tick} ${on ? css.tickOn : ''}`} aria-hidden="true">
-      {on && <Icon code={ICON_CHECK} weight="bold" size={14} color={colors.white} />}
+      {on && <Icon glyph={icons.checkBold} size={14} color={colors.white} />}
     </span>
   );
 }

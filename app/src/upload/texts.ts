@@ -1,4 +1,5 @@
 /** The texts of the posting flow, each written once here. */
+import { BACK, LINK_COPIED, SHARE } from '../ui/texts';
 
 export type ConsentKey =
   'consentMr' | 'consentUse' | 'consentPeople' | 'consentPromo' | 'ytOwner' | 'ytMr' | 'ytPlay';
@@ -76,7 +77,7 @@ export const T = {
   prepareFailed: '영상을 준비하지 못했어요. 다른 영상을 골라 주세요',
 
   // the form
-  back: '뒤로',
+  back: BACK,
   linkLabel: '내 채널의 유튜브 주소',
   linkHint: 'https://youtu.be/...',
   channelBefore: '퍼가기가 허용된 공개 영상이에요. 내 채널(',
@@ -115,10 +116,10 @@ export const T = {
   doneHeading: '내 목소리 링크',
   doneLead: '친구 한 명에게 보내면, 그 친구가 첫 청중이에요',
   doneNote: '누가 처음 들으면 앱을 열 때 알려 드려요',
-  share: '공유하기',
+  share: SHARE,
   shareText: '내 목소리로 불러 봤어요\n',
   copyLink: '링크 복사',
-  copied: '링크를 복사했어요',
+  copied: LINK_COPIED,
   toFeed: '피드에서 내 목소리 보기',
 
   // song picker

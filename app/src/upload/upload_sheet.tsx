@@ -11,14 +11,10 @@ import { colors, Tk } from '../ui/tokens';
 import type { Source } from './rules';
 import { T } from './texts';
 import css from './upload.module.css';
+import { icons } from '../ui/icons';
 
 /** A sheet that may take the full height, with its top corners rounded by 22. */
 const SHEET = { radius: 22, fullHeight: true };
-
-const ICON_CAMERA = 0xe10e;
-const ICON_IMAGES = 0xe836;
-const ICON_YOUTUBE = 0xe4fc;
-const ICON_CHEVRON = 0xe13a;
 
 function UploadSheet({
   songId,
@@ -66,22 +62,22 @@ function UploadSheet({
           className={`${css.tile} ${css.tileHot}`}
           onClick={() => go('upload', true)}
         >
-          <Icon code={ICON_CAMERA} weight="fill" size={28} color={colors.white} />
+          <Icon glyph={icons.cameraFill} size={28} color={colors.white} />
           <span style={Tk.text(700, 16, colors.white)}>{T.record}</span>
           <span style={Tk.text(400, 13, 'rgba(255,255,255,0.85)')}>{T.recordNote}</span>
         </button>
         <button type="button" className={css.tile} onClick={() => go('upload', false)}>
-          <Icon code={ICON_IMAGES} weight="fill" size={28} color={colors.black} />
+          <Icon glyph={icons.imagesFill} size={28} color={colors.black} />
           <span style={Tk.text(700, 16)}>{T.album}</span>
           <span style={Tk.text(400, 13, colors.grey)}>{T.albumNote}</span>
         </button>
       </div>
       <button type="button" className={css.youtubeRow} onClick={() => go('youtube')}>
-        <Icon code={ICON_YOUTUBE} weight="fill" size={26} color="#ff0000" />
+        <Icon glyph={icons.youtubeLogoFill} size={26} color="#ff0000" />
         <span className={css.grow} style={Tk.text(600, 15)}>
           {T.youtubeRow}
         </span>
-        <Icon code={ICON_CHEVRON} weight="bold" size={18} color={colors.grey} />
+        <Icon glyph={icons.caretRightBold} size={18} color={colors.grey} />
       </button>
       <p className={css.foot} style={Tk.text(400, 12, colors.grey)}>
         {T.sheetFoot}

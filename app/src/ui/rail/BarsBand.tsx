@@ -6,6 +6,7 @@ import { Icon } from '../icon';
 import { Tk } from '../tokens';
 import { HeartBar } from './HeartBar';
 import styles from './bars_band.module.css';
+import { icons } from '../icons';
 
 export const BARS_UNIT = '마디';
 export const BARS_TO_END = '끝까지';
@@ -58,7 +59,7 @@ export function BarsBand({ version, position, length, colors, shadow = false }: 
           <HeartBar position={position} length={length} peak={null} colors={colors} />
         </div>
         <div className={right}>
-          <Icon code={0xe2a8} weight="fill" size={11} color={HEART_RED} />
+          <Icon glyph={icons.heartFill} size={11} color={HEART_RED} />
           <span style={Tk.text(600, 11, HEART_RED)}>{BARS_TO_END}</span>
         </div>
       </div>

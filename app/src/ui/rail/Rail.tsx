@@ -1,9 +1,11 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Version } from '../../models';
-import { Icon, type IconWeight } from '../icon';
+import { Icon, type Glyph } from '../icon';
+import { icons } from '../icons';
 import { Tk } from '../tokens';
 import { countText } from './count_text';
 import styles from './rail.module.css';
+import { MORE } from '../texts';
 
 export const HEART_ON = 0xffff3d57;
 export const SAVED = 0xff92a8f6;
@@ -15,7 +17,7 @@ export const RAIL_LABELS = {
   save: '담기',
   saved: '담김',
   share: '공유',
-  more: '더 보기',
+  more: MORE,
 } as const;
 
 export interface RailProps {
@@ -33,19 +35,18 @@ export interface RailProps {
 
 interface ItemProps {
   label: string;
-  code: number;
-  weight: IconWeight;
+  glyph: Glyph;
   color: number;
   count?: number;
   youtube: boolean;
   onTap: () => void;
 }
 
-function RailItem({ label, code, weight, color, count, youtube, onTap }: ItemProps) {
+function RailItem({ label, glyph, color, count, youtube, onTap }: ItemProps) {
   const shadow = `0 1px ${youtube ? 6 : 3}px rgba(0, 0, 0, 0.35)`;
   return (
     <button type="button" className={styles.item} aria-label={label} onClick={onTap}>
-      <Icon code={code} weight={weight} size={30} color={color} style={{ textShadow: shadow }} />
+      <Icon glyph={glyph} size={30} color={color} style={{ textShadow: shadow }} />
       {count !== undefined && count > 0 && (
         <span
           className={styles.count}
@@ -73,13 +74,11 @@ export function Rail({
   youtube = false,
   hint,
 }: RailProps) {
-  const light: IconWeight = youtube ? 'bold' : 'regular';
   const items = [
     <div key="heart" className={styles.heartLayer}>
       <RailItem
         label={RAIL_LABELS.heart}
-        code={0xe2a8}
-        weight="fill"
+        glyph={icons.heartFill}
         color={v.myHeart ? HEART_ON : WHITE}
         count={v.hearts}
         youtube={youtube}
@@ -90,8 +89,7 @@ export function Rail({
     <RailItem
       key="comments"
       label={RAIL_LABELS.comments}
-      code={0xe168}
-      weight="fill"
+      glyph={icons.chatCircleFill}
       color={WHITE}
       count={v.comments}
       youtube={youtube}
@@ -100,8 +98,7 @@ export function Rail({
     <RailItem
       key="save"
       label={v.inList ? RAIL_LABELS.saved : RAIL_LABELS.save}
-      code={0xe6aa}
-      weight={light}
+      glyph={youtube ? icons.playlistBold : icons.playlist}
       color={v.inList ? SAVED : WHITE}
       youtube={youtube}
       onTap={onSave}
@@ -109,8 +106,7 @@ export function Rail({
     <RailItem
       key="share"
       label={RAIL_LABELS.share}
-      code={0xe398}
-      weight={light}
+      glyph={youtube ? icons.paperPlaneTiltBold : icons.paperPlaneTilt}
       color={WHITE}
       youtube={youtube}
       onTap={onShare}
@@ -118,8 +114,7 @@ export function Rail({
     <RailItem
       key="more"
       label={RAIL_LABELS.more}
-      code={0xe1fe}
-      weight="bold"
+      glyph={icons.dotsThreeBold}
       color={WHITE}
       youtube={youtube}
       onTap={onMore}

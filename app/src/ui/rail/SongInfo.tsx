@@ -6,6 +6,7 @@ import { Icon } from '../icon';
 import { Tk } from '../tokens';
 import { SAVED } from './Rail';
 import styles from './song_info.module.css';
+import { icons } from '../icons';
 
 export const FOLLOW_TEXT = '· 팔로우';
 export const FOLLOW_LABEL = '팔로우';
@@ -108,7 +109,7 @@ function YoutubeLine({ v, youtube, onTap }: { v: Version; youtube: boolean; onTa
         {youtubeLabel(v)}
         {YOUTUBE_SUFFIX}
       </span>
-      <Icon code={0xe5de} weight="regular" size={youtube ? 15 : 13} color={ink} />
+      <Icon glyph={icons.arrowSquareOut} size={youtube ? 15 : 13} color={ink} />
     </button>
   );
 }

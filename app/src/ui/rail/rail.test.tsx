@@ -11,6 +11,7 @@ import { HeartBar } from './HeartBar';
 import { HintBubble } from './HintBubble';
 import { Rail } from './Rail';
 import { SongInfo } from './SongInfo';
+import { icons } from '../icons';
 
 const api = createApi({ http: new FakeHttp(), prefs: new FakePrefs(), base: 'http://svc' });
 
@@ -198,7 +199,7 @@ describe('Rail', () => {
       '더 보기',
     ]);
     expect(buttons[0].textContent).toContain('1.2만');
-    expect(buttons[1].textContent).toBe(String.fromCodePoint(0xe168));
+    expect(buttons[1].textContent).toBe(String.fromCodePoint(icons.chatCircleFill.code));
     fireEvent.click(buttons[0]);
     fireEvent.click(buttons[4]);
     expect(a.onHeart).toHaveBeenCalledOnce();

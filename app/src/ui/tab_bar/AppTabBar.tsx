@@ -1,21 +1,23 @@
-import { Icon } from '../icon';
+import { Icon, type Glyph } from '../icon';
+import { icons } from '../icons';
 import css from './AppTabBar.module.css';
 
 export interface TabRow {
   label: string;
-  code: number;
+  glyph: Glyph;
+  /** the glyph of the selected tab */
+  selected: Glyph;
 }
 
 /** The shell's tabs, in index order. */
 export const TABS: readonly TabRow[] = [
-  { label: '홈', code: 0xe2c2 },
-  { label: 'Rising', code: 0xe4ae },
-  { label: '알림', code: 0xe0ce },
-  { label: '프로필', code: 0xe4c2 },
+  { label: '홈', glyph: icons.house, selected: icons.houseFill },
+  { label: 'Rising', glyph: icons.trendUp, selected: icons.trendUpFill },
+  { label: '알림', glyph: icons.bell, selected: icons.bellFill },
+  { label: '프로필', glyph: icons.user, selected: icons.userFill },
 ];
 
 export const SING_LABEL = '노래 부르기';
-const SING_ICON = 0xe3d4;
 
 export interface AppTabBarProps {
   index: number;
@@ -40,7 +42,7 @@ export function AppTabBar({ index, onTab, onSing }: AppTabBarProps) {
         data-tab={i}
         onClick={() => onTab(i)}
       >
-        <Icon code={TABS[i].code} weight={selected ? 'fill' : 'regular'} size={home ? 26 : 24} />
+        <Icon glyph={selected ? TABS[i].selected : TABS[i].glyph} size={home ? 26 : 24} />
         <span className={css.label}>{TABS[i].label}</span>
         {!home && <span className={css.dot} aria-hidden="true" />}
       </button>
@@ -55,7 +57,7 @@ export function AppTabBar({ index, onTab, onSing }: AppTabBarProps) {
         {tab(0)}
         {tab(1)}
         <button type="button" className={css.sing} aria-label={SING_LABEL} onClick={onSing}>
-          <Icon code={SING_ICON} weight="bold" size={24} />
+          <Icon glyph={icons.plusBold} size={24} />
         </button>
         {tab(2)}
         {tab(3)}
