@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { align, alignUsing, costMatrix, jsPasses, run } from './align';
-import { simdPasses } from './align_simd';
+import { sharedSimdBytes, simdPasses } from './align_simd';
 import { chromaFrom, chromaText } from './text';
 
 function rng(seed: number): () => number {
@@ -119,6 +119,22 @@ describe('align', () => {
     const a = coarse(frames(45, 8));
     const b = coarse(frames(70, 9));
     expect(align(a, b)).toEqual(plainAlign(a, b));
+  });
+});
+
+describe('align of long pairs', () => {
+  it('keeps two bits of steps a cell, on an instance of its own that the shared one never grows to', () => {
+    // 10 minutes against 10 minutes: 36 million cells, 9 MB of steps
+    const a = frames(6000, 11);
+    const lead = frames(40, 12);
+    align(frames(30), frames(30, 2));
+    const small = sharedSimdBytes();
+    const got = align(a, [...lead, ...a.slice(0, 5960)])!;
+    expect(got.shift).toBe(0);
+    // every second of a that b holds well before its end (a runs 4 seconds past it)
+    expect(got.map.slice(0, 590)).toEqual(got.map.slice(0, 590).map((_, k) => 4 + k));
+    expect(sharedSimdBytes()).toBe(small);
+    expect(small).toBeLessThan(1 << 20);
   });
 });
 

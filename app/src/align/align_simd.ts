@@ -191,12 +191,6 @@ function instance(m: WebAssembly.Module): Kernels {
   return new WebAssembly.Instance(m, {}).exports as unknown as Kernels;
 }
 
-/** Bytes the kernels' memory holds for R × C frames. */
-export function simdBytes(R: number, C: number): number {
-  const nq = (C + 3) >> 2;
-  return 64 + 2 * (nq * 16 + 16) + R * ROW + nq * QUAD + stepRow(C) * R;
-}
-
 /** The shared instance for jobs up to KEEP bytes, a fresh one (dropped after) for larger ones. */
 function kernelsFor(m: WebAssembly.Module, need: number): Kernels {
   const kn = need > KEEP ? instance(m) : (shared ??= instance(m));

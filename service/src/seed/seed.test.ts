@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing.js';
-import { seedDemo } from './seed.js';
+import { demoAssets } from './assets.js';
+import { MELODIES } from './melodies.js';
+import { defaultSeedCache, seedDemo } from './seed.js';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -56,6 +58,34 @@ describe('demo seed', () => {
       true,
     );
     expect((await svc.call('GET', '/api/rising')).json.length).toBeGreaterThan(0);
+  });
+
+  it('maps every voice onto its reference at the true timing of the synthesised takes', async () => {
+    // A take sings beat-time τ at lead + τ / tempo, so second k of a voice is sung by the
+    // reference at its lead + (k − lead) × tempo / its tempo.
+    const { voices } = demoAssets(defaultSeedCache());
+    const rows = await svc.ctx.db.selectFrom('versions').select(['chroma', 'align_map']).execute();
+    const all: number[] = [];
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1];
+    for (const v of voices.filter((x) => x.voice > 0)) {
+      const ref = voices.find((r) => r.song === v.song && r.voice === 0)!;
+      const row = rows.find((r) => r.chroma === v.chroma)!;
+      if (!row.align_map) continue;
+      const map = JSON.parse(row.align_map) as (number | null)[];
+      const m = MELODIES[v.song];
+      const sung = (m.notes.reduce((s, n) => s + n[1], 0) * 60) / (m.bpm * v.perf.tempo);
+      const errors: number[] = [];
+      map.forEach((sec, k) => {
+        if (sec === null || k < v.perf.lead || k > v.perf.lead + sung) return;
+        errors.push(
+          Math.abs(sec - (ref.perf.lead + ((k - v.perf.lead) * v.perf.tempo) / ref.perf.tempo)),
+        );
+      });
+      expect(errors.length).toBeGreaterThan(20);
+      expect(median(errors), `song ${v.song} voice ${v.voice}`).toBeLessThanOrEqual(0.1);
+      all.push(...errors);
+    }
+    expect(median(all)).toBeLessThanOrEqual(0.05);
   });
 
   it('runs only on an empty database', async () => {
