@@ -7,20 +7,24 @@ export type Frame = Float32Array;
 const HALF = WINDOW / 2; // complex points of the packed real transform
 const LOG2_HALF = 10;
 
+const fround = Math.fround;
+
+/** The transform's tables and work arrays, all in single precision like its arithmetic. */
 interface Plan {
   /** Bit-reversed order of the packed points. */
   rev: Uint16Array;
+  win: Float32Array;
   /** e^(−2πi·k/HALF) for k < HALF/2, as separate parts. */
-  cos: Float64Array;
-  sin: Float64Array;
+  cos: Float32Array;
+  sin: Float32Array;
   /** e^(−2πi·k/WINDOW) for the bins that are kept, to unpack the real transform. */
-  unCos: Float64Array;
-  unSin: Float64Array;
+  unCos: Float32Array;
+  unSin: Float32Array;
   /** First and last bin with a pitch class. */
   lo: number;
   hi: number;
-  zr: Float64Array;
-  zi: Float64Array;
+  zr: Float32Array;
+  zi: Float32Array;
 }
 
 let plan: Plan | null = null;
@@ -32,8 +36,8 @@ function makePlan(): Plan {
     for (let b = 0; b < LOG2_HALF; b++) r |= ((i >> b) & 1) << (LOG2_HALF - 1 - b);
     rev[i] = r;
   }
-  const cos = new Float64Array(HALF / 2);
-  const sin = new Float64Array(HALF / 2);
+  const cos = new Float32Array(HALF / 2);
+  const sin = new Float32Array(HALF / 2);
   for (let k = 0; k < HALF / 2; k++) {
     cos[k] = Math.cos((2 * Math.PI * k) / HALF);
     sin[k] = Math.sin((2 * Math.PI * k) / HALF);
@@ -46,39 +50,41 @@ function makePlan(): Plan {
     if (lo < 0) lo = i;
     hi = i;
   }
-  const unCos = new Float64Array(HALF + 1);
-  const unSin = new Float64Array(HALF + 1);
+  const unCos = new Float32Array(HALF + 1);
+  const unSin = new Float32Array(HALF + 1);
   for (let k = 0; k <= HALF; k++) {
     unCos[k] = Math.cos((2 * Math.PI * k) / WINDOW);
     unSin[k] = Math.sin((2 * Math.PI * k) / WINDOW);
   }
   return {
     rev,
+    win: Float32Array.from(_win()),
     cos,
     sin,
     unCos,
     unSin,
     lo,
     hi,
-    zr: new Float64Array(HALF),
-    zi: new Float64Array(HALF),
+    zr: new Float32Array(HALF),
+    zi: new Float32Array(HALF),
   };
 }
 
 /**
- * In-place forward FFT of HALF complex points already in bit-reversed order. The first two
- * levels need no multiplications and run as one radix-4 pass.
+ * In-place forward FFT of HALF complex points already in bit-reversed order, each operation
+ * rounded to single precision. The first two levels need no multiplications and run as one
+ * radix-4 pass.
  */
-function fft(zr: Float64Array, zi: Float64Array, cos: Float64Array, sin: Float64Array): void {
+function fft(zr: Float32Array, zi: Float32Array, cos: Float32Array, sin: Float32Array): void {
   for (let k = 0; k < HALF; k += 4) {
-    const ar = zr[k] + zr[k + 1];
-    const ai = zi[k] + zi[k + 1];
-    const br = zr[k] - zr[k + 1];
-    const bi = zi[k] - zi[k + 1];
-    const cr = zr[k + 2] + zr[k + 3];
-    const ci = zi[k + 2] + zi[k + 3];
-    const dr = zr[k + 2] - zr[k + 3];
-    const di = zi[k + 2] - zi[k + 3];
+    const ar = fround(zr[k] + zr[k + 1]);
+    const ai = fround(zi[k] + zi[k + 1]);
+    const br = fround(zr[k] - zr[k + 1]);
+    const bi = fround(zi[k] - zi[k + 1]);
+    const cr = fround(zr[k + 2] + zr[k + 3]);
+    const ci = fround(zi[k + 2] + zi[k + 3]);
+    const dr = fround(zr[k + 2] - zr[k + 3]);
+    const di = fround(zi[k + 2] - zi[k + 3]);
     zr[k] = ar + cr;
     zi[k] = ai + ci;
     zr[k + 2] = ar - cr;
@@ -99,8 +105,8 @@ function fft(zr: Float64Array, zi: Float64Array, cos: Float64Array, sin: Float64
         const l = k + half;
         const xr = zr[l];
         const xi = zi[l];
-        const tr = wr * xr - wi * xi;
-        const ti = wr * xi + wi * xr;
+        const tr = fround(fround(wr * xr) - fround(wi * xi));
+        const ti = fround(fround(wr * xi) + fround(wi * xr));
         const ur = zr[k];
         const ui = zi[k];
         zr[l] = ur - tr;
@@ -117,48 +123,48 @@ export function frameCount(samples: number): number {
   return samples < WINDOW ? 0 : Math.floor((samples - WINDOW) / HOP) + 1;
 }
 
+const logs = new Float64Array(12);
+
 /** Scales the 12 class sums in e (stride apart, from `at`) to one frame at `o` of out. */
-function finish(e: Float64Array, at: number, stride: number, out: Float32Array, o: number): void {
+function finish(e: Float32Array, at: number, stride: number, out: Float32Array, o: number): void {
   let norm = 0;
   for (let c = 0; c < 12; c++) {
     const v = Math.log(100 * e[at + c * stride] + 1);
-    e[at + c * stride] = v;
+    logs[c] = v;
     norm += v * v;
   }
   norm = Math.sqrt(norm) + 1e-9;
-  for (let c = 0; c < 12; c++) out[o + c] = e[at + c * stride] / norm;
+  for (let c = 0; c < 12; c++) out[o + c] = logs[c] / norm;
 }
 
-/** Class sums of every frame, two frames at a time on the SIMD kernel. */
+/** Class sums of every frame, four frames at a time on the SIMD kernel. */
 function simdFrames(kn: ChromaKernel, samples: Float32Array, n: number, out: Float32Array): void {
   const { lo, hi } = plan!;
   const need = SAMPLES + samples.length * 4;
   const have = kn.mem.buffer.byteLength;
   if (need > have) kn.mem.grow(Math.ceil((need - have) / 65536));
   new Float32Array(kn.mem.buffer, SAMPLES, samples.length).set(samples);
-  const e = new Float64Array(kn.mem.buffer, 0, 24);
-  for (let f = 0; f < n; f += 2) {
-    const s0 = SAMPLES + f * HOP * 4;
-    // an odd last frame goes through both lanes
-    kn.pair(s0, f + 1 < n ? s0 + HOP * 4 : s0, lo, hi);
-    finish(e, 0, 2, out, f * 12);
-    if (f + 1 < n) finish(e, 1, 2, out, (f + 1) * 12);
+  const e = new Float32Array(kn.mem.buffer, 0, 48);
+  // lanes past the last frame repeat it
+  const start = (f: number) => SAMPLES + Math.min(f, n - 1) * HOP * 4;
+  for (let f = 0; f < n; f += 4) {
+    kn.quad(start(f), start(f + 1), start(f + 2), start(f + 3), lo, hi);
+    for (let l = 0; l < 4 && f + l < n; l++) finish(e, l, 4, out, (f + l) * 12);
   }
 }
 
 /** Class sums of every frame in plain JavaScript. */
 function plainFrames(samples: ArrayLike<number>, n: number, out: Float32Array): void {
-  const win = _win();
   const pcs = _pc();
-  const { rev, cos, sin, unCos, unSin, lo, hi, zr, zi } = plan!;
-  const e = new Float64Array(12);
+  const { rev, win, cos, sin, unCos, unSin, lo, hi, zr, zi } = plan!;
+  const e = new Float32Array(12);
   for (let f = 0; f < n; f++) {
     const s = f * HOP;
     // The real window packed as HALF complex points (even samples real, odd imaginary).
     for (let i = 0; i < HALF; i++) {
       const r = rev[i];
-      zr[r] = samples[s + 2 * i] * win[2 * i];
-      zi[r] = samples[s + 2 * i + 1] * win[2 * i + 1];
+      zr[r] = fround(samples[s + 2 * i]) * win[2 * i];
+      zi[r] = fround(samples[s + 2 * i + 1]) * win[2 * i + 1];
     }
     fft(zr, zi, cos, sin);
     e.fill(0);
@@ -171,15 +177,15 @@ function plainFrames(samples: ArrayLike<number>, n: number, out: Float32Array): 
       const br = zr[m];
       const bi = -zi[m];
       // Twice the even and odd halves; the factor 4 in the power is taken out exactly below.
-      const er = ar + br;
-      const ei = ai + bi;
-      const dr = ar - br;
-      const di = ai - bi;
+      const er = fround(ar + br);
+      const ei = fround(ai + bi);
+      const dr = fround(ar - br);
+      const di = fround(ai - bi);
       const wc = unCos[k];
       const ws = unSin[k];
-      const xr = er + wc * di - ws * dr;
-      const xi = ei - wc * dr - ws * di;
-      e[c] += (xr * xr + xi * xi) * 0.25;
+      const xr = fround(fround(er + fround(wc * di)) - fround(ws * dr));
+      const xi = fround(fround(ei - fround(wc * dr)) - fround(ws * di));
+      e[c] += fround(fround(fround(xr * xr) + fround(xi * xi)) * 0.25);
     }
     finish(e, 0, 1, out, f * 12);
   }
@@ -203,7 +209,7 @@ export function chroma(samples: ArrayLike<number>): Frame[] {
   const n = frameCount(samples.length);
   const out = new Float32Array(n * 12);
   if (useSimd && samples instanceof Float32Array) {
-    simd ??= chromaKernel({ ...plan, win: _win(), pc: _pc() });
+    simd ??= chromaKernel({ ...plan, pc: _pc() });
   }
   if (useSimd && simd && samples instanceof Float32Array) simdFrames(simd, samples, n, out);
   else plainFrames(samples, n, out);

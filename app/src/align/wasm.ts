@@ -91,6 +91,7 @@ const SIMD: Record<string, number> = {
   'v128.bitselect': 0x52,
   'f32x4.demote_f64x2_zero': 0x5e,
   'f64x2.promote_low_f32x4': 0x5f,
+  'f32x4.neg': 0xe1,
   'f64x2.neg': 0xed,
   'f64x2.add': 0xf0,
   'f64x2.sub': 0xf1,
@@ -162,6 +163,10 @@ export class Code {
       return this.raw(code, align, ...uleb(offset));
     }
     throw new Error(`unknown instruction ${name}`);
+  }
+  /** v128.load32_lane: a 32-bit value from memory into one lane of the vector on the stack. */
+  loadLane(offset: number, lane: number): this {
+    return this.raw(0xfd, ...uleb(0x56), 2, ...uleb(offset), lane);
   }
   lane(name: string, lane: number): this {
     return this.raw(0xfd, ...uleb(LANE[name]), lane);
