@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -41,6 +42,7 @@ function schemaFor(req: FastifyRequest, status: number): object | null | undefin
 }
 
 const checked = new WeakSet<FastifyRequest>();
+const given = new WeakMap<FastifyRequest, string>();
 
 function check(req: FastifyRequest, reply: FastifyReply, body: unknown) {
   checked.add(req);
@@ -68,13 +70,18 @@ function check(req: FastifyRequest, reply: FastifyReply, body: unknown) {
 export const replyCheck: FastifyPluginAsync = fp(async (app) => {
   app.addHook('preSerialization', async (req, reply, payload) => {
     check(req, reply, payload);
+    given.set(req, JSON.stringify(payload));
     return payload;
   });
-  // Replies joined from ready JSON text skip serialization; they are read back and checked.
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    if (!checked.has(req) && typeof payload === 'string' && type.includes('json')) {
-      check(req, reply, JSON.parse(payload));
+    if (typeof payload !== 'string' || !type.includes('json')) return payload;
+    // Replies joined from ready JSON text skip serialization; they are read back and checked.
+    if (!checked.has(req)) check(req, reply, JSON.parse(payload));
+    // What went out says what the route gave: no key lost, no value turned into another type.
+    const before = given.get(req);
+    if (before !== undefined && !isDeepStrictEqual(JSON.parse(payload), JSON.parse(before))) {
+      replyFaults.push(`${req.method} ${req.url} ${reply.statusCode}: serialized as ${payload}`);
     }
     return payload;
   });
