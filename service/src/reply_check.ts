@@ -35,10 +35,13 @@ function validatorOf(schema: object): ValidateFunction {
   return v;
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
 function schemaFor(req: FastifyRequest, status: number): object | null | undefined {
-  const response = req.routeOptions.schema?.response as Record<string, object> | undefined;
-  if (!response) return undefined;
-  return response[status] ?? response[`${Math.floor(status / 100)}xx`] ?? response.default ?? null;
+  const response: unknown = req.routeOptions.schema?.response;
+  if (!isRecord(response)) return undefined;
+  const schema = response[status] ?? response[`${Math.floor(status / 100)}xx`] ?? response.default;
+  return isRecord(schema) ? schema : null;
 }
 
 const checked = new WeakSet<FastifyRequest>();

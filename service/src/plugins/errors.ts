@@ -7,7 +7,7 @@ function refusalOf(req: FastifyRequest, err: FastifyError): string | undefined {
   const failed = err.validation?.[0];
   const part = err.validationContext;
   if (!failed || !part) return undefined;
-  let node: unknown = (req.routeOptions.schema as Record<string, unknown> | undefined)?.[part];
+  let node: unknown = req.routeOptions.schema?.[part];
   const missing = (failed.params as { missingProperty?: string }).missingProperty;
   const path = failed.instancePath.split('/').slice(1);
   for (const key of missing ? [...path, missing] : path) {
