@@ -5,7 +5,7 @@ import { alive, type Context } from '../common/context';
 import { Taste } from '../common/taste';
 import { showTasteCard } from '../common/taste_card';
 import { useMounted, useRebuild } from '../kit/hooks';
-import { nav } from '../kit/navigator';
+import { nav, useBottomFloor } from '../kit/navigator';
 import { PageView } from '../kit/page_view';
 import type { Version } from '../models';
 import { prefs } from '../platform/prefs';
@@ -44,6 +44,10 @@ export const END_SING = '불러 보기';
 export const END_ENCORES = '하트 남긴 목소리 다시 듣기';
 export const END_TASTE = '내 귀 취향 카드 보기';
 
+const PUSHED_FLOOR = {
+  bottom: 'calc(env(safe-area-inset-bottom, 0px) + 64px + 10px)',
+  right: '76px',
+};
 const WHITE = 0xffffffff;
 
 export type FeedScreenProps = FeedInputs;
@@ -76,6 +80,8 @@ function FeedScreenView(props: FeedScreenProps) {
   logic.inputs = props;
   const active = props.active ?? true;
   const tab = logic._isTab;
+  // a pushed feed has no tab bar: notices stand above its song strip
+  useBottomFloor(tab ? null : PUSHED_FLOOR);
 
   return (
     <div

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { reduceMotion } from './reduce_motion';
-import { ToastHost } from './toast';
+import { floorOf, setFloor, ToastHost, type Floor } from './toast';
 import css from './navigator.module.css';
 
 /**
@@ -444,6 +444,25 @@ export function useBackGuard(onBack: () => void): void {
   }, [route]);
 }
 
+/**
+ * Tells the notices at the bottom (toasts, the saved bar) how far the calling page's own
+ * controls reach, so they stand above and beside them. `floor` is a constant of the page.
+ */
+export function useBottomFloor(floor: Floor | null): void {
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    if (!route || floor === null) return;
+    setFloor(route.id, floor);
+    return () => setFloor(route.id, null);
+  }, [route, floor]);
+}
+
+/** Where a notice at the bottom stands now: above the top page's own bottom controls. */
+export function bottomFloor(): Floor {
+  const pages = nav.routes.filter((r) => !r.popup);
+  return floorOf(pages[pages.length - 1]?.id ?? null);
+}
+
 /** True while the calling popup's route is animating out. */
 export function usePopupExiting(): boolean {
   return useContext(ExitingContext);
@@ -531,7 +550,7 @@ export function Navigator({
           </div>
         );
       })}
-      <ToastHost />
+      <ToastHost page={live[topPage]?.id ?? null} popup={live[live.length - 1]?.popup ?? false} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
+import { bottomFloor } from '../kit/navigator';
 import { Tk } from '../ui/tokens';
 import { OTHER_LIST, savedText, UNDO } from './texts';
 import css from './lists.module.css';
@@ -35,16 +36,23 @@ class SavedBarHost {
     }
     this.#shown = true;
     const root = this.#root;
+    const floor = bottomFloor();
     flushSync(() =>
       root.render(
-        <div className={css.savedBar} role="status" aria-live="polite" data-saved-bar="">
-          <span className={css.savedText} style={Tk.text(600, 15)}>
+        <div
+          className={css.savedBar}
+          style={{ bottom: floor.bottom, right: floor.right }}
+          role="status"
+          aria-live="polite"
+          data-saved-bar=""
+        >
+          <span className={css.savedText} style={Tk.text(600, 14)}>
             {savedText(listName)}
           </span>
-          <button type="button" style={Tk.text(700, 15, 0xff3b5bdb)} onClick={actions.undo}>
+          <button type="button" style={Tk.text(700, 14, 0xff3b5bdb)} onClick={actions.undo}>
             {UNDO}
           </button>
-          <button type="button" style={Tk.text(700, 15, 0xff3b5bdb)} onClick={actions.other}>
+          <button type="button" style={Tk.text(700, 14, 0xff3b5bdb)} onClick={actions.other}>
             {OTHER_LIST}
           </button>
         </div>,

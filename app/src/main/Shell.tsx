@@ -3,7 +3,7 @@ import { ActivityScreen } from '../activity/ActivityScreen';
 import { FeedScreen } from '../feed/FeedScreen';
 import { useMounted } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
-import { nav } from '../kit/navigator';
+import { nav, useBottomFloor } from '../kit/navigator';
 import { loadBars } from '../listen/bars';
 import { MyTab } from '../profile/MyTab';
 import { RisingScreen } from '../rising/RisingScreen';
@@ -16,6 +16,12 @@ import css from './Shell.module.css';
 /** How long the since-last-open lines stay over the feed. */
 export const BANNER_MS = 8000;
 export const NEW_SONG_TITLE = '새 노래';
+/** Notices stand above the tab bar, and on the feed above its song strip and beside its rail. */
+const HOME_FLOOR = {
+  bottom: 'calc(max(88px, env(safe-area-inset-bottom, 0px) + 54px) + 64px + 10px)',
+  right: '76px',
+};
+const LIGHT_FLOOR = { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 64px + 10px)' };
 
 /** The tabbed top-level screen; `versionId` is a voice to open first (from a link). */
 export function Shell({ versionId = null }: { versionId?: string | null }) {
@@ -23,6 +29,7 @@ export function Shell({ versionId = null }: { versionId?: string | null }) {
   const [index, setIndex] = useState(0);
   const [banner, setBanner] = useState<string[]>([]);
   const newSong = useRef<string | null>(null);
+  useBottomFloor(index === 0 ? HOME_FLOOR : LIGHT_FLOOR);
 
   useEffect(() => {
     const alive = () => mounted.current === true;
