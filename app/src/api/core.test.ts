@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { FakeHttp } from '../platform/http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttp, TIMEOUT_ERROR, TimeoutError, type HttpRequest } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
+import { FORM_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './core';
 import { Api, ApiError, api, createApi, setApi } from './index';
 
 const BASE = 'https://svc.test';
@@ -45,7 +46,7 @@ describe('request framing', () => {
     const { client, http } = await setup(signedIn);
     http.respond(200, { ok: true });
     expect(await client._send('POST', '/api/x?a=1', { n: '한글', k: [1] })).toEqual({ ok: true });
-    expect(http.last).toEqual({
+    expect({ ...http.last, signal: undefined }).toEqual({
       method: 'POST',
       url: BASE + '/api/x?a=1',
       headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/json' },
@@ -56,7 +57,7 @@ describe('request framing', () => {
   it('sends neither token nor body headers when signed out and bodiless', async () => {
     const { client, http } = await setup();
     await client._send('GET', '/api/songs');
-    expect(http.last).toEqual({
+    expect({ ...http.last, signal: undefined }).toEqual({
       method: 'GET',
       url: BASE + '/api/songs',
       headers: {},
@@ -69,6 +70,70 @@ describe('request framing', () => {
     const down = new TypeError('Failed to fetch');
     http.fail(down);
     await expect(client._send('GET', '/api/songs')).rejects.toBe(down);
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A transport whose requests are taken but never answered; it keeps each request's signal. */
+  function silent(http: FakeHttp): HttpRequest[] {
+    const taken: HttpRequest[] = [];
+    http.fallback = (req) => {
+      taken.push(req);
+      return new Promise(() => {});
+    };
+    return taken;
+  }
+
+  it('fails an unanswered request with the Korean text once the limit passed, and aborts it', async () => {
+    vi.useFakeTimers();
+    const { client, http } = await setup(signedIn);
+    const taken = silent(http);
+    let outcome: unknown = 'pending';
+    client._send('GET', '/api/songs').catch((e: unknown) => (outcome = e));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(outcome).toBe('pending');
+    expect(taken[0]?.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(TimeoutError);
+    expect(String(outcome)).toBe(TIMEOUT_ERROR);
+    expect(taken[0]?.signal?.aborted).toBe(true);
+  });
+
+  it('an answer in time wins and leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    const { client, http } = await setup();
+    http.respond(200, { ok: true });
+    expect(await client._send('GET', '/api/x')).toEqual({ ok: true });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives a multipart send the longer limit, and a hung link picture gives null', async () => {
+    vi.useFakeTimers();
+    const { client, http } = await setup(signedIn);
+    silent(http);
+    let upload: unknown = 'pending';
+    client.setPhoto(new Uint8Array([1])).catch((e: unknown) => (upload = e));
+    const og = client.putOg('u', 'me', new Uint8Array([137, 80]));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(await og).toBeNull();
+    expect(upload).toBe('pending');
+    await vi.advanceTimersByTimeAsync(FORM_TIMEOUT_MS - REQUEST_TIMEOUT_MS);
+    expect(upload).toBeInstanceOf(TimeoutError);
+  });
+
+  it('takes its own limit from the options', async () => {
+    vi.useFakeTimers();
+    const http = new FakeHttp();
+    silent(http);
+    const client = new Api({ http, prefs: new FakePrefs(), base: BASE, timeoutMs: 500 });
+    const sent = client._send('GET', '/api/x');
+    const caught = expect(sent).rejects.toBeInstanceOf(TimeoutError);
+    await vi.advanceTimersByTimeAsync(500);
+    await caught;
   });
 });
 

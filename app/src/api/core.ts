@@ -1,6 +1,12 @@
 import { Observable } from '../kit/observable';
 import { isJsonMap, listOf, mapOf, optString, type JsonMap } from '../models';
-import { FetchHttp, type HttpClient, type HttpResponse } from '../platform/http';
+import {
+  FetchHttp,
+  TimeoutError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http';
 import { prefs as globalPrefs, type Prefs } from '../platform/prefs';
 
 /** A reply of the service with status 400 or above. Its text is the message to show. */
@@ -49,6 +55,11 @@ export function query(pairs: [string, string][]): string {
   return new URLSearchParams(pairs).toString();
 }
 
+/** How long a request may go unanswered before it fails with a `TimeoutError`. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+/** The same for a multipart send: a clip of several megabytes takes a while on a slow network. */
+export const FORM_TIMEOUT_MS = 180_000;
+
 export interface ApiOptions {
   /** The transport; fetch when not given. */
   http?: HttpClient;
@@ -56,6 +67,8 @@ export interface ApiOptions {
   prefs?: Prefs;
   /** The service origin without a trailing slash. */
   base?: string;
+  /** The time limit of one request; `REQUEST_TIMEOUT_MS` when not given. */
+  timeoutMs?: number;
 }
 
 /** The session, framing and decoding that every operation of the service client builds on. */
@@ -63,6 +76,7 @@ export class ApiCore {
   readonly http: HttpClient;
   readonly base: string;
   readonly #prefs: Prefs | undefined;
+  readonly #timeoutMs: number;
 
   token: string | null = null;
   userId: string | null = null;
@@ -74,6 +88,7 @@ export class ApiCore {
     this.http = opts.http ?? new FetchHttp();
     this.base = (opts.base ?? defaultBase()).replace(/\/+$/, '');
     this.#prefs = opts.prefs;
+    this.#timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
   get prefs(): Prefs {
@@ -104,18 +119,36 @@ export class ApiCore {
       headers['Content-Type'] = 'application/json';
       text = JSON.stringify(body);
     }
-    const res = await this.http.send({ method, url: this.base + path, headers, body: text });
+    const res = await this._exchange({ method, url: this.base + path, headers, body: text });
     return this._decode(res);
+  }
+
+  /**
+   * One request through the transport, failed with a `TimeoutError` when no whole answer came
+   * in time; the request is then aborted, so its late answer changes nothing.
+   */
+  async _exchange(req: HttpRequest, timeoutMs = this.#timeoutMs): Promise<HttpResponse> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new TimeoutError());
+        abort.abort();
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([this.http.send({ ...req, signal: abort.signal }), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Sends a multipart form; the transport writes its boundary. */
   async _sendForm(method: string, path: string, form: FormData): Promise<unknown> {
-    const res = await this.http.send({
-      method,
-      url: this.base + path,
-      headers: this.authHeaders(),
-      body: form,
-    });
+    const res = await this._exchange(
+      { method, url: this.base + path, headers: this.authHeaders(), body: form },
+      Math.max(this.#timeoutMs, FORM_TIMEOUT_MS),
+    );
     return this._decode(res);
   }
 

@@ -38,7 +38,7 @@ export class MiscApi extends ApiGroup {
    */
   async putOg(kind: string, id: string, png: FileBytes): Promise<string | null> {
     try {
-      const res = await this.core.http.send({
+      const res = await this.core._exchange({
         method: 'PUT',
         url: this.core.base + '/api/og/' + seg(kind) + '/' + seg(id),
         headers: {

@@ -185,7 +185,7 @@ describe('putOg', () => {
     const { client, http } = await setup();
     http.respond(201, { key: 'k1' });
     expect(await client.putOg('u', 'me', png)).toBe('k1');
-    expect(http.last).toEqual({
+    expect({ ...http.last, signal: undefined }).toEqual({
       method: 'PUT',
       url: BASE + '/api/og/u/me',
       headers: { 'Content-Type': 'image/png', Authorization: 'Bearer tok' },

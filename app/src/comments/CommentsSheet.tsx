@@ -10,6 +10,7 @@ import type { JsonMap, Version } from '../models';
 import { keyboardInset, watchKeyboard } from '../platform/keyboard';
 import { Avatar } from '../ui/avatar';
 import { Icon } from '../ui/icon';
+import { LoadError } from '../ui/load_error';
 import { Tk } from '../ui/tokens';
 import { ago } from './ago';
 import { CommentsLogic } from './logic';
@@ -135,7 +136,11 @@ function CommentsSheet({
       </header>
       <Strip voice={voice} items={logic.items} now={now()} />
       <div className={css.list} role="list">
-        {empty ? (
+        {logic.loadError !== null ? (
+          <div className={css.empty}>
+            <LoadError text={logic.loadError} onRetry={() => logic.retry()} />
+          </div>
+        ) : empty ? (
           <div className={css.empty}>
             <div style={Tk.text(700, 15)}>{EMPTY_TITLE}</div>
             <div style={Tk.text(400, 13, 0xff6b6e7a)}>{EMPTY_LEAD}</div>

@@ -1,14 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, setApi } from '../api';
 import { nav, Navigator } from '../kit/navigator';
 import { stubRoutes } from '../kit/test_routes';
 import { currentToast } from '../kit/toast';
 import { Version, type JsonMap } from '../models';
-import { FakeHttp } from '../platform/http';
+import { FakeHttp, NETWORK_ERROR, NetworkError } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
 import { ago } from './ago';
 import { showComments } from './CommentsSheet';
+import { CommentsLogic, TICK_MS } from './logic';
 import { commentMenuRows, whereStrip } from './rules';
 
 const MIN = 60_000;
@@ -192,14 +193,27 @@ describe('comments sheet', () => {
     expect(within(sheet()).getByText('0:42')).toBeTruthy();
   });
 
-  it('shows the empty state only once an empty list arrived; a failed load shows nothing', async () => {
-    await open(voice(), new TypeError('offline'));
-    expect(within(sheet()).queryByText('아직 댓글이 없어요')).toBeNull();
-    expect(currentToast.value).toBeNull();
-    fireEvent.click(within(sheet()).getByRole('button', { name: '닫기' }));
-    await settle();
+  it('shows the empty state only once an empty list arrived', async () => {
     await open(voice(), []);
     expect(within(sheet()).getByText('아직 댓글이 없어요')).toBeTruthy();
+  });
+
+  it('a failed load shows why with "다시 시도", never an empty list, and trying again loads', async () => {
+    await open(voice(), new NetworkError());
+    expect(within(sheet()).queryByText('아직 댓글이 없어요')).toBeNull();
+    expect(within(sheet()).getByText(NETWORK_ERROR)).toBeTruthy();
+    expect(within(sheet()).getByText('댓글 2개')).toBeTruthy();
+    expect(currentToast.value).toBeNull();
+    http.respond(500, { error: '잠시 후 다시 해 주세요' });
+    fireEvent.click(within(sheet()).getByRole('button', { name: '다시 시도' }));
+    await settle();
+    expect(within(sheet()).getByText('잠시 후 다시 해 주세요')).toBeTruthy();
+    http.respond(200, [comment('c1', 'a')]);
+    fireEvent.click(within(sheet()).getByRole('button', { name: '다시 시도' }));
+    await settle();
+    expect(within(sheet()).queryByRole('button', { name: '다시 시도' })).toBeNull();
+    expect(within(sheet()).getAllByRole('listitem')).toHaveLength(1);
+    expect(paths()).toEqual(Array(3).fill('GET /api/versions/v1/comments'));
   });
 
   it('sends the trimmed text at the second being heard, counts it and puts it on top', async () => {
@@ -298,7 +312,7 @@ describe('comments sheet', () => {
     expect(field.selectionStart).toBe(field.value.length);
   });
 
-  it('the voice’s owner deletes a comment from the long-press menu; the count follows the list', async () => {
+  it('the voice’s owner deletes a comment from the long-press menu; the voice counts one less', async () => {
     signIn('owner');
     const v = voice({ comments: 5 });
     await open(v, [comment('c2', 'a'), comment('c1', 'b')]);
@@ -310,7 +324,8 @@ describe('comments sheet', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: '지우기' }));
     await settle();
     expect(paths()[1]).toBe('DELETE /api/comments/c2');
-    expect(v.comments).toBe(1);
+    // five on the voice, two listed (the others' writers are blocked): one less is four
+    expect(v.comments).toBe(4);
     const rows = screen.getAllByRole('listitem');
     expect(rows.map((r) => r.getAttribute('data-comment'))).toEqual(['c1']);
   });
@@ -362,5 +377,35 @@ describe('comments sheet', () => {
       'c2',
     ]);
     expect(currentToast.value).toBeNull();
+  });
+});
+
+describe('the second the sheet shows', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('follows the playing voice while open, redrawing once per new second, and stops when closed', () => {
+    vi.useFakeTimers();
+    let sec = 42;
+    let draws = 0;
+    const logic = new CommentsLogic(
+      voice(),
+      () => sec,
+      () => {},
+      () => (draws += 1),
+    );
+    vi.advanceTimersByTime(TICK_MS * 4);
+    expect(draws).toBe(0);
+    sec = 43;
+    vi.advanceTimersByTime(TICK_MS);
+    expect(draws).toBe(1);
+    vi.advanceTimersByTime(TICK_MS * 4);
+    expect(draws).toBe(1);
+    logic.dispose();
+    sec = 50;
+    vi.advanceTimersByTime(TICK_MS * 4);
+    expect(draws).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -13,6 +13,9 @@ import {
   type CommentMenuKey,
 } from './rules';
 
+/** How often the sheet looks at the second being heard. */
+export const TICK_MS = 250;
+
 /**
  * The comments sheet's state and actions: the voice's comments as the service sent them
  * (newest first), the input text, and writing, liking, replying and the comment menu.
@@ -21,11 +24,16 @@ import {
 export class CommentsLogic {
   items: JsonMap[] = [];
   arrived = false;
+  /** Why the list could not be loaded; the sheet offers to try again. */
+  loadError: string | null = null;
   sending = false;
   text = '';
   /** Counts replies, so that the view puts the cursor at the end of the new text. */
   replies = 0;
   disposed = false;
+  /** The whole second last drawn, so the view redraws when the voice moves on. */
+  #shownSec: number;
+  readonly #ticker: ReturnType<typeof setInterval>;
   /** Comments whose like is on its way; their hearts wait. */
   readonly liking = new Set<JsonMap>();
   #menuOpen = false;
@@ -36,23 +44,48 @@ export class CommentsLogic {
     readonly now: () => number,
     readonly seekTo: (sec: number) => void,
     private readonly changed: () => void = () => {},
-  ) {}
+  ) {
+    this.#shownSec = now();
+    // the now chip and the strip follow the voice while the sheet is open
+    this.#ticker = setInterval(() => this.tick(), TICK_MS);
+  }
 
   dispose(): void {
     this.disposed = true;
+    clearInterval(this.#ticker);
   }
 
-  /** Loads once; a failure leaves the list empty and not arrived, so no empty-state shows. */
+  /** Redraws when the voice reached another whole second. */
+  tick(): void {
+    const sec = this.now();
+    if (sec === this.#shownSec || this.disposed) return;
+    this.#shownSec = sec;
+    this.changed();
+  }
+
+  /**
+   * Loads the list. A failure shows its text with "다시 시도" instead of an empty list, since
+   * the voice may well have comments.
+   */
   async load(): Promise<void> {
     try {
       const list = await api.comments(this.voice.id);
       if (this.disposed) return;
       this.items = list;
       this.arrived = true;
-      this.changed();
-    } catch {
-      // the sheet simply shows no rows
+      this.loadError = null;
+    } catch (err) {
+      if (this.disposed) return;
+      this.loadError = errorText(err);
     }
+    this.changed();
+  }
+
+  /** "다시 시도" after a failed load. */
+  retry(): void {
+    this.loadError = null;
+    this.changed();
+    void this.load();
   }
 
   setText(text: string): void {
@@ -132,7 +165,8 @@ export class CommentsLogic {
         case 'delete':
           await api.deleteComment(id);
           this.items = this.items.filter((e) => e !== c);
-          this.voice.comments = this.items.length;
+          // The list may leave out blocked or reported writers: count from the voice.
+          this.voice.comments = Math.max(0, this.voice.comments - 1);
           break;
         case 'report':
           await api.reportComment(id);

@@ -116,7 +116,7 @@ export function VoiceCard(props: CardInputs) {
               version={v}
               onHeart={() => void logic._heart({ toggle: true })}
               onComments={() =>
-                void showComments(alive, v, logic._now ?? logic._pos, seek).then(
+                void showComments(alive, v, () => logic._now ?? logic._pos, seek).then(
                   () => alive() && rebuild(),
                 )
               }

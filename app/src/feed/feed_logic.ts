@@ -7,7 +7,7 @@ export const FOLLOWING_GATE = '팔로잉을 보려면 3초면 돼요';
 export const TAB_FOLLOWING = '팔로잉';
 export const TAB_RECOMMENDED = '추천';
 export const SEARCH_LABEL = '찾기';
-export const RETRY = '다시 시도';
+export { RETRY } from '../ui/texts';
 export const EMPTY_FOLLOWING = '추천에서 마음에 드는 목소리를 팔로우해 보세요';
 export const EMPTY_FEED = '아직 목소리가 없어요';
 export const SING_FIRST = '첫 번째로 불러 보기';

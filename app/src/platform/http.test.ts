@@ -27,7 +27,9 @@ beforeAll(async () => {
         headers: req.headers,
         body: Buffer.concat(chunks),
       });
-      if (req.url === '/empty') {
+      if (req.url === '/hang') {
+        // taken, never answered
+      } else if (req.url === '/empty') {
         res.writeHead(204).end();
       } else if (req.url === '/bad') {
         res.writeHead(400, { 'Content-Type': 'application/json' }).end('{"error":"잘못된 요청"}');
@@ -104,6 +106,18 @@ describe('FetchHttp', () => {
       body: png,
     });
     expect([...seen.at(-1)!.body]).toEqual([...png]);
+  });
+
+  it('gives up a request whose signal is aborted', async () => {
+    const abort = new AbortController();
+    const sent = http.send({
+      method: 'GET',
+      url: origin + '/hang',
+      headers: {},
+      signal: abort.signal,
+    });
+    setTimeout(() => abort.abort(), 50);
+    await expect(sent).rejects.toMatchObject({ name: 'AbortError' });
   });
 
   it('rejects when nobody listens', async () => {

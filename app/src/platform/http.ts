@@ -4,6 +4,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string | FormData | Blob | Uint8Array;
+  /** Aborts the request; the client's timeout uses it so a late answer is not read. */
+  signal?: AbortSignal;
 }
 
 /** The whole reply: its status and its body as text. */
@@ -30,6 +32,20 @@ export class NetworkError extends Error {
   }
 }
 
+/** What a request the service took but never answered reads as. */
+export const TIMEOUT_ERROR = '응답이 없어요. 잠시 후 다시 시도해 주세요';
+
+/** A request that got no answer within the client's time limit. */
+export class TimeoutError extends Error {
+  constructor() {
+    super(TIMEOUT_ERROR);
+    this.name = 'TimeoutError';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The browser's fetch. Network failures reject with a `NetworkError`. */
 export class FetchHttp implements HttpClient {
   async send(req: HttpRequest): Promise<HttpResponse> {
@@ -39,6 +55,7 @@ export class FetchHttp implements HttpClient {
         method: req.method,
         headers: req.headers,
         body: req.body as BodyInit | undefined,
+        signal: req.signal,
       });
       return { status: res.status, body: await res.text() };
     } catch (err) {

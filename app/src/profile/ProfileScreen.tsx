@@ -14,6 +14,7 @@ import { Avatar } from '../ui/avatar';
 import { SongCover } from '../ui/cover';
 import { Icon, type Glyph } from '../ui/icon';
 import { icons } from '../ui/icons';
+import { LoadError } from '../ui/load_error';
 import { countText } from '../ui/rail/count_text';
 import { colors, css as cssColor, Tk } from '../ui/tokens';
 import { shareProfile, showMore } from './account';
@@ -95,10 +96,16 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
     return (
       <Frame userId={userId} asTab={asTab}>
         {!asTab && <TopBar look="plain" title="" />}
-        {/* a pull tries again */}
+        {/* a pull or the button tries again */}
         <PullToRefresh onRefresh={_load} className={css.scroll}>
-          <div className={css.fill} style={Tk.text(400, 14, colors.grey)}>
-            {error}
+          <div className={css.fill}>
+            <LoadError
+              text={error}
+              onRetry={() => {
+                setState({ profile: null, error: null });
+                void _load();
+              }}
+            />
           </div>
         </PullToRefresh>
       </Frame>

@@ -182,6 +182,21 @@ describe('someone else’s profile', () => {
     // someone else's 404 keeps the sign-in
     expect(api.userId).toBe('me');
   });
+
+  it('"다시 시도" under a failed load loads the page again', async () => {
+    http.respond(500, { error: '잠시 후 다시 해 주세요' });
+    await open('u2');
+    http.respond(200, profileJson());
+    fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
+    await settle();
+    expect(screen.queryByText('잠시 후 다시 해 주세요')).toBeNull();
+    expect(screen.getAllByText('밤기타').length).toBeGreaterThan(0);
+    expect(http.requests.map((r) => r.url.slice(BASE.length))).toEqual([
+      '/api/users/u2',
+      '/api/users/u2',
+    ]);
+    expect(document.querySelector('[data-load-error]')).toBeNull();
+  });
 });
 
 describe('follow', () => {

@@ -14,6 +14,8 @@ import { shareVoice } from '../share';
 import { Avatar, FaceStack } from '../ui/avatar';
 import { SongCover, versionThumb } from '../ui/cover';
 import { Icon } from '../ui/icon';
+import { LoadError } from '../ui/load_error';
+import { Spinner } from '../ui/spinner';
 import { countText } from '../ui/rail';
 import { colors, css as hex, Tk } from '../ui/tokens';
 import { Crown } from './crown';
@@ -129,7 +131,13 @@ export function SongScreen({ songId }: SongScreenProps) {
             </div>
           </>
         )}
-        {voices.length === 0 ? (
+        {logic._error !== null ? (
+          <LoadError text={logic._error} onRetry={() => logic.retry()} />
+        ) : logic._waiting ? (
+          <div className={css.empty} data-song-loading="">
+            <Spinner className={css.centred} />
+          </div>
+        ) : voices.length === 0 ? (
           <div className={css.empty} style={Tk.text(500, 14, colors.grey)}>
             {logic._tag === null ? T.NO_VOICES : T.NO_TAGGED}
           </div>

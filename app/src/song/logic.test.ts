@@ -170,6 +170,24 @@ describe('loading and chips', () => {
     expect(h.logic._voices.map((v) => v.id)).toEqual(['a', 'b']);
   });
 
+  it('a first load that fails says why in place of the list, with no toast; "다시 시도" loads', async () => {
+    const song = vi.fn(async () => ({ title: '아리랑' }));
+    const h = harness({ song });
+    song.mockRejectedValueOnce(new Error('응답이 없어요'));
+    h.versions.mockRejectedValueOnce(new Error('응답이 없어요'));
+    h.logic.start();
+    expect(h.logic._waiting).toBe(true);
+    await settle();
+    expect(h.logic._error).toBe('응답이 없어요');
+    expect([h.logic._waiting, h.toasts]).toEqual([false, []]);
+    h.logic.retry();
+    expect(h.logic._error).toBeNull();
+    await settle();
+    expect([h.logic._error, h.logic._waiting, h.logic.title]).toEqual([null, false, '아리랑']);
+    expect(h.logic._voices.map((v) => v.id)).toEqual(['a', 'b']);
+    expect(song).toHaveBeenCalledTimes(2);
+  });
+
   it('a slow answer for chips no longer selected does not replace the newer one', async () => {
     const h = harness();
     let slow: (v: Version[]) => void = () => {};

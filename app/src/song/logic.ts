@@ -118,6 +118,9 @@ export class SongLogic {
   _comments = 0;
   _selection: Set<string> | null = null;
   _making = false;
+  /** Why the first list could not be loaded; the page offers "다시 시도" in its place. */
+  _error: string | null = null;
+  #loaded = false;
 
   constructor(songId: string, deps: SongDeps, rebuild: () => void) {
     this.songId = songId;
@@ -126,6 +129,12 @@ export class SongLogic {
   }
 
   start(): void {
+    this.#loadSong();
+    void this._load();
+    void this._askWatch();
+  }
+
+  #loadSong(): void {
     this.deps.song(this.songId).then(
       (s) => {
         if (!this.mounted) return;
@@ -134,8 +143,19 @@ export class SongLogic {
       },
       () => {},
     );
+  }
+
+  /** The first list is on its way: no empty-page text yet. */
+  get _waiting(): boolean {
+    return !this.#loaded && this._error === null;
+  }
+
+  /** "다시 시도" in place of a list that never came. */
+  retry(): void {
+    this._error = null;
+    this.#rebuild();
+    if (this._song === null) this.#loadSong();
     void this._load();
-    void this._askWatch();
   }
 
   get title(): string {
@@ -165,12 +185,21 @@ export class SongLogic {
     try {
       list = await this.deps.songVersions(this.songId, sort, tag);
     } catch (err) {
-      if (this.mounted) this.deps.toast(errorText(err));
+      if (!this.mounted) return;
+      // With nothing shown yet the page says why in place of an empty list, and offers a retry;
+      // a list already shown stays, and the failure is a toast.
+      if (this.#loaded) this.deps.toast(errorText(err));
+      else {
+        this._error = errorText(err);
+        this.#rebuild();
+      }
       return;
     }
     if (!this.mounted) return;
     // A chip tapped meanwhile has its own load coming; this answer is for chips no longer shown.
     if (sort !== this._sort || tag !== this._tag) return;
+    this.#loaded = true;
+    this._error = null;
     this._voices = list;
     if (tag === null) {
       this._top = topVoice(list);

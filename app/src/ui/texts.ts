@@ -6,3 +6,4 @@ export const CANCEL = '취소';
 export const SHARE = '공유하기';
 export const DELETE = '지우기';
 export const LINK_COPIED = '링크를 복사했어요';
+export const RETRY = '다시 시도';

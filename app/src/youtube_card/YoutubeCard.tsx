@@ -187,9 +187,8 @@ export function YoutubeCard(props: CardInputs) {
     borderRadius: L.radius,
   };
   const comments = async () => {
-    const sec = await logic._sec();
-    if (!alive()) return;
-    await showComments(alive, v, sec, (s) => logic.seekTo(s));
+    const now = () => Math.floor(logic._clock());
+    await showComments(alive, v, now, (s) => logic.seekTo(s));
     if (alive()) rebuild();
   };
 

@@ -1,0 +1,32 @@
+import { colors } from './colors';
+import css from './load_error.module.css';
+import { RETRY } from './texts';
+import { Tk } from './tokens';
+
+/**
+ * What a screen shows in place of what it could not load: the error's text and "다시 시도".
+ * `dark` is for the black feed pages.
+ */
+export function LoadError({
+  text,
+  onRetry,
+  dark = false,
+}: {
+  text: string;
+  onRetry: () => void;
+  dark?: boolean;
+}) {
+  return (
+    <div className={css.box} data-load-error="">
+      <div style={Tk.text(400, 14, dark ? colors.white : colors.grey)}>{text}</div>
+      <button
+        type="button"
+        className={css.retry}
+        style={Tk.text(600, 15, dark ? colors.white : colors.black)}
+        onClick={onRetry}
+      >
+        {RETRY}
+      </button>
+    </div>
+  );
+}
