@@ -172,9 +172,14 @@ describe('reply decoding', () => {
     expect(String(err)).toBe(message);
   });
 
-  it('fails a body that is not JSON with a format error, whatever the status', async () => {
-    await expect(decode(502, '<html>Bad Gateway</html>')).rejects.toBeInstanceOf(SyntaxError);
+  it('fails a success whose body is not JSON with a format error', async () => {
     await expect(decode(200, 'ok')).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it('gives a failure whose body is not JSON its status message, not the parser text', async () => {
+    const err = await decode(502, '<html>Bad Gateway</html>').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ error: '문제가 생겼어요 (502)', status: 502, body: null });
   });
 });
 

@@ -153,9 +153,10 @@ export class ApiCore {
   }
 
   _decode(res: HttpResponse): unknown {
-    // An unreadable body fails as it is, whatever the status.
-    const reply: unknown = res.body.length > 0 ? JSON.parse(res.body) : null;
     if (res.status === 401 && this.token !== null) void this.forget();
+    // An unreadable answer fails as it is; a failure whose body is not JSON (a gateway's page)
+    // still gets its status's message, never the parser's English.
+    const reply = res.status < 400 ? parseBody(res.body) : parseBodyOrNull(res.body);
     if (res.status < 400) return reply;
     const body = isJsonMap(reply) ? reply : null;
     const message = (body && optString(body, 'error')) ?? genericMessage(res.status);
@@ -218,6 +219,18 @@ export class ApiCore {
  */
 export abstract class ApiGroup {
   constructor(protected readonly core: ApiCore) {}
+}
+
+function parseBody(body: string): unknown {
+  return body.length > 0 ? JSON.parse(body) : null;
+}
+
+function parseBodyOrNull(body: string): unknown {
+  try {
+    return parseBody(body);
+  } catch {
+    return null;
+  }
 }
 
 /** A JSON array whose elements are objects, handed out as maps. */
