@@ -134,7 +134,8 @@ describe('chroma', () => {
     }
   });
 
-  it.each([2048, 3150, 5353, 40000])(
+  // 300,000 samples are 271 frames: more than one block of the SIMD kernel's input
+  it.each([2048, 3150, 5353, 40000, 300_000])(
     'gives the same frames on the SIMD and the plain kernel (%i samples)',
     (n) => {
       const x = noise(n, n);

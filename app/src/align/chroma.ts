@@ -137,19 +137,31 @@ function finish(e: Float32Array, at: number, stride: number, out: Float32Array, 
   for (let c = 0; c < 12; c++) out[o + c] = logs[c] / norm;
 }
 
-/** Class sums of every frame, four frames at a time on the SIMD kernel. */
+/** Frames whose samples are copied into the kernel's memory at a time (a little over 1 MiB). */
+const BLOCK = 256;
+
+/**
+ * Class sums of every frame, four frames at a time on the SIMD kernel. The sound goes in
+ * block by block, so the kernel's memory stays the same size however long the sound is.
+ */
 function simdFrames(kn: ChromaKernel, samples: Float32Array, n: number, out: Float32Array): void {
   const { lo, hi } = plan!;
-  const need = SAMPLES + samples.length * 4;
+  const span = (BLOCK - 1) * HOP + WINDOW;
+  const need = SAMPLES + span * 4;
   const have = kn.mem.buffer.byteLength;
   if (need > have) kn.mem.grow(Math.ceil((need - have) / 65536));
-  new Float32Array(kn.mem.buffer, SAMPLES, samples.length).set(samples);
+  const into = new Float32Array(kn.mem.buffer, SAMPLES, span);
   const e = new Float32Array(kn.mem.buffer, 0, 48);
-  // lanes past the last frame repeat it
-  const start = (f: number) => SAMPLES + Math.min(f, n - 1) * HOP * 4;
-  for (let f = 0; f < n; f += 4) {
-    kn.quad(start(f), start(f + 1), start(f + 2), start(f + 3), lo, hi);
-    for (let l = 0; l < 4 && f + l < n; l++) finish(e, l, 4, out, (f + l) * 12);
+  for (let first = 0; first < n; first += BLOCK) {
+    const count = Math.min(BLOCK, n - first);
+    const from = first * HOP;
+    into.set(samples.subarray(from, from + (count - 1) * HOP + WINDOW));
+    // lanes past the last frame repeat it
+    const start = (f: number) => SAMPLES + Math.min(f, count - 1) * HOP * 4;
+    for (let f = 0; f < count; f += 4) {
+      kn.quad(start(f), start(f + 1), start(f + 2), start(f + 3), lo, hi);
+      for (let l = 0; l < 4 && f + l < count; l++) finish(e, l, 4, out, (first + f + l) * 12);
+    }
   }
 }
 
