@@ -88,9 +88,11 @@ type Side = {
 // The C reference: the same kernels in single precision, chroma on FFTW, built here when gcc
 // and libfftw3-dev are present. -std=c17 keeps every rounding (no fused multiply-adds), so
 // both sides compute the same bits and the same map.
+// (BENCH_CC names another compiler, or one that is not there to see the NumPy-only run.)
 const cExe = join(outDir, 'kernels');
+const compiler = process.env.BENCH_CC ?? 'gcc';
 const cc = spawnSync(
-  'gcc',
+  compiler,
   [
     ...['-O3', '-march=native', '-std=c17', '-fopenmp-simd'],
     join(benchDir, 'c', 'kernels.c'),
@@ -99,7 +101,7 @@ const cc = spawnSync(
   { encoding: 'utf8' },
 );
 const cMissing = cc.error
-  ? 'no C compiler (gcc) found'
+  ? `no C compiler (${compiler}) found`
   : cc.status !== 0
     ? `the C reference did not build (is libfftw3-dev installed?): ${cc.stderr.trim().split('\n')[0]}`
     : null;

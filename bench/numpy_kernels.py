@@ -32,24 +32,56 @@ def chroma(samples):
     return (e / (norm + 1e-9)).astype(np.float32)
 
 
-def align(a, b):
+def costs(a, b):
+    """cost[k, i, j] for every key shift at once: 1 - a[i] rotated by k classes . b[j]."""
     R, C = len(a), len(b)
-    if R < 20 or C < 20:
-        return None
-    # every key shift at once: rows k·R + i hold frame i of a rotated by k classes
     rot = np.concatenate([np.roll(a, -k, axis=1) for k in range(12)]).astype(np.float64)
-    cost = (1 - rot @ b.astype(np.float64).T).astype(np.float32).reshape(12, R, C)
+    return (1 - rot @ b.astype(np.float64).T).astype(np.float32).reshape(12, R, C)
+
+
+def rows(cost, limit=np.inf):
+    """The programme over the shifts of cost[s, i, j] at once; a shift whose least total of a
+    row exceeds limit is dropped. Gives the shifts kept (indices into cost) and their last row."""
+    keep = np.arange(len(cost))
     prev = cost[:, 0, :].astype(np.float64)
-    for i in range(1, R):
-        c = cost[:, i, :]
+    for i in range(1, cost.shape[1]):
+        c = cost[keep, i, :]
         h = 1.5 * c
         cur = prev + h
         np.minimum(cur[:, 1:], prev[:, :-1] + c[:, 1:], out=cur[:, 1:])
         np.minimum(cur[:, 2:], prev[:, :-2] + h[:, 2:], out=cur[:, 2:])
+        if limit < np.inf:
+            alive = cur.min(axis=1) <= limit
+            if not alive.all():
+                keep, cur = keep[alive], cur[alive]
+                if not len(keep):
+                    break
         prev = cur
-    ends = np.argmin(prev, axis=1)
-    scores = prev[np.arange(12), ends] / R
-    k = int(np.argmin(scores))
+    return keep, prev
+
+
+def align(a, b, prune=False):
+    """Every shift at once; or, with prune, the best-looking shift first and the others dropped
+    once a row's least total exceeds its final total (as the JavaScript and C passes do)."""
+    R, C = len(a), len(b)
+    if R < 20 or C < 20:
+        return None
+    cost = costs(a, b)
+    if not prune:
+        keep, last = rows(cost)
+    else:
+        sim = [float(np.roll(a.mean(0), -k) @ b.mean(0)) for k in range(12)]
+        first = int(np.argmax(sim))
+        _, top = rows(cost[first:first + 1])
+        others = np.array([k for k in range(12) if k != first])
+        # the least total can only grow down the rows; a small margin covers rounding
+        kept, rest = rows(cost[others], limit=float(top.min()) * (1 + 1e-6) + 1e-3)
+        keep = np.concatenate([[first], others[kept]])
+        last = np.concatenate([top, rest]) if len(kept) else top
+    ends = np.argmin(last, axis=1)
+    scores = last[np.arange(len(keep)), ends] / R
+    best = scores.min()
+    k = int(min(keep[scores == best]))
     cm = cost[k]
     step = np.zeros((R, C), dtype=np.uint8)
     prev = cm[0].astype(np.float64)
@@ -91,8 +123,11 @@ def main():
     sound = np.fromfile(f"{folder}/sound.f32", dtype=np.float32).astype(np.float64)
     a, b600, b1800 = frames("a.f32"), frames("b600.f32"), frames("b1800.f32")
     chroma_ms, c = timed(lambda: chroma(sound), repeats * 4)
-    a600_ms, r600 = timed(lambda: align(a, b600), repeats)
-    a1800_ms, r1800 = timed(lambda: align(a, b1800), repeats)
+    # each alignment in both forms; the faster one is reported
+    faster = lambda b: min((timed(lambda: align(a, b, p), repeats) for p in (False, True)),
+                           key=lambda t: t[0])
+    a600_ms, r600 = faster(b600)
+    a1800_ms, r1800 = faster(b1800)
     print(json.dumps({
         "numpy": np.__version__,
         "chroma": {"ms": chroma_ms, "frames": c.tolist()},
