@@ -26,7 +26,11 @@ export const ErrorReply = Type.Object(
  * what to change, a 5xx one only that something went wrong).
  */
 export function replies<T extends Record<number, TSchema>>(ok: T) {
-  return { ...ok, '4xx': ErrorReply, '5xx': ErrorReply };
+  return {
+    ...ok,
+    '4xx': Type.Object(ErrorReply.properties, { description: 'Refused: what to change' }),
+    '5xx': Type.Object(ErrorReply.properties, { description: 'Something went wrong' }),
+  };
 }
 
 export const Ok = Type.Object({ ok: Type.Boolean() });

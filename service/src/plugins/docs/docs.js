@@ -13,7 +13,8 @@ function typeText(s, depth = 0) {
   if (s.type === 'object' || s.properties) {
     const req = new Set(s.required || []);
     const lines = Object.entries(s.properties || {}).map(([k, v]) => {
-      const note = v.description ? `  // ${v.description}` : '';
+      const notes = [v.description, v['x-refusal'] && `refused with "${v['x-refusal']}"`];
+      const note = notes.some(Boolean) ? `  // ${notes.filter(Boolean).join('; ')}` : '';
       return `${pad}${k}${req.has(k) ? '' : '?'}: ${typeText(v, depth + 1)};${note}`;
     });
     if (s.additionalProperties === true || (!s.properties && s.additionalProperties !== false))
