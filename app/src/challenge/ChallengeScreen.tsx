@@ -9,6 +9,7 @@ import { Avatar } from '../ui/avatar';
 import { SongCover } from '../ui/cover';
 import { Icon, type Glyph } from '../ui/icon';
 import { icons } from '../ui/icons';
+import { LoadError } from '../ui/load_error';
 import { countText } from '../ui/rail/count_text';
 import { RoundButton } from '../ui/round_button';
 import { shareVoice } from '../share';
@@ -101,8 +102,15 @@ function ChallengeScreenView() {
   let body: ReactNode;
   if (error !== null) {
     body = (
-      <div className={css.center} style={Tk.text(500, 15)}>
-        {error}
+      <div className={css.center}>
+        <LoadError
+          text={error}
+          onRetry={() => {
+            setError(null);
+            setLoaded(false);
+            void _load();
+          }}
+        />
       </div>
     );
   } else if (!loaded) {

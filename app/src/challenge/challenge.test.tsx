@@ -172,6 +172,19 @@ describe('ChallengeScreen', () => {
     expect(screen.queryByText('잠시 후에 다시')).toBeNull();
   });
 
+  it('"다시 시도" under a failed load asks for the shown song again', async () => {
+    let fail = true;
+    serve([song('s1', '아리랑'), song('s2', '도라지')], () =>
+      fail ? [500, { error: '잠시 후에 다시' }] : [200, { rising: [], all: [] }],
+    );
+    mount();
+    expect(await screen.findByText('잠시 후에 다시')).toBeTruthy();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
+    expect(await screen.findByText(T.noVoices)).toBeTruthy();
+    expect(challengeCalls.slice(-2)).toEqual(['s1', 's1']);
+  });
+
   it('a pushed page has a back button', async () => {
     serve([], () => [200, {}]);
     render(<Navigator routes={stubRoutes()} initial={<div>home</div>} history={false} />);
