@@ -2,8 +2,15 @@
 // The app's client and this service agree: every request the client can send names an
 // operation of the OpenAPI document, in the same route group. (Each reply the service tests
 // provoke is held to its route's schema by the reply check every test service carries.)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestsOfEveryOperation, type SentRequest } from '../../app/src/api/test_kit';
+import { buildApp } from './app.js';
+import { readConfig } from './config.js';
 import { startTestService, type Json, type TestService } from './testing.js';
 
 interface Operation {
@@ -83,5 +90,43 @@ describe('the client and the OpenAPI document', () => {
     expect(operationFor(ops, { method: 'POST', path: '/api/lists/import' })?.template).toBe(
       '/api/lists/import',
     );
+  });
+});
+
+describe('the OpenAPI document and the service', () => {
+  it('lists every route of the API', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'solmia-routes-'));
+    const routes: { method: string; path: string }[] = [];
+    const app = await buildApp(
+      { ...readConfig({ SOLMIA_DATA: dataDir }), seed: false, fakeOembed: true },
+      {
+        beforeRoutes: fp(async (scope: FastifyInstance) => {
+          scope.addHook('onRoute', (r) => {
+            for (const method of [r.method].flat())
+              if (method !== 'HEAD') routes.push({ method, path: r.url });
+          });
+        }),
+      },
+    );
+    try {
+      const api = routes.filter((r) => r.path.startsWith('/api/'));
+      expect(api.length).toBe(ops.length);
+      const absent = api
+        .map((r) => ({ ...r, path: r.path.replace(/:(\w+)/g, '{$1}') }))
+        .filter((r) => !ops.some((o) => o.method === r.method && o.template === r.path));
+      expect(absent).toEqual([]);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('is read at /api/docs under the content policy of the app', async () => {
+    const page = await svc.call('GET', '/api/docs');
+    expect(page.status).toBe(200);
+    expect(String(page.headers['content-security-policy'])).toContain("script-src 'self'");
+    for (const asset of page.body.match(/\/api\/docs\/[\w.]+/g) ?? []) {
+      expect((await svc.call('GET', asset)).status, asset).toBe(200);
+    }
   });
 });
