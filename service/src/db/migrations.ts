@@ -1,4 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { recountAll } from '../repos/kept.js';
+import type { DB } from './schema.js';
 
 // Migrations live in code so that the service needs no files beside its sources. Names sort in
 // order of application; never edit a migration that has shipped, add a new one.
@@ -264,6 +266,63 @@ export const migrations: Record<string, Migration> = {
     // Who sent a signed-out report, as a keyed hash of the address: such reports count per sender.
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('reports').addColumn('sender', 'text').execute();
+    },
+  },
+  '0004_kept_counts': {
+    // Reads stay flat as data grows: the counts lists show are kept by the writes, and every
+    // large table is reached through an index.
+    async up(db: Kysely<unknown>) {
+      for (const c of ['hearts', 'comments', 'listeners'])
+        await db.schema
+          .alterTable('versions')
+          .addColumn(c, 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+      await db.schema.alterTable('versions').addColumn('heart_peak', 'integer').execute();
+      await db.schema
+        .alterTable('comments')
+        .addColumn('likes', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      for (const c of ['voice_count', 'singers'])
+        await db.schema
+          .alterTable('songs')
+          .addColumn(c, 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+      await db.schema.alterTable('songs').addColumn('cover_key', 'text').execute();
+      // Hearts per second of a voice, for its peak.
+      await db.schema
+        .createTable('heart_secs')
+        .addColumn('version_id', 'text', (c) => c.notNull())
+        .addColumn('sec', 'integer', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('heart_secs_pk', ['version_id', 'sec'])
+        .execute();
+
+      await db.schema.createIndex('versions_created').on('versions').column('created_at').execute();
+      await db.schema
+        .createIndex('hearts_version_time')
+        .on('hearts')
+        .columns(['version_id', 'created_at'])
+        .execute();
+      await db.schema.dropIndex('plays_device').execute();
+      await db.schema
+        .createIndex('plays_device')
+        .on('plays')
+        .columns(['device_id', 'version_id'])
+        .execute();
+      await db.schema
+        .createIndex('events_user')
+        .on('events')
+        .columns(['user_id', 'kind'])
+        .execute();
+      await db.schema.createIndex('activity_version').on('activity').column('version_id').execute();
+      await db.schema.createIndex('activity_actor').on('activity').column('actor_id').execute();
+      await db.schema.createIndex('comments_user').on('comments').column('user_id').execute();
+      await db.schema
+        .createIndex('songs_challenge')
+        .on('songs')
+        .column('challenge_month')
+        .execute();
+      await recountAll(db as unknown as Kysely<DB>);
     },
   },
 };

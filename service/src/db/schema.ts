@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 /** Table shapes as Kysely sees them; columns are snake_case, JSON replies are camelCase. */
 export interface UserTable {
@@ -30,6 +30,10 @@ export interface SongTable {
   /** The reference's chroma text: every voice's map of this song is on its time line. */
   ref_chroma: string | null;
   created_at: number;
+  /** Kept by the writes: visible voices, their distinct singers, the first visible cover. */
+  voice_count: Generated<number>;
+  singers: Generated<number>;
+  cover_key: Generated<string | null>;
 }
 
 export interface VersionTable {
@@ -59,6 +63,11 @@ export interface VersionTable {
   is_original: number;
   consents: string;
   unplayable: number;
+  /** Kept by the writes: hearts, comments, listening devices, the most-hearted second. */
+  hearts: Generated<number>;
+  comments: Generated<number>;
+  listeners: Generated<number>;
+  heart_peak: Generated<number | null>;
 }
 
 export interface HeartTable {
@@ -66,6 +75,13 @@ export interface HeartTable {
   user_id: string;
   sec: number;
   created_at: number;
+}
+
+/** How many hearts a voice holds at each of its seconds. */
+export interface HeartSecTable {
+  version_id: string;
+  sec: number;
+  n: number;
 }
 
 export interface PlayTable {
@@ -106,6 +122,8 @@ export interface CommentTable {
   body: string;
   at_sec: number | null;
   created_at: number;
+  /** Kept by the writes. */
+  likes: Generated<number>;
 }
 
 export interface CommentLikeTable {
@@ -188,6 +206,7 @@ export interface DB {
   songs: SongTable;
   versions: VersionTable;
   hearts: HeartTable;
+  heart_secs: HeartSecTable;
   plays: PlayTable;
   follows: FollowTable;
   blocks: BlockTable;
@@ -203,3 +222,7 @@ export interface DB {
   activity: ActivityTable;
   og: OgTable;
 }
+
+/** Rows as they are read. */
+export type VersionRow = Selectable<VersionTable>;
+export type SongRow = Selectable<SongTable>;

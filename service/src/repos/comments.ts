@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { newId } from '../ids.js';
 import { notify } from './activity.js';
+import { commentCounted } from './kept.js';
 import { userPhotoUrl } from './users.js';
 
 function commentQuery(ctx: Ctx, viewer: string | null) {
@@ -15,11 +16,11 @@ function commentQuery(ctx: Ctx, viewer: string | null) {
       'c.at_sec',
       'c.created_at',
       'c.user_id',
+      'c.likes',
       'u.nickname',
       'u.photo_key',
     ])
     .select([
-      sql<number>`(select count(*) from comment_likes l where l.comment_id = c.id)`.as('likes'),
       sql<number>`exists(select 1 from comment_likes l where l.comment_id = c.id and l.user_id = ${me})`.as(
         'my_like',
       ),
@@ -74,6 +75,7 @@ export async function addComment(
       .insertInto('comments')
       .values({ id, version_id: v.id, user_id: userId, body, at_sec: sec, created_at: now })
       .execute();
+    await commentCounted(trx, v.id, 1);
     await notify(trx, {
       userId: v.ownerId,
       type: 'comment',
@@ -102,22 +104,23 @@ export function commentOwners(ctx: Ctx, id: string) {
 
 /** Likes or unlikes; gives the new count and whether the like stands. */
 export async function toggleLike(ctx: Ctx, id: string, userId: string) {
-  const myLike = await ctx.db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (trx) => {
     const had = await trx
       .deleteFrom('comment_likes')
       .where('comment_id', '=', id)
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    if (Number(had.numDeletedRows) > 0) return false;
-    await trx.insertInto('comment_likes').values({ comment_id: id, user_id: userId }).execute();
-    return true;
+    const myLike = Number(had.numDeletedRows) === 0;
+    if (myLike)
+      await trx.insertInto('comment_likes').values({ comment_id: id, user_id: userId }).execute();
+    const n = await trx
+      .updateTable('comments')
+      .set((eb) => ({ likes: eb('likes', '+', myLike ? 1 : -1) }))
+      .where('id', '=', id)
+      .returning('likes')
+      .executeTakeFirstOrThrow();
+    return { likes: Number(n.likes), myLike };
   });
-  const n = await ctx.db
-    .selectFrom('comment_likes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('comment_id', '=', id)
-    .executeTakeFirstOrThrow();
-  return { likes: Number(n.n), myLike };
 }
 
 export async function reportComment(ctx: Ctx, id: string, userId: string) {
@@ -132,6 +135,11 @@ export async function deleteComment(ctx: Ctx, id: string) {
   await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('comment_likes').where('comment_id', '=', id).execute();
     await trx.deleteFrom('comment_reports').where('comment_id', '=', id).execute();
-    await trx.deleteFrom('comments').where('id', '=', id).execute();
+    const gone = await trx
+      .deleteFrom('comments')
+      .where('id', '=', id)
+      .returning('version_id')
+      .executeTakeFirst();
+    if (gone) await commentCounted(trx, gone.version_id, -1);
   });
 }

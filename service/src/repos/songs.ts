@@ -2,7 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import { WEEK } from '../context.js';
 import type { Db } from '../db/open.js';
-import type { DB, SongTable } from '../db/schema.js';
+import type { DB, SongRow } from '../db/schema.js';
 import { badInput, msg } from '../errors.js';
 import { newId } from '../ids.js';
 import { songKey } from '../songkey.js';
@@ -15,7 +15,7 @@ export async function findOrMakeSong(
   title: string,
   artist: string,
   now: number,
-): Promise<SongTable> {
+): Promise<SongRow> {
   const key = songKey(title, artist);
   if (key.split('|')[0] === '') throw badInput(msg.needSong);
   const found = await db
@@ -24,7 +24,7 @@ export async function findOrMakeSong(
     .where('song_key', '=', key)
     .executeTakeFirst();
   if (found) return found;
-  const song: SongTable = {
+  const song = {
     id: newId(10),
     title,
     artist,
@@ -35,7 +35,7 @@ export async function findOrMakeSong(
     created_at: now,
   };
   await db.insertInto('songs').values(song).execute();
-  return song;
+  return { ...song, voice_count: 0, singers: 0, cover_key: null };
 }
 
 const monthPick = (month: string, id: string) => {
@@ -53,26 +53,27 @@ export async function songList(ctx: Ctx) {
   const month = monthOf(ctx.now());
   const rows = await ctx.db
     .selectFrom('songs as s')
-    .select(['s.id', 's.title', 's.artist', 's.challenge_month'])
     .select([
-      sql<number>`(select count(*) from versions v where v.song_id = s.id and v.hidden = 0)`.as(
-        'version_count',
-      ),
-      sql<number>`(select count(*) from versions v where v.song_id = s.id and v.hidden = 0 and v.created_at >= ${weekStart})`.as(
-        'week_new',
-      ),
-      sql<number>`(select count(distinct v.user_id) from versions v where v.song_id = s.id and v.hidden = 0)`.as(
-        'singers',
-      ),
-      sql<
-        string | null
-      >`(select v.photo_key from versions v where v.song_id = s.id and v.hidden = 0 and v.photo_key is not null order by v.created_at limit 1)`.as(
-        'photo_key',
-      ),
+      's.id',
+      's.title',
+      's.artist',
+      's.challenge_month',
+      's.voice_count as version_count',
+      's.singers',
+      's.cover_key as photo_key',
     ])
-    .orderBy('version_count', 'desc')
+    .orderBy('s.voice_count', 'desc')
     .orderBy('s.created_at', 'asc')
     .execute();
+  // This week's voices, counted per song from the week's part of the time index.
+  const week = await ctx.db
+    .selectFrom('versions')
+    .select(['song_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('created_at', '>=', weekStart)
+    .where('hidden', '=', 0)
+    .groupBy('song_id')
+    .execute();
+  const weekNew = new Map(week.map((w) => [w.song_id, Number(w.n)]));
   // A month nobody chose a challenge for still has one: a sung song, picked by the month.
   let chosen = new Set(rows.filter((r) => r.challenge_month === month).map((r) => r.id));
   if (chosen.size === 0) {
@@ -86,7 +87,7 @@ export async function songList(ctx: Ctx) {
     artist: r.artist,
     challenge: chosen.has(r.id),
     versionCount: Number(r.version_count),
-    weekNew: Number(r.week_new),
+    weekNew: weekNew.get(r.id) ?? 0,
     singers: Number(r.singers),
     photoUrl: r.photo_key ? ctx.media.url(r.photo_key) : null,
   }));

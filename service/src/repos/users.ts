@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.js';
+import { recountComments, recountVoices } from './kept.js';
 import { purgeVersions } from './versions.js';
 
 export const userPhotoUrl = (ctx: Ctx, key: string | null) => (key ? ctx.media.url(key) : null);
@@ -36,6 +37,26 @@ export async function deleteUser(ctx: Ctx, userId: string): Promise<void> {
       trx,
       voices.map((v) => v.id),
     );
+    // What this account hearted, commented on and liked elsewhere is counted again afterwards.
+    const touched = [
+      ...(await trx
+        .selectFrom('hearts')
+        .select('version_id')
+        .where('user_id', '=', userId)
+        .execute()),
+      ...(await trx
+        .selectFrom('comments')
+        .select('version_id')
+        .where('user_id', '=', userId)
+        .execute()),
+    ].map((r) => r.version_id);
+    const liked = (
+      await trx
+        .selectFrom('comment_likes')
+        .select('comment_id')
+        .where('user_id', '=', userId)
+        .execute()
+    ).map((r) => r.comment_id);
     const own = trx.selectFrom('comments').select('id').where('user_id', '=', userId);
     await trx.deleteFrom('comment_likes').where('comment_id', 'in', own).execute();
     await trx.deleteFrom('comment_reports').where('comment_id', 'in', own).execute();
@@ -71,6 +92,8 @@ export async function deleteUser(ctx: Ctx, userId: string): Promise<void> {
     for (const o of ogs) keys.push(o.media_key);
     await trx.deleteFrom('og').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
+    await recountVoices(trx, touched);
+    await recountComments(trx, liked);
   });
   for (const k of keys) await ctx.media.remove(k);
 }

@@ -1,9 +1,10 @@
 import { sql, type Transaction } from 'kysely';
 import { chromaFrames, identityMap, secondsOfFrames } from '../align_store.js';
 import type { Ctx } from '../context.js';
-import type { DB, VersionTable } from '../db/schema.js';
+import type { DB, VersionRow } from '../db/schema.js';
 import { keyedHash } from '../ids.js';
 import { notify } from './activity.js';
+import { heartCounted, keepSongs } from './kept.js';
 import { findOrMakeSong } from './songs.js';
 
 /** Reasons that concern a person's own rights: a signed-in reporter hides the voice at once. */
@@ -23,6 +24,7 @@ export const versionRow = (ctx: Ctx, id: string) =>
 /** Removes voices with everything hanging on them, inside the caller's transaction. */
 export async function purgeVersions(trx: Transaction<DB>, ids: string[]): Promise<void> {
   if (!ids.length) return;
+  const songs = await trx.selectFrom('versions').select('song_id').where('id', 'in', ids).execute();
   const cids = trx.selectFrom('comments').select('id').where('version_id', 'in', ids);
   await trx.deleteFrom('comment_likes').where('comment_id', 'in', cids).execute();
   await trx.deleteFrom('comment_reports').where('comment_id', 'in', cids).execute();
@@ -36,10 +38,15 @@ export async function purgeVersions(trx: Transaction<DB>, ids: string[]): Promis
   ] as const) {
     await trx.deleteFrom(table).where('version_id', 'in', ids).execute();
   }
+  await trx.deleteFrom('heart_secs').where('version_id', 'in', ids).execute();
   await trx.deleteFrom('versions').where('id', 'in', ids).execute();
+  await keepSongs(
+    trx,
+    songs.map((s) => s.song_id),
+  );
 }
 
-export async function deleteVersion(ctx: Ctx, v: VersionTable): Promise<void> {
+export async function deleteVersion(ctx: Ctx, v: VersionRow): Promise<void> {
   await ctx.db.transaction().execute((trx) => purgeVersions(trx, [v.id]));
   for (const k of [v.audio_key, v.video_key, v.photo_key]) if (k) await ctx.media.remove(k);
 }
@@ -47,7 +54,7 @@ export async function deleteVersion(ctx: Ctx, v: VersionTable): Promise<void> {
 /** Changes caption and tags, and the song when a title is given (found by key or made). */
 export async function editVersion(
   ctx: Ctx,
-  v: VersionTable,
+  v: VersionRow,
   caption: string,
   tags: string[],
   song?: { title: string; artist: string },
@@ -85,45 +92,50 @@ export async function editVersion(
       })
       .where('id', '=', v.id)
       .execute();
+    if (moved) await keepSongs(trx, [v.song_id, target.id]);
   });
 }
 
 /** Leaves or takes back a heart; gives the voice's count and whether the heart stands. */
-export async function toggleHeart(ctx: Ctx, v: VersionTable, userId: string, sec: number) {
+export async function toggleHeart(ctx: Ctx, v: VersionRow, userId: string, sec: number) {
   const now = ctx.now();
-  const myHeart = await ctx.db.transaction().execute(async (trx) => {
+  return ctx.db.transaction().execute(async (trx) => {
     const gone = await trx
       .deleteFrom('hearts')
       .where('version_id', '=', v.id)
       .where('user_id', '=', userId)
+      .returning('sec')
       .executeTakeFirst();
-    if (Number(gone.numDeletedRows) > 0) return false;
-    await trx
-      .insertInto('hearts')
-      .values({ version_id: v.id, user_id: userId, sec, created_at: now })
-      .execute();
-    await notify(trx, {
-      userId: v.user_id,
-      type: 'heart',
-      at: now,
-      actorId: userId,
-      versionId: v.id,
-      atSec: sec,
-    });
-    return true;
+    if (gone) {
+      await heartCounted(trx, v.id, gone.sec, -1);
+    } else {
+      await trx
+        .insertInto('hearts')
+        .values({ version_id: v.id, user_id: userId, sec, created_at: now })
+        .execute();
+      await heartCounted(trx, v.id, sec, 1);
+      await notify(trx, {
+        userId: v.user_id,
+        type: 'heart',
+        at: now,
+        actorId: userId,
+        versionId: v.id,
+        atSec: sec,
+      });
+    }
+    const n = await trx
+      .selectFrom('versions')
+      .select('hearts')
+      .where('id', '=', v.id)
+      .executeTakeFirstOrThrow();
+    return { hearts: Number(n.hearts), myHeart: !gone };
   });
-  const n = await ctx.db
-    .selectFrom('hearts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('version_id', '=', v.id)
-    .executeTakeFirstOrThrow();
-  return { hearts: Number(n.n), myHeart };
 }
 
 /** Counts a play; gives whether this device heard the voice for the first time. */
 export async function recordPlay(
   ctx: Ctx,
-  v: VersionTable,
+  v: VersionRow,
   deviceId: string,
   viewer: string | null,
 ): Promise<boolean> {
@@ -157,11 +169,12 @@ export async function recordPlay(
       })
       .execute();
     const listeners = await trx
-      .selectFrom('plays')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('version_id', '=', v.id)
+      .updateTable('versions')
+      .set((eb) => ({ listeners: eb('listeners', '+', 1) }))
+      .where('id', '=', v.id)
+      .returning('listeners')
       .executeTakeFirstOrThrow();
-    if (Number(listeners.n) === FIRST_AUDIENCE && v.user_id !== viewer) {
+    if (Number(listeners.listeners) === FIRST_AUDIENCE && v.user_id !== viewer) {
       await notify(trx, {
         userId: v.user_id,
         type: 'firstAudience',
@@ -177,7 +190,7 @@ export async function recordPlay(
 /** Records a report; gives whether the voice is hidden now. */
 export async function reportVersion(
   ctx: Ctx,
-  v: VersionTable,
+  v: VersionRow,
   reporter: string | null,
   reason: string,
   address: string,
@@ -207,6 +220,7 @@ export async function reportVersion(
     }
     if (!hide) return false;
     await trx.updateTable('versions').set({ hidden: 1 }).where('id', '=', v.id).execute();
+    await keepSongs(trx, [v.song_id]);
     await notify(trx, { userId: v.user_id, type: 'hidden', at: now, versionId: v.id });
     return true;
   });

@@ -37,13 +37,30 @@ export interface VoiceRow {
   following: number;
 }
 
+// Signed out there is nothing to look up: the marks are plain zeros.
+const noMarks = [
+  sql<number>`0`.as('my_heart'),
+  sql<number>`0`.as('in_list'),
+  sql<number>`0`.as('following'),
+];
+const viewerMarks = (me: string) => [
+  sql<number>`exists(select 1 from hearts h where h.version_id = v.id and h.user_id = ${me})`.as(
+    'my_heart',
+  ),
+  sql<number>`exists(select 1 from list_items li join lists l on l.id = li.list_id where li.version_id = v.id and l.user_id = ${me} and l.kind = 'mine')`.as(
+    'in_list',
+  ),
+  sql<number>`exists(select 1 from follows f where f.follower_id = ${me} and f.followee_id = v.user_id)`.as(
+    'following',
+  ),
+];
+
 /**
  * The one query every voice list starts from. `viewer` decides myHeart, inList and following;
  * `weekStart` bounds weekHearts.
  */
 export function voiceQuery(db: Db, viewer: string | null, now: number) {
   const weekStart = now - WEEK;
-  const me = viewer ?? '';
   return db
     .selectFrom('versions as v')
     .innerJoin('songs as s', 's.id', 'v.song_id')
@@ -73,25 +90,14 @@ export function voiceQuery(db: Db, viewer: string | null, now: number) {
       'u.photo_key as user_photo_key',
     ])
     .select([
-      sql<number>`(select count(*) from hearts h where h.version_id = v.id)`.as('hearts'),
-      sql<number>`(select count(*) from comments c where c.version_id = v.id)`.as('comments'),
+      'v.hearts',
+      'v.comments',
+      'v.heart_peak',
+      // Hearts older than a week are skipped by the index, so this reads only the week's.
       sql<number>`(select count(*) from hearts h where h.version_id = v.id and h.created_at >= ${weekStart})`.as(
         'week_hearts',
       ),
-      sql<
-        number | null
-      >`(select h.sec from hearts h where h.version_id = v.id group by h.sec order by count(*) desc, h.sec asc limit 1)`.as(
-        'heart_peak',
-      ),
-      sql<number>`exists(select 1 from hearts h where h.version_id = v.id and h.user_id = ${me})`.as(
-        'my_heart',
-      ),
-      sql<number>`exists(select 1 from list_items li join lists l on l.id = li.list_id where li.version_id = v.id and l.user_id = ${me} and l.kind = 'mine')`.as(
-        'in_list',
-      ),
-      sql<number>`exists(select 1 from follows f where f.follower_id = ${me} and f.followee_id = v.user_id)`.as(
-        'following',
-      ),
+      ...(viewer ? viewerMarks(viewer) : noMarks),
     ]);
 }
 

@@ -4,6 +4,7 @@ import { identityMap, invertRefMap, secondsOfFrames } from '../align_store.js';
 import type { Ctx } from '../context.js';
 import { DAY } from '../context.js';
 import { newId, newListId } from '../ids.js';
+import { recountAll } from '../repos/kept.js';
 import { monthOf } from '../repos/songs.js';
 import { songKey } from '../songkey.js';
 import { demoAssets, type VoiceAsset } from './assets.js';
@@ -307,6 +308,7 @@ export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promis
           .execute();
       }
     }
+    await recountAll(trx);
   });
   return true;
 }

@@ -13,6 +13,7 @@ import { limits } from '../../../limits.js';
 import { youtubeIdOf } from '../../../oembed.js';
 import { announceNewVoice } from '../../../repos/versions.js';
 import { oneVoice, voiceJson, type VoiceRow } from '../../../repos/voices.js';
+import { keepSongs } from '../../../repos/kept.js';
 import { findOrMakeSong } from '../../../repos/songs.js';
 import { imageType, isMp4 } from '../../../sniff.js';
 import * as schema from '../../../schemas/upload.js';
@@ -184,6 +185,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .set({ ref_version_id: id, ref_chroma: chroma })
             .where('id', '=', song.id)
             .execute();
+        await keepSongs(trx, [song.id]);
         await announceNewVoice(trx, {
           id,
           songId: song.id,
