@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { ServiceConfig } from '../config.js';
 import type { Ctx } from '../context.js';
 import type { Oembed } from '../oembed.js';
+import { voicesChanged } from '../repos/shared.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,6 +20,10 @@ export interface ContextOptions {
 
 // Listening reports only move counters; everything else may change which voices a list shows.
 const QUIET = /\/(play|duration|unplayable)$|^\/api\/events$/;
+// Writes that change no voice's text, or only counts their own code keeps true in the shared
+// rows (hearts, comments), or only one person's marks: the shared voice rows stay.
+const OWN_MARKS =
+  /^\/api\/(versions\/[^/]+\/(heart|comments)|comments\/|users\/[^/]+\/(follow|block)|lists|songs\/[^/]+\/watch|auth\/|me\/recovery)/;
 
 /** Gathers the shared context over the database and media plugins. */
 export default fp<ContextOptions>(
@@ -37,7 +42,11 @@ export default fp<ContextOptions>(
     app.addHook('onSend', async (req, reply, payload) => {
       const write = req.method !== 'GET' && req.method !== 'HEAD';
       // A refused write changed nothing.
-      if (write && reply.statusCode < 400 && !QUIET.test(req.url.split('?')[0])) ctx.gen++;
+      if (write && reply.statusCode < 400) {
+        const path = req.url.split('?')[0];
+        if (!QUIET.test(path)) ctx.gen++;
+        if (!QUIET.test(path) && !OWN_MARKS.test(path)) voicesChanged(ctx);
+      }
       return payload;
     });
   },

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import { newId } from '../ids.js';
 import { notify } from './activity.js';
 import { commentCounted } from './kept.js';
+import { voiceMoved } from './shared.js';
 import { userPhotoUrl } from './users.js';
 
 function commentQuery(ctx: Ctx, viewer: string | null) {
@@ -86,6 +87,7 @@ export async function addComment(
       body,
     });
   });
+  voiceMoved(ctx, v.id);
   return commentJson(
     ctx,
     await commentQuery(ctx, userId).where('c.id', '=', id).executeTakeFirstOrThrow(),
@@ -132,7 +134,7 @@ export async function reportComment(ctx: Ctx, id: string, userId: string) {
 }
 
 export async function deleteComment(ctx: Ctx, id: string) {
-  await ctx.db.transaction().execute(async (trx) => {
+  const versionId = await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('comment_likes').where('comment_id', '=', id).execute();
     await trx.deleteFrom('comment_reports').where('comment_id', '=', id).execute();
     const gone = await trx
@@ -141,5 +143,7 @@ export async function deleteComment(ctx: Ctx, id: string) {
       .returning('version_id')
       .executeTakeFirst();
     if (gone) await commentCounted(trx, gone.version_id, -1);
+    return gone?.version_id;
   });
+  if (versionId) voiceMoved(ctx, versionId);
 }

@@ -206,6 +206,8 @@ describe('songs, rising and challenge', () => {
       .set({ challenge_month: '2026-06' })
       .where('id', '=', 'unsung')
       .execute();
+    // Chosen in the database by hand, it shows once the kept song list is made again.
+    svc.clock.now += 60_000;
     expect((await challenges()).map((s: { id: string }) => s.id)).toEqual(['unsung']);
   });
 

@@ -4,7 +4,7 @@ import { newListId } from '../ids.js';
 import { songKey } from '../songkey.js';
 import { listAdded } from './activity.js';
 import { ensureAutoLists, listJson, listVoices } from './lists.js';
-import { voiceJson } from './voices.js';
+import { marksFor, voicesText } from './shared.js';
 
 export const listRow = (ctx: Ctx, id: string) =>
   ctx.db.selectFrom('lists').selectAll().where('id', '=', id).executeTakeFirst();
@@ -180,8 +180,8 @@ export async function userLists(ctx: Ctx, me: string) {
   return { auto, mine };
 }
 
-/** One list with its voices as the viewer may see them, its owner and its waiting songs. */
-export async function listDetail(ctx: Ctx, l: ListTable, viewer: string | null) {
+/** One list with its voices as the viewer may see them, its owner and its waiting songs (JSON text). */
+export async function listDetailText(ctx: Ctx, l: ListTable, viewer: string | null) {
   const voices = await listVoices(ctx, l, viewer);
   const owner = await ctx.db
     .selectFrom('users')
@@ -193,7 +193,7 @@ export async function listDetail(ctx: Ctx, l: ListTable, viewer: string | null) 
     .select(['title', 'artist'])
     .where('list_id', '=', l.id)
     .execute();
-  return {
+  const head = JSON.stringify({
     id: l.id,
     name: l.name,
     kind: l.kind,
@@ -201,7 +201,7 @@ export async function listDetail(ctx: Ctx, l: ListTable, viewer: string | null) 
     songIds: voices.map((v) => v.song_id),
     owner: owner ?? null,
     isMine: viewer === l.user_id,
-    items: voices.map((v) => voiceJson(ctx, v)),
-    waiting,
-  };
+  });
+  const items = voicesText(ctx, voices, await marksFor(ctx, viewer));
+  return `${head.slice(0, -1)},"items":${items},"waiting":${JSON.stringify(waiting)}}`;
 }

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.js';
 import { newListId } from '../ids.js';
-import { visibleTo, voiceQuery, type VoiceRow } from './voices.js';
+import { voiceRows } from './shared.js';
+import { visibleTo, type VoiceRow } from './voices.js';
 
 /** The lists the service gathers by itself from a user's own listening, in the order shown. */
 export const AUTO_KINDS = [
@@ -34,73 +35,85 @@ export async function ensureAutoLists(ctx: Ctx, userId: string) {
   }
 }
 
-/** The voices of a list as the viewer may see them: stored items, or gathered ones for automatic lists. */
-export async function listVoices(
+/** Ids of the voices of a list as the viewer may see them: stored items, or gathered ones for automatic lists. */
+function listIds(
   ctx: Ctx,
   list: { id: string; user_id: string; kind: string },
   viewer: string | null,
-): Promise<(VoiceRow & { added_at?: number })[]> {
-  const now = ctx.now();
-  const q = voiceQuery(ctx.db, viewer, now).where(visibleTo(viewer));
+) {
+  const q = ctx.db
+    .selectFrom('versions as v')
+    .select(['v.id', 'v.song_id'])
+    .where(visibleTo(viewer));
   const owner = list.user_id;
   switch (list.kind) {
     case 'mine':
-      return (await q
+      return q
         .innerJoin('list_items as li', 'li.version_id', 'v.id')
-        .select('li.added_at')
         .where('li.list_id', '=', list.id)
-        .orderBy('li.added_at', 'asc')
-        .execute()) as (VoiceRow & { added_at: number })[];
+        .orderBy('li.added_at', 'asc');
     case 'heart':
-      return (await q
+      return q
         .innerJoin('hearts as oh', 'oh.version_id', 'v.id')
         .where('oh.user_id', '=', owner)
         .orderBy('oh.created_at', 'desc')
-        .limit(100)
-        .execute()) as VoiceRow[];
+        .limit(100);
     case 'complete':
-      return (await q
+      return q
         .where(
           'v.id',
           'in',
           ctx.db
             .selectFrom('events')
             .select('target')
-            .where('kind', '=', 'complete')
-            .where('user_id', '=', owner),
+            .where('user_id', '=', owner)
+            .where('kind', '=', 'complete'),
         )
         .orderBy('v.created_at', 'desc')
-        .limit(100)
-        .execute()) as VoiceRow[];
+        .limit(100);
     case 'again':
-      return (await q
+      return q
         .innerJoin('plays as op', 'op.version_id', 'v.id')
         .where('op.user_id', '=', owner)
         .where('op.count', '>=', 2)
         .orderBy('op.last_at', 'desc')
-        .limit(100)
-        .execute()) as VoiceRow[];
+        .limit(100);
     case 'follow':
-      return (await q
+      return q
         .where(
           'v.user_id',
           'in',
           ctx.db.selectFrom('follows').select('followee_id').where('follower_id', '=', owner),
         )
         .orderBy('v.created_at', 'desc')
-        .limit(50)
-        .execute()) as VoiceRow[];
+        .limit(50);
     default:
-      return [];
+      return null;
   }
 }
 
+/** The voices of a list as the viewer may see them, in the list's order. */
+export async function listVoices(
+  ctx: Ctx,
+  list: { id: string; user_id: string; kind: string },
+  viewer: string | null,
+): Promise<VoiceRow[]> {
+  const q = listIds(ctx, list, viewer);
+  if (!q) return [];
+  return voiceRows(
+    ctx,
+    (await q.execute()).map((r) => r.id),
+  );
+}
+
+/** A list as the lists panel shows it: its name, how many voices and of which songs. */
 export async function listJson(
   ctx: Ctx,
   list: { id: string; user_id: string; kind: string; name: string },
   viewer: string | null,
 ) {
-  const voices = await listVoices(ctx, list, viewer);
+  const q = listIds(ctx, list, viewer);
+  const voices = q ? await q.execute() : [];
   return {
     id: list.id,
     name: list.name,

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { followerMilestone, notify } from './activity.js';
 import { personJson, userPhotoUrl } from './users.js';
-import { voiceJson, voiceQuery, type VoiceRow } from './voices.js';
+import { marksFor, voiceRows, voicesText } from './shared.js';
 
 export const userRow = (ctx: Ctx, id: string) =>
   ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -99,8 +99,8 @@ export async function searchPeople(ctx: Ctx, q: string, viewer: string | null) {
   return (await query.execute()).map((u) => personJson(ctx, u));
 }
 
-/** A profile as the viewer sees it; hidden voices only on one's own. */
-export async function profileOf(
+/** A profile as the viewer sees it (JSON text); hidden voices only on one's own. */
+export async function profileText(
   ctx: Ctx,
   u: {
     id: string;
@@ -112,9 +112,10 @@ export async function profileOf(
   viewer: string | null,
 ) {
   const isMe = viewer === u.id;
-  let q = voiceQuery(ctx.db, viewer, ctx.now()).where('v.user_id', '=', u.id);
+  let q = ctx.db.selectFrom('versions as v').select('v.id').where('v.user_id', '=', u.id);
   if (!isMe) q = q.where('v.hidden', '=', 0);
-  const rows = (await q.orderBy('v.created_at', 'desc').execute()) as VoiceRow[];
+  const ids = (await q.orderBy('v.created_at', 'desc').execute()).map((r) => r.id);
+  const rows = await voiceRows(ctx, ids);
   const following =
     !!viewer &&
     !!(await ctx.db
@@ -123,7 +124,7 @@ export async function profileOf(
       .where('follower_id', '=', viewer)
       .where('followee_id', '=', u.id)
       .executeTakeFirst());
-  return {
+  const head = {
     user: {
       id: u.id,
       nickname: u.nickname,
@@ -136,7 +137,7 @@ export async function profileOf(
     following,
     totalHearts: rows.reduce((s, r) => s + Number(r.hearts), 0),
     postCount: rows.length,
-    versions: rows.map((r) => voiceJson(ctx, r)),
-    isMe,
   };
+  const versions = voicesText(ctx, rows, await marksFor(ctx, viewer));
+  return `${JSON.stringify(head).slice(0, -1)},"versions":${versions},"isMe":${isMe}}`;
 }

@@ -6,6 +6,7 @@ import type { DB, SongRow } from '../db/schema.js';
 import { badInput, msg } from '../errors.js';
 import { newId } from '../ids.js';
 import { songKey } from '../songkey.js';
+import { sharedList } from './shared.js';
 
 type Q = Db | Transaction<DB>;
 
@@ -47,8 +48,33 @@ const monthPick = (month: string, id: string) => {
 /** "YYYY-MM" of a time, the month a challenge runs in. */
 export const monthOf = (t: number) => new Date(t).toISOString().slice(0, 7);
 
+export interface SongJson {
+  id: string;
+  title: string;
+  artist: string;
+  challenge: boolean;
+  versionCount: number;
+  weekNew: number;
+  singers: number;
+  photoUrl: string | null;
+}
+
+/** A month nobody chose a challenge for still has one: a sung song, picked by the month. */
+function challengeOf(
+  month: string,
+  rows: { id: string; challenge_month: string | null; version_count: number }[],
+): Set<string> {
+  const chosen = new Set(rows.filter((r) => r.challenge_month === month).map((r) => r.id));
+  if (chosen.size === 0) {
+    const sung = rows.filter((r) => Number(r.version_count) > 0);
+    const pick = sung.sort((a, b) => monthPick(month, a.id) - monthPick(month, b.id))[0];
+    if (pick) chosen.add(pick.id);
+  }
+  return chosen;
+}
+
 /** Every song with its counts, most sung first (hidden voices do not count). */
-export async function songList(ctx: Ctx) {
+async function makeSongList(ctx: Ctx) {
   const weekStart = ctx.now() - WEEK;
   const month = monthOf(ctx.now());
   const rows = await ctx.db
@@ -74,14 +100,8 @@ export async function songList(ctx: Ctx) {
     .groupBy('song_id')
     .execute();
   const weekNew = new Map(week.map((w) => [w.song_id, Number(w.n)]));
-  // A month nobody chose a challenge for still has one: a sung song, picked by the month.
-  let chosen = new Set(rows.filter((r) => r.challenge_month === month).map((r) => r.id));
-  if (chosen.size === 0) {
-    const sung = rows.filter((r) => Number(r.version_count) > 0);
-    const pick = sung.sort((a, b) => monthPick(month, a.id) - monthPick(month, b.id))[0];
-    if (pick) chosen = new Set([pick.id]);
-  }
-  return rows.map((r) => ({
+  const chosen = challengeOf(month, [...rows]);
+  const list: SongJson[] = rows.map((r) => ({
     id: r.id,
     title: r.title,
     artist: r.artist,
@@ -91,4 +111,48 @@ export async function songList(ctx: Ctx) {
     singers: Number(r.singers),
     photoUrl: r.photo_key ? ctx.media.url(r.photo_key) : null,
   }));
+  return { list, text: JSON.stringify(list), chosen, month };
+}
+
+/** The song list, kept for every reader and made again when voices change. */
+const songListOf = (ctx: Ctx) => sharedList(ctx, 'songs', () => makeSongList(ctx), 10_000).get();
+
+export async function songList(ctx: Ctx): Promise<SongJson[]> {
+  return (await songListOf(ctx)).list;
+}
+
+/** The song list as JSON text. */
+export async function songListText(ctx: Ctx): Promise<string> {
+  return (await songListOf(ctx)).text;
+}
+
+/** One song with its counts, read by itself. */
+export async function oneSong(ctx: Ctx, id: string): Promise<SongJson | undefined> {
+  const s = await ctx.db
+    .selectFrom('songs')
+    .select(['id', 'title', 'artist', 'voice_count', 'singers', 'cover_key'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!s) return undefined;
+  const week = await ctx.db
+    .selectFrom('versions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('song_id', '=', id)
+    .where('created_at', '>=', ctx.now() - WEEK)
+    .where('hidden', '=', 0)
+    .executeTakeFirstOrThrow();
+  const { chosen, month } = await songListOf(ctx);
+  // The list may be a month old by a few seconds; a chosen song is read from the row then.
+  const challenge =
+    month === monthOf(ctx.now()) ? chosen.has(id) : (await makeSongList(ctx)).chosen.has(id);
+  return {
+    id: s.id,
+    title: s.title,
+    artist: s.artist,
+    challenge,
+    versionCount: Number(s.voice_count),
+    weekNew: Number(week.n),
+    singers: Number(s.singers),
+    photoUrl: s.cover_key ? ctx.media.url(s.cover_key) : null,
+  };
 }

@@ -5,6 +5,7 @@ import type { DB, VersionRow } from '../db/schema.js';
 import { keyedHash } from '../ids.js';
 import { notify } from './activity.js';
 import { heartCounted, keepSongs } from './kept.js';
+import { voiceMoved } from './shared.js';
 import { findOrMakeSong } from './songs.js';
 
 /** Reasons that concern a person's own rights: a signed-in reporter hides the voice at once. */
@@ -99,7 +100,7 @@ export async function editVersion(
 /** Leaves or takes back a heart; gives the voice's count and whether the heart stands. */
 export async function toggleHeart(ctx: Ctx, v: VersionRow, userId: string, sec: number) {
   const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
+  const result = await ctx.db.transaction().execute(async (trx) => {
     const gone = await trx
       .deleteFrom('hearts')
       .where('version_id', '=', v.id)
@@ -130,6 +131,8 @@ export async function toggleHeart(ctx: Ctx, v: VersionRow, userId: string, sec: 
       .executeTakeFirstOrThrow();
     return { hearts: Number(n.hearts), myHeart: !gone };
   });
+  voiceMoved(ctx, v.id);
+  return result;
 }
 
 /** Counts a play; gives whether this device heard the voice for the first time. */

@@ -26,18 +26,21 @@ export const lists = {
 export const detail = {
   summary: 'One list with its voices, its owner and its waiting songs',
   params: ListParams,
+  // Written out from kept JSON text of shared rows (see the shared voice rows); this is its shape.
   response: replies({
-    200: Type.Object({
-      id: Type.String(),
-      name: Type.String(),
-      kind: Type.String(),
-      count: Type.Number(),
-      songIds: Type.Array(Type.String()),
-      owner: Nullable(Type.Object({ id: Type.String(), nickname: Type.String() })),
-      isMine: Type.Boolean(),
-      items: Type.Array(Voice),
-      waiting: Type.Array(Song),
-    }),
+    200: Type.Unsafe<string>(
+      Type.Object({
+        id: Type.String(),
+        name: Type.String(),
+        kind: Type.String(),
+        count: Type.Number(),
+        songIds: Type.Array(Type.String()),
+        owner: Nullable(Type.Object({ id: Type.String(), nickname: Type.String() })),
+        isMine: Type.Boolean(),
+        items: Type.Array(Voice),
+        waiting: Type.Array(Song),
+      }),
+    ),
   }),
 };
 

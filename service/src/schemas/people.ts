@@ -46,22 +46,25 @@ export const search = {
 export const profile = {
   summary: 'A profile with its voices, as the caller sees it',
   params: IdParams,
+  // Written out from kept JSON text of shared rows (see the shared voice rows); this is its shape.
   response: replies({
-    200: Type.Object({
-      user: Type.Object({
-        id: Type.String(),
-        nickname: Type.String(),
-        bio: Type.String(),
-        linkUrl: Nullable(Type.String()),
-        photoUrl: Nullable(Url),
+    200: Type.Unsafe<string>(
+      Type.Object({
+        user: Type.Object({
+          id: Type.String(),
+          nickname: Type.String(),
+          bio: Type.String(),
+          linkUrl: Nullable(Type.String()),
+          photoUrl: Nullable(Url),
+        }),
+        followers: Type.Number(),
+        followingCount: Type.Number(),
+        following: Type.Boolean(),
+        totalHearts: Type.Number(),
+        postCount: Type.Number(),
+        versions: Type.Array(Voice),
+        isMe: Type.Boolean(),
       }),
-      followers: Type.Number(),
-      followingCount: Type.Number(),
-      following: Type.Boolean(),
-      totalHearts: Type.Number(),
-      postCount: Type.Number(),
-      versions: Type.Array(Voice),
-      isMe: Type.Boolean(),
-    }),
+    ),
   }),
 };

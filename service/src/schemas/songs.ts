@@ -14,7 +14,10 @@ const songFields = {
 
 export const songs = {
   summary: 'Every song with its counts, most sung first',
-  response: replies({ 200: Type.Array(Type.Object(songFields, { title: 'Song' })) }),
+  // Written out from kept JSON text (see the shared voice rows); this is its shape.
+  response: replies({
+    200: Type.Unsafe<string>(Type.Array(Type.Object(songFields, { title: 'Song' }))),
+  }),
 };
 
 export const song = {
@@ -37,7 +40,8 @@ export const versions = {
     sort: Type.Optional(Type.Union([Type.Literal('hot'), Type.Literal('new')])),
     tag: Type.Optional(Type.String({ maxLength: 40 })),
   }),
-  response: replies({ 200: Voices }),
+  // Written out from kept JSON text (see the shared voice rows); this is its shape.
+  response: replies({ 200: Type.Unsafe<string>(Voices) }),
 };
 
 export const ref = {
@@ -70,24 +74,29 @@ export const feed = {
 
 export const rising = {
   summary: "This week's voices by hearts per day since posting",
-  response: replies({ 200: Voices }),
+  // Written out from kept JSON text (see the shared voice rows); this is its shape.
+  response: replies({ 200: Type.Unsafe<string>(Voices) }),
 };
 
 export const challenge = {
   summary: "A challenge song's voices: this week's risers and all",
   params: IdParams,
+  // Written out from kept JSON text (see the shared voice rows); this is its shape.
   response: replies({
-    200: Type.Object({
-      rising: Voices,
-      all: Voices,
-      month: Type.String({ description: 'YYYY-MM' }),
-    }),
+    200: Type.Unsafe<string>(
+      Type.Object({
+        rising: Voices,
+        all: Voices,
+        month: Type.String({ description: 'YYYY-MM' }),
+      }),
+    ),
   }),
 };
 
 export const encores = {
   summary: 'The voices the caller gave a heart, newest heart first',
-  response: replies({ 200: Voices }),
+  // Written out from kept JSON text (see the shared voice rows); this is its shape.
+  response: replies({ 200: Type.Unsafe<string>(Voices) }),
 };
 
 export const since = {

@@ -7,7 +7,7 @@ import {
   addToList,
   copyList,
   deleteList,
-  listDetail,
+  listDetailText,
   listRow,
   makeList,
   removeFromList,
@@ -42,9 +42,10 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return me ? userLists(ctx, me) : { auto: [], mine: [] };
   });
 
-  app.get('/api/lists/:id', { schema: s.detail }, async (req) =>
-    listDetail(ctx, await list(req.params.id), await req.caller()),
-  );
+  app.get('/api/lists/:id', { schema: s.detail }, async (req, reply) => {
+    const text = await listDetailText(ctx, await list(req.params.id), await req.caller());
+    return reply.type('application/json; charset=utf-8').send(text);
+  });
 
   app.post('/api/lists', { schema: s.create }, async (req, reply) => {
     const me = await req.needUser();

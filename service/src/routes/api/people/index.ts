@@ -4,7 +4,7 @@ import {
   block,
   blockedBy,
   peopleOf,
-  profileOf,
+  profileText,
   searchPeople,
   toggleFollow,
   unblock,
@@ -58,8 +58,9 @@ export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return searchPeople(ctx, q, await req.caller());
   });
 
-  app.get('/api/users/:id', { schema: s.profile }, async (req) => {
+  app.get('/api/users/:id', { schema: s.profile }, async (req, reply) => {
     const viewer = await req.caller();
-    return profileOf(ctx, await user(req.params.id), viewer);
+    const text = await profileText(ctx, await user(req.params.id), viewer);
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 };

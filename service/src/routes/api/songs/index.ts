@@ -1,23 +1,30 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
-import { WEEK } from '../../../context.js';
+import type { FastifyReply } from 'fastify';
 import { msg, notFound } from '../../../errors.js';
 import { feedReplyText, followingFeed, recommended } from '../../../repos/feed.js';
-import { monthOf, songList } from '../../../repos/songs.js';
+import { monthOf, oneSong, songListText } from '../../../repos/songs.js';
 import { sinceOf } from '../../../repos/stats.js';
-import { visibleTo, voiceJson, voiceQuery, type VoiceRow } from '../../../repos/voices.js';
+import {
+  challengeText,
+  encoresText,
+  risingText,
+  songVoicesText,
+} from '../../../repos/voice_lists.js';
 import * as s from '../../../schemas/songs.js';
 
 export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  const json = (rows: VoiceRow[]) => rows.map((r) => voiceJson(ctx, r));
+  const sendJson = (reply: FastifyReply, text: string) =>
+    reply.type('application/json; charset=utf-8').send(text);
 
-  app.get('/api/songs', { schema: s.songs }, async () => songList(ctx));
+  app.get('/api/songs', { schema: s.songs }, async (_req, reply) =>
+    sendJson(reply, await songListText(ctx)),
+  );
 
   app.get('/api/songs/:id', { schema: s.song }, async (req) => {
     const { id } = req.params;
     const viewer = await req.caller();
-    const song = (await songList(ctx)).find((s) => s.id === id);
+    const song = await oneSong(ctx, id);
     if (!song) throw notFound(msg.noSong);
     let heardVoices = 0;
     let watching = false;
@@ -40,22 +47,11 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { ...song, voiceCount: song.versionCount, heardVoices, watching };
   });
 
-  app.get('/api/songs/:id/versions', { schema: s.versions }, async (req) => {
+  app.get('/api/songs/:id/versions', { schema: s.versions }, async (req, reply) => {
     const { id } = req.params;
     const q = req.query;
     const viewer = await req.caller();
-    let query = voiceQuery(ctx.db, viewer, ctx.now())
-      .where('v.song_id', '=', id)
-      .where(visibleTo(viewer));
-    if (q.tag)
-      query = query.where(
-        sql<boolean>`(',' || v.tags || ',') like ${'%,' + q.tag.replace(/[%_]/g, '') + ',%'}`,
-      );
-    query =
-      q.sort === 'new'
-        ? query.orderBy('v.created_at', 'desc')
-        : query.orderBy('hearts', 'desc').orderBy('v.created_at', 'desc');
-    return json((await query.limit(200).execute()) as VoiceRow[]);
+    return sendJson(reply, await songVoicesText(ctx, id, viewer, q.sort ?? 'hot', q.tag));
   });
 
   app.get('/api/songs/:id/ref', { schema: s.ref }, async (req) => {
@@ -97,54 +93,26 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.type('application/json; charset=utf-8').send(feedReplyText(ctx, pick));
   });
 
-  app.get('/api/rising', { schema: s.rising }, async (req) => {
-    const viewer = await req.caller();
-    const now = ctx.now();
-    const rows = (await voiceQuery(ctx.db, viewer, now)
-      .where(visibleTo(viewer))
-      .where('v.created_at', '>=', now - WEEK)
-      .execute()) as VoiceRow[];
-    // Hearts per day since posting, with a floor of six hours so a lucky first minute does not win.
-    const rate = (v: VoiceRow) =>
-      Number(v.week_hearts) / Math.max(0.25, (now - Number(v.created_at)) / 86_400_000);
-    rows.sort((a, b) => rate(b) - rate(a) || Number(b.hearts) - Number(a.hearts));
-    return json(rows.slice(0, 50));
-  });
+  app.get('/api/rising', { schema: s.rising }, async (req, reply) =>
+    sendJson(reply, await risingText(ctx, await req.caller())),
+  );
 
-  app.get('/api/challenge/:id', { schema: s.challenge }, async (req) => {
+  app.get('/api/challenge/:id', { schema: s.challenge }, async (req, reply) => {
     const { id } = req.params;
     const viewer = await req.caller();
-    const now = ctx.now();
     const song = await ctx.db
       .selectFrom('songs')
       .select('id')
       .where('id', '=', id)
       .executeTakeFirst();
     if (!song) throw notFound(msg.noSong);
-    const all = (await voiceQuery(ctx.db, viewer, now)
-      .where('v.song_id', '=', id)
-      .where(visibleTo(viewer))
-      .orderBy('hearts', 'desc')
-      .orderBy('v.created_at', 'desc')
-      .execute()) as VoiceRow[];
-    const rising = all
-      .filter((v) => Number(v.created_at) >= now - WEEK)
-      .sort((a, b) => Number(b.week_hearts) - Number(a.week_hearts));
-    return { rising: json(rising), all: json(all), month: monthOf(now) };
+    return sendJson(reply, await challengeText(ctx, id, viewer, monthOf(ctx.now())));
   });
 
-  app.get('/api/me/encores', { schema: s.encores }, async (req) => {
+  app.get('/api/me/encores', { schema: s.encores }, async (req, reply) => {
     const viewer = await req.caller();
-    if (!viewer) return [];
-    const rows = (await voiceQuery(ctx.db, viewer, ctx.now())
-      .innerJoin('hearts as mh', (j) =>
-        j.onRef('mh.version_id', '=', 'v.id').on('mh.user_id', '=', viewer),
-      )
-      .where(visibleTo(viewer))
-      .orderBy('mh.created_at', 'desc')
-      .limit(200)
-      .execute()) as VoiceRow[];
-    return json(rows);
+    if (!viewer) return sendJson(reply, '[]');
+    return sendJson(reply, await encoresText(ctx, viewer));
   });
 
   app.get('/api/me/since', { schema: s.since }, async (req) => {

@@ -1,0 +1,289 @@
+/**
+ * The service at 1×, 10× and 100× the size of a small community (100 / 1,000 / 10,000 people,
+ * 500 / 5,000 / 50,000 voices and so on): each database is built in bulk through the service's
+ * own code, the real service is started on it, and every main read is measured under load on
+ * loopback next to the bare route of the same server, plus the feed while hearts and comments
+ * are written. Bars: at 100× every read ≥ 1,000 req/s with p99 ≤ 50 ms and ≥ half its own 1×
+ * throughput; the feed under writes ≥ 80 % of the feed without; the feed ≥ 25 % of the bare route
+ * at every size.
+ *
+ *   npm run bench -- scale          (BENCH_SECONDS=2 per endpoint by default)
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import type { BulkResult } from '../service/src/seed/bulk';
+import { benchDir } from './common';
+
+const SIZES = [1, 10, 100] as const;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const CONNECTIONS = 8;
+const FLOOR_RPS = 1000;
+const P99_MS = 50;
+const FLAT = 0.5;
+const UNDER_WRITES = 0.8;
+const OF_BARE = 0.25;
+
+const root = join(benchDir, '..');
+const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
+
+function run(args: string[], env: Record<string, string> = {}): ChildProcess {
+  return spawn(process.execPath, [tsx, ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+function finished(child: ChildProcess, what: string): Promise<void> {
+  let out = '';
+  child.stdout?.on('data', (d) => (out += String(d)));
+  child.stderr?.on('data', (d) => (out += String(d)));
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${what}:\n${out}`)))),
+  );
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const a = srv.address();
+      srv.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+/** The real service, as `npm start` runs it, on a seeded data folder. */
+async function startOn(dataDir: string) {
+  const port = await freePort();
+  const child = run([join(root, 'service/src/server.ts')], {
+    SOLMIA_PORT: String(port),
+    SOLMIA_HOST: '127.0.0.1',
+    SOLMIA_DATA: dataDir,
+    SOLMIA_SEED: '0',
+    SOLMIA_FAKE_OEMBED: '1',
+  });
+  let out = '';
+  child.stdout?.on('data', (d) => (out += String(d)));
+  child.stderr?.on('data', (d) => (out += String(d)));
+  const url = `http://127.0.0.1:${port}`;
+  for (const deadline = Date.now() + 60_000; ;) {
+    if (child.exitCode !== null) throw new Error('service exited:\n' + out);
+    if (Date.now() > deadline) throw new Error('service did not start:\n' + out);
+    try {
+      if ((await fetch(url + '/api/config')).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+interface Figure {
+  rps: number;
+  p50: number;
+  p99: number;
+  kb: number;
+}
+
+async function measure(url: string, token?: string, seconds = SECONDS): Promise<Figure> {
+  const headers: Record<string, string> = token ? { authorization: 'Bearer ' + token } : {};
+  await autocannon({ url, connections: CONNECTIONS, amount: 200, headers });
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
+  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0)
+    throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`);
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    kb: r.throughput.average / r.requests.average / 1024,
+  };
+}
+
+/** The reads the app makes most, as one listener would make them. */
+function endpoints(b: BulkResult) {
+  const me = b.me.token;
+  const other = b.others[0].token;
+  const feed = (device: string) => `/api/feed?song=&night=0&deviceId=${device}`;
+  const since = Date.now() - 86_400_000;
+  return [
+    ['feed, signed out', feed('anon-1'), undefined],
+    ['feed, signed in', feed(b.others[0].deviceId), other],
+    ['feed, following', feed(b.others[0].deviceId) + '&following=1', other],
+    ['song', `/api/songs/${b.busySong}`, other],
+    ['song voices, hot', `/api/songs/${b.busySong}/versions?sort=hot`, other],
+    ['song voices, new', `/api/songs/${b.busySong}/versions?sort=new`, other],
+    ['explore (all songs)', '/api/songs', other],
+    ['rising', '/api/rising', other],
+    ['challenge', `/api/challenge/${b.challengeSong}`, other],
+    ['search people', `/api/users?q=${encodeURIComponent(b.searchWord)}`, other],
+    ['profile', `/api/users/${b.me.id}`, other],
+    ['activity', '/api/me/activity', me],
+    ['stats', '/api/me/stats', me],
+    ['since', `/api/me/since?t=${since}`, me],
+    ['comments, busiest voice', `/api/versions/${b.mostCommented}/comments`, other],
+    ['voice, most hearted', `/api/versions/${b.mostHearted}`, other],
+    ['a list', `/api/lists/${b.list}`, other],
+    ['my lists', '/api/lists', me],
+  ] as [string, string, string | undefined][];
+}
+
+/** Hearts (taken back and left again) and comments at the given rates until stopped. */
+function writeTraffic(url: string, b: BulkResult, voices: string[], heartsPerSec: number) {
+  let failed = 0;
+  let done = 0;
+  let n = 0;
+  const post = async (path: string, token: string, body: unknown) => {
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).catch(() => null);
+    if (!res || !res.ok) failed++;
+    else done++;
+    await res?.arrayBuffer();
+  };
+  const hearts = setInterval(() => {
+    const who = b.others[1 + (n % (b.others.length - 1))];
+    const v = voices[n++ % voices.length];
+    void post(`/api/versions/${v}/heart`, who.token, { sec: n % 30 });
+  }, 1000 / heartsPerSec);
+  const comments = setInterval(() => {
+    const who = b.others[1 + (n % (b.others.length - 1))];
+    void post(`/api/versions/${voices[n % voices.length]}/comments`, who.token, {
+      body: '여기 너무 좋아요',
+      sec: 3,
+    });
+  }, 1000);
+  return {
+    stop() {
+      clearInterval(hearts);
+      clearInterval(comments);
+      return { done, failed };
+    },
+  };
+}
+
+const started = performance.now();
+const dirs = SIZES.map(() => mkdtempSync(join(tmpdir(), 'solmia-scale-')));
+// All three are built at once, before anything is measured, so that no build shares the
+// machine with a measurement.
+const seeding = SIZES.map((size, i) =>
+  finished(run([join(benchDir, 'scale_seed.ts'), String(size), dirs[i]]), `seeding ${size}×`),
+);
+await Promise.all(seeding);
+
+const results: Map<string, Figure>[] = [];
+const bare: Figure[] = [];
+let underWrites: {
+  without: Figure;
+  with: Figure;
+  writes: { done: number; failed: number };
+} | null = null;
+try {
+  for (const [i, size] of SIZES.entries()) {
+    await seeding[i];
+    const b = JSON.parse(readFileSync(join(dirs[i], 'bulk.json'), 'utf8')) as BulkResult & {
+      seconds: number;
+    };
+    console.log(
+      `${size}×: ${b.counts.users} people, ${b.counts.songs} songs, ${b.counts.voices} voices, ` +
+        `${b.counts.hearts} hearts, ${b.counts.comments} comments, ${b.counts.plays} plays, ` +
+        `${b.counts.follows} follows, ${b.counts.activity} activity lines; built in ${b.seconds.toFixed(1)} s`,
+    );
+    const svc = await startOn(dirs[i]);
+    try {
+      bare.push(await measure(svc.url + '/api/config'));
+      const figures = new Map<string, Figure>();
+      for (const [name, path, token] of endpoints(b))
+        figures.set(name, await measure(svc.url + path, token));
+      results.push(figures);
+      if (size === SIZES[SIZES.length - 1]) {
+        const feedUrl = svc.url + endpoints(b)[1][1];
+        const token = endpoints(b)[1][2];
+        const pool = (await (
+          await fetch(svc.url + '/api/feed?song=&night=0&deviceId=w')
+        ).json()) as {
+          items: { id: string }[];
+        };
+        const voices = pool.items.map((v) => v.id);
+        const without = await measure(feedUrl, token, SECONDS * 2);
+        const traffic = writeTraffic(svc.url, b, voices, 5);
+        const withWrites = await measure(feedUrl, token, SECONDS * 2);
+        underWrites = { without, with: withWrites, writes: traffic.stop() };
+      }
+    } finally {
+      await svc.stop();
+    }
+  }
+} finally {
+  await Promise.allSettled(seeding);
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
+
+// The table: req/s per size, latency and reply size at the largest, and the bars.
+const last = results.length - 1;
+const col = (s: string, n: number) => s.padStart(n);
+console.log(
+  `\nloopback, ${CONNECTIONS} connections, ${SECONDS} s per endpoint, one service process` +
+    `\n${'endpoint'.padEnd(26)}${SIZES.map((s) => col(`${s}× req/s`, 13)).join('')}` +
+    `${col('p50 / p99 ms', 15)}${col('KB', 7)}${col('of 1×', 7)}  bars`,
+);
+let ok = true;
+const row = (name: string, f: Figure[], bars: string[], pass: boolean) => {
+  ok &&= pass;
+  const big = f[last];
+  console.log(
+    `${name.padEnd(26)}${f.map((x) => col(x.rps.toFixed(0), 13)).join('')}` +
+      `${col(`${big.p50} / ${big.p99}`, 15)}${col(big.kb.toFixed(1), 7)}` +
+      `${col(((big.rps / f[0].rps) * 100).toFixed(0) + ' %', 7)}  ${bars.join(', ')}${pass ? '' : '  MISSED'}`,
+  );
+};
+row('bare /api/config', bare, [], true);
+for (const name of results[0].keys()) {
+  const f = results.map((r) => r.get(name)!);
+  const big = f[last];
+  const checks: [string, boolean][] = [
+    [`≥ ${FLOOR_RPS}/s`, big.rps >= FLOOR_RPS],
+    [`p99 ≤ ${P99_MS}`, big.p99 <= P99_MS],
+    [`≥ ${FLAT * 100} % of 1×`, big.rps >= FLAT * f[0].rps],
+  ];
+  if (name.startsWith('feed'))
+    checks.push([
+      `≥ ${OF_BARE * 100} % of bare at every size`,
+      f.every((x, i) => x.rps >= OF_BARE * bare[i].rps),
+    ]);
+  row(
+    name,
+    f,
+    checks.map(([t, p]) => (p ? t : `${t} NO`)),
+    checks.every(([, p]) => p),
+  );
+}
+if (underWrites) {
+  const share = underWrites.with.rps / underWrites.without.rps;
+  const pass = share >= UNDER_WRITES && underWrites.writes.failed === 0;
+  ok &&= pass;
+  console.log(
+    `\nfeed at ${SIZES[last]}× while 5 hearts/s and 1 comment/s are written: ` +
+      `${underWrites.with.rps.toFixed(0)} req/s (p99 ${underWrites.with.p99} ms) against ` +
+      `${underWrites.without.rps.toFixed(0)} without: ${(share * 100).toFixed(0)} %, ` +
+      `${underWrites.writes.done} writes (${underWrites.writes.failed} failed); ` +
+      `bar ≥ ${UNDER_WRITES * 100} %: ${pass ? 'met' : 'MISSED'}`,
+  );
+}
+console.log(`\nwhole bench ${((performance.now() - started) / 1000).toFixed(0)} s`);
+if (!ok) process.exitCode = 1;

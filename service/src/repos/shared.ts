@@ -1,0 +1,163 @@
+import type { Ctx } from '../context.js';
+import { Fresh } from '../fresh.js';
+import { voiceJson, voiceQuery, type VoiceRow } from './voices.js';
+
+/**
+ * Voice rows as anybody sees them, kept in memory for a few seconds: a list of voices is picked
+ * by an index (ids only) and its rows come from here, so that a busy list costs a handful of
+ * lookups. Writes keep them true: a heart or a comment drops that one row; any other write that
+ * may change what voices show drops them all (see `voicesChanged`). Each process keeps its own
+ * and the short age bounds what another process's writes leave stale.
+ */
+const ROW_TTL = 5000;
+const MAX_ROWS = 20_000;
+
+/** What one viewer has marked, laid over the shared rows when they are written out. */
+export interface Marks {
+  gen: number;
+  at: number;
+  blocked: Set<string>;
+  hearts: Set<string>;
+  saved: Set<string>;
+  follows: Set<string>;
+}
+
+interface Shared {
+  rows: Map<string, { row: VoiceRow; at: number }>;
+  marks: Map<string, Marks>;
+  lists: Map<string, Fresh<unknown>>;
+}
+const shared = new WeakMap<Ctx, Shared>();
+
+function sharedOf(ctx: Ctx): Shared {
+  let s = shared.get(ctx);
+  if (!s) shared.set(ctx, (s = { rows: new Map(), marks: new Map(), lists: new Map() }));
+  return s;
+}
+
+/** A list kept fresh for every reader, dropped with the rows by writes that change voices. */
+export function sharedList<T>(
+  ctx: Ctx,
+  name: string,
+  make: () => Promise<T>,
+  ttl: number,
+): Fresh<T> {
+  const { lists } = sharedOf(ctx);
+  let f = lists.get(name) as Fresh<T> | undefined;
+  if (!f) lists.set(name, (f = new Fresh(make, ttl, () => ctx.now())) as Fresh<unknown>);
+  return f;
+}
+
+/** Rows of the given voices, in the given order (voices that are gone are left out). */
+export async function voiceRows(ctx: Ctx, ids: readonly string[]): Promise<VoiceRow[]> {
+  const { rows } = sharedOf(ctx);
+  const now = ctx.now();
+  const fresh = (e: { at: number } | undefined) => !!e && now - e.at < ROW_TTL && now >= e.at;
+  const missing = ids.filter((id) => !fresh(rows.get(id)));
+  if (missing.length) {
+    if (rows.size + missing.length > MAX_ROWS) rows.clear();
+    for (let i = 0; i < missing.length; i += 500) {
+      const part = [...new Set(missing.slice(i, i + 500))];
+      const got = (await voiceQuery(ctx.db, null, now)
+        .where('v.id', 'in', part)
+        .execute()) as VoiceRow[];
+      for (const id of part) rows.delete(id);
+      for (const row of got) rows.set(row.id, { row, at: now });
+    }
+  }
+  const out: VoiceRow[] = [];
+  for (const id of ids) {
+    const e = rows.get(id);
+    if (e) out.push(e.row);
+  }
+  return out;
+}
+
+/** A voice's counts moved (a heart, a comment): its row is read again next time. */
+export function voiceMoved(ctx: Ctx, id: string): void {
+  sharedOf(ctx).rows.delete(id);
+}
+
+/** Something voices show may have changed: every row and shared list is made again. */
+export function voicesChanged(ctx: Ctx): void {
+  const s = sharedOf(ctx);
+  s.rows.clear();
+  for (const l of s.lists.values()) l.drop();
+}
+
+/**
+ * What a viewer blocked, hearted, saved and follows. These change only by writes, which bump
+ * `gen`; the age bound covers writes through another process.
+ */
+export async function marksOf(ctx: Ctx, viewer: string): Promise<Marks> {
+  const { marks } = sharedOf(ctx);
+  const hit = marks.get(viewer);
+  if (hit && hit.gen === ctx.gen && performance.now() - hit.at < ROW_TTL) return hit;
+  const gen = ctx.gen;
+  const [blocked, hearts, saved, follows] = await Promise.all([
+    ctx.db
+      .selectFrom('blocks')
+      .select('blocked_id as id')
+      .where('blocker_id', '=', viewer)
+      .execute(),
+    ctx.db.selectFrom('hearts').select('version_id as id').where('user_id', '=', viewer).execute(),
+    ctx.db
+      .selectFrom('list_items as li')
+      .innerJoin('lists as l', 'l.id', 'li.list_id')
+      .select('li.version_id as id')
+      .where('l.user_id', '=', viewer)
+      .where('l.kind', '=', 'mine')
+      .execute(),
+    ctx.db
+      .selectFrom('follows')
+      .select('followee_id as id')
+      .where('follower_id', '=', viewer)
+      .execute(),
+  ]);
+  const set = (xs: { id: string }[]) => new Set(xs.map((x) => x.id));
+  const m: Marks = {
+    gen,
+    at: performance.now(),
+    blocked: set(blocked),
+    hearts: set(hearts),
+    saved: set(saved),
+    follows: set(follows),
+  };
+  if (marks.size > 2000) marks.clear();
+  marks.set(viewer, m);
+  return m;
+}
+
+/** The viewer's marks, or none for a visitor. */
+export const marksFor = (ctx: Ctx, viewer: string | null) =>
+  viewer ? marksOf(ctx, viewer) : Promise.resolve(undefined);
+
+// The JSON text of a shared row is made once per row and per combination of a viewer's three
+// marks, so that a reply is mostly joined from ready text.
+const textOfRow = new WeakMap<VoiceRow, string[]>();
+
+/** One voice as JSON text; rows read for one viewer carry their marks, shared rows take `marks`. */
+export function voiceText(ctx: Ctx, r: VoiceRow, marks?: Marks): string {
+  const heart = marks ? marks.hearts.has(r.id) : !!r.my_heart;
+  const saved = marks ? marks.saved.has(r.id) : !!r.in_list;
+  const follows = marks ? marks.follows.has(r.user_id) : !!r.following;
+  const k = (heart ? 1 : 0) | (saved ? 2 : 0) | (follows ? 4 : 0);
+  let texts = textOfRow.get(r);
+  if (!texts) textOfRow.set(r, (texts = []));
+  if (texts[k] === undefined) {
+    const j = voiceJson(ctx, r);
+    j.myHeart = heart;
+    j.inList = saved;
+    (j.busker as { following: boolean }).following = follows;
+    texts[k] = JSON.stringify(j);
+  }
+  return texts[k];
+}
+
+/** Voices as a JSON array text. */
+export const voicesText = (ctx: Ctx, rows: readonly VoiceRow[], marks?: Marks) =>
+  `[${rows.map((r) => voiceText(ctx, r, marks)).join(',')}]`;
+
+/** Drops voices of people the viewer blocked. */
+export const unblocked = (rows: VoiceRow[], marks?: Marks) =>
+  marks && marks.blocked.size ? rows.filter((r) => !marks.blocked.has(r.user_id)) : rows;
