@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyPluginAsync } from 'fastify';
+import type { DestinationStream } from 'pino';
 import type { ServiceConfig } from './config.js';
 import { newToken } from './ids.js';
 import { limits } from './limits.js';
@@ -11,6 +12,7 @@ import auth from './plugins/auth.js';
 import context from './plugins/context.js';
 import db from './plugins/db.js';
 import errors from './plugins/errors.js';
+import logging, { loggerOptions } from './plugins/logging.js';
 import media from './plugins/media.js';
 import multipart from './plugins/multipart.js';
 import openapi from './plugins/openapi.js';
@@ -25,6 +27,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Registered before the routes, so its hooks see every route (tests check replies with it). */
   beforeRoutes?: FastifyPluginAsync;
+  /** Where the log goes (standard output when not given). */
+  logStream?: DestinationStream;
 }
 
 /** The installation's secret, made once and kept beside the database. */
@@ -41,7 +45,17 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
   mkdirSync(config.dataDir, { recursive: true });
   const mediaDir = mediaDirOf(config.dataDir);
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(config, opts.logStream),
+    // One line per request comes from the logging plugin, when the setting asks for it.
+    disableRequestLogging: true,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    // Timeouts are checked this often; the default (30 s) would let half-sent requests linger.
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
     trustProxy: false,
     bodyLimit: limits.body,
     // Fields may name the refusal their failed check answers with.
@@ -57,6 +71,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
     now: opts.now ?? Date.now,
   });
   await app.register(errors);
+  await app.register(logging, { requests: config.logRequests });
   await app.register(auth);
   await app.register(rateLimit);
   await app.register(multipart);

@@ -18,6 +18,18 @@ export interface ServiceConfig {
   appMin: string | null;
   appUrl: string | null;
   appMessage: string;
+  /** A connection that sends or receives nothing this long is closed (a half-sent request too). */
+  idleTimeoutMs: number;
+  /** The request line and headers must have arrived this long after the connection opened. */
+  headersTimeoutMs: number;
+  /** A whole request, its body included (a clip over a slow phone network), within this long. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection waits this long for the next request. */
+  keepAliveTimeoutMs: number;
+  /** Log level of the service's structured log (pino): fatal, error, warn, info, debug, silent. */
+  logLevel: string;
+  /** One log line per request: method, path, status and time taken. */
+  logRequests: boolean;
 }
 
 const num = (v: string | undefined, d: number) => {
@@ -39,5 +51,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     appMin: env.SOLMIA_APP_MIN || null,
     appUrl: env.SOLMIA_APP_URL || null,
     appMessage: env.SOLMIA_APP_MESSAGE ?? '',
+    idleTimeoutMs: num(env.SOLMIA_IDLE_TIMEOUT_MS, 10_000),
+    headersTimeoutMs: num(env.SOLMIA_HEADERS_TIMEOUT_MS, 5_000),
+    requestTimeoutMs: num(env.SOLMIA_REQUEST_TIMEOUT_MS, 120_000),
+    keepAliveTimeoutMs: num(env.SOLMIA_KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    logLevel: env.SOLMIA_LOG_LEVEL || 'info',
+    logRequests: env.SOLMIA_LOG_REQUESTS === '1',
   };
 }

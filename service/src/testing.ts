@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { InjectOptions } from 'fastify';
-import { buildApp, type App } from './app.js';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp, type App, type BuildOptions } from './app.js';
 import { readConfig, type ServiceConfig } from './config.js';
 import type { Ctx } from './context.js';
 import { FakeOembed } from './oembed.js';
 import { encodePng } from './png.js';
 import { replyCheck } from './reply_check.js';
+import fp from 'fastify-plugin';
 
 // Replies are read key by key in tests, as loosely as the app reads them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -33,6 +34,7 @@ export interface TestService {
 
 export async function startTestService(
   overrides: Partial<ServiceConfig> = {},
+  options: Pick<BuildOptions, 'logStream' | 'beforeRoutes'> = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'solmia-test-'));
   const clock = { now: Date.UTC(2026, 5, 10, 12, 0, 0) };
@@ -43,7 +45,15 @@ export async function startTestService(
     seed: false,
     ...overrides,
   };
-  const app = await buildApp(config, { oembed, now: () => clock.now, beforeRoutes: replyCheck });
+  const app = await buildApp(config, {
+    oembed,
+    now: () => clock.now,
+    logStream: options.logStream,
+    beforeRoutes: fp(async (app: FastifyInstance) => {
+      await app.register(replyCheck);
+      if (options.beforeRoutes) await app.register(options.beforeRoutes);
+    }),
+  });
   let n = 0;
   const svc: TestService = {
     app,

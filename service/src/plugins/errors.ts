@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, msg } from '../errors.js';
+import { pathOf } from './logging.js';
 
 /** The refusal named on the field whose check failed, if the route's schema names one. */
 function refusalOf(req: FastifyRequest, err: FastifyError): string | undefined {
@@ -44,8 +45,9 @@ export default fp(
       if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
         return reply.status(400).send({ error: msg.badInput });
       }
-      // Internals stay here: the reply names no file, query or stack.
-      reply.log.error(err);
+      // Internals stay in the log (one line: what was asked and the stack); the reply names no
+      // file, query or stack.
+      reply.log.error({ err, method: req.method, path: pathOf(req.url) }, 'request failed');
       return reply.status(500).send({ error: msg.server });
     });
   },
