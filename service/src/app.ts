@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyPluginAsync } from 'fastify';
+import Fastify, { LogController, type FastifyPluginAsync } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { ServiceConfig } from './config.js';
 import { newToken } from './ids.js';
@@ -47,7 +47,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
   const app = Fastify({
     logger: loggerOptions(config, opts.logStream),
     // One line per request comes from the logging plugin, when the setting asks for it.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     requestTimeout: config.requestTimeoutMs,

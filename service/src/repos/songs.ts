@@ -91,15 +91,15 @@ async function makeSongList(ctx: Ctx) {
     .orderBy('s.voice_count', 'desc')
     .orderBy('s.created_at', 'asc')
     .execute();
-  // This week's voices, counted per song from the week's part of the time index.
+  // This week's voices, counted per song, read from the week's part of the time index.
   const week = await ctx.db
     .selectFrom('versions')
-    .select(['song_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .select('song_id')
     .where('created_at', '>=', weekStart)
     .where('hidden', '=', 0)
-    .groupBy('song_id')
     .execute();
-  const weekNew = new Map(week.map((w) => [w.song_id, Number(w.n)]));
+  const weekNew = new Map<string, number>();
+  for (const w of week) weekNew.set(w.song_id, (weekNew.get(w.song_id) ?? 0) + 1);
   const chosen = challengeOf(month, [...rows]);
   const list: SongJson[] = rows.map((r) => ({
     id: r.id,

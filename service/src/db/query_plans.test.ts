@@ -1,0 +1,112 @@
+import { CompiledQuery, type KyselyPlugin } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DAY } from '../context.js';
+import { seedBulk, type BulkResult } from '../seed/bulk.js';
+import { startTestService, type TestService } from '../testing.js';
+
+/**
+ * The main queries on a seeded community, each asked for its plan: none may read the whole of a
+ * large table. A scan in an index's order is allowed where the query stops after a bounded number
+ * of rows (ORDER BY … LIMIT on that index).
+ */
+const LARGE = new Set(['versions', 'hearts', 'comments', 'plays', 'activity', 'events']);
+
+let svc: TestService;
+let b: BulkResult;
+const seen = new Map<string, CompiledQuery>();
+
+beforeAll(async () => {
+  svc = await startTestService();
+  b = await seedBulk(svc.ctx.db, { size: 2, now: svc.clock.now });
+  // Every query the service runs from here on is kept, by its text.
+  const executor = svc.ctx.db.getExecutor();
+  const keep: KyselyPlugin = {
+    transformQuery({ node, queryId }) {
+      const q = executor.compileQuery(node, queryId);
+      if (!seen.has(q.sql)) seen.set(q.sql, q);
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  svc.ctx.db = svc.ctx.db.withPlugin(keep);
+}, 60_000);
+afterAll(async () => svc.close());
+
+/** Table names by the names a query gives them (aliases included). */
+function tablesOf(text: string): Map<string, string> {
+  const names = new Map<string, string>();
+  const re = /\b(?:from|join|into|update)\s+"?(\w+)"?(?:\s+(?:as\s+)?"?(\w+)"?)?/gi;
+  for (const m of text.matchAll(re)) {
+    names.set(m[1], m[1]);
+    if (m[2] && !/^(where|on|set|inner|left|join|order|group|limit|values|select)$/i.test(m[2]))
+      names.set(m[2], m[1]);
+  }
+  return names;
+}
+
+/** The scans of large tables a plan does, apart from bounded ones in an index's order. */
+async function fullScans(q: CompiledQuery): Promise<string[]> {
+  const plan = await svc.ctx.db.executeQuery<{ detail: string }>(
+    CompiledQuery.raw('explain query plan ' + q.sql, [...q.parameters]),
+  );
+  const names = tablesOf(q.sql);
+  const bounded = /\blimit\b/i.test(q.sql) && /\border by\b/i.test(q.sql);
+  return plan.rows
+    .map((r) => r.detail)
+    .filter((d) => {
+      const m = /^SCAN (\w+)(.*)$/.exec(d);
+      if (!m || !LARGE.has(names.get(m[1]) ?? m[1])) return false;
+      return !(bounded && / USING (COVERING )?INDEX /.test(m[2]));
+    });
+}
+
+describe('query plans on a seeded community', () => {
+  it('no main read or write reads a whole large table', async () => {
+    const me = b.me.token;
+    const other = b.others[0];
+    const reads: [string, string | null][] = [
+      ['/api/feed?song=&night=0&deviceId=' + other.deviceId, other.token],
+      ['/api/feed?song=&night=1&deviceId=anon-1', null],
+      ['/api/feed?song=&night=0&deviceId=d&following=1', other.token],
+      ['/api/songs', null],
+      [`/api/songs/${b.busySong}`, other.token],
+      [`/api/songs/${b.busySong}/versions?sort=hot`, other.token],
+      [`/api/songs/${b.busySong}/versions?sort=new&tag=새벽`, other.token],
+      ['/api/rising', other.token],
+      [`/api/challenge/${b.challengeSong}`, other.token],
+      [`/api/users?q=${encodeURIComponent(b.searchWord)}`, other.token],
+      [`/api/users/${b.me.id}`, other.token],
+      [`/api/users/${b.me.id}/followers`, other.token],
+      ['/api/me/activity', me],
+      ['/api/me/stats', me],
+      [`/api/me/since?t=${svc.clock.now - DAY}`, me],
+      ['/api/me/encores', other.token],
+      [`/api/versions/${b.mostCommented}/comments`, other.token],
+      [`/api/versions/${b.mostHearted}`, other.token],
+      [`/api/lists/${b.list}`, other.token],
+      ['/api/lists', me],
+    ];
+    for (const [path, token] of reads) {
+      const r = await svc.call('GET', path, undefined, token);
+      expect(r.status, path).toBe(200);
+    }
+    const v = b.mostHearted;
+    for (const [path, body] of [
+      [`/api/versions/${v}/heart`, { sec: 3 }],
+      [`/api/versions/${v}/heart`, { sec: 3 }],
+      [`/api/versions/${v}/comments`, { body: '좋아요', sec: 2 }],
+      [`/api/versions/${v}/play`, { deviceId: other.deviceId }],
+      [`/api/users/${b.me.id}/follow`, undefined],
+    ] as const) {
+      const r = await svc.call('POST', path, body, other.token);
+      expect(r.status, path).toBeLessThan(300);
+    }
+    expect(seen.size).toBeGreaterThan(30);
+    const faults: string[] = [];
+    for (const q of seen.values()) {
+      const scans = await fullScans(q);
+      if (scans.length) faults.push(`${scans.join(', ')}\n  in ${q.sql}`);
+    }
+    expect(faults).toEqual([]);
+  });
+});
