@@ -43,6 +43,8 @@ export async function startTestService(
     ...readConfig({ SOLMIA_DATA: dataDir }),
     appDir: join(dataDir, 'no-app'),
     seed: false,
+    // Failures show in a test's output; the rest only where a test reads the log.
+    logLevel: options.logStream ? 'info' : 'error',
     ...overrides,
   };
   const app = await buildApp(config, {
