@@ -149,4 +149,28 @@ test.describe('app shell', () => {
     await expect(shown(page, 'Shell')).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');
   });
+
+  test('system back on another tab goes to 홈 first, and on 홈 leaves the app', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.goto('about:blank');
+    await page.goto('/');
+    await expect(shown(page, 'Shell')).toBeVisible();
+    const tab = (name: string) => tabBar(page).getByRole('button', { name });
+    for (const name of ['Rising', '프로필']) {
+      await tap(tab(name));
+      await expect(tab(name)).toHaveAttribute('aria-pressed', 'true');
+      await page.goBack();
+      await expect(tab('홈')).toHaveAttribute('aria-pressed', 'true');
+      expect(page.url()).toBe(baseURL + '/');
+    }
+    // moving between other tabs leaves one step back, to 홈
+    await tap(tab('알림'));
+    await tap(tab('Rising'));
+    await page.goBack();
+    await expect(tab('홈')).toHaveAttribute('aria-pressed', 'true');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
 });

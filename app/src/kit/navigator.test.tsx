@@ -286,6 +286,23 @@ describe('back guard', () => {
     expect(nav.routes.map((r) => r.name)).toEqual(['shell']);
   });
 
+  it('a first route that answers back keeps one history entry for it, and back goes to it', () => {
+    function Tabs() {
+      const [tab, setTab] = useState(1);
+      useBackGuard(tab !== 0 ? () => setTab(0) : null);
+      return <div data-testid="tabs">tab {tab}</div>;
+    }
+    render(<Navigator routes={stubRoutes()} initial={<Tabs />} history={false} />);
+    expect(nav.historyDepth).toBe(1);
+    act(() => {
+      expect(nav.systemBack()).toBe(true);
+    });
+    expect(screen.getByTestId('tabs').textContent).toBe('tab 0');
+    // on the first tab back is the app's to leave
+    expect(nav.historyDepth).toBe(0);
+    expect(nav.systemBack()).toBe(false);
+  });
+
   it('leaves an explicit pop alone', () => {
     mount();
     act(() => {

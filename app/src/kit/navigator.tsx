@@ -148,14 +148,14 @@ class HistoryBinding {
     this.#expected = null;
     this.#depth = arrived;
     // Backs beyond what we asked for are the user's own.
-    const userBacks = (expected ?? this.owner.depth) - arrived;
+    const userBacks = (expected ?? this.owner.historyDepth) - arrived;
     for (let i = 0; i < userBacks; i++) if (!this.owner.systemBack()) break;
     this.sync();
   }
 
   sync() {
     if (this.#expected !== null) return;
-    const want = this.owner.depth;
+    const want = this.owner.historyDepth;
     if (this.#depth > want) {
       this.#expected = want;
       history.go(want - this.#depth);
@@ -196,6 +196,16 @@ export class NavigatorState {
   /** The index of the top route. */
   get depth(): number {
     return this.#entries.length - 1;
+  }
+
+  /**
+   * How many history entries lie above the first: one per route above the first, and one
+   * more while the first route answers the system back itself (a tab other than the first),
+   * so that back goes to it instead of leaving the app.
+   */
+  get historyDepth(): number {
+    const first = this.#entries[0];
+    return this.depth + (first && this.#backGuards.has(first.id) ? 1 : 0);
   }
 
   /** The address shown while the route at `depth` is on top: the name of the top named page. */
@@ -322,8 +332,11 @@ export class NavigatorState {
    */
   guardBack(route: Route, onBack: () => void): () => void {
     this.#backGuards.set(route.id, onBack);
+    this.#history?.sync();
     return () => {
-      if (this.#backGuards.get(route.id) === onBack) this.#backGuards.delete(route.id);
+      if (this.#backGuards.get(route.id) !== onBack) return;
+      this.#backGuards.delete(route.id);
+      this.#history?.sync();
     };
   }
 
@@ -357,8 +370,13 @@ export class NavigatorState {
    */
   systemBack(): boolean {
     const top = this.#entries[this.#entries.length - 1];
-    if (!top || this.#entries.length < 2 || !top.dismissible) return false;
+    if (!top || !top.dismissible) return false;
     const guard = this.#backGuards.get(top.id);
+    // the first route is never popped; it may still answer back itself
+    if (this.#entries.length < 2) {
+      guard?.();
+      return guard !== undefined;
+    }
     if (guard) {
       guard();
       return true;
@@ -433,15 +451,19 @@ export function useRoute(): Route {
   return route;
 }
 
-/** Routes the system back action of the calling page to `onBack` while it is mounted. */
-export function useBackGuard(onBack: () => void): void {
+/**
+ * Routes the system back action of the calling page to `onBack` while it is mounted and
+ * `onBack` is given (null lets back act as usual).
+ */
+export function useBackGuard(onBack: (() => void) | null): void {
   const route = useContext(RouteContext);
   const latest = useRef(onBack);
   latest.current = onBack;
+  const on = onBack !== null;
   useEffect(() => {
-    if (!route) return;
-    return nav.guardBack(route, () => latest.current());
-  }, [route]);
+    if (!route || !on) return;
+    return nav.guardBack(route, () => latest.current?.());
+  }, [route, on]);
 }
 
 /**

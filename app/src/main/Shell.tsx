@@ -3,7 +3,7 @@ import { ActivityScreen } from '../activity/ActivityScreen';
 import { FeedScreen } from '../feed/FeedScreen';
 import { useMounted } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
-import { nav, useBottomFloor } from '../kit/navigator';
+import { nav, useBackGuard, useBottomFloor } from '../kit/navigator';
 import { loadBars } from '../listen/bars';
 import { MyTab } from '../profile/MyTab';
 import { RisingScreen } from '../rising/RisingScreen';
@@ -30,6 +30,8 @@ export function Shell({ versionId = null }: { versionId?: string | null }) {
   const [banner, setBanner] = useState<string[]>([]);
   const newSong = useRef<string | null>(null);
   useBottomFloor(index === 0 ? HOME_FLOOR : LIGHT_FLOOR);
+  // the phone's back on another tab goes to 홈 first; on 홈 it leaves the app
+  useBackGuard(index !== 0 ? () => setIndex(0) : null);
 
   useEffect(() => {
     const alive = () => mounted.current === true;
