@@ -14,6 +14,7 @@ import { test, expect, tap } from './harness';
 import { MELODY_SEC, melody } from './fixtures/melody';
 
 const CLIP = fileURLToPath(new URL('./fixtures/clip.mp4', import.meta.url));
+const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 const SONG = '솔미아 연습곡';
 const ARTIST = '테스트 밴드';
 
@@ -413,4 +414,43 @@ test('recording asks for the rear camera; closing the camera leaves a screen wit
   await expect(page.locator('[data-screen=UploadScreen]')).toHaveCount(0);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '노래 부르기' })).toBeVisible();
+});
+
+test('a clip filmed sideways is refused at once, and the form keeps saying why until another clip', async ({
+  page,
+  shot,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { ringSeen: boolean };
+    w.ringSeen = false;
+    new MutationObserver(() => {
+      const v = document.querySelector('[data-progress]')?.getAttribute('data-progress');
+      if (v) w.ringSeen = true;
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  await openSheet(page);
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page.getByRole('button', { name: /앨범에서 고르기/ }));
+  await (await chooser).setFiles(fixture('clip-landscape.mp4'));
+
+  const tile = page.locator('[data-thumb]');
+  await expect(tile.locator('[data-refused]')).toHaveText('세로로 찍은 영상만 올릴 수 있어요');
+  const hint = page.locator('footer p');
+  await expect(hint).toHaveText('세로로 찍은 영상만 올릴 수 있어요');
+  // refused from the file's header: nothing was converted
+  expect(await page.evaluate(() => (window as unknown as { ringSeen: boolean }).ringSeen)).toBe(
+    false,
+  );
+  await page.waitForTimeout(3500);
+  await expect(hint).toHaveText('세로로 찍은 영상만 올릴 수 있어요');
+  await expect(tile.locator('[data-refused]')).toBeVisible();
+  await shot('refused');
+
+  // a phone's portrait clip, stored sideways with a quarter turn, is taken
+  const again = page.waitForEvent('filechooser');
+  await tap(tile);
+  await (await again).setFiles(fixture('clip-rotated.mp4'));
+  await expect(page.locator('[data-thumb=clip]')).toBeVisible({ timeout: 60_000 });
+  await expect(tile.locator('[data-refused]')).toHaveCount(0);
+  await expect(hint).not.toHaveText('세로로 찍은 영상만 올릴 수 있어요');
 });

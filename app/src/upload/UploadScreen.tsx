@@ -11,6 +11,7 @@ import { useObservable } from '../kit/observable';
 import { graphemes, TextField } from '../kit/text_field';
 import { mediaChannel } from '../platform/media_channel';
 import { mediaPicker } from '../platform/media_picker';
+import { probeVideo } from '../platform/media_probe';
 import { appOrigin, browserYoutubePlayer } from '../platform/youtube_player';
 import { SongCover } from '../ui/cover';
 import { Icon } from '../ui/icon';
@@ -43,6 +44,7 @@ function appDeps(
     api,
     channel: mediaChannel,
     picker: mediaPicker,
+    probe: (path) => probeVideo(path),
     analyze: (path) => analyzeSound(path),
     postFields: (songId, pending) => postFields(songId, pending),
     faststart,
@@ -322,6 +324,11 @@ function ThumbTile({ form }: { form: UploadForm }) {
         </span>
       )}
       {preparing && <PrepareVeil share={share} />}
+      {!clip && !preparing && form.refused !== null && (
+        <span className={css.refused} data-refused="" style={Tk.text(600, 12, colors.white)}>
+          {form.refused}
+        </span>
+      )}
     </button>
   );
 }

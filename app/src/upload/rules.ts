@@ -46,9 +46,15 @@ export interface Clip {
 export const MAX_CLIP_SEC = 61;
 export const MAX_CLIP_BYTES = 8 * 1024 * 1024;
 
+/** Why a clip of this shown size cannot be posted, or null. */
+export function shapeProblem(width: number, height: number): string | null {
+  return width > height ? T.notPortrait : null;
+}
+
 /** Why a clip cannot be posted (the first failing test), or null. */
 export function clipProblem(clip: Clip): string | null {
-  if (clip.width > clip.height) return T.notPortrait;
+  const shape = shapeProblem(clip.width, clip.height);
+  if (shape !== null) return shape;
   if (clip.seconds > MAX_CLIP_SEC) return T.tooLong;
   if (clip.bytes.length > MAX_CLIP_BYTES) return T.tooBig;
   return null;
@@ -88,11 +94,15 @@ export interface BlockerInput {
   url: string;
   preparing: boolean;
   clip: Clip | null;
+  /** why the last clip picked was refused, while no other clip was chosen */
+  refused?: string | null;
   consents: ReadonlySet<ConsentKey>;
 }
 
 /** What still keeps the post from going out, the first in this order, or null. */
 export function blocker(s: BlockerInput): string | null {
+  // the clip just picked was refused: its reason stays until another clip is chosen
+  if (s.source === 'upload' && !s.clip && !s.preparing && s.refused) return s.refused;
   if (!s.song) return T.needSong;
   if (s.source === 'youtube' && youtubeIdOf(s.url) === null) return T.needLink;
   if (s.preparing) return T.stillPreparing;

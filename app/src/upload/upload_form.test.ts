@@ -55,6 +55,7 @@ function setup(params: UploadParams = { source: 'upload' }, over: Partial<Upload
     api,
     channel,
     picker,
+    probe: vi.fn(async () => null),
     analyze: vi.fn(async () => analysis),
     postFields: vi.fn(async (songId: string | null) => ({ chroma: 'AAAA', song: String(songId) })),
     faststart: (b) => {
@@ -155,6 +156,45 @@ describe('picking a clip', () => {
     // the bytes went through fast start
     expect([...t.form.clip!.bytes]).toEqual([1, 2, 3, 9]);
     expect(await sound.pending).toBe(t.analysis);
+  });
+
+  it('refuses a clip filmed sideways from its header, before converting anything, and keeps saying why', async () => {
+    const t = setup({ source: 'upload', songId: 's1' });
+    t.form.open();
+    await vi.advanceTimersByTimeAsync(0);
+    t.deps.probe = vi.fn(async () => ({ width: 1920, height: 1080, ms: 20_000 }));
+    t.picker.videos.push(video());
+    await t.form._pick(false);
+    expect(t.channel.calls).toEqual([]);
+    expect(t.deps.analyze).not.toHaveBeenCalled();
+    expect(squeezed.value).toBeNull();
+    expect(t.log).toEqual(['toast:' + T.notPortrait]);
+    expect(t.form.refused).toBe(T.notPortrait);
+    // the hint under the button says it too, ahead of anything else still missing
+    expect(t.form._blocker()).toBe(T.notPortrait);
+    expect(t.form.canPost).toBe(false);
+
+    // another clip, upright this time: the reason goes
+    t.deps.probe = vi.fn(async () => ({ width: 1080, height: 1920, ms: 20_000 }));
+    t.picker.videos.push(video());
+    t.channel.answer('prepare', prepared());
+    await t.form._pick(false);
+    expect(t.form.refused).toBeNull();
+    expect(t.form.clip).not.toBeNull();
+    expect(t.form._blocker()).not.toBe(T.notPortrait);
+  });
+
+  it('a header the browser cannot read leaves the judgement to the prepared clip, which is remembered too', async () => {
+    const t = setup();
+    t.deps.probe = vi.fn(async () => {
+      throw new Error('unreadable');
+    });
+    t.picker.videos.push(video());
+    t.channel.answer('prepare', prepared({ width: 1920, height: 1080 }));
+    await t.form._pick(false);
+    expect(t.channel.calls.map((c) => c.method)).toEqual(['prepare']);
+    expect(t.form.refused).toBe(T.notPortrait);
+    expect(t.form._blocker()).toBe(T.notPortrait);
   });
 
   it.each([

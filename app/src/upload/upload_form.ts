@@ -9,12 +9,14 @@ import { Observable } from '../kit/observable';
 import type { Song, Version } from '../models';
 import { progressHandler, type MediaChannel, type MediaPath } from '../platform/media_channel';
 import type { MediaPicker } from '../platform/media_picker';
+import type { VideoShape } from '../platform/media_probe';
 import type { YoutubePlayer, YoutubePlayerFactory } from '../platform/youtube_player';
 import {
   blocker,
   clampStart,
   clipProblem,
   consentsFor,
+  shapeProblem,
   isRequired,
   parseStart,
   promisesCount,
@@ -57,6 +59,8 @@ export interface UploadDeps {
   };
   channel: MediaChannel;
   picker: MediaPicker;
+  /** what the picked file's header says, before any conversion; null when it cannot tell */
+  probe(path: MediaPath): Promise<VideoShape | null>;
   analyze(path: MediaPath): Promise<Analysis | null>;
   /** The alignment fields of a clip post, waiting for the pending analysis a bounded time. */
   postFields(songId: string | null, pending: Promise<Analysis | null> | null): Promise<AlignFields>;
@@ -86,6 +90,8 @@ export class UploadForm {
   start = 0;
   busy = false;
   clip: Clip | null = null;
+  /** why the clip picked last was refused; kept until another clip is chosen */
+  refused: string | null = null;
   preparing = false;
   preview: YoutubePlayer | null = null;
   lastId: string | null = null;
@@ -159,7 +165,10 @@ export class UploadForm {
       const file = await this.deps.picker.pickVideo({ camera, maxSeconds: RECORD_SEC });
       if (!file) {
         cancelled = true;
+      } else if (!this.disposed && (await this.#refusedAtOnce(file))) {
+        // nothing converted: the reason is on the tile and under the button
       } else {
+        this.refused = null;
         const analysis = this.deps.analyze(file);
         squeezed.value = 0;
         this.deps.channel.setMethodCallHandler(progressHandler((s) => (squeezed.value = s)));
@@ -176,6 +185,7 @@ export class UploadForm {
           };
           const problem = clipProblem(clip);
           if (problem !== null) {
+            this.refused = problem;
             if (!this.disposed) this.deps.toast(problem);
           } else if (!this.disposed) {
             this.clip = clip;
@@ -191,6 +201,21 @@ export class UploadForm {
     this.#changed();
     // A screen opened to record or pick at once has nothing to show without a clip.
     if (cancelled && !this.clip && this.params.camera !== undefined) void this.leave();
+  }
+
+  /** Refuses a clip its header already rules out (filmed sideways), before converting it. */
+  async #refusedAtOnce(file: MediaPath): Promise<boolean> {
+    let shape: VideoShape | null = null;
+    try {
+      shape = await this.deps.probe(file);
+    } catch {
+      // judged after preparing instead
+    }
+    const problem = shape ? shapeProblem(shape.width, shape.height) : null;
+    if (problem === null || this.disposed) return false;
+    this.refused = problem;
+    this.deps.toast(problem);
+    return true;
   }
 
   // ---- the YouTube link
