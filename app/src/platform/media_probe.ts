@@ -25,7 +25,6 @@ export function probeVideo(file: MediaPath): Promise<VideoShape | null> {
   if (el.canPlayType(file.type || 'video/mp4') === '') return Promise.resolve(null);
   return new Promise((resolve) => {
     const url = URL.createObjectURL(file);
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const done = (shape: VideoShape | null) => {
       clearTimeout(timer);
       el.removeAttribute('src');
@@ -33,7 +32,7 @@ export function probeVideo(file: MediaPath): Promise<VideoShape | null> {
       URL.revokeObjectURL(url);
       resolve(shape);
     };
-    timer = setTimeout(() => done(null), PROBE_MS);
+    const timer = setTimeout(() => done(null), PROBE_MS);
     el.preload = 'metadata';
     el.muted = true;
     el.onloadedmetadata = () => {
