@@ -53,6 +53,7 @@ export const leave = {
 
 export const setPhoto = {
   summary: 'Set the own profile photo (multipart, part "photo": JPEG, PNG or WebP)',
+  description: 'The photo is at most 300 KB; everything sent along at most 1 MiB.',
   consumes: ['multipart/form-data'],
   response: replies({ 200: Type.Object({ photoUrl: Url }) }),
 };

@@ -44,6 +44,7 @@ function block(title, text) {
 
 function operation(method, path, op) {
   const body = el('div', { className: 'body' });
+  if (op.description) body.append(el('p', { textContent: op.description }));
   const params = op.parameters || [];
   if (params.length) {
     const rows = params.map((p) =>

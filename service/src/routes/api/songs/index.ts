@@ -16,6 +16,15 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const sendJson = (reply: FastifyReply, text: string) =>
     reply.type('application/json; charset=utf-8').send(text);
+  /** 404 unless the song exists. */
+  async function existing(id: string) {
+    const song = await ctx.db
+      .selectFrom('songs')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!song) throw notFound(msg.noSong);
+  }
 
   app.get('/api/songs', { schema: s.songs }, async (_req, reply) =>
     sendJson(reply, await songListText(ctx)),
@@ -69,12 +78,7 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/songs/:id/watch', { schema: s.watch }, async (req) => {
     const { id } = req.params;
     const me = await req.needUser();
-    const song = await ctx.db
-      .selectFrom('songs')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!song) throw notFound(msg.noSong);
+    await existing(id);
     await ctx.db
       .insertInto('watches')
       .values({ user_id: me, song_id: id, created_at: ctx.now() })
@@ -100,12 +104,7 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/challenge/:id', { schema: s.challenge }, async (req, reply) => {
     const { id } = req.params;
     const viewer = await req.caller();
-    const song = await ctx.db
-      .selectFrom('songs')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!song) throw notFound(msg.noSong);
+    await existing(id);
     return sendJson(reply, await challengeText(ctx, id, viewer, monthOf(ctx.now())));
   });
 
