@@ -1,29 +1,8 @@
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
-import { useMounted, useRebuild } from '../kit/hooks';
+import { useLayoutEffect } from 'react';
+import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import type { CardInputs } from './card_common';
 
-/**
- * One logic object per mounted component: made on first render, disposed on unmount, and made
- * again if the component is mounted a second time (as React's strict mode does).
- */
-export function useLogic<T extends { dispose(): void }>(create: () => T): T {
-  const ref = useRef<T | null>(null);
-  const make = useRef(create);
-  make.current = create;
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  ref.current ??= create();
-  useEffect(() => {
-    if (ref.current === null) {
-      ref.current = make.current();
-      bump();
-    }
-    return () => {
-      ref.current?.dispose();
-      ref.current = null;
-    };
-  }, []);
-  return ref.current;
-}
+export { useLogic };
 
 /**
  * A card's logic object (see `useLogic`), handed the pager's inputs after every render; with

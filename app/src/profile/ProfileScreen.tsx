@@ -1,15 +1,15 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { api, ApiError } from '../api';
 import { confirm, pill, toast } from '../common/actions';
-import { errorText } from '../common/context';
+import { errorText, type Context } from '../common/context';
 import { openOutside } from '../common/links';
 import { ensureLogin, GATE } from '../common/login';
-import { versionMenu, type VoiceTest } from '../common/version_menu';
-import { useMounted, useRebuild } from '../kit/hooks';
+import { versionMenu } from '../common/version_menu';
+import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { PullToRefresh } from '../kit/pull_to_refresh';
 import { ListsPanel } from '../lists/ListsPanel';
-import type { Profile, Version } from '../models';
+import type { Version } from '../models';
 import { Avatar } from '../ui/avatar';
 import { SongCover } from '../ui/cover';
 import { Icon, type Glyph } from '../ui/icon';
@@ -21,17 +21,9 @@ import { shareProfile, showMore } from './account';
 import { Tile } from './grid';
 import { pickPhoto } from './photo';
 import css from './profile.module.css';
-import {
-  feedStart,
-  linkText,
-  photoTooBig,
-  songsStrip,
-  sortVoices,
-  topTags,
-  type Order,
-  type Tab,
-} from './rules';
-import { T, unfollowTitle } from './texts';
+import { ProfileLogic, type ProfileDeps } from './profile_logic';
+import { feedStart, linkText, songsStrip, topTags, type Order, type Tab } from './rules';
+import { T } from './texts';
 import { WeekCard } from './WeekCard';
 import { BackButton, BarButton, TopBar } from '../ui/top_bar';
 import { Spinner } from '../ui/spinner';
@@ -52,46 +44,37 @@ const ORDER_LABELS: [Order, string][] = [
   ['hearts', T.orderHearts],
 ];
 
-interface Loaded {
-  profile: Profile | null;
-  error: string | null;
+function profileDeps(mounted: Context): ProfileDeps {
+  return {
+    user: (id) => api.user(id),
+    myEncores: () => api.myEncores(),
+    follow: (id) => api.follow(id),
+    setPhoto: (bytes) => api.setPhoto(bytes),
+    pickPhoto: () => pickPhoto(),
+    isGone: (err) => err instanceof ApiError && err.status === 404,
+    signedInId: () => api.userId,
+    forget: () => api.forget(),
+    ensureLogin: () => ensureLogin(mounted, GATE.follow),
+    confirm: (title, action) => confirm(mounted, title, action),
+    editProfile: (profile) => nav.push('editProfile', { profile }),
+    toast: (text) => toast(mounted, text),
+    errorText,
+  };
 }
 
 /** A user's page: numbers, bio, link, follow or edit, songs, tags and the grid of voices. */
 export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
   const mounted = useMounted();
   const rebuild = useRebuild();
-  const [state, setState] = useState<Loaded>({ profile: null, error: null });
-  const [order, setOrder] = useState<Order>('posts');
-  const [tab, setTab] = useState<Tab>('mine');
-  const [hearted, setHearted] = useState<Version[] | null>(null);
-  const [following, setFollowing] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const tabNow = useRef<Tab>('mine');
-
-  const _load = async () => {
-    try {
-      const profile = await api.user(userId);
-      if (!mounted.current) return;
-      // one update: React batches both
-      setState({ profile, error: null });
-      setFollowing(profile.following);
-    } catch (err) {
-      if (userId === api.userId && err instanceof ApiError && err.status === 404) {
-        // the account is gone: the My tab falls back to signing in
-        await api.forget();
-        return;
-      }
-      if (mounted.current) setState((s) => ({ ...s, error: errorText(err) }));
-    }
-  };
+  const logic = useLogic(() => new ProfileLogic(userId, profileDeps(mounted), rebuild));
 
   useEffect(() => {
-    void _load();
+    void logic._load();
     // loads once; the My tab starts a new screen for another user
-  }, []);
+  }, [logic]);
 
-  const { profile, error } = state;
+  const { profile, error, tab, order, following, busy } = logic;
+  const _load = () => logic._load();
   if (error !== null) {
     return (
       <Frame userId={userId} asTab={asTab}>
@@ -99,13 +82,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
         {/* a pull or the button tries again */}
         <PullToRefresh onRefresh={_load} className={css.scroll}>
           <div className={css.fill}>
-            <LoadError
-              text={error}
-              onRetry={() => {
-                setState({ profile: null, error: null });
-                void _load();
-              }}
-            />
+            <LoadError text={error} onRetry={() => void logic._retry()} />
           </div>
         </PullToRefresh>
       </Frame>
@@ -124,65 +101,8 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
 
   const own = profile.isMe;
   const signedInHere = api.userId === userId;
-
-  const _openTab = async (next: Tab) => {
-    tabNow.current = next;
-    setTab(next);
-    setHearted(null);
-    if (next !== 'hearts') return;
-    try {
-      const list = await api.myEncores();
-      if (mounted.current && tabNow.current === 'hearts') setHearted(list);
-    } catch {
-      if (mounted.current && tabNow.current === 'hearts') setHearted([]);
-    }
-  };
-
-  const _follow = async () => {
-    if (following && !(await confirm(mounted, unfollowTitle(profile.nickname), T.unfollowAction)))
-      return;
-    if (!(await ensureLogin(mounted, GATE.follow))) return;
-    setBusy(true);
-    try {
-      const [now, followers] = await api.follow(profile.id);
-      if (!mounted.current) return;
-      profile.followers = followers;
-      setFollowing(now);
-    } catch (err) {
-      toast(mounted, errorText(err));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const _changePhoto = async () => {
-    try {
-      const bytes = await pickPhoto();
-      if (bytes === null || !mounted.current) return;
-      if (photoTooBig(bytes)) {
-        toast(mounted, T.photoTooBig);
-        return;
-      }
-      await api.setPhoto(bytes);
-      await _load();
-    } catch (err) {
-      toast(mounted, errorText(err));
-    }
-  };
-
-  const _edit = async () => {
-    if ((await nav.push('editProfile', { profile })) === true) {
-      await _load();
-    }
-  };
-
-  const _remove = (test: VoiceTest) => {
-    profile.versions = profile.versions.filter((v) => !test(v));
-    setHearted((list) => (list === null ? list : list.filter((v) => !test(v))));
-    rebuild();
-  };
-
-  const grid = tab === 'mine' ? sortVoices(profile.versions, order) : (hearted ?? []);
+  const _edit = () => void logic._edit();
+  const grid = logic.grid;
   const strip = songsStrip(profile.versions);
   const tags = topTags(profile.versions);
 
@@ -190,12 +110,8 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
     const [versions, startIndex] = feedStart(grid, v);
     void nav.push('feed', { versions, startIndex, title: profile.nickname });
   };
-  const menu = (v: Version) => void versionMenu(mounted, v, _remove, rebuild);
-
-  let empty: string | null = null;
-  if (grid.length === 0 && tab !== 'lists') {
-    empty = tab === 'hearts' ? T.emptyHearts : own ? T.emptyMine : T.emptyOther;
-  }
+  const menu = (v: Version) => void versionMenu(mounted, v, (test) => logic._remove(test), rebuild);
+  const empty = logic.empty;
 
   return (
     <Frame userId={userId} asTab={asTab}>
@@ -219,7 +135,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
               type="button"
               className={css.avatarButton}
               aria-label={T.changePhoto}
-              onClick={() => void _changePhoto()}
+              onClick={() => void logic._changePhoto()}
             >
               <Avatar name={profile.nickname} size={84} photoUrl={profile.photoUrl} ring />
             </button>
@@ -283,7 +199,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
                 ...Tk.text(600, 14, following ? colors.black : colors.white),
                 background: cssColor(following ? colors.pale : colors.accent),
               }}
-              onClick={() => void _follow()}
+              onClick={() => void logic._follow()}
             >
               {following ? T.following : T.follow}
             </button>
@@ -332,7 +248,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
                   aria-selected={on}
                   aria-label={label}
                   className={`${css.tab} ${on ? css.tabOn : ''}`}
-                  onClick={() => void _openTab(t)}
+                  onClick={() => void logic._openTab(t)}
                 >
                   <Icon
                     glyph={on ? selected : glyph}
@@ -348,7 +264,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
         {tab === 'mine' && signedInHere && <WeekCard />}
         {tab === 'mine' && (
           <div className={css.pills}>
-            {ORDER_LABELS.map(([o, label]) => pill(label, o === order, () => setOrder(o), o))}
+            {ORDER_LABELS.map(([o, label]) => pill(label, o === order, () => logic.setOrder(o), o))}
           </div>
         )}
         {tab === 'lists' && <ListsPanel />}
