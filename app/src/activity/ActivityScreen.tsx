@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { api } from '../api';
 import { toast } from '../common/actions';
 import { errorText, type Context } from '../common/context';
 import { ensureLogin } from '../common/login';
-import { useMounted, useRebuild } from '../kit/hooks';
+import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { PullToRefresh } from '../kit/pull_to_refresh';
 import { shareVoice, showProudCard } from '../share';
@@ -14,7 +14,6 @@ import { icons } from '../ui/icons';
 import { Look } from '../ui/look';
 import { css as hex, Tk } from '../ui/tokens';
 import {
-  _fold,
   agoSeg,
   _line,
   actorOf,
@@ -33,6 +32,7 @@ import {
   type Seg,
 } from './activity';
 import css from './activity.module.css';
+import { ActivityLogic, type ActivityDeps } from './activity_logic';
 import { Spinner } from '../ui/spinner';
 
 /** The time source of the section split; replaced by tests. */
@@ -47,63 +47,35 @@ const FACT_LOOK: Record<string, [colour: number, icon: Glyph]> = {
 };
 const GREY = 0xff6b6e7a;
 
-interface State {
-  events: ActivityEvent[] | null;
-  week: [number, number];
-  titleToId: Map<string, string>;
+function activityDeps(mounted: Context): ActivityDeps {
+  return {
+    signedIn: () => api.token != null,
+    activity: () => api.activity(),
+    weekListeners: () => api.weekListeners(),
+    songs: () => api.songs(),
+    follow: (userId) => api.follow(userId),
+    version: (id) => api.version(id),
+    appeal: (id) => api.appeal(id),
+    shareVoice: (v) => shareVoice(mounted, v),
+    ensureLogin: () => ensureLogin(mounted, T.loginTitle),
+    onUserChange: (listener) => api.userIdNotifier.subscribe(listener),
+    toast: (text) => toast(mounted, text),
+    errorText,
+  };
 }
 
 export function ActivityScreen() {
   const mounted = useMounted();
   const rebuild = useRebuild();
-  const [state, setState] = useState<State>({ events: null, week: [0, 0], titleToId: new Map() });
-  const [followedBack, setFollowedBack] = useState<ReadonlySet<string>>(new Set());
-
-  const _load = useCallback(async () => {
-    if (api.token == null) {
-      setState((s) => ({ ...s, events: [] }));
-      return;
-    }
-    try {
-      const events = await api.activity();
-      const week = await api.weekListeners().catch((): [number, number] => [0, 0]);
-      const songs = await api.songs().catch(() => []);
-      const titleToId = new Map<string, string>();
-      for (const s of songs) titleToId.set(s.title, s.id);
-      if (!mounted.current) return;
-      setState({ events: _fold(events), week, titleToId });
-      // the follow-back looks belong to the events they were tapped on
-      setFollowedBack(new Set());
-    } catch {
-      if (mounted.current) setState((s) => ({ ...s, events: [] }));
-    }
-  }, [mounted]);
+  const logic = useLogic(() => new ActivityLogic(activityDeps(mounted), rebuild));
 
   useEffect(() => {
-    void _load();
-    return api.userIdNotifier.subscribe(() => void _load());
-  }, [_load]);
+    logic.start();
+  }, [logic]);
 
-  const { events, week, titleToId } = state;
+  const { events, week } = logic;
   const now = activityClock.now();
   const { milestone, sections } = sectionsOf(events ?? [], now);
-  const coverSeed = (title: string | null, fallback: string) =>
-    (title !== null ? titleToId.get(title) : undefined) ?? fallback;
-
-  const followBack = async (userId: string) => {
-    try {
-      const [following] = await api.follow(userId);
-      if (!mounted.current) return;
-      setFollowedBack((set) => {
-        const next = new Set(set);
-        if (following) next.add(userId);
-        else next.delete(userId);
-        return next;
-      });
-    } catch (err) {
-      toast(mounted, errorText(err));
-    }
-  };
 
   let body: ReactNode;
   if (events === null) {
@@ -112,7 +84,7 @@ export function ActivityScreen() {
         <Spinner />
       </div>
     );
-  } else if (api.token == null) {
+  } else if (!logic.signedIn) {
     body = (
       <div className={css.empty} data-empty="signed-out">
         <div style={Tk.text(500, 15, GREY)}>{T.signedOut}</div>
@@ -120,9 +92,7 @@ export function ActivityScreen() {
           type="button"
           className={css.filled}
           style={Tk.text(600, 15)}
-          onClick={async () => {
-            if (await ensureLogin(mounted, T.loginTitle)) void _load();
-          }}
+          onClick={() => void logic.signIn()}
         >
           {T.signedOutButton}
         </button>
@@ -141,16 +111,7 @@ export function ActivityScreen() {
           {name}
         </h2>
         {list.map((e, i) => (
-          <EventRow
-            key={i}
-            event={e}
-            now={now}
-            coverSeed={coverSeed}
-            followedBack={followedBack}
-            onFollowBack={followBack}
-            ctx={mounted}
-            rebuild={rebuild}
-          />
+          <EventRow key={i} event={e} now={now} logic={logic} />
         ))}
       </section>
     ));
@@ -158,7 +119,7 @@ export function ActivityScreen() {
 
   return (
     <div className={css.page} data-screen="ActivityScreen">
-      <PullToRefresh onRefresh={_load} className={css.scroll}>
+      <PullToRefresh onRefresh={() => logic._load()} className={css.scroll}>
         <h1 className={css.title} style={Tk.text(700, 24)}>
           {T.title}
         </h1>
@@ -227,11 +188,7 @@ function Sentence({ segs }: { segs: Seg[] }) {
 interface RowProps {
   event: ActivityEvent;
   now: number;
-  coverSeed: (title: string | null, fallback: string) => string;
-  followedBack: ReadonlySet<string>;
-  onFollowBack: (userId: string) => Promise<void>;
-  ctx: Context & { current: boolean };
-  rebuild: () => void;
+  logic: ActivityLogic;
 }
 
 function _open(e: ActivityEvent): void {
@@ -290,13 +247,13 @@ function EventRow(p: RowProps) {
   );
 }
 
-function Leading({ event: e, coverSeed }: RowProps) {
+function Leading({ event: e, logic }: RowProps) {
   if (e['type'] === 'newVoice') {
     const song = songOf(e);
     const title = typeof song?.['title'] === 'string' ? song['title'] : '';
     return (
       <div className={css.lead}>
-        <SongCover seed={coverSeed(title, idOf(song) ?? title)} title={title} radius={10} />
+        <SongCover seed={logic.coverSeed(title, idOf(song) ?? title)} title={title} radius={10} />
       </div>
     );
   }
@@ -321,22 +278,24 @@ function Leading({ event: e, coverSeed }: RowProps) {
   );
 }
 
-function Trailing(p: RowProps) {
-  const { event: e } = p;
+function Trailing({ event: e, logic }: RowProps) {
   if (e['type'] === 'follow') {
     const id = idOf(actorOf(e));
     if (id === null) return null;
-    const on = p.followedBack.has(id);
-    return <FollowButton on={on} onTap={() => p.onFollowBack(id)} />;
+    return (
+      <FollowButton
+        on={logic.followedBack.has(id)}
+        busy={logic.busy('follow:' + id)}
+        onTap={() => void logic.followBack(id)}
+      />
+    );
   }
   if (e['type'] === 'newVoice') return <Icon glyph={icons.caretRightBold} size={16} color={GREY} />;
   const v = versionOf(e);
-  return v ? <Thumb version={v} coverSeed={p.coverSeed} /> : null;
+  return v ? <Thumb version={v} logic={logic} /> : null;
 }
 
-function FollowButton({ on, onTap }: { on: boolean; onTap: () => Promise<void> }) {
-  const [busy, setBusy] = useState(false);
-  const mounted = useMounted();
+function FollowButton({ on, busy, onTap }: { on: boolean; busy: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -347,11 +306,9 @@ function FollowButton({ on, onTap }: { on: boolean; onTap: () => Promise<void> }
         background: on ? '#f2f2f4' : '#ff3d57',
         color: on ? '#000' : '#fff',
       }}
-      onClick={async (ev) => {
+      onClick={(ev) => {
         ev.stopPropagation();
-        setBusy(true);
-        await onTap();
-        if (mounted.current) setBusy(false);
+        onTap();
       }}
     >
       {on ? T.following : T.followBack}
@@ -359,15 +316,9 @@ function FollowButton({ on, onTap }: { on: boolean; onTap: () => Promise<void> }
   );
 }
 
-function Thumb({
-  version: v,
-  coverSeed,
-}: {
-  version: Record<string, unknown>;
-  coverSeed: RowProps['coverSeed'];
-}) {
+function Thumb({ version: v, logic }: { version: Record<string, unknown>; logic: ActivityLogic }) {
   const title = typeof v['songTitle'] === 'string' ? v['songTitle'] : '';
-  const cover = <SongCover seed={coverSeed(title, title)} title={title} fontSize={9} />;
+  const cover = <SongCover seed={logic.coverSeed(title, title)} title={title} fontSize={9} />;
   const url = api.media(typeof v['photoUrl'] === 'string' ? v['photoUrl'] : null);
   let picture: ReactNode = cover;
   if (url != null) {
@@ -377,26 +328,18 @@ function Thumb({
   return <div className={css.thumb}>{picture}</div>;
 }
 
-function QuietShare({ event: e, ctx }: RowProps) {
-  const [busy, setBusy] = useState(false);
+function QuietShare({ event: e, logic }: RowProps) {
   const id = idOf(versionOf(e));
   if (id === null) return null;
   return (
     <button
       type="button"
       className={css.outlined}
-      disabled={busy}
+      disabled={logic.busy('share:' + id)}
       style={Tk.text(600, 13)}
-      onClick={async (ev) => {
+      onClick={(ev) => {
         ev.stopPropagation();
-        setBusy(true);
-        try {
-          const v = await api.version(id);
-          if (ctx.current) await shareVoice(ctx, v);
-        } catch (err) {
-          toast(ctx, errorText(err));
-        }
-        if (ctx.current) setBusy(false);
+        void logic.shareQuiet(e);
       }}
     >
       <Icon glyph={icons.linkBold} size={14} />
@@ -405,8 +348,7 @@ function QuietShare({ event: e, ctx }: RowProps) {
   );
 }
 
-function HiddenRow({ event: e, now, ctx, rebuild }: RowProps) {
-  const [busy, setBusy] = useState(false);
+function HiddenRow({ event: e, now, logic }: RowProps) {
   const v = versionOf(e);
   const id = idOf(v);
   const title = typeof v?.['songTitle'] === 'string' ? v['songTitle'] : '';
@@ -428,20 +370,9 @@ function HiddenRow({ event: e, now, ctx, rebuild }: RowProps) {
         <button
           type="button"
           className={css.small}
-          disabled={busy || id === null}
+          disabled={id === null || logic.busy('appeal:' + id)}
           style={{ ...Tk.text(600, 13), background: '#f2f2f4' }}
-          onClick={async () => {
-            if (id === null) return;
-            setBusy(true);
-            try {
-              await api.appeal(id);
-              e['appealed'] = true;
-              if (ctx.current) rebuild();
-            } catch (err) {
-              toast(ctx, errorText(err));
-            }
-            if (ctx.current) setBusy(false);
-          }}
+          onClick={() => void logic.appeal(e)}
         >
           {T.appeal}
         </button>
