@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { api } from '../api';
 import { toast } from '../common/actions';
 import { errorText } from '../common/context';
-import { useMounted } from '../kit/hooks';
+import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import type { PlayList } from '../models';
 import { colors, css as cssColor } from '../ui/colors';
@@ -12,6 +12,7 @@ import { Tk } from '../ui/tokens';
 import { newListSheet } from './save_sheets';
 import * as T from './texts';
 import css from './lists.module.css';
+import { ListsPanelLogic, type ListsPanelDeps } from './lists_panel_logic';
 import { icons } from '../ui/icons';
 import { Spinner } from '../ui/spinner';
 
@@ -36,64 +37,38 @@ export function mosaicTiles(songIds: readonly string[]): (string | null)[] {
   return [0, 1, 2, 3].map((i) => (i < songIds.length ? coverGradient(songIds[i]) : null));
 }
 
-type Lists = { auto: PlayList[]; mine: PlayList[] };
+function panelDeps(alive: () => boolean): ListsPanelDeps {
+  return {
+    lists: () => api.lists(),
+    listItems: (id) => api.listItems(id),
+    newList: (name) => api.newList(name),
+    askName: () => newListSheet(),
+    openPlayer: (list, items) =>
+      nav.push('listPlayer', { title: list.name, items, start: 0, list }),
+    openImport: () => nav.push('import'),
+    toast: (text) => toast(alive, text),
+    errorText,
+  };
+}
 
 /** The automatic lists and the user's own, with making and importing lists. */
 export function ListsPanel() {
   const mounted = useMounted();
-  const alive = () => mounted.current === true;
-  const [lists, setLists] = useState<Lists | null>(null);
-
-  const _load = useCallback(async () => {
-    try {
-      const l = await api.lists();
-      if (mounted.current) setLists(l);
-    } catch (err) {
-      toast(() => mounted.current === true, errorText(err));
-    }
-  }, [mounted]);
+  const rebuild = useRebuild();
+  const logic = useLogic(
+    () =>
+      new ListsPanelLogic(
+        panelDeps(() => mounted.current === true),
+        rebuild,
+      ),
+  );
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void logic._load();
+  }, [logic]);
 
-  // one list opens at a time: a second tap while its voices load would push a second player
-  const opening = useRef(false);
-  const open = async (list: PlayList) => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      const items = await api.listItems(list.id);
-      if (!alive()) return;
-      if (items.length === 0) {
-        toast(alive, T.EMPTY_LIST);
-        return;
-      }
-      await nav.push('listPlayer', { title: list.name, items, start: 0, list });
-      if (alive()) await _load();
-    } catch (err) {
-      toast(alive, errorText(err));
-    } finally {
-      opening.current = false;
-    }
-  };
-
-  const make = async () => {
-    const name = await newListSheet();
-    if (name === undefined || !alive()) return;
-    try {
-      await api.newList(name);
-      if (alive()) await _load();
-    } catch (err) {
-      toast(alive, errorText(err));
-    }
-  };
-
-  const importList = async () => {
-    const made = await nav.push('import');
-    if (made === true && alive()) await _load();
-  };
-
+  const lists = logic.lists;
+  const open = (list: PlayList) => void logic.open(list);
   if (!lists) {
     return (
       <div className={css.panel} data-lists-panel="">
@@ -117,7 +92,7 @@ export function ListsPanel() {
               className={css.autoCard}
               data-auto-list={l.kind}
               style={{ background: cssColor(look.color) }}
-              onClick={() => void open(l)}
+              onClick={() => open(l)}
             >
               <span className={css.kindCircle}>
                 <Icon glyph={look.icon} size={20} color={colors.black} />
@@ -139,7 +114,7 @@ export function ListsPanel() {
           type="button"
           className={css.mineRow}
           data-my-list={l.id}
-          onClick={() => void open(l)}
+          onClick={() => open(l)}
         >
           <span className={css.mosaic} aria-hidden="true">
             {mosaicTiles(l.songIds).map((g, i) => (
@@ -161,11 +136,11 @@ export function ListsPanel() {
           </span>
         </button>
       ))}
-      <button type="button" className={css.actionRow} onClick={() => void make()}>
+      <button type="button" className={css.actionRow} onClick={() => void logic.make()}>
         <Icon glyph={icons.plus} size={22} color={colors.black} />
         <span style={Tk.text(600, 15)}>{T.NEW_LIST}</span>
       </button>
-      <button type="button" className={css.actionRow} onClick={() => void importList()}>
+      <button type="button" className={css.actionRow} onClick={() => void logic.importList()}>
         <Icon glyph={icons.trayArrowDown} size={22} color={colors.black} />
         <span style={Tk.text(600, 15)}>{T.IMPORT_ROW}</span>
       </button>
