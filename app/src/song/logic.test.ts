@@ -359,6 +359,23 @@ describe('making a list', () => {
     expect(h.logic._selection).toEqual(new Set(['a']));
   });
 
+  it('a selection a tag chip hides is made whole, as the button counts it', async () => {
+    const newList = vi.fn(async () => 'l1');
+    const h = await selecting({
+      newList,
+      songVersions: async (_id: string, _sort: string, tag: string | null) =>
+        tag === null ? [voice('a'), voice('b'), voice('c')] : [voice('b')],
+    });
+    h.logic.tapTile(0);
+    h.logic.tapTile(1);
+    h.logic.tapTile(2);
+    await h.logic._pick(null, '새벽');
+    expect(h.logic._voices.map((v) => v.id)).toEqual(['b']);
+    expect(h.logic._selection?.size).toBe(3);
+    await h.logic._makeList();
+    expect(newList).toHaveBeenCalledWith('밤에 듣기', ['b', 'a', 'c']);
+  });
+
   it('a failure shows its text and keeps the selection', async () => {
     const h = await selecting({ newList: () => Promise.reject(new Error('목록이 너무 많아요')) });
     h.logic.tapTile(1);

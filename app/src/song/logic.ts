@@ -301,8 +301,11 @@ export class SongLogic {
     const name = await this.deps.newListSheet();
     if (!this.mounted || name === undefined || name === '') return;
     const chosen = this._selection;
-    if (chosen === null) return;
-    const ids = this._voices.filter((v) => chosen.has(v.id)).map((v) => v.id);
+    if (chosen === null || chosen.size === 0) return;
+    // the whole selection, the count on the button: the voices shown in their order, then
+    // those a tag chip hides now
+    const shown = this._voices.filter((v) => chosen.has(v.id)).map((v) => v.id);
+    const ids = [...shown, ...[...chosen].filter((id) => !shown.includes(id))];
     this._making = true;
     this.#rebuild();
     try {

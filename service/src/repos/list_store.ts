@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.js';
+import { badInput, msg } from '../errors.js';
 import type { ListTable } from '../db/schema.js';
 import { newListId } from '../ids.js';
 import { songKey } from '../songkey.js';
@@ -16,6 +17,8 @@ export async function makeList(
   name: string,
   versionIds: string[],
   waiting: { title: string; artist: string }[],
+  /** the voices were chosen: a list that would hold none of them (nor a waiting song) is refused */
+  chosen = false,
 ) {
   const now = ctx.now();
   const voices = versionIds.length
@@ -27,6 +30,9 @@ export async function makeList(
         .execute()
     : [];
   const byId = new Map(voices.map((v) => [v.id, v]));
+  if (chosen && voices.length === 0 && !waiting.some((w) => w.title.trim())) {
+    throw badInput(msg.emptyList);
+  }
   const id = newListId();
   const seen = new Set<string>();
   const owners = new Set<string>();

@@ -53,7 +53,9 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const name = cleanName(b.name);
     const ids = [...(b.versionId ? [b.versionId] : []), ...(b.versionIds ?? [])];
     const waiting = (b.waiting ?? []).map((w) => ({ title: w.title, artist: w.artist ?? '' }));
-    const id = await makeList(ctx, me, name, ids, waiting);
+    // a list made from chosen voices must hold some; a plain new list may start empty
+    const chosen = b.versionId !== undefined || b.versionIds !== undefined;
+    const id = await makeList(ctx, me, name, ids, waiting, chosen);
     return reply.status(201).send({ id, name });
   });
 

@@ -144,6 +144,29 @@ describe('own lists', () => {
     expect(await items(id)).toEqual([second.id, first.id, other.id]);
   });
 
+  it('a list made from chosen voices that holds none of them is refused and nothing is made', async () => {
+    const me = await svc.join();
+    const gone = await postVoice(svc, me.token, { title: '아리랑' });
+    await svc.call('DELETE', '/api/versions/' + gone.id, undefined, me.token);
+    for (const body of [
+      { name: '밤', versionIds: [] },
+      { name: '밤', versionIds: ['nope', gone.id] },
+      { name: '밤', versionId: 'nope' },
+    ]) {
+      const r = await svc.call('POST', '/api/lists', body, me.token);
+      expect(r.status).toBe(400);
+      expect(r.json.error).toBe('목록에 담을 목소리를 골라 주세요');
+    }
+    expect((await svc.call('GET', '/api/lists', undefined, me.token)).json.mine).toEqual([]);
+    // a plain new list, and one of waiting songs only, may start without voices
+    for (const body of [
+      { name: '빈 목록' },
+      { name: '기다림', versionIds: [], waiting: [{ title: '새 노래' }] },
+    ]) {
+      expect((await svc.call('POST', '/api/lists', body, me.token)).status).toBe(201);
+    }
+  });
+
   it('copy and shared-list save make the viewer’s own list; saving one’s own list gives it back', async () => {
     const a = await svc.join();
     const b = await svc.join();
