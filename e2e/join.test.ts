@@ -136,4 +136,44 @@ test.describe('sign-in gate', () => {
     );
     expect((await stored(page)).userId).toBe(userId);
   });
+
+  test('a wrong account code is told under the field and the code dialog stays for another try', async ({
+    page,
+    request,
+  }) => {
+    const joined = await request.post('/api/auth/anon', {
+      data: { nickname: '새벽별', deviceId: 'd2' },
+    });
+    const { token, userId } = (await joined.json()) as { token: string; userId: string };
+    const { code } = (await (
+      await request.post('/api/me/recovery', { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { code: string };
+
+    await page.goto('/');
+    await openGate(page);
+    await tap(sheet(page).getByRole('button', { name: '이미 계정이 있어요' }));
+    const field = page.getByPlaceholder('예: ABCD2345');
+    await field.fill('ZZZZ9999');
+    await tap(page.getByRole('button', { name: '내 계정 찾기' }));
+    await expect(page.getByRole('alert')).toHaveText('복구 코드가 맞지 않아요');
+    await expect(field).toBeVisible();
+    await expect(field).toHaveValue('ZZZZ9999');
+    await field.fill(code);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await tap(page.getByRole('button', { name: '내 계정 찾기' }));
+    await expect(page.locator('[data-screen=ProfileScreen]')).toHaveAttribute(
+      'data-user-id',
+      userId,
+    );
+  });
+
+  test('cancelling the code dialog goes back to the join sheet', async ({ page }) => {
+    await page.goto('/');
+    await openGate(page);
+    await tap(sheet(page).getByRole('button', { name: '이미 계정이 있어요' }));
+    await tap(page.getByRole('button', { name: '취소' }));
+    await expect(
+      sheet(page).getByRole('button', { name: '닉네임만 정하고 시작하기' }),
+    ).toBeVisible();
+  });
 });

@@ -100,7 +100,10 @@ function JoinSheet({ title, close }: { title: string; close: (r?: JoinResult) =>
   );
 }
 
-/** A dialog with one text field, focused at once; gives the trimmed text or nothing. */
+/**
+ * A dialog with one text field, focused at once; gives the trimmed text or nothing. With
+ * `check`, the text is tried first: a refusal stays under the field and the dialog stays open.
+ */
 function FieldDialog({
   title,
   lead,
@@ -109,6 +112,7 @@ function FieldDialog({
   capitals,
   cancel,
   submit,
+  check,
   close,
 }: {
   title: string;
@@ -118,10 +122,23 @@ function FieldDialog({
   capitals?: boolean;
   cancel: string;
   submit: string;
+  /** the refusal's text, or null when the text was taken */
+  check?: (text: string) => Promise<string | null>;
   close: (text?: string) => void;
 }) {
   const [text, setText] = useState('');
-  const done = () => close(text.trim());
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const done = async () => {
+    const t = text.trim();
+    if (!check) return close(t);
+    if (busy || !t) return;
+    setBusy(true);
+    const refused = await check(t);
+    setBusy(false);
+    if (refused === null) close(t);
+    else setError(refused);
+  };
   return (
     <AlertDialog
       title={title}
@@ -130,19 +147,31 @@ function FieldDialog({
           {lead && <span className={styles.fieldLead}>{lead}</span>}
           <TextField
             value={text}
-            onChange={(v) => setText(capitals ? v.toUpperCase() : v)}
+            onChange={(v) => {
+              setText(capitals ? v.toUpperCase() : v);
+              setError(null);
+            }}
             limit={limit}
             placeholder={hint}
             label={title}
             autoFocus
             autoCapitalize={capitals ? 'characters' : undefined}
-            onSubmit={done}
+            onSubmit={() => void done()}
           />
+          {error !== null && (
+            <span
+              className={styles.fieldError}
+              role="alert"
+              style={Tk.text(500, 13, colors.accent)}
+            >
+              {error}
+            </span>
+          )}
         </span>
       }
       actions={[
         { label: cancel, onPress: () => close() },
-        { label: submit, onPress: done, bold: true },
+        { label: submit, onPress: () => void done(), bold: true, disabled: busy },
       ]}
     />
   );
@@ -161,8 +190,11 @@ async function askNickname(): Promise<string | undefined> {
   ));
 }
 
-/** Signs this phone in to an existing account with its code. */
-async function _recover(ctx: Context): Promise<boolean> {
+/**
+ * Signs this phone in to an existing account with its code. A wrong code is told under the
+ * field and the dialog stays for another try; gives whether the phone is signed in.
+ */
+async function _recover(): Promise<boolean> {
   const code = await showDialog<string>((close) => (
     <FieldDialog
       title={RECOVER_TITLE}
@@ -172,17 +204,18 @@ async function _recover(ctx: Context): Promise<boolean> {
       capitals
       cancel={RECOVER_CANCEL}
       submit={RECOVER_FIND}
+      check={async (c) => {
+        try {
+          await api.recover(c);
+          return null;
+        } catch (err) {
+          return errorText(err);
+        }
+      }}
       close={close}
     />
   ));
-  if (!code) return false;
-  try {
-    await api.recover(code);
-    return true;
-  } catch (err) {
-    toast(ctx, errorText(err));
-    return false;
-  }
+  return !!code && api.token != null;
 }
 
 /**
@@ -191,9 +224,15 @@ async function _recover(ctx: Context): Promise<boolean> {
  */
 export async function ensureLogin(ctx: Context, title: string = JOIN_TITLE): Promise<boolean> {
   if (api.token != null) return true;
-  if (!alive(ctx)) return false;
-  const choice = await showSheet<JoinResult>((close) => <JoinSheet title={title} close={close} />);
-  if (choice === 'code') return alive(ctx) ? _recover(ctx) : false;
+  let choice: JoinResult | undefined;
+  for (;;) {
+    if (!alive(ctx)) return false;
+    choice = await showSheet<JoinResult>((close) => <JoinSheet title={title} close={close} />);
+    if (choice !== 'code') break;
+    if (!alive(ctx)) return false;
+    if (await _recover()) return true;
+    // the code dialog was cancelled: back to the join sheet, not out of the gate
+  }
   if (choice !== true || !alive(ctx)) return false;
   const nickname = await askNickname();
   if (!nickname) return false;
