@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { Ajv } from 'ajv';
 import fp from 'fastify-plugin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestsOfEveryOperation, type SentRequest } from '../../app/src/api/test_kit';
@@ -20,7 +21,12 @@ interface Operation {
   /** Literal segments: "/api/lists/import" wins over "/api/lists/{id}". */
   literals: number;
   tags: string[];
+  body?: object;
+  query: { name: string; required: boolean; schema: object }[];
 }
+
+// As the service reads requests: query values arrive as text and are taken as numbers.
+const ajv = new Ajv({ strict: false, coerceTypes: true, allErrors: true });
 
 function operationsOf(doc: Json): Operation[] {
   const out: Operation[] = [];
@@ -35,7 +41,15 @@ function operationsOf(doc: Json): Operation[] {
     );
     const literals = parts.filter((p) => !/^\{.+\}$/.test(p)).length;
     for (const [method, op] of Object.entries(item)) {
-      out.push({ method: method.toUpperCase(), template, pattern, literals, tags: op.tags ?? [] });
+      out.push({
+        method: method.toUpperCase(),
+        template,
+        pattern,
+        literals,
+        tags: op.tags ?? [],
+        body: op.requestBody?.content?.['application/json']?.schema,
+        query: (op.parameters ?? []).filter((p: Json) => p.in === 'query'),
+      });
     }
   }
   return out;
@@ -76,6 +90,32 @@ describe('the client and the OpenAPI document', () => {
       .filter(({ s, op }) => !op.tags.includes(s.group))
       .map(({ s, op }) => `${s.group}.${s.operation} → ${op.template} in ${op.tags.join(',')}`);
     expect(elsewhere, 'operations filed under another group').toEqual([]);
+  });
+
+  it('every body and query the client sends is one its operation accepts', () => {
+    const refused: string[] = [];
+    for (const s of sent) {
+      const op = operationFor(ops, s);
+      if (!op) continue;
+      const where = `${s.group}.${s.operation}: ${s.method} ${s.path}${s.query}`;
+      if (s.body !== undefined) {
+        const check = ajv.compile(op.body ?? { not: {} });
+        if (!check(s.body)) refused.push(`${where}: body ${ajv.errorsText(check.errors)}`);
+      }
+      const query = Object.fromEntries(new URLSearchParams(s.query));
+      for (const p of op.query) {
+        if (!(p.name in query)) {
+          if (p.required) refused.push(`${where}: no ${p.name}`);
+          continue;
+        }
+        const check = ajv.compile(p.schema);
+        if (!check(query[p.name]))
+          refused.push(`${where}: ${p.name} ${ajv.errorsText(check.errors)}`);
+      }
+      const unknown = Object.keys(query).filter((k) => !op.query.some((p) => p.name === k));
+      if (unknown.length) refused.push(`${where}: unknown ${unknown.join(', ')}`);
+    }
+    expect(refused).toEqual([]);
   });
 
   it('every operation of the document is one the client uses', () => {

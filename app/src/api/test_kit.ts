@@ -88,6 +88,8 @@ export interface SentRequest {
   method: string;
   path: string;
   query: string;
+  /** The JSON body as sent, read back; undefined for none or for a form or file. */
+  body?: unknown;
 }
 
 /**
@@ -111,6 +113,7 @@ export async function requestsOfEveryOperation(): Promise<SentRequest[]> {
         method: req.method,
         path: url.pathname,
         query: url.search,
+        body: typeof req.body === 'string' ? JSON.parse(req.body) : undefined,
       });
     }
   }
