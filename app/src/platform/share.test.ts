@@ -18,6 +18,17 @@ describe('shareOrCopy', () => {
     expect(await shareOrCopy('링크', sheet, clip)).toBe('copied');
     expect([sheet.shared, clip.text]).toEqual([[], '링크']);
   });
+
+  it('copies the text when the browser refuses to open the sheet so long after the tap', async () => {
+    const refusing = new BrowserShareSheet({
+      share: async () => {
+        throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+      },
+    });
+    const clip = new FakeClipboard();
+    expect(await shareOrCopy('링크', refusing, clip)).toBe('copied');
+    expect(clip.text).toBe('링크');
+  });
 });
 
 describe('BrowserShareSheet', () => {

@@ -80,8 +80,19 @@ export class FakeShareSheet implements ShareSheet {
 }
 
 /**
- * Shares `text` through the system sheet, or copies it where there is none. Tells which of the
- * two happened, so that the caller can say that the text was copied.
+ * Whether the host refused to open the sheet: none here, or the browser's `NotAllowedError`
+ * once the tap that asked for it is too long ago.
+ */
+export function shareRefused(err: unknown): boolean {
+  return (
+    err instanceof ShareUnavailable ||
+    (err instanceof DOMException && err.name === 'NotAllowedError')
+  );
+}
+
+/**
+ * Shares `text` through the system sheet, or copies it where there is none or the host refuses
+ * to open it. Tells which of the two happened, so that the caller can say the text was copied.
  */
 export async function shareOrCopy(
   text: string,
@@ -89,8 +100,12 @@ export async function shareOrCopy(
   clip: Clipboard,
 ): Promise<'shared' | 'copied'> {
   if (sheet.available) {
-    await sheet.shareText(text);
-    return 'shared';
+    try {
+      await sheet.shareText(text);
+      return 'shared';
+    } catch (err) {
+      if (!shareRefused(err)) throw err;
+    }
   }
   await clip.setText(text);
   return 'copied';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, setApi } from '../api';
 import { currentToast } from '../kit/toast';
 import { Version } from '../models';
@@ -10,7 +10,7 @@ import { listShareCard, listTileSeeds, STORY_W, swipeLine, voiceShareCard } from
 import { breakLines, cardText, ELLIPSIS, type Measure, type Step } from './draw';
 import { surfaces } from './paint';
 import { proudClock, savedName } from './proud';
-import { linkWithCard, shareList, shareStory, shareVoice } from './share';
+import { linkWithCard, SHARE_WAIT_MS, shareList, shareStory, shareVoice } from './share';
 
 /** Every character is half its size wide: enough to show where lines break. */
 const measure: Measure = (text, style) => Array.from(text).length * style.size * 0.5;
@@ -207,6 +207,24 @@ describe('link previews', () => {
     await shareList(null, 'l1', '새벽 노래', [voice(), voice({ id: 'v2' })]);
     expect(paths()).toEqual(['PUT /api/og/l/l1', 'POST /api/events']);
     expect(sheet.shared).toEqual([{ text: '새벽 노래, 2곡\n' + BASE + '/list/l1?o=abc' }]);
+  });
+
+  it('a preview not ready soon after the tap stays off the link, so the sheet opens inside the tap', async () => {
+    vi.useFakeTimers();
+    try {
+      signIn();
+      http.respond(200, { id: 's1', voiceCount: 3 });
+      // the preview's upload hangs
+      http.handle(() => new Promise(() => {}));
+      const sharing = shareVoice(null, voice());
+      await vi.advanceTimersByTimeAsync(SHARE_WAIT_MS - 1);
+      expect(sheet.shared).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await sharing;
+      expect(sheet.shared).toEqual([{ text: '밤편지, 밤기타 목소리\n' + BASE + '/s/v1' }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('without a share sheet the text is copied and the toast says so', async () => {

@@ -4,7 +4,7 @@ import { alive, errorText, type Context } from '../common/context';
 import { TOAST_LINK_COPIED } from '../common/version_menu';
 import type { Version } from '../models';
 import { clipboard } from '../platform/clipboard';
-import { shareOrCopy, shareSheet, ShareUnavailable, type ShareFile } from '../platform/share';
+import { shareOrCopy, shareRefused, shareSheet, type ShareFile } from '../platform/share';
 import {
   listShareCard,
   STORY_W,
@@ -17,6 +17,29 @@ import type { Card, Measure } from './draw';
 import { cardPng, surfaces } from './paint';
 
 export const VOICE_SUFFIX_TEXT = ' 목소리\n';
+
+/**
+ * How long a share waits for its preview card after the tap. The browser opens the share sheet
+ * only close to the tap that asked for it; a card not ready by then stays off the link.
+ */
+export const SHARE_WAIT_MS = 2000;
+
+/** `work`'s answer, or `late` when it has none within `ms`. */
+function inTime<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(late), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(late);
+      },
+    );
+  });
+}
 export const STORY_FALLBACK_TITLE = '내 귀 취향';
 
 /** The kinds of link-preview pictures. */
@@ -65,7 +88,7 @@ export async function shareFiles(ctx: Context, files: ShareFile[], text: string)
       await shareSheet.shareFiles(files, text);
       return;
     } catch (err) {
-      if (!(err instanceof ShareUnavailable)) throw err;
+      if (!shareRefused(err)) throw err;
     }
   }
   await shareText(ctx, text);
@@ -94,16 +117,21 @@ async function voiceCountOf(songId: string): Promise<number> {
 /** Shares a voice's link, with its card as the link's preview. */
 export async function shareVoice(ctx: Context, voice: Version): Promise<void> {
   try {
-    const count = await voiceCountOf(voice.songId);
+    const plain = api.shareUrl(voice.id);
+    const card = async () => {
+      const count = await voiceCountOf(voice.songId);
+      if (!alive(ctx)) return plain;
+      return linkWithCard(
+        ctx,
+        'v',
+        voice.id,
+        plain,
+        laidOut((m) => voiceShareCard(voice, count, m)),
+        [voiceCardImage(voice)],
+      );
+    };
+    const link = await inTime(card(), SHARE_WAIT_MS, plain);
     if (!alive(ctx)) return;
-    const link = await linkWithCard(
-      ctx,
-      'v',
-      voice.id,
-      api.shareUrl(voice.id),
-      laidOut((m) => voiceShareCard(voice, count, m)),
-      [voiceCardImage(voice)],
-    );
     void api.event('share', voice.id);
     await shareText(ctx, voiceShareText(voice, link));
   } catch (err) {
@@ -119,13 +147,19 @@ export async function shareList(
   items: readonly Version[],
 ): Promise<void> {
   try {
-    const link = await linkWithCard(
-      ctx,
-      'l',
-      listId,
-      api.listUrl(listId),
-      laidOut((m) => listShareCard(title, items, m)),
+    const plain = api.listUrl(listId);
+    const link = await inTime(
+      linkWithCard(
+        ctx,
+        'l',
+        listId,
+        plain,
+        laidOut((m) => listShareCard(title, items, m)),
+      ),
+      SHARE_WAIT_MS,
+      plain,
     );
+    if (!alive(ctx)) return;
     void api.event('share', listId);
     await shareText(ctx, title + ', ' + items.length + '곡\n' + link);
   } catch (err) {
