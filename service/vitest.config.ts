@@ -6,5 +6,6 @@ export default defineProject({
     environment: 'node',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test_setup.ts'],
+    globalSetup: ['src/pg_setup.ts'],
   },
 });

@@ -62,7 +62,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
     ajv: { customOptions: { keywords: ['x-refusal'] } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  await app.register(db, { file: join(config.dataDir, 'solmia.db') });
+  await app.register(db, { file: join(config.dataDir, 'solmia.db'), url: config.databaseUrl });
   await app.register(media, { store: opts.media ?? new DiskMediaStore(mediaDir) });
   await app.register(context, {
     config,

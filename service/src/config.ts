@@ -5,6 +5,8 @@ export interface ServiceConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** A `postgres://` address selects PostgreSQL; otherwise SQLite in the data folder. */
+  databaseUrl: string | null;
   /** Folder of the built app that the service hands out. */
   appDir: string;
   barsSec: number;
@@ -42,6 +44,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     port: num(env.SOLMIA_PORT, 8080),
     host: env.SOLMIA_HOST ?? '127.0.0.1',
     dataDir: resolve(env.SOLMIA_DATA ?? 'data'),
+    databaseUrl: env.DATABASE_URL || null,
     appDir: resolve(env.SOLMIA_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     barsSec: num(env.SOLMIA_BARS_SEC, 40),
     seed: env.SOLMIA_SEED !== '0',

@@ -12,7 +12,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestsOfEveryOperation, type SentRequest } from '../../app/src/api/test_kit';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
-import { startTestService, type Json, type TestService } from './testing.js';
+import {
+  dropTestDatabase,
+  startTestService,
+  testDatabaseUrl,
+  type Json,
+  type TestService,
+} from './testing.js';
 
 interface Operation {
   method: string;
@@ -137,8 +143,9 @@ describe('the OpenAPI document and the service', () => {
   it('lists every route of the API', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'solmia-routes-'));
     const routes: { method: string; path: string }[] = [];
+    const databaseUrl = await testDatabaseUrl();
     const app = await buildApp(
-      { ...readConfig({ SOLMIA_DATA: dataDir }), seed: false, fakeOembed: true },
+      { ...readConfig({ SOLMIA_DATA: dataDir }), databaseUrl, seed: false, fakeOembed: true },
       {
         beforeRoutes: fp(async (scope: FastifyInstance) => {
           scope.addHook('onRoute', (r) => {
@@ -157,6 +164,7 @@ describe('the OpenAPI document and the service', () => {
       expect(absent).toEqual([]);
     } finally {
       await app.close();
+      await dropTestDatabase(databaseUrl);
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -9,10 +9,28 @@ import { FakeOembed } from './oembed.js';
 import { encodePng } from './png.js';
 import { replyCheck } from './reply_check.js';
 import fp from 'fastify-plugin';
+import { inject } from 'vitest';
+import { createDatabase, dropDatabase } from './db/pg_cluster.js';
 
 // Replies are read key by key in tests, as loosely as the app reads them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Json = any;
+
+/**
+ * A fresh database for one test service when the tests run on PostgreSQL (SOLMIA_TEST_POSTGRES=1),
+ * null on SQLite (the data folder holds the database).
+ */
+export async function testDatabaseUrl(): Promise<string | null> {
+  const pg = inject('postgres');
+  if (!pg) return null;
+  return createDatabase({ adminUrl: pg.adminUrl, urlOf: (d) => pg.base + d }, pg.template);
+}
+
+/** Drops a database given by `testDatabaseUrl` (nothing on SQLite). */
+export async function dropTestDatabase(url: string | null): Promise<void> {
+  const pg = inject('postgres');
+  if (pg && url) await dropDatabase(pg.adminUrl, url);
+}
 
 /** A service on a fresh temporary database, driven through `inject`. */
 export interface TestService {
@@ -41,6 +59,7 @@ export async function startTestService(
   const oembed = new FakeOembed();
   const config = {
     ...readConfig({ SOLMIA_DATA: dataDir }),
+    databaseUrl: await testDatabaseUrl(),
     appDir: join(dataDir, 'no-app'),
     seed: false,
     // Failures show in a test's output; the rest only where a test reads the log.
@@ -92,6 +111,7 @@ export async function startTestService(
     },
     async close() {
       await app.close();
+      await dropTestDatabase(config.databaseUrl);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

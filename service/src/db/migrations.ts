@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { recountAll } from '../repos/kept.js';
+import { autoId } from './dialect.js';
 import type { DB } from './schema.js';
 
 // Migrations live in code so that the service needs no files beside its sources. Names sort in
@@ -126,7 +127,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('reports')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(autoId(db))
         .addColumn('version_id', 'text', (c) => c.notNull())
         .addColumn('user_id', 'text')
         .addColumn('reason', 'text', (c) => c.notNull())
@@ -187,7 +188,7 @@ export const migrations: Record<string, Migration> = {
         .execute();
       await db.schema
         .createTable('list_waiting')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(autoId(db))
         .addColumn('list_id', 'text', (c) => c.notNull())
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('artist', 'text', (c) => c.notNull())
@@ -210,7 +211,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('events')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(autoId(db))
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('target', 'text', (c) => c.notNull())
         .addColumn('device_id', 'text', (c) => c.notNull())
@@ -225,7 +226,7 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('activity')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .$call(autoId(db))
         .addColumn('user_id', 'text', (c) => c.notNull())
         .addColumn('type', 'text', (c) => c.notNull())
         .addColumn('at', 'bigint', (c) => c.notNull())

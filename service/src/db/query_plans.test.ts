@@ -1,5 +1,5 @@
 import { CompiledQuery, type KyselyPlugin } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DAY } from '../context.js';
 import { seedBulk, type BulkResult } from '../seed/bulk.js';
 import { startTestService, type TestService } from '../testing.js';
@@ -44,8 +44,36 @@ function tablesOf(text: string): Map<string, string> {
   return names;
 }
 
+type PlanNode = { 'Node Type': string; 'Relation Name'?: string; Plans?: PlanNode[] };
+
+/**
+ * PostgreSQL's plan, asked with sequential scans priced out: a scan of a whole table that is left
+ * has no index to take instead.
+ */
+async function postgresScans(q: CompiledQuery): Promise<string[]> {
+  return svc.ctx.db.connection().execute(async (c) => {
+    await c.executeQuery(CompiledQuery.raw('set enable_seqscan = off'));
+    try {
+      const plan = await c.executeQuery<{ 'QUERY PLAN': { Plan: PlanNode }[] }>(
+        CompiledQuery.raw('explain (format json) ' + q.sql, [...q.parameters]),
+      );
+      const scans: string[] = [];
+      const walk = (n: PlanNode) => {
+        if (/Seq Scan$/.test(n['Node Type']) && LARGE.has(n['Relation Name'] ?? ''))
+          scans.push(`SCAN ${n['Relation Name']}`);
+        for (const p of n.Plans ?? []) walk(p);
+      };
+      walk(plan.rows[0]['QUERY PLAN'][0].Plan);
+      return scans;
+    } finally {
+      await c.executeQuery(CompiledQuery.raw('reset enable_seqscan'));
+    }
+  });
+}
+
 /** The scans of large tables a plan does, apart from bounded ones in an index's order. */
 async function fullScans(q: CompiledQuery): Promise<string[]> {
+  if (inject('postgres')) return postgresScans(q);
   const plan = await svc.ctx.db.executeQuery<{ detail: string }>(
     CompiledQuery.raw('explain query plan ' + q.sql, [...q.parameters]),
   );

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readConfig } from '../config.js';
+import { dropTestDatabase, testDatabaseUrl } from '../testing.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -13,7 +14,11 @@ afterEach(() => {
 it('a restart on the same data folder keeps accounts, sessions and recovery codes working', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'solmia-restart-'));
   dirs.push(dataDir);
-  const config = { ...readConfig({ SOLMIA_DATA: dataDir }), seed: false };
+  const config = {
+    ...readConfig({ SOLMIA_DATA: dataDir }),
+    databaseUrl: await testDatabaseUrl(),
+    seed: false,
+  };
   const first = await buildApp(config);
   const joined = (
     await first.inject({
@@ -40,4 +45,5 @@ it('a restart on the same data folder keeps accounts, sessions and recovery code
   expect(recovered.statusCode).toBe(200);
   expect(recovered.json().userId).toBe(joined.userId);
   await second.close();
+  await dropTestDatabase(config.databaseUrl);
 });

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { openDb, type Db } from '../db/open.js';
+import { openDb, type Db, type DbPlace } from '../db/open.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -8,15 +8,12 @@ declare module 'fastify' {
   }
 }
 
-export interface DbOptions {
-  /** The SQLite file, made when missing. */
-  file: string;
-}
+export type DbOptions = DbPlace;
 
 /** Opens the database (bringing its tables up to date) and closes it with the service. */
 export default fp<DbOptions>(
   async (app, opts) => {
-    const db = await openDb(opts.file);
+    const db = await openDb(opts);
     app.decorate('db', db);
     app.addHook('onClose', async () => db.destroy());
   },

@@ -62,3 +62,40 @@ describe('200 people at once', () => {
     expect(await count('hearts', { version_id: voice.id })).toBe(0);
   }, 60_000);
 });
+
+describe('one person racing themself', () => {
+  it('taps a heart many times at once: the taps count one after another', async () => {
+    const singer = await svc.join('노래꾼');
+    const fan = await svc.join('팬');
+    const voice = await postVoice(svc, singer.token, { title: '도라지' });
+    for (const round of [1, 2]) {
+      const taps = 7;
+      const replies = await Promise.all(
+        Array.from({ length: taps }, () =>
+          svc.call('POST', `/api/versions/${voice.id}/heart`, { sec: 4 }, fan.token),
+        ),
+      );
+      expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+      const v = (await svc.call('GET', `/api/versions/${voice.id}`, undefined, fan.token)).json;
+      // Seven taps leave a heart, seven more take it back.
+      expect([v.hearts, v.myHeart]).toEqual(round === 1 ? [1, true] : [0, false]);
+      expect(await count('hearts', { version_id: voice.id })).toBe(v.hearts);
+    }
+  });
+
+  it('adds two voices of one song to a list at once: one is added, the other is a conflict', async () => {
+    const singer = await svc.join('가수2');
+    const me = await svc.join('듣는이');
+    const first = await postVoice(svc, singer.token, { title: '새야새야' });
+    const voices = await Promise.all(
+      [0, 1, 2, 3].map(() => postVoice(svc, singer.token, { songId: first.songId })),
+    );
+    const { id } = (await svc.call('POST', '/api/lists', { name: '경주' }, me.token)).json;
+    const replies = await Promise.all(
+      voices.map((v) => svc.call('POST', `/api/lists/${id}/items`, { versionId: v.id }, me.token)),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 409, 409, 409]);
+    const items = (await svc.call('GET', '/api/lists/' + id, undefined, me.token)).json.items;
+    expect(items).toHaveLength(1);
+  });
+});

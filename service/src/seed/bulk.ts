@@ -1,4 +1,5 @@
 import { sql, type Insertable } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
 import type { Db } from '../db/open.js';
 import type { DB } from '../db/schema.js';
 import { DAY } from '../context.js';
@@ -396,7 +397,7 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
   });
 
   // Index pages of a large load stay in memory until it commits.
-  await sql`pragma cache_size = -1000000`.execute(db);
+  if (!isPostgres(db)) await sql`pragma cache_size = -1000000`.execute(db);
   await db.transaction().execute(async (trx) => {
     const t = trx as unknown as Db;
     await insertAll(t, 'users', users);

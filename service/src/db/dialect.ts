@@ -1,0 +1,113 @@
+import pg from 'pg';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Transaction,
+  type TransactionBuilder,
+} from 'kysely';
+
+/**
+ * What differs between SQLite (one machine) and PostgreSQL (several instances on one database),
+ * in one place. Queries elsewhere are written once for both.
+ */
+
+export const isPostgresUrl = (url: string | null | undefined): url is string =>
+  !!url && /^postgres(ql)?:\/\//.test(url);
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+export const isPostgres = (db: AnyDb) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** An id numbered by the database: `serial` on PostgreSQL, `autoincrement` on SQLite. */
+export function autoId(db: AnyDb, name = 'id') {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return <T extends CreateTableBuilder<any, any>>(t: T): T =>
+    (isPostgres(db)
+      ? t.addColumn(name, 'serial', (c: ColumnDefinitionBuilder) => c.primaryKey())
+      : t.addColumn(name, 'integer', (c: ColumnDefinitionBuilder) =>
+          c.primaryKey().autoIncrement(),
+        )) as T;
+}
+
+// Counts and times come back as numbers on both: PostgreSQL's bigint and numeric would be text.
+const parseNumber = (v: string) => Number(v);
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return parseNumber;
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+const RETRY_CODES = new Set(['40001', '40P01']);
+const MAX_TRIES = 40;
+
+const lostRace = (e: unknown) =>
+  typeof e === 'object' && e !== null && RETRY_CODES.has(String((e as { code?: unknown }).code));
+
+/**
+ * On PostgreSQL every transaction is serializable and run again when it lost a race with
+ * another (on this instance or another one), so the read-then-write steps (a heart's toggle,
+ * a list's same-song conflict) behave as they do on SQLite, where transactions run one at a
+ * time.
+ */
+function retrying<DB>(inner: TransactionBuilder<DB>): TransactionBuilder<DB> {
+  const wrapper = {
+    setIsolationLevel: (level: Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]) =>
+      retrying(inner.setIsolationLevel(level)),
+    setAccessMode: (mode: Parameters<TransactionBuilder<DB>['setAccessMode']>[0]) =>
+      retrying(inner.setAccessMode(mode)),
+    async execute<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await inner.execute(fn);
+        } catch (e) {
+          if (!lostRace(e) || attempt >= MAX_TRIES) throw e;
+          const wait = Math.random() * Math.min(50, 2 * attempt);
+          await new Promise((r) => setTimeout(r, wait));
+        }
+      }
+    },
+  };
+  return wrapper as unknown as TransactionBuilder<DB>;
+}
+
+class PostgresKysely<DB> extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    return retrying(super.transaction().setIsolationLevel('serializable'));
+  }
+}
+
+export interface PostgresOptions {
+  /** Connections this instance holds at most. */
+  poolSize?: number;
+}
+
+export function postgresKysely<DB>(url: string, opts: PostgresOptions = {}): Kysely<DB> {
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types });
+  // An idle connection the server closed (a restart, a fail-over) is dropped from the pool and
+  // made again when needed; it must not end the process.
+  pool.on('error', () => undefined);
+  return new PostgresKysely<DB>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * Runs `fn` while holding a lock shared by every instance on the database (PostgreSQL's advisory
+ * lock), so that start-up work such as seeding happens once. SQLite serves one process; the
+ * work runs as is.
+ */
+export async function withStartLock<T>(db: AnyDb, name: string, fn: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return fn();
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtext(${name}))`.execute(conn);
+    try {
+      return await fn();
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn);
+    }
+  });
+}

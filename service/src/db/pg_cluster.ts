@@ -1,0 +1,116 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+/**
+ * A throw-away PostgreSQL cluster for tests and benchmarks: made with the distribution's
+ * `initdb` in a temporary folder, listening on a free loopback port, removed by `stop`. As root
+ * the server runs as the `postgres` user (PostgreSQL refuses to run as root).
+ */
+export interface PgCluster {
+  /** Address of the cluster's `postgres` database, for making and dropping databases. */
+  adminUrl: string;
+  /** Address of a database on the cluster. */
+  urlOf(database: string): string;
+  stop(): void;
+}
+
+export const PG_BIN = process.env.SOLMIA_PG_BIN ?? '/usr/lib/postgresql/15/bin';
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const asRoot = process.getuid?.() === 0;
+
+function run(cmd: string, args: string[]) {
+  const [file, argv] = asRoot
+    ? ['runuser', ['-u', 'postgres', '--', join(PG_BIN, cmd), ...args]]
+    : [join(PG_BIN, cmd), args];
+  const r = spawnSync(file, argv, { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout || r.error}`);
+}
+
+export async function startCluster(): Promise<PgCluster> {
+  if (!existsSync(join(PG_BIN, 'initdb')))
+    throw new Error(`PostgreSQL is not installed (no initdb in ${PG_BIN}; apt install postgresql)`);
+  const dir = mkdtempSync(join(tmpdir(), 'solmia-pg-'));
+  const data = join(dir, 'data');
+  if (asRoot) {
+    chmodSync(dir, 0o755);
+    execFileSync('chown', ['postgres:postgres', dir]);
+  }
+  // The C collation orders text by its bytes, as SQLite does.
+  run('initdb', ['-D', data, '-U', 'solmia', '-A', 'trust', '-E', 'UTF8', '--locale=C']);
+  const port = await freePort();
+  const opts = [
+    `-p ${port}`,
+    `-k ${dir}`,
+    "-c listen_addresses='127.0.0.1'",
+    // A test cluster needs no durability across a crash of the machine.
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=300',
+    '-c shared_buffers=64MB',
+  ].join(' ');
+  run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', '-o', opts, 'start']);
+  const base = `postgres://solmia@127.0.0.1:${port}/`;
+  let stopped = false;
+  return {
+    adminUrl: base + 'postgres',
+    urlOf: (database) => base + database,
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+let n = 0;
+
+/** Makes an empty database on the cluster (from `template` when given) and gives its address. */
+export async function createDatabase(
+  cluster: { adminUrl: string; urlOf(d: string): string },
+  template?: string,
+): Promise<string> {
+  const name = `t_${process.pid}_${Date.now().toString(36)}_${++n}`;
+  const client = new pg.Client(cluster.adminUrl);
+  await client.connect();
+  try {
+    await client.query(
+      `create database ${name}${template ? ` template ${template} strategy file_copy` : ''}`,
+    );
+  } finally {
+    await client.end();
+  }
+  return cluster.urlOf(name);
+}
+
+/** Drops a database made by `createDatabase`, closing what still holds it. */
+export async function dropDatabase(adminUrl: string, url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  const client = new pg.Client(adminUrl);
+  await client.connect();
+  try {
+    await client.query(`drop database if exists ${name} with (force)`);
+  } finally {
+    await client.end();
+  }
+}
