@@ -12,6 +12,7 @@ import auth from './plugins/auth.js';
 import context from './plugins/context.js';
 import db from './plugins/db.js';
 import errors from './plugins/errors.js';
+import health from './plugins/health.js';
 import logging, { loggerOptions } from './plugins/logging.js';
 import media from './plugins/media.js';
 import multipart from './plugins/multipart.js';
@@ -79,6 +80,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
   await app.register(openapi);
   if (opts.beforeRoutes) await app.register(opts.beforeRoutes);
 
+  await app.register(health);
   await app.register(apiRoutes);
   await registerPages(app, app.ctx);
   return app;

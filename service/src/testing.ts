@@ -38,6 +38,8 @@ export interface TestService {
   ctx: Ctx;
   oembed: FakeOembed;
   dataDir: string;
+  /** The PostgreSQL database the service runs on (null: SQLite in the data folder). */
+  databaseUrl: string | null;
   /** Moves the service clock. */
   clock: { now: number };
   call(
@@ -52,14 +54,18 @@ export interface TestService {
 
 export async function startTestService(
   overrides: Partial<ServiceConfig> = {},
-  options: Pick<BuildOptions, 'logStream' | 'beforeRoutes'> = {},
+  options: Pick<BuildOptions, 'logStream' | 'beforeRoutes'> & {
+    /** Another instance of the service on the same database and data folder (and clock). */
+    shareWith?: TestService;
+  } = {},
 ): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'solmia-test-'));
-  const clock = { now: Date.UTC(2026, 5, 10, 12, 0, 0) };
+  const other = options.shareWith;
+  const dataDir = other?.dataDir ?? mkdtempSync(join(tmpdir(), 'solmia-test-'));
+  const clock = other?.clock ?? { now: Date.UTC(2026, 5, 10, 12, 0, 0) };
   const oembed = new FakeOembed();
   const config = {
     ...readConfig({ SOLMIA_DATA: dataDir }),
-    databaseUrl: await testDatabaseUrl(),
+    databaseUrl: other ? other.databaseUrl : await testDatabaseUrl(),
     appDir: join(dataDir, 'no-app'),
     seed: false,
     // Failures show in a test's output; the rest only where a test reads the log.
@@ -81,6 +87,7 @@ export async function startTestService(
     ctx: app.ctx,
     oembed,
     dataDir,
+    databaseUrl: config.databaseUrl,
     clock,
     async call(method, url, body, token) {
       const opts: InjectOptions = { method: method as InjectOptions['method'], url, headers: {} };
@@ -111,6 +118,7 @@ export async function startTestService(
     },
     async close() {
       await app.close();
+      if (other) return;
       await dropTestDatabase(config.databaseUrl);
       rmSync(dataDir, { recursive: true, force: true });
     },

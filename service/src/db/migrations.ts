@@ -326,4 +326,17 @@ export const migrations: Record<string, Migration> = {
       await recountAll(db as unknown as Kysely<DB>);
     },
   },
+  '0005_shared_limits': {
+    // Request counts of the limits (sign-in, recovery) live in the database, so every instance
+    // of the service counts into the same window.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('limit_hits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('limit_hits_reset').on('limit_hits').column('reset_at').execute();
+    },
+  },
 };

@@ -200,6 +200,14 @@ export interface OgTable {
   created_at: number;
 }
 
+/** Requests counted per key in the current window of a limit. */
+export interface LimitHitTable {
+  key: string;
+  count: number;
+  /** When the window ends (ms since the epoch). */
+  reset_at: number;
+}
+
 export interface DB {
   users: UserTable;
   sessions: SessionTable;
@@ -221,6 +229,7 @@ export interface DB {
   events: EventTable;
   activity: ActivityTable;
   og: OgTable;
+  limit_hits: LimitHitTable;
 }
 
 /** Rows as they are read. */

@@ -1,10 +1,56 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
+import type { Ctx } from '../context.js';
+import { countHit, peekHits, refundHit, type Hits } from '../repos/limits.js';
+
+type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/** The limiter's counts live in the database, so several instances count together. */
+function storeOf(ctx: Ctx) {
+  const answer = (done: Done, now: number) => (h: Hits) =>
+    done(null, { current: h.count, ttl: Math.max(0, h.resetAt - now) });
+  class DbStore implements FastifyRateLimitStore {
+    constructor(
+      _options?: unknown,
+      private readonly scope = 'all',
+    ) {}
+    private keyOf(key: string) {
+      return `rl ${this.scope} ${key}`;
+    }
+    incr(key: string, done: Done, timeWindow: number) {
+      const now = ctx.now();
+      countHit(ctx.db, this.keyOf(key), timeWindow, now).then(answer(done, now), done);
+    }
+    read(key: string, done: Done) {
+      const now = ctx.now();
+      peekHits(ctx.db, this.keyOf(key), now).then(answer(done, now), done);
+    }
+    decr(key: string, done: Done) {
+      const now = ctx.now();
+      refundHit(ctx.db, this.keyOf(key), now)
+        .then(() => peekHits(ctx.db, this.keyOf(key), now))
+        .then(answer(done, now), done);
+    }
+    // The limiter hands each limited route its own child: its counts are kept apart.
+    child(options: object) {
+      const params = options as {
+        routeInfo?: { method?: unknown; url?: unknown };
+        groupId?: unknown;
+      };
+      const r = params.routeInfo;
+      return new DbStore(
+        undefined,
+        typeof params.groupId === 'string' ? params.groupId : `${r?.method} ${r?.url}`,
+      );
+    }
+  }
+  return DbStore;
+}
 
 /** Limits only where a route asks for one (sign-in and recovery), per address. */
 export default fp(
   async (app) => {
-    await app.register(rateLimit, { global: false });
+    await app.register(rateLimit, { global: false, store: storeOf(app.ctx) });
   },
-  { name: 'rate-limit' },
+  { name: 'rate-limit', dependencies: ['context'] },
 );

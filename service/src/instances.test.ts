@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { postVoice, startTestService, type TestService } from './testing.js';
+
+// Two instances of the service on one database (and one data folder): what one is told, the other
+// knows.
+const running: TestService[] = [];
+afterEach(async () => {
+  // The first one made the database; it goes last.
+  for (const s of running.splice(0).reverse()) await s.close();
+});
+
+async function pair(overrides: Parameters<typeof startTestService>[0] = {}) {
+  const a = await startTestService(overrides);
+  running.push(a);
+  const b = await startTestService(overrides, { shareWith: a });
+  running.push(b);
+  return [a, b] as const;
+}
+
+describe('two instances on one database', () => {
+  it('count sign-ins and recoveries from one address together', async () => {
+    const [a, b] = await pair({ authPerMinute: 3 });
+    const recover = (s: TestService) =>
+      s.call('POST', '/api/auth/recover', { code: 'AAAAAAAA', deviceId: 'x' });
+    const codes = [];
+    for (const s of [a, b, a, b]) codes.push((await recover(s)).status);
+    expect(codes).toEqual([400, 400, 400, 429]);
+    // Each limited route keeps its own count.
+    expect((await b.call('POST', '/api/auth/anon', { nickname: '별', deviceId: 'd' })).status).toBe(
+      200,
+    );
+    // A new window starts once the minute is over.
+    a.clock.now += 60_000;
+    expect((await recover(b)).status).toBe(400);
+  });
+
+  it('see a conflict in a list made through the other', async () => {
+    const [a, b] = await pair();
+    const singer = await a.join('가수');
+    const first = await postVoice(a, singer.token, { title: '아리랑' });
+    const second = await postVoice(b, singer.token, { songId: first.songId });
+    const me = await a.join('나');
+    const { id } = (
+      await a.call('POST', '/api/lists', { name: '출근길', versionId: first.id }, me.token)
+    ).json;
+    const conflict = await b.call(
+      'POST',
+      `/api/lists/${id}/items`,
+      { versionId: second.id },
+      me.token,
+    );
+    expect(conflict.status).toBe(409);
+    expect(conflict.json.has.id).toBe(first.id);
+  });
+});
+
+describe('/healthz', () => {
+  it('answers 200 while the database answers and 503 when it does not', async () => {
+    const svc = await startTestService();
+    running.push(svc);
+    const up = await svc.call('GET', '/healthz');
+    expect([up.status, up.json]).toEqual([200, { ok: true, database: true }]);
+    const db = svc.ctx.db;
+    await db.destroy();
+    const down = await svc.call('GET', '/healthz');
+    expect([down.status, down.json]).toEqual([503, { ok: false, database: false }]);
+  });
+});
