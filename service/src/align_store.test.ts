@@ -68,6 +68,27 @@ describe('alignment store', () => {
     expect(garbage.alignMap).toBeNull();
   });
 
+  it('the longest features are turned in the worker pool; maps over their size are dropped unread', async () => {
+    const a = await svc.join();
+    const ref = await postVoice(svc, a.token, { extra: { chroma: chromaOf(40) } });
+    // A reference map of 20,000 seconds, each sung by the voice's same second: identity back.
+    const long = JSON.stringify(Array.from({ length: 20_000 }, (_, k) => k));
+    const frames = 2_400 * 10;
+    const voice = await postVoice(svc, a.token, {
+      songId: ref.songId,
+      extra: { chroma: chromaOf(frames), refId: ref.id, refMap: long },
+    });
+    expect(voice.alignMap).toHaveLength(2_400);
+    expect(voice.alignMap.slice(0, 3)).toEqual([0, 1, 2]);
+    expect(voice.alignMap[2_399]).toBe(2_399);
+    const tooLong = '[' + '0,'.repeat(150_000) + '0]';
+    const dropped = await postVoice(svc, a.token, {
+      songId: ref.songId,
+      extra: { chroma: chromaOf(30), refId: ref.id, alignMap: tooLong },
+    });
+    expect(dropped.alignMap).toBeNull();
+  });
+
   it('a song keeps its reference time line when the reference voice goes or moves away', async () => {
     const a = await svc.join();
     const ref = await postVoice(svc, a.token, { title: '아리랑', extra: { chroma: chromaOf(40) } });

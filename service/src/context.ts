@@ -2,6 +2,7 @@ import type { ServiceConfig } from './config.js';
 import type { Db } from './db/open.js';
 import type { MediaStore } from './storage/media.js';
 import type { Oembed } from './oembed.js';
+import type { WorkPool } from './workers/pool.js';
 
 /** What every route and repository shares: the records, the media, the settings, the clock. */
 export interface Ctx {
@@ -14,6 +15,8 @@ export interface Ctx {
   now(): number;
   /** Bumped by every write that changes what lists of voices show; caches compare it. */
   gen: number;
+  /** Worker threads for work too long for the request thread. */
+  work: WorkPool;
 }
 
 export const DAY = 86_400_000;

@@ -27,6 +27,8 @@ export const limits = {
   formFields: 40,
   /** The sound features of a post, as base64 text. */
   chromaText: 400_000,
+  /** A posted alignment map as JSON text: up to 20,000 seconds of numbers. */
+  mapText: 200_000,
   caption: CAPTION_LIMIT,
   tags: MAX_TAGS,
   bio: 150,

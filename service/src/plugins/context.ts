@@ -3,6 +3,7 @@ import type { ServiceConfig } from '../config.js';
 import type { Ctx } from '../context.js';
 import type { Oembed } from '../oembed.js';
 import { voicesChanged } from '../repos/shared.js';
+import { WorkPool } from '../workers/pool.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,8 +37,10 @@ export default fp<ContextOptions>(
       secret: opts.secret,
       now: opts.now,
       gen: 0,
+      work: new WorkPool(),
     };
     app.decorate('ctx', ctx);
+    app.addHook('onClose', async () => ctx.work.close());
     // Bumped before the reply leaves, so a read that follows a write never meets an older cache.
     app.addHook('onSend', async (req, reply, payload) => {
       const write = req.method !== 'GET' && req.method !== 'HEAD';

@@ -24,7 +24,11 @@ const failing = fp(async (app) => {
     throw new Error('the disk is full');
   });
   app.post('/api/fail', { schema }, async () => {
-    throw Object.assign(new Error('cannot store'), { token: 'tok-in-error', code: 'ABCD2345' });
+    throw Object.assign(new Error('cannot store'), {
+      token: 'tok-in-error',
+      recoveryCode: 'ABCD2345',
+      body: { code: 'WXYZ6789' },
+    });
   });
 });
 
@@ -54,7 +58,7 @@ describe('the log', () => {
     expect((await svc.call('POST', '/api/fail', {}, 'a'.repeat(40))).status).toBe(500);
     const text = log.text();
     expect(text).toContain('cannot store');
-    for (const secret of ['tok-in-error', 'ABCD2345', 'a'.repeat(40)])
+    for (const secret of ['tok-in-error', 'ABCD2345', 'WXYZ6789', 'a'.repeat(40)])
       expect(text).not.toContain(secret);
   });
 

@@ -14,13 +14,14 @@ const REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
-  'token',
-  'code',
-  'recoveryCode',
-  '*.token',
-  '*.code',
-  '*.recoveryCode',
   '*.authorization',
+  'token',
+  '*.token',
+  'recoveryCode',
+  '*.recoveryCode',
+  // A body holding a recovery code sends it as "code" (error objects keep their own code).
+  'body.code',
+  '*.body.code',
 ];
 
 /** The structured log (Fastify's pino) as the service writes it. */

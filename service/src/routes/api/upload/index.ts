@@ -1,12 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import {
-  chromaFrames,
-  identityMap,
-  invertRefMap,
-  parseMap,
-  secondsOfFrames,
-} from '../../../align_store.js';
+import { identityMap } from '../../../align_store.js';
 import { badInput, msg } from '../../../errors.js';
 import { newId } from '../../../ids.js';
 import { limits } from '../../../limits.js';
@@ -18,8 +12,6 @@ import { findOrMakeSong } from '../../../repos/songs.js';
 import { imageType, isMp4 } from '../../../sniff.js';
 import * as schema from '../../../schemas/upload.js';
 import { parseTags } from '../../../tags.js';
-
-const CHROMA = /^[A-Za-z0-9+/]*={0,2}$/;
 
 interface Form {
   fields: Record<string, string>;
@@ -89,17 +81,16 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (photo && photo.length && !photoType) throw badInput(msg.photoType);
     if (photo && photo.length > limits.cover) throw badInput(msg.coverSize);
 
-    // Sound features travel best effort: a malformed field is dropped, never the post.
-    let chroma =
-      source === 'upload' &&
-      f.chroma &&
-      CHROMA.test(f.chroma) &&
-      f.chroma.length <= limits.chromaText
-        ? f.chroma
-        : null;
-    if (chroma === '') chroma = null;
-    const frames = chroma ? chromaFrames(chroma) : 0;
-    const seconds = secondsOfFrames(frames);
+    // Sound features travel best effort: a malformed or oversized field is dropped, never the
+    // post. Sizes are held before anything is parsed; the parsing runs off the request thread.
+    const within = (text: string | undefined, max: number) =>
+      text && text.length <= max ? text : null;
+    const features = await ctx.work.features({
+      chroma: source === 'upload' ? within(f.chroma, limits.chromaText) : null,
+      alignMap: f.refId ? within(f.alignMap, limits.mapText) : null,
+      refMap: f.refId ? within(f.refMap, limits.mapText) : null,
+    });
+    const { chroma, frames, seconds } = features;
     const alignMs = intField(f.alignMs, 1_000_000_000);
 
     const id = newId();
@@ -133,10 +124,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
             becomesRef = true;
             alignMap = identityMap(seconds);
           } else if (f.refId === song.ref_version_id) {
-            const forward = parseMap(f.alignMap);
-            const backward = parseMap(f.refMap);
-            if (forward) alignMap = forward.slice(0, Math.max(seconds, 1));
-            else if (backward) alignMap = invertRefMap(backward, seconds);
+            alignMap = features.alignMap;
           }
         }
 

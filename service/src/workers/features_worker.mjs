@@ -1,0 +1,8 @@
+// The worker's entry. The service runs its TypeScript through tsx: a worker thread of
+// `npm start` inherits its loader, one of the test runner is given it here.
+if (!process.execArgv.some((a) => a.includes('tsx'))) {
+  const { register } = await import('tsx/esm/api');
+  register();
+}
+const { default: features } = await import('./features.ts');
+export default features;
