@@ -100,7 +100,9 @@ interface Figure {
 }
 
 async function measure(url: string, token?: string, seconds = SECONDS): Promise<Figure> {
-  const headers: Record<string, string> = token ? { authorization: 'Bearer ' + token } : {};
+  // As the app's browser asks: it takes compressed replies.
+  const headers: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br' };
+  if (token) headers.authorization = 'Bearer ' + token;
   await autocannon({ url, connections: CONNECTIONS, amount: 200, headers });
   const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
   if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0)

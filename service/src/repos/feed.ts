@@ -73,6 +73,65 @@ const poolOf = (ctx: Ctx) =>
     5000,
   ).get();
 
+/** Per row and day, what does not change between listeners: the parts of its score. */
+interface Parts {
+  day: string;
+  /** Score without the unheard and night lifts. */
+  base: number;
+  night: boolean;
+  /** Weight of the row for the day's voice. */
+  today: number;
+}
+const partsOfRow = new WeakMap<VoiceRow, Parts>();
+
+function partsOf(v: VoiceRow, now: number, day: string): Parts {
+  let p = partsOfRow.get(v);
+  if (!p || p.day !== day) {
+    const tags = v.tags ? v.tags.split(',') : [];
+    p = {
+      day,
+      // Freshness moves by the hour; a row is read again within seconds anyway.
+      base: score(v, now, true, false, day),
+      night: tags.some((t) => NIGHT_TAGS.has(t)),
+      today: (1 + Number(v.hearts) + 2 * Number(v.week_hearts)) * unit(day + '|today|' + v.id),
+    };
+    partsOfRow.set(v, p);
+  }
+  return p;
+}
+
+/** What a device heard of the current pool, kept until it plays something or the pool changes. */
+const heardOf = new WeakMap<
+  Ctx,
+  Map<string, { pool: readonly string[]; at: number; ids: Set<string> }>
+>();
+const HEARD_TTL = 5000;
+
+async function heardInPool(ctx: Ctx, deviceId: string, pool: readonly string[]) {
+  if (!deviceId || !pool.length) return new Set<string>();
+  let byDevice = heardOf.get(ctx);
+  if (!byDevice) heardOf.set(ctx, (byDevice = new Map()));
+  const now = ctx.now();
+  const hit = byDevice.get(deviceId);
+  if (hit && hit.pool === pool && now - hit.at < HEARD_TTL && now >= hit.at) return hit.ids;
+  // Only what this device heard of the pool matters, not its whole history.
+  const rows = await ctx.db
+    .selectFrom('plays')
+    .select('version_id')
+    .where('device_id', '=', deviceId)
+    .where('version_id', 'in', pool)
+    .execute();
+  const ids = new Set(rows.map((r) => r.version_id));
+  if (byDevice.size > 10_000) byDevice.clear();
+  byDevice.set(deviceId, { pool, at: now, ids });
+  return ids;
+}
+
+/** A device played a voice: what it heard is read again. */
+export function devicePlayed(ctx: Ctx, deviceId: string): void {
+  heardOf.get(ctx)?.delete(deviceId);
+}
+
 /** The recommended feed: the day's voice, then the best voice of each song, best songs first. */
 export async function recommended(
   ctx: Ctx,
@@ -85,24 +144,14 @@ export async function recommended(
   const ids = await poolOf(ctx);
   const pool = unblocked(await voiceRows(ctx, ids), marks);
   if (pool.length === 0) return { today: null, items: [], marks };
-  // Only what this device heard of the pool matters, not its whole history.
-  const heardRows =
-    deviceId && ids.length
-      ? await ctx.db
-          .selectFrom('plays')
-          .select('version_id')
-          .where('device_id', '=', deviceId)
-          .where('version_id', 'in', ids)
-          .execute()
-      : [];
-  const heard = new Set(heardRows.map((r) => r.version_id));
+  const heard = await heardInPool(ctx, deviceId, ids);
 
   // The day's voice is the same for everyone on a day: well-hearted voices are likelier.
   const day = dayOf(now);
   let today: VoiceRow | null = null;
   let best = -1;
   for (const v of pool) {
-    const w = (1 + Number(v.hearts) + 2 * Number(v.week_hearts)) * unit(day + '|today|' + v.id);
+    const w = partsOf(v, now, day).today;
     if (w > best) {
       best = w;
       today = v;
@@ -112,7 +161,8 @@ export async function recommended(
   const bySong = new Map<string, { v: VoiceRow; s: number }>();
   for (const v of pool) {
     if (v === today) continue;
-    const s = score(v, now, heard.has(v.id), night, day);
+    const p = partsOf(v, now, day);
+    const s = p.base + (heard.has(v.id) ? 0 : 6) + (night && p.night ? 5 : 0);
     const cur = bySong.get(v.song_id);
     if (!cur || s > cur.s) bySong.set(v.song_id, { v, s });
   }

@@ -1,3 +1,5 @@
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import { WEEK } from '../context.js';
@@ -9,6 +11,7 @@ import { songKey } from '../songkey.js';
 import { sharedList } from './shared.js';
 
 type Q = Db | Transaction<DB>;
+const gzipAsync = promisify(gzip);
 
 /** The song of a typed title and artist: the known one with the same key, or a new one. */
 export async function findOrMakeSong(
@@ -111,7 +114,10 @@ async function makeSongList(ctx: Ctx) {
     singers: Number(r.singers),
     photoUrl: r.photo_key ? ctx.media.url(r.photo_key) : null,
   }));
-  return { list, text: JSON.stringify(list), chosen, month };
+  const text = JSON.stringify(list);
+  // Most clients take it compressed: the list of every song is the largest reply there is.
+  const gzipped = await gzipAsync(text);
+  return { list, text, gzipped, chosen, month };
 }
 
 /** The song list, kept for every reader and made again when voices change. */
@@ -121,9 +127,10 @@ export async function songList(ctx: Ctx): Promise<SongJson[]> {
   return (await songListOf(ctx)).list;
 }
 
-/** The song list as JSON text. */
-export async function songListText(ctx: Ctx): Promise<string> {
-  return (await songListOf(ctx)).text;
+/** The song list as JSON text, and the same text gzipped. */
+export async function songListText(ctx: Ctx): Promise<{ text: string; gzipped: Buffer }> {
+  const { text, gzipped } = await songListOf(ctx);
+  return { text, gzipped };
 }
 
 /** One song with its counts, read by itself. */

@@ -4,6 +4,7 @@ import type { Ctx } from '../context.js';
 import type { DB, VersionRow } from '../db/schema.js';
 import { keyedHash } from '../ids.js';
 import { notify } from './activity.js';
+import { devicePlayed } from './feed.js';
 import { heartCounted, keepSongs } from './kept.js';
 import { voiceMoved } from './shared.js';
 import { findOrMakeSong } from './songs.js';
@@ -143,7 +144,7 @@ export async function recordPlay(
   viewer: string | null,
 ): Promise<boolean> {
   const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
+  const first = await ctx.db.transaction().execute(async (trx) => {
     await trx
       .updateTable('versions')
       .set((eb) => ({ plays: eb('plays', '+', 1) }))
@@ -188,6 +189,8 @@ export async function recordPlay(
     }
     return true;
   });
+  devicePlayed(ctx, deviceId);
+  return first;
 }
 
 /** Records a report; gives whether the voice is hidden now. */

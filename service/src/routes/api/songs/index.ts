@@ -26,9 +26,13 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!song) throw notFound(msg.noSong);
   }
 
-  app.get('/api/songs', { schema: s.songs }, async (_req, reply) =>
-    sendJson(reply, await songListText(ctx)),
-  );
+  app.get('/api/songs', { schema: s.songs }, async (req, reply) => {
+    const { text, gzipped } = await songListText(ctx);
+    reply.header('vary', 'accept-encoding');
+    if (!/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) return sendJson(reply, text);
+    reply.header('content-encoding', 'gzip');
+    return reply.type('application/json; charset=utf-8').send(gzipped as unknown as string);
+  });
 
   app.get('/api/songs/:id', { schema: s.song }, async (req) => {
     const { id } = req.params;
