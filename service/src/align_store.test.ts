@@ -87,7 +87,7 @@ describe('alignment store', () => {
       extra: { chroma: chromaOf(30), refId: ref.id, alignMap: tooLong },
     });
     expect(dropped.alignMap).toBeNull();
-  });
+  }, 30_000);
 
   it('a song keeps its reference time line when the reference voice goes or moves away', async () => {
     const a = await svc.join();

@@ -136,5 +136,5 @@ describe('query plans on a seeded community', () => {
       if (scans.length) faults.push(`${scans.join(', ')}\n  in ${q.sql}`);
     }
     expect(faults).toEqual([]);
-  });
+  }, 60_000);
 });

@@ -1,6 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
-import type { FeaturesIn, FeaturesOut } from './features.js';
+import features, { type FeaturesIn, type FeaturesOut } from './features.js';
+
+const INLINE_CHARS = 64 * 1024;
 
 /**
  * Work that takes more than a few milliseconds runs here, in worker threads, so that the
@@ -20,7 +22,14 @@ export class WorkPool {
     return this.pool;
   }
 
-  features(input: FeaturesIn): Promise<FeaturesOut> {
+  /**
+   * The features of a post. Those of a usual clip (a minute of chroma is about 10 KB) take well
+   * under a millisecond and are done here; long ones go to a thread.
+   */
+  async features(input: FeaturesIn): Promise<FeaturesOut> {
+    const size =
+      (input.chroma?.length ?? 0) + (input.alignMap?.length ?? 0) + (input.refMap?.length ?? 0);
+    if (size <= INLINE_CHARS) return features(input);
     return this.threads.run(input) as Promise<FeaturesOut>;
   }
 
