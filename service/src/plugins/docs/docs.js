@@ -64,7 +64,8 @@ function operation(method, path, op) {
   if (op.consumes) body.append(...block('Body', op.consumes.join(', ')));
   for (const [status, r] of Object.entries(op.responses || {})) {
     const schema = Object.values(r.content || {})[0]?.schema;
-    body.append(...block(`${status} ${r.description || ''}`, schema ? typeText(schema) : '—'));
+    const what = r.description === 'Default Response' ? '' : r.description || '';
+    body.append(...block(`${status} ${what}`, schema ? typeText(schema) : '—'));
   }
   return el(
     'details',
