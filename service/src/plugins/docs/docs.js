@@ -38,13 +38,22 @@ function el(tag, props = {}, ...kids) {
   return e;
 }
 
+/** A paragraph of the document's text, `backticks` set as code. */
+function prose(text) {
+  return el(
+    'p',
+    {},
+    ...text.split('`').map((part, i) => (i % 2 ? el('code', { textContent: part }) : part)),
+  );
+}
+
 function block(title, text) {
   return [el('h4', { textContent: title }), el('pre', { textContent: text })];
 }
 
 function operation(method, path, op) {
   const body = el('div', { className: 'body' });
-  if (op.description) body.append(el('p', { textContent: op.description }));
+  if (op.description) body.append(prose(op.description));
   const params = op.parameters || [];
   if (params.length) {
     const rows = params.map((p) =>
@@ -83,7 +92,7 @@ function operation(method, path, op) {
 
 async function main() {
   const doc = await (await fetch('/api/openapi.json')).json();
-  document.getElementById('about').textContent = doc.info.description || '';
+  document.getElementById('about').replaceWith(prose(doc.info.description || ''));
   const groups = new Map();
   for (const [path, item] of Object.entries(doc.paths)) {
     for (const [method, op] of Object.entries(item)) {
