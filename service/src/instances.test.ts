@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { postVoice, startTestService, type TestService } from './testing.js';
 
 // Two instances of the service on one database (and one data folder): what one is told, the other
@@ -51,6 +51,43 @@ describe('two instances on one database', () => {
     );
     expect(conflict.status).toBe(409);
     expect(conflict.json.has.id).toBe(first.id);
+  });
+});
+
+/** Asks until `ok` holds of the answer, for at most `ms`; gives how long it took. */
+async function within(ms: number, ask: () => Promise<boolean>): Promise<number> {
+  const start = performance.now();
+  while (!(await ask())) {
+    if (performance.now() - start > ms) throw new Error(`not seen within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return performance.now() - start;
+}
+
+// On SQLite one process serves the database file; caches are shared only on PostgreSQL.
+describe.skipIf(!inject('postgres'))('caches of two instances on PostgreSQL', () => {
+  it('show a heart and a new voice written through the other within about a second', async () => {
+    const [a, b] = await pair();
+    const singer = await a.join('가수');
+    const fan = await a.join('팬');
+    const voice = await postVoice(a, singer.token, { title: '아리랑' });
+    const view = async () =>
+      (await a.call('GET', `/api/versions/${voice.id}`, undefined, fan.token)).json;
+    const songs = async () => (await a.call('GET', '/api/songs')).json as { title: string }[];
+    // The first instance holds the voice, the viewer's marks and the song list in its caches.
+    expect([(await view()).hearts, (await view()).myHeart]).toEqual([0, false]);
+    expect((await songs()).map((s) => s.title)).toEqual(['아리랑']);
+
+    expect(
+      (await b.call('POST', `/api/versions/${voice.id}/heart`, { sec: 2 }, fan.token)).status,
+    ).toBe(200);
+    await postVoice(b, singer.token, { title: '도라지' });
+    const took = await within(3000, async () => {
+      const v = await view();
+      return v.hearts === 1 && v.myHeart === true;
+    });
+    expect(took).toBeLessThan(2500);
+    await within(3000, async () => (await songs()).length === 2);
   });
 });
 

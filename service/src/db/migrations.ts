@@ -339,4 +339,21 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('limit_hits_reset').on('limit_hits').column('reset_at').execute();
     },
   },
+  '0006_shared_changes': {
+    // Counters moved by writes, read by every instance to know when to drop its caches.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('changes')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('n', 'bigint', (c) => c.notNull())
+        .execute();
+      await db
+        .insertInto('changes' as never)
+        .values([
+          { name: 'gen', n: 0 },
+          { name: 'voices', n: 0 },
+        ] as never)
+        .execute();
+    },
+  },
 };

@@ -208,6 +208,12 @@ export interface LimitHitTable {
   reset_at: number;
 }
 
+/** Counters moved by writes, so that every instance knows when its caches went stale. */
+export interface ChangeTable {
+  name: string;
+  n: number;
+}
+
 export interface DB {
   users: UserTable;
   sessions: SessionTable;
@@ -230,6 +236,7 @@ export interface DB {
   activity: ActivityTable;
   og: OgTable;
   limit_hits: LimitHitTable;
+  changes: ChangeTable;
 }
 
 /** Rows as they are read. */

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { ServiceConfig } from '../config.js';
 import type { Ctx } from '../context.js';
 import type { Oembed } from '../oembed.js';
+import { shareChanges } from '../repos/changes.js';
 import { voicesChanged } from '../repos/shared.js';
 import { WorkPool } from '../workers/pool.js';
 
@@ -41,14 +42,19 @@ export default fp<ContextOptions>(
     };
     app.decorate('ctx', ctx);
     app.addHook('onClose', async () => ctx.work.close());
+    const changes = shareChanges(ctx);
+    app.addHook('onClose', async () => changes?.stop());
     // Bumped before the reply leaves, so a read that follows a write never meets an older cache.
     app.addHook('onSend', async (req, reply, payload) => {
       const write = req.method !== 'GET' && req.method !== 'HEAD';
       // A refused write changed nothing.
       if (write && reply.statusCode < 400) {
         const path = req.url.split('?')[0];
+        const voices = !QUIET.test(path) && !OWN_MARKS.test(path);
         if (!QUIET.test(path)) ctx.gen++;
-        if (!QUIET.test(path) && !OWN_MARKS.test(path)) voicesChanged(ctx);
+        if (voices) voicesChanged(ctx);
+        // Other instances drop their caches too; the reply waits until they can know.
+        if (!QUIET.test(path)) await changes?.written(voices);
       }
       return payload;
     });

@@ -78,11 +78,14 @@ export function voiceMoved(ctx: Ctx, id: string): void {
   sharedOf(ctx).rows.delete(id);
 }
 
-/** Something voices show may have changed: every row and shared list is made again. */
-export function voicesChanged(ctx: Ctx): void {
+/**
+ * Something voices show may have changed: every row and shared list is made again (only the rows
+ * with `rowsOnly`: another instance counted a heart or a comment on some voice).
+ */
+export function voicesChanged(ctx: Ctx, o: { rowsOnly?: boolean } = {}): void {
   const s = sharedOf(ctx);
   s.rows.clear();
-  for (const l of s.lists.values()) l.drop();
+  if (!o.rowsOnly) for (const l of s.lists.values()) l.drop();
 }
 
 /**
