@@ -21,6 +21,7 @@ import rateLimit from './plugins/rate_limit.js';
 import serveStatic from './plugins/static.js';
 import { apiRoutes } from './routes/api/index.js';
 import { DiskMediaStore, mediaDirOf, type MediaStore } from './storage/media.js';
+import { S3MediaStore } from './storage/s3.js';
 
 export interface BuildOptions {
   oembed?: Oembed;
@@ -64,7 +65,9 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(db, { file: join(config.dataDir, 'solmia.db'), url: config.databaseUrl });
-  await app.register(media, { store: opts.media ?? new DiskMediaStore(mediaDir) });
+  const store =
+    opts.media ?? (config.s3 ? new S3MediaStore(config.s3) : new DiskMediaStore(mediaDir));
+  await app.register(media, { store });
   await app.register(context, {
     config,
     oembed: opts.oembed ?? (config.fakeOembed ? new FakeOembed() : new YoutubeOembed()),

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { S3Settings } from './storage/s3.js';
 
 /** Settings of the service, read from the environment once at start. */
 export interface ServiceConfig {
@@ -7,6 +8,8 @@ export interface ServiceConfig {
   dataDir: string;
   /** A `postgres://` address selects PostgreSQL; otherwise SQLite in the data folder. */
   databaseUrl: string | null;
+  /** Media in a bucket of S3-compatible storage (when a bucket is named), else on disk. */
+  s3: S3Settings | null;
   /** Folder of the built app that the service hands out. */
   appDir: string;
   barsSec: number;
@@ -45,6 +48,16 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.SOLMIA_HOST ?? '127.0.0.1',
     dataDir: resolve(env.SOLMIA_DATA ?? 'data'),
     databaseUrl: env.DATABASE_URL || null,
+    s3: env.SOLMIA_S3_BUCKET
+      ? {
+          endpoint: env.SOLMIA_S3_ENDPOINT || null,
+          bucket: env.SOLMIA_S3_BUCKET,
+          region: env.SOLMIA_S3_REGION || 'us-east-1',
+          accessKeyId: env.SOLMIA_S3_ACCESS_KEY_ID || null,
+          secretAccessKey: env.SOLMIA_S3_SECRET_ACCESS_KEY || null,
+          pathStyle: (env.SOLMIA_S3_PATH_STYLE ?? (env.SOLMIA_S3_ENDPOINT ? '1' : '0')) === '1',
+        }
+      : null,
     appDir: resolve(env.SOLMIA_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     barsSec: num(env.SOLMIA_BARS_SEC, 40),
     seed: env.SOLMIA_SEED !== '0',

@@ -54,7 +54,7 @@ export interface TestService {
 
 export async function startTestService(
   overrides: Partial<ServiceConfig> = {},
-  options: Pick<BuildOptions, 'logStream' | 'beforeRoutes'> & {
+  options: Pick<BuildOptions, 'logStream' | 'beforeRoutes' | 'media'> & {
     /** Another instance of the service on the same database and data folder (and clock). */
     shareWith?: TestService;
   } = {},
@@ -76,6 +76,7 @@ export async function startTestService(
     oembed,
     now: () => clock.now,
     logStream: options.logStream,
+    media: options.media,
     beforeRoutes: fp(async (app: FastifyInstance) => {
       await app.register(replyCheck);
       if (options.beforeRoutes) await app.register(options.beforeRoutes);

@@ -1,5 +1,7 @@
 import fp from 'fastify-plugin';
+import { msg } from '../errors.js';
 import type { MediaStore } from '../storage/media.js';
+import { S3MediaStore } from '../storage/s3.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,10 +14,32 @@ export interface MediaOptions {
   store: MediaStore;
 }
 
-/** The media store every route puts files into and names addresses from. */
+/**
+ * The media store every route puts files into and names addresses from. Files in a bucket are
+ * handed out by the service itself, a Range asked of it passed on to the bucket: the app loads
+ * media only from its own origin (its content policy), addresses stay the same however long a
+ * record keeps them (a presigned address would expire), and the bucket needs no public access.
+ */
 export default fp<MediaOptions>(
   async (app, opts) => {
     app.decorate('media', opts.store);
+    const store = opts.store;
+    if (!(store instanceof S3MediaStore)) return;
+    app.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
+      const part = await store.get(req.params['*'], req.headers.range);
+      if (!part) return reply.status(404).send({ error: msg.noFile });
+      if ('unsatisfiable' in part)
+        return reply.status(416).header('content-range', `bytes */${part.unsatisfiable}`).send();
+      // Keys are never reused for other bytes; browsers must not guess another type.
+      reply
+        .header('accept-ranges', 'bytes')
+        .header('content-type', part.type)
+        .header('content-length', part.length)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff');
+      if (part.range) reply.header('content-range', part.range);
+      return reply.status(part.status).send(part.body);
+    });
   },
   { name: 'media' },
 );

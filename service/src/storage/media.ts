@@ -16,7 +16,8 @@ export interface MediaStore {
   url(key: string): string;
 }
 
-const KEY = /^[a-z]+\/[A-Za-z0-9_-]+\.[a-z0-9]+$/;
+/** Keys the service makes: a folder letter, an id and a type. */
+export const MEDIA_KEY = /^[a-z]+\/[A-Za-z0-9_-]+\.[a-z0-9]+$/;
 
 export class DiskMediaStore implements MediaStore {
   constructor(readonly root: string) {
@@ -25,7 +26,7 @@ export class DiskMediaStore implements MediaStore {
 
   /** The file of a key, or null when the key is not one of ours (so no path can leave the root). */
   fileOf(key: string): string | null {
-    if (!KEY.test(key)) return null;
+    if (!MEDIA_KEY.test(key)) return null;
     const file = resolve(this.root, key);
     return file.startsWith(resolve(this.root) + sep) ? file : null;
   }

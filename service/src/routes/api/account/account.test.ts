@@ -104,8 +104,9 @@ describe('recovery', () => {
         svc.call('POST', '/api/auth/recover', { code: 'AAAAAAAA', deviceId: 'x' }),
       ),
     );
-    expect(codes.map((c) => c.status)).toEqual([400, 400, 400, 429]);
-    expect(codes[3].json.error).toMatch(/잠시 후/);
+    // Which of the four at once is the one too many is up to the database.
+    expect(codes.map((c) => c.status).sort()).toEqual([400, 400, 400, 429]);
+    expect(codes.find((c) => c.status === 429)?.json.error).toMatch(/잠시 후/);
   });
 });
 

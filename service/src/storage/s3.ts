@@ -1,0 +1,164 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import { MEDIA_KEY, type MediaStore } from './media.js';
+
+export interface S3Settings {
+  /** The server's address (an S3-compatible store); empty for AWS itself. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  /** Given together, else the SDK's own chain (AWS_ACCESS_KEY_ID, a profile, a role). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Buckets addressed as a path (most S3-compatible servers), not as a host name. */
+  pathStyle: boolean;
+}
+
+const TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4a: 'audio/mp4',
+  wav: 'audio/wav',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+};
+export const typeOfKey = (key: string) =>
+  TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+
+/** A part of a stored file, as the bucket gives it. */
+export interface MediaPart {
+  status: 200 | 206;
+  body: Readable;
+  length: number;
+  /** "bytes a-b/size" for a part. */
+  range: string | null;
+  type: string;
+}
+
+const notFound = (e: unknown) =>
+  e instanceof S3ServiceException &&
+  (e.name === 'NotFound' || e.name === 'NoSuchKey' || e.$metadata.httpStatusCode === 404);
+
+/** Media in a bucket of S3-compatible storage; the service hands the files out itself. */
+export class S3MediaStore implements MediaStore {
+  readonly client: S3Client;
+  readonly bucket: string;
+
+  constructor(s: S3Settings) {
+    this.bucket = s.bucket;
+    this.client = new S3Client({
+      region: s.region,
+      ...(s.endpoint ? { endpoint: s.endpoint } : {}),
+      forcePathStyle: s.pathStyle,
+      ...(s.accessKeyId && s.secretAccessKey
+        ? { credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey } }
+        : {}),
+    });
+  }
+
+  private check(key: string) {
+    if (!MEDIA_KEY.test(key)) throw new Error('bad media key');
+  }
+
+  async put(key: string, bytes: Uint8Array): Promise<void> {
+    this.check(key);
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: key,
+        Body: bytes,
+        ContentLength: bytes.length,
+        ContentType: typeOfKey(key),
+      }),
+    );
+  }
+
+  async putFile(key: string, path: string): Promise<void> {
+    this.check(key);
+    // Streamed from the disk: the demo's media is not read into memory whole.
+    const { size } = await stat(path);
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: key,
+        Body: createReadStream(path),
+        ContentLength: size,
+        ContentType: typeOfKey(key),
+      }),
+    );
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!MEDIA_KEY.test(key)) return;
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+  }
+
+  async has(key: string): Promise<boolean> {
+    if (!MEDIA_KEY.test(key)) return false;
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+      return true;
+    } catch (e) {
+      if (notFound(e)) return false;
+      throw e;
+    }
+  }
+
+  url(key: string): string {
+    return '/media/' + key;
+  }
+
+  /**
+   * The file, or the part a Range header asks for (one range, as browsers ask for media); null
+   * when there is no such file. A range beyond the end is `unsatisfiable` with the file's size.
+   */
+  async get(
+    key: string,
+    range: string | undefined,
+  ): Promise<MediaPart | null | { unsatisfiable: number }> {
+    if (!MEDIA_KEY.test(key)) return null;
+    let asked = range && /^bytes=(\d+-\d*|-\d+)$/.test(range.trim()) ? range.trim() : undefined;
+    try {
+      // The last n bytes, asked as from-to: not every S3-compatible server reads a suffix range.
+      const suffix = asked && /^bytes=-(\d+)$/.exec(asked);
+      if (suffix) {
+        const head = await this.client.send(
+          new HeadObjectCommand({ Bucket: this.bucket, Key: key }),
+        );
+        const size = Number(head.ContentLength ?? 0);
+        const n = Number(suffix[1]);
+        if (n === 0) return { unsatisfiable: size };
+        asked = `bytes=${Math.max(0, size - n)}-${size - 1}`;
+      }
+      const r = await this.client.send(
+        new GetObjectCommand({ Bucket: this.bucket, Key: key, Range: asked }),
+      );
+      return {
+        status: r.ContentRange ? 206 : 200,
+        body: r.Body as Readable,
+        length: Number(r.ContentLength ?? 0),
+        range: r.ContentRange ?? null,
+        type: r.ContentType ?? typeOfKey(key),
+      };
+    } catch (e) {
+      if (notFound(e)) return null;
+      if (e instanceof S3ServiceException && e.$metadata.httpStatusCode === 416) {
+        const head = await this.client.send(
+          new HeadObjectCommand({ Bucket: this.bucket, Key: key }),
+        );
+        return { unsatisfiable: Number(head.ContentLength ?? 0) };
+      }
+      throw e;
+    }
+  }
+}
