@@ -93,7 +93,7 @@ function FeedScreenView(props: FeedScreenProps) {
     >
       {!tab && (
         <PageBar
-          look="app"
+          look="dark"
           title={props.title}
           start={<BackButton glyph={icons.caretLeftBold} />}
         />

@@ -27,6 +27,9 @@ export function TasteCard({ onContinue }: { onContinue?: () => void }) {
   const input = storyInput();
   const sharing = useRef(false);
   const key = JSON.stringify(input);
+  // nothing heard yet: the button says so by its look, its label still readable
+  const off = input.top.length === 0;
+  const ink = off ? 0x99ffffff : 0xff000000;
   return (
     <div className={css.taste} data-taste-card="">
       <div className={css.storyBox}>
@@ -42,8 +45,8 @@ export function TasteCard({ onContinue }: { onContinue?: () => void }) {
       <button
         type="button"
         className={css.storyShare}
-        style={Tk.text(700, 16)}
-        disabled={input.top.length === 0}
+        style={Tk.text(700, 16, ink)}
+        disabled={off}
         onClick={async () => {
           if (sharing.current) return;
           sharing.current = true;
@@ -54,7 +57,7 @@ export function TasteCard({ onContinue }: { onContinue?: () => void }) {
           }
         }}
       >
-        <Icon glyph={icons.paperPlaneTiltBold} size={20} color={0xff000000} />
+        <Icon glyph={icons.paperPlaneTiltBold} size={20} color={ink} />
         {STORY_SHARE}
       </button>
       {onContinue && (

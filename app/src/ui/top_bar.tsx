@@ -9,17 +9,25 @@ import css from './top_bar.module.css';
 
 /**
  * `round`: grey circles around a centred title (song, list player, import); `plain`: bare
- * glyphs in a 52-pixel bar (profile pages, upload); `app`: the toolkit's app bar (a pushed feed).
+ * glyphs in a 52-pixel bar (profile pages, upload); `app`: the toolkit's app bar; `dark`: the
+ * app bar in black, over a full-screen feed pushed as a page.
  */
-export type TopBarLook = 'round' | 'plain' | 'app';
+export type TopBarLook = 'round' | 'plain' | 'app' | 'dark';
 
 const LookContext = createContext<TopBarLook>('round');
 
-const GLYPH_SIZE: Record<TopBarLook, number> = { round: 22, plain: 24, app: 24 };
+const GLYPH_SIZE: Record<TopBarLook, number> = { round: 22, plain: 24, app: 24, dark: 24 };
 const GLYPH_COLOR: Record<TopBarLook, number | undefined> = {
   round: colors.black,
   plain: undefined,
   app: colors.black,
+  dark: colors.white,
+};
+const BUTTON: Record<TopBarLook, string> = {
+  round: css.roundButton,
+  plain: css.plainButton,
+  app: css.appButton,
+  dark: css.appButton,
 };
 
 export interface TopBarProps {
@@ -47,7 +55,7 @@ export function TopBar({ title, start, end, look = 'round', style }: TopBarProps
         <div className={css.end}>{end}</div>
       </>
     );
-  } else if (look === 'app') {
+  } else if (look === 'app' || look === 'dark') {
     row = (
       <>
         {first}
@@ -68,7 +76,16 @@ export function TopBar({ title, start, end, look = 'round', style }: TopBarProps
   }
   return (
     <LookContext.Provider value={look}>
-      <header className={look === 'app' ? `app-bar ${css.app}` : css[look]} style={style}>
+      <header
+        className={
+          look === 'app'
+            ? `app-bar ${css.app}`
+            : look === 'dark'
+              ? `app-bar ${css.app} ${css.dark}`
+              : css[look]
+        }
+        style={style}
+      >
         {row}
       </header>
     </LookContext.Provider>
@@ -90,7 +107,7 @@ export function BarButton({ glyph, label, onTap, disabled, size }: BarButtonProp
   return (
     <button
       type="button"
-      className={css[`${look}Button`]}
+      className={BUTTON[look]}
       aria-label={label}
       disabled={disabled}
       onClick={onTap}
