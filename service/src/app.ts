@@ -19,6 +19,7 @@ import multipart from './plugins/multipart.js';
 import openapi from './plugins/openapi.js';
 import rateLimit from './plugins/rate_limit.js';
 import serveStatic from './plugins/static.js';
+import { strictBodies } from './plugins/validation.js';
 import { apiRoutes } from './routes/api/index.js';
 import { DiskMediaStore, mediaDirOf, type MediaStore } from './storage/media.js';
 import { S3MediaStore } from './storage/s3.js';
@@ -62,6 +63,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
     bodyLimit: limits.body,
     // Fields may name the refusal their failed check answers with.
     ajv: { customOptions: { keywords: ['x-refusal'] } },
+    schemaController: strictBodies(),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(db, { file: join(config.dataDir, 'solmia.db'), url: config.databaseUrl });

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { msg } from '../errors.js';
 import { gradientPng } from '../png.js';
+import { mediaAccess } from '../storage/access.js';
 import { DiskMediaStore } from '../storage/media.js';
 import { CSP, POLICY, injectOg, linkPage, type OgTags } from './html.js';
 
@@ -165,20 +166,34 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
 
   if (ctx.media instanceof DiskMediaStore) {
     const store = ctx.media;
-    app.get<{ Params: { '*': string } }>('/media/*', async (req, reply) => {
-      const key = req.params['*'];
-      if (!store.fileOf(key) || !(await store.has(key))) {
-        return reply.status(404).send({ error: msg.noFile });
-      }
-      // Keys are never reused for other bytes, so a file may be kept for good. Uploaded bytes are
-      // only ever what their type says: browsers must not guess otherwise.
-      reply.header('x-content-type-options', 'nosniff');
-      return reply.sendFile(key, store.root, {
-        maxAge: 365 * 86_400_000,
-        immutable: true,
-        acceptRanges: true,
-      });
-    });
+    app.get<{ Params: { '*': string }; Querystring: { h?: string } }>(
+      '/media/*',
+      async (req, reply) => {
+        const key = req.params['*'];
+        if (!store.fileOf(key) || !(await store.has(key))) {
+          return reply.status(404).send({ error: msg.noFile });
+        }
+        const h = typeof req.query.h === 'string' ? req.query.h : undefined;
+        if ((await mediaAccess(ctx, key, h)) === 'gone') {
+          return reply.status(404).send({ error: msg.noFile });
+        }
+        // A hidden voice's file goes to its owner only, and is kept by no cache.
+        if (h) {
+          reply
+            .header('x-content-type-options', 'nosniff')
+            .header('cache-control', 'private, no-store');
+          return reply.sendFile(key, store.root, { cacheControl: false, acceptRanges: true });
+        }
+        // Keys are never reused for other bytes, so a file may be kept for good. Uploaded bytes are
+        // only ever what their type says: browsers must not guess otherwise.
+        reply.header('x-content-type-options', 'nosniff');
+        return reply.sendFile(key, store.root, {
+          maxAge: 365 * 86_400_000,
+          immutable: true,
+          acceptRanges: true,
+        });
+      },
+    );
   }
 
   app.setNotFoundHandler(async (req, reply) => {

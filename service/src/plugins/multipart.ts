@@ -1,5 +1,7 @@
 import multipart from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { HttpError, badInput } from '../errors.js';
 import { limits } from '../limits.js';
 
 /**
@@ -24,3 +26,24 @@ export default fp(
   },
   { name: 'multipart' },
 );
+
+type Parts = ReturnType<FastifyRequest['parts']>;
+type Part = Parts extends AsyncIterableIterator<infer P> ? P : never;
+
+/**
+ * Runs `each` over the parts of a form. A form the parser cannot read (no boundary, a wrong one,
+ * a body cut short) is the sender's fault: it is refused as bad input, never answered as a
+ * failure of ours. Refusals raised while reading a part pass as they are.
+ */
+export async function eachPart(
+  req: FastifyRequest,
+  opts: Parameters<FastifyRequest['parts']>[0],
+  each: (part: Part) => Promise<void>,
+): Promise<void> {
+  try {
+    for await (const part of req.parts(opts)) await each(part);
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    throw badInput();
+  }
+}

@@ -12,7 +12,7 @@ afterEach(async () => svc.close());
 const feed = async (device: string, token?: string | null, extra = '') =>
   (await svc.call('GET', `/api/feed?song=&night=0&deviceId=${device}${extra}`, undefined, token))
     .json as {
-    today: { id: string } | null;
+    today: { id: string; songId: string } | null;
     items: { id: string; songId: string }[];
   };
 const ids = (f: Awaited<ReturnType<typeof feed>>) =>
@@ -28,6 +28,9 @@ describe('feed', () => {
     expect(f.today).not.toBeNull();
     const songsOfItems = f.items.map((v) => v.songId);
     expect(new Set(songsOfItems).size).toBe(songsOfItems.length);
+    // The day's voice opens its song's page: that song has no second page further down.
+    expect(songsOfItems).not.toContain(f.today!.songId);
+    expect(songsOfItems.length).toBe(1);
     expect(ids(f)).not.toContain(undefined);
     // The same day gives the same voice of the day to everyone.
     expect((await feed('d2')).today!.id).toBe(f.today!.id);

@@ -159,8 +159,9 @@ export async function recommended(
   }
 
   const bySong = new Map<string, { v: VoiceRow; s: number }>();
+  // The day's voice opens its song's page, so its song gets no second page further down.
   for (const v of pool) {
-    if (v === today) continue;
+    if (today && v.song_id === today.song_id) continue;
     const p = partsOf(v, now, day);
     const s = p.base + (heard.has(v.id) ? 0 : 6) + (night && p.night ? 5 : 0);
     const cur = bySong.get(v.song_id);

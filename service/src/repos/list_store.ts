@@ -3,6 +3,7 @@ import { badInput, msg } from '../errors.js';
 import type { ListTable } from '../db/schema.js';
 import { newListId } from '../ids.js';
 import { songKey } from '../songkey.js';
+import { cleanName, isBlank } from '../text.js';
 import { listAdded } from './activity.js';
 import { ensureAutoLists, listJson, listVoices } from './lists.js';
 import { marksFor, voicesText } from './shared.js';
@@ -30,7 +31,7 @@ export async function makeList(
         .execute()
     : [];
   const byId = new Map(voices.map((v) => [v.id, v]));
-  if (chosen && voices.length === 0 && !waiting.some((w) => w.title.trim())) {
+  if (chosen && voices.length === 0 && !waiting.some((w) => !isBlank(w.title))) {
     throw badInput(msg.emptyList);
   }
   const id = newListId();
@@ -56,8 +57,8 @@ export async function makeList(
         .execute();
     }
     for (const w of waiting) {
-      const title = w.title.trim();
-      const artist = (w.artist ?? '').trim();
+      const title = cleanName(w.title, msg.needSong);
+      const artist = cleanName(w.artist ?? '', msg.needSong);
       if (!title) continue;
       await trx
         .insertInto('list_waiting')

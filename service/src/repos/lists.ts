@@ -72,11 +72,13 @@ function listIds(
         .orderBy('v.created_at', 'desc')
         .limit(100);
     case 'again':
+      // Plays are kept per device: a voice heard again on any of the owner's devices, once.
       return q
         .innerJoin('plays as op', 'op.version_id', 'v.id')
         .where('op.user_id', '=', owner)
-        .where('op.count', '>=', 2)
-        .orderBy('op.last_at', 'desc')
+        .groupBy(['v.id', 'v.song_id'])
+        .having((eb) => eb.fn.sum<number>('op.count'), '>=', 2)
+        .orderBy((eb) => eb.fn.max('op.last_at'), 'desc')
         .limit(100);
     case 'follow':
       return q

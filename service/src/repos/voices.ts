@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import { WEEK } from '../context.js';
 import type { Db } from '../db/open.js';
 import type { Voice } from '../schemas/common.js';
+import { voiceMediaUrl } from '../storage/access.js';
 
 /** A voice row joined with everything its JSON needs, as seen by one viewer. */
 export interface VoiceRow {
@@ -122,6 +123,7 @@ function mapOf(text: string | null): (number | null)[] | null {
 
 export function voiceJson(ctx: Ctx, r: VoiceRow): Voice {
   const url = (k: string | null) => (k ? ctx.media.url(k) : null);
+  const own = (k: string | null) => voiceMediaUrl(ctx, k, !!r.hidden);
   return {
     id: r.id,
     songId: r.song_id,
@@ -130,9 +132,9 @@ export function voiceJson(ctx: Ctx, r: VoiceRow): Voice {
     source: r.source,
     youtubeId: r.youtube_id,
     startSec: r.start_sec,
-    audioUrl: url(r.audio_key),
-    videoUrl: url(r.video_key),
-    photoUrl: url(r.photo_key),
+    audioUrl: own(r.audio_key),
+    videoUrl: own(r.video_key),
+    photoUrl: own(r.photo_key),
     tags: r.tags ? r.tags.split(',') : [],
     busker: {
       id: r.user_id,

@@ -3,14 +3,16 @@ import type { Ctx } from '../../../context.js';
 import { badInput, msg } from '../../../errors.js';
 import { codeHash, newId, newRecoveryCode, newToken, sha256 } from '../../../ids.js';
 import { limits } from '../../../limits.js';
+import { eachPart } from '../../../plugins/multipart.js';
 import { deleteUser } from '../../../repos/users.js';
 import * as s from '../../../schemas/account.js';
 import { imageType } from '../../../sniff.js';
+import { cleanName, cleanText, lengthOf } from '../../../text.js';
 
 /** A nickname as stored: trimmed, 1 to 12 characters; otherwise a 400. */
 export function cleanNickname(raw: string): string {
-  const n = raw.trim();
-  const len = [...n].length;
+  const n = cleanName(raw, msg.nickname);
+  const len = lengthOf(n);
   if (len < 1 || len > limits.nickname) throw badInput(msg.nickname);
   return n;
 }
@@ -88,9 +90,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = await req.needUser();
     const b = req.body;
     const nickname = cleanNickname(b.nickname);
-    const bio = b.bio.trim();
+    const bio = cleanText(b.bio, msg.bio);
     if ([...bio].length > limits.bio) throw badInput(msg.bio);
-    const link = b.linkUrl.trim();
+    const link = cleanText(b.linkUrl, msg.link);
     if (link && !/^https?:\/\/[^\s]+$/i.test(link)) throw badInput(msg.link);
     await ctx.db
       .updateTable('users')
@@ -109,10 +111,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/api/me/photo', { schema: s.setPhoto }, async (req) => {
     const me = await req.needUser();
     if (!req.isMultipart()) throw badInput(msg.photoType);
-    let bytes: Buffer | null = null;
+    let bytes = null as Buffer | null;
     // Multipart bodies are not held to the body limit: everything sent counts against one photo.
     let total = 0;
-    for await (const part of req.parts({ limits: { fileSize: limits.photo } })) {
+    await eachPart(req, { limits: { fileSize: limits.photo } }, async (part) => {
       if (part.type !== 'file') {
         total += typeof part.value === 'string' ? Buffer.byteLength(part.value) : 0;
       } else {
@@ -123,7 +125,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (part.fieldname === 'photo') bytes = buf;
       }
       if (total > limits.photoPost) throw badInput(msg.photoSize);
-    }
+    });
     if (!bytes || bytes.length === 0) throw badInput(msg.photoType);
     if (bytes.length > limits.photo) throw badInput(msg.photoSize);
     const type = imageType(bytes);

@@ -10,6 +10,7 @@ import {
   toggleLike,
 } from '../../../repos/comments.js';
 import * as s from '../../../schemas/comments.js';
+import { cleanText } from '../../../text.js';
 
 export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -19,14 +20,22 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return c;
   }
 
-  app.get('/api/versions/:id/comments', { schema: s.list }, async (req) =>
-    listComments(ctx, req.params.id, await req.caller()),
-  );
+  // A voice hidden by reports takes its comments with it, except for its owner.
+  app.get('/api/versions/:id/comments', { schema: s.list }, async (req) => {
+    const viewer = await req.caller();
+    const v = await ctx.db
+      .selectFrom('versions')
+      .select(['user_id', 'hidden'])
+      .where('id', '=', req.params.id)
+      .executeTakeFirst();
+    if (v?.hidden && v.user_id !== viewer) throw notFound(msg.noVersion);
+    return listComments(ctx, req.params.id, viewer);
+  });
 
   app.post('/api/versions/:id/comments', { schema: s.post }, async (req, reply) => {
     const { id } = req.params;
     const me = await req.needUser();
-    const text = req.body.body.trim();
+    const text = cleanText(req.body.body, msg.commentEmpty);
     if (!text) throw badInput(msg.commentEmpty);
     if ([...text].length > limits.comment) throw badInput(msg.commentLong);
     const v = await ctx.db

@@ -16,10 +16,11 @@ import {
 } from '../../../repos/list_store.js';
 import { voiceJson, voiceQuery, type VoiceRow } from '../../../repos/voices.js';
 import * as s from '../../../schemas/lists.js';
+import { cleanName, lengthOf } from '../../../text.js';
 
-const cleanName = (raw: string) => {
-  const n = raw.trim();
-  if (n.length < 1 || [...n].length > limits.listName) throw badInput(msg.listName);
+const cleanListName = (raw: string) => {
+  const n = cleanName(raw, msg.listName);
+  if (n.length < 1 || lengthOf(n) > limits.listName) throw badInput(msg.listName);
   return n;
 };
 
@@ -50,7 +51,7 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/lists', { schema: s.create }, async (req, reply) => {
     const me = await req.needUser();
     const b = req.body;
-    const name = cleanName(b.name);
+    const name = cleanListName(b.name);
     const ids = [...(b.versionId ? [b.versionId] : []), ...(b.versionIds ?? [])];
     const waiting = (b.waiting ?? []).map((w) => ({ title: w.title, artist: w.artist ?? '' }));
     // a list made from chosen voices must hold some; a plain new list may start empty
@@ -100,7 +101,7 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch('/api/lists/:id', { schema: s.rename }, async (req) => {
     const { id } = req.params;
     await ownList(id, await req.needUser());
-    const name = cleanName(req.body.name);
+    const name = cleanListName(req.body.name);
     await renameList(ctx, id, name);
     return { id, name };
   });

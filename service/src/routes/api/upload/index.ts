@@ -4,6 +4,7 @@ import { identityMap } from '../../../align_store.js';
 import { badInput, msg } from '../../../errors.js';
 import { newId } from '../../../ids.js';
 import { limits } from '../../../limits.js';
+import { eachPart } from '../../../plugins/multipart.js';
 import { youtubeIdOf } from '../../../oembed.js';
 import { announceNewVoice } from '../../../repos/versions.js';
 import { oneVoice, voiceJson, type VoiceRow } from '../../../repos/voices.js';
@@ -12,6 +13,7 @@ import { findOrMakeSong } from '../../../repos/songs.js';
 import { imageType, isMp4 } from '../../../sniff.js';
 import * as schema from '../../../schemas/upload.js';
 import { parseTags } from '../../../tags.js';
+import { cleanName, cleanText } from '../../../text.js';
 
 interface Form {
   fields: Record<string, string>;
@@ -23,7 +25,7 @@ async function readForm(req: FastifyRequest): Promise<Form> {
   if (!req.isMultipart()) throw badInput();
   const form: Form = { fields: {}, video: null, photo: null };
   let total = 0;
-  for await (const part of req.parts()) {
+  await eachPart(req, undefined, async (part) => {
     if (part.type === 'file') {
       const buf = await part.toBuffer().catch((e: { code?: string }) => {
         throw e.code === 'FST_REQ_FILE_TOO_LARGE'
@@ -38,7 +40,7 @@ async function readForm(req: FastifyRequest): Promise<Form> {
       form.fields[part.fieldname] = part.value;
     }
     if (total > limits.post) throw badInput(msg.videoSize);
-  }
+  });
   return form;
 }
 
@@ -61,7 +63,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (startSec === null) throw badInput();
     const tags = parseTags(f.tags ?? '');
     if (!tags) throw badInput(msg.tags);
-    const caption = (f.caption ?? '').trim();
+    const caption = cleanText(f.caption ?? '', msg.caption);
     if ([...caption].length > limits.caption) throw badInput(msg.caption);
 
     if (f.consentMr !== '1' || !f.wording) throw badInput(msg.consent);
@@ -110,8 +112,8 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .executeTakeFirst();
           if (!song) throw badInput(msg.noSong);
         } else {
-          const title = (f.songTitle ?? '').trim();
-          const artist = (f.songArtist ?? '').trim();
+          const title = cleanName(f.songTitle ?? '', msg.needSong);
+          const artist = cleanName(f.songArtist ?? '', msg.needSong);
           if (!title || [...title].length > limits.songText || [...artist].length > limits.songText)
             throw badInput(msg.needSong);
           song = await findOrMakeSong(trx, title, artist, now);

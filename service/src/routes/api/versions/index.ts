@@ -12,6 +12,7 @@ import { oneVoice, voiceJson } from '../../../repos/voices.js';
 import { limits } from '../../../limits.js';
 import * as s from '../../../schemas/versions.js';
 import { parseTags } from '../../../tags.js';
+import { cleanName, cleanText } from '../../../text.js';
 
 export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -40,13 +41,16 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = await req.needUser();
     const b = req.body;
     const v = await owned(id, me);
-    const caption = b.caption.trim();
+    const caption = cleanText(b.caption, msg.caption);
     if ([...caption].length > limits.caption) throw badInput(msg.caption);
     const tags = parseTags(b.tags);
     if (!tags) throw badInput(msg.tags);
     let song: { title: string; artist: string } | undefined;
     if (b.songTitle !== undefined) {
-      song = { title: b.songTitle.trim(), artist: (b.songArtist ?? '').trim() };
+      song = {
+        title: cleanName(b.songTitle, msg.needSong),
+        artist: cleanName(b.songArtist ?? '', msg.needSong),
+      };
       if (
         !song.title ||
         [...song.title].length > limits.songText ||

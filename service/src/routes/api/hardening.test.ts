@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  Multipart,
+  postVoice,
+  startTestService,
+  tinyMp4,
+  tinyPng,
+  voiceForm,
+  type TestService,
+} from '../../testing.js';
+
+let svc: TestService;
+let owner: { token: string; userId: string };
+let other: { token: string; userId: string };
+beforeAll(async () => {
+  svc = await startTestService();
+  owner = await svc.join('주인');
+  other = await svc.join('남');
+});
+afterAll(async () => svc.close());
+
+const raw = (method: string, url: string, payload: Buffer | string, type: string, token: string) =>
+  svc.app.inject({
+    method: method as 'POST',
+    url,
+    payload,
+    headers: { 'content-type': type, authorization: 'Bearer ' + token },
+  });
+
+describe('malformed forms are refused, never a failure of ours', () => {
+  const form = () => voiceForm({ video: tinyMp4() });
+  const cases: [string, (f: Multipart) => [Buffer | string, string]][] = [
+    ['no boundary', (f) => [f.payload(), 'multipart/form-data']],
+    ['a wrong boundary', (f) => [f.payload(), 'multipart/form-data; boundary=nothere']],
+    ['a body cut short', (f) => [f.payload().subarray(0, f.payload().length >> 1), f.contentType]],
+    ['a body cut inside the file', (f) => [f.payload().subarray(0, -60), f.contentType]],
+    ['garbage', (f) => ['\u0000\u0001not a form', f.contentType]],
+  ];
+  it.each(cases)('a voice post with %s is a 400 in Korean', async (_name, make) => {
+    const [payload, type] = make(form());
+    const before = await svc.ctx.db.selectFrom('versions').select('id').execute();
+    const r = await raw('POST', '/api/versions', payload, type, owner.token);
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error).toMatch(/[가-힣]/);
+    expect(await svc.ctx.db.selectFrom('versions').select('id').execute()).toEqual(before);
+  });
+  it.each(cases)('a profile photo with %s is a 400 in Korean', async (_name, make) => {
+    const [payload, type] = make(new Multipart().file('photo', 'me.png', 'image/png', tinyPng()));
+    const r = await raw('PUT', '/api/me/photo', payload, type, owner.token);
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error).toMatch(/[가-힣]/);
+  });
+});
+
+describe('a voice hidden by reports', () => {
+  let voice: { id: string; videoUrl: string };
+  let ogUrl: string;
+  beforeAll(async () => {
+    voice = await postVoice(svc, owner.token, { title: '숨길 노래' });
+    await svc.call(
+      'POST',
+      `/api/versions/${voice.id}/comments`,
+      { body: '좋아요', sec: 1 },
+      other.token,
+    );
+    ogUrl = (await svc.call('PUT', `/api/og/v/${voice.id}`, tinyPng(), owner.token)).json.url;
+    expect((await svc.call('GET', voice.videoUrl)).status).toBe(200);
+    expect((await svc.call('GET', ogUrl)).status).toBe(200);
+    // Three different people report it.
+    for (const n of ['가', '나', '다']) {
+      const r = await svc.join('신고' + n);
+      await svc.call('POST', `/api/versions/${voice.id}/report`, { reason: '기타' }, r.token);
+    }
+    const row = await svc.ctx.db
+      .selectFrom('versions')
+      .select('hidden')
+      .where('id', '=', voice.id)
+      .executeTakeFirstOrThrow();
+    expect(row.hidden).toBe(1);
+  });
+
+  it('is gone for strangers and visitors: record, clip, comments, preview picture, link page', async () => {
+    for (const token of [null, other.token]) {
+      expect((await svc.call('GET', `/api/versions/${voice.id}`, undefined, token)).status).toBe(
+        404,
+      );
+      expect((await svc.call('GET', voice.videoUrl, undefined, token)).status).toBe(404);
+      expect(
+        (await svc.call('GET', `/api/versions/${voice.id}/comments`, undefined, token)).status,
+      ).toBe(404);
+    }
+    expect((await svc.call('GET', ogUrl)).status).toBe(404);
+    const page = await svc.call('GET', `/s/${voice.id}?o=${ogUrl.split('/').pop()!.split('.')[0]}`);
+    expect(page.body).not.toContain('숨길 노래');
+    expect(page.body).not.toContain(ogUrl);
+    // The pass of one file opens no other.
+    const mine = (await svc.call('GET', `/api/versions/${voice.id}`, undefined, owner.token)).json;
+    const pass = new URL(mine.videoUrl, 'http://x').searchParams.get('h');
+    expect((await svc.call('GET', `/media/i/${voice.id}.png?h=${pass}`)).status).toBe(404);
+    expect((await svc.call('GET', `${voice.videoUrl}?h=${'0'.repeat(32)}`)).status).toBe(404);
+  });
+
+  it('stays with its owner, who hears it, reads its comments and can ask for a review', async () => {
+    const mine = await svc.call('GET', `/api/versions/${voice.id}`, undefined, owner.token);
+    expect(mine.status).toBe(200);
+    expect(mine.json.hidden).toBe(true);
+    const clip = await svc.call('GET', mine.json.videoUrl);
+    expect(clip.status).toBe(200);
+    expect(clip.headers['cache-control']).toBe('private, no-store');
+    const comments = await svc.call(
+      'GET',
+      `/api/versions/${voice.id}/comments`,
+      undefined,
+      owner.token,
+    );
+    expect(comments.status).toBe(200);
+    expect(comments.json.length).toBe(1);
+    expect(
+      (await svc.call('POST', `/api/versions/${voice.id}/appeal`, undefined, owner.token)).status,
+    ).toBe(200);
+  });
+});
+
+describe('input hygiene', () => {
+  it.each([
+    ['a NUL byte', '하늘\u0000'],
+    ['a line break', '하늘\n바다'],
+    ['a right-to-left override', '\u202e하늘'],
+    ['an isolate', '하\u2067늘'],
+    ['only zero-width spaces', '\u200b\u200b\u200b'],
+    ['only Hangul fillers', '\u3164\u3164'],
+    ['only a byte-order mark and a word joiner', '\ufeff\u2060'],
+  ])('a nickname with %s is refused', async (_n, nickname) => {
+    const r = await svc.call('POST', '/api/auth/anon', { nickname, deviceId: 'dev' });
+    expect(r.status).toBe(400);
+    expect(r.json.error).toBe('닉네임은 1~12자로 적어 주세요');
+  });
+
+  it.each([
+    ['a list name of zero-width spaces', 'POST', '/api/lists', { name: '\u200b\u200c\u200d' }],
+    ['a list name with an override', 'POST', '/api/lists', { name: '목록\u202e' }],
+    [
+      'a comment of zero-width spaces',
+      'POST',
+      '/api/versions/{v}/comments',
+      { body: '\u200b', sec: 1 },
+    ],
+    [
+      'a comment with a NUL byte',
+      'POST',
+      '/api/versions/{v}/comments',
+      { body: 'a\u0000b', sec: 1 },
+    ],
+    [
+      'a caption with an override',
+      'PATCH',
+      '/api/versions/{v}',
+      { caption: '\u202e좋아', tags: '' },
+    ],
+    [
+      'a title with an override',
+      'PATCH',
+      '/api/versions/{v}',
+      { caption: '', tags: '', songTitle: '\u202d별' },
+    ],
+    ['a bio with a NUL byte', 'PATCH', '/api/me', { nickname: '주인', bio: '\u0000', linkUrl: '' }],
+  ])('%s is refused and nothing is stored', async (_n, method, url, body) => {
+    const v = await postVoice(svc, owner.token);
+    const before = JSON.stringify(
+      await Promise.all(
+        (['lists', 'comments', 'versions', 'users'] as const).map((t) =>
+          svc.ctx.db.selectFrom(t).selectAll().execute(),
+        ),
+      ),
+    );
+    const r = await svc.call(method, url.replace('{v}', v.id), body, owner.token);
+    expect(r.status).toBe(400);
+    expect(r.json.error).toMatch(/[가-힣]/);
+    const after = JSON.stringify(
+      await Promise.all(
+        (['lists', 'comments', 'versions', 'users'] as const).map((t) =>
+          svc.ctx.db.selectFrom(t).selectAll().execute(),
+        ),
+      ),
+    );
+    expect(after).toBe(before);
+  });
+
+  it('keeps line breaks in a comment and right-to-left letters in a name', async () => {
+    const v = await postVoice(svc, owner.token);
+    const c = await svc.call(
+      'POST',
+      `/api/versions/${v.id}/comments`,
+      { body: '첫 줄\n둘째 줄', sec: 1 },
+      owner.token,
+    );
+    expect(c.status).toBe(201);
+    expect(
+      (await svc.call('POST', '/api/auth/anon', { nickname: 'سلام', deviceId: 'dev' })).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['a nickname as a number', '/api/auth/anon', { nickname: 123456, deviceId: 'dev' }],
+    ['a device id as an array', '/api/auth/anon', { nickname: '하늘', deviceId: ['x'] }],
+    ['a second as text', '/api/versions/{v}/heart', { sec: '3' }],
+    ['a flag as text', '/api/versions/{v}/heart', { sec: true }],
+  ])('JSON types are taken as sent: %s is refused', async (_n, url, body) => {
+    const v = await postVoice(svc, owner.token);
+    const r = await svc.call('POST', url.replace('{v}', v.id), body, owner.token);
+    expect(r.status).toBe(400);
+    expect(r.json.error).toMatch(/[가-힣]/);
+  });
+
+  it('numbers in a query string are still read from its text', async () => {
+    const r = await svc.call('GET', '/api/feed?song=&night=1&deviceId=d');
+    expect(r.status).toBe(200);
+  });
+});
+
+describe('automatic lists', () => {
+  it('hold each voice once, however many devices heard it again', async () => {
+    const me = await svc.join('여러기기');
+    const v = await postVoice(svc, owner.token, { title: '또 들은 노래' });
+    for (const device of ['p1', 'p2', 'p3', 'p4'])
+      for (let i = 0; i < 2; i++)
+        await svc.call('POST', `/api/versions/${v.id}/play`, { deviceId: device }, me.token);
+    const lists = (await svc.call('GET', '/api/lists', undefined, me.token)).json;
+    const again = lists.auto.find((l: { kind: string }) => l.kind === 'again');
+    expect(again.count).toBe(1);
+    const detail = (await svc.call('GET', `/api/lists/${again.id}`, undefined, me.token)).json;
+    expect(JSON.stringify(detail).split(v.id).length - 1).toBeGreaterThanOrEqual(1);
+    const items = (detail.items ?? detail.voices) as { id: string }[];
+    expect(items.map((x) => x.id)).toEqual([v.id]);
+  });
+});
