@@ -4,6 +4,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyPluginAsync } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { ServiceConfig } from './config.js';
+import { isPostgres } from './db/dialect.js';
+import type { Db } from './db/open.js';
 import { newToken } from './ids.js';
 import { limits } from './limits.js';
 import { FakeOembed, YoutubeOembed, type Oembed } from './oembed.js';
@@ -34,8 +36,24 @@ export interface BuildOptions {
   logStream?: DestinationStream;
 }
 
-/** The installation's secret, made once and kept beside the database. */
-function secretOf(dataDir: string): string {
+/**
+ * The installation's secret, made once and kept beside the database: in the data folder beside
+ * SQLite's file, in the database itself on PostgreSQL (every instance must hash alike).
+ */
+async function secretOf(dataDir: string, db: Db): Promise<string> {
+  if (isPostgres(db)) {
+    await db
+      .insertInto('installation')
+      .values({ name: 'secret', value: newToken() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    const row = await db
+      .selectFrom('installation')
+      .select('value')
+      .where('name', '=', 'secret')
+      .executeTakeFirstOrThrow();
+    return row.value;
+  }
   const file = join(dataDir, 'secret');
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const s = newToken();
@@ -73,7 +91,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
   await app.register(context, {
     config,
     oembed: opts.oembed ?? (config.fakeOembed ? new FakeOembed() : new YoutubeOembed()),
-    secret: secretOf(config.dataDir),
+    secret: await secretOf(config.dataDir, app.db),
     now: opts.now ?? Date.now,
   });
   await app.register(errors);

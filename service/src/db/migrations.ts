@@ -356,4 +356,15 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0007_installation': {
+    // What the instances of one installation share: on PostgreSQL its secret lives here, made
+    // by whichever instance starts first.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('installation')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };

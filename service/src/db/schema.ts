@@ -214,6 +214,12 @@ export interface ChangeTable {
   n: number;
 }
 
+/** Settings every instance of the installation shares (its secret, on PostgreSQL). */
+export interface InstallationTable {
+  name: string;
+  value: string;
+}
+
 export interface DB {
   users: UserTable;
   sessions: SessionTable;
@@ -237,6 +243,7 @@ export interface DB {
   og: OgTable;
   limit_hits: LimitHitTable;
   changes: ChangeTable;
+  installation: InstallationTable;
 }
 
 /** Rows as they are read. */
