@@ -74,7 +74,7 @@ async function call(i: Instance, method: string, path: string, body?: unknown, t
   }
   const r = await fetch(i.url + path, { method, headers, body: payload });
   const text = await r.text();
-  let json: Json = null;
+  let json: Json;
   try {
     json = JSON.parse(text);
   } catch {
