@@ -4,6 +4,7 @@ import { chromiumPath } from './harness/chromium';
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
+  globalSetup: './harness/pg_global.ts',
   outputDir: 'artifacts/results',
   timeout: 60_000,
   expect: { timeout: 10_000 },

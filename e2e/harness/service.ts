@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createDatabase, dropDatabase, freePort } from '../../service/src/db/pg_cluster';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -14,25 +14,24 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 /**
  * Starts the real service on a temporary data folder and a free loopback port, serving the
  * built app (npm test builds it first). `env` adds settings such as SOLMIA_SEED or SOLMIA_BARS_SEC.
  */
+/** With SOLMIA_TEST_POSTGRES=1 each service gets its own database on the journeys' cluster. */
+async function databaseFor(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  const pg = process.env.SOLMIA_E2E_PG;
+  if (!pg) return { env: {}, drop: async () => undefined };
+  const { adminUrl, template } = JSON.parse(pg) as { adminUrl: string; template: string };
+  const base = adminUrl.slice(0, adminUrl.lastIndexOf('/') + 1);
+  const url = await createDatabase({ adminUrl, urlOf: (d) => base + d }, template);
+  return { env: { DATABASE_URL: url }, drop: () => dropDatabase(adminUrl, url) };
+}
+
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'solmia-e2e-'));
+  const database = await databaseFor();
   const child: ChildProcess = spawn(
     process.execPath,
     [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/server.ts')],
@@ -43,6 +42,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         SOLMIA_PORT: String(port),
         SOLMIA_HOST: '127.0.0.1',
         SOLMIA_DATA: dataDir,
+        ...database.env,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -75,6 +75,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
         await exited;
       }
       rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }

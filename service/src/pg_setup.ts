@@ -1,6 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { createDatabase, startCluster } from './db/pg_cluster.js';
-import { openDb } from './db/open.js';
+import { startClusterWithTemplate } from './db/pg_cluster.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -8,8 +7,6 @@ declare module 'vitest' {
     postgres: { adminUrl: string; base: string; template: string } | null;
   }
 }
-
-export const TEMPLATE = 'solmia_template';
 
 /**
  * With SOLMIA_TEST_POSTGRES=1 the service tests run on a throw-away PostgreSQL cluster: every
@@ -20,25 +17,11 @@ export default async function setup(project: TestProject) {
     project.provide('postgres', null);
     return;
   }
-  const cluster = await startCluster();
-  try {
-    const url = await createDatabase(cluster);
-    const db = await openDb({ file: '', url });
-    await db.destroy();
-    const admin = new URL(cluster.adminUrl);
-    const { default: pg } = await import('pg');
-    const c = new pg.Client(cluster.adminUrl);
-    await c.connect();
-    await c.query(`alter database ${new URL(url).pathname.slice(1)} rename to ${TEMPLATE}`);
-    await c.end();
-    project.provide('postgres', {
-      adminUrl: cluster.adminUrl,
-      base: `${admin.protocol}//${admin.username}@${admin.host}/`,
-      template: TEMPLATE,
-    });
-  } catch (e) {
-    cluster.stop();
-    throw e;
-  }
+  const { cluster, template } = await startClusterWithTemplate();
+  project.provide('postgres', {
+    adminUrl: cluster.adminUrl,
+    base: cluster.urlOf(''),
+    template,
+  });
   return () => cluster.stop();
 }

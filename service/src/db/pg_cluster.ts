@@ -114,3 +114,30 @@ export async function dropDatabase(adminUrl: string, url: string): Promise<void>
     await client.end();
   }
 }
+
+/**
+ * A throw-away cluster with a database brought up to date and kept as the template of every
+ * database a test makes (copying it is much faster than migrating each one).
+ */
+export async function startClusterWithTemplate(
+  template = 'solmia_template',
+): Promise<{ cluster: PgCluster; template: string }> {
+  const cluster = await startCluster();
+  try {
+    const url = await createDatabase(cluster);
+    const { openDb } = await import('./open.js');
+    const db = await openDb({ file: '', url });
+    await db.destroy();
+    const c = new pg.Client(cluster.adminUrl);
+    await c.connect();
+    try {
+      await c.query(`alter database ${new URL(url).pathname.slice(1)} rename to ${template}`);
+    } finally {
+      await c.end();
+    }
+    return { cluster, template };
+  } catch (e) {
+    cluster.stop();
+    throw e;
+  }
+}
