@@ -77,7 +77,8 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
       headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
     },
-    trustProxy: false,
+    // Limits and report senders count by the client's address: behind a proxy, the one it names.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     bodyLimit: limits.body,
     // Fields may name the refusal their failed check answers with.
     ajv: { customOptions: { keywords: ['x-refusal'] } },

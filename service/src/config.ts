@@ -8,6 +8,11 @@ export interface ServiceConfig {
   dataDir: string;
   /** A `postgres://` address selects PostgreSQL; otherwise SQLite in the data folder. */
   databaseUrl: string | null;
+  /**
+   * Addresses of the reverse proxies in front (comma-separated, CIDR allowed) whose
+   * X-Forwarded-For names the client; none by default, so no client can name another address.
+   */
+  trustProxy: string[];
   /** Media in a bucket of S3-compatible storage (when a bucket is named), else on disk. */
   s3: S3Settings | null;
   /** Folder of the built app that the service hands out. */
@@ -48,6 +53,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.SOLMIA_HOST ?? '127.0.0.1',
     dataDir: resolve(env.SOLMIA_DATA ?? 'data'),
     databaseUrl: env.DATABASE_URL || null,
+    trustProxy: (env.SOLMIA_TRUST_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     s3: env.SOLMIA_S3_BUCKET
       ? {
           endpoint: env.SOLMIA_S3_ENDPOINT || null,

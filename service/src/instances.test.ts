@@ -91,6 +91,35 @@ describe.skipIf(!inject('postgres'))('caches of two instances on PostgreSQL', ()
   });
 });
 
+describe('behind a reverse proxy', () => {
+  it('counts limits by the address a trusted proxy names, and only then', async () => {
+    for (const trusted of [true, false]) {
+      const svc = await startTestService({
+        authPerMinute: 2,
+        trustProxy: trusted ? ['127.0.0.1'] : [],
+      });
+      running.push(svc);
+      const from = async (client: string) =>
+        (
+          await svc.app.inject({
+            method: 'POST',
+            url: '/api/auth/recover',
+            remoteAddress: '127.0.0.1',
+            headers: { 'x-forwarded-for': client },
+            payload: { code: 'AAAAAAAA', deviceId: 'x' },
+          })
+        ).statusCode;
+      const codes = [
+        await from('203.0.113.1'),
+        await from('203.0.113.1'),
+        await from('203.0.113.2'),
+      ];
+      // Trusted: two people, the second one not held back. Not trusted: one address, the proxy's.
+      expect(codes).toEqual(trusted ? [400, 400, 400] : [400, 400, 429]);
+    }
+  });
+});
+
 describe('/healthz', () => {
   it('answers 200 while the database answers and 503 when it does not', async () => {
     const svc = await startTestService();
