@@ -367,4 +367,24 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0008_align_jobs': {
+    // One row per voice the service aligns itself: its state, tries and the reference it used.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('align_jobs')
+        .addColumn('version_id', 'text', (c) => c.primaryKey())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_at', 'bigint', (c) => c.notNull())
+        .addColumn('ref_version_id', 'text')
+        .addColumn('error', 'text')
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('align_jobs_due')
+        .on('align_jobs')
+        .columns(['state', 'next_at'])
+        .execute();
+    },
+  },
 };

@@ -220,7 +220,21 @@ export interface InstallationTable {
   value: string;
 }
 
+/** A voice the service aligns itself (its sound decoded, its chroma and map computed here). */
+export interface AlignJobTable {
+  version_id: string;
+  /** "queued" (waiting, or waiting to be tried again at next_at), "running" or "done". */
+  state: string;
+  attempts: number;
+  next_at: number;
+  /** The reference the stored map was made against (done jobs). */
+  ref_version_id: string | null;
+  error: string | null;
+  updated_at: number;
+}
+
 export interface DB {
+  align_jobs: AlignJobTable;
   users: UserTable;
   sessions: SessionTable;
   songs: SongTable;

@@ -5,4 +5,7 @@ if (!process.execArgv.some((a) => a.includes('tsx'))) {
   register();
 }
 const { default: features } = await import('./features.ts');
+const { features: voiceFeatures } = await import('../align_jobs/features.ts');
 export default features;
+/** The chroma and map of a voice's decoded sound (alignment jobs). */
+export const voice = ({ samples, refChroma }) => voiceFeatures(samples, refChroma);

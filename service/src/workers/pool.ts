@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
+import type { Features as VoiceFeatures } from '../align_jobs/features.js';
 import features, { type FeaturesIn, type FeaturesOut } from './features.js';
 
 const INLINE_CHARS = 64 * 1024;
@@ -31,6 +32,11 @@ export class WorkPool {
       (input.chroma?.length ?? 0) + (input.alignMap?.length ?? 0) + (input.refMap?.length ?? 0);
     if (size <= INLINE_CHARS) return features(input);
     return this.threads.run(input) as Promise<FeaturesOut>;
+  }
+
+  /** Chroma and map of a voice's decoded sound (seconds of work for a long one): on a thread. */
+  voiceFeatures(samples: Float32Array, refChroma: string | null): Promise<VoiceFeatures> {
+    return this.threads.run({ samples, refChroma }, { name: 'voice' }) as Promise<VoiceFeatures>;
   }
 
   async close(): Promise<void> {

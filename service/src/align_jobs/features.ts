@@ -1,0 +1,38 @@
+import { align } from '../../../app/src/align/align';
+import { chroma } from '../../../app/src/align/chroma';
+import { chromaFrom, chromaText } from '../../../app/src/align/text';
+import { invertRefMap, secondsOfFrames } from '../align_store.js';
+
+/** What a phone sends with a post, computed here from the voice's decoded sound. */
+export interface Features {
+  chroma: string;
+  frames: number;
+  /** The voice's map onto the reference, or null without a reference or a good enough match. */
+  alignMap: (number | null)[] | null;
+}
+
+/** A posted map must match at least this well (the phone's own rule). */
+const MAX_SCORE = 0.5;
+
+/**
+ * Chroma of mono sound at 11,025 samples a second and its map onto the reference's chroma
+ * text, with the same code and the same choices as the phone: the shorter sequence goes
+ * first, and a map aligned the other way round is turned into the voice's seconds.
+ */
+export function features(samples: Float32Array, refChroma: string | null): Features {
+  const frames = chroma(samples);
+  const text = chromaText(frames);
+  let alignMap: (number | null)[] | null = null;
+  if (refChroma) {
+    const ref = chromaFrom(refChroma);
+    const seconds = secondsOfFrames(frames.length);
+    if (ref.length < frames.length) {
+      const r = align(ref, frames);
+      if (r && r.score <= MAX_SCORE) alignMap = invertRefMap(r.map, seconds);
+    } else {
+      const r = align(frames, ref);
+      if (r && r.score <= MAX_SCORE) alignMap = r.map.slice(0, Math.max(seconds, 1));
+    }
+  }
+  return { chroma: text, frames: frames.length, alignMap };
+}

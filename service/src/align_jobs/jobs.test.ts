@@ -1,0 +1,202 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postVoice, startTestService, type TestService } from '../testing.js';
+import { MELODIES } from '../seed/melodies.js';
+import { sing, wav, type Performance } from '../seed/synth.js';
+import { decodeSound } from './decode.js';
+import { features } from './features.js';
+import { AlignJobs, type AlignJobSettings } from './jobs.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'align-jobs-'));
+const LIMITS = { ffmpeg: 'ffmpeg', timeoutMs: 30_000, maxSeconds: 600 };
+
+/** A sung take of the first demo melody as a small MP4 (sound and a still picture). */
+function clip(name: string, p: Partial<Performance>): Uint8Array {
+  const perf: Performance = { shift: 0, tempo: 1, lead: 1, timbre: 'voiceA', seed: 5, ...p };
+  const sound = join(dir, `${name}.wav`);
+  writeFileSync(sound, wav(sing(MELODIES[0], perf)));
+  const out = join(dir, `${name}.mp4`);
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:s=64x64:r=5', '-i', sound],
+    ...['-shortest', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '96k'],
+    ...['-movflags', '+faststart', out],
+  ]);
+  return new Uint8Array(readFileSync(out));
+}
+
+let svc: TestService;
+let token: string;
+let refClip: Uint8Array;
+let takeClip: Uint8Array;
+const logs: string[] = [];
+const settings = (o: Partial<AlignJobSettings> = {}): AlignJobSettings => ({
+  ffmpeg: 'ffmpeg',
+  workers: 2,
+  pollMs: 60_000, // the tests run the rounds themselves
+  retryMs: 1000,
+  maxRetryMs: 8000,
+  decodeTimeoutMs: 30_000,
+  maxSeconds: 600,
+  log: (line) => logs.push(line),
+  ...o,
+});
+
+beforeAll(async () => {
+  svc = await startTestService();
+  token = (await svc.join()).token;
+  refClip = clip('ref', {});
+  takeClip = clip('take', { shift: 3, tempo: 0.93, lead: 2.4, timbre: 'voiceO' });
+}, 60_000);
+afterAll(async () => {
+  await svc.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const row = (id: string) =>
+  svc.ctx.db.selectFrom('versions').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const job = (id: string) =>
+  svc.ctx.db.selectFrom('align_jobs').selectAll().where('version_id', '=', id).executeTakeFirst();
+
+/** Rounds until the voice's job is done (or a few seconds pass). */
+async function settle(jobs: AlignJobs, id: string) {
+  for (let i = 0; i < 200; i++) {
+    await jobs.tick();
+    if ((await job(id))?.state === 'done') return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('alignment by the service', () => {
+  it('gives a voice posted with sound only its chroma and the map the app computes, within seconds', async () => {
+    const jobs = new AlignJobs(svc.ctx, settings());
+    await jobs.start();
+    try {
+      const ref = await postVoice(svc, token, { title: '아리랑', artist: '민요', video: refClip });
+      await settle(jobs, ref.id);
+      // the first voice of a song becomes its reference, as a posted one would
+      const song = await svc.ctx.db.selectFrom('songs').selectAll().executeTakeFirstOrThrow();
+      expect(song.ref_version_id).toBe(ref.id);
+      expect(JSON.parse((await row(ref.id)).align_map!).slice(0, 3)).toEqual([0, 1, 2]);
+
+      const started = Date.now();
+      const take = await postVoice(svc, token, { songId: song.id, video: takeClip });
+      expect(take.alignMap).toBeNull();
+      await settle(jobs, take.id);
+      expect(Date.now() - started).toBeLessThan(10_000);
+      const stored = await row(take.id);
+      const map = JSON.parse(stored.align_map!) as (number | null)[];
+
+      // what a phone would send for the same sound
+      const app = features(
+        await decodeSound(join(svc.dataDir, 'media', stored.video_key!), LIMITS),
+        song.ref_chroma,
+      );
+      expect(stored.chroma).toBe(app.chroma);
+      expect(stored.chroma_sec).toBe(Math.floor(app.frames / 10));
+      const off = map
+        .map((x, k) =>
+          x === null || app.alignMap![k] === null ? null : Math.abs(x - app.alignMap![k]!),
+        )
+        .filter((d): d is number => d !== null)
+        .sort((x, y) => x - y);
+      expect(off.length).toBeGreaterThan(20);
+      expect(off[off.length >> 1]).toBeLessThanOrEqual(0.15);
+      // and the feed hands it out like a posted map
+      const v = (await svc.call('GET', `/api/versions/${take.id}`)).json;
+      expect(v.alignMap).toEqual(map);
+
+      // a job run again changes nothing
+      await svc.ctx.db
+        .updateTable('align_jobs')
+        .set({ state: 'queued' })
+        .where('version_id', '=', take.id)
+        .execute();
+      await settle(jobs, take.id);
+      expect((await row(take.id)).align_map).toBe(stored.align_map);
+    } finally {
+      await jobs.stop();
+    }
+  }, 60_000);
+
+  it('re-aligns a voice when its song gets another reference', async () => {
+    const jobs = new AlignJobs(svc.ctx, settings());
+    await jobs.start();
+    try {
+      const song = await svc.ctx.db.selectFrom('songs').selectAll().executeTakeFirstOrThrow();
+      const other = await postVoice(svc, token, { songId: song.id, video: takeClip });
+      await settle(jobs, other.id);
+      const first = await svc.ctx.db
+        .selectFrom('versions')
+        .select(['id', 'chroma'])
+        .where('id', '!=', song.ref_version_id!)
+        .where('id', '!=', other.id)
+        .executeTakeFirstOrThrow();
+      // the take itself becomes the reference: the other copy of it now maps second to second
+      await svc.ctx.db
+        .updateTable('songs')
+        .set({ ref_version_id: first.id, ref_chroma: first.chroma })
+        .execute();
+      await svc.ctx.db
+        .updateTable('versions')
+        .set({ align_map: JSON.stringify([0]) })
+        .where('id', '=', first.id)
+        .execute();
+      await jobs.tick();
+      expect((await job(other.id))?.state).not.toBe('done');
+      await settle(jobs, other.id);
+      expect((await job(other.id))?.ref_version_id).toBe(first.id);
+      const map = JSON.parse((await row(other.id)).align_map!) as number[];
+      map
+        .slice(3, 30)
+        .forEach((x, k) => expect(Math.abs(x - (k + 3))).toBeLessThanOrEqual(0.1 + 1e-9));
+    } finally {
+      await jobs.stop();
+    }
+  }, 60_000);
+
+  it.each([
+    ['is missing', join(dir, 'no-such-ffmpeg'), /not found/],
+    ['fails', 'failing', /decoding failed/],
+  ])(
+    'leaves the voice queued and untouched, and tries again later, when the decoder %s',
+    async (_, which, error) => {
+      let ffmpeg = which;
+      if (which === 'failing') {
+        ffmpeg = join(dir, 'failing-ffmpeg');
+        writeFileSync(ffmpeg, '#!/bin/sh\necho "broken file" >&2\nexit 1\n');
+        chmodSync(ffmpeg, 0o755);
+      }
+      logs.length = 0;
+      const jobs = new AlignJobs(svc.ctx, settings({ ffmpeg }));
+      await jobs.start();
+      try {
+        const song = await svc.ctx.db.selectFrom('songs').selectAll().executeTakeFirstOrThrow();
+        const v = await postVoice(svc, token, { songId: song.id, video: takeClip });
+        await jobs.tick();
+        await new Promise((r) => setTimeout(r, 300));
+        const j = (await job(v.id))!;
+        expect(j.state).toBe('queued');
+        expect(j.attempts).toBe(1);
+        expect(j.error).toMatch(error);
+        expect(j.next_at).toBe(svc.clock.now + 1000);
+        const r = await row(v.id);
+        expect([r.chroma, r.align_map]).toEqual([null, null]);
+        if (which !== 'failing') expect(logs.join('\n')).toMatch(/voices without maps stay queued/);
+        // not before its time; then again, waiting twice as long after the next failure
+        await jobs.tick();
+        expect((await job(v.id))!.attempts).toBe(1);
+        svc.clock.now += 1000;
+        await jobs.tick();
+        await new Promise((r) => setTimeout(r, 300));
+        expect((await job(v.id))!.attempts).toBe(2);
+        expect((await job(v.id))!.next_at).toBe(svc.clock.now + 2000);
+        await svc.ctx.db.deleteFrom('versions').where('id', '=', v.id).execute();
+      } finally {
+        await jobs.stop();
+      }
+    },
+  );
+});

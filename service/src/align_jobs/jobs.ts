@@ -1,0 +1,282 @@
+import { sql } from 'kysely';
+import { identityMap, secondsOfFrames } from '../align_store.js';
+import type { Ctx } from '../context.js';
+import { isPostgres } from '../db/dialect.js';
+import { voicesChanged } from '../repos/shared.js';
+import { DiskMediaStore } from '../storage/media.js';
+import { DecoderMissing, decodeSound } from './decode.js';
+
+export interface AlignJobSettings {
+  ffmpeg: string;
+  /** Jobs run at once (their features are computed on the service's work pool). */
+  workers: number;
+  /** How often due jobs and voices that need one are looked for. */
+  pollMs: number;
+  /** Wait before the first retry; it doubles with each failure up to maxRetryMs. */
+  retryMs: number;
+  maxRetryMs: number;
+  decodeTimeoutMs: number;
+  maxSeconds: number;
+  log(line: string): void;
+}
+
+/** Settings from the environment: SOLMIA_FFMPEG, SOLMIA_ALIGN_WORKERS. */
+export function alignJobSettings(
+  env: NodeJS.ProcessEnv,
+  log: (line: string) => void,
+): AlignJobSettings {
+  const workers = Number(env.SOLMIA_ALIGN_WORKERS);
+  return {
+    ffmpeg: env.SOLMIA_FFMPEG || 'ffmpeg',
+    workers: Number.isInteger(workers) && workers > 0 ? workers : 2,
+    pollMs: 2000,
+    retryMs: 30_000,
+    maxRetryMs: 3_600_000,
+    decodeTimeoutMs: 60_000,
+    maxSeconds: 600,
+    log,
+  };
+}
+
+/**
+ * Aligns the voices that came without what alignment needs (no chroma, or no map although
+ * their song has a reference) and re-aligns voices whose song's reference changed since: their
+ * stored sound is decoded, chroma and map are computed with the app's own code on the
+ * service's work pool threads, and both are stored the way a posted map is stored. Jobs live
+ * in the database; a failed one waits and is tried again, longer each time; storing is one
+ * transaction that first checks the voice still needs it, so a job run twice changes nothing.
+ */
+export class AlignJobs {
+  private timer: NodeJS.Timeout | null = null;
+  private active = 0;
+  private ticking: Promise<void> | null = null;
+  private toldMissing = false;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly s: AlignJobSettings,
+  ) {}
+
+  async start(): Promise<void> {
+    // jobs of a process that stopped mid-way run again
+    await this.ctx.db
+      .updateTable('align_jobs')
+      .set({ state: 'queued' })
+      .where('state', '=', 'running')
+      .execute();
+    this.timer = setInterval(() => void this.tick(), this.s.pollMs);
+    this.timer.unref();
+    void this.tick();
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.ticking;
+    while (this.active > 0) await new Promise((r) => setTimeout(r, 20));
+  }
+
+  /** One round: new jobs for voices that need one, then as many due jobs as there are workers. */
+  tick(): Promise<void> {
+    this.ticking ??= (async () => {
+      try {
+        await this.sweep();
+        while (this.active < this.s.workers) {
+          const job = await this.claim();
+          if (!job) break;
+          this.active++;
+          void this.run(job.version_id, job.attempts).finally(() => this.active--);
+        }
+      } finally {
+        this.ticking = null;
+      }
+    })();
+    return this.ticking;
+  }
+
+  /** Queues voices that lack chroma or map, and voices aligned against an earlier reference. */
+  async sweep(): Promise<void> {
+    const now = this.ctx.now();
+    const need = await this.ctx.db
+      .selectFrom('versions as v')
+      .innerJoin('songs as s', 's.id', 'v.song_id')
+      .select('v.id')
+      .where('v.source', '=', 'upload')
+      .where((eb) => eb.or([eb('v.audio_key', 'is not', null), eb('v.video_key', 'is not', null)]))
+      .where((eb) =>
+        eb.or([
+          eb('v.chroma', 'is', null),
+          eb.and([
+            eb('v.align_map', 'is', null),
+            eb('s.ref_version_id', 'is not', null),
+            eb('s.ref_version_id', '!=', eb.ref('v.id')),
+          ]),
+        ]),
+      )
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('align_jobs as j')
+              .select('j.version_id')
+              .whereRef('j.version_id', '=', 'v.id'),
+          ),
+        ),
+      )
+      .execute();
+    for (const { id } of need) {
+      await this.ctx.db
+        .insertInto('align_jobs')
+        .values({ version_id: id, state: 'queued', attempts: 0, next_at: now, updated_at: now })
+        .onConflict((oc) => oc.column('version_id').doNothing())
+        .execute();
+    }
+    await this.ctx.db
+      .updateTable('align_jobs')
+      .set({ state: 'queued', attempts: 0, next_at: now, updated_at: now })
+      .where('state', '=', 'done')
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('versions as v')
+            .innerJoin('songs as s', 's.id', 'v.song_id')
+            .select('v.id')
+            .whereRef('v.id', '=', 'align_jobs.version_id')
+            .where('s.ref_version_id', 'is not', null)
+            .where((e) => e('s.ref_version_id', '!=', e.ref('v.id')))
+            .where(sql<boolean>`s.ref_version_id is distinct from align_jobs.ref_version_id`),
+        ),
+      )
+      .execute();
+  }
+
+  /**
+   * Takes the next due job in one statement, so no other round can take it too; on PostgreSQL
+   * a row another instance is taking is skipped rather than waited for (SKIP LOCKED).
+   */
+  private claim() {
+    const now = this.ctx.now();
+    const pg = isPostgres(this.ctx.db);
+    return this.ctx.db
+      .updateTable('align_jobs')
+      .set({ state: 'running', updated_at: now })
+      .where('state', '=', 'queued')
+      .where('version_id', '=', (eb) => {
+        const due = eb
+          .selectFrom('align_jobs')
+          .select('version_id')
+          .where('state', '=', 'queued')
+          .where('next_at', '<=', now)
+          .orderBy('next_at')
+          .limit(1);
+        return pg ? due.forUpdate().skipLocked() : due;
+      })
+      .returning(['version_id', 'attempts'])
+      .executeTakeFirst();
+  }
+
+  private async run(id: string, attempts: number): Promise<void> {
+    const { db } = this.ctx;
+    try {
+      const v = await db.selectFrom('versions').selectAll().where('id', '=', id).executeTakeFirst();
+      const song = v
+        ? await db.selectFrom('songs').selectAll().where('id', '=', v.song_id).executeTakeFirst()
+        : undefined;
+      if (!v || !song) {
+        await db.deleteFrom('align_jobs').where('version_id', '=', id).execute();
+        return;
+      }
+      const key = v.audio_key ?? v.video_key;
+      const file =
+        key && this.ctx.media instanceof DiskMediaStore ? this.ctx.media.fileOf(key) : null;
+      if (!file) throw new Error('the voice has no sound file on this machine');
+      const samples = await decodeSound(file, {
+        ffmpeg: this.s.ffmpeg,
+        timeoutMs: this.s.decodeTimeoutMs,
+        maxSeconds: this.s.maxSeconds,
+      });
+      const ref = song.ref_version_id;
+      const f = await this.ctx.work.voiceFeatures(
+        samples,
+        ref && ref !== id ? song.ref_chroma : null,
+      );
+      await db.transaction().execute(async (trx) => {
+        const now = this.ctx.now();
+        const s = await trx
+          .selectFrom('songs')
+          .selectAll()
+          .where('id', '=', song.id)
+          .executeTakeFirst();
+        const still = await trx
+          .selectFrom('versions')
+          .select('song_id')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!s || !still || still.song_id !== song.id || s.ref_version_id !== ref) {
+          // the song or its reference changed meanwhile: the next round starts over
+          await trx
+            .updateTable('align_jobs')
+            .set({ state: 'queued', next_at: now, updated_at: now })
+            .where('version_id', '=', id)
+            .execute();
+          return;
+        }
+        let map = f.alignMap;
+        let usedRef = ref;
+        if ((!ref || ref === id) && f.frames >= 20) {
+          map = identityMap(secondsOfFrames(f.frames));
+          usedRef = id;
+          if (!ref)
+            await trx
+              .updateTable('songs')
+              .set({ ref_version_id: id, ref_chroma: v.chroma ?? f.chroma })
+              .where('id', '=', song.id)
+              .execute();
+        }
+        await trx
+          .updateTable('versions')
+          .set({
+            chroma: v.chroma ?? f.chroma,
+            chroma_sec: v.chroma ? v.chroma_sec : Math.floor(f.frames / 10),
+            align_map: map ? JSON.stringify(map) : null,
+          })
+          .where('id', '=', id)
+          .execute();
+        await trx
+          .updateTable('align_jobs')
+          .set({ state: 'done', ref_version_id: usedRef, error: null, updated_at: now })
+          .where('version_id', '=', id)
+          .execute();
+        // other instances drop their cached voices too (see repos/changes.ts)
+        await trx
+          .updateTable('changes')
+          .set({ n: sql`n + 1` })
+          .where('name', 'in', ['gen', 'voices'])
+          .execute();
+      });
+      this.ctx.gen++;
+      voicesChanged(this.ctx);
+    } catch (e) {
+      const missing = e instanceof DecoderMissing;
+      if (missing && !this.toldMissing) {
+        this.s.log(
+          `voice alignment: ${String(e.message)}; voices without maps stay queued (set SOLMIA_FFMPEG)`,
+        );
+        this.toldMissing = true;
+      }
+      const now = this.ctx.now();
+      const wait = Math.min(this.s.retryMs * 2 ** attempts, this.s.maxRetryMs);
+      await db
+        .updateTable('align_jobs')
+        .set({
+          state: 'queued',
+          attempts: attempts + 1,
+          next_at: now + wait,
+          error: String(e instanceof Error ? e.message : e).slice(0, 500),
+          updated_at: now,
+        })
+        .where('version_id', '=', id)
+        .execute();
+    }
+  }
+}
