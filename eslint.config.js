@@ -2,6 +2,64 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import noRawGlyph from './eslint-rules/no-raw-glyph.js';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(fileURLToPath(import.meta.url));
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/test_*.ts', '**/test_*.tsx'];
+
+/**
+ * The layers of app/src, lowest first: each unit named here may import only the units it
+ * lists (and itself). Every other unit is a feature unit (screens and what they share) and
+ * may import any of these; screens reach each other by route name only.
+ */
+const below = {
+  platform: [],
+  'observable.ts': [],
+  rules: [],
+  faststart: ['platform'],
+  'models.ts': ['rules', 'platform'],
+  kit: ['observable.ts', 'platform'],
+  align: ['models.ts', 'observable.ts', 'platform'],
+  api: ['models.ts', 'observable.ts', 'rules', 'platform'],
+};
+const foundation = ['kit', 'ui', 'api', 'models.ts', 'align', 'faststart', 'observable.ts'];
+const lowerOf = [...foundation, 'rules', 'platform'];
+// the shared middle: the toolkit's views, and what every screen uses, but no feature unit
+below.ui = lowerOf.filter((u) => u !== 'ui');
+below.common = lowerOf;
+below.listen = lowerOf;
+
+const unitPath = (u) => `./app/src/${u}`;
+const layerZones = Object.entries(below).map(([unit, allowed]) => ({
+  target: unitPath(unit),
+  from: './app/src',
+  except: [unit, ...allowed].map((u) => './' + u),
+  message: `${unit} sits below the units it may not import (eslint.config.js, layers).`,
+}));
+
+/** Pages, which only main/ registers: no unit imports another unit's page. */
+const pageFiles = (unit) => [
+  `./app/src/!(${unit}|main)/**/*Screen.tsx`,
+  `./app/src/!(${unit}|main)/**/{ListPlayer,MyTab}.tsx`,
+];
+const units = readdirSync(join(root, 'app/src'), { withFileTypes: true })
+  .filter((d) => d.isDirectory() && d.name !== 'main')
+  .map((d) => d.name);
+const screenZones = units.map((unit) => ({
+  target: unitPath(unit),
+  from: pageFiles(unit),
+  message: 'Push the page by its route name; screens are registered in main/routes.tsx.',
+}));
+
+/** The service shares only the rules and kernels below the screens. */
+const serviceZone = {
+  target: './service/src',
+  from: './app/src',
+  except: ['./rules', './align', './faststart'],
+  message: 'The service imports only app/src/rules, align and faststart.',
+};
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', 'bench/out/**'] },
@@ -11,7 +69,11 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [
-        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] }),
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'],
+          // the service writes its imports as the built ".js" files
+          extensionAlias: { '.js': ['.ts', '.tsx', '.js'] },
+        }),
       ],
     },
     rules: {
@@ -24,9 +86,19 @@ export default tseslint.config(
     },
   },
   {
+    // The layers hold for what ships; tests may set up their fixtures from any unit.
+    ignores: testFiles,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: root, zones: [...layerZones, ...screenZones, serviceZone] },
+      ],
+    },
+  },
+  {
     // Screens open pages by route name; only the kit and tests build pages themselves.
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
-    ignores: ['app/src/kit/**', '**/*.test.ts', '**/*.test.tsx', '**/test_*.ts', '**/test_*.tsx'],
+    ignores: ['app/src/kit/**', ...testFiles],
     rules: {
       'no-restricted-properties': [
         'error',

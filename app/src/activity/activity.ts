@@ -1,4 +1,4 @@
-import { mmss } from '../common/actions';
+import { mmss } from '../ui/text';
 import { ago } from '../comments/ago';
 
 /** An activity event as the service sends it; read by key, never typed further. */

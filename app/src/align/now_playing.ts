@@ -1,4 +1,4 @@
-import { Observable } from '../kit/observable';
+import { Observable } from '../observable';
 import type { Version } from '../models';
 
 /** Which voice plays and a clock giving its current second; set by the card that plays. */

@@ -1,4 +1,4 @@
-import { Observable } from '../kit/observable';
+import { Observable } from '../observable';
 import { isJsonMap, listOf, mapOf, optString, type JsonMap } from '../models';
 import {
   FetchHttp,

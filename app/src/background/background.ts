@@ -1,5 +1,5 @@
 import { fade, type FadeTimers } from '../align';
-import { Observable } from '../kit/observable';
+import { Observable } from '../observable';
 import { listen } from '../listen';
 import type { Version } from '../models';
 import {

@@ -10,7 +10,7 @@ import { SongCover } from '../ui/cover';
 import { Icon, type Glyph } from '../ui/icon';
 import { icons } from '../ui/icons';
 import { LoadError } from '../ui/load_error';
-import { countText } from '../ui/rail/count_text';
+import { countText } from '../ui/count_text';
 import { RoundButton } from '../ui/round_button';
 import { shareVoice } from '../share';
 import { css as hex, Tk, withOpacity } from '../ui/tokens';

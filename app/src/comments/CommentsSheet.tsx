@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../api';
-import { mmss } from '../common/actions';
+import { mmss } from '../ui/text';
 import type { Context } from '../common/context';
 import { alive } from '../common/context';
 import { useRebuild } from '../kit/hooks';

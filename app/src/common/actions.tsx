@@ -123,12 +123,6 @@ export async function pickReportReason(ctx: Context): Promise<string | null> {
   return (await showDialog<string>((close) => <ReasonDialog close={close} />)) ?? null;
 }
 
-/** Whole seconds as m:ss (75 → 1:15, 600 → 10:00). */
-export function mmss(sec: number): string {
-  const s = Number.isFinite(sec) ? Math.max(0, Math.trunc(sec)) : 0;
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
-
 export interface PillProps {
   label: string;
   selected: boolean;

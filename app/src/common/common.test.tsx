@@ -8,11 +8,12 @@ import { Version } from '../models';
 import { FakeClipboard, setClipboard } from '../platform/clipboard';
 import { FakeHttp, type HttpRequest } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
-import { confirm, mmss, pickFrom, pickReportReason, REPORT_REASONS } from './actions';
+import { confirm, pickFrom, pickReportReason, REPORT_REASONS } from './actions';
+import { mmss } from '../ui/text';
 import { openLink, openOutside, safeLink } from './links';
 import { urlLauncher } from '../platform/url_launcher';
 import { ensureLogin, GATE, JOIN_AGE, JOIN_HAVE_ACCOUNT, JOIN_START, JOIN_TITLE } from './login';
-import { followBusker, menuRows, versionMenu, type VoiceTest } from './version_menu';
+import { followBusker, menuRows, versionMenu, type VoiceTest } from '../voice_menu/voice_menu';
 
 const BASE = 'https://svc.test';
 let http: FakeHttp;

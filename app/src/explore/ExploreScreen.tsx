@@ -1,7 +1,6 @@
 import { api } from '../api';
 import { openVersions } from '../challenge/open_versions';
-import { useLogic } from '../feed/use_logic';
-import { useRebuild } from '../kit/hooks';
+import { useLogic, useRebuild } from '../kit/hooks';
 import { nav, useRoute } from '../kit/navigator';
 import { PullToRefresh } from '../kit/pull_to_refresh';
 import type { JsonMap, Song } from '../models';

@@ -1,5 +1,5 @@
 import { distinctSingers, type Busker, type JsonMap, type Song, type Version } from '../models';
-import { countText } from '../ui/rail';
+import { countText } from '../ui/count_text';
 import { icons, type Glyph } from '../ui/icons';
 import { BACK } from '../ui/texts';
 

@@ -3,13 +3,12 @@ import { api } from '../api';
 import { ensureLogin } from '../common/login';
 import { alive, type Context } from '../common/context';
 import { Taste } from '../common/taste';
-import { showTasteCard } from '../common/taste_card';
-import { useMounted, useRebuild } from '../kit/hooks';
+import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav, useBottomFloor } from '../kit/navigator';
 import { PageView } from '../kit/page_view';
 import type { Version } from '../models';
 import { prefs } from '../platform/prefs';
-import { TasteCard } from '../share/taste_card';
+import { showTasteCard, TasteCard } from '../share/taste_card';
 import { Icon } from '../ui/icon';
 import { SkyBehind, SkyVideo } from '../ui/sky';
 import { Tk } from '../ui/tokens';
@@ -30,7 +29,6 @@ import {
   type FeedInputs,
 } from './feed_logic';
 import { SongPager } from './SongPager';
-import { useLogic } from './use_logic';
 import styles from './feed_screen.module.css';
 import { icons } from '../ui/icons';
 import { BackButton, TopBar as PageBar } from '../ui/top_bar';

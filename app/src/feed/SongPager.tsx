@@ -2,7 +2,7 @@ import { useLayoutEffect } from 'react';
 import { api } from '../api';
 import { toast } from '../common/actions';
 import { backgroundState } from '../background';
-import { useMounted, useRebuild } from '../kit/hooks';
+import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
 import { nav, useRoute } from '../kit/navigator';
 import { useObservable } from '../kit/observable';
@@ -25,7 +25,6 @@ import {
   type SongPagerDeps,
   type SongPagerInputs,
 } from './song_pager_logic';
-import { useLogic } from './use_logic';
 import { VoiceCard } from './VoiceCard';
 import styles from './song_pager.module.css';
 import { icons } from '../ui/icons';

@@ -11,7 +11,7 @@ import {
   type FeedDeps,
   type FeedInputs,
 } from './feed_logic';
-import { version } from './test_fakes';
+import { version } from '../card/test_fakes';
 
 const voice = (id: string, over: Partial<Version> = {}) =>
   version({ id, songId: 'song-' + id, source: 'upload', ...over });

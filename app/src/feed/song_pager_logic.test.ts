@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nowPlaying } from '../align';
 import type { AppLifecycle } from '../kit/lifecycle';
-import { Observable } from '../kit/observable';
+import { Observable } from '../observable';
 import { barsNow, keepListening, listen, resumeAt } from '../listen';
 import { Version } from '../models';
 import {
@@ -12,7 +12,7 @@ import {
   type BackgroundLike,
   type SongPagerInputs,
 } from './song_pager_logic';
-import { resetListening, uploadedVoice as voice } from './test_fakes';
+import { resetListening, uploadedVoice as voice } from '../card/test_fakes';
 
 function fakeBackground() {
   const log: string[] = [];

@@ -1,6 +1,6 @@
 import { nowPlaying } from '../align';
 import type { AppLifecycle } from '../kit/lifecycle';
-import type { Observable } from '../kit/observable';
+import type { Observable } from '../observable';
 import { PageController } from '../kit/page_view';
 import { barsNow, barsOn, keepListening, listen, resumeAt, screenOffQueue } from '../listen';
 import type { Version } from '../models';

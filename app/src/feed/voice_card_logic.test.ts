@@ -5,8 +5,8 @@ import { listen, repeating, resumeAt } from '../listen';
 import { Busker, type Version } from '../models';
 import { FakeAudioPlayer } from '../platform/audio_player';
 import { FakeVideoPlayer } from '../platform/video_player';
-import { HINT_TO_END, type CardInputs } from './card_common';
-import { resetListening, uploadedVoice, withInputs } from './test_fakes';
+import { HINT_TO_END, type CardInputs } from '../card/card_common';
+import { resetListening, uploadedVoice, withInputs } from '../card/test_fakes';
 import { VoiceCardLogic, type VoiceCardDeps } from './voice_card_logic';
 
 const voice = (id: string, over: Partial<Version> = {}) =>

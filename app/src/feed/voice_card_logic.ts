@@ -13,7 +13,7 @@ import {
   startPoint,
   type CardDeps,
   type CardInputs,
-} from './card_common';
+} from '../card/card_common';
 
 /** Everything a voice card reaches outside itself; the view passes the real ones. */
 export interface VoiceCardDeps extends CardDeps {

@@ -1,4 +1,4 @@
-import { Observable } from './observable';
+import { Observable } from '../observable';
 
 const query =
   typeof window !== 'undefined' && typeof window.matchMedia === 'function'

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { Observable, useObservable } from './observable';
+import { Observable } from '../observable';
+import { useObservable } from './observable';
 import css from './toast.module.css';
 
 /**

@@ -1,4 +1,4 @@
-import { Observable } from '../kit/observable';
+import { Observable } from '../observable';
 import type { Version } from '../models';
 import { mediaChannel } from '../platform/media_channel';
 

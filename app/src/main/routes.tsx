@@ -1,16 +1,16 @@
 import type { ComponentProps } from 'react';
 import { ChallengeScreen } from '../challenge/ChallengeScreen';
-import { TasteCardScreen } from '../common/taste_card';
 import { ExploreScreen } from '../explore/ExploreScreen';
 import { FeedScreen, type FeedScreenProps } from '../feed/FeedScreen';
 import { ImportResultScreen } from '../import_list/ImportResultScreen';
 import { ImportScreen } from '../import_list/ImportScreen';
 import type { RouteTable } from '../kit/navigator';
-import { ListPlayer } from '../lists/ListPlayer';
+import { ListPlayer } from '../list_player/ListPlayer';
 import { SharedListScreen } from '../lists/SharedListScreen';
 import { EditProfileScreen } from '../profile/EditProfileScreen';
 import { BlockedScreen, PeopleScreen } from '../profile/people';
 import { ProfileScreen } from '../profile/ProfileScreen';
+import { TasteCardScreen } from '../share/taste_card';
 import { SongScreen } from '../song/SongScreen';
 import { UploadDoneScreen } from '../upload/UploadDoneScreen';
 import { UploadScreen } from '../upload/UploadScreen';

@@ -4,24 +4,10 @@
  * native Android side would serve them over a method channel; on the web the browser serves
  * them itself (WebCodecs through mediabunny, and the Screen Wake Lock).
  */
-import type { MediaJob } from './media_jobs';
+import type { MediaJob, MediaPath, PrepareAnswer } from './media_types';
 import { runJob, type WorkerSpawn } from './worker';
 
-/** A picked file. A native host passes a file path; the web passes the picked `File`. */
-export type MediaPath = File | Blob;
-
-/** The answer of "prepare". */
-export interface PrepareAnswer {
-  /** The prepared MP4 file, whole (a native host answers a path that the app reads). */
-  path: Uint8Array;
-  /** A JPEG still of the clip; may be empty. */
-  thumb: Uint8Array;
-  /** Displayed size in pixels. */
-  width: number;
-  height: number;
-  /** Duration in milliseconds. */
-  ms: number;
-}
+export type { MediaPath, PrepareAnswer } from './media_types';
 
 /** Every method the app calls, with its arguments and its answer. */
 export interface MediaMethods {

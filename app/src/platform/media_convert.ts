@@ -25,7 +25,7 @@ import {
   type VideoCodec,
 } from 'mediabunny';
 import { ScalingUnsupported, encodeScaled } from './media_scaled';
-import type { MediaPath, PrepareAnswer } from './media_channel';
+import type { MediaPath, PrepareAnswer } from './media_types';
 import { resample } from './resample';
 
 /** Only the start of a clip is posted. */

@@ -1,9 +1,6 @@
 // The jobs the media worker serves, apart from the worker's own start-up so tests can run them.
 import { decodePcm, prepareClip } from './media_convert';
-import type { MediaPath, PrepareAnswer } from './media_channel';
-
-export type MediaJob =
-  { task: 'prepare'; path: MediaPath } | { task: 'pcm'; path: MediaPath; rate: number };
+import type { MediaJob, PrepareAnswer } from './media_types';
 
 /** Runs a job; "prepare" sends its share done as notes. */
 export function mediaJob(

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { api } from '../api';
-import { mmss } from '../common/actions';
+import { mmss } from '../ui/text';
 import { useMounted } from '../kit/hooks';
 import type { JsonMap } from '../models';
 import { Tk } from '../ui/tokens';

@@ -3,7 +3,7 @@ import { confirm, pickFrom, toast } from '../common/actions';
 import { alive, errorText, type Context } from '../common/context';
 import { openLink } from '../common/links';
 import { ensureLogin, GATE } from '../common/login';
-import { BLOCK_ACTION, BLOCK_BODY, blockedToast, blockTitle } from '../common/version_menu';
+import { BLOCK_ACTION, BLOCK_BODY, blockedToast, blockTitle } from '../voice_menu/voice_menu';
 import { AlertDialog, showDialog } from '../kit/dialog';
 import { nav } from '../kit/navigator';
 import type { Profile } from '../models';

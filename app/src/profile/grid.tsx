@@ -2,7 +2,7 @@ import { useRef, type PointerEvent } from 'react';
 import type { Version } from '../models';
 import { versionThumb } from '../ui/cover';
 import { Icon } from '../ui/icon';
-import { countText } from '../ui/rail/count_text';
+import { countText } from '../ui/count_text';
 import { colors, Tk } from '../ui/tokens';
 import css from './profile.module.css';
 import { T } from './texts';

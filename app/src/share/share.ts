@@ -1,7 +1,7 @@
 import { api } from '../api';
 import { toast } from '../common/actions';
 import { alive, errorText, type Context } from '../common/context';
-import { TOAST_LINK_COPIED } from '../common/version_menu';
+import { TOAST_LINK_COPIED } from '../voice_menu/voice_menu';
 import type { Version } from '../models';
 import { clipboard } from '../platform/clipboard';
 import { shareOrCopy, shareRefused, shareSheet, type ShareFile } from '../platform/share';

@@ -1,5 +1,7 @@
 import { useRef } from 'react';
+import { alive, type Context } from '../common/context';
 import { useMounted } from '../kit/hooks';
+import { nav } from '../kit/navigator';
 import { Taste } from '../common/taste';
 import { Icon } from '../ui/icon';
 import { Tk } from '../ui/tokens';
@@ -8,6 +10,7 @@ import { shareStory, storyLink } from './share';
 import { CardCanvas } from './views';
 import css from './share.module.css';
 import { icons } from '../ui/icons';
+import { BACK } from '../ui/texts';
 
 export const STORY_SHARE = '스토리로 공유';
 export const STORY_CONTINUE = '↑ 계속 듣기';
@@ -72,4 +75,45 @@ export function TasteCard({ onContinue }: { onContinue?: () => void }) {
       )}
     </div>
   );
+}
+
+export const TASTE_CARD_TITLE = '내 귀 취향 카드';
+
+/** The page with the listening-taste card. */
+export function TasteCardScreen() {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#000',
+        color: '#fff',
+      }}
+    >
+      <header style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 4px' }}>
+        <button
+          type="button"
+          aria-label={BACK}
+          onClick={() => nav.pop()}
+          style={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}
+        >
+          <Icon glyph={icons.arrowLeft} size={24} color="#fff" />
+        </button>
+        <h1 style={{ ...Tk.text(600, 17, 0xffffffff), margin: 0 }}>{TASTE_CARD_TITLE}</h1>
+      </header>
+      <div style={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center' }}>
+        <TasteCard />
+      </div>
+    </div>
+  );
+}
+
+/** Opens the page with the listening-taste card. */
+export async function showTasteCard(ctx: Context): Promise<void> {
+  if (!alive(ctx)) return;
+  await Taste.load();
+  if (!alive(ctx)) return;
+  await nav.push('tasteCard');
 }

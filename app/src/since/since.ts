@@ -1,5 +1,5 @@
 import { api } from '../api';
-import { mmss } from '../common/actions';
+import { mmss } from '../ui/text';
 import { alive, type Context } from '../common/context';
 import { AlertDialog, showDialog } from '../kit/dialog';
 import { notifier } from '../platform/notifications';

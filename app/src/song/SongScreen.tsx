@@ -3,8 +3,7 @@ import { api } from '../api';
 import { pickFrom, toast } from '../common/actions';
 import type { Context } from '../common/context';
 import { ensureLogin } from '../common/login';
-import { useLogic } from '../feed/use_logic';
-import { useMounted, useRebuild } from '../kit/hooks';
+import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { showRepeat } from '../listen/sheets';
 import { newListSheet } from '../lists/save_sheets';
@@ -16,7 +15,7 @@ import { SongCover, versionThumb } from '../ui/cover';
 import { Icon } from '../ui/icon';
 import { LoadError } from '../ui/load_error';
 import { Spinner } from '../ui/spinner';
-import { countText } from '../ui/rail';
+import { countText } from '../ui/count_text';
 import { colors, css as hex, Tk } from '../ui/tokens';
 import { Crown } from './crown';
 import {

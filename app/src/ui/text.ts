@@ -21,3 +21,9 @@ export function firstGrapheme(text: string): string {
   for (const s of segmenter.segment(text)) return s.segment;
   return '';
 }
+
+/** Whole seconds as m:ss (75 → 1:15, 600 → 10:00). */
+export function mmss(sec: number): string {
+  const s = Number.isFinite(sec) ? Math.max(0, Math.trunc(sec)) : 0;
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { api } from '../api';
-import { confirm, mmss, toast } from '../common/actions';
+import { confirm, toast } from '../common/actions';
+import { mmss } from '../ui/text';
 import { ensureLogin } from '../common/login';
 import { openLink } from '../common/links';
 import { faststart } from '../faststart';

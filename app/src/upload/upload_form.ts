@@ -5,7 +5,7 @@
 import type { UploadArgs } from '../api';
 import { errorText } from '../common/context';
 import { GATE } from '../common/login';
-import { Observable } from '../kit/observable';
+import { Observable } from '../observable';
 import type { Song, Version } from '../models';
 import { progressHandler, type MediaChannel, type MediaPath } from '../platform/media_channel';
 import type { MediaPicker } from '../platform/media_picker';

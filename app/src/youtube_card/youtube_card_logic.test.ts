@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nowPlaying } from '../align';
-import type { CardInputs } from '../feed/card_common';
+import type { CardInputs } from '../card/card_common';
 import type { AppLifecycle } from '../kit/lifecycle';
-import { Observable } from '../kit/observable';
+import { Observable } from '../observable';
 import { Busker, type Version } from '../models';
-import { resetListening, version, withInputs } from '../feed/test_fakes';
+import { resetListening, version, withInputs } from '../card/test_fakes';
 import { FakeYoutubePlayer } from '../platform/youtube_player';
 import { PlayerState, YoutubeCardLogic, type YoutubeCardDeps } from './youtube_card_logic';
 

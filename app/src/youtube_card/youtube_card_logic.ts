@@ -8,8 +8,8 @@ import {
   startPoint,
   type CardDeps,
   type CardInputs,
-} from '../feed/card_common';
-import { Observable } from '../kit/observable';
+} from '../card/card_common';
+import { Observable } from '../observable';
 import type { AppLifecycle } from '../kit/lifecycle';
 import { barsNow, barsOn, listen, listPaused } from '../listen';
 import type { Version } from '../models';

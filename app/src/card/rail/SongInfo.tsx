@@ -1,9 +1,9 @@
 import { api } from '../../api';
 import { useObservable } from '../../kit/observable';
 import type { Version } from '../../models';
-import { Avatar } from '../avatar';
-import { Icon } from '../icon';
-import { Tk } from '../tokens';
+import { Avatar } from '../../ui/avatar';
+import { Icon } from '../../ui/icon';
+import { Tk } from '../../ui/tokens';
 import { SAVED } from './Rail';
 import styles from './song_info.module.css';
 import { icons } from '../icons';

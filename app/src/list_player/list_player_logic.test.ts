@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nowPlaying } from '../align/now_playing';
-import { mmss } from '../common/actions';
+import { mmss } from '../ui/text';
 import { listen, listPaused } from '../listen';
 import { PlayList, Version } from '../models';
 import { ListPlayerLogic, type ListPlayerDeps, type MenuAnswer } from './list_player_logic';
-import { COPIED } from './texts';
+import { COPIED } from '../lists/texts';
 
 function v(id: string, over: Partial<Version> = {}): Version {
   return Object.assign(new Version(), { id, songId: 'song-' + id, songTitle: id, ...over });

@@ -1,4 +1,3 @@
-export { countText } from './count_text';
 export { Rail, RAIL_LABELS, type RailProps } from './Rail';
 export { SongInfo, offersFollow, youtubeLabel, type SongInfoProps } from './SongInfo';
 export { HeartBar, type HeartBarProps } from './HeartBar';

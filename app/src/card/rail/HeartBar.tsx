@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { mmss } from '../../common/actions';
+import { mmss } from '../../ui/text';
 import { trackDrag } from '../../kit/drag';
-import { css as colour } from '../colors';
-import { Tk } from '../tokens';
+import { css as colour } from '../../ui/colors';
+import { Tk } from '../../ui/tokens';
 import styles from './heart_bar.module.css';
 
 export interface HeartBarProps {

@@ -2,8 +2,6 @@ import { useLayoutEffect } from 'react';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import type { CardInputs } from './card_common';
 
-export { useLogic };
-
 /**
  * A card's logic object (see `useLogic`), handed the pager's inputs after every render; with
  * the view's `alive` check and `rebuild`, which the logic and the view's actions share.

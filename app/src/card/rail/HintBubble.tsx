@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { reduceMotion } from '../../kit/reduce_motion';
-import { Tk } from '../tokens';
+import { Tk } from '../../ui/tokens';
 import styles from './hint_bubble.module.css';
 
 export const HINT_MS = 3000;

@@ -3,9 +3,9 @@ import { showKeepListening, showRepeat } from '../listen/sheets';
 import type { Version } from '../models';
 import { clipboard } from '../platform/clipboard';
 import { editPost } from '../upload/editor';
-import { confirm, pickFrom, pickReportReason, toast } from './actions';
-import { alive, errorText, type Context } from './context';
-import { ensureLogin, GATE } from './login';
+import { confirm, pickFrom, pickReportReason, toast } from '../common/actions';
+import { alive, errorText, type Context } from '../common/context';
+import { ensureLogin, GATE } from '../common/login';
 import { DELETE, LINK_COPIED } from '../ui/texts';
 
 export const MENU = {

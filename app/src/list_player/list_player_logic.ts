@@ -1,8 +1,8 @@
 import type { NowPlaying } from '../align/now_playing';
-import type { Observable } from '../kit/observable';
+import type { Observable } from '../observable';
 import { listen, listPaused } from '../listen';
 import type { PlayList, Version } from '../models';
-import * as T from './texts';
+import * as T from '../lists/texts';
 
 export const TICK_MS = 500;
 

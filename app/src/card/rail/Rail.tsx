@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Version } from '../../models';
-import { Icon, type Glyph } from '../icon';
-import { icons } from '../icons';
-import { Tk } from '../tokens';
-import { countText } from './count_text';
+import { Icon, type Glyph } from '../../ui/icon';
+import { icons } from '../../ui/icons';
+import { Tk } from '../../ui/tokens';
+import { countText } from '../../ui/count_text';
 import styles from './rail.module.css';
 import { MORE } from '../texts';
 

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { nowPlaying } from '../align/now_playing';
 import { api } from '../api';
-import { confirm, mmss, toast } from '../common/actions';
+import { confirm, toast } from '../common/actions';
+import { mmss } from '../ui/text';
 import { SongPager } from '../feed/SongPager';
-import { useLogic } from '../feed/use_logic';
 import { AlertDialog, showDialog } from '../kit/dialog';
-import { useMounted, useRebuild } from '../kit/hooks';
+import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { useObservable } from '../kit/observable';
 import { TextField } from '../kit/text_field';
@@ -17,9 +17,9 @@ import { colors, css as cssColor } from '../ui/colors';
 import { Icon } from '../ui/icon';
 import { Tk } from '../ui/tokens';
 import { ListPlayerLogic, PEAK_WIDTH, type MenuAnswer } from './list_player_logic';
-import { listSheet } from './sheet';
-import * as T from './texts';
-import css from './lists.module.css';
+import { listSheet } from '../lists/sheet';
+import * as T from '../lists/texts';
+import css from '../lists/lists.module.css';
 import { icons } from '../ui/icons';
 import { BackButton, BarButton, TopBar } from '../ui/top_bar';
 

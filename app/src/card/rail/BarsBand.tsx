@@ -1,9 +1,9 @@
 import { useObservable } from '../../kit/observable';
 import { barsLeft, barsNow, barsOn, keepListening, listen, repeating } from '../../listen';
 import type { Version } from '../../models';
-import { css as colour } from '../colors';
-import { Icon } from '../icon';
-import { Tk } from '../tokens';
+import { css as colour } from '../../ui/colors';
+import { Icon } from '../../ui/icon';
+import { Tk } from '../../ui/tokens';
 import { HeartBar } from './HeartBar';
 import styles from './bars_band.module.css';
 import { icons } from '../icons';

@@ -1,0 +1,157 @@
+// @vitest-environment node
+/**
+ * The layers of the code base: the lint zones that make an upward import an error, and the
+ * unit graph, which must have no cycle between units (the lint's own cycle check only sees
+ * cycles between files).
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const src = dirname(fileURLToPath(import.meta.url));
+const root = resolve(src, '../..');
+
+describe('lint zones', () => {
+  const eslint = new ESLint({ cwd: root });
+  /** The zone errors eslint reports for `code` saved as `file` (a path from the repo root). */
+  async function zoneErrors(file: string, code: string): Promise<string[]> {
+    const [result] = await eslint.lintText(code, { filePath: join(root, file) });
+    return result.messages
+      .filter((m) => m.ruleId === 'import-x/no-restricted-paths')
+      .map((m) => m.message);
+  }
+
+  it.each([
+    ['app/src/kit/probe.ts', "import { ProfileScreen } from '../profile/ProfileScreen';", 'below'],
+    ['app/src/kit/probe.ts', "import { Icon } from '../ui/icon';", 'below'],
+    ['app/src/platform/probe.ts', "import { nav } from '../kit/navigator';", 'below'],
+    ['app/src/api/probe.ts', "import { toast } from '../common/actions';", 'below'],
+    ['app/src/ui/probe.ts', "import { showComments } from '../comments';", 'below'],
+    ['app/src/align/probe.ts', "import { listen } from '../listen';", 'below'],
+    ['app/src/models.ts', "import { api } from './api';", 'below'],
+    ['app/src/observable.ts', "import { nav } from './kit/navigator';", 'below'],
+    ['app/src/common/probe.ts', "import { addVoice } from '../lists/save';", 'below'],
+    ['app/src/listen/probe.ts', "import { openSinger } from '../card/singer';", 'below'],
+    ['app/src/explore/probe.ts', "import { SongScreen } from '../song/SongScreen';", 'route name'],
+    ['app/src/feed/probe.ts', "import { ListPlayer } from '../list_player/ListPlayer';", 'route'],
+    [
+      'service/src/probe.ts',
+      "import { UploadForm } from '../../app/src/upload/upload_form';",
+      'service',
+    ],
+    [
+      'service/src/probe.ts',
+      "import { UploadForm } from '../../app/src/upload/upload_form.js';",
+      'service',
+    ],
+    // what the order allows
+    ['app/src/explore/probe.ts', "import { useLogic } from '../kit/hooks';", null],
+    ['app/src/explore/probe.ts', "import { openSinger } from '../card/singer';", null],
+    ['app/src/ui/probe.ts', "import { api } from '../api';", null],
+    ['app/src/main/probe.ts', "import { SongScreen } from '../song/SongScreen';", null],
+    ['app/src/song/probe.ts', "import { SongLogic } from './logic';", null],
+    ['service/src/probe.ts', "import { TAGS } from '../../app/src/rules/post';", null],
+    ['service/src/probe.ts', "import { chroma } from '../../app/src/align/chroma';", null],
+  ])('%s: %s', async (file, code, want) => {
+    const errors = await zoneErrors(file, code + '\nexport const probe = 1;\n');
+    if (want === null) expect(errors).toEqual([]);
+    else expect(errors).toContainEqual(expect.stringContaining(want));
+  });
+});
+
+/** The unit of a file under app/src: its folder, or the file itself at the top. */
+function unitOf(file: string): string {
+  const [first, ...rest] = relative(src, file).split('/');
+  return rest.length === 0 ? first.replace(/\.tsx?$/, '') : first;
+}
+
+/** Every file of app/src that ships (tests and test kits left out). */
+function shippedFiles(dir = src): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return shippedFiles(path);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$|^test_/.test(e.name) ? [path] : [];
+  });
+}
+
+const IMPORT =
+  /(?:^|\n)\s*(?:import|export)\s[^'";]*?from\s*'(\.[^']+)'|import\(\s*'(\.[^']+)'\s*\)/g;
+
+/** Which units each unit imports (type-only imports included), with one file that does it. */
+export function unitGraph(): Map<string, Map<string, string>> {
+  const graph = new Map<string, Map<string, string>>();
+  for (const file of shippedFiles()) {
+    const from = unitOf(file);
+    const out = graph.get(from) ?? new Map<string, string>();
+    graph.set(from, out);
+    for (const m of readFileSync(file, 'utf8').matchAll(IMPORT)) {
+      const target = resolve(dirname(file), m[1] ?? m[2]);
+      if (!target.startsWith(src + '/')) continue;
+      const to = unitOf(target);
+      if (to !== from && !out.has(to)) out.set(to, relative(src, file));
+    }
+  }
+  return graph;
+}
+
+/** The groups of units that import one another, round (Tarjan's strongly connected parts). */
+export function unitCycles(graph: Map<string, Map<string, string>>): string[][] {
+  let next = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const cycles: string[][] = [];
+  const visit = (u: string) => {
+    index.set(u, next);
+    low.set(u, next++);
+    stack.push(u);
+    onStack.add(u);
+    for (const v of graph.get(u)?.keys() ?? []) {
+      if (!index.has(v)) {
+        visit(v);
+        low.set(u, Math.min(low.get(u)!, low.get(v)!));
+      } else if (onStack.has(v)) low.set(u, Math.min(low.get(u)!, index.get(v)!));
+    }
+    if (low.get(u) === index.get(u)) {
+      const part: string[] = [];
+      let v: string;
+      do {
+        v = stack.pop()!;
+        onStack.delete(v);
+        part.push(v);
+      } while (v !== u);
+      if (part.length > 1) cycles.push(part.sort());
+    }
+  };
+  for (const u of graph.keys()) if (!index.has(u)) visit(u);
+  return cycles;
+}
+
+describe('unit graph', () => {
+  it('finds a cycle through several units, and none in a chain', () => {
+    const g = (edges: string) =>
+      new Map(
+        edges
+          .split(' ')
+          .map((e) => e.split('>'))
+          .reduce((m, [a, b]) => m.set(a, (m.get(a) ?? new Map()).set(b, a)), new Map()),
+      );
+    expect(unitCycles(g('a>b b>c c>a c>d'))).toEqual([['a', 'b', 'c']]);
+    expect(unitCycles(g('a>b b>c a>c'))).toEqual([]);
+  });
+
+  it('has no cycle between the units of the app', () => {
+    const graph = unitGraph();
+    const cycles = unitCycles(graph).map((units) =>
+      units.flatMap((u) =>
+        [...graph.get(u)!].filter(([v]) => units.includes(v)).map(([v, f]) => `${f} -> ${v}`),
+      ),
+    );
+    expect(cycles).toEqual([]);
+    // the graph really is read: the feed imports the cards it shows
+    expect(graph.get('feed')?.has('card')).toBe(true);
+  });
+});
