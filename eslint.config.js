@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
 import noRawGlyph from './eslint-rules/no-raw-glyph.js';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -83,6 +84,19 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+    },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx', 'e2e/fixtures/**/*.tsx'],
+    plugins: reactHooks.configs.flat.recommended.plugins,
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      'react-hooks/exhaustive-deps': 'error',
+      // Records are shared and changed in place, each view redrawing with rebuild(); the
+      // compiler's rule assumes immutable props.
+      'react-hooks/immutability': 'off',
+      // Only matters to the React Compiler, which the app is not built with.
+      'react-hooks/preserve-manual-memoization': 'off',
     },
   },
   {

@@ -1,4 +1,5 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
+import { useLatest } from '../kit/hooks';
 
 export interface CardGestures {
   /** told the element the finger came down on */
@@ -44,8 +45,7 @@ function ownTap(target: EventTarget | null): boolean {
  * any movement beyond a few pixels is a swipe and none of them.
  */
 export function useCardGestures(el: RefObject<HTMLElement | null>, g: CardGestures): void {
-  const live = useRef(g);
-  live.current = g;
+  const live = useLatest(g);
   useEffect(() => {
     const node = el.current;
     if (!node) return;
@@ -122,5 +122,5 @@ export function useCardGestures(el: RefObject<HTMLElement | null>, g: CardGestur
       node.removeEventListener('pointercancel', onCancel);
       node.removeEventListener('contextmenu', onContext);
     };
-  }, [el]);
+  }, [el, live]);
 }

@@ -59,6 +59,8 @@ function ChallengeScreenView() {
   const mounted = useMounted();
   const route = useRoute();
   const songs = useRef<Song[]>([]);
+  // the songs to choose between, as drawn; `songs` keeps them for the loads
+  const [choices, setChoices] = useState<Song[]>([]);
   const [selected, setSelected] = useState<Song | null>(null);
   const selectedRef = useRef<Song | null>(null);
   const [data, setData] = useState<Pair | null>(null);
@@ -71,6 +73,7 @@ function ChallengeScreenView() {
       try {
         if (songs.current.length === 0) {
           songs.current = (await api.songs()).filter((s) => s.challenge);
+          if (mounted.current) setChoices(songs.current);
         }
         const show = song ?? selectedRef.current ?? songs.current[0] ?? null;
         selectedRef.current = show;
@@ -165,9 +168,9 @@ function ChallengeScreenView() {
           <h1 className={css.title} style={Tk.text(700, 24)}>
             {titleText(month)}
           </h1>
-          {songs.current.length >= 2 && (
+          {choices.length >= 2 && (
             <div className={css.pills} role="tablist">
-              {songs.current.map((s) => {
+              {choices.map((s) => {
                 const on = s.id === selected?.id;
                 return (
                   <button

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { nav } from '../kit/navigator';
-import { open, settle, useService, voiceJson } from '../song/test_kit';
+import { open, settle, withService, voiceJson } from '../song/test_kit';
 import { ExploreScreen } from './ExploreScreen';
 import { challengeCardClock } from './challenge_card';
 
-const service = useService();
+const service = withService();
 
 describe('explore screen', () => {
   const songs = [

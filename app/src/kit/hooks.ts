@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 
 /** A ref that is true while the component is mounted; check it after every await. */
 export function useMounted(): RefObject<boolean> {
@@ -10,6 +10,18 @@ export function useMounted(): RefObject<boolean> {
     };
   }, []);
   return mounted;
+}
+
+/**
+ * A ref holding the latest `value`, for handlers and effects that are set up once. It is set
+ * when a render commits, never by a render React may still throw away.
+ */
+export function useLatest<T>(value: T): RefObject<T> {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
 }
 
 /** Re-renders the component after a shared record was changed in place. */
@@ -24,9 +36,11 @@ export function useRebuild(): () => void {
  */
 export function useLogic<T extends { dispose(): void }>(create: () => T): T {
   const ref = useRef<T | null>(null);
-  const make = useRef(create);
-  make.current = create;
+  const make = useLatest(create);
   const [, bump] = useReducer((n: number) => n + 1, 0);
+  // The object lives beside React's state, made by the first render and read by every render
+  // after, so this ref is read during render on purpose.
+  /* eslint-disable react-hooks/refs */
   ref.current ??= create();
   useEffect(() => {
     if (ref.current === null) {
@@ -37,6 +51,7 @@ export function useLogic<T extends { dispose(): void }>(create: () => T): T {
       ref.current?.dispose();
       ref.current = null;
     };
-  }, []);
+  }, [make]);
   return ref.current;
+  /* eslint-enable react-hooks/refs */
 }

@@ -3,11 +3,11 @@ import {
   Suspense,
   useContext,
   useEffect,
-  useRef,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { useLatest } from './hooks';
 import { reduceMotion } from './reduce_motion';
 import { floorOf, setFloor, ToastHost, type Floor } from './toast';
 import css from './navigator.module.css';
@@ -457,13 +457,12 @@ export function useRoute(): Route {
  */
 export function useBackGuard(onBack: (() => void) | null): void {
   const route = useContext(RouteContext);
-  const latest = useRef(onBack);
-  latest.current = onBack;
+  const latest = useLatest(onBack);
   const on = onBack !== null;
   useEffect(() => {
     if (!route || !on) return;
     return nav.guardBack(route, () => latest.current?.());
-  }, [route, on]);
+  }, [route, on, latest]);
 }
 
 /**
@@ -533,6 +532,7 @@ export function Navigator({
       removers.forEach((r) => r());
     };
     // The stack is built once per mounted navigator.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const shown = nav.rendered();

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLatest } from './hooks';
 import { trackDrag } from './drag';
 import css from './page_view.module.css';
 
@@ -80,15 +81,14 @@ export function PageView({
   keep = 1,
   className,
 }: PageViewProps) {
-  const own = useRef<PageController | null>(null);
-  const ctl = controller ?? (own.current ??= new PageController());
+  const [own] = useState(() => new PageController());
+  const ctl = controller ?? own;
   const root = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(() => clamp(ctl.page, count));
   // While moving over several pages, the ones passed on the way stay built.
   const [span, setSpan] = useState<[number, number] | null>(null);
-  const live = useRef({ page, count, onPageChanged });
-  live.current = { page, count, onPageChanged };
+  const live = useLatest({ page, count, onPageChanged });
   const arrival = useRef<{ timer: ReturnType<typeof setTimeout>; done: () => void } | null>(null);
 
   // The track is moved on the element itself: a drag repaints it on every move without
@@ -101,8 +101,7 @@ export function PageView({
     el.style.transform =
       axis === 'vertical' ? `translate3d(0, ${shift}, 0)` : `translate3d(${shift}, 0, 0)`;
   };
-  const paintRef = useRef(paint);
-  paintRef.current = paint;
+  const paintRef = useLatest(paint);
 
   const go = (target: number, duration: number): Promise<void> => {
     const { page: from, count: n } = live.current;
@@ -133,8 +132,7 @@ export function PageView({
       };
     });
   };
-  const goRef = useRef(go);
-  goRef.current = go;
+  const goRef = useLatest(go);
 
   useLayoutEffect(() => {
     ctl._attach({ go: (p, d) => goRef.current(p, d) });
@@ -142,16 +140,17 @@ export function PageView({
     const at = clamp(ctl.page, live.current.count);
     if (at !== live.current.page) {
       live.current.page = at;
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the new controller's page, drawn before the first paint
       setPage(at);
     }
     paintRef.current(0, 0);
     return () => ctl._attach(null);
-  }, [ctl]);
+  }, [ctl, goRef, live, paintRef]);
 
   // A shrinking list may leave the current page beyond its end.
   useEffect(() => {
     if (count > 0 && page > count - 1) void goRef.current(count - 1, 0);
-  }, [count, page]);
+  }, [count, page, goRef]);
 
   useEffect(() => {
     const el = root.current;
@@ -194,7 +193,7 @@ export function PageView({
       stop();
       el.removeEventListener('wheel', onWheel);
     };
-  }, [axis]);
+  }, [axis, goRef, live, paintRef]);
 
   useEffect(
     () => () => {

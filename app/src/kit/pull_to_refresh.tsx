@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { scrolledToTop, trackDrag } from './drag';
-import { useMounted } from './hooks';
+import { useLatest, useMounted } from './hooks';
 import css from './pull_to_refresh.module.css';
 
 /** How far the indicator must be pulled down before a release refreshes. */
@@ -26,8 +26,7 @@ export function PullToRefresh({
   const mounted = useMounted();
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const live = useRef({ onRefresh, refreshing });
-  live.current = { onRefresh, refreshing };
+  const live = useLatest({ onRefresh, refreshing });
 
   useEffect(() => {
     const el = root.current;
@@ -56,7 +55,7 @@ export function PullToRefresh({
         })();
       },
     });
-  }, [mounted]);
+  }, [mounted, live]);
 
   return (
     <div ref={root} className={`${css.root} ${className ?? ''}`} style={style}>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLatest } from './hooks';
 import { trackDrag, scrolledToTop } from './drag';
 import { useModalFocus } from './focus';
 import { nav, usePopupExiting } from './navigator';
@@ -63,8 +64,7 @@ function SheetFrame({
   const panel = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
+  const dismiss = useLatest(onDismiss);
   useModalFocus(panel);
 
   useEffect(() => {
@@ -85,7 +85,7 @@ function SheetFrame({
         }
       },
     });
-  }, [dismissible]);
+  }, [dismissible, dismiss]);
 
   return (
     <div className={`${css.root} ${exiting ? css.exiting : ''}`}>

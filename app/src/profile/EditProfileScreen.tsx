@@ -21,12 +21,16 @@ export const BIO_LIMIT = 150;
 function usePictureUrl(bytes: Uint8Array | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
+    // The address is made and released by the effect (strict mode runs it twice), so it is
+    // state the effect sets, not a value derived during render.
+    /* eslint-disable react-hooks/set-state-in-effect */
     if (bytes === null) {
       setUrl(null);
       return;
     }
     const made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
     setUrl(made);
+    /* eslint-enable react-hooks/set-state-in-effect */
     return () => URL.revokeObjectURL(made);
   }, [bytes]);
   return url;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { api } from '../api';
 import { pill, toast } from '../common/actions';
 import { errorText } from '../common/context';
@@ -66,32 +66,29 @@ export function peopleList(
 
 /** A user's followers, or the people the user follows. */
 export function PeopleScreen({ profile }: { profile: Profile }) {
-  const mounted = useMounted();
   const [followers, setFollowers] = useState(true);
   const [list, setList] = useState<Person[] | null>(null);
-  const side = useRef(true);
-
-  const _load = async (wantFollowers: boolean) => {
-    setList(null);
-    side.current = wantFollowers;
-    let answer: Person[];
-    try {
-      answer = await api.people(profile.id, wantFollowers);
-    } catch {
-      answer = [];
-    }
-    // a slower answer for the side left behind never shows
-    if (mounted.current && side.current === wantFollowers) setList(answer);
-  };
+  // each choice of a side loads it again, the same side too
+  const [turn, setTurn] = useState(0);
 
   useEffect(() => {
-    // once; choosing a side loads again
-    void _load(true);
-  }, []);
+    let current = true;
+    void api
+      .people(profile.id, followers)
+      .catch((): Person[] => [])
+      .then((answer) => {
+        // a slower answer for a side left behind never shows
+        if (current) setList(answer);
+      });
+    return () => {
+      current = false;
+    };
+  }, [profile.id, followers, turn]);
 
   const choose = (wantFollowers: boolean) => {
+    setList(null);
     setFollowers(wantFollowers);
-    void _load(wantFollowers);
+    setTurn((n) => n + 1);
   };
 
   return (

@@ -52,6 +52,7 @@ export function RisingScreen() {
   }, [mounted]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the load sets state only after its await (react#34905)
     void _load();
   }, [_load]);
 

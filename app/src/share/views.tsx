@@ -1,4 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
+import { useLatest } from '../kit/hooks';
 import { fontFamily } from '../ui/tokens';
 import { BRAND, GOLD } from './cards';
 import type { Card, Measure } from './draw';
@@ -27,8 +28,7 @@ export function CardCanvas({
   deps: readonly unknown[];
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const draw = useRef(layout);
-  draw.current = layout;
+  const draw = useLatest(layout);
   useEffect(() => {
     const canvas = ref.current;
     const c = canvas?.getContext('2d');
@@ -51,7 +51,9 @@ export function CardCanvas({
     return () => {
       live = false;
     };
-  }, [width, height, ...deps]);
+    // the caller lists what the drawing depends on; the layout is read through `draw`
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [width, height, draw, ...deps]);
   return (
     <canvas
       ref={ref}

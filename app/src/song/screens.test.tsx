@@ -4,9 +4,9 @@ import { Api, setApi } from '../api';
 import { reduceMotion } from '../kit/reduce_motion';
 import { FakePrefs } from '../platform/prefs';
 import { SongScreen } from './SongScreen';
-import { BASE, open, settle, useService, voiceJson } from './test_kit';
+import { BASE, open, settle, withService, voiceJson } from './test_kit';
 
-const service = useService();
+const service = withService();
 
 describe('song screen', () => {
   it('without heart peaks shows no chart, no "모든 목소리" and no "선택", but the grid', async () => {

@@ -39,7 +39,7 @@ export async function open(page: ReactNode) {
  * Installs a fresh service per test that answers GETs from `routes` by path (404 otherwise),
  * and a navigator to push pages on.
  */
-export function useService(): { http: () => FakeHttp; routes: () => Record<string, unknown> } {
+export function withService(): { http: () => FakeHttp; routes: () => Record<string, unknown> } {
   let http = new FakeHttp();
   let routes: Record<string, unknown> = {};
   beforeEach(() => {

@@ -7,6 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { useLatest } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
 import { nav } from '../kit/navigator';
 import { useObservable } from '../kit/observable';
@@ -63,8 +64,7 @@ export interface AuroraProps {
 export function Aurora({ palette, animate, style }: AuroraProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const clock = useRef<AuroraClock | null>(null);
-  const paletteRef = useRef(palette);
-  paletteRef.current = palette;
+  const paletteRef = useLatest(palette);
   const repaint = useRef<() => void>(() => {});
   const still = useObservable(reduceMotion);
   const foreground = useObservable(lifecycle) === 'resumed';
@@ -100,7 +100,7 @@ export function Aurora({ palette, animate, style }: AuroraProps) {
       ro?.disconnect();
       clock.current = null;
     };
-  }, []);
+  }, [paletteRef]);
 
   // a new palette repaints at once, also when standing still
   useEffect(() => {

@@ -82,6 +82,7 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
   useEffect(() => {
     // A form is disposed with its screen; a screen mounted again gets a fresh one.
     if (form.disposed) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- only after strict mode's second mount disposed the first form
       setForm(make());
       return;
     }
@@ -94,6 +95,8 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
       off();
       form.dispose();
     };
+    // a new form only when the old one was disposed, never for new props
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [form, rebuild]);
   useBackGuard(() => void form.leave());
 

@@ -174,9 +174,13 @@ export function YoutubeCard(props: CardInputs) {
     );
   }
 
+  // The probes' heights as the last commit laid them out; useBox draws again when the card's
+  // size changes, and the probes only change with it.
+  /* eslint-disable react-hooks/refs */
   const t = top.current?.offsetHeight ?? 0;
   const b = bottom.current?.offsetHeight ?? 0;
   const L = youtubeLayout(w, h, t, b);
+  /* eslint-enable react-hooks/refs */
   const sky = skyOf(v.songId);
   const playing = logic.playing;
   const glass: CSSProperties = {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useLatest } from '../../kit/hooks';
 import { mmss } from '../../ui/text';
 import { trackDrag } from '../../kit/drag';
 import { css as colour } from '../../ui/colors';
@@ -35,10 +36,8 @@ function gradient(colors: readonly number[]): string {
 export function HeartBar({ position, length, peak, onSeek, colors }: HeartBarProps) {
   const [drag, setDrag] = useState<number | null>(null);
   const area = useRef<HTMLDivElement>(null);
-  const seek = useRef(onSeek);
-  seek.current = onSeek;
-  const len = useRef(length);
-  len.current = length;
+  const seek = useLatest(onSeek);
+  const len = useLatest(length);
   const seekable = !!onSeek;
 
   useEffect(() => {
@@ -82,7 +81,7 @@ export function HeartBar({ position, length, peak, onSeek, colors }: HeartBarPro
       el.removeEventListener('touchstart', onTouch);
       el.removeEventListener('mousedown', onMouse);
     };
-  }, [seekable]);
+  }, [seekable, seek, len]);
 
   const q = drag ?? position;
   const progress = share(q, length);
