@@ -6,7 +6,7 @@ import { Icon } from '../../ui/icon';
 import { Tk } from '../../ui/tokens';
 import { HeartBar } from './HeartBar';
 import styles from './bars_band.module.css';
-import { icons } from '../icons';
+import { icons } from '../../ui/icons';
 
 export const BARS_UNIT = '마디';
 export const BARS_TO_END = '끝까지';

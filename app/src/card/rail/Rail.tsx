@@ -5,7 +5,7 @@ import { icons } from '../../ui/icons';
 import { Tk } from '../../ui/tokens';
 import { countText } from '../../ui/count_text';
 import styles from './rail.module.css';
-import { MORE } from '../texts';
+import { MORE } from '../../ui/texts';
 
 export const HEART_ON = 0xffff3d57;
 export const SAVED = 0xff92a8f6;

@@ -6,7 +6,7 @@ import { Icon } from '../../ui/icon';
 import { Tk } from '../../ui/tokens';
 import { SAVED } from './Rail';
 import styles from './song_info.module.css';
-import { icons } from '../icons';
+import { icons } from '../../ui/icons';
 
 export const FOLLOW_TEXT = '· 팔로우';
 export const FOLLOW_LABEL = '팔로우';

@@ -11,7 +11,7 @@ import { HeartBar } from './HeartBar';
 import { HintBubble } from './HintBubble';
 import { Rail } from './Rail';
 import { SongInfo } from './SongInfo';
-import { icons } from '../icons';
+import { icons } from '../../ui/icons';
 
 const api = createApi({ http: new FakeHttp(), prefs: new FakePrefs(), base: 'http://svc' });
 
