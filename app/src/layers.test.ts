@@ -13,7 +13,8 @@ import { describe, expect, it } from 'vitest';
 const src = dirname(fileURLToPath(import.meta.url));
 const root = resolve(src, '../..');
 
-describe('lint zones', () => {
+// Linting loads the whole configuration and its plugins; on a busy machine that takes seconds.
+describe('lint zones', { timeout: 60_000 }, () => {
   const eslint = new ESLint({ cwd: root });
   /** The zone errors eslint reports for `code` saved as `file` (a path from the repo root). */
   async function zoneErrors(file: string, code: string): Promise<string[]> {
