@@ -32,13 +32,14 @@ describe('grain', () => {
     expect(grainPixels()).toEqual(a);
     let lo = 255;
     let hi = 0;
+    // one check for all 40 000 pixels: an expect per pixel is slow enough to time out
+    const odd: number[] = [];
     for (let i = 0; i < a.length; i += 4) {
-      expect(a[i + 1]).toBe(a[i]);
-      expect(a[i + 2]).toBe(a[i]);
-      expect(a[i + 3]).toBe(255);
+      if (a[i + 1] !== a[i] || a[i + 2] !== a[i] || a[i + 3] !== 255) odd.push(i / 4);
       lo = Math.min(lo, a[i]);
       hi = Math.max(hi, a[i]);
     }
+    expect(odd).toEqual([]);
     // 40 000 draws of 81 values reach both ends
     expect([lo, hi]).toEqual([88, 168]);
     expect(grainPixels(200, 8)).not.toEqual(a);
