@@ -23,6 +23,10 @@ export interface ServiceConfig {
   fakeOembed: boolean;
   /** Sign-ins and recoveries allowed per address and minute. */
   authPerMinute: number;
+  /** Bounds of writes per address and account (reports, events, plays) are multiplied by this; 0 lifts them. */
+  writeLimitScale: number;
+  /** How often files no record names are looked for (ms); 0 only at start. */
+  sweepEveryMs: number;
   /** The app-version reply: newest version, oldest still allowed, download page, notice. */
   appLatest: string | null;
   appMin: string | null;
@@ -72,6 +76,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     seed: env.SOLMIA_SEED !== '0',
     fakeOembed: env.SOLMIA_FAKE_OEMBED === '1',
     authPerMinute: num(env.SOLMIA_AUTH_PER_MINUTE, 60),
+    writeLimitScale: num(env.SOLMIA_WRITE_LIMIT_SCALE, 1),
+    sweepEveryMs: num(env.SOLMIA_SWEEP_EVERY_MS, 3_600_000),
     appLatest: env.SOLMIA_APP_LATEST || null,
     appMin: env.SOLMIA_APP_MIN || null,
     appUrl: env.SOLMIA_APP_URL || null,

@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { readConfig } from './config.js';
 import { withStartLock } from './db/dialect.js';
 import { seedDemo } from './seed/seed.js';
+import { OrphanSweeper } from './storage/sweep.js';
 
 const config = readConfig();
 const app = await buildApp(config);
@@ -14,13 +15,15 @@ const jobs = new AlignJobs(
   alignJobSettings(process.env, (line) => app.log.warn(line)),
 );
 if (process.env.SOLMIA_ALIGN_JOBS !== '0') await jobs.start();
+// Files a crash left without their record go at start, and then on a schedule.
+const sweeper = new OrphanSweeper(app.ctx, app.log);
+await sweeper.start(config.sweepEveryMs);
 await app.listen({ port: config.port, host: config.host });
 process.stdout.write(`SOLMIA: http://${config.host}:${config.port}/\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void jobs
-      .stop()
+    void Promise.all([jobs.stop(), sweeper.stop()])
       .then(() => app.close())
       .then(() => process.exit(0));
   });

@@ -387,4 +387,36 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0009_abuse_bounds': {
+    async up(db: Kysely<unknown>) {
+      // Every voice hidden at once by one person's report, for review: who, when, which reason.
+      await db.schema
+        .createTable('takedowns')
+        .$call(autoId(db))
+        .addColumn('version_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('takedowns_user')
+        .on('takedowns')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      // One preview picture per thing and sharer: a new one replaces the old. The newest of
+      // pictures stored before stays; the files of the others are swept as orphans.
+      await sql`delete from og where exists (select 1 from og o2 where o2.kind = og.kind
+        and o2.target_id = og.target_id and o2.user_id = og.user_id
+        and (o2.created_at > og.created_at or (o2.created_at = og.created_at and o2.key > og.key)))`.execute(
+        db,
+      );
+      await db.schema
+        .createIndex('og_target')
+        .on('og')
+        .columns(['kind', 'target_id', 'user_id'])
+        .unique()
+        .execute();
+      await db.schema.createIndex('og_user').on('og').column('user_id').execute();
+    },
+  },
 };

@@ -233,6 +233,14 @@ export interface AlignJobTable {
   updated_at: number;
 }
 
+export interface TakedownTable {
+  id: Generated<number>;
+  version_id: string;
+  user_id: string;
+  reason: string;
+  created_at: number;
+}
+
 export interface DB {
   align_jobs: AlignJobTable;
   users: UserTable;
@@ -256,6 +264,7 @@ export interface DB {
   activity: ActivityTable;
   og: OgTable;
   limit_hits: LimitHitTable;
+  takedowns: TakedownTable;
   changes: ChangeTable;
   installation: InstallationTable;
 }

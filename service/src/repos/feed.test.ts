@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postVoice, startTestService, type TestService } from '../testing.js';
 import { score } from './feed.js';
+import { TAKEDOWN_MIN_AGE } from './versions.js';
 import type { VoiceRow } from './voices.js';
 
 let svc: TestService;
@@ -62,6 +63,8 @@ describe('feed', () => {
     const hidden = await postVoice(svc, a.token, { title: '아리랑' });
     const blocked = await postVoice(svc, b.token, { title: '나비야' });
     const kept = await postVoice(svc, a.token, { title: '비행기' });
+    // Only an account some minutes old hides a voice at once.
+    svc.clock.now += TAKEDOWN_MIN_AGE;
     await svc.call(
       'POST',
       `/api/versions/${hidden.id}/report`,

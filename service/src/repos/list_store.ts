@@ -5,6 +5,7 @@ import { newListId } from '../ids.js';
 import { songKey } from '../songkey.js';
 import { cleanName, isBlank } from '../text.js';
 import { listAdded } from './activity.js';
+import { purgeOg } from './og.js';
 import { ensureAutoLists, listJson, listVoices } from './lists.js';
 import { marksFor, voicesText } from './shared.js';
 
@@ -126,11 +127,13 @@ export async function removeFromList(ctx: Ctx, listId: string, versionId: string
 }
 
 export async function deleteList(ctx: Ctx, listId: string) {
-  await ctx.db.transaction().execute(async (trx) => {
+  const keys = await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('list_items').where('list_id', '=', listId).execute();
     await trx.deleteFrom('list_waiting').where('list_id', '=', listId).execute();
     await trx.deleteFrom('lists').where('id', '=', listId).execute();
+    return purgeOg(trx, { kind: 'l', targets: [listId] });
   });
+  for (const k of keys) await ctx.media.remove(k);
 }
 
 export async function renameList(ctx: Ctx, listId: string, name: string) {

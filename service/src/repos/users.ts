@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.js';
 import { recountComments, recountVoices } from './kept.js';
+import { purgeOg } from './og.js';
 import { purgeVersions } from './versions.js';
 
 export const userPhotoUrl = (ctx: Ctx, key: string | null) => (key ? ctx.media.url(key) : null);
@@ -33,6 +34,9 @@ export async function deleteUser(ctx: Ctx, userId: string): Promise<void> {
       .execute();
     for (const v of voices)
       for (const k of [v.audio_key, v.video_key, v.photo_key]) if (k) keys.push(k);
+    const listIds = (
+      await trx.selectFrom('lists').select('id').where('user_id', '=', userId).execute()
+    ).map((l) => l.id);
     await purgeVersions(
       trx,
       voices.map((v) => v.id),
@@ -84,13 +88,13 @@ export async function deleteUser(ctx: Ctx, userId: string): Promise<void> {
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('actor_id', '=', userId)]))
       .execute();
     await trx.updateTable('events').set({ user_id: null }).where('user_id', '=', userId).execute();
-    const ogs = await trx
-      .selectFrom('og')
-      .select('media_key')
-      .where('user_id', '=', userId)
-      .execute();
-    for (const o of ogs) keys.push(o.media_key);
-    await trx.deleteFrom('og').where('user_id', '=', userId).execute();
+    // Preview pictures: the ones this account uploaded, and anyone's of its voices, lists and profile.
+    keys.push(
+      ...(await purgeOg(trx, { uploader: userId })),
+      ...(await purgeOg(trx, { kind: 'v', targets: voices.map((v) => v.id) })),
+      ...(await purgeOg(trx, { kind: 'l', targets: listIds })),
+      ...(await purgeOg(trx, { kind: 'u', targets: [userId] })),
+    );
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     await recountVoices(trx, touched);
     await recountComments(trx, liked);

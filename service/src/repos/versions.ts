@@ -1,9 +1,10 @@
 import { sql, type Transaction } from 'kysely';
 import { chromaFrames, identityMap, secondsOfFrames } from '../align_store.js';
-import type { Ctx } from '../context.js';
+import { DAY, type Ctx } from '../context.js';
 import type { DB, VersionRow } from '../db/schema.js';
 import { keyedHash } from '../ids.js';
 import { notify } from './activity.js';
+import { purgeOg } from './og.js';
 import { devicePlayed } from './feed.js';
 import { heartCounted, keepSongs } from './kept.js';
 import { voiceMoved } from './shared.js';
@@ -15,6 +16,13 @@ export const PERSONAL_REASONS = new Set([
   '내 얼굴이 허락 없이 나와요',
   '제 영상인데 허락하지 않았어요',
 ]);
+/**
+ * A personal report hides at once only when its sender's account is this old and has hidden
+ * fewer than `TAKEDOWNS_PER_DAY` voices that way in the last day; beyond that it counts as any
+ * other report. Accounts cost nothing, so this is what keeps one person from emptying the feed.
+ */
+export const TAKEDOWN_MIN_AGE = 10 * 60_000;
+export const TAKEDOWNS_PER_DAY = 3;
 /** Other reports hide a voice once this many different people sent one. */
 export const REPORTS_TO_HIDE = 3;
 /** A voice's first audience: the line comes when this many devices have heard it. */
@@ -49,8 +57,12 @@ export async function purgeVersions(trx: Transaction<DB>, ids: string[]): Promis
 }
 
 export async function deleteVersion(ctx: Ctx, v: VersionRow): Promise<void> {
-  await ctx.db.transaction().execute((trx) => purgeVersions(trx, [v.id]));
-  for (const k of [v.audio_key, v.video_key, v.photo_key]) if (k) await ctx.media.remove(k);
+  const keys = await ctx.db.transaction().execute(async (trx) => {
+    await purgeVersions(trx, [v.id]);
+    return purgeOg(trx, { kind: 'v', targets: [v.id] });
+  });
+  for (const k of [v.audio_key, v.video_key, v.photo_key, ...keys])
+    if (k) await ctx.media.remove(k);
 }
 
 /** Changes caption and tags, and the song when a title is given (found by key or made). */
@@ -210,6 +222,28 @@ export async function reportVersion(
       .execute();
     if (v.hidden) return true;
     let hide = reporter !== null && PERSONAL_REASONS.has(reason);
+    if (hide && reporter !== null) {
+      const user = await trx
+        .selectFrom('users')
+        .select('created_at')
+        .where('id', '=', reporter)
+        .executeTakeFirst();
+      const recent = await trx
+        .selectFrom('takedowns')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', reporter)
+        .where('created_at', '>', now - DAY)
+        .executeTakeFirstOrThrow();
+      hide =
+        !!user &&
+        now - Number(user.created_at) >= TAKEDOWN_MIN_AGE &&
+        Number(recent.n) < TAKEDOWNS_PER_DAY;
+      if (hide)
+        await trx
+          .insertInto('takedowns')
+          .values({ version_id: v.id, user_id: reporter, reason, created_at: now })
+          .execute();
+    }
     if (!hide) {
       const r = await trx
         .selectFrom('reports')

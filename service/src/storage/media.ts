@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { access, copyFile, link, mkdir, rm, writeFile } from 'node:fs/promises';
+import { access, copyFile, link, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 
 /**
@@ -14,6 +14,13 @@ export interface MediaStore {
   has(key: string): Promise<boolean>;
   /** The address the app loads: a service path such as "/media/v/abc123.mp4" or an absolute URL. */
   url(key: string): string;
+  /** Every stored file with when it was written (ms since the epoch), for the orphan sweep. */
+  list(): AsyncIterable<StoredFile>;
+}
+
+export interface StoredFile {
+  key: string;
+  modifiedAt: number;
 }
 
 /** Keys the service makes: a folder letter, an id and a type. */
@@ -62,6 +69,20 @@ export class DiskMediaStore implements MediaStore {
 
   url(key: string): string {
     return '/media/' + key;
+  }
+
+  async *list(): AsyncIterable<StoredFile> {
+    const folders = await readdir(this.root, { withFileTypes: true });
+    for (const folder of folders) {
+      if (!folder.isDirectory()) continue;
+      for (const name of await readdir(join(this.root, folder.name))) {
+        const key = `${folder.name}/${name}`;
+        const file = this.fileOf(key);
+        if (!file) continue;
+        const st = await stat(file).catch(() => null);
+        if (st?.isFile()) yield { key, modifiedAt: st.mtimeMs };
+      }
+    }
   }
 }
 

@@ -5,11 +5,12 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import { MEDIA_KEY, type MediaStore } from './media.js';
+import { MEDIA_KEY, type MediaStore, type StoredFile } from './media.js';
 
 export interface S3Settings {
   /** The server's address (an S3-compatible store); empty for AWS itself. */
@@ -96,6 +97,19 @@ export class S3MediaStore implements MediaStore {
         ContentType: typeOfKey(key),
       }),
     );
+  }
+
+  async *list(): AsyncIterable<StoredFile> {
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken: token }),
+      );
+      for (const o of page.Contents ?? [])
+        if (o.Key && MEDIA_KEY.test(o.Key))
+          yield { key: o.Key, modifiedAt: o.LastModified?.getTime() ?? Date.now() };
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
   }
 
   async remove(key: string): Promise<void> {

@@ -1,4 +1,8 @@
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TAKEDOWN_MIN_AGE } from '../../repos/versions.js';
+import { ORPHAN_AGE_MS, sweepOrphans } from '../../storage/sweep.js';
 import {
   Multipart,
   postVoice,
@@ -232,5 +236,183 @@ describe('automatic lists', () => {
     expect(JSON.stringify(detail).split(v.id).length - 1).toBeGreaterThanOrEqual(1);
     const items = (detail.items ?? detail.voices) as { id: string }[];
     expect(items.map((x) => x.id)).toEqual([v.id]);
+  });
+});
+
+describe('preview pictures', () => {
+  const put = (kind: string, id: string, token: string, remoteAddress = '10.1.0.1') =>
+    svc.app.inject({
+      method: 'PUT',
+      url: `/api/og/${kind}/${id}`,
+      payload: tinyPng(),
+      remoteAddress,
+      headers: { 'content-type': 'image/png', authorization: 'Bearer ' + token },
+    });
+  const rowsOf = (id: string) =>
+    svc.ctx.db.selectFrom('og').selectAll().where('target_id', '=', id).execute();
+
+  it('are one per thing and sharer: a new one replaces the old, file and all', async () => {
+    const v = await postVoice(svc, owner.token);
+    const first = (await put('v', v.id, owner.token)).json();
+    const second = (await put('v', v.id, owner.token)).json();
+    expect(second.key).not.toBe(first.key);
+    expect((await svc.call('GET', first.url)).status).toBe(404);
+    expect((await svc.call('GET', second.url)).status).toBe(200);
+    // Another listener sharing the same voice keeps their own, and replaces nobody's.
+    const theirs = (await put('v', v.id, other.token)).json();
+    expect((await svc.call('GET', second.url)).status).toBe(200);
+    expect((await rowsOf(v.id)).map((r) => r.key).sort()).toEqual([second.key, theirs.key].sort());
+  });
+
+  it('are bounded per sharer in an hour', async () => {
+    const sharer = await svc.join('많이공유');
+    const v = await postVoice(svc, owner.token);
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i++)
+      statuses.push((await put('v', v.id, sharer.token, `10.2.0.${i}`)).statusCode);
+    expect(statuses.slice(0, 20).every((s) => s === 201)).toBe(true);
+    expect(statuses[20]).toBe(429);
+    expect((await rowsOf(v.id)).length).toBe(1);
+  });
+
+  it('go with the voice, the list or the account they show', async () => {
+    const leaver = await svc.join('떠날사람');
+    const v = await postVoice(svc, leaver.token);
+    const list = (
+      await svc.call('POST', '/api/lists', { name: '떠날 목록', versionId: v.id }, leaver.token)
+    ).json.id;
+    const kept = await postVoice(svc, owner.token);
+    const pictures = [
+      (await put('v', v.id, other.token)).json().url,
+      (await put('l', list, other.token)).json().url,
+      (await put('u', leaver.userId, leaver.token)).json().url,
+      (await put('v', kept.id, leaver.token)).json().url,
+    ];
+    const mine = (await put('v', kept.id, owner.token)).json().url;
+    for (const u of pictures) expect((await svc.call('GET', u)).status).toBe(200);
+
+    const gone = await postVoice(svc, owner.token);
+    const ofGone = (await put('v', gone.id, other.token)).json().url;
+    await svc.call('DELETE', `/api/versions/${gone.id}`, undefined, owner.token);
+    expect((await svc.call('GET', ofGone)).status).toBe(404);
+    expect(await rowsOf(gone.id)).toEqual([]);
+
+    await svc.call('DELETE', '/api/me', undefined, leaver.token);
+    for (const u of pictures) expect((await svc.call('GET', u)).status).toBe(404);
+    for (const id of [v.id, list, leaver.userId]) expect(await rowsOf(id)).toEqual([]);
+    expect((await svc.call('GET', mine)).status).toBe(200);
+  });
+
+  it('of a deleted list go with it', async () => {
+    const list = (await svc.call('POST', '/api/lists', { name: '지울 목록' }, owner.token)).json.id;
+    const url = (await put('l', list, owner.token)).json().url;
+    await svc.call('DELETE', `/api/lists/${list}`, undefined, owner.token);
+    expect((await svc.call('GET', url)).status).toBe(404);
+    expect(await rowsOf(list)).toEqual([]);
+  });
+});
+
+describe('writes anybody can make are bounded per address and per account', () => {
+  const cases: [string, (v: string) => [string, unknown], number][] = [
+    ['reports', (v) => [`/api/versions/${v}/report`, { reason: '기타' }], 20],
+    ['events', (v) => ['/api/events', { kind: 'share', target: v, deviceId: 'd' }], 120],
+    ['plays', (v) => [`/api/versions/${v}/play`, { deviceId: 'd' }], 120],
+    ['unplayable reports', (v) => [`/api/versions/${v}/unplayable`, { code: 150 }], 30],
+    ['imports', () => ['/api/lists/import', { text: '아리랑 - 민요' }], 10],
+  ];
+  const send = async (url: string, body: unknown, remoteAddress: string, token?: string) =>
+    (
+      await svc.app.inject({
+        method: 'POST',
+        url,
+        payload: body as object,
+        remoteAddress,
+        headers: token ? { authorization: 'Bearer ' + token } : {},
+      })
+    ).statusCode;
+
+  it.each(cases)(
+    '%s: one address is refused past its bound; another is not',
+    async (_n, make, max) => {
+      const v = await postVoice(svc, owner.token);
+      const [url, body] = make(v.id);
+      const address = '10.3.' + Math.floor(Math.random() * 250) + '.1';
+      const statuses = [];
+      for (let i = 0; i <= max; i++) statuses.push(await send(url, body, address));
+      expect(statuses.slice(0, max).every((s) => s === 200)).toBe(true);
+      expect(statuses[max]).toBe(429);
+      expect(await send(url, body, address + '0')).toBe(200);
+    },
+  );
+
+  it('one account is refused past its bound from any address', async () => {
+    const v = await postVoice(svc, owner.token);
+    const me = await svc.join('여러주소');
+    const statuses = [];
+    for (let i = 0; i <= 30; i++)
+      statuses.push(
+        await send(`/api/versions/${v.id}/unplayable`, { code: 150 }, `10.4.0.${i}`, me.token),
+      );
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
+  });
+
+  it('a refused report stores nothing', async () => {
+    const v = await postVoice(svc, owner.token);
+    for (let i = 0; i < 25; i++)
+      await send(`/api/versions/${v.id}/report`, { reason: '기타' }, '10.5.0.1');
+    const rows = await svc.ctx.db
+      .selectFrom('reports')
+      .select('id')
+      .where('version_id', '=', v.id)
+      .execute();
+    expect(rows.length).toBe(20);
+  });
+});
+
+describe('hiding at once by a personal report', () => {
+  const report = (v: string, token: string, reason = '내 얼굴이 허락 없이 나와요') =>
+    svc.call('POST', `/api/versions/${v}/report`, { reason }, token);
+
+  it('waits until the account is some minutes old, then is bounded per day; every one is recorded', async () => {
+    const reporter = await svc.join('새계정');
+    const voices = [];
+    for (let i = 0; i < 5; i++) voices.push(await postVoice(svc, owner.token));
+    // A brand-new account's report counts like any other.
+    expect((await report(voices[0].id, reporter.token)).json.hidden).toBe(false);
+    svc.clock.now += TAKEDOWN_MIN_AGE;
+    const hidden = [];
+    for (const v of voices.slice(1)) hidden.push((await report(v.id, reporter.token)).json.hidden);
+    expect(hidden).toEqual([true, true, true, false]);
+    const log = await svc.ctx.db
+      .selectFrom('takedowns')
+      .selectAll()
+      .where('user_id', '=', reporter.userId)
+      .orderBy('id')
+      .execute();
+    expect(log.map((t) => [t.version_id, t.reason, t.created_at])).toEqual(
+      voices.slice(1, 4).map((v) => [v.id, '내 얼굴이 허락 없이 나와요', svc.clock.now]),
+    );
+    // A day later the account may hide again.
+    svc.clock.now += 86_400_000;
+    expect((await report(voices[4].id, reporter.token, '어린이가 나와요')).json.hidden).toBe(true);
+  });
+});
+
+describe('orphan files', () => {
+  it('older than an hour and named by no record are swept; young ones and named ones stay', async () => {
+    const v = await postVoice(svc, owner.token);
+    const root = join(svc.dataDir, 'media');
+    const hourAgo = (Date.now() - ORPHAN_AGE_MS - 60_000) / 1000;
+    mkdirSync(join(root, 'v'), { recursive: true });
+    writeFileSync(join(root, 'v', 'orphanold.mp4'), 'x');
+    writeFileSync(join(root, 'v', 'orphanyoung.mp4'), 'x');
+    utimesSync(join(root, 'v', 'orphanold.mp4'), hourAgo, hourAgo);
+    const named = join(root, v.videoUrl.replace('/media/', ''));
+    utimesSync(named, hourAgo, hourAgo);
+    expect(await sweepOrphans(svc.ctx)).toBe(1);
+    expect(existsSync(join(root, 'v', 'orphanold.mp4'))).toBe(false);
+    expect(existsSync(join(root, 'v', 'orphanyoung.mp4'))).toBe(true);
+    expect(existsSync(named)).toBe(true);
   });
 });

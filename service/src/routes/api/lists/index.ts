@@ -16,6 +16,7 @@ import {
 } from '../../../repos/list_store.js';
 import { voiceJson, voiceQuery, type VoiceRow } from '../../../repos/voices.js';
 import * as s from '../../../schemas/lists.js';
+import { limitWrite } from '../../../write_limits.js';
 import { cleanName, lengthOf } from '../../../text.js';
 
 const cleanListName = (raw: string) => {
@@ -124,6 +125,8 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const lines = countLines(text);
     if (lines === 0) throw badInput(msg.importEmpty);
     if (lines > limits.importLines) throw badInput(msg.importTooMany);
-    return importSongs(ctx, text, await req.caller());
+    const viewer = await req.caller();
+    await limitWrite(ctx, req, 'import', viewer);
+    return importSongs(ctx, text, viewer);
   });
 };

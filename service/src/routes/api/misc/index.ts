@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badInput, msg, notFound } from '../../../errors.js';
-import { newId } from '../../../ids.js';
 import { limits } from '../../../limits.js';
 import { OembedUnreachable, youtubeIdOf } from '../../../oembed.js';
+import { storeOg } from '../../../repos/og.js';
 import * as s from '../../../schemas/misc.js';
 import { imageType } from '../../../sniff.js';
+import { limitWrite } from '../../../write_limits.js';
 
 export const miscRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -20,6 +21,7 @@ export const miscRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/events', { schema: s.event }, async (req) => {
     const b = req.body;
     const viewer = await req.caller();
+    await limitWrite(ctx, req, 'event', viewer);
     await ctx.db
       .insertInto('events')
       .values({
@@ -49,7 +51,8 @@ export const miscRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Link-preview pictures: a profile only by its owner; a voice or list by anyone signed in who
-  // shares it, as long as it exists and can be seen.
+  // shares it, as long as it exists and can be seen. Each sharer keeps one picture per thing (a
+  // new one replaces it) and may store only so many an hour.
   app.put('/api/og/:kind/:id', { schema: s.putOg, bodyLimit: limits.ogPng }, async (req, reply) => {
     const { kind, id } = req.params;
     const me = await req.needUser();
@@ -72,20 +75,8 @@ export const miscRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .executeTakeFirst();
       if (!l) throw notFound(msg.noList);
     }
-    const key = newId(16);
-    const mediaKey = `o/${key}.png`;
-    await ctx.media.put(mediaKey, png);
-    await ctx.db
-      .insertInto('og')
-      .values({
-        key,
-        kind,
-        target_id: id,
-        user_id: me,
-        media_key: mediaKey,
-        created_at: ctx.now(),
-      })
-      .execute();
+    await limitWrite(ctx, req, 'og', me);
+    const { key, mediaKey } = await storeOg(ctx, kind, id, me, png);
     return reply.status(201).send({ key, url: ctx.media.url(mediaKey) });
   });
 };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postVoice, startTestService, type TestService } from '../../../testing.js';
+import { TAKEDOWN_MIN_AGE } from '../../../repos/versions.js';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -52,6 +53,7 @@ describe('profiles and search', () => {
     const v1 = await postVoice(svc, a.token, { title: '아리랑' });
     const v2 = await postVoice(svc, a.token, { title: '나비야' });
     await svc.call('POST', `/api/versions/${v1.id}/heart`, { sec: 1 }, fan.token);
+    svc.clock.now += TAKEDOWN_MIN_AGE;
     await svc.call(
       'POST',
       `/api/versions/${v2.id}/report`,

@@ -12,6 +12,7 @@ import { oneVoice, voiceJson } from '../../../repos/voices.js';
 import { limits } from '../../../limits.js';
 import * as s from '../../../schemas/versions.js';
 import { parseTags } from '../../../tags.js';
+import { limitWrite } from '../../../write_limits.js';
 import { cleanName, cleanText } from '../../../text.js';
 
 export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -81,6 +82,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { id } = req.params;
     const { deviceId } = req.body;
     const viewer = await req.caller();
+    await limitWrite(ctx, req, 'play', viewer);
     return { ok: true, first: await recordPlay(ctx, await existing(id), deviceId, viewer) };
   });
 
@@ -101,6 +103,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/versions/:id/unplayable', { schema: s.unplayable }, async (req) => {
     const { id } = req.params;
     await existing(id);
+    await limitWrite(ctx, req, 'unplayable', await req.caller());
     await ctx.db
       .updateTable('versions')
       .set((eb) => ({ unplayable: eb('unplayable', '+', 1) }))
@@ -113,6 +116,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { id } = req.params;
     const { reason } = req.body;
     const viewer = await req.caller();
+    await limitWrite(ctx, req, 'report', viewer);
     return { hidden: await reportVersion(ctx, await existing(id), viewer, reason, req.ip) };
   });
 

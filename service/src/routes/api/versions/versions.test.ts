@@ -10,6 +10,7 @@ import {
   voiceForm,
   type TestService,
 } from '../../../testing.js';
+import { TAKEDOWN_MIN_AGE } from '../../../repos/versions.js';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -279,6 +280,7 @@ describe('listening reports', () => {
     const v = await postVoice(svc, owner.token);
     for (const [i, reason] of reasons.entries()) {
       const reporter = signedIn ? (await svc.join()).token : null;
+      svc.clock.now += TAKEDOWN_MIN_AGE;
       const r = await svc.call('POST', `/api/versions/${v.id}/report`, { reason }, reporter);
       expect(r.json.hidden).toBe(hiddenAfter[i]);
     }
@@ -311,6 +313,7 @@ describe('listening reports', () => {
     const owner = await svc.join();
     const other = await svc.join();
     const v = await postVoice(svc, owner.token);
+    svc.clock.now += TAKEDOWN_MIN_AGE;
     await svc.call(
       'POST',
       `/api/versions/${v.id}/report`,
