@@ -60,6 +60,16 @@ describe('lint zones', { timeout: 60_000 }, () => {
     if (want === null) expect(errors).toEqual([]);
     else expect(errors).toContainEqual(expect.stringContaining(want));
   });
+
+  it('lets only the kit and tests push a page they built themselves', async () => {
+    const code = "import { nav } from '../kit/navigator';\nvoid nav.pushPage(null);\n";
+    const rules = async (file: string) =>
+      (await eslint.lintText(code, { filePath: join(root, file) }))[0].messages.map(
+        (m) => m.ruleId,
+      );
+    expect(await rules('app/src/explore/probe.ts')).toContain('no-restricted-properties');
+    expect(await rules('app/src/explore/probe.test.ts')).not.toContain('no-restricted-properties');
+  });
 });
 
 /** The unit of a file under app/src: its folder, or the file itself at the top. */
