@@ -61,7 +61,7 @@ test('stop in the notification means silence until the listener taps the voice',
   await setHidden(page, false);
   await page.waitForTimeout(1500);
   expect(await anyPlaying(page)).toBe(false);
-  const card = page.locator(`[data-voice-card="${id}"]`);
+  const card = page.locator(`[data-voice-card="${id}"][data-active]`);
   await expect(card).toHaveAttribute('data-paused', /.*/);
   await card.click();
   await expect.poll(() => cardTime(page, id), { timeout: 10_000 }).toBeGreaterThan(0);
