@@ -9,6 +9,7 @@ import { sing, wav, type Performance } from '../seed/synth.js';
 import { decodeSound } from './decode.js';
 import { features } from './features.js';
 import { AlignJobs, type AlignJobSettings } from './jobs.js';
+import { startS3 } from '../storage/s3_harness.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'align-jobs-'));
 const LIMITS = { ffmpeg: 'ffmpeg', timeoutMs: 30_000, maxSeconds: 600 };
@@ -199,4 +200,47 @@ describe('alignment by the service', () => {
       }
     },
   );
+});
+
+describe('alignment by the service with media in a bucket', () => {
+  let s3: Awaited<ReturnType<typeof startS3>>;
+  let bucketSvc: TestService;
+  beforeAll(async () => {
+    s3 = await startS3();
+    bucketSvc = await startTestService({ s3: s3.settings });
+  });
+  afterAll(async () => {
+    await bucketSvc.close();
+    await s3.stop();
+  });
+
+  it('reads the sound from the bucket and maps the voice', async () => {
+    const jobs = new AlignJobs(bucketSvc.ctx, settings());
+    await jobs.start();
+    try {
+      const { token } = await bucketSvc.join();
+      const ref = await postVoice(bucketSvc, token, {
+        title: '아리랑',
+        artist: '민요',
+        video: refClip,
+      });
+      const take = await postVoice(bucketSvc, token, { songId: ref.songId, video: takeClip });
+      const done = async (id: string) =>
+        (
+          await bucketSvc.ctx.db
+            .selectFrom('align_jobs')
+            .select('state')
+            .where('version_id', '=', id)
+            .executeTakeFirst()
+        )?.state === 'done';
+      for (let i = 0; i < 200 && !(await done(take.id)); i++) {
+        await jobs.tick();
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      const v = (await bucketSvc.call('GET', `/api/versions/${take.id}`)).json;
+      expect(v.alignMap.filter((x: number | null) => x !== null).length).toBeGreaterThan(20);
+    } finally {
+      await jobs.stop();
+    }
+  }, 60_000);
 });

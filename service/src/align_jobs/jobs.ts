@@ -1,10 +1,48 @@
 import { sql } from 'kysely';
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { identityMap, secondsOfFrames } from '../align_store.js';
 import type { Ctx } from '../context.js';
 import { isPostgres } from '../db/dialect.js';
 import { voicesChanged } from '../repos/shared.js';
 import { DiskMediaStore } from '../storage/media.js';
+import { S3MediaStore } from '../storage/s3.js';
 import { DecoderMissing, decodeSound } from './decode.js';
+
+/** Media files the decoder reads are at most this large (a post is at most 11 MiB). */
+const MAX_FILE = 64 << 20;
+
+/** Runs `use` on a file of the media on this machine: the file itself, or a copy of the object. */
+async function withLocalFile<T>(ctx: Ctx, key: string, use: (file: string) => Promise<T>) {
+  if (ctx.media instanceof DiskMediaStore) {
+    const file = ctx.media.fileOf(key);
+    if (!file) throw new Error('not a media key');
+    return use(file);
+  }
+  if (!(ctx.media instanceof S3MediaStore)) throw new Error('media store without files');
+  const part = await ctx.media.get(key, undefined);
+  if (!part || !('body' in part)) throw new Error('the voice has no sound file in the bucket');
+  if (part.length > MAX_FILE) throw new Error('the sound file is too large');
+  const dir = await mkdtemp(join(tmpdir(), 'solmia-sound-'));
+  try {
+    const file = join(dir, key.split('/').pop()!);
+    let seen = 0;
+    const bounded = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        seen += chunk.length;
+        done(seen > MAX_FILE ? new Error('the sound file is too large') : null, chunk);
+      },
+    });
+    await pipeline(part.body, bounded, createWriteStream(file));
+    return await use(file);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
 
 export interface AlignJobSettings {
   ffmpeg: string;
@@ -187,14 +225,14 @@ export class AlignJobs {
         return;
       }
       const key = v.audio_key ?? v.video_key;
-      const file =
-        key && this.ctx.media instanceof DiskMediaStore ? this.ctx.media.fileOf(key) : null;
-      if (!file) throw new Error('the voice has no sound file on this machine');
-      const samples = await decodeSound(file, {
-        ffmpeg: this.s.ffmpeg,
-        timeoutMs: this.s.decodeTimeoutMs,
-        maxSeconds: this.s.maxSeconds,
-      });
+      if (!key) throw new Error('the voice has no sound file');
+      const samples = await withLocalFile(this.ctx, key, (file) =>
+        decodeSound(file, {
+          ffmpeg: this.s.ffmpeg,
+          timeoutMs: this.s.decodeTimeoutMs,
+          maxSeconds: this.s.maxSeconds,
+        }),
+      );
       const ref = song.ref_version_id;
       const f = await this.ctx.work.voiceFeatures(
         samples,
