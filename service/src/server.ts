@@ -8,13 +8,17 @@ import { OrphanSweeper } from './storage/sweep.js';
 const config = readConfig();
 const app = await buildApp(config);
 // Instances that start together on one database seed it once.
-if (config.seed) await withStartLock(app.db, 'solmia seed', () => seedDemo(app.ctx));
+const seeded = config.seed && (await withStartLock(app.db, 'solmia seed', () => seedDemo(app.ctx)));
 // Voices that came without chroma or map get them here (SOLMIA_ALIGN_JOBS=0 turns this off).
 const jobs = new AlignJobs(
   app.ctx,
   alignJobSettings(process.env, (line) => app.log.warn(line)),
 );
-if (process.env.SOLMIA_ALIGN_JOBS !== '0') await jobs.start();
+if (process.env.SOLMIA_ALIGN_JOBS !== '0') {
+  await jobs.start();
+  // a fresh demo has voices for the service to align: they are ready when the doors open
+  if (seeded) await jobs.drain(30_000);
+}
 // Files a crash left without their record go at start, and then on a schedule.
 const sweeper = new OrphanSweeper(app.ctx, app.log);
 await sweeper.start(config.sweepEveryMs);

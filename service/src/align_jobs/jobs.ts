@@ -114,6 +114,22 @@ export class AlignJobs {
     while (this.active > 0) await new Promise((r) => setTimeout(r, 20));
   }
 
+  /** Rounds until no job is due and none runs, or `ms` pass (a failed job waits its turn). */
+  async drain(ms: number): Promise<void> {
+    const end = Date.now() + ms;
+    while (Date.now() < end) {
+      await this.tick();
+      const due = await this.ctx.db
+        .selectFrom('align_jobs')
+        .select('version_id')
+        .where('state', '=', 'queued')
+        .where('next_at', '<=', this.ctx.now())
+        .executeTakeFirst();
+      if (!due && this.active === 0) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
   /** One round: new jobs for voices that need one, then as many due jobs as there are workers. */
   tick(): Promise<void> {
     this.ticking ??= (async () => {

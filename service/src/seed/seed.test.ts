@@ -1,10 +1,12 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing.js';
 import { demoAssets } from './assets.js';
 import { MELODIES } from './melodies.js';
-import { defaultSeedCache, seedDemo } from './seed.js';
+import { SERVICE_ALIGNED_SONG, defaultSeedCache, seedDemo } from './seed.js';
+import { AlignJobs, alignJobSettings } from '../align_jobs/jobs.js';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -63,15 +65,36 @@ describe('demo seed', () => {
   it('maps every voice onto its reference at the true timing of the synthesised takes', async () => {
     // A take sings beat-time τ at lead + τ / tempo, so second k of a voice is sung by the
     // reference at its lead + (k − lead) × tempo / its tempo.
-    const { voices } = demoAssets(defaultSeedCache());
-    const rows = await svc.ctx.db.selectFrom('versions').select(['chroma', 'align_map']).execute();
+    const { dir, voices } = demoAssets(defaultSeedCache());
+    const hash = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
+    const rowOf = async () => {
+      const rows = await svc.ctx.db
+        .selectFrom('versions')
+        .select(['audio_key', 'chroma', 'align_map'])
+        .execute();
+      const byHash = new Map(
+        rows.map((r) => [hash(join(svc.dataDir, 'media', r.audio_key!)), r] as const),
+      );
+      return (v: (typeof voices)[number]) => byHash.get(hash(join(dir, v.audioFile)))!;
+    };
+    // One song's voices came with sound only: the service aligns them at start.
+    let row = await rowOf();
+    const byService = voices.filter((v) => v.song === SERVICE_ALIGNED_SONG && v.voice > 0);
+    expect(byService.length).toBeGreaterThanOrEqual(2);
+    for (const v of byService) expect([row(v).chroma, row(v).align_map]).toEqual([null, null]);
+    const jobs = new AlignJobs(svc.ctx, { ...alignJobSettings({}, () => {}), pollMs: 60_000 });
+    await jobs.start();
+    await jobs.drain(30_000);
+    await jobs.stop();
+    row = await rowOf();
+
     const all: number[] = [];
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1];
     for (const v of voices.filter((x) => x.voice > 0)) {
       const ref = voices.find((r) => r.song === v.song && r.voice === 0)!;
-      const row = rows.find((r) => r.chroma === v.chroma)!;
-      if (!row.align_map) continue;
-      const map = JSON.parse(row.align_map) as (number | null)[];
+      const stored = row(v).align_map;
+      if (!stored && !byService.includes(v)) continue;
+      const map = JSON.parse(stored!) as (number | null)[];
       const m = MELODIES[v.song];
       const sung = (m.notes.reduce((s, n) => s + n[1], 0) * 60) / (m.bpm * v.perf.tempo);
       const errors: number[] = [];
@@ -86,7 +109,7 @@ describe('demo seed', () => {
       all.push(...errors);
     }
     expect(median(all)).toBeLessThanOrEqual(0.05);
-  });
+  }, 60_000);
 
   it('runs only on an empty database', async () => {
     expect(await seedDemo(svc.ctx)).toBe(false);

@@ -63,6 +63,9 @@ const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
 export const defaultSeedCache = () =>
   process.env.SOLMIA_SEED_CACHE || join(repoRoot, 'node_modules/.cache/solmia-seed');
 
+/** The song whose voices (all but its reference) come without chroma or map. */
+export const SERVICE_ALIGNED_SONG = MELODIES.length - 1;
+
 function tagsOf(a: VoiceAsset, i: number): string[] {
   const tags: string[] = [a.perf.shift >= 2 ? '여자 키' : '남자 키'];
   if (a.perf.timbre === 'pluck') tags.push('통기타');
@@ -139,6 +142,8 @@ export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promis
       const id = voiceIds[i];
       const singer = singers[(a.song * 3 + a.voice) % singers.length];
       const seconds = secondsOfFrames(a.frames);
+      // as if posted through the API with sound only: the service aligns them itself
+      const byService = a.song === SERVICE_ALIGNED_SONG && a.voice > 0;
       const map =
         a.voice === 0
           ? identityMap(seconds)
@@ -170,9 +175,9 @@ export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promis
           hidden: 0,
           appealed: 0,
           duration_sec: a.durationSec,
-          chroma: a.chroma,
-          chroma_sec: Math.floor(a.frames / 10),
-          align_map: map ? JSON.stringify(map) : null,
+          chroma: byService ? null : a.chroma,
+          chroma_sec: byService ? null : Math.floor(a.frames / 10),
+          align_map: map && !byService ? JSON.stringify(map) : null,
           align_ms: 0,
           is_original: 0,
           consents: JSON.stringify({
