@@ -1,9 +1,8 @@
-// The worker's entry. The service runs its TypeScript through tsx: a worker thread of
-// `npm start` inherits its loader, one of the test runner is given it here.
-if (!process.execArgv.some((a) => a.includes('tsx'))) {
-  const { register } = await import('tsx/esm/api');
-  register();
-}
+// The worker's entry. The service runs its TypeScript through tsx; a worker thread of
+// `npm start` inherits tsx's flags, but its loader does not reach the sources imported here
+// (Unknown file extension ".ts"), so the worker registers tsx itself, as under the test runner.
+const { register } = await import('tsx/esm/api');
+register();
 const { default: features } = await import('./features.ts');
 const { features: voiceFeatures } = await import('../align_jobs/features.ts');
 export default features;
