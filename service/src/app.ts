@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyPluginAsync } from 'fastify';
+import fastJson, { type Schema } from 'fast-json-stringify';
 import type { DestinationStream } from 'pino';
 import type { ServiceConfig } from './config.js';
 import { isPostgres } from './db/dialect.js';
@@ -34,6 +35,15 @@ export interface BuildOptions {
   beforeRoutes?: FastifyPluginAsync;
   /** Where the log goes (standard output when not given). */
   logStream?: DestinationStream;
+}
+
+// A reply's serializer depends on its schema alone: made once per process, it is shared by every
+// app built here (tests build one per case).
+const serializers = new WeakMap<object, (doc: unknown) => string>();
+function serializerOf({ schema }: { schema: Schema }) {
+  let s = serializers.get(schema);
+  if (!s) serializers.set(schema, (s = fastJson(schema)));
+  return s;
 }
 
 /**
@@ -84,6 +94,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
     ajv: { customOptions: { keywords: ['x-refusal'] } },
     schemaController: strictBodies(),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setSerializerCompiler(serializerOf);
 
   await app.register(db, { file: join(config.dataDir, 'solmia.db'), url: config.databaseUrl });
   const store =
