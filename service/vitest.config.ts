@@ -7,5 +7,9 @@ export default defineProject({
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test_setup.ts'],
     globalSetup: ['src/pg_setup.ts'],
+    // Every test runs a real service on a real database (PostgreSQL in its run): a busy machine
+    // must not turn a slow start into a failure.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });

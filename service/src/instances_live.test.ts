@@ -226,13 +226,16 @@ describe.skipIf(!inject('postgres'))(
         ).catch(() => null);
         if (r && r.status === 201) acked.push('남는다 ' + i);
       });
-      await new Promise((r) => setTimeout(r, 30));
+      // Killed once a few are acknowledged, the others still on their way.
+      for (const start = Date.now(); acked.length < 3 && Date.now() - start < 10_000;)
+        await new Promise((r) => setTimeout(r, 2));
       a.child.kill('SIGKILL');
       await Promise.all(writes);
       const comments = (await call(b, 'GET', `/api/versions/${v.id}/comments`)).json as {
         body: string;
       }[];
       const kept = new Set(comments.map((c) => c.body));
+      expect(acked.length).toBeGreaterThanOrEqual(3);
       expect(acked.filter((body) => !kept.has(body))).toEqual([]);
       expect((await fetch(b.url + '/healthz')).status).toBe(200);
     });
