@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +18,19 @@ export interface PgCluster {
   stop(): void;
 }
 
-export const PG_BIN = process.env.SOLMIA_PG_BIN ?? '/usr/lib/postgresql/15/bin';
+/** The programs of the newest PostgreSQL the distribution installed (or SOLMIA_PG_BIN). */
+function pgBin(): string {
+  if (process.env.SOLMIA_PG_BIN) return process.env.SOLMIA_PG_BIN;
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
+        .sort((x, y) => Number(y) - Number(x))
+    : [];
+  return join(root, versions[0] ?? '15', 'bin');
+}
+
+export const PG_BIN = pgBin();
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
