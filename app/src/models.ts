@@ -329,3 +329,16 @@ export function distinctSingers(versions: readonly Version[]): Busker[] {
   }
   return out;
 }
+
+/** Hearts of every voice of a song per second of its reference, and the most-hearted second. */
+export interface Moments {
+  lengthSec: number;
+  bins: number[];
+  peakSec: number | null;
+}
+
+export function momentsOf(value: unknown): Moments {
+  const m = mapOf(value);
+  const bins = listOf(m['bins'], 'bins').map((n) => (typeof n === 'number' && n > 0 ? n : 0));
+  return { lengthSec: intOr(m, 'lengthSec', bins.length), bins, peakSec: optInt(m, 'peakSec') };
+}

@@ -1,4 +1,13 @@
-import { listOf, mapOf, Song, Version, versionsOf, type JsonMap } from '../models';
+import {
+  listOf,
+  mapOf,
+  momentsOf,
+  Song,
+  Version,
+  versionsOf,
+  type JsonMap,
+  type Moments,
+} from '../models';
 import { ApiGroup, query, seg } from './core';
 
 /** Songs, the feeds built from their voices, and what is new since the last visit. */
@@ -22,6 +31,11 @@ export class SongsApi extends ApiGroup {
   /** The song's reference sound features. */
   async songRef(songId: string): Promise<JsonMap> {
     return mapOf(await this.core._send('GET', '/api/songs/' + seg(songId) + '/ref'));
+  }
+
+  /** Hearts of all the song's voices per second of its time line. */
+  async moments(songId: string): Promise<Moments> {
+    return momentsOf(await this.core._send('GET', '/api/songs/' + seg(songId) + '/moments'));
   }
 
   watchSong(songId: string): Promise<unknown> {

@@ -52,6 +52,7 @@ export const everyCall: Record<OperationName, (a: Api) => Promise<unknown>> = {
   song: (a) => a.song('s1'),
   songVersions: (a) => a.songVersions('s1', 'new', '맑은'),
   songRef: (a) => a.songRef('s1'),
+  moments: (a) => a.moments('s1'),
   watchSong: (a) => a.watchSong('s1'),
   feed: (a) => a.feed(true, false),
   rising: (a) => a.rising(),

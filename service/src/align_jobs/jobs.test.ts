@@ -129,6 +129,15 @@ describe('alignment by the service', () => {
       const song = await svc.ctx.db.selectFrom('songs').selectAll().executeTakeFirstOrThrow();
       const other = await postVoice(svc, token, { songId: song.id, video: takeClip });
       await settle(jobs, other.id);
+      // a heart on its 12th second sits where its first map puts it on the song's time line
+      const fan = await svc.join();
+      await svc.call('POST', `/api/versions/${other.id}/heart`, { sec: 12 }, fan.token);
+      const binsNow = async () =>
+        (
+          (await svc.call('GET', `/api/songs/${song.id}/moments`)).json as { bins: number[] }
+        ).bins.flatMap((n, s) => (n ? [[s, n]] : []));
+      const before = JSON.parse((await row(other.id)).align_map!) as number[];
+      expect(await binsNow()).toEqual([[Math.floor(before[12]), 1]]);
       const first = await svc.ctx.db
         .selectFrom('versions')
         .select(['id', 'chroma'])
@@ -153,6 +162,9 @@ describe('alignment by the service', () => {
       map
         .slice(3, 30)
         .forEach((x, k) => expect(Math.abs(x - (k + 3))).toBeLessThanOrEqual(0.1 + 1e-9));
+      // the new map moved it: the song's bins follow
+      expect(await binsNow()).toEqual([[Math.floor(map[12]), 1]]);
+      expect(Math.floor(map[12])).not.toBe(Math.floor(before[12]));
     } finally {
       await jobs.stop();
     }

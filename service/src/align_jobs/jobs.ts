@@ -9,6 +9,7 @@ import { identityMap, secondsOfFrames } from '../align_store.js';
 import type { Ctx } from '../context.js';
 import { isPostgres } from '../db/dialect.js';
 import { voicesChanged } from '../repos/shared.js';
+import { keepMoments } from '../repos/kept.js';
 import { DiskMediaStore } from '../storage/media.js';
 import { S3MediaStore } from '../storage/s3.js';
 import { DecoderMissing, decodeSound } from './decode.js';
@@ -301,6 +302,8 @@ export class AlignJobs {
           .set({ state: 'done', ref_version_id: usedRef, error: null, updated_at: now })
           .where('version_id', '=', id)
           .execute();
+        // its hearts now fall elsewhere on the song's time line
+        await keepMoments(trx, [song.id]);
         // other instances drop their cached voices too (see repos/changes.ts)
         await trx
           .updateTable('changes')

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { recountAll } from '../repos/kept.js';
+import { keepMoments, recountAll } from '../repos/kept.js';
 import { autoId } from './dialect.js';
 import type { DB } from './schema.js';
 
@@ -417,6 +417,19 @@ export const migrations: Record<string, Migration> = {
         .unique()
         .execute();
       await db.schema.createIndex('og_user').on('og').column('user_id').execute();
+    },
+  },
+  '0010_song_moments': {
+    // Hearts per second of a song's reference time line, through each voice's map.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('song_heart_secs')
+        .addColumn('song_id', 'text', (c) => c.notNull())
+        .addColumn('sec', 'integer', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('song_heart_secs_pk', ['song_id', 'sec'])
+        .execute();
+      await keepMoments(db as unknown as Kysely<DB>);
     },
   },
 };

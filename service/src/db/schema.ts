@@ -84,6 +84,13 @@ export interface HeartSecTable {
   n: number;
 }
 
+/** How many hearts of a song's voices fall on each second of its reference's time line. */
+export interface SongHeartSecTable {
+  song_id: string;
+  sec: number;
+  n: number;
+}
+
 export interface PlayTable {
   version_id: string;
   device_id: string;
@@ -249,6 +256,7 @@ export interface DB {
   versions: VersionTable;
   hearts: HeartTable;
   heart_secs: HeartSecTable;
+  song_heart_secs: SongHeartSecTable;
   plays: PlayTable;
   follows: FollowTable;
   blocks: BlockTable;

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { _at } from '../../../app/src/align/timeline';
 import type { DB } from '../db/schema.js';
 
 /**
@@ -110,6 +111,109 @@ export async function heartCounted(
     .set({ hearts: sql`hearts + ${delta}`, heart_peak: peakOf })
     .where('id', '=', versionId)
     .execute();
+  // The map is read after the row was written: on PostgreSQL the row is locked by then, so a
+  // map stored at the same time waits for this heart (and its song-wide rebuild sees it).
+  const v = await trx
+    .selectFrom('versions')
+    .select(['song_id', 'align_map', 'hidden'])
+    .where('id', '=', versionId)
+    .executeTakeFirst();
+  const r = v && !v.hidden ? refSecOf(mapOf(v.align_map), sec) : null;
+  if (r === null || !v) return;
+  await songSecMoved(trx, v.song_id, r, delta);
+}
+
+/** A voice's stored map, or null when it has none (or it is unreadable). */
+function mapOf(text: string | null): (number | null)[] | null {
+  if (!text) return null;
+  try {
+    const m: unknown = JSON.parse(text);
+    return Array.isArray(m) ? (m as (number | null)[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The whole reference second that second `sec` of a voice sings through its map, or null. */
+export function refSecOf(map: (number | null)[] | null, sec: number): number | null {
+  if (!map) return null;
+  const r = _at(map, sec);
+  return r === null || !Number.isFinite(r) || r < 0 ? null : Math.floor(r);
+}
+
+async function songSecMoved(trx: Q, songId: string, sec: number, delta: 1 | -1) {
+  if (delta > 0) {
+    await trx
+      .insertInto('song_heart_secs')
+      .values({ song_id: songId, sec, n: 1 })
+      .onConflict((oc) =>
+        oc.columns(['song_id', 'sec']).doUpdateSet({ n: sql`song_heart_secs.n + 1` }),
+      )
+      .execute();
+    return;
+  }
+  await trx
+    .updateTable('song_heart_secs')
+    .set({ n: sql`n - 1` })
+    .where('song_id', '=', songId)
+    .where('sec', '=', sec)
+    .execute();
+  await trx
+    .deleteFrom('song_heart_secs')
+    .where('song_id', '=', songId)
+    .where('sec', '=', sec)
+    .where('n', '<=', 0)
+    .execute();
+}
+
+/**
+ * Rebuilds the hearts per reference second of the given songs (all when none given) from the
+ * hearts per second of their visible, mapped voices. Runs wherever a map, a reference or the
+ * set of a song's visible voices changes.
+ */
+export async function keepMoments(db: Q, ids?: string[]): Promise<void> {
+  await inChunks(ids, async (part) => {
+    let del = db.deleteFrom('song_heart_secs');
+    if (part) del = del.where('song_id', 'in', part);
+    await del.execute();
+    let vq = db
+      .selectFrom('versions')
+      .select(['id', 'song_id', 'align_map'])
+      .where('hidden', '=', 0)
+      .where('align_map', 'is not', null);
+    if (part) vq = vq.where('song_id', 'in', part);
+    const voices = await vq.execute();
+    if (!voices.length) return;
+    let hq = db
+      .selectFrom('heart_secs as hs')
+      .innerJoin('versions as v', 'v.id', 'hs.version_id')
+      .select(['hs.version_id', 'hs.sec', 'hs.n'])
+      .where('v.hidden', '=', 0)
+      .where('v.align_map', 'is not', null);
+    if (part) hq = hq.where('v.song_id', 'in', part);
+    const hearts = await hq.execute();
+    const byVoice = new Map(voices.map((v) => [v.id, v]));
+    const maps = new Map<string, (number | null)[] | null>();
+    const counts = new Map<string, number>();
+    for (const h of hearts) {
+      const v = byVoice.get(h.version_id);
+      if (!v) continue;
+      if (!maps.has(v.id)) maps.set(v.id, mapOf(v.align_map));
+      const r = refSecOf(maps.get(v.id) ?? null, Number(h.sec));
+      if (r === null) continue;
+      const key = v.song_id + '|' + r;
+      counts.set(key, (counts.get(key) ?? 0) + Number(h.n));
+    }
+    const rows = [...counts].map(([key, n]) => {
+      const at = key.lastIndexOf('|');
+      return { song_id: key.slice(0, at), sec: Number(key.slice(at + 1)), n };
+    });
+    for (let i = 0; i < rows.length; i += CHUNK)
+      await db
+        .insertInto('song_heart_secs')
+        .values(rows.slice(i, i + CHUNK))
+        .execute();
+  });
 }
 
 /** A comment added (+1) or removed (-1) under a voice. */

@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { Transaction } from 'kysely';
+import { chromaFrames, secondsOfFrames } from '../align_store.js';
 import type { Ctx } from '../context.js';
 import { WEEK } from '../context.js';
 import type { Db } from '../db/open.js';
@@ -162,4 +163,40 @@ export async function oneSong(ctx: Ctx, id: string): Promise<SongJson | undefine
     singers: Number(s.singers),
     photoUrl: s.cover_key ? ctx.media.url(s.cover_key) : null,
   };
+}
+
+/**
+ * Hearts per second of a song's reference time line, from its kept counts; null for no song.
+ * Without a mapped visible voice the bins are empty.
+ */
+export async function songMoments(ctx: Ctx, id: string) {
+  const song = await ctx.db
+    .selectFrom('songs')
+    .select('ref_chroma')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!song) return null;
+  let lengthSec = song.ref_chroma ? secondsOfFrames(chromaFrames(song.ref_chroma)) : 0;
+  const mapped = await ctx.db
+    .selectFrom('versions')
+    .select('id')
+    .where('song_id', '=', id)
+    .where('hidden', '=', 0)
+    .where('align_map', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
+  if (!mapped) return { lengthSec, bins: [] as number[], peakSec: null };
+  const rows = await ctx.db
+    .selectFrom('song_heart_secs')
+    .select(['sec', 'n'])
+    .where('song_id', '=', id)
+    .execute();
+  for (const r of rows) lengthSec = Math.max(lengthSec, Number(r.sec) + 1);
+  const bins = new Array<number>(lengthSec).fill(0);
+  for (const r of rows) bins[Number(r.sec)] = Number(r.n);
+  let peakSec: number | null = null;
+  bins.forEach((n, s) => {
+    if (n > 0 && (peakSec === null || n > bins[peakSec])) peakSec = s;
+  });
+  return { lengthSec, bins, peakSec };
 }

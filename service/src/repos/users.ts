@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js';
-import { recountComments, recountVoices } from './kept.js';
+import { keepMoments, recountComments, recountVoices } from './kept.js';
 import { purgeOg } from './og.js';
 import { purgeVersions } from './versions.js';
 
@@ -98,6 +98,18 @@ export async function deleteUser(ctx: Ctx, userId: string): Promise<void> {
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     await recountVoices(trx, touched);
     await recountComments(trx, liked);
+    if (touched.length) {
+      const songs = await trx
+        .selectFrom('versions')
+        .select('song_id')
+        .distinct()
+        .where('id', 'in', touched)
+        .execute();
+      await keepMoments(
+        trx,
+        songs.map((s) => s.song_id),
+      );
+    }
   });
   for (const k of keys) await ctx.media.remove(k);
 }

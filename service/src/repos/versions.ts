@@ -6,7 +6,7 @@ import { keyedHash } from '../ids.js';
 import { notify } from './activity.js';
 import { purgeOg } from './og.js';
 import { devicePlayed } from './feed.js';
-import { heartCounted, keepSongs } from './kept.js';
+import { heartCounted, keepMoments, keepSongs } from './kept.js';
 import { voiceMoved } from './shared.js';
 import { findOrMakeSong } from './songs.js';
 
@@ -51,6 +51,10 @@ export async function purgeVersions(trx: Transaction<DB>, ids: string[]): Promis
   await trx.deleteFrom('heart_secs').where('version_id', 'in', ids).execute();
   await trx.deleteFrom('versions').where('id', 'in', ids).execute();
   await keepSongs(
+    trx,
+    songs.map((s) => s.song_id),
+  );
+  await keepMoments(
     trx,
     songs.map((s) => s.song_id),
   );
@@ -106,7 +110,10 @@ export async function editVersion(
       })
       .where('id', '=', v.id)
       .execute();
-    if (moved) await keepSongs(trx, [v.song_id, target.id]);
+    if (moved) {
+      await keepSongs(trx, [v.song_id, target.id]);
+      await keepMoments(trx, [v.song_id, target.id]);
+    }
   });
 }
 
@@ -261,6 +268,7 @@ export async function reportVersion(
     if (!hide) return false;
     await trx.updateTable('versions').set({ hidden: 1 }).where('id', '=', v.id).execute();
     await keepSongs(trx, [v.song_id]);
+    await keepMoments(trx, [v.song_id]);
     await notify(trx, { userId: v.user_id, type: 'hidden', at: now, versionId: v.id });
     return true;
   });

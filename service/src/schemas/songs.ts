@@ -112,3 +112,21 @@ export const since = {
     }),
   }),
 };
+
+export const moments = {
+  summary:
+    "Hearts of all the song's voices per second of its reference, and the most-hearted second",
+  params: IdParams,
+  response: replies({
+    200: Type.Object(
+      {
+        lengthSec: Type.Integer({ description: "seconds of the song's reference time line" }),
+        bins: Type.Array(Type.Integer(), {
+          description: 'hearts per reference second; empty when no voice has a map',
+        }),
+        peakSec: Nullable(Type.Integer({ description: 'the earliest most-hearted second' })),
+      },
+      { title: 'Moments' },
+    ),
+  }),
+};

@@ -111,6 +111,22 @@ describe('demo seed', () => {
     expect(median(all)).toBeLessThanOrEqual(0.05);
   }, 60_000);
 
+  it('gives at least three songs a clear favourite line across their voices', async () => {
+    const songs = (await svc.call('GET', '/api/songs')).json as { id: string }[];
+    let clear = 0;
+    for (const s of songs) {
+      const m = (await svc.call('GET', `/api/songs/${s.id}/moments`)).json;
+      if (m.peakSec === null) continue;
+      const all = m.bins.reduce((a: number, b: number) => a + b, 0);
+      const near = m.bins
+        .slice(Math.max(0, m.peakSec - 3), m.peakSec + 4)
+        .reduce((a: number, b: number) => a + b, 0);
+      // most hearts of the song within a few seconds of its peak, from most of its voices
+      if (near >= 0.5 * all && all >= 10) clear++;
+    }
+    expect(clear).toBeGreaterThanOrEqual(3);
+  });
+
   it('runs only on an empty database', async () => {
     expect(await seedDemo(svc.ctx)).toBe(false);
   });

@@ -4,7 +4,7 @@ import { identityMap, invertRefMap, secondsOfFrames } from '../align_store.js';
 import type { Ctx } from '../context.js';
 import { DAY } from '../context.js';
 import { newId, newListId } from '../ids.js';
-import { recountAll } from '../repos/kept.js';
+import { keepMoments, recountAll } from '../repos/kept.js';
 import { monthOf } from '../repos/songs.js';
 import { songKey } from '../songkey.js';
 import { demoAssets, type VoiceAsset } from './assets.js';
@@ -73,6 +73,19 @@ function tagsOf(a: VoiceAsset, i: number): string[] {
   else tags.push(['담백', '허스키', '맑은'][i % 3]);
   tags.push(['새벽', '위로', '설렘', '쓸쓸'][i % 4]);
   return tags;
+}
+
+/** Where on the reference time line (0…1 of its length) the first songs' loved line falls. */
+const LOVED_SHARE = [0.45, 0.6, 0.35, 0.5];
+
+/** The voice's second whose map comes nearest a reference second, or null without one. */
+function voiceSecOfRef(map: (number | null)[], ref: number): number | null {
+  let best: number | null = null;
+  map.forEach((r, s) => {
+    if (r === null) return;
+    if (best === null || Math.abs(r - ref) < Math.abs((map[best] as number) - ref)) best = s;
+  });
+  return best;
 }
 
 /**
@@ -191,8 +204,16 @@ export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promis
         })
         .execute();
 
-      // Hearts gather around a favourite passage, a few stray elsewhere.
-      const peak = Math.floor(a.durationSec * (0.3 + 0.4 * rand()));
+      // Hearts gather around a favourite passage, a few stray elsewhere. In the first songs
+      // everyone loves the same line: each voice's passage is that line in its own time.
+      let peak = Math.floor(a.durationSec * (0.3 + 0.4 * rand()));
+      const refVoice = voices.find((o) => o.song === a.song && o.voice === 0);
+      const line =
+        a.song < LOVED_SHARE.length && refVoice
+          ? Math.floor(secondsOfFrames(refVoice.frames) * LOVED_SHARE[a.song])
+          : null;
+      const loved = line !== null && map ? voiceSecOfRef(map, line) : null;
+      if (loved !== null) peak = loved;
       const fans = people.filter((p) => p.id !== singer.id && rand() < 0.55);
       for (const f of fans) {
         const sec =
@@ -314,6 +335,7 @@ export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promis
       }
     }
     await recountAll(trx);
+    await keepMoments(trx);
   });
   return true;
 }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { msg, notFound } from '../../../errors.js';
 import { feedReplyText, followingFeed, recommended } from '../../../repos/feed.js';
-import { monthOf, oneSong, songListText } from '../../../repos/songs.js';
+import { monthOf, oneSong, songListText, songMoments } from '../../../repos/songs.js';
 import { sinceOf } from '../../../repos/stats.js';
 import {
   challengeText,
@@ -77,6 +77,12 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!song) throw notFound(msg.noSong);
     if (!song.ref_version_id || !song.ref_chroma) return { refId: null, chroma: null };
     return { refId: song.ref_version_id, chroma: song.ref_chroma };
+  });
+
+  app.get('/api/songs/:id/moments', { schema: s.moments }, async (req) => {
+    const m = await songMoments(ctx, req.params.id);
+    if (!m) throw notFound(msg.noSong);
+    return m;
   });
 
   app.post('/api/songs/:id/watch', { schema: s.watch }, async (req) => {
