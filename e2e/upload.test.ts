@@ -4,10 +4,8 @@
  * checked by the service's stand-in for YouTube.
  */
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { chroma } from '../app/src/align/chroma';
 import { chromaText } from '../app/src/align/text';
 import { test, expect, tap } from './harness';
@@ -188,12 +186,10 @@ test('a clip from the album is prepared, posted with its alignment and found in 
   }[];
   expect(listed.map((v) => v.id)).toHaveLength(2);
   expect(listed[0].id).toBe(voice.id);
-  const db = new Database(join(service.dataDir, 'solmia.db'), { readonly: true });
-  const row = db.prepare('select chroma, chroma_sec from versions where id = ?').get(voice.id) as {
-    chroma: string | null;
-    chroma_sec: number | null;
-  };
-  db.close();
+  const row = (await service.row<{ chroma: string | null; chroma_sec: number | null }>(
+    'select chroma, chroma_sec from versions where id = ?',
+    voice.id,
+  ))!;
   expect(row.chroma?.length).toBeGreaterThan(1000);
   expect(row.chroma_sec).toBeGreaterThanOrEqual(14);
 

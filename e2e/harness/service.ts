@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +13,38 @@ export interface RunningService {
   url: string;
   port: number;
   dataDir: string;
+  /** One row of the service's database (SQLite or PostgreSQL), `?` for each parameter. */
+  row<T>(query: string, ...params: unknown[]): Promise<T | undefined>;
   stop(): Promise<void>;
+}
+
+async function rowOf<T>(
+  dataDir: string,
+  url: string | undefined,
+  query: string,
+  params: unknown[],
+): Promise<T | undefined> {
+  if (url) {
+    let n = 0;
+    const client = new pg.Client(url);
+    await client.connect();
+    try {
+      return (
+        await client.query(
+          query.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows[0] as T;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(join(dataDir, 'solmia.db'), { readonly: true });
+  try {
+    return db.prepare(query).get(...params) as T | undefined;
+  } finally {
+    db.close();
+  }
 }
 
 /**
@@ -68,6 +101,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     url,
     port,
     dataDir,
+    row: (query, ...params) => rowOf(dataDir, database.env.DATABASE_URL, query, params),
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
