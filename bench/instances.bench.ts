@@ -127,7 +127,11 @@ try {
   };
 
   await measure('SQLite, 1 process', [await instance({ SOLMIA_DATA: sqliteDir })]);
-  children.splice(0).forEach((c) => c.kill('SIGTERM'));
+  for (const c of children.splice(0))
+    await new Promise((r) => {
+      c.once('exit', r);
+      c.kill('SIGTERM');
+    });
 
   const pgs = await Promise.all([1, 2, 3, 4].map(() => instance({ DATABASE_URL: pgUrl })));
   for (const n of [1, 2, 4])
@@ -145,7 +149,17 @@ try {
     console.log(`  ${name.padEnd(26)}${n(feed)}${n(song)}${n(bare)}   ${vs}`);
   }
 } finally {
-  for (const c of children) c.kill('SIGTERM');
+  // The instances close their connections before the database goes.
+  await Promise.all(
+    children.map(
+      (c) =>
+        new Promise((r) => {
+          if (c.exitCode !== null) return r(null);
+          c.once('exit', r);
+          c.kill('SIGTERM');
+        }),
+    ),
+  );
   cluster.stop();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 }

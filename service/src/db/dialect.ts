@@ -92,6 +92,9 @@ export function postgresKysely<DB>(url: string, opts: PostgresOptions = {}): Kys
   // An idle connection the server closed (a restart, a fail-over) is dropped from the pool and
   // made again when needed; it must not end the process.
   pool.on('error', () => undefined);
+  // A connection lost during a query fails that query (its caller answers 500 or tries again);
+  // the connection's own error event must not end the process either.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return new PostgresKysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 
