@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   Multipart,
@@ -14,8 +16,29 @@ let owner: { token: string; userId: string };
 let stranger: { token: string; userId: string };
 let ids: { voice: string; list: string; comment: string; song: string };
 
+// Every route the service registers, and the route each request of these tables reached.
+const registered = new Set<string>();
+const reached = {
+  anonymous: new Set<string>(),
+  refused: new Set<string>(),
+  stranger: new Set<string>(),
+};
+let reaching: keyof typeof reached | null = null;
+const routeTable = fp(async (app: FastifyInstance) => {
+  app.addHook('onRoute', (r) => {
+    for (const m of [r.method].flat()) if (m !== 'HEAD') registered.add(`${m} ${r.url}`);
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    if (!reaching) return;
+    const route = `${req.method} ${req.routeOptions.url}`;
+    const wanted = { anonymous: reply.statusCode !== 401, refused: reply.statusCode === 401 };
+    if (reaching === 'stranger' ? reply.statusCode === 403 : wanted[reaching])
+      reached[reaching].add(route);
+  });
+});
+
 beforeAll(async () => {
-  svc = await startTestService();
+  svc = await startTestService({}, { beforeRoutes: routeTable });
   owner = await svc.join('주인');
   stranger = await svc.join('남');
   const v = await postVoice(svc, owner.token);
@@ -56,6 +79,9 @@ const signedIn: Case[] = [
   ['PUT', '/api/me/photo', () => new Multipart().file('photo', 'me.jpg', 'image/jpeg', tinyPng())],
   ['POST', '/api/me/recovery', () => undefined],
   ['PUT', '/api/og/u/{owner}', () => tinyPng()],
+  ['GET', '/api/me/blocks', () => undefined],
+  ['GET', '/api/me/activity', () => undefined],
+  ['GET', '/api/me/stats', () => undefined],
 ];
 const fill = (url: string) =>
   url
@@ -89,7 +115,9 @@ describe('writes need a signed-in caller', () => {
     '%s %s without a token is 401 and changes nothing',
     async (method, url, body) => {
       const before = await snapshot();
+      reaching = 'refused';
       const r = await svc.call(method, fill(url), body());
+      reaching = null;
       expect(r.status).toBe(401);
       expect(r.json.error).toBe('로그인이 필요해요');
       expect(await snapshot()).toBe(before);
@@ -112,10 +140,106 @@ describe('things of someone else', () => {
     const before = await snapshot();
     const payload =
       body && !Buffer.isBuffer(body) && 'versionId' in body ? { versionId: ids.voice } : body;
+    reaching = 'stranger';
     const r = await svc.call(method, fill(url), payload, stranger.token);
+    reaching = null;
     expect(r.status).toBe(403);
     expect(r.json.error).toBe('내 것만 바꿀 수 있어요');
     expect(await snapshot()).toBe(before);
+  });
+});
+
+/**
+ * What anybody may ask without signing in: reads, the listening reports a visitor's app sends,
+ * reports (a person whose rights a voice breaks need not have an account), sign-in itself, link
+ * pages and media. Reads of someone's things answer a visitor only with what anyone may see.
+ */
+const PUBLIC: [string, string, unknown?][] = [
+  ['GET', '/healthz'],
+  ['GET', '/api/config'],
+  ['GET', '/api/app-version'],
+  ['POST', '/api/events', { kind: 'share', target: '{voice}', deviceId: 'd' }],
+  ['GET', '/api/youtube/check?url=x'],
+  ['POST', '/api/auth/anon', { nickname: '손님', deviceId: 'd' }],
+  ['POST', '/api/auth/recover', { code: 'AAAAAAAA', deviceId: 'd' }],
+  ['GET', '/api/songs'],
+  ['GET', '/api/songs/{song}'],
+  ['GET', '/api/songs/{song}/versions'],
+  ['GET', '/api/songs/{song}/ref'],
+  ['GET', '/api/feed?song=&night=0&deviceId=d'],
+  ['GET', '/api/rising'],
+  ['GET', '/api/challenge/{song}'],
+  ['GET', '/api/me/encores?deviceId=d'],
+  ['GET', '/api/me/since?since=0&deviceId=d'],
+  ['GET', '/api/versions/{voice}'],
+  ['POST', '/api/versions/{voice}/play', { deviceId: 'd' }],
+  ['POST', '/api/versions/{voice}/duration', { sec: 10 }],
+  ['POST', '/api/versions/{voice}/unplayable', { code: 150 }],
+  ['POST', '/api/versions/{voice}/report', { reason: '기타' }],
+  ['GET', '/api/users/{owner}/followers'],
+  ['GET', '/api/users?q=주'],
+  ['GET', '/api/users/{owner}'],
+  ['GET', '/api/versions/{voice}/comments'],
+  ['GET', '/api/lists'],
+  ['GET', '/api/lists/{list}'],
+  ['POST', '/api/lists/import', { text: '아리랑' }],
+  ['GET', '/og-default.png'],
+  ['GET', '/policy'],
+  ['GET', '/s/{voice}'],
+  ['GET', '/list/{list}'],
+  ['GET', '/u/{owner}'],
+  ['GET', '/media/v/{voice}.mp4'],
+];
+
+/**
+ * Signed-in routes anybody may use on somebody else's things, or that only ever touch the
+ * caller's own account; every other one must refuse a stranger.
+ */
+const ANY_SIGNED_IN = new Set([
+  'POST /api/versions',
+  'POST /api/versions/:id/heart',
+  'POST /api/versions/:id/comments',
+  'POST /api/comments/:id/like',
+  'POST /api/comments/:id/report',
+  'POST /api/songs/:id/watch',
+  'POST /api/users/:id/follow',
+  'POST /api/users/:id/block',
+  'DELETE /api/users/:id/block',
+  'POST /api/lists',
+  'POST /api/lists/:id/copy',
+  'POST /api/lists/:id/save',
+  'PATCH /api/me',
+  'DELETE /api/me',
+  'PUT /api/me/photo',
+  'POST /api/me/recovery',
+  'GET /api/me/blocks',
+  'GET /api/me/activity',
+  'GET /api/me/stats',
+]);
+
+describe('the route table', () => {
+  it.each(PUBLIC)('%s %s answers a visitor', async (method, url, body) => {
+    reaching = 'anonymous';
+    const r = await svc.call(method, fill(url), body && JSON.parse(fill(JSON.stringify(body))));
+    reaching = null;
+    expect(r.status).not.toBe(401);
+    expect(r.status).toBeLessThan(500);
+  });
+
+  // Runs after the tables above: a route nobody listed is a route nobody checked.
+  it('has no route that is neither public by the list above nor refused without a token', () => {
+    const unchecked = [...registered].filter(
+      (r) => !reached.anonymous.has(r) && !reached.refused.has(r),
+    );
+    expect(unchecked).toEqual([]);
+    expect([...reached.anonymous].filter((r) => reached.refused.has(r))).toEqual([]);
+  });
+
+  it('has no signed-in route that is neither open to anyone signed in nor refused to a stranger', () => {
+    const unchecked = [...reached.refused].filter(
+      (r) => !ANY_SIGNED_IN.has(r) && !reached.stranger.has(r),
+    );
+    expect(unchecked).toEqual([]);
   });
 });
 
