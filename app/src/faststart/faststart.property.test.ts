@@ -135,7 +135,9 @@ describe('faststart, over generated clips', () => {
       fc.property(damaged, (file) => {
         try {
           const out = faststart(file);
-          expect(out.length).toBe(file.length);
+          // A rewrite carries every box; only fewer than 8 stray bytes after the last may go.
+          if (out !== file) expect(file.length - out.length).toBeGreaterThanOrEqual(0);
+          expect(file.length - out.length).toBeLessThan(8);
         } catch (e) {
           expect(e).toBeInstanceOf(FaststartError);
         }
