@@ -166,6 +166,7 @@ const PUBLIC: [string, string, unknown?][] = [
   ['GET', '/api/songs/{song}'],
   ['GET', '/api/songs/{song}/versions'],
   ['GET', '/api/songs/{song}/ref'],
+  ['GET', '/api/songs/{song}/moments'],
   ['GET', '/api/feed?song=&night=0&deviceId=d'],
   ['GET', '/api/rising'],
   ['GET', '/api/challenge/{song}'],
