@@ -61,6 +61,16 @@ const row = (id: string) =>
 const job = (id: string) =>
   svc.ctx.db.selectFrom('align_jobs').selectAll().where('version_id', '=', id).executeTakeFirst();
 
+/** The median distance of two maps over the seconds both know (at least 20 of them). */
+function medianOff(a: (number | null)[], b: (number | null)[]): number {
+  const off = a
+    .map((x, k) => (x === null || b[k] == null ? null : Math.abs(x - b[k])))
+    .filter((d): d is number => d !== null)
+    .sort((x, y) => x - y);
+  expect(off.length).toBeGreaterThan(20);
+  return off[off.length >> 1];
+}
+
 /** Rounds until the voice's job is done (or a few seconds pass). */
 async function settle(jobs: AlignJobs, id: string) {
   for (let i = 0; i < 200; i++) {
@@ -90,21 +100,17 @@ describe('alignment by the service', () => {
       const stored = await row(take.id);
       const map = JSON.parse(stored.align_map!) as (number | null)[];
 
-      // what a phone would send for the same sound
-      const app = features(
+      // what the service's code gives for the stored file
+      const own = features(
         await decodeSound(join(svc.dataDir, 'media', stored.video_key!), LIMITS),
         song.ref_chroma,
       );
-      expect(stored.chroma).toBe(app.chroma);
-      expect(stored.chroma_sec).toBe(Math.floor(app.frames / 10));
-      const off = map
-        .map((x, k) =>
-          x === null || app.alignMap![k] === null ? null : Math.abs(x - app.alignMap![k]!),
-        )
-        .filter((d): d is number => d !== null)
-        .sort((x, y) => x - y);
-      expect(off.length).toBeGreaterThan(20);
-      expect(off[off.length >> 1]).toBeLessThanOrEqual(0.15);
+      expect(stored.chroma).toBe(own.chroma);
+      expect(stored.chroma_sec).toBe(Math.floor(own.frames / 10));
+      expect(map).toEqual(own.alignMap);
+      // and what a phone sends, from the sound before it went into the clip
+      const app = features(await decodeSound(join(dir, 'take.wav'), LIMITS), song.ref_chroma);
+      expect(medianOff(map, app.alignMap!)).toBeLessThanOrEqual(0.15);
       // and the feed hands it out like a posted map
       const v = (await svc.call('GET', `/api/versions/${take.id}`)).json;
       expect(v.alignMap).toEqual(map);
@@ -165,6 +171,86 @@ describe('alignment by the service', () => {
       // the new map moved it: the song's bins follow
       expect(await binsNow()).toEqual([[Math.floor(map[12]), 1]]);
       expect(Math.floor(map[12])).not.toBe(Math.floor(before[12]));
+    } finally {
+      await jobs.stop();
+    }
+  }, 60_000);
+
+  it('re-aligns voices posted with their own maps, once, when their song gets another reference', async () => {
+    // what phones sent: chroma of the clip's own sound, and a map onto the reference then
+    const sound = (name: string) => decodeSound(join(dir, `${name}.wav`), LIMITS);
+    const refF = features(await sound('ref'), null);
+    const ref = await postVoice(svc, token, {
+      title: '도라지',
+      artist: '민요',
+      video: refClip,
+      extra: { chroma: refF.chroma },
+    });
+    const takeF = features(await sound('take'), refF.chroma);
+    const take = await postVoice(svc, token, {
+      songId: ref.songId,
+      video: takeClip,
+      extra: { chroma: takeF.chroma, refId: ref.id, alignMap: JSON.stringify(takeF.alignMap) },
+    });
+    expect(take.alignMap).toEqual(takeF.alignMap);
+    expect((await row(take.id)).map_ref_id).toBe(ref.id);
+    expect((await row(ref.id)).map_ref_id).toBe(ref.id);
+    const next = clip('next', { shift: -2, tempo: 1.06, lead: 0.5, timbre: 'voiceA', seed: 9 });
+    const nextF = features(await sound('next'), refF.chroma);
+    const other = await postVoice(svc, token, {
+      songId: ref.songId,
+      video: next,
+      extra: { chroma: nextF.chroma, refId: ref.id, alignMap: JSON.stringify(nextF.alignMap) },
+    });
+
+    const jobs = new AlignJobs(svc.ctx, settings());
+    await jobs.start();
+    try {
+      await jobs.sweep();
+      for (const v of [ref, take, other]) expect(await job(v.id)).toBeUndefined();
+
+      // the song's reference becomes another voice (as an operator might choose)
+      await svc.ctx.db
+        .updateTable('songs')
+        .set({ ref_version_id: other.id, ref_chroma: nextF.chroma })
+        .where('id', '=', ref.songId)
+        .execute();
+      await jobs.sweep();
+      await jobs.sweep();
+      const queued = await svc.ctx.db
+        .selectFrom('align_jobs')
+        .select(['version_id', 'state'])
+        .where('version_id', 'in', [ref.id, take.id, other.id])
+        .orderBy('version_id')
+        .execute();
+      expect(queued).toEqual(
+        [ref.id, take.id].sort().map((version_id) => ({ version_id, state: 'queued' })),
+      );
+      await settle(jobs, take.id);
+      await settle(jobs, ref.id);
+
+      // exactly what a phone posting now would send against the new reference
+      for (const [v, sound] of [
+        [take, 'take'],
+        [ref, 'ref'],
+      ] as const) {
+        const stored = await row(v.id);
+        expect(stored.map_ref_id).toBe(other.id);
+        expect((await job(v.id))?.state).toBe('done');
+        const now = features(
+          await decodeSound(join(dir, `${sound}.wav`), LIMITS),
+          nextF.chroma,
+        ).alignMap;
+        expect(medianOff(JSON.parse(stored.align_map!), now!)).toBeLessThanOrEqual(0.15);
+      }
+      expect(JSON.parse((await row(take.id)).align_map!)).not.toEqual(takeF.alignMap);
+      expect((await row(other.id)).map_ref_id).toBe(ref.id); // its map is not used for itself
+
+      // nothing more to do: rounds after change nothing
+      const before = await svc.ctx.db.selectFrom('align_jobs').selectAll().execute();
+      await jobs.tick();
+      await jobs.tick();
+      expect(await svc.ctx.db.selectFrom('align_jobs').selectAll().execute()).toEqual(before);
     } finally {
       await jobs.stop();
     }

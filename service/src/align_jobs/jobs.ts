@@ -14,6 +14,9 @@ import { DiskMediaStore } from '../storage/media.js';
 import { S3MediaStore } from '../storage/s3.js';
 import { DecoderMissing, decodeSound } from './decode.js';
 
+/** The voice `v` was last aligned against another reference than its song `s` has now. */
+const otherReference = sql<boolean>`v.map_ref_id is distinct from s.ref_version_id`;
+
 /** Media files the decoder reads are at most this large (a post is at most 11 MiB). */
 const MAX_FILE = 64 << 20;
 
@@ -149,7 +152,11 @@ export class AlignJobs {
     return this.ticking;
   }
 
-  /** Queues voices that lack chroma or map, and voices aligned against an earlier reference. */
+  /**
+   * Queues voices that lack chroma or map, and voices whose map was made against another
+   * reference than their song's (posted maps and job-made ones alike); a job already done
+   * is queued again for them. Running it twice queues nothing more.
+   */
   async sweep(): Promise<void> {
     const now = this.ctx.now();
     const need = await this.ctx.db
@@ -162,9 +169,9 @@ export class AlignJobs {
         eb.or([
           eb('v.chroma', 'is', null),
           eb.and([
-            eb('v.align_map', 'is', null),
             eb('s.ref_version_id', 'is not', null),
             eb('s.ref_version_id', '!=', eb.ref('v.id')),
+            eb.or([eb('v.align_map', 'is', null), otherReference]),
           ]),
         ]),
       )
@@ -199,7 +206,7 @@ export class AlignJobs {
             .whereRef('v.id', '=', 'align_jobs.version_id')
             .where('s.ref_version_id', 'is not', null)
             .where((e) => e('s.ref_version_id', '!=', e.ref('v.id')))
-            .where(sql<boolean>`s.ref_version_id is distinct from align_jobs.ref_version_id`),
+            .where(otherReference),
         ),
       )
       .execute();
@@ -230,6 +237,18 @@ export class AlignJobs {
       .executeTakeFirst();
   }
 
+  private decode(v: { audio_key: string | null; video_key: string | null }) {
+    const key = v.audio_key ?? v.video_key;
+    if (!key) throw new Error('the voice has no sound file');
+    return withLocalFile(this.ctx, key, (file) =>
+      decodeSound(file, {
+        ffmpeg: this.s.ffmpeg,
+        timeoutMs: this.s.decodeTimeoutMs,
+        maxSeconds: this.s.maxSeconds,
+      }),
+    );
+  }
+
   private async run(id: string, attempts: number): Promise<void> {
     const { db } = this.ctx;
     try {
@@ -241,20 +260,10 @@ export class AlignJobs {
         await db.deleteFrom('align_jobs').where('version_id', '=', id).execute();
         return;
       }
-      const key = v.audio_key ?? v.video_key;
-      if (!key) throw new Error('the voice has no sound file');
-      const samples = await withLocalFile(this.ctx, key, (file) =>
-        decodeSound(file, {
-          ffmpeg: this.s.ffmpeg,
-          timeoutMs: this.s.decodeTimeoutMs,
-          maxSeconds: this.s.maxSeconds,
-        }),
-      );
       const ref = song.ref_version_id;
-      const f = await this.ctx.work.voiceFeatures(
-        samples,
-        ref && ref !== id ? song.ref_chroma : null,
-      );
+      const refChroma = ref && ref !== id ? song.ref_chroma : null;
+      // on the voice's own sound, as its phone did (the chroma text is rounded)
+      const f = await this.ctx.work.voiceFeatures(await this.decode(v), refChroma);
       await db.transaction().execute(async (trx) => {
         const now = this.ctx.now();
         const s = await trx
@@ -294,6 +303,7 @@ export class AlignJobs {
             chroma: v.chroma ?? f.chroma,
             chroma_sec: v.chroma ? v.chroma_sec : Math.floor(f.frames / 10),
             align_map: map ? JSON.stringify(map) : null,
+            map_ref_id: usedRef,
           })
           .where('id', '=', id)
           .execute();

@@ -432,4 +432,17 @@ export const migrations: Record<string, Migration> = {
       await keepMoments(db as unknown as Kysely<DB>);
     },
   },
+  '0011_map_reference': {
+    // Which reference each stored map was made against, so that a voice whose song's
+    // reference changes is aligned again. Maps stored before were made against the song's
+    // reference of the time (or the one their alignment job used).
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('versions').addColumn('map_ref_id', 'text').execute();
+      await sql`update versions set map_ref_id = coalesce(
+          (select j.ref_version_id from align_jobs j
+            where j.version_id = versions.id and j.state = 'done'),
+          (select s.ref_version_id from songs s where s.id = versions.song_id))
+        where align_map is not null`.execute(db);
+    },
+  },
 };

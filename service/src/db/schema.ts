@@ -59,6 +59,8 @@ export interface VersionTable {
   chroma_sec: number | null;
   /** JSON array: per second of this voice, the reference second it sings (null unknown). */
   align_map: string | null;
+  /** The reference voice the map was made against (that of the song when it was stored). */
+  map_ref_id: Generated<string | null>;
   align_ms: number | null;
   is_original: number;
   consents: string;

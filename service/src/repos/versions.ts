@@ -81,13 +81,15 @@ export async function editVersion(
     const target = song ? await findOrMakeSong(trx, song.title, song.artist, ctx.now()) : null;
     const moved = !!target && target.id !== v.song_id;
     let alignMap = v.align_map;
+    let mapRef = v.map_ref_id;
     if (moved) {
       // Its map was made against the old song's reference and means nothing under another song,
       // unless it becomes that song's reference itself. The old song keeps its time line.
-      alignMap = null;
+      alignMap = mapRef = null;
       const frames = v.chroma ? chromaFrames(v.chroma) : 0;
       if (!target.ref_version_id && frames >= 20) {
         alignMap = JSON.stringify(identityMap(secondsOfFrames(frames)));
+        mapRef = v.id;
         await trx
           .updateTable('songs')
           .set({ ref_version_id: v.id, ref_chroma: v.chroma })
@@ -107,6 +109,7 @@ export async function editVersion(
         tags: tags.join(','),
         song_id: moved ? target.id : v.song_id,
         align_map: alignMap,
+        map_ref_id: mapRef,
       })
       .where('id', '=', v.id)
       .execute();

@@ -191,6 +191,10 @@ export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promis
           chroma: byService ? null : a.chroma,
           chroma_sec: byService ? null : Math.floor(a.frames / 10),
           align_map: map && !byService ? JSON.stringify(map) : null,
+          map_ref_id:
+            map && !byService
+              ? voiceIds[voices.findIndex((b) => b.song === a.song && b.voice === 0)]
+              : null,
           align_ms: 0,
           is_original: 0,
           consents: JSON.stringify({

@@ -154,6 +154,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
             chroma,
             chroma_sec: chroma ? Math.floor(frames / 10) : null,
             align_map: alignMap ? JSON.stringify(alignMap) : null,
+            map_ref_id: alignMap ? (becomesRef ? id : song.ref_version_id) : null,
             align_ms: alignMs,
             is_original: 0,
             consents: JSON.stringify({
