@@ -11,6 +11,8 @@ import {
   activeId,
   cardTime,
   feedPage,
+  handOver,
+  noteHandOver,
   openPlaying,
   playingCards,
   setHidden,
@@ -35,31 +37,11 @@ test.describe('listening', () => {
     await expect(page.locator('[data-strip]').first()).toContainText('목소리');
     await page.waitForTimeout(1500);
     // When the next voice starts, note both positions at that very moment.
-    await page.evaluate((a) => {
-      const w = window as unknown as { started?: { src: string; b: number; a: number } };
-      const host = document.querySelector('[data-media-host]')!;
-      const from = [...host.querySelectorAll('audio')].find(
-        (e) => e.currentSrc.includes(`/${a}.`) && !e.paused,
-      )!;
-      document.addEventListener(
-        'playing',
-        (e) => {
-          const el = e.target as HTMLMediaElement;
-          if (w.started || el === from || !host.contains(el)) return;
-          w.started = { src: el.currentSrc, b: el.currentTime, a: from.currentTime };
-        },
-        true,
-      );
-    }, a);
+    await noteHandOver(page, a);
     await swipeLeft(page);
     const b = await activeId(page);
     expect(b).not.toBe(a);
-    const started = await page.waitForFunction(
-      () => (window as unknown as { started?: { src: string; b: number; a: number } }).started,
-      undefined,
-      { timeout: 5000 },
-    );
-    const at = (await started.jsonValue()) as { src: string; b: number; a: number };
+    const at = await handOver(page);
     expect(at.src).toContain(`/${b}.`);
     const [va, vb] = [await voiceJson(request, a), await voiceJson(request, b)];
     const want = pickUpAt(va, vb, true, at.a);

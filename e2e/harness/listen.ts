@@ -89,3 +89,43 @@ export async function setHidden(page: Page, hidden: boolean) {
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
+
+/** Where the voices stood when the next one started after voice `a`: see `handOver`. */
+export interface HandOver {
+  src: string;
+  /** the second the next voice started at */
+  b: number;
+  /** the second voice `a` was at then */
+  a: number;
+}
+
+/** Starts noting the moment another card's sound starts while voice `a` plays. */
+export async function noteHandOver(page: Page, a: string): Promise<void> {
+  await page.evaluate((a) => {
+    const w = window as unknown as { started?: HandOver };
+    delete w.started;
+    const host = document.querySelector('[data-media-host]')!;
+    const from = [...host.querySelectorAll('audio')].find(
+      (e) => e.currentSrc.includes(`/${a}.`) && !e.paused,
+    )!;
+    document.addEventListener(
+      'playing',
+      (e) => {
+        const el = e.target as HTMLMediaElement;
+        if (w.started || el === from || !host.contains(el)) return;
+        w.started = { src: el.currentSrc, b: el.currentTime, a: from.currentTime };
+      },
+      true,
+    );
+  }, a);
+}
+
+/** The hand-over `noteHandOver` noted, once it happened. */
+export async function handOver(page: Page): Promise<HandOver> {
+  const started = await page.waitForFunction(
+    () => (window as unknown as { started?: HandOver }).started,
+    undefined,
+    { timeout: 5000 },
+  );
+  return (await started.jsonValue()) as HandOver;
+}

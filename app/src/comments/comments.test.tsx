@@ -65,23 +65,26 @@ describe('comment menu', () => {
   const theirs = comment('c1', 'other');
   const mine = comment('c2', 'me');
   it.each([
-    ['signed out, any comment', null, voice(), theirs, ['report', 'hide']],
-    ['someone else’s comment', 'me', voice(), theirs, ['report', 'hide']],
-    ['my own comment', 'me', voice(), mine, ['delete']],
+    ['signed out, any comment', null, voice(), theirs, ['report', 'hide', 'moment']],
+    ['someone else’s comment', 'me', voice(), theirs, ['report', 'hide', 'moment']],
+    ['my own comment', 'me', voice(), mine, ['delete', 'moment']],
     [
       'the voice’s owner, another’s comment',
       'owner',
       voice(),
       theirs,
-      ['delete', 'report', 'hide'],
+      ['delete', 'report', 'hide', 'moment'],
     ],
     [
       'the voice’s owner, own comment',
       'me',
       voice({ busker: { id: 'me', nickname: '나' } }),
       mine,
-      ['delete'],
+      ['delete', 'moment'],
     ],
+    // a comment anchored nowhere, or under a YouTube voice, has no moment to share
+    ['an unanchored comment', 'me', voice(), { ...theirs, atSec: null }, ['report', 'hide']],
+    ['under a YouTube voice', 'me', voice({ source: 'youtube' }), theirs, ['report', 'hide']],
     ['a comment without a user', 'me', voice(), { id: 'c3' }, ['report', 'hide']],
   ])('%s', (_, me, v, c, keys) => {
     expect(commentMenuRows(c, v, me).map(([k]) => k)).toEqual(keys);
@@ -319,7 +322,7 @@ describe('comments sheet', () => {
     fireEvent.contextMenu(within(sheet()).getAllByRole('listitem')[0]);
     await settle();
     const items = screen.getAllByRole('menuitem').map((m) => m.textContent);
-    expect(items).toEqual(['지우기', '신고', '이 사람 숨기기']);
+    expect(items).toEqual(['지우기', '신고', '이 사람 숨기기', '0:12 부분 공유하기']);
     http.respond(200, { ok: true });
     fireEvent.click(screen.getByRole('menuitem', { name: '지우기' }));
     await settle();

@@ -3,7 +3,9 @@ import { confirm, pickFrom, toast } from '../common/actions';
 import { errorText, type Context } from '../common/context';
 import { ensureLogin, GATE } from '../common/login';
 import type { JsonMap, Version } from '../models';
+import { shareVoice } from '../share';
 import {
+  commentAtSec,
   commentMenuRows,
   commentUser,
   HIDE_ACTION,
@@ -173,6 +175,11 @@ export class CommentsLogic {
           this.items = this.items.filter((e) => e !== c);
           toast(this.ctx, TOAST_REPORTED);
           break;
+        case 'moment': {
+          const sec = commentAtSec(c);
+          if (sec !== null) await shareVoice(this.ctx, this.voice, sec);
+          return;
+        }
         case 'hide': {
           const writer = commentUser(c);
           if (!(await confirm(this.ctx, hideTitle(writer.nickname), HIDE_ACTION, HIDE_BODY))) {

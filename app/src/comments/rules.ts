@@ -1,5 +1,6 @@
 import type { JsonMap } from '../models';
 import type { Version } from '../models';
+import { mmss } from '../ui/text';
 import { CLOSE, DELETE } from '../ui/texts';
 
 export const TITLE_PREFIX = '댓글 ';
@@ -23,7 +24,10 @@ export const COMMENT_MENU = {
   delete: DELETE,
   report: '신고',
   hide: '이 사람 숨기기',
+  moment: '이 부분 공유하기',
 } as const;
+/** The moment row names the comment's second. */
+export const momentRow = (sec: number) => mmss(sec) + ' 부분 공유하기';
 export type CommentMenuKey = keyof typeof COMMENT_MENU;
 
 /** The length of the where strip's window, in seconds. */
@@ -80,7 +84,11 @@ export function commentMenuRows(
   const keys: CommentMenuKey[] = [];
   if (mine || ownVoice) keys.push('delete');
   if (!mine) keys.push('report', 'hide');
-  return keys.map((k) => [k, COMMENT_MENU[k]]);
+  const rows = keys.map((k): [CommentMenuKey, string] => [k, COMMENT_MENU[k]]);
+  // an anchored comment's second can be shared as a moment of an uploaded voice
+  const sec = commentAtSec(c);
+  if (sec !== null && voice.source !== 'youtube') rows.push(['moment', momentRow(sec)]);
+  return rows;
 }
 
 /** A dot of the where strip: its second and its diameter. */

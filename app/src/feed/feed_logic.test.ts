@@ -12,6 +12,7 @@ import {
   type FeedInputs,
 } from './feed_logic';
 import { version } from '../card/test_fakes';
+import { resumeAt } from '../listen';
 
 const voice = (id: string, over: Partial<Version> = {}) =>
   version({ id, songId: 'song-' + id, source: 'upload', ...over });
@@ -52,6 +53,32 @@ beforeEach(() => {
 });
 
 describe('loading the feed', () => {
+  it.each([
+    ['a moment link hands its second to the voice', { versionId: 'b', startSec: 20 }, 'b', 20],
+    ['a second past the end is its last one', { versionId: 'b', startSec: 500 }, 'b', 59],
+    [
+      'a pushed feed starts its first voice there',
+      {
+        versions: [voice('x'), voice('y', { durationSec: 60 })],
+        startIndex: 1,
+        title: 't',
+        startSec: 7.5,
+      },
+      'y',
+      7.5,
+    ],
+    ['no second, no moment', { versionId: 'b' }, null, null],
+  ] as [string, FeedInputs, string | null, number | null][])('%s', async (_, inputs, id, sec) => {
+    resumeAt.value = null;
+    const r = rig(inputs, [null, [voice('a'), voice('b', { durationSec: 60 })]]);
+    await r.logic._load();
+    expect(resumeAt.value).toEqual(id === null ? null : { id, sec });
+    // once: a later load (another tab) leaves the position alone
+    resumeAt.value = null;
+    await r.logic._load();
+    expect(resumeAt.value).toBeNull();
+  });
+
   it('puts the day voice first once and never shows a voice heard before', async () => {
     feedStatics.heard.add('b');
     const t = voice('t');

@@ -1,4 +1,5 @@
 import { PageController } from '../kit/page_view';
+import { resumeAt } from '../listen';
 import type { Version } from '../models';
 import type { Prefs } from '../platform/prefs';
 
@@ -27,12 +28,20 @@ export function isNight(time: Date): boolean {
   return h >= 23 || h < 3;
 }
 
+/** A moment's second inside a voice: not before its start, not past its last second. */
+export function momentIn(v: Version, sec: number): number {
+  const last = v.durationSec != null && v.durationSec > 0 ? v.durationSec - 1 : Infinity;
+  return Math.max(0, Math.min(sec, last));
+}
+
 export interface FeedInputs {
   versions?: Version[];
   startIndex?: number;
   title?: string;
   tag?: string | null;
   versionId?: string | null;
+  /** where the voice the feed opens at starts (a moment): its second, clamped to the voice */
+  startSec?: number | null;
   active?: boolean;
   onSearch?: () => void;
 }
@@ -70,6 +79,7 @@ export class FeedLogic {
   mounted = true;
   /** bumped by every load, so the reply of an older one (another tab) is dropped */
   #load = 0;
+  #momentGiven = false;
 
   constructor(inputs: FeedInputs, deps: FeedDeps, rebuild: () => void) {
     this.inputs = inputs;
@@ -121,10 +131,25 @@ export class FeedLogic {
     }
     this._items = items;
     this._error = error;
+    this.#giveMoment();
     if (this.mounted) {
       this._loading = false;
       this.#rebuild();
     }
+  }
+
+  /** Hands the moment the feed was opened at to the card of its voice, once. */
+  #giveMoment(): void {
+    const sec = this.inputs.startSec;
+    if (sec == null || this.#momentGiven || !Number.isFinite(sec)) return;
+    const { versionId } = this.inputs;
+    const v =
+      versionId != null
+        ? this._items.find((x) => x.id === versionId)
+        : this._items[this.inputs.startIndex ?? 0];
+    if (!v) return;
+    this.#momentGiven = true;
+    resumeAt.value = { id: v.id, sec: momentIn(v, sec) };
   }
 
   /** "다시 시도" */

@@ -273,8 +273,11 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
     const r = resumeAt.value;
     if (!r || r.id !== this.version.id || !this.inputs.active) return;
     resumeAt.value = null;
-    for (const p of this.#players()) p.seek(Math.round(r.sec * 1000));
-    this._pos = Math.floor(r.sec);
+    // never past the voice's last second (a moment link may name any)
+    const sec = this._durSec > 0 ? Math.min(r.sec, this._durSec - 1) : r.sec;
+    for (const p of this.#players()) p.seek(Math.round(sec * 1000));
+    this._pos = Math.floor(sec);
+    this._frac = sec - Math.floor(sec);
     if (r.paused && !this._paused) this.#hold();
   }
 

@@ -23,8 +23,17 @@ const HOME_FLOOR = {
 };
 const LIGHT_FLOOR = { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 64px + 10px)' };
 
-/** The tabbed top-level screen; `versionId` is a voice to open first (from a link). */
-export function Shell({ versionId = null }: { versionId?: string | null }) {
+/**
+ * The tabbed top-level screen; `versionId` is a voice to open first (from a link), at
+ * `startSec` for a moment link.
+ */
+export function Shell({
+  versionId = null,
+  startSec = null,
+}: {
+  versionId?: string | null;
+  startSec?: number | null;
+}) {
   const mounted = useMounted();
   const [index, setIndex] = useState(0);
   const [banner, setBanner] = useState<string[]>([]);
@@ -74,11 +83,12 @@ export function Shell({ versionId = null }: { versionId?: string | null }) {
     () => (
       <FeedScreen
         versionId={versionId}
+        startSec={startSec}
         active={feedActive}
         onSearch={() => void nav.push('explore')}
       />
     ),
-    [versionId, feedActive],
+    [versionId, startSec, feedActive],
   );
   const others = useMemo(() => [<RisingScreen />, <ActivityScreen />, <MyTab />], []);
 

@@ -40,6 +40,22 @@ describe('routeFor', () => {
   ])('%j opens %j', (name, [route, params]) => {
     expect(routeFor(name)).toEqual({ name: route, params, path: name || '/' });
   });
+
+  it.each<[string, string, Want]>([
+    ['/v/abc123', '?t=20', ['shell', { versionId: 'abc123', startSec: 20 }]],
+    ['/v/abc123', '?t=20.5&o=k1', ['shell', { versionId: 'abc123', startSec: 20.5 }]],
+    ['/abc123', '?o=k1&t=0', ['shell', { versionId: 'abc123', startSec: 0 }]],
+    // a bad second is ignored: the voice opens as a plain link
+    ...['?t=-4', '?t=abc', '?t=', '?t=1e3', '?t=99999', '?t=20s'].map(
+      (q): [string, string, Want] => ['/v/abc123', q, shell('abc123')],
+    ),
+    // only a voice takes a second
+    ['/', '?t=20', shell()],
+    ['/u/abc', '?t=20', ['profile', { userId: 'abc', asTab: false }]],
+  ])('%s%s opens %j', (name, search, [route, params]) => {
+    expect(routeFor(name, search)).toEqual({ name: route, params, path: name });
+    expect(initialRoutesFor(name, search).at(-1)?.params).toEqual(params);
+  });
 });
 
 describe('initialRoutesFor', () => {

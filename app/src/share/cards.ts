@@ -1,7 +1,7 @@
 import { api } from '../api';
 import type { Version } from '../models';
 import { coverColors } from '../ui/palette';
-import { keepAll } from '../ui/text';
+import { keepAll, mmss } from '../ui/text';
 import {
   avatar,
   breakLines,
@@ -101,7 +101,16 @@ export function voiceCardImage(voice: Version): string | null {
 }
 
 /** `VoiceShareCard`: the wide preview of one voice, 800 × 400. */
-export function voiceShareCard(voice: Version, voiceCount: number, measure: Measure): Card {
+/** What a moment's card and link say: where it plays from. */
+export const momentLine = (sec: number) => mmss(sec) + '부터 들어 보세요';
+
+export function voiceShareCard(
+  voice: Version,
+  voiceCount: number,
+  measure: Measure,
+  /** a moment's second: the card says from where the link plays */
+  atSec: number | null = null,
+): Card {
   const steps: Step[] = [
     { kind: 'rect', x: 0, y: 0, w: CARD_W, h: CARD_H, radius: 0, fill: '#92a8f6' },
   ];
@@ -113,8 +122,18 @@ export function voiceShareCard(voice: Version, voiceCount: number, measure: Meas
   const [title, th] = block(keepAll(voice.songTitle), x, y, colW, cardText(44), measure, 2);
   steps.push(title);
   y += th + 14;
-  if (voiceCount > 1)
-    steps.push(block(swipeLine(voiceCount), x, y, colW, cardText(20), measure)[0]);
+  if (voiceCount > 1) {
+    const [swipe, sh] = block(swipeLine(voiceCount), x, y, colW, cardText(20), measure);
+    steps.push(swipe);
+    y += sh + 14;
+  }
+  if (atSec !== null)
+    steps.push(
+      ...label(x, y, momentLine(atSec), cardText(18), '#fff', measure, {
+        glyph: icons.playFill,
+        color: '#f7922e',
+      }),
+    );
   steps.push(brandAt(48, CARD_H - 40 - 22 * 1.2, 22));
 
   const fx = CARD_W - 48 - 300;

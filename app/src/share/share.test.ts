@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nowPlaying } from '../align';
 import { Api, setApi } from '../api';
 import { currentToast } from '../kit/toast';
 import { Version } from '../models';
@@ -170,6 +171,32 @@ describe('link previews', () => {
       target: 'v1',
     });
     expect(sheet.shared).toEqual([{ text: '밤편지, 밤기타 목소리\n' + BASE + '/s/v1?o=k123' }]);
+  });
+
+  it('a moment rides on the link before the preview key, and its card says from where', async () => {
+    signIn();
+    http.respond(200, { id: 's1', voiceCount: 3 });
+    http.respond(201, { key: 'k123', url: '/media/o/k123.png' });
+    await shareVoice(null, voice(), 42.7);
+    expect(sheet.shared).toEqual([
+      { text: '밤편지, 밤기타 목소리\n' + BASE + '/s/v1?t=42&o=k123' },
+    ]);
+    expect(texts(voiceShareCard(voice(), 3, measure, 42).steps)).toContain('0:42부터 들어 보세요');
+    expect(texts(voiceShareCard(voice(), 3, measure).steps).join()).not.toContain('부터');
+  });
+
+  it.each([
+    ['another voice plays', 'v2', 30],
+    ['it plays in its first seconds', 'v1', 4.9],
+  ])('when %s, a share asks nothing and sends the plain link', async (_, id, sec) => {
+    nowPlaying.value = { v: voice({ id }), sec: () => sec };
+    try {
+      http.respond(200, { id: 's1', voiceCount: 3 });
+      await shareVoice(null, voice());
+      expect(sheet.shared).toEqual([{ text: '밤편지, 밤기타 목소리\n' + BASE + '/s/v1' }]);
+    } finally {
+      nowPlaying.value = null;
+    }
   });
 
   it.each([

@@ -1,9 +1,11 @@
 import { api } from '../api';
-import { toast } from '../common/actions';
+import { nowPlaying } from '../align';
+import { pickFrom, toast } from '../common/actions';
 import { alive, errorText, type Context } from '../common/context';
 import { TOAST_LINK_COPIED } from '../voice_menu/voice_menu';
 import type { Version } from '../models';
 import { clipboard } from '../platform/clipboard';
+import { mmss } from '../ui/text';
 import { shareOrCopy, shareRefused, shareSheet, type ShareFile } from '../platform/share';
 import {
   listShareCard,
@@ -53,9 +55,10 @@ export function laidOut(layout: (m: Measure) => Card): () => Card | null {
   };
 }
 
-/** The link with its preview key: "?o=" + key. */
+/** The link with its preview key: "?o=" + key (after a moment's "?t=", "&o="). */
 export function withKey(link: string, key: string | null): string {
-  return key === null ? link : link + '?o=' + encodeURIComponent(key);
+  if (key === null) return link;
+  return link + (link.includes('?') ? '&o=' : '?o=') + encodeURIComponent(key);
 }
 
 /**
@@ -114,10 +117,46 @@ async function voiceCountOf(songId: string): Promise<number> {
   }
 }
 
-/** Shares a voice's link, with its card as the link's preview. */
-export async function shareVoice(ctx: Context, voice: Version): Promise<void> {
+export const FROM_START = '처음부터';
+export const fromHere = (sec: number) => '지금 부분부터 (' + mmss(sec) + ')';
+/** Past this second of the playing voice a share offers the moment too. */
+export const MOMENT_AFTER_SEC = 5;
+
+/** The link of a voice, at a moment's whole second when one is given. */
+export function momentUrl(voiceId: string, atSec: number | null): string {
+  const plain = api.shareUrl(voiceId);
+  return atSec === null ? plain : plain + '?t=' + Math.max(0, Math.floor(atSec));
+}
+
+/**
+ * The second a share of the voice should start at: asked ("처음부터" or "지금 부분부터") while
+ * that voice plays past its first seconds; undefined when the listener closed the question.
+ */
+async function askMoment(ctx: Context, voice: Version): Promise<number | null | undefined> {
+  const np = nowPlaying.value;
+  if (voice.source === 'youtube' || np === null || np.v.id !== voice.id) return null;
+  const sec = Math.floor(np.sec());
+  if (!(sec >= MOMENT_AFTER_SEC)) return null;
+  const key = await pickFrom(ctx, [
+    ['start', FROM_START],
+    ['here', fromHere(sec)],
+  ]);
+  return key === null ? undefined : key === 'here' ? sec : null;
+}
+
+/**
+ * Shares a voice's link, with its card as the link's preview. `atSec` shares a moment of it;
+ * without one, a voice playing past its first seconds asks whether to share from there.
+ */
+export async function shareVoice(
+  ctx: Context,
+  voice: Version,
+  atSec?: number | null,
+): Promise<void> {
   try {
-    const plain = api.shareUrl(voice.id);
+    const at = atSec === undefined ? await askMoment(ctx, voice) : atSec;
+    if (at === undefined || !alive(ctx)) return;
+    const plain = momentUrl(voice.id, at);
     const card = async () => {
       const count = await voiceCountOf(voice.songId);
       if (!alive(ctx)) return plain;
@@ -126,7 +165,7 @@ export async function shareVoice(ctx: Context, voice: Version): Promise<void> {
         'v',
         voice.id,
         plain,
-        laidOut((m) => voiceShareCard(voice, count, m)),
+        laidOut((m) => voiceShareCard(voice, count, m, at)),
         [voiceCardImage(voice)],
       );
     };

@@ -39,6 +39,25 @@ describe('link pages', () => {
     expect(r.body).toContain(`content="0; url=/v/${v.id}"`);
   });
 
+  it.each([
+    ['42', '0:42부터 · ', '?t=42'],
+    ['125', '2:05부터 · ', '?t=125'],
+    ['0', '0:00부터 · ', '?t=0'],
+    ['-3', '', ''],
+    ['4.5', '', ''],
+    ['abc', '', ''],
+    ['99999', '', ''],
+    ['1%3Cb%3E', '', ''],
+  ])('a moment link ?t=%s says from where and leads in at that second', async (t, says, at) => {
+    const a = await svc.join();
+    const v = await postVoice(svc, a.token, { caption: '새벽 노래' });
+    const r = await svc.app.inject({ url: `/s/${v.id}?t=${t}` });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain(`og:description" content="${says}새벽 노래"`);
+    expect(r.body).toContain(`content="0; url=/v/${v.id}${at}"`);
+    expect(r.body).toContain(`og:url" content="http://localhost:80/s/${v.id}${at}"`);
+  });
+
   it('a profile link is the app itself with preview tags, nickname escaped', async () => {
     await svc.call(
       'PATCH',

@@ -16,8 +16,18 @@ const OG_KEY = /^[a-z0-9]{1,40}$/;
 /** A link page: the id of what it shows, and the key of an uploaded preview picture. */
 interface Link {
   Params: { id: string };
-  Querystring: { o?: string };
+  Querystring: { o?: string; t?: string };
 }
+
+/** A moment's second from a link's "t": whole seconds up to ten hours; null when absent or bad. */
+export function momentSec(t: string | undefined): number | null {
+  if (typeof t !== 'string' || !/^\d{1,5}$/.test(t)) return null;
+  const s = Number(t);
+  return s <= 36_000 ? s : null;
+}
+
+/** m:ss of a second. */
+const clock = (s: number) => Math.floor(s / 60) + ':' + String(s % 60).padStart(2, '0');
 type LinkRequest = FastifyRequest<Link>;
 
 export async function registerPages(app: FastifyInstance, ctx: Ctx) {
@@ -86,14 +96,18 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
       .select(['v.id', 'v.caption', 'v.hidden', 'v.photo_key', 's.title', 's.artist', 'u.nickname'])
       .where('v.id', '=', id)
       .executeTakeFirst();
+    // a moment link opens the voice at that second, and its preview says from where
+    const t = momentSec(req.query.t);
+    const at = t === null ? '' : '?t=' + t;
+    const about =
+      v?.caption || `${v?.artist ? v.artist + ' · ' : ''}SOLMIA에서 목소리를 들어 보세요`;
     const og: OgTags =
       v && !v.hidden
         ? {
             title: `${v.nickname}님이 부른 ${v.title}`,
-            description:
-              v.caption || `${v.artist ? v.artist + ' · ' : ''}SOLMIA에서 목소리를 들어 보세요`,
+            description: t === null ? about : `${clock(t)}부터 · ${about}`,
             image: await image(req, 'v', id, v.photo_key ? ctx.media.url(v.photo_key) : null),
-            url: origin(req) + '/s/' + id,
+            url: origin(req) + '/s/' + id + at,
           }
         : {
             title: 'SOLMIA',
@@ -101,7 +115,7 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
             image: absolute(req, '/og-default.png'),
             url: origin(req) + '/',
           };
-    return html(reply, linkPage(og, v && !v.hidden ? '/v/' + id : '/'));
+    return html(reply, linkPage(og, v && !v.hidden ? '/v/' + id + at : '/'));
   });
 
   app.get<Link>('/list/:id', async (req, reply) => {
