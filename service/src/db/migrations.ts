@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { keepMoments, recountAll } from '../repos/kept.js';
+import { keepMoments, keepNicknames, recountAll } from '../repos/kept.js';
 import { autoId } from './dialect.js';
 import type { DB } from './schema.js';
 
@@ -443,6 +443,25 @@ export const migrations: Record<string, Migration> = {
             where j.version_id = versions.id and j.state = 'done'),
           (select s.ref_version_id from songs s where s.id = versions.song_id))
         where align_map is not null`.execute(db);
+    },
+  },
+  '0012_nickname_grams': {
+    // People are found by any part of their nickname through an index of its letters and pairs
+    // of letters, in nickname order, so a search reads a page of names rather than every name.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('nickname_grams')
+        .addColumn('gram', 'text', (c) => c.notNull())
+        .addColumn('nickname', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('nickname_grams_pk', ['gram', 'nickname', 'user_id'])
+        .execute();
+      await db.schema
+        .createIndex('nickname_grams_user')
+        .on('nickname_grams')
+        .column('user_id')
+        .execute();
+      await keepNicknames(db as unknown as Kysely<DB>);
     },
   },
 };

@@ -79,6 +79,13 @@ export interface HeartTable {
   created_at: number;
 }
 
+/** A letter or pair of letters of a nickname, for finding people by part of it. */
+export interface NicknameGramTable {
+  gram: string;
+  nickname: string;
+  user_id: string;
+}
+
 /** How many hearts a voice holds at each of its seconds. */
 export interface HeartSecTable {
   version_id: string;
@@ -259,6 +266,7 @@ export interface DB {
   hearts: HeartTable;
   heart_secs: HeartSecTable;
   song_heart_secs: SongHeartSecTable;
+  nickname_grams: NicknameGramTable;
   plays: PlayTable;
   follows: FollowTable;
   blocks: BlockTable;

@@ -224,3 +224,46 @@ export async function commentCounted(db: Q, versionId: string, delta: 1 | -1): P
     .where('id', '=', versionId)
     .execute();
 }
+
+/** Nicknames are matched as SQL's LIKE does: letters A to Z in either case. */
+export const foldCase = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** The letters and pairs of neighbouring letters of a nickname, as a search looks them up. */
+export function gramsOf(nickname: string): string[] {
+  const cs = [...foldCase(nickname)];
+  const grams = new Set<string>();
+  cs.forEach((c, i) => {
+    grams.add(c);
+    if (i + 1 < cs.length) grams.add(c + cs[i + 1]);
+  });
+  return [...grams];
+}
+
+/** Keeps the nickname index of the given people (everyone when none given) true to their names. */
+export async function keepNicknames(
+  db: Q,
+  people?: { id: string; nickname: string }[],
+): Promise<void> {
+  const rows = people ?? (await db.selectFrom('users').select(['id', 'nickname']).execute());
+  if (people) {
+    for (let i = 0; i < people.length; i += CHUNK)
+      await db
+        .deleteFrom('nickname_grams')
+        .where(
+          'user_id',
+          'in',
+          people.slice(i, i + CHUNK).map((p) => p.id),
+        )
+        .execute();
+  } else {
+    await db.deleteFrom('nickname_grams').execute();
+  }
+  const grams = rows.flatMap((u) =>
+    gramsOf(u.nickname).map((gram) => ({ gram, nickname: u.nickname, user_id: u.id })),
+  );
+  for (let i = 0; i < grams.length; i += 2000)
+    await db
+      .insertInto('nickname_grams')
+      .values(grams.slice(i, i + 2000))
+      .execute();
+}

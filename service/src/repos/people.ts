@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { followerMilestone, notify } from './activity.js';
+import { foldCase } from './kept.js';
 import { personJson, userPhotoUrl } from './users.js';
 import { marksFor, voiceRows, voicesText } from './shared.js';
 
@@ -84,11 +85,17 @@ export async function peopleOf(ctx: Ctx, id: string, side: 'followers' | 'follow
 /** Nicknames holding the text as it is typed (wildcards count as plain characters). */
 export async function searchPeople(ctx: Ctx, q: string, viewer: string | null) {
   const pattern = '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+  // Every such nickname holds the text's first letter, or pair of letters, in the index.
+  const first = [...foldCase(q)];
+  const gram = first.length > 1 ? first[0] + first[1] : first[0];
   let query = ctx.db
-    .selectFrom('users as u')
+    .selectFrom('nickname_grams as g')
+    .innerJoin('users as u', 'u.id', 'g.user_id')
     .select(['u.id', 'u.nickname', 'u.photo_key'])
-    .where(sql<boolean>`u.nickname like ${pattern} escape '\\'`)
-    .orderBy('u.nickname')
+    .where('g.gram', '=', gram)
+    // Both databases fold A to Z alike this way (PostgreSQL's LIKE alone tells case apart).
+    .where(sql<boolean>`lower(u.nickname) like lower(${pattern}) escape '\\'`)
+    .orderBy('g.nickname')
     .limit(30);
   if (viewer)
     query = query.where(

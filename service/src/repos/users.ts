@@ -95,6 +95,7 @@ export async function deleteUser(ctx: Ctx, userId: string): Promise<void> {
       ...(await purgeOg(trx, { kind: 'l', targets: listIds })),
       ...(await purgeOg(trx, { kind: 'u', targets: [userId] })),
     );
+    await trx.deleteFrom('nickname_grams').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     await recountVoices(trx, touched);
     await recountComments(trx, liked);

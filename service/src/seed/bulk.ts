@@ -4,7 +4,7 @@ import type { Db } from '../db/open.js';
 import type { DB } from '../db/schema.js';
 import { DAY } from '../context.js';
 import { newId, newListId, newToken, sha256 } from '../ids.js';
-import { keepMoments, recountAll } from '../repos/kept.js';
+import { keepMoments, keepNicknames, recountAll } from '../repos/kept.js';
 import { monthOf } from '../repos/songs.js';
 import { songKey } from '../songkey.js';
 import { TAGS } from '../../../app/src/rules/post';
@@ -414,6 +414,7 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
     await insertAll(t, 'activity', activity);
     await recountAll(trx);
     await keepMoments(trx);
+    await keepNicknames(trx);
   });
 
   const most = (counts: Map<string, number>) =>

@@ -4,7 +4,7 @@ import { identityMap, invertRefMap, secondsOfFrames } from '../align_store.js';
 import type { Ctx } from '../context.js';
 import { DAY } from '../context.js';
 import { newId, newListId } from '../ids.js';
-import { keepMoments, recountAll } from '../repos/kept.js';
+import { keepMoments, keepNicknames, recountAll } from '../repos/kept.js';
 import { monthOf } from '../repos/songs.js';
 import { songKey } from '../songkey.js';
 import { demoAssets, type VoiceAsset } from './assets.js';
@@ -340,6 +340,7 @@ export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promis
     }
     await recountAll(trx);
     await keepMoments(trx);
+    await keepNicknames(trx);
   });
   return true;
 }

@@ -4,6 +4,7 @@ import { badInput, msg } from '../../../errors.js';
 import { codeHash, newId, newRecoveryCode, newToken, sha256 } from '../../../ids.js';
 import { limits } from '../../../limits.js';
 import { eachPart } from '../../../plugins/multipart.js';
+import { keepNicknames } from '../../../repos/kept.js';
 import { deleteUser } from '../../../repos/users.js';
 import * as s from '../../../schemas/account.js';
 import { imageType } from '../../../sniff.js';
@@ -39,19 +40,22 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const b = req.body;
     const nickname = cleanNickname(b.nickname);
     const id = newId();
-    await ctx.db
-      .insertInto('users')
-      .values({
-        id,
-        nickname,
-        bio: '',
-        link_url: null,
-        photo_key: null,
-        device_id: b.deviceId,
-        recovery_hash: null,
-        created_at: ctx.now(),
-      })
-      .execute();
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({
+          id,
+          nickname,
+          bio: '',
+          link_url: null,
+          photo_key: null,
+          device_id: b.deviceId,
+          recovery_hash: null,
+          created_at: ctx.now(),
+        })
+        .execute();
+      await keepNicknames(trx, [{ id, nickname }]);
+    });
     const token = await newSession(ctx, id, b.deviceId);
     return { token, userId: id, nickname };
   });
@@ -94,11 +98,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if ([...bio].length > limits.bio) throw badInput(msg.bio);
     const link = cleanText(b.linkUrl, msg.link);
     if (link && !/^https?:\/\/[^\s]+$/i.test(link)) throw badInput(msg.link);
-    await ctx.db
-      .updateTable('users')
-      .set({ nickname, bio, link_url: link || null })
-      .where('id', '=', me)
-      .execute();
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ nickname, bio, link_url: link || null })
+        .where('id', '=', me)
+        .execute();
+      await keepNicknames(trx, [{ id: me, nickname }]);
+    });
     return { id: me, nickname, bio, linkUrl: link || null };
   });
 

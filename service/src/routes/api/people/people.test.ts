@@ -85,6 +85,26 @@ describe('profiles and search', () => {
     expect(await q('_')).toEqual(['100%_진심']);
     expect(await q('  ')).toEqual([]);
   });
+
+  it('finds any part of a nickname, A to Z in either case, and follows renames and leaving', async () => {
+    const a = await svc.join('MintChoco');
+    await svc.join('달빛mint');
+    await svc.join('달빛노래');
+    const q = async (s: string) =>
+      (await svc.call('GET', '/api/users?q=' + encodeURIComponent(s))).json
+        .map((p: { nickname: string }) => p.nickname)
+        .sort();
+    expect(await q('MINT')).toEqual(['MintChoco', '달빛mint']);
+    expect(await q('빛')).toEqual(['달빛mint', '달빛노래']);
+    expect(await q('빛노')).toEqual(['달빛노래']);
+    expect(await q('choco')).toEqual(['MintChoco']);
+    const me = { nickname: '새이름', bio: '', linkUrl: '' };
+    expect((await svc.call('PATCH', '/api/me', me, a.token)).status).toBe(200);
+    expect(await q('mint')).toEqual(['달빛mint']);
+    expect(await q('새이')).toEqual(['새이름']);
+    await svc.call('DELETE', '/api/me', undefined, a.token);
+    expect(await q('새이름')).toEqual([]);
+  });
 });
 
 describe('blocking', () => {
