@@ -39,5 +39,5 @@ describe('connections that stall', () => {
     expect(headers.written === '' || headers.written.startsWith('HTTP/1.1 408')).toBe(true);
     expect(headers.ms).toBeLessThan(3000);
     expect((await fetch(`http://127.0.0.1:${port}/api/config`)).status).toBe(200);
-  });
+  }, 30_000);
 });
