@@ -1,6 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { iconFonts } from './build/icon_subset';
+import { appIcons } from './build/icons';
+import { stylesAfterSplash } from './build/page';
+import { precompress } from './build/precompress';
+import { serviceWorker } from './build/service_worker';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -8,12 +13,25 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const servicePort = process.env.SOLMIA_PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    iconFonts(),
+    stylesAfterSplash(),
+    appIcons(),
+    serviceWorker(pkg.version, () => ['manifest.webmanifest']),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   worker: { format: 'es' },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    // each icon weight stays its own file, fetched only once something is drawn in it
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+  },
   server: {
     proxy: {
       '/api': `http://127.0.0.1:${servicePort}`,

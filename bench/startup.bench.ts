@@ -158,7 +158,9 @@ try {
       await armTouchEnd(page);
       const fromSec = page.evaluate((src) => {
         const w = window as unknown as { fromAt?: number };
-        const el = [...document.querySelectorAll('[data-media-host] audio')].find(
+        const el = [
+          ...document.querySelectorAll('[data-media-host] audio, [data-voice-card] video'),
+        ].find(
           (e) => (e as HTMLMediaElement).currentSrc === src && !(e as HTMLMediaElement).paused,
         ) as HTMLMediaElement;
         document.addEventListener('touchend', () => (w.fromAt = el.currentTime), {

@@ -8,6 +8,7 @@ import { pickUpAt } from '../app/src/align/timeline';
 import { expect, swipeLeft, swipeUp, test } from './harness';
 import {
   activeCard,
+  CARD_MEDIA,
   activeId,
   cardTime,
   feedPage,
@@ -64,10 +65,10 @@ test.describe('listening', () => {
   test('only the current card and its direct neighbours hold media', async ({ page }) => {
     await openPlaying(page);
     const held = () =>
-      page.evaluate(() => {
-        const els = [...document.querySelectorAll('[data-media-host] audio')];
+      page.evaluate((sel) => {
+        const els = [...document.querySelectorAll(sel)];
         return { held: els.filter((e) => e.getAttribute('src')).length, all: els.length };
-      });
+      }, CARD_MEDIA);
     // the current pager's card and its neighbour, and the current card of the next song page
     let h = await held();
     expect(h.held).toBeLessThanOrEqual(5);
@@ -125,14 +126,17 @@ test.describe('listening', () => {
     await seeProfile.click();
     await expect(page.locator('[data-screen=ProfileScreen]')).toBeVisible();
     await expect.poll(() => cardTime(page, id)).toBe(-1);
-    const held = await page.evaluate((id) => {
-      const el = [...document.querySelectorAll('[data-media-host] audio')].find((e) =>
-        (e as HTMLMediaElement).currentSrc.includes(`/${id}.`),
-      ) as HTMLMediaElement;
-      const w = window as unknown as { resumedAt?: number };
-      el.addEventListener('playing', () => (w.resumedAt ??= el.currentTime), { once: true });
-      return el.currentTime;
-    }, id);
+    const held = await page.evaluate(
+      ([id, sel]) => {
+        const el = [...document.querySelectorAll(sel)].find((e) =>
+          (e as HTMLMediaElement).currentSrc.includes(`/${id}.`),
+        ) as HTMLMediaElement;
+        const w = window as unknown as { resumedAt?: number };
+        el.addEventListener('playing', () => (w.resumedAt ??= el.currentTime), { once: true });
+        return el.currentTime;
+      },
+      [id, CARD_MEDIA],
+    );
     await page.waitForTimeout(800);
     await page.goBack();
     await expect(page.locator('[data-screen=ProfileScreen]')).toHaveCount(0);
@@ -166,12 +170,15 @@ test.describe('listening', () => {
     await expect
       .poll(() => bg.evaluateAll((els) => els.every((e) => (e as HTMLMediaElement).paused)))
       .toBe(true);
-    const now = await page.evaluate((id) => {
-      const el = [...document.querySelectorAll('[data-media-host] audio')].find((e) =>
-        (e as HTMLMediaElement).currentSrc.includes(`/${id}.`),
-      ) as HTMLMediaElement;
-      return { sec: el.currentTime, at: performance.now() };
-    }, id);
+    const now = await page.evaluate(
+      ([id, sel]) => {
+        const el = [...document.querySelectorAll(sel)].find((e) =>
+          (e as HTMLMediaElement).currentSrc.includes(`/${id}.`),
+        ) as HTMLMediaElement;
+        return { sec: el.currentTime, at: performance.now() };
+      },
+      [id, CARD_MEDIA],
+    );
     const expected = back.sec + (now.at - back.at) / 1000;
     expect(Math.abs(now.sec - expected)).toBeLessThan(1);
     expect(await playingCards(page)).toHaveLength(1);

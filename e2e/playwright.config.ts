@@ -19,6 +19,9 @@ export default defineConfig({
     isMobile: true,
     locale: 'ko-KR',
     screenshot: 'only-on-failure',
+    // the app's service worker is the install journey's subject; elsewhere every request is
+    // the page's own, as the journeys count and route them
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -28,6 +28,16 @@ test.describe('app shell', () => {
     await expect(shown(page, 'FeedScreen')).toBeVisible();
     await shot('home');
 
+    // A tab is built the first time it is chosen (its code loads then); visit each once.
+    for (const [label, screen] of [
+      ['Rising', 'RisingScreen'],
+      ['알림', 'ActivityScreen'],
+      ['프로필', 'MyTab'],
+      ['홈', 'FeedScreen'],
+    ]) {
+      await tap(bar.getByRole('button', { name: label, exact: true }));
+      await expect(shown(page, screen)).toBeVisible();
+    }
     // Mark the live tab screens: a tab that was rebuilt, or a page that reloaded, loses its mark.
     await page.evaluate(() => {
       (window as unknown as { loadMark: number }).loadMark = 1;
@@ -69,6 +79,12 @@ test.describe('app shell', () => {
   test('Korean labels render with a real font', async ({ page, shot }) => {
     await page.goto('/');
     await expect(tabBar(page).getByRole('button', { name: '프로필' })).toBeVisible();
+    // the text face comes once the first voice sounds (until then the phone's own font shows)
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.check('12px Pretendard', '프로필')), {
+        timeout: 15_000,
+      })
+      .toBe(true);
     await page.evaluate(() => document.fonts.ready);
     const fonts = await page.evaluate(() => ({
       pretendard: document.fonts.check('12px Pretendard', '프로필'),

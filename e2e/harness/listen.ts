@@ -5,6 +5,9 @@ import { expect } from './index';
 
 export type VoiceJson = TimedVoice & { id: string; myHeart: boolean; hearts: number };
 
+/** The media elements of the cards (the background player's are not among them). */
+export const CARD_MEDIA = '[data-media-host] audio, [data-voice-card] video';
+
 export const activeCard = (page: Page): Locator => page.locator('[data-voice-card][data-active]');
 
 export async function activeId(page: Page): Promise<string> {
@@ -14,22 +17,27 @@ export async function activeId(page: Page): Promise<string> {
 
 /** The current second of the card element playing voice `id`, or −1 when none plays it. */
 export async function cardTime(page: Page, id: string): Promise<number> {
-  return page.evaluate((id) => {
-    const els = [...document.querySelectorAll('[data-media-host] audio, [data-voice-card] video')];
-    const m = els.find(
-      (e) =>
-        (e as HTMLMediaElement).currentSrc.includes(`/${id}.`) && !(e as HTMLMediaElement).paused,
-    ) as HTMLMediaElement | undefined;
-    return m ? m.currentTime : -1;
-  }, id);
+  return page.evaluate(
+    ([id, sel]) => {
+      const els = [...document.querySelectorAll(sel)];
+      const m = els.find(
+        (e) =>
+          (e as HTMLMediaElement).currentSrc.includes(`/${id}.`) && !(e as HTMLMediaElement).paused,
+      ) as HTMLMediaElement | undefined;
+      return m ? m.currentTime : -1;
+    },
+    [id, CARD_MEDIA],
+  );
 }
 
 /** Card elements that are playing right now (the background player's are not counted). */
 export async function playingCards(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('[data-media-host] audio, [data-voice-card] video')]
-      .filter((e) => !(e as HTMLMediaElement).paused)
-      .map((e) => (e as HTMLMediaElement).currentSrc),
+  return page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll(sel)]
+        .filter((e) => !(e as HTMLMediaElement).paused)
+        .map((e) => (e as HTMLMediaElement).currentSrc),
+    CARD_MEDIA,
   );
 }
 

@@ -12,6 +12,7 @@ import { limits } from './limits.js';
 import { FakeOembed, YoutubeOembed, type Oembed } from './oembed.js';
 import { registerPages } from './pages/pages.js';
 import auth from './plugins/auth.js';
+import compress from './plugins/compress.js';
 import context from './plugins/context.js';
 import db from './plugins/db.js';
 import errors from './plugins/errors.js';
@@ -108,6 +109,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
   });
   await app.register(errors);
   await app.register(logging, { requests: config.logRequests });
+  await app.register(compress);
   await app.register(auth);
   await app.register(rateLimit);
   await app.register(multipart);

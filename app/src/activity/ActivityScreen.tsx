@@ -6,7 +6,7 @@ import { ensureLogin } from '../common/login';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { PullToRefresh } from '../kit/pull_to_refresh';
-import { shareVoice, showProudCard } from '../share';
+import type { shareVoice as ShareVoice, showProudCard as ShowProudCard } from '../share';
 import { Avatar } from '../ui/avatar';
 import { NetImage, SongCover } from '../ui/cover';
 import { Icon, type Glyph } from '../ui/icon';
@@ -34,6 +34,12 @@ import {
 import css from './activity.module.css';
 import { ActivityLogic, type ActivityDeps } from './activity_logic';
 import { Spinner } from '../ui/spinner';
+
+// Sharing draws cards; its code loads the first time a card is shared.
+const shareVoice = (...a: Parameters<typeof ShareVoice>) =>
+  import('../share').then((m) => m.shareVoice(...a));
+const showProudCard = (...a: Parameters<typeof ShowProudCard>) =>
+  import('../share').then((m) => m.showProudCard(...a));
 
 /** The time source of the section split; replaced by tests. */
 export const activityClock = { now: (): number => Date.now() };

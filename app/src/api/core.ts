@@ -82,6 +82,8 @@ export class ApiCore {
   userId: string | null = null;
   nickname: string | null = null;
   deviceId = '';
+  /** This start made the device's id: the service has never seen this phone. */
+  freshDevice = false;
   readonly userIdNotifier = new Observable<string | null>(null);
 
   constructor(opts: ApiOptions = {}) {
@@ -102,8 +104,9 @@ export class ApiCore {
     this.userId = p.getString(PREF_USER_ID);
     this.nickname = p.getString(PREF_NICKNAME);
     this.userIdNotifier.value = this.userId;
-    const id =
-      p.getString(PREF_DEVICE_ID) ?? 'd' + Math.floor(Math.random() * 1_000_000_000) + Date.now();
+    const known = p.getString(PREF_DEVICE_ID);
+    this.freshDevice = known === null;
+    const id = known ?? 'd' + Math.floor(Math.random() * 1_000_000_000) + Date.now();
     this.deviceId = id;
     p.setString(PREF_DEVICE_ID, id);
   }

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import type { showTasteCard as ShowTasteCard } from '../share/taste_card';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { api } from '../api';
 import { ensureLogin } from '../common/login';
 import { alive, type Context } from '../common/context';
@@ -8,7 +9,6 @@ import { nav, useBottomFloor } from '../kit/navigator';
 import { PageView } from '../kit/page_view';
 import type { Version } from '../models';
 import { prefs } from '../platform/prefs';
-import { showTasteCard, TasteCard } from '../share/taste_card';
 import { Icon } from '../ui/icon';
 import { SkyBehind, SkyVideo } from '../ui/sky';
 import { Tk } from '../ui/tokens';
@@ -33,6 +33,11 @@ import styles from './feed_screen.module.css';
 import { icons } from '../ui/icons';
 import { BackButton, TopBar as PageBar } from '../ui/top_bar';
 import { Spinner } from '../ui/spinner';
+
+// The taste card draws itself from the share unit's painter: it loads when first shown.
+const TasteCard = lazy(() => import('../share/taste_card').then((m) => ({ default: m.TasteCard })));
+const showTasteCard = (...a: Parameters<typeof ShowTasteCard>) =>
+  import('../share/taste_card').then((m) => m.showTasteCard(...a));
 
 export { isNight } from './feed_logic';
 
@@ -165,7 +170,9 @@ function Body({ logic, active, ctx }: { logic: FeedLogic; active: boolean; ctx: 
     if (!v) {
       return (
         <div className={styles.tastePage} data-taste-page="">
-          <TasteCard onContinue={logic._next} />
+          <Suspense fallback={null}>
+            <TasteCard onContinue={logic._next} />
+          </Suspense>
         </div>
       );
     }

@@ -4,17 +4,18 @@ import { followBusker, versionMenu } from '../voice_menu/voice_menu';
 import { ensureLogin } from '../common/login';
 import { toast } from '../common/actions';
 import { Taste } from '../common/taste';
-import { showComments } from '../comments';
+import type { showComments as ShowComments } from '../comments';
 import { barsOn, listPaused, teachBars } from '../listen';
 import { addVoice } from '../lists/save';
 import { afterFirstTap, BrowserAudioPlayer } from '../platform/audio_player';
 import { haptics } from '../platform/haptics';
 import { BrowserVideoPlayer } from '../platform/video_player';
-import { shareVoice } from '../share';
+import type { shareVoice as ShareVoice } from '../share';
 import { Notify } from '../since/since';
 import { SongCover } from '../ui/cover';
 import { versionThumbOr } from '../ui/cover';
 import { Icon } from '../ui/icon';
+import { Spinner } from '../ui/spinner';
 import { Look } from '../ui/look';
 import { skyOf } from '../ui/palette';
 import { BarsBand, HeartBar, HintBubble, Rail, SongInfo } from '../card/rail';
@@ -25,6 +26,12 @@ import type { CardInputs } from '../card/card_common';
 import { VoiceCardLogic, type VoiceCardDeps } from './voice_card_logic';
 import styles from './voice_card.module.css';
 import { icons } from '../ui/icons';
+
+// Comments and sharing are sheets of their own; their code loads the first time one opens.
+const showComments = (...a: Parameters<typeof ShowComments>) =>
+  import('../comments').then((m) => m.showComments(...a));
+const shareVoice = (...a: Parameters<typeof ShareVoice>) =>
+  import('../share').then((m) => m.shareVoice(...a));
 
 /** Shown as the length while the media has not told its own. */
 const GUESSED_LENGTH = 60;
@@ -151,6 +158,11 @@ export function VoiceCard(props: CardInputs) {
             </div>
           )}
         </>
+      )}
+      {logic._late && (
+        <div className={styles.late} data-buffering="">
+          <Spinner size={44} track="rgba(255, 255, 255, 0.25)" head="#fff" />
+        </div>
       )}
       {/* the list player has its own play button; its card is the picture only */}
       {paused && !props.bare && (

@@ -412,3 +412,34 @@ describe('the media budget', () => {
     expect(r.video.disposed && r.audio!.disposed).toBe(true);
   });
 });
+
+describe('a card whose sound is late', () => {
+  it('shows it while the current voice loads or stalls, never when paused or not current', async () => {
+    const video = new FakeVideoPlayer();
+    let loaded: () => void = () => {};
+    video.initialize = () =>
+      new Promise<void>((r) => {
+        loaded = () => {
+          video.durationMs = 60_000;
+          video.initialized = true;
+          video.emit();
+          r();
+        };
+      });
+    const r = await card(voice('a'), { active: true }, video);
+    expect(r.logic._late).toBe(true);
+    loaded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(video.playing).toBe(true);
+    expect(r.logic._late).toBe(false);
+    // a stall in the middle
+    video.waiting = true;
+    video.emit();
+    expect(r.logic._late).toBe(true);
+    r.logic._togglePause();
+    expect(r.logic._late).toBe(false);
+    r.logic._togglePause();
+    r.set({ active: false });
+    expect(r.logic._late).toBe(false);
+  });
+});

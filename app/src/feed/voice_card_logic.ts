@@ -75,6 +75,7 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
       );
       this.#offs.push(
         a.subscribe(() => {
+          this.#lateChanged();
           // a released player learns its length only once it holds its element again
           if (a.durationMs != null && this._durSec === 0) {
             this._durSec = Math.floor(a.durationMs / 1000);
@@ -110,6 +111,7 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
       let shown = false;
       this.#offs.push(
         p.subscribe(() => {
+          this.#lateChanged();
           if (p.initialized !== shown) {
             // the picture switches between the video and the thumbnail
             shown = p.initialized;
@@ -117,7 +119,10 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
             this.rebuild();
           }
           const d = p.durationMs ?? 0;
-          if (p.initialized && d > 0 && !p.playing && p.positionMs >= d) this._finished();
+          // only the current card's end moves anything: a card aside may stand at its end
+          if (this.inputs.active && p.initialized && d > 0 && !p.playing && p.positionMs >= d) {
+            this._finished();
+          }
         }),
       );
       this.#preSeek = setInterval(() => this._preSeek(), PRESEEK_MS);
@@ -135,6 +140,24 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
 
   get active(): boolean {
     return this.inputs.active;
+  }
+
+  /** The current card should be sounding but its media is late: the card shows it is coming. */
+  get _late(): boolean {
+    if (!this.inputs.active || this._paused || this._blocked || !this.mounted) return false;
+    const a = this._audio;
+    if (a) return a.state === 'loading' || a.state === 'buffering';
+    const p = this._video;
+    return !!p && (!p.initialized || p.waiting);
+  }
+  #lateShown = false;
+
+  /** Redraws when the card turns late or catches up. */
+  #lateChanged(): void {
+    const late = this._late;
+    if (late === this.#lateShown) return;
+    this.#lateShown = late;
+    this.rebuild();
   }
 
   #players(): (AudioPlayer | VideoPlayer)[] {

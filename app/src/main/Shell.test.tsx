@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, setApi } from '../api';
@@ -87,15 +87,19 @@ describe('Shell', () => {
     mountShell();
     await frames();
     fireEvent.click(screen.getByRole('button', { name: 'Rising' }));
-    fireEvent.click(screen.getByText('rising 0'));
+    // a tab's code loads the first time it is chosen
+    fireEvent.click(await screen.findByText('rising 0'));
     fireEvent.click(screen.getByRole('button', { name: '알림' }));
+    await waitFor(() => expect(renders.activity).toBeGreaterThan(0));
+    await frames();
+    const built = renders.activity;
     expect(screen.getByRole('button', { name: '알림' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Rising', hidden: true }));
     expect(screen.getByText('rising 1')).toBeTruthy();
     const slots = [...document.querySelectorAll<HTMLElement>('[data-slot]')];
     expect(slots.map((s) => s.style.visibility)).toEqual(['hidden', '', 'hidden', 'hidden']);
     // Hidden tabs are not even re-rendered by switching.
-    expect(renders.activity).toBe(1);
+    expect(renders.activity).toBe(built);
     // The feed plays only while its tab is current.
     expect(document.querySelector('[data-screen=FeedScreen]')!.getAttribute('data-active')).toBe(
       'false',
@@ -189,6 +193,10 @@ describe('route generation', () => {
   ])('%s opens %s', async (name, kind, attr, value) => {
     mountShell(name);
     await frames();
+    // screens but the shell load their code on first use
+    await waitFor(() => expect(document.querySelector(`[data-screen=${kind}]`)).not.toBeNull(), {
+      timeout: 5000,
+    });
     const el = document.querySelector(`[data-screen=${kind}]`)!;
     expect(el.getAttribute(attr)).toBe(value);
   });

@@ -1,17 +1,25 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityScreen } from '../activity/ActivityScreen';
 import { FeedScreen } from '../feed/FeedScreen';
 import { useMounted } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
 import { nav, useBackGuard, useBottomFloor } from '../kit/navigator';
 import { loadBars } from '../listen/bars';
-import { MyTab } from '../profile/MyTab';
-import { RisingScreen } from '../rising/RisingScreen';
 import { checkSince } from '../since/since';
 import { AppTabBar } from '../ui/tab_bar/AppTabBar';
 import { checkUpdate, renameNotice } from '../update/update';
-import { showUploadSheet } from '../upload/upload_sheet';
 import css from './Shell.module.css';
+
+// The other tabs and the upload sheet load on first use: the first screen needs only the feed.
+const RisingScreen = lazy(() =>
+  import('../rising/RisingScreen').then((m) => ({ default: m.RisingScreen })),
+);
+const MyTab = lazy(() => import('../profile/MyTab').then((m) => ({ default: m.MyTab })));
+/** A tab's screen, kept from re-rendering when only the chosen tab changes. */
+const Tab = memo(function Tab({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+});
+const showUploadSheet = () => import('../upload/upload_sheet').then((m) => m.showUploadSheet());
 
 /** How long the since-last-open lines stay over the feed. */
 export const BANNER_MS = 8000;
@@ -90,7 +98,16 @@ export function Shell({
     ),
     [versionId, startSec, feedActive],
   );
-  const others = useMemo(() => [<RisingScreen />, <ActivityScreen />, <MyTab />], []);
+  const others = useMemo(
+    () =>
+      [<RisingScreen />, <ActivityScreen />, <MyTab />].map((screen, i) => (
+        <Tab key={i}>{screen}</Tab>
+      )),
+    [],
+  );
+  // a tab is built the first time it is chosen, and kept from then on
+  const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!seen.has(index)) setSeen(new Set([...seen, index]));
 
   const slot = (i: number, screen: ReactNode) => (
     <div
@@ -109,7 +126,7 @@ export function Shell({
     <div className={css.shell} data-screen="Shell" data-version-id={versionId ?? undefined}>
       <div className={`${css.body} ${index === 0 ? css.behindBar : ''}`}>
         {slot(0, feed)}
-        {others.map((screen, i) => slot(i + 1, screen))}
+        {others.map((screen, i) => slot(i + 1, seen.has(i + 1) ? screen : null))}
         {banner.length > 0 && index === 0 && (
           <button type="button" className={css.banner} onClick={openBanner}>
             {banner.map((line, i) => (

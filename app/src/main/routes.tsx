@@ -1,20 +1,53 @@
-import type { ComponentProps } from 'react';
-import { ChallengeScreen } from '../challenge/ChallengeScreen';
-import { ExploreScreen } from '../explore/ExploreScreen';
+import { lazy, type ComponentProps, type ComponentType } from 'react';
 import { FeedScreen, type FeedScreenProps } from '../feed/FeedScreen';
-import { ImportResultScreen } from '../import_list/ImportResultScreen';
-import { ImportScreen } from '../import_list/ImportScreen';
+import type { ImportResultScreen } from '../import_list/ImportResultScreen';
 import type { RouteTable } from '../kit/navigator';
-import { ListPlayer } from '../list_player/ListPlayer';
-import { SharedListScreen } from '../lists/SharedListScreen';
-import { EditProfileScreen } from '../profile/EditProfileScreen';
-import { BlockedScreen, PeopleScreen } from '../profile/people';
-import { ProfileScreen } from '../profile/ProfileScreen';
-import { TasteCardScreen } from '../share/taste_card';
-import { SongScreen } from '../song/SongScreen';
-import { UploadDoneScreen } from '../upload/UploadDoneScreen';
-import { UploadScreen } from '../upload/UploadScreen';
+import type { ListPlayer } from '../list_player/ListPlayer';
+import type { SharedListScreen } from '../lists/SharedListScreen';
+import type { EditProfileScreen } from '../profile/EditProfileScreen';
+import type { PeopleScreen } from '../profile/people';
+import type { ProfileScreen } from '../profile/ProfileScreen';
+import type { SongScreen } from '../song/SongScreen';
+import type { UploadDoneScreen } from '../upload/UploadDoneScreen';
+import type { UploadScreen } from '../upload/UploadScreen';
 import { Shell } from './Shell';
+
+const loaders: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen whose code is not in the first screen's: it loads the first time it is opened, or
+ * once the first voice sounds (`loadScreens`), whichever comes first. Once here it renders at
+ * once; only a page opened before then waits a moment with nothing in its place.
+ */
+function later<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  let loaded: ComponentType<object> | null = null;
+  const get = () =>
+    load().then((m) => {
+      loaded = m[name] as unknown as ComponentType<object>;
+      return { default: loaded };
+    });
+  loaders.push(get);
+  const Waiting = lazy(get);
+  function Later(props: object) {
+    const Screen = loaded ?? Waiting;
+    return <Screen {...props} />;
+  }
+  return Later as unknown as M[K];
+}
+
+/**
+ * Fetches every screen's code ahead of its first use. A screen that mounts while its code is
+ * still on the way can be built twice by React, and each build starts its requests.
+ */
+export function loadScreens(): Promise<unknown> {
+  // the sheets a card opens come too: a service that stops later still lets them say why
+  const sheets = [
+    () => import('../comments'),
+    () => import('../share'),
+    () => import('../upload/upload_sheet'),
+  ];
+  return Promise.all([...loaders, ...sheets].map((l) => l().catch(() => {})));
+}
 
 /** A feed opened as a page of its own: a voice, a tag, a song's or a person's voices. */
 export type FeedParams = Omit<FeedScreenProps, 'active' | 'onSearch'>;
@@ -59,18 +92,28 @@ function FeedPage(params: FeedParams) {
 export const ROUTES: RouteTable = {
   shell: { screen: Shell, path: (p) => (p.versionId ? '/' + p.versionId : '/') },
   feed: { screen: FeedPage },
-  explore: { screen: ExploreScreen },
-  song: { screen: SongScreen },
-  challenge: { screen: ChallengeScreen },
-  profile: { screen: ProfileScreen, path: (p) => '/u/' + p.userId },
-  editProfile: { screen: EditProfileScreen },
-  people: { screen: PeopleScreen },
-  blocked: { screen: BlockedScreen },
-  tasteCard: { screen: TasteCardScreen },
-  listPlayer: { screen: ListPlayer },
-  sharedList: { screen: SharedListScreen, path: (p) => '/list/' + p.id },
-  import: { screen: ImportScreen },
-  importResult: { screen: ImportResultScreen },
-  upload: { screen: UploadScreen },
-  uploadDone: { screen: UploadDoneScreen },
+  explore: { screen: later(() => import('../explore/ExploreScreen'), 'ExploreScreen') },
+  song: { screen: later(() => import('../song/SongScreen'), 'SongScreen') },
+  challenge: { screen: later(() => import('../challenge/ChallengeScreen'), 'ChallengeScreen') },
+  profile: {
+    screen: later(() => import('../profile/ProfileScreen'), 'ProfileScreen'),
+    path: (p) => '/u/' + p.userId,
+  },
+  editProfile: {
+    screen: later(() => import('../profile/EditProfileScreen'), 'EditProfileScreen'),
+  },
+  people: { screen: later(() => import('../profile/people'), 'PeopleScreen') },
+  blocked: { screen: later(() => import('../profile/people'), 'BlockedScreen') },
+  tasteCard: { screen: later(() => import('../share/taste_card'), 'TasteCardScreen') },
+  listPlayer: { screen: later(() => import('../list_player/ListPlayer'), 'ListPlayer') },
+  sharedList: {
+    screen: later(() => import('../lists/SharedListScreen'), 'SharedListScreen'),
+    path: (p) => '/list/' + p.id,
+  },
+  import: { screen: later(() => import('../import_list/ImportScreen'), 'ImportScreen') },
+  importResult: {
+    screen: later(() => import('../import_list/ImportResultScreen'), 'ImportResultScreen'),
+  },
+  upload: { screen: later(() => import('../upload/UploadScreen'), 'UploadScreen') },
+  uploadDone: { screen: later(() => import('../upload/UploadDoneScreen'), 'UploadDoneScreen') },
 };

@@ -2,9 +2,12 @@ import { createRoot } from 'react-dom/client';
 import { createApi } from '../api';
 import { startBackground } from '../background';
 import { watchScreen } from '../listen';
-import { installTheme } from '../ui/theme';
+import { nowPlaying } from '../align';
+import { registerServiceWorker } from '../platform/service_worker';
+import { installTheme, loadTextFont } from '../ui/theme';
 import { loadGrain } from '../ui/look';
 import { App } from './App';
+import { loadScreens } from './routes';
 import './main.css';
 
 /** The steps of start-up, replaceable so that their order can be checked. */
@@ -28,8 +31,32 @@ export const startSteps: StartSteps = {
   loadGrain: () => loadGrain(),
   startBackground: () => startBackground(),
   watchScreen: () => watchScreen(),
-  run: (root) => createRoot(root).render(<App />),
+  run: (root) => {
+    const go = () => {
+      createRoot(root).render(<App />);
+      textFontAfterFirstSound();
+    };
+    // A link into another screen waits for the screens' code, so its page is built only once.
+    if (location.pathname === '/' || location.pathname.startsWith('/v/')) go();
+    else void loadScreens().then(go);
+  },
 };
+
+/**
+ * The text face and the service worker's fill of its caches follow the first voice, or come
+ * after a few seconds without one: until then the line is the voice's.
+ */
+function textFontAfterFirstSound(): void {
+  const timer = setTimeout(load, 6000);
+  const off = nowPlaying.subscribe((v) => v && load());
+  function load() {
+    clearTimeout(timer);
+    off();
+    void loadTextFont();
+    registerServiceWorker();
+    void loadScreens();
+  }
+}
 
 /**
  * Start-up, each step finished before the next. A failing background service is left out;

@@ -3,6 +3,12 @@
  * both hand straight to it, and the scripted base of their fakes.
  */
 
+import { saveData } from './network';
+
+/** Whether any element was asked to play yet; until then the others wait with metadata only. */
+let soundStarted = false;
+const live = new Set<ElementCore>();
+
 /**
  * The parts shared by the browser's audio and video players: one media element, a pending
  * seek applied once the source knows its length, and the release/restore of the budget.
@@ -21,7 +27,12 @@ export class ElementCore {
 
   constructor(el: HTMLMediaElement) {
     this.el = el;
-    el.preload = 'auto';
+    // Until it is asked to play, an element fetches only what tells its length and first
+    // picture (nothing at all when the listener saves data), so the voice that plays gets the
+    // line to itself. An element handed over already loading keeps going.
+    if (!el.getAttribute('src'))
+      el.preload = saveData() ? 'none' : soundStarted ? 'auto' : 'metadata';
+    live.add(this);
     const on = (type: string, fn: () => void) => {
       el.addEventListener(type, fn);
       this.#offs.push(() => el.removeEventListener(type, fn));
@@ -31,7 +42,16 @@ export class ElementCore {
       this.#applyPending();
       this.notify();
     });
-    for (const type of ['play', 'pause', 'playing', 'waiting', 'seeked', 'ended', 'emptied']) {
+    for (const type of [
+      'play',
+      'pause',
+      'playing',
+      'waiting',
+      'canplay',
+      'seeked',
+      'ended',
+      'emptied',
+    ]) {
       on(type, () => this.notify());
     }
   }
@@ -66,6 +86,16 @@ export class ElementCore {
     return this.#volume;
   }
 
+  /** Asked to play, but the sound has not come far enough to go on. */
+  get waiting(): boolean {
+    return (
+      this.#held &&
+      this.#src !== null &&
+      !this.el.paused &&
+      this.el.readyState < HTMLMediaElement.HAVE_FUTURE_DATA
+    );
+  }
+
   /** Sets the source; resolves with its length once known, rejects when it cannot load. */
   load(src: string | null, atMs = 0): Promise<number | null> {
     this.#src = src;
@@ -93,8 +123,18 @@ export class ElementCore {
         done();
         reject(new Error('media could not be loaded: ' + src));
       };
+      // An element already loading this very source goes on with it.
+      const same =
+        el.getAttribute('src') !== null && el.src === new URL(src, document.baseURI).href;
+      if (same && el.readyState >= HTMLMediaElement.HAVE_METADATA) {
+        this.ready = true;
+        this.#applyPending();
+        resolve(this.durationMs);
+        return;
+      }
       el.addEventListener('loadedmetadata', ok);
       el.addEventListener('error', bad);
+      if (same && !el.error) return;
       el.src = src;
       el.load();
     });
@@ -127,6 +167,12 @@ export class ElementCore {
   play(): Promise<void> {
     if (this.#disposed || this.#src === null) return Promise.resolve();
     if (!this.#held) return Promise.resolve();
+    this.el.preload = 'auto';
+    if (!soundStarted && !saveData()) {
+      // the first voice is on its way: from now on the neighbours may fill their buffers
+      soundStarted = true;
+      for (const c of live) c.el.preload = 'auto';
+    }
     return this.el.play();
   }
 
@@ -171,6 +217,7 @@ export class ElementCore {
   dispose() {
     if (this.#disposed) return;
     this.#disposed = true;
+    live.delete(this);
     this.#listeners.clear();
     for (const off of this.#offs) off();
     this.#empty();
@@ -194,6 +241,9 @@ export abstract class ElementPlayer {
   }
   get playing() {
     return this.core.playing;
+  }
+  get waiting() {
+    return this.core.waiting;
   }
 
   play(): Promise<void> {
@@ -233,6 +283,7 @@ export class FakeMediaPlayer {
   positionMs = 0;
   durationMs: number | null = null;
   playing = false;
+  waiting = false;
   volume = 1;
   held = true;
   disposed = false;

@@ -88,13 +88,25 @@ export class BrowserNotifier implements Notifier {
 
   #show(n: LocalNotification): void {
     if (!BrowserNotifier.supported || Notification.permission !== 'granted') return;
+    const options = {
+      body: n.body,
+      tag: n.channelId + ':' + n.id,
+      icon: APP_ICON,
+      badge: APP_ICON,
+    };
     try {
-      new Notification(n.title, { body: n.body, tag: n.channelId + ':' + n.id });
+      new Notification(n.title, options);
     } catch {
       // some mobile browsers post notifications only from a service worker
+      void navigator.serviceWorker?.ready
+        .then((r) => r.showNotification(n.title, options))
+        .catch(() => {});
     }
   }
 }
+
+/** The app's own icon, made at build beside the manifest's. */
+export const APP_ICON = '/icons/icon-192.png';
 
 /** A scheduler in memory, for tests: `scheduled` holds what would be shown. */
 export class FakeNotifier implements Notifier {

@@ -3,6 +3,7 @@
  * owns one `<video>` element that the view places on screen (`element`).
  */
 import { ElementPlayer, FakeMediaPlayer } from './media_element';
+import { takePreloadedVideo } from './page_data';
 
 export interface VideoPlayer {
   /** The element to show, or null for players that draw nothing (fakes). */
@@ -12,6 +13,8 @@ export interface VideoPlayer {
   readonly durationMs: number | null;
   readonly positionMs: number;
   readonly playing: boolean;
+  /** Asked to play, but the media has not come far enough to go on. */
+  readonly waiting: boolean;
   /** Loads the source; rejects when it cannot be loaded. */
   initialize(): Promise<void>;
   /** Starts playing; rejects when the host refuses (see `isPlayRefusal`). */
@@ -36,7 +39,8 @@ export class BrowserVideoPlayer extends ElementPlayer implements VideoPlayer {
   readonly #url: string;
 
   constructor(url: string) {
-    const el = document.createElement('video');
+    // the page's own element for the first voice has been loading since the page arrived
+    const el = takePreloadedVideo(url) ?? document.createElement('video');
     el.playsInline = true;
     el.disablePictureInPicture = true;
     el.setAttribute('playsinline', '');

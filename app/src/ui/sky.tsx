@@ -11,6 +11,7 @@ import { useLatest } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
 import { nav } from '../kit/navigator';
 import { useObservable } from '../kit/observable';
+import { saveData } from '../platform/network';
 import { reduceMotion } from '../kit/reduce_motion';
 import { AuroraClock, paintAurora } from './aurora';
 import { skyOf, skyVideoOf, type SkyPalette } from './palette';
@@ -150,6 +151,9 @@ function SkyVideoLayer({ src, on }: { src: string; on: boolean }) {
   const still = useObservable(reduceMotion);
   const foreground = useObservable(lifecycle) === 'resumed';
   const play = on && foreground && !still;
+  // The sky's bytes are fetched only once it is to play, and never for a listener saving data.
+  const [wanted, setWanted] = useState(false);
+  if (play && !wanted && !saveData()) setWanted(true);
 
   useEffect(() => {
     const v = video.current;
@@ -164,7 +168,7 @@ function SkyVideoLayer({ src, on }: { src: string; on: boolean }) {
 
   useEffect(() => {
     const v = video.current;
-    if (!v || failed) return;
+    if (!v || failed || !wanted) return;
     if (still) {
       v.pause();
       v.currentTime = 0;
@@ -175,17 +179,17 @@ function SkyVideoLayer({ src, on }: { src: string; on: boolean }) {
     } else {
       v.pause();
     }
-  }, [play, still, failed]);
+  }, [play, still, failed, wanted]);
 
   if (failed) return null;
   return (
     <video
       ref={video}
-      src={src}
+      src={wanted ? src : undefined}
       muted
       loop
       playsInline
-      preload="auto"
+      preload={wanted ? 'auto' : 'none'}
       disablePictureInPicture
       aria-hidden="true"
       data-sky-video=""

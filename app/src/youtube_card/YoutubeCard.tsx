@@ -10,7 +10,7 @@ import { useCardLogic } from '../card/use_card_logic';
 import type { CardInputs } from '../card/card_common';
 import { lifecycle } from '../kit/lifecycle';
 import { useObservable } from '../kit/observable';
-import { showComments } from '../comments';
+import type { showComments as ShowComments } from '../comments';
 import { listPaused, teachBars } from '../listen';
 import { addVoice } from '../lists/save';
 import { appOrigin, browserYoutubePlayer } from '../platform/youtube_player';
@@ -19,10 +19,16 @@ import { Lp } from '../ui/lp';
 import { skyOf } from '../ui/palette';
 import { BarsBand, HintBubble, Rail, SongInfo } from '../card/rail';
 import { Aurora, useSkyBehind } from '../ui/sky';
-import { shareVoice } from '../share';
+import type { shareVoice as ShareVoice } from '../share';
 import { Tk } from '../ui/tokens';
 import { YoutubeCardLogic, type YoutubeCardDeps } from './youtube_card_logic';
 import styles from './youtube_card.module.css';
+
+// Comments and sharing are sheets of their own; their code loads the first time one opens.
+const showComments = (...a: Parameters<typeof ShowComments>) =>
+  import('../comments').then((m) => m.showComments(...a));
+const shareVoice = (...a: Parameters<typeof ShareVoice>) =>
+  import('../share').then((m) => m.shareVoice(...a));
 
 /** YouTube's high-quality WebP still of a video, shown while the player loads. */
 function webpThumb(youtubeId: string): string {

@@ -6,6 +6,7 @@ import { msg } from '../errors.js';
 import { gradientPng } from '../png.js';
 import { mediaAccess } from '../storage/access.js';
 import { DiskMediaStore } from '../storage/media.js';
+import { firstFeedBlock } from './first_feed.js';
 import { CSP, POLICY, injectOg, linkPage, type OgTags } from './html.js';
 
 const VOICE_ID = /^[0-9a-zA-Z]{2,32}$/;
@@ -251,6 +252,11 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
           '/',
         ),
       );
+    if (rel === '' && req.method === 'GET') {
+      // The home page carries the first feed reply; without it the app simply asks.
+      const block = await firstFeedBlock(ctx, req.headers['save-data'] === 'on').catch(() => '');
+      return html(reply, page.replace('<!-- first-feed -->', block));
+    }
     return html(reply, page);
   });
 }

@@ -1,0 +1,7 @@
+/** What the host says of its network. */
+
+/** True when the listener asked their browser to save data (the Save-Data hint). */
+export function saveData(): boolean {
+  const c = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
+  return c?.saveData === true;
+}
