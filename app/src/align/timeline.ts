@@ -23,6 +23,19 @@ export function _at(map: readonly (number | null)[], x: number): number | null {
   return p + (q - p) * (x - i);
 }
 
+/** The second of a voice (by its map) that sings reference second r: the first such; or null. */
+export function voiceAt(map: readonly (number | null)[], r: number): number | null {
+  for (let i = 0; i + 1 < map.length; i++) {
+    const p = map[i];
+    const q = map[i + 1];
+    if (p == null || q == null) continue;
+    if (p === r) return i;
+    if (r > p && r <= q && q > p) return i + (r - p) / (q - p);
+  }
+  if (map.length > 0 && map[map.length - 1] === r) return map.length - 1;
+  return null;
+}
+
 /** The second of `to` that sings what second x of `from` sings, or null. */
 export function continueAt(from: TimedVoice, to: TimedVoice, x: number): number | null {
   if (from.songId !== to.songId) return null;
@@ -31,16 +44,7 @@ export function continueAt(from: TimedVoice, to: TimedVoice, x: number): number 
   if (from.source !== 'youtube' && to.source !== 'youtube' && fromMap && toMap) {
     // Both voices are mapped onto the song's reference: go there and find the way back.
     const r = _at(fromMap, x);
-    if (r == null) return null;
-    for (let i = 0; i + 1 < toMap.length; i++) {
-      const p = toMap[i];
-      const q = toMap[i + 1];
-      if (p == null || q == null) continue;
-      if (p === r) return i;
-      if (r > p && r <= q && q > p) return i + (r - p) / (q - p);
-    }
-    if (toMap.length > 0 && toMap[toMap.length - 1] === r) return toMap.length - 1;
-    return null;
+    return r == null ? null : voiceAt(toMap, r);
   }
   const sF = from.startSec;
   const sT = to.startSec;

@@ -1,11 +1,12 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { api } from '../api';
 import { followBusker, versionMenu } from '../voice_menu/voice_menu';
 import { ensureLogin } from '../common/login';
 import { toast } from '../common/actions';
 import { Taste } from '../common/taste';
 import type { showComments as ShowComments } from '../comments';
-import { barsOn, listPaused, teachBars } from '../listen';
+import { barsOn, listPaused, secondOf, songMoments, teachBars } from '../listen';
+import type { Version } from '../models';
 import { addVoice } from '../lists/save';
 import { afterFirstTap, BrowserAudioPlayer } from '../platform/audio_player';
 import { haptics } from '../platform/haptics';
@@ -81,6 +82,22 @@ function VideoLayer({ logic }: { logic: VoiceCardLogic }) {
   );
 }
 
+/** Where the song's most-loved second falls in this voice, once the song's moments are read. */
+function useSongPeak(v: Version, near: boolean): number | null {
+  const [peak, setPeak] = useState<number | null>(null);
+  useEffect(() => {
+    if (!near || !v.alignMap) return;
+    let on = true;
+    void songMoments(v.songId).then((m) => {
+      if (on) setPeak(m ? secondOf(v, m.peakSec) : null);
+    });
+    return () => {
+      on = false;
+    };
+  }, [v, near]);
+  return peak;
+}
+
 /** One uploaded voice as a full page of a song pager. */
 export function VoiceCard(props: CardInputs) {
   const { logic, alive, rebuild } = useCardLogic(
@@ -103,6 +120,7 @@ export function VoiceCard(props: CardInputs) {
   const paused = logic._paused || logic._blocked;
   const sky = skyOf(v.songId);
   const seek = (sec: number) => logic.seekTo(sec);
+  const songPeak = useSongPeak(v, props.near);
 
   return (
     <div
@@ -154,7 +172,13 @@ export function VoiceCard(props: CardInputs) {
             </div>
           ) : (
             <div className={styles.bar}>
-              <HeartBar position={pos} length={length} peak={v.heartPeakSec} onSeek={seek} />
+              <HeartBar
+                position={pos}
+                length={length}
+                peak={v.heartPeakSec}
+                onSeek={seek}
+                songPeak={songPeak}
+              />
             </div>
           )}
         </>

@@ -22,3 +22,4 @@ export {
 export { PREF_BARS_HINT, loadBars, teachBars } from './bars';
 export { ScreenWatch, checkRepeat, watchScreen, type Timers } from './screen';
 export { showKeepListening, showRepeat } from './sheets';
+export { forgetMoments, secondOf, songMoments } from './moments';

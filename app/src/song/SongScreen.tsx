@@ -5,9 +5,11 @@ import type { Context } from '../common/context';
 import { ensureLogin } from '../common/login';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
+import { songMoments } from '../listen';
 import { showRepeat } from '../listen/sheets';
 import { newListSheet } from '../lists/save_sheets';
-import { distinctSingers, type Version } from '../models';
+import { distinctSingers, type Moments, type Version } from '../models';
+import { mmss } from '../ui/text';
 import { prefs } from '../platform/prefs';
 import { shareVoice } from '../share';
 import { Avatar, FaceStack } from '../ui/avatar';
@@ -52,7 +54,9 @@ function songDeps(ctx: Context): SongDeps {
     prefs: () => prefs,
     ensureLogin: (title) => ensureLogin(ctx, title),
     newListSheet: () => newListSheet(),
-    openFeed: (versions, startIndex, title) => nav.push('feed', { versions, startIndex, title }),
+    openFeed: (versions, startIndex, title, startSec) =>
+      nav.push('feed', { versions, startIndex, title, startSec }),
+    moments: (id) => songMoments(id),
     toast: (text) => toast(text),
   };
 }
@@ -101,6 +105,14 @@ export function SongScreen({ songId }: SongScreenProps) {
           )}
         </div>
         <Chips logic={logic} />
+        {logic._moments !== null && (
+          <>
+            <div className={css.heading}>
+              <span style={Tk.text(700, 17)}>{T.LOVED}</span>
+            </div>
+            <LovedStrip logic={logic} moments={logic._moments} />
+          </>
+        )}
         {peaks.length > 0 && (
           <>
             <div className={css.heading}>
@@ -307,6 +319,63 @@ function PeaksChart({ logic }: { logic: SongLogic }) {
           </button>
         );
       })}
+    </div>
+  );
+}
+
+const STRIP_H = 56;
+
+/** The song's hearts over its length, the loved second marked; a tap plays from that second. */
+function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) {
+  const { bins, peakSec } = moments;
+  const length = Math.max(moments.lengthSec, bins.length, 1);
+  const most = Math.max(1, ...bins);
+  const tap = (e: React.MouseEvent<HTMLButtonElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    const f = r.width > 0 ? Math.min(1, Math.max(0, (e.clientX - r.left) / r.width)) : 0;
+    void logic._playMoment(Math.min(length - 1, Math.floor(f * length)));
+  };
+  return (
+    <div className={css.loved}>
+      <button
+        type="button"
+        className={css.lovedStrip}
+        style={{ height: STRIP_H }}
+        data-loved-strip=""
+        data-peak-sec={peakSec ?? undefined}
+        aria-label={T.LOVED}
+        onClick={tap}
+      >
+        {bins.map((n, s) =>
+          n > 0 ? (
+            <span
+              key={s}
+              className={s === peakSec ? css.lovedPeakBin : css.lovedBin}
+              style={{
+                left: `${(s / length) * 100}%`,
+                width: `${100 / length}%`,
+                height: `${Math.max(8, (n / most) * 100)}%`,
+              }}
+            />
+          ) : null,
+        )}
+        {peakSec !== null && (
+          <span
+            className={css.lovedMark}
+            data-loved-peak={peakSec}
+            style={{ left: `${((peakSec + 0.5) / length) * 100}%` }}
+          >
+            <Icon glyph={icons.heartFill} size={14} color={colors.accent} />
+          </span>
+        )}
+      </button>
+      <div className={css.lovedAxis} style={Tk.text(500, 11, colors.grey)}>
+        <span>0:00</span>
+        {peakSec !== null && (
+          <span style={Tk.text(700, 12, colors.accent)}>{T.lovedAt(mmss(peakSec))}</span>
+        )}
+        <span>{mmss(length)}</span>
+      </div>
     </div>
   );
 }

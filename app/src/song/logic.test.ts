@@ -28,6 +28,8 @@ function voice(id: string, over: Partial<Version> = {}): Version {
 
 const hearts = (...counts: number[]) => counts.map((h, i) => voice('v' + i, { hearts: h }));
 
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
 describe('top voice', () => {
   it.each([
     ['the first of equal counts wins', [5, 9, 9], 'v1'],
@@ -89,7 +91,13 @@ interface Harness {
   toasts: string[];
   prefs: FakePrefs;
   versions: ReturnType<typeof vi.fn>;
-  feeds: { versions: Version[]; index: number; title: string; flags: [boolean, boolean] }[];
+  feeds: {
+    versions: Version[];
+    index: number;
+    title: string;
+    flags: [boolean, boolean];
+    startSec?: number;
+  }[];
   closeFeed: () => void;
 }
 
@@ -112,11 +120,18 @@ function harness(over: Partial<SongDeps> = {}, songJson: JsonMap = {}): Harness 
     prefs: () => prefs,
     ensureLogin: async () => true,
     newListSheet: async () => '밤에 듣기',
-    openFeed: (v, index, title) => {
-      feeds.push({ versions: v, index, title, flags: [listen.playThrough, listen.chorusMode] });
+    openFeed: (v, index, title, startSec) => {
+      feeds.push({
+        versions: v,
+        index,
+        title,
+        flags: [listen.playThrough, listen.chorusMode],
+        ...(startSec != null ? { startSec } : {}),
+      });
       return new Promise((resolve) => (close = () => resolve(undefined)));
     },
     toast: (t) => toasts.push(t),
+    moments: async () => null,
     ...over,
   };
   const logic = new SongLogic('s1', deps, () => {});
@@ -281,6 +296,45 @@ describe('playing', () => {
     expect(h.feeds).toEqual([]);
     h.logic.tapTile(0);
     expect(h.feeds).toEqual([]);
+  });
+});
+
+describe('the loved strip', () => {
+  const late = (s: number) => s - 5; // a voice 5 s behind the reference
+  const mapped = (f: (s: number) => number) =>
+    Array.from({ length: 60 }, (_, s) => (f(s) >= 0 ? f(s) : null));
+  it.each([
+    ['the hottest mapped voice plays from its own second of the tapped one', 20, 'b', 25],
+    ['a second outside its map plays it from where it starts', 59, 'b', null],
+  ])('%s', async (_, refSec, id, startSec) => {
+    const h = harness({
+      songVersions: async () => [
+        voice('a', { hearts: 3, alignMap: mapped((s) => s) }),
+        voice('b', { hearts: 7, alignMap: mapped(late) }),
+        voice('y', { hearts: 20, source: 'youtube' }),
+        voice('c', { hearts: 30 }),
+      ],
+      moments: async () => ({ lengthSec: 60, bins: [0, 2, 5], peakSec: 2 }),
+    });
+    h.logic.start();
+    await flush();
+    expect(h.logic._moments?.peakSec).toBe(2);
+    void h.logic._playMoment(refSec);
+    expect(h.feeds).toHaveLength(1);
+    expect(h.feeds[0].versions[h.feeds[0].index].id).toBe(id);
+    expect(h.feeds[0].startSec).toBe(startSec ?? undefined);
+    expect(h.logic._tappedSec).toBe(refSec);
+  });
+
+  it.each([
+    ['no hearts on the time line', { lengthSec: 60, bins: [0, 0], peakSec: null }],
+    ['no maps', { lengthSec: 0, bins: [], peakSec: null }],
+    ['the moments could not be read', null],
+  ])('shows nothing with %s', async (_, m) => {
+    const h = harness({ moments: async () => m });
+    h.logic.start();
+    await flush();
+    expect(h.logic._moments).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 import { errorText } from '../common/context';
 import { listen } from '../listen/state';
-import type { JsonMap, Version } from '../models';
+import { secondOf } from '../listen';
+import type { JsonMap, Moments, Version } from '../models';
 import type { Prefs } from '../platform/prefs';
 import { icons, type Glyph } from '../ui/icons';
 import { BACK, CANCEL, CLOSE, MORE, SHARE } from '../ui/texts';
@@ -25,6 +26,9 @@ export const T = {
   PLAY_ALL: '이어 듣기',
   REPEAT: '반복',
   PEAKS: '하트가 몰린 구간',
+  LOVED: '모두가 좋아한 구간',
+  RELAY: '한 소절씩 돌아가며 듣기',
+  lovedAt: (s: string) => s + ' 가장 많이',
   CHORUS: '후렴만 이어 듣기',
   ALL_VOICES: '모든 목소리',
   SELECT: '선택',
@@ -96,8 +100,15 @@ export interface SongDeps {
   prefs: () => Prefs;
   ensureLogin: (title: string) => Promise<boolean>;
   newListSheet: () => Promise<string | undefined>;
-  /** plays the voices in a pushed feed; settles when that page closes */
-  openFeed: (versions: Version[], startIndex: number, title: string) => Promise<unknown>;
+  /** plays the voices in a pushed feed (the first at `startSec`); settles when that page closes */
+  openFeed: (
+    versions: Version[],
+    startIndex: number,
+    title: string,
+    startSec?: number | null,
+  ) => Promise<unknown>;
+  /** the song's hearts on its time line */
+  moments: (songId: string) => Promise<Moments | null>;
   toast: (text: string) => void;
 }
 
@@ -117,6 +128,10 @@ export class SongLogic {
   _hearts = 0;
   _comments = 0;
   _selection: Set<string> | null = null;
+  /** the song's hearts per second of its time line; null until read or without any */
+  _moments: Moments | null = null;
+  /** the reference second last tapped on the strip: where a relay starts */
+  _tappedSec: number | null = null;
   _making = false;
   /** Why the first list could not be loaded; the page offers "다시 시도" in its place. */
   _error: string | null = null;
@@ -130,6 +145,14 @@ export class SongLogic {
 
   start(): void {
     this.#loadSong();
+    this.deps.moments(this.songId).then(
+      (m) => {
+        if (!this.mounted) return;
+        this._moments = m && m.peakSec !== null && m.bins.length > 0 ? m : null;
+        this.#rebuild();
+      },
+      () => {},
+    );
     void this._load();
     void this._askWatch();
   }
@@ -227,6 +250,35 @@ export class SongLogic {
       listen.playThrough = was;
     }
     void this._askWatch();
+  }
+
+  /** The most-hearted voice that has a map onto the song's time line. */
+  get hottest(): Version | null {
+    let top: Version | null = null;
+    for (const v of this._voices)
+      if (v.source !== 'youtube' && v.alignMap && (top === null || v.hearts > top.hearts)) top = v;
+    return top;
+  }
+
+  /** A tap on the strip: the hottest voice plays from what it sings at that reference second. */
+  _playMoment(refSec: number): Promise<void> {
+    const v = this.hottest;
+    if (v === null) return Promise.resolve();
+    this._tappedSec = refSec;
+    const sec = secondOf(v, refSec);
+    return this.#playFrom(v, sec);
+  }
+
+  async #playFrom(v: Version, sec: number | null): Promise<void> {
+    const list = this._voices;
+    const i = list.findIndex((x) => x.id === v.id);
+    const was = listen.playThrough;
+    listen.playThrough = true;
+    try {
+      await this.deps.openFeed(i >= 0 ? list : [v], Math.max(0, i), this.title, sec);
+    } finally {
+      listen.playThrough = was;
+    }
   }
 
   _playTop(voice: Version): Promise<void> {

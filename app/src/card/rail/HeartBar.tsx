@@ -17,6 +17,8 @@ export interface HeartBarProps {
   onSeek?: ((sec: number) => void) | null;
   /** the coloured form's gradient; the plain white strip without it */
   colors?: readonly number[] | null;
+  /** where the song's most-loved second falls in this voice, marked lightly; null for none */
+  songPeak?: number | null;
 }
 
 /** `x` of `length` as a share of the width, 0 when there is no length. */
@@ -33,7 +35,14 @@ function gradient(colors: readonly number[]): string {
 }
 
 /** The thin progress strip of a voice, with its heart peak and, when seekable, drag-to-seek. */
-export function HeartBar({ position, length, peak, onSeek, colors }: HeartBarProps) {
+export function HeartBar({
+  position,
+  length,
+  peak,
+  onSeek,
+  colors,
+  songPeak = null,
+}: HeartBarProps) {
   const [drag, setDrag] = useState<number | null>(null);
   const area = useRef<HTMLDivElement>(null);
   const seek = useLatest(onSeek);
@@ -99,6 +108,13 @@ export function HeartBar({ position, length, peak, onSeek, colors }: HeartBarPro
   ) : (
     <div className={styles.strip} data-testid="heart-bar">
       <div className={styles.progress} style={{ width: pct(progress) }} />
+      {songPeak !== null && length > 0 && (
+        <div
+          className={styles.songPeak}
+          data-testid="song-peak"
+          style={{ left: pct(share(songPeak, length)) }}
+        />
+      )}
       {hasPeak && <PeakSegment peak={peak} length={length} />}
     </div>
   );
