@@ -82,11 +82,12 @@ test('a comment written at the second being heard is listed, liked and deleted',
     'false',
   );
 
-  // a long press opens the menu: my own comment on someone else's voice can only be deleted
+  // a long press opens the menu: my own comment on someone else's voice can be deleted, and its
+  // second shared as a moment
   const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + 60, box.y + 10);
   await page.mouse.down();
-  await expect(page.getByRole('menuitem')).toHaveText(['지우기']);
+  await expect(page.getByRole('menuitem')).toHaveText(['지우기', /^\d+:\d\d 부분 공유하기$/]);
   await page.mouse.up();
   await page.getByRole('menuitem', { name: '지우기' }).tap();
   await expect(sheet.getByText('여기 고음 좋아요')).toHaveCount(0);
