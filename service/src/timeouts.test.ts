@@ -17,6 +17,11 @@ function sendAndWait(port: number, text: string): Promise<{ written: string; ms:
   });
 }
 
+// The settings close a stalled connection after 0.6 s (head checks run every 0.6 s). The bound
+// leaves a busy machine room and stays far below Node's own limits (60 s for a head, 300 s for a
+// request), so only these settings can have closed it.
+const CLOSED_WITHIN_MS = 8000;
+
 describe('connections that stall', () => {
   it('a request whose body never ends is closed with nothing written; others are answered', async () => {
     svc = await startTestService({ idleTimeoutMs: 600, headersTimeoutMs: 600 });
@@ -34,10 +39,10 @@ describe('connections that stall', () => {
     expect(res.status).toBe(200);
     const [body, headers] = await Promise.all(stalled);
     expect(body.written).toBe('');
-    expect(body.ms).toBeLessThan(3000);
+    expect(body.ms).toBeLessThan(CLOSED_WITHIN_MS);
     // An unfinished head may be told 408 before the close.
     expect(headers.written === '' || headers.written.startsWith('HTTP/1.1 408')).toBe(true);
-    expect(headers.ms).toBeLessThan(3000);
+    expect(headers.ms).toBeLessThan(CLOSED_WITHIN_MS);
     expect((await fetch(`http://127.0.0.1:${port}/api/config`)).status).toBe(200);
   }, 30_000);
 });

@@ -26,10 +26,16 @@ describe('colour grade', () => {
 });
 
 describe('grain', () => {
+  // Byte-for-byte comparison: a deep equal over 160 000 entries takes seconds on a busy machine.
+  const same = (x: Uint8ClampedArray, y: Uint8ClampedArray) =>
+    Buffer.from(x.buffer, x.byteOffset, x.byteLength).equals(
+      Buffer.from(y.buffer, y.byteOffset, y.byteLength),
+    );
+
   it('is the same opaque greys from 88 to 168 on every start', () => {
     const a = grainPixels();
     expect(a).toHaveLength(200 * 200 * 4);
-    expect(grainPixels()).toEqual(a);
+    expect(same(grainPixels(), a)).toBe(true);
     let lo = 255;
     let hi = 0;
     // one check for all 40 000 pixels: an expect per pixel is slow enough to time out
@@ -42,7 +48,9 @@ describe('grain', () => {
     expect(odd).toEqual([]);
     // 40 000 draws of 81 values reach both ends
     expect([lo, hi]).toEqual([88, 168]);
-    expect(grainPixels(200, 8)).not.toEqual(a);
+    const other = grainPixels(200, 8);
+    expect(other).toHaveLength(a.length);
+    expect(same(other, a)).toBe(false);
   });
 });
 
