@@ -129,8 +129,15 @@ test('plays two voices in the background with the Media Session and reports wher
     .poll(async () => (await backgroundAudio(page))[0]?.currentTime ?? 0)
     .toBeGreaterThan(1.2);
 
-  const before = (await backgroundAudio(page))[0].currentTime;
-  const end = await page.evaluate(() => window.bg.end());
+  // Where it was and the end it reports, read in one turn of the page: between two calls from
+  // the test a busy machine lets it play on for more than the half second allowed.
+  const { before, end } = await page.evaluate(async () => {
+    const playing = [...document.querySelectorAll('audio, video')].find(
+      (e) => !(e as HTMLMediaElement).paused,
+    ) as HTMLMediaElement;
+    const before = playing.currentTime;
+    return { before, end: await window.bg.end() };
+  });
   expect(end?.id).toBe(voices[1].id);
   expect(end!.sec).toBeGreaterThanOrEqual(Math.floor(before * 1000) / 1000);
   expect(end!.sec).toBeLessThan(before + 0.5);

@@ -2,7 +2,9 @@
 import { expect, swipeDown, swipeUp, test } from './harness';
 import { activeId, cardTime, feedPage, openPlaying } from './harness/listen';
 
-test.use({ serviceEnv: { SOLMIA_BARS_SEC: '8' } });
+// A turn of 12 s: the voice is swiped away once 5 s of it are sung, which leaves the swipes 7 s
+// before the old turn would end on its own, however slow a busy machine makes them.
+test.use({ serviceEnv: { SOLMIA_BARS_SEC: '12' } });
 
 test('a song page swiped away and back gives its voice a whole new bars turn', async ({ page }) => {
   const a = await openPlaying(page);
@@ -12,10 +14,11 @@ test('a song page swiped away and back gives its voice a whole new bars turn', a
   await swipeDown(page);
   await expect.poll(() => feedPage(page)).toBe('0');
   expect(await activeId(page)).toBe(a);
-  // the voice starts again from its beginning; with the old turn kept it would be cut 3 s in
+  // the voice starts again from its beginning
   await expect.poll(() => cardTime(page, a)).toBeGreaterThan(0);
   expect(await cardTime(page, a)).toBeLessThan(3);
-  await expect.poll(() => cardTime(page, a), { timeout: 10_000 }).toBeGreaterThan(5);
+  // and so does its turn: with the old one kept it would be cut 7 s in at the latest
+  await expect.poll(() => cardTime(page, a), { timeout: 15_000 }).toBeGreaterThan(8);
   expect(await activeId(page)).toBe(a);
-  await expect.poll(() => activeId(page), { timeout: 10_000 }).not.toBe(a);
+  await expect.poll(() => activeId(page), { timeout: 15_000 }).not.toBe(a);
 });
