@@ -87,12 +87,33 @@ test('the rename notice does not cover the buttons of the upload sheet', async (
   const sheet = page.getByRole('dialog');
   await expect(sheet).toBeVisible();
   await expect(toast).toBeVisible();
-  // wait for the sheet to finish sliding in
-  await page.waitForTimeout(400);
-  const t = await box(toast);
-  for (const b of await sheet.getByRole('button').all()) {
-    if (!(await b.isVisible())) continue;
-    expect(overlaps(t, await box(b))).toBe(false);
-  }
+  // Once the sheet has slid in, the notice and the sheet's buttons are measured in one turn of
+  // the page: the notice goes 3 s after it came, and a busy machine can spend that between calls.
+  const { notice, buttons } = await sheet.evaluate(async (el) => {
+    await Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    );
+    const rect = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
+    const shown = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(e).visibility !== 'hidden';
+    };
+    const t = document.querySelector('[data-toast-host] > *');
+    return {
+      notice: t && shown(t) ? rect(t) : null,
+      buttons: [...el.querySelectorAll('button, [role="button"]')]
+        .filter((b) => !b.closest('[aria-hidden="true"]') && shown(b))
+        .map(rect),
+    };
+  });
+  expect(notice).not.toBeNull();
+  expect(buttons.length).toBeGreaterThan(0);
+  for (const b of buttons) expect(overlaps(notice!, b)).toBe(false);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/rename-over-upload-sheet.png` });
 });
