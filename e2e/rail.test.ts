@@ -39,6 +39,8 @@ test('the rail spaces its items in both variants and anchors the hint left of th
   shot,
 }) => {
   await open(page, baseURL!);
+  // the hint leaves 3 s after it came: it is measured first, before a busy machine spends that
+  const hint = await box(page.getByText('♥ 누르면 끝까지'));
   await shot('overlay');
 
   const tall = await rail(page, 'tall');
@@ -65,7 +67,6 @@ test('the rail spaces its items in both variants and anchors the hint left of th
   expect(ytShort.items[0].width).toBeLessThan(48);
 
   // the hint: its right edge 56 from the rail's right edge, centred on the heart's 30-high icon
-  const hint = await box(page.getByText('♥ 누르면 끝까지'));
   expect(tall.root.x + tall.root.width - (hint.x + hint.width)).toBeCloseTo(56, 0);
   expect(hint.y + hint.height / 2).toBeCloseTo(tall.items[0].y + 15, 0);
   // and it is gone after its three seconds
