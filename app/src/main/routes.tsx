@@ -7,6 +7,7 @@ import type { SharedListScreen } from '../lists/SharedListScreen';
 import type { EditProfileScreen } from '../profile/EditProfileScreen';
 import type { PeopleScreen } from '../profile/people';
 import type { ProfileScreen } from '../profile/ProfileScreen';
+import type { RelayScreen } from '../relay/RelayScreen';
 import type { SongScreen } from '../song/SongScreen';
 import type { UploadDoneScreen } from '../upload/UploadDoneScreen';
 import type { UploadScreen } from '../upload/UploadScreen';
@@ -59,6 +60,7 @@ declare module '../kit/navigator' {
     feed: FeedParams;
     explore: Record<string, never>;
     song: ComponentProps<typeof SongScreen>;
+    relay: ComponentProps<typeof RelayScreen>;
     challenge: Record<string, never>;
     profile: ComponentProps<typeof ProfileScreen>;
     editProfile: ComponentProps<typeof EditProfileScreen>;
@@ -94,6 +96,7 @@ export const ROUTES: RouteTable = {
   feed: { screen: FeedPage },
   explore: { screen: later(() => import('../explore/ExploreScreen'), 'ExploreScreen') },
   song: { screen: later(() => import('../song/SongScreen'), 'SongScreen') },
+  relay: { screen: later(() => import('../relay/RelayScreen'), 'RelayScreen') },
   challenge: { screen: later(() => import('../challenge/ChallengeScreen'), 'ChallengeScreen') },
   profile: {
     screen: later(() => import('../profile/ProfileScreen'), 'ProfileScreen'),

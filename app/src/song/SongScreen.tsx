@@ -57,6 +57,7 @@ function songDeps(ctx: Context): SongDeps {
     openFeed: (versions, startIndex, title, startSec) =>
       nav.push('feed', { versions, startIndex, title, startSec }),
     moments: (id) => songMoments(id),
+    openRelay: (voices, startRef) => nav.push('relay', { voices, startRef }),
     toast: (text) => toast(text),
   };
 }
@@ -111,6 +112,15 @@ export function SongScreen({ songId }: SongScreenProps) {
               <span style={Tk.text(700, 17)}>{T.LOVED}</span>
             </div>
             <LovedStrip logic={logic} moments={logic._moments} />
+            <button
+              type="button"
+              className={css.relayButton}
+              style={Tk.text(600, 13, colors.white)}
+              onClick={() => void logic._relay()}
+            >
+              <Icon glyph={icons.headphones} size={16} color={colors.white} />
+              {T.RELAY}
+            </button>
           </>
         )}
         {peaks.length > 0 && (

@@ -132,6 +132,7 @@ function harness(over: Partial<SongDeps> = {}, songJson: JsonMap = {}): Harness 
     },
     toast: (t) => toasts.push(t),
     moments: async () => null,
+    openRelay: async () => undefined,
     ...over,
   };
   const logic = new SongLogic('s1', deps, () => {});

@@ -1,6 +1,7 @@
 import { errorText } from '../common/context';
 import { listen } from '../listen/state';
 import { secondOf } from '../listen';
+import { passageStart } from '../listen/relay';
 import type { JsonMap, Moments, Version } from '../models';
 import type { Prefs } from '../platform/prefs';
 import { icons, type Glyph } from '../ui/icons';
@@ -109,6 +110,8 @@ export interface SongDeps {
   ) => Promise<unknown>;
   /** the song's hearts on its time line */
   moments: (songId: string) => Promise<Moments | null>;
+  /** opens the relay over the voices from a second of the song's time line */
+  openRelay: (voices: Version[], startRef: number) => Promise<unknown>;
   toast: (text: string) => void;
 }
 
@@ -279,6 +282,18 @@ export class SongLogic {
     } finally {
       listen.playThrough = was;
     }
+  }
+
+  /** "한 소절씩 돌아가며 듣기": every mapped voice, most hearted first, from the tapped second or around the loved one. */
+  _relay(): Promise<unknown> {
+    const voices = this._voices
+      .filter((v) => v.source !== 'youtube' && v.alignMap)
+      .sort((a, b) => b.hearts - a.hearts);
+    if (voices.length === 0) return Promise.resolve();
+    return this.deps.openRelay(
+      voices,
+      passageStart(this._moments?.peakSec ?? null, this._tappedSec),
+    );
   }
 
   _playTop(voice: Version): Promise<void> {

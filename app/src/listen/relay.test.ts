@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Busker, Version } from '../models';
+import { FakeAudioPlayer } from '../platform/audio_player';
+import { passageStart, Relay, RELAY_FADE_MS, relayTurns, type RelayDeps } from './relay';
+
+/** A voice whose second s sings reference second f(s), for 60 seconds. */
+function voice(id: string, f: ((s: number) => number) | null, over: Partial<Version> = {}) {
+  return Object.assign(new Version(), {
+    id,
+    songId: 's1',
+    source: 'upload',
+    audioUrl: `/media/a/${id}.m4a`,
+    busker: new Busker('b-' + id, id),
+    alignMap: f ? Array.from({ length: 60 }, (_, s) => (f(s) >= 0 ? f(s) : null)) : null,
+    ...over,
+  });
+}
+
+describe('relay turns', () => {
+  it('maps the passage into each voice and leaves out voices without a map there', () => {
+    const turns = relayTurns(
+      [
+        voice('same', (s) => s),
+        voice('late', (s) => s - 5),
+        voice('slow', (s) => (s - 4) / 2),
+        voice('none', null),
+        voice('tube', (s) => s, { source: 'youtube' }),
+        voice('short', (s) => s + 40), // sings only up to reference second 99 from 40: 10 is before it
+      ],
+      10,
+      12,
+    );
+    expect(turns.map((t) => [t.v.id, t.from, t.to])).toEqual([
+      ['same', 10, 22],
+      ['late', 15, 27],
+      ['slow', 24, 48],
+    ]);
+  });
+
+  it.each([
+    [30, null, 24],
+    [3, null, 0],
+    [30, 17, 17],
+    [null, null, 0],
+  ])('with the loved second %s and a tap at %s the passage starts at %s', (peak, tap, want) => {
+    expect(passageStart(peak, tap)).toBe(want);
+  });
+});
+
+describe('relay', () => {
+  let players: FakeAudioPlayer[];
+  let hearts: [string, number][];
+  let changes: number;
+  let announced: (string | null)[];
+  const deps = (): RelayDeps => ({
+    makeAudio: () => {
+      const p = new FakeAudioPlayer();
+      players.push(p);
+      return p;
+    },
+    media: (v) => v.audioUrl,
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (id) => clearTimeout(id as number),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (id) => clearInterval(id as number),
+    },
+    heart: async (v, sec) => hearts.push([v.id, sec]),
+    changed: () => changes++,
+    announce: (t) => announced.push(t?.v.id ?? null),
+  });
+  const three = () =>
+    relayTurns([voice('a', (s) => s), voice('b', (s) => s - 5), voice('c', (s) => s - 2)], 10, 12);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    players = [];
+    hearts = [];
+    changes = 0;
+    announced = [];
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('plays each singer from its own second, handing over with a cross-fade, then ends', async () => {
+    const r = new Relay(three(), deps());
+    r.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(players[0].calls).toContain('seek:10000');
+    expect(players[0].playing).toBe(true);
+    await vi.advanceTimersByTimeAsync(RELAY_FADE_MS);
+    expect(players[0].volume).toBe(1);
+    // 12 s less the fade: the next one starts while the first fades out
+    await vi.advanceTimersByTimeAsync(12_000 - 2 * RELAY_FADE_MS);
+    expect(r.index).toBe(1);
+    expect(players[1].calls).toContain('seek:15000');
+    expect(players[0].playing).toBe(true);
+    await vi.advanceTimersByTimeAsync(RELAY_FADE_MS);
+    expect(players[0].playing).toBe(false);
+    expect(players[0].disposed).toBe(true);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect([r.index, players[2].calls.includes('seek:12000')]).toEqual([2, true]);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(r.ended).toBe(true);
+    await vi.advanceTimersByTimeAsync(RELAY_FADE_MS);
+    expect(players.map((p) => p.playing)).toEqual([false, false, false]);
+    expect(changes).toBeGreaterThanOrEqual(4);
+    // the notification named each singer in turn, and was cleared at the end
+    expect(announced).toEqual(['a', 'b', 'c', null]);
+  });
+
+  it('a skip goes to the next singer at once; a heart lands on the current one at its second', async () => {
+    const r = new Relay(three(), deps());
+    r.start();
+    await vi.advanceTimersByTimeAsync(0);
+    r.skip();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.current?.v.id).toBe('b');
+    players[1].positionMs = 17_400;
+    await r.heart();
+    expect(hearts).toEqual([['b', 17]]);
+    // the skipped turn's timer no longer runs: b gets its whole passage
+    await vi.advanceTimersByTimeAsync(12_000 - RELAY_FADE_MS - 10);
+    expect(r.current?.v.id).toBe('b');
+  });
+
+  it('a voice whose sound will not load is passed over; closing stops everything', async () => {
+    const d = deps();
+    const make = d.makeAudio;
+    let n = 0;
+    d.makeAudio = () => {
+      const p = make() as FakeAudioPlayer;
+      if (n++ === 0) p.loadResult = new Error('404');
+      return p;
+    };
+    const r = new Relay(three(), d);
+    r.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.current?.v.id).toBe('b');
+    r.dispose();
+    expect(players[1].playing).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(players).toHaveLength(2);
+  });
+});

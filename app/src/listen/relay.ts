@@ -1,0 +1,191 @@
+import { fade, voiceAt, type FadeTimers } from '../align';
+import type { Version } from '../models';
+import type { AudioPlayer } from '../platform/audio_player';
+
+/** Seconds of the song's time line one turn plays. */
+export const PASSAGE_SEC = 12;
+/** How long two singers overlap at a hand-over. */
+export const RELAY_FADE_MS = 300;
+
+export interface RelayTimers extends FadeTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+}
+
+export interface RelayDeps {
+  makeAudio: () => AudioPlayer;
+  /** the address a voice's sound plays from, or null when it has none */
+  media: (v: Version) => string | null;
+  timers: RelayTimers;
+  /** hearts a voice at one of its seconds */
+  heart: (v: Version, sec: number) => Promise<unknown>;
+  /** told whenever the turn changes or the relay ends */
+  changed: () => void;
+  /** names the current turn's singer in the media notification; null when it ends */
+  announce: (turn: Turn | null, index: number) => void;
+}
+
+/** One singer's turn: the voice and the seconds of it that sing the passage. */
+export interface Turn {
+  v: Version;
+  from: number;
+  to: number;
+}
+
+/**
+ * The turns of a relay over `voices`: each plays what it sings of the passage of `lengthSec`
+ * reference seconds from `startRef`; voices without a map there are left out.
+ */
+export function relayTurns(
+  voices: readonly Version[],
+  startRef: number,
+  lengthSec = PASSAGE_SEC,
+): Turn[] {
+  const turns: Turn[] = [];
+  for (const v of voices) {
+    if (v.source === 'youtube' || !v.alignMap || v.audioUrl == null) continue;
+    const from = voiceAt(v.alignMap, Math.max(0, startRef));
+    if (from === null) continue;
+    // the passage's end, or the voice's last mapped second before it
+    let to = voiceAt(v.alignMap, startRef + lengthSec);
+    if (to === null) {
+      const last = v.alignMap.length - 1;
+      to = Math.min(from + lengthSec, last > from ? last : from + lengthSec);
+    }
+    if (to - from < 1) continue;
+    turns.push({ v, from, to });
+  }
+  return turns;
+}
+
+/** Where a passage starts: `lengthSec` around the loved second, or at a tapped one. */
+export function passageStart(peakSec: number | null, tapped: number | null): number {
+  if (tapped !== null) return Math.max(0, tapped);
+  return Math.max(0, (peakSec ?? 0) - PASSAGE_SEC / 2);
+}
+
+/**
+ * "한 소절씩 돌아가며 듣기": one passage of the song from each singer in turn, each at its own
+ * second of it, handing over with a short cross-fade. One player per turn; the view reads
+ * `index`, `turns` and `ended`.
+ */
+export class Relay {
+  readonly turns: Turn[];
+  readonly deps: RelayDeps;
+  index = -1;
+  ended = false;
+  #player: AudioPlayer | null = null;
+  #timer: unknown = null;
+  #stops: (() => void)[] = [];
+  #gen = 0;
+
+  constructor(turns: Turn[], deps: RelayDeps) {
+    this.turns = turns;
+    this.deps = deps;
+  }
+
+  get current(): Turn | null {
+    return this.turns[this.index] ?? null;
+  }
+
+  /** The current singer's second now. */
+  get second(): number {
+    const t = this.current;
+    if (!t || !this.#player) return 0;
+    return this.#player.positionMs / 1000;
+  }
+
+  start(): void {
+    if (this.index >= 0 || this.ended) return;
+    this.#turn(0);
+  }
+
+  /** A sideways swipe: the next singer at the same passage now. */
+  skip(): void {
+    if (this.ended || this.index < 0) return;
+    this.#turn(this.index + 1);
+  }
+
+  /** Hearts the current singer at the second being sung. */
+  heart(): Promise<unknown> {
+    const t = this.current;
+    if (!t || this.ended) return Promise.resolve();
+    return this.deps.heart(t.v, Math.floor(this.second));
+  }
+
+  #turn(i: number): void {
+    const gen = ++this.#gen;
+    this.#clearTimer();
+    const old = this.#player;
+    this.#player = null;
+    if (old) this.#fadeOut(old);
+    if (i >= this.turns.length) {
+      this.index = this.turns.length;
+      this.ended = true;
+      this.deps.announce(null, this.index);
+      this.deps.changed();
+      return;
+    }
+    this.index = i;
+    const t = this.turns[i];
+    const url = this.deps.media(t.v);
+    if (url === null) {
+      this.#turn(i + 1);
+      return;
+    }
+    const p = this.deps.makeAudio();
+    this.#player = p;
+    p.hold(true);
+    p.setVolume(0);
+    const begin = () => {
+      if (gen !== this.#gen) return;
+      p.seek(Math.round(t.from * 1000));
+      p.play().catch(() => {});
+      this.#stops.push(fade((v) => gen === this.#gen && p.setVolume(v), true, this.#fadeOpts()));
+      const ms = Math.max(RELAY_FADE_MS, (t.to - t.from) * 1000 - RELAY_FADE_MS);
+      this.#timer = this.deps.timers.setTimeout(() => {
+        if (gen === this.#gen) this.#turn(i + 1);
+      }, ms);
+    };
+    p.setUrl(url).then(begin, () => {
+      if (gen === this.#gen) this.#turn(i + 1);
+    });
+    this.deps.announce(t, i);
+    this.deps.changed();
+  }
+
+  #fadeOpts() {
+    return { ms: RELAY_FADE_MS, timers: this.deps.timers };
+  }
+
+  #fadeOut(p: AudioPlayer): void {
+    const from = p.volume;
+    this.#stops.push(
+      fade((v) => p.setVolume(v * from), false, {
+        ...this.#fadeOpts(),
+        done: () => {
+          p.pause();
+          p.dispose();
+        },
+      }),
+    );
+  }
+
+  #clearTimer(): void {
+    if (this.#timer !== null) this.deps.timers.clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+
+  /** Stops at once (the page closed). */
+  dispose(): void {
+    this.#gen++;
+    this.#clearTimer();
+    for (const s of this.#stops) s();
+    this.#stops = [];
+    this.#player?.pause();
+    this.#player?.dispose();
+    this.#player = null;
+    if (!this.ended) this.deps.announce(null, this.index);
+    this.ended = true;
+  }
+}

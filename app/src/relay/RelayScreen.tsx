@@ -1,0 +1,160 @@
+import { useEffect, useRef, useState } from 'react';
+import { NOTIFICATION_ALBUM, NOTIFICATION_CONFIG } from '../background/notification';
+import { api } from '../api';
+import { ensureLogin } from '../common/login';
+import { useLogic, useMounted, useRebuild } from '../kit/hooks';
+import { nav } from '../kit/navigator';
+import { Relay, relayTurns } from '../listen/relay';
+import type { Version } from '../models';
+import { BrowserAudioPlayer } from '../platform/audio_player';
+import { IDLE_STATE, MediaSessionAudio } from '../platform/background_audio';
+import { Avatar } from '../ui/avatar';
+import { Icon } from '../ui/icon';
+import { icons } from '../ui/icons';
+import { colors, Tk } from '../ui/tokens';
+import { TopBar } from '../ui/top_bar';
+import css from './relay.module.css';
+
+export const RELAY_TITLE = '한 소절씩 돌아가며 듣기';
+export const RELAY_AGAIN = '처음부터 다시 듣기';
+export const RELAY_BACK = '노래로 돌아가기';
+export const RELAY_HEART = '하트';
+export const RELAY_GATE = '하트를 남기려면 3초면 돼요';
+export const relayEnd = (n: number) => n + '명이 한 소절씩 불렀어요';
+
+export interface RelayScreenProps {
+  voices: Version[];
+  /** the passage's first second on the song's time line */
+  startRef: number;
+}
+
+const SWIPE_PX = 60;
+
+/** The song's singers one passage each, in turn. */
+export function RelayScreen({ voices, startRef }: RelayScreenProps) {
+  const rebuild = useRebuild();
+  const mounted = useMounted();
+  const [session] = useState(() => new MediaSessionAudio());
+  const make = () =>
+    new Relay(relayTurns(voices, startRef), {
+      makeAudio: () => new BrowserAudioPlayer(),
+      media: (v) => (v.audioUrl != null ? api.media(v.audioUrl) : null),
+      timers: {
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+        setInterval: (fn, ms) => setInterval(fn, ms),
+        clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+      },
+      heart: async (v, sec) => {
+        if (!(await ensureLogin(mounted, RELAY_GATE))) return;
+        await api.heart(v, sec);
+      },
+      changed: () => rebuild(),
+      announce: (t, i) => {
+        if (t === null) return session.setPlaybackState(IDLE_STATE);
+        session.setMediaItem({
+          id: t.v.id,
+          title: t.v.songTitle,
+          artist: t.v.busker.nickname,
+          album: NOTIFICATION_ALBUM,
+          playable: true,
+        });
+        session.setPlaybackState({
+          ...IDLE_STATE,
+          controls: ['skipToNext', 'stop'],
+          compactActions: [0],
+          processingState: 'ready',
+          playing: true,
+          queueIndex: i,
+        });
+      },
+    });
+  const relay = useLogic(() => {
+    const r = make();
+    // the media notification names the singer, and its buttons skip and stop
+    void session.start(NOTIFICATION_CONFIG, {
+      play: () => {},
+      pause: () => void nav.pop(),
+      skipToNext: () => r.skip(),
+      stop: () => void nav.pop(),
+    });
+    r.start();
+    return r;
+  });
+  const x0 = useRef<number | null>(null);
+  useEffect(() => () => relay.dispose(), [relay]);
+
+  const t = relay.current;
+  const n = relay.turns.length;
+  return (
+    <div
+      className={css.screen}
+      data-screen="RelayScreen"
+      data-relay-index={relay.ended ? n : relay.index}
+      data-relay-voice={t?.v.id}
+      onTouchStart={(e) => (x0.current = e.touches[0]?.clientX ?? null)}
+      onTouchEnd={(e) => {
+        const x = e.changedTouches[0]?.clientX;
+        if (x0.current !== null && x !== undefined && x0.current - x > SWIPE_PX) relay.skip();
+        x0.current = null;
+      }}
+    >
+      <TopBar title={RELAY_TITLE} />
+      {relay.ended ? (
+        <div className={css.end} data-relay-ended="">
+          <span style={Tk.text(700, 20)}>{relayEnd(n)}</span>
+          <button
+            type="button"
+            className={css.pill}
+            style={Tk.text(700, 15, colors.white)}
+            onClick={() => void nav.replace('relay', { voices, startRef })}
+          >
+            {RELAY_AGAIN}
+          </button>
+          <button
+            type="button"
+            className={css.plainPill}
+            style={Tk.text(600, 15)}
+            onClick={() => void nav.pop()}
+          >
+            {RELAY_BACK}
+          </button>
+        </div>
+      ) : (
+        t !== null && (
+          <div className={css.stage}>
+            <div className={css.hero}>
+              <Avatar name={t.v.busker.nickname} size={160} photoUrl={t.v.busker.photoUrl} />
+            </div>
+            <span style={Tk.text(700, 22)}>{t.v.busker.nickname}</span>
+            <span style={Tk.text(600, 14)} data-relay-count="">
+              {relay.index + 1} / {n}
+            </span>
+            <button
+              type="button"
+              className={css.heart}
+              aria-label={RELAY_HEART}
+              onClick={() => void relay.heart()}
+            >
+              <Icon glyph={icons.heartFill} size={28} color={colors.accent} />
+            </button>
+          </div>
+        )
+      )}
+      <div className={css.faces} role="list">
+        {relay.turns.map((turn, i) => (
+          <span
+            key={turn.v.id}
+            role="listitem"
+            className={css.face}
+            data-relay-face={turn.v.id}
+            data-current={i === relay.index ? 'true' : undefined}
+            aria-current={i === relay.index || undefined}
+          >
+            <Avatar name={turn.v.busker.nickname} size={40} photoUrl={turn.v.busker.photoUrl} />
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+}
