@@ -9,6 +9,7 @@ import {
   type Moments,
 } from '../models';
 import { ApiGroup, query, seg } from './core';
+import { takePageJson } from '../platform/page_data';
 
 /** Songs, the feeds built from their voices, and what is new since the last visit. */
 export class SongsApi extends ApiGroup {
@@ -53,9 +54,25 @@ export class SongsApi extends ApiGroup {
       ['deviceId', this.core.deviceId],
     ];
     if (following) q.push(['following', '1']);
-    const m = mapOf(await this.core._send('GET', '/api/feed?' + query(q)));
+    const m = mapOf(
+      this.#firstFeed(following, night) ?? (await this.core._send('GET', '/api/feed?' + query(q))),
+    );
     const today = m['today'] == null ? null : Version.fromJson(mapOf(m['today'], 'today'));
     return [today, versionsOf(m['items'], 'items')];
+  }
+
+  #pageFeedTaken = false;
+
+  /**
+   * The reply the app's page came with, for the first feed of a phone the service has not
+   * seen, signed out: the same as it would ask for, without the wait.
+   */
+  #firstFeed(following: boolean, night: boolean): unknown {
+    if (this.#pageFeedTaken) return null;
+    this.#pageFeedTaken = true;
+    const block = takePageJson('first-feed') as { night?: unknown; reply?: unknown } | null;
+    if (following || !this.core.freshDevice || this.core.token !== null) return null;
+    return block && block.night === night && block.reply ? block.reply : null;
   }
 
   async rising(): Promise<Version[]> {
