@@ -16,6 +16,7 @@ import {
   noteHandOver,
   openPlaying,
   playingCards,
+  postYoutube,
   setHidden,
   signIn,
   voiceJson,
@@ -191,24 +192,7 @@ test.describe('a YouTube voice', () => {
     request,
   }) => {
     const token = await signIn(page, request, '유튜브가수');
-    const songs = (await (await request.get('/api/songs')).json()) as { id: string }[];
-    const posted = await request.post('/api/versions', {
-      headers: { Authorization: `Bearer ${token}` },
-      multipart: {
-        songId: songs[0].id,
-        source: 'youtube',
-        youtubeUrl: 'https://www.youtube.com/watch?v=e2eNoEmbed1',
-        startSec: '3',
-        tags: '',
-        caption: '',
-        consentMr: '1',
-        consentOwner: '1',
-        consentPlay: '1',
-        wording: 'e2e',
-      },
-    });
-    expect(posted.ok(), await posted.text()).toBe(true);
-    const yt = ((await posted.json()) as { id: string }).id;
+    const yt = await postYoutube(request, token, 'e2eNoEmbed1');
     // A stand-in for YouTube's IFrame API: ready at once, then the owner's refusal.
     await page.addInitScript(() => {
       class Player {

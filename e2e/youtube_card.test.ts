@@ -5,28 +5,11 @@
  */
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, swipe, test } from './harness';
-import { activeCard, signIn } from './harness/listen';
+import { activeCard, postYoutube as postAs, signIn } from './harness/listen';
 
 async function postYoutube(page: Page, request: APIRequestContext): Promise<string> {
   const token = await signIn(page, request, '유튜브가수');
-  const songs = (await (await request.get('/api/songs')).json()) as { id: string }[];
-  const posted = await request.post('/api/versions', {
-    headers: { Authorization: `Bearer ${token}` },
-    multipart: {
-      songId: songs[0].id,
-      source: 'youtube',
-      youtubeUrl: 'https://www.youtube.com/watch?v=e2eSwipeOn1',
-      startSec: '3',
-      tags: '',
-      caption: '',
-      consentMr: '1',
-      consentOwner: '1',
-      consentPlay: '1',
-      wording: 'e2e',
-    },
-  });
-  expect(posted.ok(), await posted.text()).toBe(true);
-  return ((await posted.json()) as { id: string }).id;
+  return postAs(request, token, 'e2eSwipeOn1');
 }
 
 /** The stand-in: a frame of its own in the card, playing once asked, and a log of the calls. */

@@ -137,3 +137,29 @@ export async function handOver(page: Page): Promise<HandOver> {
   );
   return (await started.jsonValue()) as HandOver;
 }
+
+/** Posts a YouTube voice of `videoId` on the first song as the signed-in `token`; gives its id. */
+export async function postYoutube(
+  request: APIRequestContext,
+  token: string,
+  videoId: string,
+): Promise<string> {
+  const songs = (await (await request.get('/api/songs')).json()) as { id: string }[];
+  const posted = await request.post('/api/versions', {
+    headers: { Authorization: `Bearer ${token}` },
+    multipart: {
+      songId: songs[0].id,
+      source: 'youtube',
+      youtubeUrl: `https://www.youtube.com/watch?v=${videoId}`,
+      startSec: '3',
+      tags: '',
+      caption: '',
+      consentMr: '1',
+      consentOwner: '1',
+      consentPlay: '1',
+      wording: 'e2e',
+    },
+  });
+  expect(posted.ok(), await posted.text()).toBe(true);
+  return ((await posted.json()) as { id: string }).id;
+}
