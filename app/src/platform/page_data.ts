@@ -19,7 +19,9 @@ export function takePageJson(id: string): unknown {
 export function takePreloadedVideo(url: string): HTMLVideoElement | null {
   if (typeof document === 'undefined') return null;
   const want = new URL(url, document.baseURI).href;
-  for (const el of document.querySelectorAll<HTMLVideoElement>('video[data-first-voice]')) {
+  for (const el of Array.from(
+    document.querySelectorAll<HTMLVideoElement>('video[data-first-voice]'),
+  )) {
     if (el.src !== want) continue;
     el.removeAttribute('data-first-voice');
     el.hidden = false;
