@@ -8,6 +8,8 @@
  * at every size.
  *
  *   npm run bench -- scale          (BENCH_SECONDS=2 per endpoint by default)
+ *   BENCH_ONLY=feed npm run bench -- scale    (only the endpoints whose name holds one of the
+ *                                              comma-separated words; the bare route always)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -26,6 +28,10 @@ const P99_MS = 50;
 const FLAT = 0.5;
 const UNDER_WRITES = 0.8;
 const OF_BARE = 0.25;
+const ONLY = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((w) => w.trim())
+  .filter(Boolean);
 
 const root = join(benchDir, '..');
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
@@ -143,6 +149,8 @@ function endpoints(b: BulkResult) {
   ] as [string, string, string | undefined][];
 }
 
+const chosen = (name: string) => ONLY.length === 0 || ONLY.some((w) => name.includes(w));
+
 /** Hearts (taken back and left again) and comments at the given rates until stopped. */
 function writeTraffic(url: string, b: BulkResult, voices: string[], heartsPerSec: number) {
   let failed = 0;
@@ -210,10 +218,10 @@ try {
     try {
       bare.push(await measure(svc.url + '/api/config'));
       const figures = new Map<string, Figure>();
-      for (const [name, path, token] of endpoints(b))
+      for (const [name, path, token] of endpoints(b).filter(([n]) => chosen(n)))
         figures.set(name, await measure(svc.url + path, token));
       results.push(figures);
-      if (size === SIZES[SIZES.length - 1]) {
+      if (size === SIZES[SIZES.length - 1] && chosen('feed, signed in')) {
         const feedUrl = svc.url + endpoints(b)[1][1];
         const token = endpoints(b)[1][2];
         const pool = (await (
