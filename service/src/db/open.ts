@@ -21,7 +21,31 @@ function connect(place: DbPlace): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = OFF');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+}
+
+/**
+ * The database with its prepared statements kept by their text: preparing a statement costs more
+ * than most of the service's reads themselves. A statement still being read through (a stream)
+ * is not handed out twice; a fresh one is prepared for the second reader.
+ */
+export function keptStatements(sqlite: Database.Database, max = 1000) {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text: string): Database.Statement {
+      const hit = kept.get(text);
+      if (hit) return hit.busy ? sqlite.prepare(text) : hit;
+      const s = sqlite.prepare(text);
+      // Texts with lists of ids of every length come and go: the oldest is let go first.
+      if (kept.size >= max) kept.delete(kept.keys().next().value as string);
+      kept.set(text, s);
+      return s;
+    },
+  };
 }
 
 /** Opens the database (PostgreSQL or SQLite) and brings its tables up to date. */
