@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { invertRefMapByScan as byScan } from './align_scan.js';
 import { chromaFrames, invertRefMap } from './align_store.js';
 import { postVoice, startTestService, type TestService } from './testing.js';
 
@@ -12,6 +14,37 @@ describe('invertRefMap', () => {
     ['seconds past the matched part are unknown', [0, 1], 4, [0, 1, null, null]],
   ])('%s', (_name, refMap, seconds, expected) => {
     expect(invertRefMap(refMap, seconds)).toEqual(expected);
+  });
+
+  it.each([
+    ['empty map', [], 3],
+    ['no seconds', [0, 1, 2], 0],
+    ['monotone, fractional', [0.5, 1.25, 2.75, 4], 6],
+    ['flats and a fall back', [0, 1, 1, 3, 2, 2, 5], 7],
+    ['jumps forward', [0, 10, 11, 30], 40],
+    ['a jump back over filled seconds', [0, 2, 4, 6, 1, 3, 8], 10],
+    ['a later exact second loses to an earlier segment', [0, 4, 2], 5],
+    ['a segment reaching past the voice', [3, 50], 8],
+    ['nulls cutting segments', [null, 2, null, 4, 6, null, null, 9], 10],
+    ['named seconds past the voice', [12, 14, 1], 5],
+    ['only nulls', [null, null], 2],
+    ['the same second named twice', [2, 2, 2, 5], 6],
+  ] as [string, (number | null)[], number][])('matches the scan: %s', (_name, refMap, seconds) => {
+    expect(invertRefMap(refMap, seconds)).toEqual(byScan(refMap, seconds));
+  });
+
+  it('matches the scan on any map', () => {
+    const entry = fc.oneof(
+      fc.constant(null),
+      fc.integer({ min: 0, max: 60 }),
+      fc.double({ min: 0, max: 60, noNaN: true }),
+    );
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 60 }), fc.integer({ min: 0, max: 70 }), (m, n) => {
+        expect(invertRefMap(m, n)).toEqual(byScan(m, n));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('counts frames of a chroma text, ignoring a trailing partial frame', () => {

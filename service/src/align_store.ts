@@ -18,21 +18,39 @@ export const identityMap = (seconds: number): number[] =>
  * Where the voice holds still while the reference moves on, the first reference second wins.
  */
 export function invertRefMap(refMap: (number | null)[], seconds: number): (number | null)[] {
-  const out: (number | null)[] = new Array(seconds).fill(null);
-  for (let s = 0; s < seconds; s++) {
-    for (let k = 0; k < refMap.length; k++) {
-      const p = refMap[k];
-      if (p === null) continue;
-      if (p === s) {
-        out[s] = k;
-        break;
-      }
-      const q = k + 1 < refMap.length ? refMap[k + 1] : null;
-      if (q !== null && s > p && s <= q && q > p) {
-        out[s] = round3(k + (s - p) / (q - p));
-        break;
-      }
+  const out: (number | null)[] = new Array<number | null>(seconds).fill(null);
+  // Each reference second k claims the voice's second it names exactly and the seconds inside
+  // its rising segment up to the next named second; a voice's second takes the first k that
+  // claims it. Walking k in order, only seconds still open are visited: `next[s]` leads from s
+  // to the first open second at or after it (with the paths shortened as they are walked), so
+  // that every second is filled once and every k costs little more than a lookup.
+  const next = new Int32Array(seconds + 1);
+  for (let s = 0; s <= seconds; s++) next[s] = s;
+  const open = (s: number) => {
+    let r = s;
+    while (next[r] !== r) r = next[r];
+    while (next[s] !== r) {
+      const up = next[s];
+      next[s] = r;
+      s = up;
     }
+    return r;
+  };
+  const fill = (s: number, v: number) => {
+    out[s] = v;
+    next[s] = s + 1;
+  };
+  for (let k = 0; k < refMap.length; k++) {
+    const p = refMap[k];
+    if (p === null) continue;
+    if (Number.isInteger(p) && p >= 0 && p < seconds && next[p] === p) fill(p, k);
+    const q = k + 1 < refMap.length ? refMap[k + 1] : null;
+    if (q === null || !(q > p)) continue;
+    // The whole seconds s with p < s <= q.
+    const from = Math.max(0, Math.floor(p) + 1);
+    const to = Math.min(seconds - 1, Math.floor(q));
+    for (let s = from <= to ? open(from) : seconds; s <= to; s = open(s + 1))
+      fill(s, round3(k + (s - p) / (q - p)));
   }
   return out;
 }
