@@ -74,8 +74,17 @@ describe.skipIf(!inject('postgres'))('caches of two instances on PostgreSQL', ()
     const view = async () =>
       (await a.call('GET', `/api/versions/${voice.id}`, undefined, fan.token)).json;
     const songs = async () => (await a.call('GET', '/api/songs')).json as { title: string }[];
-    // The first instance holds the voice, the viewer's marks and the song list in its caches.
+    const inFeed = async () => {
+      type Item = { id: string; hearts: number; myHeart: boolean };
+      const f = (await a.call('GET', '/api/feed?song=&night=0&deviceId=d', undefined, fan.token))
+        .json as { today: Item; items: Item[] };
+      const v = [f.today, ...f.items].find((x) => x.id === voice.id)!;
+      return [v.hearts, v.myHeart];
+    };
+    // The first instance holds the voice, the viewer's marks, the song list and the built feed
+    // in its caches.
     expect([(await view()).hearts, (await view()).myHeart]).toEqual([0, false]);
+    expect(await inFeed()).toEqual([0, false]);
     expect((await songs()).map((s) => s.title)).toEqual(['아리랑']);
 
     expect(
@@ -87,6 +96,7 @@ describe.skipIf(!inject('postgres'))('caches of two instances on PostgreSQL', ()
       return v.hearts === 1 && v.myHeart === true;
     });
     expect(took).toBeLessThan(2500);
+    await within(3000, async () => (await inFeed()).join() === '1,true');
     await within(3000, async () => (await songs()).length === 2);
   });
 });

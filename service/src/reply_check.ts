@@ -1,4 +1,5 @@
 import { isDeepStrictEqual } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -78,7 +79,21 @@ export const replyCheck: FastifyPluginAsync = fp(async (app) => {
   });
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
-    if (typeof payload !== 'string' || !type.includes('json')) return payload;
+    if (!type.includes('json')) return payload;
+    // Replies kept packed go out as bytes: they are unpacked here to be checked alike.
+    if (Buffer.isBuffer(payload)) {
+      const encoding = reply.getHeader('content-encoding');
+      const text = (
+        encoding === 'br'
+          ? brotliDecompressSync(payload)
+          : encoding === 'gzip'
+            ? gunzipSync(payload)
+            : payload
+      ).toString();
+      if (!checked.has(req)) check(req, reply, JSON.parse(text));
+      return payload;
+    }
+    if (typeof payload !== 'string') return payload;
     // Replies joined from ready JSON text skip serialization; they are read back and checked.
     if (!checked.has(req)) check(req, reply, JSON.parse(payload));
     // What went out says what the route gave: no key lost, no value turned into another type.

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postVoice, startTestService, type TestService } from '../testing.js';
 import { score } from './feed.js';
@@ -147,6 +148,134 @@ describe('feed', () => {
 
   it('rejects a malformed query', async () => {
     expect((await svc.call('GET', '/api/feed?song=&night=2&deviceId=d')).status).toBe(400);
+  });
+});
+
+const unpack = (encoding: unknown, body: Buffer) =>
+  (encoding === 'br'
+    ? brotliDecompressSync(body)
+    : encoding === 'gzip'
+      ? gunzipSync(body)
+      : body
+  ).toString();
+
+describe('kept feed replies', () => {
+  type Item = {
+    id: string;
+    hearts: number;
+    comments: number;
+    myHeart: boolean;
+    busker: { id: string; following: boolean };
+  };
+  const read = async (token: string | null, extra = '', etag?: string) => {
+    const headers: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br' };
+    if (token) headers.authorization = 'Bearer ' + token;
+    if (etag) headers['if-none-match'] = etag;
+    const r = await svc.app.inject({
+      url: `/api/feed?song=&night=0&deviceId=dk${extra}`,
+      headers,
+    });
+    const f =
+      r.statusCode === 200
+        ? (JSON.parse(unpack(r.headers['content-encoding'], r.rawPayload)) as {
+            today: Item | null;
+            items: Item[];
+          })
+        : null;
+    return {
+      status: r.statusCode,
+      etag: String(r.headers.etag),
+      items: f ? ([f.today, ...f.items].filter(Boolean) as Item[]) : [],
+    };
+  };
+
+  it('is given again (or 304) until a write changes what it shows, for its viewer and for others', async () => {
+    const singer = await svc.join();
+    const other = await svc.join();
+    const me = await svc.join();
+    const reporter = await svc.join();
+    const v1 = await postVoice(svc, singer.token, { title: '아리랑' });
+    const v2 = await postVoice(svc, other.token, { title: '나비야' });
+    const item = (f: { items: Item[] }, id: string) => f.items.find((x) => x.id === id);
+    const cases: [string, () => Promise<unknown>, (f: { items: Item[] }) => void][] = [
+      [
+        'my own heart',
+        () => svc.call('POST', `/api/versions/${v1.id}/heart`, { sec: 1 }, me.token),
+        (f) => expect(item(f, v1.id)).toMatchObject({ hearts: 1, myHeart: true }),
+      ],
+      [
+        "another listener's heart",
+        () => svc.call('POST', `/api/versions/${v2.id}/heart`, { sec: 1 }, singer.token),
+        (f) => expect(item(f, v2.id)).toMatchObject({ hearts: 1, myHeart: false }),
+      ],
+      [
+        "another listener's comment",
+        () =>
+          svc.call(
+            'POST',
+            `/api/versions/${v2.id}/comments`,
+            { body: '좋아요', sec: 2 },
+            singer.token,
+          ),
+        (f) => expect(item(f, v2.id)).toMatchObject({ comments: 1 }),
+      ],
+      [
+        'my follow',
+        () => svc.call('POST', `/api/users/${singer.userId}/follow`, undefined, me.token),
+        (f) => expect(item(f, v1.id)!.busker.following).toBe(true),
+      ],
+      [
+        'a new voice',
+        () => postVoice(svc, singer.token, { title: '도라지' }),
+        (f) => expect(f.items).toHaveLength(3),
+      ],
+      [
+        'a report that hides a voice',
+        async () => {
+          svc.clock.now += TAKEDOWN_MIN_AGE;
+          await svc.call(
+            'POST',
+            `/api/versions/${v2.id}/report`,
+            { reason: '어린이가 나와요' },
+            reporter.token,
+          );
+        },
+        (f) => expect(item(f, v2.id)).toBeUndefined(),
+      ],
+      [
+        'my block',
+        () => svc.call('POST', `/api/users/${singer.userId}/block`, undefined, me.token),
+        (f) => expect(f.items.filter((x) => x.busker.id === singer.userId)).toEqual([]),
+      ],
+    ];
+    for (const [what, write, seen] of cases) {
+      const before = await read(me.token);
+      // Unchanged, the same reply is given, and an asker holding it is told so.
+      expect((await read(me.token)).etag, what).toBe(before.etag);
+      expect((await read(me.token, '', before.etag)).status, what).toBe(304);
+      await write();
+      const after = await read(me.token, '', before.etag);
+      expect(after.status, what).toBe(200);
+      expect(after.etag, what).not.toBe(before.etag);
+      seen(after);
+    }
+  });
+
+  it('keeps the following tab until the viewer follows or a followed singer posts', async () => {
+    const singer = await svc.join();
+    const me = await svc.join();
+    const first = await postVoice(svc, singer.token, { title: '아리랑' });
+    const ids = async () => (await read(me.token, '&following=1')).items.map((x) => x.id);
+    expect(await ids()).toEqual([]);
+    await svc.call('POST', `/api/users/${singer.userId}/follow`, undefined, me.token);
+    expect(await ids()).toEqual([first.id]);
+    svc.clock.now += 60_000;
+    const second = await postVoice(svc, singer.token, { title: '나비야' });
+    expect(await ids()).toEqual([second.id, first.id]);
+    await svc.call('POST', `/api/users/${singer.userId}/follow`, undefined, me.token);
+    expect(await ids()).toEqual([]);
+    // Signed out, the tab is empty.
+    expect((await read(null, '&following=1')).items).toEqual([]);
   });
 });
 

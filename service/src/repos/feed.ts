@@ -1,7 +1,17 @@
 import type { Ctx } from '../context.js';
 import { DAY } from '../context.js';
+import { KeptBody } from '../plugins/compress.js';
 import { NIGHT_TAGS } from '../tags.js';
-import { marksFor, sharedList, unblocked, voiceRows, voiceText, type Marks } from './shared.js';
+import {
+  marksFor,
+  marksOf,
+  rowMoves,
+  sharedList,
+  unblocked,
+  voiceRows,
+  voiceText,
+  type Marks,
+} from './shared.js';
 import { visibleTo, type VoiceRow } from './voices.js';
 
 /** How many recent voices the feed weighs; older ones reach listeners through songs and lists. */
@@ -76,6 +86,7 @@ const poolOf = (ctx: Ctx) =>
 /** Per row and day, what does not change between listeners: the parts of its score. */
 interface Parts {
   day: string;
+  at: number;
   /** Score without the unheard and night lifts. */
   base: number;
   night: boolean;
@@ -83,14 +94,17 @@ interface Parts {
   today: number;
 }
 const partsOfRow = new WeakMap<VoiceRow, Parts>();
+/** How long a row's freshness and a built reply stand before they are worked out again. */
+const FRESH_MS = 60_000;
 
 function partsOf(v: VoiceRow, now: number, day: string): Parts {
   let p = partsOfRow.get(v);
-  if (!p || p.day !== day) {
+  if (!p || p.day !== day || !(now - p.at < FRESH_MS && now >= p.at)) {
     const tags = v.tags ? v.tags.split(',') : [];
     p = {
       day,
-      // Freshness moves by the hour; a row is read again within seconds anyway.
+      at: now,
+      // Freshness moves by the hour: worked out again once a minute is plenty.
       base: score(v, now, true, false, day),
       night: tags.some((t) => NIGHT_TAGS.has(t)),
       today: (1 + Number(v.hearts) + 2 * Number(v.week_hearts)) * unit(day + '|today|' + v.id),
@@ -103,12 +117,18 @@ function partsOf(v: VoiceRow, now: number, day: string): Parts {
 /** What a device heard of the current pool, kept until it plays something or the pool changes. */
 const heardOf = new WeakMap<
   Ctx,
-  Map<string, { pool: readonly string[]; at: number; ids: Set<string> }>
+  Map<string, { pool: readonly string[]; at: number; ids: ReadonlySet<string> }>
 >();
 const HEARD_TTL = 5000;
 
-async function heardInPool(ctx: Ctx, deviceId: string, pool: readonly string[]) {
-  if (!deviceId || !pool.length) return new Set<string>();
+const heardNothing: ReadonlySet<string> = new Set<string>();
+
+async function heardInPool(
+  ctx: Ctx,
+  deviceId: string,
+  pool: readonly string[],
+): Promise<ReadonlySet<string>> {
+  if (!deviceId || !pool.length) return heardNothing;
   let byDevice = heardOf.get(ctx);
   if (!byDevice) heardOf.set(ctx, (byDevice = new Map()));
   const now = ctx.now();
@@ -121,7 +141,10 @@ async function heardInPool(ctx: Ctx, deviceId: string, pool: readonly string[]) 
     .where('device_id', '=', deviceId)
     .where('version_id', 'in', pool)
     .execute();
-  const ids = new Set(rows.map((r) => r.version_id));
+  let ids: ReadonlySet<string> = new Set(rows.map((r) => r.version_id));
+  // Unchanged, it stays the same object, and so does the reply built from it.
+  if (hit && hit.ids.size === ids.size && [...ids].every((id) => hit.ids.has(id))) ids = hit.ids;
+  else if (ids.size === 0) ids = heardNothing;
   if (byDevice.size > 10_000) byDevice.clear();
   byDevice.set(deviceId, { pool, at: now, ids });
   return ids;
@@ -132,19 +155,60 @@ export function devicePlayed(ctx: Ctx, deviceId: string): void {
   heardOf.get(ctx)?.delete(deviceId);
 }
 
-/** The recommended feed: the day's voice, then the best voice of each song, best songs first. */
-export async function recommended(
+/**
+ * Rows of a list of voices, kept as one array while no write drops shared rows; looked over
+ * again each second, when rows that grew old are read again (unchanged rows keep their object,
+ * and then the array stays too).
+ */
+interface KeptRows {
+  ids: readonly string[];
+  rows: VoiceRow[];
+  moves: number;
+  at: number;
+}
+const ROWS_CHECK_MS = 1000;
+
+const sameItems = <T>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+
+async function keptRows(
   ctx: Ctx,
-  viewer: string | null,
-  deviceId: string,
-  night: boolean,
-): Promise<FeedPick> {
+  prev: KeptRows | undefined,
+  ids: readonly string[],
+): Promise<KeptRows> {
   const now = ctx.now();
-  const marks = await marksFor(ctx, viewer);
-  const ids = await poolOf(ctx);
-  const pool = unblocked(await voiceRows(ctx, ids), marks);
+  const moves = rowMoves(ctx);
+  if (prev && prev.ids === ids) {
+    if (prev.moves === moves && now - prev.at < ROWS_CHECK_MS && now >= prev.at) return prev;
+    const rows = await voiceRows(ctx, ids);
+    if (sameItems(prev.rows, rows)) {
+      prev.moves = moves;
+      prev.at = now;
+      return prev;
+    }
+    return { ids, rows, moves, at: now };
+  }
+  return { ids, rows: await voiceRows(ctx, ids), moves, at: now };
+}
+
+const poolRowsOf = new WeakMap<Ctx, KeptRows>();
+
+async function poolRows(ctx: Ctx, ids: readonly string[]): Promise<KeptRows> {
+  const kept = await keptRows(ctx, poolRowsOf.get(ctx), ids);
+  poolRowsOf.set(ctx, kept);
+  return kept;
+}
+
+/** The day's voice, then the best voice of each song, best songs first. */
+function pickFrom(
+  rows: VoiceRow[],
+  marks: Marks | undefined,
+  heard: ReadonlySet<string>,
+  night: boolean,
+  now: number,
+): FeedPick {
+  const pool = unblocked(rows, marks);
   if (pool.length === 0) return { today: null, items: [], marks };
-  const heard = await heardInPool(ctx, deviceId, ids);
 
   // The day's voice is the same for everyone on a day: well-hearted voices are likelier.
   const day = dayOf(now);
@@ -174,16 +238,29 @@ export async function recommended(
   return { today, items, marks };
 }
 
+/** The recommended feed: the day's voice, then the best voice of each song, best songs first. */
+export async function recommended(
+  ctx: Ctx,
+  viewer: string | null,
+  deviceId: string,
+  night: boolean,
+): Promise<FeedPick> {
+  const marks = await marksFor(ctx, viewer);
+  const ids = await poolOf(ctx);
+  const { rows } = await poolRows(ctx, ids);
+  const heard = await heardInPool(ctx, deviceId, ids);
+  return pickFrom(rows, marks, heard, night, ctx.now());
+}
+
 /** A feed reply as JSON text. */
 export function feedReplyText(ctx: Ctx, pick: FeedPick): string {
   const today = pick.today ? voiceText(ctx, pick.today, pick.marks) : 'null';
   return `{"today":${today},"items":[${pick.items.map((r) => voiceText(ctx, r, pick.marks)).join(',')}]}`;
 }
 
-/** The following tab: the newest voices of the singers the viewer follows. */
-export async function followingFeed(ctx: Ctx, viewer: string | null): Promise<FeedPick> {
-  if (!viewer) return { today: null, items: [] };
-  const ids = await ctx.db
+/** The newest visible voices of the singers the viewer follows. */
+async function followedIds(ctx: Ctx, viewer: string): Promise<string[]> {
+  const rows = await ctx.db
     .selectFrom('versions as v')
     .select('v.id')
     .where(visibleTo(viewer))
@@ -195,13 +272,101 @@ export async function followingFeed(ctx: Ctx, viewer: string | null): Promise<Fe
     .orderBy('v.created_at', 'desc')
     .limit(FOLLOWING)
     .execute();
+  return rows.map((r) => r.id);
+}
+
+/**
+ * A viewer's following tab, kept while their marks (follows, blocks) stay and no write drops
+ * shared rows; a new voice of a followed singer is such a write. Looked over each second.
+ */
+const followingOf = new WeakMap<Ctx, Map<string, { marks: Marks; kept: KeptRows }>>();
+
+async function followingRows(ctx: Ctx, viewer: string, marks: Marks): Promise<KeptRows> {
+  let byViewer = followingOf.get(ctx);
+  if (!byViewer) followingOf.set(ctx, (byViewer = new Map()));
+  const now = ctx.now();
+  const prev = byViewer.get(viewer);
+  if (
+    prev &&
+    prev.marks === marks &&
+    prev.kept.moves === rowMoves(ctx) &&
+    now - prev.kept.at < ROWS_CHECK_MS &&
+    now >= prev.kept.at
+  )
+    return prev.kept;
+  const ids = await followedIds(ctx, viewer);
+  const kept = await keptRows(
+    ctx,
+    prev?.kept,
+    prev && sameItems(prev.kept.ids, ids) ? prev.kept.ids : ids,
+  );
+  if (byViewer.size > 5000) byViewer.clear();
+  byViewer.set(viewer, { marks, kept });
+  return kept;
+}
+
+/**
+ * Built replies, per viewer, device and kind of feed, with what they were built from: a reply
+ * is given again while every one of those is the same object (each is kept as the same object
+ * while it does not change) and it is younger than a minute (freshness moves slowly). Bounded
+ * by the bytes they hold; the oldest go first.
+ */
+interface Built {
+  from: readonly unknown[];
+  at: number;
+  body: KeptBody;
+  size: number;
+}
+const MAX_BYTES = 32 * 1024 * 1024;
+const builtOf = new WeakMap<Ctx, { replies: Map<string, Built>; bytes: number }>();
+
+function built(ctx: Ctx, key: string, from: readonly unknown[], make: () => string): KeptBody {
+  let b = builtOf.get(ctx);
+  if (!b) builtOf.set(ctx, (b = { replies: new Map(), bytes: 0 }));
+  const now = ctx.now();
+  const hit = b.replies.get(key);
+  if (hit && now - hit.at < FRESH_MS && now >= hit.at && sameItems(hit.from, from)) return hit.body;
+  const text = make();
+  const body = new KeptBody(text);
+  if (hit) {
+    b.replies.delete(key);
+    b.bytes -= hit.size;
+  }
+  // Packed forms are made later and kept with the body: count them roughly.
+  const size = text.length * 1.3;
+  for (const [k, old] of b.replies) {
+    if (b.bytes + size <= MAX_BYTES) break;
+    b.replies.delete(k);
+    b.bytes -= old.size;
+  }
+  b.replies.set(key, { from, at: now, body, size });
+  b.bytes += size;
+  return body;
+}
+
+/** One feed reply, built once for what it is made of and given again while that stands. */
+export async function feedReply(
+  ctx: Ctx,
+  viewer: string | null,
+  o: { deviceId: string; night: boolean; following: boolean },
+): Promise<KeptBody> {
+  if (o.following) {
+    if (!viewer) return built(ctx, 'following', [], () => '{"today":null,"items":[]}');
+    const marks = await marksOf(ctx, viewer);
+    const kept = await followingRows(ctx, viewer, marks);
+    return built(ctx, 'following\0' + viewer, [kept, marks], () =>
+      feedReplyText(ctx, { today: null, items: unblocked(kept.rows, marks), marks }),
+    );
+  }
   const marks = await marksFor(ctx, viewer);
-  return {
-    today: null,
-    items: await voiceRows(
-      ctx,
-      ids.map((r) => r.id),
-    ),
-    marks,
-  };
+  const ids = await poolOf(ctx);
+  const kept = await poolRows(ctx, ids);
+  const heard = await heardInPool(ctx, o.deviceId, ids);
+  const now = ctx.now();
+  return built(
+    ctx,
+    `feed\0${viewer ?? ''}\0${o.deviceId}\0${o.night ? 1 : 0}`,
+    [kept, marks, heard, dayOf(now)],
+    () => feedReplyText(ctx, pickFrom(kept.rows, marks, heard, o.night, now)),
+  );
 }

@@ -24,6 +24,8 @@ export interface Marks {
 
 interface Shared {
   rows: Map<string, { row: VoiceRow; at: number }>;
+  /** Bumped whenever rows are dropped by a write (not when they only grew old). */
+  moves: number;
   marks: Map<string, Marks>;
   lists: Map<string, Fresh<unknown>>;
 }
@@ -31,8 +33,19 @@ const shared = new WeakMap<Ctx, Shared>();
 
 function sharedOf(ctx: Ctx): Shared {
   let s = shared.get(ctx);
-  if (!s) shared.set(ctx, (s = { rows: new Map(), marks: new Map(), lists: new Map() }));
+  if (!s) shared.set(ctx, (s = { rows: new Map(), moves: 0, marks: new Map(), lists: new Map() }));
   return s;
+}
+
+/**
+ * A number that moves whenever a write drops shared rows: a caller holding rows it read may
+ * keep them while this stands still (and they are younger than the rows' own age bound).
+ */
+export const rowMoves = (ctx: Ctx): number => sharedOf(ctx).moves;
+
+function sameRow(a: VoiceRow, b: VoiceRow): boolean {
+  for (const k in a) if (a[k as keyof VoiceRow] !== b[k as keyof VoiceRow]) return false;
+  return true;
 }
 
 /** A list kept fresh for every reader, dropped with the rows by writes that change voices. */
@@ -61,8 +74,13 @@ export async function voiceRows(ctx: Ctx, ids: readonly string[]): Promise<Voice
       const got = (await voiceQuery(ctx.db, null, now)
         .where('v.id', 'in', part)
         .execute()) as VoiceRow[];
+      const before = new Map(part.map((id) => [id, rows.get(id)?.row]));
       for (const id of part) rows.delete(id);
-      for (const row of got) rows.set(row.id, { row, at: now });
+      // A row read again unchanged stays the same object, so what was made from it stays too.
+      for (const row of got) {
+        const old = before.get(row.id);
+        rows.set(row.id, { row: old && sameRow(old, row) ? old : row, at: now });
+      }
     }
   }
   const out: VoiceRow[] = [];
@@ -75,7 +93,9 @@ export async function voiceRows(ctx: Ctx, ids: readonly string[]): Promise<Voice
 
 /** A voice's counts moved (a heart, a comment): its row is read again next time. */
 export function voiceMoved(ctx: Ctx, id: string): void {
-  sharedOf(ctx).rows.delete(id);
+  const s = sharedOf(ctx);
+  s.rows.delete(id);
+  s.moves++;
 }
 
 /**
@@ -85,6 +105,7 @@ export function voiceMoved(ctx: Ctx, id: string): void {
 export function voicesChanged(ctx: Ctx, o: { rowsOnly?: boolean } = {}): void {
   const s = sharedOf(ctx);
   s.rows.clear();
+  s.moves++;
   if (!o.rowsOnly) for (const l of s.lists.values()) l.drop();
 }
 
@@ -126,6 +147,22 @@ export async function marksOf(ctx: Ctx, viewer: string): Promise<Marks> {
     saved: set(saved),
     follows: set(follows),
   };
+  // Marks read again unchanged (someone else wrote) stay the same object, so that what was
+  // made for this viewer from them stays too.
+  const same = (a: Set<string>, b: Set<string>) =>
+    a.size === b.size && [...a].every((x) => b.has(x));
+  if (
+    hit &&
+    marks.get(viewer) === hit &&
+    same(hit.blocked, m.blocked) &&
+    same(hit.hearts, m.hearts) &&
+    same(hit.saved, m.saved) &&
+    same(hit.follows, m.follows)
+  ) {
+    hit.gen = gen;
+    hit.at = m.at;
+    return hit;
+  }
   if (marks.size > 2000) marks.clear();
   marks.set(viewer, m);
   return m;

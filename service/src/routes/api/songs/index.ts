@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { msg, notFound } from '../../../errors.js';
-import { feedReplyText, followingFeed, recommended } from '../../../repos/feed.js';
+import { sendKept } from '../../../plugins/compress.js';
+import { feedReply } from '../../../repos/feed.js';
 import { monthOf, oneSong, songListText, songMoments } from '../../../repos/songs.js';
 import { sinceOf } from '../../../repos/stats.js';
 import {
@@ -97,14 +98,15 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { watching: true };
   });
 
-  app.get('/api/feed', { schema: s.feed }, async (req, reply) => {
+  // The feed is built once for what it is made of and sent as it was packed then.
+  app.get('/api/feed', { schema: s.feed, compress: false }, async (req, reply) => {
     const q = req.query;
-    const viewer = await req.caller();
-    const pick =
-      q.following === '1'
-        ? await followingFeed(ctx, viewer)
-        : await recommended(ctx, viewer, q.deviceId ?? '', q.night === '1');
-    return reply.type('application/json; charset=utf-8').send(feedReplyText(ctx, pick));
+    const body = await feedReply(ctx, await req.caller(), {
+      deviceId: q.deviceId ?? '',
+      night: q.night === '1',
+      following: q.following === '1',
+    });
+    return sendKept(req, reply, body);
   });
 
   app.get('/api/rising', { schema: s.rising }, async (req, reply) =>
