@@ -17,7 +17,7 @@ function voice(id: string, f: ((s: number) => number) | null, over: Partial<Vers
 }
 
 describe('relay turns', () => {
-  it('maps the passage into each voice and leaves out voices without a map there', () => {
+  it('maps the passage into each voice, video or sound, and leaves out voices without a map there or media', () => {
     const turns = relayTurns(
       [
         voice('same', (s) => s),
@@ -26,6 +26,8 @@ describe('relay turns', () => {
         voice('none', null),
         voice('tube', (s) => s, { source: 'youtube' }),
         voice('short', (s) => s + 40), // sings only up to reference second 99 from 40: 10 is before it
+        voice('film', (s) => s + 2, { audioUrl: null, videoUrl: '/media/v/film.mp4' }),
+        voice('bare', (s) => s, { audioUrl: null, videoUrl: null }),
       ],
       10,
       12,
@@ -34,6 +36,7 @@ describe('relay turns', () => {
       ['same', 10, 22],
       ['late', 15, 27],
       ['slow', 24, 48],
+      ['film', 8, 20],
     ]);
   });
 

@@ -43,7 +43,7 @@ export function relayTurns(
 ): Turn[] {
   const turns: Turn[] = [];
   for (const v of voices) {
-    if (v.source === 'youtube' || !v.alignMap || v.audioUrl == null) continue;
+    if (v.source === 'youtube' || !v.alignMap || (v.audioUrl ?? v.videoUrl) == null) continue;
     const from = voiceAt(v.alignMap, Math.max(0, startRef));
     if (from === null) continue;
     // the passage's end, or the voice's last mapped second before it

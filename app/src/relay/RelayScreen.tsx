@@ -38,7 +38,8 @@ export function RelayScreen({ voices, startRef }: RelayScreenProps) {
   const make = () =>
     new Relay(relayTurns(voices, startRef), {
       makeAudio: () => new BrowserAudioPlayer(),
-      media: (v) => (v.audioUrl != null ? api.media(v.audioUrl) : null),
+      // a video voice's sound plays from its file as it is
+      media: (v) => api.media(v.audioUrl ?? v.videoUrl),
       timers: {
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
