@@ -4,7 +4,7 @@ import { chromiumPath } from './harness/chromium';
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
-  globalSetup: './harness/pg_global.ts',
+  globalSetup: ['../service/src/seed/warm_cache.ts', './harness/pg_global.ts'],
   outputDir: 'artifacts/results',
   timeout: 60_000,
   expect: { timeout: 10_000 },

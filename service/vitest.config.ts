@@ -6,7 +6,7 @@ export default defineProject({
     environment: 'node',
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test_setup.ts'],
-    globalSetup: ['src/pg_setup.ts'],
+    globalSetup: ['src/pg_setup.ts', 'src/seed/warm_cache.ts'],
     // Every test runs a real service on a real database (PostgreSQL in its run): a busy machine
     // must not turn a slow start into a failure.
     testTimeout: 20_000,

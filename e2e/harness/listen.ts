@@ -109,23 +109,24 @@ export interface HandOver {
 
 /** Starts noting the moment another card's sound starts while voice `a` plays. */
 export async function noteHandOver(page: Page, a: string): Promise<void> {
-  await page.evaluate((a) => {
-    const w = window as unknown as { started?: HandOver };
-    delete w.started;
-    const host = document.querySelector('[data-media-host]')!;
-    const from = [...host.querySelectorAll('audio')].find(
-      (e) => e.currentSrc.includes(`/${a}.`) && !e.paused,
-    )!;
-    document.addEventListener(
-      'playing',
-      (e) => {
-        const el = e.target as HTMLMediaElement;
-        if (w.started || el === from || !host.contains(el)) return;
-        w.started = { src: el.currentSrc, b: el.currentTime, a: from.currentTime };
-      },
-      true,
-    );
-  }, a);
+  await page.evaluate(
+    ([a, sel]) => {
+      const w = window as unknown as { started?: HandOver };
+      delete w.started;
+      const cards = () => [...document.querySelectorAll<HTMLMediaElement>(sel)];
+      const from = cards().find((e) => e.currentSrc.includes(`/${a}.`) && !e.paused)!;
+      document.addEventListener(
+        'playing',
+        (e) => {
+          const el = e.target as HTMLMediaElement;
+          if (w.started || el === from || !cards().includes(el)) return;
+          w.started = { src: el.currentSrc, b: el.currentTime, a: from.currentTime };
+        },
+        true,
+      );
+    },
+    [a, CARD_MEDIA],
+  );
 }
 
 /** The hand-over `noteHandOver` noted, once it happened. */

@@ -6,6 +6,8 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -13,16 +15,18 @@ import { fileURLToPath } from 'node:url';
 import { align } from '../../../app/src/align/align';
 import { chroma } from '../../../app/src/align/chroma';
 import { chromaText } from '../../../app/src/align/text';
-import { gradientPng } from '../png.js';
+import { SINGERS, singerOf } from './cast.js';
 import { MELODIES } from './melodies.js';
-import { RATE, halfRate, sing, wav, type Performance, type Timbre } from './synth.js';
+import { RATE, halfRate, sing, timeline, type Performance, type Timbre } from './synth.js';
+import { renderAll } from './video_pool.js';
 
 /** One demo voice's generated files and sound features. */
 export interface VoiceAsset {
   song: number;
   voice: number;
   perf: Performance;
-  audioFile: string;
+  /** the vertical video with its sound, as an upload brings it */
+  videoFile: string;
   photoFile: string;
   chroma: string;
   frames: number;
@@ -34,14 +38,6 @@ export interface VoiceAsset {
 }
 
 const TIMBRES: Timbre[] = ['voiceA', 'voiceO', 'flute', 'pluck'];
-const PALETTE: [number, number, number][] = [
-  [247, 146, 46],
-  [146, 168, 246],
-  [231, 163, 243],
-  [201, 212, 251],
-  [60, 60, 90],
-  [255, 214, 120],
-];
 
 /** The demo's performances: 3 to 5 per song, in other keys, tempi, lead-ins and timbres. */
 export function recipe(): Performance[][] {
@@ -64,8 +60,9 @@ const alignDir = join(here, '../../../app/src/align');
 /** Changes of the melodies, the synthesiser or the features make a new cache entry. */
 function cacheKey(): string {
   const h = createHash('sha256');
-  h.update(JSON.stringify({ v: 1, MELODIES, recipe: recipe(), RATE }));
-  for (const f of ['synth.ts', 'melodies.ts', 'assets.ts']) h.update(readFileSync(join(here, f)));
+  h.update(JSON.stringify({ v: 2, MELODIES, recipe: recipe(), RATE, SINGERS }));
+  for (const f of ['synth.ts', 'melodies.ts', 'assets.ts', 'cast.ts', 'video.ts'])
+    h.update(readFileSync(join(here, f)));
   for (const f of [
     'align.ts',
     'passes.ts',
@@ -82,19 +79,24 @@ function cacheKey(): string {
   return h.digest('hex').slice(0, 16);
 }
 
-function build(dir: string): VoiceAsset[] {
+async function build(dir: string): Promise<VoiceAsset[]> {
   const out: VoiceAsset[] = [];
+  const jobs: Parameters<typeof renderAll>[0] = [];
   recipe().forEach((perfs, s) => {
     let refFrames: Float32Array[] | null = null;
     perfs.forEach((perf, v) => {
       const samples = sing(MELODIES[s], perf);
       const frames = chroma(halfRate(samples));
-      const audioFile = `s${s}v${v}.wav`;
-      const photoFile = `s${s}v${v}.png`;
-      writeFileSync(join(dir, audioFile), wav(samples));
-      const a = PALETTE[(s + v) % PALETTE.length];
-      const b = PALETTE[(s * 2 + v + 3) % PALETTE.length];
-      writeFileSync(join(dir, photoFile), gradientPng(270, 480, a, b, perf.seed));
+      const singer = SINGERS[singerOf(s, v)];
+      jobs.push({
+        samples,
+        look: {
+          name: singer.nickname,
+          title: MELODIES[s].title,
+          colour: singer.colour,
+          notes: timeline(MELODIES[s], perf).notes,
+        },
+      });
       let alignMap: (number | null)[] | null = null;
       let refMap: (number | null)[] | null = null;
       let score: number | null = null;
@@ -116,8 +118,8 @@ function build(dir: string): VoiceAsset[] {
         song: s,
         voice: v,
         perf,
-        audioFile,
-        photoFile,
+        videoFile: `s${s}v${v}.mp4`,
+        photoFile: `s${s}v${v}.jpg`,
         chroma: chromaText(frames),
         frames: frames.length,
         durationSec: Math.round(samples.length / RATE),
@@ -127,6 +129,11 @@ function build(dir: string): VoiceAsset[] {
       });
     });
   });
+  const videos = await renderAll(jobs);
+  for (const [i, a] of out.entries()) {
+    writeFileSync(join(dir, a.videoFile), videos[i].mp4);
+    writeFileSync(join(dir, a.photoFile), videos[i].photo);
+  }
   return out;
 }
 
@@ -134,16 +141,71 @@ function build(dir: string): VoiceAsset[] {
  * The demo's files and features, made once per machine and kept under `cacheRoot` by a hash of
  * everything that shapes them, so that each fresh service seeds in a moment.
  */
-export function demoAssets(cacheRoot: string): { dir: string; voices: VoiceAsset[] } {
+export async function demoAssets(
+  cacheRoot: string,
+): Promise<{ dir: string; voices: VoiceAsset[] }> {
   const dir = join(cacheRoot, cacheKey());
   const manifest = join(dir, 'manifest.json');
-  if (existsSync(manifest)) {
-    return { dir, voices: JSON.parse(readFileSync(manifest, 'utf8')) as VoiceAsset[] };
-  }
+  if (existsSync(manifest)) return { dir, voices: readManifest(manifest) };
   mkdirSync(cacheRoot, { recursive: true });
+  // One process makes the files while others starting at the same time wait for them: the
+  // videos take every core for a while, and making them twice at once only doubles the wait.
+  const lock = `${dir}.lock`;
+  while (!takeLock(lock)) {
+    if (existsSync(manifest)) return { dir, voices: readManifest(manifest) };
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  // The lock's time shows its maker is alive; a lock left by a process that died goes stale.
+  const alive = setInterval(() => touch(lock), LOCK_STALE_MS / 4);
+  try {
+    return await make(cacheRoot, dir, manifest);
+  } finally {
+    clearInterval(alive);
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+const readManifest = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as VoiceAsset[];
+
+/** A lock is a folder (made or not, atomically). */
+function takeLock(lock: string): boolean {
+  try {
+    mkdirSync(lock);
+    return true;
+  } catch {
+    try {
+      if (Date.now() - statSync(lock).mtimeMs > LOCK_STALE_MS) {
+        rmSync(lock, { recursive: true, force: true });
+        mkdirSync(lock);
+        return true;
+      }
+    } catch {
+      // taken again meanwhile
+    }
+    return false;
+  }
+}
+
+function touch(lock: string) {
+  try {
+    const now = new Date();
+    utimesSync(lock, now, now);
+  } catch {
+    // gone: nothing to keep alive
+  }
+}
+
+const LOCK_STALE_MS = 60_000;
+
+async function make(
+  cacheRoot: string,
+  dir: string,
+  manifest: string,
+): Promise<{ dir: string; voices: VoiceAsset[] }> {
+  if (existsSync(manifest)) return { dir, voices: readManifest(manifest) };
   const tmp = `${dir}.tmp-${process.pid}-${Date.now()}`;
   mkdirSync(tmp, { recursive: true });
-  const voices = build(tmp);
+  const voices = await build(tmp);
   writeFileSync(join(tmp, 'manifest.json'), JSON.stringify(voices));
   try {
     renameSync(tmp, dir);
@@ -153,7 +215,7 @@ export function demoAssets(cacheRoot: string): { dir: string; voices: VoiceAsset
   }
   // Entries of earlier recipes are never read again.
   for (const old of readdirSync(cacheRoot)) {
-    if (/^[0-9a-f]{16}$/.test(old) && join(cacheRoot, old) !== dir) {
+    if (/^[0-9a-f]{16}(\.tmp-.*)?$/.test(old) && !join(cacheRoot, old).startsWith(dir)) {
       rmSync(join(cacheRoot, old), { recursive: true, force: true });
     }
   }

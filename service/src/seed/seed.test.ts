@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing.js';
 import { demoAssets } from './assets.js';
@@ -33,7 +34,8 @@ describe('demo seed', () => {
         total++;
         if (v.alignMap) mapped++;
         if (v.id === ref.refId) expect(v.alignMap.slice(0, 3)).toEqual([0, 1, 2]);
-        for (const url of [v.audioUrl, v.photoUrl]) {
+        expect(v.audioUrl).toBeNull();
+        for (const url of [v.videoUrl, v.photoUrl]) {
           expect(existsSync(join(svc.dataDir, url.replace(/^\//, '')))).toBe(true);
         }
         expect(v.durationSec).toBeGreaterThan(20);
@@ -45,14 +47,32 @@ describe('demo seed', () => {
     expect(mapped / total).toBeGreaterThan(0.8);
   });
 
-  it('serves a playable WAV and a living feed', async () => {
+  it('serves vertical H.264 videos with MP3 sound, each voice its own picture', async () => {
     const f = (await svc.call('GET', '/api/feed?song=&night=0&deviceId=new-phone')).json;
     expect(f.today).toBeTruthy();
     expect(f.items.length).toBeGreaterThanOrEqual(5);
-    const audio = await svc.app.inject({ url: f.today.audioUrl, headers: { range: 'bytes=0-11' } });
-    expect(audio.statusCode).toBe(206);
-    expect(audio.rawPayload.subarray(0, 4).toString()).toBe('RIFF');
-    expect(audio.rawPayload.subarray(8, 12).toString()).toBe('WAVE');
+    const head = await svc.app.inject({ url: f.today.videoUrl, headers: { range: 'bytes=0-11' } });
+    expect(head.statusCode).toBe(206);
+    expect(head.rawPayload.subarray(4, 8).toString()).toBe('ftyp');
+
+    const file = (u: string) => readFileSync(join(svc.dataDir, u.replace(/^\//, '')));
+    const input = new Input({
+      source: new BufferSource(file(f.today.videoUrl)),
+      formats: ALL_FORMATS,
+    });
+    const video = await input.getPrimaryVideoTrack();
+    const audio = await input.getPrimaryAudioTrack();
+    expect([video?.codec, audio?.codec]).toEqual(['avc', 'mp3']);
+    expect(video!.displayHeight).toBeGreaterThan(video!.displayWidth);
+    expect(Math.abs((await input.computeDuration()) - f.today.durationSec)).toBeLessThan(1.5);
+    // about 64 kbit/s of sound, not the size of raw samples
+    const bytes = file(f.today.videoUrl).length;
+    expect(bytes / (await input.computeDuration())).toBeLessThan(24_000);
+
+    const pictures = new Set(
+      f.items.map((v: { photoUrl: string }) => file(v.photoUrl).toString('base64')),
+    );
+    expect(pictures.size).toBe(f.items.length);
     expect(
       f.items.some((v: { hearts: number; comments: number }) => v.hearts > 0 && v.comments > 0),
     ).toBe(true);
@@ -65,17 +85,17 @@ describe('demo seed', () => {
   it('maps every voice onto its reference at the true timing of the synthesised takes', async () => {
     // A take sings beat-time τ at lead + τ / tempo, so second k of a voice is sung by the
     // reference at its lead + (k − lead) × tempo / its tempo.
-    const { dir, voices } = demoAssets(defaultSeedCache());
+    const { dir, voices } = await demoAssets(defaultSeedCache());
     const hash = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
     const rowOf = async () => {
       const rows = await svc.ctx.db
         .selectFrom('versions')
-        .select(['audio_key', 'chroma', 'align_map'])
+        .select(['video_key', 'chroma', 'align_map'])
         .execute();
       const byHash = new Map(
-        rows.map((r) => [hash(join(svc.dataDir, 'media', r.audio_key!)), r] as const),
+        rows.map((r) => [hash(join(svc.dataDir, 'media', r.video_key!)), r] as const),
       );
-      return (v: (typeof voices)[number]) => byHash.get(hash(join(dir, v.audioFile)))!;
+      return (v: (typeof voices)[number]) => byHash.get(hash(join(dir, v.videoFile)))!;
     };
     // One song's voices came with sound only: the service aligns them at start.
     let row = await rowOf();

@@ -8,18 +8,9 @@ import { keepMoments, keepNicknames, recountAll } from '../repos/kept.js';
 import { monthOf } from '../repos/songs.js';
 import { songKey } from '../songkey.js';
 import { demoAssets, type VoiceAsset } from './assets.js';
+import { SINGERS, singerOf } from './cast.js';
 import { MELODIES } from './melodies.js';
 
-const SINGERS = [
-  '하늘소리',
-  '바람결',
-  '달빛노래',
-  '초록별',
-  '새벽감성',
-  '봄비',
-  '구름정원',
-  '노을빛',
-];
 const LISTENERS = [
   '민트초코',
   '도토리',
@@ -96,12 +87,12 @@ function voiceSecOfRef(map: (number | null)[], ref: number): number | null {
 export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promise<boolean> {
   const any = await ctx.db.selectFrom('songs').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  const { dir, voices } = demoAssets(cacheRoot);
+  const { dir, voices } = await demoAssets(cacheRoot);
   const now = ctx.now();
   const rand = rng(20_240_601);
   const pickOf = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)];
 
-  const singers = SINGERS.map((nickname) => ({ id: newId(), nickname }));
+  const singers = SINGERS.map(({ nickname }) => ({ id: newId(), nickname }));
   const listeners = LISTENERS.map((nickname) => ({ id: newId(), nickname }));
   const people = [...singers, ...listeners];
   const songs = MELODIES.map((m) => ({ id: newId(10), m }));
@@ -110,8 +101,8 @@ export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promis
   const voiceIds = voices.map(() => newId());
   await Promise.all(
     voices.flatMap((a, i) => [
-      ctx.media.putFile(`a/${voiceIds[i]}.wav`, join(dir, a.audioFile)),
-      ctx.media.putFile(`i/${voiceIds[i]}.png`, join(dir, a.photoFile)),
+      ctx.media.putFile(`v/${voiceIds[i]}.mp4`, join(dir, a.videoFile)),
+      ctx.media.putFile(`i/${voiceIds[i]}.jpg`, join(dir, a.photoFile)),
     ]),
   );
 
@@ -153,7 +144,7 @@ export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promis
 
     for (const [i, a] of voices.entries()) {
       const id = voiceIds[i];
-      const singer = singers[(a.song * 3 + a.voice) % singers.length];
+      const singer = singers[singerOf(a.song, a.voice)];
       const seconds = secondsOfFrames(a.frames);
       // as if posted through the API with sound only: the service aligns them itself
       const byService = a.song === SERVICE_ALIGNED_SONG && a.voice > 0;
@@ -177,9 +168,9 @@ export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promis
           youtube_id: null,
           youtube_url: null,
           start_sec: 0,
-          audio_key: `a/${id}.wav`,
-          video_key: null,
-          photo_key: `i/${id}.png`,
+          audio_key: null,
+          video_key: `v/${id}.mp4`,
+          photo_key: `i/${id}.jpg`,
           tags: tagsOf(a, i).join(','),
           caption: CAPTIONS[i % CAPTIONS.length],
           kind: null,

@@ -41,28 +41,44 @@ function rng(seed: number) {
   return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
 }
 
-/** Synthesises one performance as mono samples at 22,050 per second, peak about 0.8. */
-export function sing(m: Melody, p: Performance): Float32Array {
+/** One sung note of a performance, in seconds from the start of its file and in MIDI pitch. */
+export interface SungNote {
+  start: number;
+  dur: number;
+  pitch: number;
+}
+
+/** When each note of a performance sounds: the lead-in, then the melody at its tempo and key. */
+export function timeline(m: Melody, p: Performance): { notes: SungNote[]; total: number } {
   const beat = 60 / (m.bpm * p.tempo);
-  const total = p.lead + m.notes.reduce((s, n) => s + n[1], 0) * beat + 1.5;
-  const out = new Float32Array(Math.ceil(total * RATE));
-  const rand = rng(p.seed);
+  const notes: SungNote[] = [];
   let t0 = p.lead;
-  let phase = 0;
-  let prevF = 0;
   for (const [pitch, beats] of m.notes) {
     const dur = beats * beat;
-    if (pitch > 0) {
-      const f0 = 440 * 2 ** ((pitch + p.shift - 69) / 12);
-      const start = Math.floor(t0 * RATE);
-      const len = Math.floor(dur * RATE);
-      if (p.timbre === 'pluck') pluck(out, start, len + Math.floor(0.3 * RATE), f0, rand);
-      else phase = tone(out, start, len, f0, prevF, phase, p.timbre, rand);
-      prevF = f0;
-    } else {
-      prevF = 0;
-    }
+    if (pitch > 0) notes.push({ start: t0, dur, pitch: pitch + p.shift });
     t0 += dur;
+  }
+  return { notes, total: p.lead + m.notes.reduce((s, n) => s + n[1], 0) * beat + 1.5 };
+}
+
+/** Synthesises one performance as mono samples at 22,050 per second, peak about 0.8. */
+export function sing(m: Melody, p: Performance): Float32Array {
+  const { notes, total } = timeline(m, p);
+  const out = new Float32Array(Math.ceil(total * RATE));
+  const rand = rng(p.seed);
+  let phase = 0;
+  let prevF = 0;
+  let prevEnd = -1;
+  for (const n of notes) {
+    // a rest between two notes starts the next one without a glide
+    if (Math.abs(n.start - prevEnd) > 1e-9) prevF = 0;
+    const f0 = 440 * 2 ** ((n.pitch - 69) / 12);
+    const start = Math.floor(n.start * RATE);
+    const len = Math.floor(n.dur * RATE);
+    if (p.timbre === 'pluck') pluck(out, start, len + Math.floor(0.3 * RATE), f0, rand);
+    else phase = tone(out, start, len, f0, prevF, phase, p.timbre, rand);
+    prevF = f0;
+    prevEnd = n.start + n.dur;
   }
   let peak = 0;
   for (const x of out) peak = Math.max(peak, Math.abs(x));
