@@ -3,7 +3,7 @@ import type { ServiceConfig } from '../config.js';
 import type { Ctx } from '../context.js';
 import type { Oembed } from '../oembed.js';
 import { shareChanges } from '../repos/changes.js';
-import { voicesChanged } from '../repos/shared.js';
+import { personChanged, voicesChanged } from '../repos/shared.js';
 import { WorkPool } from '../workers/pool.js';
 
 declare module 'fastify' {
@@ -49,6 +49,8 @@ export default fp<ContextOptions>(
       const write = req.method !== 'GET' && req.method !== 'HEAD';
       // A refused write changed nothing.
       if (write && reply.statusCode < 400) {
+        // What the writer's own replies show may have moved (their lists, hearts, blocks, plays).
+        if (req.callerLookup) personChanged(ctx, await req.callerLookup.catch(() => null));
         const path = req.url.split('?')[0];
         const voices = !QUIET.test(path) && !OWN_MARKS.test(path);
         if (!QUIET.test(path)) ctx.gen++;

@@ -3,7 +3,7 @@ import type { Ctx } from '../context.js';
 import { newId } from '../ids.js';
 import { notify } from './activity.js';
 import { commentCounted } from './kept.js';
-import { voiceMoved } from './shared.js';
+import { personChanged, voiceMoved } from './shared.js';
 import { userPhotoUrl } from './users.js';
 
 function commentQuery(ctx: Ctx, viewer: string | null) {
@@ -88,6 +88,7 @@ export async function addComment(
     });
   });
   voiceMoved(ctx, v.id);
+  personChanged(ctx, v.ownerId);
   return commentJson(
     ctx,
     await commentQuery(ctx, userId).where('c.id', '=', id).executeTakeFirstOrThrow(),

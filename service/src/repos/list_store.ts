@@ -7,7 +7,7 @@ import { cleanName, isBlank } from '../text.js';
 import { listAdded } from './activity.js';
 import { purgeOg } from './og.js';
 import { ensureAutoLists, listJson, listVoices } from './lists.js';
-import { marksFor, voicesText } from './shared.js';
+import { marksFor, personChanged, personal, voicesText } from './shared.js';
 
 export const listRow = (ctx: Ctx, id: string) =>
   ctx.db.selectFrom('lists').selectAll().where('id', '=', id).executeTakeFirst();
@@ -68,6 +68,7 @@ export async function makeList(
     }
     for (const o of owners) await listAdded(trx, o, me, now);
   });
+  personChanged(ctx, me, ...owners);
   return id;
 }
 
@@ -85,7 +86,7 @@ export async function addToList(
   same?: 'swap' | 'both',
 ): Promise<AddResult> {
   const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
+  const r = await ctx.db.transaction().execute(async (trx): Promise<AddResult> => {
     const already = await trx
       .selectFrom('list_items')
       .select('version_id')
@@ -116,6 +117,8 @@ export async function addToList(
     await listAdded(trx, v.user_id, me, now);
     return { added: true };
   });
+  personChanged(ctx, me, v.user_id);
+  return r;
 }
 
 export async function removeFromList(ctx: Ctx, listId: string, versionId: string) {
@@ -159,7 +162,10 @@ export async function copyList(ctx: Ctx, l: ListTable, me: string) {
 }
 
 /** A user's gathered lists that hold something, then own lists, the most recently used first. */
-export async function userLists(ctx: Ctx, me: string) {
+export const userLists = (ctx: Ctx, me: string) =>
+  personal(ctx, me, 'lists', () => listsOf(ctx, me));
+
+async function listsOf(ctx: Ctx, me: string) {
   await ensureAutoLists(ctx, me);
   const rows = await ctx.db
     .selectFrom('lists as l')

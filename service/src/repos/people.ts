@@ -3,7 +3,7 @@ import type { Ctx } from '../context.js';
 import { followerMilestone, notify } from './activity.js';
 import { foldCase } from './kept.js';
 import { personJson, userPhotoUrl } from './users.js';
-import { marksFor, voiceRows, voicesText } from './shared.js';
+import { marksFor, personChanged, voiceRows, voicesText } from './shared.js';
 
 export const userRow = (ctx: Ctx, id: string) =>
   ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -35,6 +35,7 @@ export async function toggleFollow(ctx: Ctx, me: string, id: string) {
     await followerMilestone(trx, id, now);
     return true;
   });
+  personChanged(ctx, id);
   return { following, followers: await count(ctx, 'followee_id', id) };
 }
 

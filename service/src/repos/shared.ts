@@ -28,12 +28,17 @@ interface Shared {
   moves: number;
   marks: Map<string, Marks>;
   lists: Map<string, Fresh<unknown>>;
+  people: Map<string, Map<string, Fresh<unknown>>>;
 }
 const shared = new WeakMap<Ctx, Shared>();
 
 function sharedOf(ctx: Ctx): Shared {
   let s = shared.get(ctx);
-  if (!s) shared.set(ctx, (s = { rows: new Map(), moves: 0, marks: new Map(), lists: new Map() }));
+  if (!s)
+    shared.set(
+      ctx,
+      (s = { rows: new Map(), moves: 0, marks: new Map(), lists: new Map(), people: new Map() }),
+    );
   return s;
 }
 
@@ -59,6 +64,38 @@ export function sharedList<T>(
   let f = lists.get(name) as Fresh<T> | undefined;
   if (!f) lists.set(name, (f = new Fresh(make, ttl, () => ctx.now())) as Fresh<unknown>);
   return f;
+}
+
+/**
+ * A reply about one person (their activity tab, their week's numbers, their lists), kept for
+ * `ttl`. Writes that change what it shows drop the person's replies (`personChanged`): their own
+ * writes, and writes on their voices or about them by others. Writes that may change any voice
+ * (a new voice, an edit, a hidden voice, a new nickname) drop everyone's, with the shared rows.
+ * Plays by visitors and the passing of time (a quiet voice, the week's window) are left to the age.
+ */
+export function personal<T>(
+  ctx: Ctx,
+  userId: string,
+  name: string,
+  make: () => Promise<T>,
+  ttl = ROW_TTL,
+): Promise<T> {
+  const { people } = sharedOf(ctx);
+  let mine = people.get(userId);
+  if (!mine) {
+    if (people.size >= MAX_PEOPLE) people.clear();
+    people.set(userId, (mine = new Map()));
+  }
+  let f = mine.get(name) as Fresh<T> | undefined;
+  if (!f) mine.set(name, (f = new Fresh(make, ttl, () => ctx.now())) as Fresh<unknown>);
+  return f.get();
+}
+const MAX_PEOPLE = 5000;
+
+/** Something the given people's own replies show changed: they are made again on the next read. */
+export function personChanged(ctx: Ctx, ...userIds: (string | null | undefined)[]): void {
+  const { people } = sharedOf(ctx);
+  for (const id of userIds) if (id) people.delete(id);
 }
 
 /** Rows of the given voices, in the given order (voices that are gone are left out). */
@@ -99,13 +136,16 @@ export function voiceMoved(ctx: Ctx, id: string): void {
 }
 
 /**
- * Something voices show may have changed: every row and shared list is made again (only the rows
- * with `rowsOnly`: another instance counted a heart or a comment on some voice).
+ * Something voices show may have changed: every row, shared list and personal reply is made again
+ * (only the rows and personal replies with `rowsOnly`: another instance counted a heart or a
+ * comment on some voice).
  */
 export function voicesChanged(ctx: Ctx, o: { rowsOnly?: boolean } = {}): void {
   const s = sharedOf(ctx);
   s.rows.clear();
   s.moves++;
+  // Another instance's heart or comment may be on anybody's voice: personal replies go too.
+  s.people.clear();
   if (!o.rowsOnly) for (const l of s.lists.values()) l.drop();
 }
 

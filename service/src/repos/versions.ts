@@ -7,7 +7,7 @@ import { notify } from './activity.js';
 import { purgeOg } from './og.js';
 import { devicePlayed } from './feed.js';
 import { heartCounted, keepMoments, keepSongs } from './kept.js';
-import { voiceMoved } from './shared.js';
+import { personChanged, voiceMoved } from './shared.js';
 import { findOrMakeSong } from './songs.js';
 
 /** Reasons that concern a person's own rights: a signed-in reporter hides the voice at once. */
@@ -155,6 +155,7 @@ export async function toggleHeart(ctx: Ctx, v: VersionRow, userId: string, sec: 
     return { hearts: Number(n.hearts), myHeart: !gone };
   });
   voiceMoved(ctx, v.id);
+  personChanged(ctx, v.user_id);
   return result;
 }
 
@@ -212,6 +213,7 @@ export async function recordPlay(
     return true;
   });
   devicePlayed(ctx, deviceId);
+  personChanged(ctx, v.user_id);
   return first;
 }
 
