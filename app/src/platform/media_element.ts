@@ -7,6 +7,8 @@ import { saveData } from './network';
 
 /** Whether any element was asked to play yet; until then the others wait with metadata only. */
 let soundStarted = false;
+/** How near its pending place an element that just learned its length may be left. */
+const START_SLACK_MS = 100;
 const live = new Set<ElementCore>();
 
 /**
@@ -134,9 +136,11 @@ export class ElementCore {
       }
       el.addEventListener('loadedmetadata', ok);
       el.addEventListener('error', bad);
-      if (same && !el.error) return;
-      el.src = src;
-      el.load();
+      if (!(same && !el.error)) {
+        el.src = src;
+        el.load();
+      }
+      this.#startAt();
     });
   }
 
@@ -146,17 +150,29 @@ export class ElementCore {
     this.el.load();
   }
 
+  /**
+   * Tells a loading element where to start. Before its length is known this sets the place
+   * the browser starts from once it is; a seek made only when the length arrives comes too
+   * late for a source already at hand (the browser's cache), which plays its start first.
+   */
+  #startAt() {
+    if (this.#pendingMs === null || !this.#held || this.el.getAttribute('src') === null) return;
+    this.el.currentTime = this.#pendingMs / 1000;
+  }
+
   #applyPending() {
     if (this.#pendingMs === null) return;
     const ms = this.#pendingMs;
     this.#pendingMs = null;
-    this.el.currentTime = ms / 1000;
+    // the element may stand there already (see #startAt): seeking again would only stall it
+    if (Math.abs(this.el.currentTime * 1000 - ms) > START_SLACK_MS) this.el.currentTime = ms / 1000;
   }
 
   seek(ms: number) {
     const at = Math.max(0, ms);
     if (!this.ready || !this.#held) {
       this.#pendingMs = at;
+      this.#startAt();
       return;
     }
     this.#pendingMs = null;
