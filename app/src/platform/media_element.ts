@@ -183,15 +183,6 @@ export class ElementCore {
   play(): Promise<void> {
     if (this.#disposed || this.#src === null) return Promise.resolve();
     if (!this.#held) return Promise.resolve();
-    // Before its length is known the element takes a place as where to start, so a cached
-    // source does not sound from 0 for a moment before the seek lands.
-    if (
-      !this.ready &&
-      this.#pendingMs !== null &&
-      this.el.readyState === HTMLMediaElement.HAVE_NOTHING
-    ) {
-      this.el.currentTime = this.#pendingMs / 1000;
-    }
     this.el.preload = 'auto';
     if (!soundStarted && !saveData()) {
       // the first voice is on its way: from now on the neighbours may fill their buffers
