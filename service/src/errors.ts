@@ -8,6 +8,7 @@ export const msg = {
   noUser: '사용자를 찾을 수 없어요',
   noList: '목록을 찾을 수 없어요',
   noComment: '댓글을 찾을 수 없어요',
+  pageGone: '목록이 바뀌었어요. 처음부터 다시 불러 주세요',
   nickname: '닉네임은 1~12자로 적어 주세요',
   badCode: '복구 코드가 맞지 않아요',
   tooMany: '요청이 너무 많아요. 잠시 후 다시 해 주세요',

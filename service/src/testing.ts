@@ -127,6 +127,25 @@ export async function startTestService(
   return svc;
 }
 
+/** The path the `Link` header of a reply names as the next page, or null on the last page. */
+export function nextPage(headers: Record<string, unknown>): string | null {
+  const m = /<([^>]+)>;\s*rel="next"/.exec(String(headers.link ?? ''));
+  return m ? m[1] : null;
+}
+
+/** Every page of a paged list, followed from its first page; gives the rows and the pages. */
+export async function allPages(svc: TestService, url: string, token?: string) {
+  const rows: Json[] = [];
+  let pages = 0;
+  for (let at: string | null = url; at !== null; pages++) {
+    const r = await svc.call('GET', at, undefined, token);
+    if (r.status !== 200) throw new Error(`${at}: ${r.status} ${r.body}`);
+    rows.push(...(r.json as Json[]));
+    at = nextPage(r.headers);
+  }
+  return { rows, pages };
+}
+
 /** A multipart body built the way the app's HTTP client sends one. */
 export class Multipart {
   readonly boundary = '----solmia' + Math.random().toString(16).slice(2);

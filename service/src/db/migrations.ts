@@ -464,4 +464,17 @@ export const migrations: Record<string, Migration> = {
       await keepNicknames(db as unknown as Kysely<DB>);
     },
   },
+  '0013_kept_orders': {
+    // Lists handed out a page at a time keep the order their first page was cut from, so the
+    // pages after it neither repeat nor skip a row that moved meanwhile (any instance reads it).
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('kept_orders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('ids', 'text', (c) => c.notNull())
+        .addColumn('made_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('kept_orders_made').on('kept_orders').column('made_at').execute();
+    },
+  },
 };

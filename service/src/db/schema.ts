@@ -230,6 +230,13 @@ export interface ChangeTable {
   n: number;
 }
 
+/** The order a paged list was cut from: its ids, comma-joined (see the paged lists). */
+export interface KeptOrderTable {
+  id: string;
+  ids: string;
+  made_at: number;
+}
+
 /** Settings every instance of the installation shares (its secret, on PostgreSQL). */
 export interface InstallationTable {
   name: string;
@@ -284,6 +291,7 @@ export interface DB {
   limit_hits: LimitHitTable;
   takedowns: TakedownTable;
   changes: ChangeTable;
+  kept_orders: KeptOrderTable;
   installation: InstallationTable;
 }
 

@@ -3,7 +3,8 @@ import type { Ctx } from '../context.js';
 import { newId } from '../ids.js';
 import { notify } from './activity.js';
 import { commentCounted } from './kept.js';
-import { personChanged, voiceMoved } from './shared.js';
+import { parseTimeCursor, timeCursor, type TimeCursor } from './pages.js';
+import { marksOf, personChanged, voiceMoved } from './shared.js';
 import { userPhotoUrl } from './users.js';
 
 function commentQuery(ctx: Ctx, viewer: string | null) {
@@ -29,36 +30,124 @@ function commentQuery(ctx: Ctx, viewer: string | null) {
 }
 type Row = Awaited<ReturnType<ReturnType<typeof commentQuery>['executeTakeFirstOrThrow']>>;
 
-function commentJson(ctx: Ctx, c: Row) {
+function commentJson(ctx: Ctx, c: Row, myLike = !!c.my_like) {
   return {
     id: c.id,
     user: { id: c.user_id, nickname: c.nickname, photoUrl: userPhotoUrl(ctx, c.photo_key) },
     atSec: c.at_sec,
     body: c.body,
     likes: Number(c.likes),
-    myLike: !!c.my_like,
+    myLike,
     createdAt: Number(c.created_at),
   };
 }
 
-/** A voice's comments, newest first, without those of people the viewer blocked or reported. */
-export async function listComments(ctx: Ctx, versionId: string, viewer: string | null) {
-  let q = commentQuery(ctx, viewer).where('c.version_id', '=', versionId);
-  if (viewer) {
-    q = q
-      .where(
-        'c.user_id',
-        'not in',
-        ctx.db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', viewer),
-      )
-      .where(
-        'c.id',
-        'not in',
-        ctx.db.selectFrom('comment_reports').select('comment_id').where('user_id', '=', viewer),
-      );
-  }
-  const rows = await q.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(500).execute();
-  return rows.map((r) => commentJson(ctx, r));
+/** How many comments one page carries. */
+export const COMMENT_PAGE = 30;
+const KEPT_MS = 1000;
+const MAX_KEPT = 5000;
+
+/**
+ * The newest page of each busy voice's comments as anybody sees them, kept for a moment: writes
+ * through this process drop it at once, the age bounds what other instances' writes leave stale.
+ */
+interface Kept {
+  rows: Row[];
+  more: boolean;
+  at: number;
+}
+/** What one viewer liked and reported, changed only by writes (which bump `gen`). */
+interface CommentMarks {
+  gen: number;
+  at: number;
+  likes: Set<string>;
+  reported: Set<string>;
+}
+const kept = new WeakMap<Ctx, { pages: Map<string, Kept>; marks: Map<string, CommentMarks> }>();
+const keptOf = (ctx: Ctx) => {
+  let k = kept.get(ctx);
+  if (!k) kept.set(ctx, (k = { pages: new Map(), marks: new Map() }));
+  return k;
+};
+
+/** The voice's comments changed: its first page is read again. */
+const commentsMoved = (ctx: Ctx, versionId: string) => keptOf(ctx).pages.delete(versionId);
+
+async function pageRows(ctx: Ctx, versionId: string, after?: TimeCursor) {
+  let q = commentQuery(ctx, null).where('c.version_id', '=', versionId);
+  if (after)
+    q = q.where((eb) =>
+      eb.or([
+        eb('c.created_at', '<', after.t),
+        eb.and([eb('c.created_at', '=', after.t), eb('c.id', '<', after.id)]),
+      ]),
+    );
+  const rows = await q
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(COMMENT_PAGE + 1)
+    .execute();
+  return { rows: rows.slice(0, COMMENT_PAGE), more: rows.length > COMMENT_PAGE };
+}
+
+async function firstPage(ctx: Ctx, versionId: string) {
+  const { pages } = keptOf(ctx);
+  const now = performance.now();
+  const hit = pages.get(versionId);
+  if (hit && now - hit.at < KEPT_MS) return hit;
+  const page = { ...(await pageRows(ctx, versionId)), at: now };
+  if (pages.size >= MAX_KEPT) pages.clear();
+  pages.set(versionId, page);
+  return page;
+}
+
+async function commentMarksOf(ctx: Ctx, viewer: string): Promise<CommentMarks> {
+  const { marks } = keptOf(ctx);
+  const hit = marks.get(viewer);
+  if (hit && hit.gen === ctx.gen && performance.now() - hit.at < 5000) return hit;
+  const gen = ctx.gen;
+  const [likes, reported] = await Promise.all([
+    ctx.db.selectFrom('comment_likes').select('comment_id').where('user_id', '=', viewer).execute(),
+    ctx.db
+      .selectFrom('comment_reports')
+      .select('comment_id')
+      .where('user_id', '=', viewer)
+      .execute(),
+  ]);
+  const m: CommentMarks = {
+    gen,
+    at: performance.now(),
+    likes: new Set(likes.map((r) => r.comment_id)),
+    reported: new Set(reported.map((r) => r.comment_id)),
+  };
+  if (marks.size >= MAX_KEPT) marks.clear();
+  marks.set(viewer, m);
+  return m;
+}
+
+/**
+ * One page of a voice's comments, newest first, without those of people the viewer blocked or
+ * comments the viewer reported; `after` is the cursor the page before gave. Gives the comments as
+ * the app reads them and the next page's cursor.
+ */
+export async function commentsPage(
+  ctx: Ctx,
+  versionId: string,
+  viewer: string | null,
+  after?: string,
+) {
+  const page = after
+    ? await pageRows(ctx, versionId, parseTimeCursor(after))
+    : await firstPage(ctx, versionId);
+  const [marks, own] = viewer
+    ? await Promise.all([marksOf(ctx, viewer), commentMarksOf(ctx, viewer)])
+    : [undefined, undefined];
+  const shown = page.rows.filter((r) => !marks?.blocked.has(r.user_id) && !own?.reported.has(r.id));
+  const last = page.rows[page.rows.length - 1];
+  return {
+    comments: shown.map((r) => commentJson(ctx, r, own ? own.likes.has(r.id) : false)),
+    next: page.more && last ? timeCursor({ t: Number(last.created_at), id: last.id }) : null,
+  };
 }
 
 /** Stores a comment and tells the voice's owner; gives the comment as the app reads it. */
@@ -89,6 +178,7 @@ export async function addComment(
   });
   voiceMoved(ctx, v.id);
   personChanged(ctx, v.ownerId);
+  commentsMoved(ctx, v.id);
   return commentJson(
     ctx,
     await commentQuery(ctx, userId).where('c.id', '=', id).executeTakeFirstOrThrow(),
@@ -107,7 +197,7 @@ export function commentOwners(ctx: Ctx, id: string) {
 
 /** Likes or unlikes; gives the new count and whether the like stands. */
 export async function toggleLike(ctx: Ctx, id: string, userId: string) {
-  return ctx.db.transaction().execute(async (trx) => {
+  const liked = await ctx.db.transaction().execute(async (trx) => {
     const had = await trx
       .deleteFrom('comment_likes')
       .where('comment_id', '=', id)
@@ -120,10 +210,12 @@ export async function toggleLike(ctx: Ctx, id: string, userId: string) {
       .updateTable('comments')
       .set((eb) => ({ likes: eb('likes', '+', myLike ? 1 : -1) }))
       .where('id', '=', id)
-      .returning('likes')
+      .returning(['likes', 'version_id'])
       .executeTakeFirstOrThrow();
-    return { likes: Number(n.likes), myLike };
+    return { likes: Number(n.likes), myLike, versionId: n.version_id };
   });
+  commentsMoved(ctx, liked.versionId);
+  return { likes: liked.likes, myLike: liked.myLike };
 }
 
 export async function reportComment(ctx: Ctx, id: string, userId: string) {
@@ -146,5 +238,8 @@ export async function deleteComment(ctx: Ctx, id: string) {
     if (gone) await commentCounted(trx, gone.version_id, -1);
     return gone?.version_id;
   });
-  if (versionId) voiceMoved(ctx, versionId);
+  if (versionId) {
+    voiceMoved(ctx, versionId);
+    commentsMoved(ctx, versionId);
+  }
 }

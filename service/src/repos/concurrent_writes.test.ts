@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postVoice, startTestService, type TestService } from '../testing.js';
+import { allPages, postVoice, startTestService, type TestService } from '../testing.js';
 
 // Two hundred people heart, comment and follow at the same moment: every write is counted once.
 let svc: TestService;
@@ -48,7 +48,7 @@ describe('200 people at once', () => {
 
     const v = (await svc.call('GET', `/api/versions/${voice.id}`)).json;
     expect([v.hearts, v.comments, v.heartPeakSec]).toEqual([200, 200, 12]);
-    const comments = (await svc.call('GET', `/api/versions/${voice.id}/comments`)).json;
+    const comments = (await allPages(svc, `/api/versions/${voice.id}/comments`)).rows;
     expect(new Set(comments.map((c: { body: string }) => c.body)).size).toBe(200);
     const profile = (await svc.call('GET', `/api/users/${singer.userId}`)).json;
     expect(profile.followers).toBe(200);

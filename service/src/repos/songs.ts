@@ -1,5 +1,3 @@
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
 import type { Transaction } from 'kysely';
 import { chromaFrames, secondsOfFrames } from '../align_store.js';
 import type { Ctx } from '../context.js';
@@ -9,10 +7,10 @@ import type { DB, SongRow } from '../db/schema.js';
 import { badInput, msg } from '../errors.js';
 import { newId } from '../ids.js';
 import { songKey } from '../songkey.js';
+import { keepOrder, keptOrder, orderCursor, parseOrderCursor } from './pages.js';
 import { sharedList } from './shared.js';
 
 type Q = Db | Transaction<DB>;
-const gzipAsync = promisify(gzip);
 
 /** The song of a typed title and artist: the known one with the same key, or a new one. */
 export async function findOrMakeSong(
@@ -78,7 +76,7 @@ function challengeOf(
 }
 
 /** Every song with its counts, most sung first (hidden voices do not count). */
-async function makeSongList(ctx: Ctx) {
+async function makeSongList(ctx: Ctx): Promise<SongList> {
   const weekStart = ctx.now() - WEEK;
   const month = monthOf(ctx.now());
   const rows = await ctx.db
@@ -115,24 +113,105 @@ async function makeSongList(ctx: Ctx) {
     singers: Number(r.singers),
     photoUrl: r.photo_key ? ctx.media.url(r.photo_key) : null,
   }));
-  const text = JSON.stringify(list);
-  // Most clients take it compressed: the list of every song is the largest reply there is.
-  const gzipped = await gzipAsync(text);
-  return { list, text, gzipped, chosen, month };
+  return { list, texts: list.map((x) => JSON.stringify(x)), chosen, month, orders: new Map() };
 }
 
 /** The song list, kept for every reader and made again when voices change. */
-const songListOf = (ctx: Ctx) => sharedList(ctx, 'songs', () => makeSongList(ctx), 10_000).get();
+const songListOf = (ctx: Ctx) =>
+  sharedList<SongList>(ctx, 'songs', () => makeSongList(ctx), 10_000).get();
 
-export async function songList(ctx: Ctx): Promise<SongJson[]> {
-  return (await songListOf(ctx)).list;
+interface SongList {
+  list: SongJson[];
+  /** Each song's JSON text, in list order. */
+  texts: string[];
+  chosen: Set<string>;
+  month: string;
+  /** The kept order each page size cuts its pages from (see `songsPage`), by page size. */
+  orders: Map<number, Promise<{ name: string; at: number[] }>>;
 }
 
-/** The song list as JSON text, and the same text gzipped. */
-export async function songListText(ctx: Ctx): Promise<{ text: string; gzipped: Buffer }> {
-  const { text, gzipped } = await songListOf(ctx);
-  return { text, gzipped };
+/** How many songs one page carries unless the asker wants more (up to `MAX_SONG_PAGE`). */
+export const SONG_PAGE = 30;
+export const MAX_SONG_PAGE = 200;
+
+/**
+ * The order the pages of a given size are cut from: most sung first, except that this month's
+ * challenge songs all ride on the first page (after the songs that fill it), so that every
+ * asker finds the challenge in its first page. `at` holds each song's position in the list.
+ */
+function pagedOrder(ctx: Ctx, songs: SongList, size: number) {
+  let o = songs.orders.get(size);
+  if (!o) {
+    const { list, chosen } = songs;
+    const first = list.slice(0, size);
+    const rest = list.slice(size);
+    const arranged = [
+      ...first,
+      ...rest.filter((x) => chosen.has(x.id)),
+      ...rest.filter((x) => !chosen.has(x.id)),
+    ];
+    const index = new Map(list.map((x, i) => [x, i]));
+    o = keepOrder(
+      ctx,
+      arranged.map((x) => x.id),
+    ).then((name) => ({ name, at: arranged.map((x) => index.get(x)!) }));
+    o.catch(() => songs.orders.delete(size));
+    songs.orders.set(size, o);
+  }
+  return o;
 }
+
+/**
+ * One page of songs as JSON text, most sung first, and the next page's cursor: the first page
+ * (without `after`) or the one a cursor names; with `q`, only songs whose title or artist holds it
+ * (as typed, case and all).
+ */
+export async function songsPage(
+  ctx: Ctx,
+  o: { after?: string; q?: string; limit?: number },
+): Promise<{ text: string; next: string | null }> {
+  const size = Math.min(Math.max(1, o.limit ?? SONG_PAGE), MAX_SONG_PAGE);
+  const songs = await songListOf(ctx);
+  let ids: string[];
+  let name: string;
+  let at = 0;
+  if (o.after !== undefined) {
+    const c = parseOrderCursor(o.after);
+    ({ order: name, at } = c);
+    ids = await keptOrder(ctx, name);
+  } else {
+    const order = await pagedOrder(ctx, songs, o.q ? Number.MAX_SAFE_INTEGER : size);
+    name = order.name;
+    ids = order.at.map((i) => songs.list[i].id);
+  }
+  const byId = songIndex(songs);
+  const q = o.q;
+  const out: string[] = [];
+  let i = at;
+  // The first page of the whole list also carries the challenge songs after the songs that fill it.
+  const take = q || o.after !== undefined ? size : size + challengeBeyond(songs, size);
+  for (; i < ids.length && out.length < take; i++) {
+    const k = byId.get(ids[i]);
+    if (k === undefined) continue;
+    const x = songs.list[k];
+    if (q && !x.title.includes(q) && !x.artist.includes(q)) continue;
+    out.push(songs.texts[k]);
+  }
+  return {
+    text: `[${out.join(',')}]`,
+    next: i < ids.length ? orderCursor({ order: name, at: i }) : null,
+  };
+}
+
+const indexes = new WeakMap<SongList, Map<string, number>>();
+function songIndex(songs: SongList) {
+  let m = indexes.get(songs);
+  if (!m) indexes.set(songs, (m = new Map(songs.list.map((x, i) => [x.id, i]))));
+  return m;
+}
+
+const challengeBeyond = (songs: SongList, size: number) =>
+  songs.list.slice(size).filter((x) => songs.chosen.has(x.id)).length;
 
 /** One song with its counts, read by itself. */
 export async function oneSong(ctx: Ctx, id: string): Promise<SongJson | undefined> {

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { DAY, WEEK } from '../context.js';
+import { TAGS } from '../../../app/src/rules/post.js';
+import { keepOrder, keptOrder, orderCursor, parseOrderCursor } from './pages.js';
 import { marksFor, sharedList, unblocked, voiceRows, voicesText } from './shared.js';
 import { visibleTo, type VoiceRow } from './voices.js';
 
@@ -11,29 +13,86 @@ import { visibleTo, type VoiceRow } from './voices.js';
 
 const idsOf = (rows: { id: string }[]) => rows.map((r) => r.id);
 
-/** A song's voices, most hearted or newest first, optionally of one tag. */
-export async function songVoicesText(
+/** How many of a song's voices one page carries. */
+export const SONG_PAGE = 30;
+
+interface SongOrder {
+  ids: string[];
+  order: string;
+  /** Hearts and comments of all the song's voices in the order. */
+  hearts: number;
+  comments: number;
+}
+
+/**
+ * A song's voices in the order of a sort and tag, kept for every reader: most hearted first (the
+ * newer first among equals), or newest first. Hidden voices are left out; blocked ones per viewer.
+ */
+function songOrder(ctx: Ctx, songId: string, sort: 'hot' | 'new', tag?: string) {
+  return sharedList<SongOrder>(
+    ctx,
+    `song:${songId}:${sort}:${tag ?? ''}`,
+    async () => {
+      let q = ctx.db
+        .selectFrom('versions as v')
+        .select(['v.id', 'v.hearts', 'v.comments'])
+        .where('v.song_id', '=', songId)
+        .where(visibleTo(null));
+      if (tag) q = q.where(sql<boolean>`(',' || v.tags || ',') like ${'%,' + tag + ',%'}`);
+      q =
+        sort === 'new'
+          ? q.orderBy('v.created_at', 'desc').orderBy('v.id', 'desc')
+          : q.orderBy('v.hearts', 'desc').orderBy('v.created_at', 'desc').orderBy('v.id', 'desc');
+      const rows = await q.execute();
+      const ids = idsOf(rows);
+      return {
+        ids,
+        order: await keepOrder(ctx, ids),
+        hearts: rows.reduce((n, r) => n + Number(r.hearts), 0),
+        comments: rows.reduce((n, r) => n + Number(r.comments), 0),
+      };
+    },
+    5000,
+  ).get();
+}
+
+/** Hearts and comments of all of a song's shown voices. */
+export async function songTotals(ctx: Ctx, songId: string) {
+  const { hearts, comments } = await songOrder(ctx, songId, 'hot');
+  return { hearts, comments };
+}
+
+/**
+ * One page of a song's voices, most hearted or newest first, optionally of one tag; `after` is
+ * the cursor a page before gave. Gives the voices' JSON text and the next page's cursor.
+ */
+export async function songVoicesPage(
   ctx: Ctx,
   songId: string,
   viewer: string | null,
   sort: 'hot' | 'new',
   tag?: string,
-): Promise<string> {
-  let q = ctx.db
-    .selectFrom('versions as v')
-    .select('v.id')
-    .where('v.song_id', '=', songId)
-    .where(visibleTo(viewer));
-  if (tag)
-    q = q.where(
-      sql<boolean>`(',' || v.tags || ',') like ${'%,' + tag.replace(/[%_]/g, '') + ',%'}`,
-    );
-  q =
-    sort === 'new'
-      ? q.orderBy('v.created_at', 'desc')
-      : q.orderBy('v.hearts', 'desc').orderBy('v.created_at', 'desc');
-  const ids = idsOf(await q.limit(200).execute());
-  return voicesText(ctx, await voiceRows(ctx, ids), await marksFor(ctx, viewer));
+  after?: string,
+): Promise<{ text: string; next: string | null }> {
+  // Voices carry known tags only: nothing else can match, and nothing else is kept.
+  if (tag && !(TAGS as readonly string[]).includes(tag)) return { text: '[]', next: null };
+  let ids: string[];
+  let order: string;
+  let at = 0;
+  if (after !== undefined) {
+    const c = parseOrderCursor(after);
+    ({ order, at } = c);
+    ids = await keptOrder(ctx, order);
+  } else ({ ids, order } = await songOrder(ctx, songId, sort, tag));
+  const marks = await marksFor(ctx, viewer);
+  const end = at + SONG_PAGE;
+  const rows = (await voiceRows(ctx, ids.slice(at, end))).filter(
+    (r) => !r.hidden && r.song_id === songId,
+  );
+  return {
+    text: voicesText(ctx, unblocked(rows, marks), marks),
+    next: end < ids.length ? orderCursor({ order, at: end }) : null,
+  };
 }
 
 /** Rising: hearts per day since posting, a floor of six hours so a lucky first minute does not win. */

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { msg } from '../errors.js';
-import { IdParams, Nullable, Ok, Person, Sec, refusal, replies } from './common.js';
+import { After, IdParams, Nullable, Ok, Person, Sec, refusal, replies } from './common.js';
 
 const Comment = Type.Object(
   {
@@ -16,8 +16,9 @@ const Comment = Type.Object(
 );
 
 export const list = {
-  summary: "A voice's comments, newest first",
+  summary: "A voice's comments, newest first, a page at a time (the next in the Link header)",
   params: IdParams,
+  querystring: Type.Object({ after: Type.Optional(After) }),
   response: replies({ 200: Type.Array(Comment) }),
 };
 

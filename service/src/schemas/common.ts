@@ -3,6 +3,8 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 // Ids in paths are our own letters and digits; anything else cannot name a record.
 export const Id = Type.String({ pattern: '^[A-Za-z0-9_]{1,40}$' });
 export const IdParams = Type.Object({ id: Id });
+/** The cursor a page gave for the page after it (in its Link header). */
+export const After = Type.String({ minLength: 1, maxLength: 80 });
 export const DeviceId = Type.String({ minLength: 1, maxLength: 64 });
 export const Sec = Type.Integer({ minimum: 0, maximum: 1_000_000 });
 

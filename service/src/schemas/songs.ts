@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { IdParams, Nullable, Url, Voice, Voices, replies } from './common.js';
+import { After, IdParams, Nullable, Url, Voice, Voices, replies } from './common.js';
 
 const songFields = {
   id: Type.String(),
@@ -13,7 +13,15 @@ const songFields = {
 };
 
 export const songs = {
-  summary: 'Every song with its counts, most sung first',
+  summary:
+    "Songs with their counts, most sung first, a page at a time (the next in the Link header); this month's challenge songs ride on the first page",
+  querystring: Type.Object({
+    q: Type.Optional(
+      Type.String({ maxLength: 100, description: 'only songs whose title or artist holds it' }),
+    ),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+    after: Type.Optional(After),
+  }),
   // Written out from kept JSON text (see the shared voice rows); this is its shape.
   response: replies({
     200: Type.Unsafe<string>(Type.Array(Type.Object(songFields, { title: 'Song' }))),
@@ -27,6 +35,8 @@ export const song = {
     200: Type.Object({
       ...songFields,
       voiceCount: Type.Number(),
+      hearts: Type.Number({ description: "hearts of all the song's shown voices" }),
+      comments: Type.Number({ description: "comments of all the song's shown voices" }),
       heardVoices: Type.Number(),
       watching: Type.Boolean(),
     }),
@@ -34,11 +44,13 @@ export const song = {
 };
 
 export const versions = {
-  summary: "A song's voices, by hearts or newest first, optionally of one tag",
+  summary:
+    "A song's voices, by hearts or newest first, optionally of one tag, a page at a time (the next in the Link header)",
   params: IdParams,
   querystring: Type.Object({
     sort: Type.Optional(Type.Union([Type.Literal('hot'), Type.Literal('new')])),
     tag: Type.Optional(Type.String({ maxLength: 40 })),
+    after: Type.Optional(After),
   }),
   // Written out from kept JSON text (see the shared voice rows); this is its shape.
   response: replies({ 200: Type.Unsafe<string>(Voices) }),

@@ -5,10 +5,12 @@ import {
   addComment,
   commentOwners,
   deleteComment,
-  listComments,
+  commentsPage,
   reportComment,
   toggleLike,
 } from '../../../repos/comments.js';
+import { linkNext } from '../../../repos/pages.js';
+import { voiceRows } from '../../../repos/shared.js';
 import * as s from '../../../schemas/comments.js';
 import { cleanText } from '../../../text.js';
 
@@ -21,15 +23,14 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // A voice hidden by reports takes its comments with it, except for its owner.
-  app.get('/api/versions/:id/comments', { schema: s.list }, async (req) => {
+  app.get('/api/versions/:id/comments', { schema: s.list }, async (req, reply) => {
+    const { id } = req.params;
     const viewer = await req.caller();
-    const v = await ctx.db
-      .selectFrom('versions')
-      .select(['user_id', 'hidden'])
-      .where('id', '=', req.params.id)
-      .executeTakeFirst();
+    const [v] = await voiceRows(ctx, [id]);
     if (v?.hidden && v.user_id !== viewer) throw notFound(msg.noVersion);
-    return listComments(ctx, req.params.id, viewer);
+    const page = await commentsPage(ctx, id, viewer, req.query.after);
+    linkNext(reply, `/api/versions/${encodeURIComponent(id)}/comments`, req.query, page.next);
+    return page.comments;
   });
 
   app.post('/api/versions/:id/comments', { schema: s.post }, async (req, reply) => {

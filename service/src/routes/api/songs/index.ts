@@ -3,14 +3,16 @@ import type { FastifyReply } from 'fastify';
 import { msg, notFound } from '../../../errors.js';
 import { sendKept } from '../../../plugins/compress.js';
 import { feedReply } from '../../../repos/feed.js';
-import { monthOf, oneSong, songListText, songMoments } from '../../../repos/songs.js';
+import { monthOf, oneSong, songMoments, songsPage } from '../../../repos/songs.js';
 import { sinceOf } from '../../../repos/stats.js';
 import {
   challengeText,
   encoresText,
   risingText,
-  songVoicesText,
+  songTotals,
+  songVoicesPage,
 } from '../../../repos/voice_lists.js';
+import { linkNext } from '../../../repos/pages.js';
 import * as s from '../../../schemas/songs.js';
 
 export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -28,11 +30,11 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.get('/api/songs', { schema: s.songs }, async (req, reply) => {
-    const { text, gzipped } = await songListText(ctx);
-    reply.header('vary', 'accept-encoding');
-    if (!/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) return sendJson(reply, text);
-    reply.header('content-encoding', 'gzip');
-    return reply.type('application/json; charset=utf-8').send(gzipped as unknown as string);
+    const q = req.query;
+    const query = q.q?.trim();
+    const page = await songsPage(ctx, { after: q.after, q: query || undefined, limit: q.limit });
+    linkNext(reply, '/api/songs', { ...q, limit: q.limit?.toString() }, page.next);
+    return sendJson(reply, page.text);
   });
 
   app.get('/api/songs/:id', { schema: s.song }, async (req) => {
@@ -58,14 +60,17 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('song_id', '=', id)
         .executeTakeFirst());
     }
-    return { ...song, voiceCount: song.versionCount, heardVoices, watching };
+    const totals = await songTotals(ctx, id);
+    return { ...song, voiceCount: song.versionCount, ...totals, heardVoices, watching };
   });
 
   app.get('/api/songs/:id/versions', { schema: s.versions }, async (req, reply) => {
     const { id } = req.params;
     const q = req.query;
     const viewer = await req.caller();
-    return sendJson(reply, await songVoicesText(ctx, id, viewer, q.sort ?? 'hot', q.tag));
+    const page = await songVoicesPage(ctx, id, viewer, q.sort ?? 'hot', q.tag, q.after);
+    linkNext(reply, `/api/songs/${encodeURIComponent(id)}/versions`, q, page.next);
+    return sendJson(reply, page.text);
   });
 
   app.get('/api/songs/:id/ref', { schema: s.ref }, async (req) => {
