@@ -127,6 +127,19 @@ export class ApiCore {
   }
 
   /**
+   * A GET of one page of a long list: the reply and the path of the page after it (from the
+   * `Link` header), or null on the last page.
+   */
+  async _sendPage(path: string): Promise<{ reply: unknown; next: string | null }> {
+    const res = await this._exchange({
+      method: 'GET',
+      url: this.base + path,
+      headers: this.authHeaders(),
+    });
+    return { reply: this._decode(res), next: nextOf(res.link) };
+  }
+
+  /**
    * One request through the transport, failed with a `TimeoutError` when no whole answer came
    * in time; the request is then aborted, so its late answer changes nothing.
    */
@@ -222,6 +235,18 @@ export class ApiCore {
  */
 export abstract class ApiGroup {
   constructor(protected readonly core: ApiCore) {}
+}
+
+/** Some rows of a long list, and where the rest continues (null: nothing more). */
+export interface Page<T> {
+  items: T[];
+  next: string | null;
+}
+
+/** The next page's path in a `Link` header; only a path of this service's own list routes. */
+export function nextOf(link: string | null | undefined): string | null {
+  const m = /<([^>]*)>\s*;\s*rel="?next"?/.exec(link ?? '');
+  return m && m[1].startsWith('/api/') ? m[1] : null;
 }
 
 function parseBody(body: string): unknown {

@@ -38,10 +38,17 @@ const v = () => Version.fromJson(voiceJson('v7'));
 type Row = [string, (a: Api) => Promise<unknown>, unknown, string, string, unknown?];
 // prettier-ignore
 const rows: Row[] = [
-  ['songs', (a) => a.songs(), [], 'GET', '/api/songs'],
+  ['songs', (a) => a.songs(), [], 'GET', '/api/songs?limit=200'],
+  ['songsPage', (a) => a.songsPage(), [], 'GET', '/api/songs'],
+  ['songsPage with a search', (a) => a.songsPage('밤 편지'), [], 'GET', '/api/songs?q=%EB%B0%A4+%ED%8E%B8%EC%A7%80'],
+  ['songsMore', (a) => a.songsMore('/api/songs?after=abc.30'), [], 'GET', '/api/songs?after=abc.30'],
   ['song', (a) => a.song('s1'), {}, 'GET', '/api/songs/s1'],
   ['songVersions default sort', (a) => a.songVersions('s1'), [], 'GET', '/api/songs/s1/versions?sort=hot'],
   ['songVersions with tag', (a) => a.songVersions('s1', 'new', '남자 키'), [], 'GET', '/api/songs/s1/versions?sort=new&tag=%EB%82%A8%EC%9E%90+%ED%82%A4'],
+  ['songVersionsPage', (a) => a.songVersionsPage('s1'), [], 'GET', '/api/songs/s1/versions?sort=hot'],
+  ['songVersionsMore', (a) => a.songVersionsMore('/api/songs/s1/versions?sort=hot&after=x.30'), [], 'GET', '/api/songs/s1/versions?sort=hot&after=x.30'],
+  ['commentsPage', (a) => a.commentsPage('v1'), [], 'GET', '/api/versions/v1/comments'],
+  ['commentsMore', (a) => a.commentsMore('/api/versions/v1/comments?after=9.c1'), [], 'GET', '/api/versions/v1/comments?after=9.c1'],
   ['version', (a) => a.version('v1'), voiceJson(), 'GET', '/api/versions/v1'],
   ['feed night', (a) => a.feed(false, true), { items: [] }, 'GET', '/api/feed?song=&night=1&deviceId=d42'],
   ['feed following by day', (a) => a.feed(true, false), { items: [] }, 'GET', '/api/feed?song=&night=0&deviceId=d42&following=1'],
@@ -115,6 +122,39 @@ describe('every operation frames its request', () => {
 
 // Framed with their own tests: the sign-in flows, and the multipart and raw-byte sends.
 const framedElsewhere = ['login', 'recover', 'setPhoto', 'upload', 'putOg'];
+
+describe('pages of long lists', () => {
+  it('follow the Link header the service gives, and only to its own list routes', async () => {
+    const { client, http } = await setup();
+    http.respond(
+      200,
+      [voiceJson('v1')],
+      '</api/songs/s1/versions?sort=hot&after=k.30>; rel="next"',
+    );
+    const first = await client.songVersionsPage('s1');
+    expect([first.items.map((x) => x.id), first.next]).toEqual([
+      ['v1'],
+      '/api/songs/s1/versions?sort=hot&after=k.30',
+    ]);
+    http.respond(200, [voiceJson('v2')]);
+    expect((await client.songVersionsMore(first.next!)).next).toBeNull();
+    expect(sent(http.last).path).toBe('/api/songs/s1/versions?sort=hot&after=k.30');
+    http.respond(200, [], '<https://elsewhere.test/api/songs?after=x>; rel="next"');
+    expect((await client.songsPage()).next).toBeNull();
+  });
+
+  it('songs() gathers every page', async () => {
+    const { client, http } = await setup();
+    const song = (id: string) => ({ id, title: id, artist: '', versionCount: 1 });
+    http.respond(200, [song('s1'), song('s2')], '</api/songs?limit=200&after=k.2>; rel="next"');
+    http.respond(200, [song('s3')]);
+    expect((await client.songs()).map((s) => s.id)).toEqual(['s1', 's2', 's3']);
+    expect(http.requests.map((r) => r.url.slice(BASE.length))).toEqual([
+      '/api/songs?limit=200',
+      '/api/songs?limit=200&after=k.2',
+    ]);
+  });
+});
 
 describe('the client by group', () => {
   it('names each operation once, and the sample calls cover exactly these', () => {

@@ -12,7 +12,7 @@ import { VersionsApi } from './versions';
 export { CONSENT_WORDING, sniffPhoto } from './upload';
 export type { FileBytes, PhotoType, UploadArgs } from './upload';
 export { ApiError, genericMessage } from './core';
-export type { ApiOptions } from './core';
+export type { ApiOptions, Page } from './core';
 export type { FoundSong, NewListOptions } from './lists';
 export { COMMENT_REPORT_REASON } from './comments';
 

@@ -8,25 +8,55 @@ import {
   type JsonMap,
   type Moments,
 } from '../models';
-import { ApiGroup, query, seg } from './core';
+import { ApiGroup, query, seg, type Page } from './core';
 import { takePageJson } from '../platform/page_data';
 
 /** Songs, the feeds built from their voices, and what is new since the last visit. */
 export class SongsApi extends ApiGroup {
+  /** Every song, most sung first: all the pages, in the biggest the service gives. */
   async songs(): Promise<Song[]> {
-    const reply = await this.core._send('GET', '/api/songs');
-    return listOf(reply).map((e) => Song.fromJson(mapOf(e)));
+    const all: Song[] = [];
+    for (let path: string | null = '/api/songs?limit=200'; path !== null;) {
+      const page = await this.songsMore(path);
+      all.push(...page.items);
+      path = page.next;
+    }
+    return all;
+  }
+
+  /**
+   * The first page of songs, most sung first (this month's challenge among them), or with `q`
+   * the songs whose title or artist holds it.
+   */
+  songsPage(q?: string): Promise<Page<Song>> {
+    return this.songsMore(q ? '/api/songs?' + query([['q', q]]) : '/api/songs');
+  }
+
+  /** The page a page before pointed to. */
+  async songsMore(next: string): Promise<Page<Song>> {
+    const { reply, next: after } = await this.core._sendPage(next);
+    return { items: listOf(reply).map((e) => Song.fromJson(mapOf(e))), next: after };
   }
 
   async song(songId: string): Promise<JsonMap> {
     return mapOf(await this.core._send('GET', '/api/songs/' + seg(songId)));
   }
 
+  /** The song's voices that one load carries (the most hearted or the newest). */
   async songVersions(songId: string, sort = 'hot', tag?: string | null): Promise<Version[]> {
+    return (await this.songVersionsPage(songId, sort, tag)).items;
+  }
+
+  /** The first page of the song's voices, and where the rest continues. */
+  songVersionsPage(songId: string, sort = 'hot', tag?: string | null): Promise<Page<Version>> {
     const q: [string, string][] = [['sort', sort]];
     if (tag != null) q.push(['tag', tag]);
-    const path = '/api/songs/' + seg(songId) + '/versions?' + query(q);
-    return versionsOf(await this.core._send('GET', path));
+    return this.songVersionsMore('/api/songs/' + seg(songId) + '/versions?' + query(q));
+  }
+
+  async songVersionsMore(next: string): Promise<Page<Version>> {
+    const { reply, next: after } = await this.core._sendPage(next);
+    return { items: versionsOf(reply), next: after };
   }
 
   /** The song's reference sound features. */

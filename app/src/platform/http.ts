@@ -8,10 +8,12 @@ export interface HttpRequest {
   signal?: AbortSignal;
 }
 
-/** The whole reply: its status and its body as text. */
+/** The whole reply: its status, its body as text and the one header the client reads. */
 export interface HttpResponse {
   status: number;
   body: string;
+  /** The `Link` header: where the next page of a long list is. */
+  link?: string | null;
 }
 
 export interface HttpClient {
@@ -57,7 +59,7 @@ export class FetchHttp implements HttpClient {
         body: req.body as BodyInit | undefined,
         signal: req.signal,
       });
-      return { status: res.status, body: await res.text() };
+      return { status: res.status, body: await res.text(), link: res.headers.get('link') };
     } catch (err) {
       if (err instanceof TypeError) throw new NetworkError();
       throw err;
@@ -77,9 +79,9 @@ export class FakeHttp implements HttpClient {
   fallback: Responder = () => ({ status: 200, body: '' });
 
   /** Queues one reply; a body that is not a string is sent as its JSON text. */
-  respond(status: number, body?: unknown): this {
+  respond(status: number, body?: unknown, link?: string): this {
     const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
-    this.#queue.push(() => ({ status, body: text }));
+    this.#queue.push(() => ({ status, body: text, link: link ?? null }));
     return this;
   }
 

@@ -4,6 +4,7 @@ import { pickFrom, toast } from '../common/actions';
 import type { Context } from '../common/context';
 import { ensureLogin } from '../common/login';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
+import { LoadMore } from '../kit/load_more';
 import { nav } from '../kit/navigator';
 import { songMoments } from '../listen';
 import { showRepeat } from '../listen/sheets';
@@ -47,7 +48,8 @@ export interface SongScreenProps {
 function songDeps(ctx: Context): SongDeps {
   return {
     song: (id) => api.song(id),
-    songVersions: (id, sort, tag) => api.songVersions(id, sort, tag),
+    songVersions: (id, sort, tag) => api.songVersionsPage(id, sort, tag),
+    moreVersions: (next) => api.songVersionsMore(next),
     watchSong: (id) => api.watchSong(id),
     newList: (name, versionIds) => api.newList(name, { versionIds }),
     signedIn: () => api.token != null,
@@ -163,11 +165,23 @@ export function SongScreen({ songId }: SongScreenProps) {
             {logic._tag === null ? T.NO_VOICES : T.NO_TAGGED}
           </div>
         ) : (
-          <div className={css.grid}>
-            {voices.map((v, i) => (
-              <Tile key={v.id} v={v} index={i} logic={logic} />
-            ))}
-          </div>
+          <>
+            <div className={css.grid}>
+              {voices.map((v, i) => (
+                <Tile key={v.id} v={v} index={i} logic={logic} />
+              ))}
+            </div>
+            <LoadMore
+              more={logic._next !== null}
+              count={voices.length}
+              onMore={() => void logic._more()}
+            />
+            {logic._loadingMore && (
+              <div className={css.more} data-song-loading-more="">
+                <Spinner className={css.centred} />
+              </div>
+            )}
+          </>
         )}
       </div>
       <BottomBar logic={logic} />
@@ -185,7 +199,7 @@ function SongCard({ logic }: { logic: SongLogic }) {
           buskers={singers.slice(0, 3)}
           size={32}
           borderColor={0xff92a8f6}
-          extra={singers.length - 3}
+          extra={(logic.singerCount ?? singers.length) - 3}
         />
       </div>
       <div className={css.hero}>

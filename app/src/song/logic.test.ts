@@ -3,6 +3,7 @@ import { listen } from '../listen/state';
 import { sparkleAt } from './crown';
 import { Busker, Version, type JsonMap } from '../models';
 import { FakePrefs } from '../platform/prefs';
+import type { Page } from '../api';
 import {
   PILL_W,
   SongLogic,
@@ -101,7 +102,18 @@ interface Harness {
   closeFeed: () => void;
 }
 
-function harness(over: Partial<SongDeps> = {}, songJson: JsonMap = {}): Harness {
+type Over = Partial<Omit<SongDeps, 'songVersions'>> & {
+  /** a whole list (one page) or a page with its next */
+  songVersions?: (
+    id: string,
+    sort: string,
+    tag: string | null,
+  ) => Promise<Version[] | Page<Version>>;
+};
+const asPage = (r: Version[] | Page<Version>): Page<Version> =>
+  Array.isArray(r) ? { items: r, next: null } : r;
+
+function harness(over: Over = {}, songJson: JsonMap = {}): Harness {
   const toasts: string[] = [];
   const prefs = new FakePrefs();
   const feeds: Harness['feeds'] = [];
@@ -111,9 +123,13 @@ function harness(over: Partial<SongDeps> = {}, songJson: JsonMap = {}): Harness 
       ? [voice('a', { hearts: 2, comments: 1 }), voice('b', { hearts: 5, comments: 4 })]
       : [voice('b', { hearts: 5, comments: 4 })],
   );
+  const { songVersions, ...rest } = over;
   const deps: SongDeps = {
     song: async () => ({ title: '아리랑', artist: '민요', voiceCount: 2, ...songJson }),
-    songVersions: versions,
+    songVersions: async (id, sort, tag) => asPage(await (songVersions ?? versions)(id, sort, tag)),
+    moreVersions: async () => {
+      throw new Error('no more pages here');
+    },
     watchSong: async () => ({}),
     newList: async () => 'l1',
     signedIn: () => true,
@@ -133,7 +149,7 @@ function harness(over: Partial<SongDeps> = {}, songJson: JsonMap = {}): Harness 
     toast: (t) => toasts.push(t),
     moments: async () => null,
     openRelay: async () => undefined,
-    ...over,
+    ...rest,
   };
   const logic = new SongLogic('s1', deps, () => {});
   return {
@@ -231,6 +247,77 @@ describe('loading and chips', () => {
     expect(h.logic.voiceCount).toBe(2);
     expect(h.logic.artist).toBeNull();
     expect(h.logic._ask).toBe(false);
+  });
+});
+
+describe('loading more', () => {
+  // Two pages by hearts: the top voice and the song's own totals come before the rest.
+  const pages = () => {
+    const more = vi.fn(async (next: string) =>
+      next === 'p2'
+        ? { items: [voice('c', { hearts: 1 }), voice('b', { hearts: 5 })], next: null }
+        : { items: [], next: null },
+    );
+    const h = harness(
+      {
+        songVersions: async (_id, sort) =>
+          sort === 'hot'
+            ? { items: [voice('a', { hearts: 9 }), voice('b', { hearts: 5 })], next: 'p2' }
+            : { items: [voice('n', { hearts: 0 })], next: 'n2' },
+        moreVersions: more,
+      },
+      { hearts: 40, comments: 12, singers: 30 },
+    );
+    return { h, more };
+  };
+
+  it('adds the next page once, keeps order, drops a voice shown already, and stops at the end', async () => {
+    const { h, more } = pages();
+    h.logic.start();
+    await settle();
+    expect(h.logic._next).toBe('p2');
+    await Promise.all([h.logic._more(), h.logic._more()]);
+    expect(more).toHaveBeenCalledTimes(1);
+    expect(h.logic._voices.map((v) => v.id)).toEqual(['a', 'b', 'c']);
+    expect(h.logic._next).toBeNull();
+    await h.logic._more();
+    expect(more).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the totals and singers from the song, and keeps the top voice by hearts under the newest', async () => {
+    const { h } = pages();
+    h.logic.start();
+    await settle();
+    expect([h.logic._hearts, h.logic._comments, h.logic._top?.id]).toEqual([40, 12, 'a']);
+    expect(h.logic.singerCount).toBe(30);
+    await h.logic._pick('new', null);
+    expect(h.logic._voices.map((v) => v.id)).toEqual(['n']);
+    expect([h.logic._hearts, h.logic._comments, h.logic._top?.id]).toEqual([40, 12, 'a']);
+  });
+
+  it('drops a page that comes back after a chip started the list again', async () => {
+    const { h } = pages();
+    let answer: (p: Page<Version>) => void = () => {};
+    h.deps.moreVersions = () => new Promise((r) => (answer = r));
+    await h.logic._load();
+    const loading = h.logic._more();
+    expect(h.logic._loadingMore).toBe(true);
+    await h.logic._pick('new', null);
+    answer({ items: [voice('late')], next: null });
+    await loading;
+    expect(h.logic._voices.map((v) => v.id)).toEqual(['n']);
+    expect(h.logic._next).toBe('n2');
+  });
+
+  it('a failed page is a toast; the list stays and can ask again', async () => {
+    const { h, more } = pages();
+    await h.logic._load();
+    more.mockRejectedValueOnce(new Error('연결이 끊겼어요'));
+    await h.logic._more();
+    expect(h.toasts).toEqual(['연결이 끊겼어요']);
+    expect([h.logic._voices.length, h.logic._next, h.logic._loadingMore]).toEqual([2, 'p2', false]);
+    await h.logic._more();
+    expect(h.logic._voices.length).toBe(3);
   });
 });
 
@@ -378,7 +465,7 @@ describe('ask to watch', () => {
 });
 
 describe('making a list', () => {
-  async function selecting(over: Partial<SongDeps> = {}) {
+  async function selecting(over: Over = {}) {
     const h = harness({
       songVersions: async () => [voice('a'), voice('b'), voice('c')],
       ...over,

@@ -3,6 +3,7 @@ import { listen } from '../listen/state';
 import { secondOf } from '../listen';
 import { passageStart } from '../listen/relay';
 import type { JsonMap, Moments, Version } from '../models';
+import type { Page } from '../api';
 import type { Prefs } from '../platform/prefs';
 import { icons, type Glyph } from '../ui/icons';
 import { BACK, CANCEL, CLOSE, MORE, SHARE } from '../ui/texts';
@@ -94,7 +95,10 @@ export function peakLabel(s: number): string {
 
 export interface SongDeps {
   song: (id: string) => Promise<JsonMap>;
-  songVersions: (id: string, sort: string, tag: string | null) => Promise<Version[]>;
+  /** the first page of the voices, and where the rest continues */
+  songVersions: (id: string, sort: string, tag: string | null) => Promise<Page<Version>>;
+  /** the page a page before pointed to */
+  moreVersions: (next: string) => Promise<Page<Version>>;
   watchSong: (id: string) => Promise<unknown>;
   newList: (name: string, versionIds: string[]) => Promise<unknown>;
   signedIn: () => boolean;
@@ -138,6 +142,9 @@ export class SongLogic {
   _making = false;
   /** Why the first list could not be loaded; the page offers "다시 시도" in its place. */
   _error: string | null = null;
+  /** where the voices after the loaded ones continue; null when all are loaded */
+  _next: string | null = null;
+  _loadingMore = false;
   #loaded = false;
 
   constructor(songId: string, deps: SongDeps, rebuild: () => void) {
@@ -165,6 +172,7 @@ export class SongLogic {
       (s) => {
         if (!this.mounted) return;
         this._song = s;
+        this.#takeTotals();
         this.#rebuild();
       },
       () => {},
@@ -195,6 +203,12 @@ export class SongLogic {
     return typeof a === 'string' && a !== '' ? a : null;
   }
 
+  /** How many people sang the song: the song's own count, else those among the loaded voices. */
+  get singerCount(): number | null {
+    const n = this._song?.['singers'];
+    return typeof n === 'number' ? n : null;
+  }
+
   get voiceCount(): number {
     const n = this._song?.['voiceCount'];
     return typeof n === 'number' ? n : this._voices.length;
@@ -208,8 +222,9 @@ export class SongLogic {
     const tag = this._tag;
     const sort = this._sort;
     let list: Version[];
+    let next: string | null;
     try {
-      list = await this.deps.songVersions(this.songId, sort, tag);
+      ({ items: list, next } = await this.deps.songVersions(this.songId, sort, tag));
     } catch (err) {
       if (!this.mounted) return;
       // With nothing shown yet the page says why in place of an empty list, and offers a retry;
@@ -227,10 +242,58 @@ export class SongLogic {
     this.#loaded = true;
     this._error = null;
     this._voices = list;
-    if (tag === null) {
+    this._next = next;
+    this._loadingMore = false;
+    // The newest voices of a long song may not hold its most hearted one: that comes with the
+    // first page by hearts.
+    if (tag === null && (sort === 'hot' || next === null || this._top === null)) {
       this._top = topVoice(list);
+    }
+    if (tag === null && next === null) {
       this._hearts = list.reduce((n, v) => n + v.hearts, 0);
       this._comments = list.reduce((n, v) => n + v.comments, 0);
+    }
+    this.#takeTotals();
+    this.#rebuild();
+  }
+
+  /** The song's own totals, when the service counts them for the whole song. */
+  #takeTotals(): void {
+    const h = this._song?.['hearts'];
+    const c = this._song?.['comments'];
+    if (typeof h === 'number' && typeof c === 'number') {
+      this._hearts = Math.trunc(h);
+      this._comments = Math.trunc(c);
+    }
+  }
+
+  /** The next page of voices, when the grid's end comes into view. */
+  async _more(): Promise<void> {
+    const next = this._next;
+    if (next === null || this._loadingMore) return;
+    const sort = this._sort;
+    const tag = this._tag;
+    this._loadingMore = true;
+    this.#rebuild();
+    let page: Page<Version>;
+    try {
+      page = await this.deps.moreVersions(next);
+    } catch (err) {
+      if (!this.mounted) return;
+      this._loadingMore = false;
+      if (this._next === next) this.deps.toast(errorText(err));
+      this.#rebuild();
+      return;
+    }
+    // A chip tapped meanwhile started the list again.
+    if (!this.mounted || this._next !== next || sort !== this._sort || tag !== this._tag) return;
+    const have = new Set(this._voices.map((v) => v.id));
+    this._voices = [...this._voices, ...page.items.filter((v) => !have.has(v.id))];
+    this._next = page.next;
+    this._loadingMore = false;
+    if (tag === null && page.next === null && this._song?.['hearts'] === undefined) {
+      this._hearts = this._voices.reduce((n, v) => n + v.hearts, 0);
+      this._comments = this._voices.reduce((n, v) => n + v.comments, 0);
     }
     this.#rebuild();
   }
@@ -319,6 +382,7 @@ export class SongLogic {
       if (!this.mounted) return;
       const heard = typeof song['heardVoices'] === 'number' ? song['heardVoices'] : 0;
       this._song = song;
+      this.#takeTotals();
       this._ask =
         heard >= ASK_AFTER_HEARD &&
         song['watching'] !== true &&

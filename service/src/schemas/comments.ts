@@ -19,7 +19,8 @@ export const list = {
   summary: "A voice's comments, newest first, a page at a time (the next in the Link header)",
   params: IdParams,
   querystring: Type.Object({ after: Type.Optional(After) }),
-  response: replies({ 200: Type.Array(Comment) }),
+  // Written out as JSON text (compressed once for askers who get the same); this is its shape.
+  response: replies({ 200: Type.Unsafe<string>(Type.Array(Comment)) }),
 };
 
 export const post = {

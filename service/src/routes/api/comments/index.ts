@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badInput, msg, notFound } from '../../../errors.js';
+import { sendKeptJson } from '../../../kept_text.js';
 import { limits } from '../../../limits.js';
 import {
   addComment,
@@ -30,7 +31,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (v?.hidden && v.user_id !== viewer) throw notFound(msg.noVersion);
     const page = await commentsPage(ctx, id, viewer, req.query.after);
     linkNext(reply, `/api/versions/${encodeURIComponent(id)}/comments`, req.query, page.next);
-    return page.comments;
+    return sendKeptJson(req, reply, JSON.stringify(page.comments));
   });
 
   app.post('/api/versions/:id/comments', { schema: s.post }, async (req, reply) => {

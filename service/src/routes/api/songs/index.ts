@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { msg, notFound } from '../../../errors.js';
+import { sendKeptJson } from '../../../kept_text.js';
 import { sendKept } from '../../../plugins/compress.js';
 import { feedReply } from '../../../repos/feed.js';
 import { monthOf, oneSong, songMoments, songsPage } from '../../../repos/songs.js';
@@ -34,7 +35,7 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const query = q.q?.trim();
     const page = await songsPage(ctx, { after: q.after, q: query || undefined, limit: q.limit });
     linkNext(reply, '/api/songs', { ...q, limit: q.limit?.toString() }, page.next);
-    return sendJson(reply, page.text);
+    return sendKeptJson(req, reply, page.text);
   });
 
   app.get('/api/songs/:id', { schema: s.song }, async (req) => {
@@ -70,7 +71,7 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const viewer = await req.caller();
     const page = await songVoicesPage(ctx, id, viewer, q.sort ?? 'hot', q.tag, q.after);
     linkNext(reply, `/api/songs/${encodeURIComponent(id)}/versions`, q, page.next);
-    return sendJson(reply, page.text);
+    return sendKeptJson(req, reply, page.text);
   });
 
   app.get('/api/songs/:id/ref', { schema: s.ref }, async (req) => {

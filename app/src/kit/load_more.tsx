@@ -1,0 +1,37 @@
+import { useEffect, useRef } from 'react';
+
+/**
+ * Put at the end of a long list: asks for more while it is within `margin` pixels of coming into
+ * view. It looks again after every page (`count`), so a page too short to fill the screen is
+ * followed by the next one at once.
+ */
+export function LoadMore({
+  more,
+  count,
+  onMore,
+  margin = 600,
+}: {
+  /** there is more to load */
+  more: boolean;
+  /** how many rows are shown now */
+  count: number;
+  onMore: () => void;
+  margin?: number;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const onMoreRef = useRef(onMore);
+  onMoreRef.current = onMore;
+  useEffect(() => {
+    const el = ref.current;
+    if (!more || !el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) onMoreRef.current();
+      },
+      { rootMargin: `0px 0px ${margin}px 0px` },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [more, count, margin]);
+  return more ? <div ref={ref} data-load-more="" style={{ height: 1 }} aria-hidden="true" /> : null;
+}
