@@ -20,7 +20,9 @@ export function LoadMore({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const onMoreRef = useRef(onMore);
-  onMoreRef.current = onMore;
+  useEffect(() => {
+    onMoreRef.current = onMore;
+  });
   useEffect(() => {
     const el = ref.current;
     if (!more || !el || typeof IntersectionObserver === 'undefined') return;
