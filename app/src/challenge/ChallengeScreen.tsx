@@ -72,7 +72,8 @@ function ChallengeScreenView() {
       let failure: string | null = null;
       try {
         if (songs.current.length === 0) {
-          songs.current = (await api.songs()).filter((s) => s.challenge);
+          // this month's challenge songs all come with the first page of songs
+          songs.current = (await api.songsPage()).items.filter((s) => s.challenge);
           if (mounted.current) setChoices(songs.current);
         }
         const show = song ?? selectedRef.current ?? songs.current[0] ?? null;

@@ -35,7 +35,10 @@ beforeAll(async () => {
         res.writeHead(400, { 'Content-Type': 'application/json' }).end('{"error":"잘못된 요청"}');
       } else {
         res
-          .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' })
+          .writeHead(200, {
+            'Content-Type': 'application/json; charset=utf-8',
+            Link: '</api/me?after=k.30>; rel="next"',
+          })
           .end('{"ok":"네"}');
       }
     });
@@ -56,7 +59,11 @@ describe('FetchHttp', () => {
       headers: { Authorization: 'Bearer t', 'Content-Type': 'application/json' },
       body: '{"nickname":"하늘"}',
     });
-    expect(res).toEqual({ status: 200, body: '{"ok":"네"}' });
+    expect(res).toEqual({
+      status: 200,
+      body: '{"ok":"네"}',
+      link: '</api/me?after=k.30>; rel="next"',
+    });
     const req = seen.at(-1)!;
     expect([req.method, req.url]).toEqual(['PATCH', '/api/me?x=%20']);
     expect(req.headers['authorization']).toBe('Bearer t');
@@ -68,6 +75,7 @@ describe('FetchHttp', () => {
     expect(await http.send({ method: 'DELETE', url: origin + '/empty', headers: {} })).toEqual({
       status: 204,
       body: '',
+      link: null,
     });
     expect((await http.send({ method: 'GET', url: origin + '/bad', headers: {} })).status).toBe(
       400,
@@ -136,9 +144,9 @@ describe('FakeHttp', () => {
       .fail(new Error('down'))
       .respond(500, 'oops');
     const req = { method: 'GET', url: '/a', headers: {} };
-    expect(await fake.send(req)).toEqual({ status: 201, body: '{"id":"x"}' });
+    expect(await fake.send(req)).toEqual({ status: 201, body: '{"id":"x"}', link: null });
     await expect(fake.send(req)).rejects.toThrow('down');
-    expect(await fake.send(req)).toEqual({ status: 500, body: 'oops' });
+    expect(await fake.send(req)).toEqual({ status: 500, body: 'oops', link: null });
     expect(await fake.send(req)).toEqual({ status: 200, body: '' });
     expect(fake.requests).toHaveLength(4);
   });

@@ -43,7 +43,8 @@ export function RisingScreen() {
       if (mounted.current) setVoices((old) => old ?? []);
     }
     try {
-      const song = (await api.songs()).find((s) => s.challenge);
+      // the first page of songs holds this month's challenge
+      const song = (await api.songsPage()).items.find((s) => s.challenge);
       const count = song ? (await api.challenge(song.id))[1].length : 0;
       if (mounted.current) setChallenge(song ? { song, count } : null);
     } catch {

@@ -33,7 +33,7 @@ beforeEach(async () => {
   reduceMotion.value = true;
   http = new FakeHttp();
   http.fallback = (req) =>
-    req.url === BASE + '/api/songs'
+    req.url.startsWith(BASE + '/api/songs?')
       ? { status: 200, body: JSON.stringify([song]) }
       : { status: 200, body: '' };
   const api = new Api({ http, prefs: new FakePrefs(), base: BASE });
