@@ -1,13 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { KeptBody, sendKept } from '../../../plugins/compress.js';
 import { personal } from '../../../repos/shared.js';
 import { activityOf, statsOf } from '../../../repos/stats.js';
 import * as s from '../../../schemas/activity.js';
 
 export const activityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  app.get('/api/me/activity', { schema: s.activity }, async (req) => {
+  // The tab's lines are written out and packed once for every read until a write moves them.
+  app.get('/api/me/activity', { schema: s.activity, compress: false }, async (req, reply) => {
     const me = await req.needUser();
-    return personal(ctx, me, 'activity', () => activityOf(ctx, me));
+    const body = await personal(
+      ctx,
+      me,
+      'activity',
+      async () => new KeptBody(JSON.stringify(await activityOf(ctx, me))),
+    );
+    return sendKept(req, reply, body);
   });
   app.get('/api/me/stats', { schema: s.stats }, async (req) => {
     const me = await req.needUser();
