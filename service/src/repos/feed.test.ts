@@ -353,4 +353,35 @@ describe('songs, rising and challenge', () => {
     expect(c.all.map((x: { id: string }) => x.id)).toEqual([v.id]);
     expect(c.rising.map((x: { id: string }) => x.id)).toEqual([v.id]);
   });
+
+  it('challenge ranks by hearts as they are left, and leaves out what the viewer blocked', async () => {
+    const [a, b, c, fan] = [
+      await svc.join('가'),
+      await svc.join('나'),
+      await svc.join('다'),
+      await svc.join('팬'),
+    ];
+    const old = await postVoice(svc, a.token, { title: '챌린지 노래' });
+    svc.clock.now += 8 * 86_400_000;
+    const vb = await postVoice(svc, b.token, { songId: old.songId });
+    const vc = await postVoice(svc, c.token, { songId: old.songId });
+    const heart = (v: { id: string }, who: { token: string }) =>
+      svc.call('POST', `/api/versions/${v.id}/heart`, { sec: 1 }, who.token);
+    const ids = async (token?: string) => {
+      const r = (await svc.call('GET', '/api/challenge/' + old.songId, undefined, token)).json;
+      const of = (xs: { id: string }[]) => xs.map((x) => x.id);
+      return { all: of(r.all), rising: of(r.rising) };
+    };
+    await heart(vc, a);
+    await heart(vc, b);
+    await heart(vb, a);
+    expect(await ids(fan.token)).toEqual({ all: [vc.id, vb.id, old.id], rising: [vc.id, vb.id] });
+    // Read once more (kept), then hearts move the old voice to the top.
+    expect((await ids(fan.token)).all[0]).toBe(vc.id);
+    for (const who of [b, c, fan]) await heart(old, who);
+    expect(await ids(fan.token)).toEqual({ all: [old.id, vc.id, vb.id], rising: [vc.id, vb.id] });
+    await svc.call('POST', `/api/users/${c.userId}/block`, undefined, fan.token);
+    expect(await ids(fan.token)).toEqual({ all: [old.id, vb.id], rising: [vb.id] });
+    expect((await ids()).all).toEqual([old.id, vc.id, vb.id]);
+  });
 });

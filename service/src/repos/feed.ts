@@ -320,7 +320,12 @@ interface Built {
 const MAX_BYTES = 32 * 1024 * 1024;
 const builtOf = new WeakMap<Ctx, { replies: Map<string, Built>; bytes: number }>();
 
-function built(ctx: Ctx, key: string, from: readonly unknown[], make: () => string): KeptBody {
+export function built(
+  ctx: Ctx,
+  key: string,
+  from: readonly unknown[],
+  make: () => string,
+): KeptBody {
   let b = builtOf.get(ctx);
   if (!b) builtOf.set(ctx, (b = { replies: new Map(), bytes: 0 }));
   const now = ctx.now();

@@ -91,6 +91,10 @@ describe('kept personal replies follow the writes', () => {
       (b, a) => {
         expect(a.stats.weekListeners).toBe(b.stats.weekListeners + 1);
         expect(a.stats.week.listeners).toBe(b.stats.week.listeners + 1);
+        expect(a.since).toMatchObject({
+          firstListeners: b.since.firstListeners + 1,
+          totalListeners: b.since.totalListeners + 1,
+        });
       },
     ],
   ])('%s', async (_name, write, check) => {
@@ -113,7 +117,7 @@ describe('kept personal replies follow the writes', () => {
     voice: string;
     theirs: string;
   };
-  type Reads = { activity: Json; stats: Json; lists: Json };
+  type Reads = { activity: Json; stats: Json; lists: Json; since: Json };
   async function reads(w: World): Promise<Reads> {
     const get = async (path: string) => {
       const r = await svc.call('GET', path, undefined, w.me.token);
@@ -124,6 +128,7 @@ describe('kept personal replies follow the writes', () => {
       activity: await get('/api/me/activity'),
       stats: await get('/api/me/stats'),
       lists: await get('/api/lists'),
+      since: await get(`/api/me/since?t=${svc.clock.now - 60_000}`),
     };
   }
 });

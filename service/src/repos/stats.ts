@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { DAY, WEEK } from '../context.js';
 import type { ActivityEntry } from '../schemas/activity.js';
+import { personal } from './shared.js';
 
 /** A voice with no listener this long after posting gets a "quiet" nudge. */
 export const QUIET_AFTER = 2 * DAY;
@@ -104,22 +105,47 @@ export async function activityOf(ctx: Ctx, me: string) {
   return out;
 }
 
+/**
+ * When each device first heard one of a person's voices (the person's own listening left out),
+ * earliest first; kept per person and made again after plays of their voices.
+ */
+function firstHeard(ctx: Ctx, me: string): Promise<number[]> {
+  return personal(ctx, me, 'first heard', async () => {
+    const rows = await ctx.db
+      .selectFrom('plays')
+      .select((eb) => eb.fn.min<number>('first_at').as('first'))
+      .where(
+        'version_id',
+        'in',
+        ctx.db.selectFrom('versions').select('id').where('user_id', '=', me),
+      )
+      .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '!=', me)]))
+      .groupBy('device_id')
+      .execute();
+    return rows.map((r) => Number(r.first)).sort((a, b) => a - b);
+  });
+}
+
+/** How many of the sorted times come before `t`. */
+function heardBefore(times: number[], t: number): number {
+  let lo = 0;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (times[mid] < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** This week's and last week's first listeners, the follower count and the week's numbers. */
 export async function statsOf(ctx: Ctx, me: string) {
   const now = ctx.now();
   const weekStart = now - WEEK;
   const mine = ctx.db.selectFrom('versions').select('id').where('user_id', '=', me);
-  const firsts = await ctx.db
-    .selectFrom('plays')
-    .select(['device_id', (eb) => eb.fn.min<number>('first_at').as('first')])
-    .where('version_id', 'in', mine)
-    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '!=', me)]))
-    .groupBy('device_id')
-    .execute();
-  const weekListeners = firsts.filter((f) => Number(f.first) >= weekStart).length;
-  const prevWeekListeners = firsts.filter(
-    (f) => Number(f.first) >= weekStart - WEEK && Number(f.first) < weekStart,
-  ).length;
+  const firsts = await firstHeard(ctx, me);
+  const weekListeners = firsts.length - heardBefore(firsts, weekStart);
+  const prevWeekListeners = heardBefore(firsts, weekStart) - heardBefore(firsts, weekStart - WEEK);
   const listeners = await ctx.db
     .selectFrom('plays')
     .select((eb) => eb.fn.count<number>('device_id').distinct().as('n'))
@@ -180,15 +206,9 @@ export async function statsOf(ctx: Ctx, me: string) {
 /** What happened around a user since a moment: new listeners, new voices, where hearts gathered. */
 export async function sinceOf(ctx: Ctx, me: string, t: number) {
   const mine = ctx.db.selectFrom('versions').select('id').where('user_id', '=', me);
-  const firsts = await ctx.db
-    .selectFrom('plays')
-    .select(['device_id', (eb) => eb.fn.min<number>('first_at').as('first')])
-    .where('version_id', 'in', mine)
-    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '!=', me)]))
-    .groupBy('device_id')
-    .execute();
+  const firsts = await firstHeard(ctx, me);
   const totalListeners = firsts.length;
-  const firstListeners = firsts.filter((f) => Number(f.first) >= t).length;
+  const firstListeners = firsts.length - heardBefore(firsts, t);
 
   const cares = sql`(
     v.song_id in (select song_id from versions where user_id = ${me})

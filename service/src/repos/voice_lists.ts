@@ -3,6 +3,8 @@ import type { Ctx } from '../context.js';
 import { DAY, WEEK } from '../context.js';
 import { TAGS } from '../../../app/src/rules/post.js';
 import { keepOrder, keptOrder, orderCursor, parseOrderCursor } from './pages.js';
+import type { KeptBody } from '../plugins/compress.js';
+import { built } from './feed.js';
 import { marksFor, sharedList, unblocked, voiceRows, voicesText } from './shared.js';
 import { visibleTo, type VoiceRow } from './voices.js';
 
@@ -120,7 +122,8 @@ const risingIds = (ctx: Ctx) =>
     5000,
   ).get();
 
-export async function risingText(ctx: Ctx, viewer: string | null): Promise<string> {
+/** Rising as the viewer sees it, written out and packed once while its rows and marks stand. */
+export async function risingReply(ctx: Ctx, viewer: string | null): Promise<KeptBody> {
   const marks = await marksFor(ctx, viewer);
   const ids = await risingIds(ctx);
   let rows = unblocked(await voiceRows(ctx, ids), marks);
@@ -139,33 +142,53 @@ export async function risingText(ctx: Ctx, viewer: string | null): Promise<strin
       .execute();
     rows = await voiceRows(ctx, idsOf(own));
   }
-  return voicesText(ctx, rows.slice(0, RISING), marks);
+  const top = rows.slice(0, RISING);
+  return built(ctx, 'rising\0' + (viewer ?? ''), [marks, ...top], () =>
+    voicesText(ctx, top, marks),
+  );
 }
 
-/** A challenge song: this week's voices by this week's hearts, and all of them by hearts. */
-export async function challengeText(
+/** The visible voices of a song, for every viewer: writes that change voices make it again. */
+const songVoiceIds = (ctx: Ctx, songId: string) =>
+  sharedList(
+    ctx,
+    'song voices\0' + songId,
+    async () =>
+      idsOf(
+        await ctx.db
+          .selectFrom('versions as v')
+          .select('v.id')
+          .where('v.song_id', '=', songId)
+          .where(visibleTo(null))
+          .execute(),
+      ),
+    30_000,
+  ).get();
+
+const byHearts = (a: VoiceRow, b: VoiceRow) =>
+  Number(b.hearts) - Number(a.hearts) || Number(b.created_at) - Number(a.created_at);
+
+/**
+ * A challenge song: this week's voices by this week's hearts, and all of them by hearts. Ranked
+ * from the shared rows (which follow every heart), written out and packed once while its voices,
+ * their rows and the viewer's marks stay the same.
+ */
+export async function challengeReply(
   ctx: Ctx,
   songId: string,
   viewer: string | null,
   month: string,
-): Promise<string> {
-  const now = ctx.now();
-  const ids = idsOf(
-    await ctx.db
-      .selectFrom('versions as v')
-      .select('v.id')
-      .where('v.song_id', '=', songId)
-      .where(visibleTo(viewer))
-      .orderBy('v.hearts', 'desc')
-      .orderBy('v.created_at', 'desc')
-      .execute(),
-  );
+): Promise<KeptBody> {
   const marks = await marksFor(ctx, viewer);
-  const all = await voiceRows(ctx, ids);
-  const rising = all
-    .filter((v) => Number(v.created_at) >= now - WEEK)
-    .sort((a, b) => Number(b.week_hearts) - Number(a.week_hearts));
-  return `{"rising":${voicesText(ctx, rising, marks)},"all":${voicesText(ctx, all, marks)},"month":${JSON.stringify(month)}}`;
+  const rows = unblocked(await voiceRows(ctx, await songVoiceIds(ctx, songId)), marks);
+  return built(ctx, `challenge\0${songId}\0${viewer ?? ''}`, [marks, month, ...rows], () => {
+    const weekAgo = ctx.now() - WEEK;
+    const all = [...rows].sort(byHearts);
+    const rising = all
+      .filter((v) => Number(v.created_at) >= weekAgo)
+      .sort((a, b) => Number(b.week_hearts) - Number(a.week_hearts));
+    return `{"rising":${voicesText(ctx, rising, marks)},"all":${voicesText(ctx, all, marks)},"month":${JSON.stringify(month)}}`;
+  });
 }
 
 /** The voices the viewer hearted, the latest heart first. */

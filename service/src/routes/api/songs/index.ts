@@ -7,9 +7,9 @@ import { feedReply } from '../../../repos/feed.js';
 import { monthOf, oneSong, songMoments, songsPage } from '../../../repos/songs.js';
 import { sinceOf } from '../../../repos/stats.js';
 import {
-  challengeText,
+  challengeReply,
   encoresText,
-  risingText,
+  risingReply,
   songTotals,
   songVoicesPage,
 } from '../../../repos/voice_lists.js';
@@ -115,15 +115,15 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return sendKept(req, reply, body);
   });
 
-  app.get('/api/rising', { schema: s.rising }, async (req, reply) =>
-    sendJson(reply, await risingText(ctx, await req.caller())),
+  app.get('/api/rising', { schema: s.rising, compress: false }, async (req, reply) =>
+    sendKept(req, reply, await risingReply(ctx, await req.caller())),
   );
 
-  app.get('/api/challenge/:id', { schema: s.challenge }, async (req, reply) => {
+  app.get('/api/challenge/:id', { schema: s.challenge, compress: false }, async (req, reply) => {
     const { id } = req.params;
     const viewer = await req.caller();
     await existing(id);
-    return sendJson(reply, await challengeText(ctx, id, viewer, monthOf(ctx.now())));
+    return sendKept(req, reply, await challengeReply(ctx, id, viewer, monthOf(ctx.now())));
   });
 
   app.get('/api/me/encores', { schema: s.encores }, async (req, reply) => {
