@@ -6,7 +6,8 @@ import { chromium } from '@playwright/test';
 import { RETRY } from '../app/src/feed/feed_logic';
 import { NETWORK_ERROR } from '../app/src/platform/http';
 import { expect, test } from './harness';
-import { activeCard, openPlaying } from './harness/listen';
+import { activeCard, activeId, cardTime, openPlaying } from './harness/listen';
+import { swipeUp } from './harness';
 
 test('installable; offline it starts into its own network error, and "다시 시도" recovers', async ({
   baseURL,
@@ -81,7 +82,7 @@ test.describe('with the service worker', () => {
       }
       return out;
     });
-    expect(kept).toContain('/');
+    expect(kept).toContain('/index.html');
     expect(kept.filter((p) => p.startsWith('/api/'))).toEqual([]);
     expect(kept.filter((p) => /^\/media\/(v|a)\//.test(p))).toEqual([]);
     // pictures are kept as they are seen
@@ -96,5 +97,49 @@ test.describe('with the service worker', () => {
         page.evaluate(async (p) => !!(await caches.match(p, { cacheName: 'pictures' })), photo),
       )
       .toBe(true);
+  });
+
+  test('a phone that was here before plays before the service answers, and the fresh feed follows the voice heard', async ({
+    page,
+  }) => {
+    const first = await openPlaying(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(async () => !!(await caches.match('/kept-feed', { cacheName: 'feed' }))),
+      )
+      .toBe(true);
+    // the fresh feed waits until the test lets it go, and comes in another order
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let fresh: string[] = [];
+    let asked = 0;
+    await page.route('**/api/feed?*', async (route) => {
+      asked++;
+      const res = await route.fetch();
+      const body = (await res.json()) as { today: { id: string } | null; items: { id: string }[] };
+      body.items.reverse();
+      fresh = [...(body.today ? [body.today.id] : []), ...body.items.map((v) => v.id)];
+      await held;
+      await route.fulfill({ response: res, json: body });
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    // the kept feed's first voice sounds while the service's answer is held back
+    expect(await activeId(page)).toBe(first);
+    await expect.poll(() => cardTime(page, first), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    expect(asked).toBe(1);
+    const before = await cardTime(page, first);
+    const answered = page.waitForResponse('**/api/feed?*');
+    release();
+    await answered;
+    expect(fresh.length).toBeGreaterThan(1);
+    // the voice heard goes on where it was, and the next song page is the fresh feed's
+    expect(await activeId(page)).toBe(first);
+    expect(await cardTime(page, first)).toBeGreaterThan(before);
+    await swipeUp(page);
+    await expect.poll(() => activeId(page)).toBe(fresh.filter((id) => id !== first)[0]);
   });
 });

@@ -1,5 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+import {
+  KEPT_FEED_CACHE,
+  KEPT_FEED_ID,
+  KEPT_FEED_KEY,
+  KEPT_FEED_MAX_MS,
+} from '../src/platform/kept_feed';
 
 /** Files the app needs to start: its page, code, styles, icon fonts, icons and manifest. */
 const SHELL_FILE = /\.(js|css)$|Phosphor-.*\.woff2$|^icons\/.*\.png$|^manifest\.webmanifest$/;
@@ -15,9 +21,14 @@ export function serviceWorker(version: string, publicFiles: () => string[]): Plu
       const files = [...Object.keys(bundle), ...publicFiles()]
         .filter((f) => SHELL_FILE.test(f) && !NOT_SHELL.test(f))
         .map((f) => '/' + f);
-      const precache = ['/', ...new Set(files)].sort();
+      // the page as built: the service's home page carries a first feed of its moment
+      const precache = ['/index.html', ...new Set(files)].sort();
       const source = readFileSync(new URL('./sw.js', import.meta.url), 'utf8')
         .replace('[/* __PRECACHE__ */]', JSON.stringify(precache))
+        .replace('__KEPT_FEED_CACHE__', KEPT_FEED_CACHE)
+        .replace('__KEPT_FEED_KEY__', KEPT_FEED_KEY)
+        .replace('__KEPT_FEED_ID__', KEPT_FEED_ID)
+        .replace('__KEPT_FEED_MAX_MS__', String(KEPT_FEED_MAX_MS))
         .replace('__VERSION__', `${version}-${hash(precache.join('\n'))}`);
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },

@@ -1,13 +1,21 @@
 /* The app's service worker: the shell and its fonts and icons from the cache, so the app
    starts without a network; covers and pictures kept as they are seen. Everything else
-   (the service's replies, media) goes to the network untouched. */
-/* global self, caches, fetch */
+   (the service's replies, media) goes to the network untouched: media ranges are the HTTP
+   cache's, which answers them from what it holds and asks the network for the rest. The home
+   page carries the feed the app kept last time, so a phone that was here before starts
+   playing without waiting for the service. */
+/* global self, caches, fetch, Headers, Response */
 const VERSION = '__VERSION__';
 const PRECACHE = [/* __PRECACHE__ */];
 const SHELL = 'shell-' + VERSION;
 const PICTURES = 'pictures';
 const FONTS = 'fonts';
 const PICTURE_LIMIT = 300;
+const SHELL_PAGE = '/index.html';
+const KEPT_FEED_CACHE = '__KEPT_FEED_CACHE__';
+const KEPT_FEED_KEY = '__KEPT_FEED_KEY__';
+const KEPT_FEED_ID = '__KEPT_FEED_ID__';
+const KEPT_FEED_MAX_MS = Number('__KEPT_FEED_MAX_MS__');
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(SHELL).then((c) => c.addAll(PRECACHE)));
@@ -32,9 +40,58 @@ self.addEventListener('activate', (event) => {
  * The kept shell for every page of the app: it starts at once, online or not, and the app asks
  * the service for what it shows. A newer shell comes with the next version of this worker.
  */
-async function page(request) {
-  const kept = await caches.match('/', { cacheName: SHELL });
-  return kept ?? fetch(request);
+async function page(request, home) {
+  const kept = await caches.match(SHELL_PAGE, { cacheName: SHELL });
+  if (!kept) return fetch(request);
+  if (!home) return kept;
+  const feed = await keptFeed(request).catch(() => '');
+  if (!feed) return kept;
+  const html = (await kept.text()).replace('<!-- first-feed -->', feed);
+  const headers = new Headers(kept.headers);
+  // the kept reply's body is the decoded page, and it just grew
+  headers.delete('content-length');
+  headers.delete('content-encoding');
+  return new Response(html, { status: kept.status, headers });
+}
+
+/**
+ * The feed the app kept as a JSON block (the app checks whose and how old it is), and the
+ * element of its first voice, loading from the start as the service's own page does.
+ */
+async function keptFeed(request) {
+  const res = await caches.match(KEPT_FEED_KEY, { cacheName: KEPT_FEED_CACHE });
+  if (!res) return '';
+  const text = await res.text();
+  const kept = JSON.parse(text);
+  const age = Date.now() - kept.at;
+  if (!(age >= 0 && age <= KEPT_FEED_MAX_MS)) return '';
+  const block = `<script type="application/json" id="${KEPT_FEED_ID}">${scriptJson(text)}</script>`;
+  const reply = kept.reply || {};
+  const first = reply.today || (Array.isArray(reply.items) ? reply.items[0] : null);
+  // as on the service's page: a voice that is one video, and none for a listener saving data
+  if (
+    !first ||
+    first.source === 'youtube' ||
+    typeof first.videoUrl !== 'string' ||
+    first.audioUrl ||
+    request.headers.get('save-data') === 'on'
+  )
+    return block;
+  const src = new URL(first.videoUrl, self.location.origin);
+  if (src.origin !== self.location.origin) return block;
+  return `${block}\n    <video data-first-voice="" src="${attr(src.href)}" preload="auto" playsinline hidden></video>`;
+}
+
+/** JSON that stays JSON inside a script element. */
+function scriptJson(text) {
+  return text
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+function attr(s) {
+  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 async function cacheFirst(request, name, limit) {
@@ -62,7 +119,7 @@ self.addEventListener('fetch', (event) => {
     const path = url.pathname;
     // link pages and the service's own pages are not the app
     if (/^\/(api|media|s|policy)(\/|$)/.test(path)) return;
-    event.respondWith(page(req));
+    event.respondWith(page(req, path === '/'));
     return;
   }
   if (req.headers.has('range')) return;

@@ -8,6 +8,7 @@ import {
   type HttpResponse,
 } from '../platform/http';
 import { prefs as globalPrefs, type Prefs } from '../platform/prefs';
+import { KeptFeed, type KeptFeedStore } from './kept_feed';
 
 /** A reply of the service with status 400 or above. Its text is the message to show. */
 export class ApiError extends Error {
@@ -69,6 +70,8 @@ export interface ApiOptions {
   base?: string;
   /** The time limit of one request; `REQUEST_TIMEOUT_MS` when not given. */
   timeoutMs?: number;
+  /** Where the last recommended feed is kept; the browser's cache storage when not given. */
+  keptFeed?: KeptFeedStore;
 }
 
 /** The session, framing and decoding that every operation of the service client builds on. */
@@ -84,6 +87,8 @@ export class ApiCore {
   deviceId = '';
   /** This start made the device's id: the service has never seen this phone. */
   freshDevice = false;
+  /** The last recommended feed, kept for the next start. */
+  readonly kept: KeptFeed;
   readonly userIdNotifier = new Observable<string | null>(null);
 
   constructor(opts: ApiOptions = {}) {
@@ -91,6 +96,7 @@ export class ApiCore {
     this.base = (opts.base ?? defaultBase()).replace(/\/+$/, '');
     this.#prefs = opts.prefs;
     this.#timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.kept = new KeptFeed(opts.keptFeed);
   }
 
   get prefs(): Prefs {

@@ -2,6 +2,7 @@ import { AccountApi } from './account';
 import { ActivityApi } from './activity';
 import { CommentsApi } from './comments';
 import { ApiCore, type ApiGroup, type ApiOptions } from './core';
+import type { FeedReply } from './kept_feed';
 import { ListsApi } from './lists';
 import { MiscApi } from './misc';
 import { PeopleApi } from './people';
@@ -13,6 +14,7 @@ export { CONSENT_WORDING, sniffPhoto } from './upload';
 export type { FileBytes, PhotoType, UploadArgs } from './upload';
 export { ApiError, genericMessage } from './core';
 export type { ApiOptions, Page } from './core';
+export type { FeedReply, KeptFeedStore } from './kept_feed';
 export type { FoundSong, NewListOptions } from './lists';
 export { COMMENT_REPORT_REASON } from './comments';
 
@@ -123,6 +125,10 @@ class ApiClient {
   }
   media(url: string | null | undefined): string | null {
     return this.core.media(url);
+  }
+  /** The recommended feed this phone got last time, offered once at start (see `KeptFeed`). */
+  keptFeed(following: boolean, night: boolean): FeedReply | null {
+    return this.core.kept.take(this.core.userId ?? '', following, night);
   }
   shareUrl(versionId: string): string {
     return this.core.shareUrl(versionId);

@@ -9,7 +9,8 @@ import {
   type Moments,
 } from '../models';
 import { ApiGroup, query, seg, type Page } from './core';
-import { takePageJson } from '../platform/page_data';
+import { feedOf, type FeedReply } from './kept_feed';
+import { dropPreloadedVideos, takePageJson } from '../platform/page_data';
 
 /** Songs, the feeds built from their voices, and what is new since the last visit. */
 export class SongsApi extends ApiGroup {
@@ -74,21 +75,19 @@ export class SongsApi extends ApiGroup {
   }
 
   /** The feed: the day's voice (or null) and the items in the service's order. */
-  async feed(
-    following: boolean,
-    night: boolean,
-  ): Promise<[today: Version | null, items: Version[]]> {
+  async feed(following: boolean, night: boolean): Promise<FeedReply> {
     const q: [string, string][] = [
       ['song', ''],
       ['night', night ? '1' : '0'],
       ['deviceId', this.core.deviceId],
     ];
     if (following) q.push(['following', '1']);
-    const m = mapOf(
-      this.#firstFeed(following, night) ?? (await this.core._send('GET', '/api/feed?' + query(q))),
-    );
-    const today = m['today'] == null ? null : Version.fromJson(mapOf(m['today'], 'today'));
-    return [today, versionsOf(m['items'], 'items')];
+    const user = this.core.userId ?? '';
+    const reply =
+      this.#firstFeed(following, night) ?? (await this.core._send('GET', '/api/feed?' + query(q)));
+    const out = feedOf(reply);
+    if (!following) this.core.kept.keep(user, night, reply);
+    return out;
   }
 
   #pageFeedTaken = false;
@@ -101,8 +100,12 @@ export class SongsApi extends ApiGroup {
     if (this.#pageFeedTaken) return null;
     this.#pageFeedTaken = true;
     const block = takePageJson('first-feed') as { night?: unknown; reply?: unknown } | null;
-    if (following || !this.core.freshDevice || this.core.token !== null) return null;
-    return block && block.night === night && block.reply ? block.reply : null;
+    if (!block) return null;
+    const fits =
+      !following && this.core.freshDevice && this.core.token === null && block.night === night;
+    if (fits && block.reply) return block.reply;
+    dropPreloadedVideos();
+    return null;
   }
 
   async rising(): Promise<Version[]> {

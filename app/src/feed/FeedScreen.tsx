@@ -60,6 +60,7 @@ function feedDeps(ctx: () => boolean): FeedDeps {
     tasteLoad: () => Taste.load(),
     tasteTop: () => Taste.top(),
     feed: (following, night) => api.feed(following, night),
+    kept: (following, night) => api.keptFeed(following, night),
     version: (id) => api.version(id),
     play: (id) => void api.play(id).catch(() => {}),
     get prefs() {

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Version } from '../models';
+import { ApiError } from '../api';
+import { NETWORK_ERROR, NetworkError, TimeoutError } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
 import {
   FeedLogic,
@@ -156,6 +158,86 @@ describe('loading the feed', () => {
     await vi.waitFor(() => expect(r.logic._loading).toBe(false));
     expect(r.logic._error).toBe('연결이 끊겼어요');
     expect(ids(r.logic)).toEqual(['a']);
+  });
+});
+
+describe('starting on the kept feed', () => {
+  /** A rig whose service answers only when the test says, with the kept feed `kept`. */
+  function slow(inputs: FeedInputs, kept: [Version | null, Version[]] | null) {
+    let answer: (r: [Version | null, Version[]] | Error) => void = () => {};
+    const r = rig(inputs, [null, []], {
+      kept: vi.fn(() => kept),
+      feed: vi.fn(
+        () =>
+          new Promise<[Version | null, Version[]]>((res, rej) => {
+            answer = (x) => (x instanceof Error ? rej(x) : res(x));
+          }),
+      ),
+    });
+    const loaded = r.logic._load();
+    const reply = async (x: [Version | null, Version[]] | Error) => {
+      await vi.waitFor(() => expect(r.deps.feed).toHaveBeenCalled());
+      answer(x);
+    };
+    return { ...r, loaded, answer: reply };
+  }
+
+  it('shows the kept feed before the service answers; the fresh one follows the page heard', async () => {
+    const t = voice('t');
+    const r = slow({}, [t, [voice('a'), voice('b')]]);
+    await vi.waitFor(() => expect(ids(r.logic)).toEqual(['t', 'a', 'b']));
+    expect(r.logic._loading).toBe(false);
+    expect(r.deps.kept).toHaveBeenCalledWith(false, false);
+    const playing = r.logic._items[0];
+    r.logic._onVoice(playing);
+    r.logic.onPageChanged(1);
+    r.logic._onVoice(r.logic._items[1]!);
+    // the fresh feed brings a new day voice and repeats ones already on screen
+    await r.answer([voice('t2'), [voice('a'), voice('t'), voice('c')]]);
+    await r.loaded;
+    expect(ids(r.logic)).toEqual(['t', 'a', 't2', 'c']);
+    // the voice being heard is the same record on the same page: nothing restarts
+    expect(r.logic._items[0]).toBe(playing);
+    expect(r.logic._index).toBe(1);
+    expect(r.logic._error).toBeNull();
+  });
+
+  it.each([
+    [
+      'an error reply leaves the kept feed playing',
+      new ApiError('잠시 후 다시 시도해 주세요', 500, null),
+      null,
+    ],
+    ['so does a reply too late', new TimeoutError(), null],
+    ['without a network the app says so', new NetworkError(), NETWORK_ERROR],
+  ])('%s', async (_, failure, shown) => {
+    const r = slow({}, [null, [voice('a'), voice('b')]]);
+    await vi.waitFor(() => expect(ids(r.logic)).toEqual(['a', 'b']));
+    await r.answer(failure);
+    await r.loaded;
+    expect(ids(r.logic)).toEqual(['a', 'b']);
+    expect(r.logic._error).toBe(shown);
+  });
+
+  it.each([
+    ['a link to a voice', { versionId: 'b' }],
+    ['a tag', { tag: '새벽' }],
+    ['a pushed feed', { title: '새벽' }],
+  ] as [string, FeedInputs][])('%s waits for the service', async (_, inputs) => {
+    const r = slow(inputs, [null, [voice('k')]]);
+    expect(r.deps.kept).not.toHaveBeenCalled();
+    await r.answer([null, [voice('a'), voice('b', { tags: ['새벽'] })]]);
+    await r.loaded;
+    expect(ids(r.logic)).not.toContain('k');
+  });
+
+  it('only the first load asks for it', async () => {
+    const r = slow({}, null);
+    await r.answer([null, [voice('a')]]);
+    await r.loaded;
+    r.logic.retry();
+    await vi.waitFor(() => expect(r.deps.feed).toHaveBeenCalledTimes(2));
+    expect(r.deps.kept).toHaveBeenCalledTimes(1);
   });
 });
 

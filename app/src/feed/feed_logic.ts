@@ -1,6 +1,7 @@
 import { PageController } from '../kit/page_view';
 import { resumeAt } from '../listen';
 import type { Version } from '../models';
+import { NetworkError } from '../platform/http';
 import type { Prefs } from '../platform/prefs';
 
 export const PREF_TASTE_SHOWN = 'tasteShown';
@@ -50,6 +51,8 @@ export interface FeedDeps {
   tasteLoad: () => Promise<void>;
   tasteTop: () => string[];
   feed: (following: boolean, night: boolean) => Promise<[Version | null, Version[]]>;
+  /** the recommended feed this phone got last time, once, or null (see `Api.keptFeed`) */
+  kept?: (following: boolean, night: boolean) => [Version | null, Version[]] | null;
   version: (id: string) => Promise<Version>;
   play: (id: string) => void;
   prefs: Prefs;
@@ -101,16 +104,25 @@ export class FeedLogic {
     const { versions, tag, versionId } = this.inputs;
     let items: Version[] = this._items;
     let error: string | null = null;
+    let keptShown = false;
     try {
       if (versions !== undefined) {
         items = versions;
       } else {
         const night = isNight(feedStatics.clock());
+        // A phone that was here before starts on the feed it got last time while the service
+        // is asked; the fresh one then follows the page being heard (see `#after`).
+        const kept =
+          load === 1 && this._isTab && versionId == null && tag == null
+            ? (this.deps.kept?.(this._following, night) ?? null)
+            : null;
+        if (kept) {
+          keptShown = true;
+          this.#show(this.#list(kept[0], kept[1]));
+        }
         const [today, got] = await this.deps.feed(this._following, night);
         if (stale()) return;
-        let list = today ? [today, ...got.filter((v) => v.id !== today.id)] : [...got];
-        if (!this._following) list = list.filter((v) => !feedStatics.heard.has(v.id));
-        if (tag != null) list = list.filter((v) => v.tags.includes(tag));
+        let list = this.#list(today, got);
         if (versionId != null) {
           let found = [...got, ...(today ? [today] : [])].find((v) => v.id === versionId);
           if (!found) {
@@ -123,11 +135,15 @@ export class FeedLogic {
           }
           if (found) list = [found, ...list.filter((v) => v.id !== versionId)];
         }
-        items = list;
+        items = keptShown ? this.#after(list) : list;
       }
     } catch (err) {
       if (stale()) return;
-      error = err instanceof Error ? err.message : String(err);
+      // With the kept feed playing, a refresh the service failed or answered too late leaves it
+      // as it is; with no network at all the app says so, as it would have without it.
+      if (keptShown) items = this._items;
+      if (!keptShown || err instanceof NetworkError)
+        error = err instanceof Error ? err.message : String(err);
     }
     this._items = items;
     this._error = error;
@@ -136,6 +152,35 @@ export class FeedLogic {
       this._loading = false;
       this.#rebuild();
     }
+  }
+
+  /** The day's voice first, then the others; unheard ones only, and the feed's tag only. */
+  #list(today: Version | null, got: Version[]): Version[] {
+    const { tag } = this.inputs;
+    let list = today ? [today, ...got.filter((v) => v.id !== today.id)] : [...got];
+    if (!this._following) list = list.filter((v) => !feedStatics.heard.has(v.id));
+    if (tag != null) list = list.filter((v) => v.tags.includes(tag));
+    return list;
+  }
+
+  #show(items: Version[]): void {
+    this._items = items;
+    this._error = null;
+    if (!this.mounted) return;
+    this._loading = false;
+    this.#rebuild();
+  }
+
+  /**
+   * The fresh feed behind the kept one: the pages up to the one being heard stay where they
+   * are (its voice plays on, undisturbed), the fresh voices follow it.
+   */
+  #after(fresh: Version[]): Version[] {
+    const page = this._index;
+    const at = this._tasteAt !== null && this._tasteAt < page ? page - 1 : page;
+    const head = this._items.slice(0, at + 1);
+    const ids = new Set(head.map((v) => v.id));
+    return [...head, ...fresh.filter((v) => !ids.has(v.id))];
   }
 
   /** Hands the moment the feed was opened at to the card of its voice, once. */

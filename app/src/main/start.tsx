@@ -3,6 +3,7 @@ import { createApi } from '../api';
 import { startBackground } from '../background';
 import { watchScreen } from '../listen';
 import { nowPlaying } from '../align';
+import { firstSound } from '../platform/media_element';
 import { registerServiceWorker } from '../platform/service_worker';
 import { installTheme, loadTextFont } from '../ui/theme';
 import { loadGrain } from '../ui/look';
@@ -42,14 +43,24 @@ export const startSteps: StartSteps = {
   },
 };
 
+/** After the first sound, how long the page keeps still before it fetches the rest. */
+const AFTER_SOUND_MS = 400;
+
 /**
- * The text face and the service worker's fill of its caches follow the first voice, or come
- * after a few seconds without one: until then the line is the voice's.
+ * The text face, the other screens' code and the service worker's fill of its caches follow
+ * the first voice's sound (or a YouTube voice becoming current), or come after a few seconds
+ * without one: until then the line and the phone's processor are the voice's.
  */
 function textFontAfterFirstSound(): void {
   const timer = setTimeout(load, 6000);
-  const off = nowPlaying.subscribe((v) => v && load());
+  let done = false;
+  const off = nowPlaying.subscribe((v) => {
+    if (v?.v.source === 'youtube') load();
+  });
+  void firstSound().then(() => setTimeout(load, AFTER_SOUND_MS));
   function load() {
+    if (done) return;
+    done = true;
     clearTimeout(timer);
     off();
     void loadTextFont();

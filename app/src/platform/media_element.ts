@@ -10,6 +10,13 @@ let soundStarted = false;
 /** How near its pending place an element that just learned its length may be left. */
 const START_SLACK_MS = 100;
 const live = new Set<ElementCore>();
+let sounded: () => void = () => {};
+const firstSoundPromise = new Promise<void>((resolve) => (sounded = resolve));
+
+/** Settles once some voice's element really plays (its sound began). */
+export function firstSound(): Promise<void> {
+  return firstSoundPromise;
+}
 
 /**
  * The parts shared by the browser's audio and video players: one media element, a pending
@@ -44,6 +51,7 @@ export class ElementCore {
       this.#applyPending();
       this.notify();
     });
+    on('playing', () => sounded());
     for (const type of [
       'play',
       'pause',

@@ -29,3 +29,15 @@ export function takePreloadedVideo(url: string): HTMLVideoElement | null {
   }
   return null;
 }
+
+/** Stops and removes the page's preloaded voice elements nobody took (their feed was not used). */
+export function dropPreloadedVideos(): void {
+  if (typeof document === 'undefined') return;
+  for (const el of Array.from(
+    document.querySelectorAll<HTMLVideoElement>('video[data-first-voice]'),
+  )) {
+    el.removeAttribute('src');
+    el.load();
+    el.remove();
+  }
+}
