@@ -5,6 +5,7 @@ import type { Context } from '../common/context';
 import { alive } from '../common/context';
 import { useRebuild } from '../kit/hooks';
 import { showSheet } from '../kit/sheet';
+import { LoadMore } from '../kit/load_more';
 import { TextField } from '../kit/text_field';
 import type { JsonMap, Version } from '../models';
 import { keyboardInset, watchKeyboard } from '../platform/keyboard';
@@ -93,6 +94,7 @@ function CommentsSheet({
   const { voice, now } = logic;
   const rebuild = useRebuild();
   const field = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   const keyboard = useKeyboard();
 
   useEffect(() => {
@@ -135,7 +137,7 @@ function CommentsSheet({
         </button>
       </header>
       <Strip voice={voice} items={logic.items} now={now()} />
-      <div className={css.list} role="list">
+      <div className={css.list} role="list" ref={list}>
         {logic.loadError !== null ? (
           <div className={css.empty}>
             <LoadError text={logic.loadError} onRetry={() => logic.retry()} />
@@ -146,7 +148,17 @@ function CommentsSheet({
             <div style={Tk.text(400, 13, 0xff6b6e7a)}>{EMPTY_LEAD}</div>
           </div>
         ) : (
-          logic.items.map((c) => <Row key={String(c['id'])} c={c} logic={logic} />)
+          <>
+            {logic.items.map((c) => (
+              <Row key={String(c['id'])} c={c} logic={logic} />
+            ))}
+            <LoadMore
+              more={logic.next !== null}
+              count={logic.items.length}
+              onMore={() => void logic.more()}
+              root={list}
+            />
+          </>
         )}
       </div>
       <div className={css.inputBar}>

@@ -196,6 +196,65 @@ describe('comments sheet', () => {
     expect(within(sheet()).getByText('0:42')).toBeTruthy();
   });
 
+  it('loads the older comments once where the list ends, after one written meanwhile', async () => {
+    signIn();
+    const logic = new CommentsLogic(
+      voice(),
+      () => 3,
+      () => {},
+    );
+    try {
+      http.respond(
+        200,
+        [comment('c3', 'a'), comment('c2', 'b')],
+        '</api/versions/v1/comments?after=9.c2>; rel="next"',
+      );
+      await logic.load();
+      expect(logic.next).toBe('/api/versions/v1/comments?after=9.c2');
+      http.respond(201, comment('c4', 'me'));
+      logic.setText('새 말');
+      await logic.send();
+      let answer: (r: { status: number; body: string }) => void = () => {};
+      http.handle(() => new Promise((r) => (answer = r)));
+      const loading = logic.more();
+      void logic.more();
+      expect(logic.loadingMore).toBe(true);
+      answer({ status: 200, body: JSON.stringify([comment('c2', 'b'), comment('c1', 'c')]) });
+      await loading;
+      expect(logic.items.map((c) => c['id'])).toEqual(['c4', 'c3', 'c2', 'c1']);
+      expect([logic.next, logic.loadingMore]).toEqual([null, false]);
+      expect(paths().filter((p) => p.startsWith('GET'))).toEqual([
+        'GET /api/versions/v1/comments',
+        'GET /api/versions/v1/comments?after=9.c2',
+      ]);
+      await logic.more();
+      expect(http.requests).toHaveLength(3);
+    } finally {
+      logic.dispose();
+    }
+  });
+
+  it('a failed page of older comments is a toast and can be asked for again', async () => {
+    const logic = new CommentsLogic(
+      voice(),
+      () => 3,
+      () => {},
+    );
+    try {
+      http.respond(200, [comment('c2', 'b')], '</api/versions/v1/comments?after=9.c2>; rel="next"');
+      await logic.load();
+      http.fail(new NetworkError());
+      await logic.more();
+      expect(currentToast.value?.text).toBe(NETWORK_ERROR);
+      expect([logic.items.length, logic.next]).toEqual([1, '/api/versions/v1/comments?after=9.c2']);
+      http.respond(200, [comment('c1', 'c')]);
+      await logic.more();
+      expect(logic.items.map((c) => c['id'])).toEqual(['c2', 'c1']);
+    } finally {
+      logic.dispose();
+    }
+  });
+
   it('shows the empty state only once an empty list arrived', async () => {
     await open(voice(), []);
     expect(within(sheet()).getByText('아직 댓글이 없어요')).toBeTruthy();

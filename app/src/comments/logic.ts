@@ -26,6 +26,9 @@ export const TICK_MS = 250;
 export class CommentsLogic {
   items: JsonMap[] = [];
   arrived = false;
+  /** Where the older comments continue; null when all are here. */
+  next: string | null = null;
+  loadingMore = false;
   /** Why the list could not be loaded; the sheet offers to try again. */
   loadError: string | null = null;
   sending = false;
@@ -71,9 +74,10 @@ export class CommentsLogic {
    */
   async load(): Promise<void> {
     try {
-      const list = await api.comments(this.voice.id);
+      const page = await api.commentsPage(this.voice.id);
       if (this.disposed) return;
-      this.items = list;
+      this.items = page.items;
+      this.next = page.next;
       this.arrived = true;
       this.loadError = null;
     } catch (err) {
@@ -81,6 +85,26 @@ export class CommentsLogic {
       this.loadError = errorText(err);
     }
     this.changed();
+  }
+
+  /** The older comments, when the list's end comes into view; a failure leaves the list. */
+  async more(): Promise<void> {
+    const next = this.next;
+    if (next === null || this.loadingMore || this.disposed) return;
+    this.loadingMore = true;
+    this.changed();
+    try {
+      const page = await api.commentsMore(next);
+      if (this.disposed) return;
+      const have = new Set(this.items.map((c) => c['id']));
+      this.items = [...this.items, ...page.items.filter((c) => !have.has(c['id']))];
+      this.next = page.next;
+    } catch (err) {
+      toast(this.ctx, errorText(err));
+    } finally {
+      this.loadingMore = false;
+      if (!this.disposed) this.changed();
+    }
   }
 
   /** "다시 시도" after a failed load. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 
 /**
  * Put at the end of a long list: asks for more while it is within `margin` pixels of coming into
@@ -10,6 +10,7 @@ export function LoadMore({
   count,
   onMore,
   margin = 600,
+  root,
 }: {
   /** there is more to load */
   more: boolean;
@@ -17,6 +18,8 @@ export function LoadMore({
   count: number;
   onMore: () => void;
   margin?: number;
+  /** the list's own scrolling box, when it is not the page (the margin counts inside it) */
+  root?: RefObject<HTMLElement | null>;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const onMoreRef = useRef(onMore);
@@ -30,10 +33,10 @@ export function LoadMore({
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) onMoreRef.current();
       },
-      { rootMargin: `0px 0px ${margin}px 0px` },
+      { root: root?.current ?? null, rootMargin: `0px 0px ${margin}px 0px` },
     );
     io.observe(el);
     return () => io.disconnect();
-  }, [more, count, margin]);
+  }, [more, count, margin, root]);
   return more ? <div ref={ref} data-load-more="" style={{ height: 1 }} aria-hidden="true" /> : null;
 }

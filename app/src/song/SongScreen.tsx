@@ -74,6 +74,7 @@ export function SongScreen({ songId }: SongScreenProps) {
     l.start();
     return l;
   });
+  const scroller = useRef<HTMLDivElement>(null);
   const voices = logic._voices;
   const peaks = logic.peaks;
   const selecting = logic._selection !== null;
@@ -98,7 +99,7 @@ export function SongScreen({ songId }: SongScreenProps) {
           />
         }
       />
-      <div className={css.scroll}>
+      <div className={css.scroll} ref={scroller}>
         <SongCard logic={logic} />
         <div className={css.totals} data-totals="">
           <Icon glyph={icons.heartFill} size={18} color={colors.accent} />
@@ -175,6 +176,7 @@ export function SongScreen({ songId }: SongScreenProps) {
               more={logic._next !== null}
               count={voices.length}
               onMore={() => void logic._more()}
+              root={scroller}
             />
             {logic._loadingMore && (
               <div className={css.more} data-song-loading-more="">
