@@ -2,6 +2,7 @@ import { api } from '../api';
 import { openVersions } from '../challenge/open_versions';
 import { useLogic, useRebuild } from '../kit/hooks';
 import { nav, useRoute } from '../kit/navigator';
+import { LoadMore } from '../kit/load_more';
 import { PullToRefresh } from '../kit/pull_to_refresh';
 import type { JsonMap, Song } from '../models';
 import { Avatar } from '../ui/avatar';
@@ -25,9 +26,11 @@ export function ExploreScreen() {
   const logic = useLogic(() => {
     const l = new ExploreLogic(
       {
-        songs: () => api.songs(),
+        songs: async () => (await api.songsPage()).items,
         newVoices: (id) => api.songVersions(id, 'new'),
         searchPeople: (q) => api.searchPeople(q),
+        searchSongs: (q) => api.songsPage(q),
+        moreSongs: (next) => api.songsMore(next),
       },
       rebuild,
     );
@@ -170,6 +173,11 @@ function Songs({ logic }: { logic: ExploreLogic }) {
             </span>
           </button>
         ))}
+        <LoadMore
+          more={logic.moreFound}
+          count={songs.length}
+          onMore={() => void logic._moreSongs()}
+        />
       </div>
     );
   }

@@ -222,3 +222,49 @@ describe('people search', () => {
     expect(search).not.toHaveBeenCalled();
   });
 });
+
+describe('song search on the service', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // Browsing loaded only the most sung; the service finds the others.
+  const loaded = [song('a', '봄날', 'BTS'), song('b', '밤편지', 'IU')];
+  const far = song('z', '봄비', '박인수');
+
+  it('filters the loaded songs at once, then shows every song the service found, and pages on', async () => {
+    const search = vi.fn(async () => ({ items: [loaded[0]], next: '/api/songs?q=봄&after=k.1' }));
+    const more = vi.fn(async () => ({ items: [loaded[0], far], next: null }));
+    const { logic } = harness({ songs: async () => loaded, searchSongs: search, moreSongs: more });
+    await logic._load();
+    logic.setText('봄 ');
+    expect(logic.shownSongs.map((s) => s.id)).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect(search.mock.calls).toEqual([['봄']]);
+    expect(logic.moreFound).toBe(true);
+    await Promise.all([logic._moreSongs(), logic._moreSongs()]);
+    expect(more).toHaveBeenCalledTimes(1);
+    expect(logic.shownSongs.map((s) => s.id)).toEqual(['a', 'z']);
+    expect(logic.moreFound).toBe(false);
+    // Clearing the field goes back to the browse page's songs.
+    logic.setText('');
+    expect(logic.shownSongs.map((s) => s.id)).toEqual(['a', 'b']);
+  });
+
+  it('an older query’s songs never show for a newer one, and a failure keeps the local filter', async () => {
+    let answer: (p: { items: Song[]; next: null }) => void = () => {};
+    const search = vi.fn((q: string) =>
+      q === '봄'
+        ? new Promise<{ items: Song[]; next: null }>((r) => (answer = r))
+        : Promise.reject(new Error('x')),
+    );
+    const { logic } = harness({ songs: async () => loaded, searchSongs: search });
+    await logic._load();
+    logic.setText('봄');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    logic.setText('밤');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    answer({ items: [far], next: null });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logic.shownSongs.map((s) => s.id)).toEqual(['b']);
+  });
+});

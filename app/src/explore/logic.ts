@@ -1,3 +1,4 @@
+import type { Page } from '../api';
 import { distinctSingers, type Busker, type JsonMap, type Song, type Version } from '../models';
 import { countText } from '../ui/count_text';
 import { icons, type Glyph } from '../ui/icons';
@@ -73,9 +74,14 @@ export function challengeFaces(song: Song, recent: readonly Version[]): Busker[]
 }
 
 export interface ExploreDeps {
+  /** the most sung songs one load carries, this month's challenge among them */
   songs: () => Promise<Song[]>;
   newVoices: (songId: string) => Promise<Version[]>;
   searchPeople: (q: string) => Promise<JsonMap[]>;
+  /** every song whose title or artist holds the text, the first page of them */
+  searchSongs?: (q: string) => Promise<Page<Song>>;
+  /** the page a page of found songs pointed to */
+  moreSongs?: (next: string) => Promise<Page<Song>>;
 }
 
 /** The explore page's loading and its search: a local song filter and a delayed people search. */
@@ -87,6 +93,9 @@ export class ExploreLogic {
   _songs: Song[] | null = null;
   _recent: Version[] = [];
   _people: JsonMap[] = [];
+  /** The service's songs for a query: every song, not only those loaded for browsing. */
+  _found: { q: string; songs: Song[]; next: string | null } | null = null;
+  _loadingMore = false;
   _text = '';
   #timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -99,8 +108,16 @@ export class ExploreLogic {
     return this._text.trim();
   }
 
+  /** Found songs for the query once the service answered; till then the loaded ones filtered. */
   get shownSongs(): Song[] {
+    const q = this.query;
+    if (q !== '' && this._found?.q === q) return this._found.songs;
     return filterSongs(this._songs ?? [], this._text);
+  }
+
+  /** More found songs are on the service. */
+  get moreFound(): boolean {
+    return this.query !== '' && this._found?.q === this.query && this._found.next !== null;
   }
 
   /** The first song of this month's challenge. */
@@ -141,6 +158,7 @@ export class ExploreLogic {
     this.#timer = setTimeout(() => {
       this.#timer = null;
       void this._searchPeople(text.trim());
+      void this._searchSongs(text.trim());
     }, SEARCH_DELAY_MS);
     this.#rebuild();
   }
@@ -158,6 +176,48 @@ export class ExploreLogic {
     if (!this.mounted || this.query !== q) return;
     this._people = found;
     this.#rebuild();
+  }
+
+  async _searchSongs(q: string): Promise<void> {
+    const search = this.deps.searchSongs;
+    if (q === '' || !search) {
+      this._found = null;
+      return;
+    }
+    let page: Page<Song>;
+    try {
+      page = await search(q);
+    } catch {
+      // the loaded songs filtered stay
+      return;
+    }
+    if (!this.mounted || this.query !== q) return;
+    this._found = { q, songs: page.items, next: page.next };
+    this.#rebuild();
+  }
+
+  /** The next page of found songs, when the list's end comes into view. */
+  async _moreSongs(): Promise<void> {
+    const found = this._found;
+    const more = this.deps.moreSongs;
+    if (!found || found.next === null || !more || this._loadingMore) return;
+    this._loadingMore = true;
+    this.#rebuild();
+    try {
+      const page = await more(found.next);
+      if (!this.mounted || this._found !== found) return;
+      const have = new Set(found.songs.map((s) => s.id));
+      this._found = {
+        q: found.q,
+        songs: [...found.songs, ...page.items.filter((s) => !have.has(s.id))],
+        next: page.next,
+      };
+    } catch {
+      // the end of the list asks again when it comes into view again
+    } finally {
+      this._loadingMore = false;
+      if (this.mounted) this.#rebuild();
+    }
   }
 
   dispose(): void {
