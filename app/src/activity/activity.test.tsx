@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, setApi } from '../api';
 import { currentToast } from '../kit/toast';
 import { Navigator } from '../kit/navigator';
@@ -15,6 +15,11 @@ vi.mock('../share', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../share')>()),
   shareVoice: async (_ctx: unknown, v: { id: string }) => void shared.push(v.id),
 }));
+// The screen fetches the sharing code on first use; here it is on hand before any tap, so a
+// slow first transform of it on a busy machine is not mistaken for a share that never came.
+beforeAll(async () => {
+  await import('../share');
+});
 
 const NOW = new Date(2026, 2, 10, 15, 0).getTime();
 const MIDNIGHT = new Date(2026, 2, 10).getTime();
