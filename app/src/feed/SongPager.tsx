@@ -47,7 +47,8 @@ export function SongPager(props: SongPagerProps) {
   const route = useRoute();
   const logic = useLogic(() => {
     const deps: SongPagerDeps = {
-      songVersions: (songId) => api.songVersions(songId),
+      songVersions: (songId) => api.songVersionsPage(songId),
+      moreVersions: (next) => api.songVersionsMore(next),
       covered: () => pageStack.covers(route),
       subscribePages: (fn) => pageStack.subscribe(fn),
       lifecycle,

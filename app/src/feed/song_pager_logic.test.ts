@@ -10,8 +10,10 @@ import {
   stripDots,
   stripText,
   type BackgroundLike,
+  type SongPagerDeps,
   type SongPagerInputs,
 } from './song_pager_logic';
+import type { Page } from '../api';
 import { resetListening, uploadedVoice as voice } from '../card/test_fakes';
 
 function fakeBackground() {
@@ -35,9 +37,10 @@ function fakeBackground() {
 
 async function pager(
   first: Version,
-  fetched: Version[] | Error,
+  fetched: Version[] | Page<Version> | Error,
   over: Partial<SongPagerInputs> = {},
   bg: BackgroundLike | null = null,
+  extra: Partial<SongPagerDeps> = {},
 ) {
   let covered = false;
   const life = new Observable<AppLifecycle>('resumed');
@@ -59,7 +62,7 @@ async function pager(
     {
       songVersions: async () => {
         if (fetched instanceof Error) throw fetched;
-        return fetched;
+        return Array.isArray(fetched) ? { items: fetched, next: null } : fetched;
       },
       covered: () => covered,
       subscribePages: (fn) => {
@@ -69,6 +72,7 @@ async function pager(
       lifecycle: life,
       background: () => bg,
       toast,
+      ...extra,
     },
     () => {},
   );
@@ -99,6 +103,61 @@ beforeEach(() => {
   resetListening();
 });
 afterEach(() => vi.useRealTimers());
+
+describe('a song with more voices than one load', () => {
+  const page2 = () =>
+    vi.fn(async (_next: string) => ({ items: [voice('c'), voice('d')], next: null }));
+
+  it('asks for the next page once the current voice nears the loaded end, and adds it once', async () => {
+    const moreVersions = page2();
+    const r = await pager(
+      voice('a'),
+      { items: [voice('b'), voice('x'), voice('y'), voice('z')], next: 'p2' },
+      {},
+      null,
+      { moreVersions },
+    );
+    r.logic.onPageChanged(1);
+    expect(moreVersions).not.toHaveBeenCalled();
+    r.logic.onPageChanged(2);
+    r.logic.onPageChanged(3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(moreVersions.mock.calls).toEqual([['p2']]);
+    expect(r.logic._voices.map((v) => v.id)).toEqual(['a', 'b', 'x', 'y', 'z', 'c', 'd']);
+    expect(r.logic._next).toBeNull();
+  });
+
+  it('keep-listening at the last loaded voice goes on into the next page, not back to the first', async () => {
+    keepListening.value = true;
+    const moreVersions = page2();
+    const r = await pager(voice('a'), { items: [voice('b')], next: 'p2' }, {}, null, {
+      moreVersions: async (n) => {
+        await Promise.resolve();
+        return moreVersions(n);
+      },
+    });
+    r.jump(1);
+    await vi.advanceTimersByTimeAsync(0);
+    r.logic._nextVoice();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.animate).toHaveBeenLastCalledWith(2, expect.any(Number));
+    expect(r.logic._cur?.id).toBe('c');
+  });
+
+  it('a page that fails leaves the voices, and the end moves on as before', async () => {
+    keepListening.value = true;
+    const r = await pager(voice('a'), { items: [voice('b')], next: 'p2' }, {}, null, {
+      moreVersions: async () => {
+        throw new Error('끊겼어요');
+      },
+    });
+    r.jump(1);
+    r.logic._nextVoice();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.logic._voices.map((v) => v.id)).toEqual(['a', 'b']);
+    expect(r.animate).toHaveBeenLastCalledWith(0, expect.any(Number));
+  });
+});
 
 describe('the voices of a song', () => {
   it('puts the page voice first and drops its copy from the fetched list', async () => {

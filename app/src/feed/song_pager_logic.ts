@@ -3,6 +3,7 @@ import type { AppLifecycle } from '../kit/lifecycle';
 import type { Observable } from '../observable';
 import { PageController } from '../kit/page_view';
 import { barsNow, barsOn, keepListening, listen, resumeAt, screenOffQueue } from '../listen';
+import type { Page } from '../api';
 import type { Version } from '../models';
 
 export const SCREEN_ON_TO_LISTEN = '화면을 켜 두면 계속 들을 수 있어요';
@@ -41,7 +42,10 @@ export interface BackgroundLike {
 }
 
 export interface SongPagerDeps {
-  songVersions: (songId: string) => Promise<Version[]>;
+  /** the first page of the song's voices, and where the rest continues */
+  songVersions: (songId: string) => Promise<Page<Version>>;
+  /** the page a page before pointed to */
+  moreVersions?: (next: string) => Promise<Page<Version>>;
   /** whether a full page lies over the screen that holds the pager */
   covered: () => boolean;
   /** tells of every change of the page stack */
@@ -60,6 +64,8 @@ export interface CardState {
 
 const BARS_TICK_MS = 250;
 const NEXT_VOICE_MS = 350;
+/** The next page of voices is asked for when the current voice is this close to the last. */
+const MORE_AHEAD = 3;
 /** A jump of the playing second larger than this is a seek, not sung time. */
 const JUMP_SEC = 1.5;
 
@@ -87,6 +93,9 @@ export class SongPagerLogic {
   readonly #rebuild: () => void;
   _voices: Version[];
   _loaded = false;
+  /** where the song's further voices continue; null when all are here */
+  _next: string | null = null;
+  #loadingMore: Promise<boolean> | null = null;
   _index = 0;
   readonly controller = new PageController(0);
   /** set by the view while its page view is attached to `controller` */
@@ -105,9 +114,10 @@ export class SongPagerLogic {
     const first = inputs.version;
     this._voices = [first];
     deps.songVersions(first.songId).then(
-      (list) => {
+      (page) => {
         if (!this.mounted) return;
-        this._voices = [first, ...list.filter((v) => v.id !== first.id)];
+        this._voices = [first, ...page.items.filter((v) => v.id !== first.id)];
+        this._next = page.next;
         this._loaded = true;
         this.#rebuild();
       },
@@ -164,6 +174,31 @@ export class SongPagerLogic {
     this.#rebuild();
     const cur = this._cur;
     if (this.inputs.active && cur) this.inputs.onVoice(cur);
+    if (i >= this._voices.length - MORE_AHEAD) void this._more();
+  }
+
+  /** Adds the song's next page of voices; whether it came (one asking at a time). */
+  _more(): Promise<boolean> {
+    const next = this._next;
+    const more = this.deps.moreVersions;
+    if (next === null || !more) return Promise.resolve(false);
+    this.#loadingMore ??= more(next).then(
+      (page) => {
+        this.#loadingMore = null;
+        if (!this.mounted || this._next !== next) return false;
+        const have = new Set(this._voices.map((v) => v.id));
+        this._voices = [...this._voices, ...page.items.filter((v) => !have.has(v.id))];
+        this._next = page.next;
+        this.#rebuild();
+        return true;
+      },
+      () => {
+        // the voices shown stay; the next swipe near the end asks again
+        this.#loadingMore = null;
+        return false;
+      },
+    );
+    return this.#loadingMore;
   }
 
   onInputs(next: SongPagerInputs): void {
@@ -179,6 +214,19 @@ export class SongPagerLogic {
 
   readonly _nextVoice = (): void => {
     if (!this.mounted || !this.attached) return;
+    // the song goes on past the loaded voices before it starts over or ends
+    if (this._index + 1 >= this._voices.length && this._next !== null) {
+      void this._more().then((came) => {
+        if (came) this._nextVoice();
+        else this.#moveOn();
+      });
+      return;
+    }
+    this.#moveOn();
+  };
+
+  #moveOn(): void {
+    if (!this.mounted || !this.attached) return;
     const n = this._voices.length;
     let target: number | null = null;
     if (keepListening.value || listen.playThrough) {
@@ -188,7 +236,7 @@ export class SongPagerLogic {
     }
     if (target !== null) void this.controller.animateToPage(target, NEXT_VOICE_MS);
     else if (this._loaded) this.inputs.onDone();
-  };
+  }
 
   readonly _remove = (test: VoiceTest): void => {
     const first = this.inputs.version;
