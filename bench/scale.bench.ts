@@ -16,6 +16,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import type { BulkResult } from '../service/src/seed/bulk';
 import { benchDir } from './common';
@@ -27,6 +28,8 @@ const FLOOR_RPS = 1000;
 const P99_MS = 50;
 const FLAT = 0.5;
 const UNDER_WRITES = 0.8;
+/** Turns of the feed without and with writes. */
+const ROUNDS = 3;
 const OF_BARE = 0.25;
 const ONLY = (process.env.BENCH_ONLY ?? '')
   .split(',')
@@ -121,6 +124,17 @@ async function measure(url: string, token?: string, seconds = SECONDS): Promise<
   };
 }
 
+/** Windows taken together: their mean rate, and the worst of their latencies. */
+function merged(fs: Figure[]): Figure {
+  const mean = (k: keyof Figure) => fs.reduce((a, f) => a + f[k], 0) / fs.length;
+  return {
+    rps: mean('rps'),
+    p50: Math.max(...fs.map((f) => f.p50)),
+    p99: Math.max(...fs.map((f) => f.p99)),
+    kb: mean('kb'),
+  };
+}
+
 /** The reads the app makes most, as one listener would make them. */
 function endpoints(b: BulkResult) {
   const me = b.me.token;
@@ -151,39 +165,30 @@ function endpoints(b: BulkResult) {
 
 const chosen = (name: string) => ONLY.length === 0 || ONLY.some((w) => name.includes(w));
 
-/** Hearts (taken back and left again) and comments at the given rates until stopped. */
-function writeTraffic(url: string, b: BulkResult, voices: string[], heartsPerSec: number) {
-  let failed = 0;
-  let done = 0;
-  let n = 0;
-  const post = async (path: string, token: string, body: unknown) => {
-    const res = await fetch(url + path, {
-      method: 'POST',
-      headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).catch(() => null);
-    if (!res || !res.ok) failed++;
-    else done++;
-    await res?.arrayBuffer();
-  };
-  const hearts = setInterval(() => {
-    const who = b.others[1 + (n % (b.others.length - 1))];
-    const v = voices[n++ % voices.length];
-    void post(`/api/versions/${v}/heart`, who.token, { sec: n % 30 });
-  }, 1000 / heartsPerSec);
-  const comments = setInterval(() => {
-    const who = b.others[1 + (n % (b.others.length - 1))];
-    void post(`/api/versions/${voices[n % voices.length]}/comments`, who.token, {
-      body: '여기 너무 좋아요',
-      sec: 3,
-    });
-  }, 1000);
+/** The writer (bench/scale_writes.ts) in its own process, started and stopped by turns. */
+async function writer(url: string, bulkFile: string, voices: string[], heartsPerSec: number) {
+  const child = spawn(
+    process.execPath,
+    [tsx, join(benchDir, 'scale_writes.ts'), url, bulkFile, voices.join(','), String(heartsPerSec)],
+    { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout! });
+  const waiting: ((line: string) => void)[] = [];
+  lines.on('line', (line) => waiting.shift()?.(line));
+  const next = () => new Promise<string>((resolve) => waiting.push(resolve));
+  if ((await next()) !== 'ready') throw new Error('the writer did not start');
   return {
-    stop() {
-      clearInterval(hearts);
-      clearInterval(comments);
-      return { done, failed };
+    start: () => child.stdin!.write('start\n'),
+    async stop() {
+      const said = next();
+      child.stdin!.write('stop\n');
+      return JSON.parse(await said) as { done: number; failed: number };
     },
+    end: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.stdin!.end();
+      }),
   };
 }
 
@@ -230,10 +235,25 @@ try {
           items: { id: string }[];
         };
         const voices = pool.items.map((v) => v.id);
-        const without = await measure(feedUrl, token, SECONDS * 2);
-        const traffic = writeTraffic(svc.url, b, voices, 5);
-        const withWrites = await measure(feedUrl, token, SECONDS * 2);
-        underWrites = { without, with: withWrites, writes: traffic.stop() };
+        // Windows without and with writes take turns, so that a change in what the rest of the
+        // machine does falls on both alike.
+        const without: Figure[] = [];
+        const withWrites: Figure[] = [];
+        const writes = { done: 0, failed: 0 };
+        const w = await writer(svc.url, join(dirs[i], 'bulk.json'), voices, 5);
+        try {
+          for (let round = 0; round < ROUNDS; round++) {
+            without.push(await measure(feedUrl, token));
+            w.start();
+            withWrites.push(await measure(feedUrl, token));
+            const turn = await w.stop();
+            writes.done += turn.done;
+            writes.failed += turn.failed;
+          }
+        } finally {
+          await w.end();
+        }
+        underWrites = { without: merged(without), with: merged(withWrites), writes };
       }
     } finally {
       await svc.stop();
@@ -288,7 +308,8 @@ if (underWrites) {
   const pass = share >= UNDER_WRITES && underWrites.writes.failed === 0;
   ok &&= pass;
   console.log(
-    `\nfeed at ${SIZES[last]}× while 5 hearts/s and 1 comment/s are written: ` +
+    `\nfeed at ${SIZES[last]}× while 5 hearts/s and 1 comment/s are written ` +
+      `(${ROUNDS} turns of ${SECONDS} s each way): ` +
       `${underWrites.with.rps.toFixed(0)} req/s (p99 ${underWrites.with.p99} ms) against ` +
       `${underWrites.without.rps.toFixed(0)} without: ${(share * 100).toFixed(0)} %, ` +
       `${underWrites.writes.done} writes (${underWrites.writes.failed} failed); ` +
