@@ -25,8 +25,8 @@ interface Fault {
   text: string;
   /** the service goes wrong */
   begin(proxy: FaultyProxy): Promise<void>;
-  /** after the request went out: let the client give up on it */
-  wait(page: Page): Promise<void>;
+  /** once the place's call (`load`) went out: let the client give up on it */
+  wait(page: Page, proxy: FaultyProxy, load: RegExp): Promise<void>;
   /** the service is well again */
   end(proxy: FaultyProxy): Promise<void>;
 }
@@ -50,13 +50,19 @@ const faults: Fault[] = [
     name: 'the service never answering',
     text: '응답이 없어요. 잠시 후 다시 시도해 주세요',
     begin: async (p) => void (p.mode = 'hang'),
-    wait: (page) => page.clock.fastForward(PAST_TIMEOUT_MS),
+    wait: async (page, p, load) => {
+      // the client's time limit runs from its call: moved on before the call is out, it never ends
+      await expect.poll(() => p.hung.some((url) => load.test(url))).toBe(true);
+      await page.clock.fastForward(PAST_TIMEOUT_MS);
+    },
     end: async (p) => void (p.mode = 'pass'),
   },
 ];
 
 interface Place {
   name: string;
+  /** the call that loads the place */
+  load: RegExp;
   /** gets as far as the last tap while the service is still well */
   prepare?(page: Page): Promise<void>;
   /** opens the place's load while the service is failing; gives where its error shows */
@@ -68,6 +74,7 @@ interface Place {
 const places: Place[] = [
   {
     name: 'home',
+    load: /^\/api\/feed\?.*following=1/,
     open: async (page) => {
       await tap(page.getByRole('button', { name: '팔로잉', exact: true }));
       return page.locator('[data-feed-error]');
@@ -76,6 +83,7 @@ const places: Place[] = [
   },
   {
     name: 'profile',
+    load: /^\/api\/users\/[^/?]+$/,
     prepare: async (page) => {
       await tap(page.getByRole('button', { name: '찾기' }));
       await page.locator('[data-screen=ExploreScreen]').getByRole('searchbox').fill('하늘소리');
@@ -90,6 +98,7 @@ const places: Place[] = [
   },
   {
     name: 'song screen',
+    load: /^\/api\/songs\/[^/?]+$/,
     open: async (page) => {
       await tap(page.locator('[data-strip]:visible').first());
       return page.locator('[data-screen=SongScreen] [data-load-error]');
@@ -98,6 +107,7 @@ const places: Place[] = [
   },
   {
     name: 'comments',
+    load: /^\/api\/versions\/\w+\/comments/,
     open: async (page) => {
       await tap(activeCard(page).getByRole('button', { name: '댓글' }));
       return page.locator('[data-comments] [data-load-error]');
@@ -128,7 +138,7 @@ test.describe('a failing service', () => {
 
         await fault.begin(front);
         const error = await place.open(page);
-        await fault.wait(page);
+        await fault.wait(page, front, place.load);
         await expect(error).toContainText(fault.text);
         const retry = error.getByRole('button', { name: '다시 시도' });
         await expect(retry).toBeVisible();
@@ -141,4 +151,24 @@ test.describe('a failing service', () => {
       });
     }
   }
+});
+
+test('comments whose code cannot be fetched say why with 다시 시도, which opens them once it comes', async ({
+  page,
+  shot,
+}) => {
+  // the code of the comments sheet loads on first use (or after the first voice sounds)
+  const code = '**/assets/comments-*.js';
+  await page.route(code, (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  await activeId(page);
+  await tap(activeCard(page).getByRole('button', { name: '댓글' }));
+  const error = page.locator('[data-comments] [data-load-error]');
+  await expect(error).toContainText('인터넷 연결을 확인해 주세요');
+  await shot('no-code');
+
+  await page.unroute(code);
+  await tap(error.getByRole('button', { name: '다시 시도' }));
+  await expect(places.find((p) => p.name === 'comments')!.loaded(page)).toBeVisible();
+  await expect(error).toHaveCount(0);
 });

@@ -12,6 +12,8 @@ export interface FaultyProxy {
   /** The proxy's origin: open the app here. */
   readonly url: string;
   mode: ApiMode;
+  /** The addresses (path and query) of the calls taken and never answered, in arrival order. */
+  readonly hung: readonly string[];
   /** Stops listening and cuts every open connection: the service is gone. */
   stop(): Promise<void>;
   /** Listens again on the same port. */
@@ -25,10 +27,14 @@ export async function startFaultyProxy(target: string): Promise<FaultyProxy> {
   const upstream = new URL(target);
   const sockets = new Set<Socket>();
   let mode: ApiMode = 'pass';
+  const hung: string[] = [];
 
   const server: Server = createServer((req, res) => {
     const api = (req.url ?? '').startsWith('/api/');
-    if (api && mode === 'hang') return; // taken, never answered
+    if (api && mode === 'hang') {
+      hung.push(req.url ?? ''); // taken, never answered
+      return;
+    }
     if (api && mode === 'error') {
       req.resume();
       res.writeHead(500, { 'Content-Type': 'text/html' }).end('<h1>500 Internal Server Error</h1>');
@@ -80,6 +86,7 @@ export async function startFaultyProxy(target: string): Promise<FaultyProxy> {
     set mode(m: ApiMode) {
       mode = m;
     },
+    hung,
     stop,
     async start() {
       await listen(port);

@@ -3,6 +3,7 @@ import { api } from '../api';
 import { toast } from '../common/actions';
 import { errorText, type Context } from '../common/context';
 import { ensureLogin } from '../common/login';
+import { sheetCode } from '../common/sheet_code';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { PullToRefresh } from '../kit/pull_to_refresh';
@@ -36,10 +37,11 @@ import { ActivityLogic, type ActivityDeps } from './activity_logic';
 import { Spinner } from '../ui/spinner';
 
 // Sharing draws cards; its code loads the first time a card is shared.
-const shareVoice = (...a: Parameters<typeof ShareVoice>) =>
-  import('../share').then((m) => m.shareVoice(...a));
-const showProudCard = (...a: Parameters<typeof ShowProudCard>) =>
-  import('../share').then((m) => m.showProudCard(...a));
+const shareCode = sheetCode(() => import('../share'));
+const shareVoice = async (...a: Parameters<typeof ShareVoice>) =>
+  (await shareCode(a[0]))?.shareVoice(...a);
+const showProudCard = async (...a: Parameters<typeof ShowProudCard>) =>
+  (await shareCode(a[0]))?.showProudCard(...a);
 
 /** The time source of the section split; replaced by tests. */
 export const activityClock = { now: (): number => Date.now() };

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { api } from '../api';
 import { followBusker, versionMenu } from '../voice_menu/voice_menu';
 import { ensureLogin } from '../common/login';
+import { sheetCode } from '../common/sheet_code';
 import { toast } from '../common/actions';
 import { Taste } from '../common/taste';
 import type { showComments as ShowComments } from '../comments';
@@ -29,10 +30,12 @@ import styles from './voice_card.module.css';
 import { icons } from '../ui/icons';
 
 // Comments and sharing are sheets of their own; their code loads the first time one opens.
-const showComments = (...a: Parameters<typeof ShowComments>) =>
-  import('../comments').then((m) => m.showComments(...a));
-const shareVoice = (...a: Parameters<typeof ShareVoice>) =>
-  import('../share').then((m) => m.shareVoice(...a));
+const commentsCode = sheetCode(() => import('../comments'), { attrs: { 'data-comments': '' } });
+const shareCode = sheetCode(() => import('../share'));
+const showComments = async (...a: Parameters<typeof ShowComments>) =>
+  (await commentsCode(a[0]))?.showComments(...a);
+const shareVoice = async (...a: Parameters<typeof ShareVoice>) =>
+  (await shareCode(a[0]))?.shareVoice(...a);
 
 /** Shown as the length while the media has not told its own. */
 const GUESSED_LENGTH = 60;

@@ -3,6 +3,7 @@ import { api } from '../api';
 import { toast } from '../common/actions';
 import { openOutside } from '../common/links';
 import { ensureLogin } from '../common/login';
+import { sheetCode } from '../common/sheet_code';
 import { followBusker, versionMenu } from '../voice_menu/voice_menu';
 import { openSinger } from '../card/singer';
 import { useCardGestures } from '../card/gestures';
@@ -25,10 +26,12 @@ import { YoutubeCardLogic, type YoutubeCardDeps } from './youtube_card_logic';
 import styles from './youtube_card.module.css';
 
 // Comments and sharing are sheets of their own; their code loads the first time one opens.
-const showComments = (...a: Parameters<typeof ShowComments>) =>
-  import('../comments').then((m) => m.showComments(...a));
-const shareVoice = (...a: Parameters<typeof ShareVoice>) =>
-  import('../share').then((m) => m.shareVoice(...a));
+const commentsCode = sheetCode(() => import('../comments'), { attrs: { 'data-comments': '' } });
+const shareCode = sheetCode(() => import('../share'));
+const showComments = async (...a: Parameters<typeof ShowComments>) =>
+  (await commentsCode(a[0]))?.showComments(...a);
+const shareVoice = async (...a: Parameters<typeof ShareVoice>) =>
+  (await shareCode(a[0]))?.shareVoice(...a);
 
 /** YouTube's high-quality WebP still of a video, shown while the player loads. */
 function webpThumb(youtubeId: string): string {
