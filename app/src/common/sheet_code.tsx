@@ -1,8 +1,29 @@
 import { REQUEST_TIMEOUT_MS } from '../api/core';
 import { showSheet } from '../kit/sheet';
-import { NETWORK_ERROR, TIMEOUT_ERROR } from '../platform/http';
+import { NetworkError, TimeoutError } from '../platform/http';
 import { LoadError } from '../ui/load_error';
-import { alive, type Context } from './context';
+import { alive, errorText, type Context } from './context';
+
+/**
+ * Code that loads on first use, within the client's time limit for one request: rejects with
+ * the `NetworkError` or the `TimeoutError` a request would, so that screens say why alike.
+ */
+export async function loadCode<M>(load: () => Promise<M>, ms = REQUEST_TIMEOUT_MS): Promise<M> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError()), ms);
+  });
+  try {
+    return await Promise.race([
+      load().catch(() => {
+        throw new NetworkError();
+      }),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** How long a sheet's code may take, and where its failure shows. */
 export interface SheetCodeOptions {
@@ -11,8 +32,6 @@ export interface SheetCodeOptions {
   /** data attributes of the sheet that says why, so it reads as the sheet it stands for */
   attrs?: Record<`data-${string}`, string>;
 }
-
-const LATE = Symbol('late');
 
 /**
  * The code of a sheet that loads the first time it opens. A tap never goes silently dead: when
@@ -24,22 +43,13 @@ export function sheetCode<M>(
   load: () => Promise<M>,
   opts: SheetCodeOptions = {},
 ): (ctx: Context) => Promise<M | null> {
-  const ms = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
   return async (ctx) => {
     for (;;) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<typeof LATE>((resolve) => {
-        timer = setTimeout(() => resolve(LATE), ms);
-      });
       let text: string;
       try {
-        const got = await Promise.race([load(), late]);
-        if (got !== LATE) return got;
-        text = TIMEOUT_ERROR;
-      } catch {
-        text = NETWORK_ERROR;
-      } finally {
-        clearTimeout(timer);
+        return await loadCode(load, opts.timeoutMs);
+      } catch (err) {
+        text = errorText(err);
       }
       if (!alive(ctx)) return null;
       const again = await showSheet<boolean>((close) => (

@@ -1,4 +1,4 @@
-import { lazy, type ComponentProps, type ComponentType } from 'react';
+import type { ComponentProps } from 'react';
 import { FeedScreen, type FeedScreenProps } from '../feed/FeedScreen';
 import type { ImportResultScreen } from '../import_list/ImportResultScreen';
 import type { RouteTable } from '../kit/navigator';
@@ -11,35 +11,10 @@ import type { RelayScreen } from '../relay/RelayScreen';
 import type { SongScreen } from '../song/SongScreen';
 import type { UploadDoneScreen } from '../upload/UploadDoneScreen';
 import type { UploadScreen } from '../upload/UploadScreen';
+import { later, loadLaterScreens } from './later';
 import { Shell } from './Shell';
 
-const loaders: (() => Promise<unknown>)[] = [];
-
-/**
- * A screen whose code is not in the first screen's: it loads the first time it is opened, or
- * once the first voice sounds (`loadScreens`), whichever comes first. Once here it renders at
- * once; only a page opened before then waits a moment with nothing in its place.
- */
-function later<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  let loaded: ComponentType<object> | null = null;
-  const get = () =>
-    load().then((m) => {
-      loaded = m[name] as unknown as ComponentType<object>;
-      return { default: loaded };
-    });
-  loaders.push(get);
-  const Waiting = lazy(get);
-  function Later(props: object) {
-    const Screen = loaded ?? Waiting;
-    return <Screen {...props} />;
-  }
-  return Later as unknown as M[K];
-}
-
-/**
- * Fetches every screen's code ahead of its first use. A screen that mounts while its code is
- * still on the way can be built twice by React, and each build starts its requests.
- */
+/** Fetches every screen's code ahead of its first use, so that a page opens at once. */
 export function loadScreens(): Promise<unknown> {
   // the sheets a card opens come too: a service that stops later still lets them say why
   const sheets = [
@@ -47,7 +22,7 @@ export function loadScreens(): Promise<unknown> {
     () => import('../share'),
     () => import('../upload/upload_sheet'),
   ];
-  return Promise.all([...loaders, ...sheets].map((l) => l().catch(() => {})));
+  return Promise.all([...loadLaterScreens(), ...sheets.map((l) => l().catch(() => {}))]);
 }
 
 /** A feed opened as a page of its own: a voice, a tag, a song's or a person's voices. */
