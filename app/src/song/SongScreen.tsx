@@ -318,7 +318,8 @@ function PeaksChart({ logic }: { logic: SongLogic }) {
           <span key={a}>{a}</span>
         ))}
       </div>
-      {peaks.map(({ v, index }, row) => {
+      {peaks.map((peak, row) => {
+        const { v } = peak;
         const s = peakOffset(v);
         return (
           <button
@@ -333,7 +334,7 @@ function PeaksChart({ logic }: { logic: SongLogic }) {
               height: PILL_H,
               background: hex(PEAK_COLORS[row]),
             }}
-            onClick={() => void logic._play(index)}
+            onClick={() => void logic._playPeak(peak)}
           >
             <span className={css.ringed}>
               <Avatar name={v.busker.nickname} size={24} photoUrl={v.busker.photoUrl} />

@@ -295,6 +295,38 @@ describe('loading more', () => {
     expect([h.logic._hearts, h.logic._comments, h.logic._top?.id]).toEqual([40, 12, 'a']);
   });
 
+  it('under the newest of a long song, peaks and chorus come from the most hearted; a peak not loaded plays alone', async () => {
+    const peaked = (id: string, hearts: number) => voice(id, { hearts, heartPeakSec: 10 });
+    const h = harness({
+      songVersions: async (_id, sort) =>
+        sort === 'hot'
+          ? { items: [peaked('a', 9), peaked('n', 5)], next: 'p2' }
+          : { items: [voice('m', { hearts: 0 }), peaked('n', 5)], next: 'n2' },
+    });
+    await h.logic._pick('new', null);
+    expect(h.logic._voices.map((v) => v.id)).toEqual(['m', 'n']);
+    expect(h.logic.peaks.map((p) => [p.v.id, p.index])).toEqual([
+      ['a', -1],
+      ['n', 1],
+    ]);
+    expect(h.logic._top?.id).toBe('a');
+    void h.logic._playPeak(h.logic.peaks[0]);
+    expect(h.feeds.at(-1)).toMatchObject({ index: 0 });
+    expect(h.feeds.at(-1)?.versions.map((v) => v.id)).toEqual(['a']);
+    h.closeFeed();
+    await settle();
+    void h.logic._playPeak(h.logic.peaks[1]);
+    expect(h.feeds.at(-1)?.versions.map((v) => v.id)).toEqual(['m', 'n']);
+    expect(h.feeds.at(-1)?.index).toBe(1);
+    h.closeFeed();
+    await settle();
+    void h.logic._chorus();
+    expect(h.feeds.at(-1)?.versions.map((v) => v.id)).toEqual(['a', 'n']);
+    h.closeFeed();
+    await settle();
+    expect(listen.chorusMode).toBe(false);
+  });
+
   it('drops a page that comes back after a chip started the list again', async () => {
     const { h } = pages();
     let answer: (p: Page<Version>) => void = () => {};

@@ -145,6 +145,11 @@ export class SongLogic {
   /** where the voices after the loaded ones continue; null when all are loaded */
   _next: string | null = null;
   _loadingMore = false;
+  /**
+   * The most hearted voices of the sort's tag, when the loaded ones are the newest of a song
+   * longer than one load: peaks, chorus, relay and the top voice are drawn from these.
+   */
+  _ranked: Version[] | null = null;
   #loaded = false;
 
   constructor(songId: string, deps: SongDeps, rebuild: () => void) {
@@ -214,8 +219,19 @@ export class SongLogic {
     return typeof n === 'number' ? n : this._voices.length;
   }
 
+  /** The voices ranked by hearts that this page knows: the loaded ones, or the first by hearts. */
+  get ranked(): Version[] {
+    return this._ranked ?? this._voices;
+  }
+
+  /** The heart peaks of the most hearted voices; `index` is the voice's place in the grid (-1: not loaded). */
   get peaks(): { v: Version; index: number }[] {
-    return peaksOf(this._voices);
+    const ranked = this._ranked;
+    if (ranked === null) return peaksOf(this._voices);
+    return peaksOf(ranked).map(({ v }) => ({
+      v,
+      index: this._voices.findIndex((x) => x.id === v.id),
+    }));
   }
 
   async _load(): Promise<void> {
@@ -244,16 +260,30 @@ export class SongLogic {
     this._voices = list;
     this._next = next;
     this._loadingMore = false;
-    // The newest voices of a long song may not hold its most hearted one: that comes with the
-    // first page by hearts.
-    if (tag === null && (sort === 'hot' || next === null || this._top === null)) {
-      this._top = topVoice(list);
-    }
+    this._ranked = null;
+    if (tag === null && (sort === 'hot' || next === null)) this._top = topVoice(list);
     if (tag === null && next === null) {
       this._hearts = list.reduce((n, v) => n + v.hearts, 0);
       this._comments = list.reduce((n, v) => n + v.comments, 0);
     }
     this.#takeTotals();
+    this.#rebuild();
+    // The newest voices of a long song may not hold its most hearted ones: those come with the
+    // first page by hearts.
+    if (sort !== 'hot' && next !== null) await this.#loadRanked(sort, tag);
+  }
+
+  async #loadRanked(sort: string, tag: string | null): Promise<void> {
+    let ranked: Version[];
+    try {
+      ranked = (await this.deps.songVersions(this.songId, 'hot', tag)).items;
+    } catch {
+      // the loaded voices stand in
+      return;
+    }
+    if (!this.mounted || sort !== this._sort || tag !== this._tag) return;
+    this._ranked = ranked;
+    if (tag === null) this._top = topVoice(ranked);
     this.#rebuild();
   }
 
@@ -291,6 +321,11 @@ export class SongLogic {
     this._voices = [...this._voices, ...page.items.filter((v) => !have.has(v.id))];
     this._next = page.next;
     this._loadingMore = false;
+    if (page.next === null && this._ranked !== null) {
+      // every voice is here now: they rank themselves
+      this._ranked = null;
+      if (tag === null) this._top = topVoice(this._voices);
+    }
     if (tag === null && page.next === null && this._song?.['hearts'] === undefined) {
       this._hearts = this._voices.reduce((n, v) => n + v.hearts, 0);
       this._comments = this._voices.reduce((n, v) => n + v.comments, 0);
@@ -321,7 +356,7 @@ export class SongLogic {
   /** The most-hearted voice that has a map onto the song's time line. */
   get hottest(): Version | null {
     let top: Version | null = null;
-    for (const v of this._voices)
+    for (const v of this.ranked)
       if (v.source !== 'youtube' && v.alignMap && (top === null || v.hearts > top.hearts)) top = v;
     return top;
   }
@@ -349,7 +384,7 @@ export class SongLogic {
 
   /** "한 소절씩 돌아가며 듣기": every mapped voice, most hearted first, from the tapped second or around the loved one. */
   _relay(): Promise<unknown> {
-    const voices = this._voices
+    const voices = this.ranked
       .filter((v) => v.source !== 'youtube' && v.alignMap)
       .sort((a, b) => b.hearts - a.hearts);
     if (voices.length === 0) return Promise.resolve();
@@ -359,13 +394,18 @@ export class SongLogic {
     );
   }
 
+  /** A peak pill: its voice in the grid, or alone when the grid has not loaded it. */
+  _playPeak(p: { v: Version; index: number }): Promise<void> {
+    return p.index >= 0 ? this._play(p.index) : this._play(0, [p.v]);
+  }
+
   _playTop(voice: Version): Promise<void> {
     const i = this._voices.findIndex((v) => v.id === voice.id);
     return i >= 0 ? this._play(i) : this._play(0, [voice]);
   }
 
   _chorus(): Promise<void> {
-    const list = this._voices
+    const list = this.ranked
       .filter((v) => v.heartPeakSec !== null)
       .sort((a, b) => b.hearts - a.hearts);
     // With nothing to play no feed opens, so nothing would clear the flag again.
