@@ -1,4 +1,5 @@
 import type { Ctx } from '../context.js';
+import { KeptBody } from '../plugins/compress.js';
 import { badInput, msg } from '../errors.js';
 import type { ListTable } from '../db/schema.js';
 import { newListId } from '../ids.js';
@@ -163,7 +164,7 @@ export async function copyList(ctx: Ctx, l: ListTable, me: string) {
 
 /** A user's gathered lists that hold something, then own lists, the most recently used first. */
 export const userLists = (ctx: Ctx, me: string) =>
-  personal(ctx, me, 'lists', () => listsOf(ctx, me));
+  personal(ctx, me, 'lists', async () => new KeptBody(JSON.stringify(await listsOf(ctx, me))));
 
 async function listsOf(ctx: Ctx, me: string) {
   await ensureAutoLists(ctx, me);

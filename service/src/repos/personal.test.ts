@@ -80,6 +80,21 @@ describe('kept personal replies follow the writes', () => {
       },
     ],
     [
+      'hearting a singer’s new voice, then their next one',
+      async (w) => {
+        await svc.call('POST', `/api/versions/${w.theirs}/heart`, { sec: 1 }, w.me.token);
+        const r = await reads(w);
+        expect(r.since.encoredNew).toEqual({ nickname: '손님', versionId: w.theirs });
+        svc.clock.now += 1000;
+        w.next = (await postVoice(svc, w.other.token, { title: '새 노래' })).id as string;
+        return { status: 201 };
+      },
+      (b, a, w) => {
+        expect(b.since.encoredNew).toBeNull();
+        expect(a.since.encoredNew).toEqual({ nickname: '손님', versionId: w.next });
+      },
+    ],
+    [
       'a first play of my voice by someone else',
       (w) =>
         svc.call(
@@ -116,6 +131,7 @@ describe('kept personal replies follow the writes', () => {
     other: { token: string; userId: string };
     voice: string;
     theirs: string;
+    next?: string;
   };
   type Reads = { activity: Json; stats: Json; lists: Json; since: Json };
   async function reads(w: World): Promise<Reads> {

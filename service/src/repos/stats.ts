@@ -126,6 +126,34 @@ function firstHeard(ctx: Ctx, me: string): Promise<number[]> {
   });
 }
 
+/**
+ * The newest visible voice by somebody whose voice the person hearted (not their own), kept per
+ * person: their own hearts and any write that changes voices make it again.
+ */
+function newestOfHearted(ctx: Ctx, me: string) {
+  return personal(ctx, me, 'newest of hearted', async () => {
+    const v = await ctx.db
+      .selectFrom('versions as v')
+      .innerJoin('users as u', 'u.id', 'v.user_id')
+      .select(['v.id', 'u.nickname', 'v.created_at'])
+      .where('v.hidden', '=', 0)
+      .where('v.user_id', '!=', me)
+      .where(
+        'v.user_id',
+        'in',
+        ctx.db
+          .selectFrom('hearts as h')
+          .innerJoin('versions as hv', 'hv.id', 'h.version_id')
+          .select('hv.user_id')
+          .where('h.user_id', '=', me),
+      )
+      .orderBy('v.created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return v ? { id: v.id, nickname: v.nickname, at: Number(v.created_at) } : null;
+  });
+}
+
 /** How many of the sorted times come before `t`. */
 function heardBefore(times: number[], t: number): number {
   let lo = 0;
@@ -233,24 +261,8 @@ export async function sinceOf(ctx: Ctx, me: string, t: number) {
     .orderBy('sec', 'asc')
     .executeTakeFirst();
 
-  const e = await ctx.db
-    .selectFrom('versions as v')
-    .innerJoin('users as u', 'u.id', 'v.user_id')
-    .select(['v.id', 'u.nickname'])
-    .where('v.created_at', '>=', t)
-    .where('v.hidden', '=', 0)
-    .where('v.user_id', '!=', me)
-    .where(
-      'v.user_id',
-      'in',
-      ctx.db
-        .selectFrom('hearts as h')
-        .innerJoin('versions as hv', 'hv.id', 'h.version_id')
-        .select('hv.user_id')
-        .where('h.user_id', '=', me),
-    )
-    .orderBy('v.created_at', 'desc')
-    .executeTakeFirst();
+  const newest = await newestOfHearted(ctx, me);
+  const e = newest && newest.at >= t ? newest : null;
 
   return {
     firstListeners,

@@ -15,6 +15,8 @@ import {
   userLists,
 } from '../../../repos/list_store.js';
 import { voiceJson, voiceQuery, type VoiceRow } from '../../../repos/voices.js';
+import { sendKeptJson } from '../../../kept_text.js';
+import { sendKept } from '../../../plugins/compress.js';
 import * as s from '../../../schemas/lists.js';
 import { limitWrite } from '../../../write_limits.js';
 import { cleanName, lengthOf } from '../../../text.js';
@@ -39,14 +41,15 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return l;
   }
 
-  app.get('/api/lists', { schema: s.lists }, async (req) => {
+  app.get('/api/lists', { schema: s.lists, compress: false }, async (req, reply) => {
     const me = await req.caller();
-    return me ? userLists(ctx, me) : { auto: [], mine: [] };
+    if (!me) return sendKeptJson(req, reply, '{"auto":[],"mine":[]}');
+    return sendKept(req, reply, await userLists(ctx, me));
   });
 
-  app.get('/api/lists/:id', { schema: s.detail }, async (req, reply) => {
+  app.get('/api/lists/:id', { schema: s.detail, compress: false }, async (req, reply) => {
     const text = await listDetailText(ctx, await list(req.params.id), await req.caller());
-    return reply.type('application/json; charset=utf-8').send(text);
+    return sendKeptJson(req, reply, text);
   });
 
   app.post('/api/lists', { schema: s.create }, async (req, reply) => {

@@ -10,6 +10,7 @@ import {
   unblock,
   userRow,
 } from '../../../repos/people.js';
+import { sendKeptJson } from '../../../kept_text.js';
 import * as s from '../../../schemas/people.js';
 
 export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -52,15 +53,15 @@ export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return peopleOf(ctx, id, side);
   });
 
-  app.get('/api/users', { schema: s.search }, async (req) => {
+  // Many ask for the same names: the same reply is packed once.
+  app.get('/api/users', { schema: s.search, compress: false }, async (req, reply) => {
     const q = req.query.q.trim();
-    if (!q) return [];
-    return searchPeople(ctx, q, await req.caller());
+    const found = q ? await searchPeople(ctx, q, await req.caller()) : [];
+    return sendKeptJson(req, reply, JSON.stringify(found));
   });
 
-  app.get('/api/users/:id', { schema: s.profile }, async (req, reply) => {
+  app.get('/api/users/:id', { schema: s.profile, compress: false }, async (req, reply) => {
     const viewer = await req.caller();
-    const text = await profileText(ctx, await user(req.params.id), viewer);
-    return reply.type('application/json; charset=utf-8').send(text);
+    return sendKeptJson(req, reply, await profileText(ctx, await user(req.params.id), viewer));
   });
 };
