@@ -18,7 +18,11 @@ import { chromaText } from '../../../app/src/align/text';
 import { SINGERS, singerOf } from './cast.js';
 import { MELODIES } from './melodies.js';
 import { RATE, halfRate, sing, timeline, type Performance, type Timbre } from './synth.js';
+import { renderFace } from './video.js';
 import { renderAll } from './video_pool.js';
+
+/** The picture of singer `i` of the cast, beside the voices in the cache. */
+export const faceFile = (i: number) => `face${i}.jpg`;
 
 /** One demo voice's generated files and sound features. */
 export interface VoiceAsset {
@@ -60,7 +64,7 @@ const alignDir = join(here, '../../../app/src/align');
 /** Changes of the melodies, the synthesiser or the features make a new cache entry. */
 function cacheKey(): string {
   const h = createHash('sha256');
-  h.update(JSON.stringify({ v: 2, MELODIES, recipe: recipe(), RATE, SINGERS }));
+  h.update(JSON.stringify({ v: 3, MELODIES, recipe: recipe(), RATE, SINGERS }));
   for (const f of ['synth.ts', 'melodies.ts', 'assets.ts', 'cast.ts', 'video.ts'])
     h.update(readFileSync(join(here, f)));
   for (const f of [
@@ -133,6 +137,9 @@ async function build(dir: string): Promise<VoiceAsset[]> {
   for (const [i, a] of out.entries()) {
     writeFileSync(join(dir, a.videoFile), videos[i].mp4);
     writeFileSync(join(dir, a.photoFile), videos[i].photo);
+  }
+  for (const [i, singer] of SINGERS.entries()) {
+    writeFileSync(join(dir, faceFile(i)), renderFace(singer.nickname, singer.colour));
   }
   return out;
 }

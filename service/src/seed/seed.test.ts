@@ -73,6 +73,13 @@ describe('demo seed', () => {
       f.items.map((v: { photoUrl: string }) => file(v.photoUrl).toString('base64')),
     );
     expect(pictures.size).toBe(f.items.length);
+    // each singer's face is their own picture, the same for all their voices
+    const faces = new Map<string, string>();
+    for (const v of f.items as { busker: { id: string; photoUrl: string | null } }[]) {
+      expect(v.busker.photoUrl).toMatch(/\.jpg$/);
+      faces.set(v.busker.id, file(v.busker.photoUrl!).toString('base64'));
+    }
+    expect(new Set(faces.values()).size).toBe(faces.size);
     expect(
       f.items.some((v: { hearts: number; comments: number }) => v.hearts > 0 && v.comments > 0),
     ).toBe(true);

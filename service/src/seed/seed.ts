@@ -7,7 +7,7 @@ import { newId, newListId } from '../ids.js';
 import { keepMoments, keepNicknames, recountAll } from '../repos/kept.js';
 import { monthOf } from '../repos/songs.js';
 import { songKey } from '../songkey.js';
-import { demoAssets, type VoiceAsset } from './assets.js';
+import { demoAssets, faceFile, type VoiceAsset } from './assets.js';
 import { SINGERS, singerOf } from './cast.js';
 import { MELODIES } from './melodies.js';
 
@@ -92,8 +92,18 @@ export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promis
   const rand = rng(20_240_601);
   const pickOf = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)];
 
-  const singers = SINGERS.map(({ nickname }) => ({ id: newId(), nickname }));
-  const listeners = LISTENERS.map((nickname) => ({ id: newId(), nickname }));
+  // the singers show their own colour in their faces as in their videos; listeners have none
+  const singers = SINGERS.map(({ nickname }, i) => ({
+    id: newId(),
+    nickname,
+    photo: `p/${newId(16)}.jpg`,
+    face: faceFile(i),
+  }));
+  const listeners = LISTENERS.map((nickname) => ({
+    id: newId(),
+    nickname,
+    photo: null as string | null,
+  }));
   const people = [...singers, ...listeners];
   const songs = MELODIES.map((m) => ({ id: newId(10), m }));
 
@@ -105,6 +115,7 @@ export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promis
       ctx.media.putFile(`i/${voiceIds[i]}.jpg`, join(dir, a.photoFile)),
     ]),
   );
+  await Promise.all(singers.map((u) => ctx.media.putFile(u.photo, join(dir, u.face))));
 
   await ctx.db.transaction().execute(async (trx) => {
     for (const [i, u] of people.entries()) {
@@ -118,7 +129,7 @@ export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promis
               ? ['노래하는 직장인', '주말마다 한 곡씩', '기타 치는 사람', '밤에 노래해요'][i % 4]
               : '',
           link_url: null,
-          photo_key: null,
+          photo_key: u.photo,
           device_id: 'seed-' + u.id,
           recovery_hash: null,
           created_at: now - 30 * DAY,

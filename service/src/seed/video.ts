@@ -140,6 +140,35 @@ export function drawFrame(g: SKRSContext2D, look: VideoLook, t: number, loud: nu
   g.fillText(look.title, WIDTH / 2, HEIGHT * 0.24 + 30);
 }
 
+/** A singer's face: a square in their colour with the first letter of their name, as a JPEG. */
+export function renderFace(name: string, colour: [number, number, number], size = 160): Buffer {
+  const canvas = createCanvas(size, size);
+  const g = canvas.getContext('2d');
+  const bg = g.createLinearGradient(0, 0, size * 0.4, size);
+  bg.addColorStop(0, rgb(colour, 1.1));
+  bg.addColorStop(1, rgb(colour, 0.5));
+  g.fillStyle = bg;
+  g.fillRect(0, 0, size, size);
+  const glow = g.createRadialGradient(
+    size * 0.3,
+    size * 0.28,
+    0,
+    size * 0.3,
+    size * 0.28,
+    size * 0.6,
+  );
+  glow.addColorStop(0, 'rgba(255,255,255,0.45)');
+  glow.addColorStop(1, 'rgba(255,255,255,0)');
+  g.fillStyle = glow;
+  g.fillRect(0, 0, size, size);
+  g.fillStyle = 'rgba(255,255,255,0.96)';
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  g.font = `bold ${Math.round(size * 0.42)}px ${fontFamily()}`;
+  g.fillText([...name][0] ?? '?', size / 2, size * 0.53);
+  return canvas.toBuffer('image/jpeg', 85);
+}
+
 /** Mono samples as MP3 frames, each one packet of the file's sound track. */
 export function mp3Frames(samples: Float32Array): { frames: Uint8Array[]; perFrame: number } {
   const pcm = new Int16Array(Math.max(0, samples.length - MP3_DELAY));
