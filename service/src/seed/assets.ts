@@ -19,7 +19,7 @@ import { SINGERS, singerOf } from './cast.js';
 import { MELODIES } from './melodies.js';
 import { RATE, halfRate, sing, timeline, type Performance, type Timbre } from './synth.js';
 import { renderFace } from './video.js';
-import { renderAll } from './video_pool.js';
+import { RenderPool, type Rendered } from './video_pool.js';
 
 /** The picture of singer `i` of the cast, beside the voices in the cache. */
 export const faceFile = (i: number) => `face${i}.jpg`;
@@ -85,58 +85,68 @@ function cacheKey(): string {
 
 async function build(dir: string): Promise<VoiceAsset[]> {
   const out: VoiceAsset[] = [];
-  const jobs: Parameters<typeof renderAll>[0] = [];
-  recipe().forEach((perfs, s) => {
-    let refFrames: Float32Array[] | null = null;
-    perfs.forEach((perf, v) => {
-      const samples = sing(MELODIES[s], perf);
-      const frames = chroma(halfRate(samples));
-      const singer = SINGERS[singerOf(s, v)];
-      jobs.push({
-        samples,
-        look: {
-          name: singer.nickname,
-          title: MELODIES[s].title,
-          colour: singer.colour,
-          notes: timeline(MELODIES[s], perf).notes,
-        },
-      });
-      let alignMap: (number | null)[] | null = null;
-      let refMap: (number | null)[] | null = null;
-      let score: number | null = null;
-      if (!refFrames) {
-        refFrames = frames;
-      } else {
-        // The same choice as a phone makes at upload: the shorter sequence goes first.
-        const refShorter = refFrames.length < frames.length;
-        const r = refShorter ? align(refFrames, frames) : align(frames, refFrames);
-        if (r) {
-          score = r.score;
-          if (r.score <= 0.5) {
-            if (refShorter) refMap = r.map;
-            else alignMap = r.map;
+  const videos: Promise<Rendered>[] = [];
+  const pool = new RenderPool();
+  try {
+    for (const [s, perfs] of recipe().entries()) {
+      let refFrames: Float32Array[] | null = null;
+      for (const [v, perf] of perfs.entries()) {
+        const samples = sing(MELODIES[s], perf);
+        const singer = SINGERS[singerOf(s, v)];
+        const video = pool.render({
+          samples,
+          look: {
+            name: singer.nickname,
+            title: MELODIES[s].title,
+            colour: singer.colour,
+            notes: timeline(MELODIES[s], perf).notes,
+          },
+        });
+        // a failure is answered below, once every job is handed out
+        video.catch(() => {});
+        videos.push(video);
+        const frames = chroma(halfRate(samples));
+        let alignMap: (number | null)[] | null = null;
+        let refMap: (number | null)[] | null = null;
+        let score: number | null = null;
+        if (!refFrames) {
+          refFrames = frames;
+        } else {
+          // The same choice as a phone makes at upload: the shorter sequence goes first.
+          const refShorter = refFrames.length < frames.length;
+          const r = refShorter ? align(refFrames, frames) : align(frames, refFrames);
+          if (r) {
+            score = r.score;
+            if (r.score <= 0.5) {
+              if (refShorter) refMap = r.map;
+              else alignMap = r.map;
+            }
           }
         }
+        out.push({
+          song: s,
+          voice: v,
+          perf,
+          videoFile: `s${s}v${v}.mp4`,
+          photoFile: `s${s}v${v}.jpg`,
+          chroma: chromaText(frames),
+          frames: frames.length,
+          durationSec: Math.round(samples.length / RATE),
+          alignMap,
+          refMap,
+          score,
+        });
+        // the threads take each job as it comes
+        await new Promise((r) => setImmediate(r));
       }
-      out.push({
-        song: s,
-        voice: v,
-        perf,
-        videoFile: `s${s}v${v}.mp4`,
-        photoFile: `s${s}v${v}.jpg`,
-        chroma: chromaText(frames),
-        frames: frames.length,
-        durationSec: Math.round(samples.length / RATE),
-        alignMap,
-        refMap,
-        score,
-      });
-    });
-  });
-  const videos = await renderAll(jobs);
-  for (const [i, a] of out.entries()) {
-    writeFileSync(join(dir, a.videoFile), videos[i].mp4);
-    writeFileSync(join(dir, a.photoFile), videos[i].photo);
+    }
+    const rendered = await Promise.all(videos);
+    for (const [i, a] of out.entries()) {
+      writeFileSync(join(dir, a.videoFile), rendered[i].mp4);
+      writeFileSync(join(dir, a.photoFile), rendered[i].photo);
+    }
+  } finally {
+    await pool.close();
   }
   for (const [i, singer] of SINGERS.entries()) {
     writeFileSync(join(dir, faceFile(i)), renderFace(singer.nickname, singer.colour));

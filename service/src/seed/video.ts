@@ -224,7 +224,8 @@ export async function renderVoice(
   const photoAt = Math.min(count - 1, Math.floor((look.notes[0]?.start ?? 0) * FPS + FPS * 2));
   for (let f = 0; f < count; f++) {
     drawFrame(g, look, f / FPS, loud[Math.min(loud.length - 1, f)] ?? 0);
-    enc.addFrameRgba(g.getImageData(0, 0, WIDTH, HEIGHT).data);
+    // the canvas's own pixels (RGBA, opaque), without the copy an ImageData makes
+    enc.addFrameRgba(canvas.data());
     if (f === photoAt) photo = canvas.toBuffer('image/jpeg', 82);
   }
   enc.finalize();

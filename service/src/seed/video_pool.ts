@@ -10,51 +10,94 @@ export interface Rendered {
   photo: Uint8Array;
 }
 
+export interface RenderJob {
+  samples: Float32Array;
+  look: VideoLook;
+}
+
 const MAX_THREADS = 8;
 
+interface Task {
+  job: RenderJob;
+  resolve: (r: Rendered) => void;
+  reject: (e: Error) => void;
+}
+
 /**
- * Renders every demo video on a few threads: drawing and
- * encoding one takes seconds, and a fresh machine makes a few dozen of them once.
+ * Renders demo videos on a few threads, each job as soon as a thread is free: drawing and
+ * encoding one takes seconds, and a fresh machine makes a few dozen of them once. Threads start
+ * with the first jobs, so they get ready while the rest are still being sung.
  */
-export async function renderAll(
-  jobs: { samples: Float32Array; look: VideoLook }[],
-): Promise<Rendered[]> {
-  // all but one core (the service's own thread), and not so many that memory runs short
-  const threads = Math.max(1, Math.min(jobs.length, MAX_THREADS, availableParallelism() - 1));
-  // The worker is TypeScript like the rest of the service: it loads through the same loader.
+export class RenderPool {
+  readonly #threads: number;
+  readonly #workers: Worker[] = [];
+  readonly #idle: Worker[] = [];
+  readonly #queue: Task[] = [];
+  readonly #running = new Map<number, { task: Task; worker: Worker }>();
+  #next = 0;
+  #failed: Error | null = null;
+
+  // all but one core (the seeding thread's own), and not so many that memory runs short
+  constructor(threads = Math.min(MAX_THREADS, availableParallelism() - 1)) {
+    this.#threads = Math.max(1, threads);
+  }
+
+  render(job: RenderJob): Promise<Rendered> {
+    return new Promise((resolve, reject) => {
+      if (this.#failed) return reject(this.#failed);
+      this.#queue.push({ job, resolve, reject });
+      this.#pump();
+    });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.#workers.map((w) => w.terminate()));
+  }
+
+  #pump() {
+    while (this.#queue.length > 0) {
+      const worker =
+        this.#idle.pop() ?? (this.#workers.length < this.#threads ? this.#spawn() : null);
+      if (!worker) return;
+      const task = this.#queue.shift()!;
+      const id = this.#next++;
+      this.#running.set(id, { task, worker });
+      worker.postMessage({ id, ...task.job });
+    }
+  }
+
+  #spawn(): Worker {
+    const worker = new Worker(boot(), { eval: true });
+    worker.on(
+      'message',
+      (m: { id: number; mp4?: Uint8Array; photo?: Uint8Array; error?: string }) => {
+        const run = this.#running.get(m.id);
+        if (!run) return;
+        this.#running.delete(m.id);
+        if (m.error || !m.mp4 || !m.photo) run.task.reject(new Error(`demo video: ${m.error}`));
+        else run.task.resolve({ mp4: m.mp4, photo: m.photo });
+        this.#idle.push(worker);
+        this.#pump();
+      },
+    );
+    worker.on('error', (err) => this.#fail(err));
+    this.#workers.push(worker);
+    return worker;
+  }
+
+  /** A thread that died takes the whole run with it: every job still to come fails. */
+  #fail(err: Error) {
+    this.#failed = new Error(`demo video: ${err.message}`);
+    for (const { task } of this.#running.values()) task.reject(this.#failed);
+    for (const task of this.#queue.splice(0)) task.reject(this.#failed);
+    this.#running.clear();
+  }
+}
+
+/** The worker is TypeScript like the rest of the service: it loads through the same loader. */
+function boot(): string {
   const tsxDir = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
   const api = pathToFileURL(join(tsxDir, 'dist/esm/api/index.mjs')).href;
   const script = new URL('./video_worker.ts', import.meta.url).href;
-  const boot = `import(${JSON.stringify(api)}).then((t) => { t.register(); return import(${JSON.stringify(script)}); });`;
-  const out: Rendered[] = new Array(jobs.length);
-  let next = 0;
-  const workers = Array.from({ length: threads }, () => new Worker(boot, { eval: true }));
-  try {
-    await Promise.all(
-      workers.map(
-        (w) =>
-          new Promise<void>((resolve, reject) => {
-            const give = () => {
-              if (next >= jobs.length) return resolve();
-              const id = next++;
-              w.postMessage({ id, ...jobs[id] });
-            };
-            w.on(
-              'message',
-              (m: { id: number; mp4?: Uint8Array; photo?: Uint8Array; error?: string }) => {
-                if (m.error || !m.mp4 || !m.photo)
-                  return reject(new Error(`demo video: ${m.error}`));
-                out[m.id] = { mp4: m.mp4, photo: m.photo };
-                give();
-              },
-            );
-            w.on('error', reject);
-            give();
-          }),
-      ),
-    );
-  } finally {
-    await Promise.all(workers.map((w) => w.terminate()));
-  }
-  return out;
+  return `import(${JSON.stringify(api)}).then((t) => { t.register(); return import(${JSON.stringify(script)}); });`;
 }
