@@ -80,7 +80,7 @@ export class RenderPool {
         this.#pump();
       },
     );
-    worker.on('error', (err) => this.#fail(err));
+    worker.on('error', (err: Error) => this.#fail(err));
     this.#workers.push(worker);
     return worker;
   }
