@@ -3,7 +3,7 @@ import type { Ctx } from '../context.js';
 import { followerMilestone, notify } from './activity.js';
 import { foldCase } from './kept.js';
 import { personJson, userPhotoUrl } from './users.js';
-import { marksFor, personChanged, voiceRows, voicesText } from './shared.js';
+import { keptSearch, marksFor, personChanged, voiceRows, voicesText } from './shared.js';
 
 export const userRow = (ctx: Ctx, id: string) =>
   ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -83,8 +83,20 @@ export async function peopleOf(ctx: Ctx, id: string, side: 'followers' | 'follow
   return rows.map((u) => personJson(ctx, u));
 }
 
+const FOUND = 30;
+
 /** Nicknames holding the text as it is typed (wildcards count as plain characters). */
 export async function searchPeople(ctx: Ctx, q: string, viewer: string | null) {
+  // The first names for everybody, with room for those the asker blocked.
+  const found = await keptSearch(ctx, q, () => namesLike(ctx, q, null, FOUND * 2));
+  const marks = await marksFor(ctx, viewer);
+  let rows = marks?.blocked.size ? found.filter((u) => !marks.blocked.has(u.id)) : found;
+  if (rows.length < FOUND && found.length === FOUND * 2 && viewer)
+    rows = await namesLike(ctx, q, viewer, FOUND);
+  return rows.slice(0, FOUND).map((u) => personJson(ctx, u));
+}
+
+function namesLike(ctx: Ctx, q: string, viewer: string | null, limit: number) {
   const pattern = '%' + q.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
   // Every such nickname holds the text's first letter, or pair of letters, in the index.
   const first = [...foldCase(q)];
@@ -97,14 +109,14 @@ export async function searchPeople(ctx: Ctx, q: string, viewer: string | null) {
     // Both databases fold A to Z alike this way (PostgreSQL's LIKE alone tells case apart).
     .where(sql<boolean>`lower(u.nickname) like lower(${pattern}) escape '\\'`)
     .orderBy('g.nickname')
-    .limit(30);
+    .limit(limit);
   if (viewer)
     query = query.where(
       'u.id',
       'not in',
       ctx.db.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', viewer),
     );
-  return (await query.execute()).map((u) => personJson(ctx, u));
+  return query.execute();
 }
 
 /** A profile as the viewer sees it (JSON text); hidden voices only on one's own. */

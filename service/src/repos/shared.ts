@@ -29,6 +29,7 @@ interface Shared {
   marks: Map<string, Marks>;
   lists: Map<string, Fresh<unknown>>;
   people: Map<string, Map<string, Fresh<unknown>>>;
+  searches: Map<string, Fresh<unknown>>;
 }
 const shared = new WeakMap<Ctx, Shared>();
 
@@ -37,7 +38,14 @@ function sharedOf(ctx: Ctx): Shared {
   if (!s)
     shared.set(
       ctx,
-      (s = { rows: new Map(), moves: 0, marks: new Map(), lists: new Map(), people: new Map() }),
+      (s = {
+        rows: new Map(),
+        moves: 0,
+        marks: new Map(),
+        lists: new Map(),
+        people: new Map(),
+        searches: new Map(),
+      }),
     );
   return s;
 }
@@ -98,6 +106,27 @@ export function personChanged(ctx: Ctx, ...userIds: (string | null | undefined)[
   for (const id of userIds) if (id) people.delete(id);
 }
 
+/**
+ * The people found for a search text, kept for every asker (each asker's blocks are taken out
+ * afterwards): new people (`namesChanged`) and renamed or gone ones (any write that changes
+ * voices) make them again.
+ */
+export function keptSearch<T>(ctx: Ctx, q: string, make: () => Promise<T>): Promise<T> {
+  const { searches } = sharedOf(ctx);
+  let f = searches.get(q) as Fresh<T> | undefined;
+  if (!f) {
+    if (searches.size >= MAX_SEARCHES) searches.clear();
+    searches.set(q, (f = new Fresh(make, ROW_TTL, () => ctx.now())) as Fresh<unknown>);
+  }
+  return f.get();
+}
+const MAX_SEARCHES = 1000;
+
+/** Somebody joined: searches are made again. */
+export function namesChanged(ctx: Ctx): void {
+  sharedOf(ctx).searches.clear();
+}
+
 /** Rows of the given voices, in the given order (voices that are gone are left out). */
 export async function voiceRows(ctx: Ctx, ids: readonly string[]): Promise<VoiceRow[]> {
   const { rows } = sharedOf(ctx);
@@ -136,9 +165,9 @@ export function voiceMoved(ctx: Ctx, id: string): void {
 }
 
 /**
- * Something voices show may have changed: every row, shared list and personal reply is made again
- * (only the rows and personal replies with `rowsOnly`: another instance counted a heart or a
- * comment on some voice).
+ * Something voices show may have changed: every row, shared list, personal reply and search is
+ * made again (only the rows, personal replies and searches with `rowsOnly`: another instance
+ * wrote something, a heart, a comment or a new account).
  */
 export function voicesChanged(ctx: Ctx, o: { rowsOnly?: boolean } = {}): void {
   const s = sharedOf(ctx);
@@ -146,6 +175,7 @@ export function voicesChanged(ctx: Ctx, o: { rowsOnly?: boolean } = {}): void {
   s.moves++;
   // Another instance's heart or comment may be on anybody's voice: personal replies go too.
   s.people.clear();
+  s.searches.clear();
   if (!o.rowsOnly) for (const l of s.lists.values()) l.drop();
 }
 

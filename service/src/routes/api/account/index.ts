@@ -9,6 +9,7 @@ import { deleteUser } from '../../../repos/users.js';
 import * as s from '../../../schemas/account.js';
 import { imageType } from '../../../sniff.js';
 import { cleanName, cleanText, lengthOf } from '../../../text.js';
+import { namesChanged } from '../../../repos/shared.js';
 
 /** A nickname as stored: trimmed, 1 to 12 characters; otherwise a 400. */
 export function cleanNickname(raw: string): string {
@@ -56,6 +57,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .execute();
       await keepNicknames(trx, [{ id, nickname }]);
     });
+    namesChanged(ctx);
     const token = await newSession(ctx, id, b.deviceId);
     return { token, userId: id, nickname };
   });

@@ -105,6 +105,28 @@ describe('profiles and search', () => {
     await svc.call('DELETE', '/api/me', undefined, a.token);
     expect(await q('새이름')).toEqual([]);
   });
+
+  it('a search asked again shows who joined meanwhile, and leaves out whom the asker blocked', async () => {
+    const asker = await svc.join('묻는이');
+    const names = async () =>
+      (
+        await svc.call('GET', '/api/users?q=' + encodeURIComponent('별빛'), undefined, asker.token)
+      ).json
+        .map((p: { nickname: string }) => p.nickname)
+        .sort();
+    // More than one page of matches: the asker's blocks must not shorten the page.
+    const first = [];
+    for (let i = 0; i < 35; i++) first.push(await svc.join(`별빛${String(i).padStart(2, '0')}`));
+    expect(await names()).toHaveLength(30);
+    expect((await names())[0]).toBe('별빛00');
+    await svc.join('별빛0');
+    expect((await names())[0]).toBe('별빛0');
+    for (const p of first.slice(0, 3))
+      await svc.call('POST', `/api/users/${p.userId}/block`, undefined, asker.token);
+    const after = await names();
+    expect(after).toHaveLength(30);
+    expect(after.slice(0, 2)).toEqual(['별빛0', '별빛03']);
+  });
 });
 
 describe('blocking', () => {
