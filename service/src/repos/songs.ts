@@ -203,6 +203,11 @@ export async function songsPage(
   };
 }
 
+/** Whether a song of this id is in the kept song list (a song posted since drops the list). */
+export async function songKnown(ctx: Ctx, id: string): Promise<boolean> {
+  return songIndex(await songListOf(ctx)).has(id);
+}
+
 const indexes = new WeakMap<SongList, Map<string, number>>();
 function songIndex(songs: SongList) {
   let m = indexes.get(songs);

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import { DAY, WEEK } from '../context.js';
 import { TAGS } from '../../../app/src/rules/post.js';
 import { keepOrder, keptOrder, orderCursor, parseOrderCursor } from './pages.js';
+import { songKnown } from './songs.js';
 import type { KeptBody } from '../plugins/compress.js';
 import { built } from './feed.js';
 import { marksFor, sharedList, unblocked, voiceRows, voicesText } from './shared.js';
@@ -76,7 +77,8 @@ export async function songVoicesPage(
   tag?: string,
   after?: string,
 ): Promise<{ text: string; next: string | null }> {
-  // Voices carry known tags only: nothing else can match, and nothing else is kept.
+  // Voices carry known tags only, and only known songs have voices: nothing else can match, and
+  // no order is kept for it.
   if (tag && !(TAGS as readonly string[]).includes(tag)) return { text: '[]', next: null };
   let ids: string[];
   let order: string;
@@ -85,7 +87,8 @@ export async function songVoicesPage(
     const c = parseOrderCursor(after);
     ({ order, at } = c);
     ids = await keptOrder(ctx, order);
-  } else ({ ids, order } = await songOrder(ctx, songId, sort, tag));
+  } else if (!(await songKnown(ctx, songId))) return { text: '[]', next: null };
+  else ({ ids, order } = await songOrder(ctx, songId, sort, tag));
   const marks = await marksFor(ctx, viewer);
   const end = at + SONG_PAGE;
   const rows = (await voiceRows(ctx, ids.slice(at, end))).filter(

@@ -109,6 +109,14 @@ describe('a song’s voices', () => {
     expect(rows.length).toBeLessThan(total.rows.length);
   });
 
+  it.each([
+    ['/api/songs/nosuchsong/versions?sort=hot'],
+    ['/api/songs/nosuchsong/versions?sort=new&tag=nosuchtag'],
+  ])('of a song or tag that does not exist are none: %s', async (url) => {
+    const r = await get(url);
+    expect([r.status, r.json, r.headers.link]).toEqual([200, [], undefined]);
+  });
+
   it('bring the song’s totals with the song', async () => {
     const all = await busySong();
     const song = (await get(`/api/songs/${b.busySong}`, b.me.token)).json;
