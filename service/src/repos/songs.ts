@@ -113,7 +113,14 @@ async function makeSongList(ctx: Ctx): Promise<SongList> {
     singers: Number(r.singers),
     photoUrl: r.photo_key ? ctx.media.url(r.photo_key) : null,
   }));
-  return { list, texts: list.map((x) => JSON.stringify(x)), chosen, month, orders: new Map() };
+  return {
+    list,
+    texts: list.map((x) => JSON.stringify(x)),
+    chosen,
+    month,
+    orders: new Map(),
+    firsts: new Map(),
+  };
 }
 
 /** The song list, kept for every reader and made again when voices change. */
@@ -128,6 +135,8 @@ interface SongList {
   month: string;
   /** The kept order each page size cuts its pages from (see `songsPage`), by page size. */
   orders: Map<number, Promise<{ name: string; at: number[] }>>;
+  /** The first page of each size as it went out, the same for every asker. */
+  firsts: Map<number, { text: string; next: string | null }>;
 }
 
 /** How many songs one page carries unless the asker wants more (up to `MAX_SONG_PAGE`). */
@@ -172,6 +181,9 @@ export async function songsPage(
 ): Promise<{ text: string; next: string | null }> {
   const size = Math.min(Math.max(1, o.limit ?? SONG_PAGE), MAX_SONG_PAGE);
   const songs = await songListOf(ctx);
+  const plain = o.after === undefined && !o.q;
+  const made = plain ? songs.firsts.get(size) : undefined;
+  if (made) return made;
   let ids: string[];
   let name: string;
   let at = 0;
@@ -197,10 +209,12 @@ export async function songsPage(
     if (q && !x.title.includes(q) && !x.artist.includes(q)) continue;
     out.push(songs.texts[k]);
   }
-  return {
+  const page = {
     text: `[${out.join(',')}]`,
     next: i < ids.length ? orderCursor({ order: name, at: i }) : null,
   };
+  if (plain) songs.firsts.set(size, page);
+  return page;
 }
 
 /** Whether a song of this id is in the kept song list (a song posted since drops the list). */
