@@ -148,7 +148,7 @@ function endpoints(b: BulkResult) {
     ['song', `/api/songs/${b.busySong}`, other],
     ['song voices, hot', `/api/songs/${b.busySong}/versions?sort=hot`, other],
     ['song voices, new', `/api/songs/${b.busySong}/versions?sort=new`, other],
-    ['explore (all songs)', '/api/songs', other],
+    ['explore (first page)', '/api/songs', other],
     ['rising', '/api/rising', other],
     ['challenge', `/api/challenge/${b.challengeSong}`, other],
     ['search people', `/api/users?q=${encodeURIComponent(b.searchWord)}`, other],
