@@ -245,6 +245,10 @@ describe('song search on the service', () => {
     expect(more).toHaveBeenCalledTimes(1);
     expect(logic.shownSongs.map((s) => s.id)).toEqual(['a', 'z']);
     expect(logic.moreFound).toBe(false);
+    // A refresh asks again for the query's songs.
+    await logic._load();
+    expect(search).toHaveBeenCalledTimes(2);
+    expect(logic.shownSongs.map((s) => s.id)).toEqual(['a']);
     // Clearing the field goes back to the browse page's songs.
     logic.setText('');
     expect(logic.shownSongs.map((s) => s.id)).toEqual(['a', 'b']);

@@ -126,6 +126,8 @@ export class ExploreLogic {
   }
 
   async _load(): Promise<void> {
+    // a refresh with a query asks the service again for its songs too
+    if (this.query !== '') void this._searchSongs(this.query);
     let stored = false;
     try {
       const songs = [...(await this.deps.songs())].sort((a, b) => b.versionCount - a.versionCount);
