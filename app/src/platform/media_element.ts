@@ -3,15 +3,17 @@
  * both hand straight to it, and the scripted base of their fakes.
  */
 
+import { HeadFill } from './media_head';
 import { saveData } from './network';
 
-/** Whether any element was asked to play yet; until then the others wait with metadata only. */
-let soundStarted = false;
 /** How near its pending place an element that just learned its length may be left. */
 const START_SLACK_MS = 100;
 const live = new Set<ElementCore>();
 let sounded: () => void = () => {};
-const firstSoundPromise = new Promise<void>((resolve) => (sounded = resolve));
+let soundHeard = false;
+const firstSoundPromise = new Promise<void>((resolve) => (sounded = resolve)).then(() => {
+  soundHeard = true;
+});
 
 /** Settles once some voice's element really plays (its sound began). */
 export function firstSound(): Promise<void> {
@@ -31,16 +33,29 @@ export class ElementCore {
   #volume = 1;
   #disposed = false;
   #offs: (() => void)[] = [];
+  /** Asked to play at least once: its own buffering is the browser's. */
+  #wanted = false;
+  readonly #fill: HeadFill;
+  /** This source's first seconds were asked for already. */
+  #headed = false;
   /** True once the current source reported its length. */
   ready = false;
+
+  static {
+    // Once a voice sounds, the others near it fetch their first seconds, and no more.
+    void firstSoundPromise.then(() => {
+      for (const c of live) c.#head();
+    });
+  }
 
   constructor(el: HTMLMediaElement) {
     this.el = el;
     // Until it is asked to play, an element fetches only what tells its length and first
     // picture (nothing at all when the listener saves data), so the voice that plays gets the
-    // line to itself. An element handed over already loading keeps going.
-    if (!el.getAttribute('src'))
-      el.preload = saveData() ? 'none' : soundStarted ? 'auto' : 'metadata';
+    // line to itself; its first seconds come ahead once a voice sounds (`#head`). An element
+    // handed over already loading keeps going.
+    if (!el.getAttribute('src')) el.preload = saveData() ? 'none' : 'metadata';
+    this.#fill = new HeadFill(el);
     live.add(this);
     const on = (type: string, fn: () => void) => {
       el.addEventListener(type, fn);
@@ -50,7 +65,9 @@ export class ElementCore {
       this.ready = true;
       this.#applyPending();
       this.notify();
+      if (soundHeard) this.#head();
     });
+    on('progress', () => this.#fill.progress());
     on('playing', () => sounded());
     for (const type of [
       'play',
@@ -144,16 +161,19 @@ export class ElementCore {
       }
       el.addEventListener('loadedmetadata', ok);
       el.addEventListener('error', bad);
-      if (!(same && !el.error)) {
-        el.src = src;
-        el.load();
-      }
+      // setting the source starts loading by itself; a call of load() on top would make the
+      // browser ignore preload "none" (Chromium does), and a listener saving data pay for it
+      if (!(same && !el.error)) el.src = src;
       this.#startAt();
     });
   }
 
   #empty() {
     this.el.pause();
+    this.#fill.taken();
+    this.#headed = false;
+    // a source taken back later loads its length and picture only, as a new one does
+    if (!this.#wanted) this.el.preload = saveData() ? 'none' : 'metadata';
     this.el.removeAttribute('src');
     this.el.load();
   }
@@ -191,17 +211,22 @@ export class ElementCore {
   play(): Promise<void> {
     if (this.#disposed || this.#src === null) return Promise.resolve();
     if (!this.#held) return Promise.resolve();
+    this.#wanted = true;
+    this.#fill.taken();
     this.el.preload = 'auto';
-    if (!soundStarted && !saveData()) {
-      // the first voice is on its way: from now on the neighbours may fill their buffers
-      soundStarted = true;
-      for (const c of live) c.el.preload = 'auto';
-    }
     return this.el.play();
   }
 
   pause() {
     if (!this.el.paused) this.el.pause();
+  }
+
+  /** A neighbour's first seconds, buffered ahead once its length is known (see `HeadFill`). */
+  #head() {
+    if (this.#wanted || this.#headed || this.#disposed || !this.#held) return;
+    if (this.#src === null || !this.ready) return;
+    this.#headed = true;
+    this.#fill.start();
   }
 
   setVolume(v: number) {
