@@ -49,8 +49,21 @@ test('with slow preview pictures the share sheet still opens for the tap', async
   await shareSheet(page);
   await slowPictures(page);
   const id = await openPlaying(page);
-  const tapped = Date.now();
+  let tapped = Date.now();
   await activeCard(page).getByRole('button', { name: '공유' }).tap();
+  // a voice that starts past its first seconds asks first where the link starts: that answer
+  // is the tap the share sheet then follows
+  // (the share module's FROM_START; importing it here would pull the whole app into the journeys)
+  const fromStart = page.getByText('처음부터', { exact: true });
+  await expect
+    .poll(async () => (await shared(page)).length > 0 || (await fromStart.isVisible()), {
+      timeout: 8000,
+    })
+    .toBe(true);
+  if ((await shared(page)).length === 0) {
+    tapped = Date.now();
+    await fromStart.tap();
+  }
   await expect.poll(() => shared(page), { timeout: 8000 }).toHaveLength(1);
   expect(Date.now() - tapped).toBeLessThan(4500);
   expect((await shared(page))[0]).toContain(`/s/${id}`);

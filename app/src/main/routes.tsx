@@ -22,7 +22,9 @@ export function loadScreens(): Promise<unknown> {
     () => import('../share'),
     () => import('../upload/upload_sheet'),
   ];
-  return Promise.all([...loadLaterScreens(), ...sheets.map((l) => l().catch(() => {}))]);
+  // the sheets first: a tap on the current card's rail is the likeliest first wish
+  const first = sheets.map((l) => l().catch(() => {}));
+  return Promise.all([...first, ...loadLaterScreens()]);
 }
 
 /** A feed opened as a page of its own: a voice, a tag, a song's or a person's voices. */

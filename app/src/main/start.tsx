@@ -44,7 +44,7 @@ export const startSteps: StartSteps = {
 };
 
 /** After the first sound, how long the page keeps still before it fetches the rest. */
-const AFTER_SOUND_MS = 400;
+const AFTER_SOUND_MS = 100;
 
 /**
  * The text face, the other screens' code and the service worker's fill of its caches follow
