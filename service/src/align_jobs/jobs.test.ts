@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,8 @@ import { decodeSound } from './decode.js';
 import { features } from './features.js';
 import { AlignJobs, type AlignJobSettings } from './jobs.js';
 import { startS3 } from '../storage/s3_harness.js';
+import { voicesChanged } from '../repos/shared.js';
+import type { DiskMediaStore } from '../storage/media.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'align-jobs-'));
 const LIMITS = { ffmpeg: 'ffmpeg', timeoutMs: 30_000, maxSeconds: 600 };
@@ -298,6 +300,61 @@ describe('alignment by the service', () => {
       }
     },
   );
+});
+
+describe('the rounds of the schedule', () => {
+  it('look over voices again only after a write that may change voices', async () => {
+    class Counting extends AlignJobs {
+      sweeps = 0;
+      override async sweep() {
+        this.sweeps++;
+        return super.sweep();
+      }
+    }
+    const jobs = new Counting(svc.ctx, settings({ pollMs: 20 }));
+    const rounds = () => new Promise((r) => setTimeout(r, 200));
+    await jobs.start();
+    try {
+      await rounds();
+      // The first round looks; the rounds after it, with nothing written, do not.
+      expect(jobs.sweeps).toBe(1);
+      voicesChanged(svc.ctx);
+      await rounds();
+      expect(jobs.sweeps).toBe(2);
+      // Hearts and comments move counts only.
+      voicesChanged(svc.ctx, { rowsOnly: true });
+      await rounds();
+      expect(jobs.sweeps).toBe(2);
+      // A round asked for by hand always looks.
+      await jobs.tick();
+      expect(jobs.sweeps).toBe(3);
+    } finally {
+      await jobs.stop();
+    }
+  });
+
+  it('fail a voice whose file is gone without starting the decoder', async () => {
+    const ffmpeg = join(dir, 'marking-ffmpeg');
+    const mark = join(dir, 'decoder-ran');
+    writeFileSync(ffmpeg, `#!/bin/sh\ntouch ${mark}\nexit 1\n`);
+    chmodSync(ffmpeg, 0o755);
+    const jobs = new AlignJobs(svc.ctx, settings({ ffmpeg }));
+    await jobs.start();
+    try {
+      const song = await svc.ctx.db.selectFrom('songs').selectAll().executeTakeFirstOrThrow();
+      const v = await postVoice(svc, token, { songId: song.id, video: takeClip });
+      rmSync((svc.ctx.media as DiskMediaStore).fileOf((await row(v.id)).video_key!)!);
+      await jobs.tick();
+      await new Promise((r) => setTimeout(r, 300));
+      const j = (await job(v.id))!;
+      expect([j.state, j.attempts]).toEqual(['queued', 1]);
+      expect(j.error).toMatch(/no sound file on disk/);
+      expect(existsSync(mark)).toBe(false);
+      await svc.ctx.db.deleteFrom('versions').where('id', '=', v.id).execute();
+    } finally {
+      await jobs.stop();
+    }
+  });
 });
 
 describe('alignment by the service with media in a bucket', () => {

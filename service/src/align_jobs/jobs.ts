@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { identityMap, secondsOfFrames } from '../align_store.js';
 import type { Ctx } from '../context.js';
 import { isPostgres } from '../db/dialect.js';
-import { voicesChanged } from '../repos/shared.js';
+import { voiceChanges, voicesChanged } from '../repos/shared.js';
 import { keepMoments } from '../repos/kept.js';
 import { DiskMediaStore } from '../storage/media.js';
 import { S3MediaStore } from '../storage/s3.js';
@@ -16,6 +16,9 @@ import { DecoderMissing, decodeSound } from './decode.js';
 
 /** The voice `v` was last aligned against another reference than its song `s` has now. */
 const otherReference = sql<boolean>`v.map_ref_id is distinct from s.ref_version_id`;
+
+/** Voices are looked over at least this often, for what changed outside the service. */
+const SWEEP_EVERY_MS = 60_000;
 
 /** Media files the decoder reads are at most this large (a post is at most 11 MiB). */
 const MAX_FILE = 64 << 20;
@@ -25,6 +28,9 @@ async function withLocalFile<T>(ctx: Ctx, key: string, use: (file: string) => Pr
   if (ctx.media instanceof DiskMediaStore) {
     const file = ctx.media.fileOf(key);
     if (!file) throw new Error('not a media key');
+    // A missing file fails here, before a decoder process is started for it.
+    if (!(await stat(file).catch(() => null))?.isFile())
+      throw new Error('the voice has no sound file on disk');
     return use(file);
   }
   if (!(ctx.media instanceof S3MediaStore)) throw new Error('media store without files');
@@ -93,6 +99,9 @@ export class AlignJobs {
   private active = 0;
   private ticking: Promise<void> | null = null;
   private toldMissing = false;
+  private tickSweeps = false;
+  /** When voices were last looked over, and the count of voice changes then. */
+  private swept: { at: number; changes: number } | null = null;
 
   constructor(
     private readonly ctx: Ctx,
@@ -106,7 +115,7 @@ export class AlignJobs {
       .set({ state: 'queued' })
       .where('state', '=', 'running')
       .execute();
-    this.timer = setInterval(() => void this.tick(), this.s.pollMs);
+    this.timer = setInterval(() => void this.tick({ sweepAlways: false }), this.s.pollMs);
     this.timer.unref();
     void this.tick();
   }
@@ -116,6 +125,14 @@ export class AlignJobs {
     this.timer = null;
     await this.ticking;
     while (this.active > 0) await new Promise((r) => setTimeout(r, 20));
+  }
+
+  private sweepDue(): boolean {
+    return (
+      !this.swept ||
+      this.swept.changes !== voiceChanges(this.ctx) ||
+      performance.now() - this.swept.at >= SWEEP_EVERY_MS
+    );
   }
 
   /** Rounds until no job is due and none runs, or `ms` pass (a failed job waits its turn). */
@@ -134,11 +151,22 @@ export class AlignJobs {
     }
   }
 
-  /** One round: new jobs for voices that need one, then as many due jobs as there are workers. */
-  tick(): Promise<void> {
-    this.ticking ??= (async () => {
+  /**
+   * One round: new jobs for voices that need one, then as many due jobs as there are workers.
+   * The rounds of the schedule look for voices that need a job only when a write may have
+   * changed voices since the last look, or once a minute (what changed outside the service):
+   * the look reads every voice, which at a large community holds the thread for tens of ms.
+   */
+  tick(o: { sweepAlways?: boolean } = {}): Promise<void> {
+    const sweep = o.sweepAlways !== false || this.sweepDue();
+    // A round asked to look that finds a round going that does not: it runs after that one.
+    if (this.ticking && sweep && !this.tickSweeps)
+      return this.ticking.then(() => this.tick({ sweepAlways: true }));
+    if (this.ticking) return this.ticking;
+    this.tickSweeps = sweep;
+    this.ticking = (async () => {
       try {
-        await this.sweep();
+        if (sweep) await this.sweep();
         while (this.active < this.s.workers) {
           const job = await this.claim();
           if (!job) break;
@@ -158,6 +186,7 @@ export class AlignJobs {
    * is queued again for them. Running it twice queues nothing more.
    */
   async sweep(): Promise<void> {
+    this.swept = { at: performance.now(), changes: voiceChanges(this.ctx) };
     const now = this.ctx.now();
     const need = await this.ctx.db
       .selectFrom('versions as v')

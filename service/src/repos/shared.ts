@@ -26,6 +26,8 @@ interface Shared {
   rows: Map<string, { row: VoiceRow; at: number }>;
   /** Bumped whenever rows are dropped by a write (not when they only grew old). */
   moves: number;
+  /** Bumped by writes that may change which voices there are or what they hold. */
+  changes: number;
   marks: Map<string, Marks>;
   lists: Map<string, Fresh<unknown>>;
   people: Map<string, Map<string, Fresh<unknown>>>;
@@ -41,6 +43,7 @@ function sharedOf(ctx: Ctx): Shared {
       (s = {
         rows: new Map(),
         moves: 0,
+        changes: 0,
         marks: new Map(),
         lists: new Map(),
         people: new Map(),
@@ -55,6 +58,9 @@ function sharedOf(ctx: Ctx): Shared {
  * keep them while this stands still (and they are younger than the rows' own age bound).
  */
 export const rowMoves = (ctx: Ctx): number => sharedOf(ctx).moves;
+
+/** A number that moves with every write that may change voices (not their counts only). */
+export const voiceChanges = (ctx: Ctx): number => sharedOf(ctx).changes;
 
 function sameRow(a: VoiceRow, b: VoiceRow): boolean {
   for (const k in a) if (a[k as keyof VoiceRow] !== b[k as keyof VoiceRow]) return false;
@@ -176,7 +182,10 @@ export function voicesChanged(ctx: Ctx, o: { rowsOnly?: boolean } = {}): void {
   // Another instance's heart or comment may be on anybody's voice: personal replies go too.
   s.people.clear();
   s.searches.clear();
-  if (!o.rowsOnly) for (const l of s.lists.values()) l.drop();
+  if (!o.rowsOnly) {
+    s.changes++;
+    for (const l of s.lists.values()) l.drop();
+  }
 }
 
 /**
