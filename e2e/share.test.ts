@@ -42,9 +42,10 @@ test('a comment written at the second being heard is listed, liked and deleted',
   await signIn(page, request, '댓글러');
   await sharePage.open(page, baseURL!);
   const voiceId = await page.getByTestId('voice').getAttribute('data-id');
+  // The voice's own count: the comments come a page at a time, and other journeys write on it.
   const before = (
-    (await (await request.get(`/api/versions/${voiceId}/comments`)).json()) as unknown[]
-  ).length;
+    (await (await request.get(`/api/versions/${voiceId}`)).json()) as { comments: number }
+  ).comments;
 
   await page.getByRole('button', { name: '댓글 열기' }).tap();
   const sheet = page.getByRole('dialog');
