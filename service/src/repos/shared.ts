@@ -97,14 +97,16 @@ export function personal<T>(
   const { people } = sharedOf(ctx);
   let mine = people.get(userId);
   if (!mine) {
-    if (people.size >= MAX_PEOPLE) people.clear();
+    // The person whose replies were kept first makes room.
+    if (people.size >= MAX_PEOPLE) people.delete(people.keys().next().value as string);
     people.set(userId, (mine = new Map()));
   }
   let f = mine.get(name) as Fresh<T> | undefined;
   if (!f) mine.set(name, (f = new Fresh(make, ttl, () => ctx.now())) as Fresh<unknown>);
   return f.get();
 }
-const MAX_PEOPLE = 5000;
+// An activity tab is some tens of KB: this bounds what the kept replies hold to tens of MB.
+const MAX_PEOPLE = 1000;
 
 /** Something the given people's own replies show changed: they are made again on the next read. */
 export function personChanged(ctx: Ctx, ...userIds: (string | null | undefined)[]): void {
