@@ -79,11 +79,19 @@ test.describe('app shell', () => {
   test('Korean labels render with a real font', async ({ page, shot }) => {
     await page.goto('/');
     await expect(tabBar(page).getByRole('button', { name: '프로필' })).toBeVisible();
-    // the text face comes once the first voice sounds (until then the phone's own font shows)
+    // the text face comes once the first voice sounds (until then the phone's own font shows);
+    // a family not declared yet also "checks", so wait for one of its faces to be in
     await expect
-      .poll(() => page.evaluate(() => document.fonts.check('12px Pretendard', '프로필')), {
-        timeout: 15_000,
-      })
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              [...document.fonts].some(
+                (f) => f.family.includes('Pretendard') && f.status === 'loaded',
+              ) && document.fonts.check('12px Pretendard', '프로필'),
+          ),
+        { timeout: 15_000 },
+      )
       .toBe(true);
     await page.evaluate(() => document.fonts.ready);
     const fonts = await page.evaluate(() => ({

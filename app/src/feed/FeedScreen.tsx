@@ -12,7 +12,7 @@ import { prefs } from '../platform/prefs';
 import { Icon } from '../ui/icon';
 import { SkyBehind, SkyVideo } from '../ui/sky';
 import { Tk } from '../ui/tokens';
-import { showUploadSheet } from '../upload/upload_sheet';
+import { showUploadSheet } from '../upload/open_upload_sheet';
 import {
   EMPTY_FEED,
   EMPTY_FOLLOWING,

@@ -9,7 +9,7 @@ import { useObservable } from '../kit/observable';
 import { PageView } from '../kit/page_view';
 import { keepListening } from '../listen';
 import { distinctSingers, type Version } from '../models';
-import { showUploadSheet } from '../upload/upload_sheet';
+import { showUploadSheet } from '../upload/open_upload_sheet';
 import { FaceStack } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { Tk } from '../ui/tokens';

@@ -9,6 +9,7 @@ import { checkSince } from '../since/since';
 import { AppTabBar } from '../ui/tab_bar/AppTabBar';
 import { checkUpdate, renameNotice } from '../update/update';
 import css from './Shell.module.css';
+import { showUploadSheet } from '../upload/open_upload_sheet';
 
 // The other tabs and the upload sheet load on first use: the first screen needs only the feed.
 const RisingScreen = lazy(() =>
@@ -19,7 +20,6 @@ const MyTab = lazy(() => import('../profile/MyTab').then((m) => ({ default: m.My
 const Tab = memo(function Tab({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 });
-const showUploadSheet = () => import('../upload/upload_sheet').then((m) => m.showUploadSheet());
 
 /** How long the since-last-open lines stay over the feed. */
 export const BANNER_MS = 8000;

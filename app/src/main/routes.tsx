@@ -21,6 +21,7 @@ export function loadScreens(): Promise<unknown> {
     () => import('../comments'),
     () => import('../share'),
     () => import('../upload/upload_sheet'),
+    () => import('../upload/editor'),
   ];
   // the sheets first: a tap on the current card's rail is the likeliest first wish
   const first = sheets.map((l) => l().catch(() => {}));

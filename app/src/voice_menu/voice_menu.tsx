@@ -2,11 +2,14 @@ import { api } from '../api';
 import { showKeepListening, showRepeat } from '../listen/sheets';
 import type { Version } from '../models';
 import { clipboard } from '../platform/clipboard';
-import { editPost } from '../upload/editor';
 import { confirm, pickFrom, pickReportReason, toast } from '../common/actions';
 import { alive, errorText, type Context } from '../common/context';
+import { sheetCode } from '../common/sheet_code';
 import { ensureLogin, GATE } from '../common/login';
 import { DELETE, LINK_COPIED } from '../ui/texts';
+
+/** The post editor's code comes on first use, not with the first screen. */
+const editorCode = sheetCode(() => import('../upload/editor'));
 
 export const MENU = {
   edit: '고치기',
@@ -71,7 +74,7 @@ export async function versionMenu(
   try {
     switch (key as MenuKey) {
       case 'edit':
-        if (await editPost(ctx, voice)) onEdited();
+        if (await (await editorCode(ctx))?.editPost(ctx, voice)) onEdited();
         break;
       case 'keep':
         await showKeepListening();
