@@ -4,8 +4,8 @@
  * own code, the real service is started on it, and every main read is measured under load on
  * loopback next to the bare route of the same server, plus the feed while hearts and comments
  * are written. Bars: at 100× every read ≥ 1,000 req/s with p99 ≤ 50 ms and ≥ half its own 1×
- * throughput; the feed under writes ≥ 80 % of the feed without; the feed ≥ 25 % of the bare route
- * at every size.
+ * throughput; the feed under writes ≥ 80 % of the feed without (turn by turn, the middle share);
+ * the feed ≥ 25 % of the bare route at every size.
  *
  *   npm run bench -- scale          (BENCH_SECONDS=2 per endpoint by default)
  *   BENCH_ONLY=feed npm run bench -- scale    (only the endpoints whose name holds one of the
@@ -29,7 +29,7 @@ const P99_MS = 50;
 const FLAT = 0.5;
 const UNDER_WRITES = 0.8;
 /** Turns of the feed without and with writes. */
-const ROUNDS = 3;
+const ROUNDS = 5;
 const OF_BARE = 0.25;
 const ONLY = (process.env.BENCH_ONLY ?? '')
   .split(',')
@@ -206,6 +206,8 @@ const bare: Figure[] = [];
 let underWrites: {
   without: Figure;
   with: Figure;
+  /** The median of the turns' shares. */
+  share: number;
   writes: { done: number; failed: number };
 } | null = null;
 try {
@@ -253,7 +255,15 @@ try {
         } finally {
           await w.end();
         }
-        underWrites = { without: merged(without), with: merged(withWrites), writes };
+        // Each turn with writes against the turn without just before it: the middle of those
+        // shares, so that one window that met a busy moment of the machine does not decide.
+        const shares = withWrites.map((f, k) => f.rps / without[k].rps).sort((a, b) => a - b);
+        underWrites = {
+          without: merged(without),
+          with: merged(withWrites),
+          share: shares[shares.length >> 1],
+          writes,
+        };
       }
     } finally {
       await svc.stop();
@@ -304,14 +314,15 @@ for (const name of results[0].keys()) {
   );
 }
 if (underWrites) {
-  const share = underWrites.with.rps / underWrites.without.rps;
+  const share = underWrites.share;
   const pass = share >= UNDER_WRITES && underWrites.writes.failed === 0;
   ok &&= pass;
   console.log(
     `\nfeed at ${SIZES[last]}× while 5 hearts/s and 1 comment/s are written ` +
       `(${ROUNDS} turns of ${SECONDS} s each way): ` +
       `${underWrites.with.rps.toFixed(0)} req/s (p99 ${underWrites.with.p99} ms) against ` +
-      `${underWrites.without.rps.toFixed(0)} without: ${(share * 100).toFixed(0)} %, ` +
+      `${underWrites.without.rps.toFixed(0)} without: ${(share * 100).toFixed(0)} % ` +
+      `(the middle of the turns' shares), ` +
       `${underWrites.writes.done} writes (${underWrites.writes.failed} failed); ` +
       `bar ≥ ${UNDER_WRITES * 100} %: ${pass ? 'met' : 'MISSED'}`,
   );
