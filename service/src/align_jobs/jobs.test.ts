@@ -311,8 +311,12 @@ describe('the rounds of the schedule', () => {
         return super.sweep();
       }
     }
-    const jobs = new Counting(svc.ctx, settings({ pollMs: 20 }));
-    const rounds = () => new Promise((r) => setTimeout(r, 200));
+    // No worker: a job finishing would itself be a write that changes voices. The schedule's
+    // rounds are run here one by one, as its timer runs them.
+    const jobs = new Counting(svc.ctx, settings({ workers: 0 }));
+    const rounds = async () => {
+      for (let i = 0; i < 3; i++) await jobs.tick({ sweepAlways: false });
+    };
     await jobs.start();
     try {
       await rounds();

@@ -164,19 +164,18 @@ export class AlignJobs {
       return this.ticking.then(() => this.tick({ sweepAlways: true }));
     if (this.ticking) return this.ticking;
     this.tickSweeps = sweep;
+    // (cleared in a callback of its own: a round with nothing to await ends before it is kept)
     this.ticking = (async () => {
-      try {
-        if (sweep) await this.sweep();
-        while (this.active < this.s.workers) {
-          const job = await this.claim();
-          if (!job) break;
-          this.active++;
-          void this.run(job.version_id, job.attempts).finally(() => this.active--);
-        }
-      } finally {
-        this.ticking = null;
+      if (sweep) await this.sweep();
+      while (this.active < this.s.workers) {
+        const job = await this.claim();
+        if (!job) break;
+        this.active++;
+        void this.run(job.version_id, job.attempts).finally(() => this.active--);
       }
-    })();
+    })().finally(() => {
+      this.ticking = null;
+    });
     return this.ticking;
   }
 
