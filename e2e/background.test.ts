@@ -273,8 +273,11 @@ test.describe('in the app', () => {
 
     await setHidden(page, true);
     await expect.poll(async () => (await playingBackground(page))?.src).toBe(card.src);
-    const handedOver = (await elements(page)).find((e) => !e.bg && e.src === card.src)!;
-    expect(handedOver.paused).toBe(true);
+    // the card lets go once the background player runs (a page far from a gesture may start
+    // media only while other media of it plays), so both may sound for a moment before this
+    await expect
+      .poll(async () => (await elements(page)).find((e) => !e.bg && e.src === card.src)?.paused)
+      .toBe(true);
     // the background player took over where the card was
     const bg = (await playingBackground(page))!;
     expect(bg.t).toBeGreaterThanOrEqual(card.t);
