@@ -6,7 +6,7 @@
  *
  *   npm run bench -- instances        (BENCH_SECONDS=3 per figure by default)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,51 +14,27 @@ import autocannon from 'autocannon';
 import { createDatabase, freePort, startCluster } from '../service/src/db/pg_cluster';
 import { openDb } from '../service/src/db/open';
 import { seedBulk, type BulkResult } from '../service/src/seed/bulk';
-import { benchDir } from './common';
+import { benchDir, serviceProcess, type ServiceProcess } from './common';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 32;
 const SIZE = 10;
 const root = join(benchDir, '..');
 const dirs: string[] = [];
-const children: ChildProcess[] = [];
+const running: ServiceProcess[] = [];
 
 async function instance(env: Record<string, string>): Promise<string> {
-  const port = await freePort();
   const dataDir = env.SOLMIA_DATA ?? mkdtempSync(join(tmpdir(), 'solmia-bench-i-'));
   dirs.push(dataDir);
-  const child = spawn(
-    process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/server.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        SOLMIA_PORT: String(port),
-        SOLMIA_HOST: '127.0.0.1',
-        SOLMIA_SEED: '0',
-        SOLMIA_FAKE_OEMBED: '1',
-        SOLMIA_LOG_LEVEL: 'error',
-        SOLMIA_DATA: dataDir,
-        ...env,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  children.push(child);
-  const url = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 90_000; ;) {
-    if (child.exitCode !== null) throw new Error('an instance exited');
-    if (Date.now() > deadline) throw new Error('an instance did not start');
-    if (
-      await fetch(url + '/healthz').then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return url;
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const svc = await serviceProcess({
+    SOLMIA_SEED: '0',
+    SOLMIA_FAKE_OEMBED: '1',
+    SOLMIA_LOG_LEVEL: 'error',
+    SOLMIA_DATA: dataDir,
+    ...env,
+  });
+  running.push(svc);
+  return svc.url;
 }
 
 /** The proxy in front, in its own process, sending requests to `backends` in turn. */
@@ -127,11 +103,7 @@ try {
   };
 
   await measure('SQLite, 1 process', [await instance({ SOLMIA_DATA: sqliteDir })]);
-  for (const c of children.splice(0))
-    await new Promise((r) => {
-      c.once('exit', r);
-      c.kill('SIGTERM');
-    });
+  for (const svc of running.splice(0)) await svc.stop();
 
   const pgs = await Promise.all([1, 2, 3, 4].map(() => instance({ DATABASE_URL: pgUrl })));
   for (const n of [1, 2, 4])
@@ -150,16 +122,7 @@ try {
   }
 } finally {
   // The instances close their connections before the database goes.
-  await Promise.all(
-    children.map(
-      (c) =>
-        new Promise((r) => {
-          if (c.exitCode !== null) return r(null);
-          c.once('exit', r);
-          c.kill('SIGTERM');
-        }),
-    ),
-  );
+  await Promise.all(running.map((svc) => svc.stop()));
   cluster.stop();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 }

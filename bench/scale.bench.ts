@@ -13,13 +13,12 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import type { BulkResult } from '../service/src/seed/bulk';
-import { benchDir } from './common';
+import { benchDir, serviceProcess } from './common';
 
 const SIZES = [1, 10, 100] as const;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
@@ -54,51 +53,6 @@ function finished(child: ChildProcess, what: string): Promise<void> {
   return new Promise((resolve, reject) =>
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${what}:\n${out}`)))),
   );
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      srv.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
-/** The real service, as `npm start` runs it, on a seeded data folder. */
-async function startOn(dataDir: string) {
-  const port = await freePort();
-  const child = run([join(root, 'service/src/server.ts')], {
-    SOLMIA_PORT: String(port),
-    SOLMIA_HOST: '127.0.0.1',
-    SOLMIA_DATA: dataDir,
-    SOLMIA_SEED: '0',
-    SOLMIA_FAKE_OEMBED: '1',
-  });
-  let out = '';
-  child.stdout?.on('data', (d) => (out += String(d)));
-  child.stderr?.on('data', (d) => (out += String(d)));
-  const url = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 60_000; ;) {
-    if (child.exitCode !== null) throw new Error('service exited:\n' + out);
-    if (Date.now() > deadline) throw new Error('service did not start:\n' + out);
-    try {
-      if ((await fetch(url + '/api/config')).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 interface Figure {
@@ -221,7 +175,11 @@ try {
         `${b.counts.hearts} hearts, ${b.counts.comments} comments, ${b.counts.plays} plays, ` +
         `${b.counts.follows} follows, ${b.counts.activity} activity lines; built in ${b.seconds.toFixed(1)} s`,
     );
-    const svc = await startOn(dirs[i]);
+    const svc = await serviceProcess({
+      SOLMIA_DATA: dirs[i],
+      SOLMIA_SEED: '0',
+      SOLMIA_FAKE_OEMBED: '1',
+    });
     try {
       bare.push(await measure(svc.url + '/api/config'));
       const figures = new Map<string, Figure>();

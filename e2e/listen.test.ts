@@ -4,21 +4,19 @@
  * at the current second, covering pages hold the voice, hidden pages hand over to the
  * background player, and a YouTube voice that cannot be embedded is skipped.
  */
-import { pickUpAt } from '../app/src/align/timeline';
 import { expect, swipeLeft, swipeUp, test } from './harness';
 import {
   activeCard,
-  CARD_MEDIA,
   activeId,
+  CARD_MEDIA,
   cardTime,
   feedPage,
-  handOver,
-  noteHandOver,
   openPlaying,
   playingCards,
   postYoutube,
   setHidden,
   signIn,
+  swipeToNextSinger,
   voiceJson,
 } from './harness/listen';
 
@@ -39,16 +37,8 @@ test.describe('listening', () => {
     await expect(page.locator('[data-strip]').first()).toContainText('목소리');
     await page.waitForTimeout(1500);
     // When the next voice starts, note both positions at that very moment.
-    await noteHandOver(page, a);
-    await swipeLeft(page);
-    const b = await activeId(page);
-    expect(b).not.toBe(a);
-    const at = await handOver(page);
-    expect(at.src).toContain(`/${b}.`);
-    const [va, vb] = [await voiceJson(request, a), await voiceJson(request, b)];
-    const want = pickUpAt(va, vb, true, at.a);
-    expect(want).not.toBeNull();
-    expect(Math.abs(at.b - want!)).toBeLessThan(1);
+    const { at, want } = await swipeToNextSinger(page, request, a);
+    expect(Math.abs(at.b - want)).toBeLessThan(1);
     await expect.poll(() => playingCards(page)).toHaveLength(1);
   });
 

@@ -4,16 +4,8 @@
  * plays offers the part being heard, and the link it makes opens there.
  */
 import type { Page } from '@playwright/test';
-import { pickUpAt } from '../app/src/align/timeline';
-import { expect, swipeLeft, test } from './harness';
-import {
-  activeCard,
-  activeId,
-  cardTime,
-  handOver,
-  noteHandOver,
-  voiceJson,
-} from './harness/listen';
+import { expect, test } from './harness';
+import { activeCard, activeId, cardTime, swipeToNextSinger } from './harness/listen';
 
 /** A mapped uploaded voice of at least 40 seconds, from the feed. */
 async function longVoice(url: string): Promise<string> {
@@ -51,16 +43,9 @@ test('a moment link plays from its second, and a sideways swipe goes on at the m
   expect(Math.abs(t - 20)).toBeLessThan(1);
 
   await page.waitForTimeout(800);
-  await noteHandOver(page, a);
-  await swipeLeft(page);
-  const b = await activeId(page);
-  expect(b).not.toBe(a);
-  const at = await handOver(page);
-  expect(at.src).toContain(`/${b}.`);
-  const want = pickUpAt(await voiceJson(request, a), await voiceJson(request, b), true, at.a);
-  expect(want).not.toBeNull();
+  const { at, want } = await swipeToNextSinger(page, request, a);
   expect(at.a).toBeGreaterThan(19);
-  expect(Math.abs(at.b - want!)).toBeLessThan(1);
+  expect(Math.abs(at.b - want)).toBeLessThan(1);
 });
 
 test('a bad second is ignored: the voice opens as a plain link does', async ({ page, service }) => {

@@ -1,7 +1,7 @@
 /** Shared steps of the listening journeys. */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import type { TimedVoice } from '../../app/src/align/timeline';
-import { expect } from './index';
+import { pickUpAt, type TimedVoice } from '../../app/src/align/timeline';
+import { expect, swipeLeft } from './index';
 
 export type VoiceJson = TimedVoice & { id: string; myHeart: boolean; hearts: number };
 
@@ -137,6 +137,23 @@ export async function handOver(page: Page): Promise<HandOver> {
     { timeout: 5000 },
   );
   return (await started.jsonValue()) as HandOver;
+}
+
+/**
+ * Swipes from the playing voice `a` to the next singer of its song, noting where both stood the
+ * moment the next one sounded; gives the voices and the second the alignment says `b` starts at.
+ */
+export async function swipeToNextSinger(page: Page, request: APIRequestContext, a: string) {
+  await noteHandOver(page, a);
+  await swipeLeft(page);
+  const b = await activeId(page);
+  expect(b).not.toBe(a);
+  const at = await handOver(page);
+  expect(at.src).toContain(`/${b}.`);
+  const [va, vb] = [await voiceJson(request, a), await voiceJson(request, b)];
+  const want = pickUpAt(va, vb, true, at.a);
+  expect(want).not.toBeNull();
+  return { b, at, va, vb, want: want! };
 }
 
 /** Posts a YouTube voice of `videoId` on the first song as the signed-in `token`; gives its id. */
