@@ -2,17 +2,14 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { api } from '../api';
 import { followBusker, versionMenu } from '../voice_menu/voice_menu';
 import { ensureLogin } from '../common/login';
-import { sheetCode } from '../common/sheet_code';
 import { toast } from '../common/actions';
 import { Taste } from '../common/taste';
-import type { showComments as ShowComments } from '../comments';
 import { barsOn, listPaused, secondOf, songMoments, teachBars } from '../listen';
 import type { Version } from '../models';
 import { addVoice } from '../lists/save';
 import { afterFirstTap, BrowserAudioPlayer } from '../platform/audio_player';
 import { haptics } from '../platform/haptics';
 import { BrowserVideoPlayer } from '../platform/video_player';
-import type { shareVoice as ShareVoice } from '../share';
 import { Notify } from '../since/since';
 import { SongCover } from '../ui/cover';
 import { versionThumbOr } from '../ui/cover';
@@ -22,20 +19,13 @@ import { Look } from '../ui/look';
 import { skyOf } from '../ui/palette';
 import { BarsBand, HeartBar, HintBubble, Rail, SongInfo } from '../card/rail';
 import { openSinger } from '../card/singer';
+import { shareVoice, showComments } from '../card/sheets';
 import { useCardGestures } from '../card/gestures';
 import { useCardLogic } from '../card/use_card_logic';
 import type { CardInputs } from '../card/card_common';
 import { VoiceCardLogic, type VoiceCardDeps } from './voice_card_logic';
 import styles from './voice_card.module.css';
 import { icons } from '../ui/icons';
-
-// Comments and sharing are sheets of their own; their code loads the first time one opens.
-const commentsCode = sheetCode(() => import('../comments'), { attrs: { 'data-comments': '' } });
-const shareCode = sheetCode(() => import('../share'));
-const showComments = async (...a: Parameters<typeof ShowComments>) =>
-  (await commentsCode(a[0]))?.showComments(...a);
-const shareVoice = async (...a: Parameters<typeof ShareVoice>) =>
-  (await shareCode(a[0]))?.shareVoice(...a);
 
 /** Shown as the length while the media has not told its own. */
 const GUESSED_LENGTH = 60;

@@ -3,15 +3,14 @@ import { api } from '../api';
 import { toast } from '../common/actions';
 import { openOutside } from '../common/links';
 import { ensureLogin } from '../common/login';
-import { sheetCode } from '../common/sheet_code';
 import { followBusker, versionMenu } from '../voice_menu/voice_menu';
 import { openSinger } from '../card/singer';
+import { shareVoice, showComments } from '../card/sheets';
 import { useCardGestures } from '../card/gestures';
 import { useCardLogic } from '../card/use_card_logic';
 import type { CardInputs } from '../card/card_common';
 import { lifecycle } from '../kit/lifecycle';
 import { useObservable } from '../kit/observable';
-import type { showComments as ShowComments } from '../comments';
 import { listPaused, teachBars } from '../listen';
 import { addVoice } from '../lists/save';
 import { appOrigin, browserYoutubePlayer } from '../platform/youtube_player';
@@ -20,18 +19,9 @@ import { Lp } from '../ui/lp';
 import { skyOf } from '../ui/palette';
 import { BarsBand, HintBubble, Rail, SongInfo } from '../card/rail';
 import { Aurora, useSkyBehind } from '../ui/sky';
-import type { shareVoice as ShareVoice } from '../share';
 import { Tk } from '../ui/tokens';
 import { YoutubeCardLogic, type YoutubeCardDeps } from './youtube_card_logic';
 import styles from './youtube_card.module.css';
-
-// Comments and sharing are sheets of their own; their code loads the first time one opens.
-const commentsCode = sheetCode(() => import('../comments'), { attrs: { 'data-comments': '' } });
-const shareCode = sheetCode(() => import('../share'));
-const showComments = async (...a: Parameters<typeof ShowComments>) =>
-  (await commentsCode(a[0]))?.showComments(...a);
-const shareVoice = async (...a: Parameters<typeof ShareVoice>) =>
-  (await shareCode(a[0]))?.shareVoice(...a);
 
 /** YouTube's high-quality WebP still of a video, shown while the player loads. */
 function webpThumb(youtubeId: string): string {
