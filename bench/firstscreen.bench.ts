@@ -23,8 +23,9 @@ const BARS = {
   coldSoundMs: 4000,
   coldFcpMs: 2000,
   warmSoundMs: 1500,
-  bytesBeforeSound: 400 * 1024,
-  initialJsGzip: 130 * 1024,
+  // kilobytes of 1,000 bytes, as the bars are named
+  bytesBeforeSound: 400_000,
+  initialJsGzip: 130_000,
 };
 // Chromium's "Fast 3G" preset, as DevTools applies it.
 const FAST_3G = {
@@ -161,7 +162,7 @@ function msText(x: number) {
   return `${x.toFixed(0)} ms`;
 }
 function kb(x: number) {
-  return `${(x / 1024).toFixed(1)} KB`;
+  return `${(x / 1000).toFixed(1)} kB`;
 }
 
 console.log(`\nfirst screen, median of ${runs} runs`);
