@@ -44,6 +44,10 @@ export interface ServiceConfig {
   logLevel: string;
   /** One log line per request: method, path, status and time taken. */
   logRequests: boolean;
+  /** Push endpoints may also be http on loopback (tests with a receiver of their own). */
+  pushAllowLoopback: boolean;
+  /** Who sends the pushes, as the push services are told (a mailto: or https: address). */
+  pushSubject: string;
 }
 
 const num = (v: string | undefined, d: number) => {
@@ -88,5 +92,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     keepAliveTimeoutMs: num(env.SOLMIA_KEEP_ALIVE_TIMEOUT_MS, 5_000),
     logLevel: env.SOLMIA_LOG_LEVEL || 'info',
     logRequests: env.SOLMIA_LOG_REQUESTS === '1',
+    pushAllowLoopback: env.SOLMIA_PUSH_ALLOW_LOOPBACK === '1',
+    pushSubject: env.SOLMIA_PUSH_SUBJECT || 'mailto:push@solmia.app',
   };
 }

@@ -42,6 +42,8 @@ export const msg = {
   commentEmpty: '댓글을 적어 주세요',
   commentLong: '댓글은 300자까지 적을 수 있어요',
   noFile: '파일을 찾을 수 없어요',
+  pushEndpoint: '이 브라우저의 알림 주소는 받을 수 없어요',
+  pushTimeZone: '기기의 시간대를 알 수 없어요',
 } as const;
 
 /** A refusal with the status and the Korean message the app shows as it is. */

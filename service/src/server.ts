@@ -2,6 +2,7 @@ import { AlignJobs, alignJobSettings } from './align_jobs/jobs.js';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
 import { withStartLock } from './db/dialect.js';
+import { PushSender, pushSenderSettings } from './push/sender.js';
 import { seedDemo } from './seed/seed.js';
 import { OrphanSweeper } from './storage/sweep.js';
 
@@ -22,12 +23,18 @@ if (process.env.SOLMIA_ALIGN_JOBS !== '0') {
 // Files a crash left without their record go at start, and then on a schedule.
 const sweeper = new OrphanSweeper(app.ctx, app.log);
 await sweeper.start(config.sweepEveryMs);
+// Notifications to phones whose app is closed (SOLMIA_PUSH=0 turns sending off).
+const push = new PushSender(
+  app.ctx,
+  pushSenderSettings((line) => app.log.warn(line)),
+);
+if (process.env.SOLMIA_PUSH !== '0') push.start();
 await app.listen({ port: config.port, host: config.host });
 process.stdout.write(`SOLMIA: http://${config.host}:${config.port}/\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void Promise.all([jobs.stop(), sweeper.stop()])
+    void Promise.all([jobs.stop(), sweeper.stop(), push.stop()])
       .then(() => app.close())
       .then(() => process.exit(0));
   });

@@ -5,6 +5,7 @@ import { AlertDialog, showDialog } from '../kit/dialog';
 import { notifier } from '../platform/notifications';
 import { prefs } from '../platform/prefs';
 import { createElement } from 'react';
+import { encoredLine, notifyLine, type SinceFacts } from '../rules/notify';
 
 export const PREF_LAST_OPEN = 'lastOpen';
 export const PREF_TOTAL_SHOWN_DAY = 'totalShownDay';
@@ -29,13 +30,7 @@ export interface SinceResult {
 }
 
 /** The since reply as this unit reads it. */
-export interface SinceReply {
-  firstListeners: number;
-  totalListeners: number;
-  newVoices: number;
-  goosebump: { sec: number; people: number } | null;
-  encoredNew: { nickname: string; versionId: string | null } | null;
-}
+export type SinceReply = SinceFacts;
 
 /** The time source of this unit; replaced by tests. */
 export const sinceClock = { now: (): number => Date.now() };
@@ -77,8 +72,6 @@ export function readSince(m: Json): SinceReply {
   };
 }
 
-const encoredLine = (nickname: string) => '내가 하트 남긴 ' + nickname + ' 님이 새로 불렀어요';
-
 /** The banner lines, most telling first. */
 export function sinceLines(r: SinceReply, showTotal: boolean): string[] {
   const f = r.firstListeners;
@@ -95,13 +88,7 @@ export function sinceLines(r: SinceReply, showTotal: boolean): string[] {
   return lines;
 }
 
-/** The one fact worth an evening notification, or null for a day with nothing to tell. */
-export function notifyLine(r: SinceReply): string | null {
-  if (r.firstListeners > 0) return '오늘 ' + r.firstListeners + '명이 처음 내 목소리를 들었어요';
-  if (r.encoredNew) return encoredLine(r.encoredNew.nickname);
-  if (r.newVoices >= 1) return '오늘 새 목소리 ' + r.newVoices + '개가 올라왔어요';
-  return null;
-}
+export { notifyLine };
 
 /** The local date of `t` as YYYY-MM-DD. */
 export function localDay(t: number): string {

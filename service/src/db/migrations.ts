@@ -477,4 +477,108 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('kept_orders_made').on('kept_orders').column('made_at').execute();
     },
   },
+  '0017_push': {
+    // Notifications sent through the browsers' push services: the devices that take them, what
+    // each account wants, the facts waiting to be told (folded into one message), the messages
+    // and their deliveries, claimed by one instance at a time.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('push_subscriptions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('time_zone', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_user')
+        .on('push_subscriptions')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('push_settings')
+        .addColumn('user_id', 'text', (c) => c.primaryKey())
+        .addColumn('evening', 'integer', (c) => c.notNull())
+        .addColumn('comments', 'integer', (c) => c.notNull())
+        .addColumn('follows', 'integer', (c) => c.notNull())
+        .addColumn('night', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('push_messages')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('day', 'text')
+        .addColumn('body', 'text')
+        .addColumn('url', 'text')
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('due_at', 'bigint', (c) => c.notNull())
+        .addColumn('lease_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('sent_at', 'bigint')
+        .addColumn('read_at', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_messages_due')
+        .on('push_messages')
+        .columns(['state', 'due_at'])
+        .execute();
+      await db.schema
+        .createIndex('push_messages_user')
+        .on('push_messages')
+        .columns(['user_id', 'kind', 'state'])
+        .execute();
+      await db.schema
+        .createIndex('push_messages_sent')
+        .on('push_messages')
+        .columns(['user_id', 'sent_at'])
+        .execute();
+      // one evening line a day per account, whichever instance looks first
+      await db.schema
+        .createIndex('push_messages_day')
+        .on('push_messages')
+        .columns(['user_id', 'kind', 'day'])
+        .unique()
+        .execute();
+      await db.schema
+        .createTable('push_events')
+        .$call(autoId(db))
+        .addColumn('message_id', 'text', (c) => c.notNull())
+        .addColumn('actor_id', 'text', (c) => c.notNull())
+        .addColumn('version_id', 'text')
+        .addColumn('at_sec', 'integer')
+        .addColumn('body', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_events_message')
+        .on('push_events')
+        .column('message_id')
+        .execute();
+      await db.schema
+        .createTable('push_deliveries')
+        .$call(autoId(db))
+        .addColumn('message_id', 'text', (c) => c.notNull())
+        .addColumn('subscription_id', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('next_at', 'bigint', (c) => c.notNull())
+        .addColumn('lease_until', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('push_deliveries_due')
+        .on('push_deliveries')
+        .columns(['state', 'next_at'])
+        .execute();
+      await db.schema
+        .createIndex('push_deliveries_subscription')
+        .on('push_deliveries')
+        .column('subscription_id')
+        .execute();
+    },
+  },
 };

@@ -264,6 +264,73 @@ export interface TakedownTable {
   created_at: number;
 }
 
+/** A device that takes push messages, for the account signed in on it. */
+export interface PushSubscriptionTable {
+  id: string;
+  /** the push service's address for this device (https at a known push service) */
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  user_id: string;
+  device_id: string;
+  /** the device's IANA time zone: evenings and quiet hours are its local time */
+  time_zone: string;
+  created_at: number;
+}
+
+/** What an account wants pushed; 1 on, 0 off. No row: the defaults. */
+export interface PushSettingTable {
+  user_id: string;
+  evening: number;
+  comments: number;
+  follows: number;
+  /** also between 21:00 and 08:00 */
+  night: number;
+  updated_at: number;
+}
+
+/** One notification of an account: the facts folded into it wait while it is queued. */
+export interface PushMessageTable {
+  id: string;
+  user_id: string;
+  /** "comment", "reply", "follow" or "evening" */
+  kind: string;
+  /** the local day of an evening line (one a day) */
+  day: string | null;
+  body: string | null;
+  url: string | null;
+  /** "queued", "sending" (claimed until lease_until), "sent" or "dropped" */
+  state: string;
+  due_at: number;
+  lease_until: number;
+  sent_at: number | null;
+  read_at: number | null;
+  created_at: number;
+}
+
+/** A fact to tell (a comment, a reply, a follower), folded into its message. */
+export interface PushEventTable {
+  id: Generated<number>;
+  message_id: string;
+  actor_id: string;
+  version_id: string | null;
+  at_sec: number | null;
+  body: string | null;
+  created_at: number;
+}
+
+/** A message on its way to one device; gone once the push service took it. */
+export interface PushDeliveryTable {
+  id: Generated<number>;
+  message_id: string;
+  subscription_id: string;
+  /** "queued" (waiting until next_at) or "sending" (claimed until lease_until) */
+  state: string;
+  attempts: number;
+  next_at: number;
+  lease_until: number;
+}
+
 export interface DB {
   align_jobs: AlignJobTable;
   users: UserTable;
@@ -293,6 +360,11 @@ export interface DB {
   changes: ChangeTable;
   kept_orders: KeptOrderTable;
   installation: InstallationTable;
+  push_subscriptions: PushSubscriptionTable;
+  push_settings: PushSettingTable;
+  push_messages: PushMessageTable;
+  push_events: PushEventTable;
+  push_deliveries: PushDeliveryTable;
 }
 
 /** Rows as they are read. */

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import { newId } from '../ids.js';
 import { notify } from './activity.js';
 import { commentCounted } from './kept.js';
+import { pushFact, replyTarget } from './push.js';
 import { parseTimeCursor, timeCursor, type TimeCursor } from './pages.js';
 import { marksOf, personChanged, voiceMoved } from './shared.js';
 import { userPhotoUrl } from './users.js';
@@ -175,6 +176,10 @@ export async function addComment(
       atSec: sec,
       body,
     });
+    const push = { actorId: userId, versionId: v.id, atSec: sec, body };
+    await pushFact(trx, { ...push, userId: v.ownerId, kind: 'comment' }, now);
+    const replied = await replyTarget(trx, v.id, body, [userId, v.ownerId]);
+    if (replied) await pushFact(trx, { ...push, userId: replied, kind: 'reply' }, now);
   });
   voiceMoved(ctx, v.id);
   personChanged(ctx, v.ownerId);

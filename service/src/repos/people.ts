@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { followerMilestone, notify } from './activity.js';
 import { foldCase } from './kept.js';
+import { pushFact } from './push.js';
 import { personJson, userPhotoUrl } from './users.js';
 import { keptSearch, marksFor, personChanged, voiceRows, voicesText } from './shared.js';
 
@@ -32,6 +33,7 @@ export async function toggleFollow(ctx: Ctx, me: string, id: string) {
       .values({ follower_id: me, followee_id: id, created_at: now })
       .execute();
     await notify(trx, { userId: id, type: 'follow', at: now, actorId: me });
+    await pushFact(trx, { userId: id, kind: 'follow', actorId: me }, now);
     await followerMilestone(trx, id, now);
     return true;
   });

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.js';
 import { keepMoments, recountComments, recountVoices } from './kept.js';
 import { purgeOg } from './og.js';
+import { forgetPushOf } from './push.js';
 import { purgeVersions } from './versions.js';
 
 export const userPhotoUrl = (ctx: Ctx, key: string | null) => (key ? ctx.media.url(key) : null);
@@ -83,6 +84,7 @@ export async function deleteUser(ctx: Ctx, userId: string): Promise<void> {
     await trx.deleteFrom('lists').where('user_id', '=', userId).execute();
     await trx.deleteFrom('watches').where('user_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await forgetPushOf(trx, userId);
     await trx
       .deleteFrom('activity')
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('actor_id', '=', userId)]))

@@ -5,6 +5,7 @@ import { commentRoutes } from './comments/index.js';
 import { listRoutes } from './lists/index.js';
 import { miscRoutes } from './misc/index.js';
 import { peopleRoutes } from './people/index.js';
+import { pushRoutes } from './push/index.js';
 import { songRoutes } from './songs/index.js';
 import { uploadRoutes } from './upload/index.js';
 import { versionRoutes } from './versions/index.js';
@@ -21,6 +22,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     comments: commentRoutes,
     activity: activityRoutes,
     lists: listRoutes,
+    push: pushRoutes,
   };
   for (const [name, group] of Object.entries(groups)) {
     await app.register(async (scope) => {
