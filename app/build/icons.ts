@@ -10,6 +10,20 @@ export const ICONS = [
   { file: 'icons/maskable-512.png', size: 512, maskable: true },
 ];
 
+/** The notification's badge: Android draws it as a mask, so only its shape counts. */
+export const BADGE = { file: 'icons/badge-96.png', size: 96 };
+
+export function drawBadge(size: number): Buffer {
+  const c = createCanvas(size, size);
+  const g = c.getContext('2d');
+  g.fillStyle = '#fff';
+  g.textAlign = 'center';
+  g.textBaseline = 'middle';
+  g.font = `800 ${Math.round(size * 0.8)}px ${fontFamily()}`;
+  g.fillText('S', size / 2, size * 0.54);
+  return c.toBuffer('image/png');
+}
+
 const FONT = 'SolmiaIcon';
 
 /**
@@ -67,13 +81,14 @@ export function appIcons(): Plugin {
       for (const i of ICONS) {
         this.emitFile({ type: 'asset', fileName: i.file, source: drawIcon(i.size, i.maskable) });
       }
+      this.emitFile({ type: 'asset', fileName: BADGE.file, source: drawBadge(BADGE.size) });
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const i = ICONS.find((x) => req.url === '/' + x.file);
-        if (!i) return next();
+        if (!i && req.url !== '/' + BADGE.file) return next();
         res.setHeader('content-type', 'image/png');
-        res.end(drawIcon(i.size, i.maskable));
+        res.end(i ? drawIcon(i.size, i.maskable) : drawBadge(BADGE.size));
       });
     },
   };

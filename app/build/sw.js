@@ -16,6 +16,9 @@ const KEPT_FEED_CACHE = '__KEPT_FEED_CACHE__';
 const KEPT_FEED_KEY = '__KEPT_FEED_KEY__';
 const KEPT_FEED_ID = '__KEPT_FEED_ID__';
 const KEPT_FEED_MAX_MS = Number('__KEPT_FEED_MAX_MS__');
+const APP_ICON = '/icons/icon-192.png';
+const APP_BADGE = '/icons/badge-96.png';
+const OPEN_MESSAGE = 'solmia:open';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(SHELL).then((c) => c.addAll(PRECACHE)));
@@ -139,4 +142,68 @@ self.addEventListener('fetch', (event) => {
   ) {
     event.respondWith(cacheFirst(req, PICTURES, PICTURE_LIMIT));
   }
+});
+
+/** An address of this app that a notification opens; anything else opens the home page. */
+function ownAddress(u) {
+  try {
+    const url = new URL(typeof u === 'string' ? u : '/', self.location.origin);
+    return url.origin === self.location.origin ? url.pathname + url.search : '/';
+  } catch {
+    return '/';
+  }
+}
+
+/*
+ * A push from the service: shown even with the app closed. A newer notification of the same
+ * kind (its tag) takes the place of an older one.
+ */
+self.addEventListener('push', (event) => {
+  let m = {};
+  try {
+    m = (event.data && event.data.json()) || {};
+  } catch {
+    m = {};
+  }
+  const tag = typeof m.tag === 'string' ? m.tag : 'solmia';
+  event.waitUntil(
+    self.registration.showNotification(typeof m.title === 'string' ? m.title : 'SOLMIA', {
+      body: typeof m.body === 'string' ? m.body : '',
+      icon: APP_ICON,
+      badge: APP_BADGE,
+      tag,
+      renotify: true,
+      lang: 'ko',
+      data: { url: ownAddress(m.url), id: typeof m.id === 'string' ? m.id : null, tag },
+    }),
+  );
+});
+
+/*
+ * A tap: the open app comes to the front and goes to the notification's place itself (it
+ * also tells the service the notification was read); without one, a window opens there.
+ */
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const d = event.notification.data || {};
+  const url = ownAddress(d.url);
+  event.waitUntil(
+    (async () => {
+      const wins = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = wins.find((w) => new URL(w.url).origin === self.location.origin);
+      if (open) {
+        await open.focus().catch(() => {});
+        open.postMessage({ type: OPEN_MESSAGE, url, id: d.id || null, tag: d.tag || null });
+        return;
+      }
+      const mark = d.id
+        ? (url.includes('?') ? '&' : '?') +
+          'n=' +
+          encodeURIComponent(d.id) +
+          '&k=' +
+          encodeURIComponent(d.tag || '')
+        : '';
+      await self.clients.openWindow(url + mark);
+    })(),
+  );
 });

@@ -6,6 +6,7 @@ import type { FeedReply } from './kept_feed';
 import { ListsApi } from './lists';
 import { MiscApi } from './misc';
 import { PeopleApi } from './people';
+import { PushApi } from './push';
 import { SongsApi } from './songs';
 import { UploadApi } from './upload';
 import { VersionsApi } from './versions';
@@ -17,6 +18,7 @@ export type { ApiOptions, Page } from './core';
 export type { FeedReply, KeptFeedStore } from './kept_feed';
 export type { FoundSong, NewListOptions } from './lists';
 export { COMMENT_REPORT_REASON } from './comments';
+export type { PushSettings, PushSubscriptionJson } from './push';
 
 /** The groups of operations, named as the service names its route groups. */
 export const API_GROUPS = {
@@ -26,6 +28,7 @@ export const API_GROUPS = {
   lists: ListsApi,
   misc: MiscApi,
   people: PeopleApi,
+  push: PushApi,
   songs: SongsApi,
   upload: UploadApi,
   versions: VersionsApi,
@@ -151,6 +154,7 @@ export interface Api
     Operations<ListsApi>,
     Operations<MiscApi>,
     Operations<PeopleApi>,
+    Operations<PushApi>,
     Operations<SongsApi>,
     Operations<UploadApi>,
     Operations<VersionsApi> {}

@@ -43,6 +43,21 @@ export const everyCall: Record<OperationName, (a: Api) => Promise<unknown>> = {
   event: (a) => a.event('share', 'v1'),
   youtubeCheck: (a) => a.youtubeCheck('https://youtu.be/abc'),
   putOg: (a) => a.putOg('v', 'v1', new Uint8Array([137, 80, 78, 71])),
+  pushKey: (a) => a.pushKey(),
+  pushSubscribe: (a) =>
+    a.pushSubscribe(
+      {
+        endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
+        expirationTime: null,
+        keys: { p256dh: 'BP' + 'A'.repeat(85), auth: 'A'.repeat(22) },
+      },
+      'Asia/Seoul',
+    ),
+  pushUnsubscribe: (a) => a.pushUnsubscribe('https://fcm.googleapis.com/fcm/send/abc'),
+  pushSettings: (a) => a.pushSettings(),
+  savePushSettings: (a) =>
+    a.savePushSettings({ evening: true, comments: true, follows: false, night: false }),
+  pushRead: (a) => a.pushRead('m1'),
   follow: (a) => a.follow('u2'),
   block: (a) => a.block('u2'),
   unblock: (a) => a.unblock('u2'),

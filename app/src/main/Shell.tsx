@@ -5,6 +5,7 @@ import { useMounted } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
 import { nav, useBackGuard, useBottomFloor } from '../kit/navigator';
 import { loadBars } from '../listen/bars';
+import { Observable } from '../observable';
 import { checkSince } from '../since/since';
 import { AppTabBar } from '../ui/tab_bar/AppTabBar';
 import { checkUpdate, renameNotice } from '../update/update';
@@ -20,6 +21,9 @@ const MyTab = lazy(() => import('../profile/MyTab').then((m) => ({ default: m.My
 const Tab = memo(function Tab({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 });
+
+/** Set to a tab index to bring that tab to the front of the open shell. */
+export const shellTab = new Observable<number | null>(null);
 
 /** How long the since-last-open lines stay over the feed. */
 export const BANNER_MS = 8000;
@@ -38,12 +42,17 @@ const LIGHT_FLOOR = { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 64px + 10
 export function Shell({
   versionId = null,
   startSec = null,
+  tab = 0,
 }: {
   versionId?: string | null;
   startSec?: number | null;
+  /** the tab to show first (an address such as the activity tab's) */
+  tab?: number;
 }) {
   const mounted = useMounted();
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useState(tab);
+  // a notification opened while the app is open asks for a tab
+  useEffect(() => shellTab.subscribe((i) => i !== null && setIndex(i)), []);
   const [banner, setBanner] = useState<string[]>([]);
   const newSong = useRef<string | null>(null);
   useBottomFloor(index === 0 ? HOME_FLOOR : LIGHT_FLOOR);

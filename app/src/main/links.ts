@@ -7,6 +7,9 @@ export const VERSION_ROUTE = /^\/(?:v\/)?([0-9a-zA-Z]{2,32})$/;
 export const PROFILE_ROUTE = /^\/u\/(\w+)$/;
 export const LIST_ROUTE = /^\/(?:v\/)?list\/([0-9a-f]{16})$/;
 
+/** Tabs of the shell an address may open ("/?tab=activity"), by name. */
+export const SHELL_TABS: Record<string, number> = { activity: 2 };
+
 /** Longest second a moment link may name (ten hours). */
 const MAX_MOMENT_SEC = 36_000;
 
@@ -32,9 +35,14 @@ export function routeFor(name: string | null | undefined, search = ''): LinkCall
   if (list) return { name: 'sharedList', params: { id: list[1] }, path };
   const version = VERSION_ROUTE.exec(path);
   const startSec = version ? momentOf(search) : null;
+  const tab = path === '/' ? SHELL_TABS[new URLSearchParams(search).get('tab') ?? ''] : undefined;
   return {
     name: 'shell',
-    params: { versionId: version ? version[1] : null, ...(startSec !== null ? { startSec } : {}) },
+    params: {
+      versionId: version ? version[1] : null,
+      ...(startSec !== null ? { startSec } : {}),
+      ...(tab !== undefined ? { tab } : {}),
+    },
     path,
   };
 }

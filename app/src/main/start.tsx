@@ -4,7 +4,9 @@ import { startBackground } from '../background';
 import { watchScreen } from '../listen';
 import { nowPlaying } from '../align';
 import { firstSound } from '../platform/media_element';
+import { prefs } from '../platform/prefs';
 import { registerServiceWorker } from '../platform/service_worker';
+import { PREF_PUSH_ENDPOINT } from '../since/push_prefs';
 import { installTheme, loadTextFont } from '../ui/theme';
 import { loadGrain } from '../ui/look';
 import { App } from './App';
@@ -66,6 +68,10 @@ function textFontAfterFirstSound(): void {
     void loadTextFont();
     registerServiceWorker();
     void loadScreens();
+    // notification taps and the device's push subscription: code the first picture never needs
+    void import('./notification_taps').then((m) => m.listenNotificationTaps());
+    if (prefs.getString(PREF_PUSH_ENDPOINT) !== null)
+      void import('../since/push').then((m) => m.keepPushInStep());
   }
 }
 

@@ -116,6 +116,10 @@ export async function showMore(ctx: Context, profile: Profile, own: boolean): Pr
     case 'recovery':
       await showRecovery(ctx);
       break;
+    case 'notifications':
+      // the settings sheet's code comes with its first use
+      await import('../since/PushSettingsSheet').then((m) => m.showPushSettings());
+      break;
     case 'policy':
       openLink(api.base + '/policy');
       break;

@@ -108,7 +108,7 @@ describe('link text', () => {
 
 describe('menu rows', () => {
   it.each([
-    [true, ['blocks', 'recovery', 'policy', 'leave']],
+    [true, ['blocks', 'recovery', 'notifications', 'policy', 'leave']],
     [false, ['block', 'policy']],
   ])('own %s', (own, keys) => {
     expect(moreRows(own).map(([k]) => k)).toEqual(keys);
@@ -118,6 +118,7 @@ describe('menu rows', () => {
     expect(moreRows(true).map(([, l]) => l)).toEqual([
       '차단한 사람',
       '다른 폰에서 내 계정 쓰기',
+      '알림 설정',
       '약관·정책',
       '탈퇴하기',
     ]);

@@ -57,7 +57,9 @@ export function linkText(linkUrl: string): string {
 
 /** The menu rows: account actions on one's own profile, blocking on someone else's. */
 export function moreRows(own: boolean): [MoreKey, string][] {
-  const keys: MoreKey[] = own ? ['blocks', 'recovery', 'policy', 'leave'] : ['block', 'policy'];
+  const keys: MoreKey[] = own
+    ? ['blocks', 'recovery', 'notifications', 'policy', 'leave']
+    : ['block', 'policy'];
   return keys.map((k) => [k, MORE[k]]);
 }
 

@@ -75,6 +75,7 @@ export const unblockedToast = (nickname: string) => nickname + ' 님 차단을 �
 export const MORE = {
   blocks: '차단한 사람',
   recovery: '다른 폰에서 내 계정 쓰기',
+  notifications: '알림 설정',
   policy: '약관·정책',
   leave: '탈퇴하기',
   block: '이 사람 차단',

@@ -6,6 +6,7 @@ import { notifier } from '../platform/notifications';
 import { prefs } from '../platform/prefs';
 import { createElement } from 'react';
 import { encoredLine, notifyLine, type SinceFacts } from '../rules/notify';
+import { PREF_PUSH_ENDPOINT } from './push_prefs';
 
 export const PREF_LAST_OPEN = 'lastOpen';
 export const PREF_TOTAL_SHOWN_DAY = 'totalShownDay';
@@ -147,7 +148,8 @@ export const Notify = {
         schedulerReady = true;
       }
       await notifier.cancel(NOTIFY_ID);
-      if (line === null) return;
+      // a phone that takes pushes gets the evening line from the service, even when closed
+      if (line === null || prefs.getString(PREF_PUSH_ENDPOINT) !== null) return;
       await notifier.schedule({
         id: NOTIFY_ID,
         title: NOTIFY_TITLE,
@@ -179,6 +181,8 @@ export const Notify = {
     if (yes !== true) return;
     prefs.setBool(PREF_NOTIFY_ON, true);
     try {
+      // pushes reach the phone with the app closed; where they cannot, tonight's line is local
+      await import('./push').then((m) => m.enablePush()).catch(() => false);
       await notifier.init();
       schedulerReady = true;
       await notifier.requestPermission().catch(() => {});
