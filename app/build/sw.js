@@ -187,23 +187,26 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const d = event.notification.data || {};
   const url = ownAddress(d.url);
-  event.waitUntil(
-    (async () => {
-      const wins = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = wins.find((w) => new URL(w.url).origin === self.location.origin);
-      if (open) {
-        await open.focus().catch(() => {});
-        open.postMessage({ type: OPEN_MESSAGE, url, id: d.id || null, tag: d.tag || null });
-        return;
-      }
-      const mark = d.id
-        ? (url.includes('?') ? '&' : '?') +
-          'n=' +
-          encodeURIComponent(d.id) +
-          '&k=' +
-          encodeURIComponent(d.tag || '')
-        : '';
-      await self.clients.openWindow(url + mark);
-    })(),
-  );
+  const work = (async () => {
+    const wins = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    const open = wins.find((w) => new URL(w.url).origin === self.location.origin);
+    if (open) {
+      await open.focus().catch(() => {});
+      open.postMessage({ type: OPEN_MESSAGE, url, id: d.id || null, tag: d.tag || null });
+      return;
+    }
+    const mark = d.id
+      ? (url.includes('?') ? '&' : '?') +
+        'n=' +
+        encodeURIComponent(d.id) +
+        '&k=' +
+        encodeURIComponent(d.tag || '')
+      : '';
+    await self.clients.openWindow(url + mark);
+  })();
+  try {
+    event.waitUntil(work);
+  } catch {
+    // an event the browser did not send itself may not extend its life; the work still runs
+  }
 });

@@ -46,17 +46,16 @@ function opened(id: unknown, tag: unknown): void {
  * window opened for the tap carries the notification in its address ("n", "k"), taken away
  * here once it is marked read.
  */
-export function listenNotificationTaps(): void {
+export function listenNotificationTaps(started: { n: string | null; k: string | null }): void {
   navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
     const d = e.data as { type?: unknown; url?: unknown; id?: unknown; tag?: unknown } | null;
     if (d?.type !== OPEN_MESSAGE || typeof d.url !== 'string') return;
     opened(d.id, d.tag);
     openAddress(d.url);
   });
+  if (started.n === null) return;
+  opened(started.n, started.k);
   const params = new URLSearchParams(location.search);
-  const id = params.get('n');
-  if (id === null) return;
-  opened(id, params.get('k'));
   params.delete('n');
   params.delete('k');
   const rest = params.toString();

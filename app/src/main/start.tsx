@@ -35,6 +35,10 @@ export const startSteps: StartSteps = {
   startBackground: () => startBackground(),
   watchScreen: () => watchScreen(),
   run: (root) => {
+    // a window opened by a notification's tap names it; the navigator soon rewrites the address
+    const tapped = new URLSearchParams(location.search);
+    startQuery.n = tapped.get('n');
+    startQuery.k = tapped.get('k');
     const go = () => {
       createRoot(root).render(<App />);
       textFontAfterFirstSound();
@@ -44,6 +48,9 @@ export const startSteps: StartSteps = {
     else void loadScreens().then(go);
   },
 };
+
+/** What the address the app started at said about a notification it was opened from. */
+const startQuery: { n: string | null; k: string | null } = { n: null, k: null };
 
 /** After the first sound, how long the page keeps still before it fetches the rest. */
 const AFTER_SOUND_MS = 100;
@@ -69,7 +76,7 @@ function textFontAfterFirstSound(): void {
     registerServiceWorker();
     void loadScreens();
     // notification taps and the device's push subscription: code the first picture never needs
-    void import('./notification_taps').then((m) => m.listenNotificationTaps());
+    void import('./notification_taps').then((m) => m.listenNotificationTaps(startQuery));
     if (prefs.getString(PREF_PUSH_ENDPOINT) !== null)
       void import('../since/push').then((m) => m.keepPushInStep());
   }
