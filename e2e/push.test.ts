@@ -266,3 +266,60 @@ test.describe.serial('push', () => {
     }
   });
 });
+
+test('the settings in the profile menu are kept on the service; "알림 끄기" turns all off', async ({
+  page,
+  request,
+}) => {
+  const s = await joinAs(request, '설정하는이');
+  await page.addInitScript(
+    ([token, userId]) => {
+      localStorage.setItem('token', token);
+      localStorage.setItem('userId', userId);
+      localStorage.setItem('nickname', '설정하는이');
+      localStorage.setItem('renameTold', 'true');
+      // this phone already takes pushes: a headless browser reaches no push service, so its
+      // subscription is one the page holds
+      const endpoint = 'https://fcm.googleapis.com/fcm/send/e2e';
+      localStorage.setItem('pushEndpoint', endpoint);
+      const w = window as unknown as { pushGone: boolean };
+      w.pushGone = false;
+      const sub = {
+        endpoint,
+        toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh: 'B', auth: 'A' } }),
+        unsubscribe: async () => (w.pushGone = true),
+      };
+      const registration = {
+        pushManager: { getSubscription: async () => (w.pushGone ? null : sub) },
+        getNotifications: async () => [],
+      };
+      navigator.serviceWorker.getRegistration = async () =>
+        registration as unknown as ServiceWorkerRegistration;
+    },
+    [s.token, s.userId],
+  );
+  await page.goto('/');
+  await page.locator('nav').getByRole('button', { name: '프로필', exact: true }).click();
+  const mine = page.locator('[data-slot="3"]');
+  await mine.getByRole('button', { name: '더 보기' }).click();
+  await page.getByRole('menuitem', { name: '알림 설정' }).click();
+  const sheet = page.locator('[data-sheet="PushSettings"]');
+  const row = (name: string) => sheet.getByRole('switch', { name });
+  await expect(row('저녁 알림')).toHaveAttribute('aria-checked', 'true');
+  await expect(row('밤에도 받기')).toHaveAttribute('aria-checked', 'false');
+  await row('새 팔로워').click();
+  await expect(row('새 팔로워')).toHaveAttribute('aria-checked', 'false');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: SHOTS + 'settings-sheet.png' });
+  const kept = async () =>
+    (await (await request.get('/api/push/settings', { headers: bearer(s) })).json()) as object;
+  expect(await kept()).toEqual({ evening: true, comments: true, follows: false, night: false });
+
+  await sheet.getByRole('button', { name: '알림 끄기' }).click();
+  await expect(page.getByText('알림을 모두 껐어요')).toBeVisible();
+  expect(await kept()).toEqual({ evening: false, comments: false, follows: false, night: false });
+  expect(await page.evaluate(() => localStorage.getItem('pushEndpoint'))).toBeNull();
+  expect(await page.evaluate(() => (window as unknown as { pushGone: boolean }).pushGone)).toBe(
+    true,
+  );
+});

@@ -57,12 +57,21 @@ export class BrowserPush implements PushHost {
     return Notification.permission === 'granted';
   }
 
-  async #registration(): Promise<ServiceWorkerRegistration> {
-    return navigator.serviceWorker.ready;
+  /** The worker's registration; null when none is there (yet): `ready` would wait for ever. */
+  async #registration(): Promise<ServiceWorkerRegistration | null> {
+    return (await navigator.serviceWorker.getRegistration()) ?? null;
   }
 
   async subscribe(publicKey: string): Promise<PushJson> {
-    const reg = await this.#registration();
+    // the app registers its worker a moment after start: a quick yes waits for it, a while
+    const reg =
+      (await this.#registration()) ??
+      (await Promise.race([
+        navigator.serviceWorker.ready,
+        new Promise<never>((_, fail) =>
+          setTimeout(() => fail(new Error('the service worker is not there')), 10_000),
+        ),
+      ]));
     const had = await reg.pushManager.getSubscription();
     if (had) return jsonOf(had);
     const sub = await reg.pushManager.subscribe({
@@ -74,13 +83,13 @@ export class BrowserPush implements PushHost {
 
   async current(): Promise<PushJson | null> {
     if (!this.supported) return null;
-    const sub = await (await this.#registration()).pushManager.getSubscription();
+    const sub = await (await this.#registration())?.pushManager.getSubscription();
     return sub ? jsonOf(sub) : null;
   }
 
   async unsubscribe(): Promise<void> {
     if (!this.supported) return;
-    const sub = await (await this.#registration()).pushManager.getSubscription();
+    const sub = await (await this.#registration())?.pushManager.getSubscription();
     await sub?.unsubscribe();
   }
 
