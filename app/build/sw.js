@@ -159,7 +159,7 @@ function ownAddress(u) {
  * kind (its tag) takes the place of an older one.
  */
 self.addEventListener('push', (event) => {
-  let m = {};
+  let m;
   try {
     m = (event.data && event.data.json()) || {};
   } catch {

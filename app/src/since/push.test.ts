@@ -59,6 +59,16 @@ describe('turning pushes on and off', () => {
     expect(prefs.getString(PREF_PUSH_ENDPOINT)).toBeNull();
   });
 
+  it('a sign-out after turning pushes on ends the subscription on the device', async () => {
+    http.respond(200, { publicKey: 'K' }).respond(201, { ok: true });
+    http.fallback = () => ({ status: 201, body: '{"ok":true}' });
+    await enablePush(deps());
+    await client.forget();
+    await settle();
+    expect(host.sub).toBeNull();
+    expect(prefs.getString(PREF_PUSH_ENDPOINT)).toBeNull();
+  });
+
   it('"알림 끄기" turns every kind off and unsubscribes the device', async () => {
     http.respond(200, { publicKey: 'K' }).respond(201, { ok: true });
     await enablePush(deps());

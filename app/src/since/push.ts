@@ -48,8 +48,12 @@ export async function enablePush(d: PushDeps = defaults()): Promise<boolean> {
   await d.api.pushSubscribe(sub, d.host.timeZone());
   d.prefs.setString(PREF_PUSH_ENDPOINT, sub.endpoint);
   d.prefs.setString(PREF_PUSH_USER, d.api.userId ?? '');
+  // from now on a sign-out on this device ends the subscription too
+  if (!watched.has(d.api.userIdNotifier)) keepPushInStep(d, false);
   return true;
 }
+
+const watched = new WeakSet<object>();
 
 /** "알림 끄기": every kind off on the service, and the device no longer subscribed. */
 export async function turnOffPush(d: PushDeps = defaults()): Promise<void> {
@@ -69,7 +73,7 @@ export async function turnOffPush(d: PushDeps = defaults()): Promise<void> {
  * afterwards takes it over, and signing out or leaving ends it on the device, after which the
  * push service refuses pushes to it and the service forgets it. Gives the unsubscribe.
  */
-export function keepPushInStep(d: PushDeps = defaults()): () => void {
+export function keepPushInStep(d: PushDeps = defaults(), resend = true): () => void {
   const follow = async (userId: string | null) => {
     if (!pushOn(d)) return;
     try {
@@ -91,6 +95,13 @@ export function keepPushInStep(d: PushDeps = defaults()): () => void {
       // tried again at the next start
     }
   };
-  void follow(d.api.userId);
-  return d.api.userIdNotifier.subscribe((id) => void follow(id));
+  if (resend) void follow(d.api.userId);
+  // one watcher per client: turning pushes on again does not add another
+  if (watched.has(d.api.userIdNotifier)) return () => {};
+  watched.add(d.api.userIdNotifier);
+  const off = d.api.userIdNotifier.subscribe((id) => void follow(id));
+  return () => {
+    watched.delete(d.api.userIdNotifier);
+    off();
+  };
 }

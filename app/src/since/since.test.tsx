@@ -172,6 +172,14 @@ describe('Notify', () => {
     expect(Notify.nextEvening(from.getTime())).toBe(to.getTime());
   });
 
+  it('a phone that takes pushes schedules nothing itself: the service sends the evening line', async () => {
+    await Notify.tonight('오늘 새 목소리 2개가 올라왔어요');
+    expect([...notifier.scheduled.keys()]).toEqual([1]);
+    prefs.setString('pushEndpoint', 'https://fcm.googleapis.com/fcm/send/x');
+    await Notify.tonight('오늘 새 목소리 2개가 올라왔어요');
+    expect([...notifier.scheduled.keys()]).toEqual([]);
+  });
+
   it('swallows a failing scheduler', async () => {
     notifier.failWith = new Error('no scheduler');
     await expect(Notify.tonight('x')).resolves.toBeUndefined();

@@ -474,6 +474,26 @@ describe('sending', () => {
     }
   });
 
+  it('messages done with are forgotten after a month, with their facts', async () => {
+    const a = await singer();
+    const [b] = await people(['노을빛']);
+    await comment(b!.token, a.voice.id, '하나');
+    await at(sender(), NOON_SEOUL + 3000);
+    const mine = () =>
+      svc.ctx.db.selectFrom('push_messages').select('id').where('user_id', '=', a.userId).execute();
+    expect(await mine()).toHaveLength(1);
+    await at(sender(), NOON_SEOUL + 29 * 86_400_000);
+    expect(await mine()).toHaveLength(1);
+    await at(sender(), NOON_SEOUL + 31 * 86_400_000);
+    expect(await mine()).toEqual([]);
+    const facts = await svc.ctx.db
+      .selectFrom('push_events')
+      .select('id')
+      .where('actor_id', '=', b!.userId)
+      .execute();
+    expect(facts).toEqual([]);
+  });
+
   it('nothing is sent for a kind turned off', async () => {
     const a = await singer();
     await svc.call(

@@ -12,6 +12,7 @@ import {
   keepEvening,
   sentSince,
   settingsOf,
+  sweepSent,
   timeZoneOf,
   type FoldTiming,
 } from '../repos/push.js';
@@ -123,6 +124,7 @@ export class PushSender {
   private timer: NodeJS.Timeout | null = null;
   private ticking: Promise<void> | null = null;
   private eveningAt = -Infinity;
+  private sweptAt = -Infinity;
 
   constructor(
     private readonly ctx: Ctx,
@@ -150,6 +152,10 @@ export class PushSender {
       if (now - this.eveningAt >= this.s.eveningEveryMs) {
         this.eveningAt = now;
         await this.guard('evening lines', () => this.evenings());
+      }
+      if (now - this.sweptAt >= 3_600_000) {
+        this.sweptAt = now;
+        await this.guard('sweep', () => sweepSent(this.ctx.db, now));
       }
       await this.guard('messages', () => this.messages());
       await this.guard('deliveries', () => this.deliveries());

@@ -418,3 +418,22 @@ export function atNight(t: number, timeZone: string): boolean {
   const h = localTime(t, timeZone).hour;
   return h >= 21 || h < 8;
 }
+
+/** How long messages that went out (or were dropped) are kept, with their facts. */
+export const KEEP_SENT_MS = 30 * 86_400_000;
+
+/** Forgets messages done with for a month, and their facts. */
+export async function sweepSent(db: Db, now: number): Promise<void> {
+  const old = db
+    .selectFrom('push_messages')
+    .select('id')
+    .where('state', 'in', ['sent', 'dropped'])
+    .where('created_at', '<', now - KEEP_SENT_MS);
+  await db.deleteFrom('push_events').where('message_id', 'in', old).execute();
+  await db.deleteFrom('push_deliveries').where('message_id', 'in', old).execute();
+  await db
+    .deleteFrom('push_messages')
+    .where('state', 'in', ['sent', 'dropped'])
+    .where('created_at', '<', now - KEEP_SENT_MS)
+    .execute();
+}

@@ -82,6 +82,23 @@ const signedIn: Case[] = [
   ['GET', '/api/me/blocks', () => undefined],
   ['GET', '/api/me/activity', () => undefined],
   ['GET', '/api/me/stats', () => undefined],
+  [
+    'POST',
+    '/api/push/subscriptions',
+    () => ({
+      endpoint: 'https://fcm.googleapis.com/fcm/send/x',
+      keys: { p256dh: 'B' + 'A'.repeat(86), auth: 'A'.repeat(22) },
+      timeZone: 'UTC',
+    }),
+  ],
+  ['DELETE', '/api/push/subscriptions', () => ({ endpoint: 'https://fcm.googleapis.com/x' })],
+  ['GET', '/api/push/settings', () => undefined],
+  [
+    'PUT',
+    '/api/push/settings',
+    () => ({ evening: false, comments: false, follows: false, night: false }),
+  ],
+  ['POST', '/api/push/read/abc', () => undefined],
 ];
 const fill = (url: string) =>
   url
@@ -190,6 +207,7 @@ const PUBLIC: [string, string, unknown?][] = [
   ['GET', '/list/{list}'],
   ['GET', '/u/{owner}'],
   ['GET', '/media/v/{voice}.mp4'],
+  ['GET', '/api/push/key'],
 ];
 
 /**
@@ -216,6 +234,11 @@ const ANY_SIGNED_IN = new Set([
   'GET /api/me/blocks',
   'GET /api/me/activity',
   'GET /api/me/stats',
+  'POST /api/push/subscriptions',
+  'DELETE /api/push/subscriptions',
+  'GET /api/push/settings',
+  'PUT /api/push/settings',
+  'POST /api/push/read/:id',
 ]);
 
 describe('the route table', () => {
