@@ -249,6 +249,32 @@ test.describe.serial('push', () => {
         .not.toBeNull();
       await page.screenshot({ path: SHOTS + 'tap-opens-voice-at-comment-second.png' });
 
+      // folded followers open the activity tab, from whatever page is on top
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin,
+        registrationId: registrations[0]!.registrationId,
+        data: JSON.stringify({
+          title: 'SOLMIA',
+          body: '윤슬님 외 2명이 나를 팔로우했어요',
+          url: '/?tab=activity',
+          tag: 'follow',
+          id: 'nosuchmessage',
+        }),
+      });
+      await expect.poll(async () => (await shown()).map((x) => x.tag)).toEqual(['follow']);
+      await worker!.evaluate(async () => {
+        const sw = self as unknown as ServiceWorkerGlobalScope;
+        const [shownOne] = await sw.registration.getNotifications();
+        sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: shownOne! }));
+      });
+      await expect(page.locator('[data-slot="2"]')).not.toHaveAttribute('aria-hidden', 'true');
+      await expect(
+        page.locator('[data-slot="2"]').getByRole('heading', { name: '알림' }),
+      ).toBeVisible();
+      // the page that was on top slides away first
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: SHOTS + 'tap-opens-activity-tab.png' });
+
       // a tap with no window open opens one at the address, and the app marks it read there
       const read = page.waitForRequest(
         (r) => r.method() === 'POST' && r.url().endsWith('/api/push/read/' + comment.payload.id),

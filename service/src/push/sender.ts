@@ -133,9 +133,10 @@ export class PushSender {
   ) {}
 
   start(): void {
-    this.timer = setInterval(() => void this.tick(), this.s.pollMs);
+    const round = () => void this.tick().catch((e) => this.s.log(`push round: ${String(e)}`));
+    this.timer = setInterval(round, this.s.pollMs);
     this.timer.unref();
-    void this.tick();
+    round();
   }
 
   async stop(): Promise<void> {
