@@ -1,7 +1,6 @@
 import { api, type Api, type PushSettings } from '../api';
 import { prefs, type Prefs } from '../platform/prefs';
 import { pushHost, type PushHost } from '../platform/push';
-
 import { PREF_PUSH_ENDPOINT, PREF_PUSH_USER } from './push_prefs';
 
 export { PREF_PUSH_ENDPOINT, PREF_PUSH_USER };
@@ -31,6 +30,9 @@ export interface PushDeps {
 
 const defaults = (): PushDeps => ({ host: pushHost, api, prefs });
 
+/** The clients whose sign-ins a watcher follows (one each). */
+const watched = new WeakSet<object>();
+
 /** Whether this device takes pushes for the signed-in account. */
 export function pushOn(d: Pick<PushDeps, 'prefs'> = defaults()): boolean {
   return d.prefs.getString(PREF_PUSH_ENDPOINT) !== null;
@@ -52,8 +54,6 @@ export async function enablePush(d: PushDeps = defaults()): Promise<boolean> {
   if (!watched.has(d.api.userIdNotifier)) keepPushInStep(d, false);
   return true;
 }
-
-const watched = new WeakSet<object>();
 
 /** "알림 끄기": every kind off on the service, and the device no longer subscribed. */
 export async function turnOffPush(d: PushDeps = defaults()): Promise<void> {
