@@ -58,8 +58,9 @@ export function SongPager(props: SongPagerProps) {
     return new SongPagerLogic(withDefaults(props), deps, rebuild);
   });
 
+  const inputs = withDefaults(props);
   useLayoutEffect(() => {
-    logic.onInputs(withDefaults(props));
+    logic.onInputs(inputs);
   });
   useLayoutEffect(() => {
     logic.attached = true;
@@ -72,7 +73,7 @@ export function SongPager(props: SongPagerProps) {
   const renderPage = (i: number) => {
     const v = logic._voices[i];
     if (!v) return <FirstCover songId={props.version.songId} />;
-    const state = logic.cardState(i);
+    const state = logic.cardState(i, inputs);
     const common = {
       version: v,
       ...state,
