@@ -10,3 +10,11 @@ export function countText(n: number): string {
   if (digits.length < 4) return sign + digits;
   return `${sign}${digits.slice(0, -3)},${digits.slice(-3)}`;
 }
+
+/**
+ * What a screen reader says for a control that shows a count beside its label: the label and
+ * the count as shown ("하트 1,234개"); the label alone when no count is shown.
+ */
+export function countLabel(label: string, n: number): string {
+  return n > 0 ? `${label} ${countText(n)}개` : label;
+}
