@@ -21,9 +21,7 @@ test('a tab change pauses the feed and 홈 plays again on return', async ({ page
     await tap(bar.getByRole('button', { name: '홈', exact: true }));
     await expect(activeCard(page)).toHaveAttribute('data-voice-card', id);
     // it sounds again by itself, on from where it stopped
-    await expect
-      .poll(() => cardTime(page, id), { timeout: 10_000 })
-      .toBeGreaterThan(left + 0.2);
+    await expect.poll(() => cardTime(page, id), { timeout: 10_000 }).toBeGreaterThan(left + 0.2);
     expect(await playingCards(page)).toHaveLength(1);
   }
   await shot('home-again');
