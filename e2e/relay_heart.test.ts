@@ -44,7 +44,7 @@ test('the relay heart is drawn from the voice and a double tap never takes it ba
 
   const heart: Locator = relay.locator('[data-relay-heart]');
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
-  await expect(heart).toHaveAccessibleName(new RegExp(`^하트 ${before.hearts}개$`));
+  await expect(heart).toHaveAccessibleName(new RegExp(`^하트 ${before.hearts}$`));
   await shot('hearted-before');
 
   // one tap takes the heart back, and the button says so

@@ -137,7 +137,12 @@ function CommentsSheet({
         </button>
       </header>
       <Strip voice={voice} items={logic.items} now={now()} />
-      <div className={css.list} role="list" ref={list}>
+      <div
+        className={css.list}
+        // a list only while it holds rows: a list of no items reads as broken
+        role={logic.loadError === null && logic.items.length > 0 ? 'list' : undefined}
+        ref={list}
+      >
         {logic.loadError !== null ? (
           <div className={css.empty}>
             <LoadError text={logic.loadError} onRetry={() => logic.retry()} />

@@ -123,17 +123,25 @@ function Strip({ logic }: { logic: SongPagerLogic }) {
   const voices: Version[] = logic._voices;
   const first = logic.inputs.version;
   const { count, lit } = stripDots(voices.length, logic._index);
+  const text = stripText(logic._loaded, voices.length, keep);
   return (
     <button
       type="button"
       className={styles.strip}
-      aria-label={first.songTitle + SONG_PAGE_SUFFIX}
+      // the page it opens, then what the strip shows
+      aria-label={first.songTitle + SONG_PAGE_SUFFIX + (text ? ', ' + text : '')}
       data-strip=""
       onClick={() => void nav.push('song', { songId: first.songId })}
     >
-      <FaceStack buskers={distinctSingers(voices).slice(0, 3)} size={26} borderColor={FACE_RING} />
+      <span className={styles.faces} aria-hidden="true">
+        <FaceStack
+          buskers={distinctSingers(voices).slice(0, 3)}
+          size={26}
+          borderColor={FACE_RING}
+        />
+      </span>
       <span className={styles.stripText} style={Tk.text(600, 15, 0xffffffff)}>
-        {stripText(logic._loaded, voices.length, keep)}
+        {text}
       </span>
       {count > 0 && (
         <span className={styles.dots} aria-hidden="true">

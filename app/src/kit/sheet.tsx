@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useLatest } from './hooks';
 import { trackDrag, scrolledToTop } from './drag';
 import { useModalFocus } from './focus';
@@ -28,6 +36,7 @@ export function showSheet<T>(
         radius={opts.radius ?? 16}
         fullHeight={opts.fullHeight ?? false}
         barrier={opts.barrier}
+        label={opts.label}
       />
     ),
     { dismissible },
@@ -43,6 +52,44 @@ export interface SheetOptions {
   fullHeight?: boolean;
   /** The CSS colour of the barrier behind the sheet (half-transparent black when not given). */
   barrier?: string;
+  /** What a screen reader calls the sheet when it has no heading of its own. */
+  label?: string;
+}
+
+const HEADING = 'h1, h2, h3';
+
+/**
+ * Names the dialog by its first heading, kept up as the content changes (a sheet's content may
+ * come after its frame); `label` names it when it has none.
+ */
+function useDialogName(panel: RefObject<HTMLElement | null>, label: string | undefined): void {
+  const own = useId();
+  useLayoutEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    const name = () => {
+      const heading = el.querySelector<HTMLElement>(HEADING);
+      if (heading) {
+        if (!heading.id) heading.id = own;
+        if (el.getAttribute('aria-labelledby') !== heading.id) {
+          el.setAttribute('aria-labelledby', heading.id);
+        }
+      } else if (el.hasAttribute('aria-labelledby')) {
+        el.removeAttribute('aria-labelledby');
+      }
+    };
+    name();
+    if (typeof MutationObserver === 'undefined') return;
+    const watch = new MutationObserver(name);
+    watch.observe(el, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [panel, own]);
+  useLayoutEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    if (label) el.setAttribute('aria-label', label);
+    else el.removeAttribute('aria-label');
+  }, [panel, label]);
 }
 
 function SheetFrame({
@@ -52,6 +99,7 @@ function SheetFrame({
   radius,
   fullHeight,
   barrier,
+  label,
 }: {
   children: ReactNode;
   onDismiss: () => void;
@@ -59,6 +107,7 @@ function SheetFrame({
   radius: number;
   fullHeight: boolean;
   barrier?: string;
+  label?: string;
 }) {
   const exiting = usePopupExiting();
   const panel = useRef<HTMLDivElement>(null);
@@ -66,6 +115,7 @@ function SheetFrame({
   const [dragging, setDragging] = useState(false);
   const dismiss = useLatest(onDismiss);
   useModalFocus(panel);
+  useDialogName(panel, label);
 
   useEffect(() => {
     const el = panel.current;

@@ -3,8 +3,9 @@ import { pageStack } from '../feed/page_stack';
 import { Navigator, initialPath } from '../kit/navigator';
 import { initialRoutesFor } from './links';
 import { ROUTES } from './routes';
+import { watchTitle } from './titles';
 
-export const APP_TITLE = 'SOLMIA';
+export { APP_TITLE } from './titles';
 
 /** The root: the one navigator over the route table, with `pageStack` as its route observer. */
 export function App({
@@ -15,9 +16,7 @@ export function App({
   /** the address's query: a moment link's "?t=" */
   initialSearch?: string;
 }) {
-  useEffect(() => {
-    document.title = APP_TITLE;
-  }, []);
+  useEffect(() => watchTitle(), []);
   return (
     <Navigator
       routes={ROUTES}

@@ -9,6 +9,7 @@ import { checkSince } from '../since/since';
 import { AppTabBar } from '../ui/tab_bar/AppTabBar';
 import { checkUpdate, renameNotice } from '../update/update';
 import css from './Shell.module.css';
+import { shellTab } from './titles';
 import { showUploadSheet } from '../upload/open_upload_sheet';
 
 // The other tabs and the upload sheet load on first use: the first screen needs only the feed.
@@ -47,6 +48,9 @@ export function Shell({
   const [banner, setBanner] = useState<string[]>([]);
   const newSong = useRef<string | null>(null);
   useBottomFloor(index === 0 ? HOME_FLOOR : LIGHT_FLOOR);
+  useEffect(() => {
+    shellTab.value = index;
+  }, [index]);
   // the phone's back on another tab goes to 홈 first; on 홈 it leaves the app
   useBackGuard(index !== 0 ? () => setIndex(0) : null);
 

@@ -21,8 +21,8 @@ it.each([
 
 it.each([
   ['하트', 0, '하트'],
-  ['하트', 3, '하트 3개'],
-  ['댓글', 12345, '댓글 1.2만개'],
+  ['하트', 3, '하트 3'],
+  ['댓글', 12345, '댓글 1.2만'],
 ])('countLabel(%s, %d) = %s', (label, n, text) => {
   expect(countLabel(label, n)).toBe(text);
 });

@@ -13,8 +13,9 @@ export function countText(n: number): string {
 
 /**
  * What a screen reader says for a control that shows a count beside its label: the label and
- * the count as shown ("하트 1,234개"); the label alone when no count is shown.
+ * the count exactly as shown ("하트 1,234"), so a voice command of what one sees finds it; the
+ * label alone when no count is shown.
  */
 export function countLabel(label: string, n: number): string {
-  return n > 0 ? `${label} ${countText(n)}개` : label;
+  return n > 0 ? `${label} ${countText(n)}` : label;
 }

@@ -192,7 +192,7 @@ describe('Rail', () => {
     render(<Rail version={voice({ hearts: 12345, comments: 0 })} {...a} />);
     const buttons = screen.getAllByRole('button');
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
-      '하트 1.2만개',
+      '하트 1.2만',
       '댓글',
       '담기',
       '공유',
@@ -221,8 +221,8 @@ describe('Rail', () => {
       />,
     );
     // a screen reader hears the counts shown and whether the heart is the listener's
-    const named = screen.getByRole('button', { name: '하트 3개', pressed: true });
-    expect(screen.getByRole('button', { name: '댓글 2개' })).toBeTruthy();
+    const named = screen.getByRole('button', { name: '하트 3', pressed: true });
+    expect(screen.getByRole('button', { name: '댓글 2' })).toBeTruthy();
     const heart = named.querySelector('[data-icon]') as HTMLElement;
     expect(heart.style.color).toBe('#ff3d57');
     const save = screen.getByLabelText('담김').querySelector('[data-icon]') as HTMLElement;

@@ -1,0 +1,56 @@
+import { pageStack } from '../feed/page_stack';
+import type { RouteName } from '../kit/navigator';
+import { Observable } from '../observable';
+import { TABS } from '../ui/tab_bar/AppTabBar';
+
+export const APP_TITLE = 'SOLMIA';
+
+/**
+ * The document's title names the page on top: what the page is, then the app's name
+ * ("홈 · SOLMIA"). The shell's page is named by its current tab.
+ */
+export const PAGE_TITLES: Record<RouteName, string> = {
+  shell: TABS[0].label,
+  feed: '목소리',
+  explore: '찾기',
+  song: '노래',
+  relay: '한 소절씩 돌아가며 듣기',
+  challenge: '챌린지',
+  profile: '프로필',
+  editProfile: '프로필 편집',
+  people: '사람들',
+  blocked: '차단한 사람',
+  tasteCard: '내 귀 취향 카드',
+  listPlayer: '목록 듣기',
+  sharedList: '목록',
+  import: '목록 가져오기',
+  importResult: '가져온 곡',
+  upload: '노래 올리기',
+  uploadDone: '올렸어요',
+};
+
+/** The shell's current tab, which names the shell's page. */
+export const shellTab = new Observable<number>(0);
+
+export function documentTitle(page: string): string {
+  return `${page} · ${APP_TITLE}`;
+}
+
+/** The title for the pages now on the navigator: its top full page's. */
+export function titleFor(routes: readonly { name: string | null; popup: boolean }[]): string {
+  const top = [...routes].reverse().find((r) => !r.popup && r.name !== null);
+  if (!top || top.name === 'shell')
+    return documentTitle(TABS[shellTab.value]?.label ?? TABS[0].label);
+  const page = PAGE_TITLES[top.name as RouteName];
+  return page === undefined ? APP_TITLE : documentTitle(page);
+}
+
+/** Keeps `document.title` on the top page's; gives the function that stops that. */
+export function watchTitle(): () => void {
+  const set = () => {
+    document.title = titleFor(pageStack.routes);
+  };
+  set();
+  const offs = [pageStack.subscribe(set), shellTab.subscribe(set)];
+  return () => offs.forEach((off) => off());
+}
