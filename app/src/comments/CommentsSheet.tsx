@@ -12,7 +12,7 @@ import { keyboardInset, watchKeyboard } from '../platform/keyboard';
 import { Avatar } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { LoadError } from '../ui/load_error';
-import { Tk } from '../ui/tokens';
+import { colors, Tk } from '../ui/tokens';
 import { ago } from './ago';
 import { CommentsLogic } from './logic';
 import {
@@ -41,7 +41,7 @@ import { icons } from '../ui/icons';
 
 const RED = 0xffc4122f;
 const HEART = 0xffff3d57;
-const GREY = 0xff8e8e93;
+const GREY = colors.grey;
 const SHEET_HEIGHT = 574;
 const LONG_PRESS_MS = 500;
 

@@ -232,13 +232,13 @@ function SongCard({ logic }: { logic: SongLogic }) {
           <span>
             <Icon glyph={icons.headphones} size={22} color={colors.black} />
           </span>
-          <span style={Tk.text(600, 12, colors.white)}>{T.PLAY_ALL}</span>
+          <span style={Tk.text(600, 12, colors.onPeriwinkle)}>{T.PLAY_ALL}</span>
         </button>
         <button type="button" className={css.cardButton} onClick={() => void showRepeat()}>
           <span>
             <Icon glyph={icons.repeat} size={22} color={colors.black} />
           </span>
-          <span style={Tk.text(600, 12, colors.white)}>{T.REPEAT}</span>
+          <span style={Tk.text(600, 12, colors.onPeriwinkle)}>{T.REPEAT}</span>
         </button>
       </div>
     </div>
@@ -399,7 +399,7 @@ function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) 
       <div className={css.lovedAxis} style={Tk.text(500, 11, colors.grey)}>
         <span>0:00</span>
         {peakSec !== null && (
-          <span style={Tk.text(700, 12, colors.accent)}>{T.lovedAt(mmss(peakSec))}</span>
+          <span style={Tk.text(700, 12, colors.accentText)}>{T.lovedAt(mmss(peakSec))}</span>
         )}
         <span>{mmss(length)}</span>
       </div>

@@ -405,7 +405,7 @@ function SongRow({ form }: { form: UploadForm }) {
           </span>
         )}
       </span>
-      <span style={Tk.text(700, 14, song ? colors.black : colors.accent)}>
+      <span style={Tk.text(700, 14, song ? colors.black : colors.accentText)}>
         {song ? T.change : T.write}
       </span>
     </button>
@@ -510,7 +510,7 @@ function Promises({ form }: { form: UploadForm }) {
     <section className={css.section} aria-label={T.promisesHeading}>
       <div className={css.heading}>
         <span style={Tk.text(700, 15)}>{T.promisesHeading}</span>
-        <span data-promises-count="" style={Tk.text(600, 13, colors.accent)}>
+        <span data-promises-count="" style={Tk.text(600, 13, colors.accentText)}>
           {form.promisesCount}
         </span>
       </div>
