@@ -65,6 +65,7 @@ test('no screen has a critical or serious accessibility finding', async ({
   const token = await signIn(page, request, '접근성');
   const rows: {
     screen: string;
+    landmarks: string;
     title: string;
     critical: number;
     serious: number;
@@ -76,8 +77,18 @@ test('no screen has a critical or serious accessibility finding', async ({
     const found = await audit(page);
     const count = (impact: string) =>
       found.filter((f) => f.impact === impact).reduce((n, f) => n + f.nodes.length, 0);
+    // the page's landmarks that a reader reaches (covered pages are hidden from it)
+    const landmarks = await page.evaluate(() =>
+      [...document.querySelectorAll('main, nav, header, [role=dialog]')]
+        .filter((el) => !el.closest('[aria-hidden=true], [inert]'))
+        .map((el) => el.getAttribute('role') ?? el.tagName.toLowerCase())
+        .filter((l, i, all) => all.indexOf(l) === i)
+        .join(' '),
+    );
+    expect(landmarks, screen).toContain('main');
     rows.push({
       screen,
+      landmarks,
       title: await page.title(),
       critical: count('critical'),
       serious: count('serious'),

@@ -128,7 +128,7 @@ export function Shell({
 
   return (
     <div className={css.shell} data-screen="Shell" data-version-id={versionId ?? undefined}>
-      <div className={`${css.body} ${index === 0 ? css.behindBar : ''}`}>
+      <main className={`${css.body} ${index === 0 ? css.behindBar : ''}`}>
         {slot(0, feed)}
         {others.map((screen, i) => slot(i + 1, seen.has(i + 1) ? screen : null))}
         {banner.length > 0 && index === 0 && (
@@ -140,7 +140,7 @@ export function Shell({
             ))}
           </button>
         )}
-      </div>
+      </main>
       <AppTabBar index={index} onTab={setIndex} onSing={() => void showUploadSheet()} />
     </div>
   );
