@@ -96,6 +96,7 @@ export function SongPager(props: SongPagerProps) {
         controller={logic.controller}
         renderPage={renderPage}
         onPageChanged={(i) => logic.onPageChanged(i)}
+        keys={inputs.active}
       />
       {!props.bare && <Strip logic={logic} />}
     </div>

@@ -65,7 +65,26 @@ export interface PageViewProps {
   onPageChanged?: (index: number) => void;
   /** How many pages on each side of the current one stay built. */
   keep?: number;
+  /** The arrow keys of its axis turn the pages (while nothing covers the view). */
+  keys?: boolean;
   className?: string;
+}
+
+/** The page step an arrow key means along `axis`, or 0. */
+export function keyStep(axis: 'vertical' | 'horizontal', key: string): number {
+  if (axis === 'vertical') return key === 'ArrowDown' ? 1 : key === 'ArrowUp' ? -1 : 0;
+  return key === 'ArrowRight' ? 1 : key === 'ArrowLeft' ? -1 : 0;
+}
+
+/** Keys pressed in a field, a dialog or a control of its own arrows are not the pager's. */
+function pagerKey(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return true;
+  if (target.closest('input, textarea, select, [contenteditable=""], [contenteditable=true]')) {
+    return false;
+  }
+  return !target.closest(
+    '[role=dialog], [role=alertdialog], [role=slider], [role=menu], [role=tablist]',
+  );
 }
 
 /**
@@ -79,6 +98,7 @@ export function PageView({
   renderPage,
   onPageChanged,
   keep = 1,
+  keys = false,
   className,
 }: PageViewProps) {
   const [own] = useState(() => new PageController());
@@ -194,6 +214,21 @@ export function PageView({
       el.removeEventListener('wheel', onWheel);
     };
   }, [axis, goRef, live, paintRef]);
+
+  useEffect(() => {
+    if (!keys) return;
+    const onKey = (e: KeyboardEvent) => {
+      const step = keyStep(axis, e.key);
+      if (step === 0 || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      const el = root.current;
+      // a page pushed over this one, or a hidden tab, makes it inert
+      if (!el || el.closest('[inert]') || !pagerKey(e.target)) return;
+      e.preventDefault();
+      void goRef.current(live.current.page + step, SETTLE_MS);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [keys, axis, goRef, live]);
 
   useEffect(
     () => () => {

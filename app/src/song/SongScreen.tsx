@@ -358,6 +358,8 @@ function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) 
   const length = Math.max(moments.lengthSec, bins.length, 1);
   const most = Math.max(1, ...bins);
   const tap = (e: React.MouseEvent<HTMLButtonElement>) => {
+    // a press from the keyboard points at no second of the strip: it plays the loved one
+    if (e.detail === 0) return void logic._playMoment(peakSec ?? 0);
     const r = e.currentTarget.getBoundingClientRect();
     const f = r.width > 0 ? Math.min(1, Math.max(0, (e.clientX - r.left) / r.width)) : 0;
     void logic._playMoment(Math.min(length - 1, Math.floor(f * length)));
@@ -370,7 +372,7 @@ function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) 
         style={{ height: STRIP_H }}
         data-loved-strip=""
         data-peak-sec={peakSec ?? undefined}
-        aria-label={T.LOVED}
+        aria-label={peakSec !== null ? `${T.LOVED}, ${T.lovedAt(mmss(peakSec))}` : T.LOVED}
         onClick={tap}
       >
         {bins.map((n, s) =>
