@@ -346,3 +346,25 @@ describe('popup focus', () => {
     reduceMotion.value = false;
   });
 });
+
+describe('what a reader is told', () => {
+  it('a page is the main landmark; a sheet is a dialog named by its heading, or by its label', async () => {
+    mount();
+    expect(screen.getByRole('main').contains(screen.getByTestId('page shell'))).toBe(true);
+    let setTitle: (t: string | null) => void = () => {};
+    function Body() {
+      const [title, set] = useState<string | null>(null);
+      setTitle = set;
+      return <div>{title !== null && <h2>{title}</h2>}</div>;
+    }
+    act(() => {
+      void showSheet(() => <Body />, { label: '메뉴' });
+    });
+    expect(screen.getByRole('dialog', { name: '메뉴' })).toBeTruthy();
+    // a heading that comes later names it
+    await act(async () => setTitle('댓글 3개'));
+    expect(screen.getByRole('dialog', { name: '댓글 3개' })).toBeTruthy();
+    await act(async () => setTitle(null));
+    expect(screen.getByRole('dialog', { name: '메뉴' })).toBeTruthy();
+  });
+});
