@@ -93,10 +93,13 @@ for (const [width, height] of [
             .join(' '),
         );
         expect(landmarks, screen).toContain('main');
+        // every screen says what it is in the document's title
+        const title = await page.title();
+        expect(title, screen).toMatch(/^\S.* · SOLMIA$/);
         rows.push({
           screen,
           landmarks,
-          title: await page.title(),
+          title,
           critical: count('critical'),
           serious: count('serious'),
           moderate: count('moderate'),

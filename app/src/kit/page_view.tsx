@@ -70,22 +70,9 @@ export interface PageViewProps {
   className?: string;
 }
 
-/** The page step an arrow key means along `axis`, or 0. */
-export function keyStep(axis: 'vertical' | 'horizontal', key: string): number {
-  if (axis === 'vertical') return key === 'ArrowDown' ? 1 : key === 'ArrowUp' ? -1 : 0;
-  return key === 'ArrowRight' ? 1 : key === 'ArrowLeft' ? -1 : 0;
-}
-
-/** Keys pressed in a field, a dialog or a control of its own arrows are not the pager's. */
-function pagerKey(target: EventTarget | null): boolean {
-  if (!(target instanceof Element)) return true;
-  if (target.closest('input, textarea, select, [contenteditable=""], [contenteditable=true]')) {
-    return false;
-  }
-  return !target.closest(
-    '[role=dialog], [role=alertdialog], [role=slider], [role=menu], [role=tablist]',
-  );
-}
+const KEYS = { vertical: ['ArrowUp', 'ArrowDown'], horizontal: ['ArrowLeft', 'ArrowRight'] };
+/** Keys typed in a field or a dialog are not the pager's (nor a hidden or covered page's). */
+const NOT_PAGER = 'input, textarea, [role=dialog], [role=alertdialog], [inert]';
 
 /**
  * Full-size pages side by side along one axis; a swipe (finger or mouse drag) turns exactly
@@ -218,11 +205,11 @@ export function PageView({
   useEffect(() => {
     if (!keys) return;
     const onKey = (e: KeyboardEvent) => {
-      const step = keyStep(axis, e.key);
-      if (step === 0 || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
-      const el = root.current;
+      const step = KEYS[axis].indexOf(e.key) * 2 - 1;
+      const at = e.target instanceof Element ? e.target : document.body;
+      if (step < -1 || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
       // a page pushed over this one, or a hidden tab, makes it inert
-      if (!el || el.closest('[inert]') || !pagerKey(e.target)) return;
+      if (root.current?.closest('[inert]') !== null || at.closest(NOT_PAGER)) return;
       e.preventDefault();
       void goRef.current(live.current.page + step, SETTLE_MS);
     };

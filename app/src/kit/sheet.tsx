@@ -56,40 +56,25 @@ export interface SheetOptions {
   label?: string;
 }
 
-const HEADING = 'h1, h2, h3';
-
 /**
  * Names the dialog by its first heading, kept up as the content changes (a sheet's content may
- * come after its frame); `label` names it when it has none.
+ * come after its frame). Without one (or while it is away) the dialog's `aria-label` names it.
  */
-function useDialogName(panel: RefObject<HTMLElement | null>, label: string | undefined): void {
+function useDialogName(panel: RefObject<HTMLElement | null>): void {
   const own = useId();
   useLayoutEffect(() => {
-    const el = panel.current;
-    if (!el) return;
+    const el = panel.current!;
     const name = () => {
-      const heading = el.querySelector<HTMLElement>(HEADING);
-      if (heading) {
-        if (!heading.id) heading.id = own;
-        if (el.getAttribute('aria-labelledby') !== heading.id) {
-          el.setAttribute('aria-labelledby', heading.id);
-        }
-      } else if (el.hasAttribute('aria-labelledby')) {
-        el.removeAttribute('aria-labelledby');
-      }
+      const heading = el.querySelector('h1, h2, h3');
+      if (!heading) return;
+      heading.id ||= own;
+      el.setAttribute('aria-labelledby', heading.id);
     };
     name();
-    if (typeof MutationObserver === 'undefined') return;
     const watch = new MutationObserver(name);
     watch.observe(el, { childList: true, subtree: true });
     return () => watch.disconnect();
   }, [panel, own]);
-  useLayoutEffect(() => {
-    const el = panel.current;
-    if (!el) return;
-    if (label) el.setAttribute('aria-label', label);
-    else el.removeAttribute('aria-label');
-  }, [panel, label]);
 }
 
 function SheetFrame({
@@ -115,7 +100,7 @@ function SheetFrame({
   const [dragging, setDragging] = useState(false);
   const dismiss = useLatest(onDismiss);
   useModalFocus(panel);
-  useDialogName(panel, label);
+  useDialogName(panel);
 
   useEffect(() => {
     const el = panel.current;
@@ -149,6 +134,7 @@ function SheetFrame({
         className={css.panel}
         role="dialog"
         aria-modal="true"
+        aria-label={label}
         tabIndex={-1}
         style={{
           borderRadius: `${radius}px ${radius}px 0 0`,

@@ -5,11 +5,11 @@ import { useMounted } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
 import { nav, useBackGuard, useBottomFloor } from '../kit/navigator';
 import { loadBars } from '../listen/bars';
+import { Observable } from '../observable';
 import { checkSince } from '../since/since';
 import { AppTabBar } from '../ui/tab_bar/AppTabBar';
 import { checkUpdate, renameNotice } from '../update/update';
 import css from './Shell.module.css';
-import { shellTab } from './titles';
 import { showUploadSheet } from '../upload/open_upload_sheet';
 
 // The other tabs and the upload sheet load on first use: the first screen needs only the feed.
@@ -21,6 +21,9 @@ const MyTab = lazy(() => import('../profile/MyTab').then((m) => ({ default: m.My
 const Tab = memo(function Tab({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 });
+
+/** The current tab, which names the shell's page in the document's title (`titles.ts`). */
+export const shellTab = new Observable<number>(0);
 
 /** How long the since-last-open lines stay over the feed. */
 export const BANNER_MS = 8000;

@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
-import { shellTab, titleFor } from './titles';
+import { shellTab } from './Shell';
+import { titleFor } from './titles';
 
 const page = (name: string | null, popup = false) => ({ name, popup });
 

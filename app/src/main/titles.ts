@@ -1,14 +1,11 @@
 import { pageStack } from '../feed/page_stack';
 import type { RouteName } from '../kit/navigator';
-import { Observable } from '../observable';
 import { TABS } from '../ui/tab_bar/AppTabBar';
+import { shellTab } from './Shell';
 
 export const APP_TITLE = 'SOLMIA';
 
-/**
- * The document's title names the page on top: what the page is, then the app's name
- * ("홈 · SOLMIA"). The shell's page is named by its current tab.
- */
+/** What each page is, for the document's title. */
 export const PAGE_TITLES: Record<RouteName, string> = {
   shell: TABS[0].label,
   feed: '목소리',
@@ -29,20 +26,18 @@ export const PAGE_TITLES: Record<RouteName, string> = {
   uploadDone: '올렸어요',
 };
 
-/** The shell's current tab, which names the shell's page. */
-export const shellTab = new Observable<number>(0);
-
-export function documentTitle(page: string): string {
-  return `${page} · ${APP_TITLE}`;
-}
-
-/** The title for the pages now on the navigator: its top full page's. */
+/**
+ * The document's title names the page on top: what the page is, then the app's name
+ * ("홈 · SOLMIA"); the shell's page is named by its current tab. The first screen's title is
+ * written in index.html, so this module loads after it.
+ */
 export function titleFor(routes: readonly { name: string | null; popup: boolean }[]): string {
   const top = [...routes].reverse().find((r) => !r.popup && r.name !== null);
-  if (!top || top.name === 'shell')
-    return documentTitle(TABS[shellTab.value]?.label ?? TABS[0].label);
-  const page = PAGE_TITLES[top.name as RouteName];
-  return page === undefined ? APP_TITLE : documentTitle(page);
+  const page =
+    !top || top.name === 'shell'
+      ? TABS[shellTab.value]?.label
+      : (PAGE_TITLES as Partial<Record<string, string>>)[top.name ?? ''];
+  return page ? `${page} · ${APP_TITLE}` : APP_TITLE;
 }
 
 /** Keeps `document.title` on the top page's; gives the function that stops that. */
