@@ -12,7 +12,7 @@ for (const [width, height] of [
   [740, 360],
 ] as const) {
   test.describe(`${width} × ${height}`, () => {
-    test.use({ viewport: { width, height } });
+    test.use({ viewport: { width, height }, permissions: ['clipboard-read', 'clipboard-write'] });
 
     test('the rail stays below the top bar and its heart takes the tap', async ({
       page,
@@ -47,6 +47,25 @@ for (const [width, height] of [
       await expect(heart).toHaveAttribute('aria-pressed', 'true');
       await expect(page.locator('[data-screen=ExploreScreen]')).toHaveCount(0);
       expect((await voiceJson(request, id, token)).hearts).toBe(before + 1);
+    });
+
+    test('a notice stands clear of the rail', async ({ page, shot }) => {
+      await openPlaying(page);
+      const card = activeCard(page);
+      await card.getByRole('button', { name: '공유' }).tap();
+      const toast = page.locator('[data-toast-host] > *');
+      await expect(toast).toHaveText('링크를 복사했어요');
+      const t = (await toast.boundingBox())!;
+      for (const name of ITEMS) {
+        const b = (await card.getByRole('button', { name }).boundingBox())!;
+        const apart =
+          t.x + t.width <= b.x ||
+          b.x + b.width <= t.x ||
+          t.y + t.height <= b.y ||
+          b.y + b.height <= t.y;
+        expect(apart, name).toBe(true);
+      }
+      await shot('toast');
     });
   });
 }

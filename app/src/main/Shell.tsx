@@ -31,7 +31,8 @@ export const NEW_SONG_TITLE = '새 노래';
 /** Notices stand above the tab bar, and on the feed above its song strip and beside its rail. */
 const HOME_FLOOR = {
   bottom: 'calc(max(88px, env(safe-area-inset-bottom, 0px) + 54px) + 64px + 10px)',
-  right: '76px',
+  // beside the rail: its column in portrait, its row in a short landscape screen (Shell.module.css)
+  right: 'var(--home-floor-right, 76px)',
 };
 const LIGHT_FLOOR = { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 64px + 10px)' };
 
