@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen, fireEvent } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertDialog, showDialog } from './dialog';
 import {
@@ -354,7 +354,9 @@ describe('what a reader is told', () => {
     let setTitle: (t: string | null) => void = () => {};
     function Body() {
       const [title, set] = useState<string | null>(null);
-      setTitle = set;
+      useEffect(() => {
+        setTitle = set;
+      });
       return <div>{title !== null && <h2>{title}</h2>}</div>;
     }
     act(() => {
