@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen, fireEvent } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertDialog, showDialog } from './dialog';
 import {
@@ -13,6 +13,8 @@ import {
 import { stubRoutes } from './test_routes';
 import { reduceMotion } from './reduce_motion';
 import { showSheet } from './sheet';
+import { useObservable } from './observable';
+import { Observable } from '../observable';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -351,12 +353,9 @@ describe('what a reader is told', () => {
   it('a page is the main landmark; a sheet is a dialog named by its heading, or by its label', async () => {
     mount();
     expect(screen.getByRole('main').contains(screen.getByTestId('page shell'))).toBe(true);
-    let setTitle: (t: string | null) => void = () => {};
+    const heading = new Observable<string | null>(null);
     function Body() {
-      const [title, set] = useState<string | null>(null);
-      useEffect(() => {
-        setTitle = set;
-      });
+      const title = useObservable(heading);
       return <div>{title !== null && <h2>{title}</h2>}</div>;
     }
     act(() => {
@@ -364,9 +363,13 @@ describe('what a reader is told', () => {
     });
     expect(screen.getByRole('dialog', { name: '메뉴' })).toBeTruthy();
     // a heading that comes later names it
-    await act(async () => setTitle('댓글 3개'));
+    await act(async () => {
+      heading.value = '댓글 3개';
+    });
     expect(screen.getByRole('dialog', { name: '댓글 3개' })).toBeTruthy();
-    await act(async () => setTitle(null));
+    await act(async () => {
+      heading.value = null;
+    });
     expect(screen.getByRole('dialog', { name: '메뉴' })).toBeTruthy();
   });
 });
