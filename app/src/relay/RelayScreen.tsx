@@ -140,7 +140,8 @@ export function RelayScreen({ voices, startRef }: RelayScreenProps) {
               aria-label={countLabel(RELAY_HEART, t.v.hearts)}
               aria-pressed={t.v.myHeart}
               data-relay-heart={t.v.myHeart ? 'mine' : ''}
-              disabled={relay.hearting}
+              // stays focused for a keyboard; the relay ignores taps while the heart is on its way
+              aria-disabled={relay.hearting}
               onClick={() =>
                 void relay.heart().catch((err: unknown) => {
                   toast(mounted, errorText(err));
