@@ -12,7 +12,7 @@ import { keyboardInset, watchKeyboard } from '../platform/keyboard';
 import { Avatar } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { LoadError } from '../ui/load_error';
-import { Tk } from '../ui/tokens';
+import { colors, Tk } from '../ui/tokens';
 import { ago } from './ago';
 import { CommentsLogic } from './logic';
 import {
@@ -41,7 +41,7 @@ import { icons } from '../ui/icons';
 
 const RED = 0xffc4122f;
 const HEART = 0xffff3d57;
-const GREY = 0xff8e8e93;
+const GREY = colors.grey;
 const SHEET_HEIGHT = 574;
 const LONG_PRESS_MS = 500;
 
@@ -137,7 +137,12 @@ function CommentsSheet({
         </button>
       </header>
       <Strip voice={voice} items={logic.items} now={now()} />
-      <div className={css.list} role="list" ref={list}>
+      <div
+        className={css.list}
+        // a list only while it holds rows: a list of no items reads as broken
+        role={logic.loadError === null && logic.items.length > 0 ? 'list' : undefined}
+        ref={list}
+      >
         {logic.loadError !== null ? (
           <div className={css.empty}>
             <LoadError text={logic.loadError} onRetry={() => logic.retry()} />

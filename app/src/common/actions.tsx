@@ -46,28 +46,35 @@ export async function confirm(
 /** The key whose row `pickFrom` draws in red. */
 export const DELETE_KEY = 'delete';
 
+/** What a screen reader calls a sheet of rows that has no title of its own. */
+export const PICK_LABEL = '메뉴';
+
 /** A bottom sheet of rows in order; gives the chosen key, or null when dismissed. */
 export async function pickFrom(
   ctx: Context,
   items: readonly (readonly [key: string, label: string])[],
+  title: string = PICK_LABEL,
 ): Promise<string | null> {
   if (!alive(ctx)) return null;
-  const key = await showSheet<string>((close) => (
-    <div className={styles.pickList} role="menu">
-      {items.map(([k, label]) => (
-        <button
-          key={k}
-          type="button"
-          role="menuitem"
-          className={styles.pickRow}
-          style={Tk.text(500, 16, k === DELETE_KEY ? colors.accent : colors.black)}
-          onClick={() => close(k)}
-        >
-          {label}
-        </button>
-      ))}
-    </div>
-  ));
+  const key = await showSheet<string>(
+    (close) => (
+      <div className={styles.pickList} role="menu">
+        {items.map(([k, label]) => (
+          <button
+            key={k}
+            type="button"
+            role="menuitem"
+            className={styles.pickRow}
+            style={Tk.text(500, 16, k === DELETE_KEY ? colors.accent : colors.black)}
+            onClick={() => close(k)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+    ),
+    { label: title },
+  );
   return key ?? null;
 }
 

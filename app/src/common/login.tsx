@@ -36,6 +36,14 @@ export const RECOVER_CANCEL = CANCEL;
 export const RECOVER_FIND = '내 계정 찾기';
 export const RECOVER_LIMIT = 8;
 
+/**
+ * A recovery code as the service knows it: the code is shown spaced out ("S F K E 6 C S F"), so
+ * spaces, dashes and dots typed or pasted with it are dropped, and letters are capitals.
+ */
+export function recoveryCodeOf(text: string): string {
+  return text.replace(/[\s\-\u2010-\u2015\u2212\u00b7.]/g, '').toUpperCase();
+}
+
 /** The titles callers give the gate, by what the user is about to do. */
 export const GATE = {
   heart: JOIN_TITLE,
@@ -110,6 +118,7 @@ function FieldDialog({
   hint,
   limit,
   capitals,
+  normalize,
   cancel,
   submit,
   check,
@@ -120,6 +129,7 @@ function FieldDialog({
   hint: string;
   limit: number;
   capitals?: boolean;
+  normalize?: (text: string) => string;
   cancel: string;
   submit: string;
   /** the refusal's text, or null when the text was taken */
@@ -152,6 +162,7 @@ function FieldDialog({
               setError(null);
             }}
             limit={limit}
+            normalize={normalize}
             placeholder={hint}
             label={title}
             autoFocus
@@ -202,6 +213,7 @@ async function _recover(): Promise<boolean> {
       hint={RECOVER_HINT}
       limit={RECOVER_LIMIT}
       capitals
+      normalize={recoveryCodeOf}
       cancel={RECOVER_CANCEL}
       submit={RECOVER_FIND}
       check={async (c) => {

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import type { Song, Version } from '../models';
 import { FaceStack } from '../ui/avatar';
 import { Icon } from '../ui/icon';
@@ -60,36 +61,35 @@ export function ChallengeCard({ song, recent }: { song: Song; recent: readonly V
   const now = challengeCardClock.now();
   const { days, left } = daysLeft(now);
   const faces = challengeFaces(song, recent);
+  const id = useId();
   return (
-    <div
-      className={css.challenge}
-      role="button"
-      tabIndex={0}
-      data-challenge={song.id}
-      onClick={() => void nav.push('challenge')}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') void nav.push('challenge');
-      }}
-    >
+    <div className={css.challenge} data-challenge={song.id}>
+      {/* the whole card opens the challenge; the join pill lies above this, not inside it */}
+      <button
+        type="button"
+        className={css.challengeOpen}
+        aria-labelledby={`${id}-title ${id}-line`}
+        data-challenge-open=""
+        onClick={() => void nav.push('challenge')}
+      />
       <div className={css.challengeTop}>
         <span className={css.whiteCircle}>
           <Icon glyph={icons.trophy} size={24} color={colors.black} />
         </span>
         <DaysRing left={left} days={days} />
       </div>
-      <div className={css.oneLine} style={Tk.text(800, 22)}>
+      <div id={`${id}-title`} className={css.oneLine} style={Tk.text(800, 22)}>
         {keepAll(song.title)}
       </div>
-      <div style={Tk.text(500, 13)}>{T.challengeLine(now.getMonth() + 1, song.artist)}</div>
+      <div id={`${id}-line`} style={Tk.text(500, 13)}>
+        {T.challengeLine(now.getMonth() + 1, song.artist)}
+      </div>
       <div className={css.challengeBottom}>
         <button
           type="button"
           className={css.joinPill}
           style={Tk.text(700, 14, colors.white)}
-          onClick={(e) => {
-            e.stopPropagation();
-            void showUploadSheet(undefined, song.id);
-          }}
+          onClick={() => void showUploadSheet(undefined, song.id)}
         >
           {T.JOIN}
         </button>

@@ -68,7 +68,7 @@ describe('explore screen', () => {
       act(() => nav.pop());
       await settle();
 
-      fireEvent.click(document.querySelector('[data-challenge]')!);
+      fireEvent.click(screen.getByRole('button', { name: /12월 챌린지, 민요 원곡/ }));
       expect(openChallenge()).toBe(1);
     } finally {
       challengeCardClock.now = was;

@@ -208,6 +208,7 @@ function Body({ logic, active, ctx }: { logic: FeedLogic; active: boolean; ctx: 
           controller={logic._page}
           renderPage={renderPage}
           onPageChanged={(i) => logic.onPageChanged(i)}
+          keys={active}
         />
       </SkyBehind>
     </>

@@ -58,8 +58,9 @@ export function SongPager(props: SongPagerProps) {
     return new SongPagerLogic(withDefaults(props), deps, rebuild);
   });
 
+  const inputs = withDefaults(props);
   useLayoutEffect(() => {
-    logic.onInputs(withDefaults(props));
+    logic.onInputs(inputs);
   });
   useLayoutEffect(() => {
     logic.attached = true;
@@ -72,7 +73,7 @@ export function SongPager(props: SongPagerProps) {
   const renderPage = (i: number) => {
     const v = logic._voices[i];
     if (!v) return <FirstCover songId={props.version.songId} />;
-    const state = logic.cardState(i);
+    const state = logic.cardState(i, inputs);
     const common = {
       version: v,
       ...state,
@@ -95,6 +96,7 @@ export function SongPager(props: SongPagerProps) {
         controller={logic.controller}
         renderPage={renderPage}
         onPageChanged={(i) => logic.onPageChanged(i)}
+        keys={inputs.active}
       />
       {!props.bare && <Strip logic={logic} />}
     </div>
@@ -122,17 +124,25 @@ function Strip({ logic }: { logic: SongPagerLogic }) {
   const voices: Version[] = logic._voices;
   const first = logic.inputs.version;
   const { count, lit } = stripDots(voices.length, logic._index);
+  const text = stripText(logic._loaded, voices.length, keep);
   return (
     <button
       type="button"
       className={styles.strip}
-      aria-label={first.songTitle + SONG_PAGE_SUFFIX}
+      // the page it opens, then what the strip shows
+      aria-label={first.songTitle + SONG_PAGE_SUFFIX + (text ? ', ' + text : '')}
       data-strip=""
       onClick={() => void nav.push('song', { songId: first.songId })}
     >
-      <FaceStack buskers={distinctSingers(voices).slice(0, 3)} size={26} borderColor={FACE_RING} />
+      <span className={styles.faces} aria-hidden="true">
+        <FaceStack
+          buskers={distinctSingers(voices).slice(0, 3)}
+          size={26}
+          borderColor={FACE_RING}
+        />
+      </span>
       <span className={styles.stripText} style={Tk.text(600, 15, 0xffffffff)}>
-        {stripText(logic._loaded, voices.length, keep)}
+        {text}
       </span>
       {count > 0 && (
         <span className={styles.dots} aria-hidden="true">

@@ -234,6 +234,18 @@ describe('cards and covering pages', () => {
     expect(r.logic.cardState(0)).toEqual({ active: true, held: false, near: true });
   });
 
+  it('a card is told the inputs of the render being built, before they reach the logic', async () => {
+    const r = await pager(voice('a'), [voice('b')]);
+    // a tab change: the view renders with active false while the logic still holds true
+    expect(r.logic.cardState(0, { ...r.inputs, active: false })).toEqual({
+      active: false,
+      held: false,
+      near: true,
+    });
+    r.logic.onInputs({ ...r.inputs, active: false });
+    expect(r.logic.cardState(0, r.inputs).active).toBe(true);
+  });
+
   it('only the current card and its direct neighbours hold media', async () => {
     const others = ['b', 'c', 'd'].map((id) => voice(id));
     const r = await pager(voice('a'), others);

@@ -158,13 +158,19 @@ export class SongPagerLogic {
     return this._voices.length + (this._askFirst ? 1 : 0);
   }
 
-  cardState(i: number): CardState {
+  /**
+   * What card `i` is told. The view gives the inputs of the render it builds: they reach
+   * `onInputs` only after that render, and a card built from the older ones would stay as it was
+   * (a tab change renders nothing else afterwards).
+   */
+  cardState(i: number, inputs: SongPagerInputs = this.inputs): CardState {
     const cur = i === this._index;
-    const reach = this.inputs.current ? 1 : 0;
+    const reach = inputs.current ? 1 : 0;
+    const covered = this._covered;
     return {
-      active: cur && this._on,
-      held: cur && this.inputs.active && this._covered,
-      near: this.inputs.near && Math.abs(i - this._index) <= reach,
+      active: cur && inputs.active && !covered,
+      held: cur && inputs.active && covered,
+      near: inputs.near && Math.abs(i - this._index) <= reach,
     };
   }
 

@@ -13,6 +13,8 @@ import {
 import { stubRoutes } from './test_routes';
 import { reduceMotion } from './reduce_motion';
 import { showSheet } from './sheet';
+import { useObservable } from './observable';
+import { Observable } from '../observable';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -344,5 +346,30 @@ describe('popup focus', () => {
     });
     expect(document.activeElement).toBe(screen.getByLabelText('field'));
     reduceMotion.value = false;
+  });
+});
+
+describe('what a reader is told', () => {
+  it('a page is the main landmark; a sheet is a dialog named by its heading, or by its label', async () => {
+    mount();
+    expect(screen.getByRole('main').contains(screen.getByTestId('page shell'))).toBe(true);
+    const heading = new Observable<string | null>(null);
+    function Body() {
+      const title = useObservable(heading);
+      return <div>{title !== null && <h2>{title}</h2>}</div>;
+    }
+    act(() => {
+      void showSheet(() => <Body />, { label: '메뉴' });
+    });
+    expect(screen.getByRole('dialog', { name: '메뉴' })).toBeTruthy();
+    // a heading that comes later names it
+    await act(async () => {
+      heading.value = '댓글 3개';
+    });
+    expect(screen.getByRole('dialog', { name: '댓글 3개' })).toBeTruthy();
+    await act(async () => {
+      heading.value = null;
+    });
+    expect(screen.getByRole('dialog', { name: '메뉴' })).toBeTruthy();
   });
 });

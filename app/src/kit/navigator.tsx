@@ -42,6 +42,8 @@ export type RouteCall = { [N in RouteName]: { name: N; params: RouteParams[N] } 
 export interface RouteDef<P> {
   screen: ComponentType<P>;
   path?: (params: P) => string;
+  /** The screen marks its own main landmark; any other page is one `main` as a whole. */
+  landmarks?: boolean;
 }
 export type RouteTable = { [N in RouteName]: RouteDef<RouteParams[N]> };
 
@@ -257,6 +259,12 @@ export class NavigatorState {
       ),
       opts: { name, path: def.path?.(params) ?? null },
     };
+  }
+
+  /** Whether the screen of route `name` marks its own landmarks (see `RouteDef`). */
+  ownsLandmarks(name: string | null): boolean {
+    if (name === null) return false;
+    return (this.#table as Record<string, RouteDef<unknown> | undefined>)[name]?.landmarks === true;
   }
 
   /** Whether the page of `route` is still sliding in. */
@@ -557,8 +565,10 @@ export function Navigator({
         ) : (
           entry.node
         );
+        // a page is the main landmark (covered pages are hidden from readers, so one at a time)
+        const Page = entry.popup || nav.ownsLandmarks(entry.name) ? 'div' : 'main';
         return (
-          <div
+          <Page
             key={entry.id}
             className={`${entry.popup ? css.popup : css.page} ${entry.popup ? '' : motion}`}
             data-route={entry.name ?? entry.id}
@@ -569,7 +579,7 @@ export function Navigator({
             <RouteContext.Provider value={entry}>
               <ExitingContext.Provider value={exiting}>{content}</ExitingContext.Provider>
             </RouteContext.Provider>
-          </div>
+          </Page>
         );
       })}
       <ToastHost page={live[topPage]?.id ?? null} popup={live[live.length - 1]?.popup ?? false} />

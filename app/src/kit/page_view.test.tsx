@@ -122,6 +122,45 @@ describe('PageView', () => {
     expect(inner.mock.calls).toEqual([[0, 1]]);
   });
 
+  it('turns pages with the arrow keys of its axis, only while it takes keys and nothing covers it', () => {
+    const outer = vi.fn();
+    const inner = vi.fn();
+    const { rerender, container } = render(
+      <div>
+        <PageView
+          axis="vertical"
+          count={3}
+          keys
+          onPageChanged={outer}
+          renderPage={(i) => (
+            <PageView
+              axis="horizontal"
+              count={2}
+              keys={i === 0}
+              onPageChanged={(j) => inner(i, j)}
+              renderPage={() => <input aria-label={`field ${i}`} />}
+            />
+          )}
+        />
+      </div>,
+    );
+    const key = (k: string, target: Element = document.body) =>
+      act(() => void fireEvent.keyDown(target, { key: k }));
+    key('ArrowRight');
+    key('ArrowRight'); // past the last singer: stays
+    key('ArrowDown');
+    expect(inner.mock.calls).toEqual([[0, 1]]);
+    expect(outer.mock.calls).toEqual([[1]]);
+    // keys typed in a field are the field's
+    key('ArrowUp', screen.getAllByRole('textbox')[0]);
+    expect(outer.mock.calls).toEqual([[1]]);
+    // a page pushed over it makes it inert
+    container.firstElementChild!.setAttribute('inert', '');
+    key('ArrowUp');
+    expect(outer.mock.calls).toEqual([[1]]);
+    rerender(<div />);
+  });
+
   it('moves by the controller: animateToPage eases over its duration, jumpToPage at once', async () => {
     vi.useFakeTimers();
     const ctl = new PageController(1);

@@ -65,8 +65,14 @@ export interface PageViewProps {
   onPageChanged?: (index: number) => void;
   /** How many pages on each side of the current one stay built. */
   keep?: number;
+  /** The arrow keys of its axis turn the pages (while nothing covers the view). */
+  keys?: boolean;
   className?: string;
 }
+
+const KEYS = { vertical: ['ArrowUp', 'ArrowDown'], horizontal: ['ArrowLeft', 'ArrowRight'] };
+/** Keys typed in a field or a dialog are not the pager's (nor a hidden or covered page's). */
+const NOT_PAGER = 'input, textarea, [role=dialog], [role=alertdialog], [inert]';
 
 /**
  * Full-size pages side by side along one axis; a swipe (finger or mouse drag) turns exactly
@@ -79,6 +85,7 @@ export function PageView({
   renderPage,
   onPageChanged,
   keep = 1,
+  keys = false,
   className,
 }: PageViewProps) {
   const [own] = useState(() => new PageController());
@@ -194,6 +201,21 @@ export function PageView({
       el.removeEventListener('wheel', onWheel);
     };
   }, [axis, goRef, live, paintRef]);
+
+  useEffect(() => {
+    if (!keys) return;
+    const onKey = (e: KeyboardEvent) => {
+      const step = KEYS[axis].indexOf(e.key) * 2 - 1;
+      const at = e.target instanceof Element ? e.target : document.body;
+      if (step < -1 || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      // a page pushed over this one, or a hidden tab, makes it inert
+      if (root.current?.closest('[inert]') !== null || at.closest(NOT_PAGER)) return;
+      e.preventDefault();
+      void goRef.current(live.current.page + step, SETTLE_MS);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [keys, axis, goRef, live]);
 
   useEffect(
     () => () => {

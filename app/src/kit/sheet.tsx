@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useLatest } from './hooks';
 import { trackDrag, scrolledToTop } from './drag';
 import { useModalFocus } from './focus';
@@ -28,6 +36,7 @@ export function showSheet<T>(
         radius={opts.radius ?? 16}
         fullHeight={opts.fullHeight ?? false}
         barrier={opts.barrier}
+        label={opts.label}
       />
     ),
     { dismissible },
@@ -43,6 +52,29 @@ export interface SheetOptions {
   fullHeight?: boolean;
   /** The CSS colour of the barrier behind the sheet (half-transparent black when not given). */
   barrier?: string;
+  /** What a screen reader calls the sheet when it has no heading of its own. */
+  label?: string;
+}
+
+/**
+ * Names the dialog by its first heading, kept up as the content changes (a sheet's content may
+ * come after its frame). Without one (or while it is away) the dialog's `aria-label` names it.
+ */
+function useDialogName(panel: RefObject<HTMLElement | null>): void {
+  const own = useId();
+  useLayoutEffect(() => {
+    const el = panel.current!;
+    const name = () => {
+      const heading = el.querySelector('h1, h2, h3');
+      if (!heading) return;
+      heading.id ||= own;
+      el.setAttribute('aria-labelledby', heading.id);
+    };
+    name();
+    const watch = new MutationObserver(name);
+    watch.observe(el, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [panel, own]);
 }
 
 function SheetFrame({
@@ -52,6 +84,7 @@ function SheetFrame({
   radius,
   fullHeight,
   barrier,
+  label,
 }: {
   children: ReactNode;
   onDismiss: () => void;
@@ -59,6 +92,7 @@ function SheetFrame({
   radius: number;
   fullHeight: boolean;
   barrier?: string;
+  label?: string;
 }) {
   const exiting = usePopupExiting();
   const panel = useRef<HTMLDivElement>(null);
@@ -66,6 +100,7 @@ function SheetFrame({
   const [dragging, setDragging] = useState(false);
   const dismiss = useLatest(onDismiss);
   useModalFocus(panel);
+  useDialogName(panel);
 
   useEffect(() => {
     const el = panel.current;
@@ -99,6 +134,7 @@ function SheetFrame({
         className={css.panel}
         role="dialog"
         aria-modal="true"
+        aria-label={label}
         tabIndex={-1}
         style={{
           borderRadius: `${radius}px ${radius}px 0 0`,

@@ -22,6 +22,8 @@ export interface TextFieldProps {
   onChange: (value: string) => void;
   /** The most characters the field takes; shown as a counter under it. */
   limit: number;
+  /** Rewrites what was typed or pasted before the limit cuts it (a code typed with spaces). */
+  normalize?: (value: string) => string;
   placeholder?: string;
   multiline?: boolean;
   rows?: number;
@@ -41,6 +43,7 @@ export function TextField({
   value,
   onChange,
   limit,
+  normalize = (v) => v,
   placeholder,
   multiline = false,
   rows = 3,
@@ -56,7 +59,8 @@ export function TextField({
 }: TextFieldProps) {
   // Cutting the text while an input method is still composing a syllable would break it.
   const composing = useRef(false);
-  const change = (next: string) => onChange(composing.current ? next : clip(next, limit));
+  const change = (next: string) =>
+    onChange(composing.current ? next : clip(normalize(next), limit));
   const common = {
     className: css.input,
     value,
@@ -70,7 +74,7 @@ export function TextField({
     },
     onCompositionEnd: (e: { currentTarget: { value: string } }) => {
       composing.current = false;
-      onChange(clip(e.currentTarget.value, limit));
+      onChange(clip(normalize(e.currentTarget.value), limit));
     },
   };
   return (

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Busker, Version } from '../models';
 import { FakeAudioPlayer } from '../platform/audio_player';
-import { passageStart, Relay, RELAY_FADE_MS, relayTurns, type RelayDeps } from './relay';
+import {
+  HEART_AGAIN_MS,
+  passageStart,
+  Relay,
+  RELAY_FADE_MS,
+  relayTurns,
+  type RelayDeps,
+} from './relay';
 
 /** A voice whose second s sings reference second f(s), for 60 seconds. */
 function voice(id: string, f: ((s: number) => number) | null, over: Partial<Version> = {}) {
@@ -124,6 +131,39 @@ describe('relay', () => {
     // the skipped turn's timer no longer runs: b gets its whole passage
     await vi.advanceTimersByTimeAsync(12_000 - RELAY_FADE_MS - 10);
     expect(r.current?.v.id).toBe('b');
+  });
+
+  it("the heart toggles the listener's own heart, and a double tap never takes it back", async () => {
+    const d = deps();
+    let reply: () => void = () => {};
+    // the service toggles and answers the state, as the real one does
+    d.heart = (v, sec) =>
+      new Promise<void>((done) => {
+        reply = () => {
+          hearts.push([v.id, sec]);
+          v.myHeart = !v.myHeart;
+          done();
+        };
+      });
+    const r = new Relay(three(), d);
+    r.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const v = r.current!.v;
+    // a double tap: the second tap lands while the first is on its way, then just after it
+    const first = r.heart();
+    expect(r.hearting).toBe(true);
+    await r.heart();
+    reply();
+    await first;
+    await vi.advanceTimersByTimeAsync(100);
+    await r.heart();
+    expect([hearts.length, v.myHeart]).toEqual([1, true]);
+    // a tap later on the filled heart takes it back, which the button then shows
+    await vi.advanceTimersByTimeAsync(HEART_AGAIN_MS);
+    const back = r.heart();
+    reply();
+    await back;
+    expect([hearts.length, v.myHeart, r.hearting]).toEqual([2, false, false]);
   });
 
   it('a voice whose sound will not load is passed over; closing stops everything', async () => {

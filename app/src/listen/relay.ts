@@ -6,6 +6,8 @@ import type { AudioPlayer } from '../platform/audio_player';
 export const PASSAGE_SEC = 12;
 /** How long two singers overlap at a hand-over. */
 export const RELAY_FADE_MS = 300;
+/** A tap this soon after a heart was left is the second tap of a double tap, not a take-back. */
+export const HEART_AGAIN_MS = 600;
 
 export interface RelayTimers extends FadeTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -17,8 +19,10 @@ export interface RelayDeps {
   /** the address a voice's sound plays from, or null when it has none */
   media: (v: Version) => string | null;
   timers: RelayTimers;
-  /** hearts a voice at one of its seconds */
+  /** leaves or takes back the listener's heart on a voice (the service toggles), at a second */
   heart: (v: Version, sec: number) => Promise<unknown>;
+  /** the clock of the heart's double-tap window; the system clock when not given */
+  now?: () => number;
   /** told whenever the turn changes or the relay ends */
   changed: () => void;
   /** names the current turn's singer in the media notification; null when it ends */
@@ -78,6 +82,9 @@ export class Relay {
   #timer: unknown = null;
   #stops: (() => void)[] = [];
   #gen = 0;
+  /** a heart request is on its way */
+  hearting = false;
+  #heartedAt = -Infinity;
 
   constructor(turns: Turn[], deps: RelayDeps) {
     this.turns = turns;
@@ -106,11 +113,26 @@ export class Relay {
     this.#turn(this.index + 1);
   }
 
-  /** Hearts the current singer at the second being sung. */
-  heart(): Promise<unknown> {
+  /**
+   * Hearts the current singer at the second being sung, or takes the listener's heart back
+   * when it stands (the button shows which). The service toggles: a tap while a request runs,
+   * or just after a heart was left, would silently take it back, so a double tap hearts once.
+   */
+  async heart(): Promise<void> {
     const t = this.current;
-    if (!t || this.ended) return Promise.resolve();
-    return this.deps.heart(t.v, Math.floor(this.second));
+    if (!t || this.ended || this.hearting) return;
+    const v = t.v;
+    const now = this.deps.now ?? Date.now;
+    if (v.myHeart && now() - this.#heartedAt < HEART_AGAIN_MS) return;
+    this.hearting = true;
+    this.deps.changed();
+    try {
+      await this.deps.heart(v, Math.floor(this.second));
+      if (v.myHeart) this.#heartedAt = now();
+    } finally {
+      this.hearting = false;
+      this.deps.changed();
+    }
   }
 
   #turn(i: number): void {

@@ -4,8 +4,6 @@ import { Navigator, initialPath } from '../kit/navigator';
 import { initialRoutesFor } from './links';
 import { ROUTES } from './routes';
 
-export const APP_TITLE = 'SOLMIA';
-
 /** The root: the one navigator over the route table, with `pageStack` as its route observer. */
 export function App({
   initialName = initialPath(),
@@ -16,7 +14,16 @@ export function App({
   initialSearch?: string;
 }) {
   useEffect(() => {
-    document.title = APP_TITLE;
+    // the title module stays out of the first screen's code; index.html names the first screen
+    let off: (() => void) | undefined;
+    let live = true;
+    void import('./titles').then((m) => {
+      if (live) off = m.watchTitle();
+    });
+    return () => {
+      live = false;
+      off?.();
+    };
   }, []);
   return (
     <Navigator

@@ -22,8 +22,11 @@ const Tab = memo(function Tab({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 });
 
-/** Set to a tab index to bring that tab to the front of the open shell. */
-export const shellTab = new Observable<number | null>(null);
+/**
+ * The current tab: names the shell's page in the document's title (`titles.ts`), and brings a
+ * tab to the front when set from outside (a notification opened while the app is open).
+ */
+export const shellTab = new Observable<number>(0);
 
 /** How long the since-last-open lines stay over the feed. */
 export const BANNER_MS = 8000;
@@ -31,7 +34,8 @@ export const NEW_SONG_TITLE = '새 노래';
 /** Notices stand above the tab bar, and on the feed above its song strip and beside its rail. */
 const HOME_FLOOR = {
   bottom: 'calc(max(88px, env(safe-area-inset-bottom, 0px) + 54px) + 64px + 10px)',
-  right: '76px',
+  // beside the rail: its column in portrait, its row in a short landscape screen (Shell.module.css)
+  right: 'var(--home-floor-right, 76px)',
 };
 const LIGHT_FLOOR = { bottom: 'calc(env(safe-area-inset-bottom, 0px) + 64px + 10px)' };
 
@@ -52,10 +56,13 @@ export function Shell({
   const mounted = useMounted();
   const [index, setIndex] = useState(tab);
   // a notification opened while the app is open asks for a tab
-  useEffect(() => shellTab.subscribe((i) => i !== null && setIndex(i)), []);
+  useEffect(() => shellTab.subscribe(setIndex), []);
   const [banner, setBanner] = useState<string[]>([]);
   const newSong = useRef<string | null>(null);
   useBottomFloor(index === 0 ? HOME_FLOOR : LIGHT_FLOOR);
+  useEffect(() => {
+    shellTab.value = index;
+  }, [index]);
   // the phone's back on another tab goes to 홈 first; on 홈 it leaves the app
   useBackGuard(index !== 0 ? () => setIndex(0) : null);
 
@@ -133,7 +140,7 @@ export function Shell({
 
   return (
     <div className={css.shell} data-screen="Shell" data-version-id={versionId ?? undefined}>
-      <div className={`${css.body} ${index === 0 ? css.behindBar : ''}`}>
+      <main className={`${css.body} ${index === 0 ? css.behindBar : ''}`}>
         {slot(0, feed)}
         {others.map((screen, i) => slot(i + 1, seen.has(i + 1) ? screen : null))}
         {banner.length > 0 && index === 0 && (
@@ -145,7 +152,7 @@ export function Shell({
             ))}
           </button>
         )}
-      </div>
+      </main>
       <AppTabBar index={index} onTab={setIndex} onSing={() => void showUploadSheet()} />
     </div>
   );

@@ -21,7 +21,6 @@ export function openAddress(address: string, origin = location.origin): void {
       }
       nav.popUntilFirst();
       shellTab.value = p.tab ?? 0;
-      shellTab.value = null;
       return;
     }
     case 'profile':

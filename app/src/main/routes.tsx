@@ -70,7 +70,7 @@ function FeedPage(params: FeedParams) {
  * page stands for.
  */
 export const ROUTES: RouteTable = {
-  shell: { screen: Shell, path: (p) => (p.versionId ? '/' + p.versionId : '/') },
+  shell: { screen: Shell, path: (p) => (p.versionId ? '/' + p.versionId : '/'), landmarks: true },
   feed: { screen: FeedPage },
   explore: { screen: later(() => import('../explore/ExploreScreen'), 'ExploreScreen') },
   song: { screen: later(() => import('../song/SongScreen'), 'SongScreen') },

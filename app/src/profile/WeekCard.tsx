@@ -3,9 +3,12 @@ import { api } from '../api';
 import { mmss } from '../ui/text';
 import { useMounted } from '../kit/hooks';
 import type { JsonMap } from '../models';
-import { Tk } from '../ui/tokens';
+import { colors, Tk, withOpacity } from '../ui/tokens';
 import css from './profile.module.css';
 import { T } from './texts';
+
+/** The card's text: deep navy on its periwinkle, which white on it was too faint to read. */
+const INK = colors.onPeriwinkle;
 
 const num = (week: JsonMap, key: string): number => {
   const v = week[key];
@@ -45,17 +48,17 @@ export function WeekCard() {
   return (
     <section className={css.week} data-week-card="">
       <div className={css.weekHead}>
-        <h2 style={{ ...Tk.text(700, 16, 0xffffffff), margin: 0 }}>{T.weekTitle}</h2>
-        <span className={css.weekTag} style={Tk.text(600, 11, 0xffffffff)}>
+        <h2 style={{ ...Tk.text(700, 16, INK), margin: 0 }}>{T.weekTitle}</h2>
+        <span className={css.weekTag} style={Tk.text(600, 11, INK)}>
           {T.weekPrivate}
         </span>
       </div>
       <div className={css.weekCells}>
         {weekCells(week).map(([label, value, note]) => (
           <div key={label} className={css.weekCell} data-cell={label}>
-            <span style={Tk.text(500, 12, 'rgba(255,255,255,0.85)')}>{label}</span>
-            <span style={Tk.text(800, 24, 0xffffffff)}>{value}</span>
-            <span className={css.weekNote} style={Tk.text(400, 11, 'rgba(255,255,255,0.8)')}>
+            <span style={Tk.text(500, 12, withOpacity(INK, 0.85))}>{label}</span>
+            <span style={Tk.text(800, 24, INK)}>{value}</span>
+            <span className={css.weekNote} style={Tk.text(400, 11, withOpacity(INK, 0.8))}>
               {note}
             </span>
           </div>

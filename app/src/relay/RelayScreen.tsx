@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { NOTIFICATION_ALBUM, NOTIFICATION_CONFIG } from '../background/notification';
 import { api } from '../api';
+import { toast } from '../common/actions';
+import { errorText } from '../common/context';
 import { ensureLogin } from '../common/login';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
@@ -11,6 +13,7 @@ import { IDLE_STATE, MediaSessionAudio } from '../platform/background_audio';
 import { Avatar } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { icons } from '../ui/icons';
+import { countLabel, countText } from '../ui/count_text';
 import { colors, Tk } from '../ui/tokens';
 import { TopBar } from '../ui/top_bar';
 import css from './relay.module.css';
@@ -134,10 +137,27 @@ export function RelayScreen({ voices, startRef }: RelayScreenProps) {
             <button
               type="button"
               className={css.heart}
-              aria-label={RELAY_HEART}
-              onClick={() => void relay.heart()}
+              aria-label={countLabel(RELAY_HEART, t.v.hearts)}
+              aria-pressed={t.v.myHeart}
+              data-relay-heart={t.v.myHeart ? 'mine' : ''}
+              // stays focused for a keyboard; the relay ignores taps while the heart is on its way
+              aria-disabled={relay.hearting}
+              onClick={() =>
+                void relay.heart().catch((err: unknown) => {
+                  toast(mounted, errorText(err));
+                })
+              }
             >
-              <Icon glyph={icons.heartFill} size={28} color={colors.accent} />
+              <Icon
+                glyph={t.v.myHeart ? icons.heartFill : icons.heart}
+                size={28}
+                color={t.v.myHeart ? colors.accent : colors.black}
+              />
+              {t.v.hearts > 0 && (
+                <span className={css.heartCount} style={Tk.text(600, 12)} aria-hidden="true">
+                  {countText(t.v.hearts)}
+                </span>
+              )}
             </button>
           </div>
         )

@@ -23,7 +23,8 @@ export const challengeDetail = (left: number, count: number) =>
   left + '일 남음, ' + count + '명 참여';
 
 const GREY = 0xff6b6e7a;
-const ORANGE = 0xffe8590c;
+/** deep enough for its small counts on white (4.7:1) */
+const ORANGE = 0xffc84c0c;
 
 interface Challenge {
   song: Song;

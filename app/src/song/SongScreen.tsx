@@ -232,13 +232,13 @@ function SongCard({ logic }: { logic: SongLogic }) {
           <span>
             <Icon glyph={icons.headphones} size={22} color={colors.black} />
           </span>
-          <span style={Tk.text(600, 12, colors.white)}>{T.PLAY_ALL}</span>
+          <span style={Tk.text(600, 12, colors.onPeriwinkle)}>{T.PLAY_ALL}</span>
         </button>
         <button type="button" className={css.cardButton} onClick={() => void showRepeat()}>
           <span>
             <Icon glyph={icons.repeat} size={22} color={colors.black} />
           </span>
-          <span style={Tk.text(600, 12, colors.white)}>{T.REPEAT}</span>
+          <span style={Tk.text(600, 12, colors.onPeriwinkle)}>{T.REPEAT}</span>
         </button>
       </div>
     </div>
@@ -358,6 +358,8 @@ function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) 
   const length = Math.max(moments.lengthSec, bins.length, 1);
   const most = Math.max(1, ...bins);
   const tap = (e: React.MouseEvent<HTMLButtonElement>) => {
+    // a press from the keyboard points at no second of the strip: it plays the loved one
+    if (e.detail === 0) return void logic._playMoment(peakSec ?? 0);
     const r = e.currentTarget.getBoundingClientRect();
     const f = r.width > 0 ? Math.min(1, Math.max(0, (e.clientX - r.left) / r.width)) : 0;
     void logic._playMoment(Math.min(length - 1, Math.floor(f * length)));
@@ -370,7 +372,7 @@ function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) 
         style={{ height: STRIP_H }}
         data-loved-strip=""
         data-peak-sec={peakSec ?? undefined}
-        aria-label={T.LOVED}
+        aria-label={peakSec !== null ? `${T.LOVED}, ${T.lovedAt(mmss(peakSec))}` : T.LOVED}
         onClick={tap}
       >
         {bins.map((n, s) =>
@@ -399,7 +401,7 @@ function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) 
       <div className={css.lovedAxis} style={Tk.text(500, 11, colors.grey)}>
         <span>0:00</span>
         {peakSec !== null && (
-          <span style={Tk.text(700, 12, colors.accent)}>{T.lovedAt(mmss(peakSec))}</span>
+          <span style={Tk.text(700, 12, colors.accentText)}>{T.lovedAt(mmss(peakSec))}</span>
         )}
         <span>{mmss(length)}</span>
       </div>

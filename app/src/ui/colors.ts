@@ -25,4 +25,8 @@ export const colors = {
   nearBlack: 0xff111318,
   white: 0xffffffff,
   black: 0xff000000,
+  /** the accent red deepened for small text on white, which the bright one fails (4.75:1) */
+  accentText: 0xffd92d47,
+  /** text on the periwinkle fills (0xFF92A8F6 and lighter), where white is too faint (6.5:1) */
+  onPeriwinkle: 0xff1b2450,
 } as const;

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { countText } from './count_text';
+import { countLabel, countText } from './count_text';
 
 it.each([
   [0, '0'],
@@ -17,4 +17,12 @@ it.each([
   [-1234, '-1,234'],
 ])('countText(%d) = %s', (n, text) => {
   expect(countText(n)).toBe(text);
+});
+
+it.each([
+  ['하트', 0, '하트'],
+  ['하트', 3, '하트 3'],
+  ['댓글', 12345, '댓글 1.2만'],
+])('countLabel(%s, %d) = %s', (label, n, text) => {
+  expect(countLabel(label, n)).toBe(text);
 });

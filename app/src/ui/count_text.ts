@@ -10,3 +10,12 @@ export function countText(n: number): string {
   if (digits.length < 4) return sign + digits;
   return `${sign}${digits.slice(0, -3)},${digits.slice(-3)}`;
 }
+
+/**
+ * What a screen reader says for a control that shows a count beside its label: the label and
+ * the count exactly as shown ("하트 1,234"), so a voice command of what one sees finds it; the
+ * label alone when no count is shown.
+ */
+export function countLabel(label: string, n: number): string {
+  return n > 0 ? `${label} ${countText(n)}` : label;
+}

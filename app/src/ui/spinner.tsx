@@ -1,6 +1,9 @@
 import type { CSSProperties } from 'react';
 import css from './spinner.module.css';
 
+/** What a screen reader says for a spinner. */
+export const LOADING = '불러오는 중';
+
 export interface SpinnerProps {
   /** outer width and height in pixels */
   size?: number;
@@ -28,6 +31,7 @@ export function Spinner({
       className={className ? `${css.spinner} ${className}` : css.spinner}
       style={style}
       role="progressbar"
+      aria-label={LOADING}
     />
   );
 }

@@ -44,14 +44,16 @@ export interface TopBarProps {
 /** A page's top row: back, title, more. */
 export function TopBar({ title, start, end, look = 'round', style }: TopBarProps) {
   const first = start === undefined ? <BackButton /> : start;
+  // a bar without a title keeps the title's place, but no empty heading for a screen reader
+  const Title = title === undefined || title === null || title === '' ? 'div' : 'h1';
   let row: ReactNode;
   if (look === 'plain') {
     row = (
       <>
         <div>{first}</div>
-        <h1 className={css.title} style={Tk.text(700, 17)}>
+        <Title className={css.title} style={Tk.text(700, 17)}>
           {title}
-        </h1>
+        </Title>
         <div className={css.end}>{end}</div>
       </>
     );
@@ -59,7 +61,7 @@ export function TopBar({ title, start, end, look = 'round', style }: TopBarProps
     row = (
       <>
         {first}
-        <h1 className={`app-bar-title ${css.appTitle}`}>{title ?? ''}</h1>
+        <Title className={`app-bar-title ${css.appTitle}`}>{title ?? ''}</Title>
         {end}
       </>
     );
@@ -67,9 +69,9 @@ export function TopBar({ title, start, end, look = 'round', style }: TopBarProps
     row = (
       <>
         {first}
-        <h1 className={css.title} style={Tk.text(700, 17)}>
+        <Title className={css.title} style={Tk.text(700, 17)}>
           {title}
-        </h1>
+        </Title>
         {end ?? <span className={css.spacer} aria-hidden="true" />}
       </>
     );

@@ -405,7 +405,7 @@ function SongRow({ form }: { form: UploadForm }) {
           </span>
         )}
       </span>
-      <span style={Tk.text(700, 14, song ? colors.black : colors.accent)}>
+      <span style={Tk.text(700, 14, song ? colors.black : colors.accentText)}>
         {song ? T.change : T.write}
       </span>
     </button>
@@ -471,23 +471,34 @@ function Tick({ on }: { on: boolean }) {
 function Promises({ form }: { form: UploadForm }) {
   const row = (c: Consent, optional: boolean) => {
     const on = form.consents.has(c.key);
+    const note = `consent-note-${c.key}`;
+    // The row takes a tap anywhere; the control is its title, so the policy link in the note
+    // is not a control inside a control.
     return (
       <div
         key={c.key}
-        role={optional ? 'switch' : 'checkbox'}
-        aria-checked={on}
-        tabIndex={0}
         data-consent={c.key}
         className={css.consent}
         onClick={() => form.toggleConsent(c.key)}
-        onKeyDown={(e) => (e.key === ' ' || e.key === 'Enter') && form.toggleConsent(c.key)}
       >
         {!optional && <Tick on={on} />}
         <span className={css.grow}>
-          <span className={css.consentTitle} style={Tk.text(600, 14)}>
+          <span
+            role={optional ? 'switch' : 'checkbox'}
+            aria-checked={on}
+            aria-describedby={note}
+            tabIndex={0}
+            className={css.consentTitle}
+            style={Tk.text(600, 14)}
+            onKeyDown={(e) => {
+              if (e.key !== ' ' && e.key !== 'Enter') return;
+              e.preventDefault();
+              form.toggleConsent(c.key);
+            }}
+          >
             {c.title}
           </span>
-          <span className={css.consentNote} style={Tk.text(400, 12, colors.grey)}>
+          <span id={note} className={css.consentNote} style={Tk.text(400, 12, colors.grey)}>
             <Note note={c.note} />
           </span>
         </span>
@@ -499,7 +510,7 @@ function Promises({ form }: { form: UploadForm }) {
     <section className={css.section} aria-label={T.promisesHeading}>
       <div className={css.heading}>
         <span style={Tk.text(700, 15)}>{T.promisesHeading}</span>
-        <span data-promises-count="" style={Tk.text(600, 13, colors.accent)}>
+        <span data-promises-count="" style={Tk.text(600, 13, colors.accentText)}>
           {form.promisesCount}
         </span>
       </div>

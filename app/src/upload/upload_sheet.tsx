@@ -64,7 +64,7 @@ function UploadSheet({
         >
           <Icon glyph={icons.cameraFill} size={28} color={colors.white} />
           <span style={Tk.text(700, 16, colors.white)}>{T.record}</span>
-          <span style={Tk.text(400, 13, 'rgba(255,255,255,0.85)')}>{T.recordNote}</span>
+          <span style={Tk.text(400, 13, 'rgba(255,255,255,0.95)')}>{T.recordNote}</span>
         </button>
         <button type="button" className={css.tile} onClick={() => go('upload', false)}>
           <Icon glyph={icons.imagesFill} size={28} color={colors.black} />

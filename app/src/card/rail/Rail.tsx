@@ -3,7 +3,7 @@ import type { Version } from '../../models';
 import { Icon, type Glyph } from '../../ui/icon';
 import { icons } from '../../ui/icons';
 import { Tk } from '../../ui/tokens';
-import { countText } from '../../ui/count_text';
+import { countLabel, countText } from '../../ui/count_text';
 import styles from './rail.module.css';
 import { MORE } from '../../ui/texts';
 
@@ -38,14 +38,23 @@ interface ItemProps {
   glyph: Glyph;
   color: number;
   count?: number;
+  /** for a toggle: whether it is on (the listener's own heart) */
+  pressed?: boolean;
   youtube: boolean;
   onTap: () => void;
 }
 
-function RailItem({ label, glyph, color, count, youtube, onTap }: ItemProps) {
+function RailItem({ label, glyph, color, count, pressed, youtube, onTap }: ItemProps) {
   const shadow = `0 1px ${youtube ? 6 : 3}px rgba(0, 0, 0, 0.35)`;
   return (
-    <button type="button" className={styles.item} aria-label={label} onClick={onTap}>
+    <button
+      type="button"
+      className={styles.item}
+      // the count is drawn beside the glyph, so the name says it too
+      aria-label={countLabel(label, count ?? 0)}
+      aria-pressed={pressed}
+      onClick={onTap}
+    >
       <Icon glyph={glyph} size={30} color={color} style={{ textShadow: shadow }} />
       {count !== undefined && count > 0 && (
         <span
@@ -81,6 +90,7 @@ export function Rail({
         glyph={icons.heartFill}
         color={v.myHeart ? HEART_ON : WHITE}
         count={v.hearts}
+        pressed={v.myHeart}
         youtube={youtube}
         onTap={onHeart}
       />

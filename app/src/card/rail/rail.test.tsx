@@ -192,11 +192,18 @@ describe('Rail', () => {
     render(<Rail version={voice({ hearts: 12345, comments: 0 })} {...a} />);
     const buttons = screen.getAllByRole('button');
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
-      '하트',
+      '하트 1.2만',
       '댓글',
       '담기',
       '공유',
       '더 보기',
+    ]);
+    expect(buttons.map((b) => b.getAttribute('aria-pressed'))).toEqual([
+      'false',
+      null,
+      null,
+      null,
+      null,
     ]);
     expect(buttons[0].textContent).toContain('1.2만');
     expect(buttons[1].textContent).toBe(String.fromCodePoint(icons.chatCircleFill.code));
@@ -207,8 +214,16 @@ describe('Rail', () => {
   });
 
   it('colours a given heart and a saved voice, and names the saved state', () => {
-    render(<Rail version={voice({ myHeart: true, inList: true })} {...actions()} />);
-    const heart = screen.getByLabelText('하트').querySelector('[data-icon]') as HTMLElement;
+    render(
+      <Rail
+        version={voice({ myHeart: true, hearts: 3, comments: 2, inList: true })}
+        {...actions()}
+      />,
+    );
+    // a screen reader hears the counts shown and whether the heart is the listener's
+    const named = screen.getByRole('button', { name: '하트 3', pressed: true });
+    expect(screen.getByRole('button', { name: '댓글 2' })).toBeTruthy();
+    const heart = named.querySelector('[data-icon]') as HTMLElement;
     expect(heart.style.color).toBe('#ff3d57');
     const save = screen.getByLabelText('담김').querySelector('[data-icon]') as HTMLElement;
     expect(save.style.color).toBe('#92a8f6');
@@ -227,7 +242,7 @@ describe('Rail', () => {
     const save = screen.getByLabelText('담기').querySelector('[data-icon]') as HTMLElement;
     expect(save.style.fontFamily).toBe('PhosphorBold');
     const hint = screen.getByTestId('hint');
-    expect(hint.parentElement?.parentElement?.contains(screen.getByLabelText('하트'))).toBe(true);
+    expect(hint.parentElement?.parentElement?.contains(screen.getByLabelText(/^하트/))).toBe(true);
   });
 });
 
