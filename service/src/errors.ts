@@ -42,7 +42,34 @@ export const msg = {
   commentEmpty: '댓글을 적어 주세요',
   commentLong: '댓글은 300자까지 적을 수 있어요',
   noFile: '파일을 찾을 수 없어요',
+  oddCharacter: '보이지 않는 제어 문자나 글자 방향을 바꾸는 문자는 쓸 수 없어요',
+  hiddenVoice: '신고로 숨겨져 확인을 기다리는 목소리예요. 지금은 할 수 없어요',
+  notYourLength: '목소리 길이는 올린 사람만 알려 줄 수 있어요',
+  commentsPerMinute: '댓글은 1분에 5개까지 남길 수 있어요. 잠시 후 다시 해 주세요',
+  commentsPerDay: '댓글은 하루에 200개까지 남길 수 있어요. 내일 다시 해 주세요',
+  commentsFromAddress: '이 인터넷 주소에서 댓글이 너무 많이 올라왔어요. 잠시 후 다시 해 주세요',
+  heartsTooFast: '하트를 너무 자주 눌렀어요. 잠시 후 다시 해 주세요',
+  likesTooFast: '좋아요를 너무 자주 눌렀어요. 잠시 후 다시 해 주세요',
+  followsTooFast: '팔로우를 너무 자주 바꿨어요. 잠시 후 다시 해 주세요',
+  reportsTooMany: '신고가 너무 많아요. 잠시 후 다시 해 주세요',
+  noRole: '운영자만 쓸 수 있어요',
+  deskAction: '이 대상에는 할 수 없는 처리예요',
+  deskReason: '처리 이유를 골라 주세요',
+  deskDays: '정지 기간은 1일에서 365일까지예요',
 } as const;
+
+const SEOUL_TIME = new Intl.DateTimeFormat('ko-KR', {
+  timeZone: 'Asia/Seoul',
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+});
+
+/** The refusal of every write by a suspended account: why, and until when (Korean time). */
+export const suspendedText = (until: number, reason: string) =>
+  `운영 정책에 따라 ${SEOUL_TIME.format(new Date(until))}까지 계정이 정지됐어요 (사유: ${reason}). 그때까지 글, 댓글, 하트를 남길 수 없어요`;
 
 /** A refusal with the status and the Korean message the app shows as it is. */
 export class HttpError extends Error {

@@ -74,7 +74,8 @@ const keptOf = (ctx: Ctx) => {
 const commentsMoved = (ctx: Ctx, versionId: string) => keptOf(ctx).pages.delete(versionId);
 
 async function pageRows(ctx: Ctx, versionId: string, after?: TimeCursor) {
-  let q = commentQuery(ctx, null).where('c.version_id', '=', versionId);
+  // (comments the desk took down stay stored, for a restore, and are shown to nobody)
+  let q = commentQuery(ctx, null).where('c.version_id', '=', versionId).where('c.hidden', '=', 0);
   if (after)
     q = q.where((eb) =>
       eb.or([
@@ -190,7 +191,7 @@ export function commentOwners(ctx: Ctx, id: string) {
   return ctx.db
     .selectFrom('comments as c')
     .innerJoin('versions as v', 'v.id', 'c.version_id')
-    .select(['c.id', 'c.user_id', 'v.user_id as owner_id'])
+    .select(['c.id', 'c.user_id', 'c.hidden', 'v.user_id as owner_id', 'v.hidden as voice_hidden'])
     .where('c.id', '=', id)
     .executeTakeFirst();
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountRoutes } from './account/index.js';
 import { activityRoutes } from './activity/index.js';
 import { commentRoutes } from './comments/index.js';
+import { deskRoutes } from './desk/index.js';
 import { listRoutes } from './lists/index.js';
 import { miscRoutes } from './misc/index.js';
 import { peopleRoutes } from './people/index.js';
@@ -21,6 +22,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     comments: commentRoutes,
     activity: activityRoutes,
     lists: listRoutes,
+    desk: deskRoutes,
   };
   for (const [name, group] of Object.entries(groups)) {
     await app.register(async (scope) => {

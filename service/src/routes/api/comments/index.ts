@@ -14,12 +14,13 @@ import { linkNext } from '../../../repos/pages.js';
 import { voiceRows } from '../../../repos/shared.js';
 import * as s from '../../../schemas/comments.js';
 import { cleanText } from '../../../text.js';
+import { limitWrite } from '../../../write_limits.js';
 
 export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   async function comment(id: string) {
     const c = await commentOwners(ctx, id);
-    if (!c) throw notFound(msg.noComment);
+    if (!c || c.hidden) throw notFound(msg.noComment);
     return c;
   }
 
@@ -45,7 +46,10 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .select(['user_id', 'hidden'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!v || (v.hidden && v.user_id !== me)) throw notFound(msg.noVersion);
+    if (!v) throw notFound(msg.noVersion);
+    if (v.hidden && v.user_id !== me) throw new HttpError(404, msg.hiddenVoice);
+    await limitWrite(ctx, req, 'comment', me);
+    await limitWrite(ctx, req, 'commentDay', me);
     return reply
       .status(201)
       .send(await addComment(ctx, { id, ownerId: v.user_id }, me, text, req.body.sec));
@@ -53,7 +57,9 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/comments/:id/like', { schema: s.like }, async (req) => {
     const me = await req.needUser();
-    await comment(req.params.id);
+    const c = await comment(req.params.id);
+    if (c.voice_hidden && c.owner_id !== me) throw new HttpError(404, msg.hiddenVoice);
+    await limitWrite(ctx, req, 'like', me);
     return toggleLike(ctx, req.params.id, me);
   });
 
