@@ -17,6 +17,7 @@ export const msg = {
   coverSize: '표지 사진은 2MB까지 올릴 수 있어요',
   videoType: 'MP4 영상만 올릴 수 있어요',
   videoSize: '영상은 8MB까지 올릴 수 있어요',
+  videoOdd: '영상 파일의 구성이 올바르지 않아요. 휴대폰에서 다시 저장해 올려 주세요',
   needMedia: '영상이나 유튜브 링크가 필요해요',
   needSong: '노래 제목을 적어 주세요',
   consent: '동의가 필요해요',

@@ -43,8 +43,8 @@ async function* boxes(r: Reader, from: number, to: number) {
       size = Number(head.readBigUInt64BE(8));
       headSize = 16;
     } else if (size === 0) size = to - at;
-    if (size < headSize || at + size > to)
-      throw new HostileMedia(`box ${type} runs past its parent`);
+    // A cut or broken file is the decoder's to refuse; what it declared so far was read.
+    if (size < headSize || at + size > to) return;
     yield { type, start: at + headSize, end: at + size, size };
     at += size;
   }

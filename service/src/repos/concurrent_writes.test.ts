@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allPages, postVoice, startTestService, type TestService } from '../testing.js';
 
 // Two hundred people heart, comment and follow at the same moment: every write is counted once.
+// (From one address and faster than people do: the bounds on writes are lifted here.)
 let svc: TestService;
 beforeAll(async () => {
-  svc = await startTestService({ authPerMinute: 10_000 });
+  svc = await startTestService({ authPerMinute: 10_000, writeLimitScale: 0 });
 });
 afterAll(async () => svc.close());
 

@@ -630,7 +630,7 @@ export async function deskAct(ctx: Ctx, actorId: string, input: DeskInput) {
       await told(ctx.db, v.user_id, 'deskRemoved', { data: { title: v.title } });
     } else {
       id = await ctx.db.transaction().execute(async (trx) => {
-        let closed = 0;
+        let closed: number;
         if (input.kind === 'report') {
           closed = await closeVoiceReports(trx, v.id, 'rejected', now, reportId);
         } else if (input.action === 'keep') {
@@ -668,16 +668,9 @@ export async function deskAct(ctx: Ctx, actorId: string, input: DeskInput) {
       .executeTakeFirst();
     if (!c) throw notFound(msg.noComment);
     id = await ctx.db.transaction().execute(async (trx) => {
-      let closed = 0;
       const hide = input.action === 'remove';
-      if (hide) closed = await closeCommentReports(trx, c.id, 'upheld', now);
-      else
-        closed = await closeCommentReports(
-          trx,
-          c.id,
-          input.action === 'reject' ? 'rejected' : 'dismissed',
-          now,
-        );
+      const outcome = hide ? 'upheld' : input.action === 'reject' ? 'rejected' : 'dismissed';
+      const closed = await closeCommentReports(trx, c.id, outcome, now);
       if (!!c.hidden !== hide) {
         await trx
           .updateTable('comments')

@@ -70,11 +70,15 @@ describe('a voice hidden by reports', () => {
     ogUrl = (await svc.call('PUT', `/api/og/v/${voice.id}`, tinyPng(), owner.token)).json.url;
     expect((await svc.call('GET', voice.videoUrl)).status).toBe(200);
     expect((await svc.call('GET', ogUrl)).status).toBe(200);
-    // Three different people report it.
-    for (const n of ['가', '나', '다']) {
-      const r = await svc.join('신고' + n);
-      await svc.call('POST', `/api/versions/${voice.id}/report`, { reason: '기타' }, r.token);
-    }
+    // Someone whose rights it breaks reports it (an account older than a few minutes).
+    const r = await svc.join('신고');
+    svc.clock.now += 10 * 60_000;
+    await svc.call(
+      'POST',
+      `/api/versions/${voice.id}/report`,
+      { reason: '내 얼굴이 허락 없이 나와요' },
+      r.token,
+    );
     const row = await svc.ctx.db
       .selectFrom('versions')
       .select('hidden')
