@@ -71,7 +71,7 @@ const keptOf = (ctx: Ctx) => {
 };
 
 /** The voice's comments changed: its first page is read again. */
-const commentsMoved = (ctx: Ctx, versionId: string) => keptOf(ctx).pages.delete(versionId);
+export const commentsMoved = (ctx: Ctx, versionId: string) => keptOf(ctx).pages.delete(versionId);
 
 async function pageRows(ctx: Ctx, versionId: string, after?: TimeCursor) {
   // (comments the desk took down stay stored, for a restore, and are shown to nobody)

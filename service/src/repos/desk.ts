@@ -5,6 +5,7 @@ import type { Db } from '../db/open.js';
 import type { DB } from '../db/schema.js';
 import { badInput, msg, notFound } from '../errors.js';
 import { notify } from './activity.js';
+import { commentsMoved } from './comments.js';
 import { commentCounted, keepMoments, keepSongs } from './kept.js';
 import { weighVoice } from './reports.js';
 import { voiceMoved } from './shared.js';
@@ -691,6 +692,7 @@ export async function deskAct(ctx: Ctx, actorId: string, input: DeskInput) {
       });
     });
     voiceMoved(ctx, c.version_id);
+    commentsMoved(ctx, c.version_id);
   } else {
     const u = await ctx.db
       .selectFrom('users')
