@@ -59,18 +59,18 @@ export const msg = {
   deskDays: '정지 기간은 1일에서 365일까지예요',
 } as const;
 
-const SEOUL_TIME = new Intl.DateTimeFormat('ko-KR', {
-  timeZone: 'Asia/Seoul',
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: '2-digit',
-});
+/** A time as Korea reads it (UTC+9, no summer time): "2026년 6월 17일 오후 3:00". */
+export function seoulTime(t: number): string {
+  const d = new Date(t + 9 * 3_600_000);
+  const h = d.getUTCHours();
+  const h12 = h % 12 === 0 ? 12 : h % 12;
+  const m = String(d.getUTCMinutes()).padStart(2, '0');
+  return `${d.getUTCFullYear()}년 ${d.getUTCMonth() + 1}월 ${d.getUTCDate()}일 ${h < 12 ? '오전' : '오후'} ${h12}:${m}`;
+}
 
 /** The refusal of every write by a suspended account: why, and until when (Korean time). */
 export const suspendedText = (until: number, reason: string) =>
-  `운영 정책에 따라 ${SEOUL_TIME.format(new Date(until))}까지 계정이 정지됐어요 (사유: ${reason}). 그때까지 글, 댓글, 하트를 남길 수 없어요`;
+  `운영 정책에 따라 ${seoulTime(until)}까지 계정이 정지됐어요 (사유: ${reason}). 그때까지 글, 댓글, 하트를 남길 수 없어요`;
 
 /** A refusal with the status and the Korean message the app shows as it is. */
 export class HttpError extends Error {

@@ -255,7 +255,7 @@ describe('the desk', () => {
     );
     expect(refused.status).toBe(403);
     expect(refused.json.error).toMatch(/까지 계정이 정지됐어요 \(사유: 스팸·도배\)/);
-    expect(refused.json.error).toMatch(/2026년 6월 \d+일/);
+    expect(refused.json.error).toMatch(/2026년 6월 \d+일 오[전후] \d+:\d\d까지/);
     // reads and listening go on
     expect((await svc.call('GET', '/api/me/activity', undefined, person.token)).status).toBe(200);
     expect(
