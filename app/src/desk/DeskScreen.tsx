@@ -200,11 +200,17 @@ function Thing({ logic }: { logic: DeskLogic }) {
         </div>
       ) : (
         <>
-          {sel.kind === 'voice' ? <Voice thing={t} /> : <Comment thing={t} />}
-          <Actions logic={logic} />
-          <Reports logic={logic} />
-          <Account logic={logic} />
-          <History items={list(t, 'history')} />
+          <div className={css.split}>
+            <div className={css.look}>
+              {sel.kind === 'voice' ? <Voice thing={t} /> : <Comment thing={t} />}
+            </div>
+            <div className={css.decide}>
+              <Actions logic={logic} />
+              <Reports logic={logic} />
+              <Account logic={logic} />
+              <History items={list(t, 'history')} />
+            </div>
+          </div>
         </>
       )}
     </div>
