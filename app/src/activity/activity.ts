@@ -165,50 +165,16 @@ const FACTS = new Set<string>([
   ...DESK_TYPES,
 ]);
 
-/** A local time as Korean writes it: "6월 17일 오후 3:00". */
-export function koreanTime(t: number): string {
-  const d = new Date(t);
-  const h = d.getHours();
-  const half = h < 12 ? '오전' : '오후';
-  const h12 = h % 12 === 0 ? 12 : h % 12;
-  const m = String(d.getMinutes()).padStart(2, '0');
-  return `${d.getMonth() + 1}월 ${d.getDate()}일 ${half} ${h12}:${m}`;
+/** The service's own sentence of a desk decision (it words what its operators decided). */
+export function deskLine(e: ActivityEvent): string | null {
+  const t = e['type'];
+  return typeof t === 'string' && (DESK_TYPES as readonly string[]).includes(t)
+    ? typeof e['text'] === 'string'
+      ? e['text']
+      : ''
+    : null;
 }
 
-/** The sentence of a desk decision, or null for other types. */
-export function deskLine(e: ActivityEvent): string | null {
-  const title = text(versionOf(e), 'songTitle') ?? text(e, 'title') ?? '';
-  const reason = typeof e['reason'] === 'string' && e['reason'] ? ` (사유: ${e['reason']})` : '';
-  const until = num(e, 'until');
-  switch (e['type']) {
-    case 'deskRestored':
-      return '확인해 보니 문제가 없어서 〈' + title + '〉을 다시 모두에게 보여 드려요';
-    case 'deskKept':
-      return '〈' + title + '〉은 확인 후에도 숨겨 두기로 했어요' + reason;
-    case 'deskRemoved':
-      return '〈' + title + '〉은 확인 후 내렸어요' + reason;
-    case 'commentRemoved':
-      return '〈' + title + '〉에 남긴 댓글을 확인 후 내렸어요' + reason;
-    case 'commentRestored':
-      return '〈' + title + '〉에 남긴 댓글을 다시 보여 드려요';
-    case 'deskWarned':
-      return '운영팀이 주의를 드려요' + reason + '. 같은 일이 또 있으면 계정이 정지될 수 있어요';
-    case 'deskSuspended':
-      return (
-        (until === null ? '계정이 정지됐어요' : koreanTime(until) + '까지 계정이 정지됐어요') +
-        reason +
-        '. 그동안 글, 댓글, 하트를 남길 수 없어요'
-      );
-    case 'deskLifted':
-      return '계정 정지가 풀렸어요. 다시 글과 댓글을 남길 수 있어요';
-    case 'notAlignable':
-      return (
-        '〈' + title + '〉은 소리를 맞출 수 없어서, 다른 목소리에서 넘어오면 처음부터 재생돼요'
-      );
-    default:
-      return null;
-  }
-}
 export const isFact = (type: unknown) => typeof type === 'string' && FACTS.has(type);
 
 /** The grey time that ends every sentence: a space, then how long ago (nothing without a time). */

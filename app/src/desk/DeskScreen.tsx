@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { api } from '../api';
 import { toast } from '../common/actions';
 import { ago } from '../comments/ago';
-import { koreanTime } from '../activity/activity';
 import { useLogic, useRebuild } from '../kit/hooks';
 import type { JsonMap } from '../models';
 import { Spinner } from '../ui/spinner';
@@ -26,6 +25,15 @@ import {
   suspendedUntil,
   voicesCount,
 } from './texts';
+
+/** A local time as Korean writes it: "6월 17일 오후 3:00". */
+export function koreanTime(t: number): string {
+  const d = new Date(t);
+  const h = d.getHours();
+  const h12 = h % 12 === 0 ? 12 : h % 12;
+  const m = String(d.getMinutes()).padStart(2, '0');
+  return `${d.getMonth() + 1}월 ${d.getDate()}일 ${h < 12 ? '오전' : '오후'} ${h12}:${m}`;
+}
 
 const str = (m: JsonMap | null | undefined, k: string) => (m && m[k] != null ? String(m[k]) : '');
 const num = (m: JsonMap | null | undefined, k: string) =>

@@ -3,6 +3,7 @@ import { ApiError, type DeskInput } from '../api';
 import type { JsonMap } from '../models';
 import { deskLine } from '../activity/activity';
 import { DeskLogic, type DeskApiPart } from './desk_logic';
+import { koreanTime } from './DeskScreen';
 
 const item = (kind: string, id: string, more: JsonMap = {}): JsonMap => ({
   kind,
@@ -109,27 +110,15 @@ describe('the desk', () => {
 });
 
 describe("the owner's lines", () => {
-  it.each([
-    [
-      { type: 'deskRestored', version: { songTitle: '아리랑' } },
-      '확인해 보니 문제가 없어서 〈아리랑〉을 다시 모두에게 보여 드려요',
-    ],
-    [
-      { type: 'deskRemoved', title: '아리랑', reason: '저작권 침해' },
-      '〈아리랑〉은 확인 후 내렸어요 (사유: 저작권 침해)',
-    ],
-    [
-      { type: 'notAlignable', version: { songTitle: '밤편지' } },
-      '〈밤편지〉은 소리를 맞출 수 없어서, 다른 목소리에서 넘어오면 처음부터 재생돼요',
-    ],
-    [{ type: 'deskLifted' }, '계정 정지가 풀렸어요. 다시 글과 댓글을 남길 수 있어요'],
-  ])('%j', (e, line) => {
-    expect(deskLine(e)).toBe(line);
-  });
-  it('says until when a suspension runs', () => {
-    const until = new Date(2026, 5, 17, 15, 0).getTime();
-    expect(deskLine({ type: 'deskSuspended', until, reason: '스팸·도배' })).toMatch(
-      /^6월 17일 오후 3:00까지 계정이 정지됐어요 \(사유: 스팸·도배\)\. /,
+  it('shows the sentence the service wrote for a desk decision, and nothing of its own', () => {
+    expect(deskLine({ type: 'deskRemoved', text: '〈아리랑〉은 확인 후 내렸어요' })).toBe(
+      '〈아리랑〉은 확인 후 내렸어요',
     );
+    expect(deskLine({ type: 'deskLifted' })).toBe('');
+    expect(deskLine({ type: 'heart' })).toBeNull();
+  });
+  it('writes a time as Korean does', () => {
+    expect(koreanTime(new Date(2026, 5, 17, 15, 0).getTime())).toBe('6월 17일 오후 3:00');
+    expect(koreanTime(new Date(2026, 5, 17, 0, 5).getTime())).toBe('6월 17일 오전 12:05');
   });
 });

@@ -13,6 +13,7 @@ import { keepMoments } from '../repos/kept.js';
 import { DiskMediaStore } from '../storage/media.js';
 import { S3MediaStore } from '../storage/s3.js';
 import { RATE } from '../../../app/src/align/tables';
+import { deskNotice } from '../notices.js';
 import { notify } from '../repos/activity.js';
 import { DecoderMissing, HostileMedia, decodeSound, endDecoders } from './decode.js';
 
@@ -309,12 +310,19 @@ export class AlignJobs {
         .returning('version_id')
         .executeTakeFirst();
       const v = await trx
-        .selectFrom('versions')
-        .select('user_id')
-        .where('id', '=', id)
+        .selectFrom('versions as v')
+        .innerJoin('songs as s', 's.id', 'v.song_id')
+        .select(['v.user_id', 's.title'])
+        .where('v.id', '=', id)
         .executeTakeFirst();
       if (job && v)
-        await notify(trx, { userId: v.user_id, type: 'notAlignable', at: now, versionId: id });
+        await notify(trx, {
+          userId: v.user_id,
+          type: 'notAlignable',
+          at: now,
+          versionId: id,
+          data: { text: deskNotice('notAlignable', { title: v.title }) },
+        });
     });
     this.s.log(`voice alignment: voice ${id} is not alignable (${error})`);
   }

@@ -104,7 +104,7 @@ describe('one person racing themself', () => {
 describe("one singer's voices added to many lists at once", () => {
   it('answers every adder with success or a conflict, and the singer hears of them all', async () => {
     const singer = await svc.join('인기 가수');
-    const voices = [];
+    const voices: { id: string }[] = [];
     for (const title of ['하나', '둘', '셋', '넷', '다섯'])
       voices.push(await postVoice(svc, singer.token, { title }));
     const people = await Promise.all(Array.from({ length: 200 }, (_, i) => svc.join('담는이' + i)));

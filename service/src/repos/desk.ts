@@ -4,6 +4,7 @@ import { DAY } from '../context.js';
 import type { Db } from '../db/open.js';
 import type { DB } from '../db/schema.js';
 import { badInput, msg, notFound } from '../errors.js';
+import { deskNotice } from '../notices.js';
 import { notify } from './activity.js';
 import { commentsMoved } from './comments.js';
 import { commentCounted, keepMoments, keepSongs } from './kept.js';
@@ -577,7 +578,7 @@ export async function deskAct(ctx: Ctx, actorId: string, input: DeskInput) {
     trx: Q,
     userId: string,
     type: string,
-    extra: { versionId?: string; body?: string; data?: Record<string, unknown> } = {},
+    extra: { versionId?: string; body?: string; title?: string; until?: number } = {},
   ) =>
     notify(trx, {
       userId,
@@ -585,7 +586,12 @@ export async function deskAct(ctx: Ctx, actorId: string, input: DeskInput) {
       at: now,
       versionId: extra.versionId ?? null,
       body: extra.body ?? null,
-      data: { reason: input.reason, ...extra.data },
+      data: {
+        reason: input.reason,
+        ...(extra.title !== undefined ? { title: extra.title } : {}),
+        ...(extra.until !== undefined ? { until: extra.until } : {}),
+        text: deskNotice(type, { title: extra.title, reason: input.reason, until: extra.until }),
+      },
     });
 
   let id: number;
@@ -628,7 +634,7 @@ export async function deskAct(ctx: Ctx, actorId: string, input: DeskInput) {
         .where('id', '=', v.id)
         .executeTakeFirst();
       if (row) await deleteVersion(ctx, row);
-      await told(ctx.db, v.user_id, 'deskRemoved', { data: { title: v.title } });
+      await told(ctx.db, v.user_id, 'deskRemoved', { title: v.title });
     } else {
       id = await ctx.db.transaction().execute(async (trx) => {
         let closed: number;
@@ -639,7 +645,7 @@ export async function deskAct(ctx: Ctx, actorId: string, input: DeskInput) {
           if (!v.hidden) await setVoiceHidden(trx, v, true);
           else
             await trx.updateTable('versions').set({ appealed: 0 }).where('id', '=', v.id).execute();
-          await told(trx, v.user_id, 'deskKept', { versionId: v.id });
+          await told(trx, v.user_id, 'deskKept', { versionId: v.id, title: v.title });
         } else {
           // restore: the reports were not wrong to ask, nobody's record moves; reject: they were.
           closed = await closeVoiceReports(
@@ -650,7 +656,7 @@ export async function deskAct(ctx: Ctx, actorId: string, input: DeskInput) {
           );
           if (v.hidden) await setVoiceHidden(trx, v, false);
           if (v.hidden || input.action === 'restore')
-            await told(trx, v.user_id, 'deskRestored', { versionId: v.id });
+            await told(trx, v.user_id, 'deskRestored', { versionId: v.id, title: v.title });
         }
         return record(trx, {
           ...base,
@@ -663,9 +669,11 @@ export async function deskAct(ctx: Ctx, actorId: string, input: DeskInput) {
     }
   } else if (input.kind === 'comment') {
     const c = await ctx.db
-      .selectFrom('comments')
-      .select(['id', 'version_id', 'user_id', 'hidden', 'body'])
-      .where('id', '=', input.id)
+      .selectFrom('comments as c')
+      .innerJoin('versions as v', 'v.id', 'c.version_id')
+      .innerJoin('songs as s', 's.id', 'v.song_id')
+      .select(['c.id', 'c.version_id', 'c.user_id', 'c.hidden', 'c.body', 's.title'])
+      .where('c.id', '=', input.id)
       .executeTakeFirst();
     if (!c) throw notFound(msg.noComment);
     id = await ctx.db.transaction().execute(async (trx) => {
@@ -682,6 +690,7 @@ export async function deskAct(ctx: Ctx, actorId: string, input: DeskInput) {
         await told(trx, c.user_id, hide ? 'commentRemoved' : 'commentRestored', {
           versionId: c.version_id,
           body: c.body.slice(0, 100),
+          title: c.title,
         });
       }
       return record(trx, {
@@ -713,7 +722,7 @@ export async function deskAct(ctx: Ctx, actorId: string, input: DeskInput) {
           .set({ suspended_until: until, suspend_reason: input.reason })
           .where('id', '=', u.id)
           .execute();
-        await told(trx, u.id, 'deskSuspended', { data: { until } });
+        await told(trx, u.id, 'deskSuspended', { until });
       } else if (input.action === 'lift') {
         await trx
           .updateTable('users')

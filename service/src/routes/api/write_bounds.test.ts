@@ -116,11 +116,20 @@ const ROWS: Row[] = [
   ],
   ...(
     [
-      ['heart', (id: string) => [`/api/versions/${id}/heart`, { sec: 1 }]],
-      ['play', (id: string) => [`/api/versions/${id}/play`, { deviceId: 'dx' }]],
-      ['report', (id: string) => [`/api/versions/${id}/report`, { reason: '기타' }]],
-      ['duration', (id: string) => [`/api/versions/${id}/duration`, { sec: 9 }]],
-      ['comment', (id: string) => [`/api/versions/${id}/comments`, { body: '안녕', sec: 1 }]],
+      ['heart', (id: string): [string, object] => [`/api/versions/${id}/heart`, { sec: 1 }]],
+      ['play', (id: string): [string, object] => [`/api/versions/${id}/play`, { deviceId: 'dx' }]],
+      [
+        'report',
+        (id: string): [string, object] => [`/api/versions/${id}/report`, { reason: '기타' }],
+      ],
+      ['duration', (id: string): [string, object] => [`/api/versions/${id}/duration`, { sec: 9 }]],
+      [
+        'comment',
+        (id: string): [string, object] => [
+          `/api/versions/${id}/comments`,
+          { body: '안녕', sec: 1 },
+        ],
+      ],
     ] as const
   ).map(([name, req]): Row => [
     `a stranger's ${name} on a hidden voice`,
