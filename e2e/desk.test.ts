@@ -170,8 +170,9 @@ test('a moderator restores a wrongly hidden voice; its owner sees it back and is
   await tap(ownerPage.locator('nav').last().getByRole('button', { name: '알림', exact: true }));
   const line = ownerPage.locator('[data-type=deskRestored]');
   await expect(line).toContainText(
-    '확인해 보니 문제가 없어서 〈잘못 숨겨진 노래〉을 다시 모두에게 보여 드려요',
+    '확인해 보니 문제가 없어서 〈잘못 숨겨진 노래〉를 다시 모두에게 보여 드려요',
   );
+  await expect(ownerPage.locator('[data-type=hidden]')).toHaveCount(0);
   if (SHOTS) await ownerPage.screenshot({ path: `${SHOTS}/owner-told-390.png` });
   const mine = await (
     await request.get(`/api/versions/${voice}`, { headers: bearer(owner) })
@@ -262,7 +263,7 @@ test('a moderator removes a voice and suspends its poster, who is then refused a
   await sheet.getByRole('button', { name: '닫기' }).tap();
   await tap(posterPage.locator('nav').last().getByRole('button', { name: '알림', exact: true }));
   await expect(posterPage.locator('[data-type=deskRemoved]')).toContainText(
-    '〈남의 반주 노래〉은 확인 후 내렸어요 (사유: 저작권 침해)',
+    '〈남의 반주 노래〉는 확인 후 내렸어요 (사유: 저작권 침해)',
   );
   await expect(posterPage.locator('[data-type=deskSuspended]')).toContainText(
     '까지 계정이 정지됐어요',

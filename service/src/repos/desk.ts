@@ -553,6 +553,13 @@ async function setVoiceHidden(trx: Q, v: { id: string; song_id: string }, hidden
     .set({ hidden: hidden ? 1 : 0, appealed: 0 })
     .where('id', '=', v.id)
     .execute();
+  // a voice shown again takes back the notice that it was hidden (and its appeal button)
+  if (!hidden)
+    await trx
+      .deleteFrom('activity')
+      .where('version_id', '=', v.id)
+      .where('type', '=', 'hidden')
+      .execute();
   await keepSongs(trx, [v.song_id]);
   await keepMoments(trx, [v.song_id]);
 }

@@ -186,7 +186,11 @@ describe('the desk', () => {
       (await svc.call('GET', `/api/versions/${gone.v.id}`, undefined, gone.owner.token)).status,
     ).toBe(404);
     const told = (await activity(gone.owner.token)).find((e) => e.type === 'deskRemoved');
-    expect(told).toMatchObject({ title: '내릴 노래', reason: '저작권 침해' });
+    expect(told).toMatchObject({
+      title: '내릴 노래',
+      reason: '저작권 침해',
+      text: '〈내릴 노래〉는 확인 후 내렸어요 (사유: 저작권 침해)',
+    });
     const record = await svc.ctx.db
       .selectFrom('reporter_record')
       .select('outcome')
