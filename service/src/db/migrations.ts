@@ -565,6 +565,12 @@ export const migrations: Record<string, Migration> = {
         .alterTable('comments')
         .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
+      // the desk's queue reads the hidden voices whose owners asked for a look
+      await db.schema
+        .createIndex('versions_hidden')
+        .on('versions')
+        .columns(['hidden', 'appealed'])
+        .execute();
       await db.schema.alterTable('users').addColumn('suspended_until', 'bigint').execute();
       await db.schema.alterTable('users').addColumn('suspend_reason', 'text').execute();
     },
