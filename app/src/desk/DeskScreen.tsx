@@ -309,18 +309,23 @@ function Reasons({ logic }: { logic: DeskLogic }) {
 function Actions({ logic }: { logic: DeskLogic }) {
   const sel = logic.selected!;
   return (
-    <section className={css.section}>
-      <h3 className={css.h3}>{T.reasonTitle}</h3>
-      <Reasons logic={logic} />
-      <input
-        className={css.note}
-        placeholder={T.notePlaceholder}
-        maxLength={500}
-        value={logic.note}
-        onChange={(e) => logic.setNote(e.target.value)}
-      />
-      <h3 className={css.h3}>{sel.kind === 'voice' ? T.actionsVoice : T.actionsComment}</h3>
-      <div className={css.actions}>
+    <>
+      <section className={css.section}>
+        <h3 className={css.h3}>{T.reasonTitle}</h3>
+        <Reasons logic={logic} />
+        <input
+          className={css.note}
+          placeholder={T.notePlaceholder}
+          maxLength={500}
+          value={logic.note}
+          onChange={(e) => logic.setNote(e.target.value)}
+        />
+      </section>
+      <div
+        className={`${css.actions} ${css.dock}`}
+        aria-label={sel.kind === 'voice' ? T.actionsVoice : T.actionsComment}
+        role="group"
+      >
         {ACTIONS[sel.kind].map((a) => (
           <button
             key={a.action}
@@ -335,7 +340,7 @@ function Actions({ logic }: { logic: DeskLogic }) {
           </button>
         ))}
       </div>
-    </section>
+    </>
   );
 }
 
