@@ -12,9 +12,12 @@ export interface MediaLook {
   moovBytes: number;
 }
 
-/** Bounds of a file the decoder is given: a sung clip holds a picture track and a sound track. */
+/**
+ * Bounds of a file the decoder is given: a sung clip holds a picture track and a sound track
+ * (phones add a few of timed metadata).
+ */
 export const MEDIA_BOUNDS = {
-  tracks: 4,
+  tracks: 8,
   durationSec: 3600,
   side: 4096,
   moovBytes: 8 << 20,
