@@ -23,11 +23,10 @@ export const lengthOf = (s: string): number => [...s].length;
 
 /**
  * A one-line name as stored (a nickname, a list name, a song title): trimmed, empty when it
- * shows nothing. A name with control or direction characters is refused for them; `refusal` is
- * the field's own refusal, which callers give for what else is wrong with it.
+ * shows nothing. A name with control or direction characters is refused for what they are (the
+ * field's own refusal callers pass speaks of its length or emptiness, and is not used for them).
  */
-export function cleanName(raw: string, refusal: string): string {
-  void refusal;
+export function cleanName(raw: string, _fieldRefusal?: string): string {
   if (CONTROL.test(raw) || BIDI.test(raw)) throw badInput(msg.oddCharacter);
   const n = raw.trim();
   return isBlank(n) ? '' : n;
@@ -38,8 +37,7 @@ export function cleanName(raw: string, refusal: string): string {
  * breaks are kept, other control characters and direction overrides are refused for what they
  * are (not with the field's own refusal, which speaks of its length or emptiness).
  */
-export function cleanText(raw: string, refusal: string = msg.badInput): string {
-  void refusal;
+export function cleanText(raw: string, _fieldRefusal?: string): string {
   if (CONTROL_IN_LINES.test(raw) || BIDI.test(raw)) throw badInput(msg.oddCharacter);
   const t = raw.trim();
   return isBlank(t) ? '' : t;
