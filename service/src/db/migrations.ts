@@ -556,6 +556,12 @@ export const migrations: Record<string, Migration> = {
         .alterTable('comment_reports')
         .addColumn('state', 'text', (c) => c.notNull().defaultTo('open'))
         .execute();
+      for (const column of ['addr', 'device_id', 'kind'])
+        await db.schema.alterTable('comment_reports').addColumn(column, 'text').execute();
+      await db.schema
+        .alterTable('comment_reports')
+        .addColumn('weight', 'real', (c) => c.notNull().defaultTo(1))
+        .execute();
       await db.schema
         .createIndex('comment_reports_state')
         .on('comment_reports')

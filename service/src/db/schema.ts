@@ -165,6 +165,11 @@ export interface CommentReportTable {
   user_id: string;
   created_at: number;
   state: Generated<string>;
+  /** As a voice's reports: who sent it, from where, and what it weighed. */
+  addr: Generated<string | null>;
+  device_id: Generated<string | null>;
+  kind: Generated<string | null>;
+  weight: Generated<number>;
 }
 
 export interface ListTable {

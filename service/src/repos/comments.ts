@@ -219,10 +219,15 @@ export async function toggleLike(ctx: Ctx, id: string, userId: string) {
   return { likes: liked.likes, myLike: liked.myLike };
 }
 
-export async function reportComment(ctx: Ctx, id: string, userId: string) {
+export async function reportComment(
+  ctx: Ctx,
+  id: string,
+  userId: string,
+  sender: { addr?: string; device_id?: string | null; kind?: string; weight?: number } = {},
+) {
   await ctx.db
     .insertInto('comment_reports')
-    .values({ comment_id: id, user_id: userId, created_at: ctx.now() })
+    .values({ comment_id: id, user_id: userId, created_at: ctx.now(), ...sender })
     .onConflict((oc) => oc.doNothing())
     .execute();
 }

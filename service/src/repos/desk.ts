@@ -8,7 +8,7 @@ import { deskNotice } from '../notices.js';
 import { notify } from './activity.js';
 import { commentsMoved } from './comments.js';
 import { commentCounted, keepMoments, keepSongs } from './kept.js';
-import { weighVoice } from './reports.js';
+import { weighComment, weighVoice } from './reports.js';
 import { voiceMoved } from './shared.js';
 import { userPhotoUrl } from './users.js';
 import { deleteVersion } from './versions.js';
@@ -200,6 +200,7 @@ export async function deskQueue(ctx: Ctx) {
   for (const r of commentReports) byComment.set(r.id, [...(byComment.get(r.id) ?? []), r]);
   for (const [id, rs] of byComment) {
     const times = rs.map((r) => Number(r.created_at));
+    const w = await weighComment(db, id);
     items.push({
       kind: 'comment' as const,
       id,
@@ -208,9 +209,9 @@ export async function deskQueue(ctx: Ctx) {
       hidden: !!rs[0].hidden,
       appealed: false,
       reports: rs.length,
-      // Comment reports come from signed-in people, one each; they hide only for the reporter.
-      people: rs.length,
-      weight: rs.length,
+      // (they hide the comment only for their senders; the desk decides for everyone)
+      people: w.people,
+      weight: w.weight,
       reasons: [{ reason: '댓글 신고', n: rs.length }],
       firstAt: Math.min(...times),
       lastAt: Math.max(...times),
@@ -429,7 +430,7 @@ export async function deskThing(ctx: Ctx, kind: 'voice' | 'comment' | 'account',
     const reports = await ctx.db
       .selectFrom('comment_reports as r')
       .innerJoin('users as u', 'u.id', 'r.user_id')
-      .select(['r.user_id', 'r.created_at', 'r.state', 'u.nickname'])
+      .select(['r.user_id', 'r.created_at', 'r.state', 'r.weight', 'r.kind', 'u.nickname'])
       .where('r.comment_id', '=', id)
       .orderBy('r.created_at', 'desc')
       .limit(200)
@@ -452,14 +453,15 @@ export async function deskThing(ctx: Ctx, kind: 'voice' | 'comment' | 'account',
         user: { id: r.user_id, nickname: r.nickname },
         isIt: r.id === id,
       })),
+      weighed: await weighComment(ctx.db, id),
       account: await accountOf(ctx, c.user_id),
       reports: reports.map((r) => ({
         id: `${id}:${r.user_id}`,
         reason: '댓글 신고',
         at: Number(r.created_at),
         state: r.state,
-        weight: 1,
-        reporterKind: 'account',
+        weight: Number(r.weight),
+        reporterKind: r.kind ?? 'account',
         reporter: { id: r.user_id, nickname: r.nickname },
       })),
       history: await historyOf(ctx.db, 'comment', id, c.user_id),

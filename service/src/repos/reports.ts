@@ -149,6 +149,38 @@ export async function weighVoice(db: Q, versionId: string) {
   );
 }
 
+/** What a signed-in reporter's report of a comment carries: where from, and its weight. */
+export async function commentReporter(db: Q, reporter: string, addr: string, now: number) {
+  const user = await db
+    .selectFrom('users')
+    .select('device_id')
+    .where('id', '=', reporter)
+    .executeTakeFirst();
+  const { kind, weight } = await reporterWeight(db, reporter, addr, now);
+  return { addr, device_id: user?.device_id ?? null, kind, weight };
+}
+
+/** The open reports of a comment, weighed as people (they hide it only for their senders). */
+export async function weighComment(db: Q, commentId: string) {
+  const rows = await db
+    .selectFrom('comment_reports')
+    .select(['user_id', 'addr', 'device_id', 'created_at', 'weight', 'kind'])
+    .where('comment_id', '=', commentId)
+    .where('state', '=', 'open')
+    .limit(WEIGHED_REPORTS)
+    .execute();
+  return independent(
+    rows.map((r, i) => ({
+      ...r,
+      id: i,
+      sender: null,
+      created_at: Number(r.created_at),
+      weight: Number(r.weight),
+      known: r.kind === 'known',
+    })),
+  );
+}
+
 /** Whether weighed reports hide a voice. */
 export const hides = (w: { weight: number; known: number }) =>
   w.weight >= HIDE_WEIGHT && w.known >= HIDE_KNOWN_WEIGHT;

@@ -144,8 +144,8 @@ const ROWS: Row[] = [
     [name === 'duration' ? 403 : 404, name === 'duration' ? msg.notYourLength : msg.hiddenVoice],
   ]),
   [
-    "a stranger's like of a comment on a hidden voice",
-    1,
+    "a stranger's like and report of a comment on a hidden voice",
+    2,
     async () => {
       const { owner, v } = await voice();
       const c = (await comment(v.id, owner.token)).json;
@@ -158,10 +158,32 @@ const ROWS: Row[] = [
         r.token,
       );
       const me = await someone();
-      return () => svc.call('POST', `/api/comments/${c.id}/like`, undefined, me.token);
+      return (i) =>
+        i === 0
+          ? svc.call('POST', `/api/comments/${c.id}/like`, undefined, me.token)
+          : svc.call('POST', `/api/comments/${c.id}/report`, { reason: '댓글 신고' }, me.token);
     },
     0,
     [404, msg.hiddenVoice],
+  ],
+  [
+    'reports of comments by one account in an hour',
+    22,
+    async () => {
+      const { owner, v } = await voice();
+      const cs: string[] = [];
+      for (let i = 0; i < 22; i++) {
+        svc.clock.now += 61_000;
+        cs.push((await comment(v.id, owner.token, `10.54.0.${i}`)).json.id);
+      }
+      const me = await someone();
+      return (i) =>
+        svc.call('POST', `/api/comments/${cs[i]}/report`, { reason: '댓글 신고' }, me.token, {
+          ip: '10.55.0.1',
+        });
+    },
+    20,
+    [429, msg.reportsTooMany],
   ],
   [
     "the owner's heart and comment on their own hidden voice",

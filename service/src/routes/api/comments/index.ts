@@ -11,6 +11,8 @@ import {
   toggleLike,
 } from '../../../repos/comments.js';
 import { linkNext } from '../../../repos/pages.js';
+import { commentReporter } from '../../../repos/reports.js';
+import { keyedHash } from '../../../ids.js';
 import { voiceRows } from '../../../repos/shared.js';
 import * as s from '../../../schemas/comments.js';
 import { cleanText } from '../../../text.js';
@@ -66,8 +68,11 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A reported comment disappears for its reporter at once.
   app.post('/api/comments/:id/report', { schema: s.report }, async (req) => {
     const me = await req.needUser();
-    await comment(req.params.id);
-    await reportComment(ctx, req.params.id, me);
+    const c = await comment(req.params.id);
+    if (c.voice_hidden && c.owner_id !== me) throw new HttpError(404, msg.hiddenVoice);
+    await limitWrite(ctx, req, 'report', me);
+    const addr = keyedHash(ctx.secret, 'report ' + req.ip);
+    await reportComment(ctx, req.params.id, me, await commentReporter(ctx.db, me, addr, ctx.now()));
     return { hidden: true };
   });
 

@@ -123,7 +123,14 @@ describe('the desk', () => {
         { reason: '불쾌한 내용이에요', n: 1 },
       ],
     });
-    expect(mine[3]).toMatchObject({ kind: 'comment', title: '나쁜 말', reports: 2 });
+    // two new accounts of one address: one person, as a voice's reporters are counted
+    expect(mine[3]).toMatchObject({
+      kind: 'comment',
+      title: '나쁜 말',
+      reports: 2,
+      people: 1,
+      weight: 0.25,
+    });
     expect(q.counts.appeals).toBeGreaterThanOrEqual(1);
     expect(q.counts.total).toBe(q.items.length);
 
