@@ -205,7 +205,7 @@ test('a moderator removes a voice and suspends its poster, who is then refused a
     return ((await r.json()) as { id: string }).id;
   };
   const fan = await account(request, '다정한팬');
-  await say(fan, '여기 고음 좋아요');
+  await say(fan, '숨소리까지 좋네요');
   const rude = await say(poster, '노래 진짜 못하네');
   await say(fan, '신경 쓰지 마세요');
   for (const n of ['듣는이1', '듣는이2'])
@@ -242,7 +242,7 @@ test('a moderator removes a voice and suspends its poster, who is then refused a
   // the comment comes up next, among its neighbours
   const comment = desk.locator(`[data-thing="${rude}"]`);
   await expect(comment.locator('[data-it]')).toContainText('노래 진짜 못하네');
-  await expect(comment).toContainText('여기 고음 좋아요');
+  await expect(comment).toContainText('숨소리까지 좋네요');
   await expect(comment).toContainText('신경 쓰지 마세요');
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/desk-comment-1280.png` });
   await tap(desk.getByRole('tab', { name: '처리 기록' }));
