@@ -5,6 +5,10 @@
 import { expect, test } from './harness';
 import { activeCard, postYoutube, signIn } from './harness/listen';
 
+// One person writes forty comments in a moment to make a long list: the bounds on writes are
+// lifted for it.
+test.use({ serviceEnv: { SOLMIA_WRITE_LIMIT_SCALE: '0' } });
+
 test('a long song page and a long comment list load the rest as they scroll', async ({
   page,
   request,

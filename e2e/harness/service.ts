@@ -15,6 +15,8 @@ export interface RunningService {
   dataDir: string;
   /** One row of the service's database (SQLite or PostgreSQL), `?` for each parameter. */
   row<T>(query: string, ...params: unknown[]): Promise<T | undefined>;
+  /** The settings that name the service's data (its folder and database), for its commands. */
+  env: Record<string, string>;
   stop(): Promise<void>;
 }
 
@@ -102,6 +104,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     port,
     dataDir,
     row: (query, ...params) => rowOf(dataDir, database.env.DATABASE_URL, query, params),
+    env: { SOLMIA_DATA: dataDir, ...database.env },
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -17,6 +17,7 @@ export const msg = {
   coverSize: '표지 사진은 2MB까지 올릴 수 있어요',
   videoType: 'MP4 영상만 올릴 수 있어요',
   videoSize: '영상은 8MB까지 올릴 수 있어요',
+  videoOdd: '영상 파일의 구성이 올바르지 않아요. 휴대폰에서 다시 저장해 올려 주세요',
   needMedia: '영상이나 유튜브 링크가 필요해요',
   needSong: '노래 제목을 적어 주세요',
   consent: '동의가 필요해요',
@@ -44,7 +45,34 @@ export const msg = {
   noFile: '파일을 찾을 수 없어요',
   pushEndpoint: '이 브라우저의 알림 주소는 받을 수 없어요',
   pushTimeZone: '기기의 시간대를 알 수 없어요',
+  oddCharacter: '보이지 않는 제어 문자나 글자 방향을 바꾸는 문자는 쓸 수 없어요',
+  hiddenVoice: '신고로 숨겨져 확인을 기다리는 목소리예요. 지금은 할 수 없어요',
+  notYourLength: '목소리 길이는 올린 사람만 알려 줄 수 있어요',
+  commentsPerMinute: '댓글은 1분에 5개까지 남길 수 있어요. 잠시 후 다시 해 주세요',
+  commentsPerDay: '댓글은 하루에 200개까지 남길 수 있어요. 내일 다시 해 주세요',
+  commentsFromAddress: '이 인터넷 주소에서 댓글이 너무 많이 올라왔어요. 잠시 후 다시 해 주세요',
+  heartsTooFast: '하트를 너무 자주 눌렀어요. 잠시 후 다시 해 주세요',
+  likesTooFast: '좋아요를 너무 자주 눌렀어요. 잠시 후 다시 해 주세요',
+  followsTooFast: '팔로우를 너무 자주 바꿨어요. 잠시 후 다시 해 주세요',
+  reportsTooMany: '신고가 너무 많아요. 잠시 후 다시 해 주세요',
+  noRole: '운영자만 쓸 수 있어요',
+  deskAction: '이 대상에는 할 수 없는 처리예요',
+  deskReason: '처리 이유를 골라 주세요',
+  deskDays: '정지 기간은 1일에서 365일까지예요',
 } as const;
+
+/** A time as Korea reads it (UTC+9, no summer time): "2026년 6월 17일 오후 3:00". */
+export function seoulTime(t: number): string {
+  const d = new Date(t + 9 * 3_600_000);
+  const h = d.getUTCHours();
+  const h12 = h % 12 === 0 ? 12 : h % 12;
+  const m = String(d.getUTCMinutes()).padStart(2, '0');
+  return `${d.getUTCFullYear()}년 ${d.getUTCMonth() + 1}월 ${d.getUTCDate()}일 ${h < 12 ? '오전' : '오후'} ${h12}:${m}`;
+}
+
+/** The refusal of every write by a suspended account: why, and until when (Korean time). */
+export const suspendedText = (until: number, reason: string) =>
+  `운영 정책에 따라 ${seoulTime(until)}까지 계정이 정지됐어요 (사유: ${reason}). 그때까지 글, 댓글, 하트를 남길 수 없어요`;
 
 /** A refusal with the status and the Korean message the app shows as it is. */
 export class HttpError extends Error {

@@ -47,6 +47,8 @@ export interface TestService {
     url: string,
     body?: unknown,
     token?: string | null,
+    /** The caller's address (127.0.0.1 when not given). */
+    from?: { ip: string },
   ): Promise<{ status: number; json: Json; body: string; headers: Record<string, unknown> }>;
   join(nickname?: string, deviceId?: string): Promise<{ token: string; userId: string }>;
   close(): Promise<void>;
@@ -90,8 +92,9 @@ export async function startTestService(
     dataDir,
     databaseUrl: config.databaseUrl,
     clock,
-    async call(method, url, body, token) {
+    async call(method, url, body, token, from) {
       const opts: InjectOptions = { method: method as InjectOptions['method'], url, headers: {} };
+      if (from) opts.remoteAddress = from.ip;
       if (token) opts.headers!.authorization = 'Bearer ' + token;
       if (body instanceof Multipart) {
         opts.payload = body.payload();

@@ -23,20 +23,22 @@ export const lengthOf = (s: string): number => [...s].length;
 
 /**
  * A one-line name as stored (a nickname, a list name, a song title): trimmed, empty when it
- * shows nothing; a name with control or direction characters is refused with `refusal`.
+ * shows nothing. A name with control or direction characters is refused for what they are (the
+ * field's own refusal callers pass speaks of its length or emptiness, and is not used for them).
  */
-export function cleanName(raw: string, refusal: string): string {
-  if (CONTROL.test(raw) || BIDI.test(raw)) throw badInput(refusal);
+export function cleanName(raw: string, _fieldRefusal?: string): string {
+  if (CONTROL.test(raw) || BIDI.test(raw)) throw badInput(msg.oddCharacter);
   const n = raw.trim();
   return isBlank(n) ? '' : n;
 }
 
 /**
  * A free text as stored (a caption, a bio, a comment): trimmed, empty when it shows nothing; line
- * breaks are kept, other control characters and direction overrides are refused.
+ * breaks are kept, other control characters and direction overrides are refused for what they
+ * are (not with the field's own refusal, which speaks of its length or emptiness).
  */
-export function cleanText(raw: string, refusal: string = msg.badInput): string {
-  if (CONTROL_IN_LINES.test(raw) || BIDI.test(raw)) throw badInput(refusal);
+export function cleanText(raw: string, _fieldRefusal?: string): string {
+  if (CONTROL_IN_LINES.test(raw) || BIDI.test(raw)) throw badInput(msg.oddCharacter);
   const t = raw.trim();
   return isBlank(t) ? '' : t;
 }

@@ -52,6 +52,15 @@ const FACT_LOOK: Record<string, [colour: number, icon: Glyph]> = {
   listAdds: [0xffe7a3f3, icons.playlist],
   quiet: [0xffc9d4fb, icons.paperPlaneTilt],
   waitingFound: [0xff92a8f6, icons.microphone],
+  deskRestored: [0xff5bc08a, icons.checkBold],
+  deskKept: [0xff8e8e93, icons.eyeSlash],
+  deskRemoved: [0xff8e8e93, icons.xCircle],
+  commentRemoved: [0xff8e8e93, icons.chatCircleFill],
+  commentRestored: [0xff5bc08a, icons.chatCircleFill],
+  deskWarned: [0xfff7922e, icons.bell],
+  deskSuspended: [0xffff3d57, icons.bell],
+  deskLifted: [0xff5bc08a, icons.bell],
+  notAlignable: [0xffc9d4fb, icons.waveform],
 };
 const GREY = 0xff6b6e7a;
 

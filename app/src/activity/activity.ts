@@ -143,7 +143,38 @@ export type Seg =
   | { kind: 'chip'; text: string }
   | { kind: 'ago'; text: string };
 
-const FACTS = new Set(['milestone', 'firstAudience', 'listAdds', 'quiet', 'waitingFound']);
+/** What the moderation desk decided about one's voice, comment or account. */
+export const DESK_TYPES = [
+  'deskRestored',
+  'deskKept',
+  'deskRemoved',
+  'commentRemoved',
+  'commentRestored',
+  'deskWarned',
+  'deskSuspended',
+  'deskLifted',
+  'notAlignable',
+] as const;
+
+const FACTS = new Set<string>([
+  'milestone',
+  'firstAudience',
+  'listAdds',
+  'quiet',
+  'waitingFound',
+  ...DESK_TYPES,
+]);
+
+/** The service's own sentence of a desk decision (it words what its operators decided). */
+export function deskLine(e: ActivityEvent): string | null {
+  const t = e['type'];
+  return typeof t === 'string' && (DESK_TYPES as readonly string[]).includes(t)
+    ? typeof e['text'] === 'string'
+      ? e['text']
+      : ''
+    : null;
+}
+
 export const isFact = (type: unknown) => typeof type === 'string' && FACTS.has(type);
 
 /** The grey time that ends every sentence: a space, then how long ago (nothing without a time). */
@@ -162,6 +193,8 @@ export function _line(e: ActivityEvent, now: number): Seg[] {
   const n = e['n'];
 
   let s: Seg[];
+  const desk = deskLine(e);
+  if (desk !== null) return [plain(desk), agoSeg(at, now)];
   switch (e['type']) {
     case 'heart': {
       const others = num(e, 'others') ?? 0;

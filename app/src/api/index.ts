@@ -2,6 +2,7 @@ import { AccountApi } from './account';
 import { ActivityApi } from './activity';
 import { CommentsApi } from './comments';
 import { ApiCore, type ApiGroup, type ApiOptions } from './core';
+import { DeskApi } from './desk';
 import type { FeedReply } from './kept_feed';
 import { ListsApi } from './lists';
 import { MiscApi } from './misc';
@@ -19,12 +20,14 @@ export type { FeedReply, KeptFeedStore } from './kept_feed';
 export type { FoundSong, NewListOptions } from './lists';
 export { COMMENT_REPORT_REASON } from './comments';
 export type { PushSettings, PushSubscriptionJson } from './push';
+export type { DeskInput } from './desk';
 
 /** The groups of operations, named as the service names its route groups. */
 export const API_GROUPS = {
   account: AccountApi,
   activity: ActivityApi,
   comments: CommentsApi,
+  desk: DeskApi,
   lists: ListsApi,
   misc: MiscApi,
   people: PeopleApi,
@@ -151,6 +154,7 @@ export interface Api
     Operations<AccountApi>,
     Operations<ActivityApi>,
     Operations<CommentsApi>,
+    Operations<DeskApi>,
     Operations<ListsApi>,
     Operations<MiscApi>,
     Operations<PeopleApi>,

@@ -101,6 +101,12 @@ export const everyCall: Record<OperationName, (a: Api) => Promise<unknown>> = {
   unplayable: (a) => a.unplayable('v1', 150),
   report: (a) => a.report('v1', '스팸'),
   appeal: (a) => a.appeal('v1'),
+  deskMe: (a) => a.deskMe(),
+  deskQueue: (a) => a.deskQueue(),
+  deskThing: (a) => a.deskThing('comment', 'c1'),
+  deskActions: (a) => a.deskActions(40),
+  deskAct: (a) =>
+    a.deskAct({ kind: 'account', id: 'u2', action: 'suspend', reason: '스팸·도배', days: 7 }),
 };
 
 /** One request an operation sent: its method, its path without the query, and the query. */

@@ -29,6 +29,7 @@ export function routeFor(name: string | null | undefined, search = ''): LinkCall
   const path = name || '/';
   if (path === '/upload')
     return { name: 'upload', params: { source: 'upload', songId: null }, path };
+  if (path === '/desk') return { name: 'desk', params: {}, path };
   const profile = PROFILE_ROUTE.exec(path);
   if (profile) return { name: 'profile', params: { userId: profile[1], asTab: false }, path };
   const list = LIST_ROUTE.exec(path);

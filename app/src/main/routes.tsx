@@ -51,6 +51,7 @@ declare module '../kit/navigator' {
     importResult: ComponentProps<typeof ImportResultScreen>;
     upload: ComponentProps<typeof UploadScreen>;
     uploadDone: ComponentProps<typeof UploadDoneScreen>;
+    desk: Record<string, never>;
   }
   /** The pages that close with an answer: true when they saved something. */
   interface RouteResults {
@@ -97,4 +98,6 @@ export const ROUTES: RouteTable = {
   },
   upload: { screen: later(() => import('../upload/UploadScreen'), 'UploadScreen') },
   uploadDone: { screen: later(() => import('../upload/UploadDoneScreen'), 'UploadDoneScreen') },
+  // the moderation desk, for accounts with a desk role (others are told it is not theirs)
+  desk: { screen: later(() => import('../desk/DeskScreen'), 'DeskScreen'), path: () => '/desk' },
 };

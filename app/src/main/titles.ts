@@ -24,6 +24,7 @@ export const PAGE_TITLES: Record<RouteName, string> = {
   importResult: '가져온 곡',
   upload: '노래 올리기',
   uploadDone: '올렸어요',
+  desk: '신고 확인',
 };
 
 /**

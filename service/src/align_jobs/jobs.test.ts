@@ -42,7 +42,10 @@ const settings = (o: Partial<AlignJobSettings> = {}): AlignJobSettings => ({
   retryMs: 1000,
   maxRetryMs: 8000,
   decodeTimeoutMs: 30_000,
+  decodeGraceMs: 1000,
+  decodeMemoryMb: 512,
   maxSeconds: 600,
+  maxAttempts: 5,
   log: (line) => logs.push(line),
   ...o,
 });

@@ -12,7 +12,10 @@ import { voiceChanges, voicesChanged } from '../repos/shared.js';
 import { keepMoments } from '../repos/kept.js';
 import { DiskMediaStore } from '../storage/media.js';
 import { S3MediaStore } from '../storage/s3.js';
-import { DecoderMissing, decodeSound } from './decode.js';
+import { RATE } from '../../../app/src/align/tables';
+import { deskNotice } from '../notices.js';
+import { notify } from '../repos/activity.js';
+import { DecoderMissing, HostileMedia, decodeSound, endDecoders } from './decode.js';
 
 /** The voice `v` was last aligned against another reference than its song `s` has now. */
 const otherReference = sql<boolean>`v.map_ref_id is distinct from s.ref_version_id`;
@@ -64,16 +67,23 @@ export interface AlignJobSettings {
   retryMs: number;
   maxRetryMs: number;
   decodeTimeoutMs: number;
+  /** How long a decoder asked to stop may take before it is killed. */
+  decodeGraceMs: number;
+  /** The decoder's address space in MiB. */
+  decodeMemoryMb: number;
   maxSeconds: number;
+  /** Tries of one voice; after the last, the voice is marked as not alignable. */
+  maxAttempts: number;
   log(line: string): void;
 }
 
-/** Settings from the environment: SOLMIA_FFMPEG, SOLMIA_ALIGN_WORKERS. */
+/** Settings from the environment: SOLMIA_FFMPEG, SOLMIA_ALIGN_WORKERS, SOLMIA_DECODER_MEMORY_MB. */
 export function alignJobSettings(
   env: NodeJS.ProcessEnv,
   log: (line: string) => void,
 ): AlignJobSettings {
   const workers = Number(env.SOLMIA_ALIGN_WORKERS);
+  const memory = Number(env.SOLMIA_DECODER_MEMORY_MB);
   return {
     ffmpeg: env.SOLMIA_FFMPEG || 'ffmpeg',
     workers: Number.isInteger(workers) && workers > 0 ? workers : 2,
@@ -81,7 +91,11 @@ export function alignJobSettings(
     retryMs: 30_000,
     maxRetryMs: 3_600_000,
     decodeTimeoutMs: 60_000,
+    decodeGraceMs: 5000,
+    decodeMemoryMb:
+      Number.isFinite(memory) && memory >= 0 && env.SOLMIA_DECODER_MEMORY_MB ? memory : 512,
     maxSeconds: 600,
+    maxAttempts: 5,
     log,
   };
 }
@@ -124,6 +138,8 @@ export class AlignJobs {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.ticking;
+    // Decoders end with the service, not a minute later.
+    endDecoders();
     while (this.active > 0) await new Promise((r) => setTimeout(r, 20));
   }
 
@@ -272,9 +288,43 @@ export class AlignJobs {
       decodeSound(file, {
         ffmpeg: this.s.ffmpeg,
         timeoutMs: this.s.decodeTimeoutMs,
+        graceMs: this.s.decodeGraceMs,
+        memoryMb: this.s.decodeMemoryMb,
         maxSeconds: this.s.maxSeconds,
       }),
     );
+  }
+
+  /**
+   * The voice is marked as not alignable (its job stays "failed", so no round queues it again)
+   * and its owner is told that swipes into it start from its beginning.
+   */
+  private async giveUp(id: string, attempts: number, error: string) {
+    const now = this.ctx.now();
+    await this.ctx.db.transaction().execute(async (trx) => {
+      const job = await trx
+        .updateTable('align_jobs')
+        .set({ state: 'failed', attempts, error, updated_at: now })
+        .where('version_id', '=', id)
+        .where('state', '!=', 'failed')
+        .returning('version_id')
+        .executeTakeFirst();
+      const v = await trx
+        .selectFrom('versions as v')
+        .innerJoin('songs as s', 's.id', 'v.song_id')
+        .select(['v.user_id', 's.title'])
+        .where('v.id', '=', id)
+        .executeTakeFirst();
+      if (job && v)
+        await notify(trx, {
+          userId: v.user_id,
+          type: 'notAlignable',
+          at: now,
+          versionId: id,
+          data: { text: deskNotice('notAlignable', { title: v.title }) },
+        });
+    });
+    this.s.log(`voice alignment: voice ${id} is not alignable (${error})`);
   }
 
   private async run(id: string, attempts: number): Promise<void> {
@@ -291,7 +341,11 @@ export class AlignJobs {
       const ref = song.ref_version_id;
       const refChroma = ref && ref !== id ? song.ref_chroma : null;
       // on the voice's own sound, as its phone did (the chroma text is rounded)
-      const f = await this.ctx.work.voiceFeatures(await this.decode(v), refChroma);
+      const sound = await this.decode(v);
+      const f = await this.ctx.work.voiceFeatures(sound, refChroma);
+      // The service's own reading of the file's length, when nobody with the right gave one.
+      const lengthSec =
+        sound.length / RATE < this.s.maxSeconds ? Math.round(sound.length / RATE) : null;
       await db.transaction().execute(async (trx) => {
         const now = this.ctx.now();
         const s = await trx
@@ -332,6 +386,7 @@ export class AlignJobs {
             chroma_sec: v.chroma ? v.chroma_sec : Math.floor(f.frames / 10),
             align_map: map ? JSON.stringify(map) : null,
             map_ref_id: usedRef,
+            ...(v.duration_sec === null && lengthSec ? { duration_sec: lengthSec } : {}),
           })
           .where('id', '=', id)
           .execute();
@@ -360,6 +415,13 @@ export class AlignJobs {
         this.toldMissing = true;
       }
       const now = this.ctx.now();
+      const error = String(e instanceof Error ? e.message : e).slice(0, 500);
+      // A file out of bounds stays so; anything else is tried a few times. (A missing decoder
+      // is the installation's fault, not the voice's: such jobs wait for it.)
+      if (e instanceof HostileMedia || (!missing && attempts + 1 >= this.s.maxAttempts)) {
+        await this.giveUp(id, attempts + 1, error);
+        return;
+      }
       const wait = Math.min(this.s.retryMs * 2 ** attempts, this.s.maxRetryMs);
       await db
         .updateTable('align_jobs')
@@ -367,7 +429,7 @@ export class AlignJobs {
           state: 'queued',
           attempts: attempts + 1,
           next_at: now + wait,
-          error: String(e instanceof Error ? e.message : e).slice(0, 500),
+          error,
           updated_at: now,
         })
         .where('version_id', '=', id)

@@ -477,6 +477,110 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('kept_orders_made').on('kept_orders').column('made_at').execute();
     },
   },
+  '0015_keepers': {
+    // The desk: operators' roles, what they did, reporters' record; reports weighed by who sent
+    // them and kept open until somebody looked; comments taken down without being lost; accounts
+    // suspended until a time.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('staff')
+        .addColumn('user_id', 'text', (c) => c.primaryKey())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('granted_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('desk_actions')
+        .$call(autoId(db))
+        .addColumn('actor_id', 'text')
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'text', (c) => c.notNull())
+        .addColumn('owner_id', 'text')
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('desk_actions_target')
+        .on('desk_actions')
+        .columns(['kind', 'target_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('desk_actions_at')
+        .on('desk_actions')
+        .column('created_at')
+        .execute();
+      await db.schema
+        .createIndex('desk_actions_owner')
+        .on('desk_actions')
+        .columns(['owner_id', 'created_at'])
+        .execute();
+      // Outcomes of a reporter's reports, kept apart from the reports (a removed voice takes
+      // its reports with it, its reporters' record stays).
+      await db.schema
+        .createTable('reporter_record')
+        .$call(autoId(db))
+        .addColumn('user_id', 'text')
+        .addColumn('sender', 'text')
+        .addColumn('outcome', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('reporter_record_user')
+        .on('reporter_record')
+        .column('user_id')
+        .execute();
+      await db.schema
+        .createIndex('reporter_record_sender')
+        .on('reporter_record')
+        .column('sender')
+        .execute();
+      await db.schema
+        .alterTable('reports')
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('open'))
+        .execute();
+      await db.schema.alterTable('reports').addColumn('addr', 'text').execute();
+      await db.schema.alterTable('reports').addColumn('device_id', 'text').execute();
+      await db.schema.alterTable('reports').addColumn('kind', 'text').execute();
+      await db.schema
+        .alterTable('reports')
+        .addColumn('weight', 'real', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .createIndex('reports_state')
+        .on('reports')
+        .columns(['state', 'created_at'])
+        .execute();
+      await db.schema
+        .alterTable('comment_reports')
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('open'))
+        .execute();
+      for (const column of ['addr', 'device_id', 'kind'])
+        await db.schema.alterTable('comment_reports').addColumn(column, 'text').execute();
+      await db.schema
+        .alterTable('comment_reports')
+        .addColumn('weight', 'real', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .createIndex('comment_reports_state')
+        .on('comment_reports')
+        .columns(['state', 'created_at'])
+        .execute();
+      await db.schema
+        .alterTable('comments')
+        .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // the desk's queue reads the hidden voices whose owners asked for a look
+      await db.schema
+        .createIndex('versions_hidden')
+        .on('versions')
+        .columns(['hidden', 'appealed'])
+        .execute();
+      await db.schema.alterTable('users').addColumn('suspended_until', 'bigint').execute();
+      await db.schema.alterTable('users').addColumn('suspend_reason', 'text').execute();
+      },
+    },
   '0017_push': {
     // Notifications sent through the browsers' push services: the devices that take them, what
     // each account wants, the facts waiting to be told (folded into one message), the messages

@@ -1,6 +1,7 @@
 import { CompiledQuery, type KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DAY } from '../context.js';
+import { setRole } from '../repos/desk.js';
 import { seedBulk, type BulkResult } from '../seed/bulk.js';
 import { startTestService, type TestService } from '../testing.js';
 
@@ -125,9 +126,21 @@ describe('query plans on a seeded community', () => {
       [`/api/versions/${v}/comments`, { body: '좋아요', sec: 2 }],
       [`/api/versions/${v}/play`, { deviceId: other.deviceId }],
       [`/api/users/${b.me.id}/follow`, undefined],
+      [`/api/versions/${b.mostCommented}/report`, { reason: '기타' }],
     ] as const) {
       const r = await svc.call('POST', path, body, other.token);
       expect(r.status, path).toBeLessThan(300);
+    }
+    // the desk's reads, by an operator
+    await setRole(svc.ctx.db, b.me.id, 'moderator', svc.clock.now);
+    for (const path of [
+      '/api/desk/reports',
+      `/api/desk/things/voice/${b.mostCommented}`,
+      `/api/desk/things/account/${b.others[1].id}`,
+      '/api/desk/actions',
+    ]) {
+      const r = await svc.call('GET', path, undefined, me);
+      expect(r.status, path).toBe(200);
     }
     expect(seen.size).toBeGreaterThan(30);
     const faults: string[] = [];

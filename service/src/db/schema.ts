@@ -10,6 +10,9 @@ export interface UserTable {
   device_id: string;
   recovery_hash: string | null;
   created_at: number;
+  /** Suspended by the desk until this time (ms), with the reason the account is told. */
+  suspended_until: Generated<number | null>;
+  suspend_reason: Generated<string | null>;
 }
 
 export interface SessionTable {
@@ -129,6 +132,14 @@ export interface ReportTable {
   created_at: number;
   /** A keyed hash of the sender's address, for reports sent signed out. */
   sender: string | null;
+  /** "open" until the desk decided: "upheld", "rejected" or "dismissed". */
+  state: Generated<string>;
+  /** A keyed hash of the sender's address (every report), and the signed-in sender's device. */
+  addr: Generated<string | null>;
+  device_id: Generated<string | null>;
+  /** What the sender's report weighed when it was sent, and who they were then (`ReporterKind`). */
+  weight: Generated<number>;
+  kind: Generated<string | null>;
 }
 
 export interface CommentTable {
@@ -140,6 +151,8 @@ export interface CommentTable {
   created_at: number;
   /** Kept by the writes. */
   likes: Generated<number>;
+  /** Taken down by the desk (1): shown to nobody, counted nowhere, kept to be restored. */
+  hidden: Generated<number>;
 }
 
 export interface CommentLikeTable {
@@ -151,6 +164,12 @@ export interface CommentReportTable {
   comment_id: string;
   user_id: string;
   created_at: number;
+  state: Generated<string>;
+  /** As a voice's reports: who sent it, from where, and what it weighed. */
+  addr: Generated<string | null>;
+  device_id: Generated<string | null>;
+  kind: Generated<string | null>;
+  weight: Generated<number>;
 }
 
 export interface ListTable {
@@ -331,7 +350,45 @@ export interface PushDeliveryTable {
   lease_until: number;
 }
 
+/** An operator of the service: "moderator" or "admin". */
+export interface StaffTable {
+  user_id: string;
+  role: string;
+  granted_at: number;
+}
+
+/** One thing the desk (or the server's command) did. */
+export interface DeskActionTable {
+  id: Generated<number>;
+  /** Who did it; null for the server's command. */
+  actor_id: string | null;
+  action: string;
+  /** "voice", "comment", "account", "report" or "role". */
+  kind: string;
+  target_id: string;
+  /** Whose thing it was. */
+  owner_id: string | null;
+  reason: string;
+  note: string;
+  /** JSON: what the thing was (a removed voice's title) and what was set (a suspension's end). */
+  data: string;
+  created_at: number;
+}
+
+/** How one report of a reporter turned out at the desk. */
+export interface ReporterRecordTable {
+  id: Generated<number>;
+  user_id: string | null;
+  sender: string | null;
+  /** "upheld" or "rejected". */
+  outcome: string;
+  created_at: number;
+}
+
 export interface DB {
+  staff: StaffTable;
+  desk_actions: DeskActionTable;
+  reporter_record: ReporterRecordTable;
   align_jobs: AlignJobTable;
   users: UserTable;
   sessions: SessionTable;

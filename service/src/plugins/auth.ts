@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Ctx } from '../context.js';
-import { HttpError, msg } from '../errors.js';
+import { HttpError, msg, suspendedText } from '../errors.js';
 import { sha256 } from '../ids.js';
+import { suspensionOf } from '../repos/desk.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,6 +15,9 @@ declare module 'fastify' {
     callerLookup: Promise<string | null> | null;
   }
 }
+
+// What a suspended account may still do: listen (the listening reports), sign in elsewhere.
+const STILL_ALLOWED = /\/(play|duration|unplayable)$|^\/api\/(events|auth\/)/;
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
@@ -56,6 +60,15 @@ export default fp(
       const id = await this.caller();
       if (!id) throw new HttpError(401, msg.login);
       return id;
+    });
+    // A suspended account writes nothing, and every refusal says why and until when.
+    app.addHook('preHandler', async (req) => {
+      if (req.method === 'GET' || req.method === 'HEAD' || !req.headers.authorization) return;
+      if (STILL_ALLOWED.test(req.url.split('?')[0])) return;
+      const id = await req.caller();
+      if (!id) return;
+      const s = await suspensionOf(req.server.ctx.db, id, req.server.ctx.now());
+      if (s) throw new HttpError(403, suspendedText(s.until, s.reason));
     });
   },
   { name: 'auth', dependencies: ['context'] },

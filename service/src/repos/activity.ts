@@ -17,9 +17,49 @@ export interface Notice {
   data?: Record<string, unknown>;
 }
 
-/** Records a line of someone's activity tab. Nobody is told about their own doing. */
+/**
+ * How long a person's repeated doing folds into their one line on someone's tab: a heart taken
+ * back and given again, a row of comments on one voice, a follow undone and done again.
+ */
+export const FOLD_MS: Record<string, number> = {
+  heart: DAY,
+  comment: 10 * 60_000,
+  follow: DAY,
+};
+
+/**
+ * Records a line of someone's activity tab. Nobody is told about their own doing; one person's
+ * repeated doing moves their line (a comment's line shows the newest and counts them).
+ */
 export async function notify(db: Q, n: Notice): Promise<void> {
   if (n.actorId && n.actorId === n.userId) return;
+  const fold = FOLD_MS[n.type];
+  if (fold && n.actorId) {
+    let q = db
+      .selectFrom('activity')
+      .select(['id', 'data'])
+      .where('user_id', '=', n.userId)
+      .where('type', '=', n.type)
+      .where('actor_id', '=', n.actorId)
+      .where('at', '>=', n.at - fold);
+    q = n.versionId ? q.where('version_id', '=', n.versionId) : q.where('version_id', 'is', null);
+    const line = await q.orderBy('at', 'desc').limit(1).executeTakeFirst();
+    if (line) {
+      const data = JSON.parse(line.data) as { count?: number };
+      if (n.type === 'comment') data.count = (data.count ?? 1) + 1;
+      await db
+        .updateTable('activity')
+        .set({
+          at: n.at,
+          at_sec: n.atSec ?? null,
+          body: n.body ?? null,
+          data: JSON.stringify({ ...data, ...n.data }),
+        })
+        .where('id', '=', line.id)
+        .execute();
+      return;
+    }
+  }
   await db
     .insertInto('activity')
     .values({

@@ -72,10 +72,11 @@ const keptOf = (ctx: Ctx) => {
 };
 
 /** The voice's comments changed: its first page is read again. */
-const commentsMoved = (ctx: Ctx, versionId: string) => keptOf(ctx).pages.delete(versionId);
+export const commentsMoved = (ctx: Ctx, versionId: string) => keptOf(ctx).pages.delete(versionId);
 
 async function pageRows(ctx: Ctx, versionId: string, after?: TimeCursor) {
-  let q = commentQuery(ctx, null).where('c.version_id', '=', versionId);
+  // (comments the desk took down stay stored, for a restore, and are shown to nobody)
+  let q = commentQuery(ctx, null).where('c.version_id', '=', versionId).where('c.hidden', '=', 0);
   if (after)
     q = q.where((eb) =>
       eb.or([
@@ -195,7 +196,7 @@ export function commentOwners(ctx: Ctx, id: string) {
   return ctx.db
     .selectFrom('comments as c')
     .innerJoin('versions as v', 'v.id', 'c.version_id')
-    .select(['c.id', 'c.user_id', 'v.user_id as owner_id'])
+    .select(['c.id', 'c.user_id', 'c.hidden', 'v.user_id as owner_id', 'v.hidden as voice_hidden'])
     .where('c.id', '=', id)
     .executeTakeFirst();
 }
@@ -223,10 +224,15 @@ export async function toggleLike(ctx: Ctx, id: string, userId: string) {
   return { likes: liked.likes, myLike: liked.myLike };
 }
 
-export async function reportComment(ctx: Ctx, id: string, userId: string) {
+export async function reportComment(
+  ctx: Ctx,
+  id: string,
+  userId: string,
+  sender: { addr?: string; device_id?: string | null; kind?: string; weight?: number } = {},
+) {
   await ctx.db
     .insertInto('comment_reports')
-    .values({ comment_id: id, user_id: userId, created_at: ctx.now() })
+    .values({ comment_id: id, user_id: userId, created_at: ctx.now(), ...sender })
     .onConflict((oc) => oc.doNothing())
     .execute();
 }

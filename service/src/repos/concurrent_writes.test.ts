@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allPages, postVoice, startTestService, type TestService } from '../testing.js';
 
 // Two hundred people heart, comment and follow at the same moment: every write is counted once.
+// (From one address and faster than people do: the bounds on writes are lifted here.)
 let svc: TestService;
 beforeAll(async () => {
-  svc = await startTestService({ authPerMinute: 10_000 });
+  svc = await startTestService({ authPerMinute: 10_000, writeLimitScale: 0 });
 });
 afterAll(async () => svc.close());
 
@@ -98,4 +99,44 @@ describe('one person racing themself', () => {
     const items = (await svc.call('GET', '/api/lists/' + id, undefined, me.token)).json.items;
     expect(items).toHaveLength(1);
   });
+});
+
+describe("one singer's voices added to many lists at once", () => {
+  it('answers every adder with success or a conflict, and the singer hears of them all', async () => {
+    const singer = await svc.join('인기 가수');
+    const voices: { id: string }[] = [];
+    for (const title of ['하나', '둘', '셋', '넷', '다섯'])
+      voices.push(await postVoice(svc, singer.token, { title }));
+    const people = await Promise.all(Array.from({ length: 200 }, (_, i) => svc.join('담는이' + i)));
+    const lists = await Promise.all(
+      people.map(
+        async (p) => (await svc.call('POST', '/api/lists', { name: '좋은 노래' }, p.token)).json.id,
+      ),
+    );
+    const replies = await Promise.all(
+      people.flatMap((p, i) => [
+        ...voices.map((v) =>
+          svc.call('POST', `/api/lists/${lists[i]}/items`, { versionId: v.id }, p.token),
+        ),
+        svc.call(
+          'POST',
+          '/api/lists',
+          { name: '새 목록', versionIds: voices.map((v) => v.id) },
+          p.token,
+        ),
+      ]),
+    );
+    const statuses = [...new Set(replies.map((r) => r.status))].sort();
+    expect(statuses.filter((s) => s !== 200 && s !== 201 && s !== 409)).toEqual([]);
+    expect(await count('activity', { user_id: singer.userId, type: 'listAdds' })).toBe(1);
+    // the day's line counts the people; a line write that gave up in the race is mended by the
+    // next add, which counts them afresh
+    const late = await svc.join('늦게 온 이');
+    const { id } = (await svc.call('POST', '/api/lists', { name: '늦게' }, late.token)).json;
+    await svc.call('POST', `/api/lists/${id}/items`, { versionId: voices[0].id }, late.token);
+    const line = (await svc.call('GET', '/api/me/activity', undefined, singer.token)).json.find(
+      (e: { type: string }) => e.type === 'listAdds',
+    );
+    expect(line.n).toBe(201);
+  }, 120_000);
 });

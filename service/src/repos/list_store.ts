@@ -67,10 +67,24 @@ export async function makeList(
         .values({ list_id: id, title, artist, song_key: songKey(title, artist), created_at: now })
         .execute();
     }
-    for (const o of owners) await listAdded(trx, o, me, now);
   });
+  for (const o of owners) await listAddedApart(ctx, o, me, now);
   personChanged(ctx, me, ...owners);
   return id;
+}
+
+/**
+ * The singer's list-adds line, in a short transaction of its own after the add committed: many
+ * people adding one singer's voices at once all write that one line, and on PostgreSQL the
+ * losers of that race would otherwise take the adds down with them. The line counts the day's
+ * people afresh each time, so a write that gives up is mended by the next add.
+ */
+async function listAddedApart(ctx: Ctx, ownerId: string, adderId: string, now: number) {
+  try {
+    await ctx.db.transaction().execute((trx) => listAdded(trx, ownerId, adderId, now));
+  } catch {
+    // The add stands; the line catches up with the next one.
+  }
 }
 
 export type AddResult = { added: boolean } | { conflict: { versionId: string; addedAt: number } };
@@ -115,9 +129,9 @@ export async function addToList(
       .insertInto('list_items')
       .values({ list_id: listId, version_id: v.id, song_id: v.song_id, added_at: now })
       .execute();
-    await listAdded(trx, v.user_id, me, now);
     return { added: true };
   });
+  if ('added' in r && r.added) await listAddedApart(ctx, v.user_id, me, now);
   personChanged(ctx, me, v.user_id);
   return r;
 }

@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { chromaFrames, identityMap, secondsOfFrames } from '../align_store.js';
 import { DAY, type Ctx } from '../context.js';
 import type { DB, VersionRow } from '../db/schema.js';
@@ -9,6 +9,7 @@ import { devicePlayed } from './feed.js';
 import { heartCounted, keepMoments, keepSongs } from './kept.js';
 import { personChanged, voiceMoved } from './shared.js';
 import { findOrMakeSong } from './songs.js';
+import { hides, reporterWeight, weighVoice } from './reports.js';
 
 /** Reasons that concern a person's own rights: a signed-in reporter hides the voice at once. */
 export const PERSONAL_REASONS = new Set([
@@ -23,8 +24,6 @@ export const PERSONAL_REASONS = new Set([
  */
 export const TAKEDOWN_MIN_AGE = 10 * 60_000;
 export const TAKEDOWNS_PER_DAY = 3;
-/** Other reports hide a voice once this many different people sent one. */
-export const REPORTS_TO_HIDE = 3;
 /** A voice's first audience: the line comes when this many devices have heard it. */
 export const FIRST_AUDIENCE = 20;
 
@@ -226,11 +225,30 @@ export async function reportVersion(
   address: string,
 ): Promise<boolean> {
   const now = ctx.now();
-  const sender = reporter === null ? keyedHash(ctx.secret, 'report ' + address) : null;
+  const addr = keyedHash(ctx.secret, 'report ' + address);
+  const sender = reporter === null ? addr : null;
   return ctx.db.transaction().execute(async (trx) => {
+    const device = reporter
+      ? await trx
+          .selectFrom('users')
+          .select('device_id')
+          .where('id', '=', reporter)
+          .executeTakeFirst()
+      : undefined;
+    const { kind, weight } = await reporterWeight(trx, reporter, addr, now);
     await trx
       .insertInto('reports')
-      .values({ version_id: v.id, user_id: reporter, reason, created_at: now, sender })
+      .values({
+        version_id: v.id,
+        user_id: reporter,
+        reason,
+        created_at: now,
+        sender,
+        addr,
+        device_id: device?.device_id ?? null,
+        weight,
+        kind,
+      })
       .execute();
     if (v.hidden) return true;
     let hide = reporter !== null && PERSONAL_REASONS.has(reason);
@@ -246,8 +264,16 @@ export async function reportVersion(
         .where('user_id', '=', reporter)
         .where('created_at', '>', now - DAY)
         .executeTakeFirstOrThrow();
+      // A reporter the desk turned down before has lost the quick path.
+      const rejected = await trx
+        .selectFrom('reporter_record')
+        .select('id')
+        .where('user_id', '=', reporter)
+        .where('outcome', '=', 'rejected')
+        .executeTakeFirst();
       hide =
         !!user &&
+        !rejected &&
         now - Number(user.created_at) >= TAKEDOWN_MIN_AGE &&
         Number(recent.n) < TAKEDOWNS_PER_DAY;
       if (hide)
@@ -256,20 +282,7 @@ export async function reportVersion(
           .values({ version_id: v.id, user_id: reporter, reason, created_at: now })
           .execute();
     }
-    if (!hide) {
-      const r = await trx
-        .selectFrom('reports')
-        .select(
-          // Signed-in people count once each, signed-out senders once per address (reports kept
-          // from before addresses were recorded each count).
-          sql<number>`count(distinct coalesce('u:' || user_id, 'a:' || sender, 'r:' || id))`.as(
-            'senders',
-          ),
-        )
-        .where('version_id', '=', v.id)
-        .executeTakeFirstOrThrow();
-      hide = Number(r.senders) >= REPORTS_TO_HIDE;
-    }
+    if (!hide) hide = hides(await weighVoice(trx, v.id));
     if (!hide) return false;
     await trx.updateTable('versions').set({ hidden: 1 }).where('id', '=', v.id).execute();
     await keepSongs(trx, [v.song_id]);

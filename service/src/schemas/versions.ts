@@ -41,7 +41,8 @@ export const play = {
 };
 
 export const duration = {
-  summary: "Report the voice's length as measured by the player (the first report stands)",
+  summary:
+    "Report an own voice's length as measured by the player (the service's reading of the file, or the first report, stands)",
   params: IdParams,
   body: Type.Object({ sec: Type.Number({ minimum: 0, maximum: 86_400 }) }),
   response: replies({ 200: Ok }),

@@ -70,11 +70,15 @@ describe('a voice hidden by reports', () => {
     ogUrl = (await svc.call('PUT', `/api/og/v/${voice.id}`, tinyPng(), owner.token)).json.url;
     expect((await svc.call('GET', voice.videoUrl)).status).toBe(200);
     expect((await svc.call('GET', ogUrl)).status).toBe(200);
-    // Three different people report it.
-    for (const n of ['가', '나', '다']) {
-      const r = await svc.join('신고' + n);
-      await svc.call('POST', `/api/versions/${voice.id}/report`, { reason: '기타' }, r.token);
-    }
+    // Someone whose rights it breaks reports it (an account older than a few minutes).
+    const r = await svc.join('신고');
+    svc.clock.now += 10 * 60_000;
+    await svc.call(
+      'POST',
+      `/api/versions/${voice.id}/report`,
+      { reason: '내 얼굴이 허락 없이 나와요' },
+      r.token,
+    );
     const row = await svc.ctx.db
       .selectFrom('versions')
       .select('hidden')
@@ -126,18 +130,21 @@ describe('a voice hidden by reports', () => {
 });
 
 describe('input hygiene', () => {
+  // A character that may not stand in a name is refused for what it is, not for a length.
+  const odd = '보이지 않는 제어 문자나 글자 방향을 바꾸는 문자는 쓸 수 없어요';
+  const length = '닉네임은 1~12자로 적어 주세요';
   it.each([
-    ['a NUL byte', '하늘\u0000'],
-    ['a line break', '하늘\n바다'],
-    ['a right-to-left override', '\u202e하늘'],
-    ['an isolate', '하\u2067늘'],
-    ['only zero-width spaces', '\u200b\u200b\u200b'],
-    ['only Hangul fillers', '\u3164\u3164'],
-    ['only a byte-order mark and a word joiner', '\ufeff\u2060'],
-  ])('a nickname with %s is refused', async (_n, nickname) => {
+    ['a NUL byte', '하늘\u0000', odd],
+    ['a line break', '하늘\n바다', odd],
+    ['a right-to-left override', '\u202e하늘', odd],
+    ['an isolate', '하\u2067늘', odd],
+    ['only zero-width spaces', '\u200b\u200b\u200b', length],
+    ['only Hangul fillers', '\u3164\u3164', length],
+    ['only a byte-order mark and a word joiner', '\ufeff\u2060', length],
+  ])('a nickname with %s is refused', async (_n, nickname, refusal) => {
     const r = await svc.call('POST', '/api/auth/anon', { nickname, deviceId: 'dev' });
     expect(r.status).toBe(400);
-    expect(r.json.error).toBe('닉네임은 1~12자로 적어 주세요');
+    expect(r.json.error).toBe(refusal);
   });
 
   it.each([

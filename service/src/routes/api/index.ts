@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountRoutes } from './account/index.js';
 import { activityRoutes } from './activity/index.js';
 import { commentRoutes } from './comments/index.js';
+import { deskRoutes } from './desk/index.js';
 import { listRoutes } from './lists/index.js';
 import { miscRoutes } from './misc/index.js';
 import { peopleRoutes } from './people/index.js';
@@ -23,6 +24,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     activity: activityRoutes,
     lists: listRoutes,
     push: pushRoutes,
+    desk: deskRoutes,
   };
   for (const [name, group] of Object.entries(groups)) {
     await app.register(async (scope) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { msg } from '../../errors.js';
 import {
   Multipart,
   postVoice,
@@ -53,6 +54,18 @@ beforeAll(async () => {
 afterAll(async () => svc.close());
 
 type Case = [string, string, () => unknown];
+// The desk: refused without a token, and to everyone signed in without a desk role.
+const DESK: Case[] = [
+  ['GET', '/api/desk/me', () => undefined],
+  ['GET', '/api/desk/reports', () => undefined],
+  ['GET', '/api/desk/things/voice/{voice}', () => undefined],
+  ['GET', '/api/desk/actions', () => undefined],
+  [
+    'POST',
+    '/api/desk/actions',
+    () => ({ kind: 'voice', id: ids.voice, action: 'remove', reason: '기타' }),
+  ],
+];
 const signedIn: Case[] = [
   ['POST', '/api/versions', () => voiceForm({})],
   ['PATCH', '/api/versions/{voice}', () => ({ caption: '', tags: '' })],
@@ -99,6 +112,8 @@ const signedIn: Case[] = [
     () => ({ evening: false, comments: false, follows: false, night: false }),
   ],
   ['POST', '/api/push/read/abc', () => undefined],
+  ['POST', '/api/versions/{voice}/duration', () => ({ sec: 10 })],
+  ...DESK,
 ];
 const fill = (url: string) =>
   url
@@ -166,6 +181,24 @@ describe('things of someone else', () => {
   });
 });
 
+describe('things only their owner or an operator may do', () => {
+  it.each([
+    ['POST', '/api/versions/{voice}/duration', () => ({ sec: 10 }), msg.notYourLength],
+    ...DESK.map(([m, u, b]): [string, string, () => unknown, string] => [m, u, b, msg.noRole]),
+  ])(
+    '%s %s by a listener is 403 with its reason and changes nothing',
+    async (method, url, body, refusal) => {
+      const before = await snapshot();
+      reaching = 'stranger';
+      const r = await svc.call(method, fill(url), body(), stranger.token);
+      reaching = null;
+      expect(r.status).toBe(403);
+      expect(r.json.error).toBe(refusal);
+      expect(await snapshot()).toBe(before);
+    },
+  );
+});
+
 /**
  * What anybody may ask without signing in: reads, the listening reports a visitor's app sends,
  * reports (a person whose rights a voice breaks need not have an account), sign-in itself, link
@@ -191,7 +224,6 @@ const PUBLIC: [string, string, unknown?][] = [
   ['GET', '/api/me/since?since=0&deviceId=d'],
   ['GET', '/api/versions/{voice}'],
   ['POST', '/api/versions/{voice}/play', { deviceId: 'd' }],
-  ['POST', '/api/versions/{voice}/duration', { sec: 10 }],
   ['POST', '/api/versions/{voice}/unplayable', { code: 150 }],
   ['POST', '/api/versions/{voice}/report', { reason: '기타' }],
   ['GET', '/api/users/{owner}/followers'],

@@ -11,15 +11,18 @@ import {
   toggleLike,
 } from '../../../repos/comments.js';
 import { linkNext } from '../../../repos/pages.js';
+import { commentReporter } from '../../../repos/reports.js';
+import { keyedHash } from '../../../ids.js';
 import { voiceRows } from '../../../repos/shared.js';
 import * as s from '../../../schemas/comments.js';
 import { cleanText } from '../../../text.js';
+import { limitWrite } from '../../../write_limits.js';
 
 export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   async function comment(id: string) {
     const c = await commentOwners(ctx, id);
-    if (!c) throw notFound(msg.noComment);
+    if (!c || c.hidden) throw notFound(msg.noComment);
     return c;
   }
 
@@ -45,7 +48,10 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .select(['user_id', 'hidden'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!v || (v.hidden && v.user_id !== me)) throw notFound(msg.noVersion);
+    if (!v) throw notFound(msg.noVersion);
+    if (v.hidden && v.user_id !== me) throw new HttpError(404, msg.hiddenVoice);
+    await limitWrite(ctx, req, 'comment', me);
+    await limitWrite(ctx, req, 'commentDay', me);
     return reply
       .status(201)
       .send(await addComment(ctx, { id, ownerId: v.user_id }, me, text, req.body.sec));
@@ -53,15 +59,20 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/comments/:id/like', { schema: s.like }, async (req) => {
     const me = await req.needUser();
-    await comment(req.params.id);
+    const c = await comment(req.params.id);
+    if (c.voice_hidden && c.owner_id !== me) throw new HttpError(404, msg.hiddenVoice);
+    await limitWrite(ctx, req, 'like', me);
     return toggleLike(ctx, req.params.id, me);
   });
 
   // A reported comment disappears for its reporter at once.
   app.post('/api/comments/:id/report', { schema: s.report }, async (req) => {
     const me = await req.needUser();
-    await comment(req.params.id);
-    await reportComment(ctx, req.params.id, me);
+    const c = await comment(req.params.id);
+    if (c.voice_hidden && c.owner_id !== me) throw new HttpError(404, msg.hiddenVoice);
+    await limitWrite(ctx, req, 'report', me);
+    const addr = keyedHash(ctx.secret, 'report ' + req.ip);
+    await reportComment(ctx, req.params.id, me, await commentReporter(ctx.db, me, addr, ctx.now()));
     return { hidden: true };
   });
 

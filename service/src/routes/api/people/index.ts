@@ -12,6 +12,7 @@ import {
 } from '../../../repos/people.js';
 import { sendKeptJson } from '../../../kept_text.js';
 import * as s from '../../../schemas/people.js';
+import { limitWrite } from '../../../write_limits.js';
 
 export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -26,6 +27,8 @@ export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = await req.needUser();
     if (id === me) throw badInput(msg.selfFollow);
     await user(id);
+    await limitWrite(ctx, req, 'follow', me);
+    await limitWrite(ctx, req, 'followPerson', me, id);
     return toggleFollow(ctx, me, id);
   });
 

@@ -179,13 +179,15 @@ describe('comments', () => {
   it('come newest first a page at a time; comments written or deleted meanwhile change nothing on later pages', async () => {
     const voice = b.mostHearted;
     for (let i = 0; i < 65; i++) {
-      svc.clock.now += 1000;
+      // (people a while apart, each from an address of their own: within the comment bounds)
+      svc.clock.now += 15_000;
       const who = b.others[i % b.others.length];
       const r = await svc.call(
         'POST',
         `/api/versions/${voice}/comments`,
         { body: `말 ${i}`, sec: 1 },
         who.token,
+        { ip: `10.0.${i % b.others.length}.1` },
       );
       expect(r.status).toBe(201);
     }

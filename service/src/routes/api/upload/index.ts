@@ -11,6 +11,7 @@ import { oneVoice, voiceJson, type VoiceRow } from '../../../repos/voices.js';
 import { keepSongs } from '../../../repos/kept.js';
 import { findOrMakeSong } from '../../../repos/songs.js';
 import { imageType, isMp4 } from '../../../sniff.js';
+import { HostileMedia, lookAtBytes } from '../../../align_jobs/probe.js';
 import * as schema from '../../../schemas/upload.js';
 import { parseTags } from '../../../tags.js';
 import { cleanName, cleanText } from '../../../text.js';
@@ -79,6 +80,17 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (video.length > limits.video) throw badInput(msg.videoSize);
       if (!isMp4(video)) throw badInput(msg.videoType);
     }
+    // The service's own reading of the clip: its length, and what would make a decoder choke.
+    const look = video
+      ? await lookAtBytes(video).catch((e: unknown) => {
+          if (e instanceof HostileMedia) throw badInput(msg.videoOdd);
+          return null;
+        })
+      : null;
+    const durationSec =
+      look?.durationSec !== null && look?.durationSec !== undefined && look.durationSec > 0
+        ? Math.round(look.durationSec)
+        : null;
     const photoType = photo && photo.length ? imageType(photo) : null;
     if (photo && photo.length && !photoType) throw badInput(msg.photoType);
     if (photo && photo.length > limits.cover) throw badInput(msg.coverSize);
@@ -150,7 +162,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
             created_at: now,
             hidden: 0,
             appealed: 0,
-            duration_sec: null,
+            duration_sec: durationSec,
             chroma,
             chroma_sec: chroma ? Math.floor(frames / 10) : null,
             align_map: alignMap ? JSON.stringify(alignMap) : null,

@@ -23,6 +23,15 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!v) throw notFound(msg.noVersion);
     return v;
   }
+  /**
+   * A voice someone writes to: hidden by reports, only its owner may (as only its owner reads
+   * it); everybody else is told why.
+   */
+  async function writable(id: string, caller: string | null) {
+    const v = await existing(id);
+    if (v.hidden && v.user_id !== caller) throw new HttpError(404, msg.hiddenVoice);
+    return v;
+  }
   /** The voice, or 404; 403 unless the caller owns it. */
   async function owned(id: string, me: string) {
     const v = await existing(id);
@@ -75,22 +84,28 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { id } = req.params;
     const me = await req.needUser();
     const { sec } = req.body;
-    return toggleHeart(ctx, await existing(id), me, sec);
+    const v = await writable(id, me);
+    await limitWrite(ctx, req, 'heart', me);
+    await limitWrite(ctx, req, 'heartVoice', me, id);
+    return toggleHeart(ctx, v, me, sec);
   });
 
   app.post('/api/versions/:id/play', { schema: s.play }, async (req) => {
     const { id } = req.params;
     const { deviceId } = req.body;
     const viewer = await req.caller();
+    const v = await writable(id, viewer);
     await limitWrite(ctx, req, 'play', viewer);
-    return { ok: true, first: await recordPlay(ctx, await existing(id), deviceId, viewer) };
+    return { ok: true, first: await recordPlay(ctx, v, deviceId, viewer) };
   });
 
   app.post('/api/versions/:id/duration', { schema: s.duration }, async (req) => {
     const { id } = req.params;
     const { sec } = req.body;
-    await existing(id);
-    // The first measurement stands; later reports of the same file change nothing.
+    const me = await req.needUser();
+    // A length another caller names would move the voice's timeline and list player for all.
+    if ((await existing(id)).user_id !== me) throw new HttpError(403, msg.notYourLength);
+    // The first measurement stands (the service's own reading of the file comes first).
     await ctx.db
       .updateTable('versions')
       .set({ duration_sec: Math.round(sec) })
@@ -102,8 +117,9 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/versions/:id/unplayable', { schema: s.unplayable }, async (req) => {
     const { id } = req.params;
-    await existing(id);
-    await limitWrite(ctx, req, 'unplayable', await req.caller());
+    const viewer = await req.caller();
+    await writable(id, viewer);
+    await limitWrite(ctx, req, 'unplayable', viewer);
     await ctx.db
       .updateTable('versions')
       .set((eb) => ({ unplayable: eb('unplayable', '+', 1) }))
@@ -116,8 +132,9 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { id } = req.params;
     const { reason } = req.body;
     const viewer = await req.caller();
+    const v = await writable(id, viewer);
     await limitWrite(ctx, req, 'report', viewer);
-    return { hidden: await reportVersion(ctx, await existing(id), viewer, reason, req.ip) };
+    return { hidden: await reportVersion(ctx, v, viewer, reason, req.ip) };
   });
 
   app.post('/api/versions/:id/appeal', { schema: s.appeal }, async (req) => {

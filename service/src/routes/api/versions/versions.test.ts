@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { msg } from '../../../errors.js';
+import { weighVoice } from '../../../repos/reports.js';
 import {
   postVoice,
   startTestService,
@@ -245,11 +246,15 @@ describe('listening reports', () => {
     expect((await svc.call('GET', '/api/me/stats', undefined, a.token)).json.weekListeners).toBe(2);
   });
 
-  it('duration is stored once, rounded', async () => {
+  it('duration is stored once, rounded, and only from the owner', async () => {
     const a = await svc.join();
     const v = await postVoice(svc, a.token);
-    await svc.call('POST', `/api/versions/${v.id}/duration`, { sec: 41.6 });
-    await svc.call('POST', `/api/versions/${v.id}/duration`, { sec: 12 });
+    const stranger = await svc.join();
+    expect(
+      (await svc.call('POST', `/api/versions/${v.id}/duration`, { sec: 3 }, stranger.token)).status,
+    ).toBe(403);
+    await svc.call('POST', `/api/versions/${v.id}/duration`, { sec: 41.6 }, a.token);
+    await svc.call('POST', `/api/versions/${v.id}/duration`, { sec: 12 }, a.token);
     expect((await svc.call('GET', '/api/versions/' + v.id)).json.durationSec).toBe(42);
     expect((await svc.call('POST', `/api/versions/${v.id}/unplayable`, { code: 150 })).status).toBe(
       200,
@@ -270,10 +275,10 @@ describe('listening reports', () => {
       [false],
     ],
     [
-      'other reasons hide after three people',
+      'other reasons from three new accounts wait for the desk',
       ['불쾌한 내용이에요', '기타', '불쾌한 내용이에요'],
       true,
-      [false, false, true],
+      [false, false, false],
     ],
   ])('report: %s', async (_name, reasons, signedIn, hiddenAfter) => {
     const owner = await svc.join();
@@ -293,7 +298,7 @@ describe('listening reports', () => {
     expect(act.some((e: { type: string }) => e.type === 'hidden')).toBe(hidden);
   });
 
-  it('signed-out reports count once per address, so one visitor alone cannot hide a voice', async () => {
+  it('signed-out reports count once per address, and devices alone never hide a voice', async () => {
     const v = await postVoice(svc, (await svc.join()).token);
     const report = async (remoteAddress: string) =>
       (
@@ -305,8 +310,9 @@ describe('listening reports', () => {
         })
       ).json().hidden;
     for (let i = 0; i < 5; i++) expect(await report('10.0.0.1')).toBe(false);
-    expect(await report('10.0.0.2')).toBe(false);
-    expect(await report('10.0.0.3')).toBe(true);
+    for (let i = 2; i < 12; i++) expect(await report(`10.0.0.${i}`)).toBe(false);
+    // eleven people (one address once), half a known account's weight each: for the desk
+    expect(await weighVoice(svc.ctx.db, v.id)).toEqual({ people: 11, weight: 5.5, known: 0 });
   });
 
   it('appeal is the owner’s', async () => {
