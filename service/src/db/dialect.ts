@@ -76,23 +76,72 @@ function retrying<DB>(inner: TransactionBuilder<DB>): TransactionBuilder<DB> {
   return wrapper as unknown as TransactionBuilder<DB>;
 }
 
+/**
+ * Work a transaction does last, just before it commits (on PostgreSQL): what it changed is told
+ * to the other instances from inside it (see repos/changes.ts), so the telling commits with it.
+ */
+export type BeforeCommit = (trx: Transaction<unknown>) => Promise<void>;
+const beforeCommits = new WeakMap<object, BeforeCommit>();
+
+/** Sets the one before-commit step of a database's transactions. */
+export function setBeforeCommit(db: AnyDb, fn: BeforeCommit | null): void {
+  if (fn) beforeCommits.set(db, fn);
+  else beforeCommits.delete(db);
+}
+
 class PostgresKysely<DB> extends Kysely<DB> {
   override transaction(): TransactionBuilder<DB> {
-    return retrying(super.transaction().setIsolationLevel('serializable'));
+    const inner = retrying(super.transaction().setIsolationLevel('serializable'));
+    const last = beforeCommits.get(this);
+    if (!last) return inner;
+    const wrapper = {
+      setIsolationLevel: () => wrapper,
+      setAccessMode: () => wrapper,
+      execute: <T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> =>
+        inner.execute(async (trx) => {
+          const r = await fn(trx);
+          await last(trx as unknown as Transaction<unknown>);
+          return r;
+        }),
+    };
+    return wrapper as unknown as TransactionBuilder<DB>;
   }
 }
 
 export interface PostgresOptions {
   /** Connections this instance holds at most. */
   poolSize?: number;
+  /** A new connection must be made (or a free one found) within this long, in ms. */
+  connectTimeoutMs?: number;
+  /** A statement is cancelled by the server after this long, in ms (0: never). */
+  statementTimeoutMs?: number;
 }
 
+/** What the service's pool uses unless told otherwise (SOLMIA_DB_* settings). */
+export const POOL_DEFAULTS = { poolSize: 10, connectTimeoutMs: 1000, statementTimeoutMs: 10_000 };
+
 export function postgresKysely<DB>(url: string, opts: PostgresOptions = {}): Kysely<DB> {
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types });
+  const o = { ...POOL_DEFAULTS, ...opts };
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: o.poolSize,
+    types,
+    // A database that is away answers a request's query with an error within about a second,
+    // not after the system's TCP timeouts, and the request answers 503 at once.
+    connectionTimeoutMillis: o.connectTimeoutMs,
+    ...(o.statementTimeoutMs > 0
+      ? {
+          statement_timeout: o.statementTimeoutMs,
+          // a server that stopped answering altogether (no cancel arrives): the client gives up
+          query_timeout: o.statementTimeoutMs + 2000,
+        }
+      : {}),
+    keepAlive: true,
+  });
   // An idle connection the server closed (a restart, a fail-over) is dropped from the pool and
   // made again when needed; it must not end the process.
   pool.on('error', () => undefined);
-  // A connection lost during a query fails that query (its caller answers 500 or tries again);
+  // A connection lost during a query fails that query (its caller answers 503 or tries again);
   // the connection's own error event must not end the process either.
   pool.on('connect', (client) => client.on('error', () => undefined));
   return new PostgresKysely<DB>({ dialect: new PostgresDialect({ pool }) });
@@ -101,12 +150,19 @@ export function postgresKysely<DB>(url: string, opts: PostgresOptions = {}): Kys
 /**
  * Runs `fn` while holding a lock shared by every instance on the database (PostgreSQL's advisory
  * lock), so that start-up work such as seeding happens once. SQLite serves one process; the
- * work runs as is.
+ * work runs as is. The lock is asked for again and again rather than waited on in one statement,
+ * which the statement timeout would cut while another instance seeds for minutes.
  */
 export async function withStartLock<T>(db: AnyDb, name: string, fn: () => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return fn();
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(hashtext(${name}))`.execute(conn);
+    for (;;) {
+      const { rows } = await sql<{
+        got: boolean;
+      }>`select pg_try_advisory_lock(hashtext(${name})) as got`.execute(conn);
+      if (rows[0]?.got) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
     try {
       return await fn();
     } finally {
