@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { LISTENER_NAME } from './repos/changes.js';
 import { postVoice, startTestService, type TestService } from './testing.js';
 
 // Two instances of the service on one database (and one data folder): what one is told, the other
@@ -59,20 +61,24 @@ async function within(ms: number, ask: () => Promise<boolean>): Promise<number> 
   const start = performance.now();
   while (!(await ask())) {
     if (performance.now() - start > ms) throw new Error(`not seen within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 2));
   }
   return performance.now() - start;
 }
 
 // On SQLite one process serves the database file; caches are shared only on PostgreSQL.
 describe.skipIf(!inject('postgres'))('caches of two instances on PostgreSQL', () => {
-  it('show a heart and a new voice written through the other within about a second', async () => {
+  it('show a heart and a new voice written through the other at once, and drop only what it touched', async () => {
     const [a, b] = await pair();
     const singer = await a.join('가수');
     const fan = await a.join('팬');
     const voice = await postVoice(a, singer.token, { title: '아리랑' });
+    const bystander = await postVoice(a, singer.token, { title: '새타령' });
+    await within(5000, async () => a.ctx.changes.listening && b.ctx.changes.listening);
     const view = async () =>
       (await a.call('GET', `/api/versions/${voice.id}`, undefined, fan.token)).json;
+    const kept = async () =>
+      (await a.call('GET', `/api/songs/${bystander.songId}/versions?sort=hot`)).json[0].caption;
     const songs = async () => (await a.call('GET', '/api/songs')).json as { title: string }[];
     const inFeed = async () => {
       type Item = { id: string; hearts: number; myHeart: boolean };
@@ -81,23 +87,66 @@ describe.skipIf(!inject('postgres'))('caches of two instances on PostgreSQL', ()
       const v = [f.today, ...f.items].find((x) => x.id === voice.id)!;
       return [v.hearts, v.myHeart];
     };
-    // The first instance holds the voice, the viewer's marks, the song list and the built feed
-    // in its caches.
+    // The first instance holds both voices, the viewer's marks, the song list and the built
+    // feed in its caches.
     expect([(await view()).hearts, (await view()).myHeart]).toEqual([0, false]);
+    expect(await kept()).toBe(bystander.caption);
     expect(await inFeed()).toEqual([0, false]);
-    expect((await songs()).map((s) => s.title)).toEqual(['아리랑']);
+    expect((await songs()).length).toBe(2);
+    // Changed behind the service's back: only a drop of this row shows it.
+    await a.ctx.db
+      .updateTable('versions')
+      .set({ caption: '몰래' })
+      .where('id', '=', bystander.id)
+      .execute();
 
     expect(
       (await b.call('POST', `/api/versions/${voice.id}/heart`, { sec: 2 }, fan.token)).status,
     ).toBe(200);
-    await postVoice(b, singer.token, { title: '도라지' });
     const took = await within(3000, async () => {
       const v = await view();
       return v.hearts === 1 && v.myHeart === true;
     });
-    expect(took).toBeLessThan(2500);
-    await within(3000, async () => (await inFeed()).join() === '1,true');
-    await within(3000, async () => (await songs()).length === 2);
+    expect(took).toBeLessThan(100);
+    // the heart named its voice and its people: the other voice's kept row stayed
+    expect(await inFeed()).toEqual([1, true]);
+    expect(await kept()).toBe(bystander.caption);
+
+    await postVoice(b, singer.token, { title: '도라지' });
+    expect(await within(3000, async () => (await songs()).length === 3)).toBeLessThan(100);
+    // a new voice may change what any voice shows: every row went
+    expect(await kept()).toBe('몰래');
+  });
+
+  it('drop everything when the listening connection is lost, and listen again', async () => {
+    const [a, b] = await pair();
+    const singer = await a.join('가수');
+    const voice = await postVoice(a, singer.token, { title: '아리랑' });
+    await within(5000, async () => a.ctx.changes.listening && b.ctx.changes.listening);
+    const caption = async () =>
+      (await a.call('GET', `/api/songs/${voice.songId}/versions?sort=hot`)).json[0].caption;
+    expect(await caption()).toBe(voice.caption);
+    await a.ctx.db
+      .updateTable('versions')
+      .set({ caption: '놓친 사이' })
+      .where('id', '=', voice.id)
+      .execute();
+    expect(await caption()).toBe(voice.caption);
+    // Both instances' listeners are cut, as a restart of the database would.
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${LISTENER_NAME}`.execute(
+      a.ctx.db,
+    );
+    await within(3000, async () => (await caption()) === '놓친 사이');
+    // ...and they listen again: a heart through the other shows at once.
+    await within(5000, async () => a.ctx.changes.listening && b.ctx.changes.listening);
+    const fan = await b.join('팬');
+    await b.call('POST', `/api/versions/${voice.id}/heart`, { sec: 1 }, fan.token);
+    expect(
+      await within(
+        3000,
+        async () => (await a.call('GET', `/api/versions/${voice.id}`)).json.hearts === 1,
+      ),
+    ).toBeLessThan(100);
   });
 });
 

@@ -2,7 +2,7 @@
  * The new-post form: its values, the clip picking and preparing, the YouTube link with its
  * channel check and preview, and the submission. The screen renders from it and forwards taps.
  */
-import type { UploadArgs } from '../api';
+import { newPostKey, type UploadArgs } from '../api';
 import { errorText } from '../common/context';
 import { GATE } from '../common/login';
 import { Observable } from '../observable';
@@ -89,6 +89,8 @@ export class UploadForm {
   consents = new Set<ConsentKey>();
   start = 0;
   busy = false;
+  /** Sent with every try of this post, so a try whose answer was lost is not posted twice. */
+  readonly postKey = newPostKey();
   clip: Clip | null = null;
   /** why the clip picked last was refused; kept until another clip is chosen */
   refused: string | null = null;
@@ -377,6 +379,7 @@ export class UploadForm {
         consentPromo:
           this.consentList.some((c) => c.key === 'consentPromo') &&
           this.consents.has('consentPromo'),
+        postKey: this.postKey,
       });
       if (!this.disposed) this.deps.done(version);
     } catch (err) {

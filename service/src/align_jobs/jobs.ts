@@ -369,12 +369,8 @@ export class AlignJobs {
           .execute();
         // its hearts now fall elsewhere on the song's time line
         await keepMoments(trx, [song.id]);
-        // other instances drop their cached voices too (see repos/changes.ts)
-        await trx
-          .updateTable('changes')
-          .set({ n: sql`n + 1` })
-          .where('name', 'in', ['gen', 'voices'])
-          .execute();
+        // other instances drop their cached voices too, when this commits (repos/changes.ts)
+        await this.ctx.changes.send(trx, [{ kind: 'voices' }]);
       });
       this.ctx.gen++;
       voicesChanged(this.ctx);

@@ -77,32 +77,40 @@ function retrying<DB>(inner: TransactionBuilder<DB>): TransactionBuilder<DB> {
 }
 
 /**
- * Work a transaction does last, just before it commits (on PostgreSQL): what it changed is told
- * to the other instances from inside it (see repos/changes.ts), so the telling commits with it.
+ * Work a transaction does last, just before it commits (on PostgreSQL), and what follows once it
+ * committed: what it changed is told to the other instances from inside it (repos/changes.ts),
+ * so the telling commits with it.
  */
-export type BeforeCommit = (trx: Transaction<unknown>) => Promise<void>;
-const beforeCommits = new WeakMap<object, BeforeCommit>();
+export interface CommitHooks {
+  /** Runs inside the transaction after its work; may give a step to run once it committed. */
+  before(trx: Transaction<unknown>): Promise<(() => void) | void>;
+}
+const commitHooks = new WeakMap<object, CommitHooks>();
 
-/** Sets the one before-commit step of a database's transactions. */
-export function setBeforeCommit(db: AnyDb, fn: BeforeCommit | null): void {
-  if (fn) beforeCommits.set(db, fn);
-  else beforeCommits.delete(db);
+/** Sets the commit hooks of a database's transactions (null: none). */
+export function setCommitHooks(db: AnyDb, hooks: CommitHooks | null): void {
+  if (hooks) commitHooks.set(db, hooks);
+  else commitHooks.delete(db);
 }
 
 class PostgresKysely<DB> extends Kysely<DB> {
   override transaction(): TransactionBuilder<DB> {
     const inner = retrying(super.transaction().setIsolationLevel('serializable'));
-    const last = beforeCommits.get(this);
-    if (!last) return inner;
+    const hooks = commitHooks.get(this);
+    if (!hooks) return inner;
     const wrapper = {
       setIsolationLevel: () => wrapper,
       setAccessMode: () => wrapper,
-      execute: <T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> =>
-        inner.execute(async (trx) => {
-          const r = await fn(trx);
-          await last(trx as unknown as Transaction<unknown>);
-          return r;
-        }),
+      async execute<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+        let after: (() => void) | void = undefined;
+        const r = await inner.execute(async (trx) => {
+          const out = await fn(trx);
+          after = await hooks.before(trx as unknown as Transaction<unknown>);
+          return out;
+        });
+        (after as (() => void) | void)?.();
+        return r;
+      },
     };
     return wrapper as unknown as TransactionBuilder<DB>;
   }

@@ -477,4 +477,25 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('kept_orders_made').on('kept_orders').column('made_at').execute();
     },
   },
+  '0014_fleet_drop_changes': {
+    // Instances tell each other what a write changed by name (repos/changes.ts); the shared
+    // counters every write moved are no longer read.
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropTable('changes').ifExists().execute();
+    },
+  },
+  '0014_fleet_post_keys': {
+    // The key a phone sends with a voice post: a post sent again (its answer was lost) finds the
+    // voice the first one made instead of making a second.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('post_keys')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('post_key', 'text', (c) => c.notNull())
+        .addColumn('version_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('post_keys_pk', ['user_id', 'post_key'])
+        .execute();
+    },
+  },
 };

@@ -62,9 +62,10 @@ async function migrate(db: Db): Promise<void> {
 export async function openDb(place: DbPlace | string): Promise<Db> {
   const p = typeof place === 'string' ? { file: place } : place;
   if (isPostgresUrl(p.url)) {
-    // Migrating a large community may take longer than any request's statement may.
+    // Migrating a large community may take longer than any request's statement may (and the
+    // start lock holds one connection while the migrator works on others).
     const once = postgresKysely<DB>(p.url, {
-      poolSize: 1,
+      poolSize: 4,
       statementTimeoutMs: 0,
       connectTimeoutMs: 10_000,
     });
