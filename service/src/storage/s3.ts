@@ -22,7 +22,15 @@ export interface S3Settings {
   secretAccessKey: string | null;
   /** Buckets addressed as a path (most S3-compatible servers), not as a host name. */
   pathStyle: boolean;
+  /**
+   * A connection to the store must open, and a request's answer keep coming, within this long
+   * (ms); none given: 2000.
+   */
+  timeoutMs?: number;
 }
+
+/** Tries of one request to the store: a failure is tried once more, within a few seconds. */
+const ATTEMPTS = 2;
 
 const TYPES: Record<string, string> = {
   mp4: 'video/mp4',
@@ -61,6 +69,15 @@ export class S3MediaStore implements MediaStore {
       region: s.region,
       ...(s.endpoint ? { endpoint: s.endpoint } : {}),
       forcePathStyle: s.pathStyle,
+      // A store that hangs must not hang the requests waiting on it: they answer 503 within a
+      // few seconds (twice the timeout at most) and the instance serves everything else.
+      requestHandler: {
+        connectionTimeout: Math.min(s.timeoutMs ?? 2000, 2000),
+        requestTimeout: s.timeoutMs ?? 2000,
+        // (without it the handler only warns and the request waits on)
+        throwOnRequestTimeout: true,
+      },
+      maxAttempts: ATTEMPTS,
       ...(s.accessKeyId && s.secretAccessKey
         ? { credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey } }
         : {}),
