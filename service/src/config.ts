@@ -76,7 +76,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
           accessKeyId: env.SOLMIA_S3_ACCESS_KEY_ID || null,
           secretAccessKey: env.SOLMIA_S3_SECRET_ACCESS_KEY || null,
           pathStyle: (env.SOLMIA_S3_PATH_STYLE ?? (env.SOLMIA_S3_ENDPOINT ? '1' : '0')) === '1',
-          timeoutMs: num(env.SOLMIA_S3_TIMEOUT_MS, 2000),
+          timeoutMs: num(env.SOLMIA_S3_TIMEOUT_MS, 1500),
         }
       : null,
     appDir: resolve(env.SOLMIA_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),

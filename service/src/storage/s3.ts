@@ -24,7 +24,7 @@ export interface S3Settings {
   pathStyle: boolean;
   /**
    * A connection to the store must open, and a request's answer keep coming, within this long
-   * (ms); none given: 2000.
+   * (ms); none given: 1500.
    */
   timeoutMs?: number;
 }
@@ -72,8 +72,8 @@ export class S3MediaStore implements MediaStore {
       // A store that hangs must not hang the requests waiting on it: they answer 503 within a
       // few seconds (twice the timeout at most) and the instance serves everything else.
       requestHandler: {
-        connectionTimeout: Math.min(s.timeoutMs ?? 2000, 2000),
-        requestTimeout: s.timeoutMs ?? 2000,
+        connectionTimeout: Math.min(s.timeoutMs ?? 1500, 1000),
+        requestTimeout: s.timeoutMs ?? 1500,
         // (without it the handler only warns and the request waits on)
         throwOnRequestTimeout: true,
       },
