@@ -171,8 +171,8 @@ function traffic(front: string, people: { token: string }[], voices: Json[]) {
 }
 
 describe.skipIf(!present || secondPass)('three instances behind nginx', () => {
-  let people: { token: string; userId: string }[] = [];
-  let voices: Json[] = [];
+  const people: { token: string; userId: string }[] = [];
+  const voices: Json[] = [];
   const figures: string[] = [];
 
   beforeAll(async () => {
