@@ -103,13 +103,11 @@ describe.skipIf(!inject('postgres'))('caches of two instances on PostgreSQL', ()
     expect(
       (await b.call('POST', `/api/versions/${voice.id}/heart`, { sec: 2 }, fan.token)).status,
     ).toBe(200);
-    const took = await within(3000, async () => {
-      const v = await view();
-      return v.hearts === 1 && v.myHeart === true;
-    });
+    // the feed is kept: it shows the heart once the other instance's change has reached it
+    const took = await within(3000, async () => (await inFeed()).join() === '1,true');
     expect(took).toBeLessThan(100);
+    expect([(await view()).hearts, (await view()).myHeart]).toEqual([1, true]);
     // the heart named its voice and its people: the other voice's kept row stayed
-    expect(await inFeed()).toEqual([1, true]);
     expect(await kept()).toBe(bystander.caption);
 
     await postVoice(b, singer.token, { title: '도라지' });

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { keepMoments, keepNicknames, recountAll } from '../repos/kept.js';
-import { autoId } from './dialect.js';
+import { autoId, isPostgres } from './dialect.js';
 import type { DB } from './schema.js';
 
 // Migrations live in code so that the service needs no files beside its sources. Names sort in
@@ -477,11 +477,20 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('kept_orders_made').on('kept_orders').column('made_at').execute();
     },
   },
-  '0014_fleet_drop_changes': {
-    // Instances tell each other what a write changed by name (repos/changes.ts); the shared
-    // counters every write moved are no longer read.
+  '0014_fleet_change_log': {
+    // Instances tell each other what a write changed by name, through rows each write adds in
+    // its own transaction (repos/changes.ts); the shared counters every write moved go.
     async up(db: Kysely<unknown>) {
       await db.schema.dropTable('changes').ifExists().execute();
+      // (numbered as 64 bits: thousands of writes a second run through 32 bits within days)
+      await db.schema
+        .createTable('change_log')
+        .addColumn('id', isPostgres(db) ? 'bigserial' : 'integer', (c) =>
+          isPostgres(db) ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .execute();
     },
   },
   '0014_fleet_post_keys': {

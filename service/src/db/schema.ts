@@ -224,6 +224,13 @@ export interface LimitHitTable {
   reset_at: number;
 }
 
+/** What writes changed, in the order they were numbered (repos/changes.ts); kept a minute. */
+export interface ChangeLogTable {
+  id: Generated<number>;
+  at: number;
+  payload: string;
+}
+
 /** The key a voice post was sent with, and the voice it made (a post sent again finds it). */
 export interface PostKeyTable {
   user_id: string;
@@ -293,6 +300,7 @@ export interface DB {
   limit_hits: LimitHitTable;
   takedowns: TakedownTable;
   post_keys: PostKeyTable;
+  change_log: ChangeLogTable;
   kept_orders: KeptOrderTable;
   installation: InstallationTable;
 }

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db/open.js';
 import { isPostgres, setCommitHooks } from '../db/dialect.js';
@@ -21,13 +21,16 @@ import { isPostgres, setCommitHooks } from '../db/dialect.js';
  * show: a post, an edit, a hidden voice, a nickname; no ids), `person` (what one person's own
  * replies and marks show), `names` (people found by a search), `comments` (a voice's comments).
  *
- * On PostgreSQL a write request's changes go to every other instance with `pg_notify`, sent by
- * the request's transaction itself just before it commits, so they arrive when, and only when,
- * the write is there to be read (a retried transaction sends them again; a rolled-back one sends
- * nothing). A request whose writes ran outside a transaction sends them as it answers. Every
- * instance listens on a connection of its own, drops what it is told at once, and after losing
- * that connection drops everything and listens again. No row is updated for this: writes do not
- * meet on a shared counter. The writing instance drops its own entries as the request answers
+ * On PostgreSQL a write request's changes go to every other instance as a row of `change_log`,
+ * added by the request's transaction itself just before it commits, so they exist when, and only
+ * when, the write does (a retried transaction adds them again; a rolled-back one adds nothing).
+ * A request whose writes ran outside a transaction adds them as it answers. Every instance reads
+ * the rows after the last it saw every POLL_MS on a connection of its own and drops what they
+ * name; the numbers are handed out before commit, so a number skipped is asked for again until
+ * GAP_MS (a transaction still running commits it later). After losing that connection an
+ * instance drops everything and reads on from where the log stands. Writes only add rows: no row
+ * is shared, so they do not meet on a counter (nor queue on NOTIFY's cluster-wide commit lock).
+ * Rows older than KEEP_MS go. The writing instance drops its own entries as the request answers
  * (after its commit, so no read in between keeps the old state).
  *
  * On SQLite one process serves the database file; its writes drop its entries directly and
@@ -41,11 +44,17 @@ export interface Change {
 
 export type Drop = (ids: readonly string[] | null) => void;
 
-const CHANNEL = 'solmia_changes';
-/** How the listening connection names itself to the server (an operator sees it there). */
+/** How the reading connection names itself to the server (an operator sees it there). */
 export const LISTENER_NAME = 'solmia changes';
-// pg_notify takes at most 8000 bytes; a larger message names only the kinds.
+// A change this large names only its kinds.
 const MAX_PAYLOAD = 7900;
+/** How often each instance reads the log: others see a write within about this long. */
+export const POLL_MS = 15;
+/** How long a number skipped in the log is waited for (no statement runs longer). */
+const GAP_MS = 15_000;
+/** How long rows stay in the log. */
+const KEEP_MS = 60_000;
+const MAX_GAPS = 10_000;
 
 /** The changes one write request has named so far. */
 export interface Pending {
@@ -132,7 +141,10 @@ export class Changes {
    */
   async send(q: Db | Transaction<unknown>, changes: readonly Change[]): Promise<void> {
     if (!this.shared || !changes.length) return;
-    await sql`select pg_notify(${CHANNEL}, ${payloadOf(this.id, changes)})`.execute(q);
+    await (q as Db)
+      .insertInto('change_log')
+      .values({ at: Date.now(), payload: payloadOf(this.id, changes) })
+      .execute();
   }
 
   /** What the current request sends: what it named, and its caller as a person who changed. */
@@ -178,15 +190,21 @@ export class Changes {
       keepAlive: true,
       application_name: LISTENER_NAME,
       query_timeout: 2000,
+      types: { getTypeParser: () => (v: string) => v },
     });
     this.client = client;
     let lost = false;
+    let last = 0;
+    /** Numbers skipped so far, with when they were first missed. */
+    const gaps = new Map<number, number>();
+    let pruneAt = 0;
+    const marks: { at: number; id: number }[] = [];
     const onLost = (err?: unknown) => {
       if (lost) return;
       lost = true;
-      if (this.listening) this.log.warn({ err }, 'change listener lost; dropping every cache');
+      if (this.listening) this.log.warn({ err }, 'change log reader lost; dropping every cache');
       this.listening = false;
-      if (this.beat) clearInterval(this.beat);
+      if (this.beat) clearTimeout(this.beat);
       this.beat = null;
       this.client = null;
       client.end().catch(() => undefined);
@@ -198,29 +216,54 @@ export class Changes {
     };
     client.on('error', onLost);
     client.on('end', () => onLost());
-    client.on('notification', (n) => {
-      if (n.channel !== CHANNEL || !n.payload) return;
-      let m: Message;
-      try {
-        m = JSON.parse(n.payload) as Message;
-      } catch {
-        return;
+    const read = async () => {
+      const now = Date.now();
+      for (const [id, at] of gaps) if (now - at > GAP_MS) gaps.delete(id);
+      const { rows } = await client.query<{ id: string; payload: string }>(
+        'select id, payload from change_log where id > $1 or id = any($2::bigint[]) order by id',
+        [last, [...gaps.keys()]],
+      );
+      for (const r of rows) {
+        const id = Number(r.id);
+        if (gaps.delete(id)) {
+          // a transaction that took its number earlier committed later
+        } else if (id > last) {
+          for (let g = last + 1; g < id && gaps.size < MAX_GAPS; g++) gaps.set(g, now);
+          last = id;
+        }
+        let m: Message;
+        try {
+          m = JSON.parse(r.payload) as Message;
+        } catch {
+          continue;
+        }
+        if (m.from !== this.id) this.apply(m.c.map((c) => ({ kind: c.k, ids: c.i })));
       }
-      if (m.from === this.id) return;
-      this.apply(m.c.map((c) => ({ kind: c.k, ids: c.i })));
-    });
+      // Old rows go; every instance does it now and then, a row kept a minute is read by all.
+      marks.push({ at: now, id: last });
+      while (marks.length > 1 && now - marks[1].at > KEEP_MS) marks.shift();
+      if (now >= pruneAt && now - marks[0].at > KEEP_MS) {
+        pruneAt = now + 10_000;
+        await client.query('delete from change_log where id <= $1', [marks[0].id]);
+      }
+    };
+    const poll = () => {
+      this.beat = setTimeout(() => {
+        read().then(() => !lost && poll(), onLost);
+      }, POLL_MS);
+      this.beat.unref();
+    };
     client
       .connect()
-      .then(() => client.query(`listen ${CHANNEL}`))
-      .then(() => {
+      .then(() => client.query<{ id: string | null }>('select max(id) as id from change_log'))
+      .then(({ rows }) => {
         if (lost) return;
-        // Changes made while no one listened here were missed.
+        last = Number(rows[0]?.id ?? 0);
+        // Changes made while no one read here were missed.
         this.applyAll();
         this.listening = true;
         this.waitMs = 100;
-        // A connection that died silently (a cut network) is found within a few seconds.
-        this.beat = setInterval(() => void client.query('select 1').catch(onLost), 5000);
-        this.beat.unref();
+        poll();
       })
       .catch(onLost);
   }
@@ -228,7 +271,7 @@ export class Changes {
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.retry) clearTimeout(this.retry);
-    if (this.beat) clearInterval(this.beat);
+    if (this.beat) clearTimeout(this.beat);
     if (this.shared) setCommitHooks(this.db, null);
     await this.client?.end().catch(() => undefined);
   }
