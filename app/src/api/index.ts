@@ -10,7 +10,7 @@ import { SongsApi } from './songs';
 import { UploadApi } from './upload';
 import { VersionsApi } from './versions';
 
-export { CONSENT_WORDING, newPostKey, sniffPhoto } from './upload';
+export { CONSENT_WORDING, sniffPhoto } from './upload';
 export type { FileBytes, PhotoType, UploadArgs } from './upload';
 export { ApiError, genericMessage } from './core';
 export type { ApiOptions, Page } from './core';

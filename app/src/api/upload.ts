@@ -28,12 +28,6 @@ export interface UploadArgs {
   postKey?: string | null;
 }
 
-/** A fresh post key: 24 random hex digits (random values work outside secure contexts too). */
-export function newPostKey(): string {
-  const b = crypto.getRandomValues(new Uint8Array(12));
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-}
-
 /** The version of the consent wording the user agreed to. */
 export const CONSENT_WORDING = 'solmia';
 

@@ -2,7 +2,7 @@
  * The new-post form: its values, the clip picking and preparing, the YouTube link with its
  * channel check and preview, and the submission. The screen renders from it and forwards taps.
  */
-import { newPostKey, type UploadArgs } from '../api';
+import type { UploadArgs } from '../api';
 import { errorText } from '../common/context';
 import { GATE } from '../common/login';
 import { Observable } from '../observable';
@@ -76,6 +76,12 @@ export interface UploadDeps {
   done(version: Version): void;
   /** Closes the form's screen. */
   close(): void;
+}
+
+/** A fresh post key: 24 random hex digits (random values work outside secure contexts too). */
+function newPostKey(): string {
+  const b = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
 export class UploadForm {
