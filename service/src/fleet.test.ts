@@ -124,7 +124,18 @@ async function ready(i: Instance) {
  * came, and every comment acknowledged (201) with its text.
  */
 function traffic(front: string, people: { token: string }[], voices: Json[]) {
-  const replies: { at: number; kind: 'read' | 'write'; path: string; status: number }[] = [];
+  const replies: {
+    at: number;
+    kind: 'read' | 'write';
+    path: string;
+    status: number;
+    /** what a 503 said: its Retry-After and its message */
+    said?: string;
+  }[] = [];
+  const said = (r: Reply | null) =>
+    r?.status === 503
+      ? `${r.headers.get('retry-after')} ${(r.json as { error?: string })?.error}`
+      : undefined;
   const acked: string[] = [];
   let running = true;
   let n = 0;
@@ -138,7 +149,13 @@ function traffic(front: string, people: { token: string }[], voices: Json[]) {
       ];
       for (const path of reads) {
         const r = await call(front, 'GET', path, { token: p.token }).catch(() => null);
-        replies.push({ at: performance.now(), kind: 'read', path, status: r?.status ?? 0 });
+        replies.push({
+          at: performance.now(),
+          kind: 'read',
+          path,
+          status: r?.status ?? 0,
+          said: said(r),
+        });
       }
       const body = `${who}번 ${n}`;
       const c = await call(front, 'POST', `/api/versions/${v.id}/comments`, {
@@ -150,13 +167,20 @@ function traffic(front: string, people: { token: string }[], voices: Json[]) {
         kind: 'write',
         path: 'comment',
         status: c?.status ?? 0,
+        said: said(c),
       });
       if (c?.status === 201) acked.push(body);
       const h = await call(front, 'POST', `/api/versions/${v.id}/heart`, {
         token: p.token,
         body: { sec: 2 },
       }).catch(() => null);
-      replies.push({ at: performance.now(), kind: 'write', path: 'heart', status: h?.status ?? 0 });
+      replies.push({
+        at: performance.now(),
+        kind: 'write',
+        path: 'heart',
+        status: h?.status ?? 0,
+        said: said(h),
+      });
       await sleep(20);
     }
   });
@@ -281,13 +305,20 @@ describe.skipIf(!present || secondPass)('three instances behind nginx', () => {
       `(a) database restart: pg_ctl restart took ${(upAt - restartAt).toFixed(0)} ms; ` +
         `service again ${(backAt - upAt).toFixed(0)} ms after it returned; ` +
         `instances alive ${alive()}/3; replies meanwhile: ${codes(during)}; ` +
-        `all replies: ${codes(t.replies)}; acknowledged comments ${t.acked.length}, lost ${lost.length}`,
+        `all replies: ${codes(t.replies)}; acknowledged comments ${t.acked.length}, lost ${lost.length}; ` +
+        `503s with Retry-After and the service's message: ` +
+        `${t.replies.filter((r) => r.said === `2 ${msg.server}`).length}/${t.replies.filter((r) => r.status === 503).length}`,
     );
     expect(alive()).toBe(3);
     expect(backAt).toBeGreaterThan(0);
     expect(backAt - upAt).toBeLessThan(5000);
     expect(fivehundreds).toEqual([]);
     expect(lost).toEqual([]);
+    // the outage was answered as one: try again shortly, in the service's words
+    const outage = t.replies.filter((r) => r.status === 503);
+    expect(new Set(outage.map((r) => r.said))).toEqual(
+      new Set(outage.length ? [`2 ${msg.server}`] : []),
+    );
   }, 60_000);
 
   it('(b) keeps the API answering while the bucket hangs for 10 s; media answers 503 within 5 s; a post sent again is not doubled', async () => {

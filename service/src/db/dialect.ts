@@ -125,18 +125,29 @@ export interface PostgresOptions {
   statementTimeoutMs?: number;
 }
 
+/** How long a request waits for a free connection of a busy pool. */
+const POOL_WAIT_MS = 5000;
+
 /** What the service's pool uses unless told otherwise (SOLMIA_DB_* settings). */
 export const POOL_DEFAULTS = { poolSize: 10, connectTimeoutMs: 1000, statementTimeoutMs: 10_000 };
 
 export function postgresKysely<DB>(url: string, opts: PostgresOptions = {}): Kysely<DB> {
   const o = { ...POOL_DEFAULTS, ...opts };
+  const connectMs = o.connectTimeoutMs;
+  // A database that is away fails a new connection within about a second, not after the
+  // system's TCP timeouts, and the request answers 503 at once; a request that waits for a free
+  // connection of a busy pool waits longer (POOL_WAIT_MS), and answers 503 only past that.
+  class Client extends pg.Client {
+    constructor(config?: pg.ClientConfig) {
+      super({ ...config, connectionTimeoutMillis: connectMs });
+    }
+  }
   const pool = new pg.Pool({
+    Client,
     connectionString: url,
     max: o.poolSize,
     types,
-    // A database that is away answers a request's query with an error within about a second,
-    // not after the system's TCP timeouts, and the request answers 503 at once.
-    connectionTimeoutMillis: o.connectTimeoutMs,
+    connectionTimeoutMillis: Math.max(POOL_WAIT_MS, connectMs),
     ...(o.statementTimeoutMs > 0
       ? {
           statement_timeout: o.statementTimeoutMs,
