@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { LISTENER_NAME } from './repos/changes.js';
 import { postVoice, startTestService, type TestService } from './testing.js';
@@ -115,6 +116,39 @@ describe.skipIf(!inject('postgres'))('caches of two instances on PostgreSQL', ()
     expect(await within(3000, async () => (await songs()).length === 3)).toBeLessThan(500);
     // a new voice may change what any voice shows: every row went
     expect(await kept()).toBe('몰래');
+  });
+
+  it('drop what a write committed late names, though a later number came first', async () => {
+    const [a, b] = await pair();
+    const singer = await a.join('가수');
+    const voice = await postVoice(a, singer.token, { title: '아리랑' });
+    const other = await postVoice(a, singer.token, { title: '도라지' });
+    await within(5000, async () => a.ctx.changes.listening && b.ctx.changes.listening);
+    const caption = async () =>
+      (await a.call('GET', `/api/songs/${voice.songId}/versions?sort=hot`)).json[0].caption;
+    expect(await caption()).toBe(voice.caption);
+    // A write takes its number in the log, and commits only after a later one was read.
+    const late = new pg.Client(b.databaseUrl!);
+    await late.connect();
+    try {
+      await late.query('begin');
+      await late.query(`update versions set caption = '늦게' where id = $1`, [voice.id]);
+      await late.query(`insert into change_log (at, payload) values (0, $1)`, [
+        JSON.stringify({ from: 'elsewhere', c: [{ k: 'voice', i: [voice.id] }] }),
+      ]);
+      const fan = await b.join('팬');
+      const heart = await b.call('POST', `/api/versions/${other.id}/heart`, { sec: 1 }, fan.token);
+      expect(heart.status).toBe(200);
+      // the later write is read; the earlier number is not there yet
+      const hearts = async () =>
+        (await a.call('GET', `/api/songs/${other.songId}/versions?sort=hot`)).json[0].hearts;
+      await within(3000, async () => (await hearts()) === 1);
+      expect(await caption()).toBe(voice.caption);
+      await late.query('commit');
+    } finally {
+      await late.end();
+    }
+    expect(await within(3000, async () => (await caption()) === '늦게')).toBeLessThan(500);
   });
 
   it('drop everything when the listening connection is lost, and listen again', async () => {
