@@ -123,6 +123,8 @@ export interface PostgresOptions {
   connectTimeoutMs?: number;
   /** A statement is cancelled by the server after this long, in ms (0: never). */
   statementTimeoutMs?: number;
+  /** Told of a connection the server or the network closed (it is made again when needed). */
+  onLost?: (err: Error) => void;
 }
 
 /** How long a request waits for a free connection of a busy pool. */
@@ -132,7 +134,8 @@ const POOL_WAIT_MS = 5000;
 export const POOL_DEFAULTS = { poolSize: 10, connectTimeoutMs: 1000, statementTimeoutMs: 10_000 };
 
 export function postgresKysely<DB>(url: string, opts: PostgresOptions = {}): Kysely<DB> {
-  const o = { ...POOL_DEFAULTS, ...opts };
+  const given = Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined));
+  const o = { ...POOL_DEFAULTS, ...given } as typeof POOL_DEFAULTS;
   const connectMs = o.connectTimeoutMs;
   // A database that is away fails a new connection within about a second, not after the
   // system's TCP timeouts, and the request answers 503 at once; a request that waits for a free
@@ -159,10 +162,11 @@ export function postgresKysely<DB>(url: string, opts: PostgresOptions = {}): Kys
   });
   // An idle connection the server closed (a restart, a fail-over) is dropped from the pool and
   // made again when needed; it must not end the process.
-  pool.on('error', () => undefined);
+  const lost = (err: Error) => opts.onLost?.(err);
+  pool.on('error', lost);
   // A connection lost during a query fails that query (its caller answers 503 or tries again);
   // the connection's own error event must not end the process either.
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  pool.on('connect', (client) => client.on('error', lost));
   return new PostgresKysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 
