@@ -10,7 +10,7 @@ afterEach(async () => {
 });
 
 /** A service whose bucket sits behind a relay the test can hold. */
-async function behindRelay(): Promise<{
+async function behindRelay(timeoutMs = 300): Promise<{
   svc: TestService;
   relay: Awaited<ReturnType<typeof pausableProxy>>;
 }> {
@@ -19,7 +19,7 @@ async function behindRelay(): Promise<{
   const relay = await pausableProxy(Number(new URL(s3.settings.endpoint!).port));
   stops.push(() => relay.close());
   const svc = await startTestService({
-    s3: { ...s3.settings, endpoint: `http://127.0.0.1:${relay.port}`, timeoutMs: 300 },
+    s3: { ...s3.settings, endpoint: `http://127.0.0.1:${relay.port}`, timeoutMs },
   });
   stops.push(() => svc.close());
   return { svc, relay };
@@ -64,4 +64,39 @@ describe('a bucket that stops answering', () => {
     const r = await svc.call('GET', v.videoUrl);
     expect([r.status, r.body]).toEqual([503, JSON.stringify({ error: msg.server })]);
   });
+
+  it('stores nothing of a post whose sender left while the bucket was slow', async () => {
+    const { svc, relay } = await behindRelay(3000);
+    const { token } = await svc.join('가수');
+    const base = await svc.app.listen({ port: 0, host: '127.0.0.1' });
+    relay.pause();
+    const form = voiceForm({ title: '떠난 사람' });
+    const sent = fetch(base + '/api/versions', {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + token, 'content-type': form.contentType },
+      body: new Uint8Array(form.payload()),
+      signal: AbortSignal.timeout(300),
+    }).catch((e: Error) => e.name);
+    // the phone gives up; then the bucket takes the clip after all
+    expect(await sent).toBe('TimeoutError');
+    relay.resume();
+    const stored = async () => {
+      const r = await svc.call('GET', '/api/songs');
+      return [r.status, (await svc.ctx.db.selectFrom('versions').select('id').execute()).length];
+    };
+    // the service finishes the post's work, finds its sender gone and keeps nothing
+    for (const start = Date.now(); Date.now() - start < 5000;) {
+      const kept = await listKeys(svc);
+      if (kept.length === 0 && (await stored())[1] === 0) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(await stored()).toEqual([200, 0]);
+    expect(await listKeys(svc)).toEqual([]);
+  });
 });
+
+async function listKeys(svc: TestService): Promise<string[]> {
+  const keys: string[] = [];
+  for await (const f of svc.ctx.media.list()) keys.push(f.key);
+  return keys;
+}
