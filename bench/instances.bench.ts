@@ -6,7 +6,8 @@
  * "no db" column, a reply that reads no database, shows what front and machine carry at most).
  * Loads: an uncached read (one voice, read from the database each time, ids spread over the
  * community), and a mixed load of cached song lists and hearts (one request in five a write, by
- * many people, so nginx's per-caller hash spreads them), with the fleet's writes per second.
+ * many people, so nginx's per-caller hash spreads them), with the fleet's writes per second, and
+ * hearts alone (what the fleet writes at most).
  * Then pgbench on the heart's write path at 64 connections: as it commits now (the change told
  * by a row of the change log inside the transaction), with pg_notify instead (its commits queue
  * on one cluster-wide lock), bare, and followed by the shared counter row every write used to
@@ -115,6 +116,18 @@ try {
           };
     }),
   );
+  // Hearts only, by many people on many voices: what the fleet writes at most.
+  const hearts = Array.from({ length: GENERATORS }, (_, g) =>
+    Array.from({ length: 200 }, (_, k): Req => {
+      const v = voices[(g * 53 + k * 7) % voices.length];
+      return {
+        method: 'POST',
+        path: `/api/versions/${v.id}/heart`,
+        headers: { ...auth(g * 200 + k), 'content-type': 'application/json' },
+        body: JSON.stringify({ sec: 4 }),
+      };
+    }),
+  );
   const bare = Array.from({ length: GENERATORS }, (_, g) => [
     { method: 'GET' as const, path: '/api/config', headers: auth(g) },
   ]);
@@ -138,7 +151,14 @@ try {
     }),
   );
 
-  const rows: { n: number; uncached: number; mixed: number; writes: number; bare: number }[] = [];
+  const rows: {
+    n: number;
+    uncached: number;
+    mixed: number;
+    writes: number;
+    hearts: number;
+    bare: number;
+  }[] = [];
   for (const n of [1, 2, 4]) {
     const front = await startNginx(instances.slice(0, n), 4);
     try {
@@ -149,8 +169,9 @@ try {
       );
       const u = await load(front.url, uncached);
       const m = await load(front.url, mixed);
+      const h = await load(front.url, hearts);
       const z = await load(front.url, bare);
-      rows.push({ n, uncached: u, mixed: m, writes: m * WRITE_SHARE, bare: z });
+      rows.push({ n, uncached: u, mixed: m, writes: m * WRITE_SHARE, hearts: h, bare: z });
     } finally {
       await front.stop();
     }
@@ -230,12 +251,13 @@ try {
     `\nreq/s through nginx (4 workers, ${GENERATORS} generator processes × ${CONNECTIONS} connections, ${SECONDS} s each; community ×${SIZE}; PostgreSQL)`,
   );
   console.log(
-    `  ${'instances'.padEnd(12)}${'uncached'.padStart(10)}${'mixed'.padStart(10)}${'writes/s'.padStart(10)}${'no db'.padStart(10)}   vs 1 instance`,
+    `  ${'instances'.padEnd(12)}${'uncached'.padStart(10)}${'mixed'.padStart(10)}${'writes/s'.padStart(10)}${'hearts/s'.padStart(10)}${'no db'.padStart(10)}   vs 1 instance`,
   );
   for (const r of rows)
     console.log(
-      `  ${String(r.n).padEnd(12)}${n0(r.uncached)}${n0(r.mixed)}${n0(r.writes)}${n0(r.bare)}   ` +
-        `uncached ${(r.uncached / one.uncached).toFixed(2)}×, mixed ${(r.mixed / one.mixed).toFixed(2)}×`,
+      `  ${String(r.n).padEnd(12)}${n0(r.uncached)}${n0(r.mixed)}${n0(r.writes)}${n0(r.hearts)}${n0(r.bare)}   ` +
+        `uncached ${(r.uncached / one.uncached).toFixed(2)}×, mixed ${(r.mixed / one.mixed).toFixed(2)}×, ` +
+        `hearts ${(r.hearts / one.hearts).toFixed(2)}×`,
     );
   console.log(`\nthe heart's write path in pgbench, 64 connections, ${SECONDS} s`);
   for (const r of bench)
