@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { msg } from '../errors.js';
 import { postVoice, startTestService, voiceForm, type TestService } from '../testing.js';
 import { pausableProxy } from './pausable_proxy.js';
+import { sweepOrphans } from './sweep.js';
 import { startS3 } from './s3_harness.js';
 
 const stops: (() => Promise<void>)[] = [];
@@ -84,13 +85,15 @@ describe('a bucket that stops answering', () => {
       const r = await svc.call('GET', '/api/songs');
       return [r.status, (await svc.ctx.db.selectFrom('versions').select('id').execute()).length];
     };
-    // the service finishes the post's work, finds its sender gone and keeps nothing
-    for (const start = Date.now(); Date.now() - start < 5000;) {
-      const kept = await listKeys(svc);
-      if (kept.length === 0 && (await stored())[1] === 0) break;
+    // the service finishes the post's work, finds its sender gone and keeps no voice
+    for (const start = Date.now(); Date.now() - start < 3000;) {
+      if ((await stored())[1] === 0 && !(await listKeys(svc)).length) break;
       await new Promise((r) => setTimeout(r, 50));
     }
     expect(await stored()).toEqual([200, 0]);
+    // a file a try of the post put late (after the service removed what it had put) names no
+    // record: the orphan sweep takes it
+    await sweepOrphans(svc.ctx, Date.now() + 2 * 3_600_000);
     expect(await listKeys(svc)).toEqual([]);
   });
 });
