@@ -4,6 +4,7 @@ import { newId } from '../ids.js';
 import { notify } from './activity.js';
 import { commentCounted } from './kept.js';
 import { pushFact, replyTarget } from './push.js';
+import { noteChange } from './changes.js';
 import { parseTimeCursor, timeCursor, type TimeCursor } from './pages.js';
 import { marksOf, personChanged, voiceMoved } from './shared.js';
 import { userPhotoUrl } from './users.js';
@@ -73,6 +74,20 @@ const keptOf = (ctx: Ctx) => {
 
 /** The voice's comments changed: its first page is read again. */
 export const commentsMoved = (ctx: Ctx, versionId: string) => keptOf(ctx).pages.delete(versionId);
+
+/** Another instance changed these voices' comments (null: any voice's): their pages go. */
+export function commentPagesChanged(ctx: Ctx, versionIds: readonly string[] | null): void {
+  const { pages } = keptOf(ctx);
+  if (!versionIds) pages.clear();
+  else for (const id of versionIds) pages.delete(id);
+}
+
+/** Another instance wrote for these people (null: anyone): what they liked and reported goes. */
+export function commentMarksChanged(ctx: Ctx, userIds: readonly string[] | null): void {
+  const { marks } = keptOf(ctx);
+  if (!userIds) marks.clear();
+  else for (const id of userIds) marks.delete(id);
+}
 
 async function pageRows(ctx: Ctx, versionId: string, after?: TimeCursor) {
   // (comments the desk took down stay stored, for a restore, and are shown to nobody)
@@ -152,7 +167,11 @@ export async function commentsPage(
   };
 }
 
-/** Stores a comment and tells the voice's owner; gives the comment as the app reads it. */
+/**
+ * Stores a comment and tells the voice's owner; gives the comment as the app reads it, made from
+ * what the transaction wrote (once it committed, nothing may turn the stored comment into an
+ * error: the app would post it again).
+ */
 export async function addComment(
   ctx: Ctx,
   v: { id: string; ownerId: string },
@@ -162,7 +181,7 @@ export async function addComment(
 ) {
   const id = newId();
   const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  const writer = await ctx.db.transaction().execute(async (trx) => {
     await trx
       .insertInto('comments')
       .values({ id, version_id: v.id, user_id: userId, body, at_sec: sec, created_at: now })
@@ -181,14 +200,32 @@ export async function addComment(
     await pushFact(trx, { ...push, userId: v.ownerId, kind: 'comment' }, now);
     const replied = await replyTarget(trx, v.id, body, [userId, v.ownerId]);
     if (replied) await pushFact(trx, { ...push, userId: replied, kind: 'reply' }, now);
+    noteChange(
+      ctx.changes,
+      { kind: 'voice', ids: [v.id] },
+      { kind: 'comments', ids: [v.id] },
+      { kind: 'person', ids: [v.ownerId] },
+    );
+    return trx
+      .selectFrom('users')
+      .select(['nickname', 'photo_key'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
   });
   voiceMoved(ctx, v.id);
   personChanged(ctx, v.ownerId);
   commentsMoved(ctx, v.id);
-  return commentJson(
-    ctx,
-    await commentQuery(ctx, userId).where('c.id', '=', id).executeTakeFirstOrThrow(),
-  );
+  return commentJson(ctx, {
+    id,
+    body,
+    at_sec: sec,
+    created_at: now,
+    user_id: userId,
+    likes: 0,
+    nickname: writer.nickname,
+    photo_key: writer.photo_key,
+    my_like: 0,
+  });
 }
 
 /** The writer and the voice's owner of a comment, or undefined. */
@@ -218,6 +255,7 @@ export async function toggleLike(ctx: Ctx, id: string, userId: string) {
       .where('id', '=', id)
       .returning(['likes', 'version_id'])
       .executeTakeFirstOrThrow();
+    noteChange(ctx.changes, { kind: 'comments', ids: [n.version_id] });
     return { likes: Number(n.likes), myLike, versionId: n.version_id };
   });
   commentsMoved(ctx, liked.versionId);
@@ -246,7 +284,14 @@ export async function deleteComment(ctx: Ctx, id: string) {
       .where('id', '=', id)
       .returning('version_id')
       .executeTakeFirst();
-    if (gone) await commentCounted(trx, gone.version_id, -1);
+    if (gone) {
+      await commentCounted(trx, gone.version_id, -1);
+      noteChange(
+        ctx.changes,
+        { kind: 'voice', ids: [gone.version_id] },
+        { kind: 'comments', ids: [gone.version_id] },
+      );
+    }
     return gone?.version_id;
   });
   if (versionId) {

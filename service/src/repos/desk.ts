@@ -7,6 +7,7 @@ import { badInput, msg, notFound } from '../errors.js';
 import { deskNotice } from '../notices.js';
 import { notify } from './activity.js';
 import { commentsMoved } from './comments.js';
+import { noteChange } from './changes.js';
 import { commentCounted, keepMoments, keepSongs } from './kept.js';
 import { weighComment, weighVoice } from './reports.js';
 import { voiceMoved } from './shared.js';
@@ -711,6 +712,8 @@ export async function deskAct(ctx: Ctx, actorId: string, input: DeskInput) {
     });
     voiceMoved(ctx, c.version_id);
     commentsMoved(ctx, c.version_id);
+    // the other instances' kept pages of this voice's comments go too
+    noteChange(ctx.changes, { kind: 'comments', ids: [c.version_id] });
   } else {
     const u = await ctx.db
       .selectFrom('users')

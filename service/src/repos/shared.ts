@@ -115,6 +115,23 @@ export function personChanged(ctx: Ctx, ...userIds: (string | null | undefined)[
 }
 
 /**
+ * Another instance wrote for these people (or for anyone, with null): their own replies and
+ * marks are read again.
+ */
+export function peopleChanged(ctx: Ctx, userIds: readonly string[] | null): void {
+  const { people, marks } = sharedOf(ctx);
+  if (!userIds) {
+    people.clear();
+    marks.clear();
+    return;
+  }
+  for (const id of userIds) {
+    people.delete(id);
+    marks.delete(id);
+  }
+}
+
+/**
  * The people found for a search text, kept for every asker (each asker's blocks are taken out
  * afterwards): new people (`namesChanged`) and renamed or gone ones (any write that changes
  * voices) make them again.
