@@ -6,6 +6,11 @@ export type LinkCall = RouteCall & { path: string };
 export const VERSION_ROUTE = /^\/(?:v\/)?([0-9a-zA-Z]{2,32})$/;
 export const PROFILE_ROUTE = /^\/u\/(\w+)$/;
 export const LIST_ROUTE = /^\/(?:v\/)?list\/([0-9a-f]{16})$/;
+export const SONG_ROUTE = /^\/song\/([0-9a-zA-Z]{2,32})$/;
+
+/** Whether a song link asks for its choir ("?choir=1"). */
+const choirOf = (search: string | null | undefined) =>
+  new URLSearchParams(search ?? '').get('choir') === '1';
 
 /** Longest second a moment link may name (ten hours). */
 const MAX_MOMENT_SEC = 36_000;
@@ -30,6 +35,11 @@ export function routeFor(name: string | null | undefined, search = ''): LinkCall
   if (profile) return { name: 'profile', params: { userId: profile[1], asTab: false }, path };
   const list = LIST_ROUTE.exec(path);
   if (list) return { name: 'sharedList', params: { id: list[1] }, path };
+  const song = SONG_ROUTE.exec(path);
+  if (song)
+    return choirOf(search)
+      ? { name: 'choir', params: { songId: song[1] }, path }
+      : { name: 'song', params: { songId: song[1] }, path };
   const version = VERSION_ROUTE.exec(path);
   const startSec = version ? momentOf(search) : null;
   return {
@@ -45,5 +55,8 @@ export function routeFor(name: string | null | undefined, search = ''): LinkCall
  */
 export function initialRoutesFor(name: string, search = ''): LinkCall[] {
   const call = routeFor(name, search);
-  return call.name === 'shell' ? [call] : [routeFor('/'), call];
+  if (call.name === 'shell') return [call];
+  // the choir opens over its song's page, so that going back lands there
+  if (call.name === 'choir') return [routeFor('/'), routeFor(name), call];
+  return [routeFor('/'), call];
 }

@@ -99,7 +99,6 @@ export class BrowserChoirElement implements ChoirElement {
 export class WebAudioChoirMixer implements ChoirMixer {
   readonly ctx: AudioContext;
   readonly #master: GainNode;
-  readonly #limiter: DynamicsCompressorNode;
 
   constructor() {
     this.ctx = new AudioContext({ latencyHint: 'playback' });
@@ -111,7 +110,6 @@ export class WebAudioChoirMixer implements ChoirMixer {
     l.ratio.value = 20;
     l.attack.value = 0.002;
     l.release.value = 0.2;
-    this.#limiter = l;
     this.#master.connect(l).connect(this.ctx.destination);
   }
 
