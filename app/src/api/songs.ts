@@ -75,7 +75,7 @@ export class SongsApi extends ApiGroup {
    * `limit`, the service's choice without one); empty when the song has no choir.
    */
   async choir(songId: string, limit?: number): Promise<Version[]> {
-    const q = limit !== undefined ? '?' + query([['limit', String(limit)]]) : '';
+    const q = limit ? '?limit=' + limit : '';
     const m = mapOf(await this.core._send('GET', '/api/songs/' + seg(songId) + '/choir' + q));
     return versionsOf(m['voices'], 'voices');
   }

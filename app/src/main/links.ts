@@ -8,16 +8,16 @@ export const PROFILE_ROUTE = /^\/u\/(\w+)$/;
 export const LIST_ROUTE = /^\/(?:v\/)?list\/([0-9a-f]{16})$/;
 export const SONG_ROUTE = /^\/song\/([0-9a-zA-Z]{2,32})$/;
 
-/** Whether a song link asks for its choir ("?choir=1"). */
-const choirOf = (search: string | null | undefined) =>
-  new URLSearchParams(search ?? '').get('choir') === '1';
+/** One value of an address's query, or null. */
+const param = (search: string | null | undefined, name: string) =>
+  new URLSearchParams(search ?? '').get(name);
 
 /** Longest second a moment link may name (ten hours). */
 const MAX_MOMENT_SEC = 36_000;
 
 /** The second a moment link names in its query ("?t=42"); null when it names none or a bad one. */
 export function momentOf(search: string | null | undefined): number | null {
-  const t = new URLSearchParams(search ?? '').get('t');
+  const t = param(search, 't');
   if (t === null || !/^\d{1,5}(\.\d+)?$/.test(t)) return null;
   const s = Number(t);
   return s <= MAX_MOMENT_SEC ? s : null;
@@ -37,9 +37,11 @@ export function routeFor(name: string | null | undefined, search = ''): LinkCall
   if (list) return { name: 'sharedList', params: { id: list[1] }, path };
   const song = SONG_ROUTE.exec(path);
   if (song)
-    return choirOf(search)
-      ? { name: 'choir', params: { songId: song[1] }, path }
-      : { name: 'song', params: { songId: song[1] }, path };
+    return {
+      name: param(search, 'choir') === '1' ? 'choir' : 'song',
+      params: { songId: song[1] },
+      path,
+    };
   const version = VERSION_ROUTE.exec(path);
   const startSec = version ? momentOf(search) : null;
   return {
