@@ -2,8 +2,12 @@ import type { Version } from '../models';
 import type { ChoirElement, ChoirMixer, ChoirSound } from '../platform/choir_media';
 import { spanOf, steer, type Span } from './steer';
 
-/** How often the voices are steered onto the clock. */
-export const TICK_MS = 100;
+/**
+ * How often the voices are steered onto the clock: often enough that a bend of a map (its
+ * seconds are tenths apart) is followed within a few ms. The view is told every fourth time.
+ */
+export const TICK_MS = 25;
+const TELL_EVERY = 4;
 /** The longest the first sound waits for slow voices to be ready; those join later. */
 export const START_WAIT_MS = 900;
 /** Loudness every voice is brought to (RMS, before the sum's gain). */
@@ -108,6 +112,7 @@ export class Choir {
   #timer: unknown = null;
   #joins = new Map<ChoirVoice, unknown>();
   #disposed = false;
+  #ticks = 0;
 
   constructor(voices: readonly Version[], from: number, deps: ChoirDeps) {
     this.deps = deps;
@@ -239,7 +244,7 @@ export class Choir {
       this.#stopTimer();
       for (const c of this.voices) this.#silence(c, 'done');
     }
-    this.deps.changed();
+    if (this.ended || ++this.#ticks % TELL_EVERY === 0) this.deps.changed();
   }
 
   #steer(c: ChoirVoice, clock: number): void {

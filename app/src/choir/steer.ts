@@ -9,14 +9,17 @@ export const CUE_SEC = 1.5;
 /** Errors beyond this many seconds are mended by a seek; below, by the playback rate. */
 export const SEEK_SEC = 0.3;
 /** Seconds over which a measured error is worked off by the rate. */
-export const MEND_SEC = 0.8;
+export const MEND_SEC = 0.6;
 /** The most the rate may stray from the voice's own tempo to mend an error (a share). */
 export const MEND_MAX = 0.12;
 /** The rates a voice may play at at all (its tempo against the song's included). */
 export const RATE_MIN = 0.5;
 export const RATE_MAX = 2;
-/** Seconds ahead over which the map's local tempo is read. */
-const AHEAD_SEC = 0.25;
+/**
+ * Seconds ahead over which the map's local tempo is read: about two steering rounds, so that
+ * the rate turns at a bend of the map as the element reaches it, not a round later.
+ */
+const AHEAD_SEC = 0.05;
 
 /** Where a map sings on the song's time line: from its first to its last known pair. */
 export interface Span {
