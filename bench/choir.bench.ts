@@ -75,7 +75,9 @@ interface Sample {
 }
 
 const q = (xs: number[], f: number) =>
-  xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * f))] : NaN;
+  xs.length
+    ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * f))]
+    : NaN;
 const db = (x: number) => 20 * Math.log10(Math.max(x, 1e-9));
 
 function wav(pcm: Int16Array, rate: number): Buffer {
@@ -103,7 +105,10 @@ const browser = await chromium.launch({
 });
 let failed = false;
 try {
-  const songs = (await (await fetch(svc.url + '/api/songs')).json()) as { id: string; title: string }[];
+  const songs = (await (await fetch(svc.url + '/api/songs')).json()) as {
+    id: string;
+    title: string;
+  }[];
   let song: { id: string; title: string } | null = null;
   let maps = new Map<string, (number | null)[]>();
   for (const s of songs) {
@@ -176,10 +181,11 @@ try {
 
   // spread in song time of the voices singing, after the first 2 s of sound
   let soundAt = Infinity;
-  for (const [t, rms] of blocks) if (t >= tapAt && rms > 1e-3) {
-    soundAt = t;
-    break;
-  }
+  for (const [t, rms] of blocks)
+    if (t >= tapAt && rms > 1e-3) {
+      soundAt = t;
+      break;
+    }
   const spreads: number[] = [];
   const counts: number[] = [];
   const gaps = new Map<string, { run: number; worst: number; last: number | null }>();
@@ -200,10 +206,13 @@ try {
     }
     if (s.t < soundAt + 2000) continue;
     counts.push(songTimes.length);
-    if (songTimes.length > 1) spreads.push((Math.max(...songTimes) - Math.min(...songTimes)) * 1000);
+    if (songTimes.length > 1)
+      spreads.push((Math.max(...songTimes) - Math.min(...songTimes)) * 1000);
   }
   const refSpreads = ref.out.slice(20).map((row) => {
-    const ts = row.map((pos, i) => _at(maps.get(ref.ids[i])!, pos)).filter((x): x is number => x !== null);
+    const ts = row
+      .map((pos, i) => _at(maps.get(ref.ids[i])!, pos))
+      .filter((x): x is number => x !== null);
     return (Math.max(...ts) - Math.min(...ts)) * 1000;
   });
 
@@ -225,13 +234,20 @@ try {
   const sec0 = (firstBlock * 4096) / rate;
   const singingDb = louds.filter((l) => l.t > sec0 + 1 && l.db > -45).map((l) => l.db);
   const around = (at: number) => {
-    const before = louds.filter((l) => l.t > sec0 + at - 2.4 && l.t < sec0 + at - 0.4).map((l) => l.db);
-    const after = louds.filter((l) => l.t > sec0 + at + 0.4 && l.t < sec0 + at + 2.4).map((l) => l.db);
+    const before = louds
+      .filter((l) => l.t > sec0 + at - 2.4 && l.t < sec0 + at - 0.4)
+      .map((l) => l.db);
+    const after = louds
+      .filter((l) => l.t > sec0 + at + 0.4 && l.t < sec0 + at + 2.4)
+      .map((l) => l.db);
     return q(after, 0.5) - q(before, 0.5);
   };
   const tapToSoundS = (soundAt - tapAt) / 1000;
   writeFileSync(join(outDir, 'choir-mix.wav'), wav(samplesPcm, rate));
-  writeFileSync(join(outDir, 'choir-samples.json'), JSON.stringify({ samples, maps: [...maps], soundAt }));
+  writeFileSync(
+    join(outDir, 'choir-samples.json'),
+    JSON.stringify({ samples, maps: [...maps], soundAt }),
+  );
   const busyShare = (b1.task - b0.task) / (b1.at - b0.at);
 
   const p95 = q(spreads, 0.95);
@@ -247,7 +263,12 @@ try {
     ['longest gap of a voice due to sing, outside stalls (ms)', worstGap, BARS.gapMs, '≤'],
     ['main thread busy while four play (share)', busyShare, BARS.busy, '<'],
     ['mix loudness, 400 ms windows: median (dBFS)', q(singingDb, 0.5), null, ''],
-    ['mix loudness: 5th…95th percentile span (dB)', q(singingDb, 0.95) - q(singingDb, 0.05), null, ''],
+    [
+      'mix loudness: 5th…95th percentile span (dB)',
+      q(singingDb, 0.95) - q(singingDb, 0.05),
+      null,
+      '',
+    ],
     [`mix loudness change at the solo (4 → 1 voice, ${SOLO_AT} s) (dB)`, around(SOLO_AT), null, ''],
     [`mix loudness change back to all (${SOLO_END} s) (dB)`, around(SOLO_END), null, ''],
     ['mix peak (full scale 1.0)', floatPeak, 1, '<'],
@@ -260,9 +281,13 @@ try {
     const ok = bar === null || (op === '<' ? v < bar : v <= bar);
     if (!ok) failed = true;
     const shown = Math.abs(v) < 10 ? v.toFixed(3) : v.toFixed(1);
-    console.log(`  ${name.padEnd(62)}${shown.padStart(9)}  ${bar === null ? '' : `${op} ${bar}: ${ok ? 'met' : 'MISSED'}`}`);
+    console.log(
+      `  ${name.padEnd(62)}${shown.padStart(9)}  ${bar === null ? '' : `${op} ${bar}: ${ok ? 'met' : 'MISSED'}`}`,
+    );
   }
-  console.log(`\nthe mix: ${join(outDir, 'choir-mix.wav')} (${(samplesPcm.length / 2 / rate).toFixed(1)} s at ${rate} Hz)`);
+  console.log(
+    `\nthe mix: ${join(outDir, 'choir-mix.wav')} (${(samplesPcm.length / 2 / rate).toFixed(1)} s at ${rate} Hz)`,
+  );
 } finally {
   await browser.close();
   await svc.stop();

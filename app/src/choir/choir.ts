@@ -17,6 +17,9 @@ const GATE_RMS = 0.004;
 /** How far a voice's gain may go to match the others: a quarter to four times. */
 const GAIN_MIN = 0.25;
 const GAIN_MAX = 4;
+/** Readings this near where a voice's rate took it are steadied; farther off, taken as they are. */
+const STEADY_SEC = 0.04;
+const STEADY_TAKE = 0.3;
 /** Gentle places left to right, in the order of the tiles. */
 export const PANS = [-0.35, 0.35, -0.15, 0.15, -0.5, 0.5, -0.25, 0.25];
 
@@ -54,6 +57,9 @@ export class ChoirVoice {
   seekLead = 0.12;
   #sought = false;
   stalls = 0;
+  /** where the element is taken to be, and when that was (wall ms), for `position` */
+  #est: number | null = null;
+  #estAt = 0;
 
   constructor(
     readonly v: Version,
@@ -77,6 +83,26 @@ export class ChoirVoice {
   /** A seek was issued: the next error measured after it teaches the lead. */
   sought(): void {
     this.#sought = true;
+    this.#est = null;
+  }
+
+  /**
+   * The element's second as the steering reads it: what it reports, steadied. A playing
+   * element's reported second now and then stands off by a few ms for a moment; steering on
+   * each such reading would swing the rate. Small differences from where its rate took it are
+   * taken in a part at a time; a real jump (a seek, a stall) at once.
+   */
+  position(nowMs: number, playing: boolean): number {
+    const got = this.el.position;
+    if (this.#est === null || !playing) {
+      this.#est = got;
+    } else {
+      const predicted = this.#est + ((nowMs - this.#estAt) / 1000) * this.el.rate;
+      const off = got - predicted;
+      this.#est = Math.abs(off) > STEADY_SEC ? got : predicted + off * STEADY_TAKE;
+    }
+    this.#estAt = nowMs;
+    return this.#est;
   }
 
   /** The first error after a seek landed: the next seek aims that much further. */
@@ -249,7 +275,8 @@ export class Choir {
 
   #steer(c: ChoirVoice, clock: number): void {
     const el = c.el;
-    const s = steer({ map: c.map, span: c.span, clock, pos: el.position, seekLead: c.seekLead });
+    const pos = c.position(this.deps.now(), el.playing && c.state === 'singing');
+    const s = steer({ map: c.map, span: c.span, clock, pos, seekLead: c.seekLead });
     switch (s.kind) {
       case 'rest':
       case 'done':

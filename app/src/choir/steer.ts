@@ -20,6 +20,12 @@ export const RATE_MAX = 2;
  * the rate turns at a bend of the map as the element reaches it, not a round later.
  */
 const AHEAD_SEC = 0.05;
+/**
+ * Seconds a new playback rate takes to be heard (the element has sound stretched ahead): the
+ * tempo is read that much ahead, so that the rate turns at a bend of the map when the element
+ * gets there.
+ */
+export const RATE_DELAY_SEC = 0;
 
 /** Where a map sings on the song's time line: from its first to its last known pair. */
 export interface Span {
@@ -73,11 +79,11 @@ const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x
 
 /** The voice's own tempo against the song's at song second r: voice seconds per song second. */
 export function tempoAt(map: readonly (number | null)[], r: number, span: Span): number {
-  const a = voiceAt(map, r);
-  const b = voiceAt(map, Math.min(r + AHEAD_SEC, span.leaveRef));
+  const from = Math.min(r, span.leaveRef - AHEAD_SEC);
+  const a = voiceAt(map, from);
+  const b = voiceAt(map, from + AHEAD_SEC);
   if (a === null || b === null || b <= a) return 1;
-  const dr = Math.min(r + AHEAD_SEC, span.leaveRef) - r;
-  return dr > 0 ? clamp((b - a) / dr, RATE_MIN, RATE_MAX) : 1;
+  return clamp((b - a) / AHEAD_SEC, RATE_MIN, RATE_MAX);
 }
 
 /** The rule: the voice's place and rate for the clock's second. */
@@ -90,7 +96,7 @@ export function steer(s: SteerIn): Steer {
   const target = voiceAt(map, clock);
   // a hole in the map: the voice waits for where it is known again
   if (target === null) return { kind: 'rest' };
-  const tempo = tempoAt(map, clock, span);
+  const tempo = tempoAt(map, clock + RATE_DELAY_SEC, span);
   const error = pos - target;
   if (Math.abs(error) > SEEK_SEC) {
     const ahead = voiceAt(map, Math.min(clock + s.seekLead, span.leaveRef));

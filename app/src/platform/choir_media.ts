@@ -101,7 +101,8 @@ export class WebAudioChoirMixer implements ChoirMixer {
   readonly #master: GainNode;
 
   constructor() {
-    this.ctx = new AudioContext({ latencyHint: 'playback' });
+    // small render buffers: each element's clock moves in their steps, and the choir reads those clocks
+    this.ctx = new AudioContext({ latencyHint: 'interactive' });
     this.#master = this.ctx.createGain();
     // a limiter in all but name: the sum stays under full scale even when all sing at once
     const l = this.ctx.createDynamicsCompressor();
