@@ -64,12 +64,18 @@ export async function choirText(
   viewer: string | null,
   limit: number,
 ): Promise<string> {
+  const { rows, marks } = await choirRows(ctx, songId, viewer, limit);
+  return `{"voices":${voicesText(ctx, rows, marks)}}`;
+}
+
+/** The choir's voices as rows (none when fewer than two), and the viewer's marks. */
+export async function choirRows(ctx: Ctx, songId: string, viewer: string | null, limit: number) {
   const [ids, moments, marks] = await Promise.all([
     choirIds(ctx, songId),
     songMoments(ctx, songId),
     marksFor(ctx, viewer),
   ]);
-  if (!moments || ids.length < 2) return '{"voices":[]}';
+  if (!moments || ids.length < 2) return { rows: [] as VoiceRow[], marks };
   const from = choirStart(moments.peakSec);
   const to = Math.max(from, Math.min(from + CHOIR_PASSAGE_SEC, moments.lengthSec - 1));
   const singers = new Set<string>();
@@ -82,5 +88,5 @@ export async function choirText(
     singers.add(r.user_id);
     picked.push(r);
   }
-  return `{"voices":${picked.length >= 2 ? voicesText(ctx, picked, marks) : '[]'}}`;
+  return { rows: picked.length >= 2 ? picked : [], marks };
 }
