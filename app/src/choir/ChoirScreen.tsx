@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { api } from '../api';
 import { NOTIFICATION_ALBUM, NOTIFICATION_CONFIG } from '../background/notification';
+import { toast } from '../common/actions';
 import { errorText } from '../common/context';
 import { ensureLogin } from '../common/login';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
@@ -9,6 +10,8 @@ import { songMoments } from '../listen';
 import type { Version } from '../models';
 import { IDLE_STATE, MediaSessionAudio } from '../platform/background_audio';
 import { BrowserChoirElement, WebAudioChoirMixer } from '../platform/choir_media';
+import { clipboard } from '../platform/clipboard';
+import { shareOrCopy, shareSheet } from '../platform/share';
 import { choirStart } from '../rules/choir';
 import { Icon } from '../ui/icon';
 import { icons } from '../ui/icons';
@@ -16,7 +19,8 @@ import { LoadError } from '../ui/load_error';
 import { Spinner } from '../ui/spinner';
 import { mmss } from '../ui/text';
 import { colors, Tk } from '../ui/tokens';
-import { TopBar } from '../ui/top_bar';
+import { LINK_COPIED, SHARE } from '../ui/texts';
+import { BarButton, TopBar } from '../ui/top_bar';
 import { Choir } from './choir';
 import css from './choir.module.css';
 
@@ -28,6 +32,8 @@ export const CHOIR_PAUSE = '일시 정지';
 export const CHOIR_HEART = '하트';
 export const choirPassage = (at: string) => '모두가 좋아한 구간 ' + at + '부터 끝까지';
 export const choirSolo = (name: string) => name + ' 목소리만 듣는 중';
+/** What a share of the choir hands over: the song, and the link that opens its choir. */
+export const choirShareText = (title: string, link: string) => title + ', 다 같이 듣기\n' + link;
 export const choirTile = (name: string, solo: boolean) =>
   name + (solo ? ' 목소리만 듣기 끄기' : ' 목소리만 듣기');
 
@@ -69,9 +75,35 @@ export function ChoirScreen({ songId, voices, title }: ChoirScreenProps) {
     };
   }, [songId, voices, title, mounted, attempt]);
 
+  // the link page shows the singers' faces as its preview
+  const share = async () => {
+    if (loaded === null) return;
+    const link = new URL(
+      '/song/' + encodeURIComponent(songId) + '?choir=1',
+      api.base || location.origin,
+    );
+    try {
+      const how = await shareOrCopy(choirShareText(loaded.title, link.href), shareSheet, clipboard);
+      if (how === 'copied' && mounted.current) toast(LINK_COPIED);
+    } catch (err) {
+      if (mounted.current) toast(errorText(err));
+    }
+  };
+
   return (
     <div className={css.screen} data-screen="ChoirScreen" data-song-id={songId}>
-      <TopBar title={CHOIR_TITLE} look="dark" />
+      <TopBar
+        title={CHOIR_TITLE}
+        look="dark"
+        end={
+          <BarButton
+            glyph={icons.paperPlaneTiltBold}
+            label={SHARE}
+            disabled={loaded === null || loaded.voices.length < 2}
+            onTap={() => void share()}
+          />
+        }
+      />
       {error !== null ? (
         <LoadError
           text={error}

@@ -131,7 +131,7 @@ export function SongScreen({ songId }: SongScreenProps) {
         {logic._choir.length >= 2 && (
           <button
             type="button"
-            className={css.relayButton}
+            className={css.choirButton}
             style={Tk.text(600, 13, colors.white)}
             data-choir-open=""
             onClick={() => void logic._openChoir()}
