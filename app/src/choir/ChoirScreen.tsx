@@ -96,12 +96,14 @@ export function ChoirScreen({ songId, voices, title }: ChoirScreenProps) {
         title={CHOIR_TITLE}
         look="dark"
         end={
-          <BarButton
-            glyph={icons.paperPlaneTiltBold}
-            label={SHARE}
-            disabled={loaded === null || loaded.voices.length < 2}
-            onTap={() => void share()}
-          />
+          <span className={css.barEnd}>
+            <BarButton
+              glyph={icons.paperPlaneTiltBold}
+              label={SHARE}
+              disabled={loaded === null || loaded.voices.length < 2}
+              onTap={() => void share()}
+            />
+          </span>
         }
       />
       {error !== null ? (
