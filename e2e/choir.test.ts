@@ -16,7 +16,12 @@ const tiles = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('[data-choir-tile]')].map((t) => {
       const v = t.querySelector('video')!;
-      return { id: t.dataset.choirTile!, state: t.dataset.state!, pos: v.currentTime, paused: v.paused };
+      return {
+        id: t.dataset.choirTile!,
+        state: t.dataset.state!,
+        pos: v.currentTime,
+        paused: v.paused,
+      };
     }),
   );
 
