@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { _at } from '../app/src/align/timeline';
 import { expect, test } from './harness';
-import { signIn, voiceJson } from './harness/listen';
+import { setHidden, signIn, voiceJson } from './harness/listen';
 
 type Voice = { id: string; alignMap: (number | null)[]; busker: { nickname: string } };
 
@@ -100,8 +100,28 @@ test('four voices sing together in song time; a tile solos; the heart keeps a he
   expect([after.myHeart, after.hearts]).toEqual([true, hearts]);
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
 
+  // the screen goes off: the choir sings on
+  const clockNow = async () =>
+    Number(await choir.locator('[data-choir-clock]').getAttribute('data-choir-clock'));
+  const before = await clockNow();
+  await setHidden(page, true);
+  await page.waitForTimeout(1500);
+  expect((await tiles(page)).every((t) => !t.paused)).toBe(true);
+  await setHidden(page, false);
+  expect(await clockNow()).toBeGreaterThan(before + 1);
+
   // back: the song page
   await choir.getByRole('button', { name: '뒤로' }).tap();
   await expect(page.locator('[data-screen="SongScreen"]')).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/song/${song!.id}$`));
+
+  // the choir's own address opens it over its song page
+  await page.goto(`/song/${song!.id}?choir=1`);
+  await expect(choir.locator('[data-choir-tile][data-state="singing"]')).toHaveCount(4, {
+    timeout: 15_000,
+  });
+  await choir.getByRole('button', { name: '뒤로' }).tap();
+  await expect(
+    page.locator(`[data-screen="SongScreen"][data-song-id="${song!.id}"]`),
+  ).toBeVisible();
 });

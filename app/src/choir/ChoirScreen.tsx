@@ -8,6 +8,7 @@ import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { songMoments } from '../listen';
 import type { Version } from '../models';
+import { afterFirstTap } from '../platform/audio_player';
 import { IDLE_STATE, MediaSessionAudio } from '../platform/background_audio';
 import { BrowserChoirElement, WebAudioChoirMixer } from '../platform/choir_media';
 import { clipboard } from '../platform/clipboard';
@@ -164,6 +165,8 @@ function Stage({ songId, voices, title, from }: Loaded & { songId: string }) {
     return c;
   });
   useEffect(() => () => session.setPlaybackState(IDLE_STATE), [session]);
+  // opened from a link, the host may want a tap before sound: the first one starts it
+  useEffect(() => afterFirstTap(() => void choir.deps.mixer.resume().catch(() => {})), [choir]);
   const playing = choir.playing;
   useEffect(() => {
     session.setMediaItem({
