@@ -19,7 +19,7 @@ const GAIN_MIN = 0.25;
 const GAIN_MAX = 4;
 /** Readings this near where a voice's rate took it are steadied; farther off, taken as they are. */
 const STEADY_SEC = 0.04;
-const STEADY_TAKE = 0.3;
+const STEADY_TAKE = 0.15;
 /** Gentle places left to right, in the order of the tiles. */
 export const PANS = [-0.35, 0.35, -0.15, 0.15, -0.5, 0.5, -0.25, 0.25];
 
