@@ -8,7 +8,7 @@
  * loudness in 400 ms windows and its peak, written out as a WAV; and the page's main thread's
  * busy share while four voices play.
  */
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { _at } from '../app/src/align/timeline';
@@ -98,6 +98,10 @@ function wav(pcm: Int16Array, rate: number): Buffer {
   return b;
 }
 
+if (!existsSync(join(outDir, '../../app/dist/index.html'))) {
+  console.log('the app is not built: npm run build first');
+  process.exit(1);
+}
 const svc = await startService({});
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
