@@ -80,6 +80,15 @@ export class ChoirVoice {
     return this.state === 'singing';
   }
 
+  #heardAt = 0;
+
+  /** Sets its gain when it changes by more than a shade (each setting is a step the audio thread keeps). */
+  hearAt(g: number): void {
+    if (Math.abs(g - this.#heardAt) <= 0.01 * Math.max(g, this.#heardAt)) return;
+    this.#heardAt = g;
+    this.sound.setGain(g);
+  }
+
   /** A seek was issued: the next error measured after it teaches the lead. */
   sought(): void {
     this.#sought = true;
@@ -139,6 +148,7 @@ export class Choir {
   #joins = new Map<ChoirVoice, unknown>();
   #disposed = false;
   #ticks = 0;
+  #master = 1;
 
   constructor(voices: readonly Version[], from: number, deps: ChoirDeps) {
     this.deps = deps;
@@ -350,13 +360,15 @@ export class Choir {
 
   #applyGain(c: ChoirVoice): void {
     const heard = c.sounding && (this.solo === null || this.voices[this.solo] === c);
-    c.sound.setGain(heard ? c.gain : 0);
+    c.hearAt(heard ? c.gain : 0);
   }
 
   /** The sum's gain: as many voices as sing, the same loudness (uncorrelated voices add as √n). */
   #applyMaster(): void {
     const n = this.solo !== null ? 1 : Math.max(1, this.singing);
-    this.deps.mixer.setMaster(1 / Math.sqrt(n));
+    const g = 1 / Math.sqrt(n);
+    // set when it changes: every setting is one more step the audio thread keeps
+    if (Math.abs(g - this.#master) > 0.005) this.deps.mixer.setMaster((this.#master = g));
   }
 
   #silence(c: ChoirVoice, state: VoiceState): void {
@@ -365,7 +377,7 @@ export class Choir {
       this.deps.timers.clearTimeout(j);
       this.#joins.delete(c);
     }
-    c.sound.setGain(0);
+    c.hearAt(0);
     if (c.el.playing) c.el.pause();
     this.#setState(c, state);
   }
