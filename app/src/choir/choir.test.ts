@@ -49,7 +49,8 @@ function rig(voices: Version[], from: number) {
     },
     heart: async (v, sec) => {
       hearts.push([v.id, sec]);
-      v.myHeart = true;
+      await Promise.resolve();
+      v.myHeart = !v.myHeart;
     },
     changed: () => {},
   });
@@ -181,7 +182,10 @@ describe('a choir of voices in song time', () => {
     expect(await r.choir.heart(0)).toBe(true);
     expect(r.hearts).toEqual([]);
     const sec = Math.floor(r.els[1].position);
-    expect(await r.choir.heart(1)).toBe(true);
+    // two taps at once: one heart; the second sends nothing (the service would take it back)
+    const [first, second] = await Promise.all([r.choir.heart(1), r.choir.heart(1)]);
+    expect(first).toBe(true);
+    expect(second).toBe(false);
     expect(await r.choir.heart(1)).toBe(true);
     expect(r.hearts).toEqual([['b', sec]]);
     expect(sec).toBeCloseTo(2.4 + 14 / 0.9, -1);

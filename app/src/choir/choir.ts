@@ -149,6 +149,7 @@ export class Choir {
   #disposed = false;
   #ticks = 0;
   #master = 1;
+  #hearting = new Set<ChoirVoice>();
 
   constructor(voices: readonly Version[], from: number, deps: ChoirDeps) {
     this.deps = deps;
@@ -230,8 +231,14 @@ export class Choir {
   async heart(i: number): Promise<boolean> {
     const c = this.voices[i];
     if (!c) return false;
-    if (c.v.myHeart) return true;
-    await this.deps.heart(c.v, Math.max(0, Math.floor(c.second)));
+    // the service's heart is a toggle: a second tap while the first is on its way would undo it
+    if (c.v.myHeart || this.#hearting.has(c)) return c.v.myHeart;
+    this.#hearting.add(c);
+    try {
+      await this.deps.heart(c.v, Math.max(0, Math.floor(c.second)));
+    } finally {
+      this.#hearting.delete(c);
+    }
     return c.v.myHeart;
   }
 
