@@ -125,3 +125,64 @@ test('four voices sing together in song time; a tile solos; the heart keeps a he
     page.locator(`[data-screen="SongScreen"][data-song-id="${song!.id}"]`),
   ).toBeVisible();
 });
+
+test('a voice whose sound stops coming waits, the others sing on, and it comes back in place', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const songs = (await (await request.get('/api/songs')).json()) as { id: string }[];
+  let song = '';
+  let voices: Voice[] = [];
+  for (const s of songs) {
+    const r = (await (await request.get(`/api/songs/${s.id}/choir`)).json()) as { voices: Voice[] };
+    if (r.voices.length >= 4) {
+      [song, voices] = [s.id, r.voices];
+      break;
+    }
+  }
+  const maps = new Map(voices.map((v) => [v.id, v.alignMap]));
+  const slow = voices[2];
+  // its file comes in two parts: the first at once, the rest only when let go
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  let asked = 0;
+  await page.route(`**/${slow.id}.mp4*`, async (route) => {
+    const res = await route.fetch({ headers: { ...route.request().headers(), range: 'bytes=0-' } });
+    const body = await res.body();
+    const range = /bytes=(\d+)-/.exec(route.request().headers()['range'] ?? '');
+    const from = range ? Number(range[1]) : 0;
+    const cut = Math.floor(body.length * 0.4);
+    if (asked++ > 0 && from >= cut) await held;
+    const to = from < cut ? cut : body.length;
+    await route.fulfill({
+      status: 206,
+      headers: {
+        'content-type': 'video/mp4',
+        'accept-ranges': 'bytes',
+        'content-range': `bytes ${from}-${to - 1}/${body.length}`,
+        'content-length': String(to - from),
+      },
+      body: body.subarray(from, to),
+    });
+  });
+  await page.goto(`/song/${song}?choir=1`);
+  const choir = page.locator('[data-screen="ChoirScreen"]');
+  const tile = choir.locator(`[data-choir-tile="${slow.id}"]`);
+  await expect(tile).toHaveAttribute('data-state', 'singing', { timeout: 15_000 });
+  // it runs out: it waits, and the song goes on without it
+  await expect(tile).toHaveAttribute('data-state', /stalled|seeking/, { timeout: 30_000 });
+  const clockNow = async () =>
+    Number(await choir.locator('[data-choir-clock]').getAttribute('data-choir-clock'));
+  const at = await clockNow();
+  await page.waitForTimeout(2000);
+  expect(await clockNow()).toBeGreaterThan(at + 1.5);
+  await expect(choir.locator('[data-choir-tile][data-state="singing"]')).toHaveCount(3);
+  // the rest arrives: it sings again where the others are
+  release();
+  await expect(tile).toHaveAttribute('data-state', 'singing', { timeout: 15_000 });
+  await page.waitForTimeout(1500);
+  const now = await tiles(page);
+  const songTimes = now.map((t) => _at(maps.get(t.id)!, t.pos)!);
+  expect(Math.max(...songTimes) - Math.min(...songTimes)).toBeLessThan(0.08);
+});
