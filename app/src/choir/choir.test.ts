@@ -151,6 +151,12 @@ describe('a choir of voices in song time', () => {
     r.spreads.length = 0;
     r.run(3, true);
     expect(Math.max(...r.spreads)).toBeLessThan(0.04);
+    // a file that cannot play at all: that voice is out, the others sing on
+    r.els[2].failed = true;
+    r.run(1);
+    expect(r.choir.voices.map((c) => c.state)).toEqual(['singing', 'singing', 'done']);
+    expect(r.els[2].playing).toBe(false);
+    expect(r.mixer.master).toBeCloseTo(1 / Math.sqrt(2));
   });
 
   it('matches loudness, solos a tapped voice and gives all back on a second tap', () => {

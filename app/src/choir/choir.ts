@@ -272,7 +272,7 @@ export class Choir {
         });
         return s.kind === 'play' || s.kind === 'seek';
       });
-      const ready = due.every((c) => c.el.ready && !c.el.seeking);
+      const ready = due.every((c) => c.el.failed || (c.el.ready && !c.el.seeking));
       if (!ready && this.deps.now() - this.#starting < START_WAIT_MS) return;
       this.#starting = null;
       this.#wall = this.deps.now();
@@ -292,6 +292,11 @@ export class Choir {
 
   #steer(c: ChoirVoice, clock: number): void {
     const el = c.el;
+    // a voice whose file cannot play is out of the choir
+    if (el.failed) {
+      this.#silence(c, 'done');
+      return;
+    }
     const pos = c.position(this.deps.now(), el.playing && c.state === 'singing');
     const s = steer({ map: c.map, span: c.span, clock, pos, seekLead: c.seekLead });
     switch (s.kind) {

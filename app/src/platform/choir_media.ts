@@ -14,6 +14,8 @@ export interface ChoirElement {
   readonly ready: boolean;
   /** it was told to play (and not paused since) */
   readonly playing: boolean;
+  /** its file cannot be played */
+  readonly failed: boolean;
   /** playback rate; the pitch stays */
   rate: number;
   seek(sec: number): void;
@@ -67,6 +69,9 @@ export class BrowserChoirElement implements ChoirElement {
   }
   get playing() {
     return this.#playing;
+  }
+  get failed() {
+    return this.el.error !== null;
   }
   get rate() {
     return this.el.playbackRate;
@@ -156,6 +161,7 @@ export class FakeChoirElement implements ChoirElement {
   seeking = false;
   ready = true;
   playing = false;
+  failed = false;
   rate = 1;
   seeks: number[] = [];
   /** how long a seek takes before it lands, in seconds of `advance` */
