@@ -17,6 +17,12 @@ const GATE_RMS = 0.004;
 /** How far a voice's gain may go to match the others: a quarter to four times. */
 const GAIN_MIN = 0.25;
 const GAIN_MAX = 4;
+/**
+ * A rate is changed only by more than this: every change makes the element take up its clock
+ * again, which stirs its second by a few ms (in Chromium, changes every round spread four
+ * voices twice as wide as changes past this step). The bends of a map are larger.
+ */
+const RATE_STEP = 0.015;
 /** Readings this near where a voice's rate took it are steadied; farther off, taken as they are. */
 const STEADY_SEC = 0.04;
 const STEADY_TAKE = 0.15;
@@ -349,7 +355,7 @@ export class Choir {
           break;
         }
         c.learn(s.error);
-        if (Math.abs(el.rate - s.rate) > 0.001) el.rate = s.rate;
+        if (Math.abs(el.rate - s.rate) > RATE_STEP) el.rate = s.rate;
         if (!el.playing) el.play();
         this.#setState(c, 'singing');
         this.#hear(c);
