@@ -142,7 +142,8 @@ export class WebAudioChoirMixer implements ChoirMixer {
     };
   }
 
-  setMaster(g: number, sec = 0.4) {
+  // as quick as the voices' own gains: a voice heard alone takes the sum's place without a dip
+  setMaster(g: number, sec = 0.15) {
     this.#master.gain.setTargetAtTime(g, this.ctx.currentTime, sec / 3);
   }
 
