@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _at } from '../align/timeline';
 import { Version } from '../models';
 import { FakeChoirElement, FakeChoirMixer } from '../platform/choir_media';
-import { Choir, TARGET_RMS } from './choir';
+import { Choir, sumGain, TARGET_RMS } from './choir';
 
 /** A voice of `sec` seconds singing the song (up to `songSec`) from its second `lead`, `k` times as quick. */
 function voice(
@@ -99,7 +99,8 @@ describe('a choir of voices in song time', () => {
     expect(rates[2]).toBeLessThan(0.95);
     expect(r.choir.clock).toBeCloseTo(42, 0);
     // four sing at once: the sum is turned down so that it sounds as loud as one
-    expect(r.mixer.master).toBeCloseTo(0.5);
+    expect(r.mixer.master).toBeCloseTo(sumGain(4));
+    expect(sumGain(4)).toBeLessThan(0.5);
     expect(new Set(r.mixer.sounds.map((s) => s.pan)).size).toBe(4);
   });
 
@@ -119,12 +120,12 @@ describe('a choir of voices in song time', () => {
     r.run(2, true);
     expect(l.state).toBe('singing');
     expect(Math.abs(_at(l.map, r.els[1].position)! - r.choir.clock)).toBeLessThan(0.04);
-    expect(r.mixer.master).toBeCloseTo(1 / Math.sqrt(3));
+    expect(r.mixer.master).toBeCloseTo(sumGain(3));
     r.run(10, true);
     expect(s.state).toBe('done');
     expect(r.els[2].playing).toBe(false);
     expect(r.mixer.sounds[2].gain).toBe(0);
-    expect(r.mixer.master).toBeCloseTo(1 / Math.sqrt(2));
+    expect(r.mixer.master).toBeCloseTo(sumGain(2));
     expect(Math.max(...r.spreads)).toBeLessThan(0.04);
     // the choir plays to the end of the song, and stops there
     r.run(25);
@@ -143,7 +144,7 @@ describe('a choir of voices in song time', () => {
     expect(r.choir.clock).toBeGreaterThan(14.5);
     const t = r.songTimes();
     expect(Math.abs(t[0]! - t[2]!)).toBeLessThan(0.04);
-    expect(r.mixer.master).toBeCloseTo(1 / Math.sqrt(2));
+    expect(r.mixer.master).toBeCloseTo(sumGain(2));
     r.els[1].ready = true;
     r.run(1.5, true);
     expect(r.choir.voices[1].state).toBe('singing');
@@ -156,7 +157,7 @@ describe('a choir of voices in song time', () => {
     r.run(1);
     expect(r.choir.voices.map((c) => c.state)).toEqual(['singing', 'singing', 'done']);
     expect(r.els[2].playing).toBe(false);
-    expect(r.mixer.master).toBeCloseTo(1 / Math.sqrt(2));
+    expect(r.mixer.master).toBeCloseTo(sumGain(2));
   });
 
   it('matches loudness, solos a tapped voice and gives all back on a second tap', () => {

@@ -26,6 +26,12 @@ const RATE_STEP = 0.015;
 /** Readings this near where a voice's rate took it are steadied; farther off, taken as they are. */
 const STEADY_SEC = 0.04;
 const STEADY_TAKE = 0.15;
+/**
+ * The sum's gain for `n` voices singing: unrelated sounds add up as √n, voices singing one
+ * melody in time somewhat more (measured on the demo's mix: n^0.65 holds one voice alone and
+ * four together within a dB or two).
+ */
+export const sumGain = (n: number) => Math.max(1, n) ** -0.65;
 /** Gentle places left to right, in the order of the tiles. */
 export const PANS = [-0.35, 0.35, -0.15, 0.15, -0.5, 0.5, -0.25, 0.25];
 
@@ -381,10 +387,10 @@ export class Choir {
     c.hearAt(heard ? c.gain : 0);
   }
 
-  /** The sum's gain: as many voices as sing, the same loudness (uncorrelated voices add as √n). */
+  /** The sum's gain: as many voices as sing, the same loudness. */
   #applyMaster(): void {
     const n = this.solo !== null ? 1 : Math.max(1, this.singing);
-    const g = 1 / Math.sqrt(n);
+    const g = sumGain(n);
     // set when it changes: every setting is one more step the audio thread keeps
     if (Math.abs(g - this.#master) > 0.005) this.deps.mixer.setMaster((this.#master = g));
   }
