@@ -139,7 +139,8 @@ test('after three voices heard the song offers to tell of new ones, once', async
   expect(song.watching).toBe(true);
 
   // the page asks for the song twice (details, then the offer); after both no bar is shown
-  await page.reload();
+  // (from the start page: a reload now would open the song page at its own address)
+  await page.goto('/');
   let asked = 0;
   page.on('response', (r) => {
     if (r.url().endsWith(`/api/songs/${arirang.id}`)) asked++;

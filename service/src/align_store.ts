@@ -73,3 +73,10 @@ export function parseMap(text: string | undefined): (number | null)[] | null {
   }
   return v as (number | null)[];
 }
+
+/** A posted key shift: a whole number of semitones 0…11, else null. */
+export function parseKeyShift(text: string | undefined): number | null {
+  if (text === undefined || !/^\d{1,2}$/.test(text)) return null;
+  const n = Number(text);
+  return n <= 11 ? n : null;
+}

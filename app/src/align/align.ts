@@ -84,6 +84,14 @@ export function run(
   return { score: prev[end] / R, end, step };
 }
 
+/**
+ * Semitones (0…11) a voice sings above its reference, from the shift an alignment found:
+ * `align(voice, ref)` rotates the voice's classes onto the reference's, so its shift is the
+ * voice's own; `align(ref, voice)` rotates the reference, the other way round.
+ */
+export const keyShiftOf = (shift: number, voiceFirst: boolean): number =>
+  (((voiceFirst ? shift : -shift) % 12) + 12) % 12;
+
 let passes: Passes | undefined;
 
 /**

@@ -107,6 +107,8 @@ const rows: Row[] = [
   ['saveSharedList', (a) => a.saveSharedList('l1'), { id: 'l4', name: 'n' }, 'POST', '/api/lists/l1/save'],
   ['importList', (a) => a.importList('아이유 - 밤편지'), { found: [], waiting: [] }, 'POST', '/api/lists/import', { text: '아이유 - 밤편지' }],
   ['songRef', (a) => a.songRef('s1'), { chroma: '' }, 'GET', '/api/songs/s1/ref'],
+  ['choir', (a) => a.choir('s1'), { voices: [] }, 'GET', '/api/songs/s1/choir'],
+  ['choir of six', (a) => a.choir('s1', 6), { voices: [] }, 'GET', '/api/songs/s1/choir?limit=6'],
   ['moments', (a) => a.moments('s1'), { lengthSec: 3, bins: [0, 2, 1], peakSec: 1 }, 'GET', '/api/songs/s1/moments'],
   ['youtubeCheck', (a) => a.youtubeCheck('https://youtu.be/abc?t=1'), { channel: 'c' }, 'GET', '/api/youtube/check?url=https%3A%2F%2Fyoutu.be%2Fabc%3Ft%3D1'],
   ['editVersion', (a) => a.editVersion(v(), '새 설명', null, ['맑은', '위로']), voiceJson('v7'), 'PATCH', '/api/versions/v7', { caption: '새 설명', tags: '맑은,위로' }],

@@ -70,6 +70,16 @@ export class SongsApi extends ApiGroup {
     return momentsOf(await this.core._send('GET', '/api/songs/' + seg(songId) + '/moments'));
   }
 
+  /**
+   * The song's voices that sing its loved passage together, most hearted first (at most
+   * `limit`, the service's choice without one); empty when the song has no choir.
+   */
+  async choir(songId: string, limit?: number): Promise<Version[]> {
+    const q = limit ? '?limit=' + limit : '';
+    const m = mapOf(await this.core._send('GET', '/api/songs/' + seg(songId) + '/choir' + q));
+    return versionsOf(m['voices'], 'voices');
+  }
+
   watchSong(songId: string): Promise<unknown> {
     return this.core._send('POST', '/api/songs/' + seg(songId) + '/watch');
   }

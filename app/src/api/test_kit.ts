@@ -74,6 +74,7 @@ export const everyCall: Record<OperationName, (a: Api) => Promise<unknown>> = {
   songVersionsMore: (a) => a.songVersionsMore('/api/songs/s1/versions?sort=hot&after=abc.30'),
   songRef: (a) => a.songRef('s1'),
   moments: (a) => a.moments('s1'),
+  choir: (a) => a.choir('s1', 6),
   watchSong: (a) => a.watchSong('s1'),
   feed: (a) => a.feed(true, false),
   rising: (a) => a.rising(),

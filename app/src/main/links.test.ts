@@ -35,6 +35,11 @@ describe('routeFor', () => {
     ['/u/a-b', shell()],
     ['/u/', shell()],
     ['/u/abc/', shell()],
+    ['/song/abc123', ['song', { songId: 'abc123' }]],
+    ['/song/a', shell()],
+    ['/song/abc-1', shell()],
+    ['/song/abc123/', shell()],
+    ['/song', shell('song')],
     // Share links of single voices belong to the service's web side.
     ['/s/abc123', shell()],
   ])('%j opens %j', (name, [route, params]) => {
@@ -49,6 +54,11 @@ describe('routeFor', () => {
     ...['?t=-4', '?t=abc', '?t=', '?t=1e3', '?t=99999', '?t=20s'].map(
       (q): [string, string, Want] => ['/v/abc123', q, shell('abc123')],
     ),
+    // a song's link with "?choir=1" opens its choir; any other query, the song
+    ['/song/abc123', '?choir=1', ['choir', { songId: 'abc123' }]],
+    ['/song/abc123', '?o=k1&choir=1', ['choir', { songId: 'abc123' }]],
+    ['/song/abc123', '?choir=0', ['song', { songId: 'abc123' }]],
+    ['/song/abc123', '?t=20', ['song', { songId: 'abc123' }]],
     // only a voice takes a second
     ['/', '?t=20', shell()],
     ['/u/abc', '?t=20', ['profile', { userId: 'abc', asTab: false }]],
@@ -65,7 +75,16 @@ describe('initialRoutesFor', () => {
     ['/u/abc', ['/', '/u/abc']],
     ['/list/0123456789abcdef', ['/', '/list/0123456789abcdef']],
     ['/upload', ['/', '/upload']],
+    ['/song/abc123', ['/', '/song/abc123']],
   ])('%s starts with %j', (name, want) => {
     expect(initialRoutesFor(name).map((r) => r.path)).toEqual(want);
+  });
+
+  it('opens a choir over its song page, over the shell', () => {
+    expect(initialRoutesFor('/song/abc123', '?choir=1').map((r) => r.name)).toEqual([
+      'shell',
+      'song',
+      'choir',
+    ]);
   });
 });

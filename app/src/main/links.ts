@@ -6,6 +6,11 @@ export type LinkCall = RouteCall & { path: string };
 export const VERSION_ROUTE = /^\/(?:v\/)?([0-9a-zA-Z]{2,32})$/;
 export const PROFILE_ROUTE = /^\/u\/(\w+)$/;
 export const LIST_ROUTE = /^\/(?:v\/)?list\/([0-9a-f]{16})$/;
+export const SONG_ROUTE = /^\/song\/([0-9a-zA-Z]{2,32})$/;
+
+/** One value of an address's query, or null. */
+const param = (search: string | null | undefined, name: string) =>
+  new URLSearchParams(search ?? '').get(name);
 
 /** Tabs of the shell an address may open ("/?tab=activity"), by name. */
 export const SHELL_TABS: Record<string, number> = { activity: 2 };
@@ -15,7 +20,7 @@ const MAX_MOMENT_SEC = 36_000;
 
 /** The second a moment link names in its query ("?t=42"); null when it names none or a bad one. */
 export function momentOf(search: string | null | undefined): number | null {
-  const t = new URLSearchParams(search ?? '').get('t');
+  const t = param(search, 't');
   if (t === null || !/^\d{1,5}(\.\d+)?$/.test(t)) return null;
   const s = Number(t);
   return s <= MAX_MOMENT_SEC ? s : null;
@@ -34,6 +39,13 @@ export function routeFor(name: string | null | undefined, search = ''): LinkCall
   if (profile) return { name: 'profile', params: { userId: profile[1], asTab: false }, path };
   const list = LIST_ROUTE.exec(path);
   if (list) return { name: 'sharedList', params: { id: list[1] }, path };
+  const song = SONG_ROUTE.exec(path);
+  if (song)
+    return {
+      name: param(search, 'choir') === '1' ? 'choir' : 'song',
+      params: { songId: song[1] },
+      path,
+    };
   const version = VERSION_ROUTE.exec(path);
   const startSec = version ? momentOf(search) : null;
   const tab = path === '/' ? SHELL_TABS[new URLSearchParams(search).get('tab') ?? ''] : undefined;
@@ -54,5 +66,8 @@ export function routeFor(name: string | null | undefined, search = ''): LinkCall
  */
 export function initialRoutesFor(name: string, search = ''): LinkCall[] {
   const call = routeFor(name, search);
-  return call.name === 'shell' ? [call] : [routeFor('/'), call];
+  if (call.name === 'shell') return [call];
+  // the choir opens over its song's page, so that going back lands there
+  if (call.name === 'choir') return [routeFor('/'), routeFor(name), call];
+  return [routeFor('/'), call];
 }

@@ -9,6 +9,7 @@ import type { PeopleScreen } from '../profile/people';
 import type { ProfileScreen } from '../profile/ProfileScreen';
 import type { RelayScreen } from '../relay/RelayScreen';
 import type { SongScreen } from '../song/SongScreen';
+import type { ChoirScreen } from '../choir/ChoirScreen';
 import type { UploadDoneScreen } from '../upload/UploadDoneScreen';
 import type { UploadScreen } from '../upload/UploadScreen';
 import { later, loadLaterScreens } from './later';
@@ -39,6 +40,7 @@ declare module '../kit/navigator' {
     explore: Record<string, never>;
     song: ComponentProps<typeof SongScreen>;
     relay: ComponentProps<typeof RelayScreen>;
+    choir: ComponentProps<typeof ChoirScreen>;
     challenge: Record<string, never>;
     profile: ComponentProps<typeof ProfileScreen>;
     editProfile: ComponentProps<typeof EditProfileScreen>;
@@ -74,8 +76,15 @@ export const ROUTES: RouteTable = {
   shell: { screen: Shell, path: (p) => (p.versionId ? '/' + p.versionId : '/'), landmarks: true },
   feed: { screen: FeedPage },
   explore: { screen: later(() => import('../explore/ExploreScreen'), 'ExploreScreen') },
-  song: { screen: later(() => import('../song/SongScreen'), 'SongScreen') },
+  song: {
+    screen: later(() => import('../song/SongScreen'), 'SongScreen'),
+    path: (p) => '/song/' + p.songId,
+  },
   relay: { screen: later(() => import('../relay/RelayScreen'), 'RelayScreen') },
+  choir: {
+    screen: later(() => import('../choir/ChoirScreen'), 'ChoirScreen'),
+    path: (p) => '/song/' + p.songId + '?choir=1',
+  },
   challenge: { screen: later(() => import('../challenge/ChallengeScreen'), 'ChallengeScreen') },
   profile: {
     screen: later(() => import('../profile/ProfileScreen'), 'ProfileScreen'),

@@ -25,6 +25,7 @@ export const PAGE_TITLES: Record<RouteName, string> = {
   upload: '노래 올리기',
   uploadDone: '올렸어요',
   desk: '신고 확인',
+  choir: '다 같이 듣기',
 };
 
 /**

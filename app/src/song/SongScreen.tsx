@@ -45,7 +45,7 @@ export interface SongScreenProps {
   songId: string;
 }
 
-function songDeps(ctx: Context): SongDeps {
+function songDeps(ctx: Context, songId: string): SongDeps {
   return {
     song: (id) => api.song(id),
     songVersions: (id, sort, tag) => api.songVersionsPage(id, sort, tag),
@@ -60,6 +60,8 @@ function songDeps(ctx: Context): SongDeps {
       nav.push('feed', { versions, startIndex, title, startSec }),
     moments: (id) => songMoments(id),
     openRelay: (voices, startRef) => nav.push('relay', { voices, startRef }),
+    choir: (id) => api.choir(id),
+    openChoir: (voices, title) => nav.push('choir', { songId, voices, title }),
     toast: (text) => toast(text),
   };
 }
@@ -70,7 +72,7 @@ export function SongScreen({ songId }: SongScreenProps) {
   const mounted = useMounted();
   const ctx = () => mounted.current === true;
   const logic = useLogic(() => {
-    const l = new SongLogic(songId, songDeps(ctx), rebuild);
+    const l = new SongLogic(songId, songDeps(ctx, songId), rebuild);
     l.start();
     return l;
   });
@@ -125,6 +127,18 @@ export function SongScreen({ songId }: SongScreenProps) {
               {T.RELAY}
             </button>
           </>
+        )}
+        {logic._choir.length >= 2 && (
+          <button
+            type="button"
+            className={css.choirButton}
+            style={Tk.text(600, 13, colors.white)}
+            data-choir-open=""
+            onClick={() => void logic._openChoir()}
+          >
+            <Icon glyph={icons.headphones} size={16} color={colors.white} />
+            {T.CHOIR}
+          </button>
         )}
         {peaks.length > 0 && (
           <>

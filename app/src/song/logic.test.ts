@@ -149,6 +149,8 @@ function harness(over: Over = {}, songJson: JsonMap = {}): Harness {
     toast: (t) => toasts.push(t),
     moments: async () => null,
     openRelay: async () => undefined,
+    choir: async () => [],
+    openChoir: async () => undefined,
     ...rest,
   };
   const logic = new SongLogic('s1', deps, () => {});
@@ -581,5 +583,23 @@ describe('crown sparkles', () => {
     const s = sparkleAt(blink, phase);
     expect(s.opacity).toBeCloseTo(opacity);
     expect(s.scale).toBeCloseTo(scale);
+  });
+});
+
+describe('the choir', () => {
+  it.each([
+    ['two voices or more: offered, and opened over them', ['a', 'b'], true],
+    ['one voice: not offered', ['a'], false],
+  ])('%s', async (_, ids, offered) => {
+    const opened: [string[], string][] = [];
+    const h = harness({
+      choir: async () => ids.map((id) => voice(id)),
+      openChoir: async (voices, title) => opened.push([voices.map((v) => v.id), title]),
+    });
+    h.logic.start();
+    await flush();
+    expect(h.logic._choir.length >= 2).toBe(offered);
+    await h.logic._openChoir();
+    expect(opened).toEqual(offered ? [[ids, '아리랑']] : []);
   });
 });

@@ -30,6 +30,7 @@ export const T = {
   PEAKS: '하트가 몰린 구간',
   LOVED: '모두가 좋아한 구간',
   RELAY: '한 소절씩 돌아가며 듣기',
+  CHOIR: '다 같이 듣기',
   lovedAt: (s: string) => s + ' 가장 많이',
   CHORUS: '후렴만 이어 듣기',
   ALL_VOICES: '모든 목소리',
@@ -116,6 +117,10 @@ export interface SongDeps {
   moments: (songId: string) => Promise<Moments | null>;
   /** opens the relay over the voices from a second of the song's time line */
   openRelay: (voices: Version[], startRef: number) => Promise<unknown>;
+  /** the song's voices that can sing together (empty: none) */
+  choir: (songId: string) => Promise<Version[]>;
+  /** opens the choir over those voices */
+  openChoir: (voices: Version[], title: string) => Promise<unknown>;
   toast: (text: string) => void;
 }
 
@@ -140,6 +145,8 @@ export class SongLogic {
   /** the reference second last tapped on the strip: where a relay starts */
   _tappedSec: number | null = null;
   _making = false;
+  /** the voices that sing together: "다 같이 듣기" is offered with two or more */
+  _choir: Version[] = [];
   /** Why the first list could not be loaded; the page offers "다시 시도" in its place. */
   _error: string | null = null;
   /** where the voices after the loaded ones continue; null when all are loaded */
@@ -164,6 +171,14 @@ export class SongLogic {
       (m) => {
         if (!this.mounted) return;
         this._moments = m && m.peakSec !== null && m.bins.length > 0 ? m : null;
+        this.#rebuild();
+      },
+      () => {},
+    );
+    this.deps.choir(this.songId).then(
+      (voices) => {
+        if (!this.mounted) return;
+        this._choir = voices;
         this.#rebuild();
       },
       () => {},
@@ -392,6 +407,12 @@ export class SongLogic {
       voices,
       passageStart(this._moments?.peakSec ?? null, this._tappedSec),
     );
+  }
+
+  /** "다 같이 듣기": the voices that sing together, from the loved passage to the end. */
+  _openChoir(): Promise<unknown> {
+    if (this._choir.length < 2) return Promise.resolve();
+    return this.deps.openChoir(this._choir, this.title);
   }
 
   /** A peak pill: its voice in the grid, or alone when the grid has not loaded it. */

@@ -195,15 +195,17 @@ describe('alignFields', () => {
   });
 
   it.each([
-    // reference frames, new voice frames, which goes first, field
-    [200, 300, 'reference', 'refMap'],
-    [300, 300, 'new voice', 'alignMap'],
-    [301, 300, 'new voice', 'alignMap'],
+    // reference frames, new voice frames, which goes first, field, the key the voice sings in
+    // (the shift rotates the first sequence onto the second: 3 up for the reference is the
+    // voice 3 below it)
+    [200, 300, 'reference', 'refMap', '9'],
+    [300, 300, 'new voice', 'alignMap', '3'],
+    [301, 300, 'new voice', 'alignMap', '3'],
   ])(
     'with a reference of %i frames against %i puts the %s first and sends %s',
-    async (refN, newN, first, key) => {
+    async (refN, newN, first, key, keyShift) => {
       const map = Array.from({ length: Math.ceil(Math.min(refN, newN) / 10) }, (_, k) => k + 0.5);
-      const r = reference(refN, { map, score: 0.2, shift: 0 });
+      const r = reference(refN, { map, score: 0.2, shift: 3 });
       const fields = await settle(
         alignFields('s1', analysis(newN), deps({ songRef: r.songRef, compute: r.compute })),
       );
@@ -215,6 +217,7 @@ describe('alignFields', () => {
       ]);
       expect(fields.refId).toBe('v9');
       expect(JSON.parse(fields[key])).toEqual(map);
+      expect(fields.keyShift).toBe(keyShift);
       expect(fields).not.toHaveProperty(key === 'refMap' ? 'alignMap' : 'refMap');
       if (key === 'refMap') expect(JSON.parse(fields.refMap)).toHaveLength(20);
     },

@@ -4,7 +4,7 @@
  * the post, and is never shown.
  */
 import type { Alignment, Frame } from '../align';
-import { chromaFrom, chromaText } from '../align';
+import { chromaFrom, chromaText, keyShiftOf } from '../align';
 import { api } from '../api';
 import { mediaChannel, type MediaChannel, type MediaPath } from '../platform/media_channel';
 import { runJob, type WorkerSpawn } from '../platform/worker';
@@ -178,6 +178,7 @@ export async function alignFields(
         fields['refId'] = String(refId);
         if (result && result.score <= MAX_SCORE) {
           fields[refShorter ? 'refMap' : 'alignMap'] = JSON.stringify(result.map);
+          fields['keyShift'] = String(keyShiftOf(result.shift, !refShorter));
         }
       }
     } catch {

@@ -1,4 +1,4 @@
-import { align } from '../../../app/src/align/align';
+import { align, keyShiftOf } from '../../../app/src/align/align';
 import { chroma } from '../../../app/src/align/chroma';
 import { chromaFrom, chromaText } from '../../../app/src/align/text';
 import { invertRefMap, secondsOfFrames } from '../align_store.js';
@@ -9,6 +9,8 @@ export interface Features {
   frames: number;
   /** The voice's map onto the reference, or null without a reference or a good enough match. */
   alignMap: (number | null)[] | null;
+  /** Semitones the voice sings above the reference (0…11), with the map; else null. */
+  keyShift: number | null;
 }
 
 /** A posted map must match at least this well (the phone's own rule). */
@@ -23,16 +25,23 @@ export function features(samples: Float32Array, refChroma: string | null): Featu
   const frames = chroma(samples);
   const text = chromaText(frames);
   let alignMap: (number | null)[] | null = null;
+  let keyShift: number | null = null;
   if (refChroma) {
     const ref = chromaFrom(refChroma);
     const seconds = secondsOfFrames(frames.length);
     if (ref.length < frames.length) {
       const r = align(ref, frames);
-      if (r && r.score <= MAX_SCORE) alignMap = invertRefMap(r.map, seconds);
+      if (r && r.score <= MAX_SCORE) {
+        alignMap = invertRefMap(r.map, seconds);
+        keyShift = keyShiftOf(r.shift, false);
+      }
     } else {
       const r = align(frames, ref);
-      if (r && r.score <= MAX_SCORE) alignMap = r.map.slice(0, Math.max(seconds, 1));
+      if (r && r.score <= MAX_SCORE) {
+        alignMap = r.map.slice(0, Math.max(seconds, 1));
+        keyShift = keyShiftOf(r.shift, true);
+      }
     }
   }
-  return { chroma: text, frames: frames.length, alignMap };
+  return { chroma: text, frames: frames.length, alignMap, keyShift };
 }

@@ -113,6 +113,8 @@ describe('alignment by the service', () => {
       expect(stored.chroma).toBe(own.chroma);
       expect(stored.chroma_sec).toBe(Math.floor(own.frames / 10));
       expect(map).toEqual(own.alignMap);
+      // sung three semitones up: its key is kept beside the map; the reference is in its own
+      expect([stored.key_shift, own.keyShift, (await row(ref.id)).key_shift]).toEqual([3, 3, 0]);
       // and what a phone sends, from the sound before it went into the clip
       const app = features(await decodeSound(join(dir, 'take.wav'), LIMITS), song.ref_chroma);
       expect(medianOff(map, app.alignMap!)).toBeLessThanOrEqual(0.15);
@@ -128,6 +130,39 @@ describe('alignment by the service', () => {
         .execute();
       await settle(jobs, take.id);
       expect((await row(take.id)).align_map).toBe(stored.align_map);
+    } finally {
+      await jobs.stop();
+    }
+  }, 60_000);
+
+  it('aligns a voice posted with a map but no key once again to learn its key, keeping a map when none is found', async () => {
+    const jobs = new AlignJobs(svc.ctx, settings());
+    await jobs.start();
+    try {
+      const song = await svc.ctx.db.selectFrom('songs').selectAll().executeTakeFirstOrThrow();
+      const chroma = features(await decodeSound(join(dir, 'take.wav'), LIMITS), null).chroma;
+      const posted = Array.from({ length: 30 }, (_, s) => s);
+      const post = (video: Uint8Array) =>
+        postVoice(svc, token, {
+          songId: song.id,
+          video,
+          extra: { chroma, refId: song.ref_version_id!, alignMap: JSON.stringify(posted) },
+        });
+      // an octave down is the reference's own key
+      const low = await post(clip('low', { shift: -12, tempo: 1.05, lead: 2, timbre: 'voiceO' }));
+      // a hum that matches nothing: the map the phone sent stays
+      const hum = await post(clip('hum', { shift: 0, tempo: 2.5, lead: 0, timbre: 'pluck' }));
+      expect((await row(low.id)).key_shift).toBeNull();
+      await settle(jobs, low.id);
+      await settle(jobs, hum.id);
+      const l = await row(low.id);
+      expect(l.key_shift).toBe(0);
+      expect(l.align_map).not.toBe(JSON.stringify(posted));
+      const h = await row(hum.id);
+      if (h.key_shift === null) expect(h.align_map).toBe(JSON.stringify(posted));
+      // once only: the sweep leaves a done job alone
+      await jobs.sweep();
+      expect((await job(hum.id))?.state).toBe('done');
     } finally {
       await jobs.stop();
     }
@@ -195,7 +230,12 @@ describe('alignment by the service', () => {
     const take = await postVoice(svc, token, {
       songId: ref.songId,
       video: takeClip,
-      extra: { chroma: takeF.chroma, refId: ref.id, alignMap: JSON.stringify(takeF.alignMap) },
+      extra: {
+        chroma: takeF.chroma,
+        refId: ref.id,
+        alignMap: JSON.stringify(takeF.alignMap),
+        keyShift: String(takeF.keyShift),
+      },
     });
     expect(take.alignMap).toEqual(takeF.alignMap);
     expect((await row(take.id)).map_ref_id).toBe(ref.id);
@@ -205,7 +245,12 @@ describe('alignment by the service', () => {
     const other = await postVoice(svc, token, {
       songId: ref.songId,
       video: next,
-      extra: { chroma: nextF.chroma, refId: ref.id, alignMap: JSON.stringify(nextF.alignMap) },
+      extra: {
+        chroma: nextF.chroma,
+        refId: ref.id,
+        alignMap: JSON.stringify(nextF.alignMap),
+        keyShift: String(nextF.keyShift),
+      },
     });
 
     const jobs = new AlignJobs(svc.ctx, settings());

@@ -239,6 +239,8 @@ export class AlignJobs {
       .where((eb) =>
         eb.or([
           eb('v.chroma', 'is', null),
+          // a map from before keys were kept: aligned again once to learn its key
+          eb.and([eb('v.align_map', 'is not', null), eb('v.key_shift', 'is', null)]),
           eb.and([
             eb('s.ref_version_id', 'is not', null),
             eb('s.ref_version_id', '!=', eb.ref('v.id')),
@@ -395,9 +397,11 @@ export class AlignJobs {
           return;
         }
         let map = f.alignMap;
+        let keyShift = map ? f.keyShift : null;
         let usedRef = ref;
         if ((!ref || ref === id) && f.frames >= 20) {
           map = identityMap(secondsOfFrames(f.frames));
+          keyShift = 0;
           usedRef = id;
           if (!ref)
             await trx
@@ -406,14 +410,18 @@ export class AlignJobs {
               .where('id', '=', song.id)
               .execute();
         }
+        // A map it already has against this reference stays when this round finds none: it
+        // was aligned again only to learn its key.
+        const kept = !map && v.align_map !== null && v.map_ref_id === ref && ref !== null;
         await trx
           .updateTable('versions')
           .set({
             chroma: v.chroma ?? f.chroma,
             chroma_sec: v.chroma ? v.chroma_sec : Math.floor(f.frames / 10),
-            align_map: map ? JSON.stringify(map) : null,
+            align_map: kept ? v.align_map : map ? JSON.stringify(map) : null,
             map_ref_id: usedRef,
             ...(v.duration_sec === null && lengthSec ? { duration_sec: lengthSec } : {}),
+            key_shift: kept ? v.key_shift : keyShift,
           })
           .where('id', '=', id)
           .execute();

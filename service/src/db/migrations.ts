@@ -611,6 +611,22 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('users').addColumn('suspend_reason', 'text').execute();
       },
     },
+  '0016_choir_key_shift': {
+    // The key a voice's map was made in against its reference (semitones up, 0 to 11), so that
+    // voices in the reference's key can sing together. A reference is in its own key; other
+    // mapped voices are aligned again by the service, which finds it (their done jobs queue again,
+    // and the jobs' sweep takes up mapped voices that never had one).
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('versions').addColumn('key_shift', 'integer').execute();
+      await sql`update versions set key_shift = 0
+        where align_map is not null and map_ref_id = versions.id`.execute(db);
+      await sql`update align_jobs set state = 'queued', attempts = 0, next_at = 0
+        where state = 'done' and exists (select 1 from versions v
+          where v.id = align_jobs.version_id and v.align_map is not null and v.key_shift is null)`.execute(
+        db,
+      );
+    },
+  },
   '0017_push': {
     // Notifications sent through the browsers' push services: the devices that take them, what
     // each account wants, the facts waiting to be told (folded into one message), the messages

@@ -101,6 +101,7 @@ describe('query plans on a seeded community', () => {
       [`/api/songs/${b.busySong}`, other.token],
       [`/api/songs/${b.busySong}/versions?sort=hot`, other.token],
       [`/api/songs/${b.busySong}/versions?sort=new&tag=새벽`, other.token],
+      [`/api/songs/${b.busySong}/choir`, other.token],
       ['/api/rising', other.token],
       [`/api/challenge/${b.challengeSong}`, other.token],
       [`/api/users?q=${encodeURIComponent(b.searchWord)}`, other.token],

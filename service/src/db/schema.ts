@@ -64,6 +64,8 @@ export interface VersionTable {
   align_map: string | null;
   /** The reference voice the map was made against (that of the song when it was stored). */
   map_ref_id: Generated<string | null>;
+  /** Semitones the voice sings above its map's reference (0…11); null while not known. */
+  key_shift: Generated<number | null>;
   align_ms: number | null;
   is_original: number;
   consents: string;

@@ -73,6 +73,42 @@ describe('link pages', () => {
     expect(r.headers['content-security-policy']).toBeDefined();
   });
 
+  it("a song's link is the app with its preview; its choir's shows the singers' faces", async () => {
+    const chroma = Buffer.alloc(400 * 12, 7).toString('base64');
+    const map = JSON.stringify(Array.from({ length: 40 }, (_, s) => s));
+    const owner = await svc.join('<i>주인</i>');
+    const ref = await postVoice(svc, owner.token, {
+      title: '봄<b>날</b>',
+      artist: '방탄',
+      extra: { chroma },
+    });
+    const page = async (q: string) => {
+      const r = await svc.app.inject({ url: `/song/${ref.songId}${q}` });
+      expect(r.statusCode).toBe(200);
+      expect(r.body).toContain('<div id="root">');
+      expect(r.body).not.toContain('<b>');
+      return r.body;
+    };
+    // one voice: no choir yet, the plain preview
+    expect(await page('?choir=1')).toContain('/og-default.png');
+    const other = await svc.join('둘째');
+    await postVoice(svc, other.token, {
+      songId: ref.songId,
+      photo: tinyPng(),
+      extra: { chroma, refId: ref.id, alignMap: map, keyShift: '0' },
+    });
+    const body = await page('?choir=1');
+    expect(body).toContain('봄&#60;b&#62;날&#60;/b&#62; · 다 같이 듣기');
+    expect(body).toContain(`/og/choir/${ref.songId}.png`);
+    expect(body).toContain(`/song/${ref.songId}?choir=1"`);
+    expect(await page('')).not.toContain('다 같이 듣기');
+    const card = await svc.app.inject({ url: `/og/choir/${ref.songId}.png` });
+    expect(card.headers['content-type']).toBe('image/png');
+    expect(card.rawPayload.readUInt32BE(16)).toBe(800);
+    expect(card.rawPayload.readUInt32BE(20)).toBe(400);
+    expect((await svc.app.inject({ url: '/song/nope-x' })).statusCode).toBe(200);
+  });
+
   it('a nickname with dollar signs keeps them in the page title', async () => {
     const me = await svc.join('$$돈$$');
     const r = await svc.app.inject({ url: '/u/' + me.userId });

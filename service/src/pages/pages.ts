@@ -7,6 +7,9 @@ import { gradientPng } from '../png.js';
 import { mediaAccess } from '../storage/access.js';
 import { DiskMediaStore } from '../storage/media.js';
 import { firstFeedBlock } from './first_feed.js';
+import { choirRows } from '../repos/choir.js';
+import { CHOIR_VOICES } from '../../../app/src/rules/choir.js';
+import { choirCardPng } from './choir_card.js';
 import { CSP, POLICY, injectOg, linkPage, type OgTags } from './html.js';
 
 const VOICE_ID = /^[0-9a-zA-Z]{2,32}$/;
@@ -152,6 +155,69 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
           url: origin(req) + '/list/' + id,
         };
     return appWithOg(reply, og, '/list/' + id);
+  });
+
+  // A song's page, and its choir ("?choir=1"): the preview shows the singers' faces.
+  const cards = new Map<string, Promise<Buffer>>();
+  const choirOf = async (id: string) =>
+    VOICE_ID.test(id) ? (await choirRows(ctx, id, null, CHOIR_VOICES)).rows : [];
+  app.get<{ Params: { id: string }; Querystring: { choir?: string } }>(
+    '/song/:id',
+    async (req, reply) => {
+      const { id } = req.params;
+      const song = VOICE_ID.test(id)
+        ? await ctx.db
+            .selectFrom('songs')
+            .select(['title', 'artist'])
+            .where('id', '=', id)
+            .executeTakeFirst()
+        : undefined;
+      const choir = req.query.choir === '1';
+      const path = '/song/' + id + (choir ? '?choir=1' : '');
+      const singers = song ? await choirOf(id) : [];
+      const og: OgTags = song
+        ? {
+            title: choir ? `${song.title} · 다 같이 듣기` : song.title,
+            description:
+              singers.length >= 2
+                ? `${singers.map((r) => r.nickname).join(', ')}님이 한 노래를 함께 불러요`
+                : `${song.artist ? song.artist + ' · ' : ''}SOLMIA에서 목소리를 들어 보세요`,
+            image: absolute(req, singers.length >= 2 ? `/og/choir/${id}.png` : '/og-default.png'),
+            url: origin(req) + path,
+          }
+        : {
+            title: 'SOLMIA',
+            description: 'SOLMIA',
+            image: absolute(req, '/og-default.png'),
+            url: origin(req) + '/',
+          };
+      return appWithOg(reply, og, path);
+    },
+  );
+  app.get<{ Params: { id: string } }>('/og/choir/:id.png', async (req, reply) => {
+    const { id } = req.params;
+    const song = VOICE_ID.test(id)
+      ? await ctx.db.selectFrom('songs').select('title').where('id', '=', id).executeTakeFirst()
+      : undefined;
+    const singers = song ? await choirOf(id) : [];
+    if (!song || singers.length < 2) return reply.type('image/png').send(defaultImage);
+    // drawn once for the same song and singers
+    const key = id + ':' + singers.map((r) => r.id + (r.user_photo_key ?? '')).join(',');
+    let png = cards.get(key);
+    if (!png) {
+      if (cards.size >= 200) cards.clear();
+      png = choirCardPng(
+        ctx,
+        song.title,
+        singers.map((r) => ({ nickname: r.nickname, photoKey: r.user_photo_key })),
+      );
+      cards.set(key, png);
+      png.catch(() => cards.delete(key));
+    }
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=300')
+      .send(await png);
   });
 
   app.get<Link>('/u/:id', async (req, reply) => {

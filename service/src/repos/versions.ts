@@ -82,14 +82,16 @@ export async function editVersion(
     const moved = !!target && target.id !== v.song_id;
     let alignMap = v.align_map;
     let mapRef = v.map_ref_id;
+    let keyShift = v.key_shift;
     if (moved) {
       // Its map was made against the old song's reference and means nothing under another song,
       // unless it becomes that song's reference itself. The old song keeps its time line.
-      alignMap = mapRef = null;
+      alignMap = mapRef = keyShift = null;
       const frames = v.chroma ? chromaFrames(v.chroma) : 0;
       if (!target.ref_version_id && frames >= 20) {
         alignMap = JSON.stringify(identityMap(secondsOfFrames(frames)));
         mapRef = v.id;
+        keyShift = 0;
         await trx
           .updateTable('songs')
           .set({ ref_version_id: v.id, ref_chroma: v.chroma })
@@ -110,6 +112,7 @@ export async function editVersion(
         song_id: moved ? target.id : v.song_id,
         align_map: alignMap,
         map_ref_id: mapRef,
+        key_shift: keyShift,
       })
       .where('id', '=', v.id)
       .execute();

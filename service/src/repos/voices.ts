@@ -110,7 +110,7 @@ export function visibleTo(viewer: string | null): Expression<SqlBool> {
 
 // Maps are read far more often than written; each stored text is parsed once.
 const parsedMaps = new Map<string, (number | null)[]>();
-function mapOf(text: string | null): (number | null)[] | null {
+export function mapOf(text: string | null): (number | null)[] | null {
   if (!text) return null;
   let m = parsedMaps.get(text);
   if (!m) {

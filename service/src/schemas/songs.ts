@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { CHOIR_MAX, CHOIR_VOICES } from '../../../app/src/rules/choir.js';
 import { After, IdParams, Nullable, Url, Voice, Voices, replies } from './common.js';
 
 const songFields = {
@@ -54,6 +55,17 @@ export const versions = {
   }),
   // Written out from kept JSON text (see the shared voice rows); this is its shape.
   response: replies({ 200: Type.Unsafe<string>(Voices) }),
+};
+
+export const choir = {
+  summary:
+    "The song's voices that sing its loved passage together: mapped, playable uploads in the reference's key, one per singer, most hearted first; empty when fewer than two",
+  params: IdParams,
+  querystring: Type.Object({
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: CHOIR_MAX, default: CHOIR_VOICES })),
+  }),
+  // Written out from kept JSON text (see the shared voice rows); this is its shape.
+  response: replies({ 200: Type.Unsafe<string>(Type.Object({ voices: Voices })) }),
 };
 
 export const ref = {

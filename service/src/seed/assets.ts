@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { align } from '../../../app/src/align/align';
+import { align, keyShiftOf } from '../../../app/src/align/align';
 import { chroma } from '../../../app/src/align/chroma';
 import { chromaText } from '../../../app/src/align/text';
 import { SINGERS, singerOf } from './cast.js';
@@ -38,17 +38,29 @@ export interface VoiceAsset {
   /** What an upload of this voice would carry: a map one way or the other, or none. */
   alignMap: (number | null)[] | null;
   refMap: (number | null)[] | null;
+  /** Semitones the voice sings above its reference (0…11) when it has a map; else null. */
+  keyShift: number | null;
   score: number | null;
 }
 
 const TIMBRES: Timbre[] = ['voiceA', 'voiceO', 'flute', 'pluck'];
 
+/**
+ * Songs whose voices all sing in their reference's key, some an octave away (each song's
+ * octaves stay inside the band the chroma reads), so that they can sing together as a choir.
+ */
+export const CHOIR_SONGS: Record<number, number[]> = {
+  0: [0, 0, -12, 0, 12],
+  1: [0, 0, -12, 0, -12],
+};
+
 /** The demo's performances: 3 to 5 per song, in other keys, tempi, lead-ins and timbres. */
 export function recipe(): Performance[][] {
   return MELODIES.map((_, s) => {
-    const count = 3 + (s % 3);
+    const choir = CHOIR_SONGS[s];
+    const count = choir ? choir.length : 3 + (s % 3);
     return Array.from({ length: count }, (_, v) => ({
-      shift: [0, 3, -2, 5, -4][(v + s) % 5],
+      shift: choir ? [0, 3, -2, 5, -4][s % 5] + choir[v] : [0, 3, -2, 5, -4][(v + s) % 5],
       tempo: [1, 0.93, 1.07, 0.96, 1.09][(v * 2 + s) % 5],
       lead: [0.6, 2.4, 1.2, 3.6, 0.9][(v + 2 * s) % 5],
       // Each song's first voice, its reference, is sung; the others vary.
@@ -64,7 +76,7 @@ const alignDir = join(here, '../../../app/src/align');
 /** Changes of the melodies, the synthesiser or the features make a new cache entry. */
 function cacheKey(): string {
   const h = createHash('sha256');
-  h.update(JSON.stringify({ v: 3, MELODIES, recipe: recipe(), RATE, SINGERS }));
+  h.update(JSON.stringify({ v: 4, MELODIES, recipe: recipe(), RATE, SINGERS }));
   for (const f of ['synth.ts', 'melodies.ts', 'assets.ts', 'cast.ts', 'video.ts'])
     h.update(readFileSync(join(here, f)));
   for (const f of [
@@ -108,6 +120,7 @@ async function build(dir: string): Promise<VoiceAsset[]> {
         const frames = chroma(halfRate(samples));
         let alignMap: (number | null)[] | null = null;
         let refMap: (number | null)[] | null = null;
+        let keyShift: number | null = null;
         let score: number | null = null;
         if (!refFrames) {
           refFrames = frames;
@@ -120,6 +133,7 @@ async function build(dir: string): Promise<VoiceAsset[]> {
             if (r.score <= 0.5) {
               if (refShorter) refMap = r.map;
               else alignMap = r.map;
+              keyShift = keyShiftOf(r.shift, !refShorter);
             }
           }
         }
@@ -134,6 +148,7 @@ async function build(dir: string): Promise<VoiceAsset[]> {
           durationSec: Math.round(samples.length / RATE),
           alignMap,
           refMap,
+          keyShift,
           score,
         });
         // the threads take each job as it comes

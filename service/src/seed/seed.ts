@@ -197,6 +197,7 @@ export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promis
             map && !byService
               ? voiceIds[voices.findIndex((b) => b.song === a.song && b.voice === 0)]
               : null,
+          key_shift: map && !byService ? (a.voice === 0 ? 0 : a.keyShift) : null,
           align_ms: 0,
           is_original: 0,
           consents: JSON.stringify({

@@ -217,6 +217,7 @@ const PUBLIC: [string, string, unknown?][] = [
   ['GET', '/api/songs/{song}/versions'],
   ['GET', '/api/songs/{song}/ref'],
   ['GET', '/api/songs/{song}/moments'],
+  ['GET', '/api/songs/{song}/choir'],
   ['GET', '/api/feed?song=&night=0&deviceId=d'],
   ['GET', '/api/rising'],
   ['GET', '/api/challenge/{song}'],
@@ -238,6 +239,8 @@ const PUBLIC: [string, string, unknown?][] = [
   ['GET', '/s/{voice}'],
   ['GET', '/list/{list}'],
   ['GET', '/u/{owner}'],
+  ['GET', '/song/{song}'],
+  ['GET', '/og/choir/{song}.png'],
   ['GET', '/media/v/{voice}.mp4'],
   ['GET', '/api/push/key'],
 ];

@@ -3,7 +3,9 @@ import type { FastifyReply } from 'fastify';
 import { msg, notFound } from '../../../errors.js';
 import { sendKeptJson } from '../../../kept_text.js';
 import { sendKept } from '../../../plugins/compress.js';
+import { choirText } from '../../../repos/choir.js';
 import { feedReply } from '../../../repos/feed.js';
+import { CHOIR_VOICES } from '../../../../../app/src/rules/choir.js';
 import { monthOf, oneSong, songMoments, songsPage } from '../../../repos/songs.js';
 import { sinceOf } from '../../../repos/stats.js';
 import {
@@ -72,6 +74,13 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const page = await songVoicesPage(ctx, id, viewer, q.sort ?? 'hot', q.tag, q.after);
     linkNext(reply, `/api/songs/${encodeURIComponent(id)}/versions`, q, page.next);
     return sendKeptJson(req, reply, page.text);
+  });
+
+  app.get('/api/songs/:id/choir', { schema: s.choir }, async (req, reply) => {
+    const { id } = req.params;
+    await existing(id);
+    const limit = req.query.limit ?? CHOIR_VOICES;
+    return sendKeptJson(req, reply, await choirText(ctx, id, await req.caller(), limit));
   });
 
   app.get('/api/songs/:id/ref', { schema: s.ref }, async (req) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { identityMap } from '../../../align_store.js';
+import { identityMap, parseKeyShift } from '../../../align_store.js';
 import { badInput, HttpError, msg } from '../../../errors.js';
 import { newId } from '../../../ids.js';
 import { limits } from '../../../limits.js';
@@ -153,13 +153,17 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
 
         let alignMap: (number | null)[] | null = null;
+        let keyShift: number | null = null;
         let becomesRef = false;
         if (chroma && frames >= 20) {
           if (!song.ref_version_id) {
             becomesRef = true;
             alignMap = identityMap(seconds);
+            keyShift = 0;
           } else if (f.refId === song.ref_version_id) {
             alignMap = features.alignMap;
+            // without it (an older phone) the service aligns the voice again to learn it
+            keyShift = alignMap ? parseKeyShift(f.keyShift) : null;
           }
         }
 
@@ -188,6 +192,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
             chroma_sec: chroma ? Math.floor(frames / 10) : null,
             align_map: alignMap ? JSON.stringify(alignMap) : null,
             map_ref_id: alignMap ? (becomesRef ? id : song.ref_version_id) : null,
+            key_shift: keyShift,
             align_ms: alignMs,
             is_original: 0,
             consents: JSON.stringify({
