@@ -609,8 +609,8 @@ export const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.alterTable('users').addColumn('suspended_until', 'bigint').execute();
       await db.schema.alterTable('users').addColumn('suspend_reason', 'text').execute();
-      },
     },
+  },
   '0016_choir_key_shift': {
     // The key a voice's map was made in against its reference (semitones up, 0 to 11), so that
     // voices in the reference's key can sing together. A reference is in its own key; other
