@@ -174,11 +174,12 @@ describe('someone else’s profile', () => {
     expect(document.querySelector('[data-strip]')).toBeNull();
   });
 
-  it('a failed load shows its text in place of the page', async () => {
+  it('a missing profile says so, with no "다시 시도" that could not help', async () => {
     http.respond(404, { error: '없는 사람이에요' });
     signIn('me');
     await open('u2');
     expect(screen.getByText('없는 사람이에요')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '다시 시도' })).toBeNull();
     // someone else's 404 keeps the sign-in
     expect(api.userId).toBe('me');
   });
