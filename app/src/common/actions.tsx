@@ -50,10 +50,16 @@ export const DELETE_KEY = 'delete';
 export async function pickFrom(
   ctx: Context,
   items: readonly (readonly [key: string, label: string])[],
+  title?: string,
 ): Promise<string | null> {
   if (!alive(ctx)) return null;
   const key = await showSheet<string>((close) => (
     <div className={styles.pickList} role="menu">
+      {title && (
+        <div className={styles.pickTitle} style={Tk.text(700, 17)} data-pick-title="">
+          {title}
+        </div>
+      )}
       {items.map(([k, label]) => (
         <button
           key={k}
