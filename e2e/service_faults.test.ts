@@ -34,7 +34,7 @@ interface Fault {
 const faults: Fault[] = [
   {
     name: 'the service stopped',
-    text: '인터넷 연결을 확인해 주세요',
+    text: '서비스에 연결할 수 없어요. 잠시 후 다시 시도해 주세요',
     begin: (p) => p.stop(),
     wait: async () => {},
     end: (p) => p.start(),
