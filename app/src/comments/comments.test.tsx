@@ -258,7 +258,15 @@ describe('comments sheet', () => {
   it('shows a spinner while the list is on its way, the empty state only once it arrived', async () => {
     let answer: (r: { status: number; body: string }) => void = () => {};
     http.handle(() => new Promise((r) => (answer = r)));
-    act(() => void showComments(null, voice(), () => 0, () => {}));
+    act(
+      () =>
+        void showComments(
+          null,
+          voice(),
+          () => 0,
+          () => {},
+        ),
+    );
     await settle();
     expect(within(sheet()).getByRole('progressbar')).toBeTruthy();
     expect(within(sheet()).queryByText('아직 댓글이 없어요')).toBeNull();

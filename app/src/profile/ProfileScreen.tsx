@@ -82,10 +82,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
         {/* a pull or the button tries again, unless nobody is there to find */}
         <PullToRefresh onRefresh={_load} className={css.scroll}>
           <div className={css.fill}>
-            <LoadError
-              text={error}
-              onRetry={logic.gone ? undefined : () => void logic._retry()}
-            />
+            <LoadError text={error} onRetry={logic.gone ? undefined : () => void logic._retry()} />
           </div>
         </PullToRefresh>
       </Frame>

@@ -58,7 +58,7 @@ describe('link pages', () => {
     expect(r.body).toContain(`og:url" content="http://localhost:80/s/${v.id}${at}"`);
   });
 
-  it('a moment past the voice\'s end is its last second, in the preview and the link', async () => {
+  it("a moment past the voice's end is its last second, in the preview and the link", async () => {
     const a = await svc.join();
     const v = await postVoice(svc, a.token, { caption: '새벽 노래' });
     await svc.call('POST', `/api/versions/${v.id}/duration`, { sec: 42 });
@@ -109,7 +109,7 @@ describe('link pages', () => {
     expect(img.headers['content-type']).toBe('image/png');
   });
 
-  it('the app\'s own paths get its page; other paths are not found, files bare, others with the app', async () => {
+  it("the app's own paths get its page; other paths are not found, files bare, others with the app", async () => {
     writeFileSync(join(svc.ctx.config.appDir, 'robots.txt'), 'User-agent: *\n');
     const cases: [string, number, boolean][] = [
       ['/', 200, true],

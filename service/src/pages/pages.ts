@@ -114,7 +114,8 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
     // a moment link opens the voice at that second, and its preview says from where: a second
     // past the voice's end is its last one, as the app plays it
     const asked = momentSec(req.query.t);
-    const last = v?.duration_sec != null && v.duration_sec > 0 ? Math.floor(v.duration_sec - 1) : null;
+    const last =
+      v?.duration_sec != null && v.duration_sec > 0 ? Math.floor(v.duration_sec - 1) : null;
     const t = asked !== null && last !== null ? Math.min(asked, last) : asked;
     const at = t === null ? '' : '?t=' + t;
     const about =
@@ -264,7 +265,8 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
     // page, which opens at home, so a mistyped link lands somewhere.
     const known = isAppPath(path);
     if (!known) reply.status(404);
-    if (!known && /\.[^/]*$/.test(path)) return reply.type('text/plain; charset=utf-8').send(msg.notFound);
+    if (!known && /\.[^/]*$/.test(path))
+      return reply.type('text/plain; charset=utf-8').send(msg.notFound);
     const page = indexHtml();
     if (!page)
       return html(
