@@ -5,7 +5,7 @@ import {
   KEPT_FEED_ID,
   KEPT_FEED_KEY,
   KEPT_FEED_MAX_MS,
-} from '../src/platform/kept_feed';
+} from '../src/platform/kept_feed.ts';
 
 /** Files the app needs to start: its page, code, styles, icon fonts, icons and manifest. */
 const SHELL_FILE = /\.(js|css)$|Phosphor-.*\.woff2$|^icons\/.*\.png$|^manifest\.webmanifest$/;

@@ -100,10 +100,11 @@ describe('alignment store', () => {
     });
     expect(garbage.alignMap).toBeNull();
     // a map standing on one second over most of the voice (sound of no notes) is no map
-    for (const extra of [
+    const flats: Record<string, string>[] = [
       { alignMap: '[12.3,12.3,12.3,12.4,12.4,13.4]' },
       { refMap: '[2,2,2,2,2.1,2.1]' },
-    ]) {
+    ];
+    for (const extra of flats) {
       const flat = await postVoice(svc, a.token, {
         songId,
         extra: { chroma: chromaOf(60), chromaSec: '6', refId: ref.id, ...extra },
