@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { postVoice, startTestService, tinyPng, type TestService } from '../testing.js';
+import { postVoice, quietly, startTestService, tinyPng, type TestService } from '../testing.js';
 import { replies } from '../schemas/common.js';
 
 let svc: TestService;
@@ -237,7 +237,7 @@ describe('small operations', () => {
     expect(
       (await svc.call('POST', '/api/events', { kind: 'share', target: 'x', deviceId: 'd' })).status,
     ).toBe(200);
-    const r = await svc.call('GET', '/api/boom');
+    const r = await quietly(svc, () => svc.call('GET', '/api/boom'));
     expect(r.status).toBe(500);
     expect(r.body).not.toContain('secret');
     expect(r.json.error).toMatch(/[가-힣]/);

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   postVoice,
+  quietly,
   startTestService,
   tinyMp4,
   tinyPng,
@@ -139,11 +140,13 @@ describe('a post whose files cannot all be stored', () => {
     try {
       const before = await keysIn();
       const me = await failing.join();
-      const r = await failing.call(
-        'POST',
-        '/api/versions',
-        voiceForm({ video: tinyMp4(), photo: tinyPng() }),
-        me.token,
+      const r = await quietly(failing, () =>
+        failing.call(
+          'POST',
+          '/api/versions',
+          voiceForm({ video: tinyMp4(), photo: tinyPng() }),
+          me.token,
+        ),
       );
       expect(r.status).toBe(500);
       expect(await keysIn()).toEqual(before);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { msg } from '../../../errors.js';
 import {
   postVoice,
+  quietly,
   startTestService,
   tinyMp4,
   tinyPng,
@@ -164,7 +165,9 @@ describe('posting a voice', () => {
       return put(key, bytes);
     };
     try {
-      const r = await svc.call('POST', '/api/versions', voiceForm({ photo: tinyPng() }), a.token);
+      const r = await quietly(svc, () =>
+        svc.call('POST', '/api/versions', voiceForm({ photo: tinyPng() }), a.token),
+      );
       expect(r.status).toBe(500);
       expect(r.body).not.toContain('ENOSPC');
     } finally {
