@@ -248,6 +248,15 @@ describe('follow', () => {
 });
 
 describe('menu', () => {
+  // the menu slides away before what it opens comes up: its exit runs on these timers
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => void vi.useRealTimers());
+  const choose = async (name: string) => {
+    await press('menuitem', name);
+    await act(async () => void vi.advanceTimersByTime(300));
+    await settle();
+  };
+
   it.each([
     [true, ['차단한 사람', '다른 폰에서 내 계정 쓰기', '약관·정책', '탈퇴하기']],
     [false, ['이 사람 차단', '약관·정책']],
@@ -265,7 +274,7 @@ describe('menu', () => {
     http.respond(200, profileJson());
     await open();
     await press('button', '더 보기');
-    await press('menuitem', '이 사람 차단');
+    await choose('이 사람 차단');
     expect(screen.getByText('밤기타 님을 차단할까요?')).toBeTruthy();
     http.respond(200, { blocked: true });
     await press('button', '차단');
@@ -282,6 +291,10 @@ describe('menu', () => {
     await press('button', '더 보기');
     http.respond(200, { code: 'ABCD2345' });
     await press('menuitem', '다른 폰에서 내 계정 쓰기');
+    // not over the menu sheet while it is still on its way down
+    expect(document.querySelector('[data-code]')).toBeNull();
+    await act(async () => void vi.advanceTimersByTime(300));
+    await settle();
     expect(document.querySelector('[data-code]')?.textContent).toBe('ABCD2345');
     expect(screen.getByText(/"이미 계정이 있어요"를 누르고/)).toBeTruthy();
     await press('button', '코드 복사');
@@ -298,7 +311,7 @@ describe('menu', () => {
     http.respond(200, { week: {} });
     await open('me');
     await press('button', '더 보기');
-    await press('menuitem', '탈퇴하기');
+    await choose('탈퇴하기');
     expect(
       screen.getByText('올린 노래와 사진, 하트, 댓글, 팔로우가 모두 지워지고 되살릴 수 없어요'),
     ).toBeTruthy();
