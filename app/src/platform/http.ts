@@ -38,6 +38,14 @@ export class NetworkError extends Error {
   }
 }
 
+/**
+ * A request (or code) that got no answer at all: with the phone offline the internet is to
+ * check; with its network up, the service is what cannot be reached.
+ */
+export function unreached(): NetworkError {
+  return new NetworkError(online() ? SERVICE_UNREACHABLE : NETWORK_ERROR);
+}
+
 /** What a request the service took but never answered reads as. */
 export const TIMEOUT_ERROR = '응답이 없어요. 잠시 후 다시 시도해 주세요';
 
@@ -65,8 +73,7 @@ export class FetchHttp implements HttpClient {
       });
       return { status: res.status, body: await res.text(), link: res.headers.get('link') };
     } catch (err) {
-      if (err instanceof TypeError)
-        throw new NetworkError(online() ? SERVICE_UNREACHABLE : NETWORK_ERROR);
+      if (err instanceof TypeError) throw unreached();
       throw err;
     }
   }
