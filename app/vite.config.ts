@@ -1,11 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { iconFonts } from './build/icon_subset';
-import { appIcons } from './build/icons';
-import { stylesAfterSplash } from './build/page';
-import { precompress } from './build/precompress';
-import { serviceWorker } from './build/service_worker';
+import { iconFonts } from './build/icon_subset.ts';
+import { appIcons } from './build/icons.ts';
+import { stylesAfterSplash } from './build/page.ts';
+import { precompress } from './build/precompress.ts';
+import { serviceWorker } from './build/service_worker.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

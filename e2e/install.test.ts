@@ -44,6 +44,11 @@ test('installable; offline it starts into its own network error, and "다시 시
       expect(r.headers()['content-type']).toBe('image/png');
     }
 
+    // a phone with no network says so (a persistent context's emulation leaves the page's
+    // navigator.onLine true, so the page is told as a phone's browser would tell it)
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+    );
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByText(NETWORK_ERROR)).toBeVisible();

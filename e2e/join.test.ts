@@ -155,7 +155,7 @@ test.describe('sign-in gate', () => {
     const field = page.getByPlaceholder('예: ABCD2345');
     await field.fill('ZZZZ9999');
     await tap(page.getByRole('button', { name: '내 계정 찾기' }));
-    await expect(page.getByRole('alert')).toHaveText('복구 코드가 맞지 않아요');
+    await expect(page.getByRole('alert')).toHaveText('계정 코드가 맞지 않아요');
     await expect(field).toBeVisible();
     await expect(field).toHaveValue('ZZZZ9999');
     await field.fill(code);

@@ -4,6 +4,7 @@
  * at the current second, covering pages hold the voice, hidden pages hand over to the
  * background player, and a YouTube voice that cannot be embedded is skipped.
  */
+import { pickUpAt } from '../app/src/align/timeline';
 import { expect, swipeLeft, swipeUp, test } from './harness';
 import {
   activeCard,
@@ -11,6 +12,8 @@ import {
   CARD_MEDIA,
   cardTime,
   feedPage,
+  handOver,
+  noteHandOver,
   openPlaying,
   playingCards,
   postYoutube,
@@ -39,6 +42,33 @@ test.describe('listening', () => {
     // When the next voice starts, note both positions at that very moment.
     const { at, want } = await swipeToNextSinger(page, request, a);
     expect(Math.abs(at.b - want)).toBeLessThan(1);
+    await expect.poll(() => playingCards(page)).toHaveLength(1);
+  });
+
+  test('a swipe made before the song’s other voices came waits for them, then the next singer plays', async ({
+    page,
+    request,
+    shot,
+  }) => {
+    // a loaded machine: the song's voices answer late
+    let release!: () => void;
+    const late = new Promise<void>((r) => (release = r));
+    await page.route(/\/api\/songs\/[^/]+\/versions/, async (route) => {
+      await late;
+      await route.continue();
+    });
+    const a = await openPlaying(page);
+    await noteHandOver(page, a);
+    await swipeLeft(page);
+    await expect(page.locator('[data-waiting-voices]').first()).toBeVisible();
+    await shot('waiting-for-voices');
+    release();
+    const b = await activeId(page);
+    expect(b).not.toBe(a);
+    const at = await handOver(page);
+    expect(at.src).toContain(`/${b}.`);
+    const want = pickUpAt(await voiceJson(request, a), await voiceJson(request, b), true, at.a);
+    expect(Math.abs(at.b - want!)).toBeLessThan(1);
     await expect.poll(() => playingCards(page)).toHaveLength(1);
   });
 

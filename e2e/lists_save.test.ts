@@ -7,7 +7,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './harness';
 import { fixturePage } from './harness/fixture_page';
-import { cardTime, signIn } from './harness/listen';
+import { activeCard, cardTime, signIn } from './harness/listen';
 import { buildSavePage } from './fixtures/save-page/build';
 
 const savePage = fixturePage('save-page', buildSavePage);
@@ -65,6 +65,32 @@ test('a first save names a list; a second voice of the song swaps in and the tak
   await expect(bar).toHaveCount(0);
   await expect(row(1)).toHaveAttribute('data-saved', 'no');
   await expect.poll(async () => (await listVoices(request, token)).ids).toEqual([a]);
+});
+
+test('on the feed the saved bar stands clear of the singer, the follow button, the heart bar and the rail', async ({
+  page,
+  request,
+  shot,
+}) => {
+  await signIn(page, request, '담는이');
+  await page.goto('/');
+  const card = activeCard(page);
+  await expect(card).toHaveCount(1);
+  await card.getByRole('button', { name: /담기/ }).first().click();
+  await page.getByRole('button', { name: '만들고 담기' }).click();
+  const bar = page.locator('[data-saved-bar]');
+  await expect(bar).toBeVisible();
+  const box = (await bar.boundingBox())!;
+  for (const sel of ['[data-keep-clear=""]', '[data-keep-clear="side"]']) {
+    const other = (await card.locator(sel).boundingBox())!;
+    const apart =
+      box.x + box.width <= other.x ||
+      other.x + other.width <= box.x ||
+      box.y + box.height <= other.y ||
+      other.y + other.height <= box.y;
+    expect(apart, sel).toBe(true);
+  }
+  await shot('saved-bar-on-feed');
 });
 
 test("the singer's songs sheet plays the singer's voices in the list player", async ({

@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { voiceAt } from '../app/src/align/timeline';
 import { passageStart } from '../app/src/listen/relay';
+import { mmss } from '../app/src/ui/text';
 import { expect, test } from './harness';
 import { setHidden, voiceJson } from './harness/listen';
 
@@ -46,7 +47,7 @@ test('the relay plays the singers in turn from their mapped seconds, on with the
   const song = songs.find((s) => s.title === SONG)!;
   const moments = await (await request.get(`/api/songs/${song.id}/moments`)).json();
   expect(moments.peakSec).not.toBeNull();
-  const startRef = passageStart(moments.peakSec, null);
+  const startRef = passageStart(moments.peakSec, moments.lengthSec);
 
   await page.goto('/');
   await page.getByRole('button', { name: '찾기' }).click();
@@ -62,6 +63,8 @@ test('the relay plays the singers in turn from their mapped seconds, on with the
   const n = await faces.count();
   expect(n).toBeGreaterThanOrEqual(3);
   await expect(relay.locator('[data-relay-count]')).toHaveText(`1 / ${n}`);
+  // it says which song and which passage it runs over
+  await expect(relay.locator('[data-relay-passage]')).toHaveText(`${SONG} · ${mmss(startRef)}부터`);
 
   const seen: string[] = [];
   for (let i = 0; i < 3; i++) {
@@ -89,4 +92,17 @@ test('the relay plays the singers in turn from their mapped seconds, on with the
     }
   }
   await setHidden(page, false);
+
+  // a pause holds the singer; going on plays on from there
+  const index = (await relay.getAttribute('data-relay-index'))!;
+  await relay.getByRole('button', { name: '멈춤' }).click();
+  await expect(relay.getByRole('button', { name: '이어 듣기' })).toBeVisible();
+  const playing = () =>
+    page.evaluate(() => [...document.querySelectorAll('audio')].some((a) => !a.paused));
+  await expect.poll(playing).toBe(false);
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('paused');
+  await page.waitForTimeout(1000);
+  await expect(relay).toHaveAttribute('data-relay-index', index);
+  await relay.getByRole('button', { name: '이어 듣기' }).click();
+  await expect.poll(playing).toBe(true);
 });

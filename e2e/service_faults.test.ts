@@ -34,7 +34,7 @@ interface Fault {
 const faults: Fault[] = [
   {
     name: 'the service stopped',
-    text: '인터넷 연결을 확인해 주세요',
+    text: '서비스에 연결할 수 없어요. 잠시 후 다시 시도해 주세요',
     begin: (p) => p.stop(),
     wait: async () => {},
     end: (p) => p.start(),
@@ -164,7 +164,7 @@ test('comments whose code cannot be fetched say why with 다시 시도, which op
   await activeId(page);
   await tap(activeCard(page).getByRole('button', { name: '댓글' }));
   const error = page.locator('[data-comments] [data-load-error]');
-  await expect(error).toContainText('인터넷 연결을 확인해 주세요');
+  await expect(error).toContainText('서비스에 연결할 수 없어요');
   await shot('no-code');
 
   await page.unroute(code);

@@ -170,7 +170,7 @@ test('the milestone sheet saves its card as a PNG named by the time', async ({ p
   const saved = page.waitForEvent('download');
   await sheet.getByRole('button', { name: '사진 저장' }).tap();
   const download = await saved;
-  expect(download.suggestedFilename()).toMatch(/^gilsong-\d{13}\.png$/);
+  expect(download.suggestedFilename()).toMatch(/^solmia-\d{13}\.png$/);
   const { readFileSync } = await import('node:fs');
   expect(pngSize(readFileSync(await download.path()))).toEqual([800, 400]);
   await expect(page.getByText('사진을 저장했어요')).toBeVisible();

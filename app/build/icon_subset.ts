@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { codePointsByWeight, type IconWeight } from '../src/ui/icons';
+import { codePointsByWeight, type IconWeight } from '../src/ui/icons.ts';
 
 type Weight = IconWeight;
 

@@ -5,7 +5,7 @@ import {
   KEPT_FEED_ID,
   KEPT_FEED_KEY,
   KEPT_FEED_MAX_MS,
-} from '../src/platform/kept_feed';
+} from '../src/platform/kept_feed.ts';
 
 /** Files the app needs to start: its page, code, styles, icon fonts, icons and manifest. */
 const SHELL_FILE = /\.(js|css)$|Phosphor-.*\.woff2$|^icons\/.*\.png$|^manifest\.webmanifest$/;
@@ -17,20 +17,25 @@ export function serviceWorker(version: string, publicFiles: () => string[]): Plu
   return {
     name: 'solmia-service-worker',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = [...Object.keys(bundle), ...publicFiles()]
-        .filter((f) => SHELL_FILE.test(f) && !NOT_SHELL.test(f))
-        .map((f) => '/' + f);
-      // the page as built: the service's home page carries a first feed of its moment
-      const precache = ['/index.html', ...new Set(files)].sort();
-      const source = readFileSync(new URL('./sw.js', import.meta.url), 'utf8')
-        .replace('[/* __PRECACHE__ */]', JSON.stringify(precache))
-        .replace('__KEPT_FEED_CACHE__', KEPT_FEED_CACHE)
-        .replace('__KEPT_FEED_KEY__', KEPT_FEED_KEY)
-        .replace('__KEPT_FEED_ID__', KEPT_FEED_ID)
-        .replace('__KEPT_FEED_MAX_MS__', String(KEPT_FEED_MAX_MS))
-        .replace('__VERSION__', `${version}-${hash(precache.join('\n'))}`);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    // last: a chunk that only carried a style sheet is dropped by Vite in this same hook, and
+    // a file the worker asks for that is not there fails its whole install
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const files = [...Object.keys(bundle), ...publicFiles()]
+          .filter((f) => SHELL_FILE.test(f) && !NOT_SHELL.test(f))
+          .map((f) => '/' + f);
+        // the page as built: the service's home page carries a first feed of its moment
+        const precache = ['/index.html', ...new Set(files)].sort();
+        const source = readFileSync(new URL('./sw.js', import.meta.url), 'utf8')
+          .replace('[/* __PRECACHE__ */]', JSON.stringify(precache))
+          .replace('__KEPT_FEED_CACHE__', KEPT_FEED_CACHE)
+          .replace('__KEPT_FEED_KEY__', KEPT_FEED_KEY)
+          .replace('__KEPT_FEED_ID__', KEPT_FEED_ID)
+          .replace('__KEPT_FEED_MAX_MS__', String(KEPT_FEED_MAX_MS))
+          .replace('__VERSION__', `${version}-${hash(precache.join('\n'))}`);
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+      },
     },
   };
 }

@@ -99,6 +99,18 @@ describe('alignment store', () => {
       extra: { chroma: '%%%', refId: ref.id, alignMap: '[1,"x"]' },
     });
     expect(garbage.alignMap).toBeNull();
+    // a map standing on one second over most of the voice (sound of no notes) is no map
+    const flats: Record<string, string>[] = [
+      { alignMap: '[12.3,12.3,12.3,12.4,12.4,13.4]' },
+      { refMap: '[2,2,2,2,2.1,2.1]' },
+    ];
+    for (const extra of flats) {
+      const flat = await postVoice(svc, a.token, {
+        songId,
+        extra: { chroma: chromaOf(60), chromaSec: '6', refId: ref.id, ...extra },
+      });
+      expect(flat.alignMap, JSON.stringify(extra)).toBeNull();
+    }
   });
 
   it('the longest features are turned in the worker pool; maps over their size are dropped unread', async () => {

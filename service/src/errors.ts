@@ -10,7 +10,7 @@ export const msg = {
   noComment: '댓글을 찾을 수 없어요',
   pageGone: '목록이 바뀌었어요. 처음부터 다시 불러 주세요',
   nickname: '닉네임은 1~12자로 적어 주세요',
-  badCode: '복구 코드가 맞지 않아요',
+  badCode: '계정 코드가 맞지 않아요',
   tooMany: '요청이 너무 많아요. 잠시 후 다시 해 주세요',
   photoType: 'JPEG, PNG, WebP 사진만 올릴 수 있어요',
   photoSize: '사진은 300KB까지 올릴 수 있어요',

@@ -5,11 +5,16 @@ export interface ImportLine {
 }
 
 const NUMBERING = /^(?:\d{1,4}\s*[.)\]:]\s*|\d{1,4}\s+(?=[^\s-]))/;
+/** A web address as pasted along with a song (a share link of a music service). */
+const WEB_ADDRESS = /(?:https?:\/\/|www\.)\S*/gi;
+/** "제목 / 가수": a slash with space on both sides (a slash inside a name, as in AC/DC, stays). */
+const SLASH = /\s+\/\s+/;
 
 /**
- * Reads a pasted song list: one song per line; blank lines skipped; leading numbering such as
- * "1. ", "02) " or "3 " dropped; title and artist split at the first " - " (or a tab, as copied
- * from a table); repeats of the same song kept once.
+ * Reads a pasted song list: one song per line; blank lines skipped; web addresses left out (a
+ * line of only an address is no song); leading numbering such as "1. ", "02) " or "3 " dropped;
+ * title and artist split at a tab (as copied from a table), else the first " - ", else the
+ * first " / "; repeats of the same song kept once.
  */
 export function parseImport(
   text: string,
@@ -18,7 +23,7 @@ export function parseImport(
   const out: ImportLine[] = [];
   const seen = new Set<string>();
   for (const raw of text.split(/\r\n|\r|\n/)) {
-    let line = raw.trim();
+    let line = raw.replace(WEB_ADDRESS, ' ').trim();
     if (!line) continue;
     line = line.replace(NUMBERING, '').trim();
     if (!line) continue;
@@ -26,12 +31,16 @@ export function parseImport(
     let artist = '';
     const tab = line.indexOf('\t');
     const dash = line.indexOf(' - ');
+    const slash = SLASH.exec(line);
     if (tab >= 0) {
       title = line.slice(0, tab);
       artist = line.slice(tab + 1);
     } else if (dash >= 0) {
       title = line.slice(0, dash);
       artist = line.slice(dash + 3);
+    } else if (slash) {
+      title = line.slice(0, slash.index);
+      artist = line.slice(slash.index + slash[0].length);
     }
     title = title.trim();
     artist = artist.replace(/\t/g, ' ').trim();

@@ -13,7 +13,10 @@ const app = await buildApp(config);
 // would end the process, and with it every request in flight).
 process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'));
 // Instances that start together on one database seed it once.
-const seeded = config.seed && (await withStartLock(app.db, 'solmia seed', () => seedDemo(app.ctx)));
+const say = (line: string) => void process.stdout.write(line + '\n');
+const seeded =
+  config.seed &&
+  (await withStartLock(app.db, 'solmia seed', () => seedDemo(app.ctx, undefined, say)));
 // Voices that came without chroma or map get them here (SOLMIA_ALIGN_JOBS=0 turns this off).
 const jobs = new AlignJobs(
   app.ctx,
@@ -22,7 +25,10 @@ const jobs = new AlignJobs(
 if (process.env.SOLMIA_ALIGN_JOBS !== '0') {
   await jobs.start();
   // a fresh demo has voices for the service to align: they are ready when the doors open
-  if (seeded) await jobs.drain(30_000);
+  if (seeded) {
+    say('SOLMIA: aligning the demo voices to their songs…');
+    await jobs.drain(30_000);
+  }
 }
 // Files a crash left without their record go at start, and then on a schedule.
 const sweeper = new OrphanSweeper(app.ctx, app.log);

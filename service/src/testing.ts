@@ -54,6 +54,20 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/**
+ * Runs a request that is meant to fail inside the service (a store that refuses, a route that
+ * throws) with the log quiet: such a failure is what the test checks, not news for its output.
+ */
+export async function quietly<T>(svc: TestService, run: () => Promise<T>): Promise<T> {
+  const level = svc.app.log.level;
+  svc.app.log.level = 'silent';
+  try {
+    return await run();
+  } finally {
+    svc.app.log.level = level;
+  }
+}
+
 export async function startTestService(
   overrides: Partial<ServiceConfig> = {},
   options: Pick<BuildOptions, 'logStream' | 'beforeRoutes' | 'media'> & {

@@ -276,7 +276,7 @@ function Leading({ event: e, logic }: RowProps) {
   }
   const name = nicknameOf(actorOf(e)) ?? '?';
   const second = e['second'];
-  if (e['type'] === 'heart' && typeof second === 'string') {
+  if ((e['type'] === 'heart' || e['type'] === 'follow') && typeof second === 'string') {
     return (
       <div className={css.lead} data-pair>
         <div className={css.pair} style={{ left: 0, top: 0 }}>

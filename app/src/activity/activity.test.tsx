@@ -41,7 +41,7 @@ describe('_fold', () => {
     const out = _fold([heart(A, 30), follow, heart(B, 45), heart(A, 5, 'v2'), heart(C, 30)]);
     expect(out.map((e) => e['type'])).toEqual(['heart', 'follow', 'heart']);
     expect(out[0]).toMatchObject({ actor: A, others: 2, second: '새벽', secs: [30, 45, 30] });
-    expect(out[1]).toBe(follow);
+    expect(out[1]).toMatchObject({ ...follow, others: 0 });
     expect(out[2]).toMatchObject({ others: 0, secs: [5] });
     expect(out[2]['second']).toBeUndefined();
   });
@@ -51,6 +51,15 @@ describe('_fold', () => {
     const out = _fold([first, heart(A, 12)]);
     expect(out[0]).toMatchObject({ others: 1, second: '밤기타', secs: [12] });
     expect(first['others']).toBeUndefined();
+  });
+
+  it('folds ten new followers into the line of the first, naming the second', () => {
+    const people = Array.from({ length: 10 }, (_, i) => ({ id: 'p' + i, nickname: '사람' + i }));
+    const follows = people.map((actor, i) => ({ type: 'follow', at: NOW - i * 60_000, actor }));
+    const out = _fold([heart(A, 30), ...follows]);
+    expect(out.map((e) => e['type'])).toEqual(['heart', 'follow']);
+    expect(out[1]).toMatchObject({ actor: people[0], at: NOW, others: 9, second: '사람1' });
+    expect(lineText(_line(out[1], NOW))).toBe('사람0님 외 9명이 나를 팔로우했어요 방금');
   });
 
   it('folds every heart without a voice into one line', () => {

@@ -60,20 +60,29 @@ export const timeOf = (e: ActivityEvent) => num(e, 'at');
 // hearts on events without a voice all fold into one line
 const NO_VOICE = '\u0000';
 
-/** Folds repeated hearts on one voice into the line of the first, keeping the order. */
+// every new follower folds into one line, as hearts on one voice do
+const FOLLOWS = '\u0000follow';
+
+/**
+ * Folds repeated hearts on one voice, and all new followers, into the line of the first,
+ * keeping the order.
+ */
 export function _fold(events: readonly ActivityEvent[]): ActivityEvent[] {
   const out: ActivityEvent[] = [];
   const byVoice = new Map<string, ActivityEvent>();
   for (const e of events) {
-    if (e['type'] !== 'heart') {
+    if (e['type'] !== 'heart' && e['type'] !== 'follow') {
       out.push(e);
       continue;
     }
-    const key = idOf(versionOf(e)) ?? NO_VOICE;
+    const key = e['type'] === 'follow' ? FOLLOWS : (idOf(versionOf(e)) ?? NO_VOICE);
     const sec = num(e, 'atSec');
     const first = byVoice.get(key);
     if (!first) {
-      const copy: ActivityEvent = { ...e, others: 0, secs: sec === null ? [] : [sec] };
+      const copy: ActivityEvent =
+        e['type'] === 'follow'
+          ? { ...e, others: 0 }
+          : { ...e, others: 0, secs: sec === null ? [] : [sec] };
       byVoice.set(key, copy);
       out.push(copy);
       continue;
@@ -83,7 +92,7 @@ export function _fold(events: readonly ActivityEvent[]): ActivityEvent[] {
       const nick = nicknameOf(actorOf(e));
       if (nick !== null) first['second'] = nick;
     }
-    if (sec !== null) (first['secs'] as number[]).push(sec);
+    if (sec !== null && e['type'] === 'heart') (first['secs'] as number[]).push(sec);
   }
   return out;
 }
@@ -216,9 +225,14 @@ export function _line(e: ActivityEvent, now: number): Seg[] {
       s.push(plain(typeof e['body'] === 'string' ? e['body'] : ''));
       break;
     }
-    case 'follow':
-      s = [name, plain('님이 나를 팔로우했어요')];
+    case 'follow': {
+      const others = num(e, 'others') ?? 0;
+      s = [
+        name,
+        plain(others > 0 ? '님 외 ' + others + '명이 나를 팔로우했어요' : '님이 나를 팔로우했어요'),
+      ];
       break;
+    }
     case 'newVoice':
       s = [
         plain(e['sang'] === false ? '' : '내가 부른 '),

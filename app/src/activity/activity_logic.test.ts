@@ -47,7 +47,7 @@ describe('ActivityLogic loading', () => {
     expect(t.logic.events).toBeNull();
     t.activity.calls[0].answer.resolve([follow('a')]);
     await settle();
-    expect(t.logic.events).toEqual([follow('a')]);
+    expect(t.logic.events).toMatchObject([follow('a')]);
     expect(t.logic.week).toEqual([5, 2]);
     expect(t.logic.coverSeed('봄', 'x')).toBe('s1');
     expect(t.logic.coverSeed('여름', 'x')).toBe('x');
@@ -73,7 +73,7 @@ describe('ActivityLogic loading', () => {
     await settle();
     t.activity.calls[0].answer.resolve([follow('old')]);
     await settle();
-    expect(t.logic.events).toEqual([follow('new')]);
+    expect(t.logic.events).toMatchObject([follow('new')]);
   });
 
   it('signing out empties the page at once, and a load still on its way stays dropped', async () => {

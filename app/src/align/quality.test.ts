@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { align } from './align';
 import { chroma } from './chroma';
 import { RATE } from './tables';
+import { isFlatPath } from './timeline';
 
 function rng(seed: number): () => number {
   let s = seed;
@@ -113,6 +114,7 @@ describe('alignment quality on sung takes of one tune', () => {
     expect(r).not.toBeNull();
     expect(r.shift).toBe((((t.shift ?? 0) % 12) + 12) % 12);
     expect(r.score).toBeLessThan(0.5);
+    expect(isFlatPath(r.map)).toBe(false);
     // second k of the take sings the tune at (k − lead) × tempo beats-time, which the
     // reference sings at its own lead plus that
     const sung = (TUNE.reduce((s, [, b]) => s + b, 0) * 60) / (BPM * (t.tempo ?? 1));
@@ -138,5 +140,34 @@ describe('alignment quality on sung takes of one tune', () => {
       x[i] = 0.5 * Math.sin(phase) + 0.3 * Math.sin(2 * phase) + 0.02 * (r() - 0.5);
     }
     expect(align(chroma(x), ref)!.score).toBeGreaterThan(0.5);
+  });
+
+  it('pink noise matches the tune "well" by score, but on a path standing on one second', () => {
+    // Voss–McCartney-like pink noise from a few filtered white ones
+    const r = rng(3);
+    const x = new Float32Array(Math.floor(ref.length * 0.8 * 1102));
+    const b = [0, 0, 0, 0, 0];
+    const poles = [0.99886, 0.99332, 0.969, 0.8665, 0.55];
+    const gains = [0.0555179, 0.0750759, 0.153852, 0.3104856, 0.5329522];
+    for (let i = 0; i < x.length; i++) {
+      const w = r() * 2 - 1;
+      let sum = w * 0.5362;
+      for (let k = 0; k < 5; k++) sum += b[k] = poles[k] * b[k] + w * gains[k];
+      x[i] = sum * 0.11;
+    }
+    const m = align(chroma(x), ref)!;
+    expect(m.score).toBeLessThan(0.5);
+    expect(isFlatPath(m.map)).toBe(true);
+  });
+
+  it.each<[string, (number | null)[], boolean]>([
+    ['every second on one', [9, 9, 9, 9, 9], true],
+    ['half speed still moves', [0, 0.5, 1, 1.5, 2, 2.5], false],
+    ['a held lead-in, then the song', [3, 3, 3, 4, 5, 6, 7, 8], false],
+    ['mostly still, a little at the end', [3, 3, 3, 3, 3.1, 4, 5], true],
+    ['gaps do not count as still', [null, null, null, 1, 2, 3], false],
+    ['one second', [4], false],
+  ])('%s: flat %s', (_, map, flat) => {
+    expect(isFlatPath(map)).toBe(flat);
   });
 });

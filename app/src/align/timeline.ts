@@ -10,6 +10,27 @@ export interface TimedVoice {
 /** Seconds before the end of a voice where a mapped start is never placed. */
 const END_MARGIN = 5;
 
+/** A step of a map that moves the other time line on by less than this stands still. */
+const STILL_STEP = 0.25;
+
+/**
+ * Whether a map stands still over most of its seconds: more than half of its steps move the
+ * other time line on by less than a quarter second. Sound with no notes (noise, silence)
+ * matches every second of a song about equally, and the cheapest path then maps the whole
+ * voice onto one second; such a map would start every swipe there. A voice sung at half
+ * speed still moves half a second a second.
+ */
+export function isFlatPath(map: readonly (number | null)[]): boolean {
+  if (map.length < 2) return false;
+  let still = 0;
+  for (let i = 0; i + 1 < map.length; i++) {
+    const p = map[i];
+    const q = map[i + 1];
+    if (p != null && q != null && Math.abs(q - p) < STILL_STEP) still++;
+  }
+  return still > (map.length - 1) / 2;
+}
+
 /** The per-second list `map` read at second x, interpolated between whole seconds; null when unknown. */
 export function _at(map: readonly (number | null)[], x: number): number | null {
   const i = Math.floor(x);

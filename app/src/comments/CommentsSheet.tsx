@@ -12,6 +12,7 @@ import { keyboardInset, watchKeyboard } from '../platform/keyboard';
 import { Avatar } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { LoadError } from '../ui/load_error';
+import { Spinner } from '../ui/spinner';
 import { colors, Tk } from '../ui/tokens';
 import { ago } from './ago';
 import { CommentsLogic } from './logic';
@@ -146,6 +147,10 @@ function CommentsSheet({
         {logic.loadError !== null ? (
           <div className={css.empty}>
             <LoadError text={logic.loadError} onRetry={() => logic.retry()} />
+          </div>
+        ) : !logic.arrived ? (
+          <div className={css.empty}>
+            <Spinner />
           </div>
         ) : empty ? (
           <div className={css.empty}>

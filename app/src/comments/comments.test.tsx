@@ -255,8 +255,24 @@ describe('comments sheet', () => {
     }
   });
 
-  it('shows the empty state only once an empty list arrived', async () => {
-    await open(voice(), []);
+  it('shows a spinner while the list is on its way, the empty state only once it arrived', async () => {
+    let answer: (r: { status: number; body: string }) => void = () => {};
+    http.handle(() => new Promise((r) => (answer = r)));
+    act(
+      () =>
+        void showComments(
+          null,
+          voice(),
+          () => 0,
+          () => {},
+        ),
+    );
+    await settle();
+    expect(within(sheet()).getByRole('progressbar')).toBeTruthy();
+    expect(within(sheet()).queryByText('아직 댓글이 없어요')).toBeNull();
+    answer({ status: 200, body: '[]' });
+    await settle();
+    expect(within(sheet()).queryByRole('progressbar')).toBeNull();
     expect(within(sheet()).getByText('아직 댓글이 없어요')).toBeTruthy();
   });
 
@@ -284,11 +300,12 @@ describe('comments sheet', () => {
     let sec = 42;
     await open(v, [comment('c1', 'b')], () => sec);
     const field = within(sheet()).getByPlaceholderText('지금 듣는 부분에 댓글 달기');
-    // blank text sends nothing
+    // blank text sends nothing, and says why
     fireEvent.change(field, { target: { value: '   ' } });
     fireEvent.click(within(sheet()).getByRole('button', { name: '보내기' }));
     await settle();
     expect(paths()).toEqual(['GET /api/versions/v1/comments']);
+    expect(currentToast.value?.text).toBe('빈칸만으로는 댓글을 보낼 수 없어요');
 
     sec = 57;
     fireEvent.change(field, { target: { value: '  여기 좋아요 ' } });

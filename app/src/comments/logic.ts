@@ -11,6 +11,7 @@ import {
   HIDE_ACTION,
   HIDE_BODY,
   hideTitle,
+  SPACES_ONLY,
   TOAST_REPORTED,
   type CommentMenuKey,
 } from './rules';
@@ -121,7 +122,12 @@ export class CommentsLogic {
 
   async send(): Promise<void> {
     const text = this.text.trim();
-    if (text === '' || this.sending) return;
+    if (this.sending) return;
+    if (text === '') {
+      // spaces alone are no comment; a tap on an empty field needs no word
+      if (this.text !== '') toast(this.ctx, SPACES_ONLY);
+      return;
+    }
     if (!(await ensureLogin(this.ctx, GATE.comment))) return;
     // a second tap may have come through while the gate was answering
     if (this.sending || this.disposed) return;

@@ -11,6 +11,7 @@ export const EMPTY_TITLE = '아직 댓글이 없어요';
 export const EMPTY_LEAD = '지금 듣는 부분에 첫 댓글을 남겨 보세요';
 export const INPUT_HINT = '지금 듣는 부분에 댓글 달기';
 export const INPUT_LIMIT = 300;
+export const SPACES_ONLY = '빈칸만으로는 댓글을 보낼 수 없어요';
 export const STRIP_TITLE = '댓글이 달린 곳';
 export const REPLY = '답글 달기';
 export const ME = '나';

@@ -53,12 +53,17 @@ export const PICK_LABEL = '메뉴';
 export async function pickFrom(
   ctx: Context,
   items: readonly (readonly [key: string, label: string])[],
-  title: string = PICK_LABEL,
+  title?: string,
 ): Promise<string | null> {
   if (!alive(ctx)) return null;
   const key = await showSheet<string>(
     (close) => (
       <div className={styles.pickList} role="menu">
+        {title && (
+          <div className={styles.pickTitle} style={Tk.text(700, 17)} data-pick-title="">
+            {title}
+          </div>
+        )}
         {items.map(([k, label]) => (
           <button
             key={k}
@@ -73,7 +78,7 @@ export async function pickFrom(
         ))}
       </div>
     ),
-    { label: title },
+    { label: title ?? PICK_LABEL },
   );
   return key ?? null;
 }

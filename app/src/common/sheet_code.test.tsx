@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../kit/navigator';
 import { stubRoutes } from '../kit/test_routes';
-import { NETWORK_ERROR, TIMEOUT_ERROR } from '../platform/http';
+import { SERVICE_UNREACHABLE, TIMEOUT_ERROR } from '../platform/http';
 import { RETRY } from '../ui/texts';
 import { sheetCode } from './sheet_code';
 
@@ -54,7 +54,7 @@ describe('a sheet whose code loads on first use', () => {
   });
 
   it.each([
-    ['cannot be fetched', 'fail', 0, NETWORK_ERROR],
+    ['cannot be fetched', 'fail', 0, SERVICE_UNREACHABLE],
     ['gets no answer within the time limit', 'hang', LIMIT, TIMEOUT_ERROR],
   ] as const)(
     'whose code %s: says why with 다시 시도, which loads it',

@@ -1,12 +1,12 @@
 import { REQUEST_TIMEOUT_MS } from '../api/core';
 import { showSheet } from '../kit/sheet';
-import { NetworkError, TimeoutError } from '../platform/http';
+import { TimeoutError, unreached } from '../platform/http';
 import { LoadError } from '../ui/load_error';
 import { alive, errorText, type Context } from './context';
 
 /**
  * Code that loads on first use, within the client's time limit for one request: rejects with
- * the `NetworkError` or the `TimeoutError` a request would, so that screens say why alike.
+ * the `NetworkError` (see `unreached`) or the `TimeoutError` a request would, so that screens say why alike.
  */
 export async function loadCode<M>(load: () => Promise<M>, ms = REQUEST_TIMEOUT_MS): Promise<M> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -16,7 +16,7 @@ export async function loadCode<M>(load: () => Promise<M>, ms = REQUEST_TIMEOUT_M
   try {
     return await Promise.race([
       load().catch(() => {
-        throw new NetworkError();
+        throw unreached();
       }),
       late,
     ]);

@@ -1,6 +1,7 @@
 import type { showTasteCard as ShowTasteCard } from '../share/taste_card';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { api } from '../api';
+import { toast } from '../common/actions';
 import { ensureLogin } from '../common/login';
 import { alive, type Context } from '../common/context';
 import { Taste } from '../common/taste';
@@ -68,6 +69,7 @@ function feedDeps(ctx: () => boolean): FeedDeps {
     },
     ensureLogin: (title) => ensureLogin(ctx, title),
     nextFrame: (fn) => void requestAnimationFrame(() => fn()),
+    say: (text) => toast(ctx, text),
   };
 }
 

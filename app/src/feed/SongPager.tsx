@@ -12,6 +12,7 @@ import { distinctSingers, type Version } from '../models';
 import { showUploadSheet } from '../upload/open_upload_sheet';
 import { FaceStack } from '../ui/avatar';
 import { Icon } from '../ui/icon';
+import { Spinner } from '../ui/spinner';
 import { Tk } from '../ui/tokens';
 import { YoutubeCard } from '../youtube_card/YoutubeCard';
 import { pageStack } from './page_stack';
@@ -72,6 +73,7 @@ export function SongPager(props: SongPagerProps) {
   const count = logic.pageCount;
   const renderPage = (i: number) => {
     const v = logic._voices[i];
+    if (!v && !logic._loaded) return <WaitingPage />;
     if (!v) return <FirstCover songId={props.version.songId} />;
     const state = logic.cardState(i, inputs);
     const common = {
@@ -99,6 +101,15 @@ export function SongPager(props: SongPagerProps) {
         keys={inputs.active}
       />
       {!props.bare && <Strip logic={logic} />}
+    </div>
+  );
+}
+
+/** Where a swipe made before the song's voices came waits for the next singer. */
+function WaitingPage() {
+  return (
+    <div className={styles.firstCover} data-waiting-voices="">
+      <Spinner track="rgba(255,255,255,0.25)" head="#fff" />
     </div>
   );
 }

@@ -129,7 +129,7 @@ export function VoiceCard(props: CardInputs) {
         <>
           <div className={styles.topShade} />
           <div className={styles.bottomShade} />
-          <div className={styles.rail}>
+          <div className={styles.rail} data-keep-clear="side">
             <Rail
               version={v}
               onHeart={() => void logic._heart({ toggle: true })}
@@ -146,7 +146,7 @@ export function VoiceCard(props: CardInputs) {
               hint={logic._hint && <HintBubble key={logic._hint.key} text={logic._hint.text} />}
             />
           </div>
-          <div className={styles.info}>
+          <div className={styles.info} data-keep-clear="">
             <SongInfo
               version={v}
               onSinger={() => openSinger(alive, v)}

@@ -7,6 +7,7 @@ import {
   FeedLogic,
   FOLLOWING_GATE,
   PREF_TASTE_SHOWN,
+  VOICE_GONE,
   feedStatics,
   firstUnheard,
   isNight,
@@ -33,7 +34,8 @@ function rig(
       return reply;
     }),
     version: vi.fn(async (id: string) => {
-      if (id === 'gone') throw new Error('없는 목소리예요');
+      if (id === 'gone') throw new ApiError('없는 목소리예요', 404, null);
+      if (id === 'offline') throw new NetworkError(NETWORK_ERROR);
       return voice(id);
     }),
     play: vi.fn(),
@@ -122,13 +124,16 @@ describe('loading the feed', () => {
   it.each([
     ['a voice already in the list moves to the front', 'c', ['c', 'a', 'b'], false],
     ['a voice not in the list is fetched and put first', 'z', ['z', 'a', 'b', 'c'], true],
-    ['an unknown voice is left out', 'gone', ['a', 'b', 'c'], true],
+    ['an unknown voice is left out, and the listener told', 'gone', ['a', 'b', 'c'], true],
+    ['a voice not reached is left out without a word', 'offline', ['a', 'b', 'c'], true],
   ])('%s', async (_n, versionId, want, fetched) => {
-    const r = rig({ versionId }, [null, [voice('a'), voice('b'), voice('c')]]);
+    const say = vi.fn();
+    const r = rig({ versionId }, [null, [voice('a'), voice('b'), voice('c')]], { say });
     await r.logic._load();
     expect(ids(r.logic)).toEqual(want);
     expect(vi.mocked(r.deps.version).mock.calls.length > 0).toBe(fetched);
     expect(r.logic._error).toBeNull();
+    expect(say.mock.calls).toEqual(versionId === 'gone' ? [[VOICE_GONE]] : []);
   });
 
   it('a voice heard before still opens first when asked for', async () => {

@@ -1,3 +1,4 @@
+import { ApiError } from '../api/core';
 import { PageController } from '../kit/page_view';
 import { resumeAt } from '../listen';
 import type { Version } from '../models';
@@ -14,6 +15,8 @@ export const EMPTY_FOLLOWING = '추천에서 마음에 드는 목소리를 팔�
 export const EMPTY_FEED = '아직 목소리가 없어요';
 export const SING_FIRST = '첫 번째로 불러 보기';
 export const ENCORES_TITLE = '하트 남긴 목소리';
+/** said when a link names a voice that was deleted or hidden */
+export const VOICE_GONE = '찾을 수 없는 목소리예요. 지워졌거나 가려진 목소리예요';
 
 /** Shared by every feed of the process: the voices that became current, and the clock. */
 export const feedStatics = {
@@ -59,6 +62,8 @@ export interface FeedDeps {
   ensureLogin: (title: string) => Promise<boolean>;
   /** runs after the next frame is drawn */
   nextFrame: (fn: () => void) => void;
+  /** tells the listener a word (a toast) */
+  say?: (text: string) => void;
 }
 
 const NEXT_SONG_MS = 300;
@@ -128,8 +133,11 @@ export class FeedLogic {
           if (!found) {
             try {
               found = await this.deps.version(versionId);
-            } catch {
-              // an unknown voice: the feed opens without it
+            } catch (err) {
+              // an unknown voice: the feed opens without it, and says why the link's voice is not
+              // there (a failure of the network or the service says nothing about the voice)
+              if (!stale() && err instanceof ApiError && err.status === 404)
+                this.deps.say?.(VOICE_GONE);
             }
             if (stale()) return;
           }

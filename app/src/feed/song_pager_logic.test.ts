@@ -104,6 +104,42 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+describe('a swipe before the song’s voices came', () => {
+  function slow() {
+    let answer!: (page: Page<Version> | Error) => void;
+    const songVersions = () =>
+      new Promise<Page<Version>>((resolve, reject) => {
+        answer = (p) => (p instanceof Error ? reject(p) : resolve(p));
+      });
+    return { songVersions, answer: (p: Page<Version> | Error) => answer(p) };
+  }
+
+  it('waits on a page after the first voice, and the next singer plays there once they come', async () => {
+    const s = slow();
+    const r = await pager(voice('a'), [], {}, null, { songVersions: s.songVersions });
+    expect(r.logic.pageCount).toBe(2);
+    r.logic.onPageChanged(1);
+    expect([r.logic._cur, r.logic.cardState(0).active]).toEqual([null, false]);
+    s.answer({ items: [voice('b'), voice('c')], next: null });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.logic._index).toBe(1);
+    expect(r.logic._cur?.id).toBe('b');
+    expect(r.logic.cardState(1).active).toBe(true);
+    expect(r.inputs.onVoice).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'b' }));
+    expect(r.logic.pageCount).toBe(3);
+  });
+
+  it('when they cannot come, it goes back to the voice there is', async () => {
+    const s = slow();
+    const r = await pager(voice('a'), [], {}, null, { songVersions: s.songVersions });
+    r.logic.onPageChanged(1);
+    s.answer(new Error('503'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.jump).toHaveBeenLastCalledWith(0);
+    expect([r.logic._index, r.logic._cur?.id, r.logic.cardState(0).active]).toEqual([0, 'a', true]);
+  });
+});
+
 describe('a song with more voices than one load', () => {
   const page2 = () =>
     vi.fn(async (_next: string) => ({ items: [voice('c'), voice('d')], next: null }));

@@ -116,15 +116,14 @@ export class SongPagerLogic {
     deps.songVersions(first.songId).then(
       (page) => {
         if (!this.mounted) return;
+        const waited = this._cur === null;
         this._voices = [first, ...page.items.filter((v) => v.id !== first.id)];
         this._next = page.next;
-        this._loaded = true;
-        this.#rebuild();
+        this.#arrived(waited);
       },
       () => {
         if (!this.mounted) return;
-        this._loaded = true;
-        this.#rebuild();
+        this.#arrived(false);
       },
     );
     if (inputs.active) inputs.onVoice(first);
@@ -153,9 +152,26 @@ export class SongPagerLogic {
     return this._loaded && this._voices.every((v) => v.isOriginal);
   }
 
-  /** Page count of the horizontal view: the voices, and the invitation when all are originals. */
+  /**
+   * Page count of the horizontal view: the voices, and the invitation when all are originals.
+   * While the song's voices are on their way a waiting page follows the first, so that a swipe
+   * made meanwhile is not lost: it waits there for the next singer.
+   */
   get pageCount(): number {
-    return this._voices.length + (this._askFirst ? 1 : 0);
+    return this._voices.length + (this._askFirst || !this._loaded ? 1 : 0);
+  }
+
+  /** The song's voices came (or could not): a swipe that waited for them gets its singer. */
+  #arrived(waited: boolean): void {
+    this._loaded = true;
+    if (this._index >= this.pageCount) {
+      // nothing came to wait for: back to the voice there is
+      this._index = this.pageCount - 1;
+      if (this.attached) this.controller.jumpToPage(this._index);
+    }
+    this.#rebuild();
+    const cur = this._cur;
+    if (waited && cur && this.inputs.active) this.inputs.onVoice(cur);
   }
 
   /**

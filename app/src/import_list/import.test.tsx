@@ -146,6 +146,8 @@ describe('the result', () => {
   it('nothing found but songs waiting still shows them and makes the list', async () => {
     await find({ found: [], waiting: [{ title: '고향의 봄', artist: '홍난파' }] });
     expect(screen.getByText(T.NONE_FOUND_NOTE)).toBeTruthy();
+    expect(screen.getByText('아직 찾은 곡이 없어요')).toBeTruthy();
+    expect(screen.queryByText(/ 0곡을/)).toBeNull();
     expect(screen.getByText(T.waitingHeading(1))).toBeTruthy();
     expect(screen.getByText('홍난파')).toBeTruthy();
     await press('button', T.MAKE_LIST);

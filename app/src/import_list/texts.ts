@@ -16,8 +16,10 @@ export const NOTHING_PASTED = '곡 목록을 붙여 넣어 주세요';
 export const TOO_MANY = '한 번에 200곡까지 돼요';
 
 export const RESULT_TITLE = '가져온 곡';
+export const NONE_FOUND = '아직 찾은 곡이 없어요';
+/** "N곡 가운데 M곡을 찾았어요"; with none found, no "0곡" */
 export const foundText = (lines: number, found: number) =>
-  lines + '곡 가운데 ' + found + '곡을 찾았어요';
+  found === 0 ? NONE_FOUND : lines + '곡 가운데 ' + found + '곡을 찾았어요';
 export const FOUND_NOTE =
   '곡마다 하트를 가장 많이 받은 목소리로 채웠어요. 얼굴을 누르면 다른 목소리로 바꿔요.';
 export const NONE_FOUND_NOTE = '아직 아무도 부르지 않은 곡들이에요. 누군가 부르면 알려 드려요.';

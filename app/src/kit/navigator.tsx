@@ -181,6 +181,8 @@ class HistoryBinding {
 export class NavigatorState {
   #entries: Entry[] = [];
   #exiting: Entry[] = [];
+  /** told once nothing is animating out any more */
+  #exitWaiters: (() => void)[] = [];
   /** Pages still sliding in; the page under such a page stays on screen until it is done. */
   #entering = new Set<number>();
   #observers = new Set<NavigatorObserver>();
@@ -348,6 +350,21 @@ export class NavigatorState {
     };
   }
 
+  /**
+   * Resolves once no page or sheet is animating out (at once when none is): what opens next,
+   * a dialog after a menu's choice, then does not stand over a sheet still on its way down.
+   */
+  afterExits(): Promise<void> {
+    if (this.#exiting.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#exitWaiters.push(resolve));
+  }
+
+  #exitsDone(): void {
+    const waiters = this.#exitWaiters;
+    this.#exitWaiters = [];
+    for (const w of waiters) w();
+  }
+
   /** Takes a route off the stack wherever it is; popping when it is the top one. */
   removeRoute(route: Route, result?: unknown): void {
     const at = this.#entries.findIndex((e) => e.id === route.id);
@@ -361,6 +378,7 @@ export class NavigatorState {
       setTimeout(() => {
         this.#exiting = this.#exiting.filter((e) => e !== entry);
         this.#changed(false);
+        if (this.#exiting.length === 0) this.#exitsDone();
       }, EXIT_MS);
     }
     this.#changed();
@@ -406,6 +424,7 @@ export class NavigatorState {
     for (const e of this.#entries) e.settle(undefined);
     this.#entries = [];
     this.#exiting = [];
+    this.#exitsDone();
     this.#entering.clear();
     const pages = Array.isArray(initial)
       ? (initial as readonly { name: string; params: unknown; path?: string }[]).map((call) => {

@@ -50,10 +50,21 @@ describe('relay turns', () => {
   it.each([
     [30, null, 24],
     [3, null, 0],
-    [30, 17, 17],
     [null, null, 0],
-  ])('with the loved second %s and a tap at %s the passage starts at %s', (peak, tap, want) => {
-    expect(passageStart(peak, tap)).toBe(want);
+    [58, 60, 48],
+    [30, 40, 24],
+    [5, 8, 0],
+  ])(
+    'with the loved second %s in a song of %s s the passage starts at %s, whole inside it',
+    (peak, song, want) => {
+      expect(passageStart(peak, song)).toBe(want);
+    },
+  );
+
+  it('a voice that sings only a few seconds of the passage gets no turn', () => {
+    // "ends" sings reference 0…49 in its seconds 10…59: of the passage from 46 only 3 seconds
+    const turns = relayTurns([voice('whole', (s) => s - 2), voice('ends', (s) => s - 10)], 46, 12);
+    expect(turns.map((t) => [t.v.id, t.from, t.to])).toEqual([['whole', 48, 59]]);
   });
 });
 
@@ -164,6 +175,36 @@ describe('relay', () => {
     reply();
     await back;
     expect([hearts.length, v.myHeart, r.hearting]).toEqual([2, false, false]);
+  });
+
+  it('a pause holds the singer and the turn; going on plays what was left of it', async () => {
+    const r = new Relay(three(), deps());
+    r.start();
+    await vi.advanceTimersByTimeAsync(RELAY_FADE_MS);
+    players[0].positionMs = 14_000;
+    r.pause();
+    expect([r.paused, players[0].playing]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([r.index, r.ended]).toEqual([0, false]);
+    r.resume();
+    expect(players[0].playing).toBe(true);
+    // 4 s sung of 12: the hand-over comes 8 s on, less the fade
+    await vi.advanceTimersByTimeAsync(8_000 - RELAY_FADE_MS - 10);
+    expect(r.index).toBe(0);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(r.index).toBe(1);
+  });
+
+  it('paused while the next voice loads, it waits at that voice’s first second; a skip plays on', async () => {
+    const r = new Relay(three(), deps());
+    r.start();
+    r.pause();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(players[0].calls).toContain('seek:10000');
+    expect(players[0].playing).toBe(false);
+    r.skip();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([r.paused, r.current?.v.id, players[1].playing]).toEqual([false, 'b', true]);
   });
 
   it('a voice whose sound will not load is passed over; closing stops everything', async () => {

@@ -8,6 +8,8 @@ export const PASSAGE_SEC = 12;
 export const RELAY_FADE_MS = 300;
 /** A tap this soon after a heart was left is the second tap of a double tap, not a take-back. */
 export const HEART_AGAIN_MS = 600;
+/** A voice singing less of the passage than this is left out of the relay. */
+export const MIN_TURN_SEC = 4;
 
 export interface RelayTimers extends FadeTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -25,8 +27,8 @@ export interface RelayDeps {
   now?: () => number;
   /** told whenever the turn changes or the relay ends */
   changed: () => void;
-  /** names the current turn's singer in the media notification; null when it ends */
-  announce: (turn: Turn | null, index: number) => void;
+  /** names the current turn's singer in the media notification, paused or not; null when it ends */
+  announce: (turn: Turn | null, index: number, paused?: boolean) => void;
 }
 
 /** One singer's turn: the voice and the seconds of it that sing the passage. */
@@ -56,16 +58,21 @@ export function relayTurns(
       const last = v.alignMap.length - 1;
       to = Math.min(from + lengthSec, last > from ? last : from + lengthSec);
     }
-    if (to - from < 1) continue;
+    // a voice that sings only a sliver of the passage makes no turn of its own
+    if (to - from < MIN_TURN_SEC) continue;
     turns.push({ v, from, to });
   }
   return turns;
 }
 
-/** Where a passage starts: `lengthSec` around the loved second, or at a tapped one. */
-export function passageStart(peakSec: number | null, tapped: number | null): number {
-  if (tapped !== null) return Math.max(0, tapped);
-  return Math.max(0, (peakSec ?? 0) - PASSAGE_SEC / 2);
+/**
+ * Where a passage starts: around the loved second, whole inside the song (a song of
+ * `songSec` seconds; unknown: not bounded).
+ */
+export function passageStart(peakSec: number | null, songSec: number | null = null): number {
+  const around = (peakSec ?? 0) - PASSAGE_SEC / 2;
+  const latest = songSec !== null && songSec > 0 ? songSec - PASSAGE_SEC : Infinity;
+  return Math.max(0, Math.min(around, latest));
 }
 
 /**
@@ -78,7 +85,11 @@ export class Relay {
   readonly deps: RelayDeps;
   index = -1;
   ended = false;
+  /** paused by the listener (the pause button or the notification); the turn waits */
+  paused = false;
   #player: AudioPlayer | null = null;
+  /** the current turn's player is at its first second and may play */
+  #ready = false;
   #timer: unknown = null;
   #stops: (() => void)[] = [];
   #gen = 0;
@@ -107,10 +118,46 @@ export class Relay {
     this.#turn(0);
   }
 
-  /** A sideways swipe: the next singer at the same passage now. */
+  /** A sideways swipe: the next singer at the same passage now (a paused relay plays on). */
   skip(): void {
     if (this.ended || this.index < 0) return;
+    this.paused = false;
     this.#turn(this.index + 1);
+  }
+
+  /** Holds the current singer where they are; the turn's time stops with them. */
+  pause(): void {
+    if (this.ended || this.index < 0 || this.paused) return;
+    this.paused = true;
+    this.#clearTimer();
+    this.#player?.pause();
+    this.deps.announce(this.current, this.index, true);
+    this.deps.changed();
+  }
+
+  /** Goes on from where `pause` held, with what was left of the turn. */
+  resume(): void {
+    if (this.ended || !this.paused) return;
+    this.paused = false;
+    if (this.#ready) this.#go(this.#gen, this.index);
+    this.deps.announce(this.current, this.index, false);
+    this.deps.changed();
+  }
+
+  /** Plays the current turn's player and hands over when its passage is sung. */
+  #go(gen: number, i: number): void {
+    const p = this.#player;
+    const t = this.turns[i];
+    if (!p || !t) return;
+    p.play().catch(() => {});
+    this.#stops.push(fade((v) => gen === this.#gen && p.setVolume(v), true, this.#fadeOpts()));
+    const left = t.to * 1000 - RELAY_FADE_MS - p.positionMs;
+    this.#timer = this.deps.timers.setTimeout(
+      () => {
+        if (gen === this.#gen) this.#turn(i + 1);
+      },
+      Math.max(RELAY_FADE_MS, left),
+    );
   }
 
   /**
@@ -157,17 +204,14 @@ export class Relay {
     }
     const p = this.deps.makeAudio();
     this.#player = p;
+    this.#ready = false;
     p.hold(true);
     p.setVolume(0);
     const begin = () => {
       if (gen !== this.#gen) return;
       p.seek(Math.round(t.from * 1000));
-      p.play().catch(() => {});
-      this.#stops.push(fade((v) => gen === this.#gen && p.setVolume(v), true, this.#fadeOpts()));
-      const ms = Math.max(RELAY_FADE_MS, (t.to - t.from) * 1000 - RELAY_FADE_MS);
-      this.#timer = this.deps.timers.setTimeout(() => {
-        if (gen === this.#gen) this.#turn(i + 1);
-      }, ms);
+      this.#ready = true;
+      if (!this.paused) this.#go(gen, i);
     };
     p.setUrl(url).then(begin, () => {
       if (gen === this.#gen) this.#turn(i + 1);

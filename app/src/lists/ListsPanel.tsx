@@ -82,6 +82,11 @@ export function ListsPanel() {
         <span style={Tk.text(700, 17)}>{T.AUTO_HEADING}</span>
         <span style={Tk.text(400, 13, colors.grey)}>{T.AUTO_NOTE}</span>
       </div>
+      {lists.auto.length === 0 && (
+        <p className={css.autoEmpty} style={Tk.text(400, 14, colors.grey)} data-auto-empty="">
+          {T.AUTO_EMPTY}
+        </p>
+      )}
       <div className={css.autoRow}>
         {lists.auto.map((l) => {
           const look = kindLook(l.kind);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { api } from '../api';
+import { api, ApiError } from '../api';
 import { toast } from '../common/actions';
 import { errorText } from '../common/context';
 import { ensureLogin } from '../common/login';
@@ -27,6 +27,16 @@ export function SharedListScreen({ id }: { id: string }) {
     let frame = requestAnimationFrame(() => {
       frame = 0;
       void (async () => {
+        // a list that is not there is said at once: signing in for it would be in vain
+        try {
+          await api.listItems(id);
+        } catch (err) {
+          if (err instanceof ApiError && err.status === 404) {
+            if (alive()) setMessage(errorText(err));
+            return;
+          }
+        }
+        if (!alive()) return;
         if (!(await ensureLogin(alive, T.SHARED_LOGIN_TITLE))) {
           if (alive()) setMessage(T.SHARED_DECLINED);
           return;

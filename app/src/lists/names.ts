@@ -18,7 +18,18 @@ export function timeWord(hour: number): string {
   return '밤';
 }
 
-/** A list name from the time of day and the first tag, such as "밤 위로". */
+/**
+ * The tags that say how a voice feels; a key ("남자 키") or an instrument ("통기타") makes no
+ * list name.
+ */
+const MOOD_TAGS: readonly string[] = ['새벽', '위로', '설렘', '쓸쓸', '맑은', '담백', '허스키'];
+
+/**
+ * A list name from the time of day and the voice's first mood tag, such as "밤 위로"; "노래"
+ * when it has none, or when its mood is the time word itself ("새벽 새벽").
+ */
 export function suggestListName(now: Date, tags: readonly string[]): string {
-  return timeWord(now.getHours()) + ' ' + (tags[0] ?? NO_TAG_WORD);
+  const time = timeWord(now.getHours());
+  const mood = tags.find((t) => MOOD_TAGS.includes(t) && t !== time);
+  return time + ' ' + (mood ?? NO_TAG_WORD);
 }

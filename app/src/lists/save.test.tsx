@@ -53,8 +53,14 @@ describe('list names', () => {
     expect(suggestListName(new Date(2026, 0, 5, hour, 59), [])).toBe(word + ' 노래');
   });
 
-  it('takes the first tag', () => {
-    expect(suggestListName(new Date(2026, 0, 5, 22, 10), ['위로', '새벽'])).toBe('밤 위로');
+  it.each([
+    [22, ['위로', '새벽'], '밤 위로'],
+    [13, ['남자 키', '통기타', '쓸쓸'], '낮 쓸쓸'],
+    [13, ['여자 키', '피아노'], '낮 노래'],
+    [3, ['새벽', '설렘'], '새벽 설렘'],
+    [3, ['새벽'], '새벽 노래'],
+  ])('at %i with %j takes the first mood tag: %s', (hour, tags, name) => {
+    expect(suggestListName(new Date(2026, 0, 5, hour, 10), tags)).toBe(name);
   });
 
   it.each([

@@ -1,11 +1,54 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { bottomFloor } from '../kit/navigator';
+import type { Floor } from '../kit/toast';
 import { Tk } from '../ui/tokens';
 import { OTHER_LIST, savedText, UNDO } from './texts';
 import css from './lists.module.css';
 
 const SHOWN_MS = 3000;
+const BAR_H = 52;
+const GAP = 8;
+
+/**
+ * Where the bar may stand: above the bottom floor and above every control a page marks with
+ * `data-keep-clear` (a card's singer, follow button and heart bar), and clear of the column of
+ * one marked "side" (a card's rail) that it would cross. Only the page on top counts: one
+ * covered by another (or a tab not shown) is inert and moves the bar nowhere.
+ */
+export function barPlace(floor: Floor): Floor {
+  const h = window.innerHeight;
+  const w = window.innerWidth;
+  // the floor is CSS (safe-area insets in it): where it stands now, in pixels
+  const probe = document.createElement('div');
+  probe.style.cssText = `position: fixed; height: 0; bottom: ${floor.bottom}`;
+  document.body.appendChild(probe);
+  const floorPx = h - probe.getBoundingClientRect().top;
+  probe.remove();
+  const shown = (el: Element) => {
+    // a page under another, or a tab not shown, is inert
+    if (el.closest('[inert]') !== null) return null;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.right <= 0 || r.left >= w) return null;
+    return r.bottom <= 0 || r.top >= h ? null : r;
+  };
+  let bottom = floorPx;
+  for (const el of document.querySelectorAll('[data-keep-clear=""]')) {
+    const r = shown(el);
+    if (r && r.bottom > h - bottom - BAR_H) bottom = Math.max(bottom, h - r.top + GAP);
+  }
+  if (bottom === floorPx) return floor;
+  let right = 0;
+  const top = h - bottom - BAR_H;
+  for (const el of document.querySelectorAll('[data-keep-clear="side"]')) {
+    const r = shown(el);
+    if (r && r.top < h - bottom && r.bottom > top) right = Math.max(right, w - r.left + GAP);
+  }
+  return {
+    bottom: bottom + 'px',
+    right: right > 0 ? `max(${floor.right ?? '12px'}, ${right}px)` : floor.right,
+  };
+}
 
 export interface SavedBarActions {
   undo: () => void;
@@ -36,7 +79,7 @@ class SavedBarHost {
     }
     this.#shown = true;
     const root = this.#root;
-    const floor = bottomFloor();
+    const floor = barPlace(bottomFloor());
     flushSync(() =>
       root.render(
         <div

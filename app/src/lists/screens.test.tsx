@@ -41,20 +41,34 @@ function openShared() {
 
 describe('a shared list', () => {
   it('signed out and declining: the message and the way home', async () => {
+    svc.on('GET /api/lists/0123456789abcdef', { status: 200, body: { items: [] } });
     openShared();
     await nextFrame();
     expect(screen.getByText(T.SHARED_LOGIN_TITLE)).toBeTruthy();
     fireEvent.click(document.querySelector('[class*="barrier"]')!);
     await settle();
     expect(screen.getByText(T.SHARED_DECLINED)).toBeTruthy();
-    expect(svc.calls).toEqual([]);
+    expect(svc.calls).toEqual(['GET /api/lists/0123456789abcdef']);
     await press('button', T.HOME);
     expect(screen.getByText('home')).toBeTruthy();
     expect(document.querySelector('[data-screen="SharedListScreen"]')).toBeNull();
   });
 
+  it('a list that does not exist says so before asking anyone to sign in', async () => {
+    svc.on('GET /api/lists/0123456789abcdef', {
+      status: 404,
+      body: { error: '목록을 찾을 수 없어요' },
+    });
+    openShared();
+    await nextFrame();
+    expect(screen.getByText('목록을 찾을 수 없어요')).toBeTruthy();
+    expect(screen.queryByText(T.SHARED_LOGIN_TITLE)).toBeNull();
+    expect(screen.getByRole('button', { name: T.HOME })).toBeTruthy();
+  });
+
   it('a copy with no voices is saved and says there is nothing to hear yet', async () => {
     svc.signIn();
+    svc.on('GET /api/lists/0123456789abcdef', { status: 200, body: { items: [] } });
     svc.on('POST /api/lists/0123456789abcdef/save', {
       status: 200,
       body: { id: 'C1', name: '동요' },
@@ -68,6 +82,7 @@ describe('a shared list', () => {
 
   it('a failure shows its text in place of the spinner', async () => {
     svc.signIn();
+    svc.on('GET /api/lists/0123456789abcdef', { status: 200, body: { items: [] } });
     svc.on('POST /api/lists/0123456789abcdef/save', {
       status: 404,
       body: { error: '없는 목록이에요' },
@@ -131,6 +146,14 @@ describe('the lists panel', () => {
     expect(svc.calls.filter((c) => c === 'GET /api/lists/M1')).toHaveLength(1);
     expect(toastText()).toBe(T.EMPTY_LIST);
     expect(document.querySelector('[data-screen="ListPlayer"]')).toBeNull();
+  });
+
+  it('with no automatic lists yet, their heading says what will gather there', async () => {
+    svc.on('GET /api/lists', { status: 200, body: { auto: [], mine: [] } });
+    openPanel();
+    await settle();
+    expect(screen.getByText(T.AUTO_HEADING)).toBeTruthy();
+    expect(screen.getByText(T.AUTO_EMPTY)).toBeTruthy();
   });
 
   it('a failed load is a toast and keeps the spinner', async () => {

@@ -44,6 +44,9 @@ export const GO_CHANNEL = '채널 가기';
 
 export const AUTO_HEADING = '저절로 모인 목록';
 export const AUTO_NOTE = '들은 만큼 채워져요';
+/** in place of the automatic lists while there are none yet */
+export const AUTO_EMPTY =
+  '하트를 누른 곡, 끝까지 들은 곡, 다시 들은 곡, 팔로우한 사람의 새 노래가 여기에 저절로 모여요';
 export const MINE_HEADING = '내 목록';
 export const IMPORT_ROW = '목록 가져오기';
 export const EMPTY_LIST = '아직 담긴 곡이 없어요';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_ERROR, TIMEOUT_ERROR } from '../platform/http';
+import { SERVICE_UNREACHABLE, TIMEOUT_ERROR } from '../platform/http';
 import { RETRY } from '../ui/texts';
 import { later } from './later';
 
@@ -44,7 +44,7 @@ describe('a screen whose code loads on first use', () => {
   });
 
   it.each([
-    ['cannot be fetched', 'fail', 0, NETWORK_ERROR],
+    ['cannot be fetched', 'fail', 0, SERVICE_UNREACHABLE],
     ['gets no answer within the time limit', 'hang', LIMIT, TIMEOUT_ERROR],
   ] as const)(
     'whose code %s: the page says why with 다시 시도, which builds it',

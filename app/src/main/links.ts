@@ -1,12 +1,10 @@
 import type { RouteCall } from '../kit/navigator';
+import { LIST_ROUTE, PROFILE_ROUTE, SONG_ROUTE, VERSION_ROUTE } from '../rules/paths';
+
+export { LIST_ROUTE, PROFILE_ROUTE, SONG_ROUTE, VERSION_ROUTE };
 
 /** A route opened from an address, keeping the address it was opened at. */
 export type LinkCall = RouteCall & { path: string };
-
-export const VERSION_ROUTE = /^\/(?:v\/)?([0-9a-zA-Z]{2,32})$/;
-export const PROFILE_ROUTE = /^\/u\/(\w+)$/;
-export const LIST_ROUTE = /^\/(?:v\/)?list\/([0-9a-f]{16})$/;
-export const SONG_ROUTE = /^\/song\/([0-9a-zA-Z]{2,32})$/;
 
 /** One value of an address's query, or null. */
 const param = (search: string | null | undefined, name: string) =>

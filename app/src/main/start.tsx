@@ -10,6 +10,7 @@ import { PREF_PUSH_ENDPOINT } from '../since/push_prefs';
 import { installTheme, loadTextFont } from '../ui/theme';
 import { loadGrain } from '../ui/look';
 import { App } from './App';
+import { routeFor } from './links';
 import { loadScreens } from './routes';
 import './main.css';
 
@@ -41,7 +42,9 @@ export const startSteps: StartSteps = {
     startQuery.k = tapped.get('k');
     const go = () => {
       createRoot(root).render(<App />);
-      textFontAfterFirstSound();
+      // only a feed plays at once; a link to any other page (a profile, a list) plays nothing
+      // to wait for, and its page should not stand in the fallback face meanwhile
+      textFontAfterFirstSound(routeFor(location.pathname).name !== 'shell');
     };
     // A link into another screen waits for the screens' code, so its page is built only once.
     if (location.pathname === '/' || location.pathname.startsWith('/v/')) go();
@@ -58,10 +61,11 @@ const AFTER_SOUND_MS = 100;
 /**
  * The text face, the other screens' code and the service worker's fill of its caches follow
  * the first voice's sound (or a YouTube voice becoming current), or come after a few seconds
- * without one: until then the line and the phone's processor are the voice's.
+ * without one: until then the line and the phone's processor are the voice's. A page that
+ * plays nothing gets them at once.
  */
-function textFontAfterFirstSound(): void {
-  const timer = setTimeout(load, 6000);
+function textFontAfterFirstSound(now: boolean): void {
+  const timer = setTimeout(load, now ? 0 : 6000);
   let done = false;
   const off = nowPlaying.subscribe((v) => {
     if (v?.v.source === 'youtube') load();

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeHttp, FetchHttp, NETWORK_ERROR } from './http';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeHttp, FetchHttp, NETWORK_ERROR, NetworkError, SERVICE_UNREACHABLE } from './http';
 
 interface Seen {
   method: string;
@@ -128,12 +128,21 @@ describe('FetchHttp', () => {
     await expect(sent).rejects.toMatchObject({ name: 'AbortError' });
   });
 
-  it('rejects when nobody listens', async () => {
+  it('rejects when nobody listens: the service is unreachable, or the phone is offline', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    await expect(http.send({ method: 'GET', url, headers: {} })).rejects.toThrow(NETWORK_ERROR);
+    const sent = () => http.send({ method: 'GET', url, headers: {} });
+    try {
+      vi.stubGlobal('navigator', { onLine: true });
+      await expect(sent()).rejects.toThrow(SERVICE_UNREACHABLE);
+      await expect(sent()).rejects.toBeInstanceOf(NetworkError);
+      vi.stubGlobal('navigator', { onLine: false });
+      await expect(sent()).rejects.toThrow(NETWORK_ERROR);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

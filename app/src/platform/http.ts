@@ -1,3 +1,5 @@
+import { online } from './network';
+
 /** One request to the service. A `FormData` body goes out as multipart; raw bytes as they are. */
 export interface HttpRequest {
   method: string;
@@ -22,16 +24,26 @@ export interface HttpClient {
 
 /** What a dropped connection reads as: the browser's own text for it is English. */
 export const NETWORK_ERROR = '인터넷 연결을 확인해 주세요';
+/** The same failure while the phone has its network: the service is what cannot be reached. */
+export const SERVICE_UNREACHABLE = '서비스에 연결할 수 없어요. 잠시 후 다시 시도해 주세요';
 
 /** A request that never got an answer (offline, refused, cut off). */
 export class NetworkError extends Error {
-  constructor() {
-    super(NETWORK_ERROR);
+  constructor(message: string = NETWORK_ERROR) {
+    super(message);
     this.name = 'NetworkError';
   }
   override toString(): string {
     return this.message;
   }
+}
+
+/**
+ * A request (or code) that got no answer at all: with the phone offline the internet is to
+ * check; with its network up, the service is what cannot be reached.
+ */
+export function unreached(): NetworkError {
+  return new NetworkError(online() ? SERVICE_UNREACHABLE : NETWORK_ERROR);
 }
 
 /** What a request the service took but never answered reads as. */
@@ -61,7 +73,7 @@ export class FetchHttp implements HttpClient {
       });
       return { status: res.status, body: await res.text(), link: res.headers.get('link') };
     } catch (err) {
-      if (err instanceof TypeError) throw new NetworkError();
+      if (err instanceof TypeError) throw unreached();
       throw err;
     }
   }

@@ -4,7 +4,7 @@
  * voice's element already loading), so a phone that was here before plays before the service
  * has answered; the fresh feed follows.
  */
-import { takePageJson } from './page_data';
+import { takePageJson } from './page_data.ts';
 
 /** Where the entry lives; the service worker reads it from the same place. */
 export const KEPT_FEED_CACHE = 'feed';

@@ -79,10 +79,10 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
     return (
       <Frame userId={userId} asTab={asTab}>
         {!asTab && <TopBar look="plain" title="" />}
-        {/* a pull or the button tries again */}
+        {/* a pull or the button tries again, unless nobody is there to find */}
         <PullToRefresh onRefresh={_load} className={css.scroll}>
           <div className={css.fill}>
-            <LoadError text={error} onRetry={() => void logic._retry()} />
+            <LoadError text={error} onRetry={logic.gone ? undefined : () => void logic._retry()} />
           </div>
         </PullToRefresh>
       </Frame>

@@ -109,6 +109,9 @@ export async function blockUser(ctx: Context, profile: Profile): Promise<void> {
 export async function showMore(ctx: Context, profile: Profile, own: boolean): Promise<void> {
   const key = (await pickFrom(ctx, moreRows(own))) as MoreKey | null;
   if (key === null || !alive(ctx)) return;
+  // the menu is gone from the screen before a dialog of its choice opens
+  await nav.afterExits();
+  if (!alive(ctx)) return;
   switch (key) {
     case 'blocks':
       await nav.push('blocked');

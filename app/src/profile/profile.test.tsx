@@ -174,11 +174,12 @@ describe('someone else’s profile', () => {
     expect(document.querySelector('[data-strip]')).toBeNull();
   });
 
-  it('a failed load shows its text in place of the page', async () => {
+  it('a missing profile says so, with no "다시 시도" that could not help', async () => {
     http.respond(404, { error: '없는 사람이에요' });
     signIn('me');
     await open('u2');
     expect(screen.getByText('없는 사람이에요')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '다시 시도' })).toBeNull();
     // someone else's 404 keeps the sign-in
     expect(api.userId).toBe('me');
   });
@@ -247,6 +248,15 @@ describe('follow', () => {
 });
 
 describe('menu', () => {
+  // the menu slides away before what it opens comes up: its exit runs on these timers
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => void vi.useRealTimers());
+  const choose = async (name: string) => {
+    await press('menuitem', name);
+    await act(async () => void vi.advanceTimersByTime(300));
+    await settle();
+  };
+
   it.each([
     [true, ['차단한 사람', '다른 폰에서 내 계정 쓰기', '알림 설정', '약관·정책', '탈퇴하기']],
     [false, ['이 사람 차단', '약관·정책']],
@@ -264,7 +274,7 @@ describe('menu', () => {
     http.respond(200, profileJson());
     await open();
     await press('button', '더 보기');
-    await press('menuitem', '이 사람 차단');
+    await choose('이 사람 차단');
     expect(screen.getByText('밤기타 님을 차단할까요?')).toBeTruthy();
     http.respond(200, { blocked: true });
     await press('button', '차단');
@@ -281,6 +291,10 @@ describe('menu', () => {
     await press('button', '더 보기');
     http.respond(200, { code: 'ABCD2345' });
     await press('menuitem', '다른 폰에서 내 계정 쓰기');
+    // not over the menu sheet while it is still on its way down
+    expect(document.querySelector('[data-code]')).toBeNull();
+    await act(async () => void vi.advanceTimersByTime(300));
+    await settle();
     expect(document.querySelector('[data-code]')?.textContent).toBe('ABCD2345');
     expect(screen.getByText(/"이미 계정이 있어요"를 누르고/)).toBeTruthy();
     await press('button', '코드 복사');
@@ -297,7 +311,7 @@ describe('menu', () => {
     http.respond(200, { week: {} });
     await open('me');
     await press('button', '더 보기');
-    await press('menuitem', '탈퇴하기');
+    await choose('탈퇴하기');
     expect(
       screen.getByText('올린 노래와 사진, 하트, 댓글, 팔로우가 모두 지워지고 되살릴 수 없어요'),
     ).toBeTruthy();

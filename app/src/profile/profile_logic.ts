@@ -38,6 +38,8 @@ export class ProfileLogic {
 
   profile: Profile | null = null;
   error: string | null = null;
+  /** the user does not exist (any more): trying again cannot help */
+  gone = false;
   order: Order = 'posts';
   tab: Tab = 'mine';
   /** the hearted voices while the hearts tab shows; null until they came */
@@ -93,6 +95,7 @@ export class ProfileLogic {
       }
       if (this.disposed || load !== this.#loads) return;
       this.error = this.#deps.errorText(err);
+      this.gone = this.#deps.isGone(err);
     }
     this.#notify();
   }

@@ -14,6 +14,7 @@ import { Avatar } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { icons } from '../ui/icons';
 import { countLabel, countText } from '../ui/count_text';
+import { mmss } from '../ui/text';
 import { colors, Tk } from '../ui/tokens';
 import { TopBar } from '../ui/top_bar';
 import css from './relay.module.css';
@@ -24,6 +25,11 @@ export const RELAY_BACK = '노래로 돌아가기';
 export const RELAY_HEART = '하트';
 export const RELAY_GATE = '하트를 남기려면 3초면 돼요';
 export const relayEnd = (n: number) => n + '명이 한 소절씩 불렀어요';
+export const RELAY_PAUSE = '멈춤';
+export const RELAY_PLAY = '이어 듣기';
+/** which song and which passage the relay runs over: "밤편지 · 0:24부터" */
+export const relayPassage = (title: string, sec: number) =>
+  (title ? title + ' · ' : '') + mmss(sec) + '부터';
 
 export interface RelayScreenProps {
   voices: Version[];
@@ -54,7 +60,7 @@ export function RelayScreen({ voices, startRef }: RelayScreenProps) {
         await api.heart(v, sec);
       },
       changed: () => rebuild(),
-      announce: (t, i) => {
+      announce: (t, i, paused = false) => {
         if (t === null) return session.setPlaybackState(IDLE_STATE);
         session.setMediaItem({
           id: t.v.id,
@@ -65,10 +71,10 @@ export function RelayScreen({ voices, startRef }: RelayScreenProps) {
         });
         session.setPlaybackState({
           ...IDLE_STATE,
-          controls: ['skipToNext', 'stop'],
-          compactActions: [0],
+          controls: [paused ? 'play' : 'pause', 'skipToNext', 'stop'],
+          compactActions: [0, 1],
           processingState: 'ready',
-          playing: true,
+          playing: !paused,
           queueIndex: i,
         });
       },
@@ -77,8 +83,8 @@ export function RelayScreen({ voices, startRef }: RelayScreenProps) {
     const r = make();
     // the media notification names the singer, and its buttons skip and stop
     void session.start(NOTIFICATION_CONFIG, {
-      play: () => {},
-      pause: () => void nav.pop(),
+      play: () => r.resume(),
+      pause: () => r.pause(),
       skipToNext: () => r.skip(),
       stop: () => void nav.pop(),
     });
@@ -103,7 +109,10 @@ export function RelayScreen({ voices, startRef }: RelayScreenProps) {
         x0.current = null;
       }}
     >
-      <TopBar title={RELAY_TITLE} />
+      <TopBar title={RELAY_TITLE} style={{ padding: '8px 12px' }} />
+      <div className={css.passage} style={Tk.text(600, 14)} data-relay-passage="">
+        {relayPassage(voices[0]?.songTitle ?? '', startRef)}
+      </div>
       {relay.ended ? (
         <div className={css.end} data-relay-ended="">
           <span style={Tk.text(700, 20)}>{relayEnd(n)}</span>
@@ -134,6 +143,19 @@ export function RelayScreen({ voices, startRef }: RelayScreenProps) {
             <span style={Tk.text(600, 14)} data-relay-count="">
               {relay.index + 1} / {n}
             </span>
+            <button
+              type="button"
+              className={css.pause}
+              aria-label={relay.paused ? RELAY_PLAY : RELAY_PAUSE}
+              data-relay-paused={relay.paused ? 'true' : 'false'}
+              onClick={() => (relay.paused ? relay.resume() : relay.pause())}
+            >
+              <Icon
+                glyph={relay.paused ? icons.playFill : icons.pauseFill}
+                size={24}
+                color={colors.white}
+              />
+            </button>
             <button
               type="button"
               className={css.heart}

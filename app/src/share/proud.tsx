@@ -27,9 +27,9 @@ const SAVED_MS = 4000;
 /** The replaceable clock of the gallery names. */
 export const proudClock = { now: () => Date.now() };
 
-/** The gallery name of a saved card: "gilsong-" and the time in milliseconds. */
+/** The gallery name of a saved card: the product's name and the time in milliseconds. */
 export function savedName(): string {
-  return 'gilsong-' + proudClock.now();
+  return 'solmia-' + proudClock.now();
 }
 
 /** The milestone sheet: a card of the follower count reached, to share or to save. */

@@ -286,6 +286,6 @@ describe('proud card', () => {
     proudClock.now = () => t;
     const first = savedName();
     t += 1000;
-    expect([first, savedName()]).toEqual(['gilsong-1700000000000', 'gilsong-1700000001000']);
+    expect([first, savedName()]).toEqual(['solmia-1700000000000', 'solmia-1700000001000']);
   });
 });

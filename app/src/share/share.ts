@@ -117,6 +117,7 @@ async function voiceCountOf(songId: string): Promise<number> {
   }
 }
 
+export const MOMENT_TITLE = '어디부터 들려줄까요?';
 export const FROM_START = '처음부터';
 export const fromHere = (sec: number) => '지금 부분부터 (' + mmss(sec) + ')';
 /** Past this second of the playing voice a share offers the moment too. */
@@ -137,10 +138,14 @@ async function askMoment(ctx: Context, voice: Version): Promise<number | null | 
   if (voice.source === 'youtube' || np === null || np.v.id !== voice.id) return null;
   const sec = Math.floor(np.sec());
   if (!(sec >= MOMENT_AFTER_SEC)) return null;
-  const key = await pickFrom(ctx, [
-    ['start', FROM_START],
-    ['here', fromHere(sec)],
-  ]);
+  const key = await pickFrom(
+    ctx,
+    [
+      ['start', FROM_START],
+      ['here', fromHere(sec)],
+    ],
+    MOMENT_TITLE,
+  );
   return key === null ? undefined : key === 'here' ? sec : null;
 }
 

@@ -12,6 +12,9 @@ import { FakeShareSheet, setShareSheet } from '../platform/share';
 import type { Measure } from './draw';
 import { surfaces } from './paint';
 import { proudClock, showProudCard } from './proud';
+import { shareVoice } from './share';
+import { nowPlaying } from '../align';
+import { Version } from '../models';
 import { TasteCard } from './taste_card';
 
 const BASE = 'https://svc.test';
@@ -106,13 +109,40 @@ describe('proud sheet', () => {
     await open(10);
     fireEvent.click(live('사진 저장'));
     await settle();
-    expect(gallery.saved.map((s) => s.name)).toEqual(['gilsong-1234']);
+    expect(gallery.saved.map((s) => s.name)).toEqual(['solmia-1234']);
     expect(currentToast.value).toMatchObject({ text: '사진을 저장했어요', ms: 4000 });
     drawOk = false;
     fireEvent.click(live('사진 저장'));
     await settle();
     expect(currentToast.value?.text).toBe('카드를 그리지 못했어요');
     expect(gallery.saved).toHaveLength(1);
+  });
+});
+
+describe('sharing a voice mid-way', () => {
+  it('asks from where under a title, and shares from the moment picked', async () => {
+    const v = Version.fromJson({
+      id: 'v1',
+      songId: 's1',
+      songTitle: '밤편지',
+      source: 'upload',
+      busker: { id: 'u1', nickname: '밤기타' },
+    });
+    nowPlaying.value = { v, sec: () => 30 };
+    try {
+      http.respond(200, { id: 's1', voiceCount: 3 });
+      let done = false;
+      act(() => void shareVoice(null, v).then(() => (done = true)));
+      await settle();
+      const dialog = screen.getAllByRole('dialog').find((d) => !d.closest('[inert]'))!;
+      expect(dialog.querySelector('[data-pick-title]')?.textContent).toBe('어디부터 들려줄까요?');
+      fireEvent.click(screen.getByRole('menuitem', { name: '지금 부분부터 (0:30)' }));
+      await settle();
+      expect(done).toBe(true);
+      expect(sheet.shared[0].text).toContain('/s/v1?t=30');
+    } finally {
+      nowPlaying.value = null;
+    }
   });
 });
 

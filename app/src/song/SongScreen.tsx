@@ -116,6 +116,9 @@ export function SongScreen({ songId }: SongScreenProps) {
             <div className={css.heading}>
               <span style={Tk.text(700, 17)}>{T.LOVED}</span>
             </div>
+            <div className={css.lead} style={Tk.text(400, 13, colors.grey)}>
+              {T.LOVED_LEAD}
+            </div>
             <LovedStrip logic={logic} moments={logic._moments} />
             <button
               type="button"
@@ -154,10 +157,18 @@ export function SongScreen({ songId }: SongScreenProps) {
                 {T.CHORUS}
               </button>
             </div>
+            <div className={css.lead} style={Tk.text(400, 13, colors.grey)}>
+              {T.PEAKS_LEAD}
+            </div>
             <PeaksChart logic={logic} />
+          </>
+        )}
+        {/* closes the peaks block; while selecting it stays, so "취소" does too */}
+        {(peaks.length > 0 || selecting) && (
+          <>
             <div className={css.heading}>
               <span style={Tk.text(700, 17)}>{T.ALL_VOICES}</span>
-              {voices.length > 0 && (
+              {(voices.length > 0 || selecting) && (
                 <button
                   type="button"
                   style={Tk.text(600, 14, colors.grey)}
@@ -206,17 +217,19 @@ export function SongScreen({ songId }: SongScreenProps) {
 }
 
 function SongCard({ logic }: { logic: SongLogic }) {
-  const singers = distinctSingers(logic._voices);
+  const singers = distinctSingers(logic._faces);
   const top = logic._top;
   return (
     <div className={css.card}>
       <div className={css.faces}>
-        <FaceStack
-          buskers={singers.slice(0, 3)}
-          size={32}
-          borderColor={0xff92a8f6}
-          extra={(logic.singerCount ?? singers.length) - 3}
-        />
+        {singers.length > 0 && (
+          <FaceStack
+            buskers={singers.slice(0, 3)}
+            size={32}
+            borderColor={0xff92a8f6}
+            extra={(logic.singerCount ?? singers.length) - 3}
+          />
+        )}
       </div>
       <div className={css.hero}>
         {top !== null ? (

@@ -427,7 +427,8 @@ describe('the loved strip', () => {
     Array.from({ length: 60 }, (_, s) => (f(s) >= 0 ? f(s) : null));
   it.each([
     ['the hottest mapped voice plays from its own second of the tapped one', 20, 'b', 25],
-    ['a second outside its map plays it from where it starts', 59, 'b', null],
+    ['past the hottest one’s map, the hottest voice that sings that second', 57, 'a', 57],
+    ['a second no voice sings plays the hottest from where it starts', 75, 'b', null],
   ])('%s', async (_, refSec, id, startSec) => {
     const h = harness({
       songVersions: async () => [
@@ -445,7 +446,24 @@ describe('the loved strip', () => {
     expect(h.feeds).toHaveLength(1);
     expect(h.feeds[0].versions[h.feeds[0].index].id).toBe(id);
     expect(h.feeds[0].startSec).toBe(startSec ?? undefined);
-    expect(h.logic._tappedSec).toBe(refSec);
+  });
+
+  it('the relay runs over the passage around the loved second, whatever was tapped, inside the song', async () => {
+    const relays: [string[], number][] = [];
+    const h = harness({
+      songVersions: async () => [
+        voice('a', { hearts: 3, alignMap: mapped((s) => s) }),
+        voice('b', { hearts: 7, alignMap: mapped(late) }),
+        voice('c', { hearts: 30 }),
+      ],
+      moments: async () => ({ lengthSec: 60, bins: [0, 2, 5], peakSec: 57 }),
+      openRelay: async (voices, startRef) => void relays.push([voices.map((v) => v.id), startRef]),
+    });
+    h.logic.start();
+    await flush();
+    void h.logic._playMoment(59);
+    await h.logic._relay();
+    expect(relays).toEqual([[['b', 'a'], 48]]);
   });
 
   it.each([

@@ -28,7 +28,9 @@ export const T = {
   PLAY_ALL: '이어 듣기',
   REPEAT: '반복',
   PEAKS: '하트가 몰린 구간',
-  LOVED: '모두가 좋아한 구간',
+  PEAKS_LEAD: '목소리마다, 그 영상의 시간으로',
+  LOVED: '노래에서 모두가 좋아한 구간',
+  LOVED_LEAD: '모든 목소리의 하트를 노래의 시간에 모았어요',
   RELAY: '한 소절씩 돌아가며 듣기',
   CHOIR: '다 같이 듣기',
   lovedAt: (s: string) => s + ' 가장 많이',
@@ -140,10 +142,10 @@ export class SongLogic {
   _hearts = 0;
   _comments = 0;
   _selection: Set<string> | null = null;
+  /** the voices of the last load without a tag: the song card's faces, whatever a tag shows */
+  _faces: Version[] = [];
   /** the song's hearts per second of its time line; null until read or without any */
   _moments: Moments | null = null;
-  /** the reference second last tapped on the strip: where a relay starts */
-  _tappedSec: number | null = null;
   _making = false;
   /** the voices that sing together: "다 같이 듣기" is offered with two or more */
   _choir: Version[] = [];
@@ -276,6 +278,7 @@ export class SongLogic {
     this._next = next;
     this._loadingMore = false;
     this._ranked = null;
+    if (tag === null) this._faces = list;
     if (tag === null && (sort === 'hot' || next === null)) this._top = topVoice(list);
     if (tag === null && next === null) {
       this._hearts = list.reduce((n, v) => n + v.hearts, 0);
@@ -376,13 +379,19 @@ export class SongLogic {
     return top;
   }
 
-  /** A tap on the strip: the hottest voice plays from what it sings at that reference second. */
+  /**
+   * A tap on the strip: the most hearted voice that sings that reference second plays from
+   * its own second of it; when none sings it, the hottest voice from its start.
+   */
   _playMoment(refSec: number): Promise<void> {
-    const v = this.hottest;
+    let at: { v: Version; sec: number } | null = null;
+    for (const v of this.ranked) {
+      const sec = secondOf(v, refSec);
+      if (sec !== null && (at === null || v.hearts > at.v.hearts)) at = { v, sec };
+    }
+    const v = at?.v ?? this.hottest;
     if (v === null) return Promise.resolve();
-    this._tappedSec = refSec;
-    const sec = secondOf(v, refSec);
-    return this.#playFrom(v, sec);
+    return this.#playFrom(v, at?.sec ?? null);
   }
 
   async #playFrom(v: Version, sec: number | null): Promise<void> {
@@ -397,16 +406,17 @@ export class SongLogic {
     }
   }
 
-  /** "한 소절씩 돌아가며 듣기": every mapped voice, most hearted first, from the tapped second or around the loved one. */
+  /**
+   * "한 소절씩 돌아가며 듣기": every mapped voice, most hearted first, over the passage around the
+   * loved second (the screen says which), whole inside the song.
+   */
   _relay(): Promise<unknown> {
     const voices = this.ranked
       .filter((v) => v.source !== 'youtube' && v.alignMap)
       .sort((a, b) => b.hearts - a.hearts);
     if (voices.length === 0) return Promise.resolve();
-    return this.deps.openRelay(
-      voices,
-      passageStart(this._moments?.peakSec ?? null, this._tappedSec),
-    );
+    const m = this._moments;
+    return this.deps.openRelay(voices, passageStart(m?.peakSec ?? null, m?.lengthSec ?? null));
   }
 
   /** "다 같이 듣기": the voices that sing together, from the loved passage to the end. */

@@ -50,6 +50,28 @@ describe('song screen', () => {
     expect(document.querySelector('[data-tile="b"]')!.textContent).not.toContain('3');
   });
 
+  it('a tag without voices keeps "취소" while selecting, and the card keeps the song’s faces', async () => {
+    service.routes()['/api/songs/s1'] = { title: '아리랑', voiceCount: 5, singers: 5 };
+    service.routes()['/api/songs/s1/versions'] = [
+      voiceJson('a', { hearts: 4, heartPeakSec: 20 }),
+      voiceJson('b', { hearts: 2 }),
+      voiceJson('c', { hearts: 1 }),
+    ];
+    await open(<SongScreen songId="s1" />);
+    const faces = () => document.querySelector('[data-face-stack]')!;
+    const count = () => faces().querySelectorAll(':scope > div').length;
+    expect([faces().textContent, count()]).toEqual(['가가가+2', 4]);
+    fireEvent.click(screen.getByRole('button', { name: '선택' }));
+    service.routes()['/api/songs/s1/versions'] = [];
+    fireEvent.click(screen.getByRole('button', { name: /피아노/ }));
+    await settle();
+    expect(screen.getByText('아직 이런 목소리가 없어요')).toBeTruthy();
+    // the way out of selecting stays, and the faces are the song's, not a lone "+2"
+    fireEvent.click(screen.getByRole('button', { name: '취소' }));
+    expect(screen.queryByRole('button', { name: '취소' })).toBeNull();
+    expect([faces().textContent, count()]).toEqual(['가가가+2', 4]);
+  });
+
   it('with reduced motion the crown stands still, its sparkles held half lit', async () => {
     service.routes()['/api/songs/s1'] = { title: '아리랑', voiceCount: 1 };
     service.routes()['/api/songs/s1/versions'] = [voiceJson('a', { hearts: 1 })];

@@ -5,7 +5,7 @@ import { Tk } from './tokens';
 
 /**
  * What a screen shows in place of what it could not load: the error's text and "다시 시도".
- * `dark` is for the black feed pages.
+ * `dark` is for the black feed pages; without `onRetry` (nothing to find again) only the text.
  */
 export function LoadError({
   text,
@@ -13,20 +13,22 @@ export function LoadError({
   dark = false,
 }: {
   text: string;
-  onRetry: () => void;
+  onRetry?: () => void;
   dark?: boolean;
 }) {
   return (
     <div className={css.box} data-load-error="">
       <div style={Tk.text(400, 14, dark ? colors.white : colors.grey)}>{text}</div>
-      <button
-        type="button"
-        className={css.retry}
-        style={Tk.text(600, 15, dark ? colors.white : colors.black)}
-        onClick={onRetry}
-      >
-        {RETRY}
-      </button>
+      {onRetry && (
+        <button
+          type="button"
+          className={css.retry}
+          style={Tk.text(600, 15, dark ? colors.white : colors.black)}
+          onClick={onRetry}
+        >
+          {RETRY}
+        </button>
+      )}
     </div>
   );
 }

@@ -224,17 +224,21 @@ describe('alignFields', () => {
   );
 
   it.each([
-    [0.5, true],
-    [0.5000001, false],
-    [0, true],
-  ])('with a score of %f sends the map: %s (the reference id either way)', async (score, sent) => {
-    const r = reference(100, { map: [1, 2], score, shift: 3 });
-    const fields = await settle(
-      alignFields('s1', analysis(100), deps({ songRef: r.songRef, compute: r.compute })),
-    );
-    expect(fields.refId).toBe('v9');
-    expect('alignMap' in fields).toBe(sent);
-  });
+    [0.5, [1, 2], true],
+    [0.5000001, [1, 2], false],
+    [0, [1, 2], true],
+    [0.05, [7, 7, 7, 7.1], false],
+  ])(
+    'with a score of %f and the path %j sends the map: %s (the reference id either way)',
+    async (score, map, sent) => {
+      const r = reference(100, { map, score, shift: 3 });
+      const fields = await settle(
+        alignFields('s1', analysis(100), deps({ songRef: r.songRef, compute: r.compute })),
+      );
+      expect(fields.refId).toBe('v9');
+      expect('alignMap' in fields).toBe(sent);
+    },
+  );
 
   it('sends the reference id without a map when a sequence is too short to align', async () => {
     const r = reference(10, null);

@@ -4,7 +4,7 @@
  * the post, and is never shown.
  */
 import type { Alignment, Frame } from '../align';
-import { chromaFrom, chromaText, keyShiftOf } from '../align';
+import { chromaFrom, chromaText, isFlatPath, keyShiftOf } from '../align';
 import { api } from '../api';
 import { mediaChannel, type MediaChannel, type MediaPath } from '../platform/media_channel';
 import { runJob, type WorkerSpawn } from '../platform/worker';
@@ -176,7 +176,8 @@ export async function alignFields(
           timers,
         );
         fields['refId'] = String(refId);
-        if (result && result.score <= MAX_SCORE) {
+        // a map standing still on one second (a voice of noise) is no map
+        if (result && result.score <= MAX_SCORE && !isFlatPath(result.map)) {
           fields[refShorter ? 'refMap' : 'alignMap'] = JSON.stringify(result.map);
           fields['keyShift'] = String(keyShiftOf(result.shift, !refShorter));
         }

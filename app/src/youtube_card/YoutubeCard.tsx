@@ -223,7 +223,11 @@ export function YoutubeCard(props: CardInputs) {
         )}
         <BandRow logic={logic} colors={[sky.glow1, sky.glow2]} />
       </div>
-      <div className={styles.rail} style={{ top: L.e + L.g + L.ph + 32, bottom: L.d + 12 }}>
+      <div
+        className={styles.rail}
+        style={{ top: L.e + L.g + L.ph + 32, bottom: L.d + 12 }}
+        data-keep-clear="side"
+      >
         <Rail
           version={v}
           youtube
@@ -237,7 +241,7 @@ export function YoutubeCard(props: CardInputs) {
           hint={logic._hint && <HintBubble key={logic._hint.key} text={logic._hint.text} />}
         />
       </div>
-      <div className={styles.info} style={{ bottom: L.d + 14 }}>
+      <div className={styles.info} style={{ bottom: L.d + 14 }} data-keep-clear="">
         <SongInfo
           version={v}
           youtube

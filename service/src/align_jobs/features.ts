@@ -1,6 +1,7 @@
 import { align, keyShiftOf } from '../../../app/src/align/align';
 import { chroma } from '../../../app/src/align/chroma';
 import { chromaFrom, chromaText } from '../../../app/src/align/text';
+import { isFlatPath } from '../../../app/src/align/timeline';
 import { invertRefMap, secondsOfFrames } from '../align_store.js';
 
 /** What a phone sends with a post, computed here from the voice's decoded sound. */
@@ -15,6 +16,9 @@ export interface Features {
 
 /** A posted map must match at least this well (the phone's own rule). */
 const MAX_SCORE = 0.5;
+/** A match good enough to keep: well enough, and not standing still on one second. */
+const good = (r: { score: number; map: number[] } | null): r is { score: number; map: number[] } =>
+  r !== null && r.score <= MAX_SCORE && !isFlatPath(r.map);
 
 /**
  * Chroma of mono sound at 11,025 samples a second and its map onto the reference's chroma
@@ -31,13 +35,13 @@ export function features(samples: Float32Array, refChroma: string | null): Featu
     const seconds = secondsOfFrames(frames.length);
     if (ref.length < frames.length) {
       const r = align(ref, frames);
-      if (r && r.score <= MAX_SCORE) {
+      if (good(r)) {
         alignMap = invertRefMap(r.map, seconds);
         keyShift = keyShiftOf(r.shift, false);
       }
     } else {
       const r = align(frames, ref);
-      if (r && r.score <= MAX_SCORE) {
+      if (good(r)) {
         alignMap = r.map.slice(0, Math.max(seconds, 1));
         keyShift = keyShiftOf(r.shift, true);
       }

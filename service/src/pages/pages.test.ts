@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { postVoice, startTestService, tinyPng, type TestService } from '../testing.js';
+import { postVoice, quietly, startTestService, tinyPng, type TestService } from '../testing.js';
 import { replies } from '../schemas/common.js';
 
 let svc: TestService;
@@ -56,6 +56,23 @@ describe('link pages', () => {
     expect(r.body).toContain(`og:description" content="${says}새벽 노래"`);
     expect(r.body).toContain(`content="0; url=/v/${v.id}${at}"`);
     expect(r.body).toContain(`og:url" content="http://localhost:80/s/${v.id}${at}"`);
+  });
+
+  it("a moment past the voice's end is its last second, in the preview and the link", async () => {
+    const a = await svc.join();
+    const v = await postVoice(svc, a.token, { caption: '새벽 노래' });
+    // the owner tells the length, as their phone does once it has played the voice
+    await svc.call('POST', `/api/versions/${v.id}/duration`, { sec: 42 }, a.token);
+    const r = await svc.app.inject({ url: `/s/${v.id}?t=300` });
+    expect(r.body).toContain(`og:description" content="0:41부터 · 새벽 노래"`);
+    expect(r.body).toContain(`content="0; url=/v/${v.id}?t=41"`);
+  });
+
+  it('a link to a voice that is gone is not found, says so and leads to the app, which says so too', async () => {
+    const r = await svc.app.inject({ url: '/s/nosuchvoice1?t=5' });
+    expect(r.statusCode).toBe(404);
+    expect(r.body).toContain('찾을 수 없는 목소리예요');
+    expect(r.body).toContain('content="0; url=/v/nosuchvoice1?t=5"');
   });
 
   it('a profile link is the app itself with preview tags, nickname escaped', async () => {
@@ -129,11 +146,28 @@ describe('link pages', () => {
     expect(img.headers['content-type']).toBe('image/png');
   });
 
-  it('deep links and unknown paths get the app; API and media misses get JSON 404s', async () => {
-    for (const path of ['/', '/v/abc123', '/list/0123456789abcdef', '/upload', '/some/where']) {
+  it("the app's own paths get its page; other paths are not found, files bare, others with the app", async () => {
+    writeFileSync(join(svc.ctx.config.appDir, 'robots.txt'), 'User-agent: *\n');
+    const cases: [string, number, boolean][] = [
+      ['/', 200, true],
+      ['/v/abc123', 200, true],
+      ['/abc123', 200, true],
+      ['/v/list/0123456789abcdef', 200, true],
+      ['/u/nobody_1', 404, true],
+      ['/list/0123456789abcdef', 404, true],
+      ['/upload', 200, true],
+      ['/some/where', 404, true],
+      ['/u/a-b', 404, true],
+      ['/favicon.ico', 404, false],
+      ['/wp-login.php', 404, false],
+      ['/robots.txt', 200, false],
+    ];
+    for (const [path, status, page] of cases) {
       const r = await svc.app.inject({ url: path });
-      expect(r.body, path).toContain('<div id="root">');
+      expect(r.statusCode, path).toBe(status);
+      expect(r.body.includes('<div id="root">'), path).toBe(page);
     }
+    expect((await svc.app.inject({ url: '/robots.txt' })).body).toBe('User-agent: *\n');
     const js = await svc.app.inject({ url: '/assets/app-1.js' });
     expect(js.headers['cache-control']).toContain('immutable');
     for (const path of ['/api/nothing', '/media/v/..%2F..%2Fsecret', '/media/v/none.mp4']) {
@@ -240,7 +274,7 @@ describe('small operations', () => {
     expect(
       (await svc.call('POST', '/api/events', { kind: 'share', target: 'x', deviceId: 'd' })).status,
     ).toBe(200);
-    const r = await svc.call('GET', '/api/boom');
+    const r = await quietly(svc, () => svc.call('GET', '/api/boom'));
     expect(r.status).toBe(500);
     expect(r.body).not.toContain('secret');
     expect(r.json.error).toMatch(/[가-힣]/);

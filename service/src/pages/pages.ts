@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
+import { isAppPath } from '../../../app/src/rules/paths.js';
 import { msg } from '../errors.js';
 import { gradientPng } from '../png.js';
 import { mediaAccess } from '../storage/access.js';
@@ -84,9 +85,13 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
     return html(reply, page ? injectOg(page, og) : linkPage(og, path));
   }
 
-  app.get('/og-default.png', async (_req, reply) =>
-    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(defaultImage),
-  );
+  // the build draws the picture with the app's look; a service without a built app sends a plain one
+  app.get('/og-default.png', async (_req, reply) => {
+    reply.header('cache-control', 'public, max-age=86400');
+    if (existsSync(join(appDir, 'og-default.png')))
+      return reply.sendFile('og-default.png', appDir, { maxAge: 86_400_000 });
+    return reply.type('image/png').send(defaultImage);
+  });
 
   app.get('/policy', async (_req, reply) => html(reply, POLICY));
 
@@ -97,11 +102,24 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
       .selectFrom('versions as v')
       .innerJoin('songs as s', 's.id', 'v.song_id')
       .innerJoin('users as u', 'u.id', 'v.user_id')
-      .select(['v.id', 'v.caption', 'v.hidden', 'v.photo_key', 's.title', 's.artist', 'u.nickname'])
+      .select([
+        'v.id',
+        'v.caption',
+        'v.hidden',
+        'v.photo_key',
+        'v.duration_sec',
+        's.title',
+        's.artist',
+        'u.nickname',
+      ])
       .where('v.id', '=', id)
       .executeTakeFirst();
-    // a moment link opens the voice at that second, and its preview says from where
-    const t = momentSec(req.query.t);
+    // a moment link opens the voice at that second, and its preview says from where: a second
+    // past the voice's end is its last one, as the app plays it
+    const asked = momentSec(req.query.t);
+    const last =
+      v?.duration_sec != null && v.duration_sec > 0 ? Math.floor(v.duration_sec - 1) : null;
+    const t = asked !== null && last !== null ? Math.min(asked, last) : asked;
     const at = t === null ? '' : '?t=' + t;
     const about =
       v?.caption || `${v?.artist ? v.artist + ' · ' : ''}SOLMIA에서 목소리를 들어 보세요`;
@@ -119,7 +137,9 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
             image: absolute(req, '/og-default.png'),
             url: origin(req) + '/',
           };
-    return html(reply, linkPage(og, v && !v.hidden ? '/v/' + id + at : '/'));
+    // a voice that is gone still leads to its address in the app, which says so
+    if (!v || v.hidden) reply.status(404);
+    return html(reply, linkPage(og, '/v/' + id + at));
   });
 
   app.get<Link>('/list/:id', async (req, reply) => {
@@ -154,6 +174,8 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
           image: absolute(req, '/og-default.png'),
           url: origin(req) + '/list/' + id,
         };
+    // the app still opens, and says the list is not there
+    if (!l) reply.status(404);
     return appWithOg(reply, og, '/list/' + id);
   });
 
@@ -242,6 +264,7 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
           image: absolute(req, '/og-default.png'),
           url: origin(req) + '/u/' + id,
         };
+    if (!u) reply.status(404);
     return appWithOg(reply, og, '/u/' + id);
   });
 
@@ -304,10 +327,16 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
         );
       }
     }
+    // Paths the app has no screen for are not found; one that is no file still gets the app's
+    // page, which opens at home, so a mistyped link lands somewhere.
+    const known = isAppPath(path);
+    if (!known) reply.status(404);
+    if (!known && /\.[^/]*$/.test(path))
+      return reply.type('text/plain; charset=utf-8').send(msg.notFound);
     const page = indexHtml();
     if (!page)
       return html(
-        reply.status(200),
+        reply,
         linkPage(
           {
             title: 'SOLMIA',

@@ -175,6 +175,7 @@ async function build(dir: string): Promise<VoiceAsset[]> {
  */
 export async function demoAssets(
   cacheRoot: string,
+  say: (line: string) => void = () => {},
 ): Promise<{ dir: string; voices: VoiceAsset[] }> {
   const dir = join(cacheRoot, cacheKey());
   const manifest = join(dir, 'manifest.json');
@@ -183,19 +184,32 @@ export async function demoAssets(
   // One process makes the files while others starting at the same time wait for them: the
   // videos take every core for a while, and making them twice at once only doubles the wait.
   const lock = `${dir}.lock`;
+  let waiting = false;
   while (!takeLock(lock)) {
     if (existsSync(manifest)) return { dir, voices: readManifest(manifest) };
+    if (!waiting) say(SAY_WAITING);
+    waiting = true;
     await new Promise((r) => setTimeout(r, 200));
   }
   // The lock's time shows its maker is alive; a lock left by a process that died goes stale.
   const alive = setInterval(() => touch(lock), LOCK_STALE_MS / 4);
+  const started = Date.now();
   try {
-    return await make(cacheRoot, dir, manifest);
+    if (!existsSync(manifest)) say(sayMaking(cacheRoot));
+    const made = await make(cacheRoot, dir, manifest);
+    say(sayMade(Date.now() - started));
+    return made;
   } finally {
     clearInterval(alive);
     rmSync(lock, { recursive: true, force: true });
   }
 }
+
+// What a first start prints while it makes the demo (it takes a while and would look stuck).
+export const SAY_WAITING = 'SOLMIA: another start is making the demo voices; waiting for it…';
+export const sayMaking = (cacheRoot: string) =>
+  `SOLMIA: making the demo voices (synthesized videos, once per machine, kept in ${cacheRoot}); this takes a little while…`;
+export const sayMade = (ms: number) => `SOLMIA: demo voices made in ${(ms / 1000).toFixed(1)} s`;
 
 const readManifest = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as VoiceAsset[];
 

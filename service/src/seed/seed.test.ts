@@ -6,14 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing.js';
 import { demoAssets } from './assets.js';
 import { MELODIES } from './melodies.js';
-import { SERVICE_ALIGNED_SONG, defaultSeedCache, seedDemo } from './seed.js';
+import { SAY_SEEDING, SERVICE_ALIGNED_SONG, defaultSeedCache, seedDemo } from './seed.js';
 import { AlignJobs, alignJobSettings } from '../align_jobs/jobs.js';
 
 let svc: TestService;
+const said: string[] = [];
 beforeAll(async () => {
   svc = await startTestService();
   svc.clock.now = Date.now();
-  expect(await seedDemo(svc.ctx)).toBe(true);
+  expect(await seedDemo(svc.ctx, defaultSeedCache(), (line) => said.push(line))).toBe(true);
 }, 120_000);
 afterAll(async () => svc.close());
 
@@ -154,7 +155,11 @@ describe('demo seed', () => {
     expect(clear).toBeGreaterThanOrEqual(3);
   });
 
-  it('runs only on an empty database', async () => {
-    expect(await seedDemo(svc.ctx)).toBe(false);
+  it('runs only on an empty database, and says what it does while it works', async () => {
+    // the videos are made before the tests start (or were on an earlier run): only the seeding
+    expect(said).toEqual([SAY_SEEDING]);
+    const again: string[] = [];
+    expect(await seedDemo(svc.ctx, defaultSeedCache(), (line) => again.push(line))).toBe(false);
+    expect(again).toEqual([]);
   });
 });

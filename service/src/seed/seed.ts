@@ -84,10 +84,17 @@ function voiceSecOfRef(map: (number | null)[], ref: number): number | null {
  * synthesised voices, features and maps, hearts at seconds, plays, comments, follows, a
  * challenge song this month and a few lists. Does nothing when any song exists.
  */
-export async function seedDemo(ctx: Ctx, cacheRoot = defaultSeedCache()): Promise<boolean> {
+export const SAY_SEEDING = 'SOLMIA: the database is empty; putting a demo into it';
+
+export async function seedDemo(
+  ctx: Ctx,
+  cacheRoot = defaultSeedCache(),
+  say: (line: string) => void = () => {},
+): Promise<boolean> {
   const any = await ctx.db.selectFrom('songs').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  const { dir, voices } = await demoAssets(cacheRoot);
+  say(SAY_SEEDING);
+  const { dir, voices } = await demoAssets(cacheRoot, say);
   const now = ctx.now();
   const rand = rng(20_240_601);
   const pickOf = <T>(xs: T[]) => xs[Math.floor(rand() * xs.length)];

@@ -1,9 +1,12 @@
 import { ListObjectsV2Command } from '@aws-sdk/client-s3';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   postVoice,
+  quietly,
   startTestService,
   tinyMp4,
   tinyPng,
@@ -36,6 +39,44 @@ const keysIn = async (prefix = '') =>
 
 const get = (url: string, range?: string) =>
   svc.app.inject({ method: 'GET', url, headers: range ? { range } : {} });
+
+describe('the storage SDK on the Node the service asks for', () => {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const pkg = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
+
+  it('is held to a release whose own engines take our Node, and says nothing about Node 22', () => {
+    const ours = pkg(join(here, '../../../package.json')).engines.node;
+    const sdk = pkg(join(here, '../../../node_modules/@aws-sdk/client-s3/package.json'));
+    expect(ours).toBe('>=20');
+    expect(sdk.engines.node).toMatch(/^>=(1\d|20)(\.0\.0)?$/);
+    expect(pkg(join(here, '../../package.json')).dependencies['@aws-sdk/client-s3']).toBe(
+      sdk.version,
+    );
+    // the SDK warns once per process: a fresh one builds a store (without the switch that
+    // loading the store here has set in this process)
+    const withoutSwitch = () => {
+      const env = { ...process.env };
+      delete env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED;
+      return env;
+    };
+    const r = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `import('./s3.ts').then((m) => new m.S3MediaStore({ endpoint: 'http://127.0.0.1:9', bucket: 'b', region: 'us-east-1', accessKeyId: 'a', secretAccessKey: 'b', pathStyle: true }))`,
+      ],
+      {
+        cwd: here,
+        encoding: 'utf8',
+        env: withoutSwitch(),
+      },
+    );
+    expect(r.status).toBe(0);
+    expect(r.stderr).not.toContain('NodeVersionSupportWarning');
+  });
+});
 
 describe('media in a bucket', () => {
   it('stores a post in the bucket, hands it out whole and in ranges, and deletes it', async () => {
@@ -99,11 +140,13 @@ describe('a post whose files cannot all be stored', () => {
     try {
       const before = await keysIn();
       const me = await failing.join();
-      const r = await failing.call(
-        'POST',
-        '/api/versions',
-        voiceForm({ video: tinyMp4(), photo: tinyPng() }),
-        me.token,
+      const r = await quietly(failing, () =>
+        failing.call(
+          'POST',
+          '/api/versions',
+          voiceForm({ video: tinyMp4(), photo: tinyPng() }),
+          me.token,
+        ),
       );
       expect(r.status).toBe(500);
       expect(await keysIn()).toEqual(before);

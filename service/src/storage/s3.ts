@@ -58,6 +58,14 @@ const notFound = (e: unknown) =>
   e instanceof S3ServiceException &&
   (e.name === 'NotFound' || e.name === 'NoSuchKey' || e.$metadata.httpStatusCode === 404);
 
+/**
+ * The service runs on Node 20 (the root package's engines) and holds the SDK at a release made
+ * for it (service/package.json pins it; its own engines say ">=20"). That release warns that
+ * later ones will need Node 22, which does not concern the pinned one: the notice is turned off
+ * unless the operator set the switch themselves.
+ */
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
 function clientOf(
   s: S3Settings,
   t: { connectionTimeout: number; requestTimeout: number; attempts: number },

@@ -1,3 +1,4 @@
+import { isFlatPath } from '../../../app/src/align/timeline';
 import { chromaFrames, invertRefMap, parseMap, secondsOfFrames } from '../align_store.js';
 
 /** The sound features of a post as they arrive, each already held to its size limit. */
@@ -28,11 +29,13 @@ export default function features(input: FeaturesIn): FeaturesOut {
   const seconds = secondsOfFrames(frames);
   let alignMap: (number | null)[] | null = null;
   if (chroma) {
+    // a map standing still on one second over most of the voice is taken as none: the voice
+    // then starts from its beginning, as an unmapped one does
     const forward = parseMap(input.alignMap ?? undefined);
-    if (forward) alignMap = forward.slice(0, Math.max(seconds, 1));
+    if (forward) alignMap = isFlatPath(forward) ? null : forward.slice(0, Math.max(seconds, 1));
     else {
       const backward = parseMap(input.refMap ?? undefined);
-      if (backward) alignMap = invertRefMap(backward, seconds);
+      if (backward && !isFlatPath(backward)) alignMap = invertRefMap(backward, seconds);
     }
   }
   return { chroma, frames, seconds, alignMap };

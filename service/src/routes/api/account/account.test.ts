@@ -81,7 +81,7 @@ describe('recovery', () => {
       deviceId: 'phone-c',
     });
     expect(again.status).toBe(400);
-    expect(again.json.error).toBe('복구 코드가 맞지 않아요');
+    expect(again.json.error).toBe('계정 코드가 맞지 않아요');
   });
 
   it('a fresh code replaces the previous one', async () => {

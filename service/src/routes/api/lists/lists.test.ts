@@ -254,6 +254,23 @@ describe('import', () => {
       ],
     ],
     ['a title that is only a number', '1999 - 가수\n12.', [['1999', '가수']]],
+    [
+      'web addresses are no songs, beside a song or on their own line',
+      '밤편지 - 아이유 https://www.melon.com/song/detail.htm?songId=1\nhttps://youtu.be/abc\nwww.example.com/x\n2. 좋은 날 - 아이유',
+      [
+        ['밤편지', '아이유'],
+        ['좋은 날', '아이유'],
+      ],
+    ],
+    [
+      'a slash with spaces splits title and artist; one inside a name does not',
+      '밤편지 / 아이유\nHighway to Hell / AC/DC\nLove/Hate',
+      [
+        ['밤편지', '아이유'],
+        ['Highway to Hell', 'AC/DC'],
+        ['Love/Hate', ''],
+      ],
+    ],
   ])('parses %s', (_name, text, expected) => {
     expect(parseImport(text, songKey).map((l) => [l.title, l.artist])).toEqual(expected);
   });

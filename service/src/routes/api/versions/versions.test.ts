@@ -5,6 +5,7 @@ import { msg } from '../../../errors.js';
 import { weighVoice } from '../../../repos/reports.js';
 import {
   postVoice,
+  quietly,
   startTestService,
   tinyMp4,
   tinyPng,
@@ -165,7 +166,9 @@ describe('posting a voice', () => {
       return put(key, bytes);
     };
     try {
-      const r = await svc.call('POST', '/api/versions', voiceForm({ photo: tinyPng() }), a.token);
+      const r = await quietly(svc, () =>
+        svc.call('POST', '/api/versions', voiceForm({ photo: tinyPng() }), a.token),
+      );
       expect(r.status).toBe(500);
       expect(r.body).not.toContain('ENOSPC');
     } finally {
