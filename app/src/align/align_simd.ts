@@ -87,26 +87,29 @@ function scoreKernel(): FuncDef {
     k.get(inf).set(mn);
     for (let r = 0; r < rows - 1; r++) k.get(inf).set(before[r]);
     k.loop();
-    if (rows > 1) for (let m = 0; m < 12; m++) k.get(bp).op('v128.load', 16 * m).set(held[m]);
+    if (rows > 1)
+      for (let m = 0; m < 12; m++)
+        k.get(bp)
+          .op('v128.load', 16 * m)
+          .set(held[m]);
     for (let r = 0; r < rows; r++) {
       cost(k, bp, ap, one, r * ROW, rows > 1 ? held : undefined);
       k.tee(c).get(half).op('f32x4.mul').set(h);
-      // stay; moving on where strictly cheaper; skipping where strictly cheaper still
+      // Only values count here: staying and skipping (both 1.5 × c) are taken together from the
+      // lesser of their two totals, which rounds to the lesser of the two sums.
       if (r === 0) {
-        k.get(pp).op('v128.load', 8).get(h).op('f32x4.add').set(v);
+        k.get(pp).op('v128.load', 8).get(pp).op('v128.load', 0).op('f32x4.pmin');
+        k.get(h).op('f32x4.add').set(v);
         k.get(pp).op('v128.load', 4).get(c).op('f32x4.add').set(u);
-        k.get(v).get(u).op('f32x4.pmin').set(v);
-        k.get(pp).op('v128.load', 0).get(h).op('f32x4.add').set(u);
       } else {
         const b4 = before[r - 1];
-        k.get(v).tee(w).get(h).op('f32x4.add').set(v);
+        k.get(v).tee(w).get(b4).get(w).shuffle(BACK2).op('f32x4.pmin');
+        k.get(h).op('f32x4.add').set(v);
         k.get(b4).get(w).shuffle(BACK1).get(c).op('f32x4.add').set(u);
-        k.get(v).get(u).op('f32x4.pmin').set(v);
-        k.get(b4).get(w).shuffle(BACK2).get(h).op('f32x4.add').set(u);
         k.get(w).set(b4);
       }
       k.get(v).get(u).op('f32x4.pmin').set(v);
-      // stored (to spare memory) only to keep the next row's loads from being scheduled first
+      // a store to a scratch slot, only so that the next row's loads are not scheduled first
       if (r < rows - 1) k.i32(0).get(v).op('v128.store');
     }
     k.get(qp).get(v).op('v128.store');
@@ -131,7 +134,10 @@ function scoreKernel(): FuncDef {
     name: 'score',
     params,
     results: [I32],
-    locals: [...Array<typeof I32>(7).fill(I32), ...Array<typeof V128>(9 + BLOCK - 1 + 12).fill(V128)],
+    locals: [
+      ...Array<typeof I32>(7).fill(I32),
+      ...Array<typeof V128>(9 + BLOCK - 1 + 12).fill(V128),
+    ],
     code: k,
   };
 }
@@ -252,9 +258,7 @@ function compiled(): WebAssembly.Module | null {
     module =
       typeof WebAssembly === 'undefined'
         ? null
-        : new WebAssembly.Module(
-            assemble([scoreKernel(), pathKernel()], 1) as BufferSource,
-          );
+        : new WebAssembly.Module(assemble([scoreKernel(), pathKernel()], 1) as BufferSource);
   } catch {
     module = null;
   }

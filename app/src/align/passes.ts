@@ -69,7 +69,11 @@ function longest(f: Float32Array): number {
  * least 1 − |a||b| (slightly below 0 for frames a little longer than 1), and every later row
  * may round a total down by half a unit in its last place: both are allowed for on every row.
  */
-export function pruneLimit(fa: Float32Array, fb: Float32Array, R: number): (best: number) => number {
+export function pruneLimit(
+  fa: Float32Array,
+  fb: Float32Array,
+  R: number,
+): (best: number) => number {
   const below = Math.max(0, longest(fa) * longest(fb) - 1) * 1.5 + 1e-6;
   return (best) => {
     if (!Number.isFinite(best)) return Infinity;
