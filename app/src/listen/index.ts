@@ -21,5 +21,4 @@ export {
 } from './rules';
 export { PREF_BARS_HINT, loadBars, teachBars } from './bars';
 export { ScreenWatch, checkRepeat, watchScreen, type Timers } from './screen';
-export { showKeepListening, showRepeat } from './sheets';
 export { forgetMoments, secondOf, songMoments } from './moments';

@@ -1,5 +1,4 @@
 import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityScreen } from '../activity/ActivityScreen';
 import { FeedScreen } from '../feed/FeedScreen';
 import { useMounted } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
@@ -16,6 +15,9 @@ const RisingScreen = lazy(() =>
   import('../rising/RisingScreen').then((m) => ({ default: m.RisingScreen })),
 );
 const MyTab = lazy(() => import('../profile/MyTab').then((m) => ({ default: m.MyTab })));
+const ActivityScreen = lazy(() =>
+  import('../activity/ActivityScreen').then((m) => ({ default: m.ActivityScreen })),
+);
 /** A tab's screen, kept from re-rendering when only the chosen tab changes. */
 const Tab = memo(function Tab({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
