@@ -59,7 +59,6 @@ writeFileSync(join(dir, 'media', key), bytes);
 
 const svc = await serviceProcess({ SOLMIA_DATA: dir, SOLMIA_SEED: '0', SOLMIA_FAKE_OEMBED: '1' });
 process.on('exit', () => void svc.stop());
-console.error('service up');
 
 // nginx with one worker, the same folder behind the same path.
 const ngDir = join(dir, 'nginx');
@@ -108,7 +107,6 @@ for (let tries = 0; ; tries++) {
   await new Promise((r) => setTimeout(r, 50));
 }
 
-console.error('nginx up');
 // Both must hand out the same bytes before their speeds mean anything.
 const cases: [string, number, number][] = [
   ['bytes=0-65535', 0, RANGE],

@@ -21,6 +21,7 @@ const VOICE_FILE = /^[avi]\/([A-Za-z0-9]+)\.[a-z0-9]+$/;
 
 /** The voice whose own file a key names, or null for other files. */
 export const voiceOfFile = (key: string): string | null => VOICE_FILE.exec(key)?.[1] ?? null;
+
 // A preview picture is named by its key.
 const OG_FILE = /^o\/([A-Za-z0-9]+)\.png$/;
 
