@@ -184,6 +184,8 @@ for (let turn = 0; turn < 2; turn++) {
   }
 }
 await svc.stop();
+nginx.kill('SIGTERM');
+await new Promise((r) => nginx.once('exit', r));
 
 const ratio = best.service.rps / best.nginx.rps;
 const pass = exact && ratio >= BAR && !best.service.errors;

@@ -129,16 +129,16 @@ export async function sendKeptRange(
     .read(file, range.start, range.end - range.start + 1)
     .catch(() => null);
   if (!body || body.length !== range.end - range.start + 1) return false;
-  reply
-    .status(206)
-    .header('accept-ranges', 'bytes')
-    .header('cache-control', hidden ? 'private, no-store' : 'public, max-age=31536000, immutable')
-    .header('last-modified', file.mtime.toUTCString())
-    .header('etag', `W/"${file.size.toString(16)}-${file.mtime.getTime().toString(16)}"`)
-    .header('content-type', type)
-    .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
-    .header('content-length', body.length)
-    .header('x-content-type-options', 'nosniff');
+  reply.status(206).headers({
+    'accept-ranges': 'bytes',
+    'cache-control': hidden ? 'private, no-store' : 'public, max-age=31536000, immutable',
+    'last-modified': file.mtime.toUTCString(),
+    etag: `W/"${file.size.toString(16)}-${file.mtime.getTime().toString(16)}"`,
+    'content-type': type,
+    'content-range': `bytes ${range.start}-${range.end}/${file.size}`,
+    'content-length': body.length,
+    'x-content-type-options': 'nosniff',
+  });
   await reply.send(body);
   return true;
 }

@@ -37,8 +37,7 @@ export class DiskMediaStore implements MediaStore {
 
   /** The file of a key open for reading, kept a few seconds; null when there is none. */
   open(key: string): Promise<OpenFile | null> {
-    const file = this.fileOf(key);
-    return file ? this.files.get(file) : Promise.resolve(null);
+    return this.files.get(key, (k) => this.fileOf(k));
   }
 
   /** The file of a key, or null when the key is not one of ours (so no path can leave the root). */
@@ -53,7 +52,7 @@ export class DiskMediaStore implements MediaStore {
     if (!file) throw new Error('bad media key');
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, bytes);
-    this.files.drop(file);
+    this.files.drop(key);
   }
 
   async putFile(key: string, path: string): Promise<void> {
@@ -62,16 +61,16 @@ export class DiskMediaStore implements MediaStore {
     await mkdir(dirname(file), { recursive: true });
     // A hard link shares the cached bytes without copying; other file systems get a copy.
     await link(path, file).catch(() => copyFile(path, file));
-    this.files.drop(file);
+    this.files.drop(key);
   }
 
   async remove(key: string): Promise<void> {
     const file = this.fileOf(key);
     if (!file) return;
-    this.files.drop(file);
+    this.files.drop(key);
     await rm(file, { force: true });
     // a reader that opened it meanwhile let go too
-    this.files.drop(file);
+    this.files.drop(key);
   }
 
   async has(key: string): Promise<boolean> {

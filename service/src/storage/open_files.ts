@@ -102,12 +102,17 @@ export class OpenFiles {
     private readonly maxBytes = BLOCKS_MAX_BYTES,
   ) {}
 
-  /** The file at `path` open for reading, or null when there is none. */
-  get(path: string): Promise<OpenFile | null> {
+  /**
+   * The file named `name` open for reading, or null when there is none; `pathOf` gives its
+   * path (null: no file may have that name) and is asked only when the file is opened.
+   */
+  get(name: string, pathOf: (name: string) => string | null = (p) => p): Promise<OpenFile | null> {
     const now = this.now();
-    const e = this.entries.get(path);
+    const e = this.entries.get(name);
     if (e && now - e.at < OPEN_KEEP_MS) return e.file;
-    if (e) this.entries.delete(path);
+    if (e) this.entries.delete(name);
+    const path = pathOf(name);
+    if (path === null) return Promise.resolve(null);
     while (this.entries.size >= OPEN_MAX) this.drop(this.entries.keys().next().value!);
     const file = opened(path).then(async (f) => {
       const old = e ? await e.file : null;
@@ -115,15 +120,15 @@ export class OpenFiles {
       if (old) this.let(old);
       return f;
     });
-    this.entries.set(path, { at: now, file });
+    this.entries.set(name, { at: now, file });
     return file;
   }
 
-  /** Forgets the file at `path` and its blocks: the next reader opens it again. */
-  drop(path: string): void {
-    const e = this.entries.get(path);
+  /** Forgets the file named `name` and its blocks: the next reader opens it again. */
+  drop(name: string): void {
+    const e = this.entries.get(name);
     if (!e) return;
-    this.entries.delete(path);
+    this.entries.delete(name);
     void e.file.then((f) => f && this.let(f));
   }
 
