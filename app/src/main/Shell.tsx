@@ -6,9 +6,21 @@ import { nav, useBackGuard, useBottomFloor } from '../kit/navigator';
 import { loadBars } from '../listen/bars';
 import { checkSince } from '../since/since';
 import { AppTabBar } from '../ui/tab_bar/AppTabBar';
-import { checkUpdate, renameNotice } from '../update/update';
 import css from './Shell.module.css';
 import { showUploadSheet } from '../upload/open_upload_sheet';
+
+// The update check's code comes after the first frame: the first screen needs none of it.
+const updateCode = () => import('../update/update');
+const checkUpdate = (alive: () => boolean) =>
+  updateCode().then(
+    (m) => m.checkUpdate(alive),
+    () => {},
+  );
+const renameNotice = (alive: () => boolean) =>
+  updateCode().then(
+    (m) => m.renameNotice(alive),
+    () => {},
+  );
 
 // The other tabs and the upload sheet load on first use: the first screen needs only the feed.
 const RisingScreen = lazy(() =>
