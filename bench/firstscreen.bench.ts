@@ -25,7 +25,7 @@ const BARS = {
   warmSoundMs: 1500,
   // kilobytes of 1,000 bytes, as the bars are named
   bytesBeforeSound: 400_000,
-  initialJsGzip: 130_000,
+  initialJsGzip: 120_000,
 };
 // Chromium's "Fast 3G" preset, as DevTools applies it.
 const FAST_3G = {

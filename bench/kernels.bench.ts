@@ -1,6 +1,7 @@
 /**
- * chroma of 60 s of sound and align of 600 × 600 and 600 × 1800 frames, against the same
- * algorithm in NumPy on the same data, measured side by side in one run.
+ * chroma of 60 s of sound and align of 600 × 600 and 600 × 1800 frames, of a melody and of
+ * random frames (where no shift can be given up early), against the same algorithm in C and in
+ * NumPy on the same data, measured side by side in one run.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
@@ -66,6 +67,21 @@ const b600 = chroma(melody(seconds(600), { seed: 3, semitones: 3, tempo: 0.95, l
 const b1800 = chroma(
   melody(seconds(1800), { seed: 3, semitones: -2, tempo: 1.05, lead: 30 }),
 ).slice(0, 1800);
+// Random frames: every shift matches about as well, so none is given up and all 12 run in full.
+const randomFrames = (n: number, seed: number) => {
+  const r = rng(seed);
+  return Array.from({ length: n }, () => {
+    const v = Float32Array.from({ length: 12 }, () => r());
+    const len = Math.hypot(...v);
+    return v.map((x) => x / len);
+  });
+};
+const ra = randomFrames(600, 7);
+const rb600 = randomFrames(600, 8);
+const rb1800 = randomFrames(1800, 9);
+writeFileSync(join(outDir, 'ra.f32'), flat(ra));
+writeFileSync(join(outDir, 'rb600.f32'), flat(rb600));
+writeFileSync(join(outDir, 'rb1800.f32'), flat(rb1800));
 writeFileSync(join(outDir, 'sound.f32'), sound);
 writeFileSync(join(outDir, 'a.f32'), flat(a));
 writeFileSync(join(outDir, 'b600.f32'), flat(b600));
@@ -76,7 +92,11 @@ const ours = () => ({
   chroma: timed(() => chroma(sound), REPEATS * 4),
   align600: timed(() => alignUsing(simd ?? jsPasses, a, b600), REPEATS),
   align1800: timed(() => alignUsing(simd ?? jsPasses, a, b1800), REPEATS),
+  random600: timed(() => alignUsing(simd ?? jsPasses, ra, rb600), REPEATS),
+  random1800: timed(() => alignUsing(simd ?? jsPasses, ra, rb1800), REPEATS),
 });
+const ALIGNS = ['align600', 'align1800', 'random600', 'random1800'] as const;
+const KEYS = ['chroma', ...ALIGNS] as const;
 
 type Aligned = { map: number[]; score: number; shift: number };
 type Side = {
@@ -84,49 +104,65 @@ type Side = {
   align600: { ms: number } & Aligned;
   align1800: { ms: number } & Aligned;
 };
+type CSide = Side & {
+  fftw: string;
+  random600: { ms: number } & Aligned;
+  random1800: { ms: number } & Aligned;
+};
 
 // The C reference: the same kernels in single precision, chroma on FFTW, built here when gcc
-// and libfftw3-dev are present. -std=c17 keeps every rounding (no fused multiply-adds), so
-// both sides compute the same bits and the same map.
+// and libfftw3-dev are present, twice: with -std=c17, which keeps every rounding (no fused
+// multiply-adds), so that both sides compute the same bits and the same map; and as a plain
+// build that may fuse them (-std=gnu17). Each kernel is held against the faster of the two.
 // (BENCH_CC names another compiler, or one that is not there to see the NumPy-only run.)
-const cExe = join(outDir, 'kernels');
 const compiler = process.env.BENCH_CC ?? 'gcc';
-const cc = spawnSync(
-  compiler,
-  [
-    ...['-O3', '-march=native', '-std=c17', '-fopenmp-simd'],
-    join(benchDir, 'c', 'kernels.c'),
-    ...['-o', cExe, '-lfftw3f', '-lm'],
-  ],
-  { encoding: 'utf8' },
-);
-const cMissing = cc.error
-  ? `no C compiler (${compiler}) found`
-  : cc.status !== 0
-    ? `the C reference did not build (is libfftw3-dev installed?): ${cc.stderr.trim().split('\n')[0]}`
-    : null;
-const runC = (): Side & { fftw: string } => {
-  const run = spawnSync(cExe, [outDir, String(REPEATS)], { encoding: 'utf8', maxBuffer: 64 << 20 });
+const builds = [
+  { name: 'exact', std: ['-std=c17'] },
+  { name: 'fma', std: ['-std=gnu17', '-ffp-contract=fast'] },
+].map(({ name, std }) => {
+  const exe = join(outDir, `kernels_${name}`);
+  const cc = spawnSync(
+    compiler,
+    [
+      ...['-O3', '-march=native', ...std, '-fopenmp-simd'],
+      join(benchDir, 'c', 'kernels.c'),
+      ...['-o', exe, '-lfftw3f', '-lm'],
+    ],
+    { encoding: 'utf8' },
+  );
+  const missing = cc.error
+    ? `no C compiler (${compiler}) found`
+    : cc.status !== 0
+      ? `the C reference did not build (is libfftw3-dev installed?): ${cc.stderr.trim().split('\n')[0]}`
+      : null;
+  return { name, exe, flags: std.join(' '), missing };
+});
+const cMissing = builds.find((b) => b.missing)?.missing ?? null;
+const runC = (exe: string): CSide => {
+  const run = spawnSync(exe, [outDir, String(REPEATS)], { encoding: 'utf8', maxBuffer: 64 << 20 });
   if (run.status !== 0) throw new Error(`C kernels failed: ${run.stderr}`);
   return JSON.parse(run.stdout);
 };
 
 // Ours and C in turn, twice, each side keeping its faster round, so both meet the same machine.
 let mine = ours();
-let c: (Side & { fftw: string }) | null = null;
+const cs: (CSide | null)[] = builds.map(() => null);
 if (!cMissing) {
   for (let round = 0; round < 2; round++) {
-    const r = runC();
-    if (!c) c = r;
-    else
-      for (const key of ['chroma', 'align600', 'align1800'] as const)
-        c[key].ms = Math.min(c[key].ms, r[key].ms);
+    builds.forEach((b, n) => {
+      const r = runC(b.exe);
+      const c = cs[n];
+      if (!c) cs[n] = r;
+      else for (const key of KEYS) c[key].ms = Math.min(c[key].ms, r[key].ms);
+    });
     const o = round ? ours() : mine;
-    for (const key of ['chroma', 'align600', 'align1800'] as const) {
+    for (const key of KEYS) {
       if (o[key].ms < mine[key].ms) mine = { ...mine, [key]: o[key] };
     }
   }
 }
+const [c, cFma] = cs;
+const cMs = (key: (typeof KEYS)[number]) => Math.min(c![key].ms, cFma![key].ms);
 const plain600 = timed(() => alignUsing(jsPasses, a, b600), Math.max(3, REPEATS >> 1), 1);
 const plainMap = plain600.result;
 
@@ -176,14 +212,37 @@ const checkChroma = (who: string, theirs: number[][], tolerance: number) => {
 };
 
 console.log(`kernels: node ${process.version}, median of ${REPEATS}+ runs`);
-if (c) {
-  console.log(`  C reference: gcc -O3 -march=native -std=c17, ${c.fftw} (single precision)`);
-  console.log(
-    `    chroma ${c.chroma.ms.toFixed(2)} ms, align 600 × 600 ${c.align600.ms.toFixed(2)} ms, 600 × 1800 ${c.align1800.ms.toFixed(2)} ms`,
-  );
+const NAMES = {
+  align600: 'align 600 × 600',
+  align1800: 'align 600 × 1800',
+  random600: 'align 600 × 600, random frames',
+  random1800: 'align 600 × 1800, random frames',
+};
+if (c && cFma) {
+  builds.forEach((b, n) => {
+    const r = cs[n]!;
+    console.log(
+      `  C reference (${b.name}): gcc -O3 -march=native ${b.flags}, ${r.fftw} (single precision)`,
+    );
+    console.log(
+      `    chroma ${r.chroma.ms.toFixed(2)} ms, ${ALIGNS.map((k) => `${NAMES[k].slice(6)} ${r[k].ms.toFixed(2)} ms`).join(', ')}`,
+    );
+  });
   checkChroma('C', c.chroma.frames, CHROMA_TOLERANCE);
-  console.log(`  align 600 × 600 against C: ${agree(mine.align600.result, c.align600, true)}`);
-  console.log(`  align 600 × 1800 against C: ${agree(mine.align1800.result, c.align1800, true)}`);
+  for (const k of ALIGNS) {
+    console.log(`  ${NAMES[k]} against C: ${agree(mine[k].result, c[k], true)}`);
+  }
+  // Fused multiply-adds round differently: the same shift and score, and a map that may part
+  // from ours only where two paths tie within those roundings.
+  for (const k of ALIGNS) {
+    const o = mine[k].result!;
+    const f = cFma[k];
+    const equal = o.map.filter((v, i) => v === f.map[i]).length;
+    if (o.shift !== f.shift || !(Math.abs(o.score - f.score) < 1e-5)) same = false;
+    console.log(
+      `  ${NAMES[k]} against C with FMA: shift ${o.shift}/${f.shift}, map ${equal}/${o.map.length} equal, score ${o.score.toFixed(6)}/${f.score.toFixed(6)}`,
+    );
+  }
 } else {
   console.log(`  no C reference: ${cMissing}; comparing with NumPy only`);
 }
@@ -201,11 +260,13 @@ console.log(`  plain JS 600 × 600 against NumPy: ${agree(plainMap, np.align600,
 let ok = same;
 if (!same) console.log('  RESULTS DIFFER: the times below compare different computations');
 const sim = simd ? ' (SIMD)' : ' (no SIMD here)';
-if (c) {
-  ok &&= table('ours against C (ratio above 1: ours is faster)', 'C', [
-    ['chroma, 60 s of sound (bar ≤ 1.5× C + FFTW)', mine.chroma.ms, c.chroma.ms, 1 / 1.5],
-    [`align 600 × 600${sim} (bar ≤ 2× C)`, mine.align600.ms, c.align600.ms, 0.5],
-    [`align 600 × 1800${sim} (bar ≤ 2× C)`, mine.align1800.ms, c.align1800.ms, 0.5],
+if (c && cFma) {
+  ok &&= table('ours against the faster C build (ratio above 1: ours is faster)', 'C', [
+    ['chroma, 60 s of sound (bar ≤ 1.5× C + FFTW)', mine.chroma.ms, cMs('chroma'), 1 / 1.5],
+    [`align 600 × 600${sim} (bar ≤ 1.2× C)`, mine.align600.ms, cMs('align600'), 1 / 1.2],
+    [`align 600 × 1800${sim} (bar ≤ 1.2× C)`, mine.align1800.ms, cMs('align1800'), 1 / 1.2],
+    [`  random frames, 600 × 600 (bar ≤ 2× C)`, mine.random600.ms, cMs('random600'), 0.5],
+    [`  random frames, 600 × 1800 (bar ≤ 2× C)`, mine.random1800.ms, cMs('random1800'), 0.5],
   ]);
 }
 ok &&= table('ours against the faster NumPy (ratio above 1: ours is faster)', 'NumPy', [

@@ -2,16 +2,17 @@
  * The chroma and alignment kernels in C, single precision, timed on the data the JavaScript
  * bench wrote: the yardstick of how near the machine's limit our kernels run.
  *
- * Usage: kernels <dir> <repeats>. Reads sound.f32, a.f32, b600.f32 and b1800.f32 and prints one
- * JSON object with median milliseconds and the results, like numpy_kernels.py.
+ * Usage: kernels <dir> <repeats>. Reads sound.f32, a.f32, b600.f32 and b1800.f32 (a melody) and
+ * ra.f32, rb600.f32 and rb1800.f32 (random frames, where no shift can be given up early) and
+ * prints one JSON object with median milliseconds and the results, like numpy_kernels.py.
  *
  * chroma: FFTW's real transform of each Hann-windowed frame (a measured plan), the power of
  * the bins 80-2000 Hz summed per pitch class, log and unit length.
  * align: the same algorithm and arithmetic as app/src/align/passes.ts: costs and running
  * totals in single precision, sums in class order, shifts tried best-looking first and given
  * up once a row's least total exceeds the best final total, steps kept as two bits a cell.
- * Built with -std=c17 so that the compiler keeps each rounding (no fused multiply-adds), which
- * makes both sides compute the same bits.
+ * Built with -std=c17 the compiler keeps each rounding (no fused multiply-adds), which makes both
+ * sides compute the same bits; built with -std=gnu17 it may fuse them, as a plain build would.
  */
 #define _POSIX_C_SOURCE 199309L
 #include <fftw3.h>
@@ -308,11 +309,14 @@ int main(int argc, char **argv) {
   }
   const char *dir = argv[1];
   int repeats = atoi(argv[2]);
-  size_t ns, na, n600, n1800;
+  size_t ns, na, n600, n1800, nra, nr600, nr1800;
   float *sound = read_f32(dir, "sound.f32", &ns);
   float *a = read_f32(dir, "a.f32", &na);
   float *b600 = read_f32(dir, "b600.f32", &n600);
   float *b1800 = read_f32(dir, "b1800.f32", &n1800);
+  float *ra = read_f32(dir, "ra.f32", &nra);
+  float *rb600 = read_f32(dir, "rb600.f32", &nr600);
+  float *rb1800 = read_f32(dir, "rb1800.f32", &nr1800);
   chroma_init();
   float *frames = malloc(sizeof(float) * 12 * (ns / HOP + 1));
   int nf = chroma(sound, ns, frames);
@@ -333,6 +337,10 @@ int main(int argc, char **argv) {
   print_align("align600", a, na, b600, n600, repeats);
   printf(",");
   print_align("align1800", a, na, b1800, n1800, repeats);
+  printf(",");
+  print_align("random600", ra, nra, rb600, nr600, repeats);
+  printf(",");
+  print_align("random1800", ra, nra, rb1800, nr1800, repeats);
   printf("}\n");
   return 0;
 }

@@ -69,11 +69,17 @@ function longest(f: Float32Array): number {
  * least 1 − |a||b| (slightly below 0 for frames a little longer than 1), and every later row
  * may round a total down by half a unit in its last place: both are allowed for on every row.
  */
-export function pruneLimit(best: number, fa: Float32Array, fb: Float32Array, R: number): number {
-  if (!Number.isFinite(best)) return Infinity;
+export function pruneLimit(
+  fa: Float32Array,
+  fb: Float32Array,
+  R: number,
+): (best: number) => number {
   const below = Math.max(0, longest(fa) * longest(fb) - 1) * 1.5 + 1e-6;
-  const ulp = Math.max(Math.abs(best), 1) * 2 ** -23;
-  return (best + R * (below + ulp)) * (1 + 1e-6) + 1e-6;
+  return (best) => {
+    if (!Number.isFinite(best)) return Infinity;
+    const ulp = Math.max(Math.abs(best), 1) * 2 ** -23;
+    return (best + R * (below + ulp)) * (1 + 1e-6) + 1e-6;
+  };
 }
 
 /** Row i of cost_k: fround(1 − Σ a[i] rotated by k classes × b[j]), summed in class order. */
@@ -115,8 +121,70 @@ export function costRow(
   }
 }
 
-/** One programme row: cur from prev and the row's costs; gives the row's least total. */
-function dpRow(prev: Float32Array, cur: Float32Array, row: Float32Array, C: number): number {
+/** b class by class (class m of column j at m·C + j), in doubles that hold its single-precision values. */
+function byClass(fb: Float32Array, C: number): Float64Array {
+  const bt = new Float64Array(12 * C);
+  for (let j = 0; j < C; j++) for (let m = 0; m < 12; m++) bt[m * C + j] = fb[j * 12 + m];
+  return bt;
+}
+
+/**
+ * Row i of cost_k into out with exactly the roundings of `costRow`, four classes per sweep over
+ * the columns: each sweep's sums are independent of one another, so the machine overlaps them
+ * instead of waiting on one column's chain of twelve rounded additions.
+ */
+function costsInto(
+  a: Float32Array,
+  bt: Float64Array,
+  i: number,
+  k: number,
+  out: Float64Array,
+  C: number,
+): void {
+  const o = i * 12;
+  for (let m = 0; m < 12; m += 4) {
+    const x = a[o + ((k + m) % 12)];
+    const y = a[o + ((k + m + 1) % 12)];
+    const z = a[o + ((k + m + 2) % 12)];
+    const w = a[o + ((k + m + 3) % 12)];
+    const b0 = m * C;
+    const b1 = b0 + C;
+    const b2 = b1 + C;
+    const b3 = b2 + C;
+    if (m === 0) {
+      for (let j = 0; j < C; j++) {
+        let s = fround(fround(x * bt[j]) + fround(y * bt[b1 + j]));
+        s = fround(s + fround(z * bt[b2 + j]));
+        out[j] = fround(s + fround(w * bt[b3 + j]));
+      }
+    } else if (m === 4) {
+      for (let j = 0; j < C; j++) {
+        let s = fround(out[j] + fround(x * bt[b0 + j]));
+        s = fround(s + fround(y * bt[b1 + j]));
+        s = fround(s + fround(z * bt[b2 + j]));
+        out[j] = fround(s + fround(w * bt[b3 + j]));
+      }
+    } else {
+      for (let j = 0; j < C; j++) {
+        let s = fround(out[j] + fround(x * bt[b0 + j]));
+        s = fround(s + fround(y * bt[b1 + j]));
+        s = fround(s + fround(z * bt[b2 + j]));
+        out[j] = fround(1 - fround(s + fround(w * bt[b3 + j])));
+      }
+    }
+  }
+}
+
+/** Two-entry scratch for choosing without a branch: `pick[+(y < x)]` after pick = [x, y]. */
+const pick = new Float64Array(2);
+
+/**
+ * One programme row: cur from prev and the row's costs; gives the row's least total. Only the
+ * values count here, so staying and skipping (both 1.5 × c) are taken together from the lesser
+ * of their two totals, which rounds to the same value as the lesser of the two sums. Choices are
+ * made by indexing, not by branches, which the data would make unpredictable.
+ */
+function dpRow(prev: Float64Array, cur: Float64Array, row: Float64Array, C: number): number {
   // p1, p2: the previous row at j − 1 and j − 2
   let p2 = Infinity;
   let p1 = Infinity;
@@ -124,12 +192,13 @@ function dpRow(prev: Float32Array, cur: Float32Array, row: Float32Array, C: numb
   for (let j = 0; j < C; j++) {
     const c = row[j];
     const p0 = prev[j];
-    const h = fround(1.5 * c);
-    let v = fround(p0 + h);
-    const t1 = fround(p1 + c);
-    if (t1 < v) v = t1;
-    const t2 = fround(p2 + h);
-    if (t2 < v) v = t2;
+    pick[0] = p0;
+    pick[1] = p2;
+    const s = fround(pick[+(p2 < p0)] + fround(1.5 * c));
+    const t = fround(p1 + c);
+    pick[0] = s;
+    pick[1] = t;
+    const v = pick[+(t < s)];
     cur[j] = v;
     if (v < least) least = v;
     p2 = p1;
@@ -138,73 +207,106 @@ function dpRow(prev: Float32Array, cur: Float32Array, row: Float32Array, C: numb
   return least;
 }
 
-/** The passes in plain JavaScript, used where WebAssembly SIMD is not available. */
+/** A run of the programme: its last row's least total and where it is, and the sum of its costs. */
+interface Run {
+  total: number;
+  end: number;
+  costSum: number;
+}
+
+/**
+ * The passes in plain JavaScript, used where WebAssembly SIMD is not available. Rows are kept
+ * in doubles that hold single-precision values (every operation is rounded with fround), so
+ * reading and writing them needs no conversion.
+ *
+ * The best-looking shift, tried first, records its steps as it goes: it wins most of the time,
+ * and then no pass is run again for the steps.
+ */
 export const jsPasses: Passes = (fa, fb, R, C) => {
-  let prev = new Float32Array(C);
-  let cur = new Float32Array(C);
-  const row = new Float32Array(C);
-  const endOf = (last: Float32Array) => {
+  const bt = byClass(fb, C);
+  let prev = new Float64Array(C);
+  let cur = new Float64Array(C);
+  const row = new Float64Array(C);
+  const SR = stepRow(C);
+  const step = new Uint8Array(SR * (R - 1));
+  const endOf = (last: Float64Array) => {
     let e = 0;
     for (let j = 1; j < C; j++) if (last[j] < last[e]) e = j;
     return e;
   };
-  let best = Infinity;
-  let total = Infinity;
-  let shift = -1;
-  for (const k of orderShifts(fa, fb, R, C)) {
-    const limit = fround(pruneLimit(total, fa, fb, R));
-    costRow(fa, fb, 0, k, prev, C);
+  /** Every row for shift k with its steps into `step`. */
+  const path = (k: number): Run => {
+    let costSum = 0;
+    costsInto(fa, bt, 0, k, prev, C);
+    for (let j = 0; j < C; j++) costSum += prev[j];
+    for (let i = 1; i < R; i++) {
+      costsInto(fa, bt, i, k, row, C);
+      let p2 = Infinity;
+      let p1 = Infinity;
+      const o = (i - 1) * SR;
+      // the steps of four columns gather in one byte before it is written
+      let bits = 0;
+      for (let j = 0; j < C; j++) {
+        const c = row[j];
+        costSum += c;
+        const p0 = prev[j];
+        const h = fround(1.5 * c);
+        // stay; moving on where strictly cheaper; skipping where strictly cheaper still
+        pick[0] = fround(p0 + h);
+        pick[1] = fround(p1 + c);
+        const m1 = +(pick[1] < pick[0]);
+        const u = pick[m1];
+        pick[0] = u;
+        pick[1] = fround(p2 + h);
+        const m2 = +(pick[1] < u);
+        cur[j] = pick[m2];
+        const l = j & 3;
+        bits |= ((m1 & (m2 ^ 1)) | (m2 << 4)) << l;
+        if (l === 3) {
+          step[o + (j >> 2)] = bits;
+          bits = 0;
+        }
+        p2 = p1;
+        p1 = p0;
+      }
+      if (C & 3) step[o + (C >> 2)] = bits;
+      const t = prev;
+      prev = cur;
+      cur = t;
+    }
+    const end = endOf(prev);
+    return { total: prev[end], end, costSum };
+  };
+  /** The last row's least total for shift k, or +∞ once a row's least exceeds the limit. */
+  const score = (k: number, limit: number): number => {
+    costsInto(fa, bt, 0, k, prev, C);
     let least = Infinity;
     for (let j = 0; j < C; j++) if (prev[j] < least) least = prev[j];
-    let i = 1;
-    for (; i < R && least <= limit; i++) {
-      costRow(fa, fb, i, k, row, C);
+    for (let i = 1; i < R && least <= limit; i++) {
+      costsInto(fa, bt, i, k, row, C);
       least = dpRow(prev, cur, row, C);
-      [prev, cur] = [cur, prev];
+      const t = prev;
+      prev = cur;
+      cur = t;
     }
-    if (least > limit) continue;
-    const e = endOf(prev);
-    const score = prev[e] / R;
-    if (score < best || (score === best && k < shift)) {
-      best = score;
-      total = prev[e];
+    return least > limit ? Infinity : prev[endOf(prev)];
+  };
+  const [first, ...others] = orderShifts(fa, fb, R, C);
+  const kept = path(first);
+  let shift = first;
+  let best = kept.total / R;
+  let total = kept.total;
+  const limitFor = pruneLimit(fa, fb, R);
+  for (const k of others) {
+    const got = score(k, fround(limitFor(total)));
+    if (got === Infinity) continue;
+    const sc = got / R;
+    if (sc < best || (sc === best && k < shift)) {
+      best = sc;
+      total = got;
       shift = k;
     }
   }
-  const SR = stepRow(C);
-  const step = new Uint8Array(SR * (R - 1));
-  let costSum = 0;
-  costRow(fa, fb, 0, shift, prev, C);
-  for (let j = 0; j < C; j++) costSum += prev[j];
-  for (let i = 1; i < R; i++) {
-    costRow(fa, fb, i, shift, row, C);
-    let p2 = Infinity;
-    let p1 = Infinity;
-    const o = (i - 1) * SR;
-    for (let j = 0; j < C; j++) {
-      const c = row[j];
-      costSum += c;
-      const p0 = prev[j];
-      const h = fround(1.5 * c);
-      let v = fround(p0 + h);
-      const t1 = fround(p1 + c);
-      let s = 0;
-      if (t1 < v) {
-        v = t1;
-        s = 1 << (j & 3);
-      }
-      const t2 = fround(p2 + h);
-      if (t2 < v) {
-        v = t2;
-        s = 16 << (j & 3);
-      }
-      cur[j] = v;
-      step[o + (j >> 2)] |= s;
-      p2 = p1;
-      p1 = p0;
-    }
-    [prev, cur] = [cur, prev];
-  }
-  const end = endOf(prev);
-  return { shift, score: prev[end] / R, end, step, costSum };
+  const won = shift === first ? kept : path(shift);
+  return { shift, score: won.total / R, end: won.end, step, costSum: won.costSum };
 };

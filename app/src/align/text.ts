@@ -1,14 +1,28 @@
 import type { Frame } from './chroma';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const ENC = new Uint8Array(64);
-for (let i = 0; i < 64; i++) ENC[i] = ALPHABET.charCodeAt(i);
-const DEC = new Int16Array(128).fill(-1);
-for (let i = 0; i < 64; i++) DEC[ALPHABET.charCodeAt(i)] = i;
 const PAD = 61; // '='
+// Built on first use: a module that does nothing when loaded stays out of code that never calls it.
+let enc: Uint8Array | undefined;
+let dec: Int16Array | undefined;
+function encTable(): Uint8Array {
+  if (!enc) {
+    enc = new Uint8Array(64);
+    for (let i = 0; i < 64; i++) enc[i] = ALPHABET.charCodeAt(i);
+  }
+  return enc;
+}
+function decTable(): Int16Array {
+  if (!dec) {
+    dec = new Int16Array(128).fill(-1);
+    for (let i = 0; i < 64; i++) dec[ALPHABET.charCodeAt(i)] = i;
+  }
+  return dec;
+}
 
 /** Standard Base64 with padding. */
 export function base64(bytes: Uint8Array): string {
+  const ENC = encTable();
   const n = bytes.length;
   const out = new Uint8Array(Math.ceil(n / 3) * 4);
   let o = 0;
@@ -37,6 +51,7 @@ export function base64(bytes: Uint8Array): string {
 
 /** Decodes standard Base64; padding may be left off. Anything else is an error. */
 export function unbase64(text: string): Uint8Array {
+  const DEC = decTable();
   let end = text.length;
   if (end % 4 === 0 && end > 0 && text.charCodeAt(end - 1) === PAD) {
     end--;

@@ -1,6 +1,6 @@
 import type { Context } from '../common/context';
 import { nav } from '../kit/navigator';
-import { showBuskerSheet } from '../lists/busker_sheet';
+import { showBuskerSheet } from './sheets';
 import type { Version } from '../models';
 
 /** The singer of a voice: curated voices go to the page, others to the sheet. */

@@ -1,5 +1,4 @@
 import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityScreen } from '../activity/ActivityScreen';
 import { FeedScreen } from '../feed/FeedScreen';
 import { useMounted } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
@@ -8,15 +7,30 @@ import { loadBars } from '../listen/bars';
 import { Observable } from '../observable';
 import { checkSince } from '../since/since';
 import { AppTabBar } from '../ui/tab_bar/AppTabBar';
-import { checkUpdate, renameNotice } from '../update/update';
 import css from './Shell.module.css';
 import { showUploadSheet } from '../upload/open_upload_sheet';
+
+// The update check's code comes after the first frame: the first screen needs none of it.
+const updateCode = () => import('../update/update');
+const checkUpdate = (alive: () => boolean) =>
+  updateCode().then(
+    (m) => m.checkUpdate(alive),
+    () => {},
+  );
+const renameNotice = (alive: () => boolean) =>
+  updateCode().then(
+    (m) => m.renameNotice(alive),
+    () => {},
+  );
 
 // The other tabs and the upload sheet load on first use: the first screen needs only the feed.
 const RisingScreen = lazy(() =>
   import('../rising/RisingScreen').then((m) => ({ default: m.RisingScreen })),
 );
 const MyTab = lazy(() => import('../profile/MyTab').then((m) => ({ default: m.MyTab })));
+const ActivityScreen = lazy(() =>
+  import('../activity/ActivityScreen').then((m) => ({ default: m.ActivityScreen })),
+);
 /** A tab's screen, kept from re-rendering when only the chosen tab changes. */
 const Tab = memo(function Tab({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;

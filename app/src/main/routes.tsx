@@ -23,6 +23,11 @@ export function loadScreens(): Promise<unknown> {
     () => import('../share'),
     () => import('../upload/upload_sheet'),
     () => import('../upload/editor'),
+    () => import('../voice_menu/voice_menu'),
+    () => import('../lists/save'),
+    () => import('../lists/busker_sheet'),
+    // and the activity tab, whose code the first screen leaves out too
+    () => import('../activity/ActivityScreen'),
   ];
   // the sheets first: a tap on the current card's rail is the likeliest first wish
   const first = sheets.map((l) => l().catch(() => {}));

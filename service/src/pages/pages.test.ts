@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postVoice, quietly, startTestService, tinyPng, type TestService } from '../testing.js';
 import { replies } from '../schemas/common.js';
+import { BLOCK } from '../storage/open_files.js';
 
 let svc: TestService;
 const INDEX =
@@ -282,6 +283,65 @@ describe('small operations', () => {
 });
 
 describe('media ranges', () => {
+  // A clip of three blocks and a bit, so that ranges meet the edges of the blocks read at once.
+  const SIZE = 3 * BLOCK + 1000;
+  const clip = Buffer.from(Array.from({ length: SIZE }, (_, i) => (i * 7 + (i >> 9)) & 255));
+  const bigVoice = async () => {
+    const v = await postVoice(svc, (await svc.join()).token);
+    await svc.ctx.media.put(v.videoUrl.replace('/media/', ''), clip);
+    return v;
+  };
+
+  it.each([
+    ['across a block edge', `bytes=${BLOCK - 3}-${BLOCK + 3}`, 206, BLOCK - 3, BLOCK + 4],
+    ['the rest from a point', `bytes=${SIZE - 70_000}-`, 206, SIZE - 70_000, SIZE],
+    ['an end past the file', `bytes=${SIZE - 10}-${SIZE + 99}`, 206, SIZE - 10, SIZE],
+    ['a tail longer than the file', `bytes=-${SIZE + 5}`, 416, 0, 0],
+    ['two ranges (the whole file)', 'bytes=0-1,5-6', 200, 0, SIZE],
+    ['the whole file from the start', 'bytes=0-', 206, 0, SIZE],
+    ['another unit', 'items=0-5', 200, 0, SIZE],
+  ])('%s (%s) → %i, the file byte for byte', async (_n, range, status, from, to) => {
+    const v = await bigVoice();
+    for (let turn = 0; turn < 2; turn++) {
+      const r = await svc.app.inject({ url: v.videoUrl, headers: { range } });
+      expect(r.statusCode).toBe(status);
+      if (status === 416) continue;
+      expect(Buffer.compare(r.rawPayload, clip.subarray(from, to))).toBe(0);
+      expect(Number(r.headers['content-length'])).toBe(to - from);
+      if (status === 206)
+        expect(r.headers['content-range']).toBe(`bytes ${from}-${to - 1}/${SIZE}`);
+    }
+  });
+
+  it('answers a range read at once with the headers of the full path, and a changed file at once', async () => {
+    const v = await bigVoice();
+    const range = 'bytes=100-199';
+    const fast = await svc.app.inject({ url: v.videoUrl, headers: { range } });
+    const head = await svc.app.inject({ method: 'HEAD', url: v.videoUrl, headers: { range } });
+    for (const h of ['etag', 'last-modified', 'content-type', 'cache-control', 'accept-ranges'])
+      expect(fast.headers[h], h).toBe(head.headers[h]);
+    expect(fast.headers['x-content-type-options']).toBe('nosniff');
+    // a condition goes the full way: a stale If-Range gives the whole file
+    const stale = await svc.app.inject({
+      url: v.videoUrl,
+      headers: { range, 'if-range': 'W/"0-0"' },
+    });
+    expect(stale.statusCode).toBe(200);
+    const fresh = await svc.app.inject({
+      url: v.videoUrl,
+      headers: { range, 'if-range': String(fast.headers.etag) },
+    });
+    expect(Buffer.compare(fresh.rawPayload, clip.subarray(100, 200))).toBe(0);
+    // written again (keys are never reused for other bytes, but a write must still show)
+    const key = v.videoUrl.replace('/media/', '');
+    await svc.ctx.media.put(key, Buffer.alloc(300, 1));
+    const again = await svc.app.inject({ url: v.videoUrl, headers: { range } });
+    expect(again.headers['content-range']).toBe('bytes 100-199/300');
+    expect(Buffer.compare(again.rawPayload, Buffer.alloc(100, 1))).toBe(0);
+    await svc.ctx.media.remove(key);
+    expect((await svc.app.inject({ url: v.videoUrl, headers: { range } })).statusCode).toBe(404);
+  });
+
   it.each([
     ['the first bytes', 'bytes=0-7', 206, 'bytes 0-7/{n}'],
     ['the tail', 'bytes=-4', 206, 'bytes {n-4}-{n-1}/{n}'],

@@ -5,7 +5,7 @@ import type { Ctx } from '../context.js';
 import { isAppPath } from '../../../app/src/rules/paths.js';
 import { msg } from '../errors.js';
 import { gradientPng } from '../png.js';
-import { mediaAccess } from '../storage/access.js';
+import { keptMediaAccess, sendKeptRange } from '../plugins/media.js';
 import { DiskMediaStore } from '../storage/media.js';
 import { firstFeedBlock } from './first_feed.js';
 import { choirRows } from '../repos/choir.js';
@@ -272,15 +272,18 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
     const store = ctx.media;
     app.get<{ Params: { '*': string }; Querystring: { h?: string } }>(
       '/media/*',
+      // ranges of media pass as they are (their offsets count the plain file)
+      { compress: false },
       async (req, reply) => {
         const key = req.params['*'];
-        if (!store.fileOf(key) || !(await store.has(key))) {
-          return reply.status(404).send({ error: msg.noFile });
-        }
+        // the file's handle and size, and whether it may be served, come from kept entries
+        const file = await store.open(key);
+        if (!file) return reply.status(404).send({ error: msg.noFile });
         const h = typeof req.query.h === 'string' ? req.query.h : undefined;
-        if ((await mediaAccess(ctx, key, h)) === 'gone') {
+        if ((await keptMediaAccess(ctx, key, h)) === 'gone') {
           return reply.status(404).send({ error: msg.noFile });
         }
+        if (await sendKeptRange(req, reply, store, key, file, !!h)) return reply;
         // A hidden voice's file goes to its owner only, and is kept by no cache.
         if (h) {
           reply

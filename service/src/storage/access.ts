@@ -18,6 +18,10 @@ export function voiceMediaUrl(ctx: Ctx, key: string | null, hidden: boolean): st
 
 // A voice's own files are named by its id: its clip, sound and cover.
 const VOICE_FILE = /^[avi]\/([A-Za-z0-9]+)\.[a-z0-9]+$/;
+
+/** The voice whose own file a key names, or null for other files. */
+export const voiceOfFile = (key: string): string | null => VOICE_FILE.exec(key)?.[1] ?? null;
+
 // A preview picture is named by its key.
 const OG_FILE = /^o\/([A-Za-z0-9]+)\.png$/;
 

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { access, copyFile, link, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
+import { OpenFiles, type OpenFile } from './open_files.js';
 
 /**
  * Where uploaded and generated files live. Keys are our own ("v/abc123.mp4"), never user text.
@@ -27,8 +28,16 @@ export interface StoredFile {
 export const MEDIA_KEY = /^[a-z]+\/[A-Za-z0-9_-]+\.[a-z0-9]+$/;
 
 export class DiskMediaStore implements MediaStore {
+  /** Files kept open for range replies; a write or a removal here drops its own. */
+  readonly files = new OpenFiles();
+
   constructor(readonly root: string) {
     mkdirSync(root, { recursive: true });
+  }
+
+  /** The file of a key open for reading, kept a few seconds; null when there is none. */
+  open(key: string): Promise<OpenFile | null> {
+    return this.files.get(key, (k) => this.fileOf(k));
   }
 
   /** The file of a key, or null when the key is not one of ours (so no path can leave the root). */
@@ -43,6 +52,7 @@ export class DiskMediaStore implements MediaStore {
     if (!file) throw new Error('bad media key');
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, bytes);
+    this.files.drop(key);
   }
 
   async putFile(key: string, path: string): Promise<void> {
@@ -51,11 +61,16 @@ export class DiskMediaStore implements MediaStore {
     await mkdir(dirname(file), { recursive: true });
     // A hard link shares the cached bytes without copying; other file systems get a copy.
     await link(path, file).catch(() => copyFile(path, file));
+    this.files.drop(key);
   }
 
   async remove(key: string): Promise<void> {
     const file = this.fileOf(key);
-    if (file) await rm(file, { force: true });
+    if (!file) return;
+    this.files.drop(key);
+    await rm(file, { force: true });
+    // a reader that opened it meanwhile let go too
+    this.files.drop(key);
   }
 
   async has(key: string): Promise<boolean> {
