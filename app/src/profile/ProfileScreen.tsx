@@ -17,7 +17,7 @@ import { icons } from '../ui/icons';
 import { LoadError } from '../ui/load_error';
 import { countText } from '../ui/count_text';
 import { colors, css as cssColor, Tk } from '../ui/tokens';
-import { shareProfile, showMore } from './account';
+import { hasDeskRole, shareProfile, showMore } from './account';
 import { Tile } from './grid';
 import { pickPhoto } from './photo';
 import css from './profile.module.css';
@@ -72,6 +72,11 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
     void logic._load();
     // loads once; the My tab starts a new screen for another user
   }, [logic]);
+  // whether the menu leads to the moderation desk is known before the menu opens
+  const ownLoaded = logic.profile?.isMe === true;
+  useEffect(() => {
+    if (ownLoaded) void hasDeskRole();
+  }, [ownLoaded]);
 
   const { profile, error, tab, order, following, busy } = logic;
   const _load = () => logic._load();
