@@ -296,7 +296,7 @@ test('a listener without a role gets 403 from every desk route, and the desk say
   );
 });
 
-test("a moderator's profile menu leads to the desk, loaded only then; a listener's menu has no way in", async ({
+test("a moderator's profile menu leads to the desk, which is no part of the first screen's code; a listener's menu has no way in", async ({
   page,
   browser,
   request,
@@ -304,10 +304,17 @@ test("a moderator's profile menu leads to the desk, loaded only then; a listener
 }) => {
   const mod = await account(request, '메뉴지킴이');
   grant(service, mod.userId, 'moderator');
-  const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-  });
+  // the scripts the first screen loads before any code runs hold nothing of the desk
+  const html = await (await request.get('/')).text();
+  const first = [
+    ...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*modulepreload[^>]*\shref)="([^"]+)"/g),
+  ];
+  expect(first.length).toBeGreaterThan(0);
+  for (const [, src] of first) {
+    expect(await (await request.get(src)).text(), src).not.toContain(
+      '운영자만 볼 수 있는 화면이에요',
+    );
+  }
   await signInPage(page, mod);
   await page.goto('/');
   await tap(page.locator('nav').last().getByRole('button', { name: '프로필', exact: true }));
@@ -316,10 +323,8 @@ test("a moderator's profile menu leads to the desk, loaded only then; a listener
   const menu = page.getByRole('dialog');
   await expect(menu.getByRole('menuitem', { name: '신고 확인' })).toBeVisible();
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/desk-entry-390.png` });
-  expect(scripts.filter((s) => /desk/i.test(s))).toEqual([]);
   await tap(menu.getByRole('menuitem', { name: '신고 확인' }));
   await expect(page.locator('[data-screen=DeskScreen] [data-counts]')).toBeVisible();
-  expect(scripts.some((s) => /desk/i.test(s))).toBe(true);
 
   const listener = await account(request, '메뉴듣는이');
   const other = await phone(browser, service);

@@ -13,6 +13,7 @@ import {
 import { stubRoutes } from './test_routes';
 import { reduceMotion } from './reduce_motion';
 import { showSheet } from './sheet';
+import { PageMain } from './landmarks';
 import { useObservable } from './observable';
 import { Observable } from '../observable';
 
@@ -371,5 +372,38 @@ describe('what a reader is told', () => {
       heading.value = null;
     });
     expect(screen.getByRole('dialog', { name: '메뉴' })).toBeTruthy();
+  });
+  it("a screen that marks its own main keeps its top bar's header outside it, as the banner", async () => {
+    mount();
+    function Marked() {
+      const [main, set] = useState(true);
+      return (
+        <div>
+          <header>
+            <button type="button" onClick={() => set(!main)}>
+              bar
+            </button>
+          </header>
+          {main ? <PageMain>body</PageMain> : <p>body</p>}
+        </div>
+      );
+    }
+    act(() => {
+      void nav.pushPage(<Marked />);
+    });
+    const page = pageOf('page shell');
+    expect(page.getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    const main = screen.getByRole('main');
+    expect(main.tagName).toBe('MAIN');
+    expect(main.textContent).toBe('body');
+    const banner = screen.getByRole('banner');
+    expect(main.contains(banner)).toBe(false);
+    // without its own main again, the whole page is the main landmark
+    fireEvent.click(screen.getByRole('button', { name: 'bar' }));
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    expect(screen.getByRole('main').contains(screen.getByRole('button', { name: 'bar' }))).toBe(
+      true,
+    );
   });
 });

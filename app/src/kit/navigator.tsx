@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useLatest } from './hooks';
+import { MainHostBox } from './landmarks';
 import { reduceMotion } from './reduce_motion';
 import { floorOf, setFloor, ToastHost, type Floor } from './toast';
 import css from './navigator.module.css';
@@ -565,10 +566,12 @@ export function Navigator({
         ) : (
           entry.node
         );
-        // a page is the main landmark (covered pages are hidden from readers, so one at a time)
-        const Page = entry.popup || nav.ownsLandmarks(entry.name) ? 'div' : 'main';
+        // a page is the main landmark unless its screen marks its own (covered pages are hidden
+        // from readers, so one at a time)
+        const ownMain = entry.popup || nav.ownsLandmarks(entry.name);
         return (
-          <Page
+          <MainHostBox
+            main={!ownMain}
             key={entry.id}
             className={`${entry.popup ? css.popup : css.page} ${entry.popup ? '' : motion}`}
             data-route={entry.name ?? entry.id}
@@ -579,7 +582,7 @@ export function Navigator({
             <RouteContext.Provider value={entry}>
               <ExitingContext.Provider value={exiting}>{content}</ExitingContext.Provider>
             </RouteContext.Provider>
-          </Page>
+          </MainHostBox>
         );
       })}
       <ToastHost page={live[topPage]?.id ?? null} popup={live[live.length - 1]?.popup ?? false} />

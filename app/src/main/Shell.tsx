@@ -2,6 +2,7 @@ import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactN
 import { ActivityScreen } from '../activity/ActivityScreen';
 import { FeedScreen } from '../feed/FeedScreen';
 import { useMounted } from '../kit/hooks';
+import { MainHostBox } from '../kit/landmarks';
 import { lifecycle } from '../kit/lifecycle';
 import { nav, useBackGuard, useBottomFloor } from '../kit/navigator';
 import { loadBars } from '../listen/bars';
@@ -125,8 +126,9 @@ export function Shell({
   const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!seen.has(index)) setSeen(new Set([...seen, index]));
 
+  // each tab is the main landmark, or marks its own after its top bar's header
   const slot = (i: number, screen: ReactNode) => (
-    <div
+    <MainHostBox
       key={i}
       className={css.slot}
       data-slot={i}
@@ -135,12 +137,12 @@ export function Shell({
       style={i !== index ? { visibility: 'hidden' } : undefined}
     >
       {screen}
-    </div>
+    </MainHostBox>
   );
 
   return (
     <div className={css.shell} data-screen="Shell" data-version-id={versionId ?? undefined}>
-      <main className={`${css.body} ${index === 0 ? css.behindBar : ''}`}>
+      <div className={`${css.body} ${index === 0 ? css.behindBar : ''}`}>
         {slot(0, feed)}
         {others.map((screen, i) => slot(i + 1, seen.has(i + 1) ? screen : null))}
         {banner.length > 0 && index === 0 && (
@@ -152,7 +154,7 @@ export function Shell({
             ))}
           </button>
         )}
-      </main>
+      </div>
       <AppTabBar index={index} onTab={setIndex} onSing={() => void showUploadSheet()} />
     </div>
   );

@@ -85,7 +85,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
       <Frame userId={userId} asTab={asTab}>
         {!asTab && <TopBar look="plain" title="" />}
         {/* a pull or the button tries again */}
-        <PullToRefresh onRefresh={_load} className={css.scroll}>
+        <PullToRefresh onRefresh={_load} className={css.scroll} main>
           <div className={css.fill}>
             <LoadError text={error} onRetry={() => void logic._retry()} />
           </div>
@@ -133,7 +133,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
           />
         }
       />
-      <PullToRefresh onRefresh={_load} className={css.scroll}>
+      <PullToRefresh onRefresh={_load} className={css.scroll} main>
         <div className={css.numbers}>
           {own ? (
             <button
