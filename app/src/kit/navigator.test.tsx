@@ -373,37 +373,37 @@ describe('what a reader is told', () => {
     });
     expect(screen.getByRole('dialog', { name: '메뉴' })).toBeTruthy();
   });
-  it("a screen that marks its own main keeps its top bar's header outside it, as the banner", async () => {
-    mount();
+  it("a route whose screen marks its own main keeps its top bar's header outside it, as the banner", () => {
     function Marked() {
-      const [main, set] = useState(true);
       return (
         <div>
           <header>
-            <button type="button" onClick={() => set(!main)}>
-              bar
-            </button>
+            <button type="button">bar</button>
           </header>
-          {main ? <PageMain>body</PageMain> : <p>body</p>}
+          <PageMain>body</PageMain>
         </div>
       );
     }
+    const routes = new Proxy(
+      {},
+      {
+        get: (_, name) =>
+          name === 'explore'
+            ? { screen: Marked, landmarks: true }
+            : { screen: () => <Counter label={`page ${String(name)}`} /> },
+      },
+    ) as Partial<RouteTable>;
+    render(<Navigator routes={routes} initial={[{ name: 'shell', params: {} }]} history={false} />);
+    // a page whose screen marks nothing is one main as a whole
+    expect(screen.getByRole('main').contains(screen.getByTestId('page shell'))).toBe(true);
     act(() => {
-      void nav.pushPage(<Marked />);
+      void nav.push('explore');
     });
-    const page = pageOf('page shell');
-    expect(page.getAttribute('aria-hidden')).toBe('true');
     expect(screen.getAllByRole('main')).toHaveLength(1);
     const main = screen.getByRole('main');
-    expect(main.tagName).toBe('MAIN');
     expect(main.textContent).toBe('body');
-    const banner = screen.getByRole('banner');
-    expect(main.contains(banner)).toBe(false);
-    // without its own main again, the whole page is the main landmark
-    fireEvent.click(screen.getByRole('button', { name: 'bar' }));
-    expect(screen.getAllByRole('main')).toHaveLength(1);
-    expect(screen.getByRole('main').contains(screen.getByRole('button', { name: 'bar' }))).toBe(
-      true,
-    );
+    // the page itself is no landmark, so the header is the banner
+    expect(main.closest('[data-route]')?.getAttribute('role')).toBeNull();
+    expect(main.contains(screen.getByRole('banner'))).toBe(false);
   });
 });

@@ -8,7 +8,6 @@ import {
   type ReactNode,
 } from 'react';
 import { useLatest } from './hooks';
-import { MainHostBox } from './landmarks';
 import { reduceMotion } from './reduce_motion';
 import { floorOf, setFloor, ToastHost, type Floor } from './toast';
 import css from './navigator.module.css';
@@ -566,12 +565,10 @@ export function Navigator({
         ) : (
           entry.node
         );
-        // a page is the main landmark unless its screen marks its own (covered pages are hidden
-        // from readers, so one at a time)
-        const ownMain = entry.popup || nav.ownsLandmarks(entry.name);
+        // a page is the main landmark (covered pages are hidden from readers, so one at a time)
+        const Page = entry.popup || nav.ownsLandmarks(entry.name) ? 'div' : 'main';
         return (
-          <MainHostBox
-            main={!ownMain}
+          <Page
             key={entry.id}
             className={`${entry.popup ? css.popup : css.page} ${entry.popup ? '' : motion}`}
             data-route={entry.name ?? entry.id}
@@ -582,7 +579,7 @@ export function Navigator({
             <RouteContext.Provider value={entry}>
               <ExitingContext.Provider value={exiting}>{content}</ExitingContext.Provider>
             </RouteContext.Provider>
-          </MainHostBox>
+          </Page>
         );
       })}
       <ToastHost page={live[topPage]?.id ?? null} popup={live[live.length - 1]?.popup ?? false} />

@@ -8,7 +8,6 @@ import {
 } from 'react';
 import { scrolledToTop, trackDrag } from './drag';
 import { useLatest, useMounted } from './hooks';
-import { PageMain } from './landmarks';
 import css from './pull_to_refresh.module.css';
 
 /** How far the indicator must be pulled down before a release refreshes. */
@@ -68,7 +67,7 @@ export function PullToRefresh({
     });
   }, [mounted, live]);
 
-  const Root = main ? PageMain : 'div';
+  const Root = main ? 'main' : 'div';
   return (
     <Root
       ref={root as RefObject<HTMLDivElement>}

@@ -2,7 +2,6 @@ import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactN
 import { ActivityScreen } from '../activity/ActivityScreen';
 import { FeedScreen } from '../feed/FeedScreen';
 import { useMounted } from '../kit/hooks';
-import { MainHostBox } from '../kit/landmarks';
 import { lifecycle } from '../kit/lifecycle';
 import { nav, useBackGuard, useBottomFloor } from '../kit/navigator';
 import { loadBars } from '../listen/bars';
@@ -126,9 +125,8 @@ export function Shell({
   const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!seen.has(index)) setSeen(new Set([...seen, index]));
 
-  // each tab is the main landmark, or marks its own after its top bar's header
   const slot = (i: number, screen: ReactNode) => (
-    <MainHostBox
+    <div
       key={i}
       className={css.slot}
       data-slot={i}
@@ -137,11 +135,12 @@ export function Shell({
       style={i !== index ? { visibility: 'hidden' } : undefined}
     >
       {screen}
-    </MainHostBox>
+    </div>
   );
 
   return (
     <div className={css.shell} data-screen="Shell" data-version-id={versionId ?? undefined}>
+      {/* each tab lays out its own main landmark after its top bar's header */}
       <div className={`${css.body} ${index === 0 ? css.behindBar : ''}`}>
         {slot(0, feed)}
         {others.map((screen, i) => slot(i + 1, seen.has(i + 1) ? screen : null))}

@@ -4,7 +4,6 @@ import { loadCode } from '../common/sheet_code';
 import { useMounted } from '../kit/hooks';
 import { LoadError } from '../ui/load_error';
 import { TopBar } from '../ui/top_bar';
-import { PageMain } from '../kit/landmarks';
 import css from './later.module.css';
 
 const loaders: (() => Promise<unknown>)[] = [];
@@ -48,9 +47,9 @@ export function later<M, K extends keyof M>(
     return (
       <div className={css.page} data-screen={String(name)}>
         <TopBar look="plain" />
-        <PageMain className={css.middle}>
+        <div className={css.middle}>
           <LoadError text={error} onRetry={() => setError(null)} />
-        </PageMain>
+        </div>
       </div>
     );
   }

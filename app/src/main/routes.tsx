@@ -72,14 +72,18 @@ function FeedPage(params: FeedParams) {
  */
 export const ROUTES: RouteTable = {
   shell: { screen: Shell, path: (p) => (p.versionId ? '/' + p.versionId : '/'), landmarks: true },
-  feed: { screen: FeedPage },
-  explore: { screen: later(() => import('../explore/ExploreScreen'), 'ExploreScreen') },
-  song: { screen: later(() => import('../song/SongScreen'), 'SongScreen') },
-  relay: { screen: later(() => import('../relay/RelayScreen'), 'RelayScreen') },
+  feed: { screen: FeedPage, landmarks: true },
+  explore: {
+    screen: later(() => import('../explore/ExploreScreen'), 'ExploreScreen'),
+    landmarks: true,
+  },
+  song: { screen: later(() => import('../song/SongScreen'), 'SongScreen'), landmarks: true },
+  relay: { screen: later(() => import('../relay/RelayScreen'), 'RelayScreen'), landmarks: true },
   challenge: { screen: later(() => import('../challenge/ChallengeScreen'), 'ChallengeScreen') },
   profile: {
     screen: later(() => import('../profile/ProfileScreen'), 'ProfileScreen'),
     path: (p) => '/u/' + p.userId,
+    landmarks: true,
   },
   editProfile: {
     screen: later(() => import('../profile/EditProfileScreen'), 'EditProfileScreen'),
@@ -92,11 +96,18 @@ export const ROUTES: RouteTable = {
     screen: later(() => import('../lists/SharedListScreen'), 'SharedListScreen'),
     path: (p) => '/list/' + p.id,
   },
-  import: { screen: later(() => import('../import_list/ImportScreen'), 'ImportScreen') },
+  import: {
+    screen: later(() => import('../import_list/ImportScreen'), 'ImportScreen'),
+    landmarks: true,
+  },
   importResult: {
     screen: later(() => import('../import_list/ImportResultScreen'), 'ImportResultScreen'),
+    landmarks: true,
   },
-  upload: { screen: later(() => import('../upload/UploadScreen'), 'UploadScreen') },
+  upload: {
+    screen: later(() => import('../upload/UploadScreen'), 'UploadScreen'),
+    landmarks: true,
+  },
   uploadDone: { screen: later(() => import('../upload/UploadDoneScreen'), 'UploadDoneScreen') },
   // the moderation desk, for accounts with a desk role (others are told it is not theirs)
   desk: { screen: later(() => import('../desk/DeskScreen'), 'DeskScreen'), path: () => '/desk' },

@@ -97,9 +97,9 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
     return (
       <Frame userId={userId} asTab={asTab}>
         {!asTab && <TopBar look="plain" title="" />}
-        <div className={css.center}>
+        <main className={css.center}>
           <Spinner />
-        </div>
+        </main>
       </Frame>
     );
   }
