@@ -100,6 +100,10 @@ for (const [width, height] of [
         // a modal sheet leaves what lies under it out of a reader's reach
         const mains = roles.filter((r) => r === 'main').length;
         expect(mains, `${screen}: one main`).toBeLessThanOrEqual(1);
+        expect(
+          roles.filter((r) => r === 'banner').length,
+          `${screen}: one banner`,
+        ).toBeLessThanOrEqual(1);
         for (const want of landmarks) expect(roles, screen).toContain(want);
         // every screen says what it is in the document's title
         const title = await page.title();
@@ -138,7 +142,7 @@ for (const [width, height] of [
       await tap(activeCard(page).getByRole('button', { name: '댓글' }));
       await expect(page.getByRole('dialog')).toBeVisible();
       await expect(page.getByRole('dialog').getByRole('listitem').first()).toBeVisible();
-      await check('comments', ['dialog']);
+      await check('comments', ['dialog', 'banner', 'main', 'navigation']);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
 
@@ -149,7 +153,7 @@ for (const [width, height] of [
 
       await explore.locator('[data-challenge]').click();
       await expect(page.locator('[data-screen="ChallengeScreen"]')).toBeVisible();
-      await check('challenge');
+      await check('challenge', ['banner', 'main']);
       await page.goBack();
 
       await explore.getByRole('searchbox').fill(SONG);

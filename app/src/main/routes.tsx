@@ -79,7 +79,10 @@ export const ROUTES: RouteTable = {
   },
   song: { screen: later(() => import('../song/SongScreen'), 'SongScreen'), landmarks: true },
   relay: { screen: later(() => import('../relay/RelayScreen'), 'RelayScreen'), landmarks: true },
-  challenge: { screen: later(() => import('../challenge/ChallengeScreen'), 'ChallengeScreen') },
+  challenge: {
+    screen: later(() => import('../challenge/ChallengeScreen'), 'ChallengeScreen'),
+    landmarks: true,
+  },
   profile: {
     screen: later(() => import('../profile/ProfileScreen'), 'ProfileScreen'),
     path: (p) => '/u/' + p.userId,
