@@ -48,6 +48,10 @@ export function youtubeCardDeps(alive: () => boolean): YoutubeCardDeps {
 }
 
 export interface CardLayout {
+  /** a phone on its side: the player at the left, the caption and the rail beside it */
+  side: boolean;
+  /** where the caption starts from the left (side by side only; else 16) */
+  cx: number;
   narrow: boolean;
   m: number;
   radius: number;
@@ -58,17 +62,36 @@ export interface CardLayout {
   g: number;
 }
 
+/** How far from the right a short landscape screen's rail row reaches (as on the voice card). */
+export const SIDE_RAIL = 330;
+/** The narrowest caption beside a player on a screen on its side. */
+const SIDE_CAPTION = 140;
+
 /** Where the glass card, the player and the disc row go on a page of w × h with insets t, b. */
 export function youtubeLayout(w: number, h: number, t: number, b: number): CardLayout {
+  const e = t + 60;
+  const d = b + 64;
+  // On a short screen on its side (where the rail is a row, `rail.module.css`) a full-width
+  // player would be taller than the screen: it takes the height between the top bar and the
+  // song strip, at 16:9, and the caption and the rail stand to its right.
+  if (w > h && h <= 560) {
+    const m = 12;
+    let ph = Math.max(0, h - d - 12 - 18 - e);
+    let cw = (ph * 16) / 9;
+    const room = w - m - 16 - SIDE_RAIL - SIDE_CAPTION;
+    if (cw > room) {
+      cw = Math.max(0, room);
+      ph = (cw * 9) / 16;
+    }
+    return { side: true, cx: m + cw + 16, narrow: false, m, radius: 22, cw, ph, e, d, g: 0 };
+  }
   const narrow = w - 24 < 356;
   const m = narrow ? 0 : 12;
   const radius = narrow ? 0 : 22;
   const cw = w - 2 * m;
   const ph = Math.max(200, (cw * 9) / 16);
-  const e = t + 60;
-  const d = b + 64;
   const g = h - d - 12 - 14 - (e + 88 + ph + 18) >= 200 ? 88 : 0;
-  return { narrow, m, radius, cw, ph, e, d, g };
+  return { side: false, cx: 16, narrow, m, radius, cw, ph, e, d, g };
 }
 
 /** The soft shadow under the glass card; drawn only outside the card, so the glass stays clear. */
@@ -223,7 +246,10 @@ export function YoutubeCard(props: CardInputs) {
         )}
         <BandRow logic={logic} colors={[sky.glow1, sky.glow2]} />
       </div>
-      <div className={styles.rail} style={{ top: L.e + L.g + L.ph + 32, bottom: L.d + 12 }}>
+      <div
+        className={styles.rail}
+        style={{ top: L.side ? L.e : L.e + L.g + L.ph + 32, bottom: L.d + 12 }}
+      >
         <Rail
           version={v}
           youtube
@@ -237,7 +263,11 @@ export function YoutubeCard(props: CardInputs) {
           hint={logic._hint && <HintBubble key={logic._hint.key} text={logic._hint.text} />}
         />
       </div>
-      <div className={styles.info} style={{ bottom: L.d + 14 }}>
+      <div
+        className={styles.info}
+        style={L.side ? { bottom: L.d + 14, left: L.cx, right: SIDE_RAIL } : { bottom: L.d + 14 }}
+        data-youtube-info=""
+      >
         <SongInfo
           version={v}
           youtube
