@@ -163,7 +163,12 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
             </p>
           ) : (
             own && (
-              <button type="button" style={Tk.text(400, 14, colors.grey)} onClick={_edit}>
+              <button
+                type="button"
+                className={css.addBio}
+                style={Tk.text(400, 14, colors.grey)}
+                onClick={_edit}
+              >
                 {T.addBio}
               </button>
             )
