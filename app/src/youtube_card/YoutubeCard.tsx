@@ -75,15 +75,13 @@ export function youtubeLayout(w: number, h: number, t: number, b: number): CardL
   // player would be taller than the screen: it takes the height between the top bar and the
   // song strip, at 16:9, and the caption and the rail stand to its right.
   if (w > h && h <= 560) {
-    const m = 12;
-    let ph = Math.max(0, h - d - 12 - 18 - e);
-    let cw = (ph * 16) / 9;
-    const room = w - m - 16 - SIDE_RAIL - SIDE_CAPTION;
-    if (cw > room) {
-      cw = Math.max(0, room);
-      ph = (cw * 9) / 16;
-    }
-    return { side: true, cx: m + cw + 16, narrow: false, m, radius: 22, cw, ph, e, d, g: 0 };
+    // above the strip: 12 apart and the band's 18; beside: 12 + 16 around it, the caption's room
+    const ph = Math.max(
+      0,
+      Math.min(h - d - 30 - e, ((w - 28 - SIDE_RAIL - SIDE_CAPTION) * 9) / 16),
+    );
+    const cw = (ph * 16) / 9;
+    return { side: true, cx: cw + 28, narrow: false, m: 12, radius: 22, cw, ph, e, d, g: 0 };
   }
   const narrow = w - 24 < 356;
   const m = narrow ? 0 : 12;
