@@ -325,6 +325,10 @@ test("a moderator's profile menu leads to the desk, which is no part of the firs
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/desk-entry-390.png` });
   await tap(menu.getByRole('menuitem', { name: '신고 확인' }));
   await expect(page.locator('[data-screen=DeskScreen] [data-counts]')).toBeVisible();
+  // the desk's top bar is its banner, outside its main
+  await expect(page.getByRole('banner')).toHaveCount(1);
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(page.getByRole('main').getByRole('banner')).toHaveCount(0);
 
   const listener = await account(request, '메뉴듣는이');
   const other = await phone(browser, service);

@@ -90,9 +90,10 @@ export const ROUTES: RouteTable = {
   },
   editProfile: {
     screen: later(() => import('../profile/EditProfileScreen'), 'EditProfileScreen'),
+    landmarks: true,
   },
-  people: { screen: later(() => import('../profile/people'), 'PeopleScreen') },
-  blocked: { screen: later(() => import('../profile/people'), 'BlockedScreen') },
+  people: { screen: later(() => import('../profile/people'), 'PeopleScreen'), landmarks: true },
+  blocked: { screen: later(() => import('../profile/people'), 'BlockedScreen'), landmarks: true },
   tasteCard: { screen: later(() => import('../share/taste_card'), 'TasteCardScreen') },
   listPlayer: { screen: later(() => import('../list_player/ListPlayer'), 'ListPlayer') },
   sharedList: {
@@ -113,5 +114,9 @@ export const ROUTES: RouteTable = {
   },
   uploadDone: { screen: later(() => import('../upload/UploadDoneScreen'), 'UploadDoneScreen') },
   // the moderation desk, for accounts with a desk role (others are told it is not theirs)
-  desk: { screen: later(() => import('../desk/DeskScreen'), 'DeskScreen'), path: () => '/desk' },
+  desk: {
+    screen: later(() => import('../desk/DeskScreen'), 'DeskScreen'),
+    path: () => '/desk',
+    landmarks: true,
+  },
 };
