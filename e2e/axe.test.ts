@@ -183,6 +183,16 @@ for (const [width, height] of [
       await expect(mine).toBeVisible();
       await check('profile', ['banner', 'main', 'navigation']);
 
+      await tap(mine.getByRole('button', { name: /팔로워/ }));
+      await expect(page.locator('[data-screen=PeopleScreen]')).toBeVisible();
+      await check('people', ['banner', 'main']);
+      await page.goBack();
+      await tap(mine.getByRole('button', { name: '프로필 편집' }));
+      await expect(page.locator('[data-screen=EditProfileScreen]')).toBeVisible();
+      await check('edit profile', ['banner', 'main']);
+      await page.goBack();
+      await expect(page.locator('[data-screen=EditProfileScreen]')).toHaveCount(0);
+
       await tap(mine.getByRole('tab', { name: '목록' }));
       await expect(mine.locator('[data-lists-panel]')).toBeVisible();
       await check('lists', ['banner', 'main', 'navigation']);

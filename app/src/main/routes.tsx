@@ -94,7 +94,10 @@ export const ROUTES: RouteTable = {
   },
   people: { screen: later(() => import('../profile/people'), 'PeopleScreen'), landmarks: true },
   blocked: { screen: later(() => import('../profile/people'), 'BlockedScreen'), landmarks: true },
-  tasteCard: { screen: later(() => import('../share/taste_card'), 'TasteCardScreen') },
+  tasteCard: {
+    screen: later(() => import('../share/taste_card'), 'TasteCardScreen'),
+    landmarks: true,
+  },
   listPlayer: { screen: later(() => import('../list_player/ListPlayer'), 'ListPlayer') },
   sharedList: {
     screen: later(() => import('../lists/SharedListScreen'), 'SharedListScreen'),
