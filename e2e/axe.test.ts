@@ -80,25 +80,37 @@ for (const [width, height] of [
         minor: number;
       }[] = [];
       const bad: string[] = [];
-      const check = async (screen: string) => {
+      const cdp = await page.context().newCDPSession(page);
+      /**
+       * `landmarks`: what a screen reader must find on the screen (the top bar a banner outside
+       * `main`, the tab bar a navigation), read from the browser's accessibility tree, where
+       * covered pages and hidden tabs are left out.
+       */
+      const check = async (screen: string, landmarks: string[] = ['main']) => {
         const found = await audit(page);
         const count = (impact: string) =>
           found.filter((f) => f.impact === impact).reduce((n, f) => n + f.nodes.length, 0);
-        // the page's landmarks that a reader reaches (covered pages are hidden from it)
-        const landmarks = await page.evaluate(() =>
-          [...document.querySelectorAll('main, nav, header, [role=dialog]')]
-            .filter((el) => !el.closest('[aria-hidden=true], [inert]'))
-            .map((el) => el.getAttribute('role') ?? el.tagName.toLowerCase())
-            .filter((l, i, all) => all.indexOf(l) === i)
-            .join(' '),
-        );
-        expect(landmarks, screen).toContain('main');
+        const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+          nodes: { ignored: boolean; role?: { value: string } }[];
+        };
+        const roles = nodes
+          .filter((n) => !n.ignored)
+          .map((n) => n.role?.value ?? '')
+          .filter((r) => ['banner', 'main', 'navigation', 'contentinfo', 'dialog'].includes(r));
+        // a modal sheet leaves what lies under it out of a reader's reach
+        const mains = roles.filter((r) => r === 'main').length;
+        expect(mains, `${screen}: one main`).toBeLessThanOrEqual(1);
+        expect(
+          roles.filter((r) => r === 'banner').length,
+          `${screen}: one banner`,
+        ).toBeLessThanOrEqual(1);
+        for (const want of landmarks) expect(roles, screen).toContain(want);
         // every screen says what it is in the document's title
         const title = await page.title();
         expect(title, screen).toMatch(/^\S.* · SOLMIA$/);
         rows.push({
           screen,
-          landmarks,
+          landmarks: roles.join(' '),
           title,
           critical: count('critical'),
           serious: count('serious'),
@@ -120,7 +132,7 @@ for (const [width, height] of [
       const bar = page.locator('nav[data-look]');
 
       const first = await openPlaying(page);
-      await check('feed');
+      await check('feed', ['banner', 'main', 'navigation']);
       const posted = await request.post(`/api/versions/${first}/comments`, {
         headers: { Authorization: `Bearer ${token}` },
         data: { body: '여기 좋아요', sec: 3 },
@@ -130,29 +142,29 @@ for (const [width, height] of [
       await tap(activeCard(page).getByRole('button', { name: '댓글' }));
       await expect(page.getByRole('dialog')).toBeVisible();
       await expect(page.getByRole('dialog').getByRole('listitem').first()).toBeVisible();
-      await check('comments');
+      await check('comments', ['dialog', 'banner', 'main', 'navigation']);
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toHaveCount(0);
 
       await page.getByRole('button', { name: '찾기' }).click();
       const explore = page.locator('[data-screen="ExploreScreen"]');
       await expect(explore.locator('[data-challenge]')).toBeVisible();
-      await check('explore');
+      await check('explore', ['banner', 'main']);
 
       await explore.locator('[data-challenge]').click();
       await expect(page.locator('[data-screen="ChallengeScreen"]')).toBeVisible();
-      await check('challenge');
+      await check('challenge', ['banner', 'main']);
       await page.goBack();
 
       await explore.getByRole('searchbox').fill(SONG);
       await explore.locator('[data-found-songs] [data-song]').first().click();
       const song = page.locator('[data-screen="SongScreen"]');
       await expect(song.locator('[data-loved-strip]')).toBeVisible();
-      await check('song');
+      await check('song', ['banner', 'main']);
 
       await song.getByRole('button', { name: '한 소절씩 돌아가며 듣기' }).click();
       await expect(page.locator('[data-screen="RelayScreen"]')).toBeVisible();
-      await check('relay');
+      await check('relay', ['banner', 'main']);
       await page.goBack();
       await page.goBack();
       await page.goBack();
@@ -160,33 +172,43 @@ for (const [width, height] of [
 
       await tap(bar.getByRole('button', { name: 'Rising', exact: true }));
       await expect(page.locator('[data-screen=RisingScreen]')).toBeVisible();
-      await check('rising');
+      await check('rising', ['banner', 'main', 'navigation']);
 
       await tap(bar.getByRole('button', { name: '알림', exact: true }));
       await expect(page.locator('[data-screen=ActivityScreen]')).toBeVisible();
-      await check('activity');
+      await check('activity', ['banner', 'main', 'navigation']);
 
       await tap(bar.getByRole('button', { name: '프로필', exact: true }));
       const mine = page.locator('[data-screen=ProfileScreen][data-as-tab=true]');
       await expect(mine).toBeVisible();
-      await check('profile');
+      await check('profile', ['banner', 'main', 'navigation']);
+
+      await tap(mine.getByRole('button', { name: /팔로워/ }));
+      await expect(page.locator('[data-screen=PeopleScreen]')).toBeVisible();
+      await check('people', ['banner', 'main']);
+      await page.goBack();
+      await tap(mine.getByRole('button', { name: '프로필 편집' }));
+      await expect(page.locator('[data-screen=EditProfileScreen]')).toBeVisible();
+      await check('edit profile', ['banner', 'main']);
+      await page.goBack();
+      await expect(page.locator('[data-screen=EditProfileScreen]')).toHaveCount(0);
 
       await tap(mine.getByRole('tab', { name: '목록' }));
       await expect(mine.locator('[data-lists-panel]')).toBeVisible();
-      await check('lists');
+      await check('lists', ['banner', 'main', 'navigation']);
 
       await tap(bar.getByRole('button', { name: '노래 부르기' }));
       await expect(page.getByRole('dialog')).toBeVisible();
-      await check('upload-sheet');
+      await check('upload-sheet', ['dialog']);
       await page.keyboard.press('Escape');
 
       await page.goto('/upload');
       await expect(page.locator('[data-screen=UploadScreen]')).toBeVisible();
-      await check('upload');
+      await check('upload', ['banner', 'main']);
 
       await page.locator('[data-screen=UploadScreen] [class*=songRow]').click();
       await expect(page.getByRole('dialog')).toBeVisible();
-      await check('song-picker');
+      await check('song-picker', ['dialog']);
 
       console.log(`${width} × ${height}`);
       console.table(rows);

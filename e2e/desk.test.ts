@@ -295,3 +295,63 @@ test('a listener without a role gets 403 from every desk route, and the desk say
     '운영자만 볼 수 있는 화면이에요',
   );
 });
+
+test("a moderator's profile menu leads to the desk, which is no part of the first screen's code; a listener's menu has no way in", async ({
+  page,
+  browser,
+  request,
+  service,
+}) => {
+  const mod = await account(request, '메뉴지킴이');
+  grant(service, mod.userId, 'moderator');
+  // the scripts the first screen loads before any code runs hold nothing of the desk
+  const html = await (await request.get('/')).text();
+  const first = [
+    ...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*modulepreload[^>]*\shref)="([^"]+)"/g),
+  ];
+  expect(first.length).toBeGreaterThan(0);
+  for (const [, src] of first) {
+    expect(await (await request.get(src)).text(), src).not.toContain(
+      '운영자만 볼 수 있는 화면이에요',
+    );
+  }
+  await signInPage(page, mod);
+  await page.goto('/');
+  await tap(page.locator('nav').last().getByRole('button', { name: '프로필', exact: true }));
+  const mine = page.locator('[data-screen=ProfileScreen][data-as-tab=true]');
+  await tap(mine.getByRole('button', { name: '더 보기' }));
+  const menu = page.getByRole('dialog');
+  await expect(menu.getByRole('menuitem', { name: '신고 확인' })).toBeVisible();
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/desk-entry-390.png` });
+  await tap(menu.getByRole('menuitem', { name: '신고 확인' }));
+  await expect(page.locator('[data-screen=DeskScreen] [data-counts]')).toBeVisible();
+  // the desk's top bar is its banner, outside its main
+  await expect(page.getByRole('banner')).toHaveCount(1);
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await expect(page.getByRole('main').getByRole('banner')).toHaveCount(0);
+
+  const listener = await account(request, '메뉴듣는이');
+  const other = await phone(browser, service);
+  const asked: number[] = [];
+  other.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/api/desk/me') asked.push(r.status());
+  });
+  await signInPage(other, listener);
+  await other.goto('/');
+  await tap(other.locator('nav').last().getByRole('button', { name: '프로필', exact: true }));
+  const theirs = other.locator('[data-screen=ProfileScreen][data-as-tab=true]');
+  for (let i = 0; i < 2; i++) {
+    await tap(theirs.getByRole('button', { name: '더 보기' }));
+    await expect(
+      other.getByRole('dialog').getByRole('menuitem', { name: '차단한 사람' }),
+    ).toBeVisible();
+    await expect(
+      other.getByRole('dialog').getByRole('menuitem', { name: '신고 확인' }),
+    ).toHaveCount(0);
+    await other.keyboard.press('Escape');
+    await expect(other.getByRole('dialog')).toHaveCount(0);
+  }
+  // asked once, however often the menu opens
+  expect(asked).toEqual([403]);
+  await other.context().close();
+});

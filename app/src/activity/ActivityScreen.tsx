@@ -6,6 +6,7 @@ import { ensureLogin } from '../common/login';
 import { sheetCode } from '../common/sheet_code';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
+import { PageMain } from '../kit/landmarks';
 import { PullToRefresh } from '../kit/pull_to_refresh';
 import type { shareVoice as ShareVoice, showProudCard as ShowProudCard } from '../share';
 import { Avatar } from '../ui/avatar';
@@ -137,36 +138,40 @@ export function ActivityScreen() {
   return (
     <div className={css.page} data-screen="ActivityScreen">
       <PullToRefresh onRefresh={() => logic._load()} className={css.scroll}>
-        <h1 className={css.title} style={Tk.text(700, 24)}>
-          {T.title}
-        </h1>
-        {milestone && (
-          <button
-            type="button"
-            className={`${css.card} ${css.milestone}`}
-            data-card="milestone"
-            onClick={() => void showProudCard(mounted, Number(milestone['n'] ?? 0))}
-          >
-            <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-              <Icon glyph={icons.confetti} size={18} color={0xfff7922e} />
-              <span style={Tk.text(600, 13, 0xfff7922e)}>{T.today}</span>
-            </span>
-            <span style={Tk.text(700, 24)}>{milestoneLine(milestone['n'] ?? 0)}</span>
-            <span className={css.pill} style={Tk.text(600, 13)}>
-              {T.proudButton}
-            </span>
-          </button>
-        )}
-        {week[0] > 0 && (
-          <div className={`${css.card} ${css.weekly}`} data-card="week">
-            <span style={Tk.text(700, 28)}>{weekCount(week[0])}</span>
-            <span style={Tk.text(500, 15)}>{T.weekLead}</span>
-            {week[1] < week[0] && (
-              <span style={Tk.text(500, 13, GREY)}>{weekMore(week[0] - week[1])}</span>
-            )}
-          </div>
-        )}
-        {body}
+        <header>
+          <h1 className={css.title} style={Tk.text(700, 24)}>
+            {T.title}
+          </h1>
+        </header>
+        <PageMain>
+          {milestone && (
+            <button
+              type="button"
+              className={`${css.card} ${css.milestone}`}
+              data-card="milestone"
+              onClick={() => void showProudCard(mounted, Number(milestone['n'] ?? 0))}
+            >
+              <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+                <Icon glyph={icons.confetti} size={18} color={0xfff7922e} />
+                <span style={Tk.text(600, 13, 0xfff7922e)}>{T.today}</span>
+              </span>
+              <span style={Tk.text(700, 24)}>{milestoneLine(milestone['n'] ?? 0)}</span>
+              <span className={css.pill} style={Tk.text(600, 13)}>
+                {T.proudButton}
+              </span>
+            </button>
+          )}
+          {week[0] > 0 && (
+            <div className={`${css.card} ${css.weekly}`} data-card="week">
+              <span style={Tk.text(700, 28)}>{weekCount(week[0])}</span>
+              <span style={Tk.text(500, 15)}>{T.weekLead}</span>
+              {week[1] < week[0] && (
+                <span style={Tk.text(500, 13, GREY)}>{weekMore(week[0] - week[1])}</span>
+              )}
+            </div>
+          )}
+          {body}
+        </PageMain>
       </PullToRefresh>
     </div>
   );

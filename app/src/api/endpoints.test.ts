@@ -33,6 +33,7 @@ function sent(req: HttpRequest | undefined) {
 }
 
 const v = () => Version.fromJson(voiceJson('v7'));
+const own = () => Version.fromJson(voiceJson('v7', { busker: { id: 'me', nickname: '민지' } }));
 
 // [operation, call, reply, method, path with query, JSON body]
 type Row = [string, (a: Api) => Promise<unknown>, unknown, string, string, unknown?];
@@ -57,7 +58,7 @@ const rows: Row[] = [
   ['myEncores', (a) => a.myEncores(), [], 'GET', '/api/me/encores'],
   ['heart', (a) => a.heart(v(), 12), { hearts: 1, myHeart: true }, 'POST', '/api/versions/v7/heart', { sec: 12 }],
   ['play', (a) => a.play('v1'), null, 'POST', '/api/versions/v1/play', { deviceId: 'd42' }],
-  ['duration', (a) => a.duration(v(), 31.4), null, 'POST', '/api/versions/v7/duration', { sec: 31.4 }],
+  ['duration', (a) => a.duration(own(), 31.4), null, 'POST', '/api/versions/v7/duration', { sec: 31.4 }],
   ['unplayable', (a) => a.unplayable('v1', 150), null, 'POST', '/api/versions/v1/unplayable', { code: 150 }],
   ['watchSong', (a) => a.watchSong('s1'), null, 'POST', '/api/songs/s1/watch'],
   ['since', (a) => a.since(1767225600000), {}, 'GET', '/api/me/since?t=1767225600000'],
@@ -252,16 +253,30 @@ describe('reply decoding', () => {
 
   it('duration reports once per voice, even when the send fails', async () => {
     const { client, http } = await setup();
-    const voice = Version.fromJson(voiceJson('v1'));
+    const voice = Version.fromJson(voiceJson('v1', { busker: { id: 'me', nickname: '민지' } }));
     http.respond(500, '');
     await expect(client.duration(voice, 30.6)).rejects.toBeInstanceOf(ApiError);
     expect(voice.durationSec).toBe(31);
     await client.duration(voice, 30.6);
     expect(http.requests).toHaveLength(1);
 
-    const known = Version.fromJson(voiceJson('v2', { durationSec: 12 }));
+    const known = Version.fromJson(voiceJson('v2', { durationSec: 12, busker: { id: 'me' } }));
     await client.duration(known, 40);
     expect(http.requests).toHaveLength(1);
+  });
+
+  it("duration of another's voice, or signed out, is kept here and never sent", async () => {
+    const { client, http } = await setup();
+    const theirs = Version.fromJson(voiceJson('v3'));
+    await client.duration(theirs, 30.6);
+    expect(theirs.durationSec).toBe(31);
+
+    const signedOut = new Api({ http, prefs: new FakePrefs({ deviceId: 'd42' }), base: BASE });
+    await signedOut.init();
+    const unowned = Version.fromJson(voiceJson('v4', { busker: { id: '' } }));
+    await signedOut.duration(unowned, 12);
+    expect(unowned.durationSec).toBe(12);
+    expect(http.requests).toHaveLength(0);
   });
 
   it('event swallows every failure', async () => {

@@ -6,6 +6,9 @@ import { Api, apiOperations, type ApiGroupName, type OperationName } from './ind
 
 const voice = () =>
   Version.fromJson({ id: 'v7', songId: 's1', source: 'upload', busker: { id: 'u1' } });
+/** A voice of the signed-in caller ('me' in the fakes). */
+const own = () =>
+  Version.fromJson({ id: 'v7', songId: 's1', source: 'upload', busker: { id: 'me' } });
 
 /**
  * One call of each operation with plausible arguments. The type makes it name every
@@ -98,7 +101,7 @@ export const everyCall: Record<OperationName, (a: Api) => Promise<unknown>> = {
   deleteVersion: (a) => a.deleteVersion('v1'),
   heart: (a) => a.heart(voice(), 12),
   play: (a) => a.play('v1'),
-  duration: (a) => a.duration(voice(), 31.4),
+  duration: (a) => a.duration(own(), 31.4),
   unplayable: (a) => a.unplayable('v1', 150),
   report: (a) => a.report('v1', '스팸'),
   appeal: (a) => a.appeal('v1'),

@@ -42,10 +42,14 @@ export class VersionsApi extends ApiGroup {
     });
   }
 
-  /** Reports the measured length once per voice object; a failed send is not retried. */
+  /**
+   * Takes the measured length once per voice object and reports it for the caller's own voices
+   * (the service keeps only their owner's word); a failed send is not retried.
+   */
   async duration(version: Version, seconds: number): Promise<void> {
     if (version.durationSec !== null) return;
     version.durationSec = Math.round(seconds);
+    if (this.core.userId === null || version.busker.id !== this.core.userId) return;
     const path = '/api/versions/' + seg(version.id) + '/duration';
     await this.core._send('POST', path, { sec: seconds });
   }

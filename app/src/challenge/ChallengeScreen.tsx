@@ -3,6 +3,7 @@ import { api } from '../api';
 import { errorText, type Context } from '../common/context';
 import { useMounted } from '../kit/hooks';
 import { nav, useRoute } from '../kit/navigator';
+import { PageMain } from '../kit/landmarks';
 import { PullToRefresh } from '../kit/pull_to_refresh';
 import type { Song, Version } from '../models';
 import { Avatar } from '../ui/avatar';
@@ -146,7 +147,7 @@ function ChallengeScreenView() {
     <div className={css.page} data-screen="ChallengeScreen">
       <PullToRefresh onRefresh={() => _load()} className={css.scroll}>
         <div className={css.inner}>
-          <div className={css.top}>
+          <header className={css.top}>
             {canClose ? (
               <RoundButton
                 icon={icons.arrowLeft}
@@ -165,35 +166,37 @@ function ChallengeScreenView() {
                 borderColor="#000"
               />
             )}
-          </div>
-          <h1 className={css.title} style={Tk.text(700, 24)}>
-            {titleText(month)}
-          </h1>
-          {choices.length >= 2 && (
-            <div className={css.pills} role="tablist">
-              {choices.map((s) => {
-                const on = s.id === selected?.id;
-                return (
-                  <button
-                    key={s.id}
-                    type="button"
-                    role="tab"
-                    aria-selected={on}
-                    className={css.songPill}
-                    style={{
-                      ...Tk.text(600, 14),
-                      background: on ? '#000' : 'transparent',
-                      color: on ? '#fff' : '#000',
-                    }}
-                    onClick={() => void _load(s)}
-                  >
-                    {s.title}
-                  </button>
-                );
-              })}
-            </div>
-          )}
-          {body}
+          </header>
+          <PageMain>
+            <h1 className={css.title} style={Tk.text(700, 24)}>
+              {titleText(month)}
+            </h1>
+            {choices.length >= 2 && (
+              <div className={css.pills} role="tablist">
+                {choices.map((s) => {
+                  const on = s.id === selected?.id;
+                  return (
+                    <button
+                      key={s.id}
+                      type="button"
+                      role="tab"
+                      aria-selected={on}
+                      className={css.songPill}
+                      style={{
+                        ...Tk.text(600, 14),
+                        background: on ? '#000' : 'transparent',
+                        color: on ? '#fff' : '#000',
+                      }}
+                      onClick={() => void _load(s)}
+                    >
+                      {s.title}
+                    </button>
+                  );
+                })}
+              </div>
+            )}
+            {body}
+          </PageMain>
         </div>
       </PullToRefresh>
     </div>

@@ -124,7 +124,8 @@ function CommentsSheet({
       style={{ height: SHEET_HEIGHT, marginBottom: keyboard }}
       data-comments=""
     >
-      <header className={css.header}>
+      {/* a sheet's head, not the page's banner */}
+      <div className={css.header}>
         <h2 style={Tk.text(700, 16)} className={css.title}>
           {TITLE_PREFIX + voice.comments + TITLE_SUFFIX}
         </h2>
@@ -136,7 +137,7 @@ function CommentsSheet({
         >
           <Icon glyph={icons.x} size={22} color={0xff000000} />
         </button>
-      </header>
+      </div>
       <Strip voice={voice} items={logic.items} now={now()} />
       <div
         className={css.list}

@@ -7,6 +7,7 @@ import type { JsonMap } from '../models';
 import { Spinner } from '../ui/spinner';
 import { mmss } from '../ui/text';
 import { TopBar } from '../ui/top_bar';
+import { PageMain } from '../kit/landmarks';
 import css from './desk.module.css';
 import { DeskLogic } from './desk_logic';
 import {
@@ -69,22 +70,24 @@ export function DeskScreen() {
   return (
     <div className={css.page} data-screen="DeskScreen">
       <TopBar look="plain" title={T.title} end={role && <span className={css.role}>{role}</span>} />
-      {logic.state === 'loading' && (
-        <div className={css.center}>
-          <Spinner />
-        </div>
-      )}
-      {logic.state === 'refused' && <div className={css.center}>{T.refused}</div>}
-      {logic.state === 'signedOut' && <div className={css.center}>{T.signIn}</div>}
-      {logic.state === 'failed' && (
-        <div className={css.center}>
-          <p>{T.loadFailed}</p>
-          <button type="button" className={css.button} onClick={() => void logic.start()}>
-            {T.retry}
-          </button>
-        </div>
-      )}
-      {logic.state === 'ready' && <Desk logic={logic} />}
+      <PageMain>
+        {logic.state === 'loading' && (
+          <div className={css.center}>
+            <Spinner />
+          </div>
+        )}
+        {logic.state === 'refused' && <div className={css.center}>{T.refused}</div>}
+        {logic.state === 'signedOut' && <div className={css.center}>{T.signIn}</div>}
+        {logic.state === 'failed' && (
+          <div className={css.center}>
+            <p>{T.loadFailed}</p>
+            <button type="button" className={css.button} onClick={() => void logic.start()}>
+              {T.retry}
+            </button>
+          </div>
+        )}
+        {logic.state === 'ready' && <Desk logic={logic} />}
+      </PageMain>
     </div>
   );
 }

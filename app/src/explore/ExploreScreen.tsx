@@ -58,7 +58,7 @@ export function ExploreScreen() {
           />
         </label>
       </header>
-      <PullToRefresh className={css.scroll} onRefresh={() => logic._load()}>
+      <PullToRefresh className={css.scroll} onRefresh={() => logic._load()} main>
         {query === '' && (
           <>
             {challenge !== null && <ChallengeCard song={challenge} recent={logic._recent} />}

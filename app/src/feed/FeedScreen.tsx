@@ -33,6 +33,7 @@ import { SongPager } from './SongPager';
 import styles from './feed_screen.module.css';
 import { icons } from '../ui/icons';
 import { BackButton, TopBar as PageBar } from '../ui/top_bar';
+import { PageMain } from '../kit/landmarks';
 import { Spinner } from '../ui/spinner';
 
 // The taste card draws itself from the share unit's painter: it loads when first shown.
@@ -105,7 +106,9 @@ function FeedScreenView(props: FeedScreenProps) {
         />
       )}
       <div className={styles.body}>
-        <Body logic={logic} active={active} ctx={ctx} />
+        <PageMain>
+          <Body logic={logic} active={active} ctx={ctx} />
+        </PageMain>
         {tab && <TopBar logic={logic} onSearch={props.onSearch} />}
       </div>
     </div>
@@ -234,7 +237,7 @@ function TopBar({ logic, onSearch }: { logic: FeedLogic; onSearch?: () => void }
     );
   };
   return (
-    <div className={styles.topBar} data-feed-top-bar="">
+    <header className={styles.topBar} data-feed-top-bar="">
       <div style={{ width: 60, flex: 'none' }} />
       <div className={styles.tabs}>
         {tab(TAB_FOLLOWING, true)}
@@ -244,7 +247,7 @@ function TopBar({ logic, onSearch }: { logic: FeedLogic; onSearch?: () => void }
         <Icon glyph={icons.magnifyingGlassBold} size={26} color={WHITE} />
       </button>
       <div style={{ width: 12, flex: 'none' }} />
-    </div>
+    </header>
   );
 }
 

@@ -13,6 +13,7 @@ import * as T from './texts';
 import css from './import.module.css';
 import { icons } from '../ui/icons';
 import { BackButton, TopBar } from '../ui/top_bar';
+import { PageMain } from '../kit/landmarks';
 
 const BADGES = [0xfff7922e, 0xffc9d4fb, 0xff92a8f6, 0xffe7a3f3];
 
@@ -79,7 +80,7 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
   return (
     <div className={css.screen} data-screen="ImportResultScreen">
       <TopBar title={T.RESULT_TITLE} start={<BackButton glyph={icons.caretLeft} />} />
-      <div className={css.body}>
+      <PageMain className={css.body}>
         <div className={css.summary}>
           <div style={Tk.text(700, 17)}>{T.foundText(lines, found.length)}</div>
           <div style={Tk.text(400, 13)}>{found.length > 0 ? T.FOUND_NOTE : T.NONE_FOUND_NOTE}</div>
@@ -138,7 +139,7 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
             ))}
           </>
         )}
-      </div>
+      </PageMain>
       <button
         type="button"
         className={css.blackButton}

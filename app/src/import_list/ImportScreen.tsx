@@ -10,6 +10,7 @@ import { countLines } from './lines';
 import * as T from './texts';
 import css from './import.module.css';
 import { BackButton, TopBar } from '../ui/top_bar';
+import { PageMain } from '../kit/landmarks';
 import { icons } from '../ui/icons';
 
 /** The pasted text list of songs; closes with true when a list was made from it. */
@@ -39,7 +40,7 @@ export function ImportScreen() {
   return (
     <div className={css.screen} data-screen="ImportScreen">
       <TopBar title={T.IMPORT_TITLE} start={<BackButton glyph={icons.caretLeft} />} />
-      <div className={css.body}>
+      <PageMain className={css.body}>
         <div className={css.head} style={Tk.text(800, 26)}>
           {T.IMPORT_HEAD}
         </div>
@@ -65,7 +66,7 @@ export function ImportScreen() {
             {T.linesText(lines)}
           </div>
         )}
-      </div>
+      </PageMain>
       <button
         type="button"
         className={css.blackButton}

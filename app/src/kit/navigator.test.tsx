@@ -13,6 +13,7 @@ import {
 import { stubRoutes } from './test_routes';
 import { reduceMotion } from './reduce_motion';
 import { showSheet } from './sheet';
+import { PageMain } from './landmarks';
 import { useObservable } from './observable';
 import { Observable } from '../observable';
 
@@ -371,5 +372,38 @@ describe('what a reader is told', () => {
       heading.value = null;
     });
     expect(screen.getByRole('dialog', { name: '메뉴' })).toBeTruthy();
+  });
+  it("a route whose screen marks its own main keeps its top bar's header outside it, as the banner", () => {
+    function Marked() {
+      return (
+        <div>
+          <header>
+            <button type="button">bar</button>
+          </header>
+          <PageMain>body</PageMain>
+        </div>
+      );
+    }
+    const routes = new Proxy(
+      {},
+      {
+        get: (_, name) =>
+          name === 'explore'
+            ? { screen: Marked, landmarks: true }
+            : { screen: () => <Counter label={`page ${String(name)}`} /> },
+      },
+    ) as Partial<RouteTable>;
+    render(<Navigator routes={routes} initial={[{ name: 'shell', params: {} }]} history={false} />);
+    // a page whose screen marks nothing is one main as a whole
+    expect(screen.getByRole('main').contains(screen.getByTestId('page shell'))).toBe(true);
+    act(() => {
+      void nav.push('explore');
+    });
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+    const main = screen.getByRole('main');
+    expect(main.textContent).toBe('body');
+    // the page itself is no landmark, so the header is the banner
+    expect(main.closest('[data-route]')?.getAttribute('role')).toBeNull();
+    expect(main.contains(screen.getByRole('banner'))).toBe(false);
   });
 });

@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { scrolledToTop, trackDrag } from './drag';
 import { useLatest, useMounted } from './hooks';
 import css from './pull_to_refresh.module.css';
@@ -16,13 +23,16 @@ export function PullToRefresh({
   children,
   className,
   style,
+  main = false,
 }: {
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
   className?: string;
   style?: CSSProperties;
+  /** the area is the screen's main landmark (its top bar stands outside it) */
+  main?: boolean;
 }) {
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   const mounted = useMounted();
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -57,8 +67,13 @@ export function PullToRefresh({
     });
   }, [mounted, live]);
 
+  const Root = main ? 'main' : 'div';
   return (
-    <div ref={root} className={`${css.root} ${className ?? ''}`} style={style}>
+    <Root
+      ref={root as RefObject<HTMLDivElement>}
+      className={`${css.root} ${className ?? ''}`}
+      style={style}
+    >
       <div
         className={css.indicator}
         style={{ transform: `translate(-50%, ${pull - 44}px)`, opacity: pull > 0 ? 1 : 0 }}
@@ -71,6 +86,6 @@ export function PullToRefresh({
         />
       </div>
       {children}
-    </div>
+    </Root>
   );
 }

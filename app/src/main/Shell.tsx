@@ -154,7 +154,8 @@ export function Shell({
 
   return (
     <div className={css.shell} data-screen="Shell" data-version-id={versionId ?? undefined}>
-      <main className={`${css.body} ${index === 0 ? css.behindBar : ''}`}>
+      {/* each tab lays out its own main landmark after its top bar's header */}
+      <div className={`${css.body} ${index === 0 ? css.behindBar : ''}`}>
         {slot(0, feed)}
         {others.map((screen, i) => slot(i + 1, seen.has(i + 1) ? screen : null))}
         {banner.length > 0 && index === 0 && (
@@ -166,7 +167,7 @@ export function Shell({
             ))}
           </button>
         )}
-      </main>
+      </div>
       <AppTabBar index={index} onTab={setIndex} onSing={() => void showUploadSheet()} />
     </div>
   );

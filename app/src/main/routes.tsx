@@ -81,39 +81,62 @@ function FeedPage(params: FeedParams) {
  */
 export const ROUTES: RouteTable = {
   shell: { screen: Shell, path: (p) => (p.versionId ? '/' + p.versionId : '/'), landmarks: true },
-  feed: { screen: FeedPage },
-  explore: { screen: later(() => import('../explore/ExploreScreen'), 'ExploreScreen') },
+  feed: { screen: FeedPage, landmarks: true },
+  explore: {
+    screen: later(() => import('../explore/ExploreScreen'), 'ExploreScreen'),
+    landmarks: true,
+  },
   song: {
     screen: later(() => import('../song/SongScreen'), 'SongScreen'),
     path: (p) => '/song/' + p.songId,
+    landmarks: true,
   },
-  relay: { screen: later(() => import('../relay/RelayScreen'), 'RelayScreen') },
+  relay: { screen: later(() => import('../relay/RelayScreen'), 'RelayScreen'), landmarks: true },
   choir: {
     screen: later(() => import('../choir/ChoirScreen'), 'ChoirScreen'),
     path: (p) => '/song/' + p.songId + '?choir=1',
   },
-  challenge: { screen: later(() => import('../challenge/ChallengeScreen'), 'ChallengeScreen') },
+  challenge: {
+    screen: later(() => import('../challenge/ChallengeScreen'), 'ChallengeScreen'),
+    landmarks: true,
+  },
   profile: {
     screen: later(() => import('../profile/ProfileScreen'), 'ProfileScreen'),
     path: (p) => '/u/' + p.userId,
+    landmarks: true,
   },
   editProfile: {
     screen: later(() => import('../profile/EditProfileScreen'), 'EditProfileScreen'),
+    landmarks: true,
   },
-  people: { screen: later(() => import('../profile/people'), 'PeopleScreen') },
-  blocked: { screen: later(() => import('../profile/people'), 'BlockedScreen') },
-  tasteCard: { screen: later(() => import('../share/taste_card'), 'TasteCardScreen') },
+  people: { screen: later(() => import('../profile/people'), 'PeopleScreen'), landmarks: true },
+  blocked: { screen: later(() => import('../profile/people'), 'BlockedScreen'), landmarks: true },
+  tasteCard: {
+    screen: later(() => import('../share/taste_card'), 'TasteCardScreen'),
+    landmarks: true,
+  },
   listPlayer: { screen: later(() => import('../list_player/ListPlayer'), 'ListPlayer') },
   sharedList: {
     screen: later(() => import('../lists/SharedListScreen'), 'SharedListScreen'),
     path: (p) => '/list/' + p.id,
   },
-  import: { screen: later(() => import('../import_list/ImportScreen'), 'ImportScreen') },
+  import: {
+    screen: later(() => import('../import_list/ImportScreen'), 'ImportScreen'),
+    landmarks: true,
+  },
   importResult: {
     screen: later(() => import('../import_list/ImportResultScreen'), 'ImportResultScreen'),
+    landmarks: true,
   },
-  upload: { screen: later(() => import('../upload/UploadScreen'), 'UploadScreen') },
+  upload: {
+    screen: later(() => import('../upload/UploadScreen'), 'UploadScreen'),
+    landmarks: true,
+  },
   uploadDone: { screen: later(() => import('../upload/UploadDoneScreen'), 'UploadDoneScreen') },
   // the moderation desk, for accounts with a desk role (others are told it is not theirs)
-  desk: { screen: later(() => import('../desk/DeskScreen'), 'DeskScreen'), path: () => '/desk' },
+  desk: {
+    screen: later(() => import('../desk/DeskScreen'), 'DeskScreen'),
+    path: () => '/desk',
+    landmarks: true,
+  },
 };

@@ -13,6 +13,7 @@ import css from './profile.module.css';
 import { photoTooBig } from './rules';
 import { T } from './texts';
 import { TopBar } from '../ui/top_bar';
+import { PageMain } from '../kit/landmarks';
 
 export const NICK_LIMIT = 12;
 export const BIO_LIMIT = 150;
@@ -102,7 +103,7 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
           </button>
         }
       />
-      <div className={css.scroll}>
+      <PageMain className={css.scroll}>
         <div className={css.editBody}>
           <button
             type="button"
@@ -155,7 +156,7 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
             />
           </label>
         </div>
-      </div>
+      </PageMain>
     </div>
   );
 }

@@ -14,7 +14,7 @@ export function MyTab() {
   const mounted = useMounted();
   if (userId !== null) return <ProfileScreen key={userId} userId={userId} asTab />;
   return (
-    <div
+    <main
       data-screen="MyTab"
       style={{
         position: 'absolute',
@@ -43,6 +43,6 @@ export function MyTab() {
       >
         {MY_TAB_START}
       </button>
-    </div>
+    </main>
   );
 }

@@ -17,7 +17,7 @@ import { icons } from '../ui/icons';
 import { LoadError } from '../ui/load_error';
 import { countText } from '../ui/count_text';
 import { colors, css as cssColor, Tk } from '../ui/tokens';
-import { shareProfile, showMore } from './account';
+import { hasDeskRole, shareProfile, showMore } from './account';
 import { Tile } from './grid';
 import { pickPhoto } from './photo';
 import css from './profile.module.css';
@@ -72,6 +72,11 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
     void logic._load();
     // loads once; the My tab starts a new screen for another user
   }, [logic]);
+  // whether the menu leads to the moderation desk is known before the menu opens
+  const ownLoaded = logic.profile?.isMe === true;
+  useEffect(() => {
+    if (ownLoaded) void hasDeskRole();
+  }, [ownLoaded]);
 
   const { profile, error, tab, order, following, busy } = logic;
   const _load = () => logic._load();
@@ -80,7 +85,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
       <Frame userId={userId} asTab={asTab}>
         {!asTab && <TopBar look="plain" title="" />}
         {/* a pull or the button tries again, unless nobody is there to find */}
-        <PullToRefresh onRefresh={_load} className={css.scroll}>
+        <PullToRefresh onRefresh={_load} className={css.scroll} main>
           <div className={css.fill}>
             <LoadError text={error} onRetry={logic.gone ? undefined : () => void logic._retry()} />
           </div>
@@ -92,9 +97,9 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
     return (
       <Frame userId={userId} asTab={asTab}>
         {!asTab && <TopBar look="plain" title="" />}
-        <div className={css.center}>
+        <main className={css.center}>
           <Spinner />
-        </div>
+        </main>
       </Frame>
     );
   }
@@ -128,7 +133,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
           />
         }
       />
-      <PullToRefresh onRefresh={_load} className={css.scroll}>
+      <PullToRefresh onRefresh={_load} className={css.scroll} main>
         <div className={css.numbers}>
           {own ? (
             <button
@@ -158,7 +163,12 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
             </p>
           ) : (
             own && (
-              <button type="button" style={Tk.text(400, 14, colors.grey)} onClick={_edit}>
+              <button
+                type="button"
+                className={css.addBio}
+                style={Tk.text(400, 14, colors.grey)}
+                onClick={_edit}
+              >
                 {T.addBio}
               </button>
             )

@@ -1,4 +1,4 @@
-import { api } from '../api';
+import { api, ApiError } from '../api';
 import { confirm, pickFrom, toast } from '../common/actions';
 import { alive, errorText, type Context } from '../common/context';
 import { openLink } from '../common/links';
@@ -105,14 +105,43 @@ export async function blockUser(ctx: Context, profile: Profile): Promise<void> {
   }
 }
 
+const deskRoles = new Map<string, Promise<boolean>>();
+
+/**
+ * Whether the signed-in account has a desk role: asked once per account (the service answers
+ * 403 to everyone else, and that answer is kept too); a failure to ask is asked again later.
+ */
+export function hasDeskRole(): Promise<boolean> {
+  const id = api.userId;
+  if (id === null) return Promise.resolve(false);
+  let known = deskRoles.get(id);
+  if (!known) {
+    known = api.deskMe().then(
+      (me) => me.role === 'moderator' || me.role === 'admin',
+      (err: unknown) => {
+        if (!(err instanceof ApiError && err.status === 403)) deskRoles.delete(id);
+        return false;
+      },
+    );
+    deskRoles.set(id, known);
+  }
+  return known;
+}
+
 /** The profile's menu: the own account's actions, or blocking someone else. */
 export async function showMore(ctx: Context, profile: Profile, own: boolean): Promise<void> {
-  const key = (await pickFrom(ctx, moreRows(own))) as MoreKey | null;
+  const desk = own && (await hasDeskRole());
+  if (!alive(ctx)) return;
+  const key = (await pickFrom(ctx, moreRows(own, desk))) as MoreKey | null;
   if (key === null || !alive(ctx)) return;
   // the menu is gone from the screen before a dialog of its choice opens
   await nav.afterExits();
   if (!alive(ctx)) return;
   switch (key) {
+    case 'desk':
+      // the desk's code loads with its route, never with the profile
+      await nav.push('desk');
+      break;
     case 'blocks':
       await nav.push('blocked');
       break;

@@ -10,6 +10,7 @@ import { colors, Tk } from '../ui/tokens';
 import css from './profile.module.css';
 import { T, unblockedToast } from './texts';
 import { TopBar } from '../ui/top_bar';
+import { PageMain } from '../kit/landmarks';
 import { Spinner } from '../ui/spinner';
 
 /** A person as the people lists give one. */
@@ -94,11 +95,13 @@ export function PeopleScreen({ profile }: { profile: Profile }) {
   return (
     <div className={css.page} data-screen="PeopleScreen" data-user-id={profile.id}>
       <TopBar look="plain" title={profile.nickname} />
-      <div className={css.pills}>
-        {pill(T.followers, followers, () => choose(true))}
-        {pill(T.following, !followers, () => choose(false))}
-      </div>
-      {peopleList(list, followers ? T.noFollowers : T.noFollowing)}
+      <PageMain>
+        <div className={css.pills}>
+          {pill(T.followers, followers, () => choose(true))}
+          {pill(T.following, !followers, () => choose(false))}
+        </div>
+        {peopleList(list, followers ? T.noFollowers : T.noFollowing)}
+      </PageMain>
     </div>
   );
 }
@@ -133,17 +136,19 @@ export function BlockedScreen() {
   return (
     <div className={css.page} data-screen="BlockedScreen">
       <TopBar look="plain" title={T.blockedTitle} />
-      {peopleList(list, T.noBlocked, (p) => (
-        <button
-          type="button"
-          className={css.textButton}
-          style={Tk.text(600, 14)}
-          disabled={busy === idOf(p)}
-          onClick={() => void unblock(p)}
-        >
-          {T.unblock}
-        </button>
-      ))}
+      <PageMain>
+        {peopleList(list, T.noBlocked, (p) => (
+          <button
+            type="button"
+            className={css.textButton}
+            style={Tk.text(600, 14)}
+            disabled={busy === idOf(p)}
+            onClick={() => void unblock(p)}
+          >
+            {T.unblock}
+          </button>
+        ))}
+      </PageMain>
     </div>
   );
 }

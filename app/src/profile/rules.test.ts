@@ -108,10 +108,13 @@ describe('link text', () => {
 
 describe('menu rows', () => {
   it.each([
-    [true, ['blocks', 'recovery', 'notifications', 'policy', 'leave']],
-    [false, ['block', 'policy']],
-  ])('own %s', (own, keys) => {
-    expect(moreRows(own).map(([k]) => k)).toEqual(keys);
+    [true, false, ['blocks', 'recovery', 'notifications', 'policy', 'leave']],
+    [true, true, ['desk', 'blocks', 'recovery', 'notifications', 'policy', 'leave']],
+    [false, false, ['block', 'policy']],
+    // a moderator's desk is theirs, never on someone else's menu
+    [false, true, ['block', 'policy']],
+  ])('own %s, desk role %s', (own, desk, keys) => {
+    expect(moreRows(own, desk).map(([k]) => k)).toEqual(keys);
   });
 
   it('labels', () => {
@@ -123,6 +126,7 @@ describe('menu rows', () => {
       '탈퇴하기',
     ]);
     expect(moreRows(false).map(([, l]) => l)).toEqual(['이 사람 차단', '약관·정책']);
+    expect(moreRows(true, true)[0]).toEqual(['desk', '신고 확인']);
   });
 });
 

@@ -55,10 +55,20 @@ export function linkText(linkUrl: string): string {
   return linkUrl.replace(/^https?:\/\/(www\.)?/, '');
 }
 
-/** The menu rows: account actions on one's own profile, blocking on someone else's. */
-export function moreRows(own: boolean): [MoreKey, string][] {
+/**
+ * The menu rows: account actions on one's own profile (led by the moderation desk for an
+ * account with a desk role), blocking on someone else's.
+ */
+export function moreRows(own: boolean, desk = false): [MoreKey, string][] {
   const keys: MoreKey[] = own
-    ? ['blocks', 'recovery', 'notifications', 'policy', 'leave']
+    ? [
+        ...(desk ? (['desk'] as const) : []),
+        'blocks',
+        'recovery',
+        'notifications',
+        'policy',
+        'leave',
+      ]
     : ['block', 'policy'];
   return keys.map((k) => [k, MORE[k]]);
 }

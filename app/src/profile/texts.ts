@@ -73,6 +73,7 @@ export const unblockedToast = (nickname: string) => nickname + ' 님 차단을 �
 
 /** The rows of the profile's menu, by key. */
 export const MORE = {
+  desk: '신고 확인',
   blocks: '차단한 사람',
   recovery: '다른 폰에서 내 계정 쓰기',
   notifications: '알림 설정',

@@ -5,6 +5,7 @@ import { toast } from '../common/actions';
 import { errorText } from '../common/context';
 import { ensureLogin } from '../common/login';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
+import { PageMain } from '../kit/landmarks';
 import { nav } from '../kit/navigator';
 import { Relay, relayTurns } from '../listen/relay';
 import type { Version } from '../models';
@@ -110,94 +111,96 @@ export function RelayScreen({ voices, startRef }: RelayScreenProps) {
       }}
     >
       <TopBar title={RELAY_TITLE} style={{ padding: '8px 12px' }} />
-      <div className={css.passage} style={Tk.text(600, 14)} data-relay-passage="">
-        {relayPassage(voices[0]?.songTitle ?? '', startRef)}
-      </div>
-      {relay.ended ? (
-        <div className={css.end} data-relay-ended="">
-          <span style={Tk.text(700, 20)}>{relayEnd(n)}</span>
-          <button
-            type="button"
-            className={css.pill}
-            style={Tk.text(700, 15, colors.white)}
-            onClick={() => void nav.replace('relay', { voices, startRef })}
-          >
-            {RELAY_AGAIN}
-          </button>
-          <button
-            type="button"
-            className={css.plainPill}
-            style={Tk.text(600, 15)}
-            onClick={() => void nav.pop()}
-          >
-            {RELAY_BACK}
-          </button>
+      <PageMain>
+        <div className={css.passage} style={Tk.text(600, 14)} data-relay-passage="">
+          {relayPassage(voices[0]?.songTitle ?? '', startRef)}
         </div>
-      ) : (
-        t !== null && (
-          <div className={css.stage}>
-            <div className={css.hero}>
-              <Avatar name={t.v.busker.nickname} size={160} photoUrl={t.v.busker.photoUrl} />
-            </div>
-            <span style={Tk.text(700, 22)}>{t.v.busker.nickname}</span>
-            <span style={Tk.text(600, 14)} data-relay-count="">
-              {relay.index + 1} / {n}
-            </span>
+        {relay.ended ? (
+          <div className={css.end} data-relay-ended="">
+            <span style={Tk.text(700, 20)}>{relayEnd(n)}</span>
             <button
               type="button"
-              className={css.pause}
-              aria-label={relay.paused ? RELAY_PLAY : RELAY_PAUSE}
-              data-relay-paused={relay.paused ? 'true' : 'false'}
-              onClick={() => (relay.paused ? relay.resume() : relay.pause())}
+              className={css.pill}
+              style={Tk.text(700, 15, colors.white)}
+              onClick={() => void nav.replace('relay', { voices, startRef })}
             >
-              <Icon
-                glyph={relay.paused ? icons.playFill : icons.pauseFill}
-                size={24}
-                color={colors.white}
-              />
+              {RELAY_AGAIN}
             </button>
             <button
               type="button"
-              className={css.heart}
-              aria-label={countLabel(RELAY_HEART, t.v.hearts)}
-              aria-pressed={t.v.myHeart}
-              data-relay-heart={t.v.myHeart ? 'mine' : ''}
-              // stays focused for a keyboard; the relay ignores taps while the heart is on its way
-              aria-disabled={relay.hearting}
-              onClick={() =>
-                void relay.heart().catch((err: unknown) => {
-                  toast(mounted, errorText(err));
-                })
-              }
+              className={css.plainPill}
+              style={Tk.text(600, 15)}
+              onClick={() => void nav.pop()}
             >
-              <Icon
-                glyph={t.v.myHeart ? icons.heartFill : icons.heart}
-                size={28}
-                color={t.v.myHeart ? colors.accent : colors.black}
-              />
-              {t.v.hearts > 0 && (
-                <span className={css.heartCount} style={Tk.text(600, 12)} aria-hidden="true">
-                  {countText(t.v.hearts)}
-                </span>
-              )}
+              {RELAY_BACK}
             </button>
           </div>
-        )
-      )}
-      <div className={css.faces} role="list">
-        {relay.turns.map((turn, i) => (
-          <span
-            key={turn.v.id}
-            role="listitem"
-            className={css.face}
-            data-relay-face={turn.v.id}
-            data-current={i === relay.index ? 'true' : undefined}
-            aria-current={i === relay.index || undefined}
-          >
-            <Avatar name={turn.v.busker.nickname} size={40} photoUrl={turn.v.busker.photoUrl} />
-          </span>
-        ))}
-      </div>
+        ) : (
+          t !== null && (
+            <div className={css.stage}>
+              <div className={css.hero}>
+                <Avatar name={t.v.busker.nickname} size={160} photoUrl={t.v.busker.photoUrl} />
+              </div>
+              <span style={Tk.text(700, 22)}>{t.v.busker.nickname}</span>
+              <span style={Tk.text(600, 14)} data-relay-count="">
+                {relay.index + 1} / {n}
+              </span>
+              <button
+                type="button"
+                className={css.pause}
+                aria-label={relay.paused ? RELAY_PLAY : RELAY_PAUSE}
+                data-relay-paused={relay.paused ? 'true' : 'false'}
+                onClick={() => (relay.paused ? relay.resume() : relay.pause())}
+              >
+                <Icon
+                  glyph={relay.paused ? icons.playFill : icons.pauseFill}
+                  size={24}
+                  color={colors.white}
+                />
+              </button>
+              <button
+                type="button"
+                className={css.heart}
+                aria-label={countLabel(RELAY_HEART, t.v.hearts)}
+                aria-pressed={t.v.myHeart}
+                data-relay-heart={t.v.myHeart ? 'mine' : ''}
+                // stays focused for a keyboard; the relay ignores taps while the heart is on its way
+                aria-disabled={relay.hearting}
+                onClick={() =>
+                  void relay.heart().catch((err: unknown) => {
+                    toast(mounted, errorText(err));
+                  })
+                }
+              >
+                <Icon
+                  glyph={t.v.myHeart ? icons.heartFill : icons.heart}
+                  size={28}
+                  color={t.v.myHeart ? colors.accent : colors.black}
+                />
+                {t.v.hearts > 0 && (
+                  <span className={css.heartCount} style={Tk.text(600, 12)} aria-hidden="true">
+                    {countText(t.v.hearts)}
+                  </span>
+                )}
+              </button>
+            </div>
+          )
+        )}
+        <div className={css.faces} role="list">
+          {relay.turns.map((turn, i) => (
+            <span
+              key={turn.v.id}
+              role="listitem"
+              className={css.face}
+              data-relay-face={turn.v.id}
+              data-current={i === relay.index ? 'true' : undefined}
+              aria-current={i === relay.index || undefined}
+            >
+              <Avatar name={turn.v.busker.nickname} size={40} photoUrl={turn.v.busker.photoUrl} />
+            </span>
+          ))}
+        </div>
+      </PageMain>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { api } from '../api';
 import { challengeTime, daysLeft } from '../challenge/challenge';
 import { useMounted } from '../kit/hooks';
 import { nav } from '../kit/navigator';
+import { PageMain } from '../kit/landmarks';
 import { PullToRefresh } from '../kit/pull_to_refresh';
 import type { Song, Version } from '../models';
 import { Avatar } from '../ui/avatar';
@@ -69,36 +70,38 @@ export function RisingScreen() {
           <h1 style={Tk.text(700, 28, 0xff000000)}>{T.title}</h1>
           <p style={Tk.text(400, 14, GREY)}>{T.lead}</p>
         </header>
-        {challenge && (
-          <button
-            type="button"
-            className={css.challenge}
-            data-challenge-line
-            onClick={() => void nav.push('challenge')}
-          >
-            <span className={css.badge}>
-              <Icon glyph={icons.trophyFill} size={22} color="#fff" />
-            </span>
-            <span className={css.texts}>
-              <span className={css.oneLine} style={Tk.text(700, 15, 0xff000000)}>
-                {T.challengePrefix + challenge.song.title}
+        <PageMain>
+          {challenge && (
+            <button
+              type="button"
+              className={css.challenge}
+              data-challenge-line
+              onClick={() => void nav.push('challenge')}
+            >
+              <span className={css.badge}>
+                <Icon glyph={icons.trophyFill} size={22} color="#fff" />
               </span>
-              <span style={Tk.text(500, 13, withOpacity(0xff000000, 0.7))}>
-                {challengeDetail(daysLeft(challengeTime.clock().getTime()), challenge.count)}
+              <span className={css.texts}>
+                <span className={css.oneLine} style={Tk.text(700, 15, 0xff000000)}>
+                  {T.challengePrefix + challenge.song.title}
+                </span>
+                <span style={Tk.text(500, 13, withOpacity(0xff000000, 0.7))}>
+                  {challengeDetail(daysLeft(challengeTime.clock().getTime()), challenge.count)}
+                </span>
               </span>
-            </span>
-            <Icon glyph={icons.caretRightBold} size={20} color="#000" />
-          </button>
-        )}
-        <div className={css.gap} />
-        {voices !== null && voices.length === 0 && (
-          <p className={css.empty} style={Tk.text(500, 15, GREY)}>
-            {T.empty}
-          </p>
-        )}
-        {voices?.map((v, i) => (
-          <RisingRow key={v.id} v={v} i={i} onTap={() => open(i)} />
-        ))}
+              <Icon glyph={icons.caretRightBold} size={20} color="#000" />
+            </button>
+          )}
+          <div className={css.gap} />
+          {voices !== null && voices.length === 0 && (
+            <p className={css.empty} style={Tk.text(500, 15, GREY)}>
+              {T.empty}
+            </p>
+          )}
+          {voices?.map((v, i) => (
+            <RisingRow key={v.id} v={v} i={i} onTap={() => open(i)} />
+          ))}
+        </PageMain>
       </PullToRefresh>
     </div>
   );

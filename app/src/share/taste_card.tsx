@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { alive, type Context } from '../common/context';
 import { useMounted } from '../kit/hooks';
 import { nav } from '../kit/navigator';
+import { PageMain } from '../kit/landmarks';
 import { Taste } from '../common/taste';
 import { Icon } from '../ui/icon';
 import { Tk } from '../ui/tokens';
@@ -103,9 +104,9 @@ export function TasteCardScreen() {
         </button>
         <h1 style={{ ...Tk.text(600, 17, 0xffffffff), margin: 0 }}>{TASTE_CARD_TITLE}</h1>
       </header>
-      <div style={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center' }}>
+      <PageMain style={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center' }}>
         <TasteCard />
-      </div>
+      </PageMain>
     </div>
   );
 }

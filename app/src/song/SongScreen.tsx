@@ -38,6 +38,7 @@ import {
 import css from './song.module.css';
 import { icons } from '../ui/icons';
 import { BarButton, TopBar } from '../ui/top_bar';
+import { PageMain } from '../kit/landmarks';
 
 const SHARE_KEY = 'share';
 
@@ -101,7 +102,7 @@ export function SongScreen({ songId }: SongScreenProps) {
           />
         }
       />
-      <div className={css.scroll} ref={scroller}>
+      <PageMain className={css.scroll} ref={scroller}>
         <SongCard logic={logic} />
         <div className={css.totals} data-totals="">
           <Icon glyph={icons.heartFill} size={18} color={colors.accent} />
@@ -210,7 +211,7 @@ export function SongScreen({ songId }: SongScreenProps) {
             )}
           </>
         )}
-      </div>
+      </PageMain>
       <BottomBar logic={logic} />
     </div>
   );

@@ -27,6 +27,7 @@ import { squeezed, UploadForm, type UploadDeps } from './upload_form';
 import css from './upload.module.css';
 import { icons } from '../ui/icons';
 import { BackButton, TopBar } from '../ui/top_bar';
+import { PageMain } from '../kit/landmarks';
 
 export interface UploadScreenProps {
   songId?: string | null;
@@ -114,7 +115,7 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
         style={{ padding: '0 6px', paddingTop: 'env(safe-area-inset-top, 0px)' }}
         start={<BackButton glyph={icons.arrowLeftBold} onTap={() => void form.leave()} />}
       />
-      <div className={css.body}>
+      <PageMain className={css.body}>
         {source === 'youtube' && <LinkPart form={form} />}
         {source === 'youtube' && <StartPart form={form} />}
         <div className={css.captionRow}>
@@ -138,7 +139,7 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
         <SongRow form={form} />
         <TagsPart form={form} />
         <Promises form={form} />
-      </div>
+      </PageMain>
       <footer className={css.bottom}>
         <button
           type="button"

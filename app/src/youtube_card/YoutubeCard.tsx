@@ -46,6 +46,10 @@ export function youtubeCardDeps(alive: () => boolean): YoutubeCardDeps {
 }
 
 export interface CardLayout {
+  /** a phone on its side: the player at the left, the caption and the rail beside it */
+  side: boolean;
+  /** where the caption starts from the left (side by side only; else 16) */
+  cx: number;
   narrow: boolean;
   m: number;
   radius: number;
@@ -56,17 +60,34 @@ export interface CardLayout {
   g: number;
 }
 
+/** How far from the right a short landscape screen's rail row reaches (as on the voice card). */
+export const SIDE_RAIL = 330;
+/** The narrowest caption beside a player on a screen on its side. */
+const SIDE_CAPTION = 140;
+
 /** Where the glass card, the player and the disc row go on a page of w × h with insets t, b. */
 export function youtubeLayout(w: number, h: number, t: number, b: number): CardLayout {
+  const e = t + 60;
+  const d = b + 64;
+  // On a short screen on its side (where the rail is a row, `rail.module.css`) a full-width
+  // player would be taller than the screen: it takes the height between the top bar and the
+  // song strip, at 16:9, and the caption and the rail stand to its right.
+  if (w > h && h <= 560) {
+    // above the strip: 12 apart and the band's 18; beside: 12 + 16 around it, the caption's room
+    const ph = Math.max(
+      0,
+      Math.min(h - d - 30 - e, ((w - 28 - SIDE_RAIL - SIDE_CAPTION) * 9) / 16),
+    );
+    const cw = (ph * 16) / 9;
+    return { side: true, cx: cw + 28, narrow: false, m: 12, radius: 22, cw, ph, e, d, g: 0 };
+  }
   const narrow = w - 24 < 356;
   const m = narrow ? 0 : 12;
   const radius = narrow ? 0 : 22;
   const cw = w - 2 * m;
   const ph = Math.max(200, (cw * 9) / 16);
-  const e = t + 60;
-  const d = b + 64;
   const g = h - d - 12 - 14 - (e + 88 + ph + 18) >= 200 ? 88 : 0;
-  return { narrow, m, radius, cw, ph, e, d, g };
+  return { side: false, cx: 16, narrow, m, radius, cw, ph, e, d, g };
 }
 
 /** The soft shadow under the glass card; drawn only outside the card, so the glass stays clear. */
@@ -223,7 +244,7 @@ export function YoutubeCard(props: CardInputs) {
       </div>
       <div
         className={styles.rail}
-        style={{ top: L.e + L.g + L.ph + 32, bottom: L.d + 12 }}
+        style={{ top: L.side ? L.e : L.e + L.g + L.ph + 32, bottom: L.d + 12 }}
         data-keep-clear="side"
       >
         <Rail
@@ -239,7 +260,12 @@ export function YoutubeCard(props: CardInputs) {
           hint={logic._hint && <HintBubble key={logic._hint.key} text={logic._hint.text} />}
         />
       </div>
-      <div className={styles.info} style={{ bottom: L.d + 14 }} data-keep-clear="">
+      <div
+        className={styles.info}
+        style={L.side ? { bottom: L.d + 14, left: L.cx, right: SIDE_RAIL } : { bottom: L.d + 14 }}
+        data-youtube-info=""
+        data-keep-clear=""
+      >
         <SongInfo
           version={v}
           youtube

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { youtubeLayout } from './YoutubeCard';
+import { SIDE_RAIL, youtubeLayout } from './YoutubeCard';
 
 describe('the YouTube card layout', () => {
   it.each([
@@ -12,5 +12,35 @@ describe('the YouTube card layout', () => {
     const L = youtubeLayout(w, h, t, b);
     expect(L).toMatchObject({ narrow, m, radius, g, e: t + 60, d: b + 64, cw: w - 2 * m });
     expect(L.ph).toBeCloseTo(ph);
+    expect(L.side).toBe(false);
+  });
+
+  it.each([
+    // w, h, t, b: player height (the room between the top bar and the song strip)
+    [844, 390, 0, 88, 390 - 152 - 12 - 18 - 60],
+    [740, 360, 0, 88, 360 - 152 - 12 - 18 - 60],
+    // a pushed feed (no tab bar): the room the caption keeps narrows the player
+    [844, 390, 0, 21, ((844 - 12 - 16 - 330 - 140) * 9) / 16],
+  ])('%i × %i on its side with insets %i/%i: the player beside the rail', (w, h, t, b, ph) => {
+    const L = youtubeLayout(w, h, t, b);
+    expect(L).toMatchObject({ side: true, g: 0, m: 12, e: t + 60, d: b + 64 });
+    expect(L.ph).toBeCloseTo(ph);
+    expect(L.cw / L.ph).toBeCloseTo(16 / 9);
+    // the card stays above the song strip, the caption between it and the rail row
+    expect(L.e + L.ph + 18).toBeLessThanOrEqual(h - L.d - 12);
+    expect(L.cx).toBeCloseTo(L.m + L.cw + 16);
+    expect(w - L.cx - SIDE_RAIL).toBeGreaterThanOrEqual(140);
+  });
+
+  it('a wide, short window keeps the caption its room and scales the player down', () => {
+    const L = youtubeLayout(700, 520, 0, 0);
+    expect(L.side).toBe(true);
+    expect(700 - L.cx - SIDE_RAIL).toBeCloseTo(140);
+    expect(L.cw / L.ph).toBeCloseTo(16 / 9);
+  });
+
+  it('a tall or a large landscape screen keeps the stacked card', () => {
+    expect(youtubeLayout(390, 844, 47, 88).side).toBe(false);
+    expect(youtubeLayout(1280, 800, 0, 88).side).toBe(false);
   });
 });
