@@ -391,13 +391,18 @@ try {
       describe(`${size}×`, b);
       const svc = await serviceProcess({ ...SERVICE_ENV, SOLMIA_DATA: dirs[i] });
       try {
-        bare.push(await measure(svc.url + '/api/config'));
-        const figures = new Map<string, Figure>();
-        for (const e of endpoints(b).filter((x) => chosen(x.name)))
-          figures.set(e.name, await measure(svc.url + e.path, e.token));
-        results.push(figures);
-        if (size === LARGEST)
-          largest.sqlite = await measureLargest(svc.url, join(dirs[i], 'bulk.json'), b);
+        if (size === LARGEST) {
+          const at = await measureLargest(svc.url, join(dirs[i], 'bulk.json'), b);
+          largest.sqlite = at;
+          bare.push(at.bare);
+          results.push(at.one);
+        } else {
+          bare.push(await measure(svc.url + '/api/config'));
+          const figures = new Map<string, Figure>();
+          for (const e of endpoints(b).filter((x) => chosen(x.name)))
+            figures.set(e.name, await measure(svc.url + e.path, e.token));
+          results.push(figures);
+        }
       } finally {
         await svc.stop();
       }

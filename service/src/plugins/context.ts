@@ -53,7 +53,6 @@ export default fp<ContextOptions>(
         if (req.callerLookup) personChanged(ctx, await req.callerLookup.catch(() => null));
         const path = req.url.split('?')[0];
         const voices = !QUIET.test(path) && !OWN_MARKS.test(path);
-        if (!QUIET.test(path)) ctx.gen++;
         if (voices) voicesChanged(ctx);
         // Other instances drop their caches too; the reply waits until they can know.
         if (!QUIET.test(path)) await changes?.written(voices);

@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.js';
 import { Fresh } from '../fresh.js';
+import { drop, dropAll } from './keyed.js';
 import { voiceJson, voiceQuery, type VoiceRow } from './voices.js';
 
 /**
@@ -10,7 +11,8 @@ import { voiceJson, voiceQuery, type VoiceRow } from './voices.js';
  * and the short age bounds what another process's writes leave stale.
  */
 const ROW_TTL = 5000;
-const MAX_ROWS = 20_000;
+// About a kilobyte each: tens of MB at most, most of a large community's voices.
+const MAX_ROWS = 40_000;
 
 /** What one viewer has marked, laid over the shared rows when they are written out. */
 export interface Marks {
@@ -29,6 +31,8 @@ interface Shared {
   /** Bumped by writes that may change which voices there are or what they hold. */
   changes: number;
   marks: Map<string, Marks>;
+  /** Bumped by every drop of someone's marks: marks read meanwhile are used once, not kept. */
+  marksDrops: number;
   lists: Map<string, Fresh<unknown>>;
   people: Map<string, Map<string, Fresh<unknown>>>;
   searches: Map<string, Fresh<unknown>>;
@@ -45,6 +49,7 @@ function sharedOf(ctx: Ctx): Shared {
         moves: 0,
         changes: 0,
         marks: new Map(),
+        marksDrops: 0,
         lists: new Map(),
         people: new Map(),
         searches: new Map(),
@@ -108,10 +113,19 @@ export function personal<T>(
 // An activity tab is some tens of KB: this bounds what the kept replies hold to tens of MB.
 const MAX_PEOPLE = 1000;
 
-/** Something the given people's own replies show changed: they are made again on the next read. */
+/**
+ * Something the given people's own replies show changed: they, their marks and what other caches
+ * keep of them (their profile) are made again on the next read.
+ */
 export function personChanged(ctx: Ctx, ...userIds: (string | null | undefined)[]): void {
-  const { people } = sharedOf(ctx);
-  for (const id of userIds) if (id) people.delete(id);
+  const s = sharedOf(ctx);
+  for (const id of userIds)
+    if (id) {
+      s.people.delete(id);
+      s.marks.delete(id);
+    }
+  s.marksDrops++;
+  drop(ctx, 'person', ...userIds);
 }
 
 /**
@@ -142,7 +156,11 @@ export async function voiceRows(ctx: Ctx, ids: readonly string[]): Promise<Voice
   const fresh = (e: { at: number } | undefined) => !!e && now - e.at < ROW_TTL && now >= e.at;
   const missing = ids.filter((id) => !fresh(rows.get(id)));
   if (missing.length) {
-    if (rows.size + missing.length > MAX_ROWS) rows.clear();
+    // The rows read longest ago make room (a Map keeps the order rows were set in).
+    for (const id of rows.keys()) {
+      if (rows.size + missing.length <= MAX_ROWS) break;
+      rows.delete(id);
+    }
     for (let i = 0; i < missing.length; i += 500) {
       const part = [...new Set(missing.slice(i, i + 500))];
       const got = (await voiceQuery(ctx.db, null, now)
@@ -184,6 +202,7 @@ export function voicesChanged(ctx: Ctx, o: { rowsOnly?: boolean } = {}): void {
   // Another instance's heart or comment may be on anybody's voice: personal replies go too.
   s.people.clear();
   s.searches.clear();
+  dropAll(ctx);
   if (!o.rowsOnly) {
     s.changes++;
     for (const l of s.lists.values()) l.drop();
@@ -191,14 +210,17 @@ export function voicesChanged(ctx: Ctx, o: { rowsOnly?: boolean } = {}): void {
 }
 
 /**
- * What a viewer blocked, hearted, saved and follows. These change only by writes, which bump
- * `gen`; the age bound covers writes through another process.
+ * What a viewer blocked, hearted, saved and follows. These change only by the viewer's own
+ * writes, which drop them (`personChanged`); writes through another process move `gen`, and the
+ * age bound covers the rest.
  */
 export async function marksOf(ctx: Ctx, viewer: string): Promise<Marks> {
-  const { marks } = sharedOf(ctx);
+  const s = sharedOf(ctx);
+  const { marks } = s;
   const hit = marks.get(viewer);
   if (hit && hit.gen === ctx.gen && performance.now() - hit.at < ROW_TTL) return hit;
   const gen = ctx.gen;
+  const drops = s.marksDrops;
   const [blocked, hearts, saved, follows] = await Promise.all([
     ctx.db
       .selectFrom('blocks')
@@ -244,10 +266,14 @@ export async function marksOf(ctx: Ctx, viewer: string): Promise<Marks> {
     hit.at = m.at;
     return hit;
   }
-  if (marks.size > 2000) marks.clear();
+  // Marks read while somebody's were dropped may be older than that write: given, not kept.
+  if (s.marksDrops !== drops) return m;
+  if (marks.size >= MAX_MARKS) marks.delete(marks.keys().next().value as string);
   marks.set(viewer, m);
   return m;
 }
+
+const MAX_MARKS = 5000;
 
 /** The viewer's marks, or none for a visitor. */
 export const marksFor = (ctx: Ctx, viewer: string | null) =>
@@ -282,3 +308,20 @@ export const voicesText = (ctx: Ctx, rows: readonly VoiceRow[], marks?: Marks) =
 /** Drops voices of people the viewer blocked. */
 export const unblocked = (rows: VoiceRow[], marks?: Marks) =>
   marks && marks.blocked.size ? rows.filter((r) => !marks.blocked.has(r.user_id)) : rows;
+
+/**
+ * One voice as the viewer sees it, from the shared rows and the viewer's marks, or undefined.
+ * Hidden voices are seen only by their owner.
+ */
+export async function keptVoice(ctx: Ctx, viewer: string | null, id: string) {
+  const [row] = await voiceRows(ctx, [id]);
+  if (!row || (row.hidden && row.user_id !== viewer)) return undefined;
+  const marks = await marksFor(ctx, viewer);
+  const j = voiceJson(ctx, row);
+  if (marks) {
+    j.myHeart = marks.hearts.has(row.id);
+    j.inList = marks.saved.has(row.id);
+    j.busker.following = marks.follows.has(row.user_id);
+  }
+  return j;
+}

@@ -15,6 +15,8 @@ import {
   userLists,
 } from '../../../repos/list_store.js';
 import { voiceJson, voiceQuery, type VoiceRow } from '../../../repos/voices.js';
+import { drop } from '../../../repos/keyed.js';
+import { keptListText } from '../../../repos/lists.js';
 import { sendKeptJson } from '../../../kept_text.js';
 import { sendKept } from '../../../plugins/compress.js';
 import * as s from '../../../schemas/lists.js';
@@ -41,6 +43,14 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return l;
   }
 
+  // Every write on a list drops what is kept of it, before the reply leaves.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const id = (req.params as { id?: string } | undefined)?.id;
+    if (id && req.method !== 'GET' && req.method !== 'HEAD' && reply.statusCode < 400)
+      drop(ctx, 'list', id);
+    return payload;
+  });
+
   app.get('/api/lists', { schema: s.lists, compress: false }, async (req, reply) => {
     const me = await req.caller();
     if (!me) return sendKeptJson(req, reply, '{"auto":[],"mine":[]}');
@@ -48,7 +58,10 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/api/lists/:id', { schema: s.detail, compress: false }, async (req, reply) => {
-    const text = await listDetailText(ctx, await list(req.params.id), await req.caller());
+    const { id } = req.params;
+    const viewer = await req.caller();
+    const text =
+      (await keptListText(ctx, id, viewer)) ?? (await listDetailText(ctx, await list(id), viewer));
     return sendKeptJson(req, reply, text);
   });
 
