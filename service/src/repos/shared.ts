@@ -18,6 +18,8 @@ const MAX_ROWS = 40_000;
 export interface Marks {
   gen: number;
   at: number;
+  /** Numbers marks in the order they were read from the database (see `marksRead`). */
+  seq: number;
   blocked: Set<string>;
   hearts: Set<string>;
   saved: Set<string>;
@@ -245,6 +247,7 @@ export async function marksOf(ctx: Ctx, viewer: string): Promise<Marks> {
   const m: Marks = {
     gen,
     at: performance.now(),
+    seq: ++marksSeq,
     blocked: set(blocked),
     hearts: set(hearts),
     saved: set(saved),
@@ -274,6 +277,13 @@ export async function marksOf(ctx: Ctx, viewer: string): Promise<Marks> {
 }
 
 const MAX_MARKS = 5000;
+let marksSeq = 0;
+
+/**
+ * How many marks have been read so far: marks whose `seq` is above what this gave at some
+ * moment were read after it (after any write of their viewer that came before that moment).
+ */
+export const marksRead = () => marksSeq;
 
 /** The viewer's marks, or none for a visitor. */
 export const marksFor = (ctx: Ctx, viewer: string | null) =>
