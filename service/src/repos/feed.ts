@@ -447,6 +447,13 @@ export async function feedReply(
   if (!marks || marks.blocked.size === 0) {
     const shared = sharedPick(ctx, kept, heard, o.night, now);
     if (!marks || !touches(shared.pick, marks)) return shared.body;
+    // The same pick, with the viewer's marks laid over it.
+    return built(
+      ctx,
+      `feed\0${viewer ?? ''}\0${o.deviceId}\0${o.night ? 1 : 0}`,
+      [shared, marks],
+      () => feedReplyText(ctx, { ...shared.pick, marks }),
+    );
   }
   return built(
     ctx,
