@@ -194,8 +194,9 @@ function endpoints(b: BulkResult): Endpoint[] {
     ]),
     e('explore (first page)', '/api/songs', other, (k) => ['/api/songs', viewer(k).token]),
     e('rising', '/api/rising', other, (k) => ['/api/rising', viewer(k).token]),
+    // The month has one challenge song: many viewers ask for that one.
     e('challenge', `/api/challenge/${b.challengeSong}`, other, (k) => [
-      `/api/challenge/${pick(sp.songs, k)}`,
+      `/api/challenge/${b.challengeSong}`,
       viewer(k).token,
     ]),
     e('search people', `/api/users?q=${encodeURIComponent(b.searchWord)}`, other, (k) => [

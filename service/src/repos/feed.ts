@@ -285,17 +285,18 @@ export function feedReplyText(ctx: Ctx, pick: FeedPick): string {
   return `{"today":${today},"items":[${pick.items.map((r) => voiceText(ctx, r, pick.marks)).join(',')}]}`;
 }
 
-/** The newest visible voices of the singers the viewer follows. */
-async function followedIds(ctx: Ctx, viewer: string): Promise<string[]> {
+/**
+ * The newest visible voices of the singers the viewer follows (and has not blocked), from the
+ * viewer's marks: each singer's voices by their own index, newest first.
+ */
+async function followedIds(ctx: Ctx, marks: Marks): Promise<string[]> {
+  const singers = [...marks.follows].filter((id) => !marks.blocked.has(id));
+  if (!singers.length) return [];
   const rows = await ctx.db
     .selectFrom('versions as v')
     .select('v.id')
-    .where(visibleTo(viewer))
-    .where(
-      'v.user_id',
-      'in',
-      ctx.db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewer),
-    )
+    .where(visibleTo(null))
+    .where('v.user_id', 'in', singers)
     .orderBy('v.created_at', 'desc')
     .limit(FOLLOWING)
     .execute();
@@ -321,7 +322,7 @@ async function followingRows(ctx: Ctx, viewer: string, marks: Marks): Promise<Ke
     now >= prev.kept.at
   )
     return prev.kept;
-  const ids = await followedIds(ctx, viewer);
+  const ids = await followedIds(ctx, marks);
   const kept = await keptRows(
     ctx,
     prev?.kept,
