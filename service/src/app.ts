@@ -97,7 +97,17 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setSerializerCompiler(serializerOf);
 
-  await app.register(db, { file: join(config.dataDir, 'solmia.db'), url: config.databaseUrl });
+  // First, so that every route has it (the bucket's /media among them).
+  await app.register(errors);
+  await app.register(db, {
+    file: join(config.dataDir, 'solmia.db'),
+    url: config.databaseUrl,
+    pool: {
+      poolSize: config.dbPoolSize,
+      connectTimeoutMs: config.dbConnectTimeoutMs,
+      statementTimeoutMs: config.dbStatementTimeoutMs,
+    },
+  });
   const store =
     opts.media ?? (config.s3 ? new S3MediaStore(config.s3) : new DiskMediaStore(mediaDir));
   await app.register(media, { store });
@@ -107,7 +117,6 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
     secret: await secretOf(config.dataDir, app.db),
     now: opts.now ?? Date.now,
   });
-  await app.register(errors);
   await app.register(logging, { requests: config.logRequests });
   await app.register(compress);
   await app.register(auth);

@@ -8,6 +8,10 @@ export interface ServiceConfig {
   dataDir: string;
   /** A `postgres://` address selects PostgreSQL; otherwise SQLite in the data folder. */
   databaseUrl: string | null;
+  /** PostgreSQL: connections each instance holds at most, and its connect and statement timeouts (ms). */
+  dbPoolSize: number;
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
   /**
    * Addresses of the reverse proxies in front (comma-separated, CIDR allowed) whose
    * X-Forwarded-For names the client; none by default, so no client can name another address.
@@ -57,6 +61,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host: env.SOLMIA_HOST ?? '127.0.0.1',
     dataDir: resolve(env.SOLMIA_DATA ?? 'data'),
     databaseUrl: env.DATABASE_URL || null,
+    dbPoolSize: Math.max(1, num(env.SOLMIA_DB_POOL, 10)),
+    dbConnectTimeoutMs: num(env.SOLMIA_DB_CONNECT_TIMEOUT_MS, 1000),
+    dbStatementTimeoutMs: num(env.SOLMIA_DB_STATEMENT_TIMEOUT_MS, 10_000),
     trustProxy: (env.SOLMIA_TRUST_PROXY ?? '')
       .split(',')
       .map((a) => a.trim())
@@ -69,6 +76,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
           accessKeyId: env.SOLMIA_S3_ACCESS_KEY_ID || null,
           secretAccessKey: env.SOLMIA_S3_SECRET_ACCESS_KEY || null,
           pathStyle: (env.SOLMIA_S3_PATH_STYLE ?? (env.SOLMIA_S3_ENDPOINT ? '1' : '0')) === '1',
+          timeoutMs: num(env.SOLMIA_S3_TIMEOUT_MS, 1500),
         }
       : null,
     appDir: resolve(env.SOLMIA_APP_DIR ?? new URL('../../app/dist', import.meta.url).pathname),

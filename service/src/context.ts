@@ -2,6 +2,7 @@ import type { ServiceConfig } from './config.js';
 import type { Db } from './db/open.js';
 import type { MediaStore } from './storage/media.js';
 import type { Oembed } from './oembed.js';
+import type { Changes } from './repos/changes.js';
 import type { WorkPool } from './workers/pool.js';
 
 /** What every route and repository shares: the records, the media, the settings, the clock. */
@@ -21,6 +22,8 @@ export interface Ctx {
   gen: number;
   /** Worker threads for work too long for the request thread. */
   work: WorkPool;
+  /** What writes changed, for the caches of this and every other instance (repos/changes.ts). */
+  changes: Changes;
 }
 
 export const DAY = 86_400_000;

@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { LISTENER_NAME } from './repos/changes.js';
 import { postVoice, startTestService, type TestService } from './testing.js';
 
 // Two instances of the service on one database (and one data folder): what one is told, the other
@@ -59,20 +62,24 @@ async function within(ms: number, ask: () => Promise<boolean>): Promise<number> 
   const start = performance.now();
   while (!(await ask())) {
     if (performance.now() - start > ms) throw new Error(`not seen within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 50));
+    await new Promise((r) => setTimeout(r, 2));
   }
   return performance.now() - start;
 }
 
 // On SQLite one process serves the database file; caches are shared only on PostgreSQL.
 describe.skipIf(!inject('postgres'))('caches of two instances on PostgreSQL', () => {
-  it('show a heart and a new voice written through the other within about a second', async () => {
+  it('show a heart and a new voice written through the other at once, and drop only what it touched', async () => {
     const [a, b] = await pair();
     const singer = await a.join('가수');
     const fan = await a.join('팬');
     const voice = await postVoice(a, singer.token, { title: '아리랑' });
+    const bystander = await postVoice(a, singer.token, { title: '새타령' });
+    await within(5000, async () => a.ctx.changes.listening && b.ctx.changes.listening);
     const view = async () =>
       (await a.call('GET', `/api/versions/${voice.id}`, undefined, fan.token)).json;
+    const kept = async () =>
+      (await a.call('GET', `/api/songs/${bystander.songId}/versions?sort=hot`)).json[0].caption;
     const songs = async () => (await a.call('GET', '/api/songs')).json as { title: string }[];
     const inFeed = async () => {
       type Item = { id: string; hearts: number; myHeart: boolean };
@@ -81,23 +88,98 @@ describe.skipIf(!inject('postgres'))('caches of two instances on PostgreSQL', ()
       const v = [f.today, ...f.items].find((x) => x.id === voice.id)!;
       return [v.hearts, v.myHeart];
     };
-    // The first instance holds the voice, the viewer's marks, the song list and the built feed
-    // in its caches.
+    // The first instance holds both voices, the viewer's marks, the song list and the built
+    // feed in its caches.
     expect([(await view()).hearts, (await view()).myHeart]).toEqual([0, false]);
+    expect(await kept()).toBe(bystander.caption);
     expect(await inFeed()).toEqual([0, false]);
-    expect((await songs()).map((s) => s.title)).toEqual(['아리랑']);
+    expect((await songs()).length).toBe(2);
+    // Changed behind the service's back: only a drop of this row shows it.
+    await a.ctx.db
+      .updateTable('versions')
+      .set({ caption: '몰래' })
+      .where('id', '=', bystander.id)
+      .execute();
 
     expect(
       (await b.call('POST', `/api/versions/${voice.id}/heart`, { sec: 2 }, fan.token)).status,
     ).toBe(200);
+    // the feed is kept: it shows the heart once the other instance's change has reached it
+    const took = await within(3000, async () => (await inFeed()).join() === '1,true');
+    // (tens of ms; the bar of 100 ms at p99 is the fleet test's, this one is a busy machine's)
+    expect(took).toBeLessThan(500);
+    expect([(await view()).hearts, (await view()).myHeart]).toEqual([1, true]);
+    // the heart named its voice and its people: the other voice's kept row stayed
+    expect(await kept()).toBe(bystander.caption);
+
     await postVoice(b, singer.token, { title: '도라지' });
-    const took = await within(3000, async () => {
-      const v = await view();
-      return v.hearts === 1 && v.myHeart === true;
-    });
-    expect(took).toBeLessThan(2500);
-    await within(3000, async () => (await inFeed()).join() === '1,true');
-    await within(3000, async () => (await songs()).length === 2);
+    expect(await within(3000, async () => (await songs()).length === 3)).toBeLessThan(500);
+    // a new voice may change what any voice shows: every row went
+    expect(await kept()).toBe('몰래');
+  });
+
+  it('drop what a write committed late names, though a later number came first', async () => {
+    const [a, b] = await pair();
+    const singer = await a.join('가수');
+    const voice = await postVoice(a, singer.token, { title: '아리랑' });
+    const other = await postVoice(a, singer.token, { title: '도라지' });
+    await within(5000, async () => a.ctx.changes.listening && b.ctx.changes.listening);
+    const caption = async () =>
+      (await a.call('GET', `/api/songs/${voice.songId}/versions?sort=hot`)).json[0].caption;
+    expect(await caption()).toBe(voice.caption);
+    // A write takes its number in the log, and commits only after a later one was read.
+    const late = new pg.Client(b.databaseUrl!);
+    await late.connect();
+    try {
+      await late.query('begin');
+      await late.query(`update versions set caption = '늦게' where id = $1`, [voice.id]);
+      await late.query(`insert into change_log (at, payload) values (0, $1)`, [
+        JSON.stringify({ from: 'elsewhere', c: [{ k: 'voice', i: [voice.id] }] }),
+      ]);
+      const fan = await b.join('팬');
+      const heart = await b.call('POST', `/api/versions/${other.id}/heart`, { sec: 1 }, fan.token);
+      expect(heart.status).toBe(200);
+      // the later write is read; the earlier number is not there yet
+      const hearts = async () =>
+        (await a.call('GET', `/api/songs/${other.songId}/versions?sort=hot`)).json[0].hearts;
+      await within(3000, async () => (await hearts()) === 1);
+      expect(await caption()).toBe(voice.caption);
+      await late.query('commit');
+    } finally {
+      await late.end();
+    }
+    expect(await within(3000, async () => (await caption()) === '늦게')).toBeLessThan(500);
+  });
+
+  it('drop everything when the listening connection is lost, and listen again', async () => {
+    const [a, b] = await pair();
+    const singer = await a.join('가수');
+    const voice = await postVoice(a, singer.token, { title: '아리랑' });
+    await within(5000, async () => a.ctx.changes.listening && b.ctx.changes.listening);
+    const caption = async () =>
+      (await a.call('GET', `/api/songs/${voice.songId}/versions?sort=hot`)).json[0].caption;
+    expect(await caption()).toBe(voice.caption);
+    await a.ctx.db
+      .updateTable('versions')
+      .set({ caption: '놓친 사이' })
+      .where('id', '=', voice.id)
+      .execute();
+    expect(await caption()).toBe(voice.caption);
+    // Both instances' listeners are cut, as a restart of the database would.
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${LISTENER_NAME}`.execute(
+      a.ctx.db,
+    );
+    await within(3000, async () => (await caption()) === '놓친 사이');
+    // ...and they listen again: a heart through the other shows at once.
+    await within(5000, async () => a.ctx.changes.listening && b.ctx.changes.listening);
+    const fan = await b.join('팬');
+    await b.call('POST', `/api/versions/${voice.id}/heart`, { sec: 1 }, fan.token);
+    expect(
+      await within(
+        3000,
+        async () => (await a.call('GET', `/api/versions/${voice.id}`)).json.hearts === 1,
+      ),
+    ).toBeLessThan(500);
   });
 });
 

@@ -7,6 +7,10 @@ import { OrphanSweeper } from './storage/sweep.js';
 
 const config = readConfig();
 const app = await buildApp(config);
+// Every timer, round and listener of the service catches what it meets; should a promise of a
+// library still be left rejected, it is logged and the instance serves on (by default Node
+// would end the process, and with it every request in flight).
+process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'));
 // Instances that start together on one database seed it once.
 const seeded = config.seed && (await withStartLock(app.db, 'solmia seed', () => seedDemo(app.ctx)));
 // Voices that came without chroma or map get them here (SOLMIA_ALIGN_JOBS=0 turns this off).

@@ -21,6 +21,11 @@ export interface UploadArgs {
   tags: readonly string[];
   video?: FileBytes | null;
   youtubeUrl?: string | null;
+  /**
+   * The same for every sending of one post: a post sent again after its answer was lost gets
+   * the voice the first one made, not a second voice.
+   */
+  postKey?: string | null;
 }
 
 /** The version of the consent wording the user agreed to. */
@@ -75,6 +80,7 @@ export class UploadApi extends ApiGroup {
     }
     if (a.source === 'upload' && a.consentPromo) form.append('consentPromo', '1');
     if (a.video != null) form.append('consentPeople', '1');
+    if (a.postKey) form.append('postKey', a.postKey);
     // `set` keeps a replaced part where it was, as a map of fields would.
     for (const [k, v] of Object.entries(a.analysis)) form.set(k, v);
     if (a.video != null) form.append('video', fileOf(a.video, 'video.mp4', 'video/mp4'));

@@ -88,6 +88,7 @@ describe('upload', () => {
       video: new Uint8Array([0, 0, 0, 24]),
       photo: new Uint8Array([137, 80, 78, 71, 13]),
       analysis: { chroma: 'abc', caption: '바뀐 설명', refMap: '1,2' },
+      postKey: '0123456789abcdef01234567',
     });
     expect(await parts(http.last)).toEqual([
       ['songTitle', '밤편지'],
@@ -103,6 +104,7 @@ describe('upload', () => {
       ['consentUse', '1'],
       ['consentPromo', '1'],
       ['consentPeople', '1'],
+      ['postKey', '0123456789abcdef01234567'],
       ['chroma', 'abc'],
       ['refMap', '1,2'],
       ['video', 'video.mp4', 'video/mp4', [0, 0, 0, 24]],

@@ -433,6 +433,7 @@ describe('posting', () => {
         tags: ['피아노', '새벽'],
         youtubeUrl: null,
         consentPromo: true,
+        postKey: t.form.postKey,
       },
     ]);
     expect(t.log).toEqual(['done:v1']);
@@ -522,6 +523,12 @@ describe('posting', () => {
     expect(t.form.caption).toBe('  퇴근하고 불렀어요 ');
     expect(t.api.upload).toHaveBeenCalledTimes(1);
     expect(t.log).toEqual([]);
+    // the next try is the same post: it carries the same key, so a first try that was stored
+    // after all comes back instead of a second voice
+    await t.form._submit();
+    expect(t.api.upload.mock.calls[0][0].postKey).toMatch(/^[0-9a-f]{24}$/);
+    expect(t.api.upload.mock.calls[1][0].postKey).toBe(t.api.upload.mock.calls[0][0].postKey);
+    expect(setup().form.postKey).not.toBe(t.form.postKey);
   });
 
   it('does not post while something blocks', async () => {

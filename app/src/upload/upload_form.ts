@@ -78,6 +78,12 @@ export interface UploadDeps {
   close(): void;
 }
 
+/** A fresh post key: 24 random hex digits (random values work outside secure contexts too). */
+function newPostKey(): string {
+  const b = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
 export class UploadForm {
   readonly source: Source;
   songs: Song[] = [];
@@ -89,6 +95,8 @@ export class UploadForm {
   consents = new Set<ConsentKey>();
   start = 0;
   busy = false;
+  /** Sent with every try of this post, so a try whose answer was lost is not posted twice. */
+  readonly postKey = newPostKey();
   clip: Clip | null = null;
   /** why the clip picked last was refused; kept until another clip is chosen */
   refused: string | null = null;
@@ -377,6 +385,7 @@ export class UploadForm {
         consentPromo:
           this.consentList.some((c) => c.key === 'consentPromo') &&
           this.consents.has('consentPromo'),
+        postKey: this.postKey,
       });
       if (!this.disposed) this.deps.done(version);
     } catch (err) {

@@ -20,8 +20,13 @@ const otherReference = sql<boolean>`v.map_ref_id is distinct from s.ref_version_
 /** Voices are looked over at least this often, for what changed outside the service. */
 const SWEEP_EVERY_MS = 60_000;
 
+/** A job still running after this long was left by a round that lost its database. */
+const STUCK_MS = 15 * 60_000;
+
 /** Media files the decoder reads are at most this large (a post is at most 11 MiB). */
 const MAX_FILE = 64 << 20;
+
+const errText = (e: unknown) => String(e instanceof Error ? e.message : e).slice(0, 500);
 
 /** Runs `use` on a file of the media on this machine: the file itself, or a copy of the object. */
 async function withLocalFile<T>(ctx: Ctx, key: string, use: (file: string) => Promise<T>) {
@@ -99,6 +104,7 @@ export class AlignJobs {
   private active = 0;
   private ticking: Promise<void> | null = null;
   private toldMissing = false;
+  private toldFailed = -Infinity;
   private tickSweeps = false;
   /** When voices were last looked over, and the count of voice changes then. */
   private swept: { at: number; changes: number } | null = null;
@@ -115,9 +121,11 @@ export class AlignJobs {
       .set({ state: 'queued' })
       .where('state', '=', 'running')
       .execute();
-    this.timer = setInterval(() => void this.tick({ sweepAlways: false }), this.s.pollMs);
+    // A round that fails (the database away for a while) is logged and the next one tries again:
+    // nothing a round meets may end the process.
+    this.timer = setInterval(() => void this.round({ sweepAlways: false }), this.s.pollMs);
     this.timer.unref();
-    void this.tick();
+    void this.round({});
   }
 
   async stop(): Promise<void> {
@@ -125,6 +133,16 @@ export class AlignJobs {
     this.timer = null;
     await this.ticking;
     while (this.active > 0) await new Promise((r) => setTimeout(r, 20));
+  }
+
+  private round(o: { sweepAlways?: boolean }): Promise<void> {
+    return this.tick(o).catch((e: unknown) => {
+      const now = performance.now();
+      // one line per outage is enough: the rounds every few seconds would repeat it
+      if (now - this.toldFailed > 30_000)
+        this.s.log(`voice alignment: a round failed: ${errText(e)}`);
+      this.toldFailed = now;
+    });
   }
 
   private sweepDue(): boolean {
@@ -171,7 +189,9 @@ export class AlignJobs {
         const job = await this.claim();
         if (!job) break;
         this.active++;
-        void this.run(job.version_id, job.attempts).finally(() => this.active--);
+        void this.run(job.version_id, job.attempts)
+          .catch((e: unknown) => this.s.log(`voice alignment: a job failed: ${errText(e)}`))
+          .finally(() => this.active--);
       }
     })().finally(() => {
       this.ticking = null;
@@ -187,6 +207,13 @@ export class AlignJobs {
   async sweep(): Promise<void> {
     this.swept = { at: performance.now(), changes: voiceChanges(this.ctx) };
     const now = this.ctx.now();
+    // A job whose end could not be written (the database went away meanwhile) runs again.
+    await this.ctx.db
+      .updateTable('align_jobs')
+      .set({ state: 'queued', next_at: now, updated_at: now })
+      .where('state', '=', 'running')
+      .where('updated_at', '<', now - STUCK_MS)
+      .execute();
     const need = await this.ctx.db
       .selectFrom('versions as v')
       .innerJoin('songs as s', 's.id', 'v.song_id')
@@ -342,12 +369,8 @@ export class AlignJobs {
           .execute();
         // its hearts now fall elsewhere on the song's time line
         await keepMoments(trx, [song.id]);
-        // other instances drop their cached voices too (see repos/changes.ts)
-        await trx
-          .updateTable('changes')
-          .set({ n: sql`n + 1` })
-          .where('name', 'in', ['gen', 'voices'])
-          .execute();
+        // other instances drop their cached voices too, when this commits (repos/changes.ts)
+        await this.ctx.changes.send(trx, [{ kind: 'voices' }]);
       });
       this.ctx.gen++;
       voicesChanged(this.ctx);
@@ -367,7 +390,7 @@ export class AlignJobs {
           state: 'queued',
           attempts: attempts + 1,
           next_at: now + wait,
-          error: String(e instanceof Error ? e.message : e).slice(0, 500),
+          error: errText(e),
           updated_at: now,
         })
         .where('version_id', '=', id)

@@ -77,9 +77,43 @@ function retrying<DB>(inner: TransactionBuilder<DB>): TransactionBuilder<DB> {
   return wrapper as unknown as TransactionBuilder<DB>;
 }
 
+/**
+ * Work a transaction does last, just before it commits (on PostgreSQL), and what follows once it
+ * committed: what it changed is told to the other instances from inside it (repos/changes.ts),
+ * so the telling commits with it.
+ */
+export interface CommitHooks {
+  /** Runs inside the transaction after its work; may give a step to run once it committed. */
+  before(trx: Transaction<unknown>): Promise<(() => void) | void>;
+}
+const commitHooks = new WeakMap<object, CommitHooks>();
+
+/** Sets the commit hooks of a database's transactions (null: none). */
+export function setCommitHooks(db: AnyDb, hooks: CommitHooks | null): void {
+  if (hooks) commitHooks.set(db, hooks);
+  else commitHooks.delete(db);
+}
+
 class PostgresKysely<DB> extends Kysely<DB> {
   override transaction(): TransactionBuilder<DB> {
-    return retrying(super.transaction().setIsolationLevel('serializable'));
+    const inner = retrying(super.transaction().setIsolationLevel('serializable'));
+    const hooks = commitHooks.get(this);
+    if (!hooks) return inner;
+    const wrapper = {
+      setIsolationLevel: () => wrapper,
+      setAccessMode: () => wrapper,
+      async execute<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+        let after: (() => void) | void = undefined;
+        const r = await inner.execute(async (trx) => {
+          const out = await fn(trx);
+          after = await hooks.before(trx as unknown as Transaction<unknown>);
+          return out;
+        });
+        (after as (() => void) | void)?.();
+        return r;
+      },
+    };
+    return wrapper as unknown as TransactionBuilder<DB>;
   }
 }
 
@@ -113,17 +147,55 @@ function preparedByText(client: pg.PoolClient) {
 export interface PostgresOptions {
   /** Connections this instance holds at most. */
   poolSize?: number;
+  /** A new connection must be made (or a free one found) within this long, in ms. */
+  connectTimeoutMs?: number;
+  /** A statement is cancelled by the server after this long, in ms (0: never). */
+  statementTimeoutMs?: number;
+  /** Told of a connection the server or the network closed (it is made again when needed). */
+  onLost?: (err: Error) => void;
 }
 
+/** How long a request waits for a free connection of a busy pool. */
+const POOL_WAIT_MS = 5000;
+
+/** What the service's pool uses unless told otherwise (SOLMIA_DB_* settings). */
+export const POOL_DEFAULTS = { poolSize: 10, connectTimeoutMs: 1000, statementTimeoutMs: 10_000 };
+
 export function postgresKysely<DB>(url: string, opts: PostgresOptions = {}): Kysely<DB> {
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types });
+  const given = Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined));
+  const o = { ...POOL_DEFAULTS, ...given } as typeof POOL_DEFAULTS;
+  const connectMs = o.connectTimeoutMs;
+  // A database that is away fails a new connection within about a second, not after the
+  // system's TCP timeouts, and the request answers 503 at once; a request that waits for a free
+  // connection of a busy pool waits longer (POOL_WAIT_MS), and answers 503 only past that.
+  class Client extends pg.Client {
+    constructor(config?: pg.ClientConfig) {
+      super({ ...config, connectionTimeoutMillis: connectMs });
+    }
+  }
+  const pool = new pg.Pool({
+    Client,
+    connectionString: url,
+    max: o.poolSize,
+    types,
+    connectionTimeoutMillis: Math.max(POOL_WAIT_MS, connectMs),
+    ...(o.statementTimeoutMs > 0
+      ? {
+          statement_timeout: o.statementTimeoutMs,
+          // a server that stopped answering altogether (no cancel arrives): the client gives up
+          query_timeout: o.statementTimeoutMs + 2000,
+        }
+      : {}),
+    keepAlive: true,
+  });
   // An idle connection the server closed (a restart, a fail-over) is dropped from the pool and
   // made again when needed; it must not end the process.
-  pool.on('error', () => undefined);
-  // A connection lost during a query fails that query (its caller answers 500 or tries again);
+  const lost = (err: Error) => opts.onLost?.(err);
+  pool.on('error', lost);
+  // A connection lost during a query fails that query (its caller answers 503 or tries again);
   // the connection's own error event must not end the process either.
   pool.on('connect', (client) => {
-    client.on('error', () => undefined);
+    client.on('error', lost);
     preparedByText(client);
   });
   return new PostgresKysely<DB>({ dialect: new PostgresDialect({ pool }) });
@@ -132,12 +204,19 @@ export function postgresKysely<DB>(url: string, opts: PostgresOptions = {}): Kys
 /**
  * Runs `fn` while holding a lock shared by every instance on the database (PostgreSQL's advisory
  * lock), so that start-up work such as seeding happens once. SQLite serves one process; the
- * work runs as is.
+ * work runs as is. The lock is asked for again and again rather than waited on in one statement,
+ * which the statement timeout would cut while another instance seeds for minutes.
  */
 export async function withStartLock<T>(db: AnyDb, name: string, fn: () => Promise<T>): Promise<T> {
   if (!isPostgres(db)) return fn();
   return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(hashtext(${name}))`.execute(conn);
+    for (;;) {
+      const { rows } = await sql<{
+        got: boolean;
+      }>`select pg_try_advisory_lock(hashtext(${name})) as got`.execute(conn);
+      if (rows[0]?.got) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
     try {
       return await fn();
     } finally {

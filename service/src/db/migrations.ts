@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { keepMoments, keepNicknames, recountAll } from '../repos/kept.js';
-import { autoId } from './dialect.js';
+import { autoId, isPostgres } from './dialect.js';
 import type { DB } from './schema.js';
 
 // Migrations live in code so that the service needs no files beside its sources. Names sort in
@@ -475,6 +475,36 @@ export const migrations: Record<string, Migration> = {
         .addColumn('made_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('kept_orders_made').on('kept_orders').column('made_at').execute();
+    },
+  },
+  '0014_fleet_change_log': {
+    // Instances tell each other what a write changed by name, through rows each write adds in
+    // its own transaction (repos/changes.ts); the shared counters every write moved go.
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropTable('changes').ifExists().execute();
+      // (numbered as 64 bits: thousands of writes a second run through 32 bits within days)
+      await db.schema
+        .createTable('change_log')
+        .addColumn('id', isPostgres(db) ? 'bigserial' : 'integer', (c) =>
+          isPostgres(db) ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0014_fleet_post_keys': {
+    // The key a phone sends with a voice post: a post sent again (its answer was lost) finds the
+    // voice the first one made instead of making a second.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('post_keys')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('post_key', 'text', (c) => c.notNull())
+        .addColumn('version_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('post_keys_pk', ['user_id', 'post_key'])
+        .execute();
     },
   },
 };

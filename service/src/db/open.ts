@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
-import { isPostgresUrl, postgresKysely, withStartLock } from './dialect.js';
+import { isPostgresUrl, postgresKysely, withStartLock, type PostgresOptions } from './dialect.js';
 import { migrations } from './migrations.js';
 import { SplitSqliteDialect } from './sqlite_split.js';
 import type { DB } from './schema.js';
@@ -14,10 +14,12 @@ export interface DbPlace {
   file: string;
   /** A `postgres://` address selects PostgreSQL. */
   url?: string | null;
+  /** PostgreSQL's pool: its size and timeouts. */
+  pool?: PostgresOptions;
 }
 
 function connect(place: DbPlace): Db {
-  if (isPostgresUrl(place.url)) return postgresKysely<DB>(place.url);
+  if (isPostgresUrl(place.url)) return postgresKysely<DB>(place.url, place.pool);
   const sqlite = new Database(place.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
@@ -56,15 +58,35 @@ export function keptStatements(sqlite: Database.Database, max = 1000) {
   };
 }
 
+async function migrate(db: Db): Promise<void> {
+  // Instances that start together on one PostgreSQL migrate one after the other.
+  const { error } = await withStartLock(db, 'solmia migrations', () =>
+    new Migrator({ db, provider }).migrateToLatest(),
+  );
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
 /** Opens the database (PostgreSQL or SQLite) and brings its tables up to date. */
 export async function openDb(place: DbPlace | string): Promise<Db> {
-  const db = connect(typeof place === 'string' ? { file: place } : place);
+  const p = typeof place === 'string' ? { file: place } : place;
+  if (isPostgresUrl(p.url)) {
+    // Migrating a large community may take longer than any request's statement may (and the
+    // start lock holds one connection while the migrator works on others).
+    const once = postgresKysely<DB>(p.url, {
+      poolSize: 4,
+      statementTimeoutMs: 0,
+      connectTimeoutMs: 10_000,
+    });
+    try {
+      await migrate(once);
+    } finally {
+      await once.destroy();
+    }
+    return connect(p);
+  }
+  const db = connect(p);
   try {
-    // Instances that start together on one PostgreSQL migrate one after the other.
-    const { error } = await withStartLock(db, 'solmia migrations', () =>
-      new Migrator({ db, provider }).migrateToLatest(),
-    );
-    if (error) throw error instanceof Error ? error : new Error(String(error));
+    await migrate(db);
   } catch (e) {
     await db.destroy();
     throw e;

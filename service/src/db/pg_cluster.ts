@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,8 @@ export interface PgCluster {
   adminUrl: string;
   /** Address of a database on the cluster. */
   urlOf(database: string): string;
+  /** Restarts the server as an operator would (`pg_ctl restart -m fast`), without blocking. */
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -46,10 +48,14 @@ export async function freePort(): Promise<number> {
 
 const asRoot = process.getuid?.() === 0;
 
-function run(cmd: string, args: string[]) {
-  const [file, argv] = asRoot
+function commandOf(cmd: string, args: string[]): [string, string[]] {
+  return asRoot
     ? ['runuser', ['-u', 'postgres', '--', join(PG_BIN, cmd), ...args]]
     : [join(PG_BIN, cmd), args];
+}
+
+function run(cmd: string, args: string[]) {
+  const [file, argv] = commandOf(cmd, args);
   const r = spawnSync(file, argv, { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout || r.error}`);
 }
@@ -83,6 +89,16 @@ export async function startCluster(): Promise<PgCluster> {
   return {
     adminUrl: base + 'postgres',
     urlOf: (database) => base + database,
+    restart() {
+      const [file, argv] = commandOf('pg_ctl', [
+        ...['-D', data, '-l', join(dir, 'log'), '-m', 'fast', '-w', '-t', '60', 'restart'],
+      ]);
+      return new Promise((resolve, reject) =>
+        execFile(file, argv, (err, _out, stderr) =>
+          err ? reject(new Error(`pg_ctl restart failed: ${stderr || err.message}`)) : resolve(),
+        ),
+      );
+    },
     stop() {
       if (stopped) return;
       stopped = true;

@@ -224,10 +224,19 @@ export interface LimitHitTable {
   reset_at: number;
 }
 
-/** Counters moved by writes, so that every instance knows when its caches went stale. */
-export interface ChangeTable {
-  name: string;
-  n: number;
+/** What writes changed, in the order they were numbered (repos/changes.ts); kept a minute. */
+export interface ChangeLogTable {
+  id: Generated<number>;
+  at: number;
+  payload: string;
+}
+
+/** The key a voice post was sent with, and the voice it made (a post sent again finds it). */
+export interface PostKeyTable {
+  user_id: string;
+  post_key: string;
+  version_id: string;
+  created_at: number;
 }
 
 /** The order a paged list was cut from: its ids, comma-joined (see the paged lists). */
@@ -290,7 +299,8 @@ export interface DB {
   og: OgTable;
   limit_hits: LimitHitTable;
   takedowns: TakedownTable;
-  changes: ChangeTable;
+  post_keys: PostKeyTable;
+  change_log: ChangeLogTable;
   kept_orders: KeptOrderTable;
   installation: InstallationTable;
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, msg } from '../errors.js';
+import { isOutage, RETRY_AFTER_S } from '../outage.js';
 import { pathOf } from './logging.js';
 
 /** The refusal named on the field whose check failed, if the route's schema names one. */
@@ -44,6 +45,14 @@ export default fp(
       }
       if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
         return reply.status(400).send({ error: msg.badInput });
+      }
+      // The database or the bucket is away: the caller tries again shortly (the app shows the text).
+      if (isOutage(err)) {
+        reply.log.warn({ err, method: req.method, path: pathOf(req.url) }, 'storage unavailable');
+        return reply
+          .status(503)
+          .header('retry-after', String(RETRY_AFTER_S))
+          .send({ error: msg.server });
       }
       // Internals stay in the log (one line: what was asked and the stack); the reply names no
       // file, query or stack.

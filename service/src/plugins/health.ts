@@ -22,6 +22,7 @@ export default fp(
           },
         );
         reply.header('cache-control', 'no-store');
+        if (!up) reply.header('retry-after', '2');
         return reply.status(up ? 200 : 503).send({ ok: up, database: up });
       },
     );

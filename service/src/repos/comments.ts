@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import { newId } from '../ids.js';
 import { notify } from './activity.js';
 import { commentCounted } from './kept.js';
+import { noteChange } from './changes.js';
 import { parseTimeCursor, timeCursor, type TimeCursor } from './pages.js';
 import { onDrop } from './keyed.js';
 import { marksOf, personChanged, voiceMoved } from './shared.js';
@@ -102,6 +103,20 @@ const commentsMoved = (ctx: Ctx, versionId: string) => {
   k.drops++;
 };
 
+/** Another instance changed these voices' comments (null: any voice's): their pages go. */
+export function commentPagesChanged(ctx: Ctx, versionIds: readonly string[] | null): void {
+  const { pages } = keptOf(ctx);
+  if (!versionIds) pages.clear();
+  else for (const id of versionIds) pages.delete(id);
+}
+
+/** Another instance wrote for these people (null: anyone): what they liked and reported goes. */
+export function commentMarksChanged(ctx: Ctx, userIds: readonly string[] | null): void {
+  const { marks } = keptOf(ctx);
+  if (!userIds) marks.clear();
+  else for (const id of userIds) marks.delete(id);
+}
+
 async function pageRows(ctx: Ctx, versionId: string, after?: TimeCursor) {
   let q = commentQuery(ctx, null).where('c.version_id', '=', versionId);
   if (after)
@@ -180,7 +195,11 @@ export async function commentsPage(
   };
 }
 
-/** Stores a comment and tells the voice's owner; gives the comment as the app reads it. */
+/**
+ * Stores a comment and tells the voice's owner; gives the comment as the app reads it, made from
+ * what the transaction wrote (once it committed, nothing may turn the stored comment into an
+ * error: the app would post it again).
+ */
 export async function addComment(
   ctx: Ctx,
   v: { id: string; ownerId: string },
@@ -190,7 +209,7 @@ export async function addComment(
 ) {
   const id = newId();
   const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  const writer = await ctx.db.transaction().execute(async (trx) => {
     await trx
       .insertInto('comments')
       .values({ id, version_id: v.id, user_id: userId, body, at_sec: sec, created_at: now })
@@ -205,14 +224,32 @@ export async function addComment(
       atSec: sec,
       body,
     });
+    noteChange(
+      ctx.changes,
+      { kind: 'voice', ids: [v.id] },
+      { kind: 'comments', ids: [v.id] },
+      { kind: 'person', ids: [v.ownerId] },
+    );
+    return trx
+      .selectFrom('users')
+      .select(['nickname', 'photo_key'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
   });
   voiceMoved(ctx, v.id);
   personChanged(ctx, v.ownerId);
   commentsMoved(ctx, v.id);
-  return commentJson(
-    ctx,
-    await commentQuery(ctx, userId).where('c.id', '=', id).executeTakeFirstOrThrow(),
-  );
+  return commentJson(ctx, {
+    id,
+    body,
+    at_sec: sec,
+    created_at: now,
+    user_id: userId,
+    likes: 0,
+    nickname: writer.nickname,
+    photo_key: writer.photo_key,
+    my_like: 0,
+  });
 }
 
 /** The writer and the voice's owner of a comment, or undefined. */
@@ -242,6 +279,7 @@ export async function toggleLike(ctx: Ctx, id: string, userId: string) {
       .where('id', '=', id)
       .returning(['likes', 'version_id'])
       .executeTakeFirstOrThrow();
+    noteChange(ctx.changes, { kind: 'comments', ids: [n.version_id] });
     return { likes: Number(n.likes), myLike, versionId: n.version_id };
   });
   commentsMoved(ctx, liked.versionId);
@@ -265,7 +303,14 @@ export async function deleteComment(ctx: Ctx, id: string) {
       .where('id', '=', id)
       .returning('version_id')
       .executeTakeFirst();
-    if (gone) await commentCounted(trx, gone.version_id, -1);
+    if (gone) {
+      await commentCounted(trx, gone.version_id, -1);
+      noteChange(
+        ctx.changes,
+        { kind: 'voice', ids: [gone.version_id] },
+        { kind: 'comments', ids: [gone.version_id] },
+      );
+    }
     return gone?.version_id;
   });
   if (versionId) {

@@ -61,7 +61,9 @@ interface Entry<T> {
  * - `list`: a list's items, name or owner;
  * - `session`: a user whose sessions ended (signed out everywhere, or gone).
  * A write calls `drop` after its transaction committed; every cache that keeps values of a kind
- * listens with `onDrop`. Writes through another instance reach these caches by their age bound.
+ * listens with `onDrop`. What another instance changed comes through `ctx.changes`
+ * (`changes.ts`): its `person` and `list` changes are dropped here by the same ids, its `voices`
+ * changes drop everything (`voicesChanged`), and the session lookups compare `gen`.
  */
 export type DropKind = 'person' | 'song' | 'list' | 'session';
 
@@ -81,6 +83,11 @@ export function drop(ctx: Ctx, kind: DropKind, ...ids: (string | null | undefine
   const fns = listeners.get(ctx)?.get(kind);
   if (!fns) return;
   for (const id of ids) if (id) for (const fn of fns) fn(id);
+}
+
+/** Every value of the kind may have changed (changes that came after a lost connection). */
+export function dropEvery(ctx: Ctx, kind: DropKind): void {
+  for (const fn of listeners.get(ctx)?.get(kind) ?? []) fn(null);
 }
 
 /** Everything of every kind may have changed (a write that changes what any voice shows). */

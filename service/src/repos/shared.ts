@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.js';
 import { Fresh } from '../fresh.js';
-import { drop, dropAll } from './keyed.js';
+import { drop, dropAll, dropEvery } from './keyed.js';
 import { voiceJson, voiceQuery, type VoiceRow } from './voices.js';
 
 /**
@@ -127,6 +127,26 @@ export function personChanged(ctx: Ctx, ...userIds: (string | null | undefined)[
       s.marks.delete(id);
     }
   s.marksDrops++;
+  drop(ctx, 'person', ...userIds);
+}
+
+/**
+ * Another instance wrote for these people (or for anyone, with null): their own replies and
+ * marks are read again.
+ */
+export function peopleChanged(ctx: Ctx, userIds: readonly string[] | null): void {
+  const s = sharedOf(ctx);
+  s.marksDrops++;
+  if (!userIds) {
+    s.people.clear();
+    s.marks.clear();
+    dropEvery(ctx, 'person');
+    return;
+  }
+  for (const id of userIds) {
+    s.people.delete(id);
+    s.marks.delete(id);
+  }
   drop(ctx, 'person', ...userIds);
 }
 

@@ -7,6 +7,7 @@ import { notify } from './activity.js';
 import { purgeOg } from './og.js';
 import { devicePlayed } from './feed.js';
 import { heartCounted, keepMoments, keepSongs } from './kept.js';
+import { noteChange } from './changes.js';
 import { personChanged, voiceMoved } from './shared.js';
 import { findOrMakeSong } from './songs.js';
 
@@ -152,6 +153,8 @@ export async function toggleHeart(ctx: Ctx, v: VersionRow, userId: string, sec: 
       .select('hearts')
       .where('id', '=', v.id)
       .executeTakeFirstOrThrow();
+    // the owner's activity moved too, on every instance
+    noteChange(ctx.changes, { kind: 'person', ids: [v.user_id] });
     return { hearts: Number(n.hearts), myHeart: !gone };
   });
   voiceMoved(ctx, v.id);

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
-import HME from 'h264-mp4-encoder';
 import {
   ALL_FORMATS,
   BufferSource,
@@ -210,6 +209,10 @@ export async function renderVoice(
   const canvas = createCanvas(WIDTH, HEIGHT);
   const g = canvas.getContext('2d');
 
+  // Loaded here, on the render threads only: the encoder installs process-wide handlers for
+  // uncaught errors and rejections that abort, and they must never reach the service's thread.
+  const mod = await import('h264-mp4-encoder');
+  const HME = (mod as unknown as { default?: typeof mod }).default ?? mod;
   const enc = await HME.createH264MP4Encoder();
   enc.width = WIDTH;
   enc.height = HEIGHT;

@@ -22,7 +22,15 @@ export interface S3Settings {
   secretAccessKey: string | null;
   /** Buckets addressed as a path (most S3-compatible servers), not as a host name. */
   pathStyle: boolean;
+  /**
+   * A connection to the store must open, and a request's answer keep coming, within this long
+   * (ms); none given: 1500.
+   */
+  timeoutMs?: number;
 }
+
+/** Tries of one request to the store: a failure is tried once more, within a few seconds. */
+const ATTEMPTS = 2;
 
 const TYPES: Record<string, string> = {
   mp4: 'video/mp4',
@@ -50,21 +58,48 @@ const notFound = (e: unknown) =>
   e instanceof S3ServiceException &&
   (e.name === 'NotFound' || e.name === 'NoSuchKey' || e.$metadata.httpStatusCode === 404);
 
+function clientOf(
+  s: S3Settings,
+  t: { connectionTimeout: number; requestTimeout: number; attempts: number },
+): S3Client {
+  return new S3Client({
+    region: s.region,
+    ...(s.endpoint ? { endpoint: s.endpoint } : {}),
+    forcePathStyle: s.pathStyle,
+    requestHandler: {
+      connectionTimeout: t.connectionTimeout,
+      requestTimeout: t.requestTimeout,
+      // (without it the handler only warns and the request waits on)
+      throwOnRequestTimeout: true,
+      // A request waiting for a free socket counts against its connect timeout: enough sockets
+      // that a busy instance's media requests do not wait for each other.
+      httpAgent: { keepAlive: true, maxSockets: 256 },
+      httpsAgent: { keepAlive: true, maxSockets: 256 },
+    },
+    maxAttempts: t.attempts,
+    ...(s.accessKeyId && s.secretAccessKey
+      ? { credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey } }
+      : {}),
+  });
+}
+
 /** Media in a bucket of S3-compatible storage; the service hands the files out itself. */
 export class S3MediaStore implements MediaStore {
   readonly client: S3Client;
+  private readonly bulk: S3Client;
   readonly bucket: string;
 
   constructor(s: S3Settings) {
     this.bucket = s.bucket;
-    this.client = new S3Client({
-      region: s.region,
-      ...(s.endpoint ? { endpoint: s.endpoint } : {}),
-      forcePathStyle: s.pathStyle,
-      ...(s.accessKeyId && s.secretAccessKey
-        ? { credentials: { accessKeyId: s.accessKeyId, secretAccessKey: s.secretAccessKey } }
-        : {}),
+    this.client = clientOf(s, {
+      // A store that hangs must not hang the requests waiting on it: they answer 503 within a
+      // few seconds (twice the timeout at most) and the instance serves everything else.
+      connectionTimeout: Math.min(s.timeoutMs ?? 1500, 1000),
+      requestTimeout: s.timeoutMs ?? 1500,
+      attempts: ATTEMPTS,
     });
+    // The demo's files go in all at once at start, and nobody waits on them: they may be slow.
+    this.bulk = clientOf(s, { connectionTimeout: 30_000, requestTimeout: 60_000, attempts: 3 });
   }
 
   private check(key: string) {
@@ -88,7 +123,7 @@ export class S3MediaStore implements MediaStore {
     this.check(key);
     // Streamed from the disk: the demo's media is not read into memory whole.
     const { size } = await stat(path);
-    await this.client.send(
+    await this.bulk.send(
       new PutObjectCommand({
         Bucket: this.bucket,
         Key: key,

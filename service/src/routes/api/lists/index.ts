@@ -15,6 +15,7 @@ import {
   userLists,
 } from '../../../repos/list_store.js';
 import { voiceJson, voiceQuery, type VoiceRow } from '../../../repos/voices.js';
+import { noteChange } from '../../../repos/changes.js';
 import { drop } from '../../../repos/keyed.js';
 import { keptListText } from '../../../repos/lists.js';
 import { sendKeptJson } from '../../../kept_text.js';
@@ -43,11 +44,19 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return l;
   }
 
-  // Every write on a list drops what is kept of it, before the reply leaves.
+  const listOf = (req: { params: unknown; method: string }) =>
+    req.method !== 'GET' && req.method !== 'HEAD'
+      ? (req.params as { id?: string } | undefined)?.id
+      : undefined;
+  // Every write on a list drops what is kept of it: other instances when its transaction
+  // commits, this one before the reply leaves.
+  app.addHook('preHandler', async (req) => {
+    const id = listOf(req);
+    if (id && id !== 'import') noteChange(ctx.changes, { kind: 'list', ids: [id] });
+  });
   app.addHook('onSend', async (req, reply, payload) => {
-    const id = (req.params as { id?: string } | undefined)?.id;
-    if (id && req.method !== 'GET' && req.method !== 'HEAD' && reply.statusCode < 400)
-      drop(ctx, 'list', id);
+    const id = listOf(req);
+    if (id && reply.statusCode < 400) drop(ctx, 'list', id);
     return payload;
   });
 

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { identityMap } from '../../../align_store.js';
-import { badInput, msg } from '../../../errors.js';
+import { badInput, HttpError, msg } from '../../../errors.js';
 import { newId } from '../../../ids.js';
 import { limits } from '../../../limits.js';
 import { eachPart } from '../../../plugins/multipart.js';
 import { youtubeIdOf } from '../../../oembed.js';
 import { announceNewVoice } from '../../../repos/versions.js';
+import { firstPost } from '../../../repos/post_keys.js';
 import { oneVoice, voiceJson, type VoiceRow } from '../../../repos/voices.js';
 import { keepSongs } from '../../../repos/kept.js';
 import { findOrMakeSong } from '../../../repos/songs.js';
@@ -50,12 +51,30 @@ const intField = (v: string | undefined, max: number): number | null => {
   return n <= max ? n : null;
 };
 
+// The key a phone sends with a post (the same key again when it sends the post again).
+const POST_KEY = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** A post whose sender has gone (the connection closed) is not stored: nobody waits for it. */
+function checkCallerHere(req: FastifyRequest): void {
+  if (req.raw.socket?.destroyed) throw new HttpError(408, msg.server);
+}
+
+const uniqueViolation = (e: unknown) => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+};
+
 /** The multipart post of a new voice: checks everything before anything is stored. */
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.post('/api/versions', { schema: schema.post }, async (req, reply) => {
     const me = await req.needUser();
     const { fields: f, video, photo } = await readForm(req);
+    const postKey = f.postKey ?? null;
+    if (postKey !== null && !POST_KEY.test(postKey)) throw badInput();
+    // Sent again: the voice the first one made, as it was answered then.
+    const first = postKey ? await firstPost(ctx, me, postKey) : null;
+    if (first) return reply.status(201).send(first);
 
     const source = f.source;
     if (source !== 'upload' && source !== 'youtube') throw badInput();
@@ -99,10 +118,12 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = ctx.now();
     const videoKey = video ? `v/${id}.mp4` : null;
     const photoKey = photo && photoType ? `i/${id}.${photoType}` : null;
+    let row: VoiceRow;
     try {
       if (videoKey && video) await ctx.media.put(videoKey, video);
       if (photoKey && photo) await ctx.media.put(photoKey, photo);
-      await ctx.db.transaction().execute(async (trx) => {
+      checkCallerHere(req);
+      row = await ctx.db.transaction().execute(async (trx) => {
         let song;
         if (f.songId !== undefined && f.songId !== '') {
           song = await trx
@@ -184,12 +205,24 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           songKey: song.song_key,
           now,
         });
+        if (postKey)
+          await trx
+            .insertInto('post_keys')
+            .values({ user_id: me, post_key: postKey, version_id: id, created_at: now })
+            .execute();
+        // The answer is read from what this transaction wrote: once it commits, no later read
+        // can turn the stored voice into an error (and the phone into posting it again).
+        const made = (await oneVoice({ ...ctx, db: trx }, me, id)) as VoiceRow;
+        checkCallerHere(req);
+        return made;
       });
     } catch (e) {
-      for (const k of [videoKey, photoKey]) if (k) await ctx.media.remove(k);
+      for (const k of [videoKey, photoKey]) if (k) await ctx.media.remove(k).catch(() => undefined);
+      // The same post sent twice at once: the one that lost answers with the other's voice.
+      const other = postKey && uniqueViolation(e) ? await firstPost(ctx, me, postKey) : null;
+      if (other) return reply.status(201).send(other);
       throw e;
     }
-    const row = (await oneVoice(ctx, me, id)) as VoiceRow;
     return reply.status(201).send(voiceJson(ctx, row));
   });
 };
