@@ -124,6 +124,8 @@ const HEARD_TTL = 5000;
 const MAX_DEVICES = 50_000;
 
 const heardNothing: ReadonlySet<string> = new Set<string>();
+/** The pool's ids as a set, made once per pool. */
+const poolSets = new WeakMap<readonly string[], Set<string>>();
 const MANY_PLAYS = 2000;
 
 async function heardInPool(
@@ -140,7 +142,8 @@ async function heardInPool(
   // A device has heard a few dozen voices: they are read by the device's index and matched with
   // the pool here (a list of the pool's ids in the query cost more than the reading); a device
   // that heard very many is asked about the pool's voices alone.
-  const inPool = new Set(pool);
+  let inPool = poolSets.get(pool);
+  if (!inPool) poolSets.set(pool, (inPool = new Set(pool)));
   let rows = await ctx.db
     .selectFrom('plays')
     .select('version_id')
