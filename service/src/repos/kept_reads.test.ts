@@ -1,5 +1,7 @@
+import type { KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postVoice, startTestService, type Json, type TestService } from '../testing.js';
+import * as shared from './shared.js';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -105,5 +107,37 @@ describe('reads kept by key', () => {
     expect((await svc.call('DELETE', '/api/me', undefined, gone.token)).status).toBe(200);
     expect((await svc.call('GET', `/api/users/${gone.userId}`)).status).toBe(404);
     expect((await svc.call('GET', '/api/me/stats', undefined, gone.token)).status).toBe(401);
+  });
+});
+
+describe('shared voice rows', () => {
+  it('does not keep a row read while a write dropped it', async () => {
+    const singer = await svc.join('가수');
+    const v = await postVoice(svc, singer.token, { title: '아리랑' });
+    const db = svc.ctx.db;
+    let reads = 0;
+    let during: (() => void) | null = null;
+    // Counts the reads of voice rows, and lets a write land while one is on its way.
+    const plugin: KyselyPlugin = {
+      transformQuery: ({ node }) => node,
+      transformResult: async ({ result }) => {
+        const row = result.rows[0] as { id?: string; song_title?: string } | undefined;
+        if (row?.song_title !== undefined) {
+          reads++;
+          during?.();
+          during = null;
+        }
+        return result;
+      },
+    };
+    const ctx = { ...svc.ctx, db: db.withPlugin(plugin) };
+    shared.voiceMoved(svc.ctx, v.id);
+    during = () => shared.voiceMoved(ctx, v.id);
+    expect(await shared.voiceRows(ctx, [v.id])).toHaveLength(1);
+    expect(await shared.voiceRows(ctx, [v.id])).toHaveLength(1);
+    // The first read met a drop: read again; the second is kept.
+    expect(reads).toBe(2);
+    await shared.voiceRows(ctx, [v.id]);
+    expect(reads).toBe(2);
   });
 });

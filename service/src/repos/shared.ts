@@ -30,6 +30,10 @@ interface Shared {
   rows: Map<string, { row: VoiceRow; at: number }>;
   /** Bumped whenever rows are dropped by a write (not when they only grew old). */
   moves: number;
+  /** The `moves` at which each voice's row was last dropped (the latest few thousand). */
+  movedAt: Map<string, number>;
+  /** The `moves` at which every row was last dropped. */
+  clearedAt: number;
   /** Bumped by writes that may change which voices there are or what they hold. */
   changes: number;
   marks: Map<string, Marks>;
@@ -49,6 +53,8 @@ function sharedOf(ctx: Ctx): Shared {
       (s = {
         rows: new Map(),
         moves: 0,
+        movedAt: new Map(),
+        clearedAt: 0,
         changes: 0,
         marks: new Map(),
         marksDrops: 0,
@@ -173,10 +179,13 @@ export function namesChanged(ctx: Ctx): void {
 
 /** Rows of the given voices, in the given order (voices that are gone are left out). */
 export async function voiceRows(ctx: Ctx, ids: readonly string[]): Promise<VoiceRow[]> {
-  const { rows } = sharedOf(ctx);
+  const s = sharedOf(ctx);
+  const { rows } = s;
   const now = ctx.now();
   const fresh = (e: { at: number } | undefined) => !!e && now - e.at < ROW_TTL && now >= e.at;
   const missing = ids.filter((id) => !fresh(rows.get(id)));
+  /** Rows read now but not kept (see below). */
+  const extra = new Map<string, VoiceRow>();
   if (missing.length) {
     // The rows read longest ago make room (a Map keeps the order rows were set in).
     for (const id of rows.keys()) {
@@ -185,22 +194,28 @@ export async function voiceRows(ctx: Ctx, ids: readonly string[]): Promise<Voice
     }
     for (let i = 0; i < missing.length; i += 500) {
       const part = [...new Set(missing.slice(i, i + 500))];
+      const asked = s.moves;
       const got = (await voiceQuery(ctx.db, null, now)
         .where('v.id', 'in', part)
         .execute()) as VoiceRow[];
       const before = new Map(part.map((id) => [id, rows.get(id)?.row]));
       for (const id of part) rows.delete(id);
       // A row read again unchanged stays the same object, so what was made from it stays too.
+      // A row dropped by a write while it was being read may be older than that write: it is
+      // given to this reader, not kept.
+      const stale = (id: string) => s.clearedAt > asked || (s.movedAt.get(id) ?? 0) > asked;
       for (const row of got) {
         const old = before.get(row.id);
-        rows.set(row.id, { row: old && sameRow(old, row) ? old : row, at: now });
+        const r = old && sameRow(old, row) ? old : row;
+        if (stale(row.id)) extra.set(row.id, r);
+        else rows.set(row.id, { row: r, at: now });
       }
     }
   }
   const out: VoiceRow[] = [];
   for (const id of ids) {
-    const e = rows.get(id);
-    if (e) out.push(e.row);
+    const r = rows.get(id)?.row ?? extra.get(id);
+    if (r) out.push(r);
   }
   return out;
 }
@@ -210,7 +225,11 @@ export function voiceMoved(ctx: Ctx, id: string): void {
   const s = sharedOf(ctx);
   s.rows.delete(id);
   s.moves++;
+  s.movedAt.delete(id);
+  if (s.movedAt.size >= MAX_MOVED) s.movedAt.delete(s.movedAt.keys().next().value as string);
+  s.movedAt.set(id, s.moves);
 }
+const MAX_MOVED = 10_000;
 
 /**
  * Something voices show may have changed: every row, shared list, personal reply and search is
@@ -221,6 +240,7 @@ export function voicesChanged(ctx: Ctx, o: { rowsOnly?: boolean } = {}): void {
   const s = sharedOf(ctx);
   s.rows.clear();
   s.moves++;
+  s.clearedAt = s.moves;
   // Another instance's heart or comment may be on anybody's voice: personal replies go too.
   s.people.clear();
   s.searches.clear();
