@@ -2,14 +2,22 @@
  * The service at 1×, 10× and 100× the size of a small community (100 / 1,000 / 10,000 people,
  * 500 / 5,000 / 50,000 voices and so on): each database is built in bulk through the service's
  * own code, the real service is started on it, and every main read is measured under load on
- * loopback next to the bare route of the same server, plus the feed while hearts and comments
- * are written. Bars: at 100× every read ≥ 1,000 req/s with p99 ≤ 50 ms and ≥ half its own 1×
- * throughput; the feed under writes ≥ 80 % of the feed without (turn by turn, the middle share);
- * the feed ≥ 25 % of the bare route at every size.
+ * loopback next to the bare route of the same server. At 100× each read is measured twice: on
+ * one address, and as real traffic asks, each request naming another song, person, voice, list,
+ * device or signed-in viewer (a few hundred sessions); the same community is also built on
+ * PostgreSQL (a throw-away cluster) and measured the same way. Then the feed, of one listener and
+ * with viewers spread, while 100 writes/s (hearts, comments, list adds, plays) go on.
+ *
+ * Bars: at 100× every read ≥ 1,000 req/s with p99 ≤ 50 ms and ≥ half its own 1× throughput; the
+ * feed ≥ 25 % of the bare route at every size; with ids spread every read ≥ ¼ of the bare route
+ * with p99 ≤ 50 ms on SQLite, and ≥ 0.8× SQLite's figure for the same read on PostgreSQL; the
+ * feed of one listener under writes ≥ 85 % of the same without on both (turn by turn, the middle
+ * share), no write failing; the feed with viewers spread under writes is shown beside.
  *
  *   npm run bench -- scale          (BENCH_SECONDS=2 per endpoint by default)
  *   BENCH_ONLY=feed npm run bench -- scale    (only the endpoints whose name holds one of the
  *                                              comma-separated words; the bare route always)
+ *   BENCH_SIZES=100 BENCH_DATABASES=sqlite npm run bench -- scale   (a part of the run)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -17,23 +25,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import type { BulkResult } from '../service/src/seed/bulk';
+import { createDatabase, startCluster, type PgCluster } from '../service/src/db/pg_cluster';
+import type { BulkResult, BulkSpread } from '../service/src/seed/bulk';
 import { benchDir, serviceProcess } from './common';
 
-const SIZES = [1, 10, 100] as const;
+const list = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((w) => w.trim())
+    .filter(Boolean);
+const SIZES = list(process.env.BENCH_SIZES ?? '1,10,100').map(Number);
+const DATABASES = list(process.env.BENCH_DATABASES ?? 'sqlite,postgres');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const CONNECTIONS = 8;
 const FLOOR_RPS = 1000;
 const P99_MS = 50;
 const FLAT = 0.5;
-const UNDER_WRITES = 0.8;
+const UNDER_WRITES = 0.85;
+const WRITES_PER_SEC = 100;
 /** Turns of the feed without and with writes. */
 const ROUNDS = 5;
 const OF_BARE = 0.25;
-const ONLY = (process.env.BENCH_ONLY ?? '')
-  .split(',')
-  .map((w) => w.trim())
-  .filter(Boolean);
+const SPREAD_OF_BARE = 0.25;
+const PG_OF_SQLITE = 0.8;
+const ONLY = list(process.env.BENCH_ONLY);
 
 const root = join(benchDir, '..');
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
@@ -62,14 +77,47 @@ interface Figure {
   kb: number;
 }
 
-async function measure(url: string, token?: string, seconds = SECONDS): Promise<Figure> {
-  // As the app's browser asks: it takes compressed replies.
-  const headers: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br' };
+/** The address and the token of the k-th request of a read with ids spread. */
+type Spreader = (k: number) => [string, string | undefined];
+
+// As the app's browser asks: it takes compressed replies.
+const BASE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
+
+/**
+ * Requests per second on `url`, or with `spread`, each request on the address (and with the
+ * token) it gives for that request.
+ */
+async function measure(
+  url: string,
+  token?: string,
+  spread?: Spreader,
+  seconds = SECONDS,
+): Promise<Figure> {
+  const headers: Record<string, string> = { ...BASE_HEADERS };
   if (token) headers.authorization = 'Bearer ' + token;
-  await autocannon({ url, connections: CONNECTIONS, amount: 200, headers });
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
+  let k = 0;
+  const requests = spread && [
+    {
+      setupRequest(req: { path: string; headers: Record<string, string> }) {
+        const [path, t] = spread(k++);
+        req.path = path;
+        req.headers = t ? { ...BASE_HEADERS, authorization: 'Bearer ' + t } : { ...BASE_HEADERS };
+        return req;
+      },
+    },
+  ];
+  await autocannon({ url, connections: CONNECTIONS, amount: 200, headers, requests });
+  const r = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers,
+    requests,
+  });
   if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0)
-    throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`);
+    throw new Error(
+      `${url}${spread ? ' (spread)' : ''}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`,
+    );
   return {
     rps: r.requests.average,
     p50: r.latency.p50,
@@ -89,41 +137,105 @@ function merged(fs: Figure[]): Figure {
   };
 }
 
-/** The reads the app makes most, as one listener would make them. */
-function endpoints(b: BulkResult) {
+interface Endpoint {
+  name: string;
+  path: string;
+  token: string | undefined;
+  /** The same read as real traffic makes it: another id, device or viewer each time. */
+  spread: Spreader;
+}
+
+/** Picks over a list in an order that jumps about, so that neighbours in time are far apart. */
+const pick = <T>(xs: readonly T[], k: number): T => xs[(k * 7919 + (k >> 3)) % xs.length];
+
+/** The reads the app makes most, as one listener would make them, and as many would. */
+function endpoints(b: BulkResult): Endpoint[] {
   const me = b.me.token;
   const other = b.others[0].token;
   const feed = (device: string) => `/api/feed?song=&night=0&deviceId=${device}`;
   const since = Date.now() - 86_400_000;
+  const sp: BulkSpread = b.spread ?? {
+    songs: [b.busySong],
+    people: [b.me.id],
+    voices: [b.mostHearted],
+    lists: [b.list],
+    devices: [b.others[0].deviceId],
+    sessions: [b.others[0]],
+  };
+  const viewer = (k: number) => pick(sp.sessions, k >> 1);
+  const words = ['하늘', '바람', '달빛', '초록', '새벽', '봄비', '구름', '노을', '민트', '도토리'];
+  const e = (
+    name: string,
+    path: string,
+    token: string | undefined,
+    spread: Spreader,
+  ): Endpoint => ({ name, path, token, spread });
   return [
-    ['feed, signed out', feed('anon-1'), undefined],
-    ['feed, signed in', feed(b.others[0].deviceId), other],
-    ['feed, following', feed(b.others[0].deviceId) + '&following=1', other],
-    ['song', `/api/songs/${b.busySong}`, other],
-    ['song voices, hot', `/api/songs/${b.busySong}/versions?sort=hot`, other],
-    ['song voices, new', `/api/songs/${b.busySong}/versions?sort=new`, other],
-    ['explore (first page)', '/api/songs', other],
-    ['rising', '/api/rising', other],
-    ['challenge', `/api/challenge/${b.challengeSong}`, other],
-    ['search people', `/api/users?q=${encodeURIComponent(b.searchWord)}`, other],
-    ['profile', `/api/users/${b.me.id}`, other],
-    ['activity', '/api/me/activity', me],
-    ['stats', '/api/me/stats', me],
-    ['since', `/api/me/since?t=${since}`, me],
-    ['comments, busiest voice', `/api/versions/${b.mostCommented}/comments`, other],
-    ['voice, most hearted', `/api/versions/${b.mostHearted}`, other],
-    ['a list', `/api/lists/${b.list}`, other],
-    ['my lists', '/api/lists', me],
-  ] as [string, string, string | undefined][];
+    e('feed, signed out', feed('anon-1'), undefined, (k) => [feed(pick(sp.devices, k)), undefined]),
+    e('feed, signed in', feed(b.others[0].deviceId), other, (k) => {
+      const v = viewer(k);
+      return [feed(v.deviceId), v.token];
+    }),
+    e('feed, following', feed(b.others[0].deviceId) + '&following=1', other, (k) => {
+      const v = viewer(k);
+      return [feed(v.deviceId) + '&following=1', v.token];
+    }),
+    e('song', `/api/songs/${b.busySong}`, other, (k) => [
+      `/api/songs/${pick(sp.songs, k)}`,
+      viewer(k).token,
+    ]),
+    e('song voices, hot', `/api/songs/${b.busySong}/versions?sort=hot`, other, (k) => [
+      `/api/songs/${pick(sp.songs, k)}/versions?sort=hot`,
+      viewer(k).token,
+    ]),
+    e('song voices, new', `/api/songs/${b.busySong}/versions?sort=new`, other, (k) => [
+      `/api/songs/${pick(sp.songs, k)}/versions?sort=new`,
+      viewer(k).token,
+    ]),
+    e('explore (first page)', '/api/songs', other, (k) => ['/api/songs', viewer(k).token]),
+    e('rising', '/api/rising', other, (k) => ['/api/rising', viewer(k).token]),
+    // The month has one challenge song: many viewers ask for that one.
+    e('challenge', `/api/challenge/${b.challengeSong}`, other, (k) => [
+      `/api/challenge/${b.challengeSong}`,
+      viewer(k).token,
+    ]),
+    e('search people', `/api/users?q=${encodeURIComponent(b.searchWord)}`, other, (k) => [
+      `/api/users?q=${encodeURIComponent(pick(words, k) + ((k >> 4) % 20 || ''))}`,
+      viewer(k).token,
+    ]),
+    e('profile', `/api/users/${b.me.id}`, other, (k) => [
+      `/api/users/${pick(sp.people, k)}`,
+      viewer(k).token,
+    ]),
+    e('activity', '/api/me/activity', me, (k) => ['/api/me/activity', viewer(k).token]),
+    e('stats', '/api/me/stats', me, (k) => ['/api/me/stats', viewer(k).token]),
+    e('since', `/api/me/since?t=${since}`, me, (k) => [
+      `/api/me/since?t=${since}`,
+      viewer(k).token,
+    ]),
+    e('comments, busiest voice', `/api/versions/${b.mostCommented}/comments`, other, (k) => [
+      `/api/versions/${pick(sp.voices, k)}/comments`,
+      viewer(k).token,
+    ]),
+    e('voice, most hearted', `/api/versions/${b.mostHearted}`, other, (k) => [
+      `/api/versions/${pick(sp.voices, k)}`,
+      viewer(k).token,
+    ]),
+    e('a list', `/api/lists/${b.list}`, other, (k) => [
+      `/api/lists/${pick(sp.lists, k)}`,
+      viewer(k).token,
+    ]),
+    e('my lists', '/api/lists', me, (k) => ['/api/lists', viewer(k).token]),
+  ];
 }
 
 const chosen = (name: string) => ONLY.length === 0 || ONLY.some((w) => name.includes(w));
 
 /** The writer (bench/scale_writes.ts) in its own process, started and stopped by turns. */
-async function writer(url: string, bulkFile: string, voices: string[], heartsPerSec: number) {
+async function writer(url: string, bulkFile: string, voices: string[], perSec: number) {
   const child = spawn(
     process.execPath,
-    [tsx, join(benchDir, 'scale_writes.ts'), url, bulkFile, voices.join(','), String(heartsPerSec)],
+    [tsx, join(benchDir, 'scale_writes.ts'), url, bulkFile, voices.join(','), String(perSec)],
     { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const lines = createInterface({ input: child.stdout! });
@@ -136,7 +248,7 @@ async function writer(url: string, bulkFile: string, voices: string[], heartsPer
     async stop() {
       const said = next();
       child.stdin!.write('stop\n');
-      return JSON.parse(await said) as { done: number; failed: number };
+      return JSON.parse(await said) as Writes;
     },
     end: () =>
       new Promise<void>((resolve) => {
@@ -146,143 +258,285 @@ async function writer(url: string, bulkFile: string, voices: string[], heartsPer
   };
 }
 
-const started = performance.now();
-const dirs = SIZES.map(() => mkdtempSync(join(tmpdir(), 'solmia-scale-')));
-// All three are built at once, before anything is measured, so that no build shares the
-// machine with a measurement.
-const seeding = SIZES.map((size, i) =>
-  finished(run([join(benchDir, 'scale_seed.ts'), String(size), dirs[i]]), `seeding ${size}×`),
-);
-await Promise.all(seeding);
+interface Writes {
+  done: number;
+  failed: number;
+  failedBy: Record<string, number>;
+}
 
-const results: Map<string, Figure>[] = [];
-const bare: Figure[] = [];
-let underWrites: {
+interface UnderWrites {
   without: Figure;
   with: Figure;
   /** The median of the turns' shares. */
   share: number;
-  writes: { done: number; failed: number };
-} | null = null;
-try {
-  for (const [i, size] of SIZES.entries()) {
-    await seeding[i];
-    const b = JSON.parse(readFileSync(join(dirs[i], 'bulk.json'), 'utf8')) as BulkResult & {
-      seconds: number;
+}
+
+/**
+ * The feed without and with the writer going, by turns: as one listener asks for it (the bar,
+ * as the figure it holds was measured), and with viewers and devices spread (shown beside).
+ */
+async function feedUnderWrites(
+  url: string,
+  bulkFile: string,
+  b: BulkResult,
+): Promise<{ one: UnderWrites; spread: UnderWrites; writes: Writes }> {
+  const feed = endpoints(b).find((x) => x.name === 'feed, signed in')!;
+  const pool = (await (await fetch(url + '/api/feed?song=&night=0&deviceId=w')).json()) as {
+    items: { id: string }[];
+  };
+  const voices = pool.items.map((v) => v.id);
+  // Windows without and with writes take turns, so that a change in what the rest of the
+  // machine does falls on both alike.
+  const turns = { one: [[], []] as Figure[][], spread: [[], []] as Figure[][] };
+  const writes: Writes = { done: 0, failed: 0, failedBy: {} };
+  const w = await writer(url, bulkFile, voices, WRITES_PER_SEC);
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      turns.one[0].push(await measure(url + feed.path, feed.token));
+      turns.spread[0].push(await measure(url, undefined, feed.spread));
+      w.start();
+      turns.one[1].push(await measure(url + feed.path, feed.token));
+      turns.spread[1].push(await measure(url, undefined, feed.spread));
+      const turn = await w.stop();
+      writes.done += turn.done;
+      writes.failed += turn.failed;
+      for (const [why, n] of Object.entries(turn.failedBy))
+        writes.failedBy[why] = (writes.failedBy[why] ?? 0) + n;
+    }
+  } finally {
+    await w.end();
+  }
+  // Each turn with writes against the turn without just before it: the middle of those
+  // shares, so that one window that met a busy moment of the machine does not decide.
+  const judged = ([without, withWrites]: Figure[][]): UnderWrites => {
+    const shares = withWrites.map((f, k) => f.rps / without[k].rps).sort((a, b) => a - b);
+    return {
+      without: merged(without),
+      with: merged(withWrites),
+      share: shares[shares.length >> 1],
     };
-    console.log(
-      `${size}×: ${b.counts.users} people, ${b.counts.songs} songs, ${b.counts.voices} voices, ` +
-        `${b.counts.hearts} hearts, ${b.counts.comments} comments, ${b.counts.plays} plays, ` +
-        `${b.counts.follows} follows, ${b.counts.activity} activity lines; built in ${b.seconds.toFixed(1)} s`,
-    );
+  };
+  return { one: judged(turns.one), spread: judged(turns.spread), writes };
+}
+
+/** One database at the largest size: every read on one address and with ids spread. */
+interface AtLargest {
+  bare: Figure;
+  one: Map<string, Figure>;
+  spread: Map<string, Figure>;
+  underWrites: { one: UnderWrites; spread: UnderWrites; writes: Writes } | null;
+  /** Signed-in viewers the spread reads take turns as. */
+  sessions: number;
+}
+
+async function measureLargest(url: string, bulkFile: string, b: BulkResult): Promise<AtLargest> {
+  const out: AtLargest = {
+    bare: await measure(url + '/api/config'),
+    one: new Map(),
+    spread: new Map(),
+    underWrites: null,
+    sessions: b.spread?.sessions.length ?? 1,
+  };
+  for (const e of endpoints(b).filter((x) => chosen(x.name))) {
+    out.one.set(e.name, await measure(url + e.path, e.token));
+    out.spread.set(e.name, await measure(url, undefined, e.spread));
+  }
+  if (chosen('feed, signed in')) out.underWrites = await feedUnderWrites(url, bulkFile, b);
+  return out;
+}
+
+const started = performance.now();
+const LARGEST = SIZES[SIZES.length - 1];
+const dirs = SIZES.map(() => mkdtempSync(join(tmpdir(), 'solmia-scale-')));
+const pgDir = mkdtempSync(join(tmpdir(), 'solmia-scale-pg-'));
+const onSqlite = DATABASES.includes('sqlite');
+let cluster: PgCluster | null = null;
+let pgUrl: string | null = null;
+if (DATABASES.includes('postgres')) {
+  cluster = await startCluster();
+  pgUrl = await createDatabase(cluster);
+}
+// Every community is built at once, before anything is measured, so that no build shares the
+// machine with a measurement. The sizes below the largest are measured on SQLite alone.
+const seeding = [
+  ...SIZES.map((size, i) =>
+    onSqlite || i === SIZES.length - 1
+      ? finished(run([join(benchDir, 'scale_seed.ts'), String(size), dirs[i]]), `seeding ${size}×`)
+      : Promise.resolve(),
+  ),
+  pgUrl
+    ? finished(
+        run([join(benchDir, 'scale_seed.ts'), String(LARGEST), pgDir, pgUrl]),
+        `seeding ${LARGEST}× on PostgreSQL`,
+      )
+    : Promise.resolve(),
+];
+
+const SERVICE_ENV = {
+  SOLMIA_SEED: '0',
+  SOLMIA_FAKE_OEMBED: '1',
+  // The writer and the readers all come from this one address.
+  SOLMIA_WRITE_LIMIT_SCALE: '0',
+};
+const readBulk = (dir: string) =>
+  JSON.parse(readFileSync(join(dir, 'bulk.json'), 'utf8')) as BulkResult & { seconds: number };
+const describe = (what: string, b: ReturnType<typeof readBulk>) =>
+  console.log(
+    `${what}: ${b.counts.users} people, ${b.counts.songs} songs, ${b.counts.voices} voices, ` +
+      `${b.counts.hearts} hearts, ${b.counts.comments} comments, ${b.counts.plays} plays, ` +
+      `${b.counts.follows} follows, ${b.counts.activity} activity lines; built in ${b.seconds.toFixed(1)} s`,
+  );
+
+const results: Map<string, Figure>[] = [];
+const bare: Figure[] = [];
+const largest: { sqlite: AtLargest | null; postgres: AtLargest | null } = {
+  sqlite: null,
+  postgres: null,
+};
+try {
+  await Promise.all(seeding);
+  if (onSqlite)
+    for (const [i, size] of SIZES.entries()) {
+      const b = readBulk(dirs[i]);
+      describe(`${size}×`, b);
+      const svc = await serviceProcess({ ...SERVICE_ENV, SOLMIA_DATA: dirs[i] });
+      try {
+        if (size === LARGEST) {
+          const at = await measureLargest(svc.url, join(dirs[i], 'bulk.json'), b);
+          largest.sqlite = at;
+          bare.push(at.bare);
+          results.push(at.one);
+        } else {
+          bare.push(await measure(svc.url + '/api/config'));
+          const figures = new Map<string, Figure>();
+          for (const e of endpoints(b).filter((x) => chosen(x.name)))
+            figures.set(e.name, await measure(svc.url + e.path, e.token));
+          results.push(figures);
+        }
+      } finally {
+        await svc.stop();
+      }
+    }
+  if (pgUrl) {
+    const b = readBulk(pgDir);
+    describe(`${LARGEST}× on PostgreSQL`, b);
     const svc = await serviceProcess({
-      SOLMIA_DATA: dirs[i],
-      SOLMIA_SEED: '0',
-      SOLMIA_FAKE_OEMBED: '1',
+      ...SERVICE_ENV,
+      SOLMIA_DATA: dirs[dirs.length - 1],
+      DATABASE_URL: pgUrl,
     });
     try {
-      bare.push(await measure(svc.url + '/api/config'));
-      const figures = new Map<string, Figure>();
-      for (const [name, path, token] of endpoints(b).filter(([n]) => chosen(n)))
-        figures.set(name, await measure(svc.url + path, token));
-      results.push(figures);
-      if (size === SIZES[SIZES.length - 1] && chosen('feed, signed in')) {
-        const feedUrl = svc.url + endpoints(b)[1][1];
-        const token = endpoints(b)[1][2];
-        const pool = (await (
-          await fetch(svc.url + '/api/feed?song=&night=0&deviceId=w')
-        ).json()) as {
-          items: { id: string }[];
-        };
-        const voices = pool.items.map((v) => v.id);
-        // Windows without and with writes take turns, so that a change in what the rest of the
-        // machine does falls on both alike.
-        const without: Figure[] = [];
-        const withWrites: Figure[] = [];
-        const writes = { done: 0, failed: 0 };
-        const w = await writer(svc.url, join(dirs[i], 'bulk.json'), voices, 5);
-        try {
-          for (let round = 0; round < ROUNDS; round++) {
-            without.push(await measure(feedUrl, token));
-            w.start();
-            withWrites.push(await measure(feedUrl, token));
-            const turn = await w.stop();
-            writes.done += turn.done;
-            writes.failed += turn.failed;
-          }
-        } finally {
-          await w.end();
-        }
-        // Each turn with writes against the turn without just before it: the middle of those
-        // shares, so that one window that met a busy moment of the machine does not decide.
-        const shares = withWrites.map((f, k) => f.rps / without[k].rps).sort((a, b) => a - b);
-        underWrites = {
-          without: merged(without),
-          with: merged(withWrites),
-          share: shares[shares.length >> 1],
-          writes,
-        };
-      }
+      largest.postgres = await measureLargest(svc.url, join(pgDir, 'bulk.json'), b);
     } finally {
       await svc.stop();
     }
   }
 } finally {
   await Promise.allSettled(seeding);
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  cluster?.stop();
+  for (const d of [...dirs, pgDir]) rmSync(d, { recursive: true, force: true });
 }
 
-// The table: req/s per size, latency and reply size at the largest, and the bars.
-const last = results.length - 1;
-const col = (s: string, n: number) => s.padStart(n);
-console.log(
-  `\nloopback, ${CONNECTIONS} connections, ${SECONDS} s per endpoint, one service process` +
-    `\n${'endpoint'.padEnd(26)}${SIZES.map((s) => col(`${s}× req/s`, 13)).join('')}` +
-    `${col('p50 / p99 ms', 15)}${col('KB', 7)}${col('of 1×', 7)}  bars`,
-);
 let ok = true;
-const row = (name: string, f: Figure[], bars: string[], pass: boolean) => {
-  ok &&= pass;
-  const big = f[last];
+const col = (s: string, n: number) => s.padStart(n);
+
+// The table by size (SQLite, one address per read): req/s per size, latency and reply size at
+// the largest, and the bars.
+if (results.length) {
+  const last = results.length - 1;
   console.log(
-    `${name.padEnd(26)}${f.map((x) => col(x.rps.toFixed(0), 13)).join('')}` +
-      `${col(`${big.p50} / ${big.p99}`, 15)}${col(big.kb.toFixed(1), 7)}` +
-      `${col(((big.rps / f[0].rps) * 100).toFixed(0) + ' %', 7)}  ${bars.join(', ')}${pass ? '' : '  MISSED'}`,
+    `\nSQLite, one address per read; loopback, ${CONNECTIONS} connections, ${SECONDS} s per endpoint, one service process` +
+      `\n${'endpoint'.padEnd(26)}${SIZES.map((s) => col(`${s}× req/s`, 13)).join('')}` +
+      `${col('p50 / p99 ms', 15)}${col('KB', 7)}${col('of 1×', 7)}  bars`,
   );
-};
-row('bare /api/config', bare, [], true);
-for (const name of results[0].keys()) {
-  const f = results.map((r) => r.get(name)!);
-  const big = f[last];
-  const checks: [string, boolean][] = [
-    [`≥ ${FLOOR_RPS}/s`, big.rps >= FLOOR_RPS],
-    [`p99 ≤ ${P99_MS}`, big.p99 <= P99_MS],
-    [`≥ ${FLAT * 100} % of 1×`, big.rps >= FLAT * f[0].rps],
-  ];
-  if (name.startsWith('feed'))
-    checks.push([
-      `≥ ${OF_BARE * 100} % of bare at every size`,
-      f.every((x, i) => x.rps >= OF_BARE * bare[i].rps),
-    ]);
-  row(
-    name,
-    f,
-    checks.map(([t, p]) => (p ? t : `${t} NO`)),
-    checks.every(([, p]) => p),
+  const row = (name: string, f: Figure[], bars: string[], pass: boolean) => {
+    ok &&= pass;
+    const big = f[last];
+    console.log(
+      `${name.padEnd(26)}${f.map((x) => col(x.rps.toFixed(0), 13)).join('')}` +
+        `${col(`${big.p50} / ${big.p99}`, 15)}${col(big.kb.toFixed(1), 7)}` +
+        `${col(((big.rps / f[0].rps) * 100).toFixed(0) + ' %', 7)}  ${bars.join(', ')}${pass ? '' : '  MISSED'}`,
+    );
+  };
+  row('bare /api/config', bare, [], true);
+  for (const name of results[0].keys()) {
+    const f = results.map((r) => r.get(name)!);
+    const big = f[last];
+    const checks: [string, boolean][] = [
+      [`≥ ${FLOOR_RPS}/s`, big.rps >= FLOOR_RPS],
+      [`p99 ≤ ${P99_MS}`, big.p99 <= P99_MS],
+      [`≥ ${FLAT * 100} % of 1×`, big.rps >= FLAT * f[0].rps],
+    ];
+    if (name.startsWith('feed'))
+      checks.push([
+        `≥ ${OF_BARE * 100} % of bare at every size`,
+        f.every((x, i) => x.rps >= OF_BARE * bare[i].rps),
+      ]);
+    row(
+      name,
+      f,
+      checks.map(([t, p]) => (p ? t : `${t} NO`)),
+      checks.every(([, p]) => p),
+    );
+  }
+}
+
+// The largest community on both databases: one address beside ids spread.
+const { sqlite: sq, postgres: pq } = largest;
+const names = [...(sq ?? pq)!.one.keys()];
+const num = (f: Figure | undefined, n: number) => col(f ? f.rps.toFixed(0) : '-', n);
+const lat = (f: Figure | undefined) => col(f ? `${f.p99}` : '-', 6);
+console.log(
+  `\n${LARGEST}×, each read on one address and with ids spread (another song, person, voice, list,` +
+    ` device or viewer of ${(sq ?? pq)!.sessions} sessions each request); req/s, p99 in ms\n` +
+    `${''.padEnd(26)}${col('SQLite', 30)}${col('PostgreSQL', 32)}\n` +
+    `${'endpoint'.padEnd(26)}${col('one', 8)}${col('spread', 8)}${col('p99', 6)}${col('of bare', 8)}` +
+    `${col('one', 10)}${col('spread', 8)}${col('p99', 6)}${col('of SQLite', 10)}  bars`,
+);
+console.log(
+  `${'bare /api/config'.padEnd(26)}${num(sq?.bare, 8)}${''.padEnd(22)}${num(pq?.bare, 10)}`,
+);
+for (const name of names) {
+  const [s1, s2] = [sq?.one.get(name), sq?.spread.get(name)];
+  const [p1, p2] = [pq?.one.get(name), pq?.spread.get(name)];
+  const checks: [string, boolean][] = [];
+  if (sq && s2) {
+    checks.push([`≥ ${SPREAD_OF_BARE} of bare`, s2.rps >= SPREAD_OF_BARE * sq.bare.rps]);
+    checks.push([`p99 ≤ ${P99_MS}`, s2.p99 <= P99_MS]);
+  }
+  if (s2 && p2) checks.push([`PostgreSQL ≥ ${PG_OF_SQLITE}×`, p2.rps >= PG_OF_SQLITE * s2.rps]);
+  const pass = checks.every(([, p]) => p);
+  ok &&= pass;
+  console.log(
+    `${name.padEnd(26)}${num(s1, 8)}${num(s2, 8)}${lat(s2)}` +
+      `${col(sq && s2 ? (s2.rps / sq.bare.rps).toFixed(2) : '-', 8)}` +
+      `${num(p1, 10)}${num(p2, 8)}${lat(p2)}${col(s2 && p2 ? (p2.rps / s2.rps).toFixed(2) : '-', 10)}` +
+      `  ${checks.map(([t, p]) => (p ? t : `${t} NO`)).join(', ')}${pass ? '' : '  MISSED'}`,
   );
 }
-if (underWrites) {
-  const share = underWrites.share;
-  const pass = share >= UNDER_WRITES && underWrites.writes.failed === 0;
+
+for (const [db, at] of [
+  ['SQLite', sq],
+  ['PostgreSQL', pq],
+] as const) {
+  const u = at?.underWrites;
+  if (!u) continue;
+  const pass = u.one.share >= UNDER_WRITES && u.writes.failed === 0;
   ok &&= pass;
+  const why = Object.entries(u.writes.failedBy)
+    .map(([k, n]) => `${n} ${k}`)
+    .join(', ');
+  const line = (x: UnderWrites) =>
+    `${x.with.rps.toFixed(0)} req/s (p99 ${x.with.p99} ms) against ` +
+    `${x.without.rps.toFixed(0)} without: ${(x.share * 100).toFixed(0)} %`;
   console.log(
-    `\nfeed at ${SIZES[last]}× while 5 hearts/s and 1 comment/s are written ` +
-      `(${ROUNDS} turns of ${SECONDS} s each way): ` +
-      `${underWrites.with.rps.toFixed(0)} req/s (p99 ${underWrites.with.p99} ms) against ` +
-      `${underWrites.without.rps.toFixed(0)} without: ${(share * 100).toFixed(0)} % ` +
-      `(the middle of the turns' shares), ` +
-      `${underWrites.writes.done} writes (${underWrites.writes.failed} failed); ` +
-      `bar ≥ ${UNDER_WRITES * 100} %: ${pass ? 'met' : 'MISSED'}`,
+    `\n${db}: the feed at ${LARGEST}× while ${WRITES_PER_SEC} writes/s ` +
+      `(hearts, comments, list adds, plays by ${at.sessions} viewers) go on, ${ROUNDS} turns of ` +
+      `${SECONDS} s each way, the middle of the turns' shares:` +
+      `\n  one listener: ${line(u.one)}; bar ≥ ${UNDER_WRITES * 100} %, no write failing: ` +
+      `${pass ? 'met' : 'MISSED'}` +
+      `\n  viewers and devices spread: ${line(u.spread)}` +
+      `\n  ${u.writes.done} writes, ${u.writes.failed} failed${why ? ': ' + why : ''}`,
   );
 }
 console.log(`\nwhole bench ${((performance.now() - started) / 1000).toFixed(0)} s`);

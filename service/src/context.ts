@@ -14,7 +14,11 @@ export interface Ctx {
   /** Secret of this installation, for hashing recovery codes. */
   secret: string;
   now(): number;
-  /** Bumped by every write that changes what lists of voices show; caches compare it. */
+  /**
+   * Moved when writes through another instance may have changed anything (and by jobs that
+   * change voices): caches of marks and sessions compare it. This instance's own writes drop
+   * what they change by key instead.
+   */
   gen: number;
   /** Worker threads for work too long for the request thread. */
   work: WorkPool;

@@ -4,16 +4,27 @@ import { KeptBody, sendKept } from './plugins/compress.js';
 /**
  * JSON text that many askers get alike (a page of a list as most people see it): packed once and
  * sent as it is while the same text is asked for again; packing each reply anew cost more than
- * making it.
+ * making it. Bounded by the length of the texts (their packed forms are smaller); the text asked
+ * for longest ago goes first.
  */
-const MAX_KEPT = 300;
+const MAX_CHARS = 16 * 1024 * 1024;
 const kept = new Map<string, KeptBody>();
+let chars = 0;
 
 export function sendKeptJson(req: FastifyRequest, reply: FastifyReply, text: string) {
   let body = kept.get(text);
-  if (!body) {
-    if (kept.size >= MAX_KEPT) kept.clear();
-    kept.set(text, (body = new KeptBody(text)));
+  if (body) {
+    kept.delete(text);
+    kept.set(text, body);
+  } else {
+    body = new KeptBody(text);
+    chars += text.length;
+    for (const [t] of kept) {
+      if (chars <= MAX_CHARS) break;
+      kept.delete(t);
+      chars -= t.length;
+    }
+    kept.set(text, body);
   }
   return sendKept(req, reply, body);
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import {
   Kysely,
@@ -116,6 +117,33 @@ class PostgresKysely<DB> extends Kysely<DB> {
   }
 }
 
+/**
+ * Statements with parameters are prepared once per connection, named by their text: planning a
+ * short read cost PostgreSQL more than running it. Statements without parameters (schema changes,
+ * transaction commands) are sent as they are. A connection keeps at most `MAX_PREPARED`; past
+ * that, statements are sent unprepared.
+ */
+const MAX_PREPARED = 2000;
+
+function preparedByText(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (...a: unknown[]) => unknown;
+  const names = new Set<string>();
+  (client as unknown as { query: (...a: unknown[]) => unknown }).query = (
+    text: unknown,
+    values?: unknown,
+    ...rest: unknown[]
+  ) => {
+    if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0)
+      return query(text, values, ...rest);
+    const name = 's' + createHash('sha1').update(text).digest('base64url');
+    if (!names.has(name)) {
+      if (names.size >= MAX_PREPARED) return query(text, values, ...rest);
+      names.add(name);
+    }
+    return query({ name, text, values }, ...rest);
+  };
+}
+
 export interface PostgresOptions {
   /** Connections this instance holds at most. */
   poolSize?: number;
@@ -166,7 +194,10 @@ export function postgresKysely<DB>(url: string, opts: PostgresOptions = {}): Kys
   pool.on('error', lost);
   // A connection lost during a query fails that query (its caller answers 503 or tries again);
   // the connection's own error event must not end the process either.
-  pool.on('connect', (client) => client.on('error', lost));
+  pool.on('connect', (client) => {
+    client.on('error', lost);
+    preparedByText(client);
+  });
   return new PostgresKysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
 import { isPostgresUrl, postgresKysely, withStartLock, type PostgresOptions } from './dialect.js';
 import { migrations } from './migrations.js';
+import { SplitSqliteDialect } from './sqlite_split.js';
 import type { DB } from './schema.js';
 
 export type Db = Kysely<DB>;
@@ -23,7 +24,14 @@ function connect(place: DbPlace): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = OFF');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+  // A database in memory has one connection; a file gets a second one for reads.
+  if (place.file === '' || place.file === ':memory:' || sqlite.memory)
+    return new Kysely<DB>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+  const reader = new Database(place.file);
+  reader.pragma('foreign_keys = OFF');
+  return new Kysely<DB>({
+    dialect: new SplitSqliteDialect(keptStatements(sqlite), keptStatements(reader)),
+  });
 }
 
 /**

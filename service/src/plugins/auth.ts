@@ -4,6 +4,7 @@ import type { Ctx } from '../context.js';
 import { HttpError, msg, suspendedText } from '../errors.js';
 import { sha256 } from '../ids.js';
 import { suspensionOf } from '../repos/desk.js';
+import { Keyed, onDrop } from '../repos/keyed.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,32 +22,43 @@ const STILL_ALLOWED = /\/(play|duration|unplayable)$|^\/api\/(events|auth\/)/;
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
-// Sessions end only by writes (leaving), which bump `gen`; until then a lookup may be reused for
-// a few seconds (the bound matters when several processes share one database).
-const sessionCache = new WeakMap<
-  Ctx,
-  Map<string, { gen: number; at: number; id: string | null }>
->();
+// A lookup is kept for a few seconds, by the token's hash: sessions end only by writes (leaving),
+// which drop them at once here (`session` drops clear them all: leaving is rare); writes through
+// another instance move `gen`, and the age bounds the rest.
+const sessionCache = new WeakMap<Ctx, Keyed<{ gen: number; id: string | null }>>();
 const SESSION_TTL_MS = 5000;
+const MAX_SESSIONS = 10_000;
+
+function sessionsOf(ctx: Ctx) {
+  let k = sessionCache.get(ctx);
+  if (!k) {
+    const made = new Keyed<{ gen: number; id: string | null }>(MAX_SESSIONS, SESSION_TTL_MS, () =>
+      performance.now(),
+    );
+    sessionCache.set(ctx, (k = made));
+    onDrop(ctx, 'session', () => made.clear());
+  }
+  return k;
+}
 
 async function lookup(ctx: Ctx, authorization: string | undefined): Promise<string | null> {
   const m = BEARER.exec(authorization ?? '');
   if (!m) return null;
   const hash = sha256(m[1]);
-  let sessions = sessionCache.get(ctx);
-  if (!sessions) sessionCache.set(ctx, (sessions = new Map()));
-  const hit = sessions.get(hash);
-  if (hit && hit.gen === ctx.gen && performance.now() - hit.at < SESSION_TTL_MS) return hit.id;
-  const gen = ctx.gen;
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
-  const id = row?.user_id ?? null;
-  if (sessions.size > 5000) sessions.clear();
-  sessions.set(hash, { gen, at: performance.now(), id });
-  return id;
+  const sessions = sessionsOf(ctx);
+  const read = () => {
+    const gen = ctx.gen;
+    return ctx.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', hash)
+      .executeTakeFirst()
+      .then((row) => ({ gen, id: row?.user_id ?? null }));
+  };
+  const hit = await sessions.get(hash, read);
+  if (hit.gen === ctx.gen) return hit.id;
+  sessions.drop(hash);
+  return (await sessions.get(hash, read)).id;
 }
 
 /** Who is asking: a bearer token names a session; no token, or a stale one, is a visitor. */

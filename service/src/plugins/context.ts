@@ -12,6 +12,7 @@ import {
   voiceMoved,
   voicesChanged,
 } from '../repos/shared.js';
+import { drop, dropEvery } from '../repos/keyed.js';
 import { WorkPool } from '../workers/pool.js';
 
 declare module 'fastify' {
@@ -89,6 +90,7 @@ export default fp<ContextOptions>(
       commentMarksChanged(ctx, ids);
     });
     changes.on('names', () => namesChanged(ctx));
+    changes.on('list', (ids) => (ids ? drop(ctx, 'list', ...ids) : dropEvery(ctx, 'list')));
     changes.on('comments', (ids) => commentPagesChanged(ctx, ids));
     changes.attach();
     app.addHook('onClose', async () => changes.stop());
@@ -117,7 +119,6 @@ export default fp<ContextOptions>(
         if (req.callerLookup) personChanged(ctx, await req.callerLookup.catch(() => null));
         const path = req.url.split('?')[0];
         const voices = !QUIET.test(path) && !OWN_MARKS.test(path);
-        if (!QUIET.test(path)) ctx.gen++;
         if (voices) voicesChanged(ctx);
         const p = pendings.get(req);
         if (p) {

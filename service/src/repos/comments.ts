@@ -6,6 +6,7 @@ import { commentCounted } from './kept.js';
 import { pushFact, replyTarget } from './push.js';
 import { noteChange } from './changes.js';
 import { parseTimeCursor, timeCursor, type TimeCursor } from './pages.js';
+import { onDrop } from './keyed.js';
 import { marksOf, personChanged, voiceMoved } from './shared.js';
 import { userPhotoUrl } from './users.js';
 
@@ -46,7 +47,7 @@ function commentJson(ctx: Ctx, c: Row, myLike = !!c.my_like) {
 
 /** How many comments one page carries. */
 export const COMMENT_PAGE = 30;
-const KEPT_MS = 1000;
+const KEPT_MS = 5000;
 const MAX_KEPT = 5000;
 
 /**
@@ -58,22 +59,50 @@ interface Kept {
   more: boolean;
   at: number;
 }
-/** What one viewer liked and reported, changed only by writes (which bump `gen`). */
+/**
+ * What one viewer liked and reported, changed only by the viewer's own writes (which drop it);
+ * writes through another instance move `gen`.
+ */
 interface CommentMarks {
   gen: number;
   at: number;
   likes: Set<string>;
   reported: Set<string>;
 }
-const kept = new WeakMap<Ctx, { pages: Map<string, Kept>; marks: Map<string, CommentMarks> }>();
+interface KeptComments {
+  pages: Map<string, Kept>;
+  marks: Map<string, CommentMarks>;
+  /** Bumped by every drop of marks or pages: what was read meanwhile is used, not kept. */
+  drops: number;
+}
+const kept = new WeakMap<Ctx, KeptComments>();
 const keptOf = (ctx: Ctx) => {
   let k = kept.get(ctx);
-  if (!k) kept.set(ctx, (k = { pages: new Map(), marks: new Map() }));
+  if (!k) {
+    const made: KeptComments = { pages: new Map(), marks: new Map(), drops: 0 };
+    kept.set(ctx, (k = made));
+    onDrop(ctx, 'person', (id) => {
+      if (id === null) made.marks.clear();
+      else made.marks.delete(id);
+      made.drops++;
+    });
+  }
   return k;
 };
 
+/** Keeps `value` under `key`, the entry set longest ago making room. */
+function keep<T>(m: Map<string, T>, key: string, value: T) {
+  m.delete(key);
+  if (m.size >= MAX_KEPT) m.delete(m.keys().next().value as string);
+  m.set(key, value);
+}
+
 /** The voice's comments changed: its first page is read again. */
-export const commentsMoved = (ctx: Ctx, versionId: string) => keptOf(ctx).pages.delete(versionId);
+export const commentsMoved = (ctx: Ctx, versionId: string) => {
+  const k = keptOf(ctx);
+  k.pages.delete(versionId);
+  k.drops++;
+};
 
 /** Another instance changed these voices' comments (null: any voice's): their pages go. */
 export function commentPagesChanged(ctx: Ctx, versionIds: readonly string[] | null): void {
@@ -112,17 +141,19 @@ async function firstPage(ctx: Ctx, versionId: string) {
   const now = performance.now();
   const hit = pages.get(versionId);
   if (hit && now - hit.at < KEPT_MS) return hit;
+  const drops = keptOf(ctx).drops;
   const page = { ...(await pageRows(ctx, versionId)), at: now };
-  if (pages.size >= MAX_KEPT) pages.clear();
-  pages.set(versionId, page);
+  // A page read while comments moved may be older than that write: given, not kept.
+  if (keptOf(ctx).drops === drops) keep(pages, versionId, page);
   return page;
 }
 
 async function commentMarksOf(ctx: Ctx, viewer: string): Promise<CommentMarks> {
-  const { marks } = keptOf(ctx);
-  const hit = marks.get(viewer);
+  const k = keptOf(ctx);
+  const hit = k.marks.get(viewer);
   if (hit && hit.gen === ctx.gen && performance.now() - hit.at < 5000) return hit;
   const gen = ctx.gen;
+  const drops = k.drops;
   const [likes, reported] = await Promise.all([
     ctx.db.selectFrom('comment_likes').select('comment_id').where('user_id', '=', viewer).execute(),
     ctx.db
@@ -137,8 +168,7 @@ async function commentMarksOf(ctx: Ctx, viewer: string): Promise<CommentMarks> {
     likes: new Set(likes.map((r) => r.comment_id)),
     reported: new Set(reported.map((r) => r.comment_id)),
   };
-  if (marks.size >= MAX_KEPT) marks.clear();
-  marks.set(viewer, m);
+  if (k.drops === drops) keep(k.marks, viewer, m);
   return m;
 }
 
@@ -297,5 +327,12 @@ export async function deleteComment(ctx: Ctx, id: string) {
   if (versionId) {
     voiceMoved(ctx, versionId);
     commentsMoved(ctx, versionId);
+    // The owner's profile counts the voice's comments.
+    const v = await ctx.db
+      .selectFrom('versions')
+      .select('user_id')
+      .where('id', '=', versionId)
+      .executeTakeFirst();
+    personChanged(ctx, v?.user_id);
   }
 }

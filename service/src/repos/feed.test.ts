@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postVoice, startTestService, type TestService } from '../testing.js';
-import { score } from './feed.js';
+import { SETTLE_MS, score } from './feed.js';
 import { TAKEDOWN_MIN_AGE } from './versions.js';
 import type { VoiceRow } from './voices.js';
 
@@ -203,20 +203,26 @@ describe('kept feed replies', () => {
         () => svc.call('POST', `/api/versions/${v1.id}/heart`, { sec: 1 }, me.token),
         (f) => expect(item(f, v1.id)).toMatchObject({ hearts: 1, myHeart: true }),
       ],
+      // What others write shows once the moment that gathers a stream of them has passed.
       [
         "another listener's heart",
-        () => svc.call('POST', `/api/versions/${v2.id}/heart`, { sec: 1 }, singer.token),
+        async () => {
+          await svc.call('POST', `/api/versions/${v2.id}/heart`, { sec: 1 }, singer.token);
+          svc.clock.now += SETTLE_MS;
+        },
         (f) => expect(item(f, v2.id)).toMatchObject({ hearts: 1, myHeart: false }),
       ],
       [
         "another listener's comment",
-        () =>
-          svc.call(
+        async () => {
+          await svc.call(
             'POST',
             `/api/versions/${v2.id}/comments`,
             { body: '좋아요', sec: 2 },
             singer.token,
-          ),
+          );
+          svc.clock.now += SETTLE_MS;
+        },
         (f) => expect(item(f, v2.id)).toMatchObject({ comments: 1 }),
       ],
       [

@@ -5,6 +5,7 @@ import { NIGHT_TAGS } from '../tags.js';
 import {
   marksFor,
   marksOf,
+  marksRead,
   rowMoves,
   sharedList,
   unblocked,
@@ -120,8 +121,12 @@ const heardOf = new WeakMap<
   Map<string, { pool: readonly string[]; at: number; ids: ReadonlySet<string> }>
 >();
 const HEARD_TTL = 5000;
+const MAX_DEVICES = 50_000;
 
 const heardNothing: ReadonlySet<string> = new Set<string>();
+/** The pool's ids as a set, made once per pool. */
+const poolSets = new WeakMap<readonly string[], Set<string>>();
+const MANY_PLAYS = 2000;
 
 async function heardInPool(
   ctx: Ctx,
@@ -134,18 +139,32 @@ async function heardInPool(
   const now = ctx.now();
   const hit = byDevice.get(deviceId);
   if (hit && hit.pool === pool && now - hit.at < HEARD_TTL && now >= hit.at) return hit.ids;
-  // Only what this device heard of the pool matters, not its whole history.
-  const rows = await ctx.db
+  // A device has heard a few dozen voices: they are read by the device's index and matched with
+  // the pool here (a list of the pool's ids in the query cost more than the reading); a device
+  // that heard very many is asked about the pool's voices alone.
+  let inPool = poolSets.get(pool);
+  if (!inPool) poolSets.set(pool, (inPool = new Set(pool)));
+  let rows = await ctx.db
     .selectFrom('plays')
     .select('version_id')
     .where('device_id', '=', deviceId)
-    .where('version_id', 'in', pool)
+    .limit(MANY_PLAYS)
     .execute();
-  let ids: ReadonlySet<string> = new Set(rows.map((r) => r.version_id));
+  if (rows.length === MANY_PLAYS)
+    rows = await ctx.db
+      .selectFrom('plays')
+      .select('version_id')
+      .where('device_id', '=', deviceId)
+      .where('version_id', 'in', pool)
+      .execute();
+  let ids: ReadonlySet<string> = new Set(
+    rows.map((r) => r.version_id).filter((id) => inPool.has(id)),
+  );
   // Unchanged, it stays the same object, and so does the reply built from it.
   if (hit && hit.ids.size === ids.size && [...ids].every((id) => hit.ids.has(id))) ids = hit.ids;
   else if (ids.size === 0) ids = heardNothing;
-  if (byDevice.size > 10_000) byDevice.clear();
+  byDevice.delete(deviceId);
+  if (byDevice.size >= MAX_DEVICES) byDevice.delete(byDevice.keys().next().value as string);
   byDevice.set(deviceId, { pool, at: now, ids });
   return ids;
 }
@@ -158,15 +177,21 @@ export function devicePlayed(ctx: Ctx, deviceId: string): void {
 /**
  * Rows of a list of voices, kept as one array while no write drops shared rows; looked over
  * again each second, when rows that grew old are read again (unchanged rows keep their object,
- * and then the array stays too).
+ * and then the array stays too). Under a stream of hearts and comments the array is made again
+ * at most every `SETTLE_MS`, so that one reply serves many askers meanwhile (what others wrote
+ * shows within that); an asker whose own write came after the array was made (their marks were
+ * read after it, `marksSeq`) gets it made again.
  */
 interface KeptRows {
   ids: readonly string[];
   rows: VoiceRow[];
   moves: number;
   at: number;
+  /** `marksRead()` when the rows were looked over. */
+  marksSeq: number;
 }
 const ROWS_CHECK_MS = 1000;
+export const SETTLE_MS = 100;
 
 const sameItems = <T>(a: readonly T[], b: readonly T[]) =>
   a.length === b.length && a.every((x, i) => x === b[i]);
@@ -175,26 +200,31 @@ async function keptRows(
   ctx: Ctx,
   prev: KeptRows | undefined,
   ids: readonly string[],
+  marks?: Marks,
 ): Promise<KeptRows> {
   const now = ctx.now();
   const moves = rowMoves(ctx);
+  const marksSeq = marksRead();
   if (prev && prev.ids === ids) {
-    if (prev.moves === moves && now - prev.at < ROWS_CHECK_MS && now >= prev.at) return prev;
+    const young = now - prev.at < ROWS_CHECK_MS && now >= prev.at;
+    const settling = now - prev.at < SETTLE_MS && !(marks && marks.seq > prev.marksSeq);
+    if (young && (prev.moves === moves || settling)) return prev;
     const rows = await voiceRows(ctx, ids);
     if (sameItems(prev.rows, rows)) {
       prev.moves = moves;
       prev.at = now;
+      prev.marksSeq = marksSeq;
       return prev;
     }
-    return { ids, rows, moves, at: now };
+    return { ids, rows, moves, at: now, marksSeq };
   }
-  return { ids, rows: await voiceRows(ctx, ids), moves, at: now };
+  return { ids, rows: await voiceRows(ctx, ids), moves, at: now, marksSeq };
 }
 
 const poolRowsOf = new WeakMap<Ctx, KeptRows>();
 
-async function poolRows(ctx: Ctx, ids: readonly string[]): Promise<KeptRows> {
-  const kept = await keptRows(ctx, poolRowsOf.get(ctx), ids);
+async function poolRows(ctx: Ctx, ids: readonly string[], marks?: Marks): Promise<KeptRows> {
+  const kept = await keptRows(ctx, poolRowsOf.get(ctx), ids, marks);
   poolRowsOf.set(ctx, kept);
   return kept;
 }
@@ -258,17 +288,18 @@ export function feedReplyText(ctx: Ctx, pick: FeedPick): string {
   return `{"today":${today},"items":[${pick.items.map((r) => voiceText(ctx, r, pick.marks)).join(',')}]}`;
 }
 
-/** The newest visible voices of the singers the viewer follows. */
-async function followedIds(ctx: Ctx, viewer: string): Promise<string[]> {
+/**
+ * The newest visible voices of the singers the viewer follows (and has not blocked), from the
+ * viewer's marks: each singer's voices by their own index, newest first.
+ */
+async function followedIds(ctx: Ctx, marks: Marks): Promise<string[]> {
+  const singers = [...marks.follows].filter((id) => !marks.blocked.has(id));
+  if (!singers.length) return [];
   const rows = await ctx.db
     .selectFrom('versions as v')
     .select('v.id')
-    .where(visibleTo(viewer))
-    .where(
-      'v.user_id',
-      'in',
-      ctx.db.selectFrom('follows').select('followee_id').where('follower_id', '=', viewer),
-    )
+    .where(visibleTo(null))
+    .where('v.user_id', 'in', singers)
     .orderBy('v.created_at', 'desc')
     .limit(FOLLOWING)
     .execute();
@@ -294,11 +325,12 @@ async function followingRows(ctx: Ctx, viewer: string, marks: Marks): Promise<Ke
     now >= prev.kept.at
   )
     return prev.kept;
-  const ids = await followedIds(ctx, viewer);
+  const ids = await followedIds(ctx, marks);
   const kept = await keptRows(
     ctx,
     prev?.kept,
     prev && sameItems(prev.kept.ids, ids) ? prev.kept.ids : ids,
+    marks,
   );
   if (byViewer.size > 5000) byViewer.clear();
   byViewer.set(viewer, { marks, kept });
@@ -349,6 +381,52 @@ export function built(
   return body;
 }
 
+/** A pick for everybody who heard the same voices of the pool, with its reply written out. */
+interface SharedPick {
+  kept: KeptRows;
+  day: string;
+  at: number;
+  pick: FeedPick;
+  body: KeptBody;
+}
+const sharedPicks = new WeakMap<Ctx, Map<string, SharedPick>>();
+const MAX_SHARED_PICKS = 2000;
+const heardKeys = new WeakMap<ReadonlySet<string>, string>();
+
+function heardKey(heard: ReadonlySet<string>): string {
+  let k = heardKeys.get(heard);
+  if (k === undefined) heardKeys.set(heard, (k = [...heard].sort().join(',')));
+  return k;
+}
+
+function sharedPick(
+  ctx: Ctx,
+  kept: KeptRows,
+  heard: ReadonlySet<string>,
+  night: boolean,
+  now: number,
+): SharedPick {
+  let picks = sharedPicks.get(ctx);
+  if (!picks) sharedPicks.set(ctx, (picks = new Map()));
+  const key = `${night ? 1 : 0}\0${heardKey(heard)}`;
+  const day = dayOf(now);
+  const hit = picks.get(key);
+  if (hit && hit.kept === kept && hit.day === day && now - hit.at < FRESH_MS && now >= hit.at)
+    return hit;
+  const pick = pickFrom(kept.rows, undefined, heard, night, now);
+  const made = { kept, day, at: now, pick, body: new KeptBody(feedReplyText(ctx, pick)) };
+  picks.delete(key);
+  if (picks.size >= MAX_SHARED_PICKS) picks.delete(picks.keys().next().value as string);
+  picks.set(key, made);
+  return made;
+}
+
+/** Whether the viewer hearted, saved or follows anything the pick shows. */
+const touches = (pick: FeedPick, marks: Marks) =>
+  [pick.today, ...pick.items].some(
+    (v) => !!v && (marks.hearts.has(v.id) || marks.saved.has(v.id) || marks.follows.has(v.user_id)),
+  );
+
 /** One feed reply, built once for what it is made of and given again while that stands. */
 export async function feedReply(
   ctx: Ctx,
@@ -365,9 +443,22 @@ export async function feedReply(
   }
   const marks = await marksFor(ctx, viewer);
   const ids = await poolOf(ctx);
-  const kept = await poolRows(ctx, ids);
+  const kept = await poolRows(ctx, ids, marks);
   const heard = await heardInPool(ctx, o.deviceId, ids);
   const now = ctx.now();
+  // Most askers have blocked nobody and marked none of what they are shown: they get the reply
+  // of everybody who heard the same voices of the pool.
+  if (!marks || marks.blocked.size === 0) {
+    const shared = sharedPick(ctx, kept, heard, o.night, now);
+    if (!marks || !touches(shared.pick, marks)) return shared.body;
+    // The same pick, with the viewer's marks laid over it.
+    return built(
+      ctx,
+      `feed\0${viewer ?? ''}\0${o.deviceId}\0${o.night ? 1 : 0}`,
+      [shared, marks],
+      () => feedReplyText(ctx, { ...shared.pick, marks }),
+    );
+  }
   return built(
     ctx,
     `feed\0${viewer ?? ''}\0${o.deviceId}\0${o.night ? 1 : 0}`,

@@ -1,6 +1,7 @@
 import type { Ctx } from '../context.js';
 import { newListId } from '../ids.js';
-import { voiceRows } from './shared.js';
+import { keyedOf, type Keyed } from './keyed.js';
+import { marksFor, unblocked, voiceRows, voicesText } from './shared.js';
 import { visibleTo, type VoiceRow } from './voices.js';
 
 /** The lists the service gathers by itself from a user's own listening, in the order shown. */
@@ -123,4 +124,76 @@ export async function listJson(
     count: voices.length,
     songIds: voices.map((v) => v.song_id),
   };
+}
+
+/** An own list as every viewer starts from it: its row, owner, waiting songs and items. */
+interface KeptList {
+  head: { id: string; name: string; kind: string; user_id: string };
+  owner: { id: string; nickname: string } | null;
+  waiting: { title: string; artist: string }[];
+  ids: string[];
+}
+
+/**
+ * Own lists kept by id: every write on a list drops it (`list`), writes that change any voice
+ * drop them all. Gathered lists follow their owner's listening and are read each time.
+ */
+const listSlot = new WeakMap<Ctx, Keyed<KeptList | null>>();
+const LIST_TTL = 5000;
+const MAX_LISTS = 5000;
+
+async function readList(ctx: Ctx, id: string): Promise<KeptList | null> {
+  const l = await ctx.db
+    .selectFrom('lists as l')
+    .leftJoin('users as u', 'u.id', 'l.user_id')
+    .select(['l.id', 'l.name', 'l.kind', 'l.user_id', 'u.id as owner_id', 'u.nickname'])
+    .where('l.id', '=', id)
+    .executeTakeFirst();
+  if (!l || l.kind !== 'mine') return null;
+  const [waiting, items] = await Promise.all([
+    ctx.db
+      .selectFrom('list_waiting')
+      .select(['title', 'artist'])
+      .where('list_id', '=', id)
+      .execute(),
+    ctx.db
+      .selectFrom('list_items')
+      .select('version_id')
+      .where('list_id', '=', id)
+      .orderBy('added_at', 'asc')
+      .execute(),
+  ]);
+  return {
+    head: { id: l.id, name: l.name, kind: l.kind, user_id: l.user_id },
+    owner: l.owner_id && l.nickname !== null ? { id: l.owner_id, nickname: l.nickname } : null,
+    waiting,
+    ids: items.map((r) => r.version_id),
+  };
+}
+
+/**
+ * An own list as the viewer sees it (JSON text), from the kept list and the shared rows; null
+ * for a gathered list or none (the caller reads those itself).
+ */
+export async function keptListText(ctx: Ctx, id: string, viewer: string | null) {
+  const l = await keyedOf(ctx, 'list', listSlot, MAX_LISTS, LIST_TTL).get(id, () =>
+    readList(ctx, id),
+  );
+  if (!l) return null;
+  const marks = await marksFor(ctx, viewer);
+  const voices = unblocked(
+    (await voiceRows(ctx, l.ids)).filter((r) => !r.hidden),
+    marks,
+  );
+  const head = JSON.stringify({
+    id: l.head.id,
+    name: l.head.name,
+    kind: l.head.kind,
+    count: voices.length,
+    songIds: voices.map((v) => v.song_id),
+    owner: l.owner,
+    isMine: viewer === l.head.user_id,
+  });
+  const items = voicesText(ctx, voices, marks);
+  return `${head.slice(0, -1)},"items":${items},"waiting":${JSON.stringify(l.waiting)}}`;
 }

@@ -4,7 +4,9 @@ import { followerMilestone, notify } from './activity.js';
 import { foldCase } from './kept.js';
 import { pushFact } from './push.js';
 import { personJson, userPhotoUrl } from './users.js';
+import { keyedOf, type Keyed } from './keyed.js';
 import { keptSearch, marksFor, personChanged, voiceRows, voicesText } from './shared.js';
+import type { VoiceRow } from './voices.js';
 
 export const userRow = (ctx: Ctx, id: string) =>
   ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -121,45 +123,76 @@ function namesLike(ctx: Ctx, q: string, viewer: string | null, limit: number) {
   return query.execute();
 }
 
-/** A profile as the viewer sees it (JSON text); hidden voices only on one's own. */
-export async function profileText(
-  ctx: Ctx,
-  u: {
-    id: string;
-    nickname: string;
-    bio: string;
-    link_url: string | null;
-    photo_key: string | null;
-  },
-  viewer: string | null,
-) {
-  const isMe = viewer === u.id;
-  let q = ctx.db.selectFrom('versions as v').select('v.id').where('v.user_id', '=', u.id);
-  if (!isMe) q = q.where('v.hidden', '=', 0);
-  const ids = (await q.orderBy('v.created_at', 'desc').execute()).map((r) => r.id);
-  const rows = await voiceRows(ctx, ids);
-  const following =
-    !!viewer &&
-    !!(await ctx.db
-      .selectFrom('follows')
-      .select('followee_id')
-      .where('follower_id', '=', viewer)
-      .where('followee_id', '=', u.id)
-      .executeTakeFirst());
-  const head = {
+interface ProfileOf {
+  head: {
     user: {
-      id: u.id,
-      nickname: u.nickname,
-      bio: u.bio,
-      linkUrl: u.link_url,
-      photoUrl: userPhotoUrl(ctx, u.photo_key),
-    },
-    followers: await count(ctx, 'followee_id', u.id),
-    followingCount: await count(ctx, 'follower_id', u.id),
-    following,
-    totalHearts: rows.reduce((s, r) => s + Number(r.hearts), 0),
-    postCount: rows.length,
+      id: string;
+      nickname: string;
+      bio: string;
+      linkUrl: string | null;
+      photoUrl: string | null;
+    };
+    followers: number;
+    followingCount: number;
   };
-  const versions = voicesText(ctx, rows, await marksFor(ctx, viewer));
+  rows: VoiceRow[];
+}
+
+/** A person with their counts and voices (hidden ones too when `own`), or null for nobody. */
+async function readProfile(ctx: Ctx, id: string, own: boolean): Promise<ProfileOf | null> {
+  const u = await ctx.db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.nickname', 'u.bio', 'u.link_url', 'u.photo_key'])
+    .select([
+      sql<number>`(select count(*) from follows f where f.followee_id = u.id)`.as('followers'),
+      sql<number>`(select count(*) from follows f where f.follower_id = u.id)`.as('following'),
+    ])
+    .where('u.id', '=', id)
+    .executeTakeFirst();
+  if (!u) return null;
+  let q = ctx.db.selectFrom('versions as v').select('v.id').where('v.user_id', '=', id);
+  if (!own) q = q.where('v.hidden', '=', 0);
+  const ids = (await q.orderBy('v.created_at', 'desc').execute()).map((r) => r.id);
+  return {
+    head: {
+      user: {
+        id: u.id,
+        nickname: u.nickname,
+        bio: u.bio,
+        linkUrl: u.link_url,
+        photoUrl: userPhotoUrl(ctx, u.photo_key),
+      },
+      followers: Number(u.followers),
+      followingCount: Number(u.following),
+    },
+    rows: await voiceRows(ctx, ids),
+  };
+}
+
+/**
+ * Profiles as others see them, kept by person: what changes one (their voices and the counts on
+ * them, their follows, their name) drops it by key; writes that change any voice drop them all.
+ */
+const profileSlot = new WeakMap<Ctx, Keyed<ProfileOf | null>>();
+const PROFILE_TTL = 5000;
+const MAX_PROFILES = 5000;
+
+/** A profile as the viewer sees it (JSON text), or null for nobody; hidden voices only on one's own. */
+export async function profileText(ctx: Ctx, id: string, viewer: string | null) {
+  const isMe = viewer === id;
+  const p = isMe
+    ? await readProfile(ctx, id, true)
+    : await keyedOf(ctx, 'person', profileSlot, MAX_PROFILES, PROFILE_TTL).get(id, () =>
+        readProfile(ctx, id, false),
+      );
+  if (!p) return null;
+  const marks = await marksFor(ctx, viewer);
+  const head = {
+    ...p.head,
+    following: !!marks?.follows.has(id),
+    totalHearts: p.rows.reduce((n, r) => n + Number(r.hearts), 0),
+    postCount: p.rows.length,
+  };
+  const versions = voicesText(ctx, p.rows, marks);
   return `${JSON.stringify(head).slice(0, -1)},"versions":${versions},"isMe":${isMe}}`;
 }

@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.js';
 import { Fresh } from '../fresh.js';
+import { drop, dropAll, dropEvery } from './keyed.js';
 import { voiceJson, voiceQuery, type VoiceRow } from './voices.js';
 
 /**
@@ -10,12 +11,15 @@ import { voiceJson, voiceQuery, type VoiceRow } from './voices.js';
  * and the short age bounds what another process's writes leave stale.
  */
 const ROW_TTL = 5000;
-const MAX_ROWS = 20_000;
+// About a kilobyte each: tens of MB at most, most of a large community's voices.
+const MAX_ROWS = 40_000;
 
 /** What one viewer has marked, laid over the shared rows when they are written out. */
 export interface Marks {
   gen: number;
   at: number;
+  /** Numbers marks in the order they were read from the database (see `marksRead`). */
+  seq: number;
   blocked: Set<string>;
   hearts: Set<string>;
   saved: Set<string>;
@@ -26,9 +30,15 @@ interface Shared {
   rows: Map<string, { row: VoiceRow; at: number }>;
   /** Bumped whenever rows are dropped by a write (not when they only grew old). */
   moves: number;
+  /** The `moves` at which each voice's row was last dropped (the latest few thousand). */
+  movedAt: Map<string, number>;
+  /** The `moves` at which every row was last dropped. */
+  clearedAt: number;
   /** Bumped by writes that may change which voices there are or what they hold. */
   changes: number;
   marks: Map<string, Marks>;
+  /** Bumped by every drop of someone's marks: marks read meanwhile are used once, not kept. */
+  marksDrops: number;
   lists: Map<string, Fresh<unknown>>;
   people: Map<string, Map<string, Fresh<unknown>>>;
   searches: Map<string, Fresh<unknown>>;
@@ -43,8 +53,11 @@ function sharedOf(ctx: Ctx): Shared {
       (s = {
         rows: new Map(),
         moves: 0,
+        movedAt: new Map(),
+        clearedAt: 0,
         changes: 0,
         marks: new Map(),
+        marksDrops: 0,
         lists: new Map(),
         people: new Map(),
         searches: new Map(),
@@ -108,10 +121,19 @@ export function personal<T>(
 // An activity tab is some tens of KB: this bounds what the kept replies hold to tens of MB.
 const MAX_PEOPLE = 1000;
 
-/** Something the given people's own replies show changed: they are made again on the next read. */
+/**
+ * Something the given people's own replies show changed: they, their marks and what other caches
+ * keep of them (their profile) are made again on the next read.
+ */
 export function personChanged(ctx: Ctx, ...userIds: (string | null | undefined)[]): void {
-  const { people } = sharedOf(ctx);
-  for (const id of userIds) if (id) people.delete(id);
+  const s = sharedOf(ctx);
+  for (const id of userIds)
+    if (id) {
+      s.people.delete(id);
+      s.marks.delete(id);
+    }
+  s.marksDrops++;
+  drop(ctx, 'person', ...userIds);
 }
 
 /**
@@ -119,16 +141,19 @@ export function personChanged(ctx: Ctx, ...userIds: (string | null | undefined)[
  * marks are read again.
  */
 export function peopleChanged(ctx: Ctx, userIds: readonly string[] | null): void {
-  const { people, marks } = sharedOf(ctx);
+  const s = sharedOf(ctx);
+  s.marksDrops++;
   if (!userIds) {
-    people.clear();
-    marks.clear();
+    s.people.clear();
+    s.marks.clear();
+    dropEvery(ctx, 'person');
     return;
   }
   for (const id of userIds) {
-    people.delete(id);
-    marks.delete(id);
+    s.people.delete(id);
+    s.marks.delete(id);
   }
+  drop(ctx, 'person', ...userIds);
 }
 
 /**
@@ -154,30 +179,43 @@ export function namesChanged(ctx: Ctx): void {
 
 /** Rows of the given voices, in the given order (voices that are gone are left out). */
 export async function voiceRows(ctx: Ctx, ids: readonly string[]): Promise<VoiceRow[]> {
-  const { rows } = sharedOf(ctx);
+  const s = sharedOf(ctx);
+  const { rows } = s;
   const now = ctx.now();
   const fresh = (e: { at: number } | undefined) => !!e && now - e.at < ROW_TTL && now >= e.at;
   const missing = ids.filter((id) => !fresh(rows.get(id)));
+  /** Rows read now but not kept (see below). */
+  const extra = new Map<string, VoiceRow>();
   if (missing.length) {
-    if (rows.size + missing.length > MAX_ROWS) rows.clear();
+    // The rows read longest ago make room (a Map keeps the order rows were set in).
+    for (const id of rows.keys()) {
+      if (rows.size + missing.length <= MAX_ROWS) break;
+      rows.delete(id);
+    }
     for (let i = 0; i < missing.length; i += 500) {
       const part = [...new Set(missing.slice(i, i + 500))];
+      const asked = s.moves;
       const got = (await voiceQuery(ctx.db, null, now)
         .where('v.id', 'in', part)
         .execute()) as VoiceRow[];
       const before = new Map(part.map((id) => [id, rows.get(id)?.row]));
       for (const id of part) rows.delete(id);
       // A row read again unchanged stays the same object, so what was made from it stays too.
+      // A row dropped by a write while it was being read may be older than that write: it is
+      // given to this reader, not kept.
+      const stale = (id: string) => s.clearedAt > asked || (s.movedAt.get(id) ?? 0) > asked;
       for (const row of got) {
         const old = before.get(row.id);
-        rows.set(row.id, { row: old && sameRow(old, row) ? old : row, at: now });
+        const r = old && sameRow(old, row) ? old : row;
+        if (stale(row.id)) extra.set(row.id, r);
+        else rows.set(row.id, { row: r, at: now });
       }
     }
   }
   const out: VoiceRow[] = [];
   for (const id of ids) {
-    const e = rows.get(id);
-    if (e) out.push(e.row);
+    const r = rows.get(id)?.row ?? extra.get(id);
+    if (r) out.push(r);
   }
   return out;
 }
@@ -187,7 +225,11 @@ export function voiceMoved(ctx: Ctx, id: string): void {
   const s = sharedOf(ctx);
   s.rows.delete(id);
   s.moves++;
+  s.movedAt.delete(id);
+  if (s.movedAt.size >= MAX_MOVED) s.movedAt.delete(s.movedAt.keys().next().value as string);
+  s.movedAt.set(id, s.moves);
 }
+const MAX_MOVED = 10_000;
 
 /**
  * Something voices show may have changed: every row, shared list, personal reply and search is
@@ -198,9 +240,11 @@ export function voicesChanged(ctx: Ctx, o: { rowsOnly?: boolean } = {}): void {
   const s = sharedOf(ctx);
   s.rows.clear();
   s.moves++;
+  s.clearedAt = s.moves;
   // Another instance's heart or comment may be on anybody's voice: personal replies go too.
   s.people.clear();
   s.searches.clear();
+  dropAll(ctx);
   if (!o.rowsOnly) {
     s.changes++;
     for (const l of s.lists.values()) l.drop();
@@ -208,14 +252,17 @@ export function voicesChanged(ctx: Ctx, o: { rowsOnly?: boolean } = {}): void {
 }
 
 /**
- * What a viewer blocked, hearted, saved and follows. These change only by writes, which bump
- * `gen`; the age bound covers writes through another process.
+ * What a viewer blocked, hearted, saved and follows. These change only by the viewer's own
+ * writes, which drop them (`personChanged`); writes through another process move `gen`, and the
+ * age bound covers the rest.
  */
 export async function marksOf(ctx: Ctx, viewer: string): Promise<Marks> {
-  const { marks } = sharedOf(ctx);
+  const s = sharedOf(ctx);
+  const { marks } = s;
   const hit = marks.get(viewer);
   if (hit && hit.gen === ctx.gen && performance.now() - hit.at < ROW_TTL) return hit;
   const gen = ctx.gen;
+  const drops = s.marksDrops;
   const [blocked, hearts, saved, follows] = await Promise.all([
     ctx.db
       .selectFrom('blocks')
@@ -240,6 +287,7 @@ export async function marksOf(ctx: Ctx, viewer: string): Promise<Marks> {
   const m: Marks = {
     gen,
     at: performance.now(),
+    seq: ++marksSeq,
     blocked: set(blocked),
     hearts: set(hearts),
     saved: set(saved),
@@ -261,10 +309,21 @@ export async function marksOf(ctx: Ctx, viewer: string): Promise<Marks> {
     hit.at = m.at;
     return hit;
   }
-  if (marks.size > 2000) marks.clear();
+  // Marks read while somebody's were dropped may be older than that write: given, not kept.
+  if (s.marksDrops !== drops) return m;
+  if (marks.size >= MAX_MARKS) marks.delete(marks.keys().next().value as string);
   marks.set(viewer, m);
   return m;
 }
+
+const MAX_MARKS = 5000;
+let marksSeq = 0;
+
+/**
+ * How many marks have been read so far: marks whose `seq` is above what this gave at some
+ * moment were read after it (after any write of their viewer that came before that moment).
+ */
+export const marksRead = () => marksSeq;
 
 /** The viewer's marks, or none for a visitor. */
 export const marksFor = (ctx: Ctx, viewer: string | null) =>
@@ -299,3 +358,20 @@ export const voicesText = (ctx: Ctx, rows: readonly VoiceRow[], marks?: Marks) =
 /** Drops voices of people the viewer blocked. */
 export const unblocked = (rows: VoiceRow[], marks?: Marks) =>
   marks && marks.blocked.size ? rows.filter((r) => !marks.blocked.has(r.user_id)) : rows;
+
+/**
+ * One voice as the viewer sees it, from the shared rows and the viewer's marks, or undefined.
+ * Hidden voices are seen only by their owner.
+ */
+export async function keptVoice(ctx: Ctx, viewer: string | null, id: string) {
+  const [row] = await voiceRows(ctx, [id]);
+  if (!row || (row.hidden && row.user_id !== viewer)) return undefined;
+  const marks = await marksFor(ctx, viewer);
+  const j = voiceJson(ctx, row);
+  if (marks) {
+    j.myHeart = marks.hearts.has(row.id);
+    j.inList = marks.saved.has(row.id);
+    j.busker.following = marks.follows.has(row.user_id);
+  }
+  return j;
+}

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { chromaFrames, secondsOfFrames } from '../align_store.js';
 import type { Ctx } from '../context.js';
 import { WEEK } from '../context.js';
@@ -8,6 +8,7 @@ import { badInput, msg } from '../errors.js';
 import { newId } from '../ids.js';
 import { songKey } from '../songkey.js';
 import { keepOrder, keptOrder, orderCursor, parseOrderCursor } from './pages.js';
+import { keyedOf, type Keyed } from './keyed.js';
 import { sharedList } from './shared.js';
 
 type Q = Db | Transaction<DB>;
@@ -261,6 +262,30 @@ export async function oneSong(ctx: Ctx, id: string): Promise<SongJson | undefine
     singers: Number(s.singers),
     photoUrl: s.cover_key ? ctx.media.url(s.cover_key) : null,
   };
+}
+
+/**
+ * Songs as `oneSong` reads them, kept by id: writes that change a song's voices, cover or counts
+ * drop it (by key, or every song with the shared rows); this week's count moves by itself, so
+ * it is read again after a few seconds.
+ */
+const songSlot = new WeakMap<Ctx, Keyed<SongJson | undefined>>();
+const SONG_TTL = 5000;
+const MAX_SONGS = 5000;
+
+export const keptSong = (ctx: Ctx, id: string) =>
+  keyedOf(ctx, 'song', songSlot, MAX_SONGS, SONG_TTL).get(id, () => oneSong(ctx, id));
+
+/** What a viewer has of a song, in one query: how many of its voices they heard, and a watch. */
+export async function viewerOfSong(ctx: Ctx, viewer: string, songId: string) {
+  const r = await sql<{ heard: number; watching: number | boolean }>`select
+      (select count(distinct p.version_id) from plays p join versions v on v.id = p.version_id
+        where p.user_id = ${viewer} and v.song_id = ${songId}) as heard,
+      exists(select 1 from watches w where w.user_id = ${viewer} and w.song_id = ${songId}) as watching`.execute(
+    ctx.db,
+  );
+  const row = r.rows[0];
+  return { heardVoices: Number(row.heard), watching: !!row.watching };
 }
 
 /**

@@ -233,35 +233,30 @@ export async function statsOf(ctx: Ctx, me: string) {
 
 /** What happened around a user since a moment: new listeners, new voices, where hearts gathered. */
 export async function sinceOf(ctx: Ctx, me: string, t: number) {
-  const mine = ctx.db.selectFrom('versions').select('id').where('user_id', '=', me);
-  const firsts = await firstHeard(ctx, me);
-  const totalListeners = firsts.length;
-  const firstListeners = firsts.length - heardBefore(firsts, t);
-
+  // New voices around the person and where hearts gathered on theirs, in one query.
   const cares = sql`(
     v.song_id in (select song_id from versions where user_id = ${me})
     or v.song_id in (select song_id from watches where user_id = ${me})
     or v.user_id in (select followee_id from follows where follower_id = ${me}))`;
-  const nv = await ctx.db
-    .selectFrom('versions as v')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('v.created_at', '>=', t)
-    .where('v.user_id', '!=', me)
-    .where('v.hidden', '=', 0)
-    .where(sql<boolean>`${cares}`)
-    .executeTakeFirstOrThrow();
-
-  const g = await ctx.db
-    .selectFrom('hearts')
-    .select(['sec', (eb) => eb.fn.countAll<number>().as('people')])
-    .where('version_id', 'in', mine)
-    .where('created_at', '>=', t)
-    .groupBy(['version_id', 'sec'])
-    .orderBy('people', 'desc')
-    .orderBy('sec', 'asc')
-    .executeTakeFirst();
-
-  const newest = await newestOfHearted(ctx, me);
+  const counts = sql<{
+    n: number;
+    sec: number | null;
+    people: number | null;
+  }>`select nv.n, g.sec, g.people
+    from (select count(*) as n from versions v
+      where v.created_at >= ${t} and v.user_id != ${me} and v.hidden = 0 and ${cares}) nv
+    left join (select h.sec, count(*) as people from hearts h
+      where h.version_id in (select id from versions where user_id = ${me}) and h.created_at >= ${t}
+      group by h.version_id, h.sec order by people desc, h.sec asc limit 1) g on 1 = 1`;
+  const [firsts, r, newest] = await Promise.all([
+    firstHeard(ctx, me),
+    counts.execute(ctx.db),
+    newestOfHearted(ctx, me),
+  ]);
+  const totalListeners = firsts.length;
+  const firstListeners = firsts.length - heardBefore(firsts, t);
+  const nv = { n: r.rows[0].n };
+  const g = r.rows[0].sec === null ? undefined : { sec: r.rows[0].sec, people: r.rows[0].people };
   const e = newest && newest.at >= t ? newest : null;
 
   return {

@@ -1,3 +1,4 @@
+import { drop } from './keyed.js';
 import type { Ctx } from '../context.js';
 import { keepMoments, recountComments, recountVoices } from './kept.js';
 import { purgeOg } from './og.js';
@@ -114,5 +115,7 @@ export async function deleteUser(ctx: Ctx, userId: string): Promise<void> {
       );
     }
   });
+  // Its sessions end at once: a kept lookup of them must not outlive the rows.
+  drop(ctx, 'session', userId);
   for (const k of keys) await ctx.media.remove(k);
 }

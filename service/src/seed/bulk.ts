@@ -23,6 +23,23 @@ export interface BulkOptions {
   seed?: number;
   /** Signed-in sessions to hand out: their tokens come back. */
   sessions?: number;
+  /**
+   * Sessions of people spread over the whole community (singers and listeners alike), for
+   * reads that name many viewers; none unless asked.
+   */
+  spreadSessions?: number;
+}
+
+/** Ids over the whole community, for reads that name another one each time. */
+export interface BulkSpread {
+  songs: string[];
+  people: string[];
+  /** Visible voices. */
+  voices: string[];
+  lists: string[];
+  /** Devices that have played something, signed in or not. */
+  devices: string[];
+  sessions: { id: string; token: string; deviceId: string }[];
 }
 
 /** What a bench or a test needs to find in the seeded community. */
@@ -41,6 +58,8 @@ export interface BulkResult {
   /** A word many nicknames hold. */
   searchWord: string;
   counts: Record<string, number>;
+  /** Present when `spreadSessions` was asked for. */
+  spread?: BulkSpread;
 }
 
 const WORDS = [
@@ -385,7 +404,7 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
     (u, i, a) => u < nUsers && a.indexOf(u) === i,
   );
   const sessions: Row<'sessions'>[] = [];
-  const signed = people.map((u) => {
+  const signIn = (u: number) => {
     const token = newToken();
     sessions.push({
       token_hash: sha256(token),
@@ -394,7 +413,12 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
       created_at: now,
     });
     return { id: users[u].id as string, token, deviceId: 'dev-' + u };
-  });
+  };
+  const signed = people.map(signIn);
+  const nSpread = Math.min(o.spreadSessions ?? 0, nUsers);
+  const spreadSigned = Array.from({ length: nSpread }, (_, i) =>
+    signIn(Math.floor((i * nUsers) / nSpread)),
+  );
 
   // Index pages of a large load stay in memory until it commits.
   if (!isPostgres(db)) await sql`pragma cache_size = -1000000`.execute(db);
@@ -417,6 +441,9 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
     await keepNicknames(trx);
   });
 
+  // A bulk load leaves PostgreSQL's planner without figures for the tables it filled.
+  if (isPostgres(db)) await sql`analyze`.execute(db);
+
   const most = (counts: Map<string, number>) =>
     [...counts.entries()].sort((a, b) => b[1] - a[1])[0][0];
   const perComment = new Map<string, number>();
@@ -424,7 +451,18 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
   const byId = new Map(voices.map((v) => [v.id, v]));
   const visible = (id: string) => !byId.get(id)?.hidden;
   const mostHearted = most(new Map([...perVoice].filter(([id]) => visible(id))));
+  const spread: BulkSpread | undefined = nSpread
+    ? {
+        songs: songs.map((x) => x.id as string),
+        people: users.map((x) => x.id as string),
+        voices: voices.filter((v) => !v.hidden).map((v) => v.id),
+        lists: lists.map((x) => x.id as string),
+        devices: [...new Set(plays.map((p) => p.device_id))],
+        sessions: spreadSigned,
+      }
+    : undefined;
   return {
+    spread,
     me: signed[0],
     others: signed.slice(1),
     mostHearted,

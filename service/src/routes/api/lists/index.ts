@@ -15,6 +15,9 @@ import {
   userLists,
 } from '../../../repos/list_store.js';
 import { voiceJson, voiceQuery, type VoiceRow } from '../../../repos/voices.js';
+import { noteChange } from '../../../repos/changes.js';
+import { drop } from '../../../repos/keyed.js';
+import { keptListText } from '../../../repos/lists.js';
 import { sendKeptJson } from '../../../kept_text.js';
 import { sendKept } from '../../../plugins/compress.js';
 import * as s from '../../../schemas/lists.js';
@@ -41,6 +44,22 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return l;
   }
 
+  const listOf = (req: { params: unknown; method: string }) =>
+    req.method !== 'GET' && req.method !== 'HEAD'
+      ? (req.params as { id?: string } | undefined)?.id
+      : undefined;
+  // Every write on a list drops what is kept of it: other instances when its transaction
+  // commits, this one before the reply leaves.
+  app.addHook('preHandler', async (req) => {
+    const id = listOf(req);
+    if (id && id !== 'import') noteChange(ctx.changes, { kind: 'list', ids: [id] });
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const id = listOf(req);
+    if (id && reply.statusCode < 400) drop(ctx, 'list', id);
+    return payload;
+  });
+
   app.get('/api/lists', { schema: s.lists, compress: false }, async (req, reply) => {
     const me = await req.caller();
     if (!me) return sendKeptJson(req, reply, '{"auto":[],"mine":[]}');
@@ -48,7 +67,10 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/api/lists/:id', { schema: s.detail, compress: false }, async (req, reply) => {
-    const text = await listDetailText(ctx, await list(req.params.id), await req.caller());
+    const { id } = req.params;
+    const viewer = await req.caller();
+    const text =
+      (await keptListText(ctx, id, viewer)) ?? (await listDetailText(ctx, await list(id), viewer));
     return sendKeptJson(req, reply, text);
   });
 

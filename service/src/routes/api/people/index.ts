@@ -64,7 +64,8 @@ export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/api/users/:id', { schema: s.profile, compress: false }, async (req, reply) => {
-    const viewer = await req.caller();
-    return sendKeptJson(req, reply, await profileText(ctx, await user(req.params.id), viewer));
+    const text = await profileText(ctx, req.params.id, await req.caller());
+    if (text === null) throw notFound(msg.noUser);
+    return sendKeptJson(req, reply, text);
   });
 };

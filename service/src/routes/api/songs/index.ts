@@ -6,7 +6,7 @@ import { sendKept } from '../../../plugins/compress.js';
 import { choirText } from '../../../repos/choir.js';
 import { feedReply } from '../../../repos/feed.js';
 import { CHOIR_VOICES } from '../../../../../app/src/rules/choir.js';
-import { monthOf, oneSong, songMoments, songsPage } from '../../../repos/songs.js';
+import { keptSong, monthOf, songMoments, songsPage, viewerOfSong } from '../../../repos/songs.js';
 import { sinceOf } from '../../../repos/stats.js';
 import {
   challengeReply,
@@ -43,28 +43,13 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/songs/:id', { schema: s.song }, async (req) => {
     const { id } = req.params;
     const viewer = await req.caller();
-    const song = await oneSong(ctx, id);
+    const song = await keptSong(ctx, id);
     if (!song) throw notFound(msg.noSong);
-    let heardVoices = 0;
-    let watching = false;
-    if (viewer) {
-      const h = await ctx.db
-        .selectFrom('plays as p')
-        .innerJoin('versions as v', 'v.id', 'p.version_id')
-        .select((eb) => eb.fn.count<number>('p.version_id').distinct().as('n'))
-        .where('p.user_id', '=', viewer)
-        .where('v.song_id', '=', id)
-        .executeTakeFirstOrThrow();
-      heardVoices = Number(h.n);
-      watching = !!(await ctx.db
-        .selectFrom('watches')
-        .select('song_id')
-        .where('user_id', '=', viewer)
-        .where('song_id', '=', id)
-        .executeTakeFirst());
-    }
-    const totals = await songTotals(ctx, id);
-    return { ...song, voiceCount: song.versionCount, ...totals, heardVoices, watching };
+    const [totals, mine] = await Promise.all([
+      songTotals(ctx, id),
+      viewer ? viewerOfSong(ctx, viewer, id) : { heardVoices: 0, watching: false },
+    ]);
+    return { ...song, voiceCount: song.versionCount, ...totals, ...mine };
   });
 
   app.get('/api/songs/:id/versions', { schema: s.versions }, async (req, reply) => {

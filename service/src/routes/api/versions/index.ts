@@ -9,6 +9,7 @@ import {
   versionRow,
 } from '../../../repos/versions.js';
 import { oneVoice, voiceJson } from '../../../repos/voices.js';
+import { keptVoice } from '../../../repos/shared.js';
 import { limits } from '../../../limits.js';
 import * as s from '../../../schemas/versions.js';
 import { parseTags } from '../../../tags.js';
@@ -41,9 +42,9 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/versions/:id', { schema: s.get }, async (req) => {
     const { id } = req.params;
-    const row = await oneVoice(ctx, await req.caller(), id);
-    if (!row) throw notFound(msg.noVersion);
-    return voiceJson(ctx, row);
+    const voice = await keptVoice(ctx, await req.caller(), id);
+    if (!voice) throw notFound(msg.noVersion);
+    return voice;
   });
 
   app.patch('/api/versions/:id', { schema: s.edit }, async (req) => {

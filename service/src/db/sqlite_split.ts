@@ -1,0 +1,146 @@
+import {
+  CompiledQuery,
+  SelectQueryNode,
+  SqliteDialect,
+  markAsAbortedTransactionErrorOrThrow,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+} from 'kysely';
+import type Database from 'better-sqlite3';
+
+/** A better-sqlite3 database, or one that keeps its prepared statements. */
+interface Sqlite {
+  readonly inTransaction: boolean;
+  prepare(text: string): Database.Statement;
+  close(): void;
+}
+
+/**
+ * SQLite with two connections to one file in WAL mode: one that writes, held by one transaction
+ * at a time, and one that reads what was last committed. A read outside a transaction runs at
+ * once on the second, so reads never wait behind a transaction that is between its statements
+ * (awaiting, while other requests run); writes and transactions take their turns on the first.
+ */
+export class SplitSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly writer: Sqlite,
+    private readonly reader: Sqlite,
+  ) {
+    super({ database: writer as never });
+  }
+
+  override createDriver(): Driver {
+    return new SplitDriver(this.writer, this.reader);
+  }
+}
+
+/** A plain read: a select, or raw text that is one. */
+const isRead = (q: CompiledQuery) =>
+  SelectQueryNode.is(q.query) || (q.query.kind === 'RawNode' && /^\s*select\s/i.test(q.sql));
+
+function run(db: Sqlite, q: CompiledQuery): QueryResult<unknown> {
+  const statement = db.prepare(q.sql);
+  const inTransactionBefore = db.inTransaction;
+  try {
+    if (statement.reader) return { rows: statement.all(q.parameters as unknown[]) };
+    const { changes, lastInsertRowid } = statement.run(q.parameters as unknown[]);
+    return {
+      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+      numAffectedRows: changes != null ? BigInt(changes) : undefined,
+      rows: [],
+    };
+  } catch (error) {
+    if (inTransactionBefore && !db.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+    throw error;
+  }
+}
+
+class Turns {
+  private tail: Promise<void> = Promise.resolve();
+
+  /** Resolves with the function that ends this turn once every earlier turn has ended. */
+  take(): Promise<() => void> {
+    let end!: () => void;
+    const mine = new Promise<void>((resolve) => (end = resolve));
+    const before = this.tail;
+    this.tail = before.then(() => mine);
+    return before.then(() => end);
+  }
+}
+
+class SplitConnection implements DatabaseConnection {
+  /** Set while this connection runs a transaction: the end of its turn on the writer. */
+  endTurn: (() => void) | null = null;
+
+  constructor(private readonly driver: SplitDriver) {}
+
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    const d = this.driver;
+    if (this.endTurn) return run(d.writer, q) as QueryResult<R>;
+    if (isRead(q)) return run(d.reader, q) as QueryResult<R>;
+    const end = await d.turns.take();
+    try {
+      return run(d.writer, q) as QueryResult<R>;
+    } finally {
+      end();
+    }
+  }
+
+  async *streamQuery<R>(q: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(q.query))
+      throw new Error('Sqlite driver only supports streaming of select queries');
+    const db = this.endTurn ? this.driver.writer : this.driver.reader;
+    for (const row of db.prepare(q.sql).iterate(q.parameters as unknown[]))
+      yield { rows: [row as R] };
+  }
+}
+
+class SplitDriver implements Driver {
+  readonly turns = new Turns();
+
+  constructor(
+    readonly writer: Sqlite,
+    readonly reader: Sqlite,
+  ) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new SplitConnection(this);
+  }
+
+  async beginTransaction(c: DatabaseConnection): Promise<void> {
+    const conn = c as SplitConnection;
+    conn.endTurn = await this.turns.take();
+    try {
+      run(this.writer, CompiledQuery.raw('begin'));
+    } catch (e) {
+      this.endOf(conn);
+      throw e;
+    }
+  }
+
+  async commitTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async releaseConnection(c: DatabaseConnection): Promise<void> {
+    this.endOf(c as SplitConnection);
+  }
+
+  private endOf(conn: SplitConnection) {
+    const end = conn.endTurn;
+    conn.endTurn = null;
+    end?.();
+  }
+
+  async destroy(): Promise<void> {
+    this.reader.close();
+    this.writer.close();
+  }
+}
