@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { lazy, Suspense, useLayoutEffect } from 'react';
 import { api } from '../api';
 import { toast } from '../common/actions';
 import { backgroundState } from '../background';
@@ -14,7 +14,6 @@ import { FaceStack } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { Spinner } from '../ui/spinner';
 import { Tk } from '../ui/tokens';
-import { YoutubeCard } from '../youtube_card/YoutubeCard';
 import { pageStack } from './page_stack';
 import {
   FIRST_COVER_BUTTON,
@@ -31,6 +30,12 @@ import styles from './song_pager.module.css';
 import { icons } from '../ui/icons';
 
 const FACE_RING = 0xff1a1a22;
+
+// Most voices are uploaded: the YouTube card's code (and its player's) comes with the first
+// linked voice near the current one, or after the first sound with the other screens' code.
+const YoutubeCard = lazy(() =>
+  import('../youtube_card/YoutubeCard').then((m) => ({ default: m.YoutubeCard })),
+);
 
 export type SongPagerProps = Omit<SongPagerInputs, 'near' | 'current'> & {
   near?: boolean;
@@ -84,7 +89,9 @@ export function SongPager(props: SongPagerProps) {
       onNext: logic._nextVoice,
     };
     return v.source === 'youtube' ? (
-      <YoutubeCard key={v.id} {...common} />
+      <Suspense key={v.id} fallback={<WaitingPage />}>
+        <YoutubeCard {...common} />
+      </Suspense>
     ) : (
       <VoiceCard key={v.id} {...common} onRemove={logic._remove} />
     );

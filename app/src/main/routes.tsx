@@ -26,6 +26,8 @@ export function loadScreens(): Promise<unknown> {
     () => import('../voice_menu/voice_menu'),
     () => import('../lists/save'),
     () => import('../lists/busker_sheet'),
+    // a linked voice's card
+    () => import('../youtube_card/YoutubeCard'),
     // and the activity tab, whose code the first screen leaves out too
     () => import('../activity/ActivityScreen'),
   ];

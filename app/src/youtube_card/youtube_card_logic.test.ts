@@ -41,6 +41,7 @@ function rig(v: Version, over: Partial<CardInputs> = {}) {
     openOutside: vi.fn(),
   };
   const c = withInputs(v, over, (inputs) => new YoutubeCardLogic(inputs, deps, () => {}));
+  c.logic.attach();
   return {
     ...c,
     deps,
@@ -56,6 +57,24 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the YouTube card', () => {
+  it('makes no player and follows nothing until it is on the screen', () => {
+    // React may throw away a render that made a card's logic, neither mounting nor disposing it
+    let made = 0;
+    const life = new Observable<AppLifecycle>('resumed');
+    const deps = { ...rig(ytVoice()).deps, lifecycle: life, makePlayer: () => (made++, null!) };
+    const c = withInputs(
+      ytVoice(),
+      { active: true },
+      (i) => new YoutubeCardLogic(i, deps, () => {}),
+    );
+    life.value = 'paused';
+    life.value = 'resumed';
+    expect([made, c.logic.player, nowPlaying.value]).toEqual([0, null, null]);
+    c.logic.dispose();
+    c.logic.attach();
+    expect(made).toBe(0);
+  });
+
   it('creates the player at the voice start with the app origin', () => {
     const r = rig(ytVoice());
     expect(r.player.opts).toEqual({

@@ -87,7 +87,7 @@ class Stopwatch {
 
 /** The playing logic of a YouTube voice: the twin of the voice card for the embedded player. */
 export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
-  readonly player: YoutubePlayer | null;
+  player: YoutubePlayer | null = null;
 
   _appResumed = true;
   _unplayable = false;
@@ -105,6 +105,7 @@ export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
 
   #nudge: ReturnType<typeof setTimeout> | null = null;
   #offs: (() => void)[] = [];
+  #attached = false;
 
   constructor(inputs: CardInputs, deps: YoutubeCardDeps, rebuild: () => void) {
     super(inputs, deps, rebuild);
@@ -113,6 +114,20 @@ export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
     this._from = v.startSec;
     this._ytSec = v.startSec;
     this._at = new Observable(this._ytSec);
+    this._ytPlaying = v.youtubeId == null;
+  }
+
+  /**
+   * Makes the player and starts following the app, once the card is on the screen. A render
+   * that React throws away (a mount it restarts, as it may after a lazy card's code came)
+   * makes an object it never mounts nor disposes: that one must hold no player that could
+   * play, fail and move the pager on.
+   */
+  attach(): void {
+    if (!this.mounted || this.#attached) return;
+    this.#attached = true;
+    const v = this.inputs.version;
+    const deps = this.deps;
     this.#offs.push(
       deps.lifecycle.subscribe((s) => {
         this._appResumed = s === 'resumed';
@@ -127,6 +142,7 @@ export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
         ? deps.makePlayer({ videoId: v.youtubeId, startSec: v.startSec, origin: deps.origin })
         : null;
     this._ytPlaying = this.player === null;
+    this.rebuild();
     if (this.player) {
       this.#offs.push(
         this.player.onValue((value) => this.#onValue(value)),
