@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { LISTENER_NAME } from './repos/changes.js';
+import { setRole } from './repos/desk.js';
 import { postVoice, startTestService, type TestService } from './testing.js';
 
 // Two instances of the service on one database (and one data folder): what one is told, the other
@@ -116,6 +117,36 @@ describe.skipIf(!inject('postgres'))('caches of two instances on PostgreSQL', ()
     expect(await within(3000, async () => (await songs()).length === 3)).toBeLessThan(500);
     // a new voice may change what any voice shows: every row went
     expect(await kept()).toBe('몰래');
+  });
+
+  it("drop a voice's kept comments when a moderator takes one down through the other", async () => {
+    const [a, b] = await pair();
+    const singer = await a.join('가수');
+    const writer = await a.join('말');
+    const mod = await a.join('지킴이');
+    await setRole(a.ctx.db, mod.userId, 'moderator', a.clock.now);
+    const voice = await postVoice(a, singer.token, { title: '아리랑' });
+    const c = (
+      await a.call(
+        'POST',
+        `/api/versions/${voice.id}/comments`,
+        { body: '욕설', sec: 1 },
+        writer.token,
+      )
+    ).json as { id: string };
+    await within(5000, async () => a.ctx.changes.listening && b.ctx.changes.listening);
+    const shown = async () =>
+      ((await a.call('GET', `/api/versions/${voice.id}/comments`)).json as unknown[]).length;
+    // the first instance keeps the voice's page of comments
+    expect(await shown()).toBe(1);
+    const r = await b.call(
+      'POST',
+      '/api/desk/actions',
+      { kind: 'comment', id: c.id, action: 'remove', reason: '불쾌하거나 위험한 내용' },
+      mod.token,
+    );
+    expect(r.status, r.body).toBe(200);
+    expect(await within(3000, async () => (await shown()) === 0)).toBeLessThan(500);
   });
 
   it('drop what a write committed late names, though a later number came first', async () => {
