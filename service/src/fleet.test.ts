@@ -1,12 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDatabase, freePort, PG_BIN, startCluster, type PgCluster } from './db/pg_cluster.js';
+import { createDatabase, PG_BIN, startCluster, type PgCluster } from './db/pg_cluster.js';
 import { msg } from './errors.js';
+import { ready, startInstance, type Instance } from './instance_harness.js';
 import { NGINX, startNginx, type Nginx } from './nginx_harness.js';
 import { pausableProxy } from './storage/pausable_proxy.js';
 import { startS3 } from './storage/s3_harness.js';
@@ -19,16 +17,8 @@ import { voiceForm, type Json } from './testing.js';
  * hangs. The PostgreSQL pass of the tests skips it: it brings its own cluster, and would only
  * run again alike.
  */
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const present = !!NGINX && existsSync(join(PG_BIN, 'initdb'));
 const secondPass = process.env.SOLMIA_TEST_POSTGRES === '1';
-
-interface Instance {
-  url: string;
-  port: number;
-  child: ChildProcess;
-  output: () => string;
-}
 
 interface Reply {
   status: number;
@@ -72,52 +62,12 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? NaN;
 };
 
-const dirs: string[] = [];
 let cluster: PgCluster;
 let databaseUrl: string;
 let s3: Awaited<ReturnType<typeof startS3>>;
 let relay: Awaited<ReturnType<typeof pausableProxy>>;
 let instances: Instance[] = [];
 let nginx: Nginx;
-
-async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'solmia-fleet-'));
-  dirs.push(dataDir);
-  const child = spawn(
-    process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/server.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        ...env,
-        SOLMIA_PORT: String(port),
-        SOLMIA_DATA: dataDir,
-        SOLMIA_APP_DIR: join(dataDir, 'no-app'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let out = '';
-  const keep = (d: Buffer) => (out = (out + String(d)).slice(-50_000));
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  return { url: `http://127.0.0.1:${port}`, port, child, output: () => out };
-}
-
-async function ready(i: Instance) {
-  for (const start = Date.now(); ;) {
-    if (i.child.exitCode !== null) throw new Error('instance exited:\n' + i.output());
-    const ok = await fetch(i.url + '/healthz').then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) return;
-    if (Date.now() - start > 90_000) throw new Error('instance did not start:\n' + i.output());
-    await sleep(100);
-  }
-}
 
 /**
  * People reading and writing through nginx until `stop()`: every reply is kept with when it
@@ -247,7 +197,7 @@ describe.skipIf(!present || secondPass)('three instances behind nginx', () => {
     await relay?.close();
     await s3?.stop();
     cluster?.stop();
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    for (const i of instances) i.removeData();
   });
 
   const alive = () => instances.filter((i) => i.child.exitCode === null).length;

@@ -1,64 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { freePort } from './db/pg_cluster.js';
+import { ready, startInstance, type Instance } from './instance_harness.js';
 import { startS3 } from './storage/s3_harness.js';
 import { dropTestDatabase, testDatabaseUrl, tinyMp4, voiceForm, type Json } from './testing.js';
 
 // Two real service processes on one PostgreSQL and one bucket, as a deployment runs them.
-const root = fileURLToPath(new URL('../..', import.meta.url));
-
-interface Instance {
-  url: string;
-  child: ChildProcess;
-  output: () => string;
-}
-
-async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'solmia-instance-'));
-  dirs.push(dataDir);
-  const child = spawn(
-    process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/server.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        ...env,
-        SOLMIA_PORT: String(port),
-        SOLMIA_HOST: '127.0.0.1',
-        SOLMIA_DATA: dataDir,
-        SOLMIA_APP_DIR: join(dataDir, 'no-app'),
-        SOLMIA_FAKE_OEMBED: '1',
-        SOLMIA_LOG_LEVEL: 'error',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let out = '';
-  child.stdout?.on('data', (d) => (out += String(d)));
-  child.stderr?.on('data', (d) => (out += String(d)));
-  return { url: `http://127.0.0.1:${port}`, child, output: () => out };
-}
-
-async function ready(i: Instance) {
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (i.child.exitCode !== null) throw new Error('instance exited:\n' + i.output());
-    const ok = await fetch(i.url + '/healthz').then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) return;
-    if (Date.now() > deadline) throw new Error('instance did not start:\n' + i.output());
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function call(i: Instance, method: string, path: string, body?: unknown, token?: string) {
   const headers: Record<string, string> = {};
@@ -83,7 +29,6 @@ async function call(i: Instance, method: string, path: string, body?: unknown, t
   return { status: r.status, json };
 }
 
-const dirs: string[] = [];
 let s3: Awaited<ReturnType<typeof startS3>>;
 let databaseUrl: string | null = null;
 let a: Instance;
@@ -102,6 +47,8 @@ describe.skipIf(!inject('postgres'))(
         SOLMIA_S3_REGION: s3.settings.region,
         SOLMIA_S3_ACCESS_KEY_ID: s3.settings.accessKeyId!,
         SOLMIA_S3_SECRET_ACCESS_KEY: s3.settings.secretAccessKey!,
+        SOLMIA_FAKE_OEMBED: '1',
+        SOLMIA_LOG_LEVEL: 'error',
         SOLMIA_AUTH_PER_MINUTE: '6',
         // Both seed the demo if the database is empty: it must happen once.
         SOLMIA_SEED: '1',
@@ -115,7 +62,7 @@ describe.skipIf(!inject('postgres'))(
       for (const i of [a, b]) if (i && i.child.exitCode === null) i.child.kill('SIGKILL');
       await dropTestDatabase(databaseUrl);
       await s3?.stop();
-      for (const d of dirs) rmSync(d, { recursive: true, force: true });
+      for (const i of [a, b]) i?.removeData();
     });
 
     it('started together, migrated and seeded once', async () => {
