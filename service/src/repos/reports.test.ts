@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY } from '../context.js';
 import { postVoice, startTestService, type TestService } from '../testing.js';
-import { deskQueue } from './desk.js';
+import { deskQueue } from './desk_views.js';
 import { weighVoice } from './reports.js';
 
 // Who reports, and who hid what: reports count people (one address, device or account within a

@@ -1,14 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badInput, msg } from '../../../errors.js';
-import {
-  DESK_REASONS,
-  deskAct,
-  deskActions,
-  deskQueue,
-  deskThing,
-  roleOf,
-  type Role,
-} from '../../../repos/desk.js';
+import { DESK_REASONS, roleOf, type Role } from '../../../repos/desk.js';
+import { deskAct } from '../../../repos/desk_actions.js';
+import { deskActions, deskQueue, deskThing } from '../../../repos/desk_views.js';
 import * as s from '../../../schemas/desk.js';
 import { cleanText } from '../../../text.js';
 
