@@ -1,26 +1,14 @@
 /** The app as an installed one: installable, and starting without a network into its own screen. */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import { RETRY } from '../app/src/feed/feed_logic';
 import { NETWORK_ERROR } from '../app/src/platform/http';
-import { expect, test } from './harness';
 import { activeCard, activeId, cardTime, openPlaying } from './harness/listen';
-import { swipeUp } from './harness';
+import { expect, persistentBrowser, swipeUp, test } from './harness';
 
 test('installable; offline it starts into its own network error, and "다시 시도" recovers', async ({
   baseURL,
   request,
 }, info) => {
-  // an installable page needs a profile on disk: the test's usual contexts are incognito ones
-  const profile = mkdtempSync(join(tmpdir(), 'solmia-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    ...info.project.use,
-    ...info.project.use.launchOptions,
-    serviceWorkers: 'allow',
-    baseURL,
-  });
+  const { context, close } = await persistentBrowser(info, baseURL);
   const page = context.pages()[0] ?? (await context.newPage());
   try {
     await openPlaying(page);
@@ -62,8 +50,7 @@ test('installable; offline it starts into its own network error, and "다시 시
     await expect(activeCard(page)).toHaveCount(1);
     await expect(page.getByText(NETWORK_ERROR)).toHaveCount(0);
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await close();
   }
 });
 

@@ -4,12 +4,9 @@
  * ends the subscription; the app's service worker shows such a push and a tap opens the voice
  * at the comment's second.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type APIRequestContext } from '@playwright/test';
+import { type APIRequestContext } from '@playwright/test';
 import { PushReceiver, type Received } from '../service/src/push/test_receiver';
-import { expect, test } from './harness';
+import { expect, persistentBrowser, test } from './harness';
 
 test.use({ serviceEnv: { SOLMIA_PUSH_ALLOW_LOOPBACK: '1', SOLMIA_WRITE_LIMIT_SCALE: '0' } });
 
@@ -150,13 +147,7 @@ test.describe.serial('push', () => {
     baseURL,
     service,
   }, info) => {
-    const profile = mkdtempSync(join(tmpdir(), 'solmia-profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      ...info.project.use,
-      ...info.project.use.launchOptions,
-      serviceWorkers: 'allow',
-      baseURL,
-    });
+    const { context, close } = await persistentBrowser(info, baseURL);
     try {
       await context.grantPermissions(['notifications'], { origin: baseURL! });
       const page = context.pages()[0] ?? (await context.newPage());
@@ -287,8 +278,7 @@ test.describe.serial('push', () => {
       await read;
       await expect.poll(() => page.evaluate(() => location.search)).not.toContain('n=');
     } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      await close();
     }
   });
 });

@@ -1,5 +1,15 @@
-import { test as base, expect, type Page, type Locator } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import {
+  test as base,
+  chromium,
+  expect,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startService, type RunningService } from './service';
 
@@ -112,4 +122,28 @@ export async function mediaStates(page: Page): Promise<MediaState[]> {
 /** The media elements that are playing right now. */
 export async function playing(page: Page): Promise<MediaState[]> {
   return (await mediaStates(page)).filter((m) => !m.paused);
+}
+
+/**
+ * A browser on a profile on disk, with service workers: an installable page and pushes need
+ * one (the tests' usual contexts are incognito ones). `close` also removes the profile.
+ */
+export async function persistentBrowser(
+  info: TestInfo,
+  baseURL: string | undefined,
+): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'solmia-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...info.project.use,
+    ...info.project.use.launchOptions,
+    serviceWorkers: 'allow',
+    baseURL,
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
