@@ -1,10 +1,11 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { keepMoments, keepNicknames, recountAll } from '../repos/kept.js';
 import { autoId, isPostgres } from './dialect.js';
-import type { DB } from './schema.js';
 
 // Migrations live in code so that the service needs no files beside its sources. Names sort in
-// order of application; never edit a migration that has shipped, add a new one.
+// order of application; never edit a migration that has shipped, add a new one. Each one stands
+// alone: it carries the statements it needs, written against the tables as they stand after the
+// migrations before it, and runs no code of the service (which reads the tables as they are now,
+// columns that a later migration adds included).
 export const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
@@ -323,7 +324,25 @@ export const migrations: Record<string, Migration> = {
         .on('songs')
         .column('challenge_month')
         .execute();
-      await recountAll(db as unknown as Kysely<DB>);
+      // The counts as the writes keep them from now on, counted once from the rows.
+      await sql`insert into heart_secs (version_id, sec, n)
+        select version_id, sec, count(*) from hearts group by version_id, sec`.execute(db);
+      await sql`update versions set
+        hearts = (select count(*) from hearts h where h.version_id = versions.id),
+        comments = (select count(*) from comments c where c.version_id = versions.id),
+        listeners = (select count(*) from plays p where p.version_id = versions.id),
+        heart_peak = (select hs.sec from heart_secs hs where hs.version_id = versions.id
+          order by hs.n desc, hs.sec asc limit 1)`.execute(db);
+      await sql`update comments set
+        likes = (select count(*) from comment_likes l where l.comment_id = comments.id)`.execute(
+        db,
+      );
+      await sql`update songs set
+        voice_count = (select count(*) from versions v where v.song_id = songs.id and v.hidden = 0),
+        singers = (select count(distinct v.user_id) from versions v
+          where v.song_id = songs.id and v.hidden = 0),
+        cover_key = (select v.photo_key from versions v where v.song_id = songs.id
+          and v.hidden = 0 and v.photo_key is not null order by v.created_at limit 1)`.execute(db);
     },
   },
   '0005_shared_limits': {
@@ -421,7 +440,7 @@ export const migrations: Record<string, Migration> = {
   },
   '0010_song_moments': {
     // Hearts per second of a song's reference time line, through each voice's map.
-    async up(db: Kysely<unknown>) {
+    async up(db: Kysely<MomentTables>) {
       await db.schema
         .createTable('song_heart_secs')
         .addColumn('song_id', 'text', (c) => c.notNull())
@@ -429,7 +448,39 @@ export const migrations: Record<string, Migration> = {
         .addColumn('n', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('song_heart_secs_pk', ['song_id', 'sec'])
         .execute();
-      await keepMoments(db as unknown as Kysely<DB>);
+      // The hearts already left, each moved through its voice's map onto the reference.
+      const voices = await db
+        .selectFrom('versions')
+        .select(['id', 'song_id', 'align_map'])
+        .where('hidden', '=', 0)
+        .where('align_map', 'is not', null)
+        .execute();
+      const hearts = await db
+        .selectFrom('heart_secs as hs')
+        .innerJoin('versions as v', 'v.id', 'hs.version_id')
+        .select(['hs.version_id', 'hs.sec', 'hs.n'])
+        .where('v.hidden', '=', 0)
+        .where('v.align_map', 'is not', null)
+        .execute();
+      const byVoice = new Map(
+        voices.map((v) => [v.id, { songId: v.song_id, map: mapOf(v.align_map) }]),
+      );
+      const counts = new Map<string, { song_id: string; sec: number; n: number }>();
+      for (const h of hearts) {
+        const v = byVoice.get(h.version_id);
+        const r = v ? refSecond(v.map, Number(h.sec)) : null;
+        if (!v || r === null) continue;
+        const key = v.songId + '|' + r;
+        const row = counts.get(key) ?? { song_id: v.songId, sec: r, n: 0 };
+        row.n += Number(h.n);
+        counts.set(key, row);
+      }
+      const rows = [...counts.values()];
+      for (let i = 0; i < rows.length; i += 500)
+        await db
+          .insertInto('song_heart_secs')
+          .values(rows.slice(i, i + 500))
+          .execute();
     },
   },
   '0011_map_reference': {
@@ -448,7 +499,7 @@ export const migrations: Record<string, Migration> = {
   '0012_nickname_grams': {
     // People are found by any part of their nickname through an index of its letters and pairs
     // of letters, in nickname order, so a search reads a page of names rather than every name.
-    async up(db: Kysely<unknown>) {
+    async up(db: Kysely<NicknameTables>) {
       await db.schema
         .createTable('nickname_grams')
         .addColumn('gram', 'text', (c) => c.notNull())
@@ -461,7 +512,15 @@ export const migrations: Record<string, Migration> = {
         .on('nickname_grams')
         .column('user_id')
         .execute();
-      await keepNicknames(db as unknown as Kysely<DB>);
+      const people = await db.selectFrom('users').select(['id', 'nickname']).execute();
+      const grams = people.flatMap((u) =>
+        nicknameGrams(u.nickname).map((gram) => ({ gram, nickname: u.nickname, user_id: u.id })),
+      );
+      for (let i = 0; i < grams.length; i += 2000)
+        await db
+          .insertInto('nickname_grams')
+          .values(grams.slice(i, i + 2000))
+          .execute();
     },
   },
   '0013_kept_orders': {
@@ -732,3 +791,47 @@ export const migrations: Record<string, Migration> = {
     },
   },
 };
+
+/** The tables `0010_song_moments` reads and fills, as they stand then. */
+interface MomentTables {
+  versions: { id: string; song_id: string; align_map: string | null; hidden: number };
+  heart_secs: { version_id: string; sec: number; n: number };
+  song_heart_secs: { song_id: string; sec: number; n: number };
+}
+
+/** A stored map (JSON, per second of the voice its reference second), or null when unreadable. */
+function mapOf(text: string | null): unknown[] | null {
+  if (!text) return null;
+  try {
+    const m: unknown = JSON.parse(text);
+    return Array.isArray(m) ? m : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The whole reference second a voice sings at its second `sec` (hearts fall on whole seconds). */
+function refSecond(map: unknown[] | null, sec: number): number | null {
+  const r = map?.[sec];
+  return typeof r === 'number' && Number.isFinite(r) && r >= 0 ? Math.floor(r) : null;
+}
+
+/** The tables `0012_nickname_grams` reads and fills, as they stand then. */
+interface NicknameTables {
+  users: { id: string; nickname: string };
+  nickname_grams: { gram: string; nickname: string; user_id: string };
+}
+
+/**
+ * The letters and pairs of neighbouring letters of a nickname, A to Z folded to lower case (as
+ * SQL's LIKE matches them): what a search of that time looked up.
+ */
+function nicknameGrams(nickname: string): string[] {
+  const cs = [...nickname.replace(/[A-Z]/g, (c) => c.toLowerCase())];
+  const grams = new Set<string>();
+  cs.forEach((c, i) => {
+    grams.add(c);
+    if (i + 1 < cs.length) grams.add(c + cs[i + 1]);
+  });
+  return [...grams];
+}
