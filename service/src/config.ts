@@ -1,5 +1,22 @@
 import { resolve } from 'node:path';
-import type { S3Settings } from './storage/s3.js';
+
+/** Where and how media lives in a bucket of S3-compatible storage. */
+export interface S3Settings {
+  /** The server's address (an S3-compatible store); empty for AWS itself. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  /** Given together, else the SDK's own chain (AWS_ACCESS_KEY_ID, a profile, a role). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Buckets addressed as a path (most S3-compatible servers), not as a host name. */
+  pathStyle: boolean;
+  /**
+   * A connection to the store must open, and a request's answer keep coming, within this long
+   * (ms); none given: 1500.
+   */
+  timeoutMs?: number;
+}
 
 /** Settings of the service, read from the environment once at start. */
 export interface ServiceConfig {

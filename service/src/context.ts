@@ -2,7 +2,7 @@ import type { ServiceConfig } from './config.js';
 import type { Db } from './db/open.js';
 import type { MediaStore } from './storage/media.js';
 import type { Oembed } from './oembed.js';
-import type { Changes } from './repos/changes.js';
+import type { Changes } from './db/changes.js';
 import type { WorkPool } from './workers/pool.js';
 
 /** What every route and repository shares: the records, the media, the settings, the clock. */
@@ -22,7 +22,7 @@ export interface Ctx {
   gen: number;
   /** Worker threads for work too long for the request thread. */
   work: WorkPool;
-  /** What writes changed, for the caches of this and every other instance (repos/changes.ts). */
+  /** What writes changed, for the caches of this and every other instance (db/changes.ts). */
   changes: Changes;
 }
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { LISTENER_NAME } from './repos/changes.js';
+import { LISTENER_NAME } from './db/changes.js';
 import { setRole } from './repos/desk.js';
 import { postVoice, startTestService, type TestService } from './testing.js';
 

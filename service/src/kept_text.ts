@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { KeptBody, sendKept } from './plugins/compress.js';
+import { sendKept } from './plugins/compress.js';
+import { KeptBody } from './reply_body.js';
 
 /**
  * JSON text that many askers get alike (a page of a list as most people see it): packed once and

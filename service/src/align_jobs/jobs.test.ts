@@ -7,7 +7,7 @@ import { postVoice, startTestService, type TestService } from '../testing.js';
 import { MELODIES } from '../seed/melodies.js';
 import { sing, wav, type Performance } from '../seed/synth.js';
 import { decodeSound } from './decode.js';
-import { features } from './features.js';
+import { features } from '../workers/voice_features.js';
 import { AlignJobs, type AlignJobSettings } from './jobs.js';
 import { startS3 } from '../storage/s3_harness.js';
 import { voicesChanged } from '../repos/shared.js';

@@ -432,7 +432,7 @@ export class AlignJobs {
           .execute();
         // its hearts now fall elsewhere on the song's time line
         await keepMoments(trx, [song.id]);
-        // other instances drop their cached voices too, when this commits (repos/changes.ts)
+        // other instances drop their cached voices too, when this commits (db/changes.ts)
         await this.ctx.changes.send(trx, [{ kind: 'voices' }]);
       });
       this.ctx.gen++;

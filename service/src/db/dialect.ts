@@ -79,7 +79,7 @@ function retrying<DB>(inner: TransactionBuilder<DB>): TransactionBuilder<DB> {
 
 /**
  * Work a transaction does last, just before it commits (on PostgreSQL), and what follows once it
- * committed: what it changed is told to the other instances from inside it (repos/changes.ts),
+ * committed: what it changed is told to the other instances from inside it (db/changes.ts),
  * so the telling commits with it.
  */
 export interface CommitHooks {

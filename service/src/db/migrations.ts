@@ -538,7 +538,7 @@ export const migrations: Record<string, Migration> = {
   },
   '0014_fleet_change_log': {
     // Instances tell each other what a write changed by name, through rows each write adds in
-    // its own transaction (repos/changes.ts); the shared counters every write moved go.
+    // its own transaction (db/changes.ts); the shared counters every write moved go.
     async up(db: Kysely<unknown>) {
       await db.schema.dropTable('changes').ifExists().execute();
       // (numbered as 64 bits: thousands of writes a second run through 32 bits within days)

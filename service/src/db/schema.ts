@@ -245,7 +245,7 @@ export interface LimitHitTable {
   reset_at: number;
 }
 
-/** What writes changed, in the order they were numbered (repos/changes.ts); kept a minute. */
+/** What writes changed, in the order they were numbered (db/changes.ts); kept a minute. */
 export interface ChangeLogTable {
   id: Generated<number>;
   at: number;

@@ -5,13 +5,14 @@ import type { Ctx } from '../context.js';
 import { isAppPath } from '../../../app/src/rules/paths.js';
 import { msg } from '../errors.js';
 import { gradientPng } from '../png.js';
+import { CSP } from '../plugins/content_policy.js';
 import { keptMediaAccess, sendKeptRange } from '../plugins/media.js';
 import { DiskMediaStore } from '../storage/media.js';
 import { firstFeedBlock } from './first_feed.js';
 import { choirRows } from '../repos/choir.js';
 import { CHOIR_VOICES } from '../../../app/src/rules/choir.js';
 import { choirCardPng } from './choir_card.js';
-import { CSP, POLICY, injectOg, linkPage, type OgTags } from './html.js';
+import { POLICY, injectOg, linkPage, type OgTags } from './html.js';
 
 const VOICE_ID = /^[0-9a-zA-Z]{2,32}$/;
 const LIST_ID = /^[0-9a-f]{16}$/;

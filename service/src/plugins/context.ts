@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { ServiceConfig } from '../config.js';
 import type { Ctx } from '../context.js';
 import type { Oembed } from '../oembed.js';
-import { Changes, type Change, type Pending } from '../repos/changes.js';
+import { Changes, type Change, type Pending } from '../db/changes.js';
 import { commentMarksChanged, commentPagesChanged } from '../repos/comments.js';
 import {
   namesChanged,

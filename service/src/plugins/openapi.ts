@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import swagger from '@fastify/swagger';
 import { Type } from '@sinclair/typebox';
 import fp from 'fastify-plugin';
-import { CSP } from '../pages/html.js';
+import { CSP } from './content_policy.js';
 
 const asset = (name: string) => readFileSync(new URL('./docs/' + name, import.meta.url), 'utf8');
 

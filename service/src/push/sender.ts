@@ -15,11 +15,12 @@ import {
   sweepSent,
   timeZoneOf,
   type FoldTiming,
+  type PushKind,
 } from '../repos/push.js';
 import { sinceOf } from '../repos/stats.js';
 import { endpointAllowed } from './endpoints.js';
-import { atLocal, localDay, minuteOfDay, nextLocal } from './local_time.js';
-import { ACTIVITY_URL, PUSH_TITLE, foldedLine, voiceUrl, type PushKind } from './texts.js';
+import { atLocal, localDay, minuteOfDay, nextLocal } from '../local_time.js';
+import { ACTIVITY_URL, PUSH_TITLE, foldedLine, voiceUrl } from './texts.js';
 import { vapidKeys } from './vapid.js';
 
 export interface PushSenderSettings {

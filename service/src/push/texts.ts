@@ -1,18 +1,9 @@
 // What a notification says and where it leads. A message folds every fact that waited for it:
 // one comment names its writer and words, several name the first writer and how many others.
 
+import type { FoldedFact } from '../repos/push.js';
+
 export const PUSH_TITLE = 'SOLMIA';
-
-/** The kinds of notification, each its own setting and its own tag on the phone. */
-export type PushKind = 'comment' | 'reply' | 'follow' | 'evening';
-
-export interface FoldedFact {
-  actorId: string;
-  nickname: string;
-  versionId: string | null;
-  atSec: number | null;
-  body: string | null;
-}
 
 /** The activity tab, where folded facts of several voices or people are listed. */
 export const ACTIVITY_URL = '/?tab=activity';

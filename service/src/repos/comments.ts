@@ -4,7 +4,7 @@ import { newId } from '../ids.js';
 import { notify } from './activity.js';
 import { commentCounted } from './kept.js';
 import { pushFact, replyTarget } from './push.js';
-import { noteChange } from './changes.js';
+import { noteChange } from '../db/changes.js';
 import { parseTimeCursor, timeCursor, type TimeCursor } from './pages.js';
 import { onDrop } from './keyed.js';
 import { marksOf, personChanged, voiceMoved } from './shared.js';

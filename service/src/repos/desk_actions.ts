@@ -5,7 +5,7 @@ import { badInput, msg, notFound } from '../errors.js';
 import { deskNotice } from '../notices.js';
 import { notify } from './activity.js';
 import { commentsMoved } from './comments.js';
-import { noteChange } from './changes.js';
+import { noteChange } from '../db/changes.js';
 import { commentCounted, keepMoments, keepSongs } from './kept.js';
 import { voiceMoved } from './shared.js';
 import { deleteVersion } from './versions.js';

@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.js';
 import { DAY } from '../context.js';
-import { KeptBody } from '../plugins/compress.js';
+import { KeptBody } from '../reply_body.js';
 import { NIGHT_TAGS } from '../tags.js';
 import {
   marksFor,

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js';
-import { KeptBody } from '../plugins/compress.js';
+import { KeptBody } from '../reply_body.js';
 import { badInput, msg } from '../errors.js';
 import type { ListTable } from '../db/schema.js';
 import { newListId } from '../ids.js';

@@ -4,10 +4,21 @@ import { isPostgres } from '../db/dialect.js';
 import type { Db } from '../db/open.js';
 import type { DB } from '../db/schema.js';
 import { newId } from '../ids.js';
-import { localTime, nextLocal } from '../push/local_time.js';
-import type { FoldedFact, PushKind } from '../push/texts.js';
+import { localTime, nextLocal } from '../local_time.js';
 
 type Q = Db | Transaction<DB>;
+
+/** The kinds of notification, each its own setting and its own tag on the phone. */
+export type PushKind = 'comment' | 'reply' | 'follow' | 'evening';
+
+/** A fact folded into a message, with its actor's nickname (what the message says of it). */
+export interface FoldedFact {
+  actorId: string;
+  nickname: string;
+  versionId: string | null;
+  atSec: number | null;
+  body: string | null;
+}
 
 /** Devices one account keeps subscribed; a newer one pushes the oldest out. */
 export const MAX_SUBSCRIPTIONS = 10;

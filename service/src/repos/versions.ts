@@ -7,7 +7,7 @@ import { notify } from './activity.js';
 import { purgeOg } from './og.js';
 import { devicePlayed } from './feed.js';
 import { heartCounted, keepMoments, keepSongs } from './kept.js';
-import { noteChange } from './changes.js';
+import { noteChange } from '../db/changes.js';
 import { personChanged, voiceMoved } from './shared.js';
 import { findOrMakeSong } from './songs.js';
 import { hides, reporterWeight, weighVoice } from './reports.js';

@@ -4,7 +4,7 @@ import { DAY, WEEK } from '../context.js';
 import { TAGS } from '../../../app/src/rules/post.js';
 import { keepOrder, keptOrder, orderCursor, parseOrderCursor } from './pages.js';
 import { songKnown } from './songs.js';
-import type { KeptBody } from '../plugins/compress.js';
+import type { KeptBody } from '../reply_body.js';
 import { built } from './feed.js';
 import { marksFor, sharedList, unblocked, voiceRows, voicesText } from './shared.js';
 import { visibleTo, type VoiceRow } from './voices.js';

@@ -1,16 +1,28 @@
-import type { Ctx } from '../context.js';
+import type { Db } from '../db/open.js';
 import { keyedHash } from '../ids.js';
+import type { MediaStore } from './media.js';
+
+/** What deciding on a file needs: this installation's secret, the media and the records. */
+interface Access {
+  secret: string;
+  media: MediaStore;
+  db: Db;
+}
 
 /**
  * Files of a voice hidden by reports are served only to its owner. A media element sends no
  * token, so the owner's replies carry the file's address with a pass made from the key and
  * this installation's secret; nobody can make one from the voice's id alone.
  */
-export const mediaPass = (ctx: Ctx, key: string) =>
+export const mediaPass = (ctx: Pick<Access, 'secret'>, key: string) =>
   keyedHash(ctx.secret, 'media ' + key).slice(0, 32);
 
 /** The address of a voice's file as its reply carries it: with a pass while the voice is hidden. */
-export function voiceMediaUrl(ctx: Ctx, key: string | null, hidden: boolean): string | null {
+export function voiceMediaUrl(
+  ctx: Pick<Access, 'secret' | 'media'>,
+  key: string | null,
+  hidden: boolean,
+): string | null {
   if (!key) return null;
   const url = ctx.media.url(key);
   return hidden ? `${url}${url.includes('?') ? '&' : '?'}h=${mediaPass(ctx, key)}` : url;
@@ -31,7 +43,7 @@ const OG_FILE = /^o\/([A-Za-z0-9]+)\.png$/;
  * gone).
  */
 export async function mediaAccess(
-  ctx: Ctx,
+  ctx: Pick<Access, 'secret' | 'db'>,
   key: string,
   pass: string | undefined,
 ): Promise<'open' | 'gone'> {

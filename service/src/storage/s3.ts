@@ -10,24 +10,8 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
+import type { S3Settings } from '../config.js';
 import { MEDIA_KEY, type MediaStore, type StoredFile } from './media.js';
-
-export interface S3Settings {
-  /** The server's address (an S3-compatible store); empty for AWS itself. */
-  endpoint: string | null;
-  bucket: string;
-  region: string;
-  /** Given together, else the SDK's own chain (AWS_ACCESS_KEY_ID, a profile, a role). */
-  accessKeyId: string | null;
-  secretAccessKey: string | null;
-  /** Buckets addressed as a path (most S3-compatible servers), not as a host name. */
-  pathStyle: boolean;
-  /**
-   * A connection to the store must open, and a request's answer keep coming, within this long
-   * (ms); none given: 1500.
-   */
-  timeoutMs?: number;
-}
 
 /** Tries of one request to the store: a failure is tried once more, within a few seconds. */
 const ATTEMPTS = 2;

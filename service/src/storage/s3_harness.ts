@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import S3rver from 's3rver';
-import type { S3Settings } from './s3.js';
+import type { S3Settings } from '../config.js';
 
 /**
  * An S3-compatible server on a free loopback port with one empty bucket, for tests: s3rver keeps

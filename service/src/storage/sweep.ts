@@ -1,11 +1,18 @@
-import type { Ctx } from '../context.js';
+import type { Db } from '../db/open.js';
+import type { MediaStore } from './media.js';
+
+/** What the sweep reads and removes from: the records and the media. */
+interface Stores {
+  db: Db;
+  media: MediaStore;
+}
 
 /** A file younger than this may belong to a post whose transaction has not committed yet. */
 export const ORPHAN_AGE_MS = 3_600_000;
 const BATCH = 500;
 
 /** Which of these keys some record names (a voice's files, a photo, a preview picture). */
-async function named(ctx: Ctx, keys: string[]): Promise<Set<string>> {
+async function named(ctx: Stores, keys: string[]): Promise<Set<string>> {
   const db = ctx.db;
   const found = await Promise.all([
     db.selectFrom('versions').select('audio_key as k').where('audio_key', 'in', keys).execute(),
@@ -22,7 +29,7 @@ async function named(ctx: Ctx, keys: string[]): Promise<Set<string>> {
  * their record's transaction, so a crash between the two leaves one behind. Returns how many
  * went.
  */
-export async function sweepOrphans(ctx: Ctx, now = Date.now()): Promise<number> {
+export async function sweepOrphans(ctx: Stores, now = Date.now()): Promise<number> {
   let removed = 0;
   let batch: string[] = [];
   const flush = async () => {
@@ -52,7 +59,7 @@ export class OrphanSweeper {
   private running: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly ctx: Ctx,
+    private readonly ctx: Stores,
     private readonly log: { info(o: object, m: string): void; error(o: object, m: string): void },
     private readonly clock: () => number = Date.now,
   ) {}

@@ -4,7 +4,7 @@
 const { register } = await import('tsx/esm/api');
 register();
 const { default: features } = await import('./features.ts');
-const { features: voiceFeatures } = await import('../align_jobs/features.ts');
+const { features: voiceFeatures } = await import('./voice_features.ts');
 export default features;
 /** The chroma and map of a voice's decoded sound (alignment jobs). */
 export const voice = ({ samples, refChroma }) => voiceFeatures(samples, refChroma);

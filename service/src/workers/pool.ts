@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
-import type { Features as VoiceFeatures } from '../align_jobs/features.js';
+import type { Features as VoiceFeatures } from './voice_features.js';
 import features, { type FeaturesIn, type FeaturesOut } from './features.js';
 
 const INLINE_CHARS = 64 * 1024;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { KeptBody, sendKept } from '../../../plugins/compress.js';
+import { sendKept } from '../../../plugins/compress.js';
+import { KeptBody } from '../../../reply_body.js';
 import { personal } from '../../../repos/shared.js';
 import { activityOf, statsOf } from '../../../repos/stats.js';
 import * as s from '../../../schemas/activity.js';

@@ -15,7 +15,7 @@ import {
   userLists,
 } from '../../../repos/list_store.js';
 import { voiceJson, voiceQuery, type VoiceRow } from '../../../repos/voices.js';
-import { noteChange } from '../../../repos/changes.js';
+import { noteChange } from '../../../db/changes.js';
 import { drop } from '../../../repos/keyed.js';
 import { keptListText } from '../../../repos/lists.js';
 import { sendKeptJson } from '../../../kept_text.js';

@@ -10,7 +10,7 @@ import {
   settingsOf,
 } from '../../../repos/push.js';
 import { endpointAllowed, keysValid } from '../../../push/endpoints.js';
-import { isTimeZone } from '../../../push/local_time.js';
+import { isTimeZone } from '../../../local_time.js';
 import { vapidKeys } from '../../../push/vapid.js';
 import * as s from '../../../schemas/push.js';
 

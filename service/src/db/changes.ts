@@ -2,8 +2,8 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import pg from 'pg';
-import type { Db } from '../db/open.js';
-import { isPostgres, setCommitHooks } from '../db/dialect.js';
+import type { Db } from './open.js';
+import { isPostgres, setCommitHooks } from './dialect.js';
 
 /**
  * What writes changed, by key, for the entries every instance keeps in memory.
