@@ -62,6 +62,65 @@ const serviceZone = {
   message: 'The service imports only app/src/rules, align and faststart.',
 };
 
+/**
+ * The layers of service/src, lowest first: db, storage and the worker pool; the context every
+ * repository and job is handed; the repositories, with the jobs beside them that run on them
+ * (alignment, push); the plugins; the routes and link pages. Each unit named here may import
+ * only the units it lists, itself and the plain modules: every other file at the top of
+ * service/src (limits, errors, ids, text rules, …) and schemas/, which import plain modules
+ * only. The files of `serviceTop` sit above the plain modules: the app's assembly, the server,
+ * the reply helpers beside the plugins, and what only tests use.
+ */
+const serviceBelow = {
+  db: [],
+  storage: ['db'],
+  workers: [],
+  'context.ts': ['db', 'storage', 'workers'],
+};
+serviceBelow.repos = ['context.ts', ...serviceBelow['context.ts']];
+serviceBelow.align_jobs = ['repos', ...serviceBelow.repos];
+serviceBelow.push = ['repos', ...serviceBelow.repos];
+serviceBelow.plugins = ['align_jobs', 'push', ...serviceBelow.align_jobs];
+serviceBelow.pages = ['plugins', ...serviceBelow.plugins];
+serviceBelow.routes = ['kept_text.ts', 'write_limits.ts', ...serviceBelow.pages];
+const serviceTop = [
+  'app.ts',
+  'server.ts',
+  'kept_text.ts',
+  'write_limits.ts',
+  'testing.ts',
+  'test_setup.ts',
+  'pg_setup.ts',
+  'reply_check.ts',
+  'instance_harness.ts',
+  'nginx_harness.ts',
+];
+const servicePlain = [
+  'schemas',
+  ...readdirSync(join(root, 'service/src'), { withFileTypes: true })
+    .filter((d) => d.isFile() && /\.ts$/.test(d.name) && !/\.test\.ts$/.test(d.name))
+    .map((d) => d.name)
+    .filter((name) => name !== 'context.ts' && !serviceTop.includes(name)),
+];
+const serviceLayerZones = [
+  ...Object.entries(serviceBelow).map(([unit, allowed]) => ({
+    target: `./service/src/${unit}`,
+    from: './service/src',
+    except: [unit, ...allowed, ...servicePlain].map((u) => './' + u),
+    message: `${unit} sits below the units it may not import (eslint.config.js, service layers).`,
+  })),
+  {
+    // every file at the top but those above the plain modules, new ones included
+    target: [
+      `./service/src/!(${['context.ts', ...serviceTop].map((f) => f.replace(/\.ts$/, '')).join('|')}).ts`,
+      './service/src/schemas',
+    ],
+    from: './service/src',
+    except: servicePlain.map((u) => './' + u),
+    message: 'A plain module of the service imports plain modules only (eslint.config.js).',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -105,7 +164,10 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        { basePath: root, zones: [...layerZones, ...screenZones, serviceZone] },
+        {
+          basePath: root,
+          zones: [...layerZones, ...screenZones, serviceZone, ...serviceLayerZones],
+        },
       ],
     },
   },

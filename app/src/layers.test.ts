@@ -1,8 +1,8 @@
 // @vitest-environment node
 /**
- * The layers of the code base: the lint zones that make an upward import an error, and the
- * unit graph, which must have no cycle between units (the lint's own cycle check only sees
- * cycles between files).
+ * The layers of the code base, the app's and the service's: the lint zones that make an upward
+ * import an error, and the unit graphs, which must have no cycle between units (the lint's own
+ * cycle check only sees cycles between files).
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -12,6 +12,7 @@ import { describe, expect, it } from 'vitest';
 
 const src = dirname(fileURLToPath(import.meta.url));
 const root = resolve(src, '../..');
+const serviceSrc = join(root, 'service/src');
 
 // Linting loads the whole configuration and its plugins; on a busy machine that takes seconds.
 describe('lint zones', { timeout: 60_000 }, () => {
@@ -61,6 +62,50 @@ describe('lint zones', { timeout: 60_000 }, () => {
     else expect(errors).toContainEqual(expect.stringContaining(want));
   });
 
+  // the service: routes and pages → plugins → repos, with the jobs beside them → context →
+  // db, storage, workers; plain modules below them all
+  it.each([
+    ['service/src/db/probe.ts', "import { x } from '../routes/api/account/index.js';", 'db sits'],
+    ['service/src/db/probe.ts', "import { x } from '../repos/voices.js';", 'db sits'],
+    ['service/src/db/probe.ts', "import type { Ctx } from '../context.js';", 'db sits'],
+    ['service/src/storage/probe.ts', "import type { Ctx } from '../context.js';", 'storage sits'],
+    ['service/src/workers/probe.ts', "import { x } from '../repos/voices.js';", 'workers sits'],
+    ['service/src/context.ts', "import { x } from './repos/voices.js';", 'context.ts sits'],
+    ['service/src/repos/probe.ts', "import { x } from '../plugins/auth.js';", 'repos sits'],
+    ['service/src/repos/probe.ts', "import { x } from '../pages/html.js';", 'repos sits'],
+    ['service/src/repos/probe.ts', "import { x } from '../align_jobs/jobs.js';", 'repos sits'],
+    ['service/src/repos/probe.ts', "import { x } from '../push/sender.js';", 'repos sits'],
+    ['service/src/align_jobs/probe.ts', "import { x } from '../plugins/auth.js';", 'align_jobs'],
+    ['service/src/push/probe.ts', "import { x } from '../align_jobs/jobs.js';", 'push sits'],
+    ['service/src/plugins/probe.ts', "import { x } from '../pages/html.js';", 'plugins sits'],
+    [
+      'service/src/plugins/probe.ts',
+      "import { x } from '../routes/api/account/index.js';",
+      'plugins',
+    ],
+    ['service/src/pages/probe.ts', "import { x } from '../routes/api/account/index.js';", 'pages'],
+    ['service/src/routes/probe.ts', "import { x } from '../app.js';", 'routes sits'],
+    ['service/src/probe.ts', "import { x } from './repos/voices.js';", 'plain module'],
+    ['service/src/schemas/probe.ts', "import type { Ctx } from '../context.js';", 'plain module'],
+    // what the order allows
+    ['service/src/storage/probe.ts', "import type { Db } from '../db/open.js';", null],
+    ['service/src/repos/probe.ts', "import { x } from '../db/changes.js';", null],
+    ['service/src/repos/probe.ts', "import { x } from '../storage/access.js';", null],
+    ['service/src/repos/probe.ts', "import { x } from '../errors.js';", null],
+    ['service/src/align_jobs/probe.ts', "import { x } from '../repos/voices.js';", null],
+    ['service/src/plugins/probe.ts', "import { x } from '../repos/voices.js';", null],
+    ['service/src/pages/probe.ts', "import { x } from '../plugins/media.js';", null],
+    ['service/src/routes/probe.ts', "import { x } from '../plugins/auth.js';", null],
+    ['service/src/routes/probe.ts', "import { x } from '../push/endpoints.js';", null],
+    ['service/src/probe.ts', "import { x } from './errors.js';", null],
+    ['service/src/app.ts', "import { x } from './routes/api/account/index.js';", null],
+    ['service/src/db/probe.test.ts', "import { x } from '../app.js';", null],
+  ])('%s: %s', async (file, code, want) => {
+    const errors = await zoneErrors(file, code + '\nexport const probe = 1;\n');
+    if (want === null) expect(errors).toEqual([]);
+    else expect(errors).toContainEqual(expect.stringContaining(want));
+  });
+
   it('lets only the kit and tests push a page they built themselves', async () => {
     const code = "import { nav } from '../kit/navigator';\nvoid nav.pushPage(null);\n";
     const rules = async (file: string) =>
@@ -72,36 +117,40 @@ describe('lint zones', { timeout: 60_000 }, () => {
   });
 });
 
-/** The unit of a file under app/src: its folder, or the file itself at the top. */
-function unitOf(file: string): string {
-  const [first, ...rest] = relative(src, file).split('/');
-  return rest.length === 0 ? first.replace(/\.tsx?$/, '') : first;
+/** The unit of a file under `top` (app/src or service/src): its folder, or the file at the top. */
+function unitOf(top: string, file: string): string {
+  const [first, ...rest] = relative(top, file).split('/');
+  // the service names its imports by the built file (".js")
+  return rest.length === 0 ? first.replace(/\.(tsx?|m?js)$/, '') : first;
 }
 
-/** Every file of app/src that ships (tests and test kits left out). */
-function shippedFiles(dir = src): string[] {
+/** Every file under `dir` that ships (tests and test kits left out). */
+function shippedFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name);
     if (e.isDirectory()) return shippedFiles(path);
-    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$|^test_/.test(e.name) ? [path] : [];
+    return /\.(tsx?|mjs)$/.test(e.name) && !/\.test\.tsx?$|^test_/.test(e.name) ? [path] : [];
   });
 }
 
 const IMPORT =
   /(?:^|\n)\s*(?:import|export)\s[^'";]*?from\s*'(\.[^']+)'|import\(\s*'(\.[^']+)'\s*\)/g;
 
-/** Which units each unit imports (type-only imports included), with one file that does it. */
-export function unitGraph(): Map<string, Map<string, string>> {
+/**
+ * Which units under `top` each unit imports (type-only imports included), with one file that
+ * does it.
+ */
+export function unitGraph(top = src): Map<string, Map<string, string>> {
   const graph = new Map<string, Map<string, string>>();
-  for (const file of shippedFiles()) {
-    const from = unitOf(file);
+  for (const file of shippedFiles(top)) {
+    const from = unitOf(top, file);
     const out = graph.get(from) ?? new Map<string, string>();
     graph.set(from, out);
     for (const m of readFileSync(file, 'utf8').matchAll(IMPORT)) {
       const target = resolve(dirname(file), m[1] ?? m[2]);
-      if (!target.startsWith(src + '/')) continue;
-      const to = unitOf(target);
-      if (to !== from && !out.has(to)) out.set(to, relative(src, file));
+      if (!target.startsWith(top + '/')) continue;
+      const to = unitOf(top, target);
+      if (to !== from && !out.has(to)) out.set(to, relative(top, file));
     }
   }
   return graph;
@@ -154,15 +203,27 @@ describe('unit graph', () => {
     expect(unitCycles(g('a>b b>c a>c'))).toEqual([]);
   });
 
-  it('has no cycle between the units of the app', () => {
-    const graph = unitGraph();
-    const cycles = unitCycles(graph).map((units) =>
+  /** Each group of units that import one another round, as the imports that close it. */
+  const cyclesOf = (graph: Map<string, Map<string, string>>) =>
+    unitCycles(graph).map((units) =>
       units.flatMap((u) =>
         [...graph.get(u)!].filter(([v]) => units.includes(v)).map(([v, f]) => `${f} -> ${v}`),
       ),
     );
-    expect(cycles).toEqual([]);
+
+  it('has no cycle between the units of the app', () => {
+    const graph = unitGraph();
+    expect(cyclesOf(graph)).toEqual([]);
     // the graph really is read: the feed imports the cards it shows
     expect(graph.get('feed')?.has('card')).toBe(true);
+  });
+
+  it('has no cycle between the units of the service', () => {
+    const graph = unitGraph(serviceSrc);
+    expect(cyclesOf(graph)).toEqual([]);
+    // the graph really is read, ".js" names, type-only imports and the worker's entry included
+    expect(graph.get('routes')?.has('repos')).toBe(true);
+    expect(graph.get('repos')?.has('context')).toBe(true);
+    expect(graph.get('workers')?.has('align_store')).toBe(true);
   });
 });
