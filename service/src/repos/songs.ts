@@ -6,7 +6,7 @@ import type { Db } from '../db/open.js';
 import type { DB, SongRow } from '../db/schema.js';
 import { badInput, msg } from '../errors.js';
 import { newId } from '../ids.js';
-import { songKey } from '../songkey.js';
+import { songKey } from '../../../app/src/rules/song_key.js';
 import { keepOrder, keptOrder, orderCursor, parseOrderCursor } from './pages.js';
 import { keyedOf, type Keyed } from './keyed.js';
 import { sharedList } from './shared.js';

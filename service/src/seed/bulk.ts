@@ -6,7 +6,7 @@ import { DAY } from '../context.js';
 import { newId, newListId, newToken, sha256 } from '../ids.js';
 import { keepMoments, keepNicknames, recountAll } from '../repos/kept.js';
 import { monthOf } from '../repos/songs.js';
-import { songKey } from '../songkey.js';
+import { songKey } from '../../../app/src/rules/song_key.js';
 import { TAGS } from '../../../app/src/rules/post';
 
 /**

@@ -6,7 +6,7 @@ import { DAY } from '../context.js';
 import { newId, newListId } from '../ids.js';
 import { keepMoments, keepNicknames, recountAll } from '../repos/kept.js';
 import { monthOf } from '../repos/songs.js';
-import { songKey } from '../songkey.js';
+import { songKey } from '../../../app/src/rules/song_key.js';
 import { demoAssets, faceFile, type VoiceAsset } from './assets.js';
 import { SINGERS, singerOf } from './cast.js';
 import { MELODIES } from './melodies.js';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseImport } from '../../../import_list.js';
-import { songKey } from '../../../songkey.js';
+import { songKey } from '../../../../../app/src/rules/song_key.js';
 import { postVoice, startTestService, type TestService } from '../../../testing.js';
 
 let svc: TestService;
