@@ -133,9 +133,13 @@ export function voiceJson(ctx: Ctx, r: VoiceRow): Voice {
   };
 }
 
+/** One voice as a viewer sees it, hidden or not; undefined when there is none. */
+export const voiceOf = (ctx: Ctx, viewer: string | null, id: string) =>
+  voiceQuery(ctx.db, viewer, ctx.now()).where('v.id', '=', id).executeTakeFirst();
+
 /** One voice for a viewer, or undefined. Hidden voices are seen only by their owner. */
 export async function oneVoice(ctx: Ctx, viewer: string | null, id: string) {
-  const row = await voiceQuery(ctx.db, viewer, ctx.now()).where('v.id', '=', id).executeTakeFirst();
+  const row = await voiceOf(ctx, viewer, id);
   if (!row) return undefined;
   if (row.hidden && row.user_id !== viewer) return undefined;
   return row;
