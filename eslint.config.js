@@ -127,7 +127,7 @@ export default tseslint.config(
   {
     // Every query lives in service/src/repos: a route handler checks its input, calls a
     // repository and answers.
-    files: ['service/src/routes/**/*.ts'],
+    files: ['service/src/routes/**/*.ts', 'service/src/pages/**/*.ts'],
     ignores: testFiles,
     rules: {
       'no-restricted-imports': [
