@@ -19,7 +19,14 @@ import {
 import { sinceOf } from '../repos/stats.js';
 import { endpointAllowed } from './endpoints.js';
 import { atLocal, localDay, minuteOfDay, nextLocal } from './local_time.js';
-import { ACTIVITY_URL, PUSH_TITLE, foldedLine, voiceUrl, type PushKind } from './texts.js';
+import {
+  ACTIVITY_URL,
+  PUSH_TITLE,
+  foldedLine,
+  pushKindOf,
+  voiceUrl,
+  type PushKind,
+} from './texts.js';
 import { vapidKeys } from './vapid.js';
 
 export interface PushSenderSettings {
@@ -234,7 +241,8 @@ export class PushSender {
           .set({ state: 'queued', due_at: until, lease_until: 0 })
           .where('id', '=', id)
           .execute();
-      const kind = m.kind as PushKind;
+      const kind = pushKindOf(m.kind);
+      if (!kind) return void (await drop());
       const tz = await timeZoneOf(trx, m.user_id);
       if (tz === null) return void (await drop());
       const settings = await settingsOf(trx, m.user_id);
@@ -331,7 +339,8 @@ export class PushSender {
       await dropSubscriptions(db, [row.subscription_id]);
       return;
     }
-    const kind = row.kind as PushKind;
+    const kind = pushKindOf(row.kind);
+    if (!kind) return void (await done());
     const keys = await vapidKeys(db, this.ctx.secret);
     const payload = JSON.stringify({
       title: PUSH_TITLE,
