@@ -187,6 +187,26 @@ export default tseslint.config(
     },
   },
   {
+    // Every query lives in service/src/repos: a route handler checks its input, calls a
+    // repository and answers.
+    files: ['service/src/routes/**/*.ts', 'service/src/pages/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'kysely', message: 'Queries live in service/src/repos.' }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'MemberExpression[property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|transaction|executeQuery)$/]',
+          message: 'Queries live in service/src/repos; call a repository from the route.',
+        },
+      ],
+    },
+  },
+  {
     files: [
       'bench/**',
       'scripts/**',

@@ -115,6 +115,24 @@ describe('lint zones', { timeout: 60_000 }, () => {
     expect(await rules('app/src/explore/probe.ts')).toContain('no-restricted-properties');
     expect(await rules('app/src/explore/probe.test.ts')).not.toContain('no-restricted-properties');
   });
+
+  it('keeps queries in the repositories of the service, out of its routes and link pages', async () => {
+    const errors = async (file: string, code: string) =>
+      (await eslint.lintText(code, { filePath: join(root, file) }))[0].messages
+        .filter((m) => m.ruleId === 'no-restricted-syntax' || m.ruleId === 'no-restricted-imports')
+        .map((m) => m.message);
+    const query = "void ctx.db.selectFrom('songs').selectAll().execute();\n";
+    const raw = "import { sql } from 'kysely';\nexport const one = sql`select 1`;\n";
+    const ctx = 'declare const ctx: { db: any };\n';
+    for (const file of ['service/src/routes/api/songs/probe.ts', 'service/src/pages/probe.ts']) {
+      expect(await errors(file, ctx + query)).toEqual([expect.stringContaining('repos')]);
+      expect(await errors(file, raw)).toEqual([expect.stringContaining('repos')]);
+      expect(await errors(file, ctx + 'void ctx.db.transaction();\n')).toHaveLength(1);
+    }
+    // a repository, and a route's test setting up its fixtures
+    expect(await errors('service/src/repos/probe.ts', ctx + query + raw)).toEqual([]);
+    expect(await errors('service/src/routes/api/songs/probe.test.ts', ctx + query)).toEqual([]);
+  });
 });
 
 /** The unit of a file under `top` (app/src or service/src): its folder, or the file at the top. */

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { chromaFrames, invertRefMap, parseMap } from './align_store.js';
 import { countLines, parseImport } from './import_list.js';
-import { songKey } from './songkey.js';
+import { songKey } from '../../app/src/rules/song_key.js';
 
 // A few hundred cases in every run; `npm run fuzz` asks for many more.
 const runs = Number(process.env.FUZZ_RUNS) || 300;

@@ -4,24 +4,11 @@ import { Navigator, nav } from '../kit/navigator';
 import { stubRoutes } from '../kit/test_routes';
 import { reduceMotion } from '../kit/reduce_motion';
 import { Song } from '../models';
-import { _done, _matches, songKey, writeSong } from './song_picker';
+import { _done, _matches, writeSong } from './song_picker';
 import { T } from './texts';
 
 const song = (id: string, title: string, artist = '가수', count = 0) =>
   Object.assign(new Song(id, title, artist), { versionCount: count });
-
-describe('songKey', () => {
-  it.each([
-    ['Blue Sky!', 'Han River Band', 'bluesky|hanriverband'],
-    [' blue  sky. ', 'HAN RIVER BAND', 'bluesky|hanriverband'],
-    ['사랑, 그 쓸쓸함에 대하여', '양희은', '사랑그쓸쓸함에대하여|양희은'],
-    // symbols go too, not only punctuation
-    ['A+B=♥ ~', '$inger', 'ab|inger'],
-    ['', '', '|'],
-  ])('%j by %j is %j', (title, artist, key) => {
-    expect(songKey(title, artist)).toBe(key);
-  });
-});
 
 describe('suggestions', () => {
   const songs = [

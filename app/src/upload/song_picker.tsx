@@ -3,21 +3,12 @@ import { alive, type Context } from '../common/context';
 import { showSheet } from '../kit/sheet';
 import { TextField } from '../kit/text_field';
 import { Song } from '../models';
+import { songKey } from '../rules/song_key';
 import { SongCover } from '../ui/cover';
 import { colors, Tk } from '../ui/tokens';
 import { useKeyboardInset } from './keyboard';
 import { ARTIST_LIMIT, MAX_SUGGESTIONS, T, TITLE_LIMIT } from './texts';
 import css from './upload.module.css';
-
-const NOISE = /[\s\p{P}\p{S}]/gu;
-
-/**
- * The key songs are matched by: both texts lower-cased, without white space, punctuation or
- * symbols, joined by "|". So "Blue Sky!" by "Han River Band" is "bluesky|hanriverband".
- */
-export function songKey(title: string, artist: string): string {
-  return title.toLowerCase().replace(NOISE, '') + '|' + artist.toLowerCase().replace(NOISE, '');
-}
 
 /** Known songs whose titles contain the typed title, at most five, in list order. */
 export function _matches(songs: readonly Song[], title: string): Song[] {

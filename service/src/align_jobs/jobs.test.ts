@@ -325,7 +325,7 @@ describe('alignment by the service', () => {
         const song = await svc.ctx.db.selectFrom('songs').selectAll().executeTakeFirstOrThrow();
         const v = await postVoice(svc, token, { songId: song.id, video: takeClip });
         await jobs.tick();
-        await new Promise((r) => setTimeout(r, 300));
+        await jobs.jobsEnded();
         const j = (await job(v.id))!;
         expect(j.state).toBe('queued');
         expect(j.attempts).toBe(1);
@@ -339,7 +339,7 @@ describe('alignment by the service', () => {
         expect((await job(v.id))!.attempts).toBe(1);
         svc.clock.now += 1000;
         await jobs.tick();
-        await new Promise((r) => setTimeout(r, 300));
+        await jobs.jobsEnded();
         expect((await job(v.id))!.attempts).toBe(2);
         expect((await job(v.id))!.next_at).toBe(svc.clock.now + 2000);
         await svc.ctx.db.deleteFrom('versions').where('id', '=', v.id).execute();

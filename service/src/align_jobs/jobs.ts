@@ -116,6 +116,8 @@ export function alignJobSettings(
 export class AlignJobs {
   private timer: NodeJS.Timeout | null = null;
   private active = 0;
+  /** The jobs running now, each until it has stored its result or queued itself again. */
+  private readonly running = new Set<Promise<void>>();
   private ticking: Promise<void> | null = null;
   private toldMissing = false;
   private toldFailed = -Infinity;
@@ -169,6 +171,11 @@ export class AlignJobs {
     );
   }
 
+  /** Resolves when the jobs running now have ended: each stored, given up or queued again. */
+  async jobsEnded(): Promise<void> {
+    await Promise.all([...this.running]);
+  }
+
   /** Rounds until no job is due and none runs, or `ms` pass (a failed job waits its turn). */
   async drain(ms: number): Promise<void> {
     const end = Date.now() + ms;
@@ -205,9 +212,13 @@ export class AlignJobs {
         const job = await this.claim();
         if (!job) break;
         this.active++;
-        void this.run(job.version_id, job.attempts)
+        const run: Promise<void> = this.run(job.version_id, job.attempts)
           .catch((e: unknown) => this.s.log(`voice alignment: a job failed: ${errText(e)}`))
-          .finally(() => this.active--);
+          .finally(() => {
+            this.active--;
+            this.running.delete(run);
+          });
+        this.running.add(run);
       }
     })().finally(() => {
       this.ticking = null;

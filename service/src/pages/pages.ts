@@ -10,6 +10,13 @@ import { keptMediaAccess, sendKeptRange } from '../plugins/media.js';
 import { DiskMediaStore } from '../storage/media.js';
 import { firstFeedBlock } from './first_feed.js';
 import { choirRows } from '../repos/choir.js';
+import {
+  listPreview,
+  ogPictureOf,
+  personPreview,
+  songPreview,
+  voicePreview,
+} from '../repos/link_pages.js';
 import { CHOIR_VOICES } from '../../../app/src/rules/choir.js';
 import { choirCardPng } from './choir_card.js';
 import { POLICY, injectOg, linkPage, type OgTags } from './html.js';
@@ -66,14 +73,8 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
   async function image(req: LinkRequest, kind: string, id: string, fallback: string | null) {
     const { o } = req.query;
     if (o && OG_KEY.test(o)) {
-      const row = await ctx.db
-        .selectFrom('og')
-        .select('media_key')
-        .where('key', '=', o)
-        .where('kind', '=', kind)
-        .where('target_id', '=', id)
-        .executeTakeFirst();
-      if (row) return absolute(req, ctx.media.url(row.media_key));
+      const media = await ogPictureOf(ctx, o, kind, id);
+      if (media) return absolute(req, ctx.media.url(media));
     }
     return absolute(req, fallback ?? '/og-default.png');
   }
@@ -99,22 +100,7 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
   app.get<Link>('/s/:id', async (req, reply) => {
     const { id } = req.params;
     if (!VOICE_ID.test(id)) return reply.redirect('/');
-    const v = await ctx.db
-      .selectFrom('versions as v')
-      .innerJoin('songs as s', 's.id', 'v.song_id')
-      .innerJoin('users as u', 'u.id', 'v.user_id')
-      .select([
-        'v.id',
-        'v.caption',
-        'v.hidden',
-        'v.photo_key',
-        'v.duration_sec',
-        's.title',
-        's.artist',
-        'u.nickname',
-      ])
-      .where('v.id', '=', id)
-      .executeTakeFirst();
+    const v = await voicePreview(ctx, id);
     // a moment link opens the voice at that second, and its preview says from where: a second
     // past the voice's end is its last one, as the app plays it
     const asked = momentSec(req.query.t);
@@ -145,23 +131,7 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
 
   app.get<Link>('/list/:id', async (req, reply) => {
     const { id } = req.params;
-    const l = LIST_ID.test(id)
-      ? await ctx.db
-          .selectFrom('lists as l')
-          .innerJoin('users as u', 'u.id', 'l.user_id')
-          .select([
-            'l.name',
-            'u.nickname',
-            (eb) =>
-              eb
-                .selectFrom('list_items')
-                .select((e) => e.fn.countAll<number>().as('n'))
-                .whereRef('list_id', '=', 'l.id')
-                .as('n'),
-          ])
-          .where('l.id', '=', id)
-          .executeTakeFirst()
-      : undefined;
+    const l = LIST_ID.test(id) ? await listPreview(ctx, id) : undefined;
     const og: OgTags = l
       ? {
           title: `${l.name} · ${l.nickname}님의 목록`,
@@ -188,13 +158,7 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
     '/song/:id',
     async (req, reply) => {
       const { id } = req.params;
-      const song = VOICE_ID.test(id)
-        ? await ctx.db
-            .selectFrom('songs')
-            .select(['title', 'artist'])
-            .where('id', '=', id)
-            .executeTakeFirst()
-        : undefined;
+      const song = VOICE_ID.test(id) ? await songPreview(ctx, id) : undefined;
       const choir = req.query.choir === '1';
       const path = '/song/' + id + (choir ? '?choir=1' : '');
       const singers = song ? await choirOf(id) : [];
@@ -219,9 +183,7 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
   );
   app.get<{ Params: { id: string } }>('/og/choir/:id.png', async (req, reply) => {
     const { id } = req.params;
-    const song = VOICE_ID.test(id)
-      ? await ctx.db.selectFrom('songs').select('title').where('id', '=', id).executeTakeFirst()
-      : undefined;
+    const song = VOICE_ID.test(id) ? await songPreview(ctx, id) : undefined;
     const singers = song ? await choirOf(id) : [];
     if (!song || singers.length < 2) return reply.type('image/png').send(defaultImage);
     // drawn once for the same song and singers
@@ -245,13 +207,7 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
 
   app.get<Link>('/u/:id', async (req, reply) => {
     const { id } = req.params;
-    const u = USER_ID.test(id)
-      ? await ctx.db
-          .selectFrom('users')
-          .select(['nickname', 'bio', 'photo_key'])
-          .where('id', '=', id)
-          .executeTakeFirst()
-      : undefined;
+    const u = USER_ID.test(id) ? await personPreview(ctx, id) : undefined;
     const og: OgTags = u
       ? {
           title: `${u.nickname}님의 노래`,

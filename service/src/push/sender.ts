@@ -15,6 +15,7 @@ import {
   sweepSent,
   timeZoneOf,
   type FoldTiming,
+  pushKindOf,
   type PushKind,
 } from '../repos/push.js';
 import { sinceOf } from '../repos/stats.js';
@@ -235,7 +236,8 @@ export class PushSender {
           .set({ state: 'queued', due_at: until, lease_until: 0 })
           .where('id', '=', id)
           .execute();
-      const kind = m.kind as PushKind;
+      const kind = pushKindOf(m.kind);
+      if (!kind) return void (await drop());
       const tz = await timeZoneOf(trx, m.user_id);
       if (tz === null) return void (await drop());
       const settings = await settingsOf(trx, m.user_id);
@@ -332,7 +334,8 @@ export class PushSender {
       await dropSubscriptions(db, [row.subscription_id]);
       return;
     }
-    const kind = row.kind as PushKind;
+    const kind = pushKindOf(row.kind);
+    if (!kind) return void (await done());
     const keys = await vapidKeys(db, this.ctx.secret);
     const payload = JSON.stringify({
       title: PUSH_TITLE,

@@ -36,7 +36,8 @@ export async function roleOf(db: Q, userId: string): Promise<Role | null> {
     .select('role')
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  return (r?.role as Role | undefined) ?? null;
+  // Only a role the desk knows is one (the column holds any text).
+  return ROLES.find((role) => role === r?.role) ?? null;
 }
 
 /** Records one thing the desk did; gives the record as the desk lists it. */

@@ -3,7 +3,7 @@ import type { Ctx } from '../context.js';
 import { msg, notFound } from '../errors.js';
 import { weighComment, weighVoice } from './reports.js';
 import { userPhotoUrl } from './users.js';
-import { voiceJson, voiceQuery, type VoiceRow } from './voices.js';
+import { voiceJson, voiceQuery } from './voices.js';
 import { roleOf, type Q } from './desk.js';
 
 type Count = { reason: string; n: number };
@@ -246,9 +246,7 @@ async function voiceReportsOf(ctx: Ctx, versionId: string) {
 /** One thing of the queue with what the desk needs to decide: itself, its reports, its history. */
 export async function deskThing(ctx: Ctx, kind: 'voice' | 'comment' | 'account', id: string) {
   if (kind === 'voice') {
-    const row = (await voiceQuery(ctx.db, null, ctx.now())
-      .where('v.id', '=', id)
-      .executeTakeFirst()) as VoiceRow | undefined;
+    const row = await voiceQuery(ctx.db, null, ctx.now()).where('v.id', '=', id).executeTakeFirst();
     if (!row) throw notFound(msg.noVersion);
     const w = await weighVoice(ctx.db, id);
     return {

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postVoice, startTestService, type TestService } from '../testing.js';
 import { SETTLE_MS, score } from './feed.js';
 import { TAKEDOWN_MIN_AGE } from './versions.js';
+import { voiceRecord } from './new_voice.js';
+import { voicesChanged } from './shared.js';
 import type { VoiceRow } from './voices.js';
 
 let svc: TestService;
@@ -319,6 +321,47 @@ describe('songs, rising and challenge', () => {
     expect(r).toEqual([fast.id, slow.id]);
     svc.clock.now += 7 * 86_400_000;
     expect((await svc.call('GET', '/api/rising')).json).toEqual([]);
+  });
+
+  it('rising for somebody who blocked most of its top is read for them, in the same order', async () => {
+    const [top, other, me] = [await svc.join(), await svc.join(), await svc.join()];
+    const { songId } = await postVoice(svc, top.token, { title: '아리랑' });
+    // All of a day ago, so hearts alone rank them: the top singer's 200 above the other's 30.
+    const voices = [
+      ...Array.from({ length: 200 }, (_, i) => ({ id: `top${i}`, by: top, hearts: 1000 + i })),
+      ...Array.from({ length: 30 }, (_, i) => ({ id: `other${i}`, by: other, hearts: 1 + i })),
+    ];
+    for (const v of voices) {
+      await svc.ctx.db
+        .insertInto('versions')
+        .values({
+          ...voiceRecord({
+            id: v.id,
+            songId,
+            userId: v.by.userId,
+            source: 'upload',
+            videoKey: null,
+            photoKey: null,
+            tags: [],
+            caption: '',
+            createdAt: svc.clock.now - 86_400_000,
+            durationSec: 30,
+            consents: { mr: true },
+          }),
+          hearts: v.hearts,
+        })
+        .execute();
+    }
+    voicesChanged(svc.ctx);
+    const rising = async (token?: string) =>
+      (await svc.call('GET', '/api/rising', undefined, token)).json.map(
+        (v: { id: string }) => v.id,
+      );
+    const byHearts = (of: typeof voices) =>
+      [...of].sort((a, b) => b.hearts - a.hearts).map((v) => v.id);
+    expect(await rising()).toEqual(byHearts(voices).slice(0, 50));
+    await svc.call('POST', `/api/users/${top.userId}/block`, undefined, me.token);
+    expect(await rising(me.token)).toEqual(byHearts(voices.filter((v) => v.by === other)));
   });
 
   it('every month has a challenge song: the chosen one, else one picked from the sung songs', async () => {

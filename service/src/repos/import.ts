@@ -1,8 +1,8 @@
 import type { Ctx } from '../context.js';
 import { parseImport } from '../import_list.js';
 import type { Voice } from '../schemas/common.js';
-import { songKey } from '../songkey.js';
-import { visibleTo, voiceJson, voiceQuery, type VoiceRow } from './voices.js';
+import { songKey } from '../../../app/src/rules/song_key.js';
+import { visibleTo, voiceJson, voiceQuery } from './voices.js';
 
 /**
  * Matches a pasted song list to known songs by their key: found songs come with their voices,
@@ -31,13 +31,13 @@ export async function importSongs(ctx: Ctx, text: string, viewer: string | null)
       (line.artist === '' && sameTitle.length === 1 ? sameTitle[0] : undefined) ??
       byKey.get(songKey(line.artist, line.title));
     const voices = song
-      ? ((await voiceQuery(ctx.db, viewer, ctx.now())
+      ? await voiceQuery(ctx.db, viewer, ctx.now())
           .where('v.song_id', '=', song.id)
           .where(visibleTo(viewer))
           .orderBy('hearts', 'desc')
           .orderBy('v.created_at', 'asc')
           .limit(20)
-          .execute()) as VoiceRow[])
+          .execute()
       : [];
     if (song && voices.length) {
       found.push({

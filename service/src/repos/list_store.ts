@@ -3,7 +3,7 @@ import { KeptBody } from '../reply_body.js';
 import { badInput, msg } from '../errors.js';
 import type { ListTable } from '../db/schema.js';
 import { newListId } from '../ids.js';
-import { songKey } from '../songkey.js';
+import { songKey } from '../../../app/src/rules/song_key.js';
 import { cleanName, isBlank } from '../text.js';
 import { listAdded } from './activity.js';
 import { purgeOg } from './og.js';

@@ -9,7 +9,11 @@ import { localTime, nextLocal } from '../local_time.js';
 type Q = Db | Transaction<DB>;
 
 /** The kinds of notification, each its own setting and its own tag on the phone. */
-export type PushKind = 'comment' | 'reply' | 'follow' | 'evening';
+export const PUSH_KINDS = ['comment', 'reply', 'follow', 'evening'] as const;
+export type PushKind = (typeof PUSH_KINDS)[number];
+/** The kind a stored message names, or null for a text that is none. */
+export const pushKindOf = (text: string): PushKind | null =>
+  PUSH_KINDS.find((k) => k === text) ?? null;
 
 /** A fact folded into a message, with its actor's nickname (what the message says of it). */
 export interface FoldedFact {

@@ -195,9 +195,7 @@ export async function voiceRows(ctx: Ctx, ids: readonly string[]): Promise<Voice
     for (let i = 0; i < missing.length; i += 500) {
       const part = [...new Set(missing.slice(i, i + 500))];
       const asked = s.moves;
-      const got = (await voiceQuery(ctx.db, null, now)
-        .where('v.id', 'in', part)
-        .execute()) as VoiceRow[];
+      const got = await voiceQuery(ctx.db, null, now).where('v.id', 'in', part).execute();
       const before = new Map(part.map((id) => [id, rows.get(id)?.row]));
       for (const id of part) rows.delete(id);
       // A row read again unchanged stays the same object, so what was made from it stays too.

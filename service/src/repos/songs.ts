@@ -6,7 +6,7 @@ import type { Db } from '../db/open.js';
 import type { DB, SongRow } from '../db/schema.js';
 import { badInput, msg } from '../errors.js';
 import { newId } from '../ids.js';
-import { songKey } from '../songkey.js';
+import { songKey } from '../../../app/src/rules/song_key.js';
 import { keepOrder, keptOrder, orderCursor, parseOrderCursor } from './pages.js';
 import { keyedOf, type Keyed } from './keyed.js';
 import { sharedList } from './shared.js';
@@ -322,4 +322,31 @@ export async function songMoments(ctx: Ctx, id: string) {
     if (n > 0 && (peakSec === null || n > bins[peakSec])) peakSec = s;
   });
   return { lengthSec, bins, peakSec };
+}
+
+/** Whether a song of this id is stored (read now, not from the kept list). */
+export async function songExists(ctx: Ctx, id: string): Promise<boolean> {
+  const song = await ctx.db
+    .selectFrom('songs')
+    .select('id')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return !!song;
+}
+
+/** A song's reference voice and the reference's chroma; undefined for no song. */
+export const songReference = (ctx: Ctx, id: string) =>
+  ctx.db
+    .selectFrom('songs')
+    .select(['ref_version_id', 'ref_chroma'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+
+/** The person is told of the song's new voices from now on (a second watch changes nothing). */
+export async function watchSong(ctx: Ctx, userId: string, songId: string): Promise<void> {
+  await ctx.db
+    .insertInto('watches')
+    .values({ user_id: userId, song_id: songId, created_at: ctx.now() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }

@@ -399,3 +399,35 @@ export async function announceNewVoice(
     });
   }
 }
+
+/** Who owns a voice, its song and whether it is hidden, without its heavier columns. */
+export const voiceBasics = (ctx: Ctx, id: string) =>
+  ctx.db
+    .selectFrom('versions')
+    .select(['id', 'song_id', 'user_id', 'hidden'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+
+/** A voice's length as measured once: the first measurement stands. */
+export async function keepFirstDuration(ctx: Ctx, id: string, sec: number): Promise<void> {
+  await ctx.db
+    .updateTable('versions')
+    .set({ duration_sec: sec })
+    .where('id', '=', id)
+    .where('duration_sec', 'is', null)
+    .execute();
+}
+
+/** Somebody could not play the voice. */
+export async function countUnplayable(ctx: Ctx, id: string): Promise<void> {
+  await ctx.db
+    .updateTable('versions')
+    .set((eb) => ({ unplayable: eb('unplayable', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** The owner of a hidden voice asked the desk to look at it again. */
+export async function markAppealed(ctx: Ctx, id: string): Promise<void> {
+  await ctx.db.updateTable('versions').set({ appealed: 1 }).where('id', '=', id).execute();
+}

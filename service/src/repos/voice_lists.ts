@@ -100,30 +100,31 @@ export async function songVoicesPage(
   };
 }
 
-/** Rising: hearts per day since posting, a floor of six hours so a lucky first minute does not win. */
 const RISING = 50;
+
+/**
+ * Rising: this week's voices a viewer may see, by hearts per day since posting, with a floor of
+ * six hours so a lucky first minute does not win.
+ */
+async function risingOrder(ctx: Ctx, viewer: string | null, limit: number): Promise<string[]> {
+  const now = ctx.now();
+  // A voice of this week has had all its hearts this week.
+  const age = sql`case when ${now} - v.created_at < ${DAY / 4} then ${DAY / 4} else ${now} - v.created_at end`;
+  const rows = await ctx.db
+    .selectFrom('versions as v')
+    .select('v.id')
+    .where(visibleTo(viewer))
+    .where('v.created_at', '>=', now - WEEK)
+    .orderBy(sql`v.hearts * 1.0 / ${age}`, 'desc')
+    .orderBy('v.hearts', 'desc')
+    .limit(limit)
+    .execute();
+  return idsOf(rows);
+}
+
+// Read for everybody, with room for what a viewer has blocked.
 const risingIds = (ctx: Ctx) =>
-  sharedList(
-    ctx,
-    'rising',
-    async () => {
-      const now = ctx.now();
-      // A voice of this week has had all its hearts this week.
-      const age = sql`case when ${now} - v.created_at < ${DAY / 4} then ${DAY / 4} else ${now} - v.created_at end`;
-      const rows = await ctx.db
-        .selectFrom('versions as v')
-        .select('v.id')
-        .where(visibleTo(null))
-        .where('v.created_at', '>=', now - WEEK)
-        .orderBy(sql`v.hearts * 1.0 / ${age}`, 'desc')
-        .orderBy('v.hearts', 'desc')
-        // Room for what a viewer has blocked.
-        .limit(RISING * 4)
-        .execute();
-      return idsOf(rows);
-    },
-    5000,
-  ).get();
+  sharedList(ctx, 'rising', () => risingOrder(ctx, null, RISING * 4), 5000).get();
 
 /** Rising as the viewer sees it, written out and packed once while its rows and marks stand. */
 export async function risingReply(ctx: Ctx, viewer: string | null): Promise<KeptBody> {
@@ -132,18 +133,7 @@ export async function risingReply(ctx: Ctx, viewer: string | null): Promise<Kept
   let rows = unblocked(await voiceRows(ctx, ids), marks);
   if (rows.length < RISING && ids.length === RISING * 4 && marks) {
     // Somebody who blocked most of the top is given the list read for them alone.
-    const now = ctx.now();
-    const age = sql`case when ${now} - v.created_at < ${DAY / 4} then ${DAY / 4} else ${now} - v.created_at end`;
-    const own = await ctx.db
-      .selectFrom('versions as v')
-      .select('v.id')
-      .where(visibleTo(viewer))
-      .where('v.created_at', '>=', now - WEEK)
-      .orderBy(sql`v.hearts * 1.0 / ${age}`, 'desc')
-      .orderBy('v.hearts', 'desc')
-      .limit(RISING)
-      .execute();
-    rows = await voiceRows(ctx, idsOf(own));
+    rows = await voiceRows(ctx, await risingOrder(ctx, viewer, RISING));
   }
   const top = rows.slice(0, RISING);
   return built(ctx, 'rising\0' + (viewer ?? ''), [marks, ...top], () =>

@@ -1,42 +1,9 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type InferResult, type SqlBool } from 'kysely';
 import type { Ctx } from '../context.js';
 import { WEEK } from '../context.js';
 import type { Db } from '../db/open.js';
 import type { Voice } from '../schemas/common.js';
 import { voiceMediaUrl } from '../storage/access.js';
-
-/** A voice row joined with everything its JSON needs, as seen by one viewer. */
-export interface VoiceRow {
-  id: string;
-  song_id: string;
-  user_id: string;
-  source: string;
-  youtube_id: string | null;
-  start_sec: number;
-  audio_key: string | null;
-  video_key: string | null;
-  photo_key: string | null;
-  tags: string;
-  caption: string;
-  kind: string | null;
-  plays: number;
-  created_at: number;
-  hidden: number;
-  duration_sec: number | null;
-  align_map: string | null;
-  is_original: number;
-  song_title: string;
-  song_artist: string;
-  nickname: string;
-  user_photo_key: string | null;
-  hearts: number;
-  comments: number;
-  week_hearts: number;
-  heart_peak: number | null;
-  my_heart: number;
-  in_list: number;
-  following: number;
-}
 
 // Signed out there is nothing to look up: the marks are plain zeros.
 const noMarks = [
@@ -102,6 +69,12 @@ export function voiceQuery(db: Db, viewer: string | null, now: number) {
     ]);
 }
 
+/**
+ * A voice row joined with everything its JSON needs, as seen by one viewer: the type of what
+ * `voiceQuery` selects, so a column added there is a column here.
+ */
+export type VoiceRow = InferResult<ReturnType<typeof voiceQuery>>[number];
+
 /** Voices anyone may see: not hidden, and not by someone the viewer blocked. */
 export function visibleTo(viewer: string | null): Expression<SqlBool> {
   if (!viewer) return sql<SqlBool>`v.hidden = 0`;
@@ -160,11 +133,13 @@ export function voiceJson(ctx: Ctx, r: VoiceRow): Voice {
   };
 }
 
+/** One voice as a viewer sees it, hidden or not; undefined when there is none. */
+export const voiceOf = (ctx: Ctx, viewer: string | null, id: string) =>
+  voiceQuery(ctx.db, viewer, ctx.now()).where('v.id', '=', id).executeTakeFirst();
+
 /** One voice for a viewer, or undefined. Hidden voices are seen only by their owner. */
 export async function oneVoice(ctx: Ctx, viewer: string | null, id: string) {
-  const row = (await voiceQuery(ctx.db, viewer, ctx.now())
-    .where('v.id', '=', id)
-    .executeTakeFirst()) as VoiceRow | undefined;
+  const row = await voiceOf(ctx, viewer, id);
   if (!row) return undefined;
   if (row.hidden && row.user_id !== viewer) return undefined;
   return row;

@@ -5,8 +5,9 @@ import type { DB } from '../db/schema.js';
 import { DAY } from '../context.js';
 import { newId, newListId, newToken, sha256 } from '../ids.js';
 import { keepMoments, keepNicknames, recountAll } from '../repos/kept.js';
+import { voiceRecord } from '../repos/new_voice.js';
 import { monthOf } from '../repos/songs.js';
-import { songKey } from '../songkey.js';
+import { songKey } from '../../../app/src/rules/song_key.js';
 import { TAGS } from '../../../app/src/rules/post';
 
 /**
@@ -215,33 +216,27 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
     const tags = [TAGS[i % TAGS.length], TAGS[(i * 7 + 3) % TAGS.length]].filter(
       (t, j, a) => a.indexOf(t) === j,
     );
-    voices.push({
-      id,
-      song_id: songs[song].id,
-      user_id: users[owner].id as string,
-      source: 'upload',
-      youtube_id: null,
-      youtube_url: null,
-      start_sec: 0,
-      audio_key: null,
-      video_key: `v/${id}.mp4`,
-      photo_key: rand() < 0.8 ? `i/${id}.png` : null,
-      tags: tags.join(','),
-      caption: i % 4 ? '오랜만에 불러 봤어요' : '',
-      kind: null,
-      plays: 0,
-      created_at: createdAt,
-      hidden: i % 200 === 199 ? 1 : 0,
-      appealed: 0,
-      duration_sec: duration,
-      chroma: null,
-      chroma_sec: null,
-      align_map: JSON.stringify(Array.from({ length: duration }, (_, s) => s + (i % 5))),
-      align_ms: 0,
-      is_original: 0,
-      consents: '{"mr":true}',
-      unplayable: 0,
-    });
+    voices.push(
+      voiceRecord({
+        id,
+        songId: songs[song].id,
+        userId: users[owner].id,
+        source: 'upload',
+        videoKey: `v/${id}.mp4`,
+        photoKey: rand() < 0.8 ? `i/${id}.png` : null,
+        tags,
+        caption: i % 4 ? '오랜만에 불러 봤어요' : '',
+        createdAt,
+        hidden: i % 200 === 199 ? 1 : 0,
+        durationSec: duration,
+        map: {
+          seconds: Array.from({ length: duration }, (_, s) => s + (i % 5)),
+          refId: null,
+          keyShift: null,
+        },
+        consents: { mr: true },
+      }),
+    );
     voiceWeight.push(lognormal(rand, 1));
     voiceOwner.push(owner);
     durations.push(duration);
@@ -258,10 +253,10 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
   const notice = (owner: number, actor: number, type: string, at: number, extra = {}) => {
     if (owner !== actor)
       activity.push({
-        user_id: users[owner].id as string,
+        user_id: users[owner].id,
         type,
         at,
-        actor_id: users[actor].id as string,
+        actor_id: users[actor].id,
         version_id: null,
         song_id: null,
         at_sec: null,
@@ -282,7 +277,7 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
     const sec =
       rand() < 0.7 ? peak + Math.floor(rand() * 5) - 2 : Math.floor(rand() * durations[v]);
     const at = after(v);
-    hearts.push({ version_id: voices[v].id, user_id: users[u].id as string, sec, created_at: at });
+    hearts.push({ version_id: voices[v].id, user_id: users[u].id, sec, created_at: at });
     notice(voiceOwner[v], u, 'heart', at, { version_id: voices[v].id, at_sec: sec });
   }
 
@@ -296,7 +291,7 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
     comments.push({
       id: newId(),
       version_id: voices[v].id,
-      user_id: users[u].id as string,
+      user_id: users[u].id,
       body,
       at_sec: sec,
       created_at: at,
@@ -321,7 +316,7 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
     plays.push({
       version_id: voices[v].id,
       device_id: device,
-      user_id: signedIn ? (users[u].id as string) : null,
+      user_id: signedIn ? users[u].id : null,
       count,
       first_at: first,
       last_at: first + Math.floor((now - first) * rand()),
@@ -332,7 +327,7 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
         kind: 'complete',
         target: voices[v].id,
         device_id: device,
-        user_id: signedIn ? (users[u].id as string) : null,
+        user_id: signedIn ? users[u].id : null,
         created_at: first,
       });
   }
@@ -348,8 +343,8 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
       followed.add(u + ':' + s);
       const at = now - Math.floor(rand() * 60 * DAY);
       follows.push({
-        follower_id: users[u].id as string,
-        followee_id: users[s].id as string,
+        follower_id: users[u].id,
+        followee_id: users[s].id,
         created_at: at,
       });
       notice(s, u, 'follow', at);
@@ -363,7 +358,7 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
     const id = newListId();
     lists.push({
       id,
-      user_id: users[u].id as string,
+      user_id: users[u].id,
       kind: 'mine',
       name: '출근길',
       created_at: now - 30 * DAY,
@@ -408,11 +403,11 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
     const token = newToken();
     sessions.push({
       token_hash: sha256(token),
-      user_id: users[u].id as string,
+      user_id: users[u].id,
       device_id: 'dev-' + u,
       created_at: now,
     });
-    return { id: users[u].id as string, token, deviceId: 'dev-' + u };
+    return { id: users[u].id, token, deviceId: 'dev-' + u };
   };
   const signed = people.map(signIn);
   const nSpread = Math.min(o.spreadSessions ?? 0, nUsers);
@@ -423,7 +418,7 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
   // Index pages of a large load stay in memory until it commits.
   if (!isPostgres(db)) await sql`pragma cache_size = -1000000`.execute(db);
   await db.transaction().execute(async (trx) => {
-    const t = trx as unknown as Db;
+    const t: Db = trx;
     await insertAll(t, 'users', users);
     await insertAll(t, 'sessions', sessions);
     await insertAll(t, 'songs', songs);
@@ -453,10 +448,10 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
   const mostHearted = most(new Map([...perVoice].filter(([id]) => visible(id))));
   const spread: BulkSpread | undefined = nSpread
     ? {
-        songs: songs.map((x) => x.id as string),
-        people: users.map((x) => x.id as string),
+        songs: songs.map((x) => x.id),
+        people: users.map((x) => x.id),
         voices: voices.filter((v) => !v.hidden).map((v) => v.id),
-        lists: lists.map((x) => x.id as string),
+        lists: lists.map((x) => x.id),
         devices: [...new Set(plays.map((p) => p.device_id))],
         sessions: spreadSigned,
       }
@@ -468,8 +463,8 @@ export async function seedBulk(db: Db, o: BulkOptions): Promise<BulkResult> {
     mostHearted,
     mostCommented: most(new Map([...perComment].filter(([id]) => visible(id)))),
     busySong: byId.get(mostHearted)!.song_id,
-    challengeSong: songs[challenge].id as string,
-    list: lists[0].id as string,
+    challengeSong: songs[challenge].id,
+    list: lists[0].id,
     searchWord: WORDS[3],
     counts: {
       users: users.length,

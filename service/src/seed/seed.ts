@@ -5,8 +5,9 @@ import type { Ctx } from '../context.js';
 import { DAY } from '../context.js';
 import { newId, newListId } from '../ids.js';
 import { keepMoments, keepNicknames, recountAll } from '../repos/kept.js';
+import { voiceRecord } from '../repos/new_voice.js';
 import { monthOf } from '../repos/songs.js';
-import { songKey } from '../songkey.js';
+import { songKey } from '../../../app/src/rules/song_key.js';
 import { demoAssets, faceFile, type VoiceAsset } from './assets.js';
 import { SINGERS, singerOf } from './cast.js';
 import { MELODIES } from './melodies.js';
@@ -178,44 +179,30 @@ export async function seedDemo(
       const createdAt = now - Math.floor((0.2 + ((i * 7) % 11) + rand()) * DAY * 0.9);
       await trx
         .insertInto('versions')
-        .values({
-          id,
-          song_id: songs[a.song].id,
-          user_id: singer.id,
-          source: 'upload',
-          youtube_id: null,
-          youtube_url: null,
-          start_sec: 0,
-          audio_key: null,
-          video_key: `v/${id}.mp4`,
-          photo_key: `i/${id}.jpg`,
-          tags: tagsOf(a, i).join(','),
-          caption: CAPTIONS[i % CAPTIONS.length],
-          kind: null,
-          plays: 0,
-          created_at: createdAt,
-          hidden: 0,
-          appealed: 0,
-          duration_sec: a.durationSec,
-          chroma: byService ? null : a.chroma,
-          chroma_sec: byService ? null : Math.floor(a.frames / 10),
-          align_map: map && !byService ? JSON.stringify(map) : null,
-          map_ref_id:
-            map && !byService
-              ? voiceIds[voices.findIndex((b) => b.song === a.song && b.voice === 0)]
-              : null,
-          key_shift: map && !byService ? (a.voice === 0 ? 0 : a.keyShift) : null,
-          align_ms: 0,
-          is_original: 0,
-          consents: JSON.stringify({
-            mr: true,
-            wording: 'solmia',
-            use: true,
-            people: true,
-            at: createdAt,
+        .values(
+          voiceRecord({
+            id,
+            songId: songs[a.song].id,
+            userId: singer.id,
+            source: 'upload',
+            videoKey: `v/${id}.mp4`,
+            photoKey: `i/${id}.jpg`,
+            tags: tagsOf(a, i),
+            caption: CAPTIONS[i % CAPTIONS.length],
+            createdAt,
+            durationSec: a.durationSec,
+            chroma: byService ? null : { text: a.chroma, frames: a.frames },
+            map:
+              map && !byService
+                ? {
+                    seconds: map,
+                    refId: voiceIds[voices.findIndex((b) => b.song === a.song && b.voice === 0)],
+                    keyShift: a.voice === 0 ? 0 : a.keyShift,
+                  }
+                : null,
+            consents: { mr: true, wording: 'solmia', use: true, people: true, at: createdAt },
           }),
-          unplayable: 0,
-        })
+        )
         .execute();
 
       // Hearts gather around a favourite passage, a few stray elsewhere. In the first songs

@@ -21,7 +21,7 @@ async function named(ctx: Stores, keys: string[]): Promise<Set<string>> {
     db.selectFrom('users').select('photo_key as k').where('photo_key', 'in', keys).execute(),
     db.selectFrom('og').select('media_key as k').where('media_key', 'in', keys).execute(),
   ]);
-  return new Set(found.flat().map((r) => r.k as string));
+  return new Set(found.flat().flatMap((r) => (r.k === null ? [] : [r.k])));
 }
 
 /**

@@ -1,10 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Ctx } from '../../../context.js';
 import { badInput, msg } from '../../../errors.js';
-import { codeHash, newId, newRecoveryCode, newToken, sha256 } from '../../../ids.js';
+import { codeHash, newId, newRecoveryCode } from '../../../ids.js';
 import { limits } from '../../../limits.js';
 import { eachPart } from '../../../plugins/multipart.js';
-import { keepNicknames } from '../../../repos/kept.js';
+import {
+  makeAccount,
+  newSession,
+  replacePhoto,
+  setRecoveryHash,
+  updateProfile,
+  redeemRecoveryCode,
+} from '../../../repos/accounts.js';
 import { deleteUser } from '../../../repos/users.js';
 import * as s from '../../../schemas/account.js';
 import { imageType } from '../../../sniff.js';
@@ -19,20 +25,6 @@ export function cleanNickname(raw: string): string {
   return n;
 }
 
-async function newSession(ctx: Ctx, userId: string, deviceId: string) {
-  const token = newToken();
-  await ctx.db
-    .insertInto('sessions')
-    .values({
-      token_hash: sha256(token),
-      user_id: userId,
-      device_id: deviceId,
-      created_at: ctx.now(),
-    })
-    .execute();
-  return token;
-}
-
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const limit = { rateLimit: { max: ctx.config.authPerMinute, timeWindow: 60_000 } };
@@ -41,22 +33,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const b = req.body;
     const nickname = cleanNickname(b.nickname);
     const id = newId();
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('users')
-        .values({
-          id,
-          nickname,
-          bio: '',
-          link_url: null,
-          photo_key: null,
-          device_id: b.deviceId,
-          recovery_hash: null,
-          created_at: ctx.now(),
-        })
-        .execute();
-      await keepNicknames(trx, [{ id, nickname }]);
-    });
+    await makeAccount(ctx, { id, nickname, deviceId: b.deviceId });
     namesChanged(ctx);
     const token = await newSession(ctx, id, b.deviceId);
     return { token, userId: id, nickname };
@@ -65,17 +42,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/auth/recover', { schema: s.recover, config: limit }, async (req) => {
     const b = req.body;
     const hash = codeHash(ctx.secret, b.code);
-    const user = await ctx.db.transaction().execute(async (trx) => {
-      const u = await trx
-        .selectFrom('users')
-        .select(['id', 'nickname'])
-        .where('recovery_hash', '=', hash)
-        .executeTakeFirst();
-      if (!u) return undefined;
-      // Single use: the code is gone the moment it signs a device in.
-      await trx.updateTable('users').set({ recovery_hash: null }).where('id', '=', u.id).execute();
-      return u;
-    });
+    const user = await redeemRecoveryCode(ctx, hash);
     if (!user) throw badInput(msg.badCode);
     const token = await newSession(ctx, user.id, b.deviceId);
     return { token, userId: user.id, nickname: user.nickname };
@@ -84,11 +51,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/me/recovery', { schema: s.recoveryCode, config: limit }, async (req) => {
     const me = await req.needUser();
     const code = newRecoveryCode();
-    await ctx.db
-      .updateTable('users')
-      .set({ recovery_hash: codeHash(ctx.secret, code) })
-      .where('id', '=', me)
-      .execute();
+    await setRecoveryHash(ctx, me, codeHash(ctx.secret, code));
     return { code };
   });
 
@@ -100,14 +63,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if ([...bio].length > limits.bio) throw badInput(msg.bio);
     const link = cleanText(b.linkUrl, msg.link);
     if (link && !/^https?:\/\/[^\s]+$/i.test(link)) throw badInput(msg.link);
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({ nickname, bio, link_url: link || null })
-        .where('id', '=', me)
-        .execute();
-      await keepNicknames(trx, [{ id: me, nickname }]);
-    });
+    await updateProfile(ctx, me, { nickname, bio, linkUrl: link || null });
     return { id: me, nickname, bio, linkUrl: link || null };
   });
 
@@ -141,13 +97,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!type) throw badInput(msg.photoType);
     const key = `p/${newId(16)}.${type}`;
     await ctx.media.put(key, bytes);
-    const old = await ctx.db
-      .selectFrom('users')
-      .select('photo_key')
-      .where('id', '=', me)
-      .executeTakeFirst();
-    await ctx.db.updateTable('users').set({ photo_key: key }).where('id', '=', me).execute();
-    if (old?.photo_key) await ctx.media.remove(old.photo_key);
+    const old = await replacePhoto(ctx, me, key);
+    if (old) await ctx.media.remove(old);
     return { photoUrl: ctx.media.url(key) };
   });
 };

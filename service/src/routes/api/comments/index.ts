@@ -14,6 +14,7 @@ import { linkNext } from '../../../repos/pages.js';
 import { commentReporter } from '../../../repos/reports.js';
 import { keyedHash } from '../../../ids.js';
 import { voiceRows } from '../../../repos/shared.js';
+import { voiceBasics } from '../../../repos/versions.js';
 import * as s from '../../../schemas/comments.js';
 import { cleanText } from '../../../text.js';
 import { limitWrite } from '../../../write_limits.js';
@@ -43,11 +44,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const text = cleanText(req.body.body, msg.commentEmpty);
     if (!text) throw badInput(msg.commentEmpty);
     if ([...text].length > limits.comment) throw badInput(msg.commentLong);
-    const v = await ctx.db
-      .selectFrom('versions')
-      .select(['user_id', 'hidden'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const v = await voiceBasics(ctx, id);
     if (!v) throw notFound(msg.noVersion);
     if (v.hidden && v.user_id !== me) throw new HttpError(404, msg.hiddenVoice);
     await limitWrite(ctx, req, 'comment', me);

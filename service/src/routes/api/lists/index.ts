@@ -14,7 +14,8 @@ import {
   renameList,
   userLists,
 } from '../../../repos/list_store.js';
-import { voiceJson, voiceQuery, type VoiceRow } from '../../../repos/voices.js';
+import { voiceBasics } from '../../../repos/versions.js';
+import { voiceJson, voiceOf } from '../../../repos/voices.js';
 import { noteChange } from '../../../db/changes.js';
 import { drop } from '../../../repos/keyed.js';
 import { keptListText } from '../../../repos/lists.js';
@@ -91,17 +92,11 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = await req.needUser();
     const b = req.body;
     await ownList(id, me);
-    const v = await ctx.db
-      .selectFrom('versions')
-      .select(['id', 'song_id', 'user_id', 'hidden'])
-      .where('id', '=', b.versionId)
-      .executeTakeFirst();
+    const v = await voiceBasics(ctx, b.versionId);
     if (!v || v.hidden) throw notFound(msg.noVersion);
     const result = await addToList(ctx, id, v, me, b.same);
     if ('conflict' in result) {
-      const has = (await voiceQuery(ctx.db, me, ctx.now())
-        .where('v.id', '=', result.conflict.versionId)
-        .executeTakeFirst()) as VoiceRow | undefined;
+      const has = await voiceOf(ctx, me, result.conflict.versionId);
       throw new HttpError(409, msg.sameSong, {
         has: has ? voiceJson(ctx, has) : null,
         addedAt: result.conflict.addedAt,

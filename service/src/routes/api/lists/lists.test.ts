@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseImport } from '../../../import_list.js';
-import { songKey } from '../../../songkey.js';
+import { songKey } from '../../../../../app/src/rules/song_key.js';
 import { postVoice, startTestService, type TestService } from '../../../testing.js';
 
 let svc: TestService;
@@ -308,6 +308,29 @@ describe('import', () => {
       list: { name: '가져온 목록' },
       version: { id: sung.id, songTitle: '고향의  봄' },
     });
+  });
+
+  it('leaves out the voices of singers the asker blocked; a song only they sang waits', async () => {
+    const liked = await svc.join();
+    const blocked = await svc.join();
+    const me = await svc.join();
+    const kept = await postVoice(svc, liked.token, { title: '아리랑', artist: '민요' });
+    const gone = await postVoice(svc, blocked.token, { songId: kept.songId });
+    await postVoice(svc, blocked.token, { title: '비행기', artist: '동요' });
+    await svc.call('POST', `/api/users/${blocked.userId}/block`, undefined, me.token);
+    const text = '아리랑 - 민요\n비행기 - 동요';
+    const asked = async (token?: string) =>
+      (await svc.call('POST', '/api/lists/import', { text }, token)).json;
+
+    const mine = await asked(me.token);
+    expect(mine.found.map((f: { voices: { id: string }[] }) => f.voices.map((v) => v.id))).toEqual([
+      [kept.id],
+    ]);
+    expect(mine.waiting).toEqual([{ title: '비행기', artist: '동요' }]);
+    // Somebody else is shown every voice.
+    const theirs = await asked(liked.token);
+    expect(theirs.found.map((f: { voices: unknown[] }) => f.voices.length)).toEqual([2, 1]);
+    expect(theirs.found[0].voices.map((v: { id: string }) => v.id)).toContain(gone.id);
   });
 
   it.each([

@@ -2,7 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badInput, msg, notFound } from '../../../errors.js';
 import { limits } from '../../../limits.js';
 import { OembedUnreachable, youtubeIdOf } from '../../../oembed.js';
+import { recordEvent } from '../../../repos/events.js';
+import { listRow } from '../../../repos/list_store.js';
 import { storeOg } from '../../../repos/og.js';
+import { voiceBasics } from '../../../repos/versions.js';
 import * as s from '../../../schemas/misc.js';
 import { imageType } from '../../../sniff.js';
 import { limitWrite } from '../../../write_limits.js';
@@ -22,16 +25,12 @@ export const miscRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const b = req.body;
     const viewer = await req.caller();
     await limitWrite(ctx, req, 'event', viewer);
-    await ctx.db
-      .insertInto('events')
-      .values({
-        kind: b.kind,
-        target: b.target,
-        device_id: b.deviceId,
-        user_id: viewer,
-        created_at: ctx.now(),
-      })
-      .execute();
+    await recordEvent(ctx, {
+      kind: b.kind,
+      target: b.target,
+      deviceId: b.deviceId,
+      userId: viewer,
+    });
     return { ok: true };
   });
 
@@ -61,19 +60,10 @@ export const miscRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (kind === 'u') {
       if (id !== me) throw new HttpError(403, msg.notYours);
     } else if (kind === 'v') {
-      const v = await ctx.db
-        .selectFrom('versions')
-        .select(['hidden', 'user_id'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const v = await voiceBasics(ctx, id);
       if (!v || (v.hidden && v.user_id !== me)) throw notFound(msg.noVersion);
     } else {
-      const l = await ctx.db
-        .selectFrom('lists')
-        .select('id')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!l) throw notFound(msg.noList);
+      if (!(await listRow(ctx, id))) throw notFound(msg.noList);
     }
     await limitWrite(ctx, req, 'og', me);
     const { key, mediaKey } = await storeOg(ctx, kind, id, me, png);

@@ -6,7 +6,16 @@ import { sendKept } from '../../../plugins/compress.js';
 import { choirText } from '../../../repos/choir.js';
 import { feedReply } from '../../../repos/feed.js';
 import { CHOIR_VOICES } from '../../../../../app/src/rules/choir.js';
-import { keptSong, monthOf, songMoments, songsPage, viewerOfSong } from '../../../repos/songs.js';
+import {
+  keptSong,
+  monthOf,
+  songExists,
+  songMoments,
+  songReference,
+  songsPage,
+  viewerOfSong,
+  watchSong,
+} from '../../../repos/songs.js';
 import { sinceOf } from '../../../repos/stats.js';
 import {
   challengeReply,
@@ -24,12 +33,7 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply.type('application/json; charset=utf-8').send(text);
   /** 404 unless the song exists. */
   async function existing(id: string) {
-    const song = await ctx.db
-      .selectFrom('songs')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!song) throw notFound(msg.noSong);
+    if (!(await songExists(ctx, id))) throw notFound(msg.noSong);
   }
 
   app.get('/api/songs', { schema: s.songs }, async (req, reply) => {
@@ -70,11 +74,7 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/songs/:id/ref', { schema: s.ref }, async (req) => {
     const { id } = req.params;
-    const song = await ctx.db
-      .selectFrom('songs')
-      .select(['ref_version_id', 'ref_chroma'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const song = await songReference(ctx, id);
     if (!song) throw notFound(msg.noSong);
     if (!song.ref_version_id || !song.ref_chroma) return { refId: null, chroma: null };
     return { refId: song.ref_version_id, chroma: song.ref_chroma };
@@ -90,11 +90,7 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { id } = req.params;
     const me = await req.needUser();
     await existing(id);
-    await ctx.db
-      .insertInto('watches')
-      .values({ user_id: me, song_id: id, created_at: ctx.now() })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
+    await watchSong(ctx, me, id);
     return { watching: true };
   });
 

@@ -1,16 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { identityMap, parseKeyShift } from '../../../align_store.js';
 import { badInput, HttpError, msg } from '../../../errors.js';
 import { newId } from '../../../ids.js';
 import { limits } from '../../../limits.js';
 import { eachPart } from '../../../plugins/multipart.js';
 import { youtubeIdOf } from '../../../oembed.js';
-import { announceNewVoice } from '../../../repos/versions.js';
 import { firstPost } from '../../../repos/post_keys.js';
-import { oneVoice, voiceJson, type VoiceRow } from '../../../repos/voices.js';
-import { keepSongs } from '../../../repos/kept.js';
-import { findOrMakeSong } from '../../../repos/songs.js';
+import { storeVoice, type VoicePost } from '../../../repos/new_voice.js';
+import { voiceJson, type VoiceRow } from '../../../repos/voices.js';
 import { imageType, isMp4 } from '../../../sniff.js';
 import { HostileMedia, lookAtBytes } from '../../../align_jobs/probe.js';
 import * as schema from '../../../schemas/upload.js';
@@ -123,8 +120,18 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       alignMap: f.refId ? within(f.alignMap, limits.mapText) : null,
       refMap: f.refId ? within(f.refMap, limits.mapText) : null,
     });
-    const { chroma, frames, seconds } = features;
     const alignMs = intField(f.alignMs, 1_000_000_000);
+
+    // A typed song is checked before anything is stored; a known one is looked up with the post.
+    let song: VoicePost['song'];
+    if (f.songId !== undefined && f.songId !== '') song = { id: f.songId };
+    else {
+      const title = cleanName(f.songTitle ?? '', msg.needSong);
+      const artist = cleanName(f.songArtist ?? '', msg.needSong);
+      if (!title || [...title].length > limits.songText || [...artist].length > limits.songText)
+        throw badInput(msg.needSong);
+      song = { title, artist };
+    }
 
     const id = newId();
     const now = ctx.now();
@@ -135,104 +142,40 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (videoKey && video) await ctx.media.put(videoKey, video);
       if (photoKey && photo) await ctx.media.put(photoKey, photo);
       checkCallerHere(req);
-      row = await ctx.db.transaction().execute(async (trx) => {
-        let song;
-        if (f.songId !== undefined && f.songId !== '') {
-          song = await trx
-            .selectFrom('songs')
-            .selectAll()
-            .where('id', '=', f.songId)
-            .executeTakeFirst();
-          if (!song) throw badInput(msg.noSong);
-        } else {
-          const title = cleanName(f.songTitle ?? '', msg.needSong);
-          const artist = cleanName(f.songArtist ?? '', msg.needSong);
-          if (!title || [...title].length > limits.songText || [...artist].length > limits.songText)
-            throw badInput(msg.needSong);
-          song = await findOrMakeSong(trx, title, artist, now);
-        }
-
-        let alignMap: (number | null)[] | null = null;
-        let keyShift: number | null = null;
-        let becomesRef = false;
-        if (chroma && frames >= 20) {
-          if (!song.ref_version_id) {
-            becomesRef = true;
-            alignMap = identityMap(seconds);
-            keyShift = 0;
-          } else if (f.refId === song.ref_version_id) {
-            alignMap = features.alignMap;
-            // without it (an older phone) the service aligns the voice again to learn it
-            keyShift = alignMap ? parseKeyShift(f.keyShift) : null;
-          }
-        }
-
-        await trx
-          .insertInto('versions')
-          .values({
-            id,
-            song_id: song.id,
-            user_id: me,
-            source,
-            youtube_id: youtubeId,
-            youtube_url: source === 'youtube' ? (f.youtubeUrl ?? '').trim() : null,
-            start_sec: startSec,
-            audio_key: null,
-            video_key: videoKey,
-            photo_key: photoKey,
-            tags: tags.join(','),
-            caption,
-            kind: null,
-            plays: 0,
-            created_at: now,
-            hidden: 0,
-            appealed: 0,
-            duration_sec: durationSec,
-            chroma,
-            chroma_sec: chroma ? Math.floor(frames / 10) : null,
-            align_map: alignMap ? JSON.stringify(alignMap) : null,
-            map_ref_id: alignMap ? (becomesRef ? id : song.ref_version_id) : null,
-            key_shift: keyShift,
-            align_ms: alignMs,
-            is_original: 0,
-            consents: JSON.stringify({
-              mr: true,
-              wording: f.wording,
-              owner: f.consentOwner === '1',
-              play: f.consentPlay === '1',
-              use: f.consentUse === '1',
-              promo: f.consentPromo === '1',
-              people: f.consentPeople === '1',
-              at: now,
-            }),
-            unplayable: 0,
-          })
-          .execute();
-        if (becomesRef)
-          await trx
-            .updateTable('songs')
-            .set({ ref_version_id: id, ref_chroma: chroma })
-            .where('id', '=', song.id)
-            .execute();
-        await keepSongs(trx, [song.id]);
-        await announceNewVoice(trx, {
+      row = await storeVoice(
+        ctx,
+        {
           id,
-          songId: song.id,
           userId: me,
-          songKey: song.song_key,
-          now,
-        });
-        if (postKey)
-          await trx
-            .insertInto('post_keys')
-            .values({ user_id: me, post_key: postKey, version_id: id, created_at: now })
-            .execute();
-        // The answer is read from what this transaction wrote: once it commits, no later read
-        // can turn the stored voice into an error (and the phone into posting it again).
-        const made = (await oneVoice({ ...ctx, db: trx }, me, id)) as VoiceRow;
-        checkCallerHere(req);
-        return made;
-      });
+          song,
+          source,
+          youtubeId,
+          youtubeUrl: source === 'youtube' ? (f.youtubeUrl ?? '').trim() : null,
+          startSec,
+          videoKey,
+          photoKey,
+          tags,
+          caption,
+          createdAt: now,
+          durationSec,
+          features,
+          refId: f.refId,
+          keyShift: f.keyShift,
+          alignMs,
+          consents: {
+            mr: true,
+            wording: f.wording,
+            owner: f.consentOwner === '1',
+            play: f.consentPlay === '1',
+            use: f.consentUse === '1',
+            promo: f.consentPromo === '1',
+            people: f.consentPeople === '1',
+            at: now,
+          },
+          postKey,
+        },
+        () => checkCallerHere(req),
+      );
     } catch (e) {
       for (const k of [videoKey, photoKey]) if (k) await ctx.media.remove(k).catch(() => undefined);
       // The same post sent twice at once: the one that lost answers with the other's voice.

@@ -1,8 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badInput, msg, notFound } from '../../../errors.js';
 import {
+  countUnplayable,
   deleteVersion,
   editVersion,
+  keepFirstDuration,
+  markAppealed,
   recordPlay,
   reportVersion,
   toggleHeart,
@@ -107,12 +110,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // A length another caller names would move the voice's timeline and list player for all.
     if ((await existing(id)).user_id !== me) throw new HttpError(403, msg.notYourLength);
     // The first measurement stands (the service's own reading of the file comes first).
-    await ctx.db
-      .updateTable('versions')
-      .set({ duration_sec: Math.round(sec) })
-      .where('id', '=', id)
-      .where('duration_sec', 'is', null)
-      .execute();
+    await keepFirstDuration(ctx, id, Math.round(sec));
     return { ok: true };
   });
 
@@ -121,11 +119,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const viewer = await req.caller();
     await writable(id, viewer);
     await limitWrite(ctx, req, 'unplayable', viewer);
-    await ctx.db
-      .updateTable('versions')
-      .set((eb) => ({ unplayable: eb('unplayable', '+', 1) }))
-      .where('id', '=', id)
-      .execute();
+    await countUnplayable(ctx, id);
     return { ok: true };
   });
 
@@ -141,7 +135,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/versions/:id/appeal', { schema: s.appeal }, async (req) => {
     const { id } = req.params;
     await owned(id, await req.needUser());
-    await ctx.db.updateTable('versions').set({ appealed: 1 }).where('id', '=', id).execute();
+    await markAppealed(ctx, id);
     return { ok: true, appealed: true };
   });
 };
