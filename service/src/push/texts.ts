@@ -1,6 +1,8 @@
 // What a notification says and where it leads. A message folds every fact that waited for it:
 // one comment names its writer and words, several name the first writer and how many others.
 
+import { pathOf } from '../../../app/src/rules/paths.js';
+
 export const PUSH_TITLE = 'SOLMIA';
 
 /** The kinds of notification, each its own setting and its own tag on the phone. */
@@ -19,7 +21,7 @@ export const ACTIVITY_URL = '/?tab=activity';
 
 /** A voice at a second (the moment link the app opens), or at its start. */
 export function voiceUrl(versionId: string, atSec: number | null): string {
-  const path = '/v/' + encodeURIComponent(versionId);
+  const path = pathOf('voice', { versionId }, 1);
   return atSec === null ? path : path + '?t=' + Math.max(0, Math.trunc(atSec));
 }
 
@@ -66,5 +68,5 @@ export function foldedLine(
 }
 
 export function profileUrl(userId: string): string {
-  return '/u/' + encodeURIComponent(userId);
+  return pathOf('profile', { userId });
 }
