@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { api } from '../api';
 import { errorText, type Context } from '../common/context';
+import { openSheet } from '../common/sheets';
 import { useMounted } from '../kit/hooks';
 import { nav, useRoute } from '../kit/navigator';
 import { PageMain } from '../kit/landmarks';
@@ -13,9 +14,7 @@ import { icons } from '../ui/icons';
 import { LoadError } from '../ui/load_error';
 import { countText } from '../ui/count_text';
 import { RoundButton } from '../ui/round_button';
-import { shareVoice } from '../share';
 import { css as hex, Tk, withOpacity } from '../ui/tokens';
-import { showUploadSheet } from '../upload/upload_sheet';
 import {
   _week,
   challengeTime,
@@ -162,7 +161,7 @@ function ChallengeScreenView() {
               <RoundButton
                 icon={icons.paperPlaneTilt}
                 label={T.share}
-                onTap={() => void shareVoice(mounted, order[0])}
+                onTap={() => void openSheet('shareVoice', mounted, order[0])}
                 borderColor="#000"
               />
             )}
@@ -237,7 +236,7 @@ function ChallengeBody({ song, order, all, now, month, ctx }: BodyProps) {
         type="button"
         className={css.join}
         style={Tk.text(700, 16)}
-        onClick={() => void showUploadSheet(ctx, song.id)}
+        onClick={() => void openSheet('upload', ctx, song.id)}
       >
         <Icon glyph={icons.microphoneFill} size={18} color="#fff" />
         {T.join}

@@ -1,10 +1,10 @@
 import { useId } from 'react';
+import { openSheet } from '../common/sheets';
 import type { Song, Version } from '../models';
 import { FaceStack } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { keepAll } from '../ui/text';
 import { colors, Tk } from '../ui/tokens';
-import { showUploadSheet } from '../upload/upload_sheet';
 import { nav } from '../kit/navigator';
 import { T, challengeFaces, daysLeft } from './logic';
 import css from './explore.module.css';
@@ -89,7 +89,7 @@ export function ChallengeCard({ song, recent }: { song: Song; recent: readonly V
           type="button"
           className={css.joinPill}
           style={Tk.text(700, 14, colors.white)}
-          onClick={() => void showUploadSheet(undefined, song.id)}
+          onClick={() => void openSheet('upload', undefined, song.id)}
         >
           {T.JOIN}
         </button>

@@ -4,6 +4,7 @@ import { api } from '../api';
 import { toast } from '../common/actions';
 import { ensureLogin } from '../common/login';
 import { alive, type Context } from '../common/context';
+import { openSheet } from '../common/sheets';
 import { Taste } from '../common/taste';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav, useBottomFloor } from '../kit/navigator';
@@ -13,7 +14,6 @@ import { prefs } from '../platform/prefs';
 import { Icon } from '../ui/icon';
 import { SkyBehind, SkyVideo } from '../ui/sky';
 import { Tk } from '../ui/tokens';
-import { showUploadSheet } from '../upload/open_upload_sheet';
 import {
   EMPTY_FEED,
   EMPTY_FOLLOWING,
@@ -153,7 +153,7 @@ function Body({ logic, active, ctx }: { logic: FeedLogic; active: boolean; ctx: 
           type="button"
           className={styles.filled}
           style={{ ...Tk.text(700, 15, 0xff000000), width: 'auto' }}
-          onClick={() => void showUploadSheet()}
+          onClick={() => void openSheet('upload')}
         >
           {SING_FIRST}
         </button>
@@ -294,7 +294,7 @@ function EndCard({ songId, items, restart, ctx }: EndCardProps) {
           type="button"
           className={styles.filled}
           style={button}
-          onClick={() => void showUploadSheet(undefined, songId)}
+          onClick={() => void openSheet('upload', undefined, songId)}
         >
           {END_SING}
         </button>

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useLayoutEffect } from 'react';
 import { api } from '../api';
 import { toast } from '../common/actions';
+import { openSheet } from '../common/sheets';
 import { backgroundState } from '../background';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
@@ -9,7 +10,6 @@ import { useObservable } from '../kit/observable';
 import { PageView } from '../kit/page_view';
 import { keepListening } from '../listen';
 import { distinctSingers, type Version } from '../models';
-import { showUploadSheet } from '../upload/open_upload_sheet';
 import { FaceStack } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { Spinner } from '../ui/spinner';
@@ -129,7 +129,7 @@ function FirstCover({ songId }: { songId: string }) {
         type="button"
         className={styles.filled}
         style={Tk.text(700, 15, 0xff000000)}
-        onClick={() => void showUploadSheet(undefined, songId)}
+        onClick={() => void openSheet('upload', undefined, songId)}
       >
         {FIRST_COVER_BUTTON}
       </button>

@@ -14,19 +14,14 @@ import type { UploadDoneScreen } from '../upload/UploadDoneScreen';
 import type { UploadScreen } from '../upload/UploadScreen';
 import { choirPath, pathOf } from '../rules/paths';
 import { later, loadLaterScreens } from './later';
+import { SHEETS } from './sheets';
 import { Shell } from './Shell';
 
 /** Fetches every screen's code ahead of its first use, so that a page opens at once. */
 export function loadScreens(): Promise<unknown> {
   // the sheets a card opens come too: a service that stops later still lets them say why
   const sheets = [
-    () => import('../comments'),
-    () => import('../share'),
-    () => import('../upload/upload_sheet'),
-    () => import('../upload/editor'),
-    () => import('../voice_menu/voice_menu'),
-    () => import('../lists/save'),
-    () => import('../lists/busker_sheet'),
+    ...Object.values(SHEETS).map((s) => s.load),
     // a linked voice's card
     () => import('../youtube_card/YoutubeCard'),
     // and the activity tab, whose code the first screen leaves out too
