@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { api } from '../api';
 import { errorText, type Context } from '../common/context';
-import { openSheet } from '../common/sheets';
 import { useMounted } from '../kit/hooks';
 import { nav, useRoute } from '../kit/navigator';
 import { PageMain } from '../kit/landmarks';
@@ -14,6 +13,7 @@ import { icons } from '../ui/icons';
 import { LoadError } from '../ui/load_error';
 import { countText } from '../ui/count_text';
 import { RoundButton } from '../ui/round_button';
+import { openSheet, type SheetArgs } from '../common/sheets';
 import { css as hex, Tk, withOpacity } from '../ui/tokens';
 import {
   _week,
@@ -30,6 +30,10 @@ import {
 import css from './challenge.module.css';
 import { openVersions } from './open_versions';
 import { Spinner } from '../ui/spinner';
+
+// sharing and the upload sheet open by name, their code chunks of their own
+const shareVoice = (...a: SheetArgs<'shareVoice'>) => openSheet('shareVoice', ...a);
+const showUploadSheet = (...a: SheetArgs<'upload'>) => openSheet('upload', ...a);
 
 // [glyph, x on a 390-wide layout, top, size, rotation in degrees]
 const DECO: [Glyph, number, number, number, number][] = [
@@ -161,7 +165,7 @@ function ChallengeScreenView() {
               <RoundButton
                 icon={icons.paperPlaneTilt}
                 label={T.share}
-                onTap={() => void openSheet('shareVoice', mounted, order[0])}
+                onTap={() => void shareVoice(mounted, order[0])}
                 borderColor="#000"
               />
             )}
@@ -236,7 +240,7 @@ function ChallengeBody({ song, order, all, now, month, ctx }: BodyProps) {
         type="button"
         className={css.join}
         style={Tk.text(700, 16)}
-        onClick={() => void openSheet('upload', ctx, song.id)}
+        onClick={() => void showUploadSheet(ctx, song.id)}
       >
         <Icon glyph={icons.microphoneFill} size={18} color="#fff" />
         {T.join}

@@ -1,14 +1,17 @@
 import { useId } from 'react';
-import { openSheet } from '../common/sheets';
 import type { Song, Version } from '../models';
 import { FaceStack } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { keepAll } from '../ui/text';
 import { colors, Tk } from '../ui/tokens';
+import { openSheet, type SheetArgs } from '../common/sheets';
 import { nav } from '../kit/navigator';
 import { T, challengeFaces, daysLeft } from './logic';
 import css from './explore.module.css';
 import { icons } from '../ui/icons';
+
+// the upload sheet opens by name, its code a chunk of its own
+const showUploadSheet = (...a: SheetArgs<'upload'>) => openSheet('upload', ...a);
 
 const RING = 52;
 const STROKE = 5;
@@ -89,7 +92,7 @@ export function ChallengeCard({ song, recent }: { song: Song; recent: readonly V
           type="button"
           className={css.joinPill}
           style={Tk.text(700, 14, colors.white)}
-          onClick={() => void openSheet('upload', undefined, song.id)}
+          onClick={() => void showUploadSheet(undefined, song.id)}
         >
           {T.JOIN}
         </button>

@@ -4,7 +4,6 @@ import { api } from '../api';
 import { toast } from '../common/actions';
 import { ensureLogin } from '../common/login';
 import { alive, type Context } from '../common/context';
-import { openSheet } from '../common/sheets';
 import { Taste } from '../common/taste';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav, useBottomFloor } from '../kit/navigator';
@@ -14,6 +13,7 @@ import { prefs } from '../platform/prefs';
 import { Icon } from '../ui/icon';
 import { SkyBehind, SkyVideo } from '../ui/sky';
 import { Tk } from '../ui/tokens';
+import { openSheet, type SheetArgs } from '../common/sheets';
 import {
   EMPTY_FEED,
   EMPTY_FOLLOWING,
@@ -35,6 +35,9 @@ import { icons } from '../ui/icons';
 import { BackButton, TopBar as PageBar } from '../ui/top_bar';
 import { PageMain } from '../kit/landmarks';
 import { Spinner } from '../ui/spinner';
+
+// the upload sheet opens by name, its code a chunk of its own
+const showUploadSheet = (...a: SheetArgs<'upload'>) => openSheet('upload', ...a);
 
 // The taste card draws itself from the share unit's painter: it loads when first shown.
 const TasteCard = lazy(() => import('../share/taste_card').then((m) => ({ default: m.TasteCard })));
@@ -153,7 +156,7 @@ function Body({ logic, active, ctx }: { logic: FeedLogic; active: boolean; ctx: 
           type="button"
           className={styles.filled}
           style={{ ...Tk.text(700, 15, 0xff000000), width: 'auto' }}
-          onClick={() => void openSheet('upload')}
+          onClick={() => void showUploadSheet()}
         >
           {SING_FIRST}
         </button>
@@ -294,7 +297,7 @@ function EndCard({ songId, items, restart, ctx }: EndCardProps) {
           type="button"
           className={styles.filled}
           style={button}
-          onClick={() => void openSheet('upload', undefined, songId)}
+          onClick={() => void showUploadSheet(undefined, songId)}
         >
           {END_SING}
         </button>

@@ -1,7 +1,6 @@
 import { lazy, Suspense, useLayoutEffect } from 'react';
 import { api } from '../api';
 import { toast } from '../common/actions';
-import { openSheet } from '../common/sheets';
 import { backgroundState } from '../background';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
@@ -10,6 +9,7 @@ import { useObservable } from '../kit/observable';
 import { PageView } from '../kit/page_view';
 import { keepListening } from '../listen';
 import { distinctSingers, type Version } from '../models';
+import { openSheet, type SheetArgs } from '../common/sheets';
 import { FaceStack } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { Spinner } from '../ui/spinner';
@@ -28,6 +28,9 @@ import {
 import { VoiceCard } from './VoiceCard';
 import styles from './song_pager.module.css';
 import { icons } from '../ui/icons';
+
+// the upload sheet opens by name, its code a chunk of its own
+const showUploadSheet = (...a: SheetArgs<'upload'>) => openSheet('upload', ...a);
 
 const FACE_RING = 0xff1a1a22;
 
@@ -129,7 +132,7 @@ function FirstCover({ songId }: { songId: string }) {
         type="button"
         className={styles.filled}
         style={Tk.text(700, 15, 0xff000000)}
-        onClick={() => void openSheet('upload', undefined, songId)}
+        onClick={() => void showUploadSheet(undefined, songId)}
       >
         {FIRST_COVER_BUTTON}
       </button>
