@@ -14,8 +14,8 @@ type Part = keyof typeof PARTS;
 /**
  * The addresses by name, in the order they are tried (fixed names before the voice's short
  * address, which would also match them). A row's first pattern is the one links are built
- * with; the others are older forms that still open it. `app: false` marks a page the service
- * draws itself.
+ * with unless another is asked for; every one of them opens it. `app: false` marks a page the
+ * service draws itself.
  */
 export const ADDRESSES = {
   home: { at: ['/'], app: true },
@@ -55,6 +55,7 @@ const compiled = Object.entries(ADDRESSES).flatMap(([name, row]) =>
     const source = pieces(pattern)
       .map((piece, i) => {
         if (i % 2 === 0) return piece.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+        if (!(piece in PARTS)) throw new Error(`the address ${pattern} names an unknown part`);
         names.push(piece);
         return '(' + PARTS[piece as Part] + ')';
       })
