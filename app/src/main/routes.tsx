@@ -19,7 +19,7 @@ import { Shell } from './Shell';
 
 /** Fetches every screen's code ahead of its first use, so that a page opens at once. */
 export function loadScreens(): Promise<unknown> {
-  // the sheets a card opens come too: a service that stops later still lets them say why
+  // every sheet of the sheet table comes too: a service that stops later still lets them say why
   const sheets = [
     ...Object.values(SHEETS).map((s) => s.load),
     // a linked voice's card
