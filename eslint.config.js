@@ -31,6 +31,10 @@ const lowerOf = [...foundation, 'rules', 'platform'];
 below.ui = lowerOf.filter((u) => u !== 'ui');
 below.common = lowerOf;
 below.listen = lowerOf;
+// what the cards share, and the voice menu: the sheets they open are opened by name
+// (common/sheets.ts), so they stay below every feature unit
+below.card = [...lowerOf, 'common', 'listen'];
+below.voice_menu = [...lowerOf, 'common', 'listen'];
 
 const unitPath = (u) => `./app/src/${u}`;
 const layerZones = Object.entries(below).map(([unit, allowed]) => ({

@@ -8,5 +8,7 @@ export default defineProject({
     name: 'app',
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}'],
+    // the sheets open by name, as in the app, whose route table registers them
+    setupFiles: ['src/main/sheets.ts'],
   },
 });

@@ -3,12 +3,11 @@ import { api } from '../api';
 import { toast } from '../common/actions';
 import { errorText, type Context } from '../common/context';
 import { ensureLogin } from '../common/login';
-import { sheetCode } from '../common/sheet_code';
+import { openSheet, type SheetArgs } from '../common/sheets';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { PageMain } from '../kit/landmarks';
 import { PullToRefresh } from '../kit/pull_to_refresh';
-import type { shareVoice as ShareVoice, showProudCard as ShowProudCard } from '../share';
 import { Avatar } from '../ui/avatar';
 import { NetImage, SongCover } from '../ui/cover';
 import { Icon, type Glyph } from '../ui/icon';
@@ -38,11 +37,8 @@ import { ActivityLogic, type ActivityDeps } from './activity_logic';
 import { Spinner } from '../ui/spinner';
 
 // Sharing draws cards; its code loads the first time a card is shared.
-const shareCode = sheetCode(() => import('../share'));
-const shareVoice = async (...a: Parameters<typeof ShareVoice>) =>
-  (await shareCode(a[0]))?.shareVoice(...a);
-const showProudCard = async (...a: Parameters<typeof ShowProudCard>) =>
-  (await shareCode(a[0]))?.showProudCard(...a);
+const shareVoice = (...a: SheetArgs<'shareVoice'>) => openSheet('shareVoice', ...a);
+const showProudCard = (...a: SheetArgs<'proudCard'>) => openSheet('proudCard', ...a);
 
 /** The time source of the section split; replaced by tests. */
 export const activityClock = { now: (): number => Date.now() };

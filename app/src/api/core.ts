@@ -8,6 +8,7 @@ import {
   type HttpResponse,
 } from '../platform/http';
 import { prefs as globalPrefs, type Prefs } from '../platform/prefs';
+import { pathOf } from '../rules/paths';
 import { KeptFeed, type KeptFeedStore } from './kept_feed';
 
 /** A reply of the service with status 400 or above. Its text is the message to show. */
@@ -223,15 +224,15 @@ export class ApiCore {
   }
 
   shareUrl(versionId: string): string {
-    return this.base + '/s/' + seg(versionId);
+    return this.base + pathOf('voiceLink', { versionId });
   }
 
   listUrl(listId: string): string {
-    return this.base + '/list/' + seg(listId);
+    return this.base + pathOf('list', { listId });
   }
 
   profileUrl(userId: string): string {
-    return this.base + '/u/' + seg(userId);
+    return this.base + pathOf('profile', { userId });
   }
 }
 

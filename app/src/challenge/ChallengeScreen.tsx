@@ -13,9 +13,8 @@ import { icons } from '../ui/icons';
 import { LoadError } from '../ui/load_error';
 import { countText } from '../ui/count_text';
 import { RoundButton } from '../ui/round_button';
-import { shareVoice } from '../share';
+import { openSheet, type SheetArgs } from '../common/sheets';
 import { css as hex, Tk, withOpacity } from '../ui/tokens';
-import { showUploadSheet } from '../upload/upload_sheet';
 import {
   _week,
   challengeTime,
@@ -31,6 +30,10 @@ import {
 import css from './challenge.module.css';
 import { openVersions } from './open_versions';
 import { Spinner } from '../ui/spinner';
+
+// sharing and the upload sheet open by name, their code chunks of their own
+const shareVoice = (...a: SheetArgs<'shareVoice'>) => openSheet('shareVoice', ...a);
+const showUploadSheet = (...a: SheetArgs<'upload'>) => openSheet('upload', ...a);
 
 // [glyph, x on a 390-wide layout, top, size, rotation in degrees]
 const DECO: [Glyph, number, number, number, number][] = [

@@ -14,6 +14,7 @@ import { BrowserChoirElement, WebAudioChoirMixer } from '../platform/choir_media
 import { clipboard } from '../platform/clipboard';
 import { shareOrCopy, shareSheet } from '../platform/share';
 import { choirStart } from '../rules/choir';
+import { choirPath } from '../rules/paths';
 import { Icon } from '../ui/icon';
 import { icons } from '../ui/icons';
 import { LoadError } from '../ui/load_error';
@@ -79,10 +80,7 @@ export function ChoirScreen({ songId, voices, title }: ChoirScreenProps) {
   // the link page shows the singers' faces as its preview
   const share = async () => {
     if (loaded === null) return;
-    const link = new URL(
-      '/song/' + encodeURIComponent(songId) + '?choir=1',
-      api.base || location.origin,
-    );
+    const link = new URL(choirPath(songId), api.base || location.origin);
     try {
       const how = await shareOrCopy(choirShareText(loaded.title, link.href), shareSheet, clipboard);
       if (how === 'copied' && mounted.current) toast(LINK_COPIED);

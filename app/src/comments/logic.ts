@@ -2,8 +2,8 @@ import { api } from '../api';
 import { confirm, pickFrom, toast } from '../common/actions';
 import { errorText, type Context } from '../common/context';
 import { ensureLogin, GATE } from '../common/login';
+import { openSheet } from '../common/sheets';
 import type { JsonMap, Version } from '../models';
-import { shareVoice } from '../share';
 import {
   commentAtSec,
   commentMenuRows,
@@ -207,7 +207,7 @@ export class CommentsLogic {
           break;
         case 'moment': {
           const sec = commentAtSec(c);
-          if (sec !== null) await shareVoice(this.ctx, this.voice, sec);
+          if (sec !== null) await openSheet('shareVoice', this.ctx, this.voice, sec);
           return;
         }
         case 'hide': {

@@ -4,11 +4,14 @@ import { FaceStack } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { keepAll } from '../ui/text';
 import { colors, Tk } from '../ui/tokens';
-import { showUploadSheet } from '../upload/upload_sheet';
+import { openSheet, type SheetArgs } from '../common/sheets';
 import { nav } from '../kit/navigator';
 import { T, challengeFaces, daysLeft } from './logic';
 import css from './explore.module.css';
 import { icons } from '../ui/icons';
+
+// the upload sheet opens by name, its code a chunk of its own
+const showUploadSheet = (...a: SheetArgs<'upload'>) => openSheet('upload', ...a);
 
 const RING = 52;
 const STROKE = 5;

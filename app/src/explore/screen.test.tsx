@@ -1,11 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { nav } from '../kit/navigator';
 import { open, settle, withService, voiceJson } from '../song/test_kit';
 import { ExploreScreen } from './ExploreScreen';
 import { challengeCardClock } from './challenge_card';
 
 const service = withService();
+// The upload sheet's code comes on the first tap; here it is on hand before, so that a slow
+// first transform of it on a busy machine is not mistaken for a sheet that never opened.
+beforeAll(async () => {
+  await import('../upload/upload_sheet');
+});
 
 describe('explore screen', () => {
   const songs = [
@@ -64,7 +69,7 @@ describe('explore screen', () => {
       fireEvent.click(screen.getByRole('button', { name: '참가하기' }));
       await settle();
       expect(openChallenge()).toBe(0);
-      expect(screen.getAllByRole('dialog').length).toBeGreaterThan(0);
+      expect((await screen.findAllByRole('dialog')).length).toBeGreaterThan(0);
       act(() => nav.pop());
       await settle();
 

@@ -13,7 +13,7 @@ import { prefs } from '../platform/prefs';
 import { Icon } from '../ui/icon';
 import { SkyBehind, SkyVideo } from '../ui/sky';
 import { Tk } from '../ui/tokens';
-import { showUploadSheet } from '../upload/open_upload_sheet';
+import { openSheet, type SheetArgs } from '../common/sheets';
 import {
   EMPTY_FEED,
   EMPTY_FOLLOWING,
@@ -35,6 +35,9 @@ import { icons } from '../ui/icons';
 import { BackButton, TopBar as PageBar } from '../ui/top_bar';
 import { PageMain } from '../kit/landmarks';
 import { Spinner } from '../ui/spinner';
+
+// the upload sheet opens by name, its code a chunk of its own
+const showUploadSheet = (...a: SheetArgs<'upload'>) => openSheet('upload', ...a);
 
 // The taste card draws itself from the share unit's painter: it loads when first shown.
 const TasteCard = lazy(() => import('../share/taste_card').then((m) => ({ default: m.TasteCard })));

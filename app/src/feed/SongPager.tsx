@@ -9,7 +9,7 @@ import { useObservable } from '../kit/observable';
 import { PageView } from '../kit/page_view';
 import { keepListening } from '../listen';
 import { distinctSingers, type Version } from '../models';
-import { showUploadSheet } from '../upload/open_upload_sheet';
+import { openSheet, type SheetArgs } from '../common/sheets';
 import { FaceStack } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { Spinner } from '../ui/spinner';
@@ -28,6 +28,9 @@ import {
 import { VoiceCard } from './VoiceCard';
 import styles from './song_pager.module.css';
 import { icons } from '../ui/icons';
+
+// the upload sheet opens by name, its code a chunk of its own
+const showUploadSheet = (...a: SheetArgs<'upload'>) => openSheet('upload', ...a);
 
 const FACE_RING = 0xff1a1a22;
 

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { nowPlaying } from '../align/now_playing';
 import { api } from '../api';
 import { confirm, toast } from '../common/actions';
+import { openSheet } from '../common/sheets';
 import { mmss } from '../ui/text';
 import { SongPager } from '../feed/SongPager';
 import { AlertDialog, showDialog } from '../kit/dialog';
@@ -10,7 +11,6 @@ import { nav } from '../kit/navigator';
 import { useObservable } from '../kit/observable';
 import { TextField } from '../kit/text_field';
 import { listPaused, showRepeat } from '../listen';
-import { shareList } from '../share';
 import type { PlayList, Version } from '../models';
 import { Avatar } from '../ui/avatar';
 import { colors, css as cssColor } from '../ui/colors';
@@ -74,7 +74,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
           copyList: (id) => api.copyList(id),
           deleteList: (id) => api.deleteList(id),
           nowPlaying,
-          share: (l, t, its) => shareList(alive, l.id, t, its),
+          share: (l, t, its) => openSheet('shareList', alive, l.id, t, its),
           showRepeat: () => showRepeat(),
           askName: async (current) =>
             (await showDialog<string>((close) => <RenameBody current={current} close={close} />)) ??

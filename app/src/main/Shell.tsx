@@ -1,5 +1,6 @@
 import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FeedScreen } from '../feed/FeedScreen';
+import { openSheet } from '../common/sheets';
 import { useMounted } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
 import { nav, useBackGuard, useBottomFloor } from '../kit/navigator';
@@ -8,7 +9,6 @@ import { Observable } from '../observable';
 import { checkSince } from '../since/since';
 import { AppTabBar } from '../ui/tab_bar/AppTabBar';
 import css from './Shell.module.css';
-import { showUploadSheet } from '../upload/open_upload_sheet';
 
 // The update check's code comes after the first frame: the first screen needs none of it.
 const updateCode = () => import('../update/update');
@@ -168,7 +168,7 @@ export function Shell({
           </button>
         )}
       </div>
-      <AppTabBar index={index} onTab={setIndex} onSing={() => void showUploadSheet()} />
+      <AppTabBar index={index} onTab={setIndex} onSing={() => void openSheet('upload')} />
     </div>
   );
 }

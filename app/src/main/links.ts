@@ -1,7 +1,5 @@
 import type { RouteCall } from '../kit/navigator';
-import { LIST_ROUTE, PROFILE_ROUTE, SONG_ROUTE, VERSION_ROUTE } from '../rules/paths';
-
-export { LIST_ROUTE, PROFILE_ROUTE, SONG_ROUTE, VERSION_ROUTE };
+import { isChoir, matchPath } from '../rules/paths';
 
 /** A route opened from an address, keeping the address it was opened at. */
 export type LinkCall = RouteCall & { path: string };
@@ -26,31 +24,34 @@ export function momentOf(search: string | null | undefined): number | null {
 
 /**
  * Chooses the route for an address (a deep link's path, and its query for a moment of a voice);
- * the first matching row wins.
+ * the addresses are those of `rules/paths.ts`, which the routes' own addresses are built from.
  */
 export function routeFor(name: string | null | undefined, search = ''): LinkCall {
   const path = name || '/';
-  if (path === '/upload')
-    return { name: 'upload', params: { source: 'upload', songId: null }, path };
-  if (path === '/desk') return { name: 'desk', params: {}, path };
-  const profile = PROFILE_ROUTE.exec(path);
-  if (profile) return { name: 'profile', params: { userId: profile[1], asTab: false }, path };
-  const list = LIST_ROUTE.exec(path);
-  if (list) return { name: 'sharedList', params: { id: list[1] }, path };
-  const song = SONG_ROUTE.exec(path);
-  if (song)
-    return {
-      name: param(search, 'choir') === '1' ? 'choir' : 'song',
-      params: { songId: song[1] },
-      path,
-    };
-  const version = VERSION_ROUTE.exec(path);
-  const startSec = version ? momentOf(search) : null;
-  const tab = path === '/' ? SHELL_TABS[new URLSearchParams(search).get('tab') ?? ''] : undefined;
+  const at = matchPath(path);
+  switch (at?.name) {
+    case 'upload':
+      return { name: 'upload', params: { source: 'upload', songId: null }, path };
+    case 'desk':
+      return { name: 'desk', params: {}, path };
+    case 'profile':
+      return { name: 'profile', params: { userId: at.params.userId, asTab: false }, path };
+    case 'list':
+      return { name: 'sharedList', params: { id: at.params.listId }, path };
+    case 'song':
+      return {
+        name: isChoir(search) ? 'choir' : 'song',
+        params: { songId: at.params.songId },
+        path,
+      };
+  }
+  const versionId = at?.name === 'voice' ? at.params.versionId : null;
+  const startSec = versionId !== null ? momentOf(search) : null;
+  const tab = at?.name === 'home' ? SHELL_TABS[param(search, 'tab') ?? ''] : undefined;
   return {
     name: 'shell',
     params: {
-      versionId: version ? version[1] : null,
+      versionId,
       ...(startSec !== null ? { startSec } : {}),
       ...(tab !== undefined ? { tab } : {}),
     },

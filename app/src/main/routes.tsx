@@ -12,20 +12,16 @@ import type { SongScreen } from '../song/SongScreen';
 import type { ChoirScreen } from '../choir/ChoirScreen';
 import type { UploadDoneScreen } from '../upload/UploadDoneScreen';
 import type { UploadScreen } from '../upload/UploadScreen';
+import { choirPath, pathOf } from '../rules/paths';
 import { later, loadLaterScreens } from './later';
+import { SHEETS } from './sheets';
 import { Shell } from './Shell';
 
 /** Fetches every screen's code ahead of its first use, so that a page opens at once. */
 export function loadScreens(): Promise<unknown> {
-  // the sheets a card opens come too: a service that stops later still lets them say why
+  // every sheet of the sheet table comes too: a service that stops later still lets them say why
   const sheets = [
-    () => import('../comments'),
-    () => import('../share'),
-    () => import('../upload/upload_sheet'),
-    () => import('../upload/editor'),
-    () => import('../voice_menu/voice_menu'),
-    () => import('../lists/save'),
-    () => import('../lists/busker_sheet'),
+    ...Object.values(SHEETS).map((s) => s.load),
     // a linked voice's card
     () => import('../youtube_card/YoutubeCard'),
     // and the activity tab, whose code the first screen leaves out too
@@ -80,7 +76,11 @@ function FeedPage(params: FeedParams) {
  * page stands for.
  */
 export const ROUTES: RouteTable = {
-  shell: { screen: Shell, path: (p) => (p.versionId ? '/' + p.versionId : '/'), landmarks: true },
+  shell: {
+    screen: Shell,
+    path: (p) => (p.versionId ? pathOf('voice', { versionId: p.versionId }) : pathOf('home', {})),
+    landmarks: true,
+  },
   feed: { screen: FeedPage, landmarks: true },
   explore: {
     screen: later(() => import('../explore/ExploreScreen'), 'ExploreScreen'),
@@ -88,13 +88,13 @@ export const ROUTES: RouteTable = {
   },
   song: {
     screen: later(() => import('../song/SongScreen'), 'SongScreen'),
-    path: (p) => '/song/' + p.songId,
+    path: (p) => pathOf('song', { songId: p.songId }),
     landmarks: true,
   },
   relay: { screen: later(() => import('../relay/RelayScreen'), 'RelayScreen'), landmarks: true },
   choir: {
     screen: later(() => import('../choir/ChoirScreen'), 'ChoirScreen'),
-    path: (p) => '/song/' + p.songId + '?choir=1',
+    path: (p) => choirPath(p.songId),
   },
   challenge: {
     screen: later(() => import('../challenge/ChallengeScreen'), 'ChallengeScreen'),
@@ -102,7 +102,7 @@ export const ROUTES: RouteTable = {
   },
   profile: {
     screen: later(() => import('../profile/ProfileScreen'), 'ProfileScreen'),
-    path: (p) => '/u/' + p.userId,
+    path: (p) => pathOf('profile', { userId: p.userId }),
     landmarks: true,
   },
   editProfile: {
@@ -118,7 +118,7 @@ export const ROUTES: RouteTable = {
   listPlayer: { screen: later(() => import('../list_player/ListPlayer'), 'ListPlayer') },
   sharedList: {
     screen: later(() => import('../lists/SharedListScreen'), 'SharedListScreen'),
-    path: (p) => '/list/' + p.id,
+    path: (p) => pathOf('list', { listId: p.id }),
   },
   import: {
     screen: later(() => import('../import_list/ImportScreen'), 'ImportScreen'),
@@ -136,7 +136,7 @@ export const ROUTES: RouteTable = {
   // the moderation desk, for accounts with a desk role (others are told it is not theirs)
   desk: {
     screen: later(() => import('../desk/DeskScreen'), 'DeskScreen'),
-    path: () => '/desk',
+    path: () => pathOf('desk', {}),
     landmarks: true,
   },
 };

@@ -47,7 +47,7 @@ export const startSteps: StartSteps = {
       textFontAfterFirstSound(routeFor(location.pathname).name !== 'shell');
     };
     // A link into another screen waits for the screens' code, so its page is built only once.
-    if (location.pathname === '/' || location.pathname.startsWith('/v/')) go();
+    if (routeFor(location.pathname).name === 'shell') go();
     else void loadScreens().then(go);
   },
 };

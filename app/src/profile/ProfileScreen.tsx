@@ -4,7 +4,7 @@ import { confirm, pill, toast } from '../common/actions';
 import { errorText, type Context } from '../common/context';
 import { openOutside } from '../common/links';
 import { ensureLogin, GATE } from '../common/login';
-import { versionMenu } from '../voice_menu/voice_menu';
+import { openSheet } from '../common/sheets';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { PullToRefresh } from '../kit/pull_to_refresh';
@@ -115,7 +115,8 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
     const [versions, startIndex] = feedStart(grid, v);
     void nav.push('feed', { versions, startIndex, title: profile.nickname });
   };
-  const menu = (v: Version) => void versionMenu(mounted, v, (test) => logic._remove(test), rebuild);
+  const menu = (v: Version) =>
+    void openSheet('voiceMenu', mounted, v, (test) => logic._remove(test), rebuild);
   const empty = logic.empty;
 
   return (

@@ -2,10 +2,10 @@ import { api } from '../api';
 import { nowPlaying } from '../align';
 import { pickFrom, toast } from '../common/actions';
 import { alive, errorText, type Context } from '../common/context';
-import { TOAST_LINK_COPIED } from '../voice_menu/voice_menu';
 import type { Version } from '../models';
 import { clipboard } from '../platform/clipboard';
 import { mmss } from '../ui/text';
+import { LINK_COPIED } from '../ui/texts';
 import { shareOrCopy, shareRefused, shareSheet, type ShareFile } from '../platform/share';
 import {
   listShareCard,
@@ -81,7 +81,7 @@ export async function linkWithCard(
 
 /** Hands a text to the share sheet, or copies it where there is none and says so. */
 export async function shareText(ctx: Context, text: string): Promise<void> {
-  if ((await shareOrCopy(text, shareSheet, clipboard)) === 'copied') toast(ctx, TOAST_LINK_COPIED);
+  if ((await shareOrCopy(text, shareSheet, clipboard)) === 'copied') toast(ctx, LINK_COPIED);
 }
 
 /** Hands pictures with a text to the share sheet; where it cannot take files, the text alone. */

@@ -3,6 +3,7 @@ import { api } from '../api';
 import { pickFrom, toast } from '../common/actions';
 import type { Context } from '../common/context';
 import { ensureLogin } from '../common/login';
+import { openSheet } from '../common/sheets';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { LoadMore } from '../kit/load_more';
 import { nav } from '../kit/navigator';
@@ -12,7 +13,6 @@ import { newListSheet } from '../lists/save_sheets';
 import { distinctSingers, type Moments, type Version } from '../models';
 import { mmss } from '../ui/text';
 import { prefs } from '../platform/prefs';
-import { shareVoice } from '../share';
 import { Avatar, FaceStack } from '../ui/avatar';
 import { SongCover, versionThumb } from '../ui/cover';
 import { Icon } from '../ui/icon';
@@ -85,7 +85,7 @@ export function SongScreen({ songId }: SongScreenProps) {
   const more = async () => {
     const key = await pickFrom(ctx, [[SHARE_KEY, T.SHARE]]);
     const first = logic._voices[0];
-    if (key === SHARE_KEY && first !== undefined) await shareVoice(ctx, first);
+    if (key === SHARE_KEY && first !== undefined) await openSheet('shareVoice', ctx, first);
   };
 
   return (

@@ -4,12 +4,9 @@ import type { Version } from '../models';
 import { clipboard } from '../platform/clipboard';
 import { confirm, pickFrom, pickReportReason, toast } from '../common/actions';
 import { alive, errorText, type Context } from '../common/context';
-import { sheetCode } from '../common/sheet_code';
+import { openSheet } from '../common/sheets';
 import { ensureLogin, GATE } from '../common/login';
 import { DELETE, LINK_COPIED } from '../ui/texts';
-
-/** The post editor's code comes on first use, not with the first screen. */
-const editorCode = sheetCode(() => import('../upload/editor'));
 
 export const MENU = {
   edit: '고치기',
@@ -74,7 +71,8 @@ export async function versionMenu(
   try {
     switch (key as MenuKey) {
       case 'edit':
-        if (await (await editorCode(ctx))?.editPost(ctx, voice)) onEdited();
+        // the post editor's code comes on first use, not with the first screen
+        if (await openSheet('editPost', ctx, voice)) onEdited();
         break;
       case 'keep':
         await showKeepListening();

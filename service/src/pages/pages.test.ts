@@ -4,6 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postVoice, quietly, startTestService, tinyPng, type TestService } from '../testing.js';
 import { replies } from '../schemas/common.js';
 import { BLOCK } from '../storage/open_files.js';
+import {
+  ADDRESSES,
+  pathOf,
+  type AddressName,
+  type AddressParams,
+} from '../../../app/src/rules/paths.js';
 
 let svc: TestService;
 const INDEX =
@@ -177,6 +183,37 @@ describe('link pages', () => {
       expect(r.json().error).toMatch(/[가-힣]/);
     }
     expect((await svc.app.inject({ url: '/../secret' })).body).not.toContain(svc.ctx.secret);
+  });
+
+  it("every address of the app's table gets its page, each form of it, and each link page its own", async () => {
+    const a = await svc.join();
+    const v = await postVoice(svc, a.token);
+    const { id: listId } = (await svc.call('POST', '/api/lists', { name: '밤 노래' }, a.token))
+      .json;
+    // real records, so that no page answers "not there"
+    const parts: { [A in AddressName]: AddressParams<A> } = {
+      home: {},
+      upload: {},
+      desk: {},
+      profile: { userId: a.userId },
+      list: { listId },
+      song: { songId: v.songId },
+      voice: { versionId: v.id },
+      voiceLink: { versionId: v.id },
+    };
+    for (const name of Object.keys(ADDRESSES) as AddressName[]) {
+      for (const form of ADDRESSES[name].at.keys()) {
+        const path = pathOf(name, parts[name] as never, form as 0 | 1);
+        const r = await svc.app.inject({ url: path });
+        expect(r.statusCode, path).toBe(200);
+        // the app's own addresses get the app; a link page leads into it
+        if (ADDRESSES[name].app) expect(r.body, path).toContain('<div id="root">');
+        else expect(r.body, path).toContain(`url=${pathOf('voice', { versionId: v.id }, 1)}"`);
+        // and the addresses with a link page of their own get it, with its preview
+        if (form === 0 && ['profile', 'list', 'song', 'voiceLink'].includes(name))
+          expect(r.body, path).toContain(`og:url" content="http://localhost:80${path}"`);
+      }
+    }
   });
 
   it('every page of the app carries the policy, the app page asked for by its file name too', async () => {

@@ -2,7 +2,13 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
-import { isAppPath } from '../../../app/src/rules/paths.js';
+import {
+  choirPath,
+  isAppPath,
+  pageRoute,
+  partPattern,
+  pathOf,
+} from '../../../app/src/rules/paths.js';
 import { msg } from '../errors.js';
 import { gradientPng } from '../png.js';
 import { CSP } from '../plugins/content_policy.js';
@@ -21,9 +27,9 @@ import { CHOIR_VOICES } from '../../../app/src/rules/choir.js';
 import { choirCardPng } from './choir_card.js';
 import { POLICY, injectOg, linkPage, type OgTags } from './html.js';
 
-const VOICE_ID = /^[0-9a-zA-Z]{2,32}$/;
-const LIST_ID = /^[0-9a-f]{16}$/;
-const USER_ID = /^\w+$/;
+const VOICE_ID = partPattern('versionId');
+const LIST_ID = partPattern('listId');
+const USER_ID = partPattern('userId');
 const OG_KEY = /^[a-z0-9]{1,40}$/;
 
 /** A link page: the id of what it shows, and the key of an uploaded preview picture. */
@@ -97,7 +103,7 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/policy', async (_req, reply) => html(reply, POLICY));
 
-  app.get<Link>('/s/:id', async (req, reply) => {
+  app.get<Link>(pageRoute('voiceLink'), async (req, reply) => {
     const { id } = req.params;
     if (!VOICE_ID.test(id)) return reply.redirect('/');
     const v = await voicePreview(ctx, id);
@@ -116,7 +122,7 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
             title: `${v.nickname}님이 부른 ${v.title}`,
             description: t === null ? about : `${clock(t)}부터 · ${about}`,
             image: await image(req, 'v', id, v.photo_key ? ctx.media.url(v.photo_key) : null),
-            url: origin(req) + '/s/' + id + at,
+            url: origin(req) + pathOf('voiceLink', { versionId: id }) + at,
           }
         : {
             title: 'SOLMIA',
@@ -126,10 +132,10 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
           };
     // a voice that is gone still leads to its address in the app, which says so
     if (!v || v.hidden) reply.status(404);
-    return html(reply, linkPage(og, '/v/' + id + at));
+    return html(reply, linkPage(og, pathOf('voice', { versionId: id }, 1) + at));
   });
 
-  app.get<Link>('/list/:id', async (req, reply) => {
+  app.get<Link>(pageRoute('list'), async (req, reply) => {
     const { id } = req.params;
     const l = LIST_ID.test(id) ? await listPreview(ctx, id) : undefined;
     const og: OgTags = l
@@ -137,17 +143,17 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
           title: `${l.name} · ${l.nickname}님의 목록`,
           description: `${Number(l.n ?? 0)}곡을 SOLMIA에서 이어 들어 보세요`,
           image: await image(req, 'l', id, null),
-          url: origin(req) + '/list/' + id,
+          url: origin(req) + pathOf('list', { listId: id }),
         }
       : {
           title: 'SOLMIA',
           description: '노래 목록',
           image: absolute(req, '/og-default.png'),
-          url: origin(req) + '/list/' + id,
+          url: origin(req) + pathOf('list', { listId: id }),
         };
     // the app still opens, and says the list is not there
     if (!l) reply.status(404);
-    return appWithOg(reply, og, '/list/' + id);
+    return appWithOg(reply, og, pathOf('list', { listId: id }));
   });
 
   // A song's page, and its choir ("?choir=1"): the preview shows the singers' faces.
@@ -155,12 +161,12 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
   const choirOf = async (id: string) =>
     VOICE_ID.test(id) ? (await choirRows(ctx, id, null, CHOIR_VOICES)).rows : [];
   app.get<{ Params: { id: string }; Querystring: { choir?: string } }>(
-    '/song/:id',
+    pageRoute('song'),
     async (req, reply) => {
       const { id } = req.params;
       const song = VOICE_ID.test(id) ? await songPreview(ctx, id) : undefined;
       const choir = req.query.choir === '1';
-      const path = '/song/' + id + (choir ? '?choir=1' : '');
+      const path = choir ? choirPath(id) : pathOf('song', { songId: id });
       const singers = song ? await choirOf(id) : [];
       const og: OgTags = song
         ? {
@@ -205,7 +211,7 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
       .send(await png);
   });
 
-  app.get<Link>('/u/:id', async (req, reply) => {
+  app.get<Link>(pageRoute('profile'), async (req, reply) => {
     const { id } = req.params;
     const u = USER_ID.test(id) ? await personPreview(ctx, id) : undefined;
     const og: OgTags = u
@@ -213,16 +219,16 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
           title: `${u.nickname}님의 노래`,
           description: u.bio || 'SOLMIA에서 목소리를 들어 보세요',
           image: await image(req, 'u', id, u.photo_key ? ctx.media.url(u.photo_key) : null),
-          url: origin(req) + '/u/' + id,
+          url: origin(req) + pathOf('profile', { userId: id }),
         }
       : {
           title: 'SOLMIA',
           description: 'SOLMIA',
           image: absolute(req, '/og-default.png'),
-          url: origin(req) + '/u/' + id,
+          url: origin(req) + pathOf('profile', { userId: id }),
         };
     if (!u) reply.status(404);
-    return appWithOg(reply, og, '/u/' + id);
+    return appWithOg(reply, og, pathOf('profile', { userId: id }));
   });
 
   if (ctx.media instanceof DiskMediaStore) {

@@ -1,6 +1,7 @@
 // What a notification says and where it leads. A message folds every fact that waited for it:
 // one comment names its writer and words, several name the first writer and how many others.
 
+import { pathOf } from '../../../app/src/rules/paths.js';
 import type { FoldedFact } from '../repos/push.js';
 
 export const PUSH_TITLE = 'SOLMIA';
@@ -10,7 +11,7 @@ export const ACTIVITY_URL = '/?tab=activity';
 
 /** A voice at a second (the moment link the app opens), or at its start. */
 export function voiceUrl(versionId: string, atSec: number | null): string {
-  const path = '/v/' + encodeURIComponent(versionId);
+  const path = pathOf('voice', { versionId }, 1);
   return atSec === null ? path : path + '?t=' + Math.max(0, Math.trunc(atSec));
 }
 
@@ -57,5 +58,5 @@ export function foldedLine(
 }
 
 export function profileUrl(userId: string): string {
-  return '/u/' + encodeURIComponent(userId);
+  return pathOf('profile', { userId });
 }
