@@ -75,9 +75,13 @@ for (const current of sources) {
   for (const n of names) {
     const module = newPathOf(n.module);
     if (module !== newPath && !imported.has(module)) continue;
-    // not after a dot, a quote or a path; not an object's key
-    const word = new RegExp(`(?<![\\w$.'"/-])${escape(n.old)}(?![\\w$'"])(?!\\s*:(?!:))`, 'g');
-    out = out.replace(word, n.new);
+    // not after a dot, a quote or a path; not an object's key (`limits: {…}` as an option)
+    const word = new RegExp(`(?<![\\w$.'"/-])${escape(n.old)}(?![\\w$'"])`, 'g');
+    out = out.replace(word, (all, at, whole) => {
+      const line = whole.slice(whole.lastIndexOf('\n', at) + 1, at);
+      const key = /^\s*:(?!:)/.test(whole.slice(at + all.length)) && /(^|[{,])\s*$/.test(line);
+      return key ? all : n.new;
+    });
   }
   if (out !== text || current !== newPath) changed.set(current, { newPath, out });
 }

@@ -5,7 +5,7 @@ import { ApiCore, type ApiGroup, type ApiOptions } from './core';
 import { DeskApi } from './desk';
 import type { FeedReply } from './kept_feed';
 import { ListsApi } from './lists';
-import { MiscApi } from './misc';
+import { AppApi } from './app';
 import { PeopleApi } from './people';
 import { PushApi } from './push';
 import { SongsApi } from './songs';
@@ -29,7 +29,7 @@ export const API_GROUPS = {
   comments: CommentsApi,
   desk: DeskApi,
   lists: ListsApi,
-  misc: MiscApi,
+  app: AppApi,
   people: PeopleApi,
   push: PushApi,
   songs: SongsApi,
@@ -156,7 +156,7 @@ export interface Api
     Operations<CommentsApi>,
     Operations<DeskApi>,
     Operations<ListsApi>,
-    Operations<MiscApi>,
+    Operations<AppApi>,
     Operations<PeopleApi>,
     Operations<PushApi>,
     Operations<SongsApi>,

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { keepMoments, keepNicknames, recountAll } from '../repos/kept.js';
+import { keepMoments, keepNicknames, recountAll } from '../repos/kept_counts.js';
 import { autoId, isPostgres } from './dialect.js';
 import type { DB } from './schema.js';
 

@@ -1,7 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { postVoice, quietly, startTestService, tinyPng, type TestService } from '../testing.js';
+import {
+  postVoice,
+  quietly,
+  startTestService,
+  tinyPng,
+  type TestService,
+} from '../testing/service.js';
 import { replies } from '../schemas/common.js';
 import { BLOCK } from '../storage/open_files.js';
 

@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { postVoice, startTestService, type TestService } from '../testing.js';
+import { postVoice, startTestService, type TestService } from '../testing/service.js';
 import { SETTLE_MS, score } from './feed.js';
 import { TAKEDOWN_MIN_AGE } from './versions.js';
 import type { VoiceRow } from './voices.js';

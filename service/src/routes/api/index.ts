@@ -4,7 +4,7 @@ import { activityRoutes } from './activity/index.js';
 import { commentRoutes } from './comments/index.js';
 import { deskRoutes } from './desk/index.js';
 import { listRoutes } from './lists/index.js';
-import { miscRoutes } from './misc/index.js';
+import { appRoutes } from './app/index.js';
 import { peopleRoutes } from './people/index.js';
 import { pushRoutes } from './push/index.js';
 import { songRoutes } from './songs/index.js';
@@ -14,7 +14,7 @@ import { versionRoutes } from './versions/index.js';
 /** Every operation of the app, one plugin per group (the groups of the app's client). */
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const groups = {
-    misc: miscRoutes,
+    app: appRoutes,
     account: accountRoutes,
     songs: songRoutes,
     versions: versionRoutes,

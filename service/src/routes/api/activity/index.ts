@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { KeptBody, sendKept } from '../../../plugins/compress.js';
-import { personal } from '../../../repos/shared.js';
+import { personal } from '../../../repos/kept_voices.js';
 import { activityOf, statsOf } from '../../../repos/stats.js';
 import * as s from '../../../schemas/activity.js';
 

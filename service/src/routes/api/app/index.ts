@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badInput, msg, notFound } from '../../../errors.js';
-import { limits } from '../../../limits.js';
+import { sizes } from '../../../sizes.js';
 import { OembedUnreachable, youtubeIdOf } from '../../../oembed.js';
 import { storeOg } from '../../../repos/og.js';
-import * as s from '../../../schemas/misc.js';
+import * as s from '../../../schemas/app.js';
 import { imageType } from '../../../sniff.js';
-import { limitWrite } from '../../../write_limits.js';
+import { spendQuota } from '../../../quotas.js';
 
-export const miscRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.get('/api/config', { schema: s.config }, async () => ({ barsSec: ctx.config.barsSec }));
 
@@ -21,7 +21,7 @@ export const miscRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/events', { schema: s.event }, async (req) => {
     const b = req.body;
     const viewer = await req.caller();
-    await limitWrite(ctx, req, 'event', viewer);
+    await spendQuota(ctx, req, 'event', viewer);
     await ctx.db
       .insertInto('events')
       .values({
@@ -53,7 +53,7 @@ export const miscRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Link-preview pictures: a profile only by its owner; a voice or list by anyone signed in who
   // shares it, as long as it exists and can be seen. Each sharer keeps one picture per thing (a
   // new one replaces it) and may store only so many an hour.
-  app.put('/api/og/:kind/:id', { schema: s.putOg, bodyLimit: limits.ogPng }, async (req, reply) => {
+  app.put('/api/og/:kind/:id', { schema: s.putOg, bodyLimit: sizes.ogPng }, async (req, reply) => {
     const { kind, id } = req.params;
     const me = await req.needUser();
     const png = req.body;
@@ -75,7 +75,7 @@ export const miscRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .executeTakeFirst();
       if (!l) throw notFound(msg.noList);
     }
-    await limitWrite(ctx, req, 'og', me);
+    await spendQuota(ctx, req, 'og', me);
     const { key, mediaKey } = await storeOg(ctx, kind, id, me, png);
     return reply.status(201).send({ key, url: ctx.media.url(mediaKey) });
   });

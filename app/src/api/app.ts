@@ -3,7 +3,7 @@ import { ApiGroup, query, seg } from './core';
 import type { FileBytes } from './upload';
 
 /** The service's settings, usage events, link checks and link-preview pictures. */
-export class MiscApi extends ApiGroup {
+export class AppApi extends ApiGroup {
   async config(): Promise<JsonMap> {
     return mapOf(await this.core._send('GET', '/api/config'));
   }
