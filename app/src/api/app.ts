@@ -1,8 +1,10 @@
-import { isJsonMap, mapOf, type JsonMap } from '../models';
-import { ApiGroup, query, seg } from './core';
-import type { FileBytes } from './upload';
+import { mapOf, type JsonMap } from '../models';
+import { ApiGroup } from './core';
 
-/** The service's settings, usage events, link checks and link-preview pictures. */
+/**
+ * What the app asks about itself (the service's settings, the newest version) and the usage events
+ * it reports.
+ */
 export class AppApi extends ApiGroup {
   async config(): Promise<JsonMap> {
     return mapOf(await this.core._send('GET', '/api/config'));
@@ -22,37 +24,6 @@ export class AppApi extends ApiGroup {
       });
     } catch {
       // Events only inform the service.
-    }
-  }
-
-  /** The channel name of a YouTube video. */
-  async youtubeCheck(url: string): Promise<string> {
-    const reply = await this.core._send('GET', '/api/youtube/check?' + query([['url', url]]));
-    const channel = mapOf(reply)['channel'];
-    return channel == null ? '' : String(channel);
-  }
-
-  /**
-   * Uploads a link-preview picture. Gives its key when the service stored it (201), and null
-   * on any other answer or failure: the caller then shares the plain link.
-   */
-  async putOg(kind: string, id: string, png: FileBytes): Promise<string | null> {
-    try {
-      const res = await this.core._exchange({
-        method: 'PUT',
-        url: this.core.base + '/api/og/' + seg(kind) + '/' + seg(id),
-        headers: {
-          'Content-Type': 'image/png',
-          Authorization: 'Bearer ' + (this.core.token ?? ''),
-        },
-        body: png,
-      });
-      if (res.status !== 201) return null;
-      const reply: unknown = JSON.parse(res.body);
-      const key = isJsonMap(reply) ? reply['key'] : null;
-      return typeof key === 'string' ? key : null;
-    } catch {
-      return null;
     }
   }
 }

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { HttpError, badInput, msg, notFound } from '../../../errors.js';
-import { sizes } from '../../../sizes.js';
-import { OembedUnreachable, youtubeIdOf } from '../../../oembed.js';
-import { storeOg } from '../../../repos/og.js';
-import * as s from '../../../schemas/app.js';
-import { imageType } from '../../../sniff.js';
 import { spendQuota } from '../../../quotas.js';
+import * as s from '../../../schemas/app.js';
 
+/**
+ * What the app asks about itself (its settings, whether it is up to date) and the usage events it
+ * reports.
+ */
 export const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.get('/api/config', { schema: s.config }, async () => ({ barsSec: ctx.config.barsSec }));
@@ -33,50 +32,5 @@ export const appRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
       .execute();
     return { ok: true };
-  });
-
-  app.get('/api/youtube/check', { schema: s.youtubeCheck }, async (req) => {
-    const id = youtubeIdOf(req.query.url);
-    if (!id) throw badInput(msg.youtubeUrl);
-    let info;
-    try {
-      info = await ctx.oembed.lookup(id);
-    } catch (e) {
-      if (e instanceof OembedUnreachable) throw new HttpError(502, msg.youtubeNet);
-      throw e;
-    }
-    if (!info) throw badInput(msg.youtubeGone);
-    if (!info.embeddable) throw badInput(msg.noEmbed);
-    return { channel: info.channel, embeddable: true, youtubeId: id };
-  });
-
-  // Link-preview pictures: a profile only by its owner; a voice or list by anyone signed in who
-  // shares it, as long as it exists and can be seen. Each sharer keeps one picture per thing (a
-  // new one replaces it) and may store only so many an hour.
-  app.put('/api/og/:kind/:id', { schema: s.putOg, bodyLimit: sizes.ogPng }, async (req, reply) => {
-    const { kind, id } = req.params;
-    const me = await req.needUser();
-    const png = req.body;
-    if (!Buffer.isBuffer(png) || imageType(png) !== 'png') throw badInput(msg.ogPng);
-    if (kind === 'u') {
-      if (id !== me) throw new HttpError(403, msg.notYours);
-    } else if (kind === 'v') {
-      const v = await ctx.db
-        .selectFrom('versions')
-        .select(['hidden', 'user_id'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!v || (v.hidden && v.user_id !== me)) throw notFound(msg.noVersion);
-    } else {
-      const l = await ctx.db
-        .selectFrom('lists')
-        .select('id')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!l) throw notFound(msg.noList);
-    }
-    await spendQuota(ctx, req, 'og', me);
-    const { key, mediaKey } = await storeOg(ctx, kind, id, me, png);
-    return reply.status(201).send({ key, url: ctx.media.url(mediaKey) });
   });
 };
