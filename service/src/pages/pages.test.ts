@@ -130,6 +130,13 @@ describe('link pages', () => {
     expect(card.headers['content-type']).toBe('image/png');
     expect(card.rawPayload.readUInt32BE(16)).toBe(800);
     expect(card.rawPayload.readUInt32BE(20)).toBe(400);
+    // a singer without a face is drawn by the first letter of their name: a new name, a new card
+    const again = async () =>
+      (await svc.app.inject({ url: `/og/choir/${ref.songId}.png` })).rawPayload;
+    expect((await again()).equals(card.rawPayload)).toBe(true);
+    const renamed = { nickname: '새주인', bio: '', linkUrl: '' };
+    expect((await svc.call('PATCH', '/api/me', renamed, owner.token)).status).toBe(200);
+    expect((await again()).equals(card.rawPayload)).toBe(false);
     expect((await svc.app.inject({ url: '/song/nope-x' })).statusCode).toBe(200);
   });
 
