@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -182,6 +182,12 @@ describe('link pages', () => {
       expect(r.body.includes('<div id="root">'), path).toBe(page);
     }
     expect((await svc.app.inject({ url: '/robots.txt' })).body).toBe('User-agent: *\n');
+    // a new build of the app is handed out from the next request on
+    const index = join(svc.ctx.config.appDir, 'index.html');
+    expect((await svc.app.inject({ url: '/' })).body).toContain('/assets/app-1.js');
+    writeFileSync(index, INDEX.replace('app-1.js', 'app-2.js'));
+    utimesSync(index, new Date(), new Date(Date.now() + 2000));
+    expect((await svc.app.inject({ url: '/' })).body).toContain('/assets/app-2.js');
     const js = await svc.app.inject({ url: '/assets/app-1.js' });
     expect(js.headers['cache-control']).toContain('immutable');
     for (const path of ['/api/nothing', '/media/v/..%2F..%2Fsecret', '/media/v/none.mp4']) {
