@@ -8,7 +8,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(fileURLToPath(import.meta.url));
-const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/test_*.ts', '**/test_*.tsx'];
+const testFiles = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/test_*.ts',
+  '**/test_*.tsx',
+  'service/src/testing/**',
+];
 
 /**
  * The layers of app/src, lowest first: each unit named here may import only the units it
@@ -71,9 +77,9 @@ const serviceZone = {
  * repository and job is handed; the repositories, with the jobs beside them that run on them
  * (alignment, push); the plugins; the routes and link pages. Each unit named here may import
  * only the units it lists, itself and the plain modules: every other file at the top of
- * service/src (limits, errors, ids, text rules, …) and schemas/, which import plain modules
- * only. The files of `serviceTop` sit above the plain modules: the app's assembly, the server,
- * the reply helpers beside the plugins, and what only tests use.
+ * service/src (sizes, errors, ids, text rules, …) and schemas/, which import plain modules
+ * only. The files of `serviceTop` sit above the plain modules: the app's assembly, the server
+ * and the reply helpers beside the plugins. What only tests use lives in testing/.
  */
 const serviceBelow = {
   db: [],
@@ -86,19 +92,8 @@ serviceBelow.align_jobs = ['repos', ...serviceBelow.repos];
 serviceBelow.push = ['repos', ...serviceBelow.repos];
 serviceBelow.plugins = ['align_jobs', 'push', ...serviceBelow.align_jobs];
 serviceBelow.pages = ['plugins', ...serviceBelow.plugins];
-serviceBelow.routes = ['kept_text.ts', 'write_limits.ts', ...serviceBelow.pages];
-const serviceTop = [
-  'app.ts',
-  'server.ts',
-  'kept_text.ts',
-  'write_limits.ts',
-  'testing.ts',
-  'test_setup.ts',
-  'pg_setup.ts',
-  'reply_check.ts',
-  'instance_harness.ts',
-  'nginx_harness.ts',
-];
+serviceBelow.routes = ['packed_json.ts', 'quotas.ts', ...serviceBelow.pages];
+const serviceTop = ['app.ts', 'server.ts', 'packed_json.ts', 'quotas.ts'];
 const servicePlain = [
   'schemas',
   ...readdirSync(join(root, 'service/src'), { withFileTypes: true })
@@ -143,10 +138,7 @@ export default tseslint.config(
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'no-console': ['error', { allow: ['warn', 'error'] }],
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
-      ],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {

@@ -22,7 +22,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { createDatabase, PG_BIN, startCluster } from '../service/src/db/pg_cluster';
 import { openDb } from '../service/src/db/open';
-import { startNginx } from '../service/src/nginx_harness';
+import { startNginx } from '../service/src/testing/nginx_harness';
 import { seedBulk } from '../service/src/seed/bulk';
 import { benchDir, serviceProcess, type ServiceProcess } from './common';
 

@@ -4,7 +4,7 @@
  * cost grows with the map, not with its square: ten times the entries take at most 20 times as
  * long (the walk takes about 100 times).
  */
-import { invertRefMapByScan } from '../service/src/align_scan';
+import { invertRefMapByScan } from '../service/src/testing/align_scan';
 import { invertRefMap } from '../service/src/align_store';
 import { fmt, timed } from './common';
 

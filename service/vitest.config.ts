@@ -5,8 +5,8 @@ export default defineProject({
     name: 'service',
     environment: 'node',
     include: ['src/**/*.test.ts'],
-    setupFiles: ['src/test_setup.ts'],
-    globalSetup: ['src/pg_setup.ts', 'src/seed/warm_cache.ts'],
+    setupFiles: ['src/testing/setup.ts'],
+    globalSetup: ['src/testing/pg_setup.ts', 'src/seed/warm_cache.ts'],
     // Every test runs a real service on a real database (PostgreSQL in its run): a busy machine
     // must not turn a slow start into a failure.
     testTimeout: 20_000,

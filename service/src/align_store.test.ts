@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { invertRefMapByScan as byScan } from './align_scan.js';
+import { invertRefMapByScan as byScan } from './testing/align_scan.js';
 import { chromaFrames, invertRefMap } from './align_store.js';
-import { postVoice, startTestService, type TestService } from './testing.js';
+import { postVoice, startTestService, type TestService } from './testing/service.js';
 
 describe('invertRefMap', () => {
   it.each([

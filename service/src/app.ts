@@ -8,7 +8,7 @@ import type { ServiceConfig } from './config.js';
 import { isPostgres } from './db/dialect.js';
 import type { Db } from './db/open.js';
 import { newToken } from './ids.js';
-import { limits } from './limits.js';
+import { sizes } from './sizes.js';
 import { FakeOembed, YoutubeOembed, type Oembed } from './oembed.js';
 import { registerPages } from './pages/pages.js';
 import auth from './plugins/auth.js';
@@ -90,7 +90,7 @@ export async function buildApp(config: ServiceConfig, opts: BuildOptions = {}) {
     },
     // Limits and report senders count by the client's address: behind a proxy, the one it names.
     trustProxy: config.trustProxy.length ? config.trustProxy : false,
-    bodyLimit: limits.body,
+    bodyLimit: sizes.body,
     // Fields may name the refusal their failed check answers with.
     ajv: { customOptions: { keywords: ['x-refusal'] } },
     schemaController: strictBodies(),

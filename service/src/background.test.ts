@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AlignJobs, type AlignJobSettings } from './align_jobs/jobs.js';
-import { startTestService, type TestService } from './testing.js';
+import { startTestService, type TestService } from './testing/service.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const running: TestService[] = [];

@@ -18,7 +18,7 @@ import {
   testDatabaseUrl,
   type Json,
   type TestService,
-} from './testing.js';
+} from './testing/service.js';
 
 interface Operation {
   method: string;

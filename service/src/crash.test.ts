@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from './db/pg_cluster.js';
-import { tinyPng, voiceForm, type Json } from './testing.js';
+import { tinyPng, voiceForm, type Json } from './testing/service.js';
 
 // The real service process, writing in a loop, killed with SIGKILL and started again on the
 // same data folder. SOLMIA_CRASH_KILLS sets how many kills (a few in every run).

@@ -4,11 +4,11 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase, PG_BIN, startCluster, type PgCluster } from './db/pg_cluster.js';
 import { msg } from './errors.js';
-import { ready, startInstance, type Instance } from './instance_harness.js';
-import { NGINX, startNginx, type Nginx } from './nginx_harness.js';
+import { ready, startInstance, type Instance } from './testing/instance_harness.js';
+import { NGINX, startNginx, type Nginx } from './testing/nginx_harness.js';
 import { pausableProxy } from './storage/pausable_proxy.js';
 import { startS3 } from './storage/s3_harness.js';
-import { voiceForm, type Json } from './testing.js';
+import { voiceForm, type Json } from './testing/service.js';
 
 /**
  * Three service processes behind the project's own nginx configuration, on a PostgreSQL cluster

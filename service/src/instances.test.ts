@@ -3,7 +3,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { LISTENER_NAME } from './db/changes.js';
 import { setRole } from './repos/desk.js';
-import { postVoice, startTestService, type TestService } from './testing.js';
+import { postVoice, startTestService, type TestService } from './testing/service.js';
 
 // Two instances of the service on one database (and one data folder): what one is told, the other
 // knows.

@@ -1,8 +1,14 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { ready, startInstance, type Instance } from './instance_harness.js';
+import { ready, startInstance, type Instance } from './testing/instance_harness.js';
 import { startS3 } from './storage/s3_harness.js';
-import { dropTestDatabase, testDatabaseUrl, tinyMp4, voiceForm, type Json } from './testing.js';
+import {
+  dropTestDatabase,
+  testDatabaseUrl,
+  tinyMp4,
+  voiceForm,
+  type Json,
+} from './testing/service.js';
 
 // Two real service processes on one PostgreSQL and one bucket, as a deployment runs them.
 

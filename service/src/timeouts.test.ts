@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing.js';
+import { startTestService, type TestService } from './testing/service.js';
 
 let svc: TestService;
 afterEach(async () => svc.close());

@@ -1,11 +1,12 @@
 import { AccountApi } from './account';
 import { ActivityApi } from './activity';
+import { AppApi } from './app';
 import { CommentsApi } from './comments';
 import { ApiCore, type ApiGroup, type ApiOptions } from './core';
 import { DeskApi } from './desk';
 import type { FeedReply } from './kept_feed';
+import { LinksApi } from './links';
 import { ListsApi } from './lists';
-import { MiscApi } from './misc';
 import { PeopleApi } from './people';
 import { PushApi } from './push';
 import { SongsApi } from './songs';
@@ -26,10 +27,11 @@ export type { DeskInput } from './desk';
 export const API_GROUPS = {
   account: AccountApi,
   activity: ActivityApi,
+  app: AppApi,
   comments: CommentsApi,
   desk: DeskApi,
+  links: LinksApi,
   lists: ListsApi,
-  misc: MiscApi,
   people: PeopleApi,
   push: PushApi,
   songs: SongsApi,
@@ -153,10 +155,11 @@ export interface Api
     ApiClient,
     Operations<AccountApi>,
     Operations<ActivityApi>,
+    Operations<AppApi>,
     Operations<CommentsApi>,
     Operations<DeskApi>,
+    Operations<LinksApi>,
     Operations<ListsApi>,
-    Operations<MiscApi>,
     Operations<PeopleApi>,
     Operations<PushApi>,
     Operations<SongsApi>,

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RATE } from '../../../app/src/align/tables';
-import { postVoice, startTestService, type Json, type TestService } from '../testing.js';
+import { postVoice, startTestService, type Json, type TestService } from '../testing/service.js';
 import { decodeSound, endDecoders, HostileMedia } from './decode.js';
 import { AlignJobs, type AlignJobSettings } from './jobs.js';
 import { lookAtFile, MEDIA_BOUNDS } from './probe.js';

@@ -3,14 +3,14 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postVoice, startTestService, type TestService } from '../testing.js';
+import { postVoice, startTestService, type TestService } from '../testing/service.js';
 import { MELODIES } from '../seed/melodies.js';
 import { sing, wav, type Performance } from '../seed/synth.js';
 import { decodeSound } from './decode.js';
 import { features } from '../workers/voice_features.js';
 import { AlignJobs, type AlignJobSettings } from './jobs.js';
 import { startS3 } from '../storage/s3_harness.js';
-import { voicesChanged } from '../repos/shared.js';
+import { voicesChanged } from '../repos/kept_voices.js';
 import type { DiskMediaStore } from '../storage/media.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'align-jobs-'));

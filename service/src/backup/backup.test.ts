@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { postVoice, startTestService, type TestService } from '../testing.js';
+import { postVoice, startTestService, type TestService } from '../testing/service.js';
 import { backupTo } from './backup.js';
 
 const cleanup: (() => Promise<void> | void)[] = [];

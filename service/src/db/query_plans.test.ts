@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DAY } from '../context.js';
 import { setRole } from '../repos/desk.js';
 import { seedBulk, type BulkResult } from '../seed/bulk.js';
-import { startTestService, type TestService } from '../testing.js';
+import { startTestService, type TestService } from '../testing/service.js';
 
 /**
  * The main queries on a seeded community, each asked for its plan: none may read the whole of a

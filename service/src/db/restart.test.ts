@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { readConfig } from '../config.js';
-import { dropTestDatabase, testDatabaseUrl } from '../testing.js';
+import { dropTestDatabase, testDatabaseUrl } from '../testing/service.js';
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../seed/seed.js';
-import { startTestService, type TestService } from '../testing.js';
+import { startTestService, type TestService } from '../testing/service.js';
 import { nightInKorea, scriptJson } from './first_feed.js';
 
 let svc: TestService;

@@ -1,7 +1,13 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { postVoice, quietly, startTestService, tinyPng, type TestService } from '../testing.js';
+import {
+  postVoice,
+  quietly,
+  startTestService,
+  tinyPng,
+  type TestService,
+} from '../testing/service.js';
 import { replies } from '../schemas/common.js';
 import { BLOCK } from '../storage/open_files.js';
 import {
@@ -130,6 +136,13 @@ describe('link pages', () => {
     expect(card.headers['content-type']).toBe('image/png');
     expect(card.rawPayload.readUInt32BE(16)).toBe(800);
     expect(card.rawPayload.readUInt32BE(20)).toBe(400);
+    // a singer without a face is drawn by the first letter of their name: a new name, a new card
+    const again = async () =>
+      (await svc.app.inject({ url: `/og/choir/${ref.songId}.png` })).rawPayload;
+    expect((await again()).equals(card.rawPayload)).toBe(true);
+    const renamed = { nickname: '새주인', bio: '', linkUrl: '' };
+    expect((await svc.call('PATCH', '/api/me', renamed, owner.token)).status).toBe(200);
+    expect((await again()).equals(card.rawPayload)).toBe(false);
     expect((await svc.app.inject({ url: '/song/nope-x' })).statusCode).toBe(200);
   });
 
@@ -175,6 +188,12 @@ describe('link pages', () => {
       expect(r.body.includes('<div id="root">'), path).toBe(page);
     }
     expect((await svc.app.inject({ url: '/robots.txt' })).body).toBe('User-agent: *\n');
+    // a new build of the app is handed out from the next request on
+    const index = join(svc.ctx.config.appDir, 'index.html');
+    expect((await svc.app.inject({ url: '/' })).body).toContain('/assets/app-1.js');
+    writeFileSync(index, INDEX.replace('app-1.js', 'app-2.js'));
+    utimesSync(index, new Date(), new Date(Date.now() + 2000));
+    expect((await svc.app.inject({ url: '/' })).body).toContain('/assets/app-2.js');
     const js = await svc.app.inject({ url: '/assets/app-1.js' });
     expect(js.headers['cache-control']).toContain('immutable');
     for (const path of ['/api/nothing', '/media/v/..%2F..%2Fsecret', '/media/v/none.mp4']) {

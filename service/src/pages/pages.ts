@@ -192,8 +192,12 @@ export async function registerPages(app: FastifyInstance, ctx: Ctx) {
     const song = VOICE_ID.test(id) ? await songPreview(ctx, id) : undefined;
     const singers = song ? await choirOf(id) : [];
     if (!song || singers.length < 2) return reply.type('image/png').send(defaultImage);
-    // drawn once for the same song and singers
-    const key = id + ':' + singers.map((r) => r.id + (r.user_photo_key ?? '')).join(',');
+    // drawn once for what it shows: the title, and each singer's name and face
+    const key = [
+      id,
+      song.title,
+      ...singers.map((r) => `${r.id}:${r.nickname}:${r.user_photo_key ?? ''}`),
+    ].join('\0');
     let png = cards.get(key);
     if (!png) {
       if (cards.size >= 200) cards.clear();

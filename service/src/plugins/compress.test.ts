@@ -4,7 +4,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressTree } from '../../../app/build/precompress';
 import { seedDemo } from '../seed/seed.js';
-import { startTestService, type TestService } from '../testing.js';
+import { startTestService, type TestService } from '../testing/service.js';
 
 let svc: TestService;
 const script = 'export const words = [' + '"소리", "노래", "목소리", '.repeat(400) + '];\n';

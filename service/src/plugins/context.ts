@@ -11,7 +11,7 @@ import {
   personChanged,
   voiceMoved,
   voicesChanged,
-} from '../repos/shared.js';
+} from '../repos/kept_voices.js';
 import { drop, dropEvery } from '../repos/keyed.js';
 import { WorkPool } from '../workers/pool.js';
 

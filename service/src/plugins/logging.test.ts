@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import fp from 'fastify-plugin';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Ok, replies } from '../schemas/common.js';
-import { startTestService, type TestService } from '../testing.js';
+import { startTestService, type TestService } from '../testing/service.js';
 
 /** Lines the service logged, parsed. */
 function logSink() {

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Ctx } from '../context.js';
 import { msg } from '../errors.js';
-import { voiceRows } from '../repos/shared.js';
+import { voiceRows } from '../repos/kept_voices.js';
 import { mediaAccess, mediaPass, voiceOfFile } from '../storage/access.js';
 import type { DiskMediaStore, MediaStore } from '../storage/media.js';
 import type { OpenFile } from '../storage/open_files.js';

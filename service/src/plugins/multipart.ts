@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, badInput } from '../errors.js';
-import { limits } from '../limits.js';
+import { sizes } from '../sizes.js';
 
 /**
  * Forms (voice posts, profile photos) and raw pictures (link previews). Multipart bodies stream
@@ -12,15 +12,15 @@ export default fp(
   async (app) => {
     await app.register(multipart, {
       limits: {
-        fileSize: limits.video,
-        files: limits.formFiles,
-        fields: limits.formFields,
-        fieldSize: limits.formField,
+        fileSize: sizes.video,
+        files: sizes.formFiles,
+        fields: sizes.formFields,
+        fieldSize: sizes.formField,
       },
     });
     app.addContentTypeParser(
       ['image/png', 'application/octet-stream'],
-      { parseAs: 'buffer', bodyLimit: limits.ogPng },
+      { parseAs: 'buffer', bodyLimit: sizes.ogPng },
       (_r, body, done) => done(null, body),
     );
   },

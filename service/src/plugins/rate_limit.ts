@@ -1,7 +1,7 @@
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import type { Ctx } from '../context.js';
-import { countHit, peekHits, refundHit, type Hits } from '../repos/limits.js';
+import { countHit, peekHits, refundHit, type Hits } from '../repos/request_counts.js';
 
 type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, postVoice, type TestService } from '../testing.js';
+import { startTestService, postVoice, type TestService } from '../testing/service.js';
 import { PushSender, pushSenderSettings, type PushSenderSettings } from './sender.js';
 import { PushReceiver } from './test_receiver.js';
 

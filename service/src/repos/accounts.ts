@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.js';
 import { newToken, sha256 } from '../ids.js';
-import { keepNicknames } from './kept.js';
+import { keepNicknames } from './kept_counts.js';
 
 /** A signed-in session of a device: gives its token (only its hash is stored). */
 export async function newSession(ctx: Ctx, userId: string, deviceId: string): Promise<string> {

@@ -1,7 +1,7 @@
 import type { Ctx } from '../context.js';
 import { CHOIR_PASSAGE_SEC, CHOIR_UNPLAYABLE, choirStart } from '../../../app/src/rules/choir.js';
 import { songMoments } from './songs.js';
-import { marksFor, sharedList, unblocked, voiceRows, voicesText } from './shared.js';
+import { marksFor, sharedList, unblocked, voiceRows, voicesText } from './kept_voices.js';
 import { mapOf, type VoiceRow } from './voices.js';
 
 /**

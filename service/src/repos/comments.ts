@@ -2,12 +2,12 @@ import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { newId } from '../ids.js';
 import { notify } from './activity.js';
-import { commentCounted } from './kept.js';
+import { commentCounted } from './kept_counts.js';
 import { pushFact, replyTarget } from './push.js';
 import { noteChange } from '../db/changes.js';
 import { parseTimeCursor, timeCursor, type TimeCursor } from './pages.js';
 import { onDrop } from './keyed.js';
-import { marksOf, personChanged, voiceMoved } from './shared.js';
+import { marksOf, personChanged, voiceMoved } from './kept_voices.js';
 import { userPhotoUrl } from './users.js';
 
 function commentQuery(ctx: Ctx, viewer: string | null) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allPages, postVoice, startTestService, type TestService } from '../testing.js';
+import { allPages, postVoice, startTestService, type TestService } from '../testing/service.js';
 
 // Two hundred people heart, comment and follow at the same moment: every write is counted once.
 // (From one address and faster than people do: the bounds on writes are lifted here.)

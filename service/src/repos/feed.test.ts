@@ -1,10 +1,10 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { postVoice, startTestService, type TestService } from '../testing.js';
+import { postVoice, startTestService, type TestService } from '../testing/service.js';
 import { SETTLE_MS, score } from './feed.js';
 import { TAKEDOWN_MIN_AGE } from './versions.js';
 import { voiceRecord } from './new_voice.js';
-import { voicesChanged } from './shared.js';
+import { voicesChanged } from './kept_voices.js';
 import type { VoiceRow } from './voices.js';
 
 let svc: TestService;
@@ -146,6 +146,19 @@ describe('feed', () => {
       myHeart: false,
       busker: { following: false },
     });
+  });
+
+  it('puts a voice this phone just heard below the ones it has not heard, at once', async () => {
+    const a = await svc.join();
+    // three songs of one voice each, alike but for the day's draw: being heard outweighs it
+    for (const title of ['아리랑', '나비야', '도라지']) await postVoice(svc, a.token, { title });
+    const order = async () => (await feed('dh')).items.map((v) => v.id);
+    const [first, second] = await order();
+    const played = await svc.call('POST', `/api/versions/${first}/play`, { deviceId: 'dh' });
+    expect(played.status).toBe(200);
+    expect(await order()).toEqual([second, first]);
+    // another phone has heard nothing
+    expect((await feed('d2')).items.map((v) => v.id)).toEqual([first, second]);
   });
 
   it('rejects a malformed query', async () => {

@@ -12,7 +12,7 @@ import {
   voiceRows,
   voiceText,
   type Marks,
-} from './shared.js';
+} from './kept_voices.js';
 import { visibleTo, type VoiceRow } from './voices.js';
 
 /** How many recent voices the feed weighs; older ones reach listeners through songs and lists. */

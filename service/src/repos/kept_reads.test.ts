@@ -1,7 +1,7 @@
 import type { KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { postVoice, startTestService, type Json, type TestService } from '../testing.js';
-import * as shared from './shared.js';
+import { postVoice, startTestService, type Json, type TestService } from '../testing/service.js';
+import * as shared from './kept_voices.js';
 
 let svc: TestService;
 beforeEach(async () => {

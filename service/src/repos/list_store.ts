@@ -8,7 +8,7 @@ import { cleanName, isBlank } from '../text.js';
 import { listAdded } from './activity.js';
 import { purgeOg } from './og.js';
 import { ensureAutoLists, listJson, listVoices } from './lists.js';
-import { marksFor, personChanged, personal, voicesText } from './shared.js';
+import { marksFor, personChanged, personal, voicesText } from './kept_voices.js';
 
 export const listRow = (ctx: Ctx, id: string) =>
   ctx.db.selectFrom('lists').selectAll().where('id', '=', id).executeTakeFirst();

@@ -1,7 +1,7 @@
 import type { Ctx } from '../context.js';
 import { newListId } from '../ids.js';
 import { keyedOf, type Keyed } from './keyed.js';
-import { marksFor, unblocked, voiceRows, voicesText } from './shared.js';
+import { marksFor, unblocked, voiceRows, voicesText } from './kept_voices.js';
 import { visibleTo, type VoiceRow } from './voices.js';
 
 /** The lists the service gathers by itself from a user's own listening, in the order shown. */

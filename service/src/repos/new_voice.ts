@@ -3,7 +3,7 @@ import { identityMap, parseKeyShift } from '../align_store.js';
 import type { Ctx } from '../context.js';
 import type { DB, VersionTable } from '../db/schema.js';
 import { badInput, msg } from '../errors.js';
-import { keepSongs } from './kept.js';
+import { keepSongs } from './kept_counts.js';
 import { findOrMakeSong } from './songs.js';
 import { announceNewVoice } from './versions.js';
 import { oneVoice, type VoiceRow } from './voices.js';

@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { followerMilestone, notify } from './activity.js';
-import { foldCase } from './kept.js';
+import { foldCase } from './kept_counts.js';
 import { pushFact } from './push.js';
 import { personJson, userPhotoUrl } from './users.js';
 import { keyedOf, type Keyed } from './keyed.js';
-import { keptSearch, marksFor, personChanged, voiceRows, voicesText } from './shared.js';
+import { keptSearch, marksFor, personChanged, voiceRows, voicesText } from './kept_voices.js';
 import type { VoiceRow } from './voices.js';
 
 export const userRow = (ctx: Ctx, id: string) =>

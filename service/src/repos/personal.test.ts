@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { postVoice, startTestService, type Json, type TestService } from '../testing.js';
+import { postVoice, startTestService, type Json, type TestService } from '../testing/service.js';
 
 /**
  * A person's own replies (activity, week's numbers, lists) are kept between reads: every write

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY } from '../context.js';
-import { postVoice, startTestService, type TestService } from '../testing.js';
+import { postVoice, startTestService, type TestService } from '../testing/service.js';
 import { deskQueue } from './desk_views.js';
 import { weighVoice } from './reports.js';
 

@@ -9,7 +9,7 @@ import { newId } from '../ids.js';
 import { songKey } from '../../../app/src/rules/song_key.js';
 import { keepOrder, keptOrder, orderCursor, parseOrderCursor } from './pages.js';
 import { keyedOf, type Keyed } from './keyed.js';
-import { sharedList } from './shared.js';
+import { sharedList } from './kept_voices.js';
 
 type Q = Db | Transaction<DB>;
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { DAY, WEEK } from '../context.js';
 import type { ActivityEntry } from '../schemas/activity.js';
-import { personal } from './shared.js';
+import { personal } from './kept_voices.js';
 
 /** A voice with no listener this long after posting gets a "quiet" nudge. */
 export const QUIET_AFTER = 2 * DAY;

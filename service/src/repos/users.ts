@@ -1,6 +1,6 @@
 import { drop } from './keyed.js';
 import type { Ctx } from '../context.js';
-import { keepMoments, recountComments, recountVoices } from './kept.js';
+import { keepMoments, recountComments, recountVoices } from './kept_counts.js';
 import { purgeOg } from './og.js';
 import { forgetPushOf } from './push.js';
 import { purgeVersions } from './versions.js';

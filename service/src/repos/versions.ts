@@ -6,9 +6,9 @@ import { keyedHash } from '../ids.js';
 import { notify } from './activity.js';
 import { purgeOg } from './og.js';
 import { devicePlayed } from './feed.js';
-import { heartCounted, keepMoments, keepSongs } from './kept.js';
+import { heartCounted, keepMoments, keepSongs } from './kept_counts.js';
 import { noteChange } from '../db/changes.js';
-import { personChanged, voiceMoved } from './shared.js';
+import { personChanged, voiceMoved } from './kept_voices.js';
 import { findOrMakeSong } from './songs.js';
 import { hides, reporterWeight, weighVoice } from './reports.js';
 

@@ -6,7 +6,7 @@ import { keepOrder, keptOrder, orderCursor, parseOrderCursor } from './pages.js'
 import { songKnown } from './songs.js';
 import type { KeptBody } from '../reply_body.js';
 import { built } from './feed.js';
-import { marksFor, sharedList, unblocked, voiceRows, voicesText } from './shared.js';
+import { marksFor, sharedList, unblocked, voiceRows, voicesText } from './kept_voices.js';
 import { visibleTo, type VoiceRow } from './voices.js';
 
 /**

@@ -4,7 +4,7 @@ import type { Db } from '../db/open.js';
 import type { DB } from '../db/schema.js';
 import { DAY } from '../context.js';
 import { newId, newListId, newToken, sha256 } from '../ids.js';
-import { keepMoments, keepNicknames, recountAll } from '../repos/kept.js';
+import { keepMoments, keepNicknames, recountAll } from '../repos/kept_counts.js';
 import { voiceRecord } from '../repos/new_voice.js';
 import { monthOf } from '../repos/songs.js';
 import { songKey } from '../../../app/src/rules/song_key.js';

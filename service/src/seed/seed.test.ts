@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../testing.js';
+import { startTestService, type TestService } from '../testing/service.js';
 import { demoAssets } from './assets.js';
 import { MELODIES } from './melodies.js';
 import { SAY_SEEDING, SERVICE_ALIGNED_SONG, defaultSeedCache, seedDemo } from './seed.js';

@@ -4,7 +4,7 @@ import { identityMap, invertRefMap, secondsOfFrames } from '../align_store.js';
 import type { Ctx } from '../context.js';
 import { DAY } from '../context.js';
 import { newId, newListId } from '../ids.js';
-import { keepMoments, keepNicknames, recountAll } from '../repos/kept.js';
+import { keepMoments, keepNicknames, recountAll } from '../repos/kept_counts.js';
 import { voiceRecord } from '../repos/new_voice.js';
 import { monthOf } from '../repos/songs.js';
 import { songKey } from '../../../app/src/rules/song_key.js';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { msg } from '../errors.js';
-import { postVoice, startTestService, voiceForm, type TestService } from '../testing.js';
+import { postVoice, startTestService, voiceForm, type TestService } from '../testing/service.js';
 import { pausableProxy } from './pausable_proxy.js';
 import { sweepOrphans } from './sweep.js';
 import { startS3 } from './s3_harness.js';

@@ -12,7 +12,7 @@ import {
   tinyPng,
   voiceForm,
   type TestService,
-} from '../testing.js';
+} from '../testing/service.js';
 import { startS3 } from './s3_harness.js';
 import { S3MediaStore } from './s3.js';
 

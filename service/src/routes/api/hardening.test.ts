@@ -11,7 +11,7 @@ import {
   tinyPng,
   voiceForm,
   type TestService,
-} from '../../testing.js';
+} from '../../testing/service.js';
 
 let svc: TestService;
 let owner: { token: string; userId: string };

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountRoutes } from './account/index.js';
 import { activityRoutes } from './activity/index.js';
+import { appRoutes } from './app/index.js';
 import { commentRoutes } from './comments/index.js';
 import { deskRoutes } from './desk/index.js';
+import { linkRoutes } from './links/index.js';
 import { listRoutes } from './lists/index.js';
-import { miscRoutes } from './misc/index.js';
 import { peopleRoutes } from './people/index.js';
 import { pushRoutes } from './push/index.js';
 import { songRoutes } from './songs/index.js';
@@ -14,7 +15,8 @@ import { versionRoutes } from './versions/index.js';
 /** Every operation of the app, one plugin per group (the groups of the app's client). */
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const groups = {
-    misc: miscRoutes,
+    app: appRoutes,
+    links: linkRoutes,
     account: accountRoutes,
     songs: songRoutes,
     versions: versionRoutes,

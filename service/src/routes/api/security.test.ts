@@ -9,7 +9,7 @@ import {
   tinyPng,
   voiceForm,
   type TestService,
-} from '../../testing.js';
+} from '../../testing/service.js';
 
 // Every write that belongs to somebody: refused without a token, and refused for a stranger.
 let svc: TestService;

@@ -6,7 +6,7 @@ import {
   tinyMp4,
   type Json,
   type TestService,
-} from '../../testing.js';
+} from '../../testing/service.js';
 
 // Every write has a bound, and every refusal says its own reason: what was tried, how often,
 // what was taken and what was refused.

@@ -8,7 +8,7 @@ import {
   tinyJpeg,
   tinyPng,
   type TestService,
-} from '../../../testing.js';
+} from '../../../testing/service.js';
 
 let svc: TestService;
 beforeEach(async () => {

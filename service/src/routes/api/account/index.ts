@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badInput, msg } from '../../../errors.js';
 import { codeHash, newId, newRecoveryCode } from '../../../ids.js';
-import { limits } from '../../../limits.js';
+import { sizes } from '../../../sizes.js';
 import { eachPart } from '../../../plugins/multipart.js';
 import {
   makeAccount,
@@ -15,13 +15,13 @@ import { deleteUser } from '../../../repos/users.js';
 import * as s from '../../../schemas/account.js';
 import { imageType } from '../../../sniff.js';
 import { cleanName, cleanText, lengthOf } from '../../../text.js';
-import { namesChanged } from '../../../repos/shared.js';
+import { namesChanged } from '../../../repos/kept_voices.js';
 
 /** A nickname as stored: trimmed, 1 to 12 characters; otherwise a 400. */
 export function cleanNickname(raw: string): string {
   const n = cleanName(raw, msg.nickname);
   const len = lengthOf(n);
-  if (len < 1 || len > limits.nickname) throw badInput(msg.nickname);
+  if (len < 1 || len > sizes.nickname) throw badInput(msg.nickname);
   return n;
 }
 
@@ -60,7 +60,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const b = req.body;
     const nickname = cleanNickname(b.nickname);
     const bio = cleanText(b.bio, msg.bio);
-    if ([...bio].length > limits.bio) throw badInput(msg.bio);
+    if ([...bio].length > sizes.bio) throw badInput(msg.bio);
     const link = cleanText(b.linkUrl, msg.link);
     if (link && !/^https?:\/\/[^\s]+$/i.test(link)) throw badInput(msg.link);
     await updateProfile(ctx, me, { nickname, bio, linkUrl: link || null });
@@ -79,7 +79,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let bytes = null as Buffer | null;
     // Multipart bodies are not held to the body limit: everything sent counts against one photo.
     let total = 0;
-    await eachPart(req, { limits: { fileSize: limits.photo } }, async (part) => {
+    await eachPart(req, { limits: { fileSize: sizes.photo } }, async (part) => {
       if (part.type !== 'file') {
         total += typeof part.value === 'string' ? Buffer.byteLength(part.value) : 0;
       } else {
@@ -89,10 +89,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         total += buf.length;
         if (part.fieldname === 'photo') bytes = buf;
       }
-      if (total > limits.photoPost) throw badInput(msg.photoSize);
+      if (total > sizes.photoPost) throw badInput(msg.photoSize);
     });
     if (!bytes || bytes.length === 0) throw badInput(msg.photoType);
-    if (bytes.length > limits.photo) throw badInput(msg.photoSize);
+    if (bytes.length > sizes.photo) throw badInput(msg.photoSize);
     const type = imageType(bytes);
     if (!type) throw badInput(msg.photoType);
     const key = `p/${newId(16)}.${type}`;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sendKept } from '../../../plugins/compress.js';
 import { KeptBody } from '../../../reply_body.js';
-import { personal } from '../../../repos/shared.js';
+import { personal } from '../../../repos/kept_voices.js';
 import { activityOf, statsOf } from '../../../repos/stats.js';
 import * as s from '../../../schemas/activity.js';
 

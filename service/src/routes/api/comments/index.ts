@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badInput, msg, notFound } from '../../../errors.js';
-import { sendKeptJson } from '../../../kept_text.js';
-import { limits } from '../../../limits.js';
+import { sendKeptJson } from '../../../packed_json.js';
+import { sizes } from '../../../sizes.js';
 import {
   addComment,
   commentOwners,
@@ -13,11 +13,11 @@ import {
 import { linkNext } from '../../../repos/pages.js';
 import { commentReporter } from '../../../repos/reports.js';
 import { keyedHash } from '../../../ids.js';
-import { voiceRows } from '../../../repos/shared.js';
+import { voiceRows } from '../../../repos/kept_voices.js';
 import { voiceBasics } from '../../../repos/versions.js';
 import * as s from '../../../schemas/comments.js';
 import { cleanText } from '../../../text.js';
-import { limitWrite } from '../../../write_limits.js';
+import { spendQuota } from '../../../quotas.js';
 
 export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -43,12 +43,12 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = await req.needUser();
     const text = cleanText(req.body.body, msg.commentEmpty);
     if (!text) throw badInput(msg.commentEmpty);
-    if ([...text].length > limits.comment) throw badInput(msg.commentLong);
+    if ([...text].length > sizes.comment) throw badInput(msg.commentLong);
     const v = await voiceBasics(ctx, id);
     if (!v) throw notFound(msg.noVersion);
     if (v.hidden && v.user_id !== me) throw new HttpError(404, msg.hiddenVoice);
-    await limitWrite(ctx, req, 'comment', me);
-    await limitWrite(ctx, req, 'commentDay', me);
+    await spendQuota(ctx, req, 'comment', me);
+    await spendQuota(ctx, req, 'commentDay', me);
     return reply
       .status(201)
       .send(await addComment(ctx, { id, ownerId: v.user_id }, me, text, req.body.sec));
@@ -58,7 +58,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = await req.needUser();
     const c = await comment(req.params.id);
     if (c.voice_hidden && c.owner_id !== me) throw new HttpError(404, msg.hiddenVoice);
-    await limitWrite(ctx, req, 'like', me);
+    await spendQuota(ctx, req, 'like', me);
     return toggleLike(ctx, req.params.id, me);
   });
 
@@ -67,7 +67,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = await req.needUser();
     const c = await comment(req.params.id);
     if (c.voice_hidden && c.owner_id !== me) throw new HttpError(404, msg.hiddenVoice);
-    await limitWrite(ctx, req, 'report', me);
+    await spendQuota(ctx, req, 'report', me);
     const addr = keyedHash(ctx.secret, 'report ' + req.ip);
     await reportComment(ctx, req.params.id, me, await commentReporter(ctx.db, me, addr, ctx.now()));
     return { hidden: true };

@@ -4,7 +4,12 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY } from '../../../context.js';
 import { setRole } from '../../../repos/desk.js';
-import { postVoice, startTestService, type Json, type TestService } from '../../../testing.js';
+import {
+  postVoice,
+  startTestService,
+  type Json,
+  type TestService,
+} from '../../../testing/service.js';
 
 // The moderation desk: its queue, its actions on voices, comments, accounts and reports, their
 // record, and what the owners are told.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badInput, msg, notFound } from '../../../errors.js';
 import { countLines } from '../../../import_list.js';
-import { limits } from '../../../limits.js';
+import { sizes } from '../../../sizes.js';
 import { importSongs } from '../../../repos/import.js';
 import {
   addToList,
@@ -19,15 +19,15 @@ import { voiceJson, voiceOf } from '../../../repos/voices.js';
 import { noteChange } from '../../../db/changes.js';
 import { drop } from '../../../repos/keyed.js';
 import { keptListText } from '../../../repos/lists.js';
-import { sendKeptJson } from '../../../kept_text.js';
+import { sendKeptJson } from '../../../packed_json.js';
 import { sendKept } from '../../../plugins/compress.js';
 import * as s from '../../../schemas/lists.js';
-import { limitWrite } from '../../../write_limits.js';
+import { spendQuota } from '../../../quotas.js';
 import { cleanName, lengthOf } from '../../../text.js';
 
 const cleanListName = (raw: string) => {
   const n = cleanName(raw, msg.listName);
-  if (n.length < 1 || lengthOf(n) > limits.listName) throw badInput(msg.listName);
+  if (n.length < 1 || lengthOf(n) > sizes.listName) throw badInput(msg.listName);
   return n;
 };
 
@@ -144,9 +144,9 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { text } = req.body;
     const lines = countLines(text);
     if (lines === 0) throw badInput(msg.importEmpty);
-    if (lines > limits.importLines) throw badInput(msg.importTooMany);
+    if (lines > sizes.importLines) throw badInput(msg.importTooMany);
     const viewer = await req.caller();
-    await limitWrite(ctx, req, 'import', viewer);
+    await spendQuota(ctx, req, 'import', viewer);
     return importSongs(ctx, text, viewer);
   });
 };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseImport } from '../../../import_list.js';
 import { songKey } from '../../../../../app/src/rules/song_key.js';
-import { postVoice, startTestService, type TestService } from '../../../testing.js';
+import { postVoice, startTestService, type TestService } from '../../../testing/service.js';
 
 let svc: TestService;
 beforeEach(async () => {

@@ -10,9 +10,9 @@ import {
   unblock,
   userRow,
 } from '../../../repos/people.js';
-import { sendKeptJson } from '../../../kept_text.js';
+import { sendKeptJson } from '../../../packed_json.js';
 import * as s from '../../../schemas/people.js';
-import { limitWrite } from '../../../write_limits.js';
+import { spendQuota } from '../../../quotas.js';
 
 export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -27,8 +27,8 @@ export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = await req.needUser();
     if (id === me) throw badInput(msg.selfFollow);
     await user(id);
-    await limitWrite(ctx, req, 'follow', me);
-    await limitWrite(ctx, req, 'followPerson', me, id);
+    await spendQuota(ctx, req, 'follow', me);
+    await spendQuota(ctx, req, 'followPerson', me, id);
     return toggleFollow(ctx, me, id);
   });
 

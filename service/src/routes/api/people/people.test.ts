@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { postVoice, startTestService, type TestService } from '../../../testing.js';
+import { postVoice, startTestService, type TestService } from '../../../testing/service.js';
 import { TAKEDOWN_MIN_AGE } from '../../../repos/versions.js';
 
 let svc: TestService;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { msg, notFound } from '../../../errors.js';
-import { sendKeptJson } from '../../../kept_text.js';
+import { sendKeptJson } from '../../../packed_json.js';
 import { sendKept } from '../../../plugins/compress.js';
 import { choirText } from '../../../repos/choir.js';
 import { feedReply } from '../../../repos/feed.js';

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { postVoice, startTestService, type Json, type TestService } from '../../../testing.js';
+import {
+  postVoice,
+  startTestService,
+  type Json,
+  type TestService,
+} from '../../../testing/service.js';
 
 let svc: TestService;
 beforeEach(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { monthOf } from '../../../repos/songs.js';
-import { voicesChanged } from '../../../repos/shared.js';
+import { voicesChanged } from '../../../repos/kept_voices.js';
 import { seedBulk, type BulkResult } from '../../../seed/bulk.js';
 import {
   allPages,
@@ -8,7 +8,7 @@ import {
   startTestService,
   type Json,
   type TestService,
-} from '../../../testing.js';
+} from '../../../testing/service.js';
 
 // Long lists go out a page at a time; following the pages gives the whole list in its order,
 // and writes between two pages neither repeat nor skip a row.

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { badInput, HttpError, msg } from '../../../errors.js';
 import { newId } from '../../../ids.js';
-import { limits } from '../../../limits.js';
+import { sizes } from '../../../sizes.js';
 import { eachPart } from '../../../plugins/multipart.js';
 import { youtubeIdOf } from '../../../oembed.js';
 import { firstPost } from '../../../repos/post_keys.js';
@@ -38,7 +38,7 @@ async function readForm(req: FastifyRequest): Promise<Form> {
       total += Buffer.byteLength(part.value);
       form.fields[part.fieldname] = part.value;
     }
-    if (total > limits.post) throw badInput(msg.videoSize);
+    if (total > sizes.post) throw badInput(msg.videoSize);
   });
   return form;
 }
@@ -81,7 +81,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const tags = parseTags(f.tags ?? '');
     if (!tags) throw badInput(msg.tags);
     const caption = cleanText(f.caption ?? '', msg.caption);
-    if ([...caption].length > limits.caption) throw badInput(msg.caption);
+    if ([...caption].length > sizes.caption) throw badInput(msg.caption);
 
     if (f.consentMr !== '1' || !f.wording) throw badInput(msg.consent);
     let youtubeId: string | null = null;
@@ -93,7 +93,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (f.consentUse !== '1') throw badInput(msg.consent);
       if (!video) throw badInput(msg.needMedia);
       if (f.consentPeople !== '1') throw badInput(msg.consent);
-      if (video.length > limits.video) throw badInput(msg.videoSize);
+      if (video.length > sizes.video) throw badInput(msg.videoSize);
       if (!isMp4(video)) throw badInput(msg.videoType);
     }
     // The service's own reading of the clip: its length, and what would make a decoder choke.
@@ -109,16 +109,16 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         : null;
     const photoType = photo && photo.length ? imageType(photo) : null;
     if (photo && photo.length && !photoType) throw badInput(msg.photoType);
-    if (photo && photo.length > limits.cover) throw badInput(msg.coverSize);
+    if (photo && photo.length > sizes.cover) throw badInput(msg.coverSize);
 
     // Sound features travel best effort: a malformed or oversized field is dropped, never the
     // post. Sizes are held before anything is parsed; the parsing runs off the request thread.
     const within = (text: string | undefined, max: number) =>
       text && text.length <= max ? text : null;
     const features = await ctx.work.features({
-      chroma: source === 'upload' ? within(f.chroma, limits.chromaText) : null,
-      alignMap: f.refId ? within(f.alignMap, limits.mapText) : null,
-      refMap: f.refId ? within(f.refMap, limits.mapText) : null,
+      chroma: source === 'upload' ? within(f.chroma, sizes.chromaText) : null,
+      alignMap: f.refId ? within(f.alignMap, sizes.mapText) : null,
+      refMap: f.refId ? within(f.refMap, sizes.mapText) : null,
     });
     const alignMs = intField(f.alignMs, 1_000_000_000);
 
@@ -128,7 +128,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     else {
       const title = cleanName(f.songTitle ?? '', msg.needSong);
       const artist = cleanName(f.songArtist ?? '', msg.needSong);
-      if (!title || [...title].length > limits.songText || [...artist].length > limits.songText)
+      if (!title || [...title].length > sizes.songText || [...artist].length > sizes.songText)
         throw badInput(msg.needSong);
       song = { title, artist };
     }

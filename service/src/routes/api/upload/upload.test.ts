@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { msg } from '../../../errors.js';
-import { startTestService, voiceForm, type TestService } from '../../../testing.js';
+import { startTestService, voiceForm, type TestService } from '../../../testing/service.js';
 
 let svc: TestService;
 beforeEach(async () => {

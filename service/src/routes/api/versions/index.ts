@@ -12,11 +12,11 @@ import {
   versionRow,
 } from '../../../repos/versions.js';
 import { oneVoice, voiceJson } from '../../../repos/voices.js';
-import { keptVoice } from '../../../repos/shared.js';
-import { limits } from '../../../limits.js';
+import { keptVoice } from '../../../repos/kept_voices.js';
+import { sizes } from '../../../sizes.js';
 import * as s from '../../../schemas/versions.js';
 import { parseTags } from '../../../tags.js';
-import { limitWrite } from '../../../write_limits.js';
+import { spendQuota } from '../../../quotas.js';
 import { cleanName, cleanText } from '../../../text.js';
 
 export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -56,7 +56,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const b = req.body;
     const v = await owned(id, me);
     const caption = cleanText(b.caption, msg.caption);
-    if ([...caption].length > limits.caption) throw badInput(msg.caption);
+    if ([...caption].length > sizes.caption) throw badInput(msg.caption);
     const tags = parseTags(b.tags);
     if (!tags) throw badInput(msg.tags);
     let song: { title: string; artist: string } | undefined;
@@ -67,8 +67,8 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       };
       if (
         !song.title ||
-        [...song.title].length > limits.songText ||
-        [...song.artist].length > limits.songText
+        [...song.title].length > sizes.songText ||
+        [...song.artist].length > sizes.songText
       )
         throw badInput(msg.needSong);
     }
@@ -89,8 +89,8 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = await req.needUser();
     const { sec } = req.body;
     const v = await writable(id, me);
-    await limitWrite(ctx, req, 'heart', me);
-    await limitWrite(ctx, req, 'heartVoice', me, id);
+    await spendQuota(ctx, req, 'heart', me);
+    await spendQuota(ctx, req, 'heartVoice', me, id);
     return toggleHeart(ctx, v, me, sec);
   });
 
@@ -99,7 +99,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { deviceId } = req.body;
     const viewer = await req.caller();
     const v = await writable(id, viewer);
-    await limitWrite(ctx, req, 'play', viewer);
+    await spendQuota(ctx, req, 'play', viewer);
     return { ok: true, first: await recordPlay(ctx, v, deviceId, viewer) };
   });
 
@@ -118,7 +118,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { id } = req.params;
     const viewer = await req.caller();
     await writable(id, viewer);
-    await limitWrite(ctx, req, 'unplayable', viewer);
+    await spendQuota(ctx, req, 'unplayable', viewer);
     await countUnplayable(ctx, id);
     return { ok: true };
   });
@@ -128,7 +128,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { reason } = req.body;
     const viewer = await req.caller();
     const v = await writable(id, viewer);
-    await limitWrite(ctx, req, 'report', viewer);
+    await spendQuota(ctx, req, 'report', viewer);
     return { hidden: await reportVersion(ctx, v, viewer, reason, req.ip) };
   });
 

@@ -11,7 +11,7 @@ import {
   tinyPng,
   voiceForm,
   type TestService,
-} from '../../../testing.js';
+} from '../../../testing/service.js';
 import { TAKEDOWN_MIN_AGE } from '../../../repos/versions.js';
 
 let svc: TestService;

@@ -8,11 +8,12 @@ import { KeptBody } from './reply_body.js';
  * making it. Bounded by the length of the texts (their packed forms are smaller); the text asked
  * for longest ago goes first.
  */
-const MAX_CHARS = 16 * 1024 * 1024;
+export const MAX_CHARS = 16 * 1024 * 1024;
 const kept = new Map<string, KeptBody>();
 let chars = 0;
 
-export function sendKeptJson(req: FastifyRequest, reply: FastifyReply, text: string) {
+/** The kept body of a JSON text: the same one while the text is asked for again. */
+export function packedJson(text: string): KeptBody {
   let body = kept.get(text);
   if (body) {
     kept.delete(text);
@@ -27,5 +28,9 @@ export function sendKeptJson(req: FastifyRequest, reply: FastifyReply, text: str
     }
     kept.set(text, body);
   }
-  return sendKept(req, reply, body);
+  return body;
+}
+
+export function sendKeptJson(req: FastifyRequest, reply: FastifyReply, text: string) {
+  return sendKept(req, reply, packedJson(text));
 }

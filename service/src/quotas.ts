@@ -3,12 +3,12 @@ import type { Ctx } from './context.js';
 import { DAY } from './context.js';
 import { HttpError, msg } from './errors.js';
 import { keyedHash } from './ids.js';
-import { countHit } from './repos/limits.js';
+import { countHit } from './repos/request_counts.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-interface WriteLimit {
+interface Quota {
   /** Writes one account may make in the window (and one address, unless `perAddress` says). */
   max: number;
   windowMs: number;
@@ -23,7 +23,7 @@ interface WriteLimit {
  * How many writes of a kind one address and one account may make in a window. Counts live in
  * the database, so several instances of the service share them.
  */
-export const WRITE_LIMITS = {
+export const WRITE_QUOTAS = {
   report: { max: 20, windowMs: HOUR, refusal: msg.reportsTooMany },
   event: { max: 120, windowMs: MINUTE },
   play: { max: 120, windowMs: MINUTE },
@@ -51,15 +51,15 @@ export const WRITE_LIMITS = {
   follow: { max: 30, windowMs: MINUTE, perAddress: 300, refusal: msg.followsTooFast },
   /** Toggles of one account's follow of one person. */
   followPerson: { max: 6, windowMs: HOUR, refusal: msg.followsTooFast },
-} as const satisfies Record<string, WriteLimit>;
-export type WriteKind = keyof typeof WRITE_LIMITS;
+} as const satisfies Record<string, Quota>;
+export type WriteKind = keyof typeof WRITE_QUOTAS;
 
 /**
  * Counts one write of `kind` against the sender's address and, when signed in, the account; a
  * 429 when either is past its bound. The address is kept only as a keyed hash. With a `subject`
  * (a voice, a person) only the account's writes on that subject are counted.
  */
-export async function limitWrite(
+export async function spendQuota(
   ctx: Ctx,
   req: FastifyRequest,
   kind: WriteKind,
@@ -68,7 +68,7 @@ export async function limitWrite(
 ): Promise<void> {
   const scale = ctx.config.writeLimitScale;
   if (scale <= 0) return;
-  const limit: WriteLimit = WRITE_LIMITS[kind];
+  const limit: Quota = WRITE_QUOTAS[kind];
   const now = ctx.now();
   const keys: [string, number, string][] = [];
   if (subject === undefined)

@@ -3,7 +3,7 @@ import { CAPTION_LIMIT, MAX_TAGS } from '../../app/src/rules/post.js';
 const MiB = 1024 * 1024;
 
 /** How much the service takes in, in one place: bodies, files and texts. */
-export const limits = {
+export const sizes = {
   /** A JSON body, a link-preview picture and any other body read whole. */
   body: MiB,
   /** The clip of a voice (the app refuses a bigger one before sending). */

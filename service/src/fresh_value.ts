@@ -5,7 +5,7 @@
  * so that no reader waits; after `4 × ttl`, or when the clock went back, readers wait).
  * Several readers that need a new value share one making of it.
  */
-export class Fresh<T> {
+export class FreshValue<T> {
   private value: T | undefined;
   private at = 0;
   private version = 0;

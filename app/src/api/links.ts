@@ -1,30 +1,12 @@
-import { isJsonMap, mapOf, type JsonMap } from '../models';
+import { isJsonMap, mapOf } from '../models';
 import { ApiGroup, query, seg } from './core';
 import type { FileBytes } from './upload';
 
-/** The service's settings, usage events, link checks and link-preview pictures. */
-export class MiscApi extends ApiGroup {
-  async config(): Promise<JsonMap> {
-    return mapOf(await this.core._send('GET', '/api/config'));
-  }
-
-  async appVersion(): Promise<JsonMap> {
-    return mapOf(await this.core._send('GET', '/api/app-version'));
-  }
-
-  /** A usage event; it never fails and nobody needs to wait for it. */
-  async event(kind: string, target: string): Promise<void> {
-    try {
-      await this.core._send('POST', '/api/events', {
-        kind,
-        target,
-        deviceId: this.core.deviceId,
-      });
-    } catch {
-      // Events only inform the service.
-    }
-  }
-
+/**
+ * Links coming in (a YouTube video's, checked before it is posted) and going out (the pictures
+ * their previews show).
+ */
+export class LinksApi extends ApiGroup {
   /** The channel name of a YouTube video. */
   async youtubeCheck(url: string): Promise<string> {
     const reply = await this.core._send('GET', '/api/youtube/check?' + query([['url', url]]));

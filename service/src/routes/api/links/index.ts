@@ -1,39 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { HttpError, badInput, msg, notFound } from '../../../errors.js';
-import { limits } from '../../../limits.js';
 import { OembedUnreachable, youtubeIdOf } from '../../../oembed.js';
-import { recordEvent } from '../../../repos/events.js';
 import { listRow } from '../../../repos/list_store.js';
 import { storeOg } from '../../../repos/og.js';
 import { voiceBasics } from '../../../repos/versions.js';
-import * as s from '../../../schemas/misc.js';
+import { spendQuota } from '../../../quotas.js';
+import * as s from '../../../schemas/links.js';
+import { sizes } from '../../../sizes.js';
 import { imageType } from '../../../sniff.js';
-import { limitWrite } from '../../../write_limits.js';
 
-export const miscRoutes: FastifyPluginAsyncTypebox = async (app) => {
+/**
+ * Links coming in (a YouTube video's, checked before it is posted) and going out (the pictures
+ * their previews show).
+ */
+export const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  app.get('/api/config', { schema: s.config }, async () => ({ barsSec: ctx.config.barsSec }));
-
-  app.get('/api/app-version', { schema: s.appVersion }, async () => ({
-    latest: ctx.config.appLatest,
-    min: ctx.config.appMin,
-    url: ctx.config.appUrl,
-    message: ctx.config.appMessage,
-  }));
-
-  app.post('/api/events', { schema: s.event }, async (req) => {
-    const b = req.body;
-    const viewer = await req.caller();
-    await limitWrite(ctx, req, 'event', viewer);
-    await recordEvent(ctx, {
-      kind: b.kind,
-      target: b.target,
-      deviceId: b.deviceId,
-      userId: viewer,
-    });
-    return { ok: true };
-  });
-
   app.get('/api/youtube/check', { schema: s.youtubeCheck }, async (req) => {
     const id = youtubeIdOf(req.query.url);
     if (!id) throw badInput(msg.youtubeUrl);
@@ -52,7 +33,7 @@ export const miscRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Link-preview pictures: a profile only by its owner; a voice or list by anyone signed in who
   // shares it, as long as it exists and can be seen. Each sharer keeps one picture per thing (a
   // new one replaces it) and may store only so many an hour.
-  app.put('/api/og/:kind/:id', { schema: s.putOg, bodyLimit: limits.ogPng }, async (req, reply) => {
+  app.put('/api/og/:kind/:id', { schema: s.putOg, bodyLimit: sizes.ogPng }, async (req, reply) => {
     const { kind, id } = req.params;
     const me = await req.needUser();
     const png = req.body;
@@ -65,7 +46,7 @@ export const miscRoutes: FastifyPluginAsyncTypebox = async (app) => {
     } else {
       if (!(await listRow(ctx, id))) throw notFound(msg.noList);
     }
-    await limitWrite(ctx, req, 'og', me);
+    await spendQuota(ctx, req, 'og', me);
     const { key, mediaKey } = await storeOg(ctx, kind, id, me, png);
     return reply.status(201).send({ key, url: ctx.media.url(mediaKey) });
   });

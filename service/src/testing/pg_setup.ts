@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startClusterWithTemplate } from './db/pg_cluster.js';
+import { startClusterWithTemplate } from '../db/pg_cluster.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.js';
-import { Fresh } from '../fresh.js';
+import { FreshValue } from '../fresh_value.js';
 import { drop, dropAll, dropEvery } from './keyed.js';
 import { voiceJson, voiceQuery, type VoiceRow } from './voices.js';
 
@@ -39,9 +39,9 @@ interface Shared {
   marks: Map<string, Marks>;
   /** Bumped by every drop of someone's marks: marks read meanwhile are used once, not kept. */
   marksDrops: number;
-  lists: Map<string, Fresh<unknown>>;
-  people: Map<string, Map<string, Fresh<unknown>>>;
-  searches: Map<string, Fresh<unknown>>;
+  lists: Map<string, FreshValue<unknown>>;
+  people: Map<string, Map<string, FreshValue<unknown>>>;
+  searches: Map<string, FreshValue<unknown>>;
 }
 const shared = new WeakMap<Ctx, Shared>();
 
@@ -86,10 +86,10 @@ export function sharedList<T>(
   name: string,
   make: () => Promise<T>,
   ttl: number,
-): Fresh<T> {
+): FreshValue<T> {
   const { lists } = sharedOf(ctx);
-  let f = lists.get(name) as Fresh<T> | undefined;
-  if (!f) lists.set(name, (f = new Fresh(make, ttl, () => ctx.now())) as Fresh<unknown>);
+  let f = lists.get(name) as FreshValue<T> | undefined;
+  if (!f) lists.set(name, (f = new FreshValue(make, ttl, () => ctx.now())) as FreshValue<unknown>);
   return f;
 }
 
@@ -114,8 +114,8 @@ export function personal<T>(
     if (people.size >= MAX_PEOPLE) people.delete(people.keys().next().value as string);
     people.set(userId, (mine = new Map()));
   }
-  let f = mine.get(name) as Fresh<T> | undefined;
-  if (!f) mine.set(name, (f = new Fresh(make, ttl, () => ctx.now())) as Fresh<unknown>);
+  let f = mine.get(name) as FreshValue<T> | undefined;
+  if (!f) mine.set(name, (f = new FreshValue(make, ttl, () => ctx.now())) as FreshValue<unknown>);
   return f.get();
 }
 // An activity tab is some tens of KB: this bounds what the kept replies hold to tens of MB.
@@ -163,10 +163,10 @@ export function peopleChanged(ctx: Ctx, userIds: readonly string[] | null): void
  */
 export function keptSearch<T>(ctx: Ctx, q: string, make: () => Promise<T>): Promise<T> {
   const { searches } = sharedOf(ctx);
-  let f = searches.get(q) as Fresh<T> | undefined;
+  let f = searches.get(q) as FreshValue<T> | undefined;
   if (!f) {
     if (searches.size >= MAX_SEARCHES) searches.clear();
-    searches.set(q, (f = new Fresh(make, ROW_TTL, () => ctx.now())) as Fresh<unknown>);
+    searches.set(q, (f = new FreshValue(make, ROW_TTL, () => ctx.now())) as FreshValue<unknown>);
   }
   return f.get();
 }

@@ -3,14 +3,14 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './db/pg_cluster.js';
+import { freePort } from '../db/pg_cluster.js';
 
 /** Debian's nginx, when installed. */
 export const NGINX = ['/usr/sbin/nginx', 'nginx'].find(
   (bin) => spawnSync(bin, ['-v'], { stdio: 'ignore' }).status === 0,
 );
 
-const shipped = fileURLToPath(new URL('../../deploy/nginx.conf', import.meta.url));
+const shipped = fileURLToPath(new URL('../../../deploy/nginx.conf', import.meta.url));
 
 /**
  * The project's own deploy/nginx.conf with the instances' loopback ports filled in for the two

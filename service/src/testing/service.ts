@@ -2,15 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp, type App, type BuildOptions } from './app.js';
-import { readConfig, type ServiceConfig } from './config.js';
-import type { Ctx } from './context.js';
-import { FakeOembed } from './oembed.js';
-import { encodePng } from './png.js';
+import { buildApp, type App, type BuildOptions } from '../app.js';
+import { readConfig, type ServiceConfig } from '../config.js';
+import type { Ctx } from '../context.js';
+import { FakeOembed } from '../oembed.js';
+import { encodePng } from '../png.js';
 import { replyCheck } from './reply_check.js';
 import fp from 'fastify-plugin';
 import { inject } from 'vitest';
-import { createDatabase, dropDatabase } from './db/pg_cluster.js';
+import { createDatabase, dropDatabase } from '../db/pg_cluster.js';
 
 // Replies are read key by key in tests, as loosely as the app reads them.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

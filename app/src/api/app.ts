@@ -1,0 +1,29 @@
+import { mapOf, type JsonMap } from '../models';
+import { ApiGroup } from './core';
+
+/**
+ * What the app asks about itself (the service's settings, the newest version) and the usage events
+ * it reports.
+ */
+export class AppApi extends ApiGroup {
+  async config(): Promise<JsonMap> {
+    return mapOf(await this.core._send('GET', '/api/config'));
+  }
+
+  async appVersion(): Promise<JsonMap> {
+    return mapOf(await this.core._send('GET', '/api/app-version'));
+  }
+
+  /** A usage event; it never fails and nobody needs to wait for it. */
+  async event(kind: string, target: string): Promise<void> {
+    try {
+      await this.core._send('POST', '/api/events', {
+        kind,
+        target,
+        deviceId: this.core.deviceId,
+      });
+    } catch {
+      // Events only inform the service.
+    }
+  }
+}
