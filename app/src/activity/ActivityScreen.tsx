@@ -14,7 +14,7 @@ import { NetImage, SongCover } from '../ui/cover';
 import { Icon, type Glyph } from '../ui/icon';
 import { icons } from '../ui/icons';
 import { Look } from '../ui/look';
-import { css as hex, Tk } from '../ui/tokens';
+import { css as hex, textTokens } from '../ui/tokens';
 import {
   agoSeg,
   _line,
@@ -105,11 +105,11 @@ export function ActivityScreen() {
   } else if (!logic.signedIn) {
     body = (
       <div className={css.empty} data-empty="signed-out">
-        <div style={Tk.text(500, 15, GREY)}>{T.signedOut}</div>
+        <div style={textTokens.body(500, GREY)}>{T.signedOut}</div>
         <button
           type="button"
           className={css.filled}
-          style={Tk.text(600, 15)}
+          style={textTokens.body(600)}
           onClick={() => void logic.signIn()}
         >
           {T.signedOutButton}
@@ -118,14 +118,14 @@ export function ActivityScreen() {
     );
   } else if (events.length === 0) {
     body = (
-      <div className={css.empty} data-empty="none" style={Tk.text(500, 15, GREY)}>
+      <div className={css.empty} data-empty="none" style={textTokens.body(500, GREY)}>
         {T.empty}
       </div>
     );
   } else {
     body = sections.map(([name, list]) => (
       <section key={name} data-section={name}>
-        <h2 className={css.section} style={Tk.text(700, 15)}>
+        <h2 className={css.section} style={textTokens.body(700)}>
           {name}
         </h2>
         {list.map((e, i) => (
@@ -139,7 +139,7 @@ export function ActivityScreen() {
     <div className={css.page} data-screen="ActivityScreen">
       <PullToRefresh onRefresh={() => logic._load()} className={css.scroll}>
         <header>
-          <h1 className={css.title} style={Tk.text(700, 24)}>
+          <h1 className={css.title} style={textTokens.headline(700)}>
             {T.title}
           </h1>
         </header>
@@ -153,20 +153,20 @@ export function ActivityScreen() {
             >
               <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
                 <Icon glyph={icons.confetti} size={18} color={0xfff7922e} />
-                <span style={Tk.text(600, 13, 0xfff7922e)}>{T.today}</span>
+                <span style={textTokens.caption(600, 0xfff7922e)}>{T.today}</span>
               </span>
-              <span style={Tk.text(700, 24)}>{milestoneLine(milestone['n'] ?? 0)}</span>
-              <span className={css.pill} style={Tk.text(600, 13)}>
+              <span style={textTokens.headline(700)}>{milestoneLine(milestone['n'] ?? 0)}</span>
+              <span className={css.pill} style={textTokens.caption(600)}>
                 {T.proudButton}
               </span>
             </button>
           )}
           {week[0] > 0 && (
             <div className={`${css.card} ${css.weekly}`} data-card="week">
-              <span style={Tk.text(700, 28)}>{weekCount(week[0])}</span>
-              <span style={Tk.text(500, 15)}>{T.weekLead}</span>
+              <span style={textTokens.headline(700)}>{weekCount(week[0])}</span>
+              <span style={textTokens.body(500)}>{T.weekLead}</span>
               {week[1] < week[0] && (
-                <span style={Tk.text(500, 13, GREY)}>{weekMore(week[0] - week[1])}</span>
+                <span style={textTokens.caption(500, GREY)}>{weekMore(week[0] - week[1])}</span>
               )}
             </div>
           )}
@@ -179,7 +179,7 @@ export function ActivityScreen() {
 
 function Sentence({ segs }: { segs: Seg[] }) {
   return (
-    <span className={css.sentence} style={Tk.text(400, 14, 0xff000000)}>
+    <span className={css.sentence} style={textTokens.body(400, 0xff000000)}>
       {segs.map((s, i) => {
         if (s.kind === 'bold')
           return (
@@ -324,7 +324,7 @@ function FollowButton({ on, busy, onTap }: { on: boolean; busy: boolean; onTap: 
       className={css.small}
       disabled={busy}
       style={{
-        ...Tk.text(600, 13),
+        ...textTokens.caption(600),
         background: on ? '#f2f2f4' : '#ff3d57',
         color: on ? '#000' : '#fff',
       }}
@@ -358,7 +358,7 @@ function QuietShare({ event: e, logic }: RowProps) {
       type="button"
       className={css.outlined}
       disabled={logic.busy('share:' + id)}
-      style={Tk.text(600, 13)}
+      style={textTokens.caption(600)}
       onClick={(ev) => {
         ev.stopPropagation();
         void logic.shareQuiet(e);
@@ -387,13 +387,13 @@ function HiddenRow({ event: e, now, logic }: RowProps) {
         ]}
       />
       {e['appealed'] === true ? (
-        <span style={{ ...Tk.text(500, 13, GREY), flexShrink: 0 }}>{T.appealed}</span>
+        <span style={{ ...textTokens.caption(500, GREY), flexShrink: 0 }}>{T.appealed}</span>
       ) : (
         <button
           type="button"
           className={css.small}
           disabled={id === null || logic.busy('appeal:' + id)}
-          style={{ ...Tk.text(600, 13), background: '#f2f2f4' }}
+          style={{ ...textTokens.caption(600), background: '#f2f2f4' }}
           onClick={() => void logic.appeal(e)}
         >
           {T.appeal}

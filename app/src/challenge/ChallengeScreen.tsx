@@ -14,7 +14,7 @@ import { LoadError } from '../ui/load_error';
 import { countText } from '../ui/count_text';
 import { RoundButton } from '../ui/round_button';
 import { shareVoice } from '../share';
-import { css as hex, Tk, withOpacity } from '../ui/tokens';
+import { css as hex, textTokens, withOpacity } from '../ui/tokens';
 import { showUploadSheet } from '../upload/upload_sheet';
 import {
   _week,
@@ -126,7 +126,7 @@ function ChallengeScreenView() {
     );
   } else if (!selected || !data) {
     body = (
-      <div className={css.center} style={Tk.text(500, 15)}>
+      <div className={css.center} style={textTokens.body(500)}>
         {T.none}
       </div>
     );
@@ -168,7 +168,7 @@ function ChallengeScreenView() {
             )}
           </header>
           <PageMain>
-            <h1 className={css.title} style={Tk.text(700, 24)}>
+            <h1 className={css.title} style={textTokens.headline(700)}>
               {titleText(month)}
             </h1>
             {choices.length >= 2 && (
@@ -183,7 +183,7 @@ function ChallengeScreenView() {
                       aria-selected={on}
                       className={css.songPill}
                       style={{
-                        ...Tk.text(600, 14),
+                        ...textTokens.body(600),
                         background: on ? '#000' : 'transparent',
                         color: on ? '#fff' : '#000',
                       }}
@@ -228,7 +228,7 @@ function ChallengeBody({ song, order, all, now, month, ctx }: BodyProps) {
         <div className={css.cover}>
           <SongCover seed={song.id} title={song.title} round />
         </div>
-        <span className={css.artist} style={Tk.text(600, 13)}>
+        <span className={css.artist} style={textTokens.caption(600)}>
           <Icon glyph={icons.microphoneFill} size={13} color="#fff" />
           {song.artist + T.original}
         </span>
@@ -236,24 +236,24 @@ function ChallengeBody({ song, order, all, now, month, ctx }: BodyProps) {
       <button
         type="button"
         className={css.join}
-        style={Tk.text(700, 16)}
+        style={textTokens.body(700)}
         onClick={() => void showUploadSheet(ctx, song.id)}
       >
         <Icon glyph={icons.microphoneFill} size={18} color="#fff" />
         {T.join}
       </button>
-      <div className={css.deadline} style={Tk.text(500, 14)}>
+      <div className={css.deadline} style={textTokens.body(500)}>
         {deadlineText(month, lastDayOfMonth(now), participants(all))}
       </div>
-      <div className={css.label} style={Tk.text(700, 15)}>
+      <div className={css.label} style={textTokens.body(700)}>
         {T.weekLabel}
       </div>
       <WeekStrip all={all} now={now} />
-      <div className={css.label} style={Tk.text(700, 15)}>
+      <div className={css.label} style={textTokens.body(700)}>
         {voicesLabel(all.length)}
       </div>
       {order.length === 0 ? (
-        <div className={css.empty} style={Tk.text(500, 14)}>
+        <div className={css.empty} style={textTokens.body(500)}>
           {T.noVoices}
         </div>
       ) : (
@@ -291,7 +291,7 @@ function WeekStrip({ all, now }: { all: Version[]; now: number }) {
             data-marked={c.marked || undefined}
             data-today={c.today || undefined}
           >
-            <span style={Tk.text(c.today ? 700 : 500, 12)}>{c.caption}</span>
+            <span style={textTokens.caption(c.today ? 700 : 500)}>{c.caption}</span>
             <span className={css.dot} style={{ background: fill, border: `1.5px solid ${border}` }}>
               {c.marked && (
                 <Icon glyph={icons.microphoneFill} size={15} color={c.today ? '#000' : '#fff'} />
@@ -320,14 +320,13 @@ function VoiceRow({ v, i, onTap }: { v: Version; i: number; onTap: () => void })
         <Avatar name={v.busker.nickname} photoUrl={v.busker.photoUrl} size={42} />
       </span>
       <span className={css.rowText}>
-        <span className={css.oneLine} style={Tk.text(700, 15, name)}>
+        <span className={css.oneLine} style={textTokens.body(700, name)}>
           {v.busker.nickname}
         </span>
         <span
           className={css.oneLine}
-          style={Tk.text(
+          style={textTokens.caption(
             500,
-            12,
             dark ? withOpacity(0xffffffff, 0.7) : withOpacity(0xff000000, 0.7),
           )}
         >

@@ -9,7 +9,7 @@ import { Avatar } from '../ui/avatar';
 import { SongCover, versionThumb } from '../ui/cover';
 import { Icon } from '../ui/icon';
 import { keepAll } from '../ui/text';
-import { colors, css as hex, Tk } from '../ui/tokens';
+import { colors, css as hex, textTokens } from '../ui/tokens';
 import { ChallengeCard } from './challenge_card';
 import { CARD_LOOKS, CHIPS, ExploreLogic, T } from './logic';
 import css from './explore.module.css';
@@ -53,7 +53,7 @@ export function ExploreScreen() {
             placeholder={T.HINT}
             aria-label={T.HINT}
             enterKeyHint="search"
-            style={Tk.text(500, 15)}
+            style={textTokens.body(500)}
             onChange={(e) => logic.setText(e.target.value)}
           />
         </label>
@@ -68,7 +68,7 @@ export function ExploreScreen() {
                   key={c.tag}
                   type="button"
                   className={css.chip}
-                  style={Tk.text(600, 14)}
+                  style={textTokens.body(600)}
                   onClick={() => void nav.push('feed', { tag: c.tag, title: T.chipTitle(c.tag) })}
                 >
                   {c.icon !== null && <Icon glyph={c.icon} size={16} color={colors.black} />}
@@ -78,13 +78,13 @@ export function ExploreScreen() {
             </div>
           </>
         )}
-        <h2 className={css.sectionTitle} style={Tk.text(700, 18)}>
+        <h2 className={css.sectionTitle} style={textTokens.subtitle(700)}>
           {query !== '' ? T.FOUND_SONGS : T.POPULAR}
         </h2>
         <Songs logic={logic} />
         {query !== '' && logic._people.length > 0 && (
           <>
-            <h2 className={css.sectionTitle} style={Tk.text(700, 18)}>
+            <h2 className={css.sectionTitle} style={textTokens.subtitle(700)}>
               {T.FOUND_PEOPLE}
             </h2>
             {logic._people
@@ -96,7 +96,7 @@ export function ExploreScreen() {
         )}
         {query === '' && logic._recent.length > 0 && (
           <>
-            <h2 className={css.sectionTitle} style={Tk.text(700, 18)}>
+            <h2 className={css.sectionTitle} style={textTokens.subtitle(700)}>
               {T.RECENT}
             </h2>
             <div className={css.hrow} data-recent="">
@@ -111,7 +111,7 @@ export function ExploreScreen() {
                 >
                   {versionThumb(v)}
                   <span className={css.shade} />
-                  <span className={css.tileName} style={Tk.text(600, 12, colors.white)}>
+                  <span className={css.tileName} style={textTokens.caption(600, colors.white)}>
                     {v.busker.nickname}
                   </span>
                 </button>
@@ -135,7 +135,7 @@ function Songs({ logic }: { logic: ExploreLogic }) {
   const songs = logic.shownSongs;
   if (songs.length === 0) {
     return (
-      <div className={css.empty} style={Tk.text(500, 14, colors.grey)}>
+      <div className={css.empty} style={textTokens.body(500, colors.grey)}>
         {T.NO_SONGS}
       </div>
     );
@@ -151,24 +151,26 @@ function Songs({ logic }: { logic: ExploreLogic }) {
             data-song={s.id}
             onClick={() => openSong(s)}
           >
-            <span style={Tk.text(700, 14, colors.grey)} className={css.rank}>
+            <span style={textTokens.body(700, colors.grey)} className={css.rank}>
               {i + 1}
             </span>
             <span className={css.rowCover}>
               <SongCover seed={s.id} title={s.title} radius={10} />
             </span>
             <span className={css.rowText}>
-              <span className={css.oneLine} style={Tk.text(600, 15)}>
+              <span className={css.oneLine} style={textTokens.body(600)}>
                 {s.title}
               </span>
-              <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+              <span className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
                 {s.artist}
               </span>
             </span>
             <span className={css.rowCount}>
-              <span style={Tk.text(600, 13)}>{T.rowCount(s)}</span>
+              <span style={textTokens.caption(600)}>{T.rowCount(s)}</span>
               {s.weekNew > 0 && (
-                <span style={Tk.text(600, 12, colors.accent)}>{T.rowWeekNew(s.weekNew)}</span>
+                <span style={textTokens.caption(600, colors.accent)}>
+                  {T.rowWeekNew(s.weekNew)}
+                </span>
               )}
             </span>
           </button>
@@ -198,16 +200,18 @@ function Songs({ logic }: { logic: ExploreLogic }) {
               <span className={css.iconCircle}>
                 <Icon glyph={look.icon} size={20} color={colors.white} />
               </span>
-              <span className={css.countPill} style={Tk.text(700, 12)}>
+              <span className={css.countPill} style={textTokens.caption(700)}>
                 {T.cardCount(s)}
               </span>
             </span>
             <span className={css.cardBottom}>
-              {s.weekNew >= 1 && <span style={Tk.text(700, 12)}>{T.weekNew(s.weekNew)}</span>}
-              <span className={css.twoLines} style={Tk.text(800, 18)}>
+              {s.weekNew >= 1 && (
+                <span style={textTokens.caption(700)}>{T.weekNew(s.weekNew)}</span>
+              )}
+              <span className={css.twoLines} style={textTokens.subtitle(800)}>
                 {keepAll(s.title)}
               </span>
-              <span className={css.artistLine} style={Tk.text(500, 12)}>
+              <span className={css.artistLine} style={textTokens.caption(500)}>
                 <Icon glyph={icons.musicNote} size={13} color={colors.black} />
                 <span className={css.oneLine}>{s.artist}</span>
               </span>
@@ -230,7 +234,7 @@ function Person({ person }: { person: JsonMap }) {
       onClick={() => void nav.push('profile', { userId: id })}
     >
       <Avatar name={nickname} size={40} />
-      <span style={Tk.text(600, 15)}>{nickname}</span>
+      <span style={textTokens.body(600)}>{nickname}</span>
     </button>
   );
 }

@@ -3,7 +3,7 @@ import type { Song, Version } from '../models';
 import { FaceStack } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { keepAll } from '../ui/text';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import { showUploadSheet } from '../upload/upload_sheet';
 import { nav } from '../kit/navigator';
 import { T, challengeFaces, daysLeft } from './logic';
@@ -46,7 +46,7 @@ function DaysRing({ left, days }: { left: number; days: number }) {
           transform={`rotate(-90 ${RING / 2} ${RING / 2})`}
         />
       </svg>
-      <span className={css.ringText} style={Tk.text(800, 12)}>
+      <span className={css.ringText} style={textTokens.caption(800)}>
         {T.dDay(left)}
       </span>
     </span>
@@ -78,24 +78,24 @@ export function ChallengeCard({ song, recent }: { song: Song; recent: readonly V
         </span>
         <DaysRing left={left} days={days} />
       </div>
-      <div id={`${id}-title`} className={css.oneLine} style={Tk.text(800, 22)}>
+      <div id={`${id}-title`} className={css.oneLine} style={textTokens.title(800)}>
         {keepAll(song.title)}
       </div>
-      <div id={`${id}-line`} style={Tk.text(500, 13)}>
+      <div id={`${id}-line`} style={textTokens.caption(500)}>
         {T.challengeLine(now.getMonth() + 1, song.artist)}
       </div>
       <div className={css.challengeBottom}>
         <button
           type="button"
           className={css.joinPill}
-          style={Tk.text(700, 14, colors.white)}
+          style={textTokens.body(700, colors.white)}
           onClick={() => void showUploadSheet(undefined, song.id)}
         >
           {T.JOIN}
         </button>
         <span className={css.joined}>
           <FaceStack buskers={faces} size={26} borderColor={0xffffd95a} />
-          <span style={Tk.text(600, 13)}>{T.joined(song)}</span>
+          <span style={textTokens.caption(600)}>{T.joined(song)}</span>
         </span>
       </div>
     </div>

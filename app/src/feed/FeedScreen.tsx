@@ -12,7 +12,7 @@ import type { Version } from '../models';
 import { prefs } from '../platform/prefs';
 import { Icon } from '../ui/icon';
 import { SkyBehind, SkyVideo } from '../ui/sky';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { showUploadSheet } from '../upload/open_upload_sheet';
 import {
   EMPTY_FEED,
@@ -126,11 +126,11 @@ function Body({ logic, active, ctx }: { logic: FeedLogic; active: boolean; ctx: 
   if (logic._error !== null) {
     return (
       <div className={styles.center} data-feed-error="">
-        <div style={Tk.text(400, 14, WHITE)}>{logic._error}</div>
+        <div style={textTokens.body(400, WHITE)}>{logic._error}</div>
         <button
           type="button"
           className={styles.textButton}
-          style={Tk.text(600, 15, WHITE)}
+          style={textTokens.body(600, WHITE)}
           onClick={() => logic.retry()}
         >
           {RETRY}
@@ -141,18 +141,18 @@ function Body({ logic, active, ctx }: { logic: FeedLogic; active: boolean; ctx: 
   if (logic._items.length === 0 && logic._following) {
     return (
       <div className={styles.center}>
-        <div style={Tk.text(400, 15, 'rgba(255, 255, 255, 0.72)')}>{EMPTY_FOLLOWING}</div>
+        <div style={textTokens.body(400, 'rgba(255, 255, 255, 0.72)')}>{EMPTY_FOLLOWING}</div>
       </div>
     );
   }
   if (logic._items.length === 0 && logic.inputs.tag == null) {
     return (
       <div className={styles.center}>
-        <div style={Tk.text(700, 22, WHITE)}>{EMPTY_FEED}</div>
+        <div style={textTokens.title(700, WHITE)}>{EMPTY_FEED}</div>
         <button
           type="button"
           className={styles.filled}
-          style={{ ...Tk.text(700, 15, 0xff000000), width: 'auto' }}
+          style={{ ...textTokens.body(700, 0xff000000), width: 'auto' }}
           onClick={() => void showUploadSheet()}
         >
           {SING_FIRST}
@@ -228,7 +228,7 @@ function TopBar({ logic, onSearch }: { logic: FeedLogic; onSearch?: () => void }
         type="button"
         className={styles.tab}
         aria-pressed={on}
-        style={Tk.text(700, 18, on ? WHITE : 'rgba(255, 255, 255, 0.6)')}
+        style={textTokens.subtitle(700, on ? WHITE : 'rgba(255, 255, 255, 0.6)')}
         onClick={() => void logic._switch(following)}
       >
         {label}
@@ -275,11 +275,11 @@ function EndCard({ songId, items, restart, ctx }: EndCardProps) {
   }, []);
   const singers = new Set(items.map((v) => v.busker.id)).size;
   const headline = singers === 0 ? END_ALL_HEARD : singers + '명 목소리 다 들었어요';
-  const button = Tk.text(700, 16, 0xff000000);
+  const button = textTokens.body(700, 0xff000000);
   return (
     <div className={styles.endCard} data-end-card="">
       <div className={styles.endColumn}>
-        <div style={{ ...Tk.text(700, 24, WHITE), textAlign: 'center', marginBottom: 24 }}>
+        <div style={{ ...textTokens.headline(700, WHITE), textAlign: 'center', marginBottom: 24 }}>
           {headline}
         </div>
         {items.length > 0 && (
@@ -304,7 +304,7 @@ function EndCard({ songId, items, restart, ctx }: EndCardProps) {
             <button
               type="button"
               className={styles.tonal}
-              style={Tk.text(700, 16, WHITE)}
+              style={textTokens.body(700, WHITE)}
               onClick={() => void openMyEncores(ctx, encores)}
             >
               {END_ENCORES}
@@ -315,7 +315,7 @@ function EndCard({ songId, items, restart, ctx }: EndCardProps) {
         <button
           type="button"
           className={styles.outlined}
-          style={Tk.text(700, 16, WHITE)}
+          style={textTokens.body(700, WHITE)}
           onClick={() => void showTasteCard(ctx)}
         >
           {END_TASTE}

@@ -13,7 +13,7 @@ import { showUploadSheet } from '../upload/open_upload_sheet';
 import { FaceStack } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { Spinner } from '../ui/spinner';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { pageStack } from './page_stack';
 import {
   FIRST_COVER_BUTTON,
@@ -124,11 +124,11 @@ function WaitingPage() {
 function FirstCover({ songId }: { songId: string }) {
   return (
     <div className={styles.firstCover} data-first-cover="">
-      <div style={Tk.text(700, 22, 0xffffffff)}>{FIRST_COVER_TITLE}</div>
+      <div style={textTokens.title(700, 0xffffffff)}>{FIRST_COVER_TITLE}</div>
       <button
         type="button"
         className={styles.filled}
-        style={Tk.text(700, 15, 0xff000000)}
+        style={textTokens.body(700, 0xff000000)}
         onClick={() => void showUploadSheet(undefined, songId)}
       >
         {FIRST_COVER_BUTTON}
@@ -159,7 +159,7 @@ function Strip({ logic }: { logic: SongPagerLogic }) {
           borderColor={FACE_RING}
         />
       </span>
-      <span className={styles.stripText} style={Tk.text(600, 15, 0xffffffff)}>
+      <span className={styles.stripText} style={textTokens.body(600, 0xffffffff)}>
         {text}
       </span>
       {count > 0 && (

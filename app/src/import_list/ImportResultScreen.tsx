@@ -8,7 +8,7 @@ import { showSheet } from '../kit/sheet';
 import { Avatar } from '../ui/avatar';
 import { colors, css as cssColor } from '../ui/colors';
 import { Icon } from '../ui/icon';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import * as T from './texts';
 import css from './import.module.css';
 import { icons } from '../ui/icons';
@@ -27,13 +27,13 @@ export interface ImportResultProps {
 function pickVoice(song: FoundSong, current: number): Promise<number | undefined> {
   return showSheet<number>((close) => (
     <div className={css.sheet} data-sheet="VoicePickSheet">
-      <div style={Tk.text(700, 17)}>{T.whichVoice(song.title)}</div>
+      <div style={textTokens.subtitle(700)}>{T.whichVoice(song.title)}</div>
       {song.voices.map((v, i) => (
         <button key={v.id} type="button" className={css.voiceRow} onClick={() => close(i)}>
           <Avatar name={v.busker.nickname} photoUrl={v.busker.photoUrl} size={40} />
           <span className={css.rowText}>
-            <span style={Tk.text(600, 15)}>{T.voiceOf(v.busker.nickname)}</span>
-            <span style={Tk.text(400, 13, colors.grey)}>{T.heartsText(v.hearts)}</span>
+            <span style={textTokens.body(600)}>{T.voiceOf(v.busker.nickname)}</span>
+            <span style={textTokens.caption(400, colors.grey)}>{T.heartsText(v.hearts)}</span>
           </span>
           {i === current && (
             <span data-picked="">
@@ -82,8 +82,10 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
       <TopBar title={T.RESULT_TITLE} start={<BackButton glyph={icons.caretLeft} />} />
       <PageMain className={css.body}>
         <div className={css.summary}>
-          <div style={Tk.text(700, 17)}>{T.foundText(lines, found.length)}</div>
-          <div style={Tk.text(400, 13)}>{found.length > 0 ? T.FOUND_NOTE : T.NONE_FOUND_NOTE}</div>
+          <div style={textTokens.subtitle(700)}>{T.foundText(lines, found.length)}</div>
+          <div style={textTokens.caption(400)}>
+            {found.length > 0 ? T.FOUND_NOTE : T.NONE_FOUND_NOTE}
+          </div>
         </div>
         {found.map((s, i) => {
           const v = s.voices[pick[i]];
@@ -93,11 +95,11 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
                 <Icon glyph={icons.musicNoteFill} size={18} color={colors.white} />
               </span>
               <span className={css.rowText}>
-                <span className={css.oneLine} style={Tk.text(700, 15)}>
+                <span className={css.oneLine} style={textTokens.body(700)}>
                   {s.title}
                 </span>
                 {v && (
-                  <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+                  <span className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
                     {T.voiceOf(v.busker.nickname) + (pick[i] === 0 ? T.MOST_HEARTS : '')}
                   </span>
                 )}
@@ -116,21 +118,21 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
         })}
         {waiting.length > 0 && (
           <>
-            <div className={css.heading} style={Tk.text(700, 16)}>
+            <div className={css.heading} style={textTokens.body(700)}>
               {T.waitingHeading(waiting.length)}
             </div>
-            <div style={Tk.text(400, 13, colors.grey)}>{T.WAITING_LEAD}</div>
+            <div style={textTokens.caption(400, colors.grey)}>{T.WAITING_LEAD}</div>
             {waiting.map((w, i) => (
               <div key={i} className={css.waitingRow} data-waiting={i}>
                 <span className={css.outlinedIcon}>
                   <Icon glyph={icons.musicNote} size={16} color={colors.grey} />
                 </span>
                 <span className={css.rowText}>
-                  <span className={css.oneLine} style={Tk.text(600, 15)}>
+                  <span className={css.oneLine} style={textTokens.body(600)}>
                     {w['title']}
                   </span>
                   {w['artist'] && (
-                    <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+                    <span className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
                       {w['artist']}
                     </span>
                   )}
@@ -143,7 +145,7 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
       <button
         type="button"
         className={css.blackButton}
-        style={Tk.text(700, 16, colors.white)}
+        style={textTokens.body(700, colors.white)}
         disabled={busy}
         onClick={() => void _make()}
       >

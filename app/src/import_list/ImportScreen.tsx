@@ -5,7 +5,7 @@ import { errorText } from '../common/context';
 import { useMounted } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { colors } from '../ui/colors';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { countLines } from './lines';
 import * as T from './texts';
 import css from './import.module.css';
@@ -41,17 +41,21 @@ export function ImportScreen() {
     <div className={css.screen} data-screen="ImportScreen">
       <TopBar title={T.IMPORT_TITLE} start={<BackButton glyph={icons.caretLeft} />} />
       <PageMain className={css.body}>
-        <div className={css.head} style={Tk.text(800, 26)}>
+        <div className={css.head} style={textTokens.headline(800)}>
           {T.IMPORT_HEAD}
         </div>
-        <div style={Tk.text(400, 14, colors.grey)}>{T.IMPORT_LEAD}</div>
-        <label className={css.label} style={Tk.text(600, 13, colors.grey)} htmlFor="import-text">
+        <div style={textTokens.body(400, colors.grey)}>{T.IMPORT_LEAD}</div>
+        <label
+          className={css.label}
+          style={textTokens.caption(600, colors.grey)}
+          htmlFor="import-text"
+        >
           {T.IMPORT_LABEL}
         </label>
         <textarea
           id="import-text"
           className={css.field}
-          style={Tk.text(400, 15)}
+          style={textTokens.body(400)}
           rows={10}
           placeholder={T.IMPORT_HINT}
           value={text}
@@ -61,7 +65,7 @@ export function ImportScreen() {
           <div
             data-testid="import-count"
             data-over={lines > T.IMPORT_LIMIT ? '' : undefined}
-            style={Tk.text(500, 13, lines > T.IMPORT_LIMIT ? colors.accent : colors.grey)}
+            style={textTokens.caption(500, lines > T.IMPORT_LIMIT ? colors.accent : colors.grey)}
           >
             {T.linesText(lines)}
           </div>
@@ -70,7 +74,7 @@ export function ImportScreen() {
       <button
         type="button"
         className={css.blackButton}
-        style={Tk.text(700, 16, colors.white)}
+        style={textTokens.body(700, colors.white)}
         disabled={busy}
         onClick={() => void _find()}
       >

@@ -15,7 +15,7 @@ import type { PlayList, Version } from '../models';
 import { Avatar } from '../ui/avatar';
 import { colors, css as cssColor } from '../ui/colors';
 import { Icon } from '../ui/icon';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { ListPlayerLogic, PEAK_WIDTH, type MenuAnswer } from './list_player_logic';
 import { listSheet } from '../lists/sheet';
 import * as T from '../lists/texts';
@@ -103,7 +103,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
             type="button"
             role="menuitem"
             className={css.menuRow}
-            style={Tk.text(500, 16, key === 'delete' ? colors.accent : colors.black)}
+            style={textTokens.body(500, key === 'delete' ? colors.accent : colors.black)}
             onClick={() => close(key)}
           >
             {label}
@@ -145,17 +145,17 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
       <div className={css.singerRow}>
         <Avatar name={cur.busker.nickname} photoUrl={cur.busker.photoUrl} size={40} />
         <div className={css.rowText}>
-          <div className={css.oneLine} style={Tk.text(700, 16)} data-testid="list-song">
+          <div className={css.oneLine} style={textTokens.body(700)} data-testid="list-song">
             {cur.songTitle}
           </div>
-          <div className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+          <div className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
             {T.voiceLine(cur.busker.nickname)}
           </div>
         </div>
       </div>
 
       <div className={css.progress} data-testid="list-progress">
-        <span style={Tk.text(500, 12, colors.grey)}>{mmss(logic.position)}</span>
+        <span style={textTokens.caption(500, colors.grey)}>{mmss(logic.position)}</span>
         <div className={css.track}>
           <div className={css.fill} style={{ width: `${logic.progress * 100}%` }} />
           {peak !== null && (
@@ -166,7 +166,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
             />
           )}
         </div>
-        <span style={Tk.text(500, 12, colors.grey)}>{mmss(logic.length)}</span>
+        <span style={textTokens.caption(500, colors.grey)}>{mmss(logic.length)}</span>
       </div>
 
       <div className={css.controls}>
@@ -174,7 +174,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
           type="button"
           className={`${css.chip} ${logic._anyVoice ? css.chipOn : ''}`}
           aria-pressed={logic._anyVoice}
-          style={Tk.text(600, 13, logic._anyVoice ? colors.white : colors.black)}
+          style={textTokens.caption(600, logic._anyVoice ? colors.white : colors.black)}
           onClick={() => logic.toggleAnyVoice()}
         >
           <Icon glyph={icons.shuffle} size={16} />
@@ -216,7 +216,7 @@ function UpNext({ logic }: { logic: ListPlayerLogic }) {
   if (rows.length === 0) return null;
   return (
     <div className={css.upNext}>
-      <div className={css.heading} style={Tk.text(700, 16)}>
+      <div className={css.heading} style={textTokens.body(700)}>
         {T.UP_NEXT}
       </div>
       {rows.map((i, k) => {
@@ -233,10 +233,10 @@ function UpNext({ logic }: { logic: ListPlayerLogic }) {
               <Icon glyph={icons.musicNoteFill} size={18} color={colors.white} />
             </span>
             <span className={css.rowText}>
-              <span className={css.oneLine} style={Tk.text(700, 15)}>
+              <span className={css.oneLine} style={textTokens.body(700)}>
                 {v.songTitle}
               </span>
-              <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+              <span className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
                 {v.isYoutube && (
                   <>
                     <Icon glyph={icons.youtubeLogoFill} size={13} color="#ff0000" />{' '}

@@ -5,7 +5,7 @@ import { errorText } from '../common/context';
 import { ensureLogin } from '../common/login';
 import { useMounted } from '../kit/hooks';
 import { nav } from '../kit/navigator';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { BlackButton } from './sheet';
 import * as T from './texts';
 import css from './lists.module.css';
@@ -70,7 +70,7 @@ export function SharedListScreen({ id }: { id: string }) {
         <Spinner track="#e6e6e9" head="#000" className={css.spinnerPlace} />
       ) : (
         <div className={css.message}>
-          <div style={Tk.text(600, 16)}>{message}</div>
+          <div style={textTokens.body(600)}>{message}</div>
           <BlackButton label={T.HOME} onTap={goHome} />
         </div>
       )}

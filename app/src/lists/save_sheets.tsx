@@ -4,7 +4,7 @@ import { PlayList } from '../models';
 import { TextField } from '../kit/text_field';
 import { colors } from '../ui/colors';
 import { Icon } from '../ui/icon';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { sinceAdded, suggestListName } from './names';
 import { BlackButton, listSheet, VoiceRow } from './sheet';
 import * as T from './texts';
@@ -25,8 +25,8 @@ export function sameSongSheet(
 ): Promise<SameAnswer | undefined> {
   return listSheet<SameAnswer>('SameSongSheet', (close) => (
     <>
-      <div style={Tk.text(700, 18)}>{T.sameSongTitle(has.busker.nickname)}</div>
-      <div className={css.lead} style={Tk.text(400, 14, colors.grey)}>
+      <div style={textTokens.subtitle(700)}>{T.sameSongTitle(has.busker.nickname)}</div>
+      <div className={css.lead} style={textTokens.body(400, colors.grey)}>
         {listName + ', ' + version.songTitle}
       </div>
       <VoiceRow
@@ -39,15 +39,15 @@ export function sameSongSheet(
         subtitle={T.HEARTS + version.hearts + T.JUST_HEARD}
         badge={T.BADGE_NEW}
       />
-      <div className={css.question} style={Tk.text(600, 15)}>
+      <div className={css.question} style={textTokens.body(600)}>
         {T.swapQuestion(version.busker.nickname)}
       </div>
       <BlackButton label={T.SWAP} onTap={() => close('swap')} />
       <div className={css.twoButtons}>
-        <button type="button" style={Tk.text(600, 15)} onClick={() => close('both')}>
+        <button type="button" style={textTokens.body(600)} onClick={() => close('both')}>
           {T.BOTH}
         </button>
-        <button type="button" style={Tk.text(600, 15, colors.grey)} onClick={() => close()}>
+        <button type="button" style={textTokens.body(600, colors.grey)} onClick={() => close()}>
           {T.KEEP}
         </button>
       </div>
@@ -69,8 +69,8 @@ export function otherListSheet(
 ): Promise<PlayList | undefined> {
   return listSheet<PlayList>('OtherListSheet', (close) => (
     <>
-      <div style={Tk.text(700, 18)}>{T.OTHER_TITLE}</div>
-      <div className={css.lead} style={Tk.text(400, 14, colors.grey)}>
+      <div style={textTokens.subtitle(700)}>{T.OTHER_TITLE}</div>
+      <div className={css.lead} style={textTokens.body(400, colors.grey)}>
         {T.OTHER_LEAD}
       </div>
       <div className={css.scrollArea} style={{ maxHeight: '45vh' }}>
@@ -84,10 +84,10 @@ export function otherListSheet(
           >
             <Icon glyph={icons.playlist} size={22} color={colors.black} />
             <span className={css.rowText}>
-              <span className={css.oneLine} style={Tk.text(600, 15)}>
+              <span className={css.oneLine} style={textTokens.body(600)}>
                 {l.name}
               </span>
-              <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+              <span className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
                 {l.id === current.id ? T.JUST_USED : l.count + T.SONGS}
               </span>
             </span>
@@ -96,7 +96,7 @@ export function otherListSheet(
       </div>
       <button type="button" className={css.listRow} onClick={() => close(NEW_LIST_ANSWER)}>
         <Icon glyph={icons.plus} size={22} color={colors.black} />
-        <span style={Tk.text(600, 15)}>{T.NEW_LIST}</span>
+        <span style={textTokens.body(600)}>{T.NEW_LIST}</span>
       </button>
     </>
   ));
@@ -118,11 +118,11 @@ function NewListBody({
   };
   return (
     <>
-      <div style={Tk.text(700, 18)}>{first ? T.FIRST_LIST_TITLE : T.NEW_LIST}</div>
-      <div className={css.lead} style={Tk.text(400, 14, colors.grey)}>
+      <div style={textTokens.subtitle(700)}>{first ? T.FIRST_LIST_TITLE : T.NEW_LIST}</div>
+      <div className={css.lead} style={textTokens.body(400, colors.grey)}>
         {T.NAME_LEAD}
       </div>
-      <div className={css.fieldLabel} style={Tk.text(600, 13, colors.grey)}>
+      <div className={css.fieldLabel} style={textTokens.caption(600, colors.grey)}>
         {T.NAME_LABEL}
       </div>
       <div className={css.nameField}>

@@ -7,7 +7,7 @@ import { nav } from '../kit/navigator';
 import { TextField } from '../kit/text_field';
 import type { Profile } from '../models';
 import { Avatar } from '../ui/avatar';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { pickPhoto } from './photo';
 import css from './profile.module.css';
 import { photoTooBig } from './rules';
@@ -85,7 +85,7 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
           <button
             type="button"
             className={css.textButton}
-            style={Tk.text(500, 15)}
+            style={textTokens.body(500)}
             onClick={() => nav.pop()}
           >
             {T.editCancel}
@@ -95,7 +95,7 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
           <button
             type="button"
             className={css.textButton}
-            style={Tk.text(700, 15)}
+            style={textTokens.body(700)}
             disabled={saving}
             onClick={() => void _save()}
           >
@@ -120,17 +120,17 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
           <button
             type="button"
             className={css.textButton}
-            style={Tk.text(600, 14)}
+            style={textTokens.body(600)}
             onClick={() => void _pick()}
           >
             {T.editPhoto}
           </button>
           <label className={css.field}>
-            <span style={Tk.text(600, 13)}>{T.nameLabel}</span>
+            <span style={textTokens.caption(600)}>{T.nameLabel}</span>
             <TextField value={_nick} onChange={setNick} limit={NICK_LIMIT} label={T.nameLabel} />
           </label>
           <label className={css.field}>
-            <span style={Tk.text(600, 13)}>{T.bioLabel}</span>
+            <span style={textTokens.caption(600)}>{T.bioLabel}</span>
             <TextField
               value={_bio}
               onChange={setBio}
@@ -143,7 +143,7 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
             />
           </label>
           <label className={css.field}>
-            <span style={Tk.text(600, 13)}>{T.linkLabel}</span>
+            <span style={textTokens.caption(600)}>{T.linkLabel}</span>
             <TextField
               value={_link}
               onChange={setLink}

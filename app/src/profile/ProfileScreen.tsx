@@ -16,7 +16,7 @@ import { Icon, type Glyph } from '../ui/icon';
 import { icons } from '../ui/icons';
 import { LoadError } from '../ui/load_error';
 import { countText } from '../ui/count_text';
-import { colors, css as cssColor, Tk } from '../ui/tokens';
+import { colors, css as cssColor, textTokens } from '../ui/tokens';
 import { hasDeskRole, shareProfile, showMore } from './account';
 import { Tile } from './grid';
 import { pickPhoto } from './photo';
@@ -158,7 +158,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
 
         <div className={css.about}>
           {profile.bio !== '' ? (
-            <p className={css.bio} style={Tk.text(400, 14)}>
+            <p className={css.bio} style={textTokens.body(400)}>
               {profile.bio}
             </p>
           ) : (
@@ -166,7 +166,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
               <button
                 type="button"
                 className={css.addBio}
-                style={Tk.text(400, 14, colors.grey)}
+                style={textTokens.body(400, colors.grey)}
                 onClick={_edit}
               >
                 {T.addBio}
@@ -177,7 +177,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
             <button
               type="button"
               className={css.link}
-              style={Tk.text(600, 14, 0xff2456c9)}
+              style={textTokens.body(600, 0xff2456c9)}
               onClick={() => openOutside(profile.linkUrl!)}
             >
               <Icon glyph={icons.linkBold} size={14} />
@@ -187,7 +187,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
           {tags.length > 0 && (
             <div className={css.tags}>
               {tags.map((t) => (
-                <span key={t} className={css.tag} style={Tk.text(500, 12, colors.grey)}>
+                <span key={t} className={css.tag} style={textTokens.caption(500, colors.grey)}>
                   {t}
                 </span>
               ))}
@@ -197,7 +197,12 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
 
         <div className={css.buttons}>
           {own ? (
-            <button type="button" className={css.button} style={Tk.text(600, 14)} onClick={_edit}>
+            <button
+              type="button"
+              className={css.button}
+              style={textTokens.body(600)}
+              onClick={_edit}
+            >
               {T.editProfile}
             </button>
           ) : (
@@ -206,7 +211,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
               className={css.button}
               disabled={busy}
               style={{
-                ...Tk.text(600, 14, following ? colors.black : colors.white),
+                ...textTokens.body(600, following ? colors.black : colors.white),
                 background: cssColor(following ? colors.pale : colors.accent),
               }}
               onClick={() => void logic._follow()}
@@ -217,7 +222,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
           <button
             type="button"
             className={css.button}
-            style={Tk.text(600, 14)}
+            style={textTokens.body(600)}
             onClick={() => void shareProfile(mounted, profile)}
           >
             {T.shareProfile}
@@ -237,7 +242,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
                 <span className={css.stripCover}>
                   <SongCover seed={v.songId} title={v.songTitle} round />
                 </span>
-                <span className={css.stripTitle} style={Tk.text(500, 12)}>
+                <span className={css.stripTitle} style={textTokens.caption(500)}>
                   {v.songTitle}
                 </span>
               </button>
@@ -279,7 +284,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
         )}
         {tab === 'lists' && <ListsPanel />}
         {empty !== null && (
-          <div className={css.empty} style={Tk.text(400, 14, colors.grey)}>
+          <div className={css.empty} style={textTokens.body(400, colors.grey)}>
             {empty}
           </div>
         )}
@@ -319,8 +324,8 @@ function Frame({
 function Count({ value, label, onTap }: { value: number; label: string; onTap?: () => void }) {
   const body = (
     <>
-      <span style={Tk.text(700, 17)}>{countText(value)}</span>
-      <span style={Tk.text(400, 12, colors.grey)}>{label}</span>
+      <span style={textTokens.subtitle(700)}>{countText(value)}</span>
+      <span style={textTokens.caption(400, colors.grey)}>{label}</span>
     </>
   );
   if (!onTap) {

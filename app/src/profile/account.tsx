@@ -9,7 +9,7 @@ import { nav } from '../kit/navigator';
 import type { Profile } from '../models';
 import { clipboard } from '../platform/clipboard';
 import { shareText } from '../share/share';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import css from './profile.module.css';
 import { moreRows } from './rules';
 import { T, type MoreKey } from './texts';
@@ -41,7 +41,7 @@ function RecoveryDialog({ code, close }: { code: string; close: () => void }) {
           <span
             className={css.code}
             data-code=""
-            style={{ ...Tk.text(800, 30, colors.black), letterSpacing: '0.3em' }}
+            style={{ ...textTokens.display(800, colors.black), letterSpacing: '0.3em' }}
           >
             {code}
           </span>

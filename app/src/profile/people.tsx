@@ -6,7 +6,7 @@ import { useMounted } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import type { JsonMap, Profile } from '../models';
 import { Avatar } from '../ui/avatar';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import css from './profile.module.css';
 import { T, unblockedToast } from './texts';
 import { TopBar } from '../ui/top_bar';
@@ -39,7 +39,7 @@ export function peopleList(
   }
   if (persons.length === 0) {
     return (
-      <div className={css.center} style={Tk.text(400, 14, colors.grey)}>
+      <div className={css.center} style={textTokens.body(400, colors.grey)}>
         {emptyText}
       </div>
     );
@@ -54,7 +54,7 @@ export function peopleList(
             onClick={() => void nav.push('profile', { userId: idOf(p) })}
           >
             <Avatar name={nicknameOf(p)} size={40} photoUrl={photoOf(p)} />
-            <span className={css.personName} data-name="" style={Tk.text(600, 15)}>
+            <span className={css.personName} data-name="" style={textTokens.body(600)}>
               {nicknameOf(p)}
             </span>
           </button>
@@ -141,7 +141,7 @@ export function BlockedScreen() {
           <button
             type="button"
             className={css.textButton}
-            style={Tk.text(600, 14)}
+            style={textTokens.body(600)}
             disabled={busy === idOf(p)}
             onClick={() => void unblock(p)}
           >

@@ -19,7 +19,7 @@ import { Icon } from '../ui/icon';
 import { LoadError } from '../ui/load_error';
 import { Spinner } from '../ui/spinner';
 import { countText } from '../ui/count_text';
-import { colors, css as hex, Tk } from '../ui/tokens';
+import { colors, css as hex, textTokens } from '../ui/tokens';
 import { Crown } from './crown';
 import {
   PEAK_COLORS,
@@ -106,25 +106,25 @@ export function SongScreen({ songId }: SongScreenProps) {
         <SongCard logic={logic} />
         <div className={css.totals} data-totals="">
           <Icon glyph={icons.heartFill} size={18} color={colors.accent} />
-          <span style={Tk.text(600, 14)}>{T.totals(logic._hearts, logic._comments)}</span>
+          <span style={textTokens.body(600)}>{T.totals(logic._hearts, logic._comments)}</span>
           {logic.artist !== null && (
-            <span style={Tk.text(500, 13, colors.grey)}>{T.original(logic.artist)}</span>
+            <span style={textTokens.caption(500, colors.grey)}>{T.original(logic.artist)}</span>
           )}
         </div>
         <Chips logic={logic} />
         {logic._moments !== null && (
           <>
             <div className={css.heading}>
-              <span style={Tk.text(700, 17)}>{T.LOVED}</span>
+              <span style={textTokens.subtitle(700)}>{T.LOVED}</span>
             </div>
-            <div className={css.lead} style={Tk.text(400, 13, colors.grey)}>
+            <div className={css.lead} style={textTokens.caption(400, colors.grey)}>
               {T.LOVED_LEAD}
             </div>
             <LovedStrip logic={logic} moments={logic._moments} />
             <button
               type="button"
               className={css.relayButton}
-              style={Tk.text(600, 13, colors.white)}
+              style={textTokens.caption(600, colors.white)}
               onClick={() => void logic._relay()}
             >
               <Icon glyph={icons.headphones} size={16} color={colors.white} />
@@ -136,7 +136,7 @@ export function SongScreen({ songId }: SongScreenProps) {
           <button
             type="button"
             className={css.choirButton}
-            style={Tk.text(600, 13, colors.white)}
+            style={textTokens.caption(600, colors.white)}
             data-choir-open=""
             onClick={() => void logic._openChoir()}
           >
@@ -147,18 +147,18 @@ export function SongScreen({ songId }: SongScreenProps) {
         {peaks.length > 0 && (
           <>
             <div className={css.heading}>
-              <span style={Tk.text(700, 17)}>{T.PEAKS}</span>
+              <span style={textTokens.subtitle(700)}>{T.PEAKS}</span>
               <button
                 type="button"
                 className={css.chorusButton}
-                style={Tk.text(600, 13, colors.white)}
+                style={textTokens.caption(600, colors.white)}
                 onClick={() => void logic._chorus()}
               >
                 <Icon glyph={icons.headphones} size={16} color={colors.white} />
                 {T.CHORUS}
               </button>
             </div>
-            <div className={css.lead} style={Tk.text(400, 13, colors.grey)}>
+            <div className={css.lead} style={textTokens.caption(400, colors.grey)}>
               {T.PEAKS_LEAD}
             </div>
             <PeaksChart logic={logic} />
@@ -168,11 +168,11 @@ export function SongScreen({ songId }: SongScreenProps) {
         {(peaks.length > 0 || selecting) && (
           <>
             <div className={css.heading}>
-              <span style={Tk.text(700, 17)}>{T.ALL_VOICES}</span>
+              <span style={textTokens.subtitle(700)}>{T.ALL_VOICES}</span>
               {(voices.length > 0 || selecting) && (
                 <button
                   type="button"
-                  style={Tk.text(600, 14, colors.grey)}
+                  style={textTokens.body(600, colors.grey)}
                   onClick={() => logic.toggleSelecting()}
                 >
                   {selecting ? T.CANCEL : T.SELECT}
@@ -188,7 +188,7 @@ export function SongScreen({ songId }: SongScreenProps) {
             <Spinner className={css.centred} />
           </div>
         ) : voices.length === 0 ? (
-          <div className={css.empty} style={Tk.text(500, 14, colors.grey)}>
+          <div className={css.empty} style={textTokens.body(500, colors.grey)}>
             {logic._tag === null ? T.NO_VOICES : T.NO_TAGGED}
           </div>
         ) : (
@@ -252,7 +252,7 @@ function SongCard({ logic }: { logic: SongLogic }) {
           </div>
         )}
       </div>
-      <div className={css.sungPill} style={Tk.text(600, 14)}>
+      <div className={css.sungPill} style={textTokens.body(600)}>
         {T.sung(logic.voiceCount)}
       </div>
       <div className={css.cardButtons}>
@@ -260,13 +260,13 @@ function SongCard({ logic }: { logic: SongLogic }) {
           <span>
             <Icon glyph={icons.headphones} size={22} color={colors.black} />
           </span>
-          <span style={Tk.text(600, 12, colors.onPeriwinkle)}>{T.PLAY_ALL}</span>
+          <span style={textTokens.caption(600, colors.onPeriwinkle)}>{T.PLAY_ALL}</span>
         </button>
         <button type="button" className={css.cardButton} onClick={() => void showRepeat()}>
           <span>
             <Icon glyph={icons.repeat} size={22} color={colors.black} />
           </span>
-          <span style={Tk.text(600, 12, colors.onPeriwinkle)}>{T.REPEAT}</span>
+          <span style={textTokens.caption(600, colors.onPeriwinkle)}>{T.REPEAT}</span>
         </button>
       </div>
     </div>
@@ -282,7 +282,7 @@ function Chips({ logic }: { logic: SongLogic }) {
           type="button"
           className={css.chip}
           aria-pressed={logic._sort === value}
-          style={Tk.text(600, 13)}
+          style={textTokens.caption(600)}
           onClick={() => void logic._pick(value, null)}
         >
           {label}
@@ -296,7 +296,7 @@ function Chips({ logic }: { logic: SongLogic }) {
             type="button"
             className={css.chip}
             aria-pressed={on}
-            style={Tk.text(600, 13)}
+            style={textTokens.caption(600)}
             onClick={() => void logic._pick(null, c.value)}
           >
             {c.icon !== null && (
@@ -341,7 +341,7 @@ function PeaksChart({ logic }: { logic: SongLogic }) {
           style={{ left: Math.min(f * w, Math.max(0, w - 1)), height: height - 22 }}
         />
       ))}
-      <div className={css.axis} style={Tk.text(500, 11, colors.grey)}>
+      <div className={css.axis} style={textTokens.micro(500, colors.grey)}>
         {AXIS.map((a) => (
           <span key={a}>{a}</span>
         ))}
@@ -367,10 +367,10 @@ function PeaksChart({ logic }: { logic: SongLogic }) {
             <span className={css.ringed}>
               <Avatar name={v.busker.nickname} size={24} photoUrl={v.busker.photoUrl} />
             </span>
-            <span className={css.peakName} style={Tk.text(600, 13)}>
+            <span className={css.peakName} style={textTokens.caption(600)}>
               {v.busker.nickname}
             </span>
-            <span style={Tk.text(700, 12)}>{peakLabel(s)}</span>
+            <span style={textTokens.caption(700)}>{peakLabel(s)}</span>
           </button>
         );
       })}
@@ -426,10 +426,10 @@ function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) 
           </span>
         )}
       </button>
-      <div className={css.lovedAxis} style={Tk.text(500, 11, colors.grey)}>
+      <div className={css.lovedAxis} style={textTokens.micro(500, colors.grey)}>
         <span>0:00</span>
         {peakSec !== null && (
-          <span style={Tk.text(700, 12, colors.accentText)}>{T.lovedAt(mmss(peakSec))}</span>
+          <span style={textTokens.caption(700, colors.accentText)}>{T.lovedAt(mmss(peakSec))}</span>
         )}
         <span>{mmss(length)}</span>
       </div>
@@ -453,7 +453,7 @@ function Tile({ v, index, logic }: { v: Version; index: number; logic: SongLogic
       {versionThumb(v)}
       <span className={css.tileShade} />
       {v.source !== 'youtube' && (
-        <span className={css.plays} style={Tk.text(600, 12, colors.white)}>
+        <span className={css.plays} style={textTokens.caption(600, colors.white)}>
           <Icon glyph={icons.playFill} size={13} color={colors.white} />
           {countText(v.plays)}
         </span>
@@ -476,7 +476,7 @@ function BottomBar({ logic }: { logic: SongLogic }) {
         <button
           type="button"
           className={css.makeButton}
-          style={Tk.text(700, 16, colors.white)}
+          style={textTokens.body(700, colors.white)}
           disabled={logic._making}
           onClick={() => void logic._makeList()}
         >
@@ -489,11 +489,11 @@ function BottomBar({ logic }: { logic: SongLogic }) {
   return (
     <div className={css.bottom}>
       <div className={css.askBar} data-ask-bar="">
-        <span style={Tk.text(600, 14, colors.white)}>{T.ASK}</span>
+        <span style={textTokens.body(600, colors.white)}>{T.ASK}</span>
         <button
           type="button"
           className={css.askYes}
-          style={Tk.text(700, 14, 0xff92a8f6)}
+          style={textTokens.body(700, 0xff92a8f6)}
           onClick={() => void logic._closeAsk(true)}
         >
           {T.ASK_YES}

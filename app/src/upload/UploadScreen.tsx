@@ -17,7 +17,7 @@ import { appOrigin, browserYoutubePlayer } from '../platform/youtube_player';
 import { SongCover } from '../ui/cover';
 import { Icon } from '../ui/icon';
 import { Look } from '../ui/look';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import type { Clip, Source } from './rules';
 import { writeSong } from './song_picker';
 import { analyzeSound, postFields } from './sound';
@@ -131,7 +131,7 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
               placeholder={T.captionHint}
               label="한마디"
             />
-            <div className={css.counter} style={Tk.text(400, 12, colors.grey)}>
+            <div className={css.counter} style={textTokens.caption(400, colors.grey)}>
               {graphemes(form.caption).length + ' / ' + CAPTION_LIMIT}
             </div>
           </div>
@@ -144,19 +144,19 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
         <button
           type="button"
           className={css.postButton}
-          style={Tk.text(700, 16, colors.white)}
+          style={textTokens.body(700, colors.white)}
           disabled={!form.canPost}
           onClick={() => void form._submit()}
         >
           {form.busy ? T.posting : T.post}
         </button>
         {form.error !== null ? (
-          <p className={css.under} role="alert" style={Tk.text(500, 13, colors.accent)}>
+          <p className={css.under} role="alert" style={textTokens.caption(500, colors.accent)}>
             {form.error}
           </p>
         ) : (
           blocker !== null && (
-            <p className={css.under} style={Tk.text(400, 13, colors.grey)}>
+            <p className={css.under} style={textTokens.caption(400, colors.grey)}>
               {blocker}
             </p>
           )
@@ -177,7 +177,7 @@ function LinkPart({ form }: { form: UploadForm }) {
   }, [preview]);
   return (
     <section className={css.section}>
-      <label className={css.label} style={Tk.text(600, 14)}>
+      <label className={css.label} style={textTokens.body(600)}>
         {T.linkLabel}
         <input
           className={css.linkInput}
@@ -190,13 +190,13 @@ function LinkPart({ form }: { form: UploadForm }) {
         />
       </label>
       {form.channel !== null && (
-        <p className={css.channel} data-channel="" style={Tk.text(500, 13)}>
+        <p className={css.channel} data-channel="" style={textTokens.caption(500)}>
           <Icon glyph={icons.checkBold} size={16} color="#12a150" />
           <span>{T.channelBefore + form.channel + T.channelAfter}</span>
         </p>
       )}
       {form.checkError !== null && (
-        <p className={css.channel} style={Tk.text(500, 13, colors.accent)}>
+        <p className={css.channel} style={textTokens.caption(500, colors.accent)}>
           {form.checkError}
         </p>
       )}
@@ -234,7 +234,7 @@ function StartPart({ form }: { form: UploadForm }) {
   };
   return (
     <section className={css.startRow}>
-      <span className={css.grow} style={Tk.text(600, 14)}>
+      <span className={css.grow} style={textTokens.body(600)}>
         {T.startLabel}
       </span>
       <button
@@ -249,7 +249,7 @@ function StartPart({ form }: { form: UploadForm }) {
         type="button"
         className={css.startTime}
         data-start={form.start}
-        style={Tk.text(600, 15)}
+        style={textTokens.body(600)}
         onClick={() => void typeStart()}
       >
         {mmss(form.start) + T.startFrom}
@@ -324,13 +324,13 @@ function ThumbTile({ form }: { form: UploadForm }) {
     >
       {picture}
       {clip && !preparing && (
-        <span className={css.badge} style={Tk.text(700, 11, colors.white)}>
+        <span className={css.badge} style={textTokens.micro(700, colors.white)}>
           {mmss(clip.seconds)}
         </span>
       )}
       {preparing && <PrepareVeil share={share} />}
       {!clip && !preparing && form.refused !== null && (
-        <span className={css.refused} data-refused="" style={Tk.text(600, 12, colors.white)}>
+        <span className={css.refused} data-refused="" style={textTokens.caption(600, colors.white)}>
           {form.refused}
         </span>
       )}
@@ -375,12 +375,12 @@ function PrepareVeil({ share }: { share: number | null }) {
           />
         </svg>
         {share !== null && (
-          <span className={css.percent} style={Tk.text(700, 11, colors.white)}>
+          <span className={css.percent} style={textTokens.micro(700, colors.white)}>
             {Math.round(share * 100) + '%'}
           </span>
         )}
       </span>
-      <span style={Tk.text(600, 11, colors.white)}>{T.squeezing}</span>
+      <span style={textTokens.micro(600, colors.white)}>{T.squeezing}</span>
     </span>
   );
 }
@@ -397,16 +397,16 @@ function SongRow({ form }: { form: UploadForm }) {
         )}
       </span>
       <span className={css.grow}>
-        <span className={css.line} style={Tk.text(700, 15)}>
+        <span className={css.line} style={textTokens.body(700)}>
           {song ? song.title : T.songNone}
         </span>
         {song && (
-          <span className={css.line} style={Tk.text(400, 13, colors.grey)}>
+          <span className={css.line} style={textTokens.caption(400, colors.grey)}>
             {song.artist + ' · ' + (song.versionCount + 1) + T.nthVoiceShort}
           </span>
         )}
       </span>
-      <span style={Tk.text(700, 14, song ? colors.black : colors.accentText)}>
+      <span style={textTokens.body(700, song ? colors.black : colors.accentText)}>
         {song ? T.change : T.write}
       </span>
     </button>
@@ -418,8 +418,8 @@ function TagsPart({ form }: { form: UploadForm }) {
   return (
     <section className={css.section}>
       <div className={css.heading}>
-        <span style={Tk.text(700, 15)}>{T.tagsHeading}</span>
-        <span style={Tk.text(400, 13, colors.grey)}>{T.tagsLimit}</span>
+        <span style={textTokens.body(700)}>{T.tagsHeading}</span>
+        <span style={textTokens.caption(400, colors.grey)}>{T.tagsLimit}</span>
       </div>
       <div className={css.tagRow} role="group" aria-label={T.tagsHeading}>
         {[...form.tags, ...offered].map((tag) => {
@@ -430,7 +430,7 @@ function TagsPart({ form }: { form: UploadForm }) {
               type="button"
               aria-pressed={chosen}
               className={`${css.tag} ${chosen ? css.tagOn : ''}`}
-              style={Tk.text(600, 13, chosen ? colors.white : colors.black)}
+              style={textTokens.caption(600, chosen ? colors.white : colors.black)}
               onClick={() => form.tapTag(tag)}
             >
               {tag}
@@ -490,7 +490,7 @@ function Promises({ form }: { form: UploadForm }) {
             aria-describedby={note}
             tabIndex={0}
             className={css.consentTitle}
-            style={Tk.text(600, 14)}
+            style={textTokens.body(600)}
             onKeyDown={(e) => {
               if (e.key !== ' ' && e.key !== 'Enter') return;
               e.preventDefault();
@@ -499,7 +499,7 @@ function Promises({ form }: { form: UploadForm }) {
           >
             {c.title}
           </span>
-          <span id={note} className={css.consentNote} style={Tk.text(400, 12, colors.grey)}>
+          <span id={note} className={css.consentNote} style={textTokens.caption(400, colors.grey)}>
             <Note note={c.note} />
           </span>
         </span>
@@ -510,8 +510,8 @@ function Promises({ form }: { form: UploadForm }) {
   return (
     <section className={css.section} aria-label={T.promisesHeading}>
       <div className={css.heading}>
-        <span style={Tk.text(700, 15)}>{T.promisesHeading}</span>
-        <span data-promises-count="" style={Tk.text(600, 13, colors.accentText)}>
+        <span style={textTokens.body(700)}>{T.promisesHeading}</span>
+        <span data-promises-count="" style={textTokens.caption(600, colors.accentText)}>
           {form.promisesCount}
         </span>
       </div>
@@ -524,12 +524,12 @@ function Promises({ form }: { form: UploadForm }) {
         onKeyDown={(e) => (e.key === ' ' || e.key === 'Enter') && form.tapAll()}
       >
         <Tick on={form.allTicked} />
-        <span style={Tk.text(700, 15)}>{T.allChecked}</span>
+        <span style={textTokens.body(700)}>{T.allChecked}</span>
       </div>
       {form.required.map((c) => row(c, false))}
       {form.optional.map((c) => row(c, true))}
       {form.source === 'youtube' && (
-        <p className={css.foot} style={Tk.text(400, 12, colors.grey)}>
+        <p className={css.foot} style={textTokens.caption(400, colors.grey)}>
           {T.youtubeFoot}
         </p>
       )}

@@ -6,7 +6,7 @@ import { useMounted } from '../kit/hooks';
 import { showSheet } from '../kit/sheet';
 import { TextField } from '../kit/text_field';
 import { Song, type Version } from '../models';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import { tappedTags } from './rules';
 import { useKeyboardInset } from './keyboard';
 import { writeSong } from './song_picker';
@@ -64,18 +64,18 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
 
   return (
     <div className={css.editSheet} data-sheet="EditSheet" style={{ paddingBottom: 16 + keyboard }}>
-      <h2 style={Tk.text(700, 18)}>{T.editTitle}</h2>
-      <p style={Tk.text(400, 13, colors.grey)}>{T.editNote}</p>
+      <h2 style={textTokens.subtitle(700)}>{T.editTitle}</h2>
+      <p style={textTokens.caption(400, colors.grey)}>{T.editNote}</p>
       <button type="button" className={css.editSong} onClick={() => void _pickSong()}>
         <span className={css.grow}>
-          <span className={css.line} style={Tk.text(700, 15)}>
+          <span className={css.line} style={textTokens.body(700)}>
             {picked?.title ?? version.songTitle}
           </span>
-          <span className={css.line} style={Tk.text(400, 13, colors.grey)}>
+          <span className={css.line} style={textTokens.caption(400, colors.grey)}>
             {picked?.artist ?? version.artist}
           </span>
         </span>
-        <span style={Tk.text(600, 14)}>{T.change}</span>
+        <span style={textTokens.body(600)}>{T.change}</span>
       </button>
       <TextField
         value={caption}
@@ -93,7 +93,7 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
       <button
         type="button"
         className={css.blackButton}
-        style={Tk.text(700, 16, colors.white)}
+        style={textTokens.body(700, colors.white)}
         disabled={busy}
         onClick={() => void _save()}
       >

@@ -4,7 +4,7 @@ import { showSheet } from '../kit/sheet';
 import { TextField } from '../kit/text_field';
 import { Song } from '../models';
 import { SongCover } from '../ui/cover';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import { useKeyboardInset } from './keyboard';
 import { ARTIST_LIMIT, MAX_SUGGESTIONS, T, TITLE_LIMIT } from './texts';
 import css from './upload.module.css';
@@ -55,7 +55,7 @@ function SongSheet({
   const matches = _matches(songs, title);
   return (
     <div className={css.songSheet} data-sheet="SongSheet" style={{ paddingBottom: 20 + keyboard }}>
-      <h2 style={Tk.text(700, 18)}>{T.songTitle}</h2>
+      <h2 style={textTokens.subtitle(700)}>{T.songTitle}</h2>
       <TextField
         value={title}
         onChange={setTitle}
@@ -81,10 +81,10 @@ function SongSheet({
                   <SongCover seed={s.id} title={s.title} radius={8} fontSize={8} />
                 </span>
                 <span className={css.grow}>
-                  <span className={css.line} style={Tk.text(700, 15)}>
+                  <span className={css.line} style={textTokens.body(700)}>
                     {s.title}
                   </span>
-                  <span className={css.line} style={Tk.text(400, 13, colors.grey)}>
+                  <span className={css.line} style={textTokens.caption(400, colors.grey)}>
                     {s.artist + ' · ' + s.versionCount + T.sangBy}
                   </span>
                 </span>
@@ -93,11 +93,11 @@ function SongSheet({
           ))}
         </ul>
       )}
-      <p style={Tk.text(400, 12, colors.grey)}>{T.songNote}</p>
+      <p style={textTokens.caption(400, colors.grey)}>{T.songNote}</p>
       <button
         type="button"
         className={css.blackButton}
-        style={Tk.text(700, 16, colors.white)}
+        style={textTokens.body(700, colors.white)}
         disabled={!ready}
         onClick={() => close(_done(songs, title, artist))}
       >

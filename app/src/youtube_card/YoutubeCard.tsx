@@ -17,7 +17,7 @@ import { Lp } from '../ui/lp';
 import { skyOf } from '../ui/palette';
 import { BarsBand, HintBubble, Rail, SongInfo } from '../card/rail';
 import { Aurora, useSkyBehind } from '../ui/sky';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { YoutubeCardLogic, type YoutubeCardDeps } from './youtube_card_logic';
 import styles from './youtube_card.module.css';
 
@@ -235,7 +235,7 @@ export function YoutubeCard(props: CardInputs) {
         {L.g > 0 && (
           <div className={styles.disc}>
             <Lp palette={sky} spinning={playing && logic._ytPlaying} />
-            <span className={styles.artist} style={Tk.text(700, 16, 0xffffffff)}>
+            <span className={styles.artist} style={textTokens.body(700, 0xffffffff)}>
               {v.artist}
             </span>
           </div>
