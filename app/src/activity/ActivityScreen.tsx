@@ -25,7 +25,7 @@ import {
   nicknameOf,
   sectionsOf,
   songOf,
-  T,
+  texts,
   timeOf,
   versionOf,
   weekCount,
@@ -75,7 +75,7 @@ function activityDeps(mounted: Context): ActivityDeps {
     version: (id) => api.version(id),
     appeal: (id) => api.appeal(id),
     shareVoice: (v) => shareVoice(mounted, v),
-    ensureLogin: () => ensureLogin(mounted, T.loginTitle),
+    ensureLogin: () => ensureLogin(mounted, texts.loginTitle),
     onUserChange: (listener) => api.userIdNotifier.subscribe(listener),
     toast: (text) => toast(mounted, text),
     errorText,
@@ -105,21 +105,21 @@ export function ActivityScreen() {
   } else if (!logic.signedIn) {
     body = (
       <div className={css.empty} data-empty="signed-out">
-        <div style={textTokens.body(500, GREY)}>{T.signedOut}</div>
+        <div style={textTokens.body(500, GREY)}>{texts.signedOut}</div>
         <button
           type="button"
           className={css.filled}
           style={textTokens.body(600)}
           onClick={() => void logic.signIn()}
         >
-          {T.signedOutButton}
+          {texts.signedOutButton}
         </button>
       </div>
     );
   } else if (events.length === 0) {
     body = (
       <div className={css.empty} data-empty="none" style={textTokens.body(500, GREY)}>
-        {T.empty}
+        {texts.empty}
       </div>
     );
   } else {
@@ -140,7 +140,7 @@ export function ActivityScreen() {
       <PullToRefresh onRefresh={() => logic._load()} className={css.scroll}>
         <header>
           <h1 className={css.title} style={textTokens.headline(700)}>
-            {T.title}
+            {texts.title}
           </h1>
         </header>
         <PageMain>
@@ -153,18 +153,18 @@ export function ActivityScreen() {
             >
               <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
                 <Icon glyph={icons.confetti} size={18} color={0xfff7922e} />
-                <span style={textTokens.caption(600, 0xfff7922e)}>{T.today}</span>
+                <span style={textTokens.caption(600, 0xfff7922e)}>{texts.today}</span>
               </span>
               <span style={textTokens.headline(700)}>{milestoneLine(milestone['n'] ?? 0)}</span>
               <span className={css.pill} style={textTokens.caption(600)}>
-                {T.proudButton}
+                {texts.proudButton}
               </span>
             </button>
           )}
           {week[0] > 0 && (
             <div className={`${css.card} ${css.weekly}`} data-card="week">
               <span style={textTokens.headline(700)}>{weekCount(week[0])}</span>
-              <span style={textTokens.body(500)}>{T.weekLead}</span>
+              <span style={textTokens.body(500)}>{texts.weekLead}</span>
               {week[1] < week[0] && (
                 <span style={textTokens.caption(500, GREY)}>{weekMore(week[0] - week[1])}</span>
               )}
@@ -333,7 +333,7 @@ function FollowButton({ on, busy, onTap }: { on: boolean; busy: boolean; onTap: 
         onTap();
       }}
     >
-      {on ? T.following : T.followBack}
+      {on ? texts.following : texts.followBack}
     </button>
   );
 }
@@ -365,7 +365,7 @@ function QuietShare({ event: e, logic }: RowProps) {
       }}
     >
       <Icon glyph={icons.linkBold} size={14} />
-      {T.quietShare}
+      {texts.quietShare}
     </button>
   );
 }
@@ -382,12 +382,12 @@ function HiddenRow({ event: e, now, logic }: RowProps) {
       <Sentence
         segs={[
           { kind: 'bold', text: title },
-          { kind: 'text', text: T.hiddenBody },
+          { kind: 'text', text: texts.hiddenBody },
           agoSeg(timeOf(e), now),
         ]}
       />
       {e['appealed'] === true ? (
-        <span style={{ ...textTokens.caption(500, GREY), flexShrink: 0 }}>{T.appealed}</span>
+        <span style={{ ...textTokens.caption(500, GREY), flexShrink: 0 }}>{texts.appealed}</span>
       ) : (
         <button
           type="button"
@@ -396,7 +396,7 @@ function HiddenRow({ event: e, now, logic }: RowProps) {
           style={{ ...textTokens.caption(600), background: '#f2f2f4' }}
           onClick={() => void logic.appeal(e)}
         >
-          {T.appeal}
+          {texts.appeal}
         </button>
       )}
     </div>

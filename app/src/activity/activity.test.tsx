@@ -6,7 +6,15 @@ import { Navigator } from '../kit/navigator';
 import { stubRoutes } from '../kit/test_routes';
 import { FakeHttp, type HttpRequest } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
-import { _fold, _line, _mostCommon, lineText, sectionsOf, T, type ActivityEvent } from './activity';
+import {
+  _fold,
+  _line,
+  _mostCommon,
+  lineText,
+  sectionsOf,
+  texts,
+  type ActivityEvent,
+} from './activity';
 import { ActivityScreen, activityClock } from './ActivityScreen';
 
 // the voices shared from the list, instead of drawing share cards
@@ -192,8 +200,8 @@ describe('ActivityScreen', () => {
 
   it('signed out: invites to start and asks nothing', async () => {
     mount();
-    expect(await screen.findByText(T.signedOut)).toBeTruthy();
-    expect(screen.getByText(T.signedOutButton)).toBeTruthy();
+    expect(await screen.findByText(texts.signedOut)).toBeTruthy();
+    expect(screen.getByText(texts.signedOutButton)).toBeTruthy();
     expect(http.requests).toHaveLength(0);
   });
 
@@ -261,25 +269,25 @@ describe('ActivityScreen', () => {
       'POST /api/versions/v9/appeal': () => [403, { error: '이미 지워진 글이에요' }],
     });
     mount();
-    fireEvent.click(await screen.findByText(T.followBack));
-    expect(await screen.findByText(T.following)).toBeTruthy();
+    fireEvent.click(await screen.findByText(texts.followBack));
+    expect(await screen.findByText(texts.following)).toBeTruthy();
     following = false;
-    fireEvent.click(screen.getByText(T.following));
-    expect(await screen.findByText(T.followBack)).toBeTruthy();
+    fireEvent.click(screen.getByText(texts.following));
+    expect(await screen.findByText(texts.followBack)).toBeTruthy();
     expect(screen.getByText(/글은 신고가 들어와 확인할 때까지 숨겼어요/)).toBeTruthy();
-    fireEvent.click(screen.getByText(T.appeal));
+    fireEvent.click(screen.getByText(texts.appeal));
     await waitFor(() => expect(currentToast.value?.text).toBe('이미 지워진 글이에요'));
-    expect(screen.getByText(T.appeal)).toBeTruthy();
-    expect(screen.queryByText(T.appealed)).toBeNull();
+    expect(screen.getByText(texts.appeal)).toBeTruthy();
+    expect(screen.queryByText(texts.appealed)).toBeNull();
 
     // a reload starts the buttons over
     following = true;
-    fireEvent.click(screen.getByText(T.followBack));
-    expect(await screen.findByText(T.following)).toBeTruthy();
+    fireEvent.click(screen.getByText(texts.followBack));
+    expect(await screen.findByText(texts.following)).toBeTruthy();
     await act(async () => {
       client.userIdNotifier.value = 'me again';
     });
-    expect(await screen.findByText(T.followBack)).toBeTruthy();
+    expect(await screen.findByText(texts.followBack)).toBeTruthy();
   });
 
   it('a successful appeal turns the hidden row to its sent mark; a quiet voice is fetched and shared', async () => {
@@ -302,9 +310,9 @@ describe('ActivityScreen', () => {
     });
     shared.length = 0;
     mount();
-    fireEvent.click(await screen.findByText(T.appeal));
-    expect(await screen.findByText(T.appealed)).toBeTruthy();
-    fireEvent.click(screen.getByText(T.quietShare));
+    fireEvent.click(await screen.findByText(texts.appeal));
+    expect(await screen.findByText(texts.appealed)).toBeTruthy();
+    fireEvent.click(screen.getByText(texts.quietShare));
     await waitFor(() => expect(shared).toEqual(['v8']));
   });
 });

@@ -4,7 +4,7 @@ import { ago } from '../comments/ago';
 /** An activity event as the service sends it; read by key, never typed further. */
 export type ActivityEvent = Record<string, unknown>;
 
-export const T = {
+export const texts = {
   title: '알림',
   today: '오늘',
   week: '이번 주',
@@ -139,9 +139,9 @@ export function sectionsOf(events: readonly ActivityEvent[], now: number): Secti
     else older.push(e);
   }
   const sections: Sections['sections'] = [];
-  if (today.length) sections.push([T.today, today]);
-  if (week.length) sections.push([T.week, week]);
-  if (older.length) sections.push([T.older, older]);
+  if (today.length) sections.push([texts.today, today]);
+  if (week.length) sections.push([texts.week, week]);
+  if (older.length) sections.push([texts.older, older]);
   return { milestone, sections };
 }
 

@@ -24,7 +24,7 @@ import {
   monthOf,
   participants,
   ranked,
-  T,
+  texts,
   titleText,
   voicesLabel,
 } from './challenge';
@@ -127,7 +127,7 @@ function ChallengeScreenView() {
   } else if (!selected || !data) {
     body = (
       <div className={css.center} style={textTokens.body(500)}>
-        {T.none}
+        {texts.none}
       </div>
     );
   } else {
@@ -151,7 +151,7 @@ function ChallengeScreenView() {
             {canClose ? (
               <RoundButton
                 icon={icons.arrowLeft}
-                label={T.back}
+                label={texts.back}
                 onTap={() => nav.pop()}
                 borderColor="#000"
               />
@@ -161,7 +161,7 @@ function ChallengeScreenView() {
             {order.length > 0 && (
               <RoundButton
                 icon={icons.paperPlaneTilt}
-                label={T.share}
+                label={texts.share}
                 onTap={() => void shareVoice(mounted, order[0])}
                 borderColor="#000"
               />
@@ -230,7 +230,7 @@ function ChallengeBody({ song, order, all, now, month, ctx }: BodyProps) {
         </div>
         <span className={css.artist} style={textTokens.caption(600)}>
           <Icon glyph={icons.microphoneFill} size={13} color="#fff" />
-          {song.artist + T.original}
+          {song.artist + texts.original}
         </span>
       </div>
       <button
@@ -240,13 +240,13 @@ function ChallengeBody({ song, order, all, now, month, ctx }: BodyProps) {
         onClick={() => void showUploadSheet(ctx, song.id)}
       >
         <Icon glyph={icons.microphoneFill} size={18} color="#fff" />
-        {T.join}
+        {texts.join}
       </button>
       <div className={css.deadline} style={textTokens.body(500)}>
         {deadlineText(month, lastDayOfMonth(now), participants(all))}
       </div>
       <div className={css.label} style={textTokens.body(700)}>
-        {T.weekLabel}
+        {texts.weekLabel}
       </div>
       <WeekStrip all={all} now={now} />
       <div className={css.label} style={textTokens.body(700)}>
@@ -254,7 +254,7 @@ function ChallengeBody({ song, order, all, now, month, ctx }: BodyProps) {
       </div>
       {order.length === 0 ? (
         <div className={css.empty} style={textTokens.body(500)}>
-          {T.noVoices}
+          {texts.noVoices}
         </div>
       ) : (
         <div className={css.rows}>

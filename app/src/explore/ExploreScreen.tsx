@@ -11,7 +11,7 @@ import { Icon } from '../ui/icon';
 import { keepAll } from '../ui/text';
 import { colors, css as hex, textTokens } from '../ui/tokens';
 import { ChallengeCard } from './challenge_card';
-import { CARD_LOOKS, CHIPS, ExploreLogic, T } from './logic';
+import { CARD_LOOKS, CHIPS, ExploreLogic, texts } from './logic';
 import css from './explore.module.css';
 import { icons } from '../ui/icons';
 import { BackButton } from '../ui/top_bar';
@@ -50,8 +50,8 @@ export function ExploreScreen() {
           <input
             type="search"
             value={logic._text}
-            placeholder={T.HINT}
-            aria-label={T.HINT}
+            placeholder={texts.HINT}
+            aria-label={texts.HINT}
             enterKeyHint="search"
             style={textTokens.body(500)}
             onChange={(e) => logic.setText(e.target.value)}
@@ -69,7 +69,9 @@ export function ExploreScreen() {
                   type="button"
                   className={css.chip}
                   style={textTokens.body(600)}
-                  onClick={() => void nav.push('feed', { tag: c.tag, title: T.chipTitle(c.tag) })}
+                  onClick={() =>
+                    void nav.push('feed', { tag: c.tag, title: texts.chipTitle(c.tag) })
+                  }
                 >
                   {c.icon !== null && <Icon glyph={c.icon} size={16} color={colors.black} />}
                   {c.tag}
@@ -79,13 +81,13 @@ export function ExploreScreen() {
           </>
         )}
         <h2 className={css.sectionTitle} style={textTokens.subtitle(700)}>
-          {query !== '' ? T.FOUND_SONGS : T.POPULAR}
+          {query !== '' ? texts.FOUND_SONGS : texts.POPULAR}
         </h2>
         <Songs logic={logic} />
         {query !== '' && logic._people.length > 0 && (
           <>
             <h2 className={css.sectionTitle} style={textTokens.subtitle(700)}>
-              {T.FOUND_PEOPLE}
+              {texts.FOUND_PEOPLE}
             </h2>
             {logic._people
               .filter((p) => typeof p['id'] === 'string')
@@ -97,7 +99,7 @@ export function ExploreScreen() {
         {query === '' && logic._recent.length > 0 && (
           <>
             <h2 className={css.sectionTitle} style={textTokens.subtitle(700)}>
-              {T.RECENT}
+              {texts.RECENT}
             </h2>
             <div className={css.hrow} data-recent="">
               {logic._recent.map((v, i) => (
@@ -107,7 +109,7 @@ export function ExploreScreen() {
                   className={css.recentTile}
                   data-recent-voice={v.id}
                   aria-label={v.busker.nickname}
-                  onClick={() => void openVersions(logic._recent, i, T.RECENT)}
+                  onClick={() => void openVersions(logic._recent, i, texts.RECENT)}
                 >
                   {versionThumb(v)}
                   <span className={css.shade} />
@@ -136,7 +138,7 @@ function Songs({ logic }: { logic: ExploreLogic }) {
   if (songs.length === 0) {
     return (
       <div className={css.empty} style={textTokens.body(500, colors.grey)}>
-        {T.NO_SONGS}
+        {texts.NO_SONGS}
       </div>
     );
   }
@@ -166,10 +168,10 @@ function Songs({ logic }: { logic: ExploreLogic }) {
               </span>
             </span>
             <span className={css.rowCount}>
-              <span style={textTokens.caption(600)}>{T.rowCount(s)}</span>
+              <span style={textTokens.caption(600)}>{texts.rowCount(s)}</span>
               {s.weekNew > 0 && (
                 <span style={textTokens.caption(600, colors.accent)}>
-                  {T.rowWeekNew(s.weekNew)}
+                  {texts.rowWeekNew(s.weekNew)}
                 </span>
               )}
             </span>
@@ -201,12 +203,12 @@ function Songs({ logic }: { logic: ExploreLogic }) {
                 <Icon glyph={look.icon} size={20} color={colors.white} />
               </span>
               <span className={css.countPill} style={textTokens.caption(700)}>
-                {T.cardCount(s)}
+                {texts.cardCount(s)}
               </span>
             </span>
             <span className={css.cardBottom}>
               {s.weekNew >= 1 && (
-                <span style={textTokens.caption(700)}>{T.weekNew(s.weekNew)}</span>
+                <span style={textTokens.caption(700)}>{texts.weekNew(s.weekNew)}</span>
               )}
               <span className={css.twoLines} style={textTokens.subtitle(800)}>
                 {keepAll(s.title)}

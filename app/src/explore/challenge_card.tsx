@@ -6,7 +6,7 @@ import { keepAll } from '../ui/text';
 import { colors, textTokens } from '../ui/tokens';
 import { showUploadSheet } from '../upload/upload_sheet';
 import { nav } from '../kit/navigator';
-import { T, challengeFaces, daysLeft } from './logic';
+import { texts, challengeFaces, daysLeft } from './logic';
 import css from './explore.module.css';
 import { icons } from '../ui/icons';
 
@@ -22,7 +22,7 @@ function DaysRing({ left, days }: { left: number; days: number }) {
     <span
       className={css.ring}
       role="img"
-      aria-label={T.ringLabel(left)}
+      aria-label={texts.ringLabel(left)}
       data-ring-fraction={part.toFixed(4)}
     >
       <svg width={RING} height={RING} viewBox={`0 0 ${RING} ${RING}`} aria-hidden="true">
@@ -47,7 +47,7 @@ function DaysRing({ left, days }: { left: number; days: number }) {
         />
       </svg>
       <span className={css.ringText} style={textTokens.caption(800)}>
-        {T.dDay(left)}
+        {texts.dDay(left)}
       </span>
     </span>
   );
@@ -82,7 +82,7 @@ export function ChallengeCard({ song, recent }: { song: Song; recent: readonly V
         {keepAll(song.title)}
       </div>
       <div id={`${id}-line`} style={textTokens.caption(500)}>
-        {T.challengeLine(now.getMonth() + 1, song.artist)}
+        {texts.challengeLine(now.getMonth() + 1, song.artist)}
       </div>
       <div className={css.challengeBottom}>
         <button
@@ -91,11 +91,11 @@ export function ChallengeCard({ song, recent }: { song: Song; recent: readonly V
           style={textTokens.body(700, colors.white)}
           onClick={() => void showUploadSheet(undefined, song.id)}
         >
-          {T.JOIN}
+          {texts.JOIN}
         </button>
         <span className={css.joined}>
           <FaceStack buskers={faces} size={26} borderColor={0xffffd95a} />
-          <span style={textTokens.caption(600)}>{T.joined(song)}</span>
+          <span style={textTokens.caption(600)}>{texts.joined(song)}</span>
         </span>
       </div>
     </div>

@@ -3,7 +3,7 @@ import { Busker, Song, Version, type JsonMap } from '../models';
 import {
   ExploreLogic,
   SEARCH_DELAY_MS,
-  T,
+  texts,
   challengeFaces,
   daysLeft,
   filterSongs,
@@ -60,7 +60,7 @@ describe('counts', () => {
     ['without singers', { versionCount: 7 }, '목소리 7', '7개', '목소리 7개'],
   ])('%s', (_, over, row, card, joined) => {
     const s = song('1', 't', 'a', over);
-    expect([T.rowCount(s), T.cardCount(s), T.joined(s)]).toEqual([row, card, joined]);
+    expect([texts.rowCount(s), texts.cardCount(s), texts.joined(s)]).toEqual([row, card, joined]);
   });
 
   it('shows the faces of up to three distinct singers of the song among the recent voices', () => {

@@ -26,7 +26,7 @@ export const CARD_LOOKS = [
   { background: 0xffc9d4fb, icon: icons.pianoKeysFill },
 ] as const;
 
-export const T = {
+export const texts = {
   BACK,
   HINT: '노래 제목, 가수, 닉네임',
   FOUND_SONGS: '찾은 노래',

@@ -5,7 +5,7 @@ import { backgroundState } from '../background';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
 import { nav, useRoute } from '../kit/navigator';
-import { useObservable } from '../kit/observable';
+import { useObservable } from '../kit/use_observable';
 import { PageView } from '../kit/page_view';
 import { keepListening } from '../listen';
 import { distinctSingers, type Version } from '../models';

@@ -9,7 +9,7 @@ import { Avatar } from '../ui/avatar';
 import { colors, css as cssColor } from '../ui/colors';
 import { Icon } from '../ui/icon';
 import { textTokens } from '../ui/tokens';
-import * as T from './texts';
+import * as texts from './texts';
 import css from './import.module.css';
 import { icons } from '../ui/icons';
 import { BackButton, TopBar } from '../ui/top_bar';
@@ -27,13 +27,13 @@ export interface ImportResultProps {
 function pickVoice(song: FoundSong, current: number): Promise<number | undefined> {
   return showSheet<number>((close) => (
     <div className={css.sheet} data-sheet="VoicePickSheet">
-      <div style={textTokens.subtitle(700)}>{T.whichVoice(song.title)}</div>
+      <div style={textTokens.subtitle(700)}>{texts.whichVoice(song.title)}</div>
       {song.voices.map((v, i) => (
         <button key={v.id} type="button" className={css.voiceRow} onClick={() => close(i)}>
           <Avatar name={v.busker.nickname} photoUrl={v.busker.photoUrl} size={40} />
           <span className={css.rowText}>
-            <span style={textTokens.body(600)}>{T.voiceOf(v.busker.nickname)}</span>
-            <span style={textTokens.caption(400, colors.grey)}>{T.heartsText(v.hearts)}</span>
+            <span style={textTokens.body(600)}>{texts.voiceOf(v.busker.nickname)}</span>
+            <span style={textTokens.caption(400, colors.grey)}>{texts.heartsText(v.hearts)}</span>
           </span>
           {i === current && (
             <span data-picked="">
@@ -55,7 +55,7 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
 
   const _other = async (i: number) => {
     const song = found[i];
-    if (song.voices.length < 2) return toast(T.ONE_VOICE);
+    if (song.voices.length < 2) return toast(texts.ONE_VOICE);
     const chosen = await pickVoice(song, pick[i]);
     if (chosen === undefined || !alive()) return;
     setPick((p) => p.map((x, k) => (k === i ? chosen : x)));
@@ -66,9 +66,9 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
     try {
       // a found song without voices has nothing to put in; it cannot be picked either
       const versionIds = found.flatMap((s, i) => (s.voices[pick[i]] ? [s.voices[pick[i]].id] : []));
-      await api.newList(T.LIST_NAME, { versionIds, waiting });
+      await api.newList(texts.LIST_NAME, { versionIds, waiting });
       if (!alive()) return;
-      toast(T.MADE);
+      toast(texts.MADE);
       nav.pop(true);
     } catch (err) {
       toast(alive, errorText(err));
@@ -79,12 +79,12 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
 
   return (
     <div className={css.screen} data-screen="ImportResultScreen">
-      <TopBar title={T.RESULT_TITLE} start={<BackButton glyph={icons.caretLeft} />} />
+      <TopBar title={texts.RESULT_TITLE} start={<BackButton glyph={icons.caretLeft} />} />
       <PageMain className={css.body}>
         <div className={css.summary}>
-          <div style={textTokens.subtitle(700)}>{T.foundText(lines, found.length)}</div>
+          <div style={textTokens.subtitle(700)}>{texts.foundText(lines, found.length)}</div>
           <div style={textTokens.caption(400)}>
-            {found.length > 0 ? T.FOUND_NOTE : T.NONE_FOUND_NOTE}
+            {found.length > 0 ? texts.FOUND_NOTE : texts.NONE_FOUND_NOTE}
           </div>
         </div>
         {found.map((s, i) => {
@@ -100,14 +100,14 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
                 </span>
                 {v && (
                   <span className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
-                    {T.voiceOf(v.busker.nickname) + (pick[i] === 0 ? T.MOST_HEARTS : '')}
+                    {texts.voiceOf(v.busker.nickname) + (pick[i] === 0 ? texts.MOST_HEARTS : '')}
                   </span>
                 )}
               </span>
               <button
                 type="button"
                 className={css.face}
-                aria-label={T.changeVoice(s.title)}
+                aria-label={texts.changeVoice(s.title)}
                 onClick={() => void _other(i)}
               >
                 {v && <Avatar name={v.busker.nickname} photoUrl={v.busker.photoUrl} size={32} />}
@@ -119,9 +119,9 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
         {waiting.length > 0 && (
           <>
             <div className={css.heading} style={textTokens.body(700)}>
-              {T.waitingHeading(waiting.length)}
+              {texts.waitingHeading(waiting.length)}
             </div>
-            <div style={textTokens.caption(400, colors.grey)}>{T.WAITING_LEAD}</div>
+            <div style={textTokens.caption(400, colors.grey)}>{texts.WAITING_LEAD}</div>
             {waiting.map((w, i) => (
               <div key={i} className={css.waitingRow} data-waiting={i}>
                 <span className={css.outlinedIcon}>
@@ -149,7 +149,7 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
         disabled={busy}
         onClick={() => void _make()}
       >
-        {T.MAKE_LIST}
+        {texts.MAKE_LIST}
       </button>
     </div>
   );

@@ -7,7 +7,7 @@ import { SongPager } from '../feed/SongPager';
 import { AlertDialog, showDialog } from '../kit/dialog';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
-import { useObservable } from '../kit/observable';
+import { useObservable } from '../kit/use_observable';
 import { TextField } from '../kit/text_field';
 import { listPaused, showRepeat } from '../listen';
 import { shareList } from '../share';
@@ -18,7 +18,7 @@ import { Icon } from '../ui/icon';
 import { textTokens } from '../ui/tokens';
 import { ListPlayerLogic, PEAK_WIDTH, type MenuAnswer } from './list_player_logic';
 import { listSheet } from '../lists/sheet';
-import * as T from '../lists/texts';
+import * as texts from '../lists/texts';
 import css from '../lists/lists.module.css';
 import { icons } from '../ui/icons';
 import { BackButton, BarButton, TopBar } from '../ui/top_bar';
@@ -37,21 +37,21 @@ function RenameBody({ current, close }: { current: string; close: (v?: string) =
   const answer = () => close(name.trim());
   return (
     <AlertDialog
-      title={T.RENAME_TITLE}
+      title={texts.RENAME_TITLE}
       body={
         <TextField
           value={name}
           onChange={setName}
-          limit={T.NAME_LIMIT}
+          limit={texts.NAME_LIMIT}
           autoFocus
           counter={false}
-          label={T.RENAME_TITLE}
+          label={texts.RENAME_TITLE}
           onSubmit={answer}
         />
       }
       actions={[
-        { label: T.CANCEL, onPress: () => close() },
-        { label: T.RENAME, onPress: answer, bold: true },
+        { label: texts.CANCEL, onPress: () => close() },
+        { label: texts.RENAME, onPress: answer, bold: true },
       ]}
     />
   );
@@ -127,7 +127,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
       <TopBar
         title={logic._title}
         start={<BackButton glyph={icons.caretLeft} />}
-        end={<BarButton glyph={icons.dotsThree} label={T.MORE} onTap={() => void more()} />}
+        end={<BarButton glyph={icons.dotsThree} label={texts.MORE} onTap={() => void more()} />}
       />
 
       <div className={css.playerBox} data-list-at={logic._at}>
@@ -149,7 +149,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
             {cur.songTitle}
           </div>
           <div className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
-            {T.voiceLine(cur.busker.nickname)}
+            {texts.voiceLine(cur.busker.nickname)}
           </div>
         </div>
       </div>
@@ -178,12 +178,12 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
           onClick={() => logic.toggleAnyVoice()}
         >
           <Icon glyph={icons.shuffle} size={16} />
-          {T.ANY_VOICE}
+          {texts.ANY_VOICE}
         </button>
         <button
           type="button"
           className={css.roundButton}
-          aria-label={T.PREV}
+          aria-label={texts.PREV}
           onClick={() => void logic._go(logic._at - 1)}
         >
           <Icon glyph={icons.skipBackFill} size={22} color={colors.black} />
@@ -191,7 +191,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
         <button
           type="button"
           className={css.playButton}
-          aria-label={paused ? T.PLAY : T.PAUSE}
+          aria-label={paused ? texts.PLAY : texts.PAUSE}
           onClick={() => logic.togglePause()}
         >
           <Icon glyph={paused ? icons.playFill : icons.pauseFill} size={28} color={colors.white} />
@@ -199,7 +199,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
         <button
           type="button"
           className={css.roundButton}
-          aria-label={T.NEXT}
+          aria-label={texts.NEXT}
           onClick={() => void logic._go(logic._at + 1)}
         >
           <Icon glyph={icons.skipForwardFill} size={22} color={colors.black} />
@@ -217,7 +217,7 @@ function UpNext({ logic }: { logic: ListPlayerLogic }) {
   return (
     <div className={css.upNext}>
       <div className={css.heading} style={textTokens.body(700)}>
-        {T.UP_NEXT}
+        {texts.UP_NEXT}
       </div>
       {rows.map((i, k) => {
         const v = logic._items[i];
@@ -240,10 +240,10 @@ function UpNext({ logic }: { logic: ListPlayerLogic }) {
                 {v.isYoutube && (
                   <>
                     <Icon glyph={icons.youtubeLogoFill} size={13} color="#ff0000" />{' '}
-                    {T.YOUTUBE_NOTE}
+                    {texts.YOUTUBE_NOTE}
                   </>
                 )}
-                {T.voiceOf(v.busker.nickname)}
+                {texts.voiceOf(v.busker.nickname)}
               </span>
             </span>
           </button>

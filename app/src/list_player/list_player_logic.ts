@@ -2,7 +2,7 @@ import type { NowPlaying } from '../align/now_playing';
 import type { Observable } from '../observable';
 import { listen, listPaused } from '../listen';
 import type { PlayList, Version } from '../models';
-import * as T from '../lists/texts';
+import * as texts from '../lists/texts';
 
 export const TICK_MS = 500;
 
@@ -176,12 +176,12 @@ export class ListPlayerLogic {
   menu(): [MenuAnswer, string][] {
     const l = this.list;
     const out: [MenuAnswer, string][] = [];
-    if (l) out.push(['share', T.MENU_SHARE]);
-    out.push(['repeat', T.MENU_REPEAT]);
-    if (l) out.push(['name', T.MENU_RENAME]);
-    if (l && this._items.length > 0) out.push(['out', T.MENU_OUT]);
-    if (l && l.auto) out.push(['copy', T.MENU_COPY]);
-    if (l && !l.auto) out.push(['delete', T.MENU_DELETE]);
+    if (l) out.push(['share', texts.MENU_SHARE]);
+    out.push(['repeat', texts.MENU_REPEAT]);
+    if (l) out.push(['name', texts.MENU_RENAME]);
+    if (l && this._items.length > 0) out.push(['out', texts.MENU_OUT]);
+    if (l && l.auto) out.push(['copy', texts.MENU_COPY]);
+    if (l && !l.auto) out.push(['delete', texts.MENU_DELETE]);
     return out;
   }
 
@@ -216,10 +216,11 @@ export class ListPlayerLogic {
         }
         case 'copy':
           await d.copyList(l.id);
-          if (!this.disposed) d.toast(T.COPIED);
+          if (!this.disposed) d.toast(texts.COPIED);
           return;
         case 'delete': {
-          if (!(await d.confirm(T.deleteTitle(this._title), T.DELETE)) || this.disposed) return;
+          if (!(await d.confirm(texts.deleteTitle(this._title), texts.DELETE)) || this.disposed)
+            return;
           await d.deleteList(l.id);
           if (!this.disposed) d.close();
           return;

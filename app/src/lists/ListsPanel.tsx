@@ -10,7 +10,7 @@ import { coverGradient } from '../ui/cover';
 import { Icon, type Glyph } from '../ui/icon';
 import { textTokens } from '../ui/tokens';
 import { newListSheet } from './save_sheets';
-import * as T from './texts';
+import * as texts from './texts';
 import css from './lists.module.css';
 import { ListsPanelLogic, type ListsPanelDeps } from './lists_panel_logic';
 import { icons } from '../ui/icons';
@@ -79,12 +79,12 @@ export function ListsPanel() {
   return (
     <div className={css.panel} data-lists-panel="">
       <div className={css.headingRow}>
-        <span style={textTokens.subtitle(700)}>{T.AUTO_HEADING}</span>
-        <span style={textTokens.caption(400, colors.grey)}>{T.AUTO_NOTE}</span>
+        <span style={textTokens.subtitle(700)}>{texts.AUTO_HEADING}</span>
+        <span style={textTokens.caption(400, colors.grey)}>{texts.AUTO_NOTE}</span>
       </div>
       {lists.auto.length === 0 && (
         <p className={css.autoEmpty} style={textTokens.body(400, colors.grey)} data-auto-empty="">
-          {T.AUTO_EMPTY}
+          {texts.AUTO_EMPTY}
         </p>
       )}
       <div className={css.autoRow}>
@@ -105,13 +105,13 @@ export function ListsPanel() {
               <span className={css.twoLines} style={textTokens.body(700)}>
                 {l.name}
               </span>
-              <span style={textTokens.caption(500)}>{l.count + T.SONGS}</span>
+              <span style={textTokens.caption(500)}>{l.count + texts.SONGS}</span>
             </button>
           );
         })}
       </div>
       <div className={css.heading} style={textTokens.subtitle(700)}>
-        {T.MINE_HEADING}
+        {texts.MINE_HEADING}
       </div>
       {lists.mine.map((l) => (
         <button
@@ -134,7 +134,7 @@ export function ListsPanel() {
             <span className={css.oneLine} style={textTokens.body(700)}>
               {l.name}
             </span>
-            <span style={textTokens.caption(400, colors.grey)}>{l.count + T.SONGS}</span>
+            <span style={textTokens.caption(400, colors.grey)}>{l.count + texts.SONGS}</span>
           </span>
           <span className={css.playMark} aria-hidden="true">
             <Icon glyph={icons.playFill} size={16} color={colors.white} />
@@ -143,11 +143,11 @@ export function ListsPanel() {
       ))}
       <button type="button" className={css.actionRow} onClick={() => void logic.make()}>
         <Icon glyph={icons.plus} size={22} color={colors.black} />
-        <span style={textTokens.body(600)}>{T.NEW_LIST}</span>
+        <span style={textTokens.body(600)}>{texts.NEW_LIST}</span>
       </button>
       <button type="button" className={css.actionRow} onClick={() => void logic.importList()}>
         <Icon glyph={icons.trayArrowDown} size={22} color={colors.black} />
-        <span style={textTokens.body(600)}>{T.IMPORT_ROW}</span>
+        <span style={textTokens.body(600)}>{texts.IMPORT_ROW}</span>
       </button>
     </div>
   );

@@ -8,7 +8,7 @@ import { Avatar } from '../ui/avatar';
 import { colors } from '../ui/colors';
 import { textTokens } from '../ui/tokens';
 import { BlackButton, listSheet } from './sheet';
-import * as T from './texts';
+import * as texts from './texts';
 import css from './lists.module.css';
 
 /** A profile's songs for the sheet: the shown voices, most hearts first. */
@@ -37,19 +37,19 @@ export async function showBuskerSheet(ctx: Context, version: Version): Promise<v
           <div className={css.oneLine} style={textTokens.subtitle(700)}>
             {p.nickname}
           </div>
-          <div style={textTokens.caption(400, colors.grey)}>{T.followersText(p.followers)}</div>
+          <div style={textTokens.caption(400, colors.grey)}>{texts.followersText(p.followers)}</div>
         </div>
         <button
           type="button"
           style={textTokens.body(600, 0xff3b5bdb)}
           onClick={() => close('profile')}
         >
-          {T.SEE_PROFILE}
+          {texts.SEE_PROFILE}
         </button>
       </div>
       <div className={css.headingRow}>
-        <span style={textTokens.body(700)}>{T.singerSongs(songs.length)}</span>
-        <span style={textTokens.caption(400, colors.grey)}>{T.MOST_HEARTS}</span>
+        <span style={textTokens.body(700)}>{texts.singerSongs(songs.length)}</span>
+        <span style={textTokens.caption(400, colors.grey)}>{texts.MOST_HEARTS}</span>
       </div>
       <div className={css.scrollArea} style={{ maxHeight: '40vh' }}>
         {songs.map((s, i) => (
@@ -65,14 +65,14 @@ export async function showBuskerSheet(ctx: Context, version: Version): Promise<v
                 {s.songTitle}
               </span>
               <span className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
-                {s.id === version.id ? T.NOW_HEARING : T.HEARTS + s.hearts}
+                {s.id === version.id ? texts.NOW_HEARING : texts.HEARTS + s.hearts}
               </span>
             </span>
           </button>
         ))}
       </div>
       {songs.length > 0 && (
-        <BlackButton label={T.playAll(songs.length)} onTap={() => close({ play: 0 })} />
+        <BlackButton label={texts.playAll(songs.length)} onTap={() => close({ play: 0 })} />
       )}
       {p.linkUrl && (
         <button
@@ -84,7 +84,7 @@ export async function showBuskerSheet(ctx: Context, version: Version): Promise<v
             openOutside(p.linkUrl ?? '');
           }}
         >
-          {T.GO_CHANNEL}
+          {texts.GO_CHANNEL}
         </button>
       )}
     </>

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred, pending, settle } from '../kit/test_deferred';
 import { PlayList, Version } from '../models';
 import { ListsPanelLogic, type Lists, type ListsPanelDeps } from './lists_panel_logic';
-import * as T from './texts';
+import * as texts from './texts';
 
 const list = (id: string) => PlayList.created(id, '목록 ' + id);
 const lists = (...mine: string[]): Lists => ({ auto: [], mine: mine.map(list) });
@@ -75,7 +75,7 @@ describe('ListsPanelLogic', () => {
     void t.logic.open(list('a'));
     t.items.calls[0].answer.resolve([]);
     await settle();
-    expect(t.deps.toast).toHaveBeenCalledWith(T.EMPTY_LIST);
+    expect(t.deps.toast).toHaveBeenCalledWith(texts.EMPTY_LIST);
     void t.logic.open(list('a'));
     t.items.calls[1].answer.reject('없음');
     await settle();

@@ -1,5 +1,5 @@
 import type { PlayList, Version } from '../models';
-import * as T from './texts';
+import * as texts from './texts';
 
 export interface Lists {
   auto: PlayList[];
@@ -65,7 +65,7 @@ export class ListsPanelLogic {
       const items = await this.#deps.listItems(list.id);
       if (this.disposed) return;
       if (items.length === 0) {
-        this.#deps.toast(T.EMPTY_LIST);
+        this.#deps.toast(texts.EMPTY_LIST);
         return;
       }
       await this.#deps.openPlayer(list, items);

@@ -11,7 +11,7 @@ import { textTokens } from '../ui/tokens';
 import { pickPhoto } from './photo';
 import css from './profile.module.css';
 import { photoTooBig } from './rules';
-import { T } from './texts';
+import { texts } from './texts';
 import { TopBar } from '../ui/top_bar';
 import { PageMain } from '../kit/landmarks';
 
@@ -57,7 +57,7 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
     }
     if (bytes === null || !mounted.current) return;
     if (photoTooBig(bytes)) {
-      toast(mounted, T.photoTooBig);
+      toast(mounted, texts.photoTooBig);
       return;
     }
     setPhoto(bytes);
@@ -80,7 +80,7 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
     <div className={css.page} data-screen="EditProfileScreen">
       <TopBar
         look="plain"
-        title={T.editTitle}
+        title={texts.editTitle}
         start={
           <button
             type="button"
@@ -88,7 +88,7 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
             style={textTokens.body(500)}
             onClick={() => nav.pop()}
           >
-            {T.editCancel}
+            {texts.editCancel}
           </button>
         }
         end={
@@ -99,7 +99,7 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
             disabled={saving}
             onClick={() => void _save()}
           >
-            {T.editDone}
+            {texts.editDone}
           </button>
         }
       />
@@ -108,7 +108,7 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
           <button
             type="button"
             className={css.photoButton}
-            aria-label={T.editPhoto}
+            aria-label={texts.editPhoto}
             onClick={() => void _pick()}
           >
             {picture !== null ? (
@@ -123,34 +123,39 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
             style={textTokens.body(600)}
             onClick={() => void _pick()}
           >
-            {T.editPhoto}
+            {texts.editPhoto}
           </button>
           <label className={css.field}>
-            <span style={textTokens.caption(600)}>{T.nameLabel}</span>
-            <TextField value={_nick} onChange={setNick} limit={NICK_LIMIT} label={T.nameLabel} />
+            <span style={textTokens.caption(600)}>{texts.nameLabel}</span>
+            <TextField
+              value={_nick}
+              onChange={setNick}
+              limit={NICK_LIMIT}
+              label={texts.nameLabel}
+            />
           </label>
           <label className={css.field}>
-            <span style={textTokens.caption(600)}>{T.bioLabel}</span>
+            <span style={textTokens.caption(600)}>{texts.bioLabel}</span>
             <TextField
               value={_bio}
               onChange={setBio}
               limit={BIO_LIMIT}
-              label={T.bioLabel}
-              placeholder={T.bioHint}
+              label={texts.bioLabel}
+              placeholder={texts.bioHint}
               multiline
               rows={1}
               className={css.bioField}
             />
           </label>
           <label className={css.field}>
-            <span style={textTokens.caption(600)}>{T.linkLabel}</span>
+            <span style={textTokens.caption(600)}>{texts.linkLabel}</span>
             <TextField
               value={_link}
               onChange={setLink}
               limit={Infinity}
               counter={false}
-              label={T.linkLabel}
-              placeholder={T.linkHint}
+              label={texts.linkLabel}
+              placeholder={texts.linkHint}
               inputMode="url"
               autoCapitalize="none"
             />

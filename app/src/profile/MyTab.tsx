@@ -1,7 +1,7 @@
 import { api } from '../api';
 import { ensureLogin, GATE } from '../common/login';
 import { useMounted } from '../kit/hooks';
-import { useObservable } from '../kit/observable';
+import { useObservable } from '../kit/use_observable';
 import { textTokens } from '../ui/tokens';
 import { ProfileScreen } from './ProfileScreen';
 

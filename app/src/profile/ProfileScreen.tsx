@@ -23,7 +23,7 @@ import { pickPhoto } from './photo';
 import css from './profile.module.css';
 import { ProfileLogic, type ProfileDeps } from './profile_logic';
 import { feedStart, linkText, songsStrip, topTags, type Order, type Tab } from './rules';
-import { T } from './texts';
+import { texts } from './texts';
 import { WeekCard } from './WeekCard';
 import { BackButton, BarButton, TopBar } from '../ui/top_bar';
 import { Spinner } from '../ui/spinner';
@@ -34,14 +34,14 @@ export interface ProfileScreenProps {
 }
 
 const TAB_ICONS: Record<Tab, [glyph: Glyph, selected: Glyph, label: string]> = {
-  mine: [icons.squaresFourFill, icons.squaresFourFill, T.tabMine],
-  lists: [icons.playlist, icons.playlist, T.tabLists],
-  hearts: [icons.heart, icons.heartFill, T.tabHearts],
+  mine: [icons.squaresFourFill, icons.squaresFourFill, texts.tabMine],
+  lists: [icons.playlist, icons.playlist, texts.tabLists],
+  hearts: [icons.heart, icons.heartFill, texts.tabHearts],
 };
 const ORDER_LABELS: [Order, string][] = [
-  ['posts', T.orderPosts],
-  ['songs', T.orderSongs],
-  ['hearts', T.orderHearts],
+  ['posts', texts.orderPosts],
+  ['songs', texts.orderSongs],
+  ['hearts', texts.orderHearts],
 ];
 
 function profileDeps(mounted: Context): ProfileDeps {
@@ -128,7 +128,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
           <BarButton
             glyph={icons.dotsThreeBold}
             size={22}
-            label={T.more}
+            label={texts.more}
             onTap={() => void showMore(mounted, profile, own)}
           />
         }
@@ -139,7 +139,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
             <button
               type="button"
               className={css.avatarButton}
-              aria-label={T.changePhoto}
+              aria-label={texts.changePhoto}
               onClick={() => void logic._changePhoto()}
             >
               <Avatar name={profile.nickname} size={84} photoUrl={profile.photoUrl} ring />
@@ -147,13 +147,13 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
           ) : (
             <Avatar name={profile.nickname} size={84} photoUrl={profile.photoUrl} ring />
           )}
-          <Count value={profile.postCount} label={T.posts} />
+          <Count value={profile.postCount} label={texts.posts} />
           <Count
             value={profile.followers}
-            label={T.followers}
+            label={texts.followers}
             onTap={() => void nav.push('people', { profile })}
           />
-          <Count value={profile.totalHearts} label={T.hearts} />
+          <Count value={profile.totalHearts} label={texts.hearts} />
         </div>
 
         <div className={css.about}>
@@ -169,7 +169,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
                 style={textTokens.body(400, colors.grey)}
                 onClick={_edit}
               >
-                {T.addBio}
+                {texts.addBio}
               </button>
             )
           )}
@@ -203,7 +203,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
               style={textTokens.body(600)}
               onClick={_edit}
             >
-              {T.editProfile}
+              {texts.editProfile}
             </button>
           ) : (
             <button
@@ -216,7 +216,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
               }}
               onClick={() => void logic._follow()}
             >
-              {following ? T.following : T.follow}
+              {following ? texts.following : texts.follow}
             </button>
           )}
           <button
@@ -225,7 +225,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
             style={textTokens.body(600)}
             onClick={() => void shareProfile(mounted, profile)}
           >
-            {T.shareProfile}
+            {texts.shareProfile}
           </button>
         </div>
 

@@ -5,7 +5,7 @@ import { Icon } from '../ui/icon';
 import { countText } from '../ui/count_text';
 import { colors, textTokens } from '../ui/tokens';
 import css from './profile.module.css';
-import { T } from './texts';
+import { texts } from './texts';
 import { icons } from '../ui/icons';
 
 const LONG_PRESS_MS = 500;
@@ -56,7 +56,7 @@ export function Tile({
   if (hidden) {
     return (
       <button type="button" className={css.tileHidden} data-tile={voice.id} {...press}>
-        <span style={textTokens.caption(500, colors.grey)}>{T.hiddenTile}</span>
+        <span style={textTokens.caption(500, colors.grey)}>{texts.hiddenTile}</span>
       </button>
     );
   }

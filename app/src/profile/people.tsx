@@ -8,7 +8,7 @@ import type { JsonMap, Profile } from '../models';
 import { Avatar } from '../ui/avatar';
 import { colors, textTokens } from '../ui/tokens';
 import css from './profile.module.css';
-import { T, unblockedToast } from './texts';
+import { texts, unblockedToast } from './texts';
 import { TopBar } from '../ui/top_bar';
 import { PageMain } from '../kit/landmarks';
 import { Spinner } from '../ui/spinner';
@@ -97,10 +97,10 @@ export function PeopleScreen({ profile }: { profile: Profile }) {
       <TopBar look="plain" title={profile.nickname} />
       <PageMain>
         <div className={css.pills}>
-          {pill(T.followers, followers, () => choose(true))}
-          {pill(T.following, !followers, () => choose(false))}
+          {pill(texts.followers, followers, () => choose(true))}
+          {pill(texts.following, !followers, () => choose(false))}
         </div>
-        {peopleList(list, followers ? T.noFollowers : T.noFollowing)}
+        {peopleList(list, followers ? texts.noFollowers : texts.noFollowing)}
       </PageMain>
     </div>
   );
@@ -135,9 +135,9 @@ export function BlockedScreen() {
 
   return (
     <div className={css.page} data-screen="BlockedScreen">
-      <TopBar look="plain" title={T.blockedTitle} />
+      <TopBar look="plain" title={texts.blockedTitle} />
       <PageMain>
-        {peopleList(list, T.noBlocked, (p) => (
+        {peopleList(list, texts.noBlocked, (p) => (
           <button
             type="button"
             className={css.textButton}
@@ -145,7 +145,7 @@ export function BlockedScreen() {
             disabled={busy === idOf(p)}
             onClick={() => void unblock(p)}
           >
-            {T.unblock}
+            {texts.unblock}
           </button>
         ))}
       </PageMain>

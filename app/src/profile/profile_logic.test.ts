@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { pending, settle } from '../kit/test_deferred';
 import { Profile, Version } from '../models';
 import { ProfileLogic, type ProfileDeps } from './profile_logic';
-import { T, unfollowTitle } from './texts';
+import { texts, unfollowTitle } from './texts';
 
 const voice = (id: string, fields: Partial<Version> = {}) =>
   Object.assign(new Version(), { id, songId: 's-' + id, songTitle: id, ...fields });
@@ -45,7 +45,7 @@ describe('ProfileLogic loading', () => {
     await settle();
     expect(t.logic.profile?.nickname).toBe('밤기타');
     expect(t.logic.following).toBe(true);
-    expect(t.logic.empty).toBe(T.emptyOther);
+    expect(t.logic.empty).toBe(texts.emptyOther);
 
     void t.logic._load();
     t.user.calls[1].answer.reject('네트워크');
@@ -113,7 +113,7 @@ describe('ProfileLogic tabs', () => {
 
     void t.logic._openTab('hearts');
     expect(t.logic.grid).toEqual([]);
-    expect(t.logic.empty).toBe(T.emptyHearts);
+    expect(t.logic.empty).toBe(texts.emptyHearts);
     t.encores.calls[0].answer.resolve([voice('h')]);
     await settle();
     expect(t.logic.grid.map((v) => v.id)).toEqual(['h']);
@@ -190,7 +190,7 @@ describe('ProfileLogic following, photo and editing', () => {
     const t = await other({ following: true });
     void t.logic._follow();
     await settle();
-    expect(t.deps.confirm).toHaveBeenCalledWith(unfollowTitle('밤기타'), T.unfollowAction);
+    expect(t.deps.confirm).toHaveBeenCalledWith(unfollowTitle('밤기타'), texts.unfollowAction);
     t.follow.calls[0].answer.reject('끊김');
     await settle();
     expect(t.deps.toast).toHaveBeenCalledWith('실패: 끊김');
@@ -211,7 +211,7 @@ describe('ProfileLogic following, photo and editing', () => {
   it('a photo over the limit is refused before sending; a fitting one reloads the page', async () => {
     const big = await other({}, { pickPhoto: vi.fn(async () => new Uint8Array(300_001)) });
     await big.logic._changePhoto();
-    expect(big.deps.toast).toHaveBeenCalledWith(T.photoTooBig);
+    expect(big.deps.toast).toHaveBeenCalledWith(texts.photoTooBig);
     expect(big.deps.setPhoto).not.toHaveBeenCalled();
 
     const t = await other();

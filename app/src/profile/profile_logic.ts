@@ -1,7 +1,7 @@
 import type { VoiceTest } from '../voice_menu/voice_menu';
 import type { Profile, Version } from '../models';
 import { photoTooBig, sortVoices, type Order, type Tab } from './rules';
-import { T, unfollowTitle } from './texts';
+import { texts, unfollowTitle } from './texts';
 
 export interface ProfileDeps {
   user: (userId: string) => Promise<Profile>;
@@ -75,8 +75,8 @@ export class ProfileLogic {
   /** The text in place of an empty grid, or null. */
   get empty(): string | null {
     if (this.tab === 'lists' || this.grid.length > 0) return null;
-    if (this.tab === 'hearts') return T.emptyHearts;
-    return this.own ? T.emptyMine : T.emptyOther;
+    if (this.tab === 'hearts') return texts.emptyHearts;
+    return this.own ? texts.emptyMine : texts.emptyOther;
   }
 
   async _load(): Promise<void> {
@@ -136,7 +136,7 @@ export class ProfileLogic {
     if (profile === null || this.busy) return;
     if (
       this.following &&
-      !(await this.#deps.confirm(unfollowTitle(profile.nickname), T.unfollowAction))
+      !(await this.#deps.confirm(unfollowTitle(profile.nickname), texts.unfollowAction))
     )
       return;
     if (this.disposed || !(await this.#deps.ensureLogin())) return;
@@ -163,7 +163,7 @@ export class ProfileLogic {
       const bytes = await this.#deps.pickPhoto();
       if (bytes === null || this.disposed) return;
       if (photoTooBig(bytes)) {
-        this.#deps.toast(T.photoTooBig);
+        this.#deps.toast(texts.photoTooBig);
         return;
       }
       await this.#deps.setPhoto(bytes);

@@ -13,7 +13,7 @@ import { css as hex, textTokens, withOpacity } from '../ui/tokens';
 import css from './rising.module.css';
 import { icons } from '../ui/icons';
 
-export const T = {
+export const texts = {
   title: 'Rising',
   lead: '이번 주 하트가 빠르게 늘어난 새 목소리',
   empty: '이번 주 Rising 목소리를 모으는 중이에요',
@@ -60,15 +60,15 @@ export function RisingScreen() {
   }, [_load]);
 
   const open = (i: number) => {
-    if (voices) void nav.push('listPlayer', { title: T.title, items: voices, start: i });
+    if (voices) void nav.push('listPlayer', { title: texts.title, items: voices, start: i });
   };
 
   return (
     <div className={css.page} data-screen="RisingScreen">
       <PullToRefresh onRefresh={_load} className={css.scroll}>
         <header className={css.header}>
-          <h1 style={textTokens.headline(700, 0xff000000)}>{T.title}</h1>
-          <p style={textTokens.body(400, GREY)}>{T.lead}</p>
+          <h1 style={textTokens.headline(700, 0xff000000)}>{texts.title}</h1>
+          <p style={textTokens.body(400, GREY)}>{texts.lead}</p>
         </header>
         <PageMain>
           {challenge && (
@@ -83,7 +83,7 @@ export function RisingScreen() {
               </span>
               <span className={css.texts}>
                 <span className={css.oneLine} style={textTokens.body(700, 0xff000000)}>
-                  {T.challengePrefix + challenge.song.title}
+                  {texts.challengePrefix + challenge.song.title}
                 </span>
                 <span style={textTokens.caption(500, withOpacity(0xff000000, 0.7))}>
                   {challengeDetail(daysLeft(challengeTime.clock().getTime()), challenge.count)}
@@ -95,7 +95,7 @@ export function RisingScreen() {
           <div className={css.gap} />
           {voices !== null && voices.length === 0 && (
             <p className={css.empty} style={textTokens.body(500, GREY)}>
-              {T.empty}
+              {texts.empty}
             </p>
           )}
           {voices?.map((v, i) => (

@@ -28,7 +28,7 @@ import {
   ROW_H,
   SORT_CHIPS,
   SongLogic,
-  T,
+  texts,
   TAG_CHIPS,
   peakLabel,
   peakLeft,
@@ -83,7 +83,7 @@ export function SongScreen({ songId }: SongScreenProps) {
   const selecting = logic._selection !== null;
 
   const more = async () => {
-    const key = await pickFrom(ctx, [[SHARE_KEY, T.SHARE]]);
+    const key = await pickFrom(ctx, [[SHARE_KEY, texts.SHARE]]);
     const first = logic._voices[0];
     if (key === SHARE_KEY && first !== undefined) await shareVoice(ctx, first);
   };
@@ -96,7 +96,7 @@ export function SongScreen({ songId }: SongScreenProps) {
         end={
           <BarButton
             glyph={icons.dotsThreeBold}
-            label={T.MORE}
+            label={texts.MORE}
             disabled={voices.length === 0}
             onTap={() => void more()}
           />
@@ -106,19 +106,19 @@ export function SongScreen({ songId }: SongScreenProps) {
         <SongCard logic={logic} />
         <div className={css.totals} data-totals="">
           <Icon glyph={icons.heartFill} size={18} color={colors.accent} />
-          <span style={textTokens.body(600)}>{T.totals(logic._hearts, logic._comments)}</span>
+          <span style={textTokens.body(600)}>{texts.totals(logic._hearts, logic._comments)}</span>
           {logic.artist !== null && (
-            <span style={textTokens.caption(500, colors.grey)}>{T.original(logic.artist)}</span>
+            <span style={textTokens.caption(500, colors.grey)}>{texts.original(logic.artist)}</span>
           )}
         </div>
         <Chips logic={logic} />
         {logic._moments !== null && (
           <>
             <div className={css.heading}>
-              <span style={textTokens.subtitle(700)}>{T.LOVED}</span>
+              <span style={textTokens.subtitle(700)}>{texts.LOVED}</span>
             </div>
             <div className={css.lead} style={textTokens.caption(400, colors.grey)}>
-              {T.LOVED_LEAD}
+              {texts.LOVED_LEAD}
             </div>
             <LovedStrip logic={logic} moments={logic._moments} />
             <button
@@ -128,7 +128,7 @@ export function SongScreen({ songId }: SongScreenProps) {
               onClick={() => void logic._relay()}
             >
               <Icon glyph={icons.headphones} size={16} color={colors.white} />
-              {T.RELAY}
+              {texts.RELAY}
             </button>
           </>
         )}
@@ -141,13 +141,13 @@ export function SongScreen({ songId }: SongScreenProps) {
             onClick={() => void logic._openChoir()}
           >
             <Icon glyph={icons.headphones} size={16} color={colors.white} />
-            {T.CHOIR}
+            {texts.CHOIR}
           </button>
         )}
         {peaks.length > 0 && (
           <>
             <div className={css.heading}>
-              <span style={textTokens.subtitle(700)}>{T.PEAKS}</span>
+              <span style={textTokens.subtitle(700)}>{texts.PEAKS}</span>
               <button
                 type="button"
                 className={css.chorusButton}
@@ -155,11 +155,11 @@ export function SongScreen({ songId }: SongScreenProps) {
                 onClick={() => void logic._chorus()}
               >
                 <Icon glyph={icons.headphones} size={16} color={colors.white} />
-                {T.CHORUS}
+                {texts.CHORUS}
               </button>
             </div>
             <div className={css.lead} style={textTokens.caption(400, colors.grey)}>
-              {T.PEAKS_LEAD}
+              {texts.PEAKS_LEAD}
             </div>
             <PeaksChart logic={logic} />
           </>
@@ -168,14 +168,14 @@ export function SongScreen({ songId }: SongScreenProps) {
         {(peaks.length > 0 || selecting) && (
           <>
             <div className={css.heading}>
-              <span style={textTokens.subtitle(700)}>{T.ALL_VOICES}</span>
+              <span style={textTokens.subtitle(700)}>{texts.ALL_VOICES}</span>
               {(voices.length > 0 || selecting) && (
                 <button
                   type="button"
                   style={textTokens.body(600, colors.grey)}
                   onClick={() => logic.toggleSelecting()}
                 >
-                  {selecting ? T.CANCEL : T.SELECT}
+                  {selecting ? texts.CANCEL : texts.SELECT}
                 </button>
               )}
             </div>
@@ -189,7 +189,7 @@ export function SongScreen({ songId }: SongScreenProps) {
           </div>
         ) : voices.length === 0 ? (
           <div className={css.empty} style={textTokens.body(500, colors.grey)}>
-            {logic._tag === null ? T.NO_VOICES : T.NO_TAGGED}
+            {logic._tag === null ? texts.NO_VOICES : texts.NO_TAGGED}
           </div>
         ) : (
           <>
@@ -238,7 +238,7 @@ function SongCard({ logic }: { logic: SongLogic }) {
             <button
               type="button"
               className={css.heroButton}
-              aria-label={T.topLabel(top.busker.nickname)}
+              aria-label={texts.topLabel(top.busker.nickname)}
               data-top-voice={top.id}
               onClick={() => void logic._playTop(top)}
             >
@@ -253,20 +253,20 @@ function SongCard({ logic }: { logic: SongLogic }) {
         )}
       </div>
       <div className={css.sungPill} style={textTokens.body(600)}>
-        {T.sung(logic.voiceCount)}
+        {texts.sung(logic.voiceCount)}
       </div>
       <div className={css.cardButtons}>
         <button type="button" className={css.cardButton} onClick={() => void logic._play(0)}>
           <span>
             <Icon glyph={icons.headphones} size={22} color={colors.black} />
           </span>
-          <span style={textTokens.caption(600, colors.onPeriwinkle)}>{T.PLAY_ALL}</span>
+          <span style={textTokens.caption(600, colors.onPeriwinkle)}>{texts.PLAY_ALL}</span>
         </button>
         <button type="button" className={css.cardButton} onClick={() => void showRepeat()}>
           <span>
             <Icon glyph={icons.repeat} size={22} color={colors.black} />
           </span>
-          <span style={textTokens.caption(600, colors.onPeriwinkle)}>{T.REPEAT}</span>
+          <span style={textTokens.caption(600, colors.onPeriwinkle)}>{texts.REPEAT}</span>
         </button>
       </div>
     </div>
@@ -400,7 +400,9 @@ function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) 
         style={{ height: STRIP_H }}
         data-loved-strip=""
         data-peak-sec={peakSec ?? undefined}
-        aria-label={peakSec !== null ? `${T.LOVED}, ${T.lovedAt(mmss(peakSec))}` : T.LOVED}
+        aria-label={
+          peakSec !== null ? `${texts.LOVED}, ${texts.lovedAt(mmss(peakSec))}` : texts.LOVED
+        }
         onClick={tap}
       >
         {bins.map((n, s) =>
@@ -429,7 +431,9 @@ function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) 
       <div className={css.lovedAxis} style={textTokens.micro(500, colors.grey)}>
         <span>0:00</span>
         {peakSec !== null && (
-          <span style={textTokens.caption(700, colors.accentText)}>{T.lovedAt(mmss(peakSec))}</span>
+          <span style={textTokens.caption(700, colors.accentText)}>
+            {texts.lovedAt(mmss(peakSec))}
+          </span>
         )}
         <span>{mmss(length)}</span>
       </div>
@@ -480,7 +484,7 @@ function BottomBar({ logic }: { logic: SongLogic }) {
           disabled={logic._making}
           onClick={() => void logic._makeList()}
         >
-          {T.makeList(selection.size)}
+          {texts.makeList(selection.size)}
         </button>
       </div>
     );
@@ -489,20 +493,20 @@ function BottomBar({ logic }: { logic: SongLogic }) {
   return (
     <div className={css.bottom}>
       <div className={css.askBar} data-ask-bar="">
-        <span style={textTokens.body(600, colors.white)}>{T.ASK}</span>
+        <span style={textTokens.body(600, colors.white)}>{texts.ASK}</span>
         <button
           type="button"
           className={css.askYes}
           style={textTokens.body(700, 0xff92a8f6)}
           onClick={() => void logic._closeAsk(true)}
         >
-          {T.ASK_YES}
+          {texts.ASK_YES}
         </button>
         <button
           type="button"
           className={css.askClose}
-          aria-label={T.CLOSE}
-          title={T.CLOSE}
+          aria-label={texts.CLOSE}
+          title={texts.CLOSE}
           onClick={() => void logic._closeAsk(false)}
         >
           <Icon glyph={icons.xBold} size={18} color={colors.white} />

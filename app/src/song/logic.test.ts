@@ -7,7 +7,7 @@ import type { Page } from '../api';
 import {
   PILL_W,
   SongLogic,
-  T,
+  texts,
   WATCH_ASKED,
   peakLabel,
   peakLeft,
@@ -82,7 +82,7 @@ describe('texts', () => {
     [0, '0명이 이 노래를 불렀어요'],
     [12, '12명이 이 노래를 불렀어요'],
   ])('%i singers', (n, text) => {
-    expect(T.sung(n)).toBe(text);
+    expect(texts.sung(n)).toBe(text);
   });
 });
 
@@ -499,7 +499,7 @@ describe('ask to watch', () => {
     await h.logic._askWatch();
     await h.logic._closeAsk(true);
     expect(watch).toHaveBeenCalledWith('s1');
-    expect(h.toasts).toEqual([T.WATCHING]);
+    expect(h.toasts).toEqual([texts.WATCHING]);
     expect(h.prefs.getBool(WATCH_ASKED + 's1')).toBe(true);
     await h.logic._askWatch();
     expect(h.logic._ask).toBe(false);

@@ -22,7 +22,7 @@ export const TAG_CHIPS: readonly { value: string; label: string; icon: Glyph | n
   { value: '피아노', label: '피아노', icon: icons.pianoKeys },
 ];
 
-export const T = {
+export const texts = {
   BACK,
   MORE,
   PLAY_ALL: '이어 듣기',
@@ -471,7 +471,7 @@ export class SongLogic {
     if (!watch) return;
     try {
       await this.deps.watchSong(this.songId);
-      if (this.mounted) this.deps.toast(T.WATCHING);
+      if (this.mounted) this.deps.toast(texts.WATCHING);
     } catch (err) {
       if (this.mounted) this.deps.toast(errorText(err));
     }
@@ -498,7 +498,7 @@ export class SongLogic {
 
   async _makeList(): Promise<void> {
     if (this._making || this._selection === null) return;
-    if (!(await this.deps.ensureLogin(T.LIST_GATE))) return;
+    if (!(await this.deps.ensureLogin(texts.LIST_GATE))) return;
     if (!this.mounted) return;
     const name = await this.deps.newListSheet();
     if (!this.mounted || name === undefined || name === '') return;
@@ -514,7 +514,7 @@ export class SongLogic {
       await this.deps.newList(name, ids);
       if (!this.mounted) return;
       this._selection = null;
-      this.deps.toast(T.listMade(name));
+      this.deps.toast(texts.listMade(name));
     } catch (err) {
       if (this.mounted) this.deps.toast(errorText(err));
     } finally {

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Observable } from '../observable';
-import { useObservable } from '../kit/observable';
+import { useObservable } from '../kit/use_observable';
 
 /**
  * The film treatment laid over uploaded-voice pictures: a colour grade, tiled grain in overlay

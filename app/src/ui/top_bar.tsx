@@ -3,7 +3,7 @@ import { nav } from '../kit/navigator';
 import { colors } from './colors';
 import { Icon, type Glyph } from './icon';
 import { icons } from './icons';
-import * as T from './texts';
+import * as texts from './texts';
 import { textTokens } from './tokens';
 import css from './top_bar.module.css';
 
@@ -127,5 +127,5 @@ export function BackButton({
   glyph?: Glyph;
   onTap?: () => void;
 }) {
-  return <BarButton glyph={glyph} label={T.BACK} onTap={onTap} />;
+  return <BarButton glyph={glyph} label={texts.BACK} onTap={onTap} />;
 }

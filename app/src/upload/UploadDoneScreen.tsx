@@ -8,7 +8,7 @@ import { clipboard } from '../platform/clipboard';
 import { shareOrCopy, shareSheet } from '../platform/share';
 import { Avatar } from '../ui/avatar';
 import { colors, textTokens } from '../ui/tokens';
-import { T } from './texts';
+import { texts } from './texts';
 import css from './upload.module.css';
 
 /** The card's second line: the song title, then each tag as "#tag", joined by " · ". */
@@ -27,23 +27,23 @@ export function UploadDoneScreen({ version }: { version: Version }) {
   };
 
   const share = press(async () => {
-    if ((await shareOrCopy(T.shareText + link, shareSheet, clipboard)) === 'copied') {
-      toast(mounted, T.copied);
+    if ((await shareOrCopy(texts.shareText + link, shareSheet, clipboard)) === 'copied') {
+      toast(mounted, texts.copied);
     }
   });
 
   const copy = press(async () => {
     await clipboard.setText(link);
-    toast(mounted, T.copied);
+    toast(mounted, texts.copied);
   });
 
   return (
     <div className={css.screen} data-screen="UploadDoneScreen" data-version-id={version.id}>
       <div className={css.doneBody}>
-        <h1 style={textTokens.headline(800)}>{T.doneTitle}</h1>
-        <h2 style={textTokens.subtitle(700)}>{T.doneHeading}</h2>
-        <p style={textTokens.body(400)}>{T.doneLead}</p>
-        <p style={textTokens.caption(400, colors.grey)}>{T.doneNote}</p>
+        <h1 style={textTokens.headline(800)}>{texts.doneTitle}</h1>
+        <h2 style={textTokens.subtitle(700)}>{texts.doneHeading}</h2>
+        <p style={textTokens.body(400)}>{texts.doneLead}</p>
+        <p style={textTokens.caption(400, colors.grey)}>{texts.doneNote}</p>
         <div className={css.linkCard}>
           <div className={css.cardHead}>
             <Avatar name={version.busker.nickname} size={40} photoUrl={version.busker.photoUrl} />
@@ -60,10 +60,10 @@ export function UploadDoneScreen({ version }: { version: Version }) {
             {link}
           </p>
         </div>
-        <DoneButton label={T.share} dark onPress={share} />
-        <DoneButton label={T.copyLink} onPress={copy} />
+        <DoneButton label={texts.share} dark onPress={share} />
+        <DoneButton label={texts.copyLink} onPress={copy} />
         <DoneButton
-          label={T.toFeed}
+          label={texts.toFeed}
           onPress={() => void nav.replaceAll('shell', { versionId: version.id })}
         />
       </div>

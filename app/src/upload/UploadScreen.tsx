@@ -8,7 +8,7 @@ import { faststart } from '../faststart';
 import { AlertDialog, showDialog } from '../kit/dialog';
 import { useMounted, useRebuild } from '../kit/hooks';
 import { nav, useBackGuard, useRoute } from '../kit/navigator';
-import { useObservable } from '../kit/observable';
+import { useObservable } from '../kit/use_observable';
 import { graphemes, TextField } from '../kit/text_field';
 import { mediaChannel } from '../platform/media_channel';
 import { mediaPicker } from '../platform/media_picker';
@@ -22,7 +22,7 @@ import type { Clip, Source } from './rules';
 import { writeSong } from './song_picker';
 import { analyzeSound, postFields } from './sound';
 import { CAPTION_LIMIT, TAGS } from '../rules/post';
-import { POLICY_PATH, POLICY_TAIL, T, type Consent } from './texts';
+import { POLICY_PATH, POLICY_TAIL, texts, type Consent } from './texts';
 import { squeezed, UploadForm, type UploadDeps } from './upload_form';
 import css from './upload.module.css';
 import { icons } from '../ui/icons';
@@ -128,7 +128,7 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
               multiline
               rows={3}
               counter={false}
-              placeholder={T.captionHint}
+              placeholder={texts.captionHint}
               label="한마디"
             />
             <div className={css.counter} style={textTokens.caption(400, colors.grey)}>
@@ -148,7 +148,7 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
           disabled={!form.canPost}
           onClick={() => void form._submit()}
         >
-          {form.busy ? T.posting : T.post}
+          {form.busy ? texts.posting : texts.post}
         </button>
         {form.error !== null ? (
           <p className={css.under} role="alert" style={textTokens.caption(500, colors.accent)}>
@@ -178,21 +178,21 @@ function LinkPart({ form }: { form: UploadForm }) {
   return (
     <section className={css.section}>
       <label className={css.label} style={textTokens.body(600)}>
-        {T.linkLabel}
+        {texts.linkLabel}
         <input
           className={css.linkInput}
           type="url"
           inputMode="url"
           autoCapitalize="off"
           value={form.url}
-          placeholder={T.linkHint}
+          placeholder={texts.linkHint}
           onChange={(e) => form.setUrl(e.target.value)}
         />
       </label>
       {form.channel !== null && (
         <p className={css.channel} data-channel="" style={textTokens.caption(500)}>
           <Icon glyph={icons.checkBold} size={16} color="#12a150" />
-          <span>{T.channelBefore + form.channel + T.channelAfter}</span>
+          <span>{texts.channelBefore + form.channel + texts.channelAfter}</span>
         </p>
       )}
       {form.checkError !== null && (
@@ -209,18 +209,18 @@ function StartDialog({ initial, close }: { initial: string; close: (v?: string) 
   const [text, setText] = useState(initial);
   return (
     <AlertDialog
-      title={T.startDialog}
+      title={texts.startDialog}
       body={
         <input
           className={css.linkInput}
-          aria-label={T.startDialog}
+          aria-label={texts.startDialog}
           value={text}
           autoFocus
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => e.key === 'Enter' && close(text)}
         />
       }
-      actions={[{ label: T.ok, onPress: () => close(text), bold: true }]}
+      actions={[{ label: texts.ok, onPress: () => close(text), bold: true }]}
     />
   );
 }
@@ -235,7 +235,7 @@ function StartPart({ form }: { form: UploadForm }) {
   return (
     <section className={css.startRow}>
       <span className={css.grow} style={textTokens.body(600)}>
-        {T.startLabel}
+        {texts.startLabel}
       </span>
       <button
         type="button"
@@ -243,7 +243,7 @@ function StartPart({ form }: { form: UploadForm }) {
         aria-label="1초 빼기"
         onClick={() => form._setStart(form.start - 1)}
       >
-        {T.startMinus}
+        {texts.startMinus}
       </button>
       <button
         type="button"
@@ -252,7 +252,7 @@ function StartPart({ form }: { form: UploadForm }) {
         style={textTokens.body(600)}
         onClick={() => void typeStart()}
       >
-        {mmss(form.start) + T.startFrom}
+        {mmss(form.start) + texts.startFrom}
       </button>
       <button
         type="button"
@@ -260,7 +260,7 @@ function StartPart({ form }: { form: UploadForm }) {
         aria-label="1초 더하기"
         onClick={() => form._setStart(form.start + 1)}
       >
-        {T.startPlus}
+        {texts.startPlus}
       </button>
     </section>
   );
@@ -318,7 +318,7 @@ function ThumbTile({ form }: { form: UploadForm }) {
       type="button"
       className={css.thumb}
       data-thumb={clip ? 'clip' : 'empty'}
-      aria-label={T.album}
+      aria-label={texts.album}
       disabled={preparing}
       onClick={() => void form._pick(false)}
     >
@@ -380,7 +380,7 @@ function PrepareVeil({ share }: { share: number | null }) {
           </span>
         )}
       </span>
-      <span style={textTokens.micro(600, colors.white)}>{T.squeezing}</span>
+      <span style={textTokens.micro(600, colors.white)}>{texts.squeezing}</span>
     </span>
   );
 }
@@ -398,16 +398,16 @@ function SongRow({ form }: { form: UploadForm }) {
       </span>
       <span className={css.grow}>
         <span className={css.line} style={textTokens.body(700)}>
-          {song ? song.title : T.songNone}
+          {song ? song.title : texts.songNone}
         </span>
         {song && (
           <span className={css.line} style={textTokens.caption(400, colors.grey)}>
-            {song.artist + ' · ' + (song.versionCount + 1) + T.nthVoiceShort}
+            {song.artist + ' · ' + (song.versionCount + 1) + texts.nthVoiceShort}
           </span>
         )}
       </span>
       <span style={textTokens.body(700, song ? colors.black : colors.accentText)}>
-        {song ? T.change : T.write}
+        {song ? texts.change : texts.write}
       </span>
     </button>
   );
@@ -418,10 +418,10 @@ function TagsPart({ form }: { form: UploadForm }) {
   return (
     <section className={css.section}>
       <div className={css.heading}>
-        <span style={textTokens.body(700)}>{T.tagsHeading}</span>
-        <span style={textTokens.caption(400, colors.grey)}>{T.tagsLimit}</span>
+        <span style={textTokens.body(700)}>{texts.tagsHeading}</span>
+        <span style={textTokens.caption(400, colors.grey)}>{texts.tagsLimit}</span>
       </div>
-      <div className={css.tagRow} role="group" aria-label={T.tagsHeading}>
+      <div className={css.tagRow} role="group" aria-label={texts.tagsHeading}>
         {[...form.tags, ...offered].map((tag) => {
           const chosen = form.tags.includes(tag);
           return (
@@ -508,9 +508,9 @@ function Promises({ form }: { form: UploadForm }) {
     );
   };
   return (
-    <section className={css.section} aria-label={T.promisesHeading}>
+    <section className={css.section} aria-label={texts.promisesHeading}>
       <div className={css.heading}>
-        <span style={textTokens.body(700)}>{T.promisesHeading}</span>
+        <span style={textTokens.body(700)}>{texts.promisesHeading}</span>
         <span data-promises-count="" style={textTokens.caption(600, colors.accentText)}>
           {form.promisesCount}
         </span>
@@ -524,13 +524,13 @@ function Promises({ form }: { form: UploadForm }) {
         onKeyDown={(e) => (e.key === ' ' || e.key === 'Enter') && form.tapAll()}
       >
         <Tick on={form.allTicked} />
-        <span style={textTokens.body(700)}>{T.allChecked}</span>
+        <span style={textTokens.body(700)}>{texts.allChecked}</span>
       </div>
       {form.required.map((c) => row(c, false))}
       {form.optional.map((c) => row(c, true))}
       {form.source === 'youtube' && (
         <p className={css.foot} style={textTokens.caption(400, colors.grey)}>
-          {T.youtubeFoot}
+          {texts.youtubeFoot}
         </p>
       )}
     </section>

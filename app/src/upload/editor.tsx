@@ -11,7 +11,7 @@ import { tappedTags } from './rules';
 import { useKeyboardInset } from './keyboard';
 import { writeSong } from './song_picker';
 import { CAPTION_LIMIT, TAGS } from '../rules/post';
-import { T } from './texts';
+import { texts } from './texts';
 import css from './upload.module.css';
 
 /**
@@ -64,8 +64,8 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
 
   return (
     <div className={css.editSheet} data-sheet="EditSheet" style={{ paddingBottom: 16 + keyboard }}>
-      <h2 style={textTokens.subtitle(700)}>{T.editTitle}</h2>
-      <p style={textTokens.caption(400, colors.grey)}>{T.editNote}</p>
+      <h2 style={textTokens.subtitle(700)}>{texts.editTitle}</h2>
+      <p style={textTokens.caption(400, colors.grey)}>{texts.editNote}</p>
       <button type="button" className={css.editSong} onClick={() => void _pickSong()}>
         <span className={css.grow}>
           <span className={css.line} style={textTokens.body(700)}>
@@ -75,7 +75,7 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
             {picked?.artist ?? version.artist}
           </span>
         </span>
-        <span style={textTokens.body(600)}>{T.change}</span>
+        <span style={textTokens.body(600)}>{texts.change}</span>
       </button>
       <TextField
         value={caption}
@@ -83,9 +83,9 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
         limit={CAPTION_LIMIT}
         multiline
         rows={2}
-        placeholder={T.editCaptionHint}
+        placeholder={texts.editCaptionHint}
       />
-      <div className={css.chips} role="group" aria-label={T.tagsHeading}>
+      <div className={css.chips} role="group" aria-label={texts.tagsHeading}>
         {editChips(tags).map((c) =>
           pill(c.tag, c.selected, () => setTags((now) => tappedTags(now, c.tag)), c.tag),
         )}
@@ -97,7 +97,7 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
         disabled={busy}
         onClick={() => void _save()}
       >
-        {T.save}
+        {texts.save}
       </button>
     </div>
   );

@@ -5,7 +5,7 @@ import { stubRoutes } from '../kit/test_routes';
 import { reduceMotion } from '../kit/reduce_motion';
 import { Song } from '../models';
 import { _done, _matches, songKey, writeSong } from './song_picker';
-import { T } from './texts';
+import { texts } from './texts';
 
 const song = (id: string, title: string, artist = '가수', count = 0) =>
   Object.assign(new Song(id, title, artist), { versionCount: count });
@@ -86,14 +86,14 @@ describe('the song sheet', () => {
     act(() => {
       picked = writeSong(null, [song('s1', '밤편지', '아이유', 12)], null);
     });
-    const done = screen.getByRole('button', { name: T.songDone }) as HTMLButtonElement;
+    const done = screen.getByRole('button', { name: texts.songDone }) as HTMLButtonElement;
     expect(done.disabled).toBe(true);
-    fireEvent.change(screen.getByLabelText(T.titleHint), { target: { value: '밤편' } });
+    fireEvent.change(screen.getByLabelText(texts.titleHint), { target: { value: '밤편' } });
     // the suggestion shows its count line
-    expect(screen.getByText('아이유 · 12' + T.sangBy)).toBeTruthy();
-    fireEvent.change(screen.getByLabelText(T.artistHint), { target: { value: '   ' } });
+    expect(screen.getByText('아이유 · 12' + texts.sangBy)).toBeTruthy();
+    fireEvent.change(screen.getByLabelText(texts.artistHint), { target: { value: '   ' } });
     expect(done.disabled).toBe(true);
-    fireEvent.change(screen.getByLabelText(T.artistHint), { target: { value: ' 새 가수 ' } });
+    fireEvent.change(screen.getByLabelText(texts.artistHint), { target: { value: ' 새 가수 ' } });
     expect(done.disabled).toBe(false);
     fireEvent.click(done);
     const got = await picked;
@@ -106,7 +106,7 @@ describe('the song sheet', () => {
     act(() => {
       picked = writeSong(null, [known], song('', '밤', '누구'));
     });
-    expect((screen.getByLabelText(T.titleHint) as HTMLInputElement).value).toBe('밤');
+    expect((screen.getByLabelText(texts.titleHint) as HTMLInputElement).value).toBe('밤');
     fireEvent.click(screen.getByText('밤편지'));
     expect(await picked).toBe(known);
 

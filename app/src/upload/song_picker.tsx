@@ -6,7 +6,7 @@ import { Song } from '../models';
 import { SongCover } from '../ui/cover';
 import { colors, textTokens } from '../ui/tokens';
 import { useKeyboardInset } from './keyboard';
-import { ARTIST_LIMIT, MAX_SUGGESTIONS, T, TITLE_LIMIT } from './texts';
+import { ARTIST_LIMIT, MAX_SUGGESTIONS, texts, TITLE_LIMIT } from './texts';
 import css from './upload.module.css';
 
 const NOISE = /[\s\p{P}\p{S}]/gu;
@@ -55,13 +55,13 @@ function SongSheet({
   const matches = _matches(songs, title);
   return (
     <div className={css.songSheet} data-sheet="SongSheet" style={{ paddingBottom: 20 + keyboard }}>
-      <h2 style={textTokens.subtitle(700)}>{T.songTitle}</h2>
+      <h2 style={textTokens.subtitle(700)}>{texts.songTitle}</h2>
       <TextField
         value={title}
         onChange={setTitle}
         limit={TITLE_LIMIT}
         counter={false}
-        placeholder={T.titleHint}
+        placeholder={texts.titleHint}
         autoFocus
       />
       <TextField
@@ -69,7 +69,7 @@ function SongSheet({
         onChange={setArtist}
         limit={ARTIST_LIMIT}
         counter={false}
-        placeholder={T.artistHint}
+        placeholder={texts.artistHint}
         onSubmit={() => ready && close(_done(songs, title, artist))}
       />
       {matches.length > 0 && (
@@ -85,7 +85,7 @@ function SongSheet({
                     {s.title}
                   </span>
                   <span className={css.line} style={textTokens.caption(400, colors.grey)}>
-                    {s.artist + ' · ' + s.versionCount + T.sangBy}
+                    {s.artist + ' · ' + s.versionCount + texts.sangBy}
                   </span>
                 </span>
               </button>
@@ -93,7 +93,7 @@ function SongSheet({
           ))}
         </ul>
       )}
-      <p style={textTokens.caption(400, colors.grey)}>{T.songNote}</p>
+      <p style={textTokens.caption(400, colors.grey)}>{texts.songNote}</p>
       <button
         type="button"
         className={css.blackButton}
@@ -101,7 +101,7 @@ function SongSheet({
         disabled={!ready}
         onClick={() => close(_done(songs, title, artist))}
       >
-        {T.songDone}
+        {texts.songDone}
       </button>
     </div>
   );

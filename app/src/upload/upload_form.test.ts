@@ -5,7 +5,7 @@ import { FakeMediaChannel, type PrepareAnswer } from '../platform/media_channel'
 import { FakeMediaPicker } from '../platform/media_picker';
 import { FakeYoutubePlayer, type YoutubePlayerOptions } from '../platform/youtube_player';
 import { postFields, sound, soundDeps, type Analysis } from './sound';
-import { T } from './texts';
+import { texts } from './texts';
 import { squeezed, UploadForm, type UploadDeps, type UploadParams } from './upload_form';
 
 const LINK = 'https://youtu.be/dQw4w9WgXcQ';
@@ -143,7 +143,7 @@ describe('picking a clip', () => {
     const t = setup();
     const { answer, picking } = await pickWaiting(t);
     expect(t.form.preparing).toBe(true);
-    expect(t.form._blocker()).toBe(T.needSong);
+    expect(t.form._blocker()).toBe(texts.needSong);
     expect(squeezed.value).toBe(0);
     expect(t.channel.call('progress', 0.42)).toBe(0.42);
     expect(squeezed.value).toBe(0.42);
@@ -168,10 +168,10 @@ describe('picking a clip', () => {
     expect(t.channel.calls).toEqual([]);
     expect(t.deps.analyze).not.toHaveBeenCalled();
     expect(squeezed.value).toBeNull();
-    expect(t.log).toEqual(['toast:' + T.notPortrait]);
-    expect(t.form.refused).toBe(T.notPortrait);
+    expect(t.log).toEqual(['toast:' + texts.notPortrait]);
+    expect(t.form.refused).toBe(texts.notPortrait);
     // the hint under the button says it too, ahead of anything else still missing
-    expect(t.form._blocker()).toBe(T.notPortrait);
+    expect(t.form._blocker()).toBe(texts.notPortrait);
     expect(t.form.canPost).toBe(false);
 
     // another clip, upright this time: the reason goes
@@ -181,7 +181,7 @@ describe('picking a clip', () => {
     await t.form._pick(false);
     expect(t.form.refused).toBeNull();
     expect(t.form.clip).not.toBeNull();
-    expect(t.form._blocker()).not.toBe(T.notPortrait);
+    expect(t.form._blocker()).not.toBe(texts.notPortrait);
   });
 
   it('a header the browser cannot read leaves the judgement to the prepared clip, which is remembered too', async () => {
@@ -193,14 +193,14 @@ describe('picking a clip', () => {
     t.channel.answer('prepare', prepared({ width: 1920, height: 1080 }));
     await t.form._pick(false);
     expect(t.channel.calls.map((c) => c.method)).toEqual(['prepare']);
-    expect(t.form.refused).toBe(T.notPortrait);
-    expect(t.form._blocker()).toBe(T.notPortrait);
+    expect(t.form.refused).toBe(texts.notPortrait);
+    expect(t.form._blocker()).toBe(texts.notPortrait);
   });
 
   it.each([
-    ['landscape', prepared({ width: 1920, height: 1080 }), T.notPortrait],
-    ['62 seconds', prepared({ ms: 61_500 }), T.tooLong],
-    ['over 8 MiB', prepared({ path: new Uint8Array(8 * 1024 * 1024) }), T.tooBig],
+    ['landscape', prepared({ width: 1920, height: 1080 }), texts.notPortrait],
+    ['62 seconds', prepared({ ms: 61_500 }), texts.tooLong],
+    ['over 8 MiB', prepared({ path: new Uint8Array(8 * 1024 * 1024) }), texts.tooBig],
   ])('refuses a clip that is %s and keeps the earlier one', async (_, answer, message) => {
     const t = setup();
     const first: Analysis = { c: [], ms: 1 };
@@ -241,7 +241,7 @@ describe('picking a clip', () => {
     const t = setup({ source: 'upload', camera: true });
     arrange(t);
     await t.form._pick(false);
-    expect(t.log).toEqual(['toast:' + T.prepareFailed]);
+    expect(t.log).toEqual(['toast:' + texts.prepareFailed]);
     expect([t.form.clip, t.form.preparing]).toEqual([null, false]);
   });
 
@@ -262,7 +262,7 @@ describe('picking a clip', () => {
     t.channel.answer('prepare', null);
     await t.form._pick(false);
     await vi.runAllTimersAsync();
-    expect(t.deps.confirm).toHaveBeenCalledWith(T.discardTitle, T.discard);
+    expect(t.deps.confirm).toHaveBeenCalledWith(texts.discardTitle, texts.discard);
     expect(t.log).toEqual([]);
   });
 
@@ -334,7 +334,7 @@ describe('the YouTube link', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect([t.form.channel, t.form.checkError]).toEqual([null, '다른 채널의 영상이에요']);
     // the check does not block the post
-    expect(t.form._blocker()).toBe(T.needSong);
+    expect(t.form._blocker()).toBe(texts.needSong);
   });
 
   it('does not check while signed out, nor for a text without an id', async () => {

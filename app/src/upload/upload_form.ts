@@ -27,7 +27,7 @@ import {
 } from './rules';
 import { youtubeIdOf } from '../rules/youtube';
 import { sound, type AlignFields, type Analysis } from './sound';
-import { T, type Consent, type ConsentKey } from './texts';
+import { texts, type Consent, type ConsentKey } from './texts';
 
 /** How far the host's preparation of the picked clip has come (0 to 1), or none. */
 export const squeezed = new Observable<number | null>(null);
@@ -202,7 +202,7 @@ export class UploadForm {
         }
       }
     } catch {
-      if (!this.disposed) this.deps.toast(T.prepareFailed);
+      if (!this.disposed) this.deps.toast(texts.prepareFailed);
     }
     if (this.disposed) return;
     this.preparing = false;
@@ -413,7 +413,7 @@ export class UploadForm {
     if (this.#asking || this.disposed) return;
     if (this.dirty) {
       this.#asking = true;
-      const yes = await this.deps.confirm(T.discardTitle, T.discard);
+      const yes = await this.deps.confirm(texts.discardTitle, texts.discard);
       this.#asking = false;
       if (!yes || this.disposed) return;
     }

@@ -9,7 +9,7 @@ import { useCardGestures } from '../card/gestures';
 import { useCardLogic } from '../card/use_card_logic';
 import type { CardInputs } from '../card/card_common';
 import { lifecycle } from '../kit/lifecycle';
-import { useObservable } from '../kit/observable';
+import { useObservable } from '../kit/use_observable';
 import { listPaused, teachBars } from '../listen';
 import { appOrigin, browserYoutubePlayer } from '../platform/youtube_player';
 import { NetImage, SongCover } from '../ui/cover';
@@ -197,16 +197,16 @@ export function YoutubeCard(props: CardInputs) {
   /* eslint-disable react-hooks/refs */
   const t = top.current?.offsetHeight ?? 0;
   const b = bottom.current?.offsetHeight ?? 0;
-  const L = youtubeLayout(w, h, t, b);
+  const layout = youtubeLayout(w, h, t, b);
   /* eslint-enable react-hooks/refs */
   const sky = skyOf(v.songId);
   const playing = logic.playing;
   const glass: CSSProperties = {
-    left: L.m,
-    top: L.e,
-    width: L.cw,
-    height: L.g + L.ph + 18,
-    borderRadius: L.radius,
+    left: layout.m,
+    top: layout.e,
+    width: layout.cw,
+    height: layout.g + layout.ph + 18,
+    borderRadius: layout.radius,
   };
   const comments = async () => {
     const now = () => Math.floor(logic._clock());
@@ -230,9 +230,9 @@ export function YoutubeCard(props: CardInputs) {
         </div>
       )}
       <div className={styles.bottomShade} />
-      <ShadowOutside radius={L.radius} style={glass} />
-      <div className={styles.glass} style={glass} data-narrow={L.narrow || undefined}>
-        {L.g > 0 && (
+      <ShadowOutside radius={layout.radius} style={glass} />
+      <div className={styles.glass} style={glass} data-narrow={layout.narrow || undefined}>
+        {layout.g > 0 && (
           <div className={styles.disc}>
             <Lp palette={sky} spinning={playing && logic._ytPlaying} />
             <span className={styles.artist} style={textTokens.body(700, 0xffffffff)}>
@@ -244,7 +244,10 @@ export function YoutubeCard(props: CardInputs) {
       </div>
       <div
         className={styles.rail}
-        style={{ top: L.side ? L.e : L.e + L.g + L.ph + 32, bottom: L.d + 12 }}
+        style={{
+          top: layout.side ? layout.e : layout.e + layout.g + layout.ph + 32,
+          bottom: layout.d + 12,
+        }}
         data-keep-clear="side"
       >
         <Rail
@@ -262,7 +265,11 @@ export function YoutubeCard(props: CardInputs) {
       </div>
       <div
         className={styles.info}
-        style={L.side ? { bottom: L.d + 14, left: L.cx, right: SIDE_RAIL } : { bottom: L.d + 14 }}
+        style={
+          layout.side
+            ? { bottom: layout.d + 14, left: layout.cx, right: SIDE_RAIL }
+            : { bottom: layout.d + 14 }
+        }
         data-youtube-info=""
         data-keep-clear=""
       >
@@ -277,12 +284,12 @@ export function YoutubeCard(props: CardInputs) {
       <PlayerSlot
         logic={logic}
         style={{
-          left: L.m,
-          top: L.e + L.g,
-          width: L.cw,
-          height: L.ph,
+          left: layout.m,
+          top: layout.e + layout.g,
+          width: layout.cw,
+          height: layout.ph,
           // only the glass card's own corners are round: the top ones when no disc row sits above
-          borderRadius: L.g > 0 ? 0 : `${L.radius}px ${L.radius}px 0 0`,
+          borderRadius: layout.g > 0 ? 0 : `${layout.radius}px ${layout.radius}px 0 0`,
           overflow: 'hidden',
         }}
       />

@@ -1,4 +1,4 @@
-import { useObservable } from '../../kit/observable';
+import { useObservable } from '../../kit/use_observable';
 import { barsLeft, barsNow, barsOn, keepListening, listen, repeating } from '../../listen';
 import type { Version } from '../../models';
 import { css as colour } from '../../ui/colors';

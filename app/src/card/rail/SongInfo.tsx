@@ -1,5 +1,5 @@
 import { api } from '../../api';
-import { useObservable } from '../../kit/observable';
+import { useObservable } from '../../kit/use_observable';
 import type { Version } from '../../models';
 import { Avatar } from '../../ui/avatar';
 import { Icon } from '../../ui/icon';
