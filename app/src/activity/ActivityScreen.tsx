@@ -17,7 +17,7 @@ import { Look } from '../ui/look';
 import { css as hex, textTokens } from '../ui/tokens';
 import {
   agoSeg,
-  _line,
+  line,
   actorOf,
   idOf,
   isFact,
@@ -137,7 +137,7 @@ export function ActivityScreen() {
 
   return (
     <div className={css.page} data-screen="ActivityScreen">
-      <PullToRefresh onRefresh={() => logic._load()} className={css.scroll}>
+      <PullToRefresh onRefresh={() => logic.load()} className={css.scroll}>
         <header>
           <h1 className={css.title} style={textTokens.headline(700)}>
             {texts.title}
@@ -213,7 +213,7 @@ interface RowProps {
   logic: ActivityLogic;
 }
 
-function _open(e: ActivityEvent): void {
+function open(e: ActivityEvent): void {
   const actor = idOf(actorOf(e));
   if (e['type'] === 'follow' && actor !== null) {
     void nav.push('profile', { userId: actor });
@@ -236,11 +236,11 @@ function EventRow(p: RowProps) {
   const { event: e } = p;
   const type = e['type'];
   if (type === 'hidden') return <HiddenRow {...p} />;
-  const segs = _line(e, p.now);
+  const segs = line(e, p.now);
   if (typeof type === 'string' && isFact(type)) {
     const [colour, icon] = FACT_LOOK[type];
     return (
-      <div className={css.row} data-type={type} onClick={() => _open(e)}>
+      <div className={css.row} data-type={type} onClick={() => open(e)}>
         <div className={css.factBody}>
           <button type="button" className={css.main}>
             <span className={css.circle} style={{ background: hex(colour) }}>
@@ -258,7 +258,7 @@ function EventRow(p: RowProps) {
     );
   }
   return (
-    <div className={css.row} data-type={String(type)} onClick={() => _open(e)}>
+    <div className={css.row} data-type={String(type)} onClick={() => open(e)}>
       <button type="button" className={css.main}>
         <Leading {...p} />
         <Sentence segs={segs} />

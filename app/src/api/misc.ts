@@ -5,17 +5,17 @@ import type { FileBytes } from './upload';
 /** The service's settings, usage events, link checks and link-preview pictures. */
 export class MiscApi extends ApiGroup {
   async config(): Promise<JsonMap> {
-    return mapOf(await this.core._send('GET', '/api/config'));
+    return mapOf(await this.core.send('GET', '/api/config'));
   }
 
   async appVersion(): Promise<JsonMap> {
-    return mapOf(await this.core._send('GET', '/api/app-version'));
+    return mapOf(await this.core.send('GET', '/api/app-version'));
   }
 
   /** A usage event; it never fails and nobody needs to wait for it. */
   async event(kind: string, target: string): Promise<void> {
     try {
-      await this.core._send('POST', '/api/events', {
+      await this.core.send('POST', '/api/events', {
         kind,
         target,
         deviceId: this.core.deviceId,
@@ -27,7 +27,7 @@ export class MiscApi extends ApiGroup {
 
   /** The channel name of a YouTube video. */
   async youtubeCheck(url: string): Promise<string> {
-    const reply = await this.core._send('GET', '/api/youtube/check?' + query([['url', url]]));
+    const reply = await this.core.send('GET', '/api/youtube/check?' + query([['url', url]]));
     const channel = mapOf(reply)['channel'];
     return channel == null ? '' : String(channel);
   }
@@ -38,7 +38,7 @@ export class MiscApi extends ApiGroup {
    */
   async putOg(kind: string, id: string, png: FileBytes): Promise<string | null> {
     try {
-      const res = await this.core._exchange({
+      const res = await this.core.exchange({
         method: 'PUT',
         url: this.core.base + '/api/og/' + seg(kind) + '/' + seg(id),
         headers: {

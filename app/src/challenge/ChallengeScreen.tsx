@@ -17,7 +17,7 @@ import { shareVoice } from '../share';
 import { css as hex, textTokens, withOpacity } from '../ui/tokens';
 import { showUploadSheet } from '../upload/upload_sheet';
 import {
-  _week,
+  week,
   challengeTime,
   deadlineText,
   lastDayOfMonth,
@@ -68,7 +68,7 @@ function ChallengeScreenView() {
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
 
-  const _load = useCallback(
+  const load = useCallback(
     async (song?: Song) => {
       let failure: string | null = null;
       try {
@@ -95,8 +95,8 @@ function ChallengeScreenView() {
   );
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void load();
+  }, [load]);
 
   const now = challengeTime.clock().getTime();
   const month = monthOf(now);
@@ -113,7 +113,7 @@ function ChallengeScreenView() {
           onRetry={() => {
             setError(null);
             setLoaded(false);
-            void _load();
+            void load();
           }}
         />
       </div>
@@ -145,7 +145,7 @@ function ChallengeScreenView() {
 
   return (
     <div className={css.page} data-screen="ChallengeScreen">
-      <PullToRefresh onRefresh={() => _load()} className={css.scroll}>
+      <PullToRefresh onRefresh={() => load()} className={css.scroll}>
         <div className={css.inner}>
           <header className={css.top}>
             {canClose ? (
@@ -187,7 +187,7 @@ function ChallengeScreenView() {
                         background: on ? '#000' : 'transparent',
                         color: on ? '#fff' : '#000',
                       }}
-                      onClick={() => void _load(s)}
+                      onClick={() => void load(s)}
                     >
                       {s.title}
                     </button>
@@ -275,7 +275,7 @@ function ChallengeBody({ song, order, all, now, month, ctx }: BodyProps) {
 function WeekStrip({ all, now }: { all: Version[]; now: number }) {
   return (
     <div className={css.week} data-week>
-      {_week(all, now).map((c, i) => {
+      {week(all, now).map((c, i) => {
         let fill = 'transparent';
         let border = '#cdd2e0';
         if (c.future) border = '#e3e5ec';

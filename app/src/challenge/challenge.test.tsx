@@ -6,7 +6,7 @@ import { stubRoutes } from '../kit/test_routes';
 import { Version } from '../models';
 import { FakeHttp, type HttpRequest } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
-import { _week, daysLeft, lastDayOfMonth, participants, ranked, texts } from './challenge';
+import { week, daysLeft, lastDayOfMonth, participants, ranked, texts } from './challenge';
 import { ChallengeScreen } from './ChallengeScreen';
 
 // the text of an element without its icon glyphs
@@ -43,9 +43,9 @@ describe('month and ranking', () => {
   });
 });
 
-describe('_week', () => {
+describe('week', () => {
   const strip = (now: number, created: number[]) =>
-    _week(
+    week(
       created.map((t, i) => voice('v' + i, 'u', 0, t)),
       now,
     )
@@ -64,7 +64,7 @@ describe('_week', () => {
   });
 
   it('skips voices without a time', () => {
-    expect(_week([voice('x', 'u', 0)], at(2026, 3, 11)).some((c) => c.marked)).toBe(false);
+    expect(week([voice('x', 'u', 0)], at(2026, 3, 11)).some((c) => c.marked)).toBe(false);
   });
 });
 

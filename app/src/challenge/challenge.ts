@@ -58,7 +58,7 @@ function dayKey(d: Date): string {
 }
 
 /** This week, Sunday to Saturday, with the days up to today on which a voice arrived marked. */
-export function _week(all: readonly Version[], now: number): WeekCell[] {
+export function week(all: readonly Version[], now: number): WeekCell[] {
   const today = new Date(now);
   today.setHours(0, 0, 0, 0);
   const days = new Set<string>();

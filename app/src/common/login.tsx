@@ -205,7 +205,7 @@ async function askNickname(): Promise<string | undefined> {
  * Signs this phone in to an existing account with its code. A wrong code is told under the
  * field and the dialog stays for another try; gives whether the phone is signed in.
  */
-async function _recover(): Promise<boolean> {
+async function recover(): Promise<boolean> {
   const code = await showDialog<string>((close) => (
     <FieldDialog
       title={RECOVER_TITLE}
@@ -242,7 +242,7 @@ export async function ensureLogin(ctx: Context, title: string = JOIN_TITLE): Pro
     choice = await showSheet<JoinResult>((close) => <JoinSheet title={title} close={close} />);
     if (choice !== 'code') break;
     if (!alive(ctx)) return false;
-    if (await _recover()) return true;
+    if (await recover()) return true;
     // the code dialog was cancelled: back to the join sheet, not out of the gate
   }
   if (choice !== true || !alive(ctx)) return false;

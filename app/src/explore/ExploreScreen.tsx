@@ -34,7 +34,7 @@ export function ExploreScreen() {
       },
       rebuild,
     );
-    void l._load();
+    void l.load();
     return l;
   });
   const canClose = nav.routes.findIndex((r) => r.id === route.id) > 0;
@@ -49,7 +49,7 @@ export function ExploreScreen() {
           <Icon glyph={icons.magnifyingGlass} size={20} color={colors.grey} />
           <input
             type="search"
-            value={logic._text}
+            value={logic.text}
             placeholder={texts.HINT}
             aria-label={texts.HINT}
             enterKeyHint="search"
@@ -58,10 +58,10 @@ export function ExploreScreen() {
           />
         </label>
       </header>
-      <PullToRefresh className={css.scroll} onRefresh={() => logic._load()} main>
+      <PullToRefresh className={css.scroll} onRefresh={() => logic.load()} main>
         {query === '' && (
           <>
-            {challenge !== null && <ChallengeCard song={challenge} recent={logic._recent} />}
+            {challenge !== null && <ChallengeCard song={challenge} recent={logic.recent} />}
             <div className={css.chips} role="toolbar">
               {CHIPS.map((c) => (
                 <button
@@ -84,32 +84,32 @@ export function ExploreScreen() {
           {query !== '' ? texts.FOUND_SONGS : texts.POPULAR}
         </h2>
         <Songs logic={logic} />
-        {query !== '' && logic._people.length > 0 && (
+        {query !== '' && logic.people.length > 0 && (
           <>
             <h2 className={css.sectionTitle} style={textTokens.subtitle(700)}>
               {texts.FOUND_PEOPLE}
             </h2>
-            {logic._people
+            {logic.people
               .filter((p) => typeof p['id'] === 'string')
               .map((p) => (
                 <Person key={String(p['id'])} person={p} />
               ))}
           </>
         )}
-        {query === '' && logic._recent.length > 0 && (
+        {query === '' && logic.recent.length > 0 && (
           <>
             <h2 className={css.sectionTitle} style={textTokens.subtitle(700)}>
               {texts.RECENT}
             </h2>
             <div className={css.hrow} data-recent="">
-              {logic._recent.map((v, i) => (
+              {logic.recent.map((v, i) => (
                 <button
                   key={v.id}
                   type="button"
                   className={css.recentTile}
                   data-recent-voice={v.id}
                   aria-label={v.busker.nickname}
-                  onClick={() => void openVersions(logic._recent, i, texts.RECENT)}
+                  onClick={() => void openVersions(logic.recent, i, texts.RECENT)}
                 >
                   {versionThumb(v)}
                   <span className={css.shade} />
@@ -127,7 +127,7 @@ export function ExploreScreen() {
 }
 
 function Songs({ logic }: { logic: ExploreLogic }) {
-  if (logic._songs === null) {
+  if (logic.songs === null) {
     return (
       <div className={css.center}>
         <Spinner track="#dbdbde" />
@@ -180,7 +180,7 @@ function Songs({ logic }: { logic: ExploreLogic }) {
         <LoadMore
           more={logic.moreFound}
           count={songs.length}
-          onMore={() => void logic._moreSongs()}
+          onMore={() => void logic.moreSongs()}
         />
       </div>
     );

@@ -77,8 +77,8 @@ export function SongPager(props: SongPagerProps) {
 
   const count = logic.pageCount;
   const renderPage = (i: number) => {
-    const v = logic._voices[i];
-    if (!v && !logic._loaded) return <WaitingPage />;
+    const v = logic.voices[i];
+    if (!v && !logic.loaded) return <WaitingPage />;
     if (!v) return <FirstCover songId={props.version.songId} />;
     const state = logic.cardState(i, inputs);
     const common = {
@@ -86,14 +86,14 @@ export function SongPager(props: SongPagerProps) {
       ...state,
       bare: props.bare,
       onDone: props.onDone,
-      onNext: logic._nextVoice,
+      onNext: logic.nextVoice,
     };
     return v.source === 'youtube' ? (
       <Suspense key={v.id} fallback={<WaitingPage />}>
         <YoutubeCard {...common} />
       </Suspense>
     ) : (
-      <VoiceCard key={v.id} {...common} onRemove={logic._remove} />
+      <VoiceCard key={v.id} {...common} onRemove={logic.remove} />
     );
   };
 
@@ -139,10 +139,10 @@ function FirstCover({ songId }: { songId: string }) {
 
 function Strip({ logic }: { logic: SongPagerLogic }) {
   const keep = useObservable(keepListening);
-  const voices: Version[] = logic._voices;
+  const voices: Version[] = logic.voices;
   const first = logic.inputs.version;
-  const { count, lit } = stripDots(voices.length, logic._index);
-  const text = stripText(logic._loaded, voices.length, keep);
+  const { count, lit } = stripDots(voices.length, logic.index);
+  const text = stripText(logic.loaded, voices.length, keep);
   return (
     <button
       type="button"

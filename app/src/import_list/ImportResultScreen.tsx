@@ -53,7 +53,7 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
   const [pick, setPick] = useState<number[]>(() => found.map(() => 0));
   const [busy, setBusy] = useState(false);
 
-  const _other = async (i: number) => {
+  const other = async (i: number) => {
     const song = found[i];
     if (song.voices.length < 2) return toast(texts.ONE_VOICE);
     const chosen = await pickVoice(song, pick[i]);
@@ -61,7 +61,7 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
     setPick((p) => p.map((x, k) => (k === i ? chosen : x)));
   };
 
-  const _make = async () => {
+  const make = async () => {
     setBusy(true);
     try {
       // a found song without voices has nothing to put in; it cannot be picked either
@@ -108,7 +108,7 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
                 type="button"
                 className={css.face}
                 aria-label={texts.changeVoice(s.title)}
-                onClick={() => void _other(i)}
+                onClick={() => void other(i)}
               >
                 {v && <Avatar name={v.busker.nickname} photoUrl={v.busker.photoUrl} size={32} />}
                 <Icon glyph={icons.caretRight} size={16} color={colors.grey} />
@@ -147,7 +147,7 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
         className={css.blackButton}
         style={textTokens.body(700, colors.white)}
         disabled={busy}
-        onClick={() => void _make()}
+        onClick={() => void make()}
       >
         {texts.MAKE_LIST}
       </button>

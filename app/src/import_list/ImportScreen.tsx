@@ -21,7 +21,7 @@ export function ImportScreen() {
   const [busy, setBusy] = useState(false);
   const lines = countLines(text);
 
-  const _find = async () => {
+  const find = async () => {
     if (lines === 0) return toast(texts.NOTHING_PASTED);
     if (lines > texts.IMPORT_LIMIT) return toast(texts.TOO_MANY);
     setBusy(true);
@@ -79,7 +79,7 @@ export function ImportScreen() {
         className={css.blackButton}
         style={textTokens.body(700, colors.white)}
         disabled={busy}
-        onClick={() => void _find()}
+        onClick={() => void find()}
       >
         {texts.FIND}
       </button>

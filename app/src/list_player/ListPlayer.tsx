@@ -114,7 +114,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
     if (answer && !logic.disposed) await logic.run(answer);
   };
 
-  const cur = logic._cur;
+  const cur = logic.cur;
   if (!cur) return <div className={css.screen} data-screen="ListPlayer" />;
   const peak = logic.peakStart;
   const onVoice = (v: Version) => {
@@ -125,15 +125,15 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
   return (
     <div className={css.screen} data-screen="ListPlayer">
       <TopBar
-        title={logic._title}
+        title={logic.title}
         start={<BackButton glyph={icons.caretLeft} />}
         end={<BarButton glyph={icons.dotsThree} label={texts.MORE} onTap={() => void more()} />}
       />
 
-      <div className={css.playerBox} data-list-at={logic._at}>
+      <div className={css.playerBox} data-list-at={logic.at}>
         <SongPager
-          key={logic._items[logic._at].id}
-          version={logic._items[logic._at]}
+          key={logic.items[logic.at].id}
+          version={logic.items[logic.at]}
           active
           bare
           onVoice={onVoice}
@@ -172,9 +172,9 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
       <div className={css.controls}>
         <button
           type="button"
-          className={`${css.chip} ${logic._anyVoice ? css.chipOn : ''}`}
-          aria-pressed={logic._anyVoice}
-          style={textTokens.caption(600, logic._anyVoice ? colors.white : colors.black)}
+          className={`${css.chip} ${logic.anyVoice ? css.chipOn : ''}`}
+          aria-pressed={logic.anyVoice}
+          style={textTokens.caption(600, logic.anyVoice ? colors.white : colors.black)}
           onClick={() => logic.toggleAnyVoice()}
         >
           <Icon glyph={icons.shuffle} size={16} />
@@ -184,7 +184,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
           type="button"
           className={css.roundButton}
           aria-label={texts.PREV}
-          onClick={() => void logic._go(logic._at - 1)}
+          onClick={() => void logic.go(logic.at - 1)}
         >
           <Icon glyph={icons.skipBackFill} size={22} color={colors.black} />
         </button>
@@ -200,7 +200,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
           type="button"
           className={css.roundButton}
           aria-label={texts.NEXT}
-          onClick={() => void logic._go(logic._at + 1)}
+          onClick={() => void logic.go(logic.at + 1)}
         >
           <Icon glyph={icons.skipForwardFill} size={22} color={colors.black} />
         </button>
@@ -220,14 +220,14 @@ function UpNext({ logic }: { logic: ListPlayerLogic }) {
         {texts.UP_NEXT}
       </div>
       {rows.map((i, k) => {
-        const v = logic._items[i];
+        const v = logic.items[i];
         return (
           <button
             key={i + ':' + v.id}
             type="button"
             className={css.nextRow}
             data-next={i}
-            onClick={() => void logic._go(i)}
+            onClick={() => void logic.go(i)}
           >
             <span className={css.noteBadge} style={{ background: cssColor(BADGES[k]) }}>
               <Icon glyph={icons.musicNoteFill} size={18} color={colors.white} />

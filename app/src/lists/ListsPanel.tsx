@@ -64,7 +64,7 @@ export function ListsPanel() {
   );
 
   useEffect(() => {
-    void logic._load();
+    void logic.load();
   }, [logic]);
 
   const lists = logic.lists;

@@ -44,7 +44,7 @@ export class ListsPanelLogic {
     this.disposed = true;
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const load = ++this.#loads;
     try {
       const lists = await this.#deps.lists();
@@ -76,7 +76,7 @@ export class ListsPanelLogic {
       this.#opening = false;
     }
     // the player may have changed the lists (saved, removed); a slow reload blocks no tap
-    if (played && !this.disposed) await this._load();
+    if (played && !this.disposed) await this.load();
   }
 
   async make(): Promise<void> {
@@ -84,7 +84,7 @@ export class ListsPanelLogic {
     if (name === undefined || this.disposed) return;
     try {
       await this.#deps.newList(name);
-      if (!this.disposed) await this._load();
+      if (!this.disposed) await this.load();
     } catch (err) {
       if (!this.disposed) this.#deps.toast(this.#deps.errorText(err));
     }
@@ -92,6 +92,6 @@ export class ListsPanelLogic {
 
   async importList(): Promise<void> {
     const made = await this.#deps.openImport();
-    if (made === true && !this.disposed) await this._load();
+    if (made === true && !this.disposed) await this.load();
   }
 }

@@ -40,14 +40,14 @@ function usePictureUrl(bytes: Uint8Array | null): string | null {
 /** Edits the own name, bio, link and photo; closes with true once saved. */
 export function EditProfileScreen({ profile }: { profile: Profile }) {
   const mounted = useMounted();
-  const [_nick, setNick] = useState(profile.nickname);
-  const [_bio, setBio] = useState(profile.bio);
-  const [_link, setLink] = useState(profile.linkUrl ?? '');
+  const [nick, setNick] = useState(profile.nickname);
+  const [bio, setBio] = useState(profile.bio);
+  const [link, setLink] = useState(profile.linkUrl ?? '');
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
   const [saving, setSaving] = useState(false);
   const picture = usePictureUrl(photo);
 
-  const _pick = async () => {
+  const pick = async () => {
     let bytes: Uint8Array | null;
     try {
       bytes = await pickPhoto();
@@ -63,11 +63,11 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
     setPhoto(bytes);
   };
 
-  const _save = async () => {
+  const save = async () => {
     setSaving(true);
     try {
       if (photo !== null) await api.setPhoto(photo);
-      await api.updateMe(_bio.trim(), _link.trim(), _nick.trim());
+      await api.updateMe(bio.trim(), link.trim(), nick.trim());
       if (mounted.current) nav.pop(true);
     } catch (err) {
       if (!mounted.current) return;
@@ -97,7 +97,7 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
             className={css.textButton}
             style={textTokens.body(700)}
             disabled={saving}
-            onClick={() => void _save()}
+            onClick={() => void save()}
           >
             {texts.editDone}
           </button>
@@ -109,7 +109,7 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
             type="button"
             className={css.photoButton}
             aria-label={texts.editPhoto}
-            onClick={() => void _pick()}
+            onClick={() => void pick()}
           >
             {picture !== null ? (
               <img className={css.photo} src={picture} alt="" data-picked="" />
@@ -121,23 +121,18 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
             type="button"
             className={css.textButton}
             style={textTokens.body(600)}
-            onClick={() => void _pick()}
+            onClick={() => void pick()}
           >
             {texts.editPhoto}
           </button>
           <label className={css.field}>
             <span style={textTokens.caption(600)}>{texts.nameLabel}</span>
-            <TextField
-              value={_nick}
-              onChange={setNick}
-              limit={NICK_LIMIT}
-              label={texts.nameLabel}
-            />
+            <TextField value={nick} onChange={setNick} limit={NICK_LIMIT} label={texts.nameLabel} />
           </label>
           <label className={css.field}>
             <span style={textTokens.caption(600)}>{texts.bioLabel}</span>
             <TextField
-              value={_bio}
+              value={bio}
               onChange={setBio}
               limit={BIO_LIMIT}
               label={texts.bioLabel}
@@ -150,7 +145,7 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
           <label className={css.field}>
             <span style={textTokens.caption(600)}>{texts.linkLabel}</span>
             <TextField
-              value={_link}
+              value={link}
               onChange={setLink}
               limit={Infinity}
               counter={false}

@@ -69,7 +69,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
   const logic = useLogic(() => new ProfileLogic(userId, profileDeps(mounted), rebuild));
 
   useEffect(() => {
-    void logic._load();
+    void logic.load();
     // loads once; the My tab starts a new screen for another user
   }, [logic]);
   // whether the menu leads to the moderation desk is known before the menu opens
@@ -79,15 +79,15 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
   }, [ownLoaded]);
 
   const { profile, error, tab, order, following, busy } = logic;
-  const _load = () => logic._load();
+  const load = () => logic.load();
   if (error !== null) {
     return (
       <Frame userId={userId} asTab={asTab}>
         {!asTab && <TopBar look="plain" title="" />}
         {/* a pull or the button tries again, unless nobody is there to find */}
-        <PullToRefresh onRefresh={_load} className={css.scroll} main>
+        <PullToRefresh onRefresh={load} className={css.scroll} main>
           <div className={css.fill}>
-            <LoadError text={error} onRetry={logic.gone ? undefined : () => void logic._retry()} />
+            <LoadError text={error} onRetry={logic.gone ? undefined : () => void logic.retry()} />
           </div>
         </PullToRefresh>
       </Frame>
@@ -106,7 +106,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
 
   const own = profile.isMe;
   const signedInHere = api.userId === userId;
-  const _edit = () => void logic._edit();
+  const edit = () => void logic.edit();
   const grid = logic.grid;
   const strip = songsStrip(profile.versions);
   const tags = topTags(profile.versions);
@@ -115,7 +115,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
     const [versions, startIndex] = feedStart(grid, v);
     void nav.push('feed', { versions, startIndex, title: profile.nickname });
   };
-  const menu = (v: Version) => void versionMenu(mounted, v, (test) => logic._remove(test), rebuild);
+  const menu = (v: Version) => void versionMenu(mounted, v, (test) => logic.remove(test), rebuild);
   const empty = logic.empty;
 
   return (
@@ -133,14 +133,14 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
           />
         }
       />
-      <PullToRefresh onRefresh={_load} className={css.scroll} main>
+      <PullToRefresh onRefresh={load} className={css.scroll} main>
         <div className={css.numbers}>
           {own ? (
             <button
               type="button"
               className={css.avatarButton}
               aria-label={texts.changePhoto}
-              onClick={() => void logic._changePhoto()}
+              onClick={() => void logic.changePhoto()}
             >
               <Avatar name={profile.nickname} size={84} photoUrl={profile.photoUrl} ring />
             </button>
@@ -167,7 +167,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
                 type="button"
                 className={css.addBio}
                 style={textTokens.body(400, colors.grey)}
-                onClick={_edit}
+                onClick={edit}
               >
                 {texts.addBio}
               </button>
@@ -201,7 +201,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
               type="button"
               className={css.button}
               style={textTokens.body(600)}
-              onClick={_edit}
+              onClick={edit}
             >
               {texts.editProfile}
             </button>
@@ -214,7 +214,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
                 ...textTokens.body(600, following ? colors.black : colors.white),
                 background: cssColor(following ? colors.pale : colors.accent),
               }}
-              onClick={() => void logic._follow()}
+              onClick={() => void logic.follow()}
             >
               {following ? texts.following : texts.follow}
             </button>
@@ -263,7 +263,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
                   aria-selected={on}
                   aria-label={label}
                   className={`${css.tab} ${on ? css.tabOn : ''}`}
-                  onClick={() => void logic._openTab(t)}
+                  onClick={() => void logic.openTab(t)}
                 >
                   <Icon
                     glyph={on ? selected : glyph}

@@ -79,7 +79,7 @@ export class ProfileLogic {
     return this.own ? texts.emptyMine : texts.emptyOther;
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const load = ++this.#loads;
     try {
       const profile = await this.#deps.user(this.userId);
@@ -101,11 +101,11 @@ export class ProfileLogic {
   }
 
   /** Loads again from the spinner, as the page first opened. */
-  _retry(): Promise<void> {
+  retry(): Promise<void> {
     this.profile = null;
     this.error = null;
     this.#notify();
-    return this._load();
+    return this.load();
   }
 
   setOrder(order: Order): void {
@@ -113,7 +113,7 @@ export class ProfileLogic {
     this.#notify();
   }
 
-  async _openTab(tab: Tab): Promise<void> {
+  async openTab(tab: Tab): Promise<void> {
     const turn = ++this.#tabs;
     this.tab = tab;
     this.hearted = null;
@@ -131,7 +131,7 @@ export class ProfileLogic {
     this.#notify();
   }
 
-  async _follow(): Promise<void> {
+  async follow(): Promise<void> {
     const profile = this.profile;
     if (profile === null || this.busy) return;
     if (
@@ -158,7 +158,7 @@ export class ProfileLogic {
     }
   }
 
-  async _changePhoto(): Promise<void> {
+  async changePhoto(): Promise<void> {
     try {
       const bytes = await this.#deps.pickPhoto();
       if (bytes === null || this.disposed) return;
@@ -167,19 +167,19 @@ export class ProfileLogic {
         return;
       }
       await this.#deps.setPhoto(bytes);
-      if (!this.disposed) await this._load();
+      if (!this.disposed) await this.load();
     } catch (err) {
       if (!this.disposed) this.#deps.toast(this.#deps.errorText(err));
     }
   }
 
-  async _edit(): Promise<void> {
+  async edit(): Promise<void> {
     if (this.profile === null) return;
-    if ((await this.#deps.editProfile(this.profile)) === true && !this.disposed) await this._load();
+    if ((await this.#deps.editProfile(this.profile)) === true && !this.disposed) await this.load();
   }
 
   /** Drops removed voices from the grid and the hearted list. */
-  _remove(test: VoiceTest): void {
+  remove(test: VoiceTest): void {
     if (this.profile !== null)
       this.profile.versions = this.profile.versions.filter((v) => !test(v));
     if (this.hearted !== null) this.hearted = this.hearted.filter((v) => !test(v));

@@ -37,7 +37,7 @@ export function RisingScreen() {
   const [voices, setVoices] = useState<Version[] | null>(null);
   const [challenge, setChallenge] = useState<Challenge | null>(null);
 
-  const _load = useCallback(async () => {
+  const load = useCallback(async () => {
     try {
       const list = await api.rising();
       if (mounted.current) setVoices(list);
@@ -56,8 +56,8 @@ export function RisingScreen() {
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the load sets state only after its await (react#34905)
-    void _load();
-  }, [_load]);
+    void load();
+  }, [load]);
 
   const open = (i: number) => {
     if (voices) void nav.push('listPlayer', { title: texts.title, items: voices, start: i });
@@ -65,7 +65,7 @@ export function RisingScreen() {
 
   return (
     <div className={css.page} data-screen="RisingScreen">
-      <PullToRefresh onRefresh={_load} className={css.scroll}>
+      <PullToRefresh onRefresh={load} className={css.scroll}>
         <header className={css.header}>
           <h1 style={textTokens.headline(700, 0xff000000)}>{texts.title}</h1>
           <p style={textTokens.body(400, GREY)}>{texts.lead}</p>

@@ -78,13 +78,13 @@ export function SongScreen({ songId }: SongScreenProps) {
     return l;
   });
   const scroller = useRef<HTMLDivElement>(null);
-  const voices = logic._voices;
+  const voices = logic.voices;
   const peaks = logic.peaks;
-  const selecting = logic._selection !== null;
+  const selecting = logic.selection !== null;
 
   const more = async () => {
     const key = await pickFrom(ctx, [[SHARE_KEY, texts.SHARE]]);
-    const first = logic._voices[0];
+    const first = logic.voices[0];
     if (key === SHARE_KEY && first !== undefined) await shareVoice(ctx, first);
   };
 
@@ -106,13 +106,13 @@ export function SongScreen({ songId }: SongScreenProps) {
         <SongCard logic={logic} />
         <div className={css.totals} data-totals="">
           <Icon glyph={icons.heartFill} size={18} color={colors.accent} />
-          <span style={textTokens.body(600)}>{texts.totals(logic._hearts, logic._comments)}</span>
+          <span style={textTokens.body(600)}>{texts.totals(logic.hearts, logic.comments)}</span>
           {logic.artist !== null && (
             <span style={textTokens.caption(500, colors.grey)}>{texts.original(logic.artist)}</span>
           )}
         </div>
         <Chips logic={logic} />
-        {logic._moments !== null && (
+        {logic.moments !== null && (
           <>
             <div className={css.heading}>
               <span style={textTokens.subtitle(700)}>{texts.LOVED}</span>
@@ -120,25 +120,25 @@ export function SongScreen({ songId }: SongScreenProps) {
             <div className={css.lead} style={textTokens.caption(400, colors.grey)}>
               {texts.LOVED_LEAD}
             </div>
-            <LovedStrip logic={logic} moments={logic._moments} />
+            <LovedStrip logic={logic} moments={logic.moments} />
             <button
               type="button"
               className={css.relayButton}
               style={textTokens.caption(600, colors.white)}
-              onClick={() => void logic._relay()}
+              onClick={() => void logic.relay()}
             >
               <Icon glyph={icons.headphones} size={16} color={colors.white} />
               {texts.RELAY}
             </button>
           </>
         )}
-        {logic._choir.length >= 2 && (
+        {logic.choir.length >= 2 && (
           <button
             type="button"
             className={css.choirButton}
             style={textTokens.caption(600, colors.white)}
             data-choir-open=""
-            onClick={() => void logic._openChoir()}
+            onClick={() => void logic.openChoir()}
           >
             <Icon glyph={icons.headphones} size={16} color={colors.white} />
             {texts.CHOIR}
@@ -152,7 +152,7 @@ export function SongScreen({ songId }: SongScreenProps) {
                 type="button"
                 className={css.chorusButton}
                 style={textTokens.caption(600, colors.white)}
-                onClick={() => void logic._chorus()}
+                onClick={() => void logic.chorus()}
               >
                 <Icon glyph={icons.headphones} size={16} color={colors.white} />
                 {texts.CHORUS}
@@ -181,15 +181,15 @@ export function SongScreen({ songId }: SongScreenProps) {
             </div>
           </>
         )}
-        {logic._error !== null ? (
-          <LoadError text={logic._error} onRetry={() => logic.retry()} />
-        ) : logic._waiting ? (
+        {logic.error !== null ? (
+          <LoadError text={logic.error} onRetry={() => logic.retry()} />
+        ) : logic.waiting ? (
           <div className={css.empty} data-song-loading="">
             <Spinner className={css.centred} />
           </div>
         ) : voices.length === 0 ? (
           <div className={css.empty} style={textTokens.body(500, colors.grey)}>
-            {logic._tag === null ? texts.NO_VOICES : texts.NO_TAGGED}
+            {logic.tag === null ? texts.NO_VOICES : texts.NO_TAGGED}
           </div>
         ) : (
           <>
@@ -199,12 +199,12 @@ export function SongScreen({ songId }: SongScreenProps) {
               ))}
             </div>
             <LoadMore
-              more={logic._next !== null}
+              more={logic.next !== null}
               count={voices.length}
-              onMore={() => void logic._more()}
+              onMore={() => void logic.more()}
               root={scroller}
             />
-            {logic._loadingMore && (
+            {logic.loadingMore && (
               <div className={css.more} data-song-loading-more="">
                 <Spinner className={css.centred} />
               </div>
@@ -218,8 +218,8 @@ export function SongScreen({ songId }: SongScreenProps) {
 }
 
 function SongCard({ logic }: { logic: SongLogic }) {
-  const singers = distinctSingers(logic._faces);
-  const top = logic._top;
+  const singers = distinctSingers(logic.faces);
+  const top = logic.top;
   return (
     <div className={css.card}>
       <div className={css.faces}>
@@ -240,7 +240,7 @@ function SongCard({ logic }: { logic: SongLogic }) {
               className={css.heroButton}
               aria-label={texts.topLabel(top.busker.nickname)}
               data-top-voice={top.id}
-              onClick={() => void logic._playTop(top)}
+              onClick={() => void logic.playTop(top)}
             >
               <Avatar name={top.busker.nickname} size={120} photoUrl={top.busker.photoUrl} />
             </button>
@@ -256,7 +256,7 @@ function SongCard({ logic }: { logic: SongLogic }) {
         {texts.sung(logic.voiceCount)}
       </div>
       <div className={css.cardButtons}>
-        <button type="button" className={css.cardButton} onClick={() => void logic._play(0)}>
+        <button type="button" className={css.cardButton} onClick={() => void logic.play(0)}>
           <span>
             <Icon glyph={icons.headphones} size={22} color={colors.black} />
           </span>
@@ -281,15 +281,15 @@ function Chips({ logic }: { logic: SongLogic }) {
           key={value}
           type="button"
           className={css.chip}
-          aria-pressed={logic._sort === value}
+          aria-pressed={logic.sort === value}
           style={textTokens.caption(600)}
-          onClick={() => void logic._pick(value, null)}
+          onClick={() => void logic.pick(value, null)}
         >
           {label}
         </button>
       ))}
       {TAG_CHIPS.map((c) => {
-        const on = logic._tag === c.value;
+        const on = logic.tag === c.value;
         return (
           <button
             key={c.value}
@@ -297,7 +297,7 @@ function Chips({ logic }: { logic: SongLogic }) {
             className={css.chip}
             aria-pressed={on}
             style={textTokens.caption(600)}
-            onClick={() => void logic._pick(null, c.value)}
+            onClick={() => void logic.pick(null, c.value)}
           >
             {c.icon !== null && (
               <Icon glyph={c.icon} size={15} color={on ? colors.white : colors.black} />
@@ -362,7 +362,7 @@ function PeaksChart({ logic }: { logic: SongLogic }) {
               height: PILL_H,
               background: hex(PEAK_COLORS[row]),
             }}
-            onClick={() => void logic._playPeak(peak)}
+            onClick={() => void logic.playPeak(peak)}
           >
             <span className={css.ringed}>
               <Avatar name={v.busker.nickname} size={24} photoUrl={v.busker.photoUrl} />
@@ -387,10 +387,10 @@ function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) 
   const most = Math.max(1, ...bins);
   const tap = (e: React.MouseEvent<HTMLButtonElement>) => {
     // a press from the keyboard points at no second of the strip: it plays the loved one
-    if (e.detail === 0) return void logic._playMoment(peakSec ?? 0);
+    if (e.detail === 0) return void logic.playMoment(peakSec ?? 0);
     const r = e.currentTarget.getBoundingClientRect();
     const f = r.width > 0 ? Math.min(1, Math.max(0, (e.clientX - r.left) / r.width)) : 0;
-    void logic._playMoment(Math.min(length - 1, Math.floor(f * length)));
+    void logic.playMoment(Math.min(length - 1, Math.floor(f * length)));
   };
   return (
     <div className={css.loved}>
@@ -442,7 +442,7 @@ function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) 
 }
 
 function Tile({ v, index, logic }: { v: Version; index: number; logic: SongLogic }) {
-  const selection = logic._selection;
+  const selection = logic.selection;
   const on = selection?.has(v.id) === true;
   return (
     <button
@@ -472,7 +472,7 @@ function Tile({ v, index, logic }: { v: Version; index: number; logic: SongLogic
 }
 
 function BottomBar({ logic }: { logic: SongLogic }) {
-  const selection = logic._selection;
+  const selection = logic.selection;
   if (selection !== null) {
     if (selection.size === 0) return null;
     return (
@@ -481,15 +481,15 @@ function BottomBar({ logic }: { logic: SongLogic }) {
           type="button"
           className={css.makeButton}
           style={textTokens.body(700, colors.white)}
-          disabled={logic._making}
-          onClick={() => void logic._makeList()}
+          disabled={logic.making}
+          onClick={() => void logic.makeList()}
         >
           {texts.makeList(selection.size)}
         </button>
       </div>
     );
   }
-  if (!logic._ask) return null;
+  if (!logic.ask) return null;
   return (
     <div className={css.bottom}>
       <div className={css.askBar} data-ask-bar="">
@@ -498,7 +498,7 @@ function BottomBar({ logic }: { logic: SongLogic }) {
           type="button"
           className={css.askYes}
           style={textTokens.body(700, 0xff92a8f6)}
-          onClick={() => void logic._closeAsk(true)}
+          onClick={() => void logic.closeAsk(true)}
         >
           {texts.ASK_YES}
         </button>
@@ -507,7 +507,7 @@ function BottomBar({ logic }: { logic: SongLogic }) {
           className={css.askClose}
           aria-label={texts.CLOSE}
           title={texts.CLOSE}
-          onClick={() => void logic._closeAsk(false)}
+          onClick={() => void logic.closeAsk(false)}
         >
           <Icon glyph={icons.xBold} size={18} color={colors.white} />
         </button>

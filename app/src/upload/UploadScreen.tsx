@@ -101,7 +101,7 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
   }, [form, rebuild]);
   useBackGuard(() => void form.leave());
 
-  const blocker = form._blocker();
+  const blocker = form.blocker();
   return (
     <div
       className={css.screen}
@@ -146,7 +146,7 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
           className={css.postButton}
           style={textTokens.body(700, colors.white)}
           disabled={!form.canPost}
-          onClick={() => void form._submit()}
+          onClick={() => void form.submit()}
         >
           {form.busy ? texts.posting : texts.post}
         </button>
@@ -241,7 +241,7 @@ function StartPart({ form }: { form: UploadForm }) {
         type="button"
         className={css.stepper}
         aria-label="1초 빼기"
-        onClick={() => form._setStart(form.start - 1)}
+        onClick={() => form.setStart(form.start - 1)}
       >
         {texts.startMinus}
       </button>
@@ -258,7 +258,7 @@ function StartPart({ form }: { form: UploadForm }) {
         type="button"
         className={css.stepper}
         aria-label="1초 더하기"
-        onClick={() => form._setStart(form.start + 1)}
+        onClick={() => form.setStart(form.start + 1)}
       >
         {texts.startPlus}
       </button>
@@ -320,7 +320,7 @@ function ThumbTile({ form }: { form: UploadForm }) {
       data-thumb={clip ? 'clip' : 'empty'}
       aria-label={texts.album}
       disabled={preparing}
-      onClick={() => void form._pick(false)}
+      onClick={() => void form.pick(false)}
     >
       {picture}
       {clip && !preparing && (

@@ -38,7 +38,7 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
   const [busy, setBusy] = useState(false);
   const keyboard = useKeyboardInset();
 
-  const _pickSong = async () => {
+  const pickSong = async () => {
     let songs: Song[] = [];
     try {
       songs = await api.songs();
@@ -50,7 +50,7 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
     if (song && mounted.current) setPicked(song);
   };
 
-  const _save = async () => {
+  const save = async () => {
     setBusy(true);
     try {
       await api.editVersion(version, caption.trim(), picked, tags);
@@ -66,7 +66,7 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
     <div className={css.editSheet} data-sheet="EditSheet" style={{ paddingBottom: 16 + keyboard }}>
       <h2 style={textTokens.subtitle(700)}>{texts.editTitle}</h2>
       <p style={textTokens.caption(400, colors.grey)}>{texts.editNote}</p>
-      <button type="button" className={css.editSong} onClick={() => void _pickSong()}>
+      <button type="button" className={css.editSong} onClick={() => void pickSong()}>
         <span className={css.grow}>
           <span className={css.line} style={textTokens.body(700)}>
             {picked?.title ?? version.songTitle}
@@ -95,7 +95,7 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
         className={css.blackButton}
         style={textTokens.body(700, colors.white)}
         disabled={busy}
-        onClick={() => void _save()}
+        onClick={() => void save()}
       >
         {texts.save}
       </button>

@@ -20,7 +20,7 @@ export function songKey(title: string, artist: string): string {
 }
 
 /** Known songs whose titles contain the typed title, at most five, in list order. */
-export function _matches(songs: readonly Song[], title: string): Song[] {
+export function matchingSongs(songs: readonly Song[], title: string): Song[] {
   const typed = songKey(title, '').replaceAll('|', '');
   if (typed === '') return [];
   const out: Song[] = [];
@@ -32,7 +32,7 @@ export function _matches(songs: readonly Song[], title: string): Song[] {
 }
 
 /** The known song the typed pair stands for, or a new song the service will make. */
-export function _done(songs: readonly Song[], title: string, artist: string): Song {
+export function songFor(songs: readonly Song[], title: string, artist: string): Song {
   const t = title.trim();
   const a = artist.trim();
   const key = songKey(t, a);
@@ -52,7 +52,7 @@ function SongSheet({
   const [artist, setArtist] = useState(current?.artist ?? '');
   const keyboard = useKeyboardInset();
   const ready = title.trim() !== '' && artist.trim() !== '';
-  const matches = _matches(songs, title);
+  const matches = matchingSongs(songs, title);
   return (
     <div className={css.songSheet} data-sheet="SongSheet" style={{ paddingBottom: 20 + keyboard }}>
       <h2 style={textTokens.subtitle(700)}>{texts.songTitle}</h2>
@@ -70,7 +70,7 @@ function SongSheet({
         limit={ARTIST_LIMIT}
         counter={false}
         placeholder={texts.artistHint}
-        onSubmit={() => ready && close(_done(songs, title, artist))}
+        onSubmit={() => ready && close(songFor(songs, title, artist))}
       />
       {matches.length > 0 && (
         <ul className={css.suggestions} aria-label="비슷한 노래">
@@ -99,7 +99,7 @@ function SongSheet({
         className={css.blackButton}
         style={textTokens.body(700, colors.white)}
         disabled={!ready}
-        onClick={() => close(_done(songs, title, artist))}
+        onClick={() => close(songFor(songs, title, artist))}
       >
         {texts.songDone}
       </button>

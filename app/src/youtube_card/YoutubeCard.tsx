@@ -145,7 +145,7 @@ function useBox(ref: React.RefObject<HTMLElement | null>) {
 }
 
 function BandRow({ logic, colors }: { logic: YoutubeCardLogic; colors: number[] }) {
-  const at = useObservable(logic._at);
+  const at = useObservable(logic.at);
   const v = logic.version;
   return (
     <div className={styles.bandRow}>
@@ -177,9 +177,9 @@ export function YoutubeCard(props: CardInputs) {
     onTap: (at) => {
       if (!at?.closest('[data-youtube-shield]')) return;
       if (props.bare) listPaused.value = !listPaused.value;
-      else logic._tap();
+      else logic.tap();
     },
-    onDoubleTap: () => void logic._heart(),
+    onDoubleTap: () => void logic.heart(),
     onLongPress: props.bare ? undefined : menu,
   });
 
@@ -209,7 +209,7 @@ export function YoutubeCard(props: CardInputs) {
     borderRadius: layout.radius,
   };
   const comments = async () => {
-    const now = () => Math.floor(logic._clock());
+    const now = () => Math.floor(logic.clock());
     await showComments(alive, v, now, (s) => logic.seekTo(s));
     if (alive()) rebuild();
   };
@@ -220,7 +220,7 @@ export function YoutubeCard(props: CardInputs) {
       className={styles.card}
       data-youtube-card={v.id}
       data-active={props.active || undefined}
-      data-unplayable={logic._unplayable || undefined}
+      data-unplayable={logic.unplayable || undefined}
     >
       <div ref={top} className={styles.probeTop} />
       <div ref={bottom} className={styles.probeBottom} />
@@ -234,7 +234,7 @@ export function YoutubeCard(props: CardInputs) {
       <div className={styles.glass} style={glass} data-narrow={layout.narrow || undefined}>
         {layout.g > 0 && (
           <div className={styles.disc}>
-            <Lp palette={sky} spinning={playing && logic._ytPlaying} />
+            <Lp palette={sky} spinning={playing && logic.ytPlaying} />
             <span className={styles.artist} style={textTokens.body(700, 0xffffffff)}>
               {v.artist}
             </span>
@@ -253,14 +253,14 @@ export function YoutubeCard(props: CardInputs) {
         <Rail
           version={v}
           youtube
-          onHeart={() => void logic._heart()}
+          onHeart={() => void logic.heart()}
           onComments={() => void comments()}
           onSave={() =>
             void addVoice(alive, v, () => alive() && rebuild()).then(() => alive() && rebuild())
           }
           onShare={() => void shareVoice(alive, v)}
           onMore={menu}
-          hint={logic._hint && <HintBubble key={logic._hint.key} text={logic._hint.text} />}
+          hint={logic.hint && <HintBubble key={logic.hint.key} text={logic.hint.text} />}
         />
       </div>
       <div
@@ -278,7 +278,7 @@ export function YoutubeCard(props: CardInputs) {
           youtube
           onSinger={() => openSinger(alive, v)}
           onFollow={() => void followBusker(alive, v).then(() => alive() && rebuild())}
-          onYoutube={() => logic._openYoutube()}
+          onYoutube={() => logic.openYoutube()}
         />
       </div>
       <PlayerSlot
