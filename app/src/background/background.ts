@@ -7,8 +7,8 @@ import {
   type BackgroundAudioService,
   type MediaControl,
   type MediaHandler,
-  type QueuePlayer,
 } from '../platform/background_audio';
+import type { QueuePlayer } from '../platform/queue_player';
 import { NOTIFICATION_ALBUM } from './notification';
 
 /** True exactly between `begin` and `end` of background playback. */
