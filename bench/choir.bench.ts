@@ -11,7 +11,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { _at } from '../app/src/align/timeline';
+import { mapAt } from '../app/src/align/timeline';
 import { chromiumPath } from '../e2e/harness/chromium';
 import { startService } from '../e2e/harness/service';
 import { outDir } from './common';
@@ -197,7 +197,7 @@ try {
     const songTimes: number[] = [];
     for (const [id, state, pos, paused] of s.voices) {
       const map = maps.get(id)!;
-      const r = _at(map, pos);
+      const r = mapAt(map, pos);
       if (state === 'singing' && r !== null) songTimes.push(r);
       // a voice whose part it is but whose element stands (not stalled): a gap
       const g = gaps.get(id) ?? { run: 0, worst: 0, last: null };
@@ -215,7 +215,7 @@ try {
   }
   const refSpreads = ref.out.slice(20).map((row) => {
     const ts = row
-      .map((pos, i) => _at(maps.get(ref.ids[i])!, pos))
+      .map((pos, i) => mapAt(maps.get(ref.ids[i])!, pos))
       .filter((x): x is number => x !== null);
     return (Math.max(...ts) - Math.min(...ts)) * 1000;
   });

@@ -5,7 +5,7 @@
  * its heart; the song's address opens the choir again.
  */
 import type { Page } from '@playwright/test';
-import { _at } from '../app/src/align/timeline';
+import { mapAt } from '../app/src/align/timeline';
 import { expect, test } from './harness';
 import { setHidden, signIn, voiceJson } from './harness/listen';
 
@@ -74,7 +74,7 @@ test('four voices sing together in song time; a tile solos; the heart keeps a he
   for (let i = 0; i < 10; i++) {
     const now = await tiles(page);
     expect(now.every((t) => !t.paused)).toBe(true);
-    const songTimes = now.map((t) => _at(maps.get(t.id)!, t.pos)!);
+    const songTimes = now.map((t) => mapAt(maps.get(t.id)!, t.pos)!);
     spreads.push(Math.max(...songTimes) - Math.min(...songTimes));
     await page.waitForTimeout(200);
   }
@@ -183,6 +183,6 @@ test('a voice whose sound stops coming waits, the others sing on, and it comes b
   await expect(tile).toHaveAttribute('data-state', 'singing', { timeout: 15_000 });
   await page.waitForTimeout(1500);
   const now = await tiles(page);
-  const songTimes = now.map((t) => _at(maps.get(t.id)!, t.pos)!);
+  const songTimes = now.map((t) => mapAt(maps.get(t.id)!, t.pos)!);
   expect(Math.max(...songTimes) - Math.min(...songTimes)).toBeLessThan(0.08);
 });

@@ -13,10 +13,10 @@ import { NetImage, SongCover } from '../ui/cover';
 import { Icon, type Glyph } from '../ui/icon';
 import { icons } from '../ui/icons';
 import { Look } from '../ui/look';
-import { css as hex, Tk } from '../ui/tokens';
+import { css as hex, textTokens } from '../ui/tokens';
 import {
   agoSeg,
-  _line,
+  line,
   actorOf,
   idOf,
   isFact,
@@ -24,7 +24,7 @@ import {
   nicknameOf,
   sectionsOf,
   songOf,
-  T,
+  texts,
   timeOf,
   versionOf,
   weekCount,
@@ -71,7 +71,7 @@ function activityDeps(mounted: Context): ActivityDeps {
     version: (id) => api.version(id),
     appeal: (id) => api.appeal(id),
     shareVoice: (v) => shareVoice(mounted, v),
-    ensureLogin: () => ensureLogin(mounted, T.loginTitle),
+    ensureLogin: () => ensureLogin(mounted, texts.loginTitle),
     onUserChange: (listener) => api.userIdNotifier.subscribe(listener),
     toast: (text) => toast(mounted, text),
     errorText,
@@ -101,27 +101,27 @@ export function ActivityScreen() {
   } else if (!logic.signedIn) {
     body = (
       <div className={css.empty} data-empty="signed-out">
-        <div style={Tk.text(500, 15, GREY)}>{T.signedOut}</div>
+        <div style={textTokens.body(500, GREY)}>{texts.signedOut}</div>
         <button
           type="button"
           className={css.filled}
-          style={Tk.text(600, 15)}
+          style={textTokens.body(600)}
           onClick={() => void logic.signIn()}
         >
-          {T.signedOutButton}
+          {texts.signedOutButton}
         </button>
       </div>
     );
   } else if (events.length === 0) {
     body = (
-      <div className={css.empty} data-empty="none" style={Tk.text(500, 15, GREY)}>
-        {T.empty}
+      <div className={css.empty} data-empty="none" style={textTokens.body(500, GREY)}>
+        {texts.empty}
       </div>
     );
   } else {
     body = sections.map(([name, list]) => (
       <section key={name} data-section={name}>
-        <h2 className={css.section} style={Tk.text(700, 15)}>
+        <h2 className={css.section} style={textTokens.body(700)}>
           {name}
         </h2>
         {list.map((e, i) => (
@@ -133,10 +133,10 @@ export function ActivityScreen() {
 
   return (
     <div className={css.page} data-screen="ActivityScreen">
-      <PullToRefresh onRefresh={() => logic._load()} className={css.scroll}>
+      <PullToRefresh onRefresh={() => logic.load()} className={css.scroll}>
         <header>
-          <h1 className={css.title} style={Tk.text(700, 24)}>
-            {T.title}
+          <h1 className={css.title} style={textTokens.headline(700)}>
+            {texts.title}
           </h1>
         </header>
         <PageMain>
@@ -149,20 +149,20 @@ export function ActivityScreen() {
             >
               <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
                 <Icon glyph={icons.confetti} size={18} color={0xfff7922e} />
-                <span style={Tk.text(600, 13, 0xfff7922e)}>{T.today}</span>
+                <span style={textTokens.caption(600, 0xfff7922e)}>{texts.today}</span>
               </span>
-              <span style={Tk.text(700, 24)}>{milestoneLine(milestone['n'] ?? 0)}</span>
-              <span className={css.pill} style={Tk.text(600, 13)}>
-                {T.proudButton}
+              <span style={textTokens.headline(700)}>{milestoneLine(milestone['n'] ?? 0)}</span>
+              <span className={css.pill} style={textTokens.caption(600)}>
+                {texts.proudButton}
               </span>
             </button>
           )}
           {week[0] > 0 && (
             <div className={`${css.card} ${css.weekly}`} data-card="week">
-              <span style={Tk.text(700, 28)}>{weekCount(week[0])}</span>
-              <span style={Tk.text(500, 15)}>{T.weekLead}</span>
+              <span style={textTokens.headline(700)}>{weekCount(week[0])}</span>
+              <span style={textTokens.body(500)}>{texts.weekLead}</span>
               {week[1] < week[0] && (
-                <span style={Tk.text(500, 13, GREY)}>{weekMore(week[0] - week[1])}</span>
+                <span style={textTokens.caption(500, GREY)}>{weekMore(week[0] - week[1])}</span>
               )}
             </div>
           )}
@@ -175,7 +175,7 @@ export function ActivityScreen() {
 
 function Sentence({ segs }: { segs: Seg[] }) {
   return (
-    <span className={css.sentence} style={Tk.text(400, 14, 0xff000000)}>
+    <span className={css.sentence} style={textTokens.body(400, 0xff000000)}>
       {segs.map((s, i) => {
         if (s.kind === 'bold')
           return (
@@ -209,7 +209,7 @@ interface RowProps {
   logic: ActivityLogic;
 }
 
-function _open(e: ActivityEvent): void {
+function open(e: ActivityEvent): void {
   const actor = idOf(actorOf(e));
   if (e['type'] === 'follow' && actor !== null) {
     void nav.push('profile', { userId: actor });
@@ -232,11 +232,11 @@ function EventRow(p: RowProps) {
   const { event: e } = p;
   const type = e['type'];
   if (type === 'hidden') return <HiddenRow {...p} />;
-  const segs = _line(e, p.now);
+  const segs = line(e, p.now);
   if (typeof type === 'string' && isFact(type)) {
     const [colour, icon] = FACT_LOOK[type];
     return (
-      <div className={css.row} data-type={type} onClick={() => _open(e)}>
+      <div className={css.row} data-type={type} onClick={() => open(e)}>
         <div className={css.factBody}>
           <button type="button" className={css.main}>
             <span className={css.circle} style={{ background: hex(colour) }}>
@@ -254,7 +254,7 @@ function EventRow(p: RowProps) {
     );
   }
   return (
-    <div className={css.row} data-type={String(type)} onClick={() => _open(e)}>
+    <div className={css.row} data-type={String(type)} onClick={() => open(e)}>
       <button type="button" className={css.main}>
         <Leading {...p} />
         <Sentence segs={segs} />
@@ -320,7 +320,7 @@ function FollowButton({ on, busy, onTap }: { on: boolean; busy: boolean; onTap: 
       className={css.small}
       disabled={busy}
       style={{
-        ...Tk.text(600, 13),
+        ...textTokens.caption(600),
         background: on ? '#f2f2f4' : '#ff3d57',
         color: on ? '#000' : '#fff',
       }}
@@ -329,7 +329,7 @@ function FollowButton({ on, busy, onTap }: { on: boolean; busy: boolean; onTap: 
         onTap();
       }}
     >
-      {on ? T.following : T.followBack}
+      {on ? texts.following : texts.followBack}
     </button>
   );
 }
@@ -354,14 +354,14 @@ function QuietShare({ event: e, logic }: RowProps) {
       type="button"
       className={css.outlined}
       disabled={logic.busy('share:' + id)}
-      style={Tk.text(600, 13)}
+      style={textTokens.caption(600)}
       onClick={(ev) => {
         ev.stopPropagation();
         void logic.shareQuiet(e);
       }}
     >
       <Icon glyph={icons.linkBold} size={14} />
-      {T.quietShare}
+      {texts.quietShare}
     </button>
   );
 }
@@ -378,21 +378,21 @@ function HiddenRow({ event: e, now, logic }: RowProps) {
       <Sentence
         segs={[
           { kind: 'bold', text: title },
-          { kind: 'text', text: T.hiddenBody },
+          { kind: 'text', text: texts.hiddenBody },
           agoSeg(timeOf(e), now),
         ]}
       />
       {e['appealed'] === true ? (
-        <span style={{ ...Tk.text(500, 13, GREY), flexShrink: 0 }}>{T.appealed}</span>
+        <span style={{ ...textTokens.caption(500, GREY), flexShrink: 0 }}>{texts.appealed}</span>
       ) : (
         <button
           type="button"
           className={css.small}
           disabled={id === null || logic.busy('appeal:' + id)}
-          style={{ ...Tk.text(600, 13), background: '#f2f2f4' }}
+          style={{ ...textTokens.caption(600), background: '#f2f2f4' }}
           onClick={() => void logic.appeal(e)}
         >
-          {T.appeal}
+          {texts.appeal}
         </button>
       )}
     </div>

@@ -6,7 +6,15 @@ import { Navigator } from '../kit/navigator';
 import { stubRoutes } from '../kit/test_routes';
 import { FakeHttp, type HttpRequest } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
-import { _fold, _line, _mostCommon, lineText, sectionsOf, T, type ActivityEvent } from './activity';
+import {
+  fold,
+  line,
+  mostCommon,
+  lineText,
+  sectionsOf,
+  texts,
+  type ActivityEvent,
+} from './activity';
 import { ActivityScreen, activityClock } from './ActivityScreen';
 
 // the voices shared from the list, instead of drawing share cards
@@ -35,10 +43,10 @@ const heart = (actor: object, sec?: number, versionId = 'v1'): ActivityEvent => 
   ...(sec === undefined ? {} : { atSec: sec }),
 });
 
-describe('_fold', () => {
+describe('fold', () => {
   it('folds hearts on one voice into the first, keeping order, the second name and every second', () => {
     const follow = { type: 'follow', actor: B };
-    const out = _fold([heart(A, 30), follow, heart(B, 45), heart(A, 5, 'v2'), heart(C, 30)]);
+    const out = fold([heart(A, 30), follow, heart(B, 45), heart(A, 5, 'v2'), heart(C, 30)]);
     expect(out.map((e) => e['type'])).toEqual(['heart', 'follow', 'heart']);
     expect(out[0]).toMatchObject({ actor: A, others: 2, second: '새벽', secs: [30, 45, 30] });
     expect(out[1]).toMatchObject({ ...follow, others: 0 });
@@ -48,7 +56,7 @@ describe('_fold', () => {
 
   it('counts the same person twice, skips missing seconds and leaves the input alone', () => {
     const first = heart(A);
-    const out = _fold([first, heart(A, 12)]);
+    const out = fold([first, heart(A, 12)]);
     expect(out[0]).toMatchObject({ others: 1, second: '밤기타', secs: [12] });
     expect(first['others']).toBeUndefined();
   });
@@ -56,15 +64,15 @@ describe('_fold', () => {
   it('folds ten new followers into the line of the first, naming the second', () => {
     const people = Array.from({ length: 10 }, (_, i) => ({ id: 'p' + i, nickname: '사람' + i }));
     const follows = people.map((actor, i) => ({ type: 'follow', at: NOW - i * 60_000, actor }));
-    const out = _fold([heart(A, 30), ...follows]);
+    const out = fold([heart(A, 30), ...follows]);
     expect(out.map((e) => e['type'])).toEqual(['heart', 'follow']);
     expect(out[1]).toMatchObject({ actor: people[0], at: NOW, others: 9, second: '사람1' });
-    expect(lineText(_line(out[1], NOW))).toBe('사람0님 외 9명이 나를 팔로우했어요 방금');
+    expect(lineText(line(out[1], NOW))).toBe('사람0님 외 9명이 나를 팔로우했어요 방금');
   });
 
   it('folds every heart without a voice into one line', () => {
     const bare = (actor: object): ActivityEvent => ({ type: 'heart', actor });
-    expect(_fold([bare(A), bare(B)])).toHaveLength(1);
+    expect(fold([bare(A), bare(B)])).toHaveLength(1);
   });
 });
 
@@ -73,11 +81,11 @@ it.each([
   [[50, 20], 20],
   [[30, 45, 30], 30],
   [[45, 7, 45, 7, 3], 7],
-])('_mostCommon(%j) = %s', (secs, best) => {
-  expect(_mostCommon(secs)).toBe(best);
+])('mostCommon(%j) = %s', (secs, best) => {
+  expect(mostCommon(secs)).toBe(best);
 });
 
-describe('_line', () => {
+describe('line', () => {
   const ago = ' 1분';
   // [event, sentence, pieces shown in semi-bold, chips]
   type Row = [string, ActivityEvent, string, string[], string[]];
@@ -114,7 +122,7 @@ describe('_line', () => {
       '팔로우한 밤기타님이 새 노래를 올렸어요: 봄날', ['밤기타'], []],
   ];
   it.each(rows)('%s', (_, e, sentence, bold, chips) => {
-    const segs = _line({ ...e, at: NOW - 60_000 }, NOW);
+    const segs = line({ ...e, at: NOW - 60_000 }, NOW);
     expect(lineText(segs)).toBe(sentence + ago);
     expect(segs.filter((s) => s.kind === 'bold').map((s) => s.text)).toEqual(bold);
     expect(segs.filter((s) => s.kind === 'chip').map((s) => s.text)).toEqual(chips);
@@ -122,9 +130,7 @@ describe('_line', () => {
   });
 
   it('ends with a bare space when the event has no time', () => {
-    expect(lineText(_line({ type: 'follow', actor: A }, NOW))).toBe(
-      '밤기타님이 나를 팔로우했어요 ',
-    );
+    expect(lineText(line({ type: 'follow', actor: A }, NOW))).toBe('밤기타님이 나를 팔로우했어요 ');
   });
 });
 
@@ -192,8 +198,8 @@ describe('ActivityScreen', () => {
 
   it('signed out: invites to start and asks nothing', async () => {
     mount();
-    expect(await screen.findByText(T.signedOut)).toBeTruthy();
-    expect(screen.getByText(T.signedOutButton)).toBeTruthy();
+    expect(await screen.findByText(texts.signedOut)).toBeTruthy();
+    expect(screen.getByText(texts.signedOutButton)).toBeTruthy();
     expect(http.requests).toHaveLength(0);
   });
 
@@ -261,25 +267,25 @@ describe('ActivityScreen', () => {
       'POST /api/versions/v9/appeal': () => [403, { error: '이미 지워진 글이에요' }],
     });
     mount();
-    fireEvent.click(await screen.findByText(T.followBack));
-    expect(await screen.findByText(T.following)).toBeTruthy();
+    fireEvent.click(await screen.findByText(texts.followBack));
+    expect(await screen.findByText(texts.following)).toBeTruthy();
     following = false;
-    fireEvent.click(screen.getByText(T.following));
-    expect(await screen.findByText(T.followBack)).toBeTruthy();
+    fireEvent.click(screen.getByText(texts.following));
+    expect(await screen.findByText(texts.followBack)).toBeTruthy();
     expect(screen.getByText(/글은 신고가 들어와 확인할 때까지 숨겼어요/)).toBeTruthy();
-    fireEvent.click(screen.getByText(T.appeal));
+    fireEvent.click(screen.getByText(texts.appeal));
     await waitFor(() => expect(currentToast.value?.text).toBe('이미 지워진 글이에요'));
-    expect(screen.getByText(T.appeal)).toBeTruthy();
-    expect(screen.queryByText(T.appealed)).toBeNull();
+    expect(screen.getByText(texts.appeal)).toBeTruthy();
+    expect(screen.queryByText(texts.appealed)).toBeNull();
 
     // a reload starts the buttons over
     following = true;
-    fireEvent.click(screen.getByText(T.followBack));
-    expect(await screen.findByText(T.following)).toBeTruthy();
+    fireEvent.click(screen.getByText(texts.followBack));
+    expect(await screen.findByText(texts.following)).toBeTruthy();
     await act(async () => {
       client.userIdNotifier.value = 'me again';
     });
-    expect(await screen.findByText(T.followBack)).toBeTruthy();
+    expect(await screen.findByText(texts.followBack)).toBeTruthy();
   });
 
   it('a successful appeal turns the hidden row to its sent mark; a quiet voice is fetched and shared', async () => {
@@ -302,9 +308,9 @@ describe('ActivityScreen', () => {
     });
     shared.length = 0;
     mount();
-    fireEvent.click(await screen.findByText(T.appeal));
-    expect(await screen.findByText(T.appealed)).toBeTruthy();
-    fireEvent.click(screen.getByText(T.quietShare));
+    fireEvent.click(await screen.findByText(texts.appeal));
+    expect(await screen.findByText(texts.appealed)).toBeTruthy();
+    fireEvent.click(screen.getByText(texts.quietShare));
     await waitFor(() => expect(shared).toEqual(['v8']));
   });
 });

@@ -4,7 +4,7 @@ import { ago } from '../comments/ago';
 /** An activity event as the service sends it; read by key, never typed further. */
 export type ActivityEvent = Record<string, unknown>;
 
-export const T = {
+export const texts = {
   title: '알림',
   today: '오늘',
   week: '이번 주',
@@ -67,7 +67,7 @@ const FOLLOWS = '\u0000follow';
  * Folds repeated hearts on one voice, and all new followers, into the line of the first,
  * keeping the order.
  */
-export function _fold(events: readonly ActivityEvent[]): ActivityEvent[] {
+export function fold(events: readonly ActivityEvent[]): ActivityEvent[] {
   const out: ActivityEvent[] = [];
   const byVoice = new Map<string, ActivityEvent>();
   for (const e of events) {
@@ -98,7 +98,7 @@ export function _fold(events: readonly ActivityEvent[]): ActivityEvent[] {
 }
 
 /** The second hearted most often; on equal counts the smaller one. */
-export function _mostCommon(secs: readonly number[]): number | null {
+export function mostCommon(secs: readonly number[]): number | null {
   const counts = new Map<number, number>();
   for (const s of secs) counts.set(s, (counts.get(s) ?? 0) + 1);
   let best: number | null = null;
@@ -139,9 +139,9 @@ export function sectionsOf(events: readonly ActivityEvent[], now: number): Secti
     else older.push(e);
   }
   const sections: Sections['sections'] = [];
-  if (today.length) sections.push([T.today, today]);
-  if (week.length) sections.push([T.week, week]);
-  if (older.length) sections.push([T.older, older]);
+  if (today.length) sections.push([texts.today, today]);
+  if (week.length) sections.push([texts.week, week]);
+  if (older.length) sections.push([texts.older, older]);
   return { milestone, sections };
 }
 
@@ -192,7 +192,7 @@ export function agoSeg(at: number | null, now: number): Seg {
 }
 
 /** The sentence of one (folded) event. */
-export function _line(e: ActivityEvent, now: number): Seg[] {
+export function line(e: ActivityEvent, now: number): Seg[] {
   const plain = (t: string): Seg => ({ kind: 'text', text: t });
   const bold = (t: string): Seg => ({ kind: 'bold', text: t });
   const chip = (s: number): Seg => ({ kind: 'chip', text: mmss(s) });
@@ -208,7 +208,7 @@ export function _line(e: ActivityEvent, now: number): Seg[] {
     case 'heart': {
       const others = num(e, 'others') ?? 0;
       const secs = Array.isArray(e['secs']) ? (e['secs'] as number[]) : [];
-      const sec = _mostCommon(secs);
+      const sec = mostCommon(secs);
       s =
         others > 0
           ? [name, plain('님 외 ' + others + '명이 내 노래에 하트를 눌렀어요.')]

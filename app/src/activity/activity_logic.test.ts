@@ -59,7 +59,7 @@ describe('ActivityLogic loading', () => {
     t.activity.calls[0].answer.reject('끊김');
     await settle();
     expect(t.logic.events).toEqual([]);
-    void t.logic._load();
+    void t.logic.load();
     t.activity.calls[1].answer.resolve([]);
     await settle();
     expect(t.logic.week).toEqual([0, 0]);
@@ -81,7 +81,7 @@ describe('ActivityLogic loading', () => {
     t.logic.start();
     t.activity.calls[0].answer.resolve([follow('a')]);
     await settle();
-    void t.logic._load();
+    void t.logic.load();
     t.userChanged(false);
     expect([t.logic.events, t.logic.week, t.logic.signedIn]).toEqual([[], [0, 0], false]);
     t.activity.calls[1].answer.resolve([follow('late')]);
@@ -132,7 +132,7 @@ describe('ActivityLogic actions', () => {
     void t.logic.followBack('a');
     t.follow.calls[0].answer.resolve([true, 1]);
     await settle();
-    void t.logic._load();
+    void t.logic.load();
     t.activity.calls[1].answer.resolve([follow('a')]);
     await settle();
     expect(t.logic.followedBack.size).toBe(0);

@@ -1,5 +1,5 @@
 import type { Version } from '../models';
-import { _fold, idOf, versionOf, type ActivityEvent } from './activity';
+import { fold, idOf, versionOf, type ActivityEvent } from './activity';
 
 export interface ActivityDeps {
   signedIn: () => boolean;
@@ -47,8 +47,8 @@ export class ActivityLogic {
 
   /** Loads now and again whenever another user signs in or out. */
   start(): void {
-    void this._load();
-    this.#unsubscribe = this.#deps.onUserChange(() => void this._load());
+    void this.load();
+    this.#unsubscribe = this.#deps.onUserChange(() => void this.load());
   }
 
   dispose(): void {
@@ -71,7 +71,7 @@ export class ActivityLogic {
     return (title !== null ? this.#titleToId.get(title) : undefined) ?? fallback;
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const load = ++this.#loads;
     if (!this.#deps.signedIn()) {
       // nothing of the account signed out before stays on screen
@@ -95,7 +95,7 @@ export class ActivityLogic {
       return;
     }
     if (this.disposed || load !== this.#loads) return;
-    this.events = _fold(events);
+    this.events = fold(events);
     this.week = week;
     this.#titleToId = new Map(songs.map((s) => [s.title, s.id]));
     // the follow-back looks belong to the events they were tapped on
@@ -104,7 +104,7 @@ export class ActivityLogic {
   }
 
   async signIn(): Promise<void> {
-    if ((await this.#deps.ensureLogin()) && !this.disposed) await this._load();
+    if ((await this.#deps.ensureLogin()) && !this.disposed) await this.load();
   }
 
   /** Runs one request under `key`, with its failure as a toast; a second tap meanwhile is ignored. */

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { _useSimdChroma, chroma, frameCount } from './chroma';
-import { HOP, _pc, _win, roundHalfAway } from './tables';
+import { useSimdChroma, chroma, frameCount } from './chroma';
+import { HOP, binPitchClasses, hannWindow, roundHalfAway } from './tables';
 import { chromaFrom, chromaText } from './text';
 
 /** The frames computed the plain way: a full complex FFT of 2048 points per window. */
 function plainChroma(x: Float32Array): number[][] {
-  const w = _win();
-  const pc = _pc();
+  const w = hannWindow();
+  const pc = binPitchClasses();
   const out: number[][] = [];
   for (let s = 0; s + 2048 <= x.length; s += HOP) {
     const re = new Float64Array(2048);
@@ -64,7 +64,7 @@ function tone(hz: number, n: number): Float32Array {
 
 describe('tables', () => {
   it('window is a symmetric Hann window over 2048 samples', () => {
-    const w = _win();
+    const w = hannWindow();
     expect(w.length).toBe(2048);
     expect(w[0]).toBe(0);
     expect(w[2047]).toBeCloseTo(0, 15);
@@ -81,7 +81,7 @@ describe('tables', () => {
     [372, -1], // 2002.6 Hz, above the band
     [1024, -1],
   ])('bin %i has pitch class %i', (bin, pc) => {
-    expect(_pc()[bin]).toBe(pc);
+    expect(binPitchClasses()[bin]).toBe(pc);
   });
 
   it('rounds halves away from zero', () => {
@@ -140,9 +140,9 @@ describe('chroma', () => {
     (n) => {
       const x = noise(n, n);
       for (let i = 0; i < n; i++) x[i] += 0.3 * Math.sin(i * (0.05 + i / 4e6));
-      _useSimdChroma(false);
+      useSimdChroma(false);
       const plain = chroma(x);
-      _useSimdChroma(true);
+      useSimdChroma(true);
       expect(chroma(x)).toEqual(plain);
     },
   );

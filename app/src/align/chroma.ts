@@ -1,5 +1,5 @@
 import { SAMPLES, chromaKernel, type ChromaKernel } from './chroma_simd';
-import { HOP, WINDOW, _pc, _win } from './tables';
+import { HOP, WINDOW, binPitchClasses, hannWindow } from './tables';
 
 /** One chroma frame: 12 pitch-class energies, index 0 = C … 11 = B, unit length. */
 export type Frame = Float32Array;
@@ -42,7 +42,7 @@ function makePlan(): Plan {
     cos[k] = Math.cos((2 * Math.PI * k) / HALF);
     sin[k] = Math.sin((2 * Math.PI * k) / HALF);
   }
-  const pc = _pc();
+  const pc = binPitchClasses();
   let lo = -1;
   let hi = -2;
   for (let i = 0; i < pc.length; i++) {
@@ -58,7 +58,7 @@ function makePlan(): Plan {
   }
   return {
     rev,
-    win: Float32Array.from(_win()),
+    win: Float32Array.from(hannWindow()),
     cos,
     sin,
     unCos,
@@ -167,7 +167,7 @@ function simdFrames(kn: ChromaKernel, samples: Float32Array, n: number, out: Flo
 
 /** Class sums of every frame in plain JavaScript. */
 function plainFrames(samples: ArrayLike<number>, n: number, out: Float32Array): void {
-  const pcs = _pc();
+  const pcs = binPitchClasses();
   const { rev, win, cos, sin, unCos, unSin, lo, hi, zr, zi } = plan!;
   const e = new Float32Array(12);
   for (let f = 0; f < n; f++) {
@@ -207,7 +207,7 @@ let simd: ChromaKernel | null | undefined;
 let useSimd = true;
 
 /** Turns the SIMD kernel off or on again (tests hold the two kernels against each other). */
-export function _useSimdChroma(on: boolean): void {
+export function useSimdChroma(on: boolean): void {
   useSimd = on;
 }
 
@@ -221,7 +221,7 @@ export function chroma(samples: ArrayLike<number>): Frame[] {
   const n = frameCount(samples.length);
   const out = new Float32Array(n * 12);
   if (useSimd && samples instanceof Float32Array) {
-    simd ??= chromaKernel({ ...plan, pc: _pc() });
+    simd ??= chromaKernel({ ...plan, pc: binPitchClasses() });
   }
   if (useSimd && simd && samples instanceof Float32Array) simdFrames(simd, samples, n, out);
   else plainFrames(samples, n, out);

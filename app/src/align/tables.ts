@@ -13,7 +13,7 @@ export function roundHalfAway(x: number): number {
 }
 
 /** The symmetric Hann window over one analysis frame. */
-export function _win(): Float64Array {
+export function hannWindow(): Float64Array {
   if (win) return win;
   const w = new Float64Array(WINDOW);
   for (let i = 0; i < WINDOW; i++) w[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (WINDOW - 1));
@@ -25,7 +25,7 @@ export function _win(): Float64Array {
  * The pitch class (0 = C … 11 = B) of each spectrum bin 0..1024, or −1 for bins outside
  * 80–2000 Hz, which carry rumble or hiss rather than the sung melody.
  */
-export function _pc(): Int8Array {
+export function binPitchClasses(): Int8Array {
   if (pc) return pc;
   const t = new Int8Array(WINDOW / 2 + 1);
   for (let i = 0; i < t.length; i++) {

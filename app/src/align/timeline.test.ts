@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _at, continueAt, pickUpAt, type TimedVoice } from './timeline';
+import { mapAt, continueAt, pickUpAt, type TimedVoice } from './timeline';
 
 const voice = (v: Partial<TimedVoice> = {}): TimedVoice => ({
   songId: 's1',
@@ -10,7 +10,7 @@ const voice = (v: Partial<TimedVoice> = {}): TimedVoice => ({
   ...v,
 });
 
-describe('_at', () => {
+describe('mapAt', () => {
   it.each([
     [[10, 12], 0.5, 11],
     [[10, null], 0.5, null],
@@ -21,8 +21,8 @@ describe('_at', () => {
     [[10, 12], 2, null],
     [[null, 12], 0.5, null],
     [[], 0, null],
-  ])('_at(%j, %f) = %j', (map, x, want) => {
-    expect(_at(map, x)).toBe(want);
+  ])('mapAt(%j, %f) = %j', (map, x, want) => {
+    expect(mapAt(map, x)).toBe(want);
   });
 });
 

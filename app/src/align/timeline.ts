@@ -32,7 +32,7 @@ export function isFlatPath(map: readonly (number | null)[]): boolean {
 }
 
 /** The per-second list `map` read at second x, interpolated between whole seconds; null when unknown. */
-export function _at(map: readonly (number | null)[], x: number): number | null {
+export function mapAt(map: readonly (number | null)[], x: number): number | null {
   const i = Math.floor(x);
   if (i < 0 || i >= map.length) return null;
   const p = map[i];
@@ -64,7 +64,7 @@ export function continueAt(from: TimedVoice, to: TimedVoice, x: number): number 
   const toMap = to.alignMap;
   if (from.source !== 'youtube' && to.source !== 'youtube' && fromMap && toMap) {
     // Both voices are mapped onto the song's reference: go there and find the way back.
-    const r = _at(fromMap, x);
+    const r = mapAt(fromMap, x);
     return r == null ? null : voiceAt(toMap, r);
   }
   const sF = from.startSec;

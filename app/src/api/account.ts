@@ -6,35 +6,35 @@ import { fileOf, type FileBytes } from './upload';
 export class AccountApi extends ApiGroup {
   /** Joins anonymously under a nickname. */
   async login(nickname: string): Promise<void> {
-    const reply = await this.core._send('POST', '/api/auth/anon', {
+    const reply = await this.core.send('POST', '/api/auth/anon', {
       nickname,
       deviceId: this.core.deviceId,
     });
-    await this.core._keep(reply, nickname);
+    await this.core.keep(reply, nickname);
   }
 
   /** Signs this device in to an existing account by its recovery code. */
   async recover(code: string): Promise<void> {
-    const reply = await this.core._send('POST', '/api/auth/recover', {
+    const reply = await this.core.send('POST', '/api/auth/recover', {
       code,
       deviceId: this.core.deviceId,
     });
-    await this.core._keep(reply, null);
+    await this.core.keep(reply, null);
   }
 
   async recoveryCode(): Promise<string> {
-    return reqString(mapOf(await this.core._send('POST', '/api/me/recovery')), 'code');
+    return reqString(mapOf(await this.core.send('POST', '/api/me/recovery')), 'code');
   }
 
   async updateMe(bio: string, linkUrl: string, nickname: string): Promise<void> {
-    await this.core._send('PATCH', '/api/me', { nickname, bio, linkUrl });
+    await this.core.send('PATCH', '/api/me', { nickname, bio, linkUrl });
     this.core.nickname = nickname;
     this.core.prefs.setString(PREF_NICKNAME, nickname);
   }
 
   /** Deletes the account; the session ends only once the service confirmed it. */
   async leave(): Promise<void> {
-    await this.core._send('DELETE', '/api/me');
+    await this.core.send('DELETE', '/api/me');
     await this.core.forget();
   }
 
@@ -42,6 +42,6 @@ export class AccountApi extends ApiGroup {
   async setPhoto(bytes: FileBytes): Promise<string> {
     const form = new FormData();
     form.append('photo', fileOf(bytes, 'me.jpg', 'image/jpeg'));
-    return reqString(mapOf(await this.core._sendForm('PUT', '/api/me/photo', form)), 'photoUrl');
+    return reqString(mapOf(await this.core.sendForm('PUT', '/api/me/photo', form)), 'photoUrl');
   }
 }

@@ -7,17 +7,17 @@ import { ApiGroup } from './core';
  */
 export class AppApi extends ApiGroup {
   async config(): Promise<JsonMap> {
-    return mapOf(await this.core._send('GET', '/api/config'));
+    return mapOf(await this.core.send('GET', '/api/config'));
   }
 
   async appVersion(): Promise<JsonMap> {
-    return mapOf(await this.core._send('GET', '/api/app-version'));
+    return mapOf(await this.core.send('GET', '/api/app-version'));
   }
 
   /** A usage event; it never fails and nobody needs to wait for it. */
   async event(kind: string, target: string): Promise<void> {
     try {
-      await this.core._send('POST', '/api/events', {
+      await this.core.send('POST', '/api/events', {
         kind,
         target,
         deviceId: this.core.deviceId,

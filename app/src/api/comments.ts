@@ -17,12 +17,12 @@ export class CommentsApi extends ApiGroup {
   }
 
   async commentsMore(next: string): Promise<Page<JsonMap>> {
-    const { reply, next: after } = await this.core._sendPage(next);
+    const { reply, next: after } = await this.core.sendPage(next);
     return { items: mapsOf(reply), next: after };
   }
 
   async postComment(versionId: string, body: string, sec: number): Promise<JsonMap> {
-    const reply = await this.core._send('POST', '/api/versions/' + seg(versionId) + '/comments', {
+    const reply = await this.core.send('POST', '/api/versions/' + seg(versionId) + '/comments', {
       body,
       sec,
     });
@@ -30,16 +30,16 @@ export class CommentsApi extends ApiGroup {
   }
 
   async likeComment(commentId: string): Promise<JsonMap> {
-    return mapOf(await this.core._send('POST', '/api/comments/' + seg(commentId) + '/like'));
+    return mapOf(await this.core.send('POST', '/api/comments/' + seg(commentId) + '/like'));
   }
 
   async reportComment(commentId: string): Promise<void> {
-    await this.core._send('POST', '/api/comments/' + seg(commentId) + '/report', {
+    await this.core.send('POST', '/api/comments/' + seg(commentId) + '/report', {
       reason: COMMENT_REPORT_REASON,
     });
   }
 
   async deleteComment(commentId: string): Promise<void> {
-    await this.core._send('DELETE', '/api/comments/' + seg(commentId));
+    await this.core.send('DELETE', '/api/comments/' + seg(commentId));
   }
 }

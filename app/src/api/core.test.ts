@@ -45,7 +45,7 @@ describe('request framing', () => {
   it('sends JSON with the bearer token when signed in', async () => {
     const { client, http } = await setup(signedIn);
     http.respond(200, { ok: true });
-    expect(await client._send('POST', '/api/x?a=1', { n: '한글', k: [1] })).toEqual({ ok: true });
+    expect(await client.send('POST', '/api/x?a=1', { n: '한글', k: [1] })).toEqual({ ok: true });
     expect({ ...http.last, signal: undefined }).toEqual({
       method: 'POST',
       url: BASE + '/api/x?a=1',
@@ -56,7 +56,7 @@ describe('request framing', () => {
 
   it('sends neither token nor body headers when signed out and bodiless', async () => {
     const { client, http } = await setup();
-    await client._send('GET', '/api/songs');
+    await client.send('GET', '/api/songs');
     expect({ ...http.last, signal: undefined }).toEqual({
       method: 'GET',
       url: BASE + '/api/songs',
@@ -69,7 +69,7 @@ describe('request framing', () => {
     const { client, http } = await setup();
     const down = new TypeError('Failed to fetch');
     http.fail(down);
-    await expect(client._send('GET', '/api/songs')).rejects.toBe(down);
+    await expect(client.send('GET', '/api/songs')).rejects.toBe(down);
   });
 });
 
@@ -93,7 +93,7 @@ describe('time limit', () => {
     const { client, http } = await setup(signedIn);
     const taken = silent(http);
     let outcome: unknown = 'pending';
-    client._send('GET', '/api/songs').catch((e: unknown) => (outcome = e));
+    client.send('GET', '/api/songs').catch((e: unknown) => (outcome = e));
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
     expect(outcome).toBe('pending');
     expect(taken[0]?.signal?.aborted).toBe(false);
@@ -107,7 +107,7 @@ describe('time limit', () => {
     vi.useFakeTimers();
     const { client, http } = await setup();
     http.respond(200, { ok: true });
-    expect(await client._send('GET', '/api/x')).toEqual({ ok: true });
+    expect(await client.send('GET', '/api/x')).toEqual({ ok: true });
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -130,7 +130,7 @@ describe('time limit', () => {
     const http = new FakeHttp();
     silent(http);
     const client = new Api({ http, prefs: new FakePrefs(), base: BASE, timeoutMs: 500 });
-    const sent = client._send('GET', '/api/x');
+    const sent = client.send('GET', '/api/x');
     const caught = expect(sent).rejects.toBeInstanceOf(TimeoutError);
     await vi.advanceTimersByTimeAsync(500);
     await caught;
@@ -141,7 +141,7 @@ describe('reply decoding', () => {
   async function decode(status: number, body: string) {
     const { client, http } = await setup();
     http.respond(status, body);
-    return client._send('GET', '/api/x');
+    return client.send('GET', '/api/x');
   }
 
   it('gives null for a 204 without a body', async () => {
@@ -189,7 +189,7 @@ describe('session', () => {
     const seen: (string | null)[] = [];
     client.userIdNotifier.subscribe((v) => seen.push(v));
     http.respond(401, { error: '다시 로그인해 주세요' });
-    await expect(client._send('GET', '/api/me/activity')).rejects.toMatchObject({ status: 401 });
+    await expect(client.send('GET', '/api/me/activity')).rejects.toMatchObject({ status: 401 });
     expect([client.token, client.userId, client.nickname]).toEqual([null, null, null]);
     expect(seen).toEqual([null]);
     expect([...prefs.values.keys()]).toEqual(['deviceId']);
@@ -198,7 +198,7 @@ describe('session', () => {
   it('a 401 while signed out leaves the store alone', async () => {
     const { client, http, prefs } = await setup({ deviceId: 'd1', nickname: '옛이름' });
     http.respond(401, '');
-    await expect(client._send('GET', '/api/x')).rejects.toBeInstanceOf(ApiError);
+    await expect(client.send('GET', '/api/x')).rejects.toBeInstanceOf(ApiError);
     expect(Object.fromEntries(prefs.values)).toEqual({ deviceId: 'd1', nickname: '옛이름' });
   });
 

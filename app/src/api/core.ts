@@ -122,35 +122,35 @@ export class ApiCore {
     return this.token !== null ? { Authorization: 'Bearer ' + this.token } : {};
   }
 
-  async _send(method: string, path: string, body?: unknown): Promise<unknown> {
+  async send(method: string, path: string, body?: unknown): Promise<unknown> {
     const headers = this.authHeaders();
     let text: string | undefined;
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       text = JSON.stringify(body);
     }
-    const res = await this._exchange({ method, url: this.base + path, headers, body: text });
-    return this._decode(res);
+    const res = await this.exchange({ method, url: this.base + path, headers, body: text });
+    return this.decode(res);
   }
 
   /**
    * A GET of one page of a long list: the reply and the path of the page after it (from the
    * `Link` header), or null on the last page.
    */
-  async _sendPage(path: string): Promise<{ reply: unknown; next: string | null }> {
-    const res = await this._exchange({
+  async sendPage(path: string): Promise<{ reply: unknown; next: string | null }> {
+    const res = await this.exchange({
       method: 'GET',
       url: this.base + path,
       headers: this.authHeaders(),
     });
-    return { reply: this._decode(res), next: nextOf(res.link) };
+    return { reply: this.decode(res), next: nextOf(res.link) };
   }
 
   /**
    * One request through the transport, failed with a `TimeoutError` when no whole answer came
    * in time; the request is then aborted, so its late answer changes nothing.
    */
-  async _exchange(req: HttpRequest, timeoutMs = this.#timeoutMs): Promise<HttpResponse> {
+  async exchange(req: HttpRequest, timeoutMs = this.#timeoutMs): Promise<HttpResponse> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
@@ -167,15 +167,15 @@ export class ApiCore {
   }
 
   /** Sends a multipart form; the transport writes its boundary. */
-  async _sendForm(method: string, path: string, form: FormData): Promise<unknown> {
-    const res = await this._exchange(
+  async sendForm(method: string, path: string, form: FormData): Promise<unknown> {
+    const res = await this.exchange(
       { method, url: this.base + path, headers: this.authHeaders(), body: form },
       Math.max(this.#timeoutMs, FORM_TIMEOUT_MS),
     );
-    return this._decode(res);
+    return this.decode(res);
   }
 
-  _decode(res: HttpResponse): unknown {
+  decode(res: HttpResponse): unknown {
     if (res.status === 401 && this.token !== null) void this.forget();
     // An unreadable answer fails as it is; a failure whose body is not JSON (a gateway's page)
     // still gets its status's message, never the parser's English.
@@ -186,7 +186,7 @@ export class ApiCore {
     throw new ApiError(message, res.status, body);
   }
 
-  async _keep(reply: unknown, nickname?: string | null): Promise<void> {
+  async keep(reply: unknown, nickname?: string | null): Promise<void> {
     const m = mapOf(reply);
     const token = optString(m, 'token');
     const userId = optString(m, 'userId');

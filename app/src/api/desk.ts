@@ -16,30 +16,30 @@ export interface DeskInput {
 export class DeskApi extends ApiGroup {
   /** The caller's role and the reasons a decision is given with. */
   async deskMe(): Promise<{ role: string; reasons: string[] }> {
-    const m = mapOf(await this.core._send('GET', '/api/desk/me'));
+    const m = mapOf(await this.core.send('GET', '/api/desk/me'));
     const reasons = Array.isArray(m['reasons']) ? m['reasons'].map(String) : [];
     return { role: String(m['role'] ?? ''), reasons };
   }
 
   /** The queue: its counts and its things, appeals first, then the oldest. */
   async deskQueue(): Promise<{ counts: JsonMap; items: JsonMap[] }> {
-    const m = mapOf(await this.core._send('GET', '/api/desk/reports'));
+    const m = mapOf(await this.core.send('GET', '/api/desk/reports'));
     return { counts: mapOf(m['counts'] ?? {}, 'counts'), items: mapsOf(m['items'] ?? []) };
   }
 
   /** One voice, comment or account, with its reports and history. */
   async deskThing(kind: 'voice' | 'comment' | 'account', id: string): Promise<JsonMap> {
-    return mapOf(await this.core._send('GET', `/api/desk/things/${kind}/${seg(id)}`));
+    return mapOf(await this.core.send('GET', `/api/desk/things/${kind}/${seg(id)}`));
   }
 
   /** What the desk did, newest first; `before` continues after the last id of a page. */
   async deskActions(before?: number): Promise<JsonMap[]> {
     const q = before ? '?' + query([['before', String(before)]]) : '';
-    return mapsOf(await this.core._send('GET', '/api/desk/actions' + q));
+    return mapsOf(await this.core.send('GET', '/api/desk/actions' + q));
   }
 
   /** Does one action; gives its record. */
   async deskAct(input: DeskInput): Promise<JsonMap> {
-    return mapOf(await this.core._send('POST', '/api/desk/actions', input));
+    return mapOf(await this.core.send('POST', '/api/desk/actions', input));
   }
 }

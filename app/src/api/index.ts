@@ -128,8 +128,8 @@ class ApiClient {
   forget(): Promise<void> {
     return this.core.forget();
   }
-  _send(method: string, path: string, body?: unknown): Promise<unknown> {
-    return this.core._send(method, path, body);
+  send(method: string, path: string, body?: unknown): Promise<unknown> {
+    return this.core.send(method, path, body);
   }
   media(url: string | null | undefined): string | null {
     return this.core.media(url);

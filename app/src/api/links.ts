@@ -9,7 +9,7 @@ import type { FileBytes } from './upload';
 export class LinksApi extends ApiGroup {
   /** The channel name of a YouTube video. */
   async youtubeCheck(url: string): Promise<string> {
-    const reply = await this.core._send('GET', '/api/youtube/check?' + query([['url', url]]));
+    const reply = await this.core.send('GET', '/api/youtube/check?' + query([['url', url]]));
     const channel = mapOf(reply)['channel'];
     return channel == null ? '' : String(channel);
   }
@@ -20,7 +20,7 @@ export class LinksApi extends ApiGroup {
    */
   async putOg(kind: string, id: string, png: FileBytes): Promise<string | null> {
     try {
-      const res = await this.core._exchange({
+      const res = await this.core.exchange({
         method: 'PUT',
         url: this.core.base + '/api/og/' + seg(kind) + '/' + seg(id),
         headers: {

@@ -36,14 +36,14 @@ function stringMap(value: unknown): Record<string, string> {
 /** Play lists. */
 export class ListsApi extends ApiGroup {
   async lists(): Promise<{ auto: PlayList[]; mine: PlayList[] }> {
-    const m = mapOf(await this.core._send('GET', '/api/lists'));
+    const m = mapOf(await this.core.send('GET', '/api/lists'));
     const decode = (key: string) =>
       listOf(m[key], key).map((e) => PlayList.fromJson(mapOf(e, key)));
     return { auto: decode('auto'), mine: decode('mine') };
   }
 
   async listItems(listId: string): Promise<Version[]> {
-    const m = mapOf(await this.core._send('GET', '/api/lists/' + seg(listId)));
+    const m = mapOf(await this.core.send('GET', '/api/lists/' + seg(listId)));
     return versionsOf(m['items'], 'items');
   }
 
@@ -53,7 +53,7 @@ export class ListsApi extends ApiGroup {
     if (opts.versionId !== undefined) body['versionId'] = opts.versionId;
     if (opts.versionIds !== undefined) body['versionIds'] = opts.versionIds;
     if (opts.waiting !== undefined) body['waiting'] = opts.waiting;
-    return reqString(mapOf(await this.core._send('POST', '/api/lists', body)), 'id');
+    return reqString(mapOf(await this.core.send('POST', '/api/lists', body)), 'id');
   }
 
   /**
@@ -64,33 +64,33 @@ export class ListsApi extends ApiGroup {
   async addToList(listId: string, versionId: string, same?: string | null): Promise<boolean> {
     const body: JsonMap = { versionId };
     if (same != null) body['same'] = same;
-    const reply = await this.core._send('POST', '/api/lists/' + seg(listId) + '/items', body);
+    const reply = await this.core.send('POST', '/api/lists/' + seg(listId) + '/items', body);
     return !(isJsonMap(reply) && reply['added'] === false);
   }
 
   async removeFromList(listId: string, versionId: string): Promise<void> {
-    await this.core._send('DELETE', '/api/lists/' + seg(listId) + '/items/' + seg(versionId));
+    await this.core.send('DELETE', '/api/lists/' + seg(listId) + '/items/' + seg(versionId));
   }
 
   async deleteList(listId: string): Promise<void> {
-    await this.core._send('DELETE', '/api/lists/' + seg(listId));
+    await this.core.send('DELETE', '/api/lists/' + seg(listId));
   }
 
   /** Copies a list; gives the copy's id. */
   async copyList(listId: string): Promise<string> {
     return reqString(
-      mapOf(await this.core._send('POST', '/api/lists/' + seg(listId) + '/copy')),
+      mapOf(await this.core.send('POST', '/api/lists/' + seg(listId) + '/copy')),
       'id',
     );
   }
 
   async renameList(listId: string, name: string): Promise<void> {
-    await this.core._send('PATCH', '/api/lists/' + seg(listId), { name });
+    await this.core.send('PATCH', '/api/lists/' + seg(listId), { name });
   }
 
   /** Saves someone's shared list as an own copy; gives its id and name. */
   async saveSharedList(listId: string): Promise<[id: string, name: string]> {
-    const m = mapOf(await this.core._send('POST', '/api/lists/' + seg(listId) + '/save'));
+    const m = mapOf(await this.core.send('POST', '/api/lists/' + seg(listId) + '/save'));
     return [reqString(m, 'id'), reqString(m, 'name')];
   }
 
@@ -98,7 +98,7 @@ export class ListsApi extends ApiGroup {
   async importList(
     text: string,
   ): Promise<{ found: FoundSong[]; waiting: Record<string, string>[] }> {
-    const m = mapOf(await this.core._send('POST', '/api/lists/import', { text }));
+    const m = mapOf(await this.core.send('POST', '/api/lists/import', { text }));
     const found = listOf(m['found'], 'found').map((e) => {
       const f = mapOf(e, 'found');
       return {

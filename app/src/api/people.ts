@@ -5,33 +5,33 @@ import { ApiGroup, mapsOf, query, seg } from './core';
 export class PeopleApi extends ApiGroup {
   /** Toggles following; the pair is the new state. */
   async follow(userId: string): Promise<[following: boolean, followers: number]> {
-    const m = mapOf(await this.core._send('POST', '/api/users/' + seg(userId) + '/follow'));
+    const m = mapOf(await this.core.send('POST', '/api/users/' + seg(userId) + '/follow'));
     const followers = reqInt(m, 'followers');
     return [boolOf(m, 'following'), followers];
   }
 
   block(userId: string): Promise<unknown> {
-    return this.core._send('POST', '/api/users/' + seg(userId) + '/block');
+    return this.core.send('POST', '/api/users/' + seg(userId) + '/block');
   }
 
   unblock(userId: string): Promise<unknown> {
-    return this.core._send('DELETE', '/api/users/' + seg(userId) + '/block');
+    return this.core.send('DELETE', '/api/users/' + seg(userId) + '/block');
   }
 
   async blocks(): Promise<JsonMap[]> {
-    return mapsOf(await this.core._send('GET', '/api/me/blocks'));
+    return mapsOf(await this.core.send('GET', '/api/me/blocks'));
   }
 
   async people(userId: string, followers: boolean): Promise<JsonMap[]> {
     const side = followers ? 'followers' : 'following';
-    return mapsOf(await this.core._send('GET', '/api/users/' + seg(userId) + '/' + side));
+    return mapsOf(await this.core.send('GET', '/api/users/' + seg(userId) + '/' + side));
   }
 
   async searchPeople(q: string): Promise<JsonMap[]> {
-    return mapsOf(await this.core._send('GET', '/api/users?' + query([['q', q]])));
+    return mapsOf(await this.core.send('GET', '/api/users?' + query([['q', q]])));
   }
 
   async user(userId: string): Promise<Profile> {
-    return Profile.fromJson(mapOf(await this.core._send('GET', '/api/users/' + seg(userId))));
+    return Profile.fromJson(mapOf(await this.core.send('GET', '/api/users/' + seg(userId))));
   }
 }

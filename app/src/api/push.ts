@@ -30,7 +30,7 @@ function settingsOf(reply: unknown): PushSettings {
 export class PushApi extends ApiGroup {
   /** The service's public key to subscribe with (base64url). */
   async pushKey(): Promise<string> {
-    return reqString(mapOf(await this.core._send('GET', '/api/push/key')), 'publicKey');
+    return reqString(mapOf(await this.core.send('GET', '/api/push/key')), 'publicKey');
   }
 
   /** Keeps this device's subscription for the signed-in account, with the device's time zone. */
@@ -38,23 +38,23 @@ export class PushApi extends ApiGroup {
     const { endpoint, keys } = sub;
     const body: Record<string, unknown> = { endpoint, keys, timeZone };
     if (sub.expirationTime !== undefined) body.expirationTime = sub.expirationTime;
-    await this.core._send('POST', '/api/push/subscriptions', body);
+    await this.core.send('POST', '/api/push/subscriptions', body);
   }
 
   async pushUnsubscribe(endpoint: string): Promise<void> {
-    await this.core._send('DELETE', '/api/push/subscriptions', { endpoint });
+    await this.core.send('DELETE', '/api/push/subscriptions', { endpoint });
   }
 
   async pushSettings(): Promise<PushSettings> {
-    return settingsOf(await this.core._send('GET', '/api/push/settings'));
+    return settingsOf(await this.core.send('GET', '/api/push/settings'));
   }
 
   async savePushSettings(s: PushSettings): Promise<PushSettings> {
-    return settingsOf(await this.core._send('PUT', '/api/push/settings', s));
+    return settingsOf(await this.core.send('PUT', '/api/push/settings', s));
   }
 
   /** A notification that was opened. */
   async pushRead(id: string): Promise<void> {
-    await this.core._send('POST', '/api/push/read/' + seg(id));
+    await this.core.send('POST', '/api/push/read/' + seg(id));
   }
 }

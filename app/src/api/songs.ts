@@ -35,12 +35,12 @@ export class SongsApi extends ApiGroup {
 
   /** The page a page before pointed to. */
   async songsMore(next: string): Promise<Page<Song>> {
-    const { reply, next: after } = await this.core._sendPage(next);
+    const { reply, next: after } = await this.core.sendPage(next);
     return { items: listOf(reply).map((e) => Song.fromJson(mapOf(e))), next: after };
   }
 
   async song(songId: string): Promise<JsonMap> {
-    return mapOf(await this.core._send('GET', '/api/songs/' + seg(songId)));
+    return mapOf(await this.core.send('GET', '/api/songs/' + seg(songId)));
   }
 
   /** The song's voices that one load carries (the most hearted or the newest). */
@@ -56,18 +56,18 @@ export class SongsApi extends ApiGroup {
   }
 
   async songVersionsMore(next: string): Promise<Page<Version>> {
-    const { reply, next: after } = await this.core._sendPage(next);
+    const { reply, next: after } = await this.core.sendPage(next);
     return { items: versionsOf(reply), next: after };
   }
 
   /** The song's reference sound features. */
   async songRef(songId: string): Promise<JsonMap> {
-    return mapOf(await this.core._send('GET', '/api/songs/' + seg(songId) + '/ref'));
+    return mapOf(await this.core.send('GET', '/api/songs/' + seg(songId) + '/ref'));
   }
 
   /** Hearts of all the song's voices per second of its time line. */
   async moments(songId: string): Promise<Moments> {
-    return momentsOf(await this.core._send('GET', '/api/songs/' + seg(songId) + '/moments'));
+    return momentsOf(await this.core.send('GET', '/api/songs/' + seg(songId) + '/moments'));
   }
 
   /**
@@ -76,12 +76,12 @@ export class SongsApi extends ApiGroup {
    */
   async choir(songId: string, limit?: number): Promise<Version[]> {
     const q = limit ? '?limit=' + limit : '';
-    const m = mapOf(await this.core._send('GET', '/api/songs/' + seg(songId) + '/choir' + q));
+    const m = mapOf(await this.core.send('GET', '/api/songs/' + seg(songId) + '/choir' + q));
     return versionsOf(m['voices'], 'voices');
   }
 
   watchSong(songId: string): Promise<unknown> {
-    return this.core._send('POST', '/api/songs/' + seg(songId) + '/watch');
+    return this.core.send('POST', '/api/songs/' + seg(songId) + '/watch');
   }
 
   /** The feed: the day's voice (or null) and the items in the service's order. */
@@ -94,7 +94,7 @@ export class SongsApi extends ApiGroup {
     if (following) q.push(['following', '1']);
     const user = this.core.userId ?? '';
     const reply =
-      this.#firstFeed(following, night) ?? (await this.core._send('GET', '/api/feed?' + query(q)));
+      this.#firstFeed(following, night) ?? (await this.core.send('GET', '/api/feed?' + query(q)));
     const out = feedOf(reply);
     if (!following) this.core.kept.keep(user, night, reply);
     return out;
@@ -119,20 +119,20 @@ export class SongsApi extends ApiGroup {
   }
 
   async rising(): Promise<Version[]> {
-    return versionsOf(await this.core._send('GET', '/api/rising'));
+    return versionsOf(await this.core.send('GET', '/api/rising'));
   }
 
   async challenge(songId: string): Promise<[rising: Version[], all: Version[]]> {
-    const m = mapOf(await this.core._send('GET', '/api/challenge/' + seg(songId)));
+    const m = mapOf(await this.core.send('GET', '/api/challenge/' + seg(songId)));
     return [versionsOf(m['rising'], 'rising'), versionsOf(m['all'], 'all')];
   }
 
   async myEncores(): Promise<Version[]> {
-    return versionsOf(await this.core._send('GET', '/api/me/encores'));
+    return versionsOf(await this.core.send('GET', '/api/me/encores'));
   }
 
   /** What happened since the given time (milliseconds since the epoch). */
   async since(t: number): Promise<JsonMap> {
-    return mapOf(await this.core._send('GET', '/api/me/since?t=' + t));
+    return mapOf(await this.core.send('GET', '/api/me/since?t=' + t));
   }
 }

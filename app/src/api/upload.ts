@@ -88,6 +88,6 @@ export class UploadApi extends ApiGroup {
       const t = sniffPhoto(await headOf(a.photo));
       form.append('photo', fileOf(a.photo, 'photo.' + t.ext, t.contentType));
     }
-    return Version.fromJson(mapOf(await this.core._sendForm('POST', '/api/versions', form)));
+    return Version.fromJson(mapOf(await this.core.sendForm('POST', '/api/versions', form)));
   }
 }

@@ -4,7 +4,7 @@ import { ApiGroup, seg } from './core';
 /** One voice: reading, editing, deleting, hearts, the reports of listening, moderation. */
 export class VersionsApi extends ApiGroup {
   async version(versionId: string): Promise<Version> {
-    return Version.fromJson(mapOf(await this.core._send('GET', '/api/versions/' + seg(versionId))));
+    return Version.fromJson(mapOf(await this.core.send('GET', '/api/versions/' + seg(versionId))));
   }
 
   /** Edits a voice; the voice takes the edited fields from the service's answer. */
@@ -19,25 +19,25 @@ export class VersionsApi extends ApiGroup {
       body['songTitle'] = song.title;
       body['songArtist'] = song.artist;
     }
-    const reply = await this.core._send('PATCH', '/api/versions/' + seg(version.id), body);
+    const reply = await this.core.send('PATCH', '/api/versions/' + seg(version.id), body);
     version.copyEdits(Version.fromJson(mapOf(reply)));
   }
 
   async deleteVersion(versionId: string): Promise<void> {
-    await this.core._send('DELETE', '/api/versions/' + seg(versionId));
+    await this.core.send('DELETE', '/api/versions/' + seg(versionId));
   }
 
   /** Leaves or takes back a heart; the voice takes the service's count and state. */
   async heart(version: Version, sec: number): Promise<void> {
     const path = '/api/versions/' + seg(version.id) + '/heart';
-    const m = mapOf(await this.core._send('POST', path, { sec }));
+    const m = mapOf(await this.core.send('POST', path, { sec }));
     const hearts = reqInt(m, 'hearts');
     version.hearts = hearts;
     version.myHeart = boolOf(m, 'myHeart');
   }
 
   play(versionId: string): Promise<unknown> {
-    return this.core._send('POST', '/api/versions/' + seg(versionId) + '/play', {
+    return this.core.send('POST', '/api/versions/' + seg(versionId) + '/play', {
       deviceId: this.core.deviceId,
     });
   }
@@ -51,21 +51,21 @@ export class VersionsApi extends ApiGroup {
     version.durationSec = Math.round(seconds);
     if (this.core.userId === null || version.busker.id !== this.core.userId) return;
     const path = '/api/versions/' + seg(version.id) + '/duration';
-    await this.core._send('POST', path, { sec: seconds });
+    await this.core.send('POST', path, { sec: seconds });
   }
 
   unplayable(versionId: string, code: number): Promise<unknown> {
-    return this.core._send('POST', '/api/versions/' + seg(versionId) + '/unplayable', { code });
+    return this.core.send('POST', '/api/versions/' + seg(versionId) + '/unplayable', { code });
   }
 
   async report(versionId: string, reason: string): Promise<JsonMap> {
     const path = '/api/versions/' + seg(versionId) + '/report';
-    const reply = await this.core._send('POST', path, { reason });
+    const reply = await this.core.send('POST', path, { reason });
     return reply === null ? {} : mapOf(reply);
   }
 
   /** Asks the service to review a voice that reports hid. */
   async appeal(versionId: string): Promise<void> {
-    await this.core._send('POST', '/api/versions/' + seg(versionId) + '/appeal');
+    await this.core.send('POST', '/api/versions/' + seg(versionId) + '/appeal');
   }
 }

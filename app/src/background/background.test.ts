@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen, repeating, ScreenWatch } from '../listen';
 import { Busker, Version } from '../models';
-import { FakeBackgroundAudio, FakeQueuePlayer, IDLE_STATE } from '../platform/background_audio';
+import { FakeBackgroundAudio, IDLE_STATE } from '../platform/background_audio';
+import { FakeQueuePlayer } from '../platform/queue_player';
 import { Background, backgroundOn } from './background';
 import { NOTIFICATION_CONFIG } from './notification';
 import { backgroundState, startBackground } from './start';

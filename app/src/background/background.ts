@@ -7,8 +7,8 @@ import {
   type BackgroundAudioService,
   type MediaControl,
   type MediaHandler,
-  type QueuePlayer,
 } from '../platform/background_audio';
+import type { QueuePlayer } from '../platform/queue_player';
 import { NOTIFICATION_ALBUM } from './notification';
 
 /** True exactly between `begin` and `end` of background playback. */
@@ -38,9 +38,9 @@ const REPEAT_FADE_MS = 3000;
  * the media notification's buttons.
  */
 export class Background implements MediaHandler {
-  readonly _player: QueuePlayer;
-  _queue: Version[] = [];
-  _savedRepeatOver: (() => void) | null = null;
+  readonly player: QueuePlayer;
+  queue: Version[] = [];
+  savedRepeatOver: (() => void) | null = null;
   readonly #service: BackgroundAudioService;
   readonly #opts: BackgroundOptions;
   /** bumped by every begin and end, so an outdated step of either does nothing */
@@ -52,25 +52,25 @@ export class Background implements MediaHandler {
   #offs: (() => void)[];
 
   constructor(player: QueuePlayer, service: BackgroundAudioService, opts: BackgroundOptions) {
-    this._player = player;
+    this.player = player;
     this.#service = service;
     this.#opts = opts;
     let lastPlaying: boolean | null = null;
     this.#offs = [
-      player.onEvent(() => this._tell()),
+      player.onEvent(() => this.tell()),
       player.onPlaying((playing) => {
         if (playing === lastPlaying) return;
         lastPlaying = playing;
-        this._tell();
+        this.tell();
       }),
       player.onIndex((i) => {
-        if (i !== null && i >= 0 && i < this._queue.length) this.#publish(this._queue[i]);
+        if (i !== null && i >= 0 && i < this.queue.length) this.#publish(this.queue[i]);
       }),
     ];
   }
 
   get on(): boolean {
-    return this._queue.length > 0;
+    return this.queue.length > 0;
   }
 
   #publish(v: Version): void {
@@ -87,12 +87,12 @@ export class Background implements MediaHandler {
   async begin(queue: Version[], loopOne: boolean, at: number): Promise<void> {
     if (queue.length === 0) return;
     const session = ++this.#session;
-    const player = this._player;
+    const player = this.player;
     this.#silenced = false;
     this.#stoppedAt = null;
     // A second begin keeps the card's callback saved by the first.
-    if (!this.on) this._savedRepeatOver = listen.onRepeatOver;
-    this._queue = [...queue];
+    if (!this.on) this.savedRepeatOver = listen.onRepeatOver;
+    this.queue = [...queue];
     // A timed repeat that runs out while the app is away fades the background sound out.
     listen.onRepeatOver = () => {
       if (session !== this.#session) return;
@@ -108,7 +108,7 @@ export class Background implements MediaHandler {
     };
     await player.setVolume(1);
     if (session !== this.#session) return;
-    const urls = this._queue.map((v) => this.#opts.media(v.videoUrl || v.audioUrl || ''));
+    const urls = this.queue.map((v) => this.#opts.media(v.videoUrl || v.audioUrl || ''));
     await player.setPlaylist(urls, { index: 0, positionMs: Math.round(at * 1000) });
     if (session !== this.#session) return;
     await player.setLoopMode(loopOne ? 'one' : 'all');
@@ -134,11 +134,11 @@ export class Background implements MediaHandler {
       return at;
     }
     this.#session++;
-    const player = this._player;
+    const player = this.player;
     const i = player.index ?? 0;
     const p = player.positionMs;
-    const v = this._queue[Math.min(Math.max(0, i), this._queue.length - 1)];
-    this._queue = [];
+    const v = this.queue[Math.min(Math.max(0, i), this.queue.length - 1)];
+    this.queue = [];
     const silenced = this.#silenced;
     this.#silenced = false;
     // A sound the listener silenced stays silent: the card keeps still when it gets it back.
@@ -146,8 +146,8 @@ export class Background implements MediaHandler {
     // Silenced before the card may play again, or both sound for a moment.
     const stopped = player.stop();
     backgroundOn.value = false;
-    listen.onRepeatOver = this._savedRepeatOver;
-    this._savedRepeatOver = null;
+    listen.onRepeatOver = this.savedRepeatOver;
+    this.savedRepeatOver = null;
     await stopped;
     this.#service.setPlaybackState(IDLE_STATE);
     const at: BackgroundEnd = { sec: Math.round(p) / 1000, v };
@@ -156,10 +156,10 @@ export class Background implements MediaHandler {
   }
 
   /** Publishes the playback state to the notification. */
-  _tell(): void {
+  tell(): void {
     if (!this.on) return;
-    const p = this._player;
-    const many = this._queue.length > 1;
+    const p = this.player;
+    const many = this.queue.length > 1;
     const controls: MediaControl[] = [p.playing ? 'pause' : 'play'];
     if (many) controls.push('skipToNext');
     this.#service.setPlaybackState({
@@ -175,16 +175,16 @@ export class Background implements MediaHandler {
 
   play(): Promise<void> {
     this.#silenced = false;
-    return this._player.play().catch(() => {});
+    return this.player.play().catch(() => {});
   }
 
   pause(): Promise<void> {
     this.#silenced = true;
-    return this._player.pause();
+    return this.player.pause();
   }
 
   skipToNext(): Promise<void> {
-    return this._player.seekToNext();
+    return this.player.seekToNext();
   }
 
   /** Stop means silence: the card does not take the sound back until the listener taps. */

@@ -1,10 +1,6 @@
 import { api } from '../api';
-import {
-  HtmlQueuePlayer,
-  MediaSessionAudio,
-  type BackgroundAudioService,
-  type QueuePlayer,
-} from '../platform/background_audio';
+import { MediaSessionAudio, type BackgroundAudioService } from '../platform/background_audio';
+import { HtmlQueuePlayer, type QueuePlayer } from '../platform/queue_player';
 import { Background } from './background';
 import { NOTIFICATION_CONFIG } from './notification';
 

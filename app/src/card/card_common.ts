@@ -66,12 +66,12 @@ export abstract class CardLogic<D extends CardDeps> {
   readonly deps: D;
   protected readonly rebuild: () => void;
 
-  _advanced = false;
-  _completeSent = false;
-  _hint: Hint | null = null;
-  _hintCount = 0;
-  _taught = false;
-  _volumeGen = 0;
+  advanced = false;
+  completeSent = false;
+  hint: Hint | null = null;
+  hintCount = 0;
+  taught = false;
+  volumeGen = 0;
   mounted = true;
 
   constructor(inputs: CardInputs, deps: D, rebuild: () => void) {
@@ -88,22 +88,22 @@ export abstract class CardLogic<D extends CardDeps> {
   protected abstract applyVolume(v: number): void;
 
   /** A volume setter of a new generation; it silences every setter made before it. */
-  get _volume(): (v: number) => void {
-    const gen = ++this._volumeGen;
+  get volume(): (v: number) => void {
+    const gen = ++this.volumeGen;
     return (v) => {
-      if (!this.mounted || this._volumeGen !== gen) return;
+      if (!this.mounted || this.volumeGen !== gen) return;
       this.applyVolume(v);
     };
   }
 
   /** Fades the sound out; `done` runs only if no newer fade or start took the volume since. */
   protected fadeOut(ms: number, done: () => void): void {
-    const set = this._volume;
-    const g = this._volumeGen;
+    const set = this.volume;
+    const g = this.volumeGen;
     fade(set, false, {
       ms,
       done: () => {
-        if (this.mounted && this._volumeGen === g) done();
+        if (this.mounted && this.volumeGen === g) done();
       },
     });
   }
@@ -113,21 +113,21 @@ export abstract class CardLogic<D extends CardDeps> {
    * `afterEnd` says. `heard` runs for every end; `again` plays the voice once more.
    */
   protected endRun(again: () => void, heard: (v: Version) => void = () => {}): void {
-    if (this._advanced) return;
+    if (this.advanced) return;
     const v = this.version;
-    if (!this._completeSent) {
+    if (!this.completeSent) {
       this.deps.event('complete', v.id);
-      this._completeSent = true;
+      this.completeSent = true;
     }
     const action = afterEnd(v);
     heard(v);
     switch (action) {
       case EndAction.nextSong:
-        this._advanced = true;
+        this.advanced = true;
         this.inputs.onDone();
         break;
       case EndAction.nextVoice:
-        this._advanced = true;
+        this.advanced = true;
         // the next voice then starts at its own beginning, not at a place mapped from the original
         if (v.isOriginal) nowPlaying.value = null;
         this.inputs.onNext();
@@ -143,21 +143,21 @@ export abstract class CardLogic<D extends CardDeps> {
     if (this.mounted) this.deps.toast(err instanceof Error ? err.message : String(err));
   }
 
-  async _teach(): Promise<void> {
+  async teach(): Promise<void> {
     const b = barsNow.value;
     if (!b || b.id !== this.version.id || this.version.myHeart) return;
     const left = barsLeft(b.sung);
     if (left > 2) {
-      this._taught = false;
-    } else if (left === 2 && !this._taught) {
-      this._taught = true;
-      if ((await this.deps.teachBars()) && this.mounted) this._bubble(HINT_HEART_TO_END);
+      this.taught = false;
+    } else if (left === 2 && !this.taught) {
+      this.taught = true;
+      if ((await this.deps.teachBars()) && this.mounted) this.bubble(HINT_HEART_TO_END);
     }
   }
 
-  _bubble(text: string): void {
-    this._hintCount++;
-    this._hint = { text, key: this._hintCount };
+  bubble(text: string): void {
+    this.hintCount++;
+    this.hint = { text, key: this.hintCount };
     this.rebuild();
   }
 }

@@ -14,16 +14,16 @@ import { LoadError } from '../ui/load_error';
 import { countText } from '../ui/count_text';
 import { RoundButton } from '../ui/round_button';
 import { openSheet, type SheetArgs } from '../common/sheets';
-import { css as hex, Tk, withOpacity } from '../ui/tokens';
+import { css as hex, textTokens, withOpacity } from '../ui/tokens';
 import {
-  _week,
+  week,
   challengeTime,
   deadlineText,
   lastDayOfMonth,
   monthOf,
   participants,
   ranked,
-  T,
+  texts,
   titleText,
   voicesLabel,
 } from './challenge';
@@ -71,7 +71,7 @@ function ChallengeScreenView() {
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
 
-  const _load = useCallback(
+  const load = useCallback(
     async (song?: Song) => {
       let failure: string | null = null;
       try {
@@ -98,8 +98,8 @@ function ChallengeScreenView() {
   );
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    void load();
+  }, [load]);
 
   const now = challengeTime.clock().getTime();
   const month = monthOf(now);
@@ -116,7 +116,7 @@ function ChallengeScreenView() {
           onRetry={() => {
             setError(null);
             setLoaded(false);
-            void _load();
+            void load();
           }}
         />
       </div>
@@ -129,8 +129,8 @@ function ChallengeScreenView() {
     );
   } else if (!selected || !data) {
     body = (
-      <div className={css.center} style={Tk.text(500, 15)}>
-        {T.none}
+      <div className={css.center} style={textTokens.body(500)}>
+        {texts.none}
       </div>
     );
   } else {
@@ -148,13 +148,13 @@ function ChallengeScreenView() {
 
   return (
     <div className={css.page} data-screen="ChallengeScreen">
-      <PullToRefresh onRefresh={() => _load()} className={css.scroll}>
+      <PullToRefresh onRefresh={() => load()} className={css.scroll}>
         <div className={css.inner}>
           <header className={css.top}>
             {canClose ? (
               <RoundButton
                 icon={icons.arrowLeft}
-                label={T.back}
+                label={texts.back}
                 onTap={() => nav.pop()}
                 borderColor="#000"
               />
@@ -164,14 +164,14 @@ function ChallengeScreenView() {
             {order.length > 0 && (
               <RoundButton
                 icon={icons.paperPlaneTilt}
-                label={T.share}
+                label={texts.share}
                 onTap={() => void shareVoice(mounted, order[0])}
                 borderColor="#000"
               />
             )}
           </header>
           <PageMain>
-            <h1 className={css.title} style={Tk.text(700, 24)}>
+            <h1 className={css.title} style={textTokens.headline(700)}>
               {titleText(month)}
             </h1>
             {choices.length >= 2 && (
@@ -186,11 +186,11 @@ function ChallengeScreenView() {
                       aria-selected={on}
                       className={css.songPill}
                       style={{
-                        ...Tk.text(600, 14),
+                        ...textTokens.body(600),
                         background: on ? '#000' : 'transparent',
                         color: on ? '#fff' : '#000',
                       }}
-                      onClick={() => void _load(s)}
+                      onClick={() => void load(s)}
                     >
                       {s.title}
                     </button>
@@ -231,33 +231,33 @@ function ChallengeBody({ song, order, all, now, month, ctx }: BodyProps) {
         <div className={css.cover}>
           <SongCover seed={song.id} title={song.title} round />
         </div>
-        <span className={css.artist} style={Tk.text(600, 13)}>
+        <span className={css.artist} style={textTokens.caption(600)}>
           <Icon glyph={icons.microphoneFill} size={13} color="#fff" />
-          {song.artist + T.original}
+          {song.artist + texts.original}
         </span>
       </div>
       <button
         type="button"
         className={css.join}
-        style={Tk.text(700, 16)}
+        style={textTokens.body(700)}
         onClick={() => void showUploadSheet(ctx, song.id)}
       >
         <Icon glyph={icons.microphoneFill} size={18} color="#fff" />
-        {T.join}
+        {texts.join}
       </button>
-      <div className={css.deadline} style={Tk.text(500, 14)}>
+      <div className={css.deadline} style={textTokens.body(500)}>
         {deadlineText(month, lastDayOfMonth(now), participants(all))}
       </div>
-      <div className={css.label} style={Tk.text(700, 15)}>
-        {T.weekLabel}
+      <div className={css.label} style={textTokens.body(700)}>
+        {texts.weekLabel}
       </div>
       <WeekStrip all={all} now={now} />
-      <div className={css.label} style={Tk.text(700, 15)}>
+      <div className={css.label} style={textTokens.body(700)}>
         {voicesLabel(all.length)}
       </div>
       {order.length === 0 ? (
-        <div className={css.empty} style={Tk.text(500, 14)}>
-          {T.noVoices}
+        <div className={css.empty} style={textTokens.body(500)}>
+          {texts.noVoices}
         </div>
       ) : (
         <div className={css.rows}>
@@ -278,7 +278,7 @@ function ChallengeBody({ song, order, all, now, month, ctx }: BodyProps) {
 function WeekStrip({ all, now }: { all: Version[]; now: number }) {
   return (
     <div className={css.week} data-week>
-      {_week(all, now).map((c, i) => {
+      {week(all, now).map((c, i) => {
         let fill = 'transparent';
         let border = '#cdd2e0';
         if (c.future) border = '#e3e5ec';
@@ -294,7 +294,7 @@ function WeekStrip({ all, now }: { all: Version[]; now: number }) {
             data-marked={c.marked || undefined}
             data-today={c.today || undefined}
           >
-            <span style={Tk.text(c.today ? 700 : 500, 12)}>{c.caption}</span>
+            <span style={textTokens.caption(c.today ? 700 : 500)}>{c.caption}</span>
             <span className={css.dot} style={{ background: fill, border: `1.5px solid ${border}` }}>
               {c.marked && (
                 <Icon glyph={icons.microphoneFill} size={15} color={c.today ? '#000' : '#fff'} />
@@ -323,14 +323,13 @@ function VoiceRow({ v, i, onTap }: { v: Version; i: number; onTap: () => void })
         <Avatar name={v.busker.nickname} photoUrl={v.busker.photoUrl} size={42} />
       </span>
       <span className={css.rowText}>
-        <span className={css.oneLine} style={Tk.text(700, 15, name)}>
+        <span className={css.oneLine} style={textTokens.body(700, name)}>
           {v.busker.nickname}
         </span>
         <span
           className={css.oneLine}
-          style={Tk.text(
+          style={textTokens.caption(
             500,
-            12,
             dark ? withOpacity(0xffffffff, 0.7) : withOpacity(0xff000000, 0.7),
           )}
         >

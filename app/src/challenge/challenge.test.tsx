@@ -6,7 +6,7 @@ import { stubRoutes } from '../kit/test_routes';
 import { Version } from '../models';
 import { FakeHttp, type HttpRequest } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
-import { _week, daysLeft, lastDayOfMonth, participants, ranked, T } from './challenge';
+import { week, daysLeft, lastDayOfMonth, participants, ranked, texts } from './challenge';
 import { ChallengeScreen } from './ChallengeScreen';
 
 // the text of an element without its icon glyphs
@@ -43,9 +43,9 @@ describe('month and ranking', () => {
   });
 });
 
-describe('_week', () => {
+describe('week', () => {
   const strip = (now: number, created: number[]) =>
-    _week(
+    week(
       created.map((t, i) => voice('v' + i, 'u', 0, t)),
       now,
     )
@@ -64,7 +64,7 @@ describe('_week', () => {
   });
 
   it('skips voices without a time', () => {
-    expect(_week([voice('x', 'u', 0)], at(2026, 3, 11)).some((c) => c.marked)).toBe(false);
+    expect(week([voice('x', 'u', 0)], at(2026, 3, 11)).some((c) => c.marked)).toBe(false);
   });
 });
 
@@ -122,7 +122,7 @@ describe('ChallengeScreen', () => {
   it('without a challenge song says so and asks for no challenge', async () => {
     serve([song('s1', '아리랑', false)], () => [200, { rising: [], all: [] }]);
     mount();
-    expect(await screen.findByText(T.none)).toBeTruthy();
+    expect(await screen.findByText(texts.none)).toBeTruthy();
     expect(challengeCalls).toEqual([]);
   });
 
@@ -148,8 +148,8 @@ describe('ChallengeScreen', () => {
     const rows = [...document.querySelectorAll('[data-rank]')].map(words);
     expect(rows).toEqual(['가가수u2하트 7개', '가가수u1하트 4개', '가가수u1하트 2개, 첫 도전']);
     // the first page of the stack cannot be closed; a share button shows with voices
-    expect(screen.queryByLabelText(T.back)).toBeNull();
-    expect(screen.getByLabelText(T.share)).toBeTruthy();
+    expect(screen.queryByLabelText(texts.back)).toBeNull();
+    expect(screen.getByLabelText(texts.share)).toBeTruthy();
   });
 
   it('two songs: pills switch the song; a failed load shows its text, a later one clears it', async () => {
@@ -160,13 +160,13 @@ describe('ChallengeScreen', () => {
     mount();
     const tab = await screen.findByRole('tab', { name: '도라지' });
     expect(screen.getByRole('tab', { name: '아리랑' }).getAttribute('aria-selected')).toBe('true');
-    expect(await screen.findByText(T.noVoices)).toBeTruthy();
+    expect(await screen.findByText(texts.noVoices)).toBeTruthy();
     fail = true;
     fireEvent.click(tab);
     expect(await screen.findByText('잠시 후에 다시')).toBeTruthy();
     fail = false;
     fireEvent.click(screen.getByRole('tab', { name: '아리랑' }));
-    expect(await screen.findByText(T.noVoices)).toBeTruthy();
+    expect(await screen.findByText(texts.noVoices)).toBeTruthy();
     // the pills asked for the songs in the order tapped
     expect(challengeCalls.slice(-3)).toEqual(['s1', 's2', 's1']);
     expect(screen.queryByText('잠시 후에 다시')).toBeNull();
@@ -181,7 +181,7 @@ describe('ChallengeScreen', () => {
     expect(await screen.findByText('잠시 후에 다시')).toBeTruthy();
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
-    expect(await screen.findByText(T.noVoices)).toBeTruthy();
+    expect(await screen.findByText(texts.noVoices)).toBeTruthy();
     expect(challengeCalls.slice(-2)).toEqual(['s1', 's1']);
   });
 
@@ -189,7 +189,7 @@ describe('ChallengeScreen', () => {
     serve([], () => [200, {}]);
     render(<Navigator routes={stubRoutes()} initial={<div>home</div>} history={false} />);
     void nav.pushPage(<ChallengeScreen />);
-    fireEvent.click(await screen.findByLabelText(T.back));
+    fireEvent.click(await screen.findByLabelText(texts.back));
     await waitFor(() => expect(nav.routes).toHaveLength(1));
   });
 });

@@ -1,7 +1,7 @@
 import type { Version } from '../models';
 import { BACK } from '../ui/texts';
 
-export const T = {
+export const texts = {
   back: BACK,
   share: '공유',
   none: '지금 진행 중인 챌린지가 없어요',
@@ -58,7 +58,7 @@ function dayKey(d: Date): string {
 }
 
 /** This week, Sunday to Saturday, with the days up to today on which a voice arrived marked. */
-export function _week(all: readonly Version[], now: number): WeekCell[] {
+export function week(all: readonly Version[], now: number): WeekCell[] {
   const today = new Date(now);
   today.setHours(0, 0, 0, 0);
   const days = new Set<string>();
@@ -70,7 +70,7 @@ export function _week(all: readonly Version[], now: number): WeekCell[] {
     const isToday = i === today.getDay();
     const future = i > today.getDay();
     cells.push({
-      caption: isToday ? T.today : WEEKDAYS[i],
+      caption: isToday ? texts.today : WEEKDAYS[i],
       today: isToday,
       future,
       marked: !future && days.has(dayKey(d)),

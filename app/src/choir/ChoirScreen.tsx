@@ -20,7 +20,7 @@ import { icons } from '../ui/icons';
 import { LoadError } from '../ui/load_error';
 import { Spinner } from '../ui/spinner';
 import { mmss } from '../ui/text';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import { LINK_COPIED, SHARE } from '../ui/texts';
 import { BarButton, TopBar } from '../ui/top_bar';
 import { Choir } from './choir';
@@ -118,7 +118,7 @@ export function ChoirScreen({ songId, voices, title }: ChoirScreenProps) {
           <Spinner />
         </div>
       ) : loaded.voices.length < 2 ? (
-        <div className={css.middle} style={Tk.text(600, 15, colors.white)}>
+        <div className={css.middle} style={textTokens.body(600, colors.white)}>
           {CHOIR_FEW}
         </div>
       ) : (
@@ -193,10 +193,10 @@ function Stage({ songId, voices, title, from }: Loaded & { songId: string }) {
   return (
     <div className={css.stage} data-choir-playing={playing ? 'true' : 'false'}>
       <div className={css.named}>
-        <span style={Tk.text(700, 20, colors.white)} data-choir-title="">
+        <span style={textTokens.title(700, colors.white)} data-choir-title="">
           {title}
         </span>
-        <span style={Tk.text(500, 13, 0xc8ffffff)}>
+        <span style={textTokens.caption(500, 0xc8ffffff)}>
           {solo !== null
             ? choirSolo(choir.voices[solo].v.busker.nickname)
             : choirPassage(mmss(Math.floor(choir.from)))}
@@ -221,7 +221,7 @@ function Stage({ songId, voices, title, from }: Loaded & { songId: string }) {
             >
               <Video el={(c.el as BrowserChoirElement).el} id={c.v.id} />
               <span className={css.glow} style={{ opacity: 0.15 + 0.85 * c.glow }} />
-              <span className={css.name} style={Tk.text(700, 14, colors.white)}>
+              <span className={css.name} style={textTokens.body(700, colors.white)}>
                 {c.v.busker.nickname}
               </span>
             </button>
@@ -252,7 +252,7 @@ function Stage({ songId, voices, title, from }: Loaded & { songId: string }) {
           <span className={css.done} style={{ width: `${(clock / length) * 100}%` }} />
           <span className={css.from} style={{ left: `${(choir.from / length) * 100}%` }} />
         </div>
-        <div className={css.times} style={Tk.text(600, 11, 0xc8ffffff)}>
+        <div className={css.times} style={textTokens.micro(600, 0xc8ffffff)}>
           <span>{mmss(Math.floor(clock))}</span>
           <span>{mmss(Math.ceil(length))}</span>
         </div>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _at } from '../align/timeline';
+import { mapAt } from '../align/timeline';
 import { Version } from '../models';
 import { FakeChoirElement, FakeChoirMixer } from '../platform/choir_media';
 import { Choir, sumGain, TARGET_RMS } from './choir';
@@ -55,7 +55,8 @@ function rig(voices: Version[], from: number) {
     changed: () => {},
   });
   /** Song seconds of every voice now, through its own map (null where it does not sing). */
-  const songTimes = () => choir.voices.map((c) => (c.sounding ? _at(c.map, c.el.position) : null));
+  const songTimes = () =>
+    choir.voices.map((c) => (c.sounding ? mapAt(c.map, c.el.position) : null));
   const spreads: number[] = [];
   /** Lets `sec` seconds pass in steps of 10 ms; samples the spread every 100 ms. */
   const run = (sec: number, sample = false) => {
@@ -119,7 +120,7 @@ describe('a choir of voices in song time', () => {
     expect(r.els[1].position).toBeCloseTo(30, 5);
     r.run(2, true);
     expect(l.state).toBe('singing');
-    expect(Math.abs(_at(l.map, r.els[1].position)! - r.choir.clock)).toBeLessThan(0.04);
+    expect(Math.abs(mapAt(l.map, r.els[1].position)! - r.choir.clock)).toBeLessThan(0.04);
     expect(r.mixer.master).toBeCloseTo(sumGain(3));
     r.run(10, true);
     expect(s.state).toBe('done');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _at } from '../align/timeline';
+import { mapAt } from '../align/timeline';
 import { CUE_SEC, SEEK_SEC, spanOf, steer, tempoAt } from './steer';
 
 /** A voice of `sec` seconds singing the song from its second `lead` at `k` times its tempo. */
@@ -48,7 +48,7 @@ function drive(
         playing = true;
       } else playing = false;
     }
-    const r = _at(map, pos);
+    const r = mapAt(map, pos);
     errs.push(playing && r !== null ? r - clock - dt * 0 : null);
     if (playing && seekLeft <= 0) pos += rate * dt;
   }

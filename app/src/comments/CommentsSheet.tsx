@@ -13,7 +13,7 @@ import { Avatar } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { LoadError } from '../ui/load_error';
 import { Spinner } from '../ui/spinner';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import { ago } from './ago';
 import { CommentsLogic } from './logic';
 import {
@@ -126,7 +126,7 @@ function CommentsSheet({
     >
       {/* a sheet's head, not the page's banner */}
       <div className={css.header}>
-        <h2 style={Tk.text(700, 16)} className={css.title}>
+        <h2 style={textTokens.body(700)} className={css.title}>
           {TITLE_PREFIX + voice.comments + TITLE_SUFFIX}
         </h2>
         <button
@@ -155,8 +155,8 @@ function CommentsSheet({
           </div>
         ) : empty ? (
           <div className={css.empty}>
-            <div style={Tk.text(700, 15)}>{EMPTY_TITLE}</div>
-            <div style={Tk.text(400, 13, 0xff6b6e7a)}>{EMPTY_LEAD}</div>
+            <div style={textTokens.body(700)}>{EMPTY_TITLE}</div>
+            <div style={textTokens.caption(400, 0xff6b6e7a)}>{EMPTY_LEAD}</div>
           </div>
         ) : (
           <>
@@ -175,7 +175,7 @@ function CommentsSheet({
       <div className={css.inputBar}>
         <Avatar name={api.nickname || ME} size={32} />
         <div className={css.field} ref={field}>
-          <span className={css.nowChip} style={Tk.text(700, 12, RED)} data-now="">
+          <span className={css.nowChip} style={textTokens.caption(700, RED)} data-now="">
             {mmss(now())}
           </span>
           <TextField
@@ -227,8 +227,8 @@ function Strip({ voice, items, now }: { voice: Version; items: readonly JsonMap[
   return (
     <div className={css.strip}>
       <div className={css.stripTitle}>
-        <span style={Tk.text(600, 12)}>{STRIP_TITLE}</span>
-        <span style={Tk.text(500, 12, 0xff6b6e7a)}>
+        <span style={textTokens.caption(600)}>{STRIP_TITLE}</span>
+        <span style={textTokens.caption(500, 0xff6b6e7a)}>
           {mmss(strip.from) + ' ~ ' + mmss(strip.to)}
         </span>
       </div>
@@ -296,15 +296,15 @@ function Row({ c, logic }: { c: JsonMap; logic: CommentsLogic }) {
       <Avatar name={user.nickname} size={34} photoUrl={user.photoUrl} />
       <div className={css.rowMain}>
         <div>
-          <span style={Tk.text(700, 13)}>{user.nickname}</span>{' '}
-          <span style={Tk.text(400, 12, GREY)}>{ago(commentCreatedAt(c))}</span>
+          <span style={textTokens.caption(700)}>{user.nickname}</span>{' '}
+          <span style={textTokens.caption(400, GREY)}>{ago(commentCreatedAt(c))}</span>
         </div>
-        <div className={css.body} style={Tk.text(400, 14)}>
+        <div className={css.body} style={textTokens.body(400)}>
           {at !== null && (
             <button
               type="button"
               className={css.atChip}
-              style={Tk.text(700, 12, RED)}
+              style={textTokens.caption(700, RED)}
               onClick={() => logic.seekTo(at)}
             >
               {mmss(at)}
@@ -315,7 +315,7 @@ function Row({ c, logic }: { c: JsonMap; logic: CommentsLogic }) {
         <button
           type="button"
           className={css.reply}
-          style={Tk.text(600, 12, GREY)}
+          style={textTokens.caption(600, GREY)}
           onClick={() => logic.reply(c)}
         >
           {REPLY}
@@ -335,7 +335,7 @@ function Row({ c, logic }: { c: JsonMap; logic: CommentsLogic }) {
             size={16}
             color={liked ? HEART : GREY}
           />
-          <span style={Tk.text(500, 11, GREY)}>{likes}</span>
+          <span style={textTokens.micro(500, GREY)}>{likes}</span>
         </button>
       )}
     </div>

@@ -3,7 +3,7 @@ import { AlertDialog, showDialog } from '../kit/dialog';
 import { showSheet } from '../kit/sheet';
 import { showToast } from '../kit/toast';
 import { colors, css } from '../ui/colors';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { alive, type Context } from './context';
 import styles from './actions.module.css';
 import { CANCEL } from '../ui/texts';
@@ -60,7 +60,7 @@ export async function pickFrom(
     (close) => (
       <div className={styles.pickList} role="menu">
         {title && (
-          <div className={styles.pickTitle} style={Tk.text(700, 17)} data-pick-title="">
+          <div className={styles.pickTitle} style={textTokens.subtitle(700)} data-pick-title="">
             {title}
           </div>
         )}
@@ -70,7 +70,7 @@ export async function pickFrom(
             type="button"
             role="menuitem"
             className={styles.pickRow}
-            style={Tk.text(500, 16, k === DELETE_KEY ? colors.accent : colors.black)}
+            style={textTokens.body(500, k === DELETE_KEY ? colors.accent : colors.black)}
             onClick={() => close(k)}
           >
             {label}
@@ -104,7 +104,7 @@ function ReasonDialog({ close }: { close: (reason?: string) => void }) {
       body={
         <span role="radiogroup" aria-label={REPORT_TITLE} className={styles.reasons}>
           {REPORT_REASONS.map((r) => (
-            <label key={r} className={styles.reason} style={Tk.text(400, 15)}>
+            <label key={r} className={styles.reason} style={textTokens.body(400)}>
               <input
                 type="radio"
                 name="report-reason"
@@ -150,7 +150,7 @@ export function Pill({ label, selected, onTap }: PillProps) {
       className={styles.pill}
       onClick={onTap}
       style={{
-        ...Tk.text(600, 13, selected ? colors.white : colors.black),
+        ...textTokens.caption(600, selected ? colors.white : colors.black),
         background: css(selected ? colors.black : colors.pale),
       }}
     >

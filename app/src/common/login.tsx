@@ -4,7 +4,7 @@ import { AlertDialog, showDialog } from '../kit/dialog';
 import { showSheet } from '../kit/sheet';
 import { TextField } from '../kit/text_field';
 import { colors } from '../ui/colors';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { toast } from './actions';
 import { alive, errorText, type Context } from './context';
 import { openLink } from './links';
@@ -67,20 +67,20 @@ function JoinSheet({ title, close }: { title: string; close: (r?: JoinResult) =>
   const [adult, setAdult] = useState(false);
   return (
     <div className={styles.join}>
-      <h2 className={styles.title} style={Tk.text(700, 18)}>
+      <h2 className={styles.title} style={textTokens.subtitle(700)}>
         {title}
       </h2>
-      <p className={styles.lead} style={Tk.text(400, 14, colors.grey)}>
+      <p className={styles.lead} style={textTokens.body(400, colors.grey)}>
         {JOIN_LEAD}
       </p>
-      <label className={styles.age} style={Tk.text(500, 15)}>
+      <label className={styles.age} style={textTokens.body(500)}>
         <input type="checkbox" checked={adult} onChange={(e) => setAdult(e.target.checked)} />
         <span>{JOIN_AGE}</span>
       </label>
       <button
         type="button"
         className={styles.start}
-        style={Tk.text(700, 16, colors.white)}
+        style={textTokens.body(700, colors.white)}
         disabled={!adult}
         onClick={() => close(true)}
       >
@@ -89,7 +89,7 @@ function JoinSheet({ title, close }: { title: string; close: (r?: JoinResult) =>
       <button
         type="button"
         className={styles.textButton}
-        style={Tk.text(600, 14)}
+        style={textTokens.body(600)}
         onClick={() => close('code')}
       >
         {JOIN_HAVE_ACCOUNT}
@@ -97,7 +97,7 @@ function JoinSheet({ title, close }: { title: string; close: (r?: JoinResult) =>
       <button
         type="button"
         className={styles.policy}
-        style={Tk.text(400, 12, colors.grey)}
+        style={textTokens.caption(400, colors.grey)}
         onClick={() => openLink(api.base + '/policy')}
       >
         {JOIN_POLICY[0]}
@@ -173,7 +173,7 @@ function FieldDialog({
             <span
               className={styles.fieldError}
               role="alert"
-              style={Tk.text(500, 13, colors.accent)}
+              style={textTokens.caption(500, colors.accent)}
             >
               {error}
             </span>
@@ -205,7 +205,7 @@ async function askNickname(): Promise<string | undefined> {
  * Signs this phone in to an existing account with its code. A wrong code is told under the
  * field and the dialog stays for another try; gives whether the phone is signed in.
  */
-async function _recover(): Promise<boolean> {
+async function recover(): Promise<boolean> {
   const code = await showDialog<string>((close) => (
     <FieldDialog
       title={RECOVER_TITLE}
@@ -242,7 +242,7 @@ export async function ensureLogin(ctx: Context, title: string = JOIN_TITLE): Pro
     choice = await showSheet<JoinResult>((close) => <JoinSheet title={title} close={close} />);
     if (choice !== 'code') break;
     if (!alive(ctx)) return false;
-    if (await _recover()) return true;
+    if (await recover()) return true;
     // the code dialog was cancelled: back to the join sheet, not out of the gate
   }
   if (choice !== true || !alive(ctx)) return false;

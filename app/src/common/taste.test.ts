@@ -15,7 +15,7 @@ function voice(id: string, nickname: string, tags: string[], photoUrl: string | 
 
 let prefs: FakePrefs;
 beforeEach(() => {
-  Taste._reset();
+  Taste.reset();
   prefs = new FakePrefs();
   setPrefs(prefs);
 });
@@ -47,7 +47,7 @@ describe('Taste', () => {
       }),
     );
     await Taste.load();
-    expect(Taste._liked.get('old')).toEqual({ t: ['발라드', '고음'] });
+    expect(Taste.liked.get('old')).toEqual({ t: ['발라드', '고음'] });
     expect(Taste.top()).toEqual(['발라드', '고음']);
     expect(Taste.pick()).toEqual({ id: 'v2', nickname: '하늘', songTitle: '봄날', photoUrl: null });
   });
@@ -92,18 +92,18 @@ describe('Taste', () => {
     async (text) => {
       prefs.setString(PREF_TASTE, text);
       await Taste.load();
-      expect(Taste._liked.size).toBe(0);
+      expect(Taste.liked.size).toBe(0);
     },
   );
 });
 
-describe('Taste._top', () => {
+describe('Taste.mostFrequent', () => {
   it.each([
     [['a', 'b', 'b', 'c', 'c', 'c'], 2, ['c', 'b']],
     [['a', 'b', 'a', 'b'], 1, ['a']],
     [[], 3, []],
     [['a'], 0, []],
   ])('%j, k = %d gives %j', (items, k, want) => {
-    expect(Taste._top(items, k)).toEqual(want);
+    expect(Taste.mostFrequent(items, k)).toEqual(want);
   });
 });

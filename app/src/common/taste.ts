@@ -44,7 +44,7 @@ function entryOf(value: unknown): TasteEntry | null {
  * It only grows. Ties in counts keep the order in which the items first occurred.
  */
 export class Taste {
-  static _liked = new Map<string, TasteEntry>();
+  static liked = new Map<string, TasteEntry>();
   static #loaded = false;
 
   /** Fills the profile from the preference, once per process. */
@@ -62,7 +62,7 @@ export class Taste {
     if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return;
     for (const [id, value] of Object.entries(stored)) {
       const e = entryOf(value);
-      if (e !== null) Taste._liked.set(id, e);
+      if (e !== null) Taste.liked.set(id, e);
     }
   }
 
@@ -70,18 +70,18 @@ export class Taste {
   static async add(v: Version): Promise<void> {
     // Writing before the stored profile was read would overwrite it with this one voice.
     await Taste.load();
-    if (Taste._liked.has(v.id)) return;
-    Taste._liked.set(v.id, {
+    if (Taste.liked.has(v.id)) return;
+    Taste.liked.set(v.id, {
       t: [...v.tags],
       n: v.busker.nickname,
       s: v.songTitle,
       p: v.photoUrl,
     });
-    prefs.setString(PREF_TASTE, JSON.stringify(Object.fromEntries(Taste._liked)));
+    prefs.setString(PREF_TASTE, JSON.stringify(Object.fromEntries(Taste.liked)));
   }
 
   /** The k most frequent items, most frequent first; equal counts keep first-seen order. */
-  static _top<T>(items: Iterable<T>, k: number): T[] {
+  static mostFrequent<T>(items: Iterable<T>, k: number): T[] {
     const counts = new Map<T, number>();
     for (const item of items) counts.set(item, (counts.get(item) ?? 0) + 1);
     // Map keeps insertion order and the sort is stable, so ties stay in first-seen order.
@@ -94,15 +94,15 @@ export class Taste {
   /** Up to three tags the listener likes most. */
   static top(): string[] {
     const tags: string[] = [];
-    for (const e of Taste._liked.values()) if (e.t) tags.push(...e.t);
-    return Taste._top(tags, 3);
+    for (const e of Taste.liked.values()) if (e.t) tags.push(...e.t);
+    return Taste.mostFrequent(tags, 3);
   }
 
   /** The listener's favourite singer, through the last voice of theirs that was recorded. */
   static pick(): TastePick | null {
-    const named = [...Taste._liked.entries()].filter(([, e]) => e.n !== undefined);
+    const named = [...Taste.liked.entries()].filter(([, e]) => e.n !== undefined);
     if (named.length === 0) return null;
-    const [nickname] = Taste._top(
+    const [nickname] = Taste.mostFrequent(
       named.map(([, e]) => e.n as string),
       1,
     );
@@ -121,8 +121,8 @@ export class Taste {
   }
 
   /** Forgets everything in memory (tests). */
-  static _reset(): void {
-    Taste._liked = new Map();
+  static reset(): void {
+    Taste.liked = new Map();
     Taste.#loaded = false;
   }
 }

@@ -18,7 +18,7 @@ import {
   ROLE_LABEL,
   STATE_LABEL,
   SUSPEND_DAYS,
-  T,
+  texts,
   countLine,
   daysLabel,
   joined,
@@ -69,20 +69,24 @@ export function DeskScreen() {
   const role = ROLE_LABEL[logic.role] ?? '';
   return (
     <div className={css.page} data-screen="DeskScreen">
-      <TopBar look="plain" title={T.title} end={role && <span className={css.role}>{role}</span>} />
+      <TopBar
+        look="plain"
+        title={texts.title}
+        end={role && <span className={css.role}>{role}</span>}
+      />
       <PageMain>
         {logic.state === 'loading' && (
           <div className={css.center}>
             <Spinner />
           </div>
         )}
-        {logic.state === 'refused' && <div className={css.center}>{T.refused}</div>}
-        {logic.state === 'signedOut' && <div className={css.center}>{T.signIn}</div>}
+        {logic.state === 'refused' && <div className={css.center}>{texts.refused}</div>}
+        {logic.state === 'signedOut' && <div className={css.center}>{texts.signIn}</div>}
         {logic.state === 'failed' && (
           <div className={css.center}>
-            <p>{T.loadFailed}</p>
+            <p>{texts.loadFailed}</p>
             <button type="button" className={css.button} onClick={() => void logic.start()}>
-              {T.retry}
+              {texts.retry}
             </button>
           </div>
         )}
@@ -99,10 +103,10 @@ function Desk({ logic }: { logic: DeskLogic }) {
     <>
       <div className={css.top}>
         <div className={css.counts} data-counts="">
-          <Count n={num(c, 'total')} label={T.waiting} />
-          <Count n={num(c, 'appeals')} label={T.appeals} hot />
-          <Count n={num(c, 'hidden')} label={T.hidden} />
-          <Count n={num(c, 'comments')} label={T.comments} />
+          <Count n={num(c, 'total')} label={texts.waiting} />
+          <Count n={num(c, 'appeals')} label={texts.appeals} hot />
+          <Count n={num(c, 'hidden')} label={texts.hidden} />
+          <Count n={num(c, 'comments')} label={texts.comments} />
         </div>
         <div className={css.tabs} role="tablist">
           <button
@@ -112,7 +116,7 @@ function Desk({ logic }: { logic: DeskLogic }) {
             className={css.tab}
             onClick={() => void logic.showLog(false)}
           >
-            {T.queueTab}
+            {texts.queueTab}
           </button>
           <button
             type="button"
@@ -121,13 +125,13 @@ function Desk({ logic }: { logic: DeskLogic }) {
             className={css.tab}
             onClick={() => void logic.showLog(true)}
           >
-            {T.logTab}
+            {texts.logTab}
           </button>
         </div>
       </div>
       <div className={css.body} data-open={open ? '' : undefined}>
         <div className={css.queue} data-queue="">
-          {logic.items.length === 0 && <div className={css.center}>{T.empty}</div>}
+          {logic.items.length === 0 && <div className={css.center}>{texts.empty}</div>}
           {logic.items.map((item, i) => (
             <QueueRow
               key={`${str(item, 'kind')}:${str(item, 'id')}`}
@@ -144,13 +148,13 @@ function Desk({ logic }: { logic: DeskLogic }) {
           {logic.tab === 'log' ? (
             <Log logic={logic} />
           ) : logic.selected === null ? (
-            <div className={css.center}>{T.pick}</div>
+            <div className={css.center}>{texts.pick}</div>
           ) : (
             <Thing logic={logic} />
           )}
         </div>
       </div>
-      <div className={css.keys}>{T.shortcuts}</div>
+      <div className={css.keys}>{texts.shortcuts}</div>
     </>
   );
 }
@@ -183,8 +187,8 @@ function QueueRow({
     >
       <span className={css.rowHead}>
         <span className={css.kind}>{KIND_LABEL[str(item, 'kind')]}</span>
-        {item['appealed'] === true && <span className={css.badgeHot}>{T.appealBadge}</span>}
-        {item['hidden'] === true && <span className={css.badge}>{T.hiddenBadge}</span>}
+        {item['appealed'] === true && <span className={css.badgeHot}>{texts.appealBadge}</span>}
+        {item['hidden'] === true && <span className={css.badge}>{texts.hiddenBadge}</span>}
         <span className={css.rowAgo}>{ago(num(item, 'firstAt'))}</span>
       </span>
       <span className={css.rowTitle}>{str(item, 'title')}</span>
@@ -203,7 +207,7 @@ function Thing({ logic }: { logic: DeskLogic }) {
   return (
     <div className={css.thing} data-thing={sel.id}>
       <button type="button" className={css.back} onClick={() => void logic.select(null)}>
-        ‹ {T.back}
+        ‹ {texts.back}
       </button>
       {t === null ? (
         <div className={css.center}>
@@ -252,13 +256,13 @@ function Voice({ thing }: { thing: JsonMap }) {
           <audio src={audio} controls preload="metadata" />
         ) : (
           <span className={css.grey}>
-            {T.youtube} {str(v, 'youtubeId')}
+            {texts.youtube} {str(v, 'youtubeId')}
           </span>
         )}
       </div>
       {str(v, 'caption') && (
         <p className={css.caption}>
-          <span className={css.grey}>{T.caption}</span> {str(v, 'caption')}
+          <span className={css.grey}>{texts.caption}</span> {str(v, 'caption')}
         </p>
       )}
     </section>
@@ -270,7 +274,7 @@ function Comment({ thing }: { thing: JsonMap }) {
   return (
     <section className={css.section}>
       <h2 className={css.h2}>
-        {str(c, 'songTitle')} <span className={css.grey}>{T.neighbours}</span>
+        {str(c, 'songTitle')} <span className={css.grey}>{texts.neighbours}</span>
       </h2>
       <ol className={css.neighbours}>
         {list(thing, 'neighbours').map((n) => (
@@ -292,7 +296,7 @@ function Comment({ thing }: { thing: JsonMap }) {
 
 function Reasons({ logic }: { logic: DeskLogic }) {
   return (
-    <div className={css.reasons} role="radiogroup" aria-label={T.reasonTitle}>
+    <div className={css.reasons} role="radiogroup" aria-label={texts.reasonTitle}>
       {logic.reasons.map((r, i) => (
         <button
           key={r}
@@ -314,11 +318,11 @@ function Actions({ logic }: { logic: DeskLogic }) {
   return (
     <>
       <section className={css.section}>
-        <h3 className={css.h3}>{T.reasonTitle}</h3>
+        <h3 className={css.h3}>{texts.reasonTitle}</h3>
         <Reasons logic={logic} />
         <input
           className={css.note}
-          placeholder={T.notePlaceholder}
+          placeholder={texts.notePlaceholder}
           maxLength={500}
           value={logic.note}
           onChange={(e) => logic.setNote(e.target.value)}
@@ -326,7 +330,7 @@ function Actions({ logic }: { logic: DeskLogic }) {
       </section>
       <div
         className={`${css.actions} ${css.dock}`}
-        aria-label={sel.kind === 'voice' ? T.actionsVoice : T.actionsComment}
+        aria-label={sel.kind === 'voice' ? texts.actionsVoice : texts.actionsComment}
         role="group"
       >
         {ACTIONS[sel.kind].map((a) => (
@@ -354,7 +358,7 @@ function Reports({ logic }: { logic: DeskLogic }) {
   return (
     <section className={css.section}>
       <h3 className={css.h3}>
-        {T.reports} {reports.length}
+        {texts.reports} {reports.length}
         {w && (
           <span className={css.grey}>
             {' '}
@@ -378,7 +382,7 @@ function Reports({ logic }: { logic: DeskLogic }) {
                 disabled={logic.busy}
                 onClick={() => void logic.act({ report: str(r, 'id') }, 'reject')}
               >
-                {T.reject}
+                {texts.reject}
               </button>
             )}
           </li>
@@ -395,7 +399,7 @@ function Account({ logic }: { logic: DeskLogic }) {
   return (
     <section className={css.section} data-account={str(a, 'id')}>
       <h3 className={css.h3}>
-        {logic.selected?.kind === 'voice' ? T.owner : T.writer} · {str(a, 'nickname')}
+        {logic.selected?.kind === 'voice' ? texts.owner : texts.writer} · {str(a, 'nickname')}
       </h3>
       <p className={css.grey}>
         {joined(ago(num(a, 'createdAt')))} · {voicesCount(num(a, 'voices'))} ·{' '}
@@ -406,7 +410,7 @@ function Account({ logic }: { logic: DeskLogic }) {
           {suspendedUntil(koreanTime(until))} ({str(a, 'suspendReason')})
         </p>
       )}
-      <div className={css.days} role="radiogroup" aria-label={T.suspendDays}>
+      <div className={css.days} role="radiogroup" aria-label={texts.suspendDays}>
         {SUSPEND_DAYS.map((d) => (
           <button
             key={d}
@@ -461,9 +465,9 @@ function ActionLine({ a }: { a: JsonMap }) {
 function History({ items }: { items: JsonMap[] }) {
   return (
     <section className={css.section}>
-      <h3 className={css.h3}>{T.history}</h3>
+      <h3 className={css.h3}>{texts.history}</h3>
       {items.length === 0 ? (
-        <p className={css.grey}>{T.noHistory}</p>
+        <p className={css.grey}>{texts.noHistory}</p>
       ) : (
         <ul className={css.log}>
           {items.map((a) => (
@@ -485,10 +489,10 @@ function Log({ logic }: { logic: DeskLogic }) {
   return (
     <div className={css.thing} data-log-list="">
       <button type="button" className={css.back} onClick={() => void logic.showLog(false)}>
-        ‹ {T.back}
+        ‹ {texts.back}
       </button>
       {logic.log.length === 0 ? (
-        <p className={css.center}>{T.emptyLog}</p>
+        <p className={css.center}>{texts.emptyLog}</p>
       ) : (
         <ul className={css.log}>
           {logic.log.map((a) => (

@@ -1,6 +1,6 @@
 import type { Api, DeskInput } from '../api';
 import type { JsonMap } from '../models';
-import { ACTIONS, T } from './texts';
+import { ACTIONS, texts } from './texts';
 
 export type DeskApiPart = Pick<
   Api,
@@ -165,7 +165,7 @@ export class DeskLogic {
     this.set(() => (this.busy = true));
     try {
       await this.api.deskAct(input);
-      this.tell(T.done);
+      this.tell(texts.done);
       await this.loadQueue();
       if (target === 'thing') {
         // the thing left the queue: the one after it comes up

@@ -1,5 +1,5 @@
 /** The desk's words, in one place. */
-export const T = {
+export const texts = {
   title: '신고 확인',
   queueTab: '대기열',
   logTab: '처리 기록',
@@ -43,9 +43,9 @@ export const T = {
 export const ROLE_LABEL: Record<string, string> = { moderator: '운영자', admin: '관리자' };
 
 export const KIND_LABEL: Record<string, string> = {
-  voice: T.voice,
-  comment: T.comment,
-  account: T.account,
+  voice: texts.voice,
+  comment: texts.comment,
+  account: texts.account,
   report: '신고',
   role: '권한',
 };

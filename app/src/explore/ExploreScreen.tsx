@@ -9,9 +9,9 @@ import { Avatar } from '../ui/avatar';
 import { SongCover, versionThumb } from '../ui/cover';
 import { Icon } from '../ui/icon';
 import { keepAll } from '../ui/text';
-import { colors, css as hex, Tk } from '../ui/tokens';
+import { colors, css as hex, textTokens } from '../ui/tokens';
 import { ChallengeCard } from './challenge_card';
-import { CARD_LOOKS, CHIPS, ExploreLogic, T } from './logic';
+import { CARD_LOOKS, CHIPS, ExploreLogic, texts } from './logic';
 import css from './explore.module.css';
 import { icons } from '../ui/icons';
 import { BackButton } from '../ui/top_bar';
@@ -34,7 +34,7 @@ export function ExploreScreen() {
       },
       rebuild,
     );
-    void l._load();
+    void l.load();
     return l;
   });
   const canClose = nav.routes.findIndex((r) => r.id === route.id) > 0;
@@ -49,27 +49,29 @@ export function ExploreScreen() {
           <Icon glyph={icons.magnifyingGlass} size={20} color={colors.grey} />
           <input
             type="search"
-            value={logic._text}
-            placeholder={T.HINT}
-            aria-label={T.HINT}
+            value={logic.text}
+            placeholder={texts.HINT}
+            aria-label={texts.HINT}
             enterKeyHint="search"
-            style={Tk.text(500, 15)}
+            style={textTokens.body(500)}
             onChange={(e) => logic.setText(e.target.value)}
           />
         </label>
       </header>
-      <PullToRefresh className={css.scroll} onRefresh={() => logic._load()} main>
+      <PullToRefresh className={css.scroll} onRefresh={() => logic.load()} main>
         {query === '' && (
           <>
-            {challenge !== null && <ChallengeCard song={challenge} recent={logic._recent} />}
+            {challenge !== null && <ChallengeCard song={challenge} recent={logic.recent} />}
             <div className={css.chips} role="toolbar">
               {CHIPS.map((c) => (
                 <button
                   key={c.tag}
                   type="button"
                   className={css.chip}
-                  style={Tk.text(600, 14)}
-                  onClick={() => void nav.push('feed', { tag: c.tag, title: T.chipTitle(c.tag) })}
+                  style={textTokens.body(600)}
+                  onClick={() =>
+                    void nav.push('feed', { tag: c.tag, title: texts.chipTitle(c.tag) })
+                  }
                 >
                   {c.icon !== null && <Icon glyph={c.icon} size={16} color={colors.black} />}
                   {c.tag}
@@ -78,40 +80,40 @@ export function ExploreScreen() {
             </div>
           </>
         )}
-        <h2 className={css.sectionTitle} style={Tk.text(700, 18)}>
-          {query !== '' ? T.FOUND_SONGS : T.POPULAR}
+        <h2 className={css.sectionTitle} style={textTokens.subtitle(700)}>
+          {query !== '' ? texts.FOUND_SONGS : texts.POPULAR}
         </h2>
         <Songs logic={logic} />
-        {query !== '' && logic._people.length > 0 && (
+        {query !== '' && logic.people.length > 0 && (
           <>
-            <h2 className={css.sectionTitle} style={Tk.text(700, 18)}>
-              {T.FOUND_PEOPLE}
+            <h2 className={css.sectionTitle} style={textTokens.subtitle(700)}>
+              {texts.FOUND_PEOPLE}
             </h2>
-            {logic._people
+            {logic.people
               .filter((p) => typeof p['id'] === 'string')
               .map((p) => (
                 <Person key={String(p['id'])} person={p} />
               ))}
           </>
         )}
-        {query === '' && logic._recent.length > 0 && (
+        {query === '' && logic.recent.length > 0 && (
           <>
-            <h2 className={css.sectionTitle} style={Tk.text(700, 18)}>
-              {T.RECENT}
+            <h2 className={css.sectionTitle} style={textTokens.subtitle(700)}>
+              {texts.RECENT}
             </h2>
             <div className={css.hrow} data-recent="">
-              {logic._recent.map((v, i) => (
+              {logic.recent.map((v, i) => (
                 <button
                   key={v.id}
                   type="button"
                   className={css.recentTile}
                   data-recent-voice={v.id}
                   aria-label={v.busker.nickname}
-                  onClick={() => void openVersions(logic._recent, i, T.RECENT)}
+                  onClick={() => void openVersions(logic.recent, i, texts.RECENT)}
                 >
                   {versionThumb(v)}
                   <span className={css.shade} />
-                  <span className={css.tileName} style={Tk.text(600, 12, colors.white)}>
+                  <span className={css.tileName} style={textTokens.caption(600, colors.white)}>
                     {v.busker.nickname}
                   </span>
                 </button>
@@ -125,7 +127,7 @@ export function ExploreScreen() {
 }
 
 function Songs({ logic }: { logic: ExploreLogic }) {
-  if (logic._songs === null) {
+  if (logic.songs === null) {
     return (
       <div className={css.center}>
         <Spinner track="#dbdbde" />
@@ -135,8 +137,8 @@ function Songs({ logic }: { logic: ExploreLogic }) {
   const songs = logic.shownSongs;
   if (songs.length === 0) {
     return (
-      <div className={css.empty} style={Tk.text(500, 14, colors.grey)}>
-        {T.NO_SONGS}
+      <div className={css.empty} style={textTokens.body(500, colors.grey)}>
+        {texts.NO_SONGS}
       </div>
     );
   }
@@ -151,24 +153,26 @@ function Songs({ logic }: { logic: ExploreLogic }) {
             data-song={s.id}
             onClick={() => openSong(s)}
           >
-            <span style={Tk.text(700, 14, colors.grey)} className={css.rank}>
+            <span style={textTokens.body(700, colors.grey)} className={css.rank}>
               {i + 1}
             </span>
             <span className={css.rowCover}>
               <SongCover seed={s.id} title={s.title} radius={10} />
             </span>
             <span className={css.rowText}>
-              <span className={css.oneLine} style={Tk.text(600, 15)}>
+              <span className={css.oneLine} style={textTokens.body(600)}>
                 {s.title}
               </span>
-              <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+              <span className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
                 {s.artist}
               </span>
             </span>
             <span className={css.rowCount}>
-              <span style={Tk.text(600, 13)}>{T.rowCount(s)}</span>
+              <span style={textTokens.caption(600)}>{texts.rowCount(s)}</span>
               {s.weekNew > 0 && (
-                <span style={Tk.text(600, 12, colors.accent)}>{T.rowWeekNew(s.weekNew)}</span>
+                <span style={textTokens.caption(600, colors.accent)}>
+                  {texts.rowWeekNew(s.weekNew)}
+                </span>
               )}
             </span>
           </button>
@@ -176,7 +180,7 @@ function Songs({ logic }: { logic: ExploreLogic }) {
         <LoadMore
           more={logic.moreFound}
           count={songs.length}
-          onMore={() => void logic._moreSongs()}
+          onMore={() => void logic.moreSongs()}
         />
       </div>
     );
@@ -198,16 +202,18 @@ function Songs({ logic }: { logic: ExploreLogic }) {
               <span className={css.iconCircle}>
                 <Icon glyph={look.icon} size={20} color={colors.white} />
               </span>
-              <span className={css.countPill} style={Tk.text(700, 12)}>
-                {T.cardCount(s)}
+              <span className={css.countPill} style={textTokens.caption(700)}>
+                {texts.cardCount(s)}
               </span>
             </span>
             <span className={css.cardBottom}>
-              {s.weekNew >= 1 && <span style={Tk.text(700, 12)}>{T.weekNew(s.weekNew)}</span>}
-              <span className={css.twoLines} style={Tk.text(800, 18)}>
+              {s.weekNew >= 1 && (
+                <span style={textTokens.caption(700)}>{texts.weekNew(s.weekNew)}</span>
+              )}
+              <span className={css.twoLines} style={textTokens.subtitle(800)}>
                 {keepAll(s.title)}
               </span>
-              <span className={css.artistLine} style={Tk.text(500, 12)}>
+              <span className={css.artistLine} style={textTokens.caption(500)}>
                 <Icon glyph={icons.musicNote} size={13} color={colors.black} />
                 <span className={css.oneLine}>{s.artist}</span>
               </span>
@@ -230,7 +236,7 @@ function Person({ person }: { person: JsonMap }) {
       onClick={() => void nav.push('profile', { userId: id })}
     >
       <Avatar name={nickname} size={40} />
-      <span style={Tk.text(600, 15)}>{nickname}</span>
+      <span style={textTokens.body(600)}>{nickname}</span>
     </button>
   );
 }

@@ -3,10 +3,10 @@ import type { Song, Version } from '../models';
 import { FaceStack } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { keepAll } from '../ui/text';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import { openSheet, type SheetArgs } from '../common/sheets';
 import { nav } from '../kit/navigator';
-import { T, challengeFaces, daysLeft } from './logic';
+import { texts, challengeFaces, daysLeft } from './logic';
 import css from './explore.module.css';
 import { icons } from '../ui/icons';
 
@@ -25,7 +25,7 @@ function DaysRing({ left, days }: { left: number; days: number }) {
     <span
       className={css.ring}
       role="img"
-      aria-label={T.ringLabel(left)}
+      aria-label={texts.ringLabel(left)}
       data-ring-fraction={part.toFixed(4)}
     >
       <svg width={RING} height={RING} viewBox={`0 0 ${RING} ${RING}`} aria-hidden="true">
@@ -49,8 +49,8 @@ function DaysRing({ left, days }: { left: number; days: number }) {
           transform={`rotate(-90 ${RING / 2} ${RING / 2})`}
         />
       </svg>
-      <span className={css.ringText} style={Tk.text(800, 12)}>
-        {T.dDay(left)}
+      <span className={css.ringText} style={textTokens.caption(800)}>
+        {texts.dDay(left)}
       </span>
     </span>
   );
@@ -81,24 +81,24 @@ export function ChallengeCard({ song, recent }: { song: Song; recent: readonly V
         </span>
         <DaysRing left={left} days={days} />
       </div>
-      <div id={`${id}-title`} className={css.oneLine} style={Tk.text(800, 22)}>
+      <div id={`${id}-title`} className={css.oneLine} style={textTokens.title(800)}>
         {keepAll(song.title)}
       </div>
-      <div id={`${id}-line`} style={Tk.text(500, 13)}>
-        {T.challengeLine(now.getMonth() + 1, song.artist)}
+      <div id={`${id}-line`} style={textTokens.caption(500)}>
+        {texts.challengeLine(now.getMonth() + 1, song.artist)}
       </div>
       <div className={css.challengeBottom}>
         <button
           type="button"
           className={css.joinPill}
-          style={Tk.text(700, 14, colors.white)}
+          style={textTokens.body(700, colors.white)}
           onClick={() => void showUploadSheet(undefined, song.id)}
         >
-          {T.JOIN}
+          {texts.JOIN}
         </button>
         <span className={css.joined}>
           <FaceStack buskers={faces} size={26} borderColor={0xffffd95a} />
-          <span style={Tk.text(600, 13)}>{T.joined(song)}</span>
+          <span style={textTokens.caption(600)}>{texts.joined(song)}</span>
         </span>
       </div>
     </div>

@@ -3,7 +3,7 @@ import { Busker, Song, Version, type JsonMap } from '../models';
 import {
   ExploreLogic,
   SEARCH_DELAY_MS,
-  T,
+  texts,
   challengeFaces,
   daysLeft,
   filterSongs,
@@ -60,7 +60,7 @@ describe('counts', () => {
     ['without singers', { versionCount: 7 }, '목소리 7', '7개', '목소리 7개'],
   ])('%s', (_, over, row, card, joined) => {
     const s = song('1', 't', 'a', over);
-    expect([T.rowCount(s), T.cardCount(s), T.joined(s)]).toEqual([row, card, joined]);
+    expect([texts.rowCount(s), texts.cardCount(s), texts.joined(s)]).toEqual([row, card, joined]);
   });
 
   it('shows the faces of up to three distinct singers of the song among the recent voices', () => {
@@ -102,11 +102,11 @@ describe('loading', () => {
         return [voice(id + 'a', id, n * 10), voice(id + 'b', id, n === 11 ? null : n * 10 + 1)];
       },
     });
-    await logic._load();
-    expect(logic._songs!.map((s) => s.id).slice(0, 3)).toEqual(['s11', 's10', 's9']);
+    await logic.load();
+    expect(logic.songs!.map((s) => s.id).slice(0, 3)).toEqual(['s11', 's10', 's9']);
     expect(asked.sort()).toEqual(['s10', 's11', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9']);
     // s11's undated voice counts as oldest and falls off
-    expect(logic._recent.map((v) => v.id)).toEqual([
+    expect(logic.recent.map((v) => v.id)).toEqual([
       's11a',
       's10b',
       's10a',
@@ -127,9 +127,9 @@ describe('loading', () => {
         return [voice('v', id, 1)];
       },
     });
-    await logic._load();
-    expect(logic._songs!.length).toBe(2);
-    expect(logic._recent).toEqual([]);
+    await logic.load();
+    expect(logic.songs!.length).toBe(2);
+    expect(logic.recent).toEqual([]);
   });
 
   it('songs that never came end the spinner with an empty list; a later failure keeps what was shown', async () => {
@@ -137,14 +137,14 @@ describe('loading', () => {
       throw new Error('x');
     });
     const { logic } = harness({ songs });
-    await logic._load();
-    expect(logic._songs).toEqual([]);
+    await logic.load();
+    expect(logic.songs).toEqual([]);
 
     songs.mockResolvedValueOnce([song('a', 'A', 'x')]);
-    await logic._load();
-    const shown = logic._songs;
-    await logic._load();
-    expect(logic._songs).toBe(shown);
+    await logic.load();
+    const shown = logic.songs;
+    await logic.load();
+    expect(logic.songs).toBe(shown);
   });
 
   it('the challenge is the first song marked for it', async () => {
@@ -155,7 +155,7 @@ describe('loading', () => {
       ],
     });
     expect(logic.challenge).toBeNull();
-    await logic._load();
+    await logic.load();
     expect(logic.challenge?.id).toBe('b');
   });
 });
@@ -177,7 +177,7 @@ describe('people search', () => {
     expect(search).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(50);
     expect(search.mock.calls).toEqual([['하늘소']]);
-    expect(logic._people).toEqual([person('하늘소')]);
+    expect(logic.people).toEqual([person('하늘소')]);
   });
 
   it('an answer that comes back after the text changed again is dropped', async () => {
@@ -190,10 +190,10 @@ describe('people search', () => {
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
     logic.setText('달빛');
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
-    expect(logic._people).toEqual([person('달빛')]);
+    expect(logic.people).toEqual([person('달빛')]);
     answer([person('바람')]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(logic._people).toEqual([person('달빛')]);
+    expect(logic.people).toEqual([person('달빛')]);
   });
 
   it.each([
@@ -205,11 +205,11 @@ describe('people search', () => {
       return [person('x')];
     });
     const { logic } = harness({ searchPeople: search });
-    logic._people = [person('old')];
+    logic.people = [person('old')];
     logic.setText(text);
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
     expect(search).toHaveBeenCalledTimes(failure ? 1 : 0);
-    expect(logic._people).toEqual([]);
+    expect(logic.people).toEqual([]);
     expect(logic.query).toBe(text.trim());
   });
 
@@ -235,18 +235,18 @@ describe('song search on the service', () => {
     const search = vi.fn(async () => ({ items: [loaded[0]], next: '/api/songs?q=봄&after=k.1' }));
     const more = vi.fn(async () => ({ items: [loaded[0], far], next: null }));
     const { logic } = harness({ songs: async () => loaded, searchSongs: search, moreSongs: more });
-    await logic._load();
+    await logic.load();
     logic.setText('봄 ');
     expect(logic.shownSongs.map((s) => s.id)).toEqual(['a']);
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
     expect(search.mock.calls).toEqual([['봄']]);
     expect(logic.moreFound).toBe(true);
-    await Promise.all([logic._moreSongs(), logic._moreSongs()]);
+    await Promise.all([logic.moreSongs(), logic.moreSongs()]);
     expect(more).toHaveBeenCalledTimes(1);
     expect(logic.shownSongs.map((s) => s.id)).toEqual(['a', 'z']);
     expect(logic.moreFound).toBe(false);
     // A refresh asks again for the query's songs.
-    await logic._load();
+    await logic.load();
     expect(search).toHaveBeenCalledTimes(2);
     expect(logic.shownSongs.map((s) => s.id)).toEqual(['a']);
     // Clearing the field goes back to the browse page's songs.
@@ -262,7 +262,7 @@ describe('song search on the service', () => {
         : Promise.reject(new Error('x')),
     );
     const { logic } = harness({ songs: async () => loaded, searchSongs: search });
-    await logic._load();
+    await logic.load();
     logic.setText('봄');
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
     logic.setText('밤');

@@ -26,7 +26,7 @@ export const CARD_LOOKS = [
   { background: 0xffc9d4fb, icon: icons.pianoKeysFill },
 ] as const;
 
-export const T = {
+export const texts = {
   BACK,
   HINT: '노래 제목, 가수, 닉네임',
   FOUND_SONGS: '찾은 노래',
@@ -90,13 +90,13 @@ export class ExploreLogic {
   readonly #rebuild: () => void;
   mounted = true;
   /** null while the songs load */
-  _songs: Song[] | null = null;
-  _recent: Version[] = [];
-  _people: JsonMap[] = [];
+  songs: Song[] | null = null;
+  recent: Version[] = [];
+  people: JsonMap[] = [];
   /** The service's songs for a query: every song, not only those loaded for browsing. */
-  _found: { q: string; songs: Song[]; next: string | null } | null = null;
-  _loadingMore = false;
-  _text = '';
+  found: { q: string; songs: Song[]; next: string | null } | null = null;
+  loadingMore = false;
+  text = '';
   #timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(deps: ExploreDeps, rebuild: () => void) {
@@ -105,34 +105,34 @@ export class ExploreLogic {
   }
 
   get query(): string {
-    return this._text.trim();
+    return this.text.trim();
   }
 
   /** Found songs for the query once the service answered; till then the loaded ones filtered. */
   get shownSongs(): Song[] {
     const q = this.query;
-    if (q !== '' && this._found?.q === q) return this._found.songs;
-    return filterSongs(this._songs ?? [], this._text);
+    if (q !== '' && this.found?.q === q) return this.found.songs;
+    return filterSongs(this.songs ?? [], this.text);
   }
 
   /** More found songs are on the service. */
   get moreFound(): boolean {
-    return this.query !== '' && this._found?.q === this.query && this._found.next !== null;
+    return this.query !== '' && this.found?.q === this.query && this.found.next !== null;
   }
 
   /** The first song of this month's challenge. */
   get challenge(): Song | null {
-    return this._songs?.find((s) => s.challenge) ?? null;
+    return this.songs?.find((s) => s.challenge) ?? null;
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     // a refresh with a query asks the service again for its songs too
-    if (this.query !== '') void this._searchSongs(this.query);
+    if (this.query !== '') void this.searchSongs(this.query);
     let stored = false;
     try {
       const songs = [...(await this.deps.songs())].sort((a, b) => b.versionCount - a.versionCount);
       if (!this.mounted) return;
-      this._songs = songs;
+      this.songs = songs;
       stored = true;
       this.#rebuild();
       const lists = await Promise.all(
@@ -143,29 +143,29 @@ export class ExploreLogic {
         .sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0))
         .slice(0, RECENT_COUNT);
       if (!this.mounted) return;
-      this._recent = recent;
+      this.recent = recent;
       this.#rebuild();
     } catch {
       if (!this.mounted) return;
       // The spinner must end even when the songs never came.
-      if (!stored && this._songs === null) this._songs = [];
+      if (!stored && this.songs === null) this.songs = [];
       this.#rebuild();
     }
   }
 
   /** Every change of the field: the song filter at once, the people search after a pause. */
   setText(text: string): void {
-    this._text = text;
+    this.text = text;
     if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = setTimeout(() => {
       this.#timer = null;
-      void this._searchPeople(text.trim());
-      void this._searchSongs(text.trim());
+      void this.searchPeople(text.trim());
+      void this.searchSongs(text.trim());
     }, SEARCH_DELAY_MS);
     this.#rebuild();
   }
 
-  async _searchPeople(q: string): Promise<void> {
+  async searchPeople(q: string): Promise<void> {
     let found: JsonMap[] = [];
     if (q !== '') {
       try {
@@ -176,14 +176,14 @@ export class ExploreLogic {
     }
     // A slow answer to an older query never replaces a newer one.
     if (!this.mounted || this.query !== q) return;
-    this._people = found;
+    this.people = found;
     this.#rebuild();
   }
 
-  async _searchSongs(q: string): Promise<void> {
+  async searchSongs(q: string): Promise<void> {
     const search = this.deps.searchSongs;
     if (q === '' || !search) {
-      this._found = null;
+      this.found = null;
       return;
     }
     let page: Page<Song>;
@@ -194,22 +194,22 @@ export class ExploreLogic {
       return;
     }
     if (!this.mounted || this.query !== q) return;
-    this._found = { q, songs: page.items, next: page.next };
+    this.found = { q, songs: page.items, next: page.next };
     this.#rebuild();
   }
 
   /** The next page of found songs, when the list's end comes into view. */
-  async _moreSongs(): Promise<void> {
-    const found = this._found;
+  async moreSongs(): Promise<void> {
+    const found = this.found;
     const more = this.deps.moreSongs;
-    if (!found || found.next === null || !more || this._loadingMore) return;
-    this._loadingMore = true;
+    if (!found || found.next === null || !more || this.loadingMore) return;
+    this.loadingMore = true;
     this.#rebuild();
     try {
       const page = await more(found.next);
-      if (!this.mounted || this._found !== found) return;
+      if (!this.mounted || this.found !== found) return;
       const have = new Set(found.songs.map((s) => s.id));
-      this._found = {
+      this.found = {
         q: found.q,
         songs: [...found.songs, ...page.items.filter((s) => !have.has(s.id))],
         next: page.next,
@@ -217,7 +217,7 @@ export class ExploreLogic {
     } catch {
       // the end of the list asks again when it comes into view again
     } finally {
-      this._loadingMore = false;
+      this.loadingMore = false;
       if (this.mounted) this.#rebuild();
     }
   }

@@ -12,7 +12,7 @@ import type { Version } from '../models';
 import { prefs } from '../platform/prefs';
 import { Icon } from '../ui/icon';
 import { SkyBehind, SkyVideo } from '../ui/sky';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { openSheet, type SheetArgs } from '../common/sheets';
 import {
   EMPTY_FEED,
@@ -84,12 +84,12 @@ function FeedScreenView(props: FeedScreenProps) {
   const ctx = () => mounted.current === true;
   const logic = useLogic(() => {
     const l = new FeedLogic(props, feedDeps(ctx), rebuild);
-    void l._load();
+    void l.load();
     return l;
   });
   logic.inputs = props;
   const active = props.active ?? true;
-  const tab = logic._isTab;
+  const tab = logic.isTab;
   // a pushed feed has no tab bar: notices stand above its song strip
   useBottomFloor(tab ? null : PUSHED_FLOOR);
 
@@ -119,21 +119,21 @@ function FeedScreenView(props: FeedScreenProps) {
 }
 
 function Body({ logic, active, ctx }: { logic: FeedLogic; active: boolean; ctx: Context }) {
-  if (logic._loading) {
+  if (logic.loading) {
     return (
       <div className={styles.center} data-feed-loading="">
         <Spinner size={36} track="rgba(255, 255, 255, 0.25)" head="#fff" />
       </div>
     );
   }
-  if (logic._error !== null) {
+  if (logic.error !== null) {
     return (
       <div className={styles.center} data-feed-error="">
-        <div style={Tk.text(400, 14, WHITE)}>{logic._error}</div>
+        <div style={textTokens.body(400, WHITE)}>{logic.error}</div>
         <button
           type="button"
           className={styles.textButton}
-          style={Tk.text(600, 15, WHITE)}
+          style={textTokens.body(600, WHITE)}
           onClick={() => logic.retry()}
         >
           {RETRY}
@@ -141,21 +141,21 @@ function Body({ logic, active, ctx }: { logic: FeedLogic; active: boolean; ctx: 
       </div>
     );
   }
-  if (logic._items.length === 0 && logic._following) {
+  if (logic.items.length === 0 && logic.following) {
     return (
       <div className={styles.center}>
-        <div style={Tk.text(400, 15, 'rgba(255, 255, 255, 0.72)')}>{EMPTY_FOLLOWING}</div>
+        <div style={textTokens.body(400, 'rgba(255, 255, 255, 0.72)')}>{EMPTY_FOLLOWING}</div>
       </div>
     );
   }
-  if (logic._items.length === 0 && logic.inputs.tag == null) {
+  if (logic.items.length === 0 && logic.inputs.tag == null) {
     return (
       <div className={styles.center}>
-        <div style={Tk.text(700, 22, WHITE)}>{EMPTY_FEED}</div>
+        <div style={textTokens.title(700, WHITE)}>{EMPTY_FEED}</div>
         <button
           type="button"
           className={styles.filled}
-          style={{ ...Tk.text(700, 15, 0xff000000), width: 'auto' }}
+          style={{ ...textTokens.body(700, 0xff000000), width: 'auto' }}
           onClick={() => void showUploadSheet()}
         >
           {SING_FIRST}
@@ -163,57 +163,57 @@ function Body({ logic, active, ctx }: { logic: FeedLogic; active: boolean; ctx: 
       </div>
     );
   }
-  const count = logic._pageCount;
+  const count = logic.pageCount;
   const renderPage = (i: number) => {
     if (i === count) {
       return (
         <EndCard
-          songId={logic._items[0]?.songId ?? null}
-          items={logic._items}
+          songId={logic.items[0]?.songId ?? null}
+          items={logic.items}
           restart={logic.restart}
           ctx={ctx}
         />
       );
     }
-    const v = logic._versionAt(i);
+    const v = logic.versionAt(i);
     if (!v) {
       return (
         <div className={styles.tastePage} data-taste-page="">
           <Suspense fallback={null}>
-            <TasteCard onContinue={logic._next} />
+            <TasteCard onContinue={logic.next} />
           </Suspense>
         </div>
       );
     }
-    const current = i === logic._index;
+    const current = i === logic.index;
     return (
       <SongPager
         key={v.id}
         version={v}
         active={active && current}
         current={current}
-        near={Math.abs(i - logic._index) <= 1}
+        near={Math.abs(i - logic.index) <= 1}
         bare={false}
-        onVoice={logic._onVoice}
-        onDone={logic._next}
-        onRemove={logic._remove}
+        onVoice={logic.onVoice}
+        onDone={logic.next}
+        onRemove={logic.remove}
       />
     );
   };
-  const sky = logic._skySong;
+  const sky = logic.skySong;
   return (
     <>
       {sky !== null && (
         <div className={styles.sky}>
-          <SkyVideo seed={sky} on={active && logic._skyYoutube} />
+          <SkyVideo seed={sky} on={active && logic.skyYoutube} />
         </div>
       )}
       <SkyBehind on={sky !== null}>
         <PageView
-          key={logic._following ? 'following' : 'recommended'}
+          key={logic.following ? 'following' : 'recommended'}
           axis="vertical"
           count={count + 1}
-          controller={logic._page}
+          controller={logic.page}
           renderPage={renderPage}
           onPageChanged={(i) => logic.onPageChanged(i)}
           keys={active}
@@ -225,14 +225,14 @@ function Body({ logic, active, ctx }: { logic: FeedLogic; active: boolean; ctx: 
 
 function TopBar({ logic, onSearch }: { logic: FeedLogic; onSearch?: () => void }) {
   const tab = (label: string, following: boolean) => {
-    const on = logic._following === following;
+    const on = logic.following === following;
     return (
       <button
         type="button"
         className={styles.tab}
         aria-pressed={on}
-        style={Tk.text(700, 18, on ? WHITE : 'rgba(255, 255, 255, 0.6)')}
-        onClick={() => void logic._switch(following)}
+        style={textTokens.subtitle(700, on ? WHITE : 'rgba(255, 255, 255, 0.6)')}
+        onClick={() => void logic.switchFeed(following)}
       >
         {label}
         {on && <span className={styles.tabDot} />}
@@ -278,11 +278,11 @@ function EndCard({ songId, items, restart, ctx }: EndCardProps) {
   }, []);
   const singers = new Set(items.map((v) => v.busker.id)).size;
   const headline = singers === 0 ? END_ALL_HEARD : singers + '명 목소리 다 들었어요';
-  const button = Tk.text(700, 16, 0xff000000);
+  const button = textTokens.body(700, 0xff000000);
   return (
     <div className={styles.endCard} data-end-card="">
       <div className={styles.endColumn}>
-        <div style={{ ...Tk.text(700, 24, WHITE), textAlign: 'center', marginBottom: 24 }}>
+        <div style={{ ...textTokens.headline(700, WHITE), textAlign: 'center', marginBottom: 24 }}>
           {headline}
         </div>
         {items.length > 0 && (
@@ -307,7 +307,7 @@ function EndCard({ songId, items, restart, ctx }: EndCardProps) {
             <button
               type="button"
               className={styles.tonal}
-              style={Tk.text(700, 16, WHITE)}
+              style={textTokens.body(700, WHITE)}
               onClick={() => void openMyEncores(ctx, encores)}
             >
               {END_ENCORES}
@@ -318,7 +318,7 @@ function EndCard({ songId, items, restart, ctx }: EndCardProps) {
         <button
           type="button"
           className={styles.outlined}
-          style={Tk.text(700, 16, WHITE)}
+          style={textTokens.body(700, WHITE)}
           onClick={() => void showTasteCard(ctx)}
         >
           {END_TASTE}

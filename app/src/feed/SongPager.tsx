@@ -5,7 +5,7 @@ import { backgroundState } from '../background';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
 import { nav, useRoute } from '../kit/navigator';
-import { useObservable } from '../kit/observable';
+import { useObservable } from '../kit/use_observable';
 import { PageView } from '../kit/page_view';
 import { keepListening } from '../listen';
 import { distinctSingers, type Version } from '../models';
@@ -13,7 +13,7 @@ import { openSheet, type SheetArgs } from '../common/sheets';
 import { FaceStack } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { Spinner } from '../ui/spinner';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { pageStack } from './page_stack';
 import {
   FIRST_COVER_BUTTON,
@@ -80,8 +80,8 @@ export function SongPager(props: SongPagerProps) {
 
   const count = logic.pageCount;
   const renderPage = (i: number) => {
-    const v = logic._voices[i];
-    if (!v && !logic._loaded) return <WaitingPage />;
+    const v = logic.voices[i];
+    if (!v && !logic.loaded) return <WaitingPage />;
     if (!v) return <FirstCover songId={props.version.songId} />;
     const state = logic.cardState(i, inputs);
     const common = {
@@ -89,14 +89,14 @@ export function SongPager(props: SongPagerProps) {
       ...state,
       bare: props.bare,
       onDone: props.onDone,
-      onNext: logic._nextVoice,
+      onNext: logic.nextVoice,
     };
     return v.source === 'youtube' ? (
       <Suspense key={v.id} fallback={<WaitingPage />}>
         <YoutubeCard {...common} />
       </Suspense>
     ) : (
-      <VoiceCard key={v.id} {...common} onRemove={logic._remove} />
+      <VoiceCard key={v.id} {...common} onRemove={logic.remove} />
     );
   };
 
@@ -127,11 +127,11 @@ function WaitingPage() {
 function FirstCover({ songId }: { songId: string }) {
   return (
     <div className={styles.firstCover} data-first-cover="">
-      <div style={Tk.text(700, 22, 0xffffffff)}>{FIRST_COVER_TITLE}</div>
+      <div style={textTokens.title(700, 0xffffffff)}>{FIRST_COVER_TITLE}</div>
       <button
         type="button"
         className={styles.filled}
-        style={Tk.text(700, 15, 0xff000000)}
+        style={textTokens.body(700, 0xff000000)}
         onClick={() => void showUploadSheet(undefined, songId)}
       >
         {FIRST_COVER_BUTTON}
@@ -142,10 +142,10 @@ function FirstCover({ songId }: { songId: string }) {
 
 function Strip({ logic }: { logic: SongPagerLogic }) {
   const keep = useObservable(keepListening);
-  const voices: Version[] = logic._voices;
+  const voices: Version[] = logic.voices;
   const first = logic.inputs.version;
-  const { count, lit } = stripDots(voices.length, logic._index);
-  const text = stripText(logic._loaded, voices.length, keep);
+  const { count, lit } = stripDots(voices.length, logic.index);
+  const text = stripText(logic.loaded, voices.length, keep);
   return (
     <button
       type="button"
@@ -162,7 +162,7 @@ function Strip({ logic }: { logic: SongPagerLogic }) {
           borderColor={FACE_RING}
         />
       </span>
-      <span className={styles.stripText} style={Tk.text(600, 15, 0xffffffff)}>
+      <span className={styles.stripText} style={textTokens.body(600, 0xffffffff)}>
         {text}
       </span>
       {count > 0 && (

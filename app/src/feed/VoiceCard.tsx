@@ -59,11 +59,11 @@ function Picture({ logic }: { logic: VoiceCardLogic }) {
 /** The video element the player owns, placed in this card. */
 function VideoLayer({ logic }: { logic: VoiceCardLogic }) {
   const host = useRef<HTMLDivElement>(null);
-  const el = logic._video?.element ?? null;
+  const el = logic.video?.element ?? null;
   useLayoutEffect(() => {
     if (el && host.current && el.parentElement !== host.current) host.current.appendChild(el);
   }, [el]);
-  const shown = logic._video?.initialized ?? false;
+  const shown = logic.video?.initialized ?? false;
   return (
     <div className={styles.video} style={{ opacity: shown ? 1 : 0 }} data-video-shown={shown}>
       <Look>
@@ -100,15 +100,15 @@ export function VoiceCard(props: CardInputs) {
   const v = props.version;
   const menu = () => void versionMenu(alive, v, (test) => props.onRemove?.(test), rebuild);
   useCardGestures(root, {
-    swallow: () => logic._blocked,
-    onTap: props.bare ? () => (listPaused.value = !listPaused.value) : () => logic._togglePause(),
-    onDoubleTap: () => void logic._heart(),
+    swallow: () => logic.blocked,
+    onTap: props.bare ? () => (listPaused.value = !listPaused.value) : () => logic.togglePause(),
+    onDoubleTap: () => void logic.heart(),
     onLongPress: props.bare ? undefined : menu,
   });
 
-  const pos = logic._pos;
-  const length = logic._durSec > 0 ? logic._durSec : v.startSec + GUESSED_LENGTH;
-  const paused = logic._paused || logic._blocked;
+  const pos = logic.pos;
+  const length = logic.durSec > 0 ? logic.durSec : v.startSec + GUESSED_LENGTH;
+  const paused = logic.paused || logic.blocked;
   const sky = skyOf(v.songId);
   const seek = (sec: number) => logic.seekTo(sec);
   const songPeak = useSongPeak(v, props.near);
@@ -122,7 +122,7 @@ export function VoiceCard(props: CardInputs) {
       data-paused={paused || undefined}
     >
       <Picture logic={logic} />
-      {logic._video && <VideoLayer logic={logic} />}
+      {logic.video && <VideoLayer logic={logic} />}
       {!props.bare && (
         <>
           <div className={styles.topShade} />
@@ -130,9 +130,9 @@ export function VoiceCard(props: CardInputs) {
           <div className={styles.rail} data-keep-clear="side">
             <Rail
               version={v}
-              onHeart={() => void logic._heart({ toggle: true })}
+              onHeart={() => void logic.heart({ toggle: true })}
               onComments={() =>
-                void showComments(alive, v, () => logic._now ?? logic._pos, seek).then(
+                void showComments(alive, v, () => logic.now ?? logic.pos, seek).then(
                   () => alive() && rebuild(),
                 )
               }
@@ -141,7 +141,7 @@ export function VoiceCard(props: CardInputs) {
               }
               onShare={() => void shareVoice(alive, v)}
               onMore={menu}
-              hint={logic._hint && <HintBubble key={logic._hint.key} text={logic._hint.text} />}
+              hint={logic.hint && <HintBubble key={logic.hint.key} text={logic.hint.text} />}
             />
           </div>
           <div className={styles.info} data-keep-clear="">
@@ -174,7 +174,7 @@ export function VoiceCard(props: CardInputs) {
           )}
         </>
       )}
-      {logic._late && (
+      {logic.late && (
         <div className={styles.late} data-buffering="">
           <Spinner size={44} track="rgba(255, 255, 255, 0.25)" head="#fff" />
         </div>

@@ -49,7 +49,7 @@ function rig(
   return { logic, deps, prefs, rebuild };
 }
 
-const ids = (l: FeedLogic) => l._items.map((v) => v.id);
+const ids = (l: FeedLogic) => l.items.map((v) => v.id);
 
 beforeEach(() => {
   feedStatics.heard.clear();
@@ -75,11 +75,11 @@ describe('loading the feed', () => {
   ] as [string, FeedInputs, string | null, number | null][])('%s', async (_, inputs, id, sec) => {
     resumeAt.value = null;
     const r = rig(inputs, [null, [voice('a'), voice('b', { durationSec: 60 })]]);
-    await r.logic._load();
+    await r.logic.load();
     expect(resumeAt.value).toEqual(id === null ? null : { id, sec });
     // once: a later load (another tab) leaves the position alone
     resumeAt.value = null;
-    await r.logic._load();
+    await r.logic.load();
     expect(resumeAt.value).toBeNull();
   });
 
@@ -87,17 +87,17 @@ describe('loading the feed', () => {
     feedStatics.heard.add('b');
     const t = voice('t');
     const r = rig({}, [t, [voice('a'), voice('t'), voice('b'), voice('c')]]);
-    await r.logic._load();
+    await r.logic.load();
     expect(ids(r.logic)).toEqual(['t', 'a', 'c']);
-    expect(r.logic._loading).toBe(false);
+    expect(r.logic.loading).toBe(false);
     expect(r.deps.tasteLoad).toHaveBeenCalled();
   });
 
   it('the following tab keeps voices already heard', async () => {
     feedStatics.heard.add('b');
     const r = rig({}, [null, [voice('a'), voice('b')]]);
-    r.logic._following = true;
-    await r.logic._load();
+    r.logic.following = true;
+    await r.logic.load();
     expect(ids(r.logic)).toEqual(['a', 'b']);
     expect(r.deps.feed).toHaveBeenCalledWith(true, false);
   });
@@ -111,13 +111,13 @@ describe('loading the feed', () => {
     expect(isNight(time)).toBe(night);
     feedStatics.clock = () => time;
     const r = rig();
-    await r.logic._load();
+    await r.logic.load();
     expect(r.deps.feed).toHaveBeenCalledWith(false, night);
   });
 
   it('keeps only voices of the tag', async () => {
     const r = rig({ tag: '새벽' }, [null, [voice('a', { tags: ['새벽'] }), voice('b')]]);
-    await r.logic._load();
+    await r.logic.load();
     expect(ids(r.logic)).toEqual(['a']);
   });
 
@@ -129,17 +129,17 @@ describe('loading the feed', () => {
   ])('%s', async (_n, versionId, want, fetched) => {
     const say = vi.fn();
     const r = rig({ versionId }, [null, [voice('a'), voice('b'), voice('c')]], { say });
-    await r.logic._load();
+    await r.logic.load();
     expect(ids(r.logic)).toEqual(want);
     expect(vi.mocked(r.deps.version).mock.calls.length > 0).toBe(fetched);
-    expect(r.logic._error).toBeNull();
+    expect(r.logic.error).toBeNull();
     expect(say.mock.calls).toEqual(versionId === 'gone' ? [[VOICE_GONE]] : []);
   });
 
   it('a voice heard before still opens first when asked for', async () => {
     feedStatics.heard.add('c');
     const r = rig({ versionId: 'c' }, [null, [voice('a'), voice('c')]]);
-    await r.logic._load();
+    await r.logic.load();
     expect(ids(r.logic)).toEqual(['c', 'a']);
   });
 
@@ -147,21 +147,21 @@ describe('loading the feed', () => {
     feedStatics.heard.add('a');
     const list = [voice('a'), voice('b')];
     const r = rig({ versions: list, title: '하트 남긴 목소리', tag: '새벽' });
-    await r.logic._load();
-    expect(r.logic._items).toBe(list);
+    await r.logic.load();
+    expect(r.logic.items).toBe(list);
     expect(r.deps.feed).not.toHaveBeenCalled();
-    expect(r.logic._isTab).toBe(false);
+    expect(r.logic.isTab).toBe(false);
   });
 
   it('a failure shows its text and keeps the pages already shown', async () => {
     const r = rig({}, [null, [voice('a')]]);
-    await r.logic._load();
+    await r.logic.load();
     r.deps.feed = async () => {
       throw new Error('연결이 끊겼어요');
     };
     r.logic.retry();
-    await vi.waitFor(() => expect(r.logic._loading).toBe(false));
-    expect(r.logic._error).toBe('연결이 끊겼어요');
+    await vi.waitFor(() => expect(r.logic.loading).toBe(false));
+    expect(r.logic.error).toBe('연결이 끊겼어요');
     expect(ids(r.logic)).toEqual(['a']);
   });
 });
@@ -179,7 +179,7 @@ describe('starting on the kept feed', () => {
           }),
       ),
     });
-    const loaded = r.logic._load();
+    const loaded = r.logic.load();
     const reply = async (x: [Version | null, Version[]] | Error) => {
       await vi.waitFor(() => expect(r.deps.feed).toHaveBeenCalled());
       answer(x);
@@ -191,20 +191,20 @@ describe('starting on the kept feed', () => {
     const t = voice('t');
     const r = slow({}, [t, [voice('a'), voice('b')]]);
     await vi.waitFor(() => expect(ids(r.logic)).toEqual(['t', 'a', 'b']));
-    expect(r.logic._loading).toBe(false);
+    expect(r.logic.loading).toBe(false);
     expect(r.deps.kept).toHaveBeenCalledWith(false, false);
-    const playing = r.logic._items[0];
-    r.logic._onVoice(playing);
+    const playing = r.logic.items[0];
+    r.logic.onVoice(playing);
     r.logic.onPageChanged(1);
-    r.logic._onVoice(r.logic._items[1]!);
+    r.logic.onVoice(r.logic.items[1]!);
     // the fresh feed brings a new day voice and repeats ones already on screen
     await r.answer([voice('t2'), [voice('a'), voice('t'), voice('c')]]);
     await r.loaded;
     expect(ids(r.logic)).toEqual(['t', 'a', 't2', 'c']);
     // the voice being heard is the same record on the same page: nothing restarts
-    expect(r.logic._items[0]).toBe(playing);
-    expect(r.logic._index).toBe(1);
-    expect(r.logic._error).toBeNull();
+    expect(r.logic.items[0]).toBe(playing);
+    expect(r.logic.index).toBe(1);
+    expect(r.logic.error).toBeNull();
   });
 
   it.each([
@@ -221,7 +221,7 @@ describe('starting on the kept feed', () => {
     await r.answer(failure);
     await r.loaded;
     expect(ids(r.logic)).toEqual(['a', 'b']);
-    expect(r.logic._error).toBe(shown);
+    expect(r.logic.error).toBe(shown);
   });
 
   it.each([
@@ -249,24 +249,24 @@ describe('starting on the kept feed', () => {
 describe('switching tabs', () => {
   it('the following tab asks for a sign-in first and stays put without one', async () => {
     const r = rig({}, [null, [voice('a')]], { ensureLogin: vi.fn(async () => false) });
-    await r.logic._switch(true);
+    await r.logic.switchFeed(true);
     expect(r.deps.ensureLogin).toHaveBeenCalledWith(FOLLOWING_GATE);
-    expect(r.logic._following).toBe(false);
+    expect(r.logic.following).toBe(false);
     expect(r.deps.feed).not.toHaveBeenCalled();
   });
 
   it('a switch starts over at page 0 and loads the other tab', async () => {
     const r = rig({}, [null, [voice('a'), voice('b')]]);
-    await r.logic._load();
+    await r.logic.load();
     r.logic.onPageChanged(1);
-    r.logic._tasteAt = 2;
-    const before = r.logic._page;
-    await r.logic._switch(true);
-    expect(r.logic._following).toBe(true);
-    expect(r.logic._index).toBe(0);
-    expect(r.logic._tasteAt).toBeNull();
-    expect(r.logic._page).not.toBe(before);
-    expect(r.logic._page.page).toBe(0);
+    r.logic.tasteAt = 2;
+    const before = r.logic.page;
+    await r.logic.switchFeed(true);
+    expect(r.logic.following).toBe(true);
+    expect(r.logic.index).toBe(0);
+    expect(r.logic.tasteAt).toBeNull();
+    expect(r.logic.page).not.toBe(before);
+    expect(r.logic.page.page).toBe(0);
     expect(r.deps.feed).toHaveBeenLastCalledWith(true, false);
   });
 
@@ -280,9 +280,9 @@ describe('switching tabs', () => {
           }),
       ),
     });
-    const toFollowing = r.logic._switch(true);
+    const toFollowing = r.logic.switchFeed(true);
     await vi.waitFor(() => expect(replies.true).toBeDefined());
-    const back = r.logic._switch(false);
+    const back = r.logic.switchFeed(false);
     await vi.waitFor(() => expect(replies.false).toBeDefined());
     replies.false([null, [voice('rec')]]);
     await back;
@@ -290,21 +290,21 @@ describe('switching tabs', () => {
     feedStatics.heard.add('old');
     replies.true([null, [voice('old'), voice('mine')]]);
     await toFollowing;
-    expect(r.logic._following).toBe(false);
+    expect(r.logic.following).toBe(false);
     expect(ids(r.logic)).toEqual(['rec']);
-    expect(r.logic._loading).toBe(false);
+    expect(r.logic.loading).toBe(false);
   });
 });
 
 describe('voices becoming current', () => {
   it('reports each one and remembers it as heard', async () => {
     const r = rig({}, [null, [voice('a')]]);
-    await r.logic._load();
-    r.logic._onVoice(r.logic._items[0]);
-    r.logic._onVoice(r.logic._items[0]);
+    await r.logic.load();
+    r.logic.onVoice(r.logic.items[0]);
+    r.logic.onVoice(r.logic.items[0]);
     expect(r.deps.play).toHaveBeenCalledTimes(2);
     expect(feedStatics.heard.has('a')).toBe(true);
-    expect(r.logic._skySong).toBe('song-a');
+    expect(r.logic.skySong).toBe('song-a');
   });
 
   function sameSong(n: number) {
@@ -314,15 +314,15 @@ describe('voices becoming current', () => {
   it('inserts the taste page after the current page once more than three were heard', async () => {
     const list = sameSong(6);
     const r = rig({ versions: list });
-    await r.logic._load();
-    for (let i = 0; i < 4; i++) r.logic._onVoice(list[i]);
-    expect(r.logic._tasteAt).toBeNull();
+    await r.logic.load();
+    for (let i = 0; i < 4; i++) r.logic.onVoice(list[i]);
+    expect(r.logic.tasteAt).toBeNull();
     r.logic.onPageChanged(4);
-    r.logic._onVoice(list[4]);
-    expect(r.logic._tasteAt).toBe(5);
+    r.logic.onVoice(list[4]);
+    expect(r.logic.tasteAt).toBe(5);
     expect(r.prefs.getBool(PREF_TASTE_SHOWN)).toBe(true);
-    expect(r.logic._pageCount).toBe(7);
-    expect([4, 5, 6].map((i) => r.logic._versionAt(i)?.id ?? null)).toEqual(['v4', null, 'v5']);
+    expect(r.logic.pageCount).toBe(7);
+    expect([4, 5, 6].map((i) => r.logic.versionAt(i)?.id ?? null)).toEqual(['v4', null, 'v5']);
   });
 
   it.each([
@@ -332,15 +332,15 @@ describe('voices becoming current', () => {
     const list = sameSong(6);
     const r = rig({ versions: list }, [null, []], { tasteTop: () => top });
     if (shown) r.prefs.setBool(PREF_TASTE_SHOWN, true);
-    await r.logic._load();
-    for (const v of list) r.logic._onVoice(v);
-    expect(r.logic._tasteAt).toBeNull();
+    await r.logic.load();
+    for (const v of list) r.logic.onVoice(v);
+    expect(r.logic.tasteAt).toBeNull();
   });
 
   it('removing voices drops their pages', async () => {
     const r = rig({ versions: [voice('a'), voice('b')] });
-    await r.logic._load();
-    r.logic._remove((v) => v.id === 'a');
+    await r.logic.load();
+    r.logic.remove((v) => v.id === 'a');
     expect(ids(r.logic)).toEqual(['b']);
   });
 

@@ -75,15 +75,15 @@ export class FeedLogic {
   inputs: FeedInputs;
   readonly deps: FeedDeps;
   readonly #rebuild: () => void;
-  _items: Version[] = [];
-  _loading = true;
-  _error: string | null = null;
-  _following = false;
-  _index: number;
-  _tasteAt: number | null = null;
-  _skySong: string | null = null;
-  _skyYoutube = false;
-  _page: PageController;
+  items: Version[] = [];
+  loading = true;
+  error: string | null = null;
+  following = false;
+  index: number;
+  tasteAt: number | null = null;
+  skySong: string | null = null;
+  skyYoutube = false;
+  page: PageController;
   mounted = true;
   /** bumped by every load, so the reply of an older one (another tab) is dropped */
   #load = 0;
@@ -93,21 +93,21 @@ export class FeedLogic {
     this.inputs = inputs;
     this.deps = deps;
     this.#rebuild = rebuild;
-    this._index = inputs.startIndex ?? 0;
-    this._page = new PageController(this._index);
+    this.index = inputs.startIndex ?? 0;
+    this.page = new PageController(this.index);
   }
 
-  get _isTab(): boolean {
+  get isTab(): boolean {
     return this.inputs.versions === undefined && this.inputs.title === undefined;
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const load = ++this.#load;
     const stale = () => load !== this.#load;
     await this.deps.tasteLoad().catch(() => {});
     if (stale()) return;
     const { versions, tag, versionId } = this.inputs;
-    let items: Version[] = this._items;
+    let items: Version[] = this.items;
     let error: string | null = null;
     let keptShown = false;
     try {
@@ -118,14 +118,14 @@ export class FeedLogic {
         // A phone that was here before starts on the feed it got last time while the service
         // is asked; the fresh one then follows the page being heard (see `#after`).
         const kept =
-          load === 1 && this._isTab && versionId == null && tag == null
-            ? (this.deps.kept?.(this._following, night) ?? null)
+          load === 1 && this.isTab && versionId == null && tag == null
+            ? (this.deps.kept?.(this.following, night) ?? null)
             : null;
         if (kept) {
           keptShown = true;
           this.#show(this.#list(kept[0], kept[1]));
         }
-        const [today, got] = await this.deps.feed(this._following, night);
+        const [today, got] = await this.deps.feed(this.following, night);
         if (stale()) return;
         let list = this.#list(today, got);
         if (versionId != null) {
@@ -149,15 +149,15 @@ export class FeedLogic {
       if (stale()) return;
       // With the kept feed playing, a refresh the service failed or answered too late leaves it
       // as it is; with no network at all the app says so, as it would have without it.
-      if (keptShown) items = this._items;
+      if (keptShown) items = this.items;
       if (!keptShown || err instanceof NetworkError)
         error = err instanceof Error ? err.message : String(err);
     }
-    this._items = items;
-    this._error = error;
+    this.items = items;
+    this.error = error;
     this.#giveMoment();
     if (this.mounted) {
-      this._loading = false;
+      this.loading = false;
       this.#rebuild();
     }
   }
@@ -166,16 +166,16 @@ export class FeedLogic {
   #list(today: Version | null, got: Version[]): Version[] {
     const { tag } = this.inputs;
     let list = today ? [today, ...got.filter((v) => v.id !== today.id)] : [...got];
-    if (!this._following) list = list.filter((v) => !feedStatics.heard.has(v.id));
+    if (!this.following) list = list.filter((v) => !feedStatics.heard.has(v.id));
     if (tag != null) list = list.filter((v) => v.tags.includes(tag));
     return list;
   }
 
   #show(items: Version[]): void {
-    this._items = items;
-    this._error = null;
+    this.items = items;
+    this.error = null;
     if (!this.mounted) return;
-    this._loading = false;
+    this.loading = false;
     this.#rebuild();
   }
 
@@ -184,9 +184,9 @@ export class FeedLogic {
    * are (its voice plays on, undisturbed), the fresh voices follow it.
    */
   #after(fresh: Version[]): Version[] {
-    const page = this._index;
-    const at = this._tasteAt !== null && this._tasteAt < page ? page - 1 : page;
-    const head = this._items.slice(0, at + 1);
+    const page = this.index;
+    const at = this.tasteAt !== null && this.tasteAt < page ? page - 1 : page;
+    const head = this.items.slice(0, at + 1);
     const ids = new Set(head.map((v) => v.id));
     return [...head, ...fresh.filter((v) => !ids.has(v.id))];
   }
@@ -198,8 +198,8 @@ export class FeedLogic {
     const { versionId } = this.inputs;
     const v =
       versionId != null
-        ? this._items.find((x) => x.id === versionId)
-        : this._items[this.inputs.startIndex ?? 0];
+        ? this.items.find((x) => x.id === versionId)
+        : this.items[this.inputs.startIndex ?? 0];
     if (!v) return;
     this.#momentGiven = true;
     resumeAt.value = { id: v.id, sec: momentIn(v, sec) };
@@ -207,77 +207,77 @@ export class FeedLogic {
 
   /** "다시 시도" */
   retry(): void {
-    this._loading = true;
+    this.loading = true;
     this.#rebuild();
-    void this._load();
+    void this.load();
   }
 
-  async _switch(following: boolean): Promise<void> {
-    if (following === this._following) return;
+  async switchFeed(following: boolean): Promise<void> {
+    if (following === this.following) return;
     if (following && !(await this.deps.ensureLogin(FOLLOWING_GATE))) return;
     if (!this.mounted) return;
-    this._following = following;
-    this._page = new PageController(0);
-    this._index = 0;
-    this._tasteAt = null;
-    this._loading = true;
+    this.following = following;
+    this.page = new PageController(0);
+    this.index = 0;
+    this.tasteAt = null;
+    this.loading = true;
     this.#rebuild();
-    await this._load();
+    await this.load();
   }
 
-  get _pageCount(): number {
-    return this._items.length + (this._tasteAt !== null ? 1 : 0);
+  get pageCount(): number {
+    return this.items.length + (this.tasteAt !== null ? 1 : 0);
   }
 
   /** The voice of page i, or null for the taste page (and past the end). */
-  _versionAt(i: number): Version | null {
-    if (i === this._tasteAt) return null;
-    const at = this._tasteAt !== null && this._tasteAt < i ? i - 1 : i;
-    return this._items[at] ?? null;
+  versionAt(i: number): Version | null {
+    if (i === this.tasteAt) return null;
+    const at = this.tasteAt !== null && this.tasteAt < i ? i - 1 : i;
+    return this.items[at] ?? null;
   }
 
   onPageChanged(i: number): void {
-    this._index = i;
+    this.index = i;
     this.#rebuild();
   }
 
-  readonly _onVoice = (v: Version): void => {
+  readonly onVoice = (v: Version): void => {
     const youtube = v.source === 'youtube';
-    if (v.songId !== this._skySong || youtube !== this._skyYoutube) {
-      this._skySong = v.songId;
-      this._skyYoutube = youtube;
+    if (v.songId !== this.skySong || youtube !== this.skyYoutube) {
+      this.skySong = v.songId;
+      this.skyYoutube = youtube;
       this.deps.nextFrame(() => {
         if (this.mounted) this.#rebuild();
       });
     }
     const heard = feedStatics.heard;
-    const n = this._items.filter((x) => x.songId === v.songId && heard.has(x.id)).length;
+    const n = this.items.filter((x) => x.songId === v.songId && heard.has(x.id)).length;
     heard.add(v.id);
     this.deps.play(v.id);
-    if (n > HEARD_FOR_TASTE) this._maybeTaste(this._index + 1);
+    if (n > HEARD_FOR_TASTE) this.maybeTaste(this.index + 1);
   };
 
-  _maybeTaste(at: number): void {
-    if (this._tasteAt !== null || this.deps.tasteTop().length === 0) return;
+  maybeTaste(at: number): void {
+    if (this.tasteAt !== null || this.deps.tasteTop().length === 0) return;
     if (this.deps.prefs.getBool(PREF_TASTE_SHOWN) === true) return;
     this.deps.prefs.setBool(PREF_TASTE_SHOWN, true);
     if (!this.mounted) return;
-    this._tasteAt = at;
+    this.tasteAt = at;
     this.#rebuild();
   }
 
-  readonly _next = (): void => {
-    void this._page.animateToPage(this._index + 1, NEXT_SONG_MS);
+  readonly next = (): void => {
+    void this.page.animateToPage(this.index + 1, NEXT_SONG_MS);
   };
 
-  readonly _remove = (test: (v: Version) => boolean): void => {
-    this._items = this._items.filter((v) => !test(v));
+  readonly remove = (test: (v: Version) => boolean): void => {
+    this.items = this.items.filter((v) => !test(v));
     this.#rebuild();
   };
 
   /** "처음부터 다시 듣기" */
   readonly restart = (): void => {
-    this._page.jumpToPage(0);
+    this.page.jumpToPage(0);
   };
 
   dispose(): void {

@@ -119,11 +119,11 @@ describe('a swipe before the song’s voices came', () => {
     const r = await pager(voice('a'), [], {}, null, { songVersions: s.songVersions });
     expect(r.logic.pageCount).toBe(2);
     r.logic.onPageChanged(1);
-    expect([r.logic._cur, r.logic.cardState(0).active]).toEqual([null, false]);
+    expect([r.logic.cur, r.logic.cardState(0).active]).toEqual([null, false]);
     s.answer({ items: [voice('b'), voice('c')], next: null });
     await vi.advanceTimersByTimeAsync(0);
-    expect(r.logic._index).toBe(1);
-    expect(r.logic._cur?.id).toBe('b');
+    expect(r.logic.index).toBe(1);
+    expect(r.logic.cur?.id).toBe('b');
     expect(r.logic.cardState(1).active).toBe(true);
     expect(r.inputs.onVoice).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'b' }));
     expect(r.logic.pageCount).toBe(3);
@@ -136,7 +136,7 @@ describe('a swipe before the song’s voices came', () => {
     s.answer(new Error('503'));
     await vi.advanceTimersByTimeAsync(0);
     expect(r.jump).toHaveBeenLastCalledWith(0);
-    expect([r.logic._index, r.logic._cur?.id, r.logic.cardState(0).active]).toEqual([0, 'a', true]);
+    expect([r.logic.index, r.logic.cur?.id, r.logic.cardState(0).active]).toEqual([0, 'a', true]);
   });
 });
 
@@ -159,8 +159,8 @@ describe('a song with more voices than one load', () => {
     r.logic.onPageChanged(3);
     await vi.advanceTimersByTimeAsync(0);
     expect(moreVersions.mock.calls).toEqual([['p2']]);
-    expect(r.logic._voices.map((v) => v.id)).toEqual(['a', 'b', 'x', 'y', 'z', 'c', 'd']);
-    expect(r.logic._next).toBeNull();
+    expect(r.logic.voices.map((v) => v.id)).toEqual(['a', 'b', 'x', 'y', 'z', 'c', 'd']);
+    expect(r.logic.next).toBeNull();
   });
 
   it('keep-listening at the last loaded voice goes on into the next page, not back to the first', async () => {
@@ -174,10 +174,10 @@ describe('a song with more voices than one load', () => {
     });
     r.jump(1);
     await vi.advanceTimersByTimeAsync(0);
-    r.logic._nextVoice();
+    r.logic.nextVoice();
     await vi.advanceTimersByTimeAsync(0);
     expect(r.animate).toHaveBeenLastCalledWith(2, expect.any(Number));
-    expect(r.logic._cur?.id).toBe('c');
+    expect(r.logic.cur?.id).toBe('c');
   });
 
   it('a page that fails leaves the voices, and the end moves on as before', async () => {
@@ -188,9 +188,9 @@ describe('a song with more voices than one load', () => {
       },
     });
     r.jump(1);
-    r.logic._nextVoice();
+    r.logic.nextVoice();
     await vi.advanceTimersByTimeAsync(0);
-    expect(r.logic._voices.map((v) => v.id)).toEqual(['a', 'b']);
+    expect(r.logic.voices.map((v) => v.id)).toEqual(['a', 'b']);
     expect(r.animate).toHaveBeenLastCalledWith(0, expect.any(Number));
   });
 });
@@ -199,29 +199,29 @@ describe('the voices of a song', () => {
   it('puts the page voice first and drops its copy from the fetched list', async () => {
     const a = voice('a');
     const r = await pager(a, [voice('b'), voice('a'), voice('c')]);
-    expect(r.logic._voices.map((v) => v.id)).toEqual(['a', 'b', 'c']);
-    expect(r.logic._voices[0]).toBe(a);
+    expect(r.logic.voices.map((v) => v.id)).toEqual(['a', 'b', 'c']);
+    expect(r.logic.voices[0]).toBe(a);
     expect(r.inputs.onVoice).toHaveBeenCalledWith(a);
   });
 
   it('a failed fetch keeps the one voice and hands over to the next song past it', async () => {
     const r = await pager(voice('a'), new Error('offline'));
-    expect(r.logic._loaded).toBe(true);
-    r.logic._nextVoice();
+    expect(r.logic.loaded).toBe(true);
+    r.logic.nextVoice();
     expect(r.inputs.onDone).toHaveBeenCalledTimes(1);
   });
 
   it('a song of originals only gets the invitation page after its voices', async () => {
     const r = await pager(voice('a', { isOriginal: true }), [voice('b', { isOriginal: true })]);
-    expect(r.logic._askFirst).toBe(true);
+    expect(r.logic.askFirst).toBe(true);
     expect(r.logic.pageCount).toBe(3);
   });
 
   it('removing voices keeps the page voice and tells the feed', async () => {
     const r = await pager(voice('a'), [voice('b'), voice('c')]);
     const test = (v: Version) => v.busker.id !== 'b-c';
-    r.logic._remove(test);
-    expect(r.logic._voices.map((v) => v.id)).toEqual(['a', 'c']);
+    r.logic.remove(test);
+    expect(r.logic.voices.map((v) => v.id)).toEqual(['a', 'c']);
     expect(r.inputs.onRemove).toHaveBeenCalledWith(test);
   });
 });
@@ -241,21 +241,21 @@ describe('moving on', () => {
       r.logic.onPageChanged(i);
     });
     vi.mocked(r.inputs.onDone).mockImplementation(() => got.push('done'));
-    for (let i = 0; i < want.length; i++) r.logic._nextVoice();
+    for (let i = 0; i < want.length; i++) r.logic.nextVoice();
     expect(got).toEqual(want);
   });
 
   it('does nothing while its page view is not attached', async () => {
     const r = await pager(voice('a'), []);
     r.logic.attached = false;
-    r.logic._nextVoice();
+    r.logic.nextVoice();
     expect(r.inputs.onDone).not.toHaveBeenCalled();
   });
 
   it('a page change makes the new voice current and reports it', async () => {
     const r = await pager(voice('a'), [voice('b')]);
     r.logic.onPageChanged(1);
-    expect(r.inputs.onVoice).toHaveBeenLastCalledWith(r.logic._voices[1]);
+    expect(r.inputs.onVoice).toHaveBeenLastCalledWith(r.logic.voices[1]);
     expect(r.logic.cardState(1)).toEqual({ active: true, held: false, near: true });
     expect(r.logic.cardState(0).active).toBe(false);
   });
@@ -373,7 +373,7 @@ describe('background hand-over', () => {
     const bg = fakeBackground();
     const b = voice('b');
     const r = await pager(voice('a'), [b], {}, bg);
-    nowPlaying.value = { sec: () => 12.5, v: r.logic._voices[0] };
+    nowPlaying.value = { sec: () => 12.5, v: r.logic.voices[0] };
     r.life.value = 'paused';
     await vi.advanceTimersByTimeAsync(0);
     expect(bg.log).toEqual(['begin a true 12.5']);
@@ -383,7 +383,7 @@ describe('background hand-over', () => {
     expect(bg.log).toEqual(['begin a true 12.5', 'end']);
     expect(resumeAt.value).toEqual({ id: 'b', sec: 31.25 });
     expect(r.jump).toHaveBeenCalledWith(1);
-    expect(r.logic._index).toBe(1);
+    expect(r.logic.index).toBe(1);
   });
 
   it('a return on a voice of another song goes to the holder; otherwise no resume point is left', async () => {

@@ -91,18 +91,18 @@ export class SongPagerLogic {
   inputs: SongPagerInputs;
   readonly deps: SongPagerDeps;
   readonly #rebuild: () => void;
-  _voices: Version[];
-  _loaded = false;
+  voices: Version[];
+  loaded = false;
   /** where the song's further voices continue; null when all are here */
-  _next: string | null = null;
+  next: string | null = null;
   #loadingMore: Promise<boolean> | null = null;
-  _index = 0;
+  index = 0;
   readonly controller = new PageController(0);
   /** set by the view while its page view is attached to `controller` */
   attached = false;
-  _barsId: string | null = null;
-  _barsBase = 0;
-  _lastSec = 0;
+  barsId: string | null = null;
+  barsBase = 0;
+  lastSec = 0;
   mounted = true;
   #timer: ReturnType<typeof setInterval>;
   #offs: (() => void)[] = [];
@@ -112,13 +112,13 @@ export class SongPagerLogic {
     this.deps = deps;
     this.#rebuild = rebuild;
     const first = inputs.version;
-    this._voices = [first];
+    this.voices = [first];
     deps.songVersions(first.songId).then(
       (page) => {
         if (!this.mounted) return;
-        const waited = this._cur === null;
-        this._voices = [first, ...page.items.filter((v) => v.id !== first.id)];
-        this._next = page.next;
+        const waited = this.cur === null;
+        this.voices = [first, ...page.items.filter((v) => v.id !== first.id)];
+        this.next = page.next;
         this.#arrived(waited);
       },
       () => {
@@ -127,29 +127,29 @@ export class SongPagerLogic {
       },
     );
     if (inputs.active) inputs.onVoice(first);
-    this.#timer = setInterval(() => this._barsTick(), BARS_TICK_MS);
+    this.#timer = setInterval(() => this.barsTick(), BARS_TICK_MS);
     this.#offs.push(
-      deps.lifecycle.subscribe((s) => void this._lifecycle(s)),
+      deps.lifecycle.subscribe((s) => void this.lifecycle(s)),
       deps.subscribePages(() => {
         if (this.mounted) this.#rebuild();
       }),
     );
   }
 
-  get _cur(): Version | null {
-    return this._voices[this._index] ?? null;
+  get cur(): Version | null {
+    return this.voices[this.index] ?? null;
   }
 
-  get _covered(): boolean {
+  get covered(): boolean {
     return this.deps.covered();
   }
 
-  get _on(): boolean {
-    return this.inputs.active && !this._covered;
+  get on(): boolean {
+    return this.inputs.active && !this.covered;
   }
 
-  get _askFirst(): boolean {
-    return this._loaded && this._voices.every((v) => v.isOriginal);
+  get askFirst(): boolean {
+    return this.loaded && this.voices.every((v) => v.isOriginal);
   }
 
   /**
@@ -158,19 +158,19 @@ export class SongPagerLogic {
    * made meanwhile is not lost: it waits there for the next singer.
    */
   get pageCount(): number {
-    return this._voices.length + (this._askFirst || !this._loaded ? 1 : 0);
+    return this.voices.length + (this.askFirst || !this.loaded ? 1 : 0);
   }
 
   /** The song's voices came (or could not): a swipe that waited for them gets its singer. */
   #arrived(waited: boolean): void {
-    this._loaded = true;
-    if (this._index >= this.pageCount) {
+    this.loaded = true;
+    if (this.index >= this.pageCount) {
       // nothing came to wait for: back to the voice there is
-      this._index = this.pageCount - 1;
-      if (this.attached) this.controller.jumpToPage(this._index);
+      this.index = this.pageCount - 1;
+      if (this.attached) this.controller.jumpToPage(this.index);
     }
     this.#rebuild();
-    const cur = this._cur;
+    const cur = this.cur;
     if (waited && cur && this.inputs.active) this.inputs.onVoice(cur);
   }
 
@@ -180,37 +180,37 @@ export class SongPagerLogic {
    * (a tab change renders nothing else afterwards).
    */
   cardState(i: number, inputs: SongPagerInputs = this.inputs): CardState {
-    const cur = i === this._index;
+    const cur = i === this.index;
     const reach = inputs.current ? 1 : 0;
-    const covered = this._covered;
+    const covered = this.covered;
     return {
       active: cur && inputs.active && !covered,
       held: cur && inputs.active && covered,
-      near: inputs.near && Math.abs(i - this._index) <= reach,
+      near: inputs.near && Math.abs(i - this.index) <= reach,
     };
   }
 
   onPageChanged(i: number): void {
-    this._barsId = null;
-    this._index = i;
+    this.barsId = null;
+    this.index = i;
     this.#rebuild();
-    const cur = this._cur;
+    const cur = this.cur;
     if (this.inputs.active && cur) this.inputs.onVoice(cur);
-    if (i >= this._voices.length - MORE_AHEAD) void this._more();
+    if (i >= this.voices.length - MORE_AHEAD) void this.more();
   }
 
   /** Adds the song's next page of voices; whether it came (one asking at a time). */
-  _more(): Promise<boolean> {
-    const next = this._next;
+  more(): Promise<boolean> {
+    const next = this.next;
     const more = this.deps.moreVersions;
     if (next === null || !more) return Promise.resolve(false);
     this.#loadingMore ??= more(next).then(
       (page) => {
         this.#loadingMore = null;
-        if (!this.mounted || this._next !== next) return false;
-        const have = new Set(this._voices.map((v) => v.id));
-        this._voices = [...this._voices, ...page.items.filter((v) => !have.has(v.id))];
-        this._next = page.next;
+        if (!this.mounted || this.next !== next) return false;
+        const have = new Set(this.voices.map((v) => v.id));
+        this.voices = [...this.voices, ...page.items.filter((v) => !have.has(v.id))];
+        this.next = page.next;
         this.#rebuild();
         return true;
       },
@@ -226,20 +226,20 @@ export class SongPagerLogic {
   onInputs(next: SongPagerInputs): void {
     const old = this.inputs;
     this.inputs = next;
-    const cur = this._cur;
+    const cur = this.cur;
     if (next.active && !old.active) {
       // a card the feed comes back to starts over, so its turn does too
-      this._barsId = null;
+      this.barsId = null;
       if (cur) next.onVoice(cur);
     }
   }
 
-  readonly _nextVoice = (): void => {
+  readonly nextVoice = (): void => {
     if (!this.mounted || !this.attached) return;
     // the song goes on past the loaded voices before it starts over or ends
-    if (this._index + 1 >= this._voices.length && this._next !== null) {
-      void this._more().then((came) => {
-        if (came) this._nextVoice();
+    if (this.index + 1 >= this.voices.length && this.next !== null) {
+      void this.more().then((came) => {
+        if (came) this.nextVoice();
         else this.#moveOn();
       });
       return;
@@ -249,59 +249,59 @@ export class SongPagerLogic {
 
   #moveOn(): void {
     if (!this.mounted || !this.attached) return;
-    const n = this._voices.length;
+    const n = this.voices.length;
     let target: number | null = null;
     if (keepListening.value || listen.playThrough) {
-      if (n >= 2) target = (this._index + 1) % n;
-    } else if (this._index + 1 < n) {
-      target = this._index + 1;
+      if (n >= 2) target = (this.index + 1) % n;
+    } else if (this.index + 1 < n) {
+      target = this.index + 1;
     }
     if (target !== null) void this.controller.animateToPage(target, NEXT_VOICE_MS);
-    else if (this._loaded) this.inputs.onDone();
+    else if (this.loaded) this.inputs.onDone();
   }
 
-  readonly _remove = (test: VoiceTest): void => {
+  readonly remove = (test: VoiceTest): void => {
     const first = this.inputs.version;
-    this._voices = this._voices.filter((v) => v === first || !test(v));
+    this.voices = this.voices.filter((v) => v === first || !test(v));
     this.#rebuild();
     this.inputs.onRemove?.(test);
   };
 
-  _barsTick(): void {
+  barsTick(): void {
     const np = nowPlaying.value;
-    const cur = this._cur;
-    if (!this._on || !np || !cur || np.v !== cur) return;
+    const cur = this.cur;
+    if (!this.on || !np || !cur || np.v !== cur) return;
     const s = np.sec();
-    if (this._barsId === cur.id) {
-      const d = s - this._lastSec;
-      if (d !== 0 && Math.abs(d) > JUMP_SEC) this._barsBase += d;
+    if (this.barsId === cur.id) {
+      const d = s - this.lastSec;
+      if (d !== 0 && Math.abs(d) > JUMP_SEC) this.barsBase += d;
     } else {
-      this._barsId = cur.id;
-      this._barsBase = s;
+      this.barsId = cur.id;
+      this.barsBase = s;
     }
-    this._lastSec = s;
+    this.lastSec = s;
     if (barsOn(cur)) {
-      const sung = s - this._barsBase;
+      const sung = s - this.barsBase;
       barsNow.value = { id: cur.id, sung };
       if (sung >= listen.barsSec && !cur.myHeart) {
-        this._barsId = null;
-        this._nextVoice();
+        this.barsId = null;
+        this.nextVoice();
       }
     } else {
-      this._barsId = null;
+      this.barsId = null;
       if (barsNow.value?.id === cur.id) barsNow.value = null;
     }
   }
 
-  async _lifecycle(state: AppLifecycle): Promise<void> {
+  async lifecycle(state: AppLifecycle): Promise<void> {
     const bg = this.deps.background();
-    if (!this._on || !bg) return;
+    if (!this.on || !bg) return;
     if (state === 'paused') {
       if (bg.on) return;
-      const cur = this._cur;
+      const cur = this.cur;
       const np = nowPlaying.value;
       const x = cur && np && np.v === cur ? np.sec() : 0;
-      const r = screenOffQueue(this._voices, this._index, x);
+      const r = screenOffQueue(this.voices, this.index, x);
       if (!r) return;
       if (r.queue.length === 0) {
         this.deps.toast(SCREEN_ON_TO_LISTEN);
@@ -312,11 +312,11 @@ export class SongPagerLogic {
     }
     const back = await bg.end();
     if (!back || !this.mounted) return;
-    const i = this._voices.findIndex((v) => v.id === back.v.id);
+    const i = this.voices.findIndex((v) => v.id === back.v.id);
     // a point no card will take now must not wait for a later visit of that voice
     if (i < 0 && !this.inputs.onAway?.(back.v)) return;
     resumeAt.value = { id: back.v.id, sec: back.sec, ...(back.silenced ? { paused: true } : {}) };
-    if (i >= 0 && i !== this._index && this.attached) this.controller.jumpToPage(i);
+    if (i >= 0 && i !== this.index && this.attached) this.controller.jumpToPage(i);
   }
 
   dispose(): void {

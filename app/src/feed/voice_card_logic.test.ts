@@ -131,10 +131,10 @@ describe('where a voice starts', () => {
   it('unpausing the voice that is playing does not seek', async () => {
     const r = await card(voice('a'), { active: true });
     r.video.positionMs = 12_000;
-    r.logic._togglePause();
+    r.logic.togglePause();
     expect(listen.userPaused).toBe(true);
     expect(r.video.playing).toBe(false);
-    r.logic._togglePause();
+    r.logic.togglePause();
     expect(seeks(r.video)).toEqual(['seek:5000']);
     expect(r.video.playing).toBe(true);
     expect(listen.userPaused).toBe(false);
@@ -174,7 +174,7 @@ describe('stopping', () => {
 
   it('offers notifications once a hearted voice is swiped away', async () => {
     const r = await card(voice('a'), { active: true });
-    await r.logic._heart();
+    await r.logic.heart();
     r.set({ active: false });
     expect(r.deps.askNotify).toHaveBeenCalledTimes(1);
     r.logic.dispose();
@@ -283,7 +283,7 @@ describe('background hand-over', () => {
     resumeAt.value = { id: 'a', sec: 41.5 };
     expect(audio.playing && r.video.playing).toBe(true);
     expect(seeks(audio).at(-1)).toBe('seek:41500');
-    expect(r.logic._pos).toBe(41);
+    expect(r.logic.pos).toBe(41);
     r.logic.dispose();
   });
 
@@ -294,12 +294,12 @@ describe('background hand-over', () => {
     listen.userPaused = true;
     backgroundOn.value = false;
     expect(r.video.playing).toBe(false);
-    expect(r.logic._paused).toBe(true);
+    expect(r.logic.paused).toBe(true);
     resumeAt.value = { id: 'a', sec: 20, paused: true };
     expect(seeks(r.video).at(-1)).toBe('seek:20000');
     await vi.advanceTimersByTimeAsync(3000);
     expect(r.video.playing).toBe(false);
-    r.logic._togglePause();
+    r.logic.togglePause();
     expect(r.video.playing).toBe(true);
     r.logic.dispose();
   });
@@ -309,7 +309,7 @@ describe('background hand-over', () => {
     const r = await card(voice('b'), { active: false });
     r.set({ active: true });
     expect(seeks(r.video).at(-1)).toBe('seek:12000');
-    expect(r.logic._paused).toBe(true);
+    expect(r.logic.paused).toBe(true);
     expect(r.video.playing).toBe(false);
     expect(listen.userPaused).toBe(true);
     r.logic.dispose();
@@ -317,7 +317,7 @@ describe('background hand-over', () => {
 
   it('a card paused by the listener stays paused after the background returns', async () => {
     const r = await card(voice('a'), { active: true });
-    r.logic._togglePause();
+    r.logic.togglePause();
     backgroundOn.value = true;
     backgroundOn.value = false;
     expect(r.video.playing).toBe(false);
@@ -329,13 +329,13 @@ describe('hearts', () => {
   it('a double tap leaves a heart at the current second and never takes it back', async () => {
     const r = await card(voice('a'), { active: true });
     r.video.positionMs = 33_900;
-    await r.logic._heart();
+    await r.logic.heart();
     expect(r.deps.heart).toHaveBeenCalledWith(r.logic.version, 33);
     expect(r.logic.version.myHeart).toBe(true);
-    expect(r.logic._hint?.text).toBe(HINT_TO_END);
-    await r.logic._heart();
+    expect(r.logic.hint?.text).toBe(HINT_TO_END);
+    await r.logic.heart();
     expect(r.deps.heart).toHaveBeenCalledTimes(1);
-    await r.logic._heart({ toggle: true });
+    await r.logic.heart({ toggle: true });
     expect(r.logic.version.myHeart).toBe(false);
     r.logic.dispose();
   });
@@ -346,9 +346,9 @@ describe('hearts', () => {
     const replies: (() => void)[] = [];
     r.deps.heart = (v, sec) =>
       new Promise<void>((done) => replies.push(() => void toggle(v, sec).then(done)));
-    const first = r.logic._heart();
+    const first = r.logic.heart();
     await vi.advanceTimersByTimeAsync(0);
-    const second = r.logic._heart();
+    const second = r.logic.heart();
     await vi.advanceTimersByTimeAsync(0);
     replies.forEach((reply) => reply());
     await Promise.all([first, second]);
@@ -356,7 +356,7 @@ describe('hearts', () => {
     expect(r.logic.version.myHeart).toBe(true);
     // once the reply is in, the rail's heart still takes it back
     r.deps.heart = toggle;
-    await r.logic._heart({ toggle: true });
+    await r.logic.heart({ toggle: true });
     expect(r.logic.version.myHeart).toBe(false);
     r.logic.dispose();
   });
@@ -366,9 +366,9 @@ describe('hearts', () => {
     r.deps.heart = async () => {
       throw new Error('잠시 후 다시 해 주세요');
     };
-    await r.logic._heart();
+    await r.logic.heart();
     expect(r.deps.toast).toHaveBeenCalledWith('잠시 후 다시 해 주세요');
-    expect(r.logic._heartedHere).toBe(false);
+    expect(r.logic.heartedHere).toBe(false);
     r.logic.dispose();
   });
 });
@@ -378,12 +378,12 @@ describe('a start the browser refuses', () => {
     const video = new FakeVideoPlayer();
     video.refuse = Object.assign(new Error('no gesture'), { name: 'NotAllowedError' });
     const r = await card(voice('a'), { active: true }, video);
-    expect(r.logic._blocked).toBe(true);
+    expect(r.logic.blocked).toBe(true);
     expect(r.deps.toast).not.toHaveBeenCalled();
     const tap = vi.mocked(r.deps.afterFirstTap).mock.calls[0][0];
     tap();
     await vi.advanceTimersByTimeAsync(0);
-    expect(r.logic._blocked).toBe(false);
+    expect(r.logic.blocked).toBe(false);
     expect(video.playing).toBe(true);
     r.logic.dispose();
   });
@@ -392,9 +392,9 @@ describe('a start the browser refuses', () => {
     const video = new FakeVideoPlayer();
     video.refuse = Object.assign(new Error('no gesture'), { name: 'NotAllowedError' });
     const r = await card(voice('a'), { active: true }, video);
-    r.logic._togglePause();
+    r.logic.togglePause();
     await vi.advanceTimersByTimeAsync(0);
-    expect(r.logic._paused).toBe(false);
+    expect(r.logic.paused).toBe(false);
     expect(video.playing).toBe(true);
     r.logic.dispose();
   });
@@ -427,19 +427,19 @@ describe('a card whose sound is late', () => {
         };
       });
     const r = await card(voice('a'), { active: true }, video);
-    expect(r.logic._late).toBe(true);
+    expect(r.logic.late).toBe(true);
     loaded();
     await vi.advanceTimersByTimeAsync(0);
     expect(video.playing).toBe(true);
-    expect(r.logic._late).toBe(false);
+    expect(r.logic.late).toBe(false);
     // a stall in the middle
     video.waiting = true;
     video.emit();
-    expect(r.logic._late).toBe(true);
-    r.logic._togglePause();
-    expect(r.logic._late).toBe(false);
-    r.logic._togglePause();
+    expect(r.logic.late).toBe(true);
+    r.logic.togglePause();
+    expect(r.logic.late).toBe(false);
+    r.logic.togglePause();
     r.set({ active: false });
-    expect(r.logic._late).toBe(false);
+    expect(r.logic.late).toBe(false);
   });
 });

@@ -38,18 +38,18 @@ const PRESEEK_SLACK = 1.5;
  * follows its end, and hearts at the current second. The view owns one and renders from it.
  */
 export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
-  _audio: AudioPlayer | null = null;
-  _video: VideoPlayer | null = null;
-  _pos: number;
-  _frac = 0;
-  _durSec = 0;
-  _started = false;
-  _heartedHere = false;
+  audio: AudioPlayer | null = null;
+  video: VideoPlayer | null = null;
+  pos: number;
+  frac = 0;
+  durSec = 0;
+  started = false;
+  heartedHere = false;
   /** a heart request is on its way */
   #hearting = false;
-  _paused = false;
+  paused = false;
   /** The host refused to start sound before a tap; the first tap starts it. */
-  _blocked = false;
+  blocked = false;
 
   #clock: ReturnType<typeof setInterval> | null = null;
   #preSeek: ReturnType<typeof setInterval> | null = null;
@@ -60,16 +60,16 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
   constructor(inputs: CardInputs, deps: VoiceCardDeps, rebuild: () => void) {
     super(inputs, deps, rebuild);
     const v = inputs.version;
-    this._pos = v.startSec;
+    this.pos = v.startSec;
 
     const audioUrl = v.audioUrl != null ? deps.media(v.audioUrl) : null;
     if (audioUrl) {
       const a = deps.makeAudio();
-      this._audio = a;
+      this.audio = a;
       a.hold(inputs.near);
       a.setUrl(audioUrl).then(
         (ms) => {
-          if (this.mounted && ms != null) this._durSec = Math.floor(ms / 1000);
+          if (this.mounted && ms != null) this.durSec = Math.floor(ms / 1000);
         },
         () => {},
       );
@@ -77,14 +77,14 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
         a.subscribe(() => {
           this.#lateChanged();
           // a released player learns its length only once it holds its element again
-          if (a.durationMs != null && this._durSec === 0) {
-            this._durSec = Math.floor(a.durationMs / 1000);
+          if (a.durationMs != null && this.durSec === 0) {
+            this.durSec = Math.floor(a.durationMs / 1000);
           }
           // one end per run to the end, however many events report it
           const done = a.state === 'completed';
           if (done && !this.#audioDone) {
             this.#audioDone = true;
-            this._finished();
+            this.finished();
           } else if (!done) {
             this.#audioDone = false;
           }
@@ -95,16 +95,16 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
     const videoUrl = v.videoUrl != null ? deps.media(v.videoUrl) : null;
     if (videoUrl) {
       const p = deps.makeVideo(videoUrl);
-      this._video = p;
+      this.video = p;
       // with a separate sound track the picture stays silent, or the two would echo
-      if (this._audio) p.setMuted(true);
+      if (this.audio) p.setMuted(true);
       p.hold(inputs.near);
       p.initialize().then(
         () => {
           if (!this.mounted) return;
-          this._durSec = Math.floor((p.durationMs ?? 0) / 1000);
+          this.durSec = Math.floor((p.durationMs ?? 0) / 1000);
           this.rebuild();
-          if (this.inputs.active && !this._paused && !this._blocked) this.#start(p);
+          if (this.inputs.active && !this.paused && !this.blocked) this.#start(p);
         },
         () => {},
       );
@@ -115,27 +115,27 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
           if (p.initialized !== shown) {
             // the picture switches between the video and the thumbnail
             shown = p.initialized;
-            if (shown && p.durationMs != null) this._durSec = Math.floor(p.durationMs / 1000);
+            if (shown && p.durationMs != null) this.durSec = Math.floor(p.durationMs / 1000);
             this.rebuild();
           }
           const d = p.durationMs ?? 0;
           // only the current card's end moves anything: a card aside may stand at its end
           if (this.inputs.active && p.initialized && d > 0 && !p.playing && p.positionMs >= d) {
-            this._finished();
+            this.finished();
           }
         }),
       );
-      this.#preSeek = setInterval(() => this._preSeek(), PRESEEK_MS);
+      this.#preSeek = setInterval(() => this.preSeek(), PRESEEK_MS);
     }
 
     this.#offs.push(
-      resumeAt.subscribe(() => this._resume()),
-      backgroundOn.subscribe((on) => this._handOver(on)),
-      listPaused.subscribe(() => this._listPause()),
-      barsNow.subscribe(() => void this._teach()),
+      resumeAt.subscribe(() => this.resume()),
+      backgroundOn.subscribe((on) => this.handOver(on)),
+      listPaused.subscribe(() => this.listPause()),
+      barsNow.subscribe(() => void this.teach()),
     );
 
-    if (inputs.active) this._activate();
+    if (inputs.active) this.activate();
   }
 
   get active(): boolean {
@@ -143,18 +143,18 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
   }
 
   /** The current card should be sounding but its media is late: the card shows it is coming. */
-  get _late(): boolean {
-    if (!this.inputs.active || this._paused || this._blocked || !this.mounted) return false;
-    const a = this._audio;
+  get late(): boolean {
+    if (!this.inputs.active || this.paused || this.blocked || !this.mounted) return false;
+    const a = this.audio;
     if (a) return a.state === 'loading' || a.state === 'buffering';
-    const p = this._video;
+    const p = this.video;
     return !!p && (!p.initialized || p.waiting);
   }
   #lateShown = false;
 
   /** Redraws when the card turns late or catches up. */
   #lateChanged(): void {
-    const late = this._late;
+    const late = this.late;
     if (late === this.#lateShown) return;
     this.#lateShown = late;
     this.rebuild();
@@ -162,22 +162,22 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
 
   #players(): (AudioPlayer | VideoPlayer)[] {
     const out: (AudioPlayer | VideoPlayer)[] = [];
-    if (this._audio) out.push(this._audio);
-    if (this._video) out.push(this._video);
+    if (this.audio) out.push(this.audio);
+    if (this.video) out.push(this.video);
     return out;
   }
 
   /** The precise current second; what the card publishes in `nowPlaying`. */
-  _clock(): number {
-    if (this._audio) return Math.round(this._audio.positionMs) / 1000;
-    if (this._video) return Math.round(this._video.positionMs) / 1000;
-    return this._pos + this._frac;
+  clock(): number {
+    if (this.audio) return Math.round(this.audio.positionMs) / 1000;
+    if (this.video) return Math.round(this.video.positionMs) / 1000;
+    return this.pos + this.frac;
   }
 
   /** The current whole second from a player, or null without one. */
-  get _now(): number | null {
-    if (this._audio) return Math.floor(this._audio.positionMs / 1000);
-    if (this._video) return Math.floor(this._video.positionMs / 1000);
+  get now(): number | null {
+    if (this.audio) return Math.floor(this.audio.positionMs / 1000);
+    if (this.video) return Math.floor(this.video.positionMs / 1000);
     return null;
   }
 
@@ -185,7 +185,7 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
     for (const p of this.#players()) p.setVolume(v);
   }
 
-  _seek(s: number): void {
+  seek(s: number): void {
     for (const p of this.#players()) p.seek(s * 1000);
   }
 
@@ -197,55 +197,55 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
 
   /** Sound needs a tap first: show the picture with the pause mark until then. */
   #refused(): void {
-    if (!this.mounted || !this.inputs.active || this._blocked) return;
-    this._blocked = true;
+    if (!this.mounted || !this.inputs.active || this.blocked) return;
+    this.blocked = true;
     this.rebuild();
     this.#tapWait?.();
     this.#tapWait = this.deps.afterFirstTap(() => {
       this.#tapWait = null;
-      this._unblock();
+      this.unblock();
     });
   }
 
   /** Starts what a refusal held back, inside the tap that allows it. */
-  _unblock(): void {
-    if (!this._blocked) return;
-    this._blocked = false;
+  unblock(): void {
+    if (!this.blocked) return;
+    this.blocked = false;
     this.#tapWait?.();
     this.#tapWait = null;
-    if (this.mounted && this.inputs.active && !this._paused) {
+    if (this.mounted && this.inputs.active && !this.paused) {
       for (const p of this.#players()) this.#start(p);
     }
     this.rebuild();
   }
 
-  _activate({ fresh = false, here = false }: { fresh?: boolean; here?: boolean } = {}): void {
+  activate({ fresh = false, here = false }: { fresh?: boolean; here?: boolean } = {}): void {
     this.#stopClock();
     this.#clock = setInterval(() => this.#tick(), CLOCK_MS);
     const v = this.version;
-    const s = here ? null : startPoint(v, fresh || !this._started);
+    const s = here ? null : startPoint(v, fresh || !this.started);
     if (s !== null) {
       for (const p of this.#players()) p.seek(Math.round(s * 1000));
-      this._pos = Math.floor(s);
-      this._frac = s - Math.floor(s);
+      this.pos = Math.floor(s);
+      this.frac = s - Math.floor(s);
     }
-    this._started = true;
-    this._advanced = false;
+    this.started = true;
+    this.advanced = false;
     listen.userPaused = false;
-    this._resume();
-    nowPlaying.value = { sec: () => this._clock(), v };
+    this.resume();
+    nowPlaying.value = { sec: () => this.clock(), v };
     // the background player's sound was silenced: this card keeps still until a tap
-    if (this._paused) return;
-    listen.onRepeatOver = this._repeatOver;
-    this._volume(0);
+    if (this.paused) return;
+    listen.onRepeatOver = this.repeatOver;
+    this.volume(0);
     for (const p of this.#players()) this.#start(p);
-    fade(this._volume, true, { ms: FADE_MS });
+    fade(this.volume, true, { ms: FADE_MS });
   }
 
   #tick(): void {
-    this._pos = this._now ?? this._pos + 1;
+    this.pos = this.now ?? this.pos + 1;
     this.rebuild();
-    if (chorusOver(this.version, this._clock())) this._finished();
+    if (chorusOver(this.version, this.clock())) this.finished();
   }
 
   #stopClock(): void {
@@ -253,11 +253,11 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
     this.#clock = null;
   }
 
-  _deactivate({ soft = false }: { soft?: boolean } = {}): void {
+  deactivate({ soft = false }: { soft?: boolean } = {}): void {
     this.#stopClock();
-    if (listen.onRepeatOver === this._repeatOver) listen.onRepeatOver = null;
-    if (this._blocked) {
-      this._blocked = false;
+    if (listen.onRepeatOver === this.repeatOver) listen.onRepeatOver = null;
+    if (this.blocked) {
+      this.blocked = false;
       this.#tapWait?.();
       this.#tapWait = null;
     }
@@ -277,82 +277,82 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
     if (next.near !== old.near) for (const p of this.#players()) p.hold(next.near);
     if (next.active && !old.active) {
       if (old.held) {
-        if (!this._paused) this._activate({ here: true });
+        if (!this.paused) this.activate({ here: true });
       } else {
-        this._paused = false;
-        this._activate({ fresh: true });
+        this.paused = false;
+        this.activate({ fresh: true });
       }
     } else if (!next.active && old.active) {
       if (next.held) {
-        if (!this._paused) this._deactivate();
+        if (!this.paused) this.deactivate();
       } else {
-        this._deactivate({ soft: true });
-        if (this._heartedHere) this.deps.askNotify();
+        this.deactivate({ soft: true });
+        if (this.heartedHere) this.deps.askNotify();
       }
     }
   }
 
-  _resume(): void {
+  resume(): void {
     const r = resumeAt.value;
     if (!r || r.id !== this.version.id || !this.inputs.active) return;
     resumeAt.value = null;
     // never past the voice's last second (a moment link may name any)
-    const sec = this._durSec > 0 ? Math.min(r.sec, this._durSec - 1) : r.sec;
+    const sec = this.durSec > 0 ? Math.min(r.sec, this.durSec - 1) : r.sec;
     for (const p of this.#players()) p.seek(Math.round(sec * 1000));
-    this._pos = Math.floor(sec);
-    this._frac = sec - Math.floor(sec);
-    if (r.paused && !this._paused) this.#hold();
+    this.pos = Math.floor(sec);
+    this.frac = sec - Math.floor(sec);
+    if (r.paused && !this.paused) this.#hold();
   }
 
   /** Stays paused as if the listener had paused it. */
   #hold(): void {
-    this._paused = true;
+    this.paused = true;
     listen.userPaused = true;
-    this._deactivate();
+    this.deactivate();
     if (listen.listPlaying) listPaused.value = true;
     this.rebuild();
   }
 
   /** The background player took the sound over, or gave it back. */
-  _handOver(on: boolean): void {
+  handOver(on: boolean): void {
     // The web's video element does not stop with the app, so it is handed over as well.
     if (on) {
       for (const p of this.#players()) p.pause();
-    } else if (this.inputs.active && !this._paused) {
+    } else if (this.inputs.active && !this.paused) {
       if (listen.userPaused) this.#hold();
       else for (const p of this.#players()) this.#start(p);
     }
   }
 
-  _listPause(): void {
-    if (this.inputs.active && listPaused.value !== this._paused) this._togglePause();
+  listPause(): void {
+    if (this.inputs.active && listPaused.value !== this.paused) this.togglePause();
   }
 
-  _togglePause(): void {
-    if (this._blocked) {
-      this._unblock();
+  togglePause(): void {
+    if (this.blocked) {
+      this.unblock();
       return;
     }
-    this._paused = !this._paused;
+    this.paused = !this.paused;
     this.rebuild();
-    listen.userPaused = this._paused;
-    if (this._paused) this._deactivate();
-    else this._activate();
+    listen.userPaused = this.paused;
+    if (this.paused) this.deactivate();
+    else this.activate();
   }
 
-  readonly _repeatOver = (): void => {
+  readonly repeatOver = (): void => {
     this.fadeOut(REPEAT_FADE_MS, () => {
-      this._deactivate();
-      this._paused = true;
+      this.deactivate();
+      this.paused = true;
       listen.userPaused = true;
       this.rebuild();
     });
   };
 
-  _finished(): void {
+  finished(): void {
     this.endRun(
       () => {
-        this._seek(0);
+        this.seek(0);
         for (const p of this.#players()) this.#start(p);
       },
       (v) => this.deps.tasteAdd(v),
@@ -360,24 +360,24 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
   }
 
   /** Where the voice that plays now is, mapped onto this voice; null when unknown. */
-  _matched(): number | null {
+  matched(): number | null {
     const np = nowPlaying.value;
     if (!np || np.v === this.version || np.v.id === this.version.id) return null;
     return continueAt(np.v, this.version, np.sec());
   }
 
   /** Keeps a paused neighbour's picture half a second ahead of the place being sung. */
-  _preSeek(): void {
-    const video = this._video;
+  preSeek(): void {
+    const video = this.video;
     if (!video || this.inputs.active || !video.initialized) return;
-    const m = this._matched();
+    const m = this.matched();
     if (m === null) return;
     if (Math.abs(video.positionMs / 1000 - m) > PRESEEK_SLACK) {
       video.seek(Math.round((m + 0.5) * 1000));
     }
   }
 
-  async _heart({ toggle = false }: { toggle?: boolean } = {}): Promise<void> {
+  async heart({ toggle = false }: { toggle?: boolean } = {}): Promise<void> {
     const v = this.version;
     // a double tap never takes a heart back
     if (v.myHeart && !toggle) return;
@@ -387,15 +387,15 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
     this.#hearting = true;
     try {
       if (!(await this.deps.ensureLogin()) || !this.mounted) return;
-      const sec = this._now ?? this._pos;
+      const sec = this.now ?? this.pos;
       this.deps.haptic();
       await this.deps.heart(v, sec);
       if (!this.mounted) return;
       if (v.myHeart) {
-        this._heartedHere = true;
+        this.heartedHere = true;
         this.deps.tasteAdd(v);
       }
-      if (this.inputs.active && barsOn(v) && v.myHeart) this._bubble(HINT_TO_END);
+      if (this.inputs.active && barsOn(v) && v.myHeart) this.bubble(HINT_TO_END);
       this.rebuild();
     } catch (err) {
       this.toastError(err);
@@ -406,20 +406,20 @@ export class VoiceCardLogic extends CardLogic<VoiceCardDeps> {
 
   /** Seeks to a second chosen on the heart bar or in the comments. */
   seekTo(sec: number): void {
-    this._seek(sec);
-    this._pos = sec;
+    this.seek(sec);
+    this.pos = sec;
     this.rebuild();
   }
 
   dispose(): void {
     if (!this.mounted) return;
-    this._deactivate();
+    this.deactivate();
     this.mounted = false;
     for (const off of this.#offs) off();
     this.#offs = [];
     if (this.#preSeek !== null) clearInterval(this.#preSeek);
     this.#preSeek = null;
-    this._audio?.dispose();
-    this._video?.dispose();
+    this.audio?.dispose();
+    this.video?.dispose();
   }
 }

@@ -8,8 +8,8 @@ import { showSheet } from '../kit/sheet';
 import { Avatar } from '../ui/avatar';
 import { colors, css as cssColor } from '../ui/colors';
 import { Icon } from '../ui/icon';
-import { Tk } from '../ui/tokens';
-import * as T from './texts';
+import { textTokens } from '../ui/tokens';
+import * as texts from './texts';
 import css from './import.module.css';
 import { icons } from '../ui/icons';
 import { BackButton, TopBar } from '../ui/top_bar';
@@ -27,13 +27,13 @@ export interface ImportResultProps {
 function pickVoice(song: FoundSong, current: number): Promise<number | undefined> {
   return showSheet<number>((close) => (
     <div className={css.sheet} data-sheet="VoicePickSheet">
-      <div style={Tk.text(700, 17)}>{T.whichVoice(song.title)}</div>
+      <div style={textTokens.subtitle(700)}>{texts.whichVoice(song.title)}</div>
       {song.voices.map((v, i) => (
         <button key={v.id} type="button" className={css.voiceRow} onClick={() => close(i)}>
           <Avatar name={v.busker.nickname} photoUrl={v.busker.photoUrl} size={40} />
           <span className={css.rowText}>
-            <span style={Tk.text(600, 15)}>{T.voiceOf(v.busker.nickname)}</span>
-            <span style={Tk.text(400, 13, colors.grey)}>{T.heartsText(v.hearts)}</span>
+            <span style={textTokens.body(600)}>{texts.voiceOf(v.busker.nickname)}</span>
+            <span style={textTokens.caption(400, colors.grey)}>{texts.heartsText(v.hearts)}</span>
           </span>
           {i === current && (
             <span data-picked="">
@@ -53,22 +53,22 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
   const [pick, setPick] = useState<number[]>(() => found.map(() => 0));
   const [busy, setBusy] = useState(false);
 
-  const _other = async (i: number) => {
+  const other = async (i: number) => {
     const song = found[i];
-    if (song.voices.length < 2) return toast(T.ONE_VOICE);
+    if (song.voices.length < 2) return toast(texts.ONE_VOICE);
     const chosen = await pickVoice(song, pick[i]);
     if (chosen === undefined || !alive()) return;
     setPick((p) => p.map((x, k) => (k === i ? chosen : x)));
   };
 
-  const _make = async () => {
+  const make = async () => {
     setBusy(true);
     try {
       // a found song without voices has nothing to put in; it cannot be picked either
       const versionIds = found.flatMap((s, i) => (s.voices[pick[i]] ? [s.voices[pick[i]].id] : []));
-      await api.newList(T.LIST_NAME, { versionIds, waiting });
+      await api.newList(texts.LIST_NAME, { versionIds, waiting });
       if (!alive()) return;
-      toast(T.MADE);
+      toast(texts.MADE);
       nav.pop(true);
     } catch (err) {
       toast(alive, errorText(err));
@@ -79,11 +79,13 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
 
   return (
     <div className={css.screen} data-screen="ImportResultScreen">
-      <TopBar title={T.RESULT_TITLE} start={<BackButton glyph={icons.caretLeft} />} />
+      <TopBar title={texts.RESULT_TITLE} start={<BackButton glyph={icons.caretLeft} />} />
       <PageMain className={css.body}>
         <div className={css.summary}>
-          <div style={Tk.text(700, 17)}>{T.foundText(lines, found.length)}</div>
-          <div style={Tk.text(400, 13)}>{found.length > 0 ? T.FOUND_NOTE : T.NONE_FOUND_NOTE}</div>
+          <div style={textTokens.subtitle(700)}>{texts.foundText(lines, found.length)}</div>
+          <div style={textTokens.caption(400)}>
+            {found.length > 0 ? texts.FOUND_NOTE : texts.NONE_FOUND_NOTE}
+          </div>
         </div>
         {found.map((s, i) => {
           const v = s.voices[pick[i]];
@@ -93,20 +95,20 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
                 <Icon glyph={icons.musicNoteFill} size={18} color={colors.white} />
               </span>
               <span className={css.rowText}>
-                <span className={css.oneLine} style={Tk.text(700, 15)}>
+                <span className={css.oneLine} style={textTokens.body(700)}>
                   {s.title}
                 </span>
                 {v && (
-                  <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
-                    {T.voiceOf(v.busker.nickname) + (pick[i] === 0 ? T.MOST_HEARTS : '')}
+                  <span className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
+                    {texts.voiceOf(v.busker.nickname) + (pick[i] === 0 ? texts.MOST_HEARTS : '')}
                   </span>
                 )}
               </span>
               <button
                 type="button"
                 className={css.face}
-                aria-label={T.changeVoice(s.title)}
-                onClick={() => void _other(i)}
+                aria-label={texts.changeVoice(s.title)}
+                onClick={() => void other(i)}
               >
                 {v && <Avatar name={v.busker.nickname} photoUrl={v.busker.photoUrl} size={32} />}
                 <Icon glyph={icons.caretRight} size={16} color={colors.grey} />
@@ -116,21 +118,21 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
         })}
         {waiting.length > 0 && (
           <>
-            <div className={css.heading} style={Tk.text(700, 16)}>
-              {T.waitingHeading(waiting.length)}
+            <div className={css.heading} style={textTokens.body(700)}>
+              {texts.waitingHeading(waiting.length)}
             </div>
-            <div style={Tk.text(400, 13, colors.grey)}>{T.WAITING_LEAD}</div>
+            <div style={textTokens.caption(400, colors.grey)}>{texts.WAITING_LEAD}</div>
             {waiting.map((w, i) => (
               <div key={i} className={css.waitingRow} data-waiting={i}>
                 <span className={css.outlinedIcon}>
                   <Icon glyph={icons.musicNote} size={16} color={colors.grey} />
                 </span>
                 <span className={css.rowText}>
-                  <span className={css.oneLine} style={Tk.text(600, 15)}>
+                  <span className={css.oneLine} style={textTokens.body(600)}>
                     {w['title']}
                   </span>
                   {w['artist'] && (
-                    <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+                    <span className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
                       {w['artist']}
                     </span>
                   )}
@@ -143,11 +145,11 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
       <button
         type="button"
         className={css.blackButton}
-        style={Tk.text(700, 16, colors.white)}
+        style={textTokens.body(700, colors.white)}
         disabled={busy}
-        onClick={() => void _make()}
+        onClick={() => void make()}
       >
-        {T.MAKE_LIST}
+        {texts.MAKE_LIST}
       </button>
     </div>
   );

@@ -5,9 +5,9 @@ import { errorText } from '../common/context';
 import { useMounted } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { colors } from '../ui/colors';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { countLines } from './lines';
-import * as T from './texts';
+import * as texts from './texts';
 import css from './import.module.css';
 import { BackButton, TopBar } from '../ui/top_bar';
 import { PageMain } from '../kit/landmarks';
@@ -21,9 +21,9 @@ export function ImportScreen() {
   const [busy, setBusy] = useState(false);
   const lines = countLines(text);
 
-  const _find = async () => {
-    if (lines === 0) return toast(T.NOTHING_PASTED);
-    if (lines > T.IMPORT_LIMIT) return toast(T.TOO_MANY);
+  const find = async () => {
+    if (lines === 0) return toast(texts.NOTHING_PASTED);
+    if (lines > texts.IMPORT_LIMIT) return toast(texts.TOO_MANY);
     setBusy(true);
     try {
       const { found, waiting } = await api.importList(text);
@@ -39,42 +39,49 @@ export function ImportScreen() {
 
   return (
     <div className={css.screen} data-screen="ImportScreen">
-      <TopBar title={T.IMPORT_TITLE} start={<BackButton glyph={icons.caretLeft} />} />
+      <TopBar title={texts.IMPORT_TITLE} start={<BackButton glyph={icons.caretLeft} />} />
       <PageMain className={css.body}>
-        <div className={css.head} style={Tk.text(800, 26)}>
-          {T.IMPORT_HEAD}
+        <div className={css.head} style={textTokens.headline(800)}>
+          {texts.IMPORT_HEAD}
         </div>
-        <div style={Tk.text(400, 14, colors.grey)}>{T.IMPORT_LEAD}</div>
-        <label className={css.label} style={Tk.text(600, 13, colors.grey)} htmlFor="import-text">
-          {T.IMPORT_LABEL}
+        <div style={textTokens.body(400, colors.grey)}>{texts.IMPORT_LEAD}</div>
+        <label
+          className={css.label}
+          style={textTokens.caption(600, colors.grey)}
+          htmlFor="import-text"
+        >
+          {texts.IMPORT_LABEL}
         </label>
         <textarea
           id="import-text"
           className={css.field}
-          style={Tk.text(400, 15)}
+          style={textTokens.body(400)}
           rows={10}
-          placeholder={T.IMPORT_HINT}
+          placeholder={texts.IMPORT_HINT}
           value={text}
           onChange={(e) => setText(e.target.value)}
         />
         {lines > 0 && (
           <div
             data-testid="import-count"
-            data-over={lines > T.IMPORT_LIMIT ? '' : undefined}
-            style={Tk.text(500, 13, lines > T.IMPORT_LIMIT ? colors.accent : colors.grey)}
+            data-over={lines > texts.IMPORT_LIMIT ? '' : undefined}
+            style={textTokens.caption(
+              500,
+              lines > texts.IMPORT_LIMIT ? colors.accent : colors.grey,
+            )}
           >
-            {T.linesText(lines)}
+            {texts.linesText(lines)}
           </div>
         )}
       </PageMain>
       <button
         type="button"
         className={css.blackButton}
-        style={Tk.text(700, 16, colors.white)}
+        style={textTokens.body(700, colors.white)}
         disabled={busy}
-        onClick={() => void _find()}
+        onClick={() => void find()}
       >
-        {T.FIND}
+        {texts.FIND}
       </button>
     </div>
   );

@@ -14,7 +14,7 @@ import {
 import { ImportResultScreen } from './ImportResultScreen';
 import { ImportScreen } from './ImportScreen';
 import { countLines } from './lines';
-import * as T from './texts';
+import * as texts from './texts';
 
 let svc: FakeService;
 let closedWith: unknown;
@@ -38,7 +38,7 @@ const songLines = (n: number) =>
   Array.from({ length: n }, (_, i) => `${i + 1}. 노래${i} - 가수`).join('\n  \n\n');
 
 function paste(text: string) {
-  fireEvent.change(screen.getByLabelText(T.IMPORT_LABEL), { target: { value: text } });
+  fireEvent.change(screen.getByLabelText(texts.IMPORT_LABEL), { target: { value: text } });
 }
 
 describe('the pasted text', () => {
@@ -53,13 +53,13 @@ describe('the pasted text', () => {
   });
 
   it.each([
-    ['', T.NOTHING_PASTED],
-    ['   \n \n', T.NOTHING_PASTED],
-    [songLines(201), T.TOO_MANY],
+    ['', texts.NOTHING_PASTED],
+    ['   \n \n', texts.NOTHING_PASTED],
+    [songLines(201), texts.TOO_MANY],
   ])('%#: refuses before sending', async (text, message) => {
     await settle();
     paste(text);
-    await press('button', T.FIND);
+    await press('button', texts.FIND);
     expect(toastText()).toBe(message);
     expect(svc.calls).toEqual([]);
   });
@@ -78,12 +78,12 @@ describe('the pasted text', () => {
     svc.on('POST /api/lists/import', { status: 400, body: { error: '읽을 수 없어요' } });
     await settle();
     paste('밤편지 - 아이유');
-    await press('button', T.FIND);
+    await press('button', texts.FIND);
     expect(toastText()).toBe('읽을 수 없어요');
-    expect((screen.getByLabelText(T.IMPORT_LABEL) as HTMLTextAreaElement).value).toBe(
+    expect((screen.getByLabelText(texts.IMPORT_LABEL) as HTMLTextAreaElement).value).toBe(
       '밤편지 - 아이유',
     );
-    expect(live('button', T.FIND).disabled).toBe(false);
+    expect(live('button', texts.FIND).disabled).toBe(false);
   });
 });
 
@@ -106,7 +106,7 @@ describe('the result', () => {
     svc.on('POST /api/lists', { status: 200, body: { id: 'N1' } });
     await settle();
     paste('1. 밤편지 - 아이유\n2. 사건의 지평선 - 윤하\n3. 고향의 봄');
-    await press('button', T.FIND);
+    await press('button', texts.FIND);
     expect(svc.bodyOf('POST /api/lists/import')).toEqual({
       text: '1. 밤편지 - 아이유\n2. 사건의 지평선 - 윤하\n3. 고향의 봄',
     });
@@ -117,21 +117,21 @@ describe('the result', () => {
 
   it('picking the second voice of a song puts that voice in the list', async () => {
     await find({ found, waiting });
-    expect(screen.getByText(T.foundText(3, 2))).toBeTruthy();
+    expect(screen.getByText(texts.foundText(3, 2))).toBeTruthy();
     expect(rowText(0)).toContain('하나 목소리, 하트 가장 많음');
-    await press('button', T.changeVoice('밤편지'));
-    expect(screen.getByText(T.whichVoice('밤편지'))).toBeTruthy();
+    await press('button', texts.changeVoice('밤편지'));
+    expect(screen.getByText(texts.whichVoice('밤편지'))).toBeTruthy();
     fireEvent.click(screen.getByText('둘 목소리'));
     await settle();
     expect(rowText(0)).toContain('둘 목소리');
-    expect(rowText(0)).not.toContain(T.MOST_HEARTS);
-    await press('button', T.MAKE_LIST);
+    expect(rowText(0)).not.toContain(texts.MOST_HEARTS);
+    await press('button', texts.MAKE_LIST);
     expect(svc.bodyOf('POST /api/lists')).toEqual({
-      name: T.LIST_NAME,
+      name: texts.LIST_NAME,
       versionIds: ['second', 'only'],
       waiting,
     });
-    expect(toastText()).toBe(T.MADE);
+    expect(toastText()).toBe(texts.MADE);
     // both screens close with true, back to the panel
     expect(closedWith).toBe(true);
     expect(screen.getByText('panel')).toBeTruthy();
@@ -139,20 +139,20 @@ describe('the result', () => {
 
   it('a song with one voice says so', async () => {
     await find({ found, waiting });
-    await press('button', T.changeVoice('사건의 지평선'));
-    expect(toastText()).toBe(T.ONE_VOICE);
+    await press('button', texts.changeVoice('사건의 지평선'));
+    expect(toastText()).toBe(texts.ONE_VOICE);
   });
 
   it('nothing found but songs waiting still shows them and makes the list', async () => {
     await find({ found: [], waiting: [{ title: '고향의 봄', artist: '홍난파' }] });
-    expect(screen.getByText(T.NONE_FOUND_NOTE)).toBeTruthy();
+    expect(screen.getByText(texts.NONE_FOUND_NOTE)).toBeTruthy();
     expect(screen.getByText('아직 찾은 곡이 없어요')).toBeTruthy();
     expect(screen.queryByText(/ 0곡을/)).toBeNull();
-    expect(screen.getByText(T.waitingHeading(1))).toBeTruthy();
+    expect(screen.getByText(texts.waitingHeading(1))).toBeTruthy();
     expect(screen.getByText('홍난파')).toBeTruthy();
-    await press('button', T.MAKE_LIST);
+    await press('button', texts.MAKE_LIST);
     expect(svc.bodyOf('POST /api/lists')).toEqual({
-      name: T.LIST_NAME,
+      name: texts.LIST_NAME,
       versionIds: [],
       waiting: [{ title: '고향의 봄', artist: '홍난파' }],
     });
@@ -161,13 +161,13 @@ describe('the result', () => {
   it('a failed make keeps the picks; back returns to the pasted text', async () => {
     await find({ found, waiting });
     svc.on('POST /api/lists', { status: 500, body: { error: '못 만들었어요' } });
-    await press('button', T.MAKE_LIST);
+    await press('button', texts.MAKE_LIST);
     expect(toastText()).toBe('못 만들었어요');
-    expect(live('button', T.MAKE_LIST).disabled).toBe(false);
-    await press('button', T.BACK);
+    expect(live('button', texts.MAKE_LIST).disabled).toBe(false);
+    await press('button', texts.BACK);
     const result = document.querySelector('[data-screen="ImportResultScreen"]');
     expect(result === null || result.closest('[inert]') !== null).toBe(true);
-    expect((screen.getByLabelText(T.IMPORT_LABEL) as HTMLTextAreaElement).value).toContain(
+    expect((screen.getByLabelText(texts.IMPORT_LABEL) as HTMLTextAreaElement).value).toContain(
       '밤편지',
     );
     expect(closedWith).toBe('open');

@@ -14,7 +14,7 @@ import { stubRoutes } from './test_routes';
 import { reduceMotion } from './reduce_motion';
 import { showSheet } from './sheet';
 import { PageMain } from './landmarks';
-import { useObservable } from './observable';
+import { useObservable } from './use_observable';
 import { Observable } from '../observable';
 
 function Counter({ label }: { label: string }) {

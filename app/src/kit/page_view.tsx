@@ -48,10 +48,10 @@ export class PageController {
   }
 
   /** For the view it is attached to. */
-  _attach(view: PageViewHandle | null): void {
+  attach(view: PageViewHandle | null): void {
     this.#view = view;
   }
-  _set(page: number): void {
+  set(page: number): void {
     this.#page = page;
   }
 }
@@ -118,7 +118,7 @@ export function PageView({
       arrival.current.done();
       arrival.current = null;
     }
-    ctl._set(to);
+    ctl.set(to);
     setSpan(duration > 0 ? [Math.min(from, to), Math.max(from, to)] : null);
     setPage(to);
     live.current.page = to;
@@ -142,7 +142,7 @@ export function PageView({
   const goRef = useLatest(go);
 
   useLayoutEffect(() => {
-    ctl._attach({ go: (p, d) => goRef.current(p, d) });
+    ctl.attach({ go: (p, d) => goRef.current(p, d) });
     // A new controller brings its own page.
     const at = clamp(ctl.page, live.current.count);
     if (at !== live.current.page) {
@@ -151,7 +151,7 @@ export function PageView({
       setPage(at);
     }
     paintRef.current(0, 0);
-    return () => ctl._attach(null);
+    return () => ctl.attach(null);
   }, [ctl, goRef, live, paintRef]);
 
   // A shrinking list may leave the current page beyond its end.

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Observable } from '../observable';
-import { useObservable } from './observable';
+import { useObservable } from './use_observable';
 import css from './toast.module.css';
 
 /**

@@ -8,17 +8,17 @@ import { SongPager } from '../feed/SongPager';
 import { AlertDialog, showDialog } from '../kit/dialog';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
-import { useObservable } from '../kit/observable';
+import { useObservable } from '../kit/use_observable';
 import { TextField } from '../kit/text_field';
 import { listPaused, showRepeat } from '../listen';
 import type { PlayList, Version } from '../models';
 import { Avatar } from '../ui/avatar';
 import { colors, css as cssColor } from '../ui/colors';
 import { Icon } from '../ui/icon';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { ListPlayerLogic, PEAK_WIDTH, type MenuAnswer } from './list_player_logic';
 import { listSheet } from '../lists/sheet';
-import * as T from '../lists/texts';
+import * as texts from '../lists/texts';
 import css from '../lists/lists.module.css';
 import { icons } from '../ui/icons';
 import { BackButton, BarButton, TopBar } from '../ui/top_bar';
@@ -37,21 +37,21 @@ function RenameBody({ current, close }: { current: string; close: (v?: string) =
   const answer = () => close(name.trim());
   return (
     <AlertDialog
-      title={T.RENAME_TITLE}
+      title={texts.RENAME_TITLE}
       body={
         <TextField
           value={name}
           onChange={setName}
-          limit={T.NAME_LIMIT}
+          limit={texts.NAME_LIMIT}
           autoFocus
           counter={false}
-          label={T.RENAME_TITLE}
+          label={texts.RENAME_TITLE}
           onSubmit={answer}
         />
       }
       actions={[
-        { label: T.CANCEL, onPress: () => close() },
-        { label: T.RENAME, onPress: answer, bold: true },
+        { label: texts.CANCEL, onPress: () => close() },
+        { label: texts.RENAME, onPress: answer, bold: true },
       ]}
     />
   );
@@ -103,7 +103,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
             type="button"
             role="menuitem"
             className={css.menuRow}
-            style={Tk.text(500, 16, key === 'delete' ? colors.accent : colors.black)}
+            style={textTokens.body(500, key === 'delete' ? colors.accent : colors.black)}
             onClick={() => close(key)}
           >
             {label}
@@ -114,7 +114,7 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
     if (answer && !logic.disposed) await logic.run(answer);
   };
 
-  const cur = logic._cur;
+  const cur = logic.cur;
   if (!cur) return <div className={css.screen} data-screen="ListPlayer" />;
   const peak = logic.peakStart;
   const onVoice = (v: Version) => {
@@ -125,15 +125,15 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
   return (
     <div className={css.screen} data-screen="ListPlayer">
       <TopBar
-        title={logic._title}
+        title={logic.title}
         start={<BackButton glyph={icons.caretLeft} />}
-        end={<BarButton glyph={icons.dotsThree} label={T.MORE} onTap={() => void more()} />}
+        end={<BarButton glyph={icons.dotsThree} label={texts.MORE} onTap={() => void more()} />}
       />
 
-      <div className={css.playerBox} data-list-at={logic._at}>
+      <div className={css.playerBox} data-list-at={logic.at}>
         <SongPager
-          key={logic._items[logic._at].id}
-          version={logic._items[logic._at]}
+          key={logic.items[logic.at].id}
+          version={logic.items[logic.at]}
           active
           bare
           onVoice={onVoice}
@@ -145,17 +145,17 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
       <div className={css.singerRow}>
         <Avatar name={cur.busker.nickname} photoUrl={cur.busker.photoUrl} size={40} />
         <div className={css.rowText}>
-          <div className={css.oneLine} style={Tk.text(700, 16)} data-testid="list-song">
+          <div className={css.oneLine} style={textTokens.body(700)} data-testid="list-song">
             {cur.songTitle}
           </div>
-          <div className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
-            {T.voiceLine(cur.busker.nickname)}
+          <div className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
+            {texts.voiceLine(cur.busker.nickname)}
           </div>
         </div>
       </div>
 
       <div className={css.progress} data-testid="list-progress">
-        <span style={Tk.text(500, 12, colors.grey)}>{mmss(logic.position)}</span>
+        <span style={textTokens.caption(500, colors.grey)}>{mmss(logic.position)}</span>
         <div className={css.track}>
           <div className={css.fill} style={{ width: `${logic.progress * 100}%` }} />
           {peak !== null && (
@@ -166,32 +166,32 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
             />
           )}
         </div>
-        <span style={Tk.text(500, 12, colors.grey)}>{mmss(logic.length)}</span>
+        <span style={textTokens.caption(500, colors.grey)}>{mmss(logic.length)}</span>
       </div>
 
       <div className={css.controls}>
         <button
           type="button"
-          className={`${css.chip} ${logic._anyVoice ? css.chipOn : ''}`}
-          aria-pressed={logic._anyVoice}
-          style={Tk.text(600, 13, logic._anyVoice ? colors.white : colors.black)}
+          className={`${css.chip} ${logic.anyVoice ? css.chipOn : ''}`}
+          aria-pressed={logic.anyVoice}
+          style={textTokens.caption(600, logic.anyVoice ? colors.white : colors.black)}
           onClick={() => logic.toggleAnyVoice()}
         >
           <Icon glyph={icons.shuffle} size={16} />
-          {T.ANY_VOICE}
+          {texts.ANY_VOICE}
         </button>
         <button
           type="button"
           className={css.roundButton}
-          aria-label={T.PREV}
-          onClick={() => void logic._go(logic._at - 1)}
+          aria-label={texts.PREV}
+          onClick={() => void logic.go(logic.at - 1)}
         >
           <Icon glyph={icons.skipBackFill} size={22} color={colors.black} />
         </button>
         <button
           type="button"
           className={css.playButton}
-          aria-label={paused ? T.PLAY : T.PAUSE}
+          aria-label={paused ? texts.PLAY : texts.PAUSE}
           onClick={() => logic.togglePause()}
         >
           <Icon glyph={paused ? icons.playFill : icons.pauseFill} size={28} color={colors.white} />
@@ -199,8 +199,8 @@ export function ListPlayer({ title, items, start = 0, list = null }: ListPlayerP
         <button
           type="button"
           className={css.roundButton}
-          aria-label={T.NEXT}
-          onClick={() => void logic._go(logic._at + 1)}
+          aria-label={texts.NEXT}
+          onClick={() => void logic.go(logic.at + 1)}
         >
           <Icon glyph={icons.skipForwardFill} size={22} color={colors.black} />
         </button>
@@ -216,34 +216,34 @@ function UpNext({ logic }: { logic: ListPlayerLogic }) {
   if (rows.length === 0) return null;
   return (
     <div className={css.upNext}>
-      <div className={css.heading} style={Tk.text(700, 16)}>
-        {T.UP_NEXT}
+      <div className={css.heading} style={textTokens.body(700)}>
+        {texts.UP_NEXT}
       </div>
       {rows.map((i, k) => {
-        const v = logic._items[i];
+        const v = logic.items[i];
         return (
           <button
             key={i + ':' + v.id}
             type="button"
             className={css.nextRow}
             data-next={i}
-            onClick={() => void logic._go(i)}
+            onClick={() => void logic.go(i)}
           >
             <span className={css.noteBadge} style={{ background: cssColor(BADGES[k]) }}>
               <Icon glyph={icons.musicNoteFill} size={18} color={colors.white} />
             </span>
             <span className={css.rowText}>
-              <span className={css.oneLine} style={Tk.text(700, 15)}>
+              <span className={css.oneLine} style={textTokens.body(700)}>
                 {v.songTitle}
               </span>
-              <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+              <span className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
                 {v.isYoutube && (
                   <>
                     <Icon glyph={icons.youtubeLogoFill} size={13} color="#ff0000" />{' '}
-                    {T.YOUTUBE_NOTE}
+                    {texts.YOUTUBE_NOTE}
                   </>
                 )}
-                {T.voiceOf(v.busker.nickname)}
+                {texts.voiceOf(v.busker.nickname)}
               </span>
             </span>
           </button>

@@ -68,7 +68,7 @@ describe('start and close', () => {
     listPaused.value = true;
     logic.start();
     expect(listen.listPlaying).toBe(true);
-    expect(listen.listQueue).toBe(logic._items);
+    expect(listen.listQueue).toBe(logic.items);
     expect(listen.listQueue).not.toBe(items);
     expect(listPaused.value).toBe(false);
     expect(deps.event).toHaveBeenCalledWith('list_play', 'L1');
@@ -100,18 +100,18 @@ describe('moving between songs', () => {
   ])('%i items: from %i by %i lands at %i', async (n, from, step, at) => {
     const items = three().slice(0, n);
     const { logic } = make(items, { start: from });
-    await logic._go(logic._at + step);
-    expect(logic._at).toBe(at);
-    expect(logic._cur).toBe(items[at]);
+    await logic.go(logic.at + step);
+    expect(logic.at).toBe(at);
+    expect(logic.cur).toBe(items[at]);
   });
 
   it('a single voice stays the same voice and only clears the pause', async () => {
     const only = v('a');
     const { logic } = make([only]);
     listPaused.value = true;
-    await logic._go(1);
-    expect(logic._cur).toBe(only);
-    expect(logic._items).toEqual([only]);
+    await logic.go(1);
+    expect(logic.cur).toBe(only);
+    expect(logic.items).toEqual([only]);
     expect(listPaused.value).toBe(false);
   });
 
@@ -131,10 +131,10 @@ describe('moving between songs', () => {
     const songVersions = vi.fn(async () => [items[1], other]);
     const { logic } = make(items, { deps: { songVersions } });
     logic.toggleAnyVoice();
-    await logic._go(1);
+    await logic.go(1);
     expect(songVersions).toHaveBeenCalledWith('song-b');
-    expect(logic._cur).toBe(other);
-    expect(logic._items[1]).toBe(other);
+    expect(logic.cur).toBe(other);
+    expect(logic.items[1]).toBe(other);
   });
 
   it.each([
@@ -144,8 +144,8 @@ describe('moving between songs', () => {
     const items = three();
     const { logic } = make(items, { deps: { songVersions } });
     logic.toggleAnyVoice();
-    await logic._go(1);
-    expect(logic._cur).toBe(items[1]);
+    await logic.go(1);
+    expect(logic.cur).toBe(items[1]);
   });
 
   it('a move that answers after the player closed changes nothing', async () => {
@@ -153,12 +153,12 @@ describe('moving between songs', () => {
     const songVersions = () => new Promise<Version[]>((r) => (answer = r));
     const { logic } = make(three(), { deps: { songVersions } });
     logic.toggleAnyVoice();
-    const going = logic._go(2);
+    const going = logic.go(2);
     logic.dispose();
     listPaused.value = true;
     answer([v('z')]);
     await going;
-    expect(logic._at).toBe(0);
+    expect(logic.at).toBe(0);
     expect(listPaused.value).toBe(true);
   });
 
@@ -166,7 +166,7 @@ describe('moving between songs', () => {
     const { logic, rebuild } = make(three());
     const side = v('a2', { songId: 'song-a' });
     logic.onVoice(side);
-    expect(logic._cur).toBe(side);
+    expect(logic.cur).toBe(side);
     expect(rebuild).toHaveBeenCalled();
   });
 
@@ -175,10 +175,10 @@ describe('moving between songs', () => {
     const { logic } = make(items);
     logic.start();
     expect(logic.onAway(items[1])).toBe(true);
-    expect(logic._at).toBe(1);
-    expect(logic._cur).toBe(items[1]);
+    expect(logic.at).toBe(1);
+    expect(logic.cur).toBe(items[1]);
     expect(logic.onAway(v('x'))).toBe(false);
-    expect(logic._at).toBe(1);
+    expect(logic.at).toBe(1);
     logic.dispose();
     expect(logic.onAway(items[2])).toBe(false);
   });
@@ -234,9 +234,9 @@ describe('menu', () => {
     const { logic, deps } = make(items, { start: 2 });
     await logic.run('out');
     expect(deps.removeFromList).toHaveBeenCalledWith('L1', 'c');
-    expect(logic._items.map((x) => x.id)).toEqual(['a', 'b']);
-    expect(listen.listQueue === null || listen.listQueue === logic._items).toBe(true);
-    expect([logic._at, logic._cur.id]).toEqual([0, 'a']);
+    expect(logic.items.map((x) => x.id)).toEqual(['a', 'b']);
+    expect(listen.listQueue === null || listen.listQueue === logic.items).toBe(true);
+    expect([logic.at, logic.cur.id]).toEqual([0, 'a']);
     expect(deps.close).not.toHaveBeenCalled();
   });
 
@@ -254,7 +254,7 @@ describe('menu', () => {
     askName.mockResolvedValue('퇴근길');
     await logic.run('name');
     expect(deps.renameList).toHaveBeenCalledWith('L1', '퇴근길');
-    expect(logic._title).toBe('퇴근길');
+    expect(logic.title).toBe('퇴근길');
   });
 
   it('deletes only when confirmed, then closes', async () => {
@@ -279,12 +279,12 @@ describe('menu', () => {
     });
     await failing.logic.run('out');
     expect(failing.deps.toast).toHaveBeenCalledWith('지울 수 없어요');
-    expect(failing.logic._items).toHaveLength(3);
+    expect(failing.logic.items).toHaveLength(3);
   });
 
   it('shares the list with its title and voices', async () => {
     const { logic, deps } = make(three());
     await logic.run('share');
-    expect(deps.share).toHaveBeenCalledWith(logic.list, '출근길', logic._items);
+    expect(deps.share).toHaveBeenCalledWith(logic.list, '출근길', logic.items);
   });
 });

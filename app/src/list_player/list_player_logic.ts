@@ -2,7 +2,7 @@ import type { NowPlaying } from '../align/now_playing';
 import type { Observable } from '../observable';
 import { listen, listPaused } from '../listen';
 import type { PlayList, Version } from '../models';
-import * as T from '../lists/texts';
+import * as texts from '../lists/texts';
 
 export const TICK_MS = 500;
 
@@ -48,11 +48,11 @@ const mod = (i: number, n: number) => ((i % n) + n) % n;
  * 500 ms refresh of the progress bar. It owns the app-wide list flags while it is open.
  */
 export class ListPlayerLogic {
-  readonly _items: Version[];
-  _at: number;
-  _cur: Version;
-  _title: string;
-  _anyVoice = false;
+  readonly items: Version[];
+  at: number;
+  cur: Version;
+  title: string;
+  anyVoice = false;
   readonly list: PlayList | null;
   disposed = false;
   #tick: ReturnType<typeof setInterval> | null = null;
@@ -62,16 +62,16 @@ export class ListPlayerLogic {
     private readonly deps: ListPlayerDeps,
     private readonly rebuild: () => void,
   ) {
-    this._items = [...inputs.items];
-    this._at = this._items.length ? mod(inputs.start, this._items.length) : 0;
-    this._cur = this._items[this._at];
-    this._title = inputs.title;
+    this.items = [...inputs.items];
+    this.at = this.items.length ? mod(inputs.start, this.items.length) : 0;
+    this.cur = this.items[this.at];
+    this.title = inputs.title;
     this.list = inputs.list;
   }
 
   start(): void {
     listen.listPlaying = true;
-    listen.listQueue = this._items;
+    listen.listQueue = this.items;
     listPaused.value = false;
     this.deps.event('list_play', this.list ? this.list.id : 'singer');
     this.#tick = setInterval(() => this.rebuild(), TICK_MS);
@@ -90,11 +90,11 @@ export class ListPlayerLogic {
   /** The second heard now: the playing clock when it plays the current voice. */
   get position(): number {
     const np = this.deps.nowPlaying.value;
-    return np && np.v.id === this._cur.id ? np.sec() : this._cur.startSec;
+    return np && np.v.id === this.cur.id ? np.sec() : this.cur.startSec;
   }
 
   get length(): number {
-    return this._cur.durationSec ?? this._cur.startSec + 60;
+    return this.cur.durationSec ?? this.cur.startSec + 60;
   }
 
   get progress(): number {
@@ -104,7 +104,7 @@ export class ListPlayerLogic {
 
   /** Where the heart peak's red mark starts (fraction of the track), or null without a peak. */
   get peakStart(): number | null {
-    const peak = this._cur.heartPeakSec;
+    const peak = this.cur.heartPeakSec;
     if (peak == null) return null;
     const len = this.length;
     return len > 0 ? clamp((peak - 5) / len, 0, 1 - PEAK_WIDTH) : 0;
@@ -112,34 +112,34 @@ export class ListPlayerLogic {
 
   /** The indexes of up to three items after the current one, never the current one again. */
   get upNext(): number[] {
-    const n = this._items.length;
+    const n = this.items.length;
     const out: number[] = [];
-    for (let k = 1; k <= 3 && k < n; k++) out.push((this._at + k) % n);
+    for (let k = 1; k <= 3 && k < n; k++) out.push((this.at + k) % n);
     return out;
   }
 
   /** A sideways move inside the pager reported another voice of the same song. */
   onVoice(v: Version): void {
-    if (this.disposed || this._cur === v) return;
-    this._cur = v;
+    if (this.disposed || this.cur === v) return;
+    this.cur = v;
     this.rebuild();
   }
 
-  onDone = (): void => void this._go(this._at + 1);
+  onDone = (): void => void this.go(this.at + 1);
 
   /** The background player went on to another voice of the list: the player follows it. */
   onAway = (v: Version): boolean => {
     if (this.disposed) return false;
-    const at = this._items.findIndex((x) => x.id === v.id);
+    const at = this.items.findIndex((x) => x.id === v.id);
     if (at < 0) return false;
-    this._at = at;
-    this._cur = this._items[at];
+    this.at = at;
+    this.cur = this.items[at];
     this.rebuild();
     return true;
   };
 
   toggleAnyVoice(): void {
-    this._anyVoice = !this._anyVoice;
+    this.anyVoice = !this.anyVoice;
     this.rebuild();
   }
 
@@ -148,27 +148,27 @@ export class ListPlayerLogic {
     this.rebuild();
   }
 
-  async _go(i: number): Promise<void> {
-    const n = this._items.length;
+  async go(i: number): Promise<void> {
+    const n = this.items.length;
     if (n === 0) return;
     const at = mod(i, n);
-    if (this._anyVoice) {
-      const planned = this._items[at];
+    if (this.anyVoice) {
+      const planned = this.items[at];
       try {
         const others = (await this.deps.songVersions(planned.songId)).filter(
           (v) => v.id !== planned.id,
         );
-        if (others.length > 0 && !this.disposed && this._items[at] === planned) {
-          this._items[at] = others[Math.floor(this.deps.random() * others.length)];
+        if (others.length > 0 && !this.disposed && this.items[at] === planned) {
+          this.items[at] = others[Math.floor(this.deps.random() * others.length)];
         }
       } catch {
         // the planned voice plays
       }
     }
-    if (this.disposed || at >= this._items.length) return;
+    if (this.disposed || at >= this.items.length) return;
     listPaused.value = false;
-    this._at = at;
-    this._cur = this._items[at];
+    this.at = at;
+    this.cur = this.items[at];
     this.rebuild();
   }
 
@@ -176,12 +176,12 @@ export class ListPlayerLogic {
   menu(): [MenuAnswer, string][] {
     const l = this.list;
     const out: [MenuAnswer, string][] = [];
-    if (l) out.push(['share', T.MENU_SHARE]);
-    out.push(['repeat', T.MENU_REPEAT]);
-    if (l) out.push(['name', T.MENU_RENAME]);
-    if (l && this._items.length > 0) out.push(['out', T.MENU_OUT]);
-    if (l && l.auto) out.push(['copy', T.MENU_COPY]);
-    if (l && !l.auto) out.push(['delete', T.MENU_DELETE]);
+    if (l) out.push(['share', texts.MENU_SHARE]);
+    out.push(['repeat', texts.MENU_REPEAT]);
+    if (l) out.push(['name', texts.MENU_RENAME]);
+    if (l && this.items.length > 0) out.push(['out', texts.MENU_OUT]);
+    if (l && l.auto) out.push(['copy', texts.MENU_COPY]);
+    if (l && !l.auto) out.push(['delete', texts.MENU_DELETE]);
     return out;
   }
 
@@ -194,32 +194,33 @@ export class ListPlayerLogic {
       if (!l) return;
       switch (answer) {
         case 'share':
-          return await d.share(l, this._title, this._items);
+          return await d.share(l, this.title, this.items);
         case 'name': {
-          const name = await d.askName(this._title);
+          const name = await d.askName(this.title);
           if (!name || this.disposed) return;
           await d.renameList(l.id, name);
           if (this.disposed) return;
-          this._title = name;
+          this.title = name;
           this.rebuild();
           return;
         }
         case 'out': {
-          const item = this._items[this._at];
+          const item = this.items[this.at];
           if (!item) return;
           await d.removeFromList(l.id, item.id);
           if (this.disposed) return;
-          const k = this._items.indexOf(item);
-          if (k >= 0) this._items.splice(k, 1);
-          if (this._items.length === 0) return d.close();
-          return await this._go(this._at);
+          const k = this.items.indexOf(item);
+          if (k >= 0) this.items.splice(k, 1);
+          if (this.items.length === 0) return d.close();
+          return await this.go(this.at);
         }
         case 'copy':
           await d.copyList(l.id);
-          if (!this.disposed) d.toast(T.COPIED);
+          if (!this.disposed) d.toast(texts.COPIED);
           return;
         case 'delete': {
-          if (!(await d.confirm(T.deleteTitle(this._title), T.DELETE)) || this.disposed) return;
+          if (!(await d.confirm(texts.deleteTitle(this.title), texts.DELETE)) || this.disposed)
+            return;
           await d.deleteList(l.id);
           if (!this.disposed) d.close();
           return;

@@ -1,6 +1,6 @@
 import { showSheet } from '../kit/sheet';
 import { showToast } from '../kit/toast';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { keepListening, listen, repeating } from './state';
 import css from './sheets.module.css';
 
@@ -51,10 +51,10 @@ export function RepeatSheet({ close }: { close: () => void }) {
   const on = repeating.value !== null;
   return (
     <div className={css.body}>
-      <h2 className={css.title} style={Tk.text(700, 20)}>
+      <h2 className={css.title} style={textTokens.title(700)}>
         {REPEAT_TITLE}
       </h2>
-      <p className={css.lead} style={Tk.text(400, 14, GREY)}>
+      <p className={css.lead} style={textTokens.body(400, GREY)}>
         {REPEAT_LEAD}
       </p>
       <div className={css.choices}>
@@ -63,7 +63,7 @@ export function RepeatSheet({ close }: { close: () => void }) {
             key={c.label}
             type="button"
             className={css.choice}
-            style={Tk.text(700, 16)}
+            style={textTokens.body(700)}
             onClick={() => chooseRepeat(c.sec, close)}
           >
             {c.label}
@@ -74,7 +74,7 @@ export function RepeatSheet({ close }: { close: () => void }) {
         <button
           type="button"
           className={css.textButton}
-          style={Tk.text(600, 15, GREY)}
+          style={textTokens.body(600, GREY)}
           onClick={() => {
             repeating.value = null;
             close();
@@ -91,19 +91,19 @@ export function RepeatSheet({ close }: { close: () => void }) {
 export function KeepListeningSheet({ close, wasOn }: { close: () => void; wasOn: boolean }) {
   return (
     <div className={css.body}>
-      <h2 className={css.title} style={Tk.text(700, 20)}>
+      <h2 className={css.title} style={textTokens.title(700)}>
         {KEEP_TITLE}
       </h2>
-      <p className={css.lead} style={Tk.text(400, 14, GREY)}>
+      <p className={css.lead} style={textTokens.body(400, GREY)}>
         {KEEP_LEAD}
       </p>
-      <p className={css.note} style={Tk.text(400, 13, GREY)}>
+      <p className={css.note} style={textTokens.caption(400, GREY)}>
         {KEEP_NOTE}
       </p>
       <button
         type="button"
         className={css.primary}
-        style={Tk.text(700, 16, 0xffffffff)}
+        style={textTokens.body(700, 0xffffffff)}
         onClick={() => chooseKeepListening(close)}
       >
         {wasOn ? KEEP_STAY : KEEP_ON}
@@ -112,7 +112,7 @@ export function KeepListeningSheet({ close, wasOn }: { close: () => void; wasOn:
         <button
           type="button"
           className={css.textButton}
-          style={Tk.text(600, 15, GREY)}
+          style={textTokens.body(600, GREY)}
           onClick={() => {
             keepListening.value = false;
             close();

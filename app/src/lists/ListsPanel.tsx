@@ -8,9 +8,9 @@ import type { PlayList } from '../models';
 import { colors, css as cssColor } from '../ui/colors';
 import { coverGradient } from '../ui/cover';
 import { Icon, type Glyph } from '../ui/icon';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { newListSheet } from './save_sheets';
-import * as T from './texts';
+import * as texts from './texts';
 import css from './lists.module.css';
 import { ListsPanelLogic, type ListsPanelDeps } from './lists_panel_logic';
 import { icons } from '../ui/icons';
@@ -64,7 +64,7 @@ export function ListsPanel() {
   );
 
   useEffect(() => {
-    void logic._load();
+    void logic.load();
   }, [logic]);
 
   const lists = logic.lists;
@@ -79,12 +79,12 @@ export function ListsPanel() {
   return (
     <div className={css.panel} data-lists-panel="">
       <div className={css.headingRow}>
-        <span style={Tk.text(700, 17)}>{T.AUTO_HEADING}</span>
-        <span style={Tk.text(400, 13, colors.grey)}>{T.AUTO_NOTE}</span>
+        <span style={textTokens.subtitle(700)}>{texts.AUTO_HEADING}</span>
+        <span style={textTokens.caption(400, colors.grey)}>{texts.AUTO_NOTE}</span>
       </div>
       {lists.auto.length === 0 && (
-        <p className={css.autoEmpty} style={Tk.text(400, 14, colors.grey)} data-auto-empty="">
-          {T.AUTO_EMPTY}
+        <p className={css.autoEmpty} style={textTokens.body(400, colors.grey)} data-auto-empty="">
+          {texts.AUTO_EMPTY}
         </p>
       )}
       <div className={css.autoRow}>
@@ -102,16 +102,16 @@ export function ListsPanel() {
               <span className={css.kindCircle}>
                 <Icon glyph={look.icon} size={20} color={colors.black} />
               </span>
-              <span className={css.twoLines} style={Tk.text(700, 15)}>
+              <span className={css.twoLines} style={textTokens.body(700)}>
                 {l.name}
               </span>
-              <span style={Tk.text(500, 13)}>{l.count + T.SONGS}</span>
+              <span style={textTokens.caption(500)}>{l.count + texts.SONGS}</span>
             </button>
           );
         })}
       </div>
-      <div className={css.heading} style={Tk.text(700, 17)}>
-        {T.MINE_HEADING}
+      <div className={css.heading} style={textTokens.subtitle(700)}>
+        {texts.MINE_HEADING}
       </div>
       {lists.mine.map((l) => (
         <button
@@ -131,10 +131,10 @@ export function ListsPanel() {
             ))}
           </span>
           <span className={css.rowText}>
-            <span className={css.oneLine} style={Tk.text(700, 15)}>
+            <span className={css.oneLine} style={textTokens.body(700)}>
               {l.name}
             </span>
-            <span style={Tk.text(400, 13, colors.grey)}>{l.count + T.SONGS}</span>
+            <span style={textTokens.caption(400, colors.grey)}>{l.count + texts.SONGS}</span>
           </span>
           <span className={css.playMark} aria-hidden="true">
             <Icon glyph={icons.playFill} size={16} color={colors.white} />
@@ -143,11 +143,11 @@ export function ListsPanel() {
       ))}
       <button type="button" className={css.actionRow} onClick={() => void logic.make()}>
         <Icon glyph={icons.plus} size={22} color={colors.black} />
-        <span style={Tk.text(600, 15)}>{T.NEW_LIST}</span>
+        <span style={textTokens.body(600)}>{texts.NEW_LIST}</span>
       </button>
       <button type="button" className={css.actionRow} onClick={() => void logic.importList()}>
         <Icon glyph={icons.trayArrowDown} size={22} color={colors.black} />
-        <span style={Tk.text(600, 15)}>{T.IMPORT_ROW}</span>
+        <span style={textTokens.body(600)}>{texts.IMPORT_ROW}</span>
       </button>
     </div>
   );

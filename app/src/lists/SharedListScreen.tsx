@@ -5,9 +5,9 @@ import { errorText } from '../common/context';
 import { ensureLogin } from '../common/login';
 import { useMounted } from '../kit/hooks';
 import { nav } from '../kit/navigator';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { BlackButton } from './sheet';
-import * as T from './texts';
+import * as texts from './texts';
 import css from './lists.module.css';
 import { Spinner } from '../ui/spinner';
 
@@ -37,17 +37,17 @@ export function SharedListScreen({ id }: { id: string }) {
           }
         }
         if (!alive()) return;
-        if (!(await ensureLogin(alive, T.SHARED_LOGIN_TITLE))) {
-          if (alive()) setMessage(T.SHARED_DECLINED);
+        if (!(await ensureLogin(alive, texts.SHARED_LOGIN_TITLE))) {
+          if (alive()) setMessage(texts.SHARED_DECLINED);
           return;
         }
         try {
           const [copyId, name] = await api.saveSharedList(id);
           const items = await api.listItems(copyId);
           if (!alive()) return;
-          toast(alive, T.SHARED_SAVED);
+          toast(alive, texts.SHARED_SAVED);
           if (items.length === 0) {
-            setMessage(T.SHARED_EMPTY);
+            setMessage(texts.SHARED_EMPTY);
             return;
           }
           const { mine } = await api.lists();
@@ -70,8 +70,8 @@ export function SharedListScreen({ id }: { id: string }) {
         <Spinner track="#e6e6e9" head="#000" className={css.spinnerPlace} />
       ) : (
         <div className={css.message}>
-          <div style={Tk.text(600, 16)}>{message}</div>
-          <BlackButton label={T.HOME} onTap={goHome} />
+          <div style={textTokens.body(600)}>{message}</div>
+          <BlackButton label={texts.HOME} onTap={goHome} />
         </div>
       )}
     </div>

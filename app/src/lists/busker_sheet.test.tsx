@@ -5,7 +5,7 @@ import { Navigator } from '../kit/navigator';
 import { stubRoutes } from '../kit/test_routes';
 import { Profile } from '../models';
 import { showBuskerSheet, singerSongs } from './busker_sheet';
-import * as T from './texts';
+import * as texts from './texts';
 import {
   press,
   settle,
@@ -51,19 +51,19 @@ describe("the singer's songs", () => {
     svc.on('GET /api/users/b1', { status: 200, body: profile() });
     void showBuskerSheet(null, voice('low', { busker: { id: 'b1', nickname: '밤기타' } }));
     await settle();
-    expect(screen.getByText(T.followersText(12))).toBeTruthy();
-    expect(screen.getByText(T.singerSongs(2))).toBeTruthy();
+    expect(screen.getByText(texts.followersText(12))).toBeTruthy();
+    expect(screen.getByText(texts.singerSongs(2))).toBeTruthy();
     const rows = [...document.querySelectorAll('[data-song-row]')].map((r) => r.textContent);
-    expect(rows).toEqual(['밤편지하트 30', '아리랑' + T.NOW_HEARING]);
-    expect(screen.getByRole('button', { name: T.playAll(2) })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: T.GO_CHANNEL })).toBeNull();
+    expect(rows).toEqual(['밤편지하트 30', '아리랑' + texts.NOW_HEARING]);
+    expect(screen.getByRole('button', { name: texts.playAll(2) })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: texts.GO_CHANNEL })).toBeNull();
   });
 
   it('"프로필 보기" opens the singer\'s page', async () => {
     svc.on('GET /api/users/b1', { status: 200, body: profile() });
     void showBuskerSheet(null, voice('low', { busker: { id: 'b1', nickname: '밤기타' } }));
     await settle();
-    await press('button', T.SEE_PROFILE);
+    await press('button', texts.SEE_PROFILE);
     expect(document.querySelector('[data-stub-route=profile]')?.getAttribute('data-params')).toBe(
       '{"userId":"b1"}',
     );
@@ -74,7 +74,7 @@ describe("the singer's songs", () => {
     svc.on('POST /api/events', { status: 200, body: {} });
     void showBuskerSheet(null, voice('low', { busker: { id: 'b1', nickname: '밤기타' } }));
     await settle();
-    fireEvent.click(screen.getByRole('button', { name: T.GO_CHANNEL }));
+    fireEvent.click(screen.getByRole('button', { name: texts.GO_CHANNEL }));
     await settle();
     expect(opened).toEqual(['https://youtube.com/@b1']);
     expect(

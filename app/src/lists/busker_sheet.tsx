@@ -6,9 +6,9 @@ import { nav } from '../kit/navigator';
 import type { Profile, Version } from '../models';
 import { Avatar } from '../ui/avatar';
 import { colors } from '../ui/colors';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { BlackButton, listSheet } from './sheet';
-import * as T from './texts';
+import * as texts from './texts';
 import css from './lists.module.css';
 
 /** A profile's songs for the sheet: the shown voices, most hearts first. */
@@ -34,18 +34,22 @@ export async function showBuskerSheet(ctx: Context, version: Version): Promise<v
       <div className={css.singerHead}>
         <Avatar name={p.nickname} photoUrl={p.photoUrl} size={48} />
         <div className={css.rowText}>
-          <div className={css.oneLine} style={Tk.text(700, 17)}>
+          <div className={css.oneLine} style={textTokens.subtitle(700)}>
             {p.nickname}
           </div>
-          <div style={Tk.text(400, 13, colors.grey)}>{T.followersText(p.followers)}</div>
+          <div style={textTokens.caption(400, colors.grey)}>{texts.followersText(p.followers)}</div>
         </div>
-        <button type="button" style={Tk.text(600, 14, 0xff3b5bdb)} onClick={() => close('profile')}>
-          {T.SEE_PROFILE}
+        <button
+          type="button"
+          style={textTokens.body(600, 0xff3b5bdb)}
+          onClick={() => close('profile')}
+        >
+          {texts.SEE_PROFILE}
         </button>
       </div>
       <div className={css.headingRow}>
-        <span style={Tk.text(700, 16)}>{T.singerSongs(songs.length)}</span>
-        <span style={Tk.text(400, 13, colors.grey)}>{T.MOST_HEARTS}</span>
+        <span style={textTokens.body(700)}>{texts.singerSongs(songs.length)}</span>
+        <span style={textTokens.caption(400, colors.grey)}>{texts.MOST_HEARTS}</span>
       </div>
       <div className={css.scrollArea} style={{ maxHeight: '40vh' }}>
         {songs.map((s, i) => (
@@ -57,30 +61,30 @@ export async function showBuskerSheet(ctx: Context, version: Version): Promise<v
             onClick={() => close({ play: i })}
           >
             <span className={css.rowText}>
-              <span className={css.oneLine} style={Tk.text(600, 15)}>
+              <span className={css.oneLine} style={textTokens.body(600)}>
                 {s.songTitle}
               </span>
-              <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
-                {s.id === version.id ? T.NOW_HEARING : T.HEARTS + s.hearts}
+              <span className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
+                {s.id === version.id ? texts.NOW_HEARING : texts.HEARTS + s.hearts}
               </span>
             </span>
           </button>
         ))}
       </div>
       {songs.length > 0 && (
-        <BlackButton label={T.playAll(songs.length)} onTap={() => close({ play: 0 })} />
+        <BlackButton label={texts.playAll(songs.length)} onTap={() => close({ play: 0 })} />
       )}
       {p.linkUrl && (
         <button
           type="button"
           className={css.outlined}
-          style={Tk.text(700, 15)}
+          style={textTokens.body(700)}
           onClick={() => {
             void api.event('channel', version.id).catch(() => {});
             openOutside(p.linkUrl ?? '');
           }}
         >
-          {T.GO_CHANNEL}
+          {texts.GO_CHANNEL}
         </button>
       )}
     </>

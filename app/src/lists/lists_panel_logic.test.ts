@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred, pending, settle } from '../kit/test_deferred';
 import { PlayList, Version } from '../models';
 import { ListsPanelLogic, type Lists, type ListsPanelDeps } from './lists_panel_logic';
-import * as T from './texts';
+import * as texts from './texts';
 
 const list = (id: string) => PlayList.created(id, '목록 ' + id);
 const lists = (...mine: string[]): Lists => ({ auto: [], mine: mine.map(list) });
@@ -30,12 +30,12 @@ function setup(over: Partial<ListsPanelDeps> = {}) {
 describe('ListsPanelLogic', () => {
   it('shows the lists once loaded; a failed load is a toast and keeps the spinner', async () => {
     const t = setup();
-    void t.logic._load();
+    void t.logic.load();
     t.load.calls[0].answer.reject('끊김');
     await settle();
     expect(t.logic.lists).toBeNull();
     expect(t.deps.toast).toHaveBeenCalledWith('실패: 끊김');
-    void t.logic._load();
+    void t.logic.load();
     t.load.calls[1].answer.resolve(lists('a'));
     await settle();
     expect(t.logic.lists?.mine.map((l) => l.id)).toEqual(['a']);
@@ -43,8 +43,8 @@ describe('ListsPanelLogic', () => {
 
   it('an older load answering last does not replace the newer lists', async () => {
     const t = setup();
-    void t.logic._load();
-    void t.logic._load();
+    void t.logic.load();
+    void t.logic.load();
     t.load.calls[1].answer.resolve(lists('a', 'b'));
     await settle();
     t.load.calls[0].answer.resolve(lists('a'));
@@ -75,7 +75,7 @@ describe('ListsPanelLogic', () => {
     void t.logic.open(list('a'));
     t.items.calls[0].answer.resolve([]);
     await settle();
-    expect(t.deps.toast).toHaveBeenCalledWith(T.EMPTY_LIST);
+    expect(t.deps.toast).toHaveBeenCalledWith(texts.EMPTY_LIST);
     void t.logic.open(list('a'));
     t.items.calls[1].answer.reject('없음');
     await settle();
@@ -119,7 +119,7 @@ describe('ListsPanelLogic', () => {
 
   it('the lists answering after dispose change nothing', async () => {
     const t = setup();
-    void t.logic._load();
+    void t.logic.load();
     t.logic.dispose();
     t.load.calls[0].answer.resolve(lists('a'));
     await settle();

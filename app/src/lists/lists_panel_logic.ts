@@ -1,5 +1,5 @@
 import type { PlayList, Version } from '../models';
-import * as T from './texts';
+import * as texts from './texts';
 
 export interface Lists {
   auto: PlayList[];
@@ -44,7 +44,7 @@ export class ListsPanelLogic {
     this.disposed = true;
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const load = ++this.#loads;
     try {
       const lists = await this.#deps.lists();
@@ -65,7 +65,7 @@ export class ListsPanelLogic {
       const items = await this.#deps.listItems(list.id);
       if (this.disposed) return;
       if (items.length === 0) {
-        this.#deps.toast(T.EMPTY_LIST);
+        this.#deps.toast(texts.EMPTY_LIST);
         return;
       }
       await this.#deps.openPlayer(list, items);
@@ -76,7 +76,7 @@ export class ListsPanelLogic {
       this.#opening = false;
     }
     // the player may have changed the lists (saved, removed); a slow reload blocks no tap
-    if (played && !this.disposed) await this._load();
+    if (played && !this.disposed) await this.load();
   }
 
   async make(): Promise<void> {
@@ -84,7 +84,7 @@ export class ListsPanelLogic {
     if (name === undefined || this.disposed) return;
     try {
       await this.#deps.newList(name);
-      if (!this.disposed) await this._load();
+      if (!this.disposed) await this.load();
     } catch (err) {
       if (!this.disposed) this.#deps.toast(this.#deps.errorText(err));
     }
@@ -92,6 +92,6 @@ export class ListsPanelLogic {
 
   async importList(): Promise<void> {
     const made = await this.#deps.openImport();
-    if (made === true && !this.disposed) await this._load();
+    if (made === true && !this.disposed) await this.load();
   }
 }

@@ -5,7 +5,7 @@ import { sinceAdded, suggestListName, timeWord } from './names';
 import { addVoice } from './save';
 import { saveClock } from './save_sheets';
 import { savedBar } from './saved_bar';
-import * as T from './texts';
+import * as texts from './texts';
 import {
   listJson,
   live,
@@ -93,16 +93,18 @@ describe('saving into a first list', () => {
   it('suggests a name from the time and the tag, makes the list with the voice and shows the bar', async () => {
     const v = voice('v1', { tags: ['위로'] });
     const { onChange } = await save(v);
-    expect(screen.getByText(T.FIRST_LIST_TITLE)).toBeTruthy();
-    expect((live('textbox', T.NAME_LABEL) as unknown as HTMLInputElement).value).toBe('밤 위로');
-    await press('button', T.MAKE_AND_SAVE);
+    expect(screen.getByText(texts.FIRST_LIST_TITLE)).toBeTruthy();
+    expect((live('textbox', texts.NAME_LABEL) as unknown as HTMLInputElement).value).toBe(
+      '밤 위로',
+    );
+    await press('button', texts.MAKE_AND_SAVE);
     expect(svc.bodyOf('POST /api/lists')).toEqual({ name: '밤 위로', versionId: 'v1' });
     expect(v.inList).toBe(true);
     expect(onChange).toHaveBeenCalled();
     expect(barText()).toContain('밤 위로에 담았어요');
 
     // taking it back removes the voice from the new list
-    await press('button', T.UNDO);
+    await press('button', texts.UNDO);
     expect(svc.calls).toContain('DELETE /api/lists/L1/items/v1');
     expect(v.inList).toBe(false);
     expect(barText()).toBeNull();
@@ -111,9 +113,9 @@ describe('saving into a first list', () => {
   it('an emptied name field uses a fresh suggestion, not an empty name', async () => {
     const v = voice('v1', { tags: ['설렘'] });
     await save(v);
-    await press('button', T.NAME_CLEAR);
+    await press('button', texts.NAME_CLEAR);
     saveClock.now = () => new Date(2026, 0, 6, 7, 0).getTime();
-    await press('button', T.MAKE_AND_SAVE);
+    await press('button', texts.MAKE_AND_SAVE);
     expect(svc.bodyOf('POST /api/lists')).toEqual({ name: '아침 설렘', versionId: 'v1' });
   });
 
@@ -139,7 +141,7 @@ describe('saving a voice the list already holds', () => {
     const v = voice('v1', { inList: true });
     await save(v);
     expect(barText()).toContain('출근길에 담았어요');
-    await press('button', T.UNDO);
+    await press('button', texts.UNDO);
     expect(svc.calls).not.toContain('DELETE /api/lists/L1/items/v1');
     expect(v.inList).toBe(true);
     expect(barText()).toBeNull();
@@ -170,12 +172,12 @@ describe('one voice per song', () => {
   it.each([
     // answer, what is sent, what taking it back sends
     [
-      T.SWAP,
+      texts.SWAP,
       'swap',
       ['DELETE /api/lists/L1/items/new', 'POST /api/lists/L1/items'],
       [{ versionId: 'old', same: 'both' }],
     ],
-    [T.BOTH, 'both', ['DELETE /api/lists/L1/items/new'], []],
+    [texts.BOTH, 'both', ['DELETE /api/lists/L1/items/new'], []],
   ])(
     '"%s" sends same=%s and the take-back restores the list',
     async (button, same, undoCalls, readds) => {
@@ -186,10 +188,10 @@ describe('one voice per song', () => {
         busker: { id: 'b2', nickname: '새벽' },
       });
       await save(v);
-      expect(screen.getByText(T.sameSongTitle('밤기타'))).toBeTruthy();
+      expect(screen.getByText(texts.sameSongTitle('밤기타'))).toBeTruthy();
       expect(screen.getByText('하트 12, 담은 지 1일')).toBeTruthy();
       expect(screen.getByText('하트 3, 방금 들은 목소리')).toBeTruthy();
-      expect(screen.getByText(T.swapQuestion('새벽'))).toBeTruthy();
+      expect(screen.getByText(texts.swapQuestion('새벽'))).toBeTruthy();
       await press('button', button);
       expect(svc.bodiesOf('POST /api/lists/L1/items')).toEqual([
         { versionId: 'new' },
@@ -197,7 +199,7 @@ describe('one voice per song', () => {
       ]);
       expect(barText()).toContain('출근길에 담았어요');
       const before = svc.calls.length;
-      await press('button', T.UNDO);
+      await press('button', texts.UNDO);
       expect(svc.calls.slice(before)).toEqual(undoCalls);
       expect(svc.bodiesOf('POST /api/lists/L1/items').slice(2)).toEqual(readds);
       expect(v.inList).toBe(false);
@@ -209,7 +211,7 @@ describe('one voice per song', () => {
     const v = voice('new');
     await save(v);
     expect(screen.getByText('하트 12')).toBeTruthy();
-    await press('button', T.KEEP);
+    await press('button', texts.KEEP);
     expect(svc.bodiesOf('POST /api/lists/L1/items')).toHaveLength(1);
     expect(barText()).toBeNull();
     expect(v.inList).toBe(false);
@@ -234,7 +236,7 @@ describe('one voice per song', () => {
 describe('signed out', () => {
   it('asks to join with the saving title; declining does nothing', async () => {
     const { done } = await save(voice('v1'));
-    expect(screen.getByText(T.SAVE_LOGIN_TITLE)).toBeTruthy();
+    expect(screen.getByText(texts.SAVE_LOGIN_TITLE)).toBeTruthy();
     fireEvent.click(document.querySelector('[class*="barrier"]')!);
     await settle();
     expect(done()).toBe(true);
@@ -271,11 +273,11 @@ describe('the saved bar', () => {
 
   it('"다른 목록" marks the list just used; choosing it again does nothing', async () => {
     await save(voice('a'));
-    await press('button', T.OTHER_LIST);
+    await press('button', texts.OTHER_LIST);
     const rows = [...document.querySelectorAll('[data-list-row]')].map((r) =>
       r.textContent?.replace(/[\ue000-\uf8ff]/g, ''),
     );
-    expect(rows).toEqual(['출근길' + T.JUST_USED, '잠들기 전5곡']);
+    expect(rows).toEqual(['출근길' + texts.JUST_USED, '잠들기 전5곡']);
     const before = svc.calls.length;
     fireEvent.click(document.querySelector('[data-list-row="L1"]')!);
     await settle();
@@ -289,11 +291,11 @@ describe('the saved bar', () => {
       status: 409,
       body: { error: '같은 곡', has: voiceJson('x', { busker: { id: 'bx', nickname: '누구' } }) },
     });
-    await press('button', T.OTHER_LIST);
+    await press('button', texts.OTHER_LIST);
     fireEvent.click(document.querySelector('[data-list-row="L2"]')!);
     await settle();
-    expect(screen.getByText(T.sameSongTitle('누구'))).toBeTruthy();
-    await press('button', T.KEEP);
+    expect(screen.getByText(texts.sameSongTitle('누구'))).toBeTruthy();
+    await press('button', texts.KEEP);
     // the voice was never taken out of the list it was saved in
     expect(svc.calls).not.toContain('DELETE /api/lists/L1/items/a');
     expect(v.inList).toBe(true);
@@ -303,7 +305,7 @@ describe('the saved bar', () => {
     const v = voice('a');
     await save(v);
     svc.on('POST /api/lists/L2/items', { status: 200, body: {} });
-    await press('button', T.OTHER_LIST);
+    await press('button', texts.OTHER_LIST);
     fireEvent.click(document.querySelector('[data-list-row="L2"]')!);
     await settle();
     expect(svc.calls.slice(-2)).toEqual([
@@ -317,10 +319,12 @@ describe('the saved bar', () => {
     const v = voice('a', { tags: ['위로'] });
     await save(v);
     svc.on('POST /api/lists', { status: 200, body: { id: 'L3' } });
-    await press('button', T.OTHER_LIST);
-    await press('button', T.NEW_LIST);
-    expect((live('textbox', T.NAME_LABEL) as unknown as HTMLInputElement).value).toBe('밤 노래');
-    await press('button', T.MAKE);
+    await press('button', texts.OTHER_LIST);
+    await press('button', texts.NEW_LIST);
+    expect((live('textbox', texts.NAME_LABEL) as unknown as HTMLInputElement).value).toBe(
+      '밤 노래',
+    );
+    await press('button', texts.MAKE);
     expect(svc.bodyOf('POST /api/lists')).toEqual({ name: '밤 노래', versionId: 'a' });
     expect(svc.calls).toContain('DELETE /api/lists/L1/items/a');
     expect(barText()).toContain('밤 노래에 담았어요');

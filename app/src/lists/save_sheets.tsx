@@ -4,10 +4,10 @@ import { PlayList } from '../models';
 import { TextField } from '../kit/text_field';
 import { colors } from '../ui/colors';
 import { Icon } from '../ui/icon';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { sinceAdded, suggestListName } from './names';
 import { BlackButton, listSheet, VoiceRow } from './sheet';
-import * as T from './texts';
+import * as texts from './texts';
 import css from './lists.module.css';
 import { icons } from '../ui/icons';
 
@@ -25,30 +25,30 @@ export function sameSongSheet(
 ): Promise<SameAnswer | undefined> {
   return listSheet<SameAnswer>('SameSongSheet', (close) => (
     <>
-      <div style={Tk.text(700, 18)}>{T.sameSongTitle(has.busker.nickname)}</div>
-      <div className={css.lead} style={Tk.text(400, 14, colors.grey)}>
+      <div style={textTokens.subtitle(700)}>{texts.sameSongTitle(has.busker.nickname)}</div>
+      <div className={css.lead} style={textTokens.body(400, colors.grey)}>
         {listName + ', ' + version.songTitle}
       </div>
       <VoiceRow
         version={has}
-        subtitle={T.HEARTS + has.hearts + sinceAdded(addedAt, saveClock.now())}
-        badge={T.BADGE_NOW}
+        subtitle={texts.HEARTS + has.hearts + sinceAdded(addedAt, saveClock.now())}
+        badge={texts.BADGE_NOW}
       />
       <VoiceRow
         version={version}
-        subtitle={T.HEARTS + version.hearts + T.JUST_HEARD}
-        badge={T.BADGE_NEW}
+        subtitle={texts.HEARTS + version.hearts + texts.JUST_HEARD}
+        badge={texts.BADGE_NEW}
       />
-      <div className={css.question} style={Tk.text(600, 15)}>
-        {T.swapQuestion(version.busker.nickname)}
+      <div className={css.question} style={textTokens.body(600)}>
+        {texts.swapQuestion(version.busker.nickname)}
       </div>
-      <BlackButton label={T.SWAP} onTap={() => close('swap')} />
+      <BlackButton label={texts.SWAP} onTap={() => close('swap')} />
       <div className={css.twoButtons}>
-        <button type="button" style={Tk.text(600, 15)} onClick={() => close('both')}>
-          {T.BOTH}
+        <button type="button" style={textTokens.body(600)} onClick={() => close('both')}>
+          {texts.BOTH}
         </button>
-        <button type="button" style={Tk.text(600, 15, colors.grey)} onClick={() => close()}>
-          {T.KEEP}
+        <button type="button" style={textTokens.body(600, colors.grey)} onClick={() => close()}>
+          {texts.KEEP}
         </button>
       </div>
     </>
@@ -69,9 +69,9 @@ export function otherListSheet(
 ): Promise<PlayList | undefined> {
   return listSheet<PlayList>('OtherListSheet', (close) => (
     <>
-      <div style={Tk.text(700, 18)}>{T.OTHER_TITLE}</div>
-      <div className={css.lead} style={Tk.text(400, 14, colors.grey)}>
-        {T.OTHER_LEAD}
+      <div style={textTokens.subtitle(700)}>{texts.OTHER_TITLE}</div>
+      <div className={css.lead} style={textTokens.body(400, colors.grey)}>
+        {texts.OTHER_LEAD}
       </div>
       <div className={css.scrollArea} style={{ maxHeight: '45vh' }}>
         {lists.map((l) => (
@@ -84,11 +84,11 @@ export function otherListSheet(
           >
             <Icon glyph={icons.playlist} size={22} color={colors.black} />
             <span className={css.rowText}>
-              <span className={css.oneLine} style={Tk.text(600, 15)}>
+              <span className={css.oneLine} style={textTokens.body(600)}>
                 {l.name}
               </span>
-              <span className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
-                {l.id === current.id ? T.JUST_USED : l.count + T.SONGS}
+              <span className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
+                {l.id === current.id ? texts.JUST_USED : l.count + texts.SONGS}
               </span>
             </span>
           </button>
@@ -96,7 +96,7 @@ export function otherListSheet(
       </div>
       <button type="button" className={css.listRow} onClick={() => close(NEW_LIST_ANSWER)}>
         <Icon glyph={icons.plus} size={22} color={colors.black} />
-        <span style={Tk.text(600, 15)}>{T.NEW_LIST}</span>
+        <span style={textTokens.body(600)}>{texts.NEW_LIST}</span>
       </button>
     </>
   ));
@@ -118,34 +118,36 @@ function NewListBody({
   };
   return (
     <>
-      <div style={Tk.text(700, 18)}>{first ? T.FIRST_LIST_TITLE : T.NEW_LIST}</div>
-      <div className={css.lead} style={Tk.text(400, 14, colors.grey)}>
-        {T.NAME_LEAD}
+      <div style={textTokens.subtitle(700)}>{first ? texts.FIRST_LIST_TITLE : texts.NEW_LIST}</div>
+      <div className={css.lead} style={textTokens.body(400, colors.grey)}>
+        {texts.NAME_LEAD}
       </div>
-      <div className={css.fieldLabel} style={Tk.text(600, 13, colors.grey)}>
-        {T.NAME_LABEL}
+      <div className={css.fieldLabel} style={textTokens.caption(600, colors.grey)}>
+        {texts.NAME_LABEL}
       </div>
       <div className={css.nameField}>
         <TextField
           value={name}
           onChange={setName}
-          limit={T.NAME_LIMIT}
-          label={T.NAME_LABEL}
+          limit={texts.NAME_LIMIT}
+          label={texts.NAME_LABEL}
           counter={false}
           onSubmit={answer}
         />
         <button
           type="button"
           className={css.clear}
-          aria-label={T.NAME_CLEAR}
-          title={T.NAME_CLEAR}
+          aria-label={texts.NAME_CLEAR}
+          title={texts.NAME_CLEAR}
           onClick={() => setName('')}
         >
           <Icon glyph={icons.xCircle} size={18} color={colors.grey} />
         </button>
       </div>
-      {v && <VoiceRow version={v} title={v.songTitle} subtitle={T.goesInAs(v.busker.nickname)} />}
-      <BlackButton label={v ? T.MAKE_AND_SAVE : T.MAKE} onTap={answer} />
+      {v && (
+        <VoiceRow version={v} title={v.songTitle} subtitle={texts.goesInAs(v.busker.nickname)} />
+      )}
+      <BlackButton label={v ? texts.MAKE_AND_SAVE : texts.MAKE} onTap={answer} />
     </>
   );
 }

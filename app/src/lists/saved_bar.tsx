@@ -2,7 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { bottomFloor } from '../kit/navigator';
 import type { Floor } from '../kit/toast';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { OTHER_LIST, savedText, UNDO } from './texts';
 import css from './lists.module.css';
 
@@ -89,13 +89,13 @@ class SavedBarHost {
           aria-live="polite"
           data-saved-bar=""
         >
-          <span className={css.savedText} style={Tk.text(600, 14)}>
+          <span className={css.savedText} style={textTokens.body(600)}>
             {savedText(listName)}
           </span>
-          <button type="button" style={Tk.text(700, 14, 0xff3b5bdb)} onClick={actions.undo}>
+          <button type="button" style={textTokens.body(700, 0xff3b5bdb)} onClick={actions.undo}>
             {UNDO}
           </button>
-          <button type="button" style={Tk.text(700, 14, 0xff3b5bdb)} onClick={actions.other}>
+          <button type="button" style={textTokens.body(700, 0xff3b5bdb)} onClick={actions.other}>
             {OTHER_LIST}
           </button>
         </div>,

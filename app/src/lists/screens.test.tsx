@@ -5,7 +5,7 @@ import { stubRoutes } from '../kit/test_routes';
 import { coverGradient } from '../ui/cover';
 import { kindLook, ListsPanel, mosaicTiles } from './ListsPanel';
 import { SharedListScreen } from './SharedListScreen';
-import * as T from './texts';
+import * as texts from './texts';
 import { listJson, press, settle, startService, toastText, type FakeService } from './test_kit';
 import { icons } from '../ui/icons';
 
@@ -44,12 +44,12 @@ describe('a shared list', () => {
     svc.on('GET /api/lists/0123456789abcdef', { status: 200, body: { items: [] } });
     openShared();
     await nextFrame();
-    expect(screen.getByText(T.SHARED_LOGIN_TITLE)).toBeTruthy();
+    expect(screen.getByText(texts.SHARED_LOGIN_TITLE)).toBeTruthy();
     fireEvent.click(document.querySelector('[class*="barrier"]')!);
     await settle();
-    expect(screen.getByText(T.SHARED_DECLINED)).toBeTruthy();
+    expect(screen.getByText(texts.SHARED_DECLINED)).toBeTruthy();
     expect(svc.calls).toEqual(['GET /api/lists/0123456789abcdef']);
-    await press('button', T.HOME);
+    await press('button', texts.HOME);
     expect(screen.getByText('home')).toBeTruthy();
     expect(document.querySelector('[data-screen="SharedListScreen"]')).toBeNull();
   });
@@ -62,8 +62,8 @@ describe('a shared list', () => {
     openShared();
     await nextFrame();
     expect(screen.getByText('목록을 찾을 수 없어요')).toBeTruthy();
-    expect(screen.queryByText(T.SHARED_LOGIN_TITLE)).toBeNull();
-    expect(screen.getByRole('button', { name: T.HOME })).toBeTruthy();
+    expect(screen.queryByText(texts.SHARED_LOGIN_TITLE)).toBeNull();
+    expect(screen.getByRole('button', { name: texts.HOME })).toBeTruthy();
   });
 
   it('a copy with no voices is saved and says there is nothing to hear yet', async () => {
@@ -76,8 +76,8 @@ describe('a shared list', () => {
     svc.on('GET /api/lists/C1', { status: 200, body: { items: [] } });
     openShared();
     await nextFrame();
-    expect(toastText()).toBe(T.SHARED_SAVED);
-    expect(screen.getByText(T.SHARED_EMPTY)).toBeTruthy();
+    expect(toastText()).toBe(texts.SHARED_SAVED);
+    expect(screen.getByText(texts.SHARED_EMPTY)).toBeTruthy();
   });
 
   it('a failure shows its text in place of the spinner', async () => {
@@ -90,7 +90,7 @@ describe('a shared list', () => {
     openShared();
     await nextFrame();
     expect(screen.getByText('없는 목록이에요')).toBeTruthy();
-    expect(screen.getByRole('button', { name: T.HOME })).toBeTruthy();
+    expect(screen.getByRole('button', { name: texts.HOME })).toBeTruthy();
   });
 });
 
@@ -130,7 +130,7 @@ describe('the lists panel', () => {
     svc.on('GET /api/lists/M1', { status: 200, body: { items: [] } });
     openPanel();
     await settle();
-    expect(screen.getByText(T.AUTO_HEADING)).toBeTruthy();
+    expect(screen.getByText(texts.AUTO_HEADING)).toBeTruthy();
     expect(document.querySelector('[data-auto-list="heart"]')?.textContent).toContain('7곡');
     const tiles = [...document.querySelectorAll('[data-my-list="M1"] [data-tile]')];
     expect(tiles.map((t) => t.getAttribute('data-tile'))).toEqual([
@@ -144,7 +144,7 @@ describe('the lists panel', () => {
     fireEvent.click(document.querySelector('[data-my-list="M1"]')!);
     await settle();
     expect(svc.calls.filter((c) => c === 'GET /api/lists/M1')).toHaveLength(1);
-    expect(toastText()).toBe(T.EMPTY_LIST);
+    expect(toastText()).toBe(texts.EMPTY_LIST);
     expect(document.querySelector('[data-screen="ListPlayer"]')).toBeNull();
   });
 
@@ -152,8 +152,8 @@ describe('the lists panel', () => {
     svc.on('GET /api/lists', { status: 200, body: { auto: [], mine: [] } });
     openPanel();
     await settle();
-    expect(screen.getByText(T.AUTO_HEADING)).toBeTruthy();
-    expect(screen.getByText(T.AUTO_EMPTY)).toBeTruthy();
+    expect(screen.getByText(texts.AUTO_HEADING)).toBeTruthy();
+    expect(screen.getByText(texts.AUTO_EMPTY)).toBeTruthy();
   });
 
   it('a failed load is a toast and keeps the spinner', async () => {
@@ -173,8 +173,8 @@ describe('the lists panel', () => {
     svc.on('POST /api/lists', { status: 200, body: { id: 'M2' } });
     openPanel();
     await settle();
-    await press('button', T.NEW_LIST);
-    await press('button', T.MAKE);
+    await press('button', texts.NEW_LIST);
+    await press('button', texts.MAKE);
     expect((svc.bodyOf('POST /api/lists') as { name: string }).name).toMatch(/ 노래$/);
     expect(document.querySelector('[data-my-list="M2"]')).not.toBeNull();
   });

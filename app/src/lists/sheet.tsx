@@ -4,7 +4,7 @@ import { keyboardInset, watchKeyboard } from '../platform/keyboard';
 import { Avatar } from '../ui/avatar';
 import { colors } from '../ui/colors';
 import type { Version } from '../models';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import css from './lists.module.css';
 
 function useKeyboardHeight(): number {
@@ -52,15 +52,15 @@ export function VoiceRow({
     <div className={css.voiceRow} data-voice-row={version.id}>
       <Avatar name={version.busker.nickname} photoUrl={version.busker.photoUrl} size={44} />
       <div className={css.rowText}>
-        <div className={css.oneLine} style={Tk.text(700, 15)}>
+        <div className={css.oneLine} style={textTokens.body(700)}>
           {title ?? version.busker.nickname}
         </div>
-        <div className={css.oneLine} style={Tk.text(400, 13, colors.grey)}>
+        <div className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
           {subtitle}
         </div>
       </div>
       {badge !== undefined && (
-        <span className={css.badge} style={Tk.text(700, 12, 0xff3b5bdb)}>
+        <span className={css.badge} style={textTokens.caption(700, 0xff3b5bdb)}>
           {badge}
         </span>
       )}
@@ -82,7 +82,7 @@ export function BlackButton({
     <button
       type="button"
       className={css.blackButton}
-      style={Tk.text(700, 16, colors.white)}
+      style={textTokens.body(700, colors.white)}
       disabled={disabled}
       onClick={onTap}
     >

@@ -7,11 +7,11 @@ import { nav } from '../kit/navigator';
 import { TextField } from '../kit/text_field';
 import type { Profile } from '../models';
 import { Avatar } from '../ui/avatar';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { pickPhoto } from './photo';
 import css from './profile.module.css';
 import { photoTooBig } from './rules';
-import { T } from './texts';
+import { texts } from './texts';
 import { TopBar } from '../ui/top_bar';
 import { PageMain } from '../kit/landmarks';
 
@@ -40,14 +40,14 @@ function usePictureUrl(bytes: Uint8Array | null): string | null {
 /** Edits the own name, bio, link and photo; closes with true once saved. */
 export function EditProfileScreen({ profile }: { profile: Profile }) {
   const mounted = useMounted();
-  const [_nick, setNick] = useState(profile.nickname);
-  const [_bio, setBio] = useState(profile.bio);
-  const [_link, setLink] = useState(profile.linkUrl ?? '');
+  const [nick, setNick] = useState(profile.nickname);
+  const [bio, setBio] = useState(profile.bio);
+  const [link, setLink] = useState(profile.linkUrl ?? '');
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
   const [saving, setSaving] = useState(false);
   const picture = usePictureUrl(photo);
 
-  const _pick = async () => {
+  const pick = async () => {
     let bytes: Uint8Array | null;
     try {
       bytes = await pickPhoto();
@@ -57,17 +57,17 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
     }
     if (bytes === null || !mounted.current) return;
     if (photoTooBig(bytes)) {
-      toast(mounted, T.photoTooBig);
+      toast(mounted, texts.photoTooBig);
       return;
     }
     setPhoto(bytes);
   };
 
-  const _save = async () => {
+  const save = async () => {
     setSaving(true);
     try {
       if (photo !== null) await api.setPhoto(photo);
-      await api.updateMe(_bio.trim(), _link.trim(), _nick.trim());
+      await api.updateMe(bio.trim(), link.trim(), nick.trim());
       if (mounted.current) nav.pop(true);
     } catch (err) {
       if (!mounted.current) return;
@@ -80,26 +80,26 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
     <div className={css.page} data-screen="EditProfileScreen">
       <TopBar
         look="plain"
-        title={T.editTitle}
+        title={texts.editTitle}
         start={
           <button
             type="button"
             className={css.textButton}
-            style={Tk.text(500, 15)}
+            style={textTokens.body(500)}
             onClick={() => nav.pop()}
           >
-            {T.editCancel}
+            {texts.editCancel}
           </button>
         }
         end={
           <button
             type="button"
             className={css.textButton}
-            style={Tk.text(700, 15)}
+            style={textTokens.body(700)}
             disabled={saving}
-            onClick={() => void _save()}
+            onClick={() => void save()}
           >
-            {T.editDone}
+            {texts.editDone}
           </button>
         }
       />
@@ -108,8 +108,8 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
           <button
             type="button"
             className={css.photoButton}
-            aria-label={T.editPhoto}
-            onClick={() => void _pick()}
+            aria-label={texts.editPhoto}
+            onClick={() => void pick()}
           >
             {picture !== null ? (
               <img className={css.photo} src={picture} alt="" data-picked="" />
@@ -120,37 +120,37 @@ export function EditProfileScreen({ profile }: { profile: Profile }) {
           <button
             type="button"
             className={css.textButton}
-            style={Tk.text(600, 14)}
-            onClick={() => void _pick()}
+            style={textTokens.body(600)}
+            onClick={() => void pick()}
           >
-            {T.editPhoto}
+            {texts.editPhoto}
           </button>
           <label className={css.field}>
-            <span style={Tk.text(600, 13)}>{T.nameLabel}</span>
-            <TextField value={_nick} onChange={setNick} limit={NICK_LIMIT} label={T.nameLabel} />
+            <span style={textTokens.caption(600)}>{texts.nameLabel}</span>
+            <TextField value={nick} onChange={setNick} limit={NICK_LIMIT} label={texts.nameLabel} />
           </label>
           <label className={css.field}>
-            <span style={Tk.text(600, 13)}>{T.bioLabel}</span>
+            <span style={textTokens.caption(600)}>{texts.bioLabel}</span>
             <TextField
-              value={_bio}
+              value={bio}
               onChange={setBio}
               limit={BIO_LIMIT}
-              label={T.bioLabel}
-              placeholder={T.bioHint}
+              label={texts.bioLabel}
+              placeholder={texts.bioHint}
               multiline
               rows={1}
               className={css.bioField}
             />
           </label>
           <label className={css.field}>
-            <span style={Tk.text(600, 13)}>{T.linkLabel}</span>
+            <span style={textTokens.caption(600)}>{texts.linkLabel}</span>
             <TextField
-              value={_link}
+              value={link}
               onChange={setLink}
               limit={Infinity}
               counter={false}
-              label={T.linkLabel}
-              placeholder={T.linkHint}
+              label={texts.linkLabel}
+              placeholder={texts.linkHint}
               inputMode="url"
               autoCapitalize="none"
             />

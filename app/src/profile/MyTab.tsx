@@ -1,8 +1,8 @@
 import { api } from '../api';
 import { ensureLogin, GATE } from '../common/login';
 import { useMounted } from '../kit/hooks';
-import { useObservable } from '../kit/observable';
-import { Tk } from '../ui/tokens';
+import { useObservable } from '../kit/use_observable';
+import { textTokens } from '../ui/tokens';
 import { ProfileScreen } from './ProfileScreen';
 
 export const MY_TAB_INVITE = '내 노래를 모아 둘 곳이에요';
@@ -28,13 +28,13 @@ export function MyTab() {
         padding: 24,
       }}
     >
-      <p style={{ ...Tk.text(500, 16), margin: 0, textAlign: 'center' }}>{MY_TAB_INVITE}</p>
+      <p style={{ ...textTokens.body(500), margin: 0, textAlign: 'center' }}>{MY_TAB_INVITE}</p>
       {/* signing in changes userIdNotifier, which brings up the profile */}
       <button
         type="button"
         onClick={() => void ensureLogin(mounted, GATE.myProfile)}
         style={{
-          ...Tk.text(700, 15, 0xffffffff),
+          ...textTokens.body(700, 0xffffffff),
           height: 48,
           padding: '0 24px',
           borderRadius: 24,

@@ -16,14 +16,14 @@ import { Icon, type Glyph } from '../ui/icon';
 import { icons } from '../ui/icons';
 import { LoadError } from '../ui/load_error';
 import { countText } from '../ui/count_text';
-import { colors, css as cssColor, Tk } from '../ui/tokens';
+import { colors, css as cssColor, textTokens } from '../ui/tokens';
 import { hasDeskRole, shareProfile, showMore } from './account';
 import { Tile } from './grid';
 import { pickPhoto } from './photo';
 import css from './profile.module.css';
 import { ProfileLogic, type ProfileDeps } from './profile_logic';
 import { feedStart, linkText, songsStrip, topTags, type Order, type Tab } from './rules';
-import { T } from './texts';
+import { texts } from './texts';
 import { WeekCard } from './WeekCard';
 import { BackButton, BarButton, TopBar } from '../ui/top_bar';
 import { Spinner } from '../ui/spinner';
@@ -34,14 +34,14 @@ export interface ProfileScreenProps {
 }
 
 const TAB_ICONS: Record<Tab, [glyph: Glyph, selected: Glyph, label: string]> = {
-  mine: [icons.squaresFourFill, icons.squaresFourFill, T.tabMine],
-  lists: [icons.playlist, icons.playlist, T.tabLists],
-  hearts: [icons.heart, icons.heartFill, T.tabHearts],
+  mine: [icons.squaresFourFill, icons.squaresFourFill, texts.tabMine],
+  lists: [icons.playlist, icons.playlist, texts.tabLists],
+  hearts: [icons.heart, icons.heartFill, texts.tabHearts],
 };
 const ORDER_LABELS: [Order, string][] = [
-  ['posts', T.orderPosts],
-  ['songs', T.orderSongs],
-  ['hearts', T.orderHearts],
+  ['posts', texts.orderPosts],
+  ['songs', texts.orderSongs],
+  ['hearts', texts.orderHearts],
 ];
 
 function profileDeps(mounted: Context): ProfileDeps {
@@ -69,7 +69,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
   const logic = useLogic(() => new ProfileLogic(userId, profileDeps(mounted), rebuild));
 
   useEffect(() => {
-    void logic._load();
+    void logic.load();
     // loads once; the My tab starts a new screen for another user
   }, [logic]);
   // whether the menu leads to the moderation desk is known before the menu opens
@@ -79,15 +79,15 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
   }, [ownLoaded]);
 
   const { profile, error, tab, order, following, busy } = logic;
-  const _load = () => logic._load();
+  const load = () => logic.load();
   if (error !== null) {
     return (
       <Frame userId={userId} asTab={asTab}>
         {!asTab && <TopBar look="plain" title="" />}
         {/* a pull or the button tries again, unless nobody is there to find */}
-        <PullToRefresh onRefresh={_load} className={css.scroll} main>
+        <PullToRefresh onRefresh={load} className={css.scroll} main>
           <div className={css.fill}>
-            <LoadError text={error} onRetry={logic.gone ? undefined : () => void logic._retry()} />
+            <LoadError text={error} onRetry={logic.gone ? undefined : () => void logic.retry()} />
           </div>
         </PullToRefresh>
       </Frame>
@@ -106,7 +106,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
 
   const own = profile.isMe;
   const signedInHere = api.userId === userId;
-  const _edit = () => void logic._edit();
+  const edit = () => void logic.edit();
   const grid = logic.grid;
   const strip = songsStrip(profile.versions);
   const tags = topTags(profile.versions);
@@ -116,7 +116,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
     void nav.push('feed', { versions, startIndex, title: profile.nickname });
   };
   const menu = (v: Version) =>
-    void openSheet('voiceMenu', mounted, v, (test) => logic._remove(test), rebuild);
+    void openSheet('voiceMenu', mounted, v, (test) => logic.remove(test), rebuild);
   const empty = logic.empty;
 
   return (
@@ -129,37 +129,37 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
           <BarButton
             glyph={icons.dotsThreeBold}
             size={22}
-            label={T.more}
+            label={texts.more}
             onTap={() => void showMore(mounted, profile, own)}
           />
         }
       />
-      <PullToRefresh onRefresh={_load} className={css.scroll} main>
+      <PullToRefresh onRefresh={load} className={css.scroll} main>
         <div className={css.numbers}>
           {own ? (
             <button
               type="button"
               className={css.avatarButton}
-              aria-label={T.changePhoto}
-              onClick={() => void logic._changePhoto()}
+              aria-label={texts.changePhoto}
+              onClick={() => void logic.changePhoto()}
             >
               <Avatar name={profile.nickname} size={84} photoUrl={profile.photoUrl} ring />
             </button>
           ) : (
             <Avatar name={profile.nickname} size={84} photoUrl={profile.photoUrl} ring />
           )}
-          <Count value={profile.postCount} label={T.posts} />
+          <Count value={profile.postCount} label={texts.posts} />
           <Count
             value={profile.followers}
-            label={T.followers}
+            label={texts.followers}
             onTap={() => void nav.push('people', { profile })}
           />
-          <Count value={profile.totalHearts} label={T.hearts} />
+          <Count value={profile.totalHearts} label={texts.hearts} />
         </div>
 
         <div className={css.about}>
           {profile.bio !== '' ? (
-            <p className={css.bio} style={Tk.text(400, 14)}>
+            <p className={css.bio} style={textTokens.body(400)}>
               {profile.bio}
             </p>
           ) : (
@@ -167,10 +167,10 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
               <button
                 type="button"
                 className={css.addBio}
-                style={Tk.text(400, 14, colors.grey)}
-                onClick={_edit}
+                style={textTokens.body(400, colors.grey)}
+                onClick={edit}
               >
-                {T.addBio}
+                {texts.addBio}
               </button>
             )
           )}
@@ -178,7 +178,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
             <button
               type="button"
               className={css.link}
-              style={Tk.text(600, 14, 0xff2456c9)}
+              style={textTokens.body(600, 0xff2456c9)}
               onClick={() => openOutside(profile.linkUrl!)}
             >
               <Icon glyph={icons.linkBold} size={14} />
@@ -188,7 +188,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
           {tags.length > 0 && (
             <div className={css.tags}>
               {tags.map((t) => (
-                <span key={t} className={css.tag} style={Tk.text(500, 12, colors.grey)}>
+                <span key={t} className={css.tag} style={textTokens.caption(500, colors.grey)}>
                   {t}
                 </span>
               ))}
@@ -198,8 +198,13 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
 
         <div className={css.buttons}>
           {own ? (
-            <button type="button" className={css.button} style={Tk.text(600, 14)} onClick={_edit}>
-              {T.editProfile}
+            <button
+              type="button"
+              className={css.button}
+              style={textTokens.body(600)}
+              onClick={edit}
+            >
+              {texts.editProfile}
             </button>
           ) : (
             <button
@@ -207,21 +212,21 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
               className={css.button}
               disabled={busy}
               style={{
-                ...Tk.text(600, 14, following ? colors.black : colors.white),
+                ...textTokens.body(600, following ? colors.black : colors.white),
                 background: cssColor(following ? colors.pale : colors.accent),
               }}
-              onClick={() => void logic._follow()}
+              onClick={() => void logic.follow()}
             >
-              {following ? T.following : T.follow}
+              {following ? texts.following : texts.follow}
             </button>
           )}
           <button
             type="button"
             className={css.button}
-            style={Tk.text(600, 14)}
+            style={textTokens.body(600)}
             onClick={() => void shareProfile(mounted, profile)}
           >
-            {T.shareProfile}
+            {texts.shareProfile}
           </button>
         </div>
 
@@ -238,7 +243,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
                 <span className={css.stripCover}>
                   <SongCover seed={v.songId} title={v.songTitle} round />
                 </span>
-                <span className={css.stripTitle} style={Tk.text(500, 12)}>
+                <span className={css.stripTitle} style={textTokens.caption(500)}>
                   {v.songTitle}
                 </span>
               </button>
@@ -259,7 +264,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
                   aria-selected={on}
                   aria-label={label}
                   className={`${css.tab} ${on ? css.tabOn : ''}`}
-                  onClick={() => void logic._openTab(t)}
+                  onClick={() => void logic.openTab(t)}
                 >
                   <Icon
                     glyph={on ? selected : glyph}
@@ -280,7 +285,7 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
         )}
         {tab === 'lists' && <ListsPanel />}
         {empty !== null && (
-          <div className={css.empty} style={Tk.text(400, 14, colors.grey)}>
+          <div className={css.empty} style={textTokens.body(400, colors.grey)}>
             {empty}
           </div>
         )}
@@ -320,8 +325,8 @@ function Frame({
 function Count({ value, label, onTap }: { value: number; label: string; onTap?: () => void }) {
   const body = (
     <>
-      <span style={Tk.text(700, 17)}>{countText(value)}</span>
-      <span style={Tk.text(400, 12, colors.grey)}>{label}</span>
+      <span style={textTokens.subtitle(700)}>{countText(value)}</span>
+      <span style={textTokens.caption(400, colors.grey)}>{label}</span>
     </>
   );
   if (!onTap) {

@@ -3,9 +3,9 @@ import { api } from '../api';
 import { mmss } from '../ui/text';
 import { useMounted } from '../kit/hooks';
 import type { JsonMap } from '../models';
-import { colors, Tk, withOpacity } from '../ui/tokens';
+import { colors, textTokens, withOpacity } from '../ui/tokens';
 import css from './profile.module.css';
-import { T } from './texts';
+import { texts } from './texts';
 
 /** The card's text: deep navy on its periwinkle, which white on it was too faint to read. */
 const INK = colors.onPeriwinkle;
@@ -19,13 +19,13 @@ const num = (week: JsonMap, key: string): number => {
 export function weekCells(week: JsonMap): [label: string, value: string, note: string][] {
   const peak = week['heartPeakSec'];
   return [
-    [T.weekListeners, num(week, 'listeners') + '명', T.weekListenersNote],
-    [T.weekListAdds, num(week, 'listAdds') + '번', T.weekListAddsNote],
-    [T.weekChannel, num(week, 'channelGo') + '번', T.weekChannelNote],
+    [texts.weekListeners, num(week, 'listeners') + '명', texts.weekListenersNote],
+    [texts.weekListAdds, num(week, 'listAdds') + '번', texts.weekListAddsNote],
+    [texts.weekChannel, num(week, 'channelGo') + '번', texts.weekChannelNote],
     [
-      T.weekHearts,
+      texts.weekHearts,
       num(week, 'hearts') + '개',
-      typeof peak === 'number' ? mmss(peak) + T.weekPeakNote : T.weekHeartsNote,
+      typeof peak === 'number' ? mmss(peak) + texts.weekPeakNote : texts.weekHeartsNote,
     ],
   ];
 }
@@ -48,17 +48,17 @@ export function WeekCard() {
   return (
     <section className={css.week} data-week-card="">
       <div className={css.weekHead}>
-        <h2 style={{ ...Tk.text(700, 16, INK), margin: 0 }}>{T.weekTitle}</h2>
-        <span className={css.weekTag} style={Tk.text(600, 11, INK)}>
-          {T.weekPrivate}
+        <h2 style={{ ...textTokens.body(700, INK), margin: 0 }}>{texts.weekTitle}</h2>
+        <span className={css.weekTag} style={textTokens.micro(600, INK)}>
+          {texts.weekPrivate}
         </span>
       </div>
       <div className={css.weekCells}>
         {weekCells(week).map(([label, value, note]) => (
           <div key={label} className={css.weekCell} data-cell={label}>
-            <span style={Tk.text(500, 12, withOpacity(INK, 0.85))}>{label}</span>
-            <span style={Tk.text(800, 24, INK)}>{value}</span>
-            <span className={css.weekNote} style={Tk.text(400, 11, withOpacity(INK, 0.8))}>
+            <span style={textTokens.caption(500, withOpacity(INK, 0.85))}>{label}</span>
+            <span style={textTokens.headline(800, INK)}>{value}</span>
+            <span className={css.weekNote} style={textTokens.micro(400, withOpacity(INK, 0.8))}>
               {note}
             </span>
           </div>

@@ -9,10 +9,10 @@ import { nav } from '../kit/navigator';
 import type { Profile } from '../models';
 import { clipboard } from '../platform/clipboard';
 import { shareText } from '../share/share';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import css from './profile.module.css';
 import { moreRows } from './rules';
-import { T, type MoreKey } from './texts';
+import { texts, type MoreKey } from './texts';
 
 /** The profile's link to the share sheet, or to the clipboard where there is no sheet. */
 export async function shareProfile(ctx: Context, profile: Profile): Promise<void> {
@@ -27,29 +27,29 @@ function RecoveryDialog({ code, close }: { code: string; close: () => void }) {
   const copy = async () => {
     try {
       await clipboard.setText(code);
-      toast(T.codeCopied);
+      toast(texts.codeCopied);
     } catch (err) {
       toast(errorText(err));
     }
   };
   return (
     <AlertDialog
-      title={T.recoveryTitle}
+      title={texts.recoveryTitle}
       body={
         <span>
-          {T.recoveryBody.join('')}
+          {texts.recoveryBody.join('')}
           <span
             className={css.code}
             data-code=""
-            style={{ ...Tk.text(800, 30, colors.black), letterSpacing: '0.3em' }}
+            style={{ ...textTokens.display(800, colors.black), letterSpacing: '0.3em' }}
           >
             {code}
           </span>
         </span>
       }
       actions={[
-        { label: T.close, onPress: close },
-        { label: T.copyCode, onPress: () => void copy(), bold: true },
+        { label: texts.close, onPress: close },
+        { label: texts.copyCode, onPress: () => void copy(), bold: true },
       ]}
     />
   );
@@ -73,11 +73,11 @@ export async function leaveAccount(ctx: Context): Promise<void> {
   if (!alive(ctx)) return;
   const yes = await showDialog<boolean>((close) => (
     <AlertDialog
-      title={T.leaveTitle}
-      body={T.leaveBody}
+      title={texts.leaveTitle}
+      body={texts.leaveBody}
       actions={[
-        { label: T.leaveCancel, onPress: () => close(false) },
-        { label: T.leaveAction, onPress: () => close(true), destructive: true },
+        { label: texts.leaveCancel, onPress: () => close(false) },
+        { label: texts.leaveAction, onPress: () => close(true), destructive: true },
       ]}
     />
   ));
@@ -89,7 +89,7 @@ export async function leaveAccount(ctx: Context): Promise<void> {
     return;
   }
   // the own profile is gone with the sign-in, so the toast does not wait for it
-  toast(T.left);
+  toast(texts.left);
   nav.popUntilFirst();
 }
 

@@ -3,9 +3,9 @@ import type { Version } from '../models';
 import { versionThumb } from '../ui/cover';
 import { Icon } from '../ui/icon';
 import { countText } from '../ui/count_text';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import css from './profile.module.css';
-import { T } from './texts';
+import { texts } from './texts';
 import { icons } from '../ui/icons';
 
 const LONG_PRESS_MS = 500;
@@ -56,7 +56,7 @@ export function Tile({
   if (hidden) {
     return (
       <button type="button" className={css.tileHidden} data-tile={voice.id} {...press}>
-        <span style={Tk.text(500, 12, colors.grey)}>{T.hiddenTile}</span>
+        <span style={textTokens.caption(500, colors.grey)}>{texts.hiddenTile}</span>
       </button>
     );
   }
@@ -71,7 +71,7 @@ export function Tile({
       <span className={css.tileFill}>{versionThumb(voice)}</span>
       <span className={css.tileShade} />
       {voice.source !== 'youtube' && (
-        <span className={css.tilePlays} style={Tk.text(600, 12, colors.white)}>
+        <span className={css.tilePlays} style={textTokens.caption(600, colors.white)}>
           <Icon glyph={icons.playFill} size={12} color={colors.white} />
           {countText(voice.plays)}
         </span>

@@ -6,9 +6,9 @@ import { useMounted } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import type { JsonMap, Profile } from '../models';
 import { Avatar } from '../ui/avatar';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import css from './profile.module.css';
-import { T, unblockedToast } from './texts';
+import { texts, unblockedToast } from './texts';
 import { TopBar } from '../ui/top_bar';
 import { PageMain } from '../kit/landmarks';
 import { Spinner } from '../ui/spinner';
@@ -39,7 +39,7 @@ export function peopleList(
   }
   if (persons.length === 0) {
     return (
-      <div className={css.center} style={Tk.text(400, 14, colors.grey)}>
+      <div className={css.center} style={textTokens.body(400, colors.grey)}>
         {emptyText}
       </div>
     );
@@ -54,7 +54,7 @@ export function peopleList(
             onClick={() => void nav.push('profile', { userId: idOf(p) })}
           >
             <Avatar name={nicknameOf(p)} size={40} photoUrl={photoOf(p)} />
-            <span className={css.personName} data-name="" style={Tk.text(600, 15)}>
+            <span className={css.personName} data-name="" style={textTokens.body(600)}>
               {nicknameOf(p)}
             </span>
           </button>
@@ -97,10 +97,10 @@ export function PeopleScreen({ profile }: { profile: Profile }) {
       <TopBar look="plain" title={profile.nickname} />
       <PageMain>
         <div className={css.pills}>
-          {pill(T.followers, followers, () => choose(true))}
-          {pill(T.following, !followers, () => choose(false))}
+          {pill(texts.followers, followers, () => choose(true))}
+          {pill(texts.following, !followers, () => choose(false))}
         </div>
-        {peopleList(list, followers ? T.noFollowers : T.noFollowing)}
+        {peopleList(list, followers ? texts.noFollowers : texts.noFollowing)}
       </PageMain>
     </div>
   );
@@ -135,17 +135,17 @@ export function BlockedScreen() {
 
   return (
     <div className={css.page} data-screen="BlockedScreen">
-      <TopBar look="plain" title={T.blockedTitle} />
+      <TopBar look="plain" title={texts.blockedTitle} />
       <PageMain>
-        {peopleList(list, T.noBlocked, (p) => (
+        {peopleList(list, texts.noBlocked, (p) => (
           <button
             type="button"
             className={css.textButton}
-            style={Tk.text(600, 14)}
+            style={textTokens.body(600)}
             disabled={busy === idOf(p)}
             onClick={() => void unblock(p)}
           >
-            {T.unblock}
+            {texts.unblock}
           </button>
         ))}
       </PageMain>

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { pending, settle } from '../kit/test_deferred';
 import { Profile, Version } from '../models';
 import { ProfileLogic, type ProfileDeps } from './profile_logic';
-import { T, unfollowTitle } from './texts';
+import { texts, unfollowTitle } from './texts';
 
 const voice = (id: string, fields: Partial<Version> = {}) =>
   Object.assign(new Version(), { id, songId: 's-' + id, songTitle: id, ...fields });
@@ -40,20 +40,20 @@ function setup(over: Partial<ProfileDeps> = {}, userId = 'u1') {
 describe('ProfileLogic loading', () => {
   it('shows the profile and its following state, or the error text', async () => {
     const t = setup();
-    void t.logic._load();
+    void t.logic.load();
     t.user.calls[0].answer.resolve(profile({ following: true, isMe: false }));
     await settle();
     expect(t.logic.profile?.nickname).toBe('밤기타');
     expect(t.logic.following).toBe(true);
-    expect(t.logic.empty).toBe(T.emptyOther);
+    expect(t.logic.empty).toBe(texts.emptyOther);
 
-    void t.logic._load();
+    void t.logic.load();
     t.user.calls[1].answer.reject('네트워크');
     await settle();
     expect(t.logic.error).toBe('실패: 네트워크');
 
     // trying again shows the spinner until the answer
-    void t.logic._retry();
+    void t.logic.retry();
     expect([t.logic.profile, t.logic.error]).toEqual([null, null]);
     t.user.calls[2].answer.resolve(profile());
     await settle();
@@ -62,8 +62,8 @@ describe('ProfileLogic loading', () => {
 
   it('a load overtaken by a newer one leaves the newer answer in place', async () => {
     const t = setup();
-    void t.logic._load();
-    void t.logic._load();
+    void t.logic.load();
+    void t.logic.load();
     t.user.calls[1].answer.resolve(profile({ nickname: '새 이름' }));
     await settle();
     t.user.calls[0].answer.resolve(profile({ nickname: '옛 이름' }));
@@ -73,7 +73,7 @@ describe('ProfileLogic loading', () => {
 
   it('an own account the service no longer has signs out instead of showing an error', async () => {
     const t = setup({ signedInId: () => 'u1' });
-    void t.logic._load();
+    void t.logic.load();
     t.user.calls[0].answer.reject('gone');
     await settle();
     expect(t.deps.forget).toHaveBeenCalledOnce();
@@ -82,7 +82,7 @@ describe('ProfileLogic loading', () => {
 
   it('a reply after dispose touches nothing', async () => {
     const t = setup();
-    void t.logic._load();
+    void t.logic.load();
     t.logic.dispose();
     t.user.calls[0].answer.resolve(profile());
     await settle();
@@ -94,7 +94,7 @@ describe('ProfileLogic loading', () => {
 describe('ProfileLogic tabs', () => {
   async function loaded() {
     const t = setup();
-    void t.logic._load();
+    void t.logic.load();
     t.user.calls[0].answer.resolve(
       profile({
         isMe: true,
@@ -111,9 +111,9 @@ describe('ProfileLogic tabs', () => {
     t.logic.setOrder('hearts');
     expect(t.logic.grid.map((v) => v.id)).toEqual(['a', 'b']);
 
-    void t.logic._openTab('hearts');
+    void t.logic.openTab('hearts');
     expect(t.logic.grid).toEqual([]);
-    expect(t.logic.empty).toBe(T.emptyHearts);
+    expect(t.logic.empty).toBe(texts.emptyHearts);
     t.encores.calls[0].answer.resolve([voice('h')]);
     await settle();
     expect(t.logic.grid.map((v) => v.id)).toEqual(['h']);
@@ -122,17 +122,17 @@ describe('ProfileLogic tabs', () => {
 
   it('a slow answer for a tab no longer shown does not replace the newer one', async () => {
     const t = await loaded();
-    void t.logic._openTab('hearts');
-    void t.logic._openTab('mine');
+    void t.logic.openTab('hearts');
+    void t.logic.openTab('mine');
     t.encores.calls[0].answer.resolve([voice('old')]);
     await settle();
     expect(t.logic.tab).toBe('mine');
     expect(t.logic.hearted).toBeNull();
 
     // hearts again: the first answer arrives after the second and is dropped
-    void t.logic._openTab('hearts');
-    void t.logic._openTab('mine');
-    void t.logic._openTab('hearts');
+    void t.logic.openTab('hearts');
+    void t.logic.openTab('mine');
+    void t.logic.openTab('hearts');
     t.encores.calls[2].answer.resolve([voice('new')]);
     await settle();
     t.encores.calls[1].answer.resolve([voice('stale')]);
@@ -142,15 +142,15 @@ describe('ProfileLogic tabs', () => {
 
   it('a failed hearts load shows the empty text; removing a voice drops it from both lists', async () => {
     const t = await loaded();
-    void t.logic._openTab('hearts');
+    void t.logic.openTab('hearts');
     t.encores.calls[0].answer.reject('x');
     await settle();
     expect(t.logic.hearted).toEqual([]);
 
-    void t.logic._openTab('hearts');
+    void t.logic.openTab('hearts');
     t.encores.calls[1].answer.resolve([voice('a'), voice('h')]);
     await settle();
-    t.logic._remove((v) => v.id === 'a');
+    t.logic.remove((v) => v.id === 'a');
     expect(t.logic.hearted?.map((v) => v.id)).toEqual(['h']);
     expect(t.logic.profile?.versions.map((v) => v.id)).toEqual(['b']);
   });
@@ -159,7 +159,7 @@ describe('ProfileLogic tabs', () => {
 describe('ProfileLogic following, photo and editing', () => {
   async function other(fields: Partial<Profile> = {}, over: Partial<ProfileDeps> = {}) {
     const t = setup(over);
-    void t.logic._load();
+    void t.logic.load();
     t.user.calls[0].answer.resolve(profile({ followers: 3, ...fields }));
     await settle();
     return t;
@@ -167,7 +167,7 @@ describe('ProfileLogic following, photo and editing', () => {
 
   it('follows after signing in and takes the new follower count', async () => {
     const t = await other();
-    void t.logic._follow();
+    void t.logic.follow();
     await settle();
     expect(t.deps.confirm).not.toHaveBeenCalled();
     expect(t.logic.busy).toBe(true);
@@ -181,16 +181,16 @@ describe('ProfileLogic following, photo and editing', () => {
     ['the sign-in is dropped', { ensureLogin: vi.fn(async () => false) }],
   ])('nothing is sent when %s', async (_, over) => {
     const t = await other({ following: true }, over);
-    await t.logic._follow();
+    await t.logic.follow();
     expect(t.follow.calls).toHaveLength(0);
     expect(t.logic.following).toBe(true);
   });
 
   it('asks before unfollowing; a failure is a toast and frees the button', async () => {
     const t = await other({ following: true });
-    void t.logic._follow();
+    void t.logic.follow();
     await settle();
-    expect(t.deps.confirm).toHaveBeenCalledWith(unfollowTitle('밤기타'), T.unfollowAction);
+    expect(t.deps.confirm).toHaveBeenCalledWith(unfollowTitle('밤기타'), texts.unfollowAction);
     t.follow.calls[0].answer.reject('끊김');
     await settle();
     expect(t.deps.toast).toHaveBeenCalledWith('실패: 끊김');
@@ -199,7 +199,7 @@ describe('ProfileLogic following, photo and editing', () => {
 
   it('a follow answer after dispose changes no count and shows no toast', async () => {
     const t = await other();
-    void t.logic._follow();
+    void t.logic.follow();
     await settle();
     t.logic.dispose();
     t.follow.calls[0].answer.resolve([true, 99]);
@@ -210,12 +210,12 @@ describe('ProfileLogic following, photo and editing', () => {
 
   it('a photo over the limit is refused before sending; a fitting one reloads the page', async () => {
     const big = await other({}, { pickPhoto: vi.fn(async () => new Uint8Array(300_001)) });
-    await big.logic._changePhoto();
-    expect(big.deps.toast).toHaveBeenCalledWith(T.photoTooBig);
+    await big.logic.changePhoto();
+    expect(big.deps.toast).toHaveBeenCalledWith(texts.photoTooBig);
     expect(big.deps.setPhoto).not.toHaveBeenCalled();
 
     const t = await other();
-    void t.logic._changePhoto();
+    void t.logic.changePhoto();
     await settle();
     expect(t.deps.setPhoto).toHaveBeenCalledOnce();
     expect(t.user.calls).toHaveLength(2);
@@ -223,10 +223,10 @@ describe('ProfileLogic following, photo and editing', () => {
 
   it('a saved edit reloads the page; a cancelled one does not', async () => {
     const t = await other({}, { editProfile: vi.fn(async () => false) });
-    await t.logic._edit();
+    await t.logic.edit();
     expect(t.user.calls).toHaveLength(1);
     const saved = await other();
-    void saved.logic._edit();
+    void saved.logic.edit();
     await settle();
     expect(saved.user.calls).toHaveLength(2);
   });

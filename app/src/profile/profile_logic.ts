@@ -1,7 +1,7 @@
 import type { VoiceTest } from '../voice_menu/voice_menu';
 import type { Profile, Version } from '../models';
 import { photoTooBig, sortVoices, type Order, type Tab } from './rules';
-import { T, unfollowTitle } from './texts';
+import { texts, unfollowTitle } from './texts';
 
 export interface ProfileDeps {
   user: (userId: string) => Promise<Profile>;
@@ -75,11 +75,11 @@ export class ProfileLogic {
   /** The text in place of an empty grid, or null. */
   get empty(): string | null {
     if (this.tab === 'lists' || this.grid.length > 0) return null;
-    if (this.tab === 'hearts') return T.emptyHearts;
-    return this.own ? T.emptyMine : T.emptyOther;
+    if (this.tab === 'hearts') return texts.emptyHearts;
+    return this.own ? texts.emptyMine : texts.emptyOther;
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const load = ++this.#loads;
     try {
       const profile = await this.#deps.user(this.userId);
@@ -101,11 +101,11 @@ export class ProfileLogic {
   }
 
   /** Loads again from the spinner, as the page first opened. */
-  _retry(): Promise<void> {
+  retry(): Promise<void> {
     this.profile = null;
     this.error = null;
     this.#notify();
-    return this._load();
+    return this.load();
   }
 
   setOrder(order: Order): void {
@@ -113,7 +113,7 @@ export class ProfileLogic {
     this.#notify();
   }
 
-  async _openTab(tab: Tab): Promise<void> {
+  async openTab(tab: Tab): Promise<void> {
     const turn = ++this.#tabs;
     this.tab = tab;
     this.hearted = null;
@@ -131,12 +131,12 @@ export class ProfileLogic {
     this.#notify();
   }
 
-  async _follow(): Promise<void> {
+  async follow(): Promise<void> {
     const profile = this.profile;
     if (profile === null || this.busy) return;
     if (
       this.following &&
-      !(await this.#deps.confirm(unfollowTitle(profile.nickname), T.unfollowAction))
+      !(await this.#deps.confirm(unfollowTitle(profile.nickname), texts.unfollowAction))
     )
       return;
     if (this.disposed || !(await this.#deps.ensureLogin())) return;
@@ -158,28 +158,28 @@ export class ProfileLogic {
     }
   }
 
-  async _changePhoto(): Promise<void> {
+  async changePhoto(): Promise<void> {
     try {
       const bytes = await this.#deps.pickPhoto();
       if (bytes === null || this.disposed) return;
       if (photoTooBig(bytes)) {
-        this.#deps.toast(T.photoTooBig);
+        this.#deps.toast(texts.photoTooBig);
         return;
       }
       await this.#deps.setPhoto(bytes);
-      if (!this.disposed) await this._load();
+      if (!this.disposed) await this.load();
     } catch (err) {
       if (!this.disposed) this.#deps.toast(this.#deps.errorText(err));
     }
   }
 
-  async _edit(): Promise<void> {
+  async edit(): Promise<void> {
     if (this.profile === null) return;
-    if ((await this.#deps.editProfile(this.profile)) === true && !this.disposed) await this._load();
+    if ((await this.#deps.editProfile(this.profile)) === true && !this.disposed) await this.load();
   }
 
   /** Drops removed voices from the grid and the hearted list. */
-  _remove(test: VoiceTest): void {
+  remove(test: VoiceTest): void {
     if (this.profile !== null)
       this.profile.versions = this.profile.versions.filter((v) => !test(v));
     if (this.hearted !== null) this.hearted = this.hearted.filter((v) => !test(v));

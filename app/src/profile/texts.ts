@@ -1,6 +1,6 @@
 /** The profile screens' own texts. */
 import { BACK, CANCEL, CLOSE, MORE as MORE_LABEL } from '../ui/texts';
-export const T = {
+export const texts = {
   back: BACK,
   more: MORE_LABEL,
   changePhoto: '프로필 사진 바꾸기',

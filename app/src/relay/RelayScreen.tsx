@@ -16,7 +16,7 @@ import { Icon } from '../ui/icon';
 import { icons } from '../ui/icons';
 import { countLabel, countText } from '../ui/count_text';
 import { mmss } from '../ui/text';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import { TopBar } from '../ui/top_bar';
 import css from './relay.module.css';
 
@@ -112,16 +112,16 @@ export function RelayScreen({ voices, startRef }: RelayScreenProps) {
     >
       <TopBar title={RELAY_TITLE} style={{ padding: '8px 12px' }} />
       <PageMain>
-        <div className={css.passage} style={Tk.text(600, 14)} data-relay-passage="">
+        <div className={css.passage} style={textTokens.body(600)} data-relay-passage="">
           {relayPassage(voices[0]?.songTitle ?? '', startRef)}
         </div>
         {relay.ended ? (
           <div className={css.end} data-relay-ended="">
-            <span style={Tk.text(700, 20)}>{relayEnd(n)}</span>
+            <span style={textTokens.title(700)}>{relayEnd(n)}</span>
             <button
               type="button"
               className={css.pill}
-              style={Tk.text(700, 15, colors.white)}
+              style={textTokens.body(700, colors.white)}
               onClick={() => void nav.replace('relay', { voices, startRef })}
             >
               {RELAY_AGAIN}
@@ -129,7 +129,7 @@ export function RelayScreen({ voices, startRef }: RelayScreenProps) {
             <button
               type="button"
               className={css.plainPill}
-              style={Tk.text(600, 15)}
+              style={textTokens.body(600)}
               onClick={() => void nav.pop()}
             >
               {RELAY_BACK}
@@ -141,8 +141,8 @@ export function RelayScreen({ voices, startRef }: RelayScreenProps) {
               <div className={css.hero}>
                 <Avatar name={t.v.busker.nickname} size={160} photoUrl={t.v.busker.photoUrl} />
               </div>
-              <span style={Tk.text(700, 22)}>{t.v.busker.nickname}</span>
-              <span style={Tk.text(600, 14)} data-relay-count="">
+              <span style={textTokens.title(700)}>{t.v.busker.nickname}</span>
+              <span style={textTokens.body(600)} data-relay-count="">
                 {relay.index + 1} / {n}
               </span>
               <button
@@ -178,7 +178,11 @@ export function RelayScreen({ voices, startRef }: RelayScreenProps) {
                   color={t.v.myHeart ? colors.accent : colors.black}
                 />
                 {t.v.hearts > 0 && (
-                  <span className={css.heartCount} style={Tk.text(600, 12)} aria-hidden="true">
+                  <span
+                    className={css.heartCount}
+                    style={textTokens.caption(600)}
+                    aria-hidden="true"
+                  >
                     {countText(t.v.hearts)}
                   </span>
                 )}

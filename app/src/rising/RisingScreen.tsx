@@ -9,11 +9,11 @@ import type { Song, Version } from '../models';
 import { Avatar } from '../ui/avatar';
 import { Icon } from '../ui/icon';
 import { skyOf } from '../ui/palette';
-import { css as hex, Tk, withOpacity } from '../ui/tokens';
+import { css as hex, textTokens, withOpacity } from '../ui/tokens';
 import css from './rising.module.css';
 import { icons } from '../ui/icons';
 
-export const T = {
+export const texts = {
   title: 'Rising',
   lead: '이번 주 하트가 빠르게 늘어난 새 목소리',
   empty: '이번 주 Rising 목소리를 모으는 중이에요',
@@ -37,7 +37,7 @@ export function RisingScreen() {
   const [voices, setVoices] = useState<Version[] | null>(null);
   const [challenge, setChallenge] = useState<Challenge | null>(null);
 
-  const _load = useCallback(async () => {
+  const load = useCallback(async () => {
     try {
       const list = await api.rising();
       if (mounted.current) setVoices(list);
@@ -56,19 +56,19 @@ export function RisingScreen() {
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the load sets state only after its await (react#34905)
-    void _load();
-  }, [_load]);
+    void load();
+  }, [load]);
 
   const open = (i: number) => {
-    if (voices) void nav.push('listPlayer', { title: T.title, items: voices, start: i });
+    if (voices) void nav.push('listPlayer', { title: texts.title, items: voices, start: i });
   };
 
   return (
     <div className={css.page} data-screen="RisingScreen">
-      <PullToRefresh onRefresh={_load} className={css.scroll}>
+      <PullToRefresh onRefresh={load} className={css.scroll}>
         <header className={css.header}>
-          <h1 style={Tk.text(700, 28, 0xff000000)}>{T.title}</h1>
-          <p style={Tk.text(400, 14, GREY)}>{T.lead}</p>
+          <h1 style={textTokens.headline(700, 0xff000000)}>{texts.title}</h1>
+          <p style={textTokens.body(400, GREY)}>{texts.lead}</p>
         </header>
         <PageMain>
           {challenge && (
@@ -82,10 +82,10 @@ export function RisingScreen() {
                 <Icon glyph={icons.trophyFill} size={22} color="#fff" />
               </span>
               <span className={css.texts}>
-                <span className={css.oneLine} style={Tk.text(700, 15, 0xff000000)}>
-                  {T.challengePrefix + challenge.song.title}
+                <span className={css.oneLine} style={textTokens.body(700, 0xff000000)}>
+                  {texts.challengePrefix + challenge.song.title}
                 </span>
-                <span style={Tk.text(500, 13, withOpacity(0xff000000, 0.7))}>
+                <span style={textTokens.caption(500, withOpacity(0xff000000, 0.7))}>
                   {challengeDetail(daysLeft(challengeTime.clock().getTime()), challenge.count)}
                 </span>
               </span>
@@ -94,8 +94,8 @@ export function RisingScreen() {
           )}
           <div className={css.gap} />
           {voices !== null && voices.length === 0 && (
-            <p className={css.empty} style={Tk.text(500, 15, GREY)}>
-              {T.empty}
+            <p className={css.empty} style={textTokens.body(500, GREY)}>
+              {texts.empty}
             </p>
           )}
           {voices?.map((v, i) => (
@@ -112,7 +112,7 @@ function RisingRow({ v, i, onTap }: { v: Version; i: number; onTap: () => void }
     <button type="button" className={css.row} data-rank={i + 1} onClick={onTap}>
       <span className={css.rank}>
         {i === 0 && <Icon glyph={icons.crownFill} size={14} color={0xfff2c766} />}
-        <span style={Tk.text(700, 20, 0xff000000)}>{i + 1}</span>
+        <span style={textTokens.title(700, 0xff000000)}>{i + 1}</span>
       </span>
       {v.curated ? (
         <span
@@ -126,22 +126,24 @@ function RisingRow({ v, i, onTap }: { v: Version; i: number; onTap: () => void }
         <Avatar name={v.busker.nickname} photoUrl={v.busker.photoUrl} size={48} />
       )}
       <span className={css.texts}>
-        <span className={css.oneLine} style={Tk.text(600, 16, 0xff000000)}>
+        <span className={css.oneLine} style={textTokens.body(600, 0xff000000)}>
           {v.songTitle}
         </span>
-        <span className={css.oneLine} style={{ ...Tk.text(400, 13, GREY), marginTop: 1 }}>
+        <span className={css.oneLine} style={{ ...textTokens.caption(400, GREY), marginTop: 1 }}>
           {v.busker.nickname}
         </span>
       </span>
       <span className={css.counts}>
         <span className={css.count} data-hearts>
           <Icon glyph={icons.heartFill} size={14} color={0xffff4d6d} />
-          <span style={{ ...Tk.text(700, 14, 0xff000000), marginLeft: 4 }}>{v.hearts}</span>
+          <span style={{ ...textTokens.body(700, 0xff000000), marginLeft: 4 }}>{v.hearts}</span>
         </span>
         {v.weekHearts > 0 && (
           <span className={css.count} data-week-hearts>
             <Icon glyph={icons.caretUpFill} size={11} color={ORANGE} />
-            <span style={{ ...Tk.text(700, 12, ORANGE), marginLeft: 2 }}>{v.weekHearts}</span>
+            <span style={{ ...textTokens.caption(700, ORANGE), marginLeft: 2 }}>
+              {v.weekHearts}
+            </span>
           </span>
         )}
       </span>

@@ -6,7 +6,7 @@ import { Navigator } from '../kit/navigator';
 import { stubRoutes } from '../kit/test_routes';
 import { FakeHttp } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
-import { RisingScreen, T } from './RisingScreen';
+import { RisingScreen, texts } from './RisingScreen';
 
 const BASE = 'https://svc.test';
 let http: FakeHttp;
@@ -86,7 +86,7 @@ describe('RisingScreen', () => {
     mount();
     expect(await screen.findByText('이번 달 챌린지: 아리랑')).toBeTruthy();
     expect(screen.getByText('0일 남음, 3명 참여')).toBeTruthy();
-    expect(screen.getByText(T.empty)).toBeTruthy();
+    expect(screen.getByText(texts.empty)).toBeTruthy();
   });
 
   it('a failed first load shows the empty message and no error; a failed challenge leaves the line out', async () => {
@@ -96,7 +96,7 @@ describe('RisingScreen', () => {
       '/api/challenge/s1': [500, { error: '잠시 후에' }],
     });
     mount();
-    expect(await screen.findByText(T.empty)).toBeTruthy();
+    expect(await screen.findByText(texts.empty)).toBeTruthy();
     await waitFor(() => expect(paths).toContain('/api/challenge/s1'));
     expect(document.querySelector('[data-challenge-line]')).toBeNull();
     expect(screen.queryByText('잠시 후에')).toBeNull();

@@ -7,7 +7,7 @@ import { showSheet } from '../kit/sheet';
 import { showToast } from '../kit/toast';
 import { gallery } from '../platform/gallery';
 import { Icon } from '../ui/icon';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { CARD_H, CARD_W, proudShareCard } from './cards';
 import { cardPng } from './paint';
 import { laidOut, pngFile, shareFiles, withKey } from './share';
@@ -93,14 +93,14 @@ function ProudSheet({ followers }: { followers: number }) {
         style={{ width: 150, height: 75, borderRadius: 10, flexShrink: 0 }}
       />
       <div className={css.proudText}>
-        <div style={Tk.text(700, 16)}>{PROUD_TITLE}</div>
-        <div style={Tk.text(400, 13, 0xff6b6e7a)}>{PROUD_LEAD}</div>
+        <div style={textTokens.body(700)}>{PROUD_TITLE}</div>
+        <div style={textTokens.caption(400, 0xff6b6e7a)}>{PROUD_LEAD}</div>
       </div>
       <div className={css.proudButtons}>
         <button
           type="button"
           className={css.filled}
-          style={Tk.text(700, 15, 0xffffffff)}
+          style={textTokens.body(700, 0xffffffff)}
           disabled={busy}
           onClick={() => void run(share)}
         >
@@ -110,7 +110,7 @@ function ProudSheet({ followers }: { followers: number }) {
         <button
           type="button"
           className={css.outlined}
-          style={Tk.text(700, 15)}
+          style={textTokens.body(700)}
           disabled={busy}
           onClick={() => void run(save)}
         >

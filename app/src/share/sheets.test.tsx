@@ -63,7 +63,7 @@ afterEach(async () => {
   }
   cleanup();
   Object.assign(surfaces, realSurfaces);
-  Taste._reset();
+  Taste.reset();
 });
 
 const live = (name: string) =>
@@ -155,7 +155,7 @@ describe('taste card', () => {
     ).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: '↑ 계속 듣기' }));
     expect(continued).toBe(1);
-    Taste._liked.set('v1', { t: ['새벽', '위로'], n: '밤기타', s: '밤편지', p: null });
+    Taste.liked.set('v1', { t: ['새벽', '위로'], n: '밤기타', s: '밤편지', p: null });
     rerender(<TasteCard />);
     const share = screen.getByRole('button', { name: '스토리로 공유' }) as HTMLButtonElement;
     expect(share.disabled).toBe(false);

@@ -5,7 +5,7 @@ import { nav } from '../kit/navigator';
 import { PageMain } from '../kit/landmarks';
 import { Taste } from '../common/taste';
 import { Icon } from '../ui/icon';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { STORY_H, STORY_W, tasteStory, type StoryInput } from './cards';
 import { shareStory, storyLink } from './share';
 import { CardCanvas } from './views';
@@ -49,7 +49,7 @@ export function TasteCard({ onContinue }: { onContinue?: () => void }) {
       <button
         type="button"
         className={css.storyShare}
-        style={Tk.text(700, 16, ink)}
+        style={textTokens.body(700, ink)}
         disabled={off}
         onClick={async () => {
           if (sharing.current) return;
@@ -68,7 +68,7 @@ export function TasteCard({ onContinue }: { onContinue?: () => void }) {
         <button
           type="button"
           className={css.continue}
-          style={Tk.text(600, 14, 0xffffffff)}
+          style={textTokens.body(600, 0xffffffff)}
           onClick={onContinue}
         >
           {STORY_CONTINUE}
@@ -102,7 +102,7 @@ export function TasteCardScreen() {
         >
           <Icon glyph={icons.arrowLeft} size={24} color="#fff" />
         </button>
-        <h1 style={{ ...Tk.text(600, 17, 0xffffffff), margin: 0 }}>{TASTE_CARD_TITLE}</h1>
+        <h1 style={{ ...textTokens.subtitle(600, 0xffffffff), margin: 0 }}>{TASTE_CARD_TITLE}</h1>
       </header>
       <PageMain style={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center' }}>
         <TasteCard />

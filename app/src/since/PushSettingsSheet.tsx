@@ -5,7 +5,7 @@ import { errorText } from '../common/context';
 import { useMounted } from '../kit/hooks';
 import { showSheet } from '../kit/sheet';
 import { pushHost } from '../platform/push';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { enablePush, pushOn, turnOffPush } from './push';
 import css from './push.module.css';
 
@@ -84,10 +84,10 @@ function PushSettingsSheet({ close }: { close: () => void }) {
 
   return (
     <div className={css.body} data-sheet="PushSettings">
-      <h2 className={css.title} style={Tk.text(700, 20)}>
+      <h2 className={css.title} style={textTokens.title(700)}>
         {PUSH_TITLE}
       </h2>
-      <p className={css.lead} style={Tk.text(400, 14, GREY)}>
+      <p className={css.lead} style={textTokens.body(400, GREY)}>
         {PUSH_LEAD}
       </p>
       {PUSH_ROWS.map(([key, label, note]) => {
@@ -106,10 +106,10 @@ function PushSettingsSheet({ close }: { close: () => void }) {
             onKeyDown={(e) => on && (e.key === ' ' || e.key === 'Enter') && void flip(key)}
           >
             <span className={css.grow}>
-              <span className={css.label} style={Tk.text(600, 15)}>
+              <span className={css.label} style={textTokens.body(600)}>
                 {label}
               </span>
-              <span className={css.note} style={Tk.text(400, 12, GREY)}>
+              <span className={css.note} style={textTokens.caption(400, GREY)}>
                 {note}
               </span>
             </span>
@@ -121,7 +121,7 @@ function PushSettingsSheet({ close }: { close: () => void }) {
         <button
           type="button"
           className={css.textButton}
-          style={Tk.text(600, 15, GREY)}
+          style={textTokens.body(600, GREY)}
           disabled={busy}
           onClick={() => void allOff()}
         >
@@ -131,7 +131,7 @@ function PushSettingsSheet({ close }: { close: () => void }) {
         <button
           type="button"
           className={css.primary}
-          style={Tk.text(700, 16, 0xffffffff)}
+          style={textTokens.body(700, 0xffffffff)}
           disabled={busy}
           onClick={() => void turnOn()}
         >

@@ -19,7 +19,7 @@ import { Icon } from '../ui/icon';
 import { LoadError } from '../ui/load_error';
 import { Spinner } from '../ui/spinner';
 import { countText } from '../ui/count_text';
-import { colors, css as hex, Tk } from '../ui/tokens';
+import { colors, css as hex, textTokens } from '../ui/tokens';
 import { Crown } from './crown';
 import {
   PEAK_COLORS,
@@ -28,7 +28,7 @@ import {
   ROW_H,
   SORT_CHIPS,
   SongLogic,
-  T,
+  texts,
   TAG_CHIPS,
   peakLabel,
   peakLeft,
@@ -78,13 +78,13 @@ export function SongScreen({ songId }: SongScreenProps) {
     return l;
   });
   const scroller = useRef<HTMLDivElement>(null);
-  const voices = logic._voices;
+  const voices = logic.voices;
   const peaks = logic.peaks;
-  const selecting = logic._selection !== null;
+  const selecting = logic.selection !== null;
 
   const more = async () => {
-    const key = await pickFrom(ctx, [[SHARE_KEY, T.SHARE]]);
-    const first = logic._voices[0];
+    const key = await pickFrom(ctx, [[SHARE_KEY, texts.SHARE]]);
+    const first = logic.voices[0];
     if (key === SHARE_KEY && first !== undefined) await openSheet('shareVoice', ctx, first);
   };
 
@@ -96,7 +96,7 @@ export function SongScreen({ songId }: SongScreenProps) {
         end={
           <BarButton
             glyph={icons.dotsThreeBold}
-            label={T.MORE}
+            label={texts.MORE}
             disabled={voices.length === 0}
             onTap={() => void more()}
           />
@@ -106,60 +106,60 @@ export function SongScreen({ songId }: SongScreenProps) {
         <SongCard logic={logic} />
         <div className={css.totals} data-totals="">
           <Icon glyph={icons.heartFill} size={18} color={colors.accent} />
-          <span style={Tk.text(600, 14)}>{T.totals(logic._hearts, logic._comments)}</span>
+          <span style={textTokens.body(600)}>{texts.totals(logic.hearts, logic.comments)}</span>
           {logic.artist !== null && (
-            <span style={Tk.text(500, 13, colors.grey)}>{T.original(logic.artist)}</span>
+            <span style={textTokens.caption(500, colors.grey)}>{texts.original(logic.artist)}</span>
           )}
         </div>
         <Chips logic={logic} />
-        {logic._moments !== null && (
+        {logic.moments !== null && (
           <>
             <div className={css.heading}>
-              <span style={Tk.text(700, 17)}>{T.LOVED}</span>
+              <span style={textTokens.subtitle(700)}>{texts.LOVED}</span>
             </div>
-            <div className={css.lead} style={Tk.text(400, 13, colors.grey)}>
-              {T.LOVED_LEAD}
+            <div className={css.lead} style={textTokens.caption(400, colors.grey)}>
+              {texts.LOVED_LEAD}
             </div>
-            <LovedStrip logic={logic} moments={logic._moments} />
+            <LovedStrip logic={logic} moments={logic.moments} />
             <button
               type="button"
               className={css.relayButton}
-              style={Tk.text(600, 13, colors.white)}
-              onClick={() => void logic._relay()}
+              style={textTokens.caption(600, colors.white)}
+              onClick={() => void logic.relay()}
             >
               <Icon glyph={icons.headphones} size={16} color={colors.white} />
-              {T.RELAY}
+              {texts.RELAY}
             </button>
           </>
         )}
-        {logic._choir.length >= 2 && (
+        {logic.choir.length >= 2 && (
           <button
             type="button"
             className={css.choirButton}
-            style={Tk.text(600, 13, colors.white)}
+            style={textTokens.caption(600, colors.white)}
             data-choir-open=""
-            onClick={() => void logic._openChoir()}
+            onClick={() => void logic.openChoir()}
           >
             <Icon glyph={icons.headphones} size={16} color={colors.white} />
-            {T.CHOIR}
+            {texts.CHOIR}
           </button>
         )}
         {peaks.length > 0 && (
           <>
             <div className={css.heading}>
-              <span style={Tk.text(700, 17)}>{T.PEAKS}</span>
+              <span style={textTokens.subtitle(700)}>{texts.PEAKS}</span>
               <button
                 type="button"
                 className={css.chorusButton}
-                style={Tk.text(600, 13, colors.white)}
-                onClick={() => void logic._chorus()}
+                style={textTokens.caption(600, colors.white)}
+                onClick={() => void logic.chorus()}
               >
                 <Icon glyph={icons.headphones} size={16} color={colors.white} />
-                {T.CHORUS}
+                {texts.CHORUS}
               </button>
             </div>
-            <div className={css.lead} style={Tk.text(400, 13, colors.grey)}>
-              {T.PEAKS_LEAD}
+            <div className={css.lead} style={textTokens.caption(400, colors.grey)}>
+              {texts.PEAKS_LEAD}
             </div>
             <PeaksChart logic={logic} />
           </>
@@ -168,28 +168,28 @@ export function SongScreen({ songId }: SongScreenProps) {
         {(peaks.length > 0 || selecting) && (
           <>
             <div className={css.heading}>
-              <span style={Tk.text(700, 17)}>{T.ALL_VOICES}</span>
+              <span style={textTokens.subtitle(700)}>{texts.ALL_VOICES}</span>
               {(voices.length > 0 || selecting) && (
                 <button
                   type="button"
-                  style={Tk.text(600, 14, colors.grey)}
+                  style={textTokens.body(600, colors.grey)}
                   onClick={() => logic.toggleSelecting()}
                 >
-                  {selecting ? T.CANCEL : T.SELECT}
+                  {selecting ? texts.CANCEL : texts.SELECT}
                 </button>
               )}
             </div>
           </>
         )}
-        {logic._error !== null ? (
-          <LoadError text={logic._error} onRetry={() => logic.retry()} />
-        ) : logic._waiting ? (
+        {logic.error !== null ? (
+          <LoadError text={logic.error} onRetry={() => logic.retry()} />
+        ) : logic.waiting ? (
           <div className={css.empty} data-song-loading="">
             <Spinner className={css.centred} />
           </div>
         ) : voices.length === 0 ? (
-          <div className={css.empty} style={Tk.text(500, 14, colors.grey)}>
-            {logic._tag === null ? T.NO_VOICES : T.NO_TAGGED}
+          <div className={css.empty} style={textTokens.body(500, colors.grey)}>
+            {logic.tag === null ? texts.NO_VOICES : texts.NO_TAGGED}
           </div>
         ) : (
           <>
@@ -199,12 +199,12 @@ export function SongScreen({ songId }: SongScreenProps) {
               ))}
             </div>
             <LoadMore
-              more={logic._next !== null}
+              more={logic.next !== null}
               count={voices.length}
-              onMore={() => void logic._more()}
+              onMore={() => void logic.more()}
               root={scroller}
             />
-            {logic._loadingMore && (
+            {logic.loadingMore && (
               <div className={css.more} data-song-loading-more="">
                 <Spinner className={css.centred} />
               </div>
@@ -218,8 +218,8 @@ export function SongScreen({ songId }: SongScreenProps) {
 }
 
 function SongCard({ logic }: { logic: SongLogic }) {
-  const singers = distinctSingers(logic._faces);
-  const top = logic._top;
+  const singers = distinctSingers(logic.faces);
+  const top = logic.top;
   return (
     <div className={css.card}>
       <div className={css.faces}>
@@ -238,9 +238,9 @@ function SongCard({ logic }: { logic: SongLogic }) {
             <button
               type="button"
               className={css.heroButton}
-              aria-label={T.topLabel(top.busker.nickname)}
+              aria-label={texts.topLabel(top.busker.nickname)}
               data-top-voice={top.id}
-              onClick={() => void logic._playTop(top)}
+              onClick={() => void logic.playTop(top)}
             >
               <Avatar name={top.busker.nickname} size={120} photoUrl={top.busker.photoUrl} />
             </button>
@@ -252,21 +252,21 @@ function SongCard({ logic }: { logic: SongLogic }) {
           </div>
         )}
       </div>
-      <div className={css.sungPill} style={Tk.text(600, 14)}>
-        {T.sung(logic.voiceCount)}
+      <div className={css.sungPill} style={textTokens.body(600)}>
+        {texts.sung(logic.voiceCount)}
       </div>
       <div className={css.cardButtons}>
-        <button type="button" className={css.cardButton} onClick={() => void logic._play(0)}>
+        <button type="button" className={css.cardButton} onClick={() => void logic.play(0)}>
           <span>
             <Icon glyph={icons.headphones} size={22} color={colors.black} />
           </span>
-          <span style={Tk.text(600, 12, colors.onPeriwinkle)}>{T.PLAY_ALL}</span>
+          <span style={textTokens.caption(600, colors.onPeriwinkle)}>{texts.PLAY_ALL}</span>
         </button>
         <button type="button" className={css.cardButton} onClick={() => void showRepeat()}>
           <span>
             <Icon glyph={icons.repeat} size={22} color={colors.black} />
           </span>
-          <span style={Tk.text(600, 12, colors.onPeriwinkle)}>{T.REPEAT}</span>
+          <span style={textTokens.caption(600, colors.onPeriwinkle)}>{texts.REPEAT}</span>
         </button>
       </div>
     </div>
@@ -281,23 +281,23 @@ function Chips({ logic }: { logic: SongLogic }) {
           key={value}
           type="button"
           className={css.chip}
-          aria-pressed={logic._sort === value}
-          style={Tk.text(600, 13)}
-          onClick={() => void logic._pick(value, null)}
+          aria-pressed={logic.sort === value}
+          style={textTokens.caption(600)}
+          onClick={() => void logic.pick(value, null)}
         >
           {label}
         </button>
       ))}
       {TAG_CHIPS.map((c) => {
-        const on = logic._tag === c.value;
+        const on = logic.tag === c.value;
         return (
           <button
             key={c.value}
             type="button"
             className={css.chip}
             aria-pressed={on}
-            style={Tk.text(600, 13)}
-            onClick={() => void logic._pick(null, c.value)}
+            style={textTokens.caption(600)}
+            onClick={() => void logic.pick(null, c.value)}
           >
             {c.icon !== null && (
               <Icon glyph={c.icon} size={15} color={on ? colors.white : colors.black} />
@@ -341,7 +341,7 @@ function PeaksChart({ logic }: { logic: SongLogic }) {
           style={{ left: Math.min(f * w, Math.max(0, w - 1)), height: height - 22 }}
         />
       ))}
-      <div className={css.axis} style={Tk.text(500, 11, colors.grey)}>
+      <div className={css.axis} style={textTokens.micro(500, colors.grey)}>
         {AXIS.map((a) => (
           <span key={a}>{a}</span>
         ))}
@@ -362,15 +362,15 @@ function PeaksChart({ logic }: { logic: SongLogic }) {
               height: PILL_H,
               background: hex(PEAK_COLORS[row]),
             }}
-            onClick={() => void logic._playPeak(peak)}
+            onClick={() => void logic.playPeak(peak)}
           >
             <span className={css.ringed}>
               <Avatar name={v.busker.nickname} size={24} photoUrl={v.busker.photoUrl} />
             </span>
-            <span className={css.peakName} style={Tk.text(600, 13)}>
+            <span className={css.peakName} style={textTokens.caption(600)}>
               {v.busker.nickname}
             </span>
-            <span style={Tk.text(700, 12)}>{peakLabel(s)}</span>
+            <span style={textTokens.caption(700)}>{peakLabel(s)}</span>
           </button>
         );
       })}
@@ -387,10 +387,10 @@ function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) 
   const most = Math.max(1, ...bins);
   const tap = (e: React.MouseEvent<HTMLButtonElement>) => {
     // a press from the keyboard points at no second of the strip: it plays the loved one
-    if (e.detail === 0) return void logic._playMoment(peakSec ?? 0);
+    if (e.detail === 0) return void logic.playMoment(peakSec ?? 0);
     const r = e.currentTarget.getBoundingClientRect();
     const f = r.width > 0 ? Math.min(1, Math.max(0, (e.clientX - r.left) / r.width)) : 0;
-    void logic._playMoment(Math.min(length - 1, Math.floor(f * length)));
+    void logic.playMoment(Math.min(length - 1, Math.floor(f * length)));
   };
   return (
     <div className={css.loved}>
@@ -400,7 +400,9 @@ function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) 
         style={{ height: STRIP_H }}
         data-loved-strip=""
         data-peak-sec={peakSec ?? undefined}
-        aria-label={peakSec !== null ? `${T.LOVED}, ${T.lovedAt(mmss(peakSec))}` : T.LOVED}
+        aria-label={
+          peakSec !== null ? `${texts.LOVED}, ${texts.lovedAt(mmss(peakSec))}` : texts.LOVED
+        }
         onClick={tap}
       >
         {bins.map((n, s) =>
@@ -426,10 +428,12 @@ function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) 
           </span>
         )}
       </button>
-      <div className={css.lovedAxis} style={Tk.text(500, 11, colors.grey)}>
+      <div className={css.lovedAxis} style={textTokens.micro(500, colors.grey)}>
         <span>0:00</span>
         {peakSec !== null && (
-          <span style={Tk.text(700, 12, colors.accentText)}>{T.lovedAt(mmss(peakSec))}</span>
+          <span style={textTokens.caption(700, colors.accentText)}>
+            {texts.lovedAt(mmss(peakSec))}
+          </span>
         )}
         <span>{mmss(length)}</span>
       </div>
@@ -438,7 +442,7 @@ function LovedStrip({ logic, moments }: { logic: SongLogic; moments: Moments }) 
 }
 
 function Tile({ v, index, logic }: { v: Version; index: number; logic: SongLogic }) {
-  const selection = logic._selection;
+  const selection = logic.selection;
   const on = selection?.has(v.id) === true;
   return (
     <button
@@ -453,7 +457,7 @@ function Tile({ v, index, logic }: { v: Version; index: number; logic: SongLogic
       {versionThumb(v)}
       <span className={css.tileShade} />
       {v.source !== 'youtube' && (
-        <span className={css.plays} style={Tk.text(600, 12, colors.white)}>
+        <span className={css.plays} style={textTokens.caption(600, colors.white)}>
           <Icon glyph={icons.playFill} size={13} color={colors.white} />
           {countText(v.plays)}
         </span>
@@ -468,7 +472,7 @@ function Tile({ v, index, logic }: { v: Version; index: number; logic: SongLogic
 }
 
 function BottomBar({ logic }: { logic: SongLogic }) {
-  const selection = logic._selection;
+  const selection = logic.selection;
   if (selection !== null) {
     if (selection.size === 0) return null;
     return (
@@ -476,34 +480,34 @@ function BottomBar({ logic }: { logic: SongLogic }) {
         <button
           type="button"
           className={css.makeButton}
-          style={Tk.text(700, 16, colors.white)}
-          disabled={logic._making}
-          onClick={() => void logic._makeList()}
+          style={textTokens.body(700, colors.white)}
+          disabled={logic.making}
+          onClick={() => void logic.makeList()}
         >
-          {T.makeList(selection.size)}
+          {texts.makeList(selection.size)}
         </button>
       </div>
     );
   }
-  if (!logic._ask) return null;
+  if (!logic.ask) return null;
   return (
     <div className={css.bottom}>
       <div className={css.askBar} data-ask-bar="">
-        <span style={Tk.text(600, 14, colors.white)}>{T.ASK}</span>
+        <span style={textTokens.body(600, colors.white)}>{texts.ASK}</span>
         <button
           type="button"
           className={css.askYes}
-          style={Tk.text(700, 14, 0xff92a8f6)}
-          onClick={() => void logic._closeAsk(true)}
+          style={textTokens.body(700, 0xff92a8f6)}
+          onClick={() => void logic.closeAsk(true)}
         >
-          {T.ASK_YES}
+          {texts.ASK_YES}
         </button>
         <button
           type="button"
           className={css.askClose}
-          aria-label={T.CLOSE}
-          title={T.CLOSE}
-          onClick={() => void logic._closeAsk(false)}
+          aria-label={texts.CLOSE}
+          title={texts.CLOSE}
+          onClick={() => void logic.closeAsk(false)}
         >
           <Icon glyph={icons.xBold} size={18} color={colors.white} />
         </button>

@@ -1,4 +1,4 @@
-import { useObservable } from '../kit/observable';
+import { useObservable } from '../kit/use_observable';
 import { reduceMotion } from '../kit/reduce_motion';
 import { Icon } from '../ui/icon';
 import css from './song.module.css';

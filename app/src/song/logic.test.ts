@@ -7,7 +7,7 @@ import type { Page } from '../api';
 import {
   PILL_W,
   SongLogic,
-  T,
+  texts,
   WATCH_ASKED,
   peakLabel,
   peakLeft,
@@ -82,7 +82,7 @@ describe('texts', () => {
     [0, '0명이 이 노래를 불렀어요'],
     [12, '12명이 이 노래를 불렀어요'],
   ])('%i singers', (n, text) => {
-    expect(T.sung(n)).toBe(text);
+    expect(texts.sung(n)).toBe(text);
   });
 });
 
@@ -179,29 +179,29 @@ afterEach(() => {
 describe('loading and chips', () => {
   it('keeps the whole-song totals and top voice while a tag filters, and the second tap clears it', async () => {
     const h = harness();
-    await h.logic._load();
-    expect([h.logic._hearts, h.logic._comments, h.logic._top?.id]).toEqual([7, 5, 'b']);
+    await h.logic.load();
+    expect([h.logic.hearts, h.logic.comments, h.logic.top?.id]).toEqual([7, 5, 'b']);
 
-    await h.logic._pick(null, '통기타');
+    await h.logic.pick(null, '통기타');
     expect(h.versions).toHaveBeenLastCalledWith('s1', 'hot', '통기타');
-    expect(h.logic._voices.map((v) => v.id)).toEqual(['b']);
-    expect([h.logic._hearts, h.logic._comments, h.logic._top?.id]).toEqual([7, 5, 'b']);
+    expect(h.logic.voices.map((v) => v.id)).toEqual(['b']);
+    expect([h.logic.hearts, h.logic.comments, h.logic.top?.id]).toEqual([7, 5, 'b']);
 
-    await h.logic._pick('new', null);
+    await h.logic.pick('new', null);
     expect(h.versions).toHaveBeenLastCalledWith('s1', 'new', '통기타');
 
-    await h.logic._pick(null, '통기타');
+    await h.logic.pick(null, '통기타');
     expect(h.versions).toHaveBeenLastCalledWith('s1', 'new', null);
-    expect(h.logic._voices.map((v) => v.id)).toEqual(['a', 'b']);
+    expect(h.logic.voices.map((v) => v.id)).toEqual(['a', 'b']);
   });
 
   it('a failed load shows its text and leaves the old list', async () => {
     const h = harness();
-    await h.logic._load();
+    await h.logic.load();
     h.versions.mockRejectedValueOnce(new Error('연결이 끊겼어요'));
-    await h.logic._pick('new', null);
+    await h.logic.pick('new', null);
     expect(h.toasts).toEqual(['연결이 끊겼어요']);
-    expect(h.logic._voices.map((v) => v.id)).toEqual(['a', 'b']);
+    expect(h.logic.voices.map((v) => v.id)).toEqual(['a', 'b']);
   });
 
   it('a first load that fails says why in place of the list, with no toast; "다시 시도" loads', async () => {
@@ -210,15 +210,15 @@ describe('loading and chips', () => {
     song.mockRejectedValueOnce(new Error('응답이 없어요'));
     h.versions.mockRejectedValueOnce(new Error('응답이 없어요'));
     h.logic.start();
-    expect(h.logic._waiting).toBe(true);
+    expect(h.logic.waiting).toBe(true);
     await settle();
-    expect(h.logic._error).toBe('응답이 없어요');
-    expect([h.logic._waiting, h.toasts]).toEqual([false, []]);
+    expect(h.logic.error).toBe('응답이 없어요');
+    expect([h.logic.waiting, h.toasts]).toEqual([false, []]);
     h.logic.retry();
-    expect(h.logic._error).toBeNull();
+    expect(h.logic.error).toBeNull();
     await settle();
-    expect([h.logic._error, h.logic._waiting, h.logic.title]).toEqual([null, false, '아리랑']);
-    expect(h.logic._voices.map((v) => v.id)).toEqual(['a', 'b']);
+    expect([h.logic.error, h.logic.waiting, h.logic.title]).toEqual([null, false, '아리랑']);
+    expect(h.logic.voices.map((v) => v.id)).toEqual(['a', 'b']);
     expect(song).toHaveBeenCalledTimes(2);
   });
 
@@ -226,19 +226,19 @@ describe('loading and chips', () => {
     const h = harness();
     let slow: (v: Version[]) => void = () => {};
     h.versions.mockImplementationOnce(() => new Promise<Version[]>((r) => (slow = r)));
-    const first = h.logic._pick('new', null);
-    await h.logic._pick('hot', null);
+    const first = h.logic.pick('new', null);
+    await h.logic.pick('hot', null);
     slow([voice('old')]);
     await first;
-    expect(h.logic._voices.map((v) => v.id)).toEqual(['a', 'b']);
+    expect(h.logic.voices.map((v) => v.id)).toEqual(['a', 'b']);
   });
 
   it('an answer after the page closed changes nothing', async () => {
     const h = harness();
-    const p = h.logic._load();
+    const p = h.logic.load();
     h.logic.dispose();
     await p;
-    expect(h.logic._voices).toEqual([]);
+    expect(h.logic.voices).toEqual([]);
   });
 
   it('without song details the title comes from the first voice and the count from the list', async () => {
@@ -248,7 +248,7 @@ describe('loading and chips', () => {
     expect(h.logic.title).toBe('아리랑');
     expect(h.logic.voiceCount).toBe(2);
     expect(h.logic.artist).toBeNull();
-    expect(h.logic._ask).toBe(false);
+    expect(h.logic.ask).toBe(false);
   });
 });
 
@@ -277,12 +277,12 @@ describe('loading more', () => {
     const { h, more } = pages();
     h.logic.start();
     await settle();
-    expect(h.logic._next).toBe('p2');
-    await Promise.all([h.logic._more(), h.logic._more()]);
+    expect(h.logic.next).toBe('p2');
+    await Promise.all([h.logic.more(), h.logic.more()]);
     expect(more).toHaveBeenCalledTimes(1);
-    expect(h.logic._voices.map((v) => v.id)).toEqual(['a', 'b', 'c']);
-    expect(h.logic._next).toBeNull();
-    await h.logic._more();
+    expect(h.logic.voices.map((v) => v.id)).toEqual(['a', 'b', 'c']);
+    expect(h.logic.next).toBeNull();
+    await h.logic.more();
     expect(more).toHaveBeenCalledTimes(1);
   });
 
@@ -290,11 +290,11 @@ describe('loading more', () => {
     const { h } = pages();
     h.logic.start();
     await settle();
-    expect([h.logic._hearts, h.logic._comments, h.logic._top?.id]).toEqual([40, 12, 'a']);
+    expect([h.logic.hearts, h.logic.comments, h.logic.top?.id]).toEqual([40, 12, 'a']);
     expect(h.logic.singerCount).toBe(30);
-    await h.logic._pick('new', null);
-    expect(h.logic._voices.map((v) => v.id)).toEqual(['n']);
-    expect([h.logic._hearts, h.logic._comments, h.logic._top?.id]).toEqual([40, 12, 'a']);
+    await h.logic.pick('new', null);
+    expect(h.logic.voices.map((v) => v.id)).toEqual(['n']);
+    expect([h.logic.hearts, h.logic.comments, h.logic.top?.id]).toEqual([40, 12, 'a']);
   });
 
   it('under the newest of a long song, peaks and chorus come from the most hearted; a peak not loaded plays alone', async () => {
@@ -305,24 +305,24 @@ describe('loading more', () => {
           ? { items: [peaked('a', 9), peaked('n', 5)], next: 'p2' }
           : { items: [voice('m', { hearts: 0 }), peaked('n', 5)], next: 'n2' },
     });
-    await h.logic._pick('new', null);
-    expect(h.logic._voices.map((v) => v.id)).toEqual(['m', 'n']);
+    await h.logic.pick('new', null);
+    expect(h.logic.voices.map((v) => v.id)).toEqual(['m', 'n']);
     expect(h.logic.peaks.map((p) => [p.v.id, p.index])).toEqual([
       ['a', -1],
       ['n', 1],
     ]);
-    expect(h.logic._top?.id).toBe('a');
-    void h.logic._playPeak(h.logic.peaks[0]);
+    expect(h.logic.top?.id).toBe('a');
+    void h.logic.playPeak(h.logic.peaks[0]);
     expect(h.feeds.at(-1)).toMatchObject({ index: 0 });
     expect(h.feeds.at(-1)?.versions.map((v) => v.id)).toEqual(['a']);
     h.closeFeed();
     await settle();
-    void h.logic._playPeak(h.logic.peaks[1]);
+    void h.logic.playPeak(h.logic.peaks[1]);
     expect(h.feeds.at(-1)?.versions.map((v) => v.id)).toEqual(['m', 'n']);
     expect(h.feeds.at(-1)?.index).toBe(1);
     h.closeFeed();
     await settle();
-    void h.logic._chorus();
+    void h.logic.chorus();
     expect(h.feeds.at(-1)?.versions.map((v) => v.id)).toEqual(['a', 'n']);
     h.closeFeed();
     await settle();
@@ -333,25 +333,25 @@ describe('loading more', () => {
     const { h } = pages();
     let answer: (p: Page<Version>) => void = () => {};
     h.deps.moreVersions = () => new Promise((r) => (answer = r));
-    await h.logic._load();
-    const loading = h.logic._more();
-    expect(h.logic._loadingMore).toBe(true);
-    await h.logic._pick('new', null);
+    await h.logic.load();
+    const loading = h.logic.more();
+    expect(h.logic.loadingMore).toBe(true);
+    await h.logic.pick('new', null);
     answer({ items: [voice('late')], next: null });
     await loading;
-    expect(h.logic._voices.map((v) => v.id)).toEqual(['n']);
-    expect(h.logic._next).toBe('n2');
+    expect(h.logic.voices.map((v) => v.id)).toEqual(['n']);
+    expect(h.logic.next).toBe('n2');
   });
 
   it('a failed page is a toast; the list stays and can ask again', async () => {
     const { h, more } = pages();
-    await h.logic._load();
+    await h.logic.load();
     more.mockRejectedValueOnce(new Error('연결이 끊겼어요'));
-    await h.logic._more();
+    await h.logic.more();
     expect(h.toasts).toEqual(['연결이 끊겼어요']);
-    expect([h.logic._voices.length, h.logic._next, h.logic._loadingMore]).toEqual([2, 'p2', false]);
-    await h.logic._more();
-    expect(h.logic._voices.length).toBe(3);
+    expect([h.logic.voices.length, h.logic.next, h.logic.loadingMore]).toEqual([2, 'p2', false]);
+    await h.logic.more();
+    expect(h.logic.voices.length).toBe(3);
   });
 });
 
@@ -359,11 +359,11 @@ describe('playing', () => {
   it('plays through while the pushed feed is open, then restores the flag and asks again', async () => {
     listen.playThrough = false;
     const h = harness();
-    await h.logic._load();
+    await h.logic.load();
     const song = vi.spyOn(h.deps, 'song');
-    const done = h.logic._play(1);
+    const done = h.logic.play(1);
     expect(h.feeds).toEqual([
-      { versions: h.logic._voices, index: 1, title: '아리랑', flags: [true, false] },
+      { versions: h.logic.voices, index: 1, title: '아리랑', flags: [true, false] },
     ]);
     h.closeFeed();
     await done;
@@ -380,8 +380,8 @@ describe('playing', () => {
         voice('c', { hearts: 4, heartPeakSec: 30 }),
       ],
     });
-    await h.logic._load();
-    const done = h.logic._chorus();
+    await h.logic.load();
+    const done = h.logic.chorus();
     expect(h.feeds[0].versions.map((v) => v.id)).toEqual(['c', 'a']);
     expect(h.feeds[0].flags).toEqual([true, true]);
     h.closeFeed();
@@ -391,30 +391,30 @@ describe('playing', () => {
 
   it('chorus play with no peaks opens nothing and leaves the flag off', async () => {
     const h = harness();
-    await h.logic._load();
-    await h.logic._chorus();
+    await h.logic.load();
+    await h.logic.chorus();
     expect(h.feeds).toEqual([]);
     expect(listen.chorusMode).toBe(false);
   });
 
   it('the top voice plays at its place in the list, or alone when a tag hides it', async () => {
     const h = harness();
-    await h.logic._load();
-    const top = h.logic._top!;
-    void h.logic._playTop(top);
+    await h.logic.load();
+    const top = h.logic.top!;
+    void h.logic.playTop(top);
     expect([h.feeds[0].index, h.feeds[0].versions.length]).toEqual([1, 2]);
     h.closeFeed();
     await settle();
-    h.logic._voices = [voice('z')];
-    void h.logic._playTop(top);
+    h.logic.voices = [voice('z')];
+    void h.logic.playTop(top);
     expect(h.feeds[1].versions).toEqual([top]);
     expect(h.feeds[1].index).toBe(0);
   });
 
   it('an empty list opens no feed', async () => {
     const h = harness({ songVersions: async () => [] });
-    await h.logic._load();
-    await h.logic._play();
+    await h.logic.load();
+    await h.logic.play();
     expect(h.feeds).toEqual([]);
     h.logic.tapTile(0);
     expect(h.feeds).toEqual([]);
@@ -441,8 +441,8 @@ describe('the loved strip', () => {
     });
     h.logic.start();
     await flush();
-    expect(h.logic._moments?.peakSec).toBe(2);
-    void h.logic._playMoment(refSec);
+    expect(h.logic.moments?.peakSec).toBe(2);
+    void h.logic.playMoment(refSec);
     expect(h.feeds).toHaveLength(1);
     expect(h.feeds[0].versions[h.feeds[0].index].id).toBe(id);
     expect(h.feeds[0].startSec).toBe(startSec ?? undefined);
@@ -461,8 +461,8 @@ describe('the loved strip', () => {
     });
     h.logic.start();
     await flush();
-    void h.logic._playMoment(59);
-    await h.logic._relay();
+    void h.logic.playMoment(59);
+    await h.logic.relay();
     expect(relays).toEqual([[['b', 'a'], 48]]);
   });
 
@@ -474,7 +474,7 @@ describe('the loved strip', () => {
     const h = harness({ moments: async () => m });
     h.logic.start();
     await flush();
-    expect(h.logic._moments).toBeNull();
+    expect(h.logic.moments).toBeNull();
   });
 });
 
@@ -489,29 +489,29 @@ describe('ask to watch', () => {
   ])('%s', async (_, signedIn, song, asked, shown) => {
     const h = harness({ signedIn: () => signedIn }, song);
     if (asked) h.prefs.setBool(WATCH_ASKED + 's1', true);
-    await h.logic._askWatch();
-    expect(h.logic._ask).toBe(shown);
+    await h.logic.askWatch();
+    expect(h.logic.ask).toBe(shown);
   });
 
   it('"알림 받기" watches the song, remembers the answer and says so', async () => {
     const watch = vi.fn(async () => ({}));
     const h = harness({ watchSong: watch }, { heardVoices: 3 });
-    await h.logic._askWatch();
-    await h.logic._closeAsk(true);
+    await h.logic.askWatch();
+    await h.logic.closeAsk(true);
     expect(watch).toHaveBeenCalledWith('s1');
-    expect(h.toasts).toEqual([T.WATCHING]);
+    expect(h.toasts).toEqual([texts.WATCHING]);
     expect(h.prefs.getBool(WATCH_ASKED + 's1')).toBe(true);
-    await h.logic._askWatch();
-    expect(h.logic._ask).toBe(false);
+    await h.logic.askWatch();
+    expect(h.logic.ask).toBe(false);
   });
 
   it('closing remembers without watching; a failed watch shows its text', async () => {
     const watch = vi.fn(async () => Promise.reject(new Error('잠시 후 다시 해 주세요')));
     const h = harness({ watchSong: watch }, { heardVoices: 3 });
-    await h.logic._closeAsk(false);
+    await h.logic.closeAsk(false);
     expect(watch).not.toHaveBeenCalled();
     expect(h.prefs.getBool(WATCH_ASKED + 's1')).toBe(true);
-    await h.logic._closeAsk(true);
+    await h.logic.closeAsk(true);
     expect(h.toasts).toEqual(['잠시 후 다시 해 주세요']);
   });
 });
@@ -522,7 +522,7 @@ describe('making a list', () => {
       songVersions: async () => [voice('a'), voice('b'), voice('c')],
       ...over,
     });
-    await h.logic._load();
+    await h.logic.load();
     h.logic.toggleSelecting();
     return h;
   }
@@ -535,9 +535,9 @@ describe('making a list', () => {
     h.logic.tapTile(1);
     h.logic.tapTile(1); // second tap drops it again
     expect(h.feeds).toEqual([]);
-    await h.logic._makeList();
+    await h.logic.makeList();
     expect(newList).toHaveBeenCalledWith('밤에 듣기', ['a', 'c']);
-    expect(h.logic._selection).toBeNull();
+    expect(h.logic.selection).toBeNull();
     expect(h.toasts).toEqual(["'밤에 듣기' 목록을 만들었어요"]);
   });
 
@@ -548,9 +548,9 @@ describe('making a list', () => {
     const newList = vi.fn(async () => 'l1');
     const h = await selecting({ newList, ...over });
     h.logic.tapTile(0);
-    await h.logic._makeList();
+    await h.logic.makeList();
     expect(newList).not.toHaveBeenCalled();
-    expect(h.logic._selection).toEqual(new Set(['a']));
+    expect(h.logic.selection).toEqual(new Set(['a']));
   });
 
   it('a selection a tag chip hides is made whole, as the button counts it', async () => {
@@ -563,29 +563,29 @@ describe('making a list', () => {
     h.logic.tapTile(0);
     h.logic.tapTile(1);
     h.logic.tapTile(2);
-    await h.logic._pick(null, '새벽');
-    expect(h.logic._voices.map((v) => v.id)).toEqual(['b']);
-    expect(h.logic._selection?.size).toBe(3);
-    await h.logic._makeList();
+    await h.logic.pick(null, '새벽');
+    expect(h.logic.voices.map((v) => v.id)).toEqual(['b']);
+    expect(h.logic.selection?.size).toBe(3);
+    await h.logic.makeList();
     expect(newList).toHaveBeenCalledWith('밤에 듣기', ['b', 'a', 'c']);
   });
 
   it('a failure shows its text and keeps the selection', async () => {
     const h = await selecting({ newList: () => Promise.reject(new Error('목록이 너무 많아요')) });
     h.logic.tapTile(1);
-    await h.logic._makeList();
+    await h.logic.makeList();
     expect(h.toasts).toEqual(['목록이 너무 많아요']);
-    expect(h.logic._selection).toEqual(new Set(['b']));
-    expect(h.logic._making).toBe(false);
+    expect(h.logic.selection).toEqual(new Set(['b']));
+    expect(h.logic.making).toBe(false);
   });
 
   it('cancelling selection drops what was picked', async () => {
     const h = await selecting();
     h.logic.tapTile(0);
     h.logic.toggleSelecting();
-    expect(h.logic._selection).toBeNull();
+    expect(h.logic.selection).toBeNull();
     h.logic.toggleSelecting();
-    expect(h.logic._selection).toEqual(new Set());
+    expect(h.logic.selection).toEqual(new Set());
   });
 });
 
@@ -616,8 +616,8 @@ describe('the choir', () => {
     });
     h.logic.start();
     await flush();
-    expect(h.logic._choir.length >= 2).toBe(offered);
-    await h.logic._openChoir();
+    expect(h.logic.choir.length >= 2).toBe(offered);
+    await h.logic.openChoir();
     expect(opened).toEqual(offered ? [[ids, '아리랑']] : []);
   });
 });

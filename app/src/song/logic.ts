@@ -22,7 +22,7 @@ export const TAG_CHIPS: readonly { value: string; label: string; icon: Glyph | n
   { value: '피아노', label: '피아노', icon: icons.pianoKeys },
 ];
 
-export const T = {
+export const texts = {
   BACK,
   MORE,
   PLAY_ALL: '이어 듣기',
@@ -133,32 +133,32 @@ export class SongLogic {
   readonly #rebuild: () => void;
   mounted = true;
 
-  _song: JsonMap | null = null;
-  _voices: Version[] = [];
-  _sort = 'hot';
-  _tag: string | null = null;
-  _ask = false;
-  _top: Version | null = null;
-  _hearts = 0;
-  _comments = 0;
-  _selection: Set<string> | null = null;
+  song: JsonMap | null = null;
+  voices: Version[] = [];
+  sort = 'hot';
+  tag: string | null = null;
+  ask = false;
+  top: Version | null = null;
+  hearts = 0;
+  comments = 0;
+  selection: Set<string> | null = null;
   /** the voices of the last load without a tag: the song card's faces, whatever a tag shows */
-  _faces: Version[] = [];
+  faces: Version[] = [];
   /** the song's hearts per second of its time line; null until read or without any */
-  _moments: Moments | null = null;
-  _making = false;
+  moments: Moments | null = null;
+  making = false;
   /** the voices that sing together: "다 같이 듣기" is offered with two or more */
-  _choir: Version[] = [];
+  choir: Version[] = [];
   /** Why the first list could not be loaded; the page offers "다시 시도" in its place. */
-  _error: string | null = null;
+  error: string | null = null;
   /** where the voices after the loaded ones continue; null when all are loaded */
-  _next: string | null = null;
-  _loadingMore = false;
+  next: string | null = null;
+  loadingMore = false;
   /**
    * The most hearted voices of the sort's tag, when the loaded ones are the newest of a song
    * longer than one load: peaks, chorus, relay and the top voice are drawn from these.
    */
-  _ranked: Version[] | null = null;
+  loadedRanking: Version[] | null = null;
   #loaded = false;
 
   constructor(songId: string, deps: SongDeps, rebuild: () => void) {
@@ -172,7 +172,7 @@ export class SongLogic {
     this.deps.moments(this.songId).then(
       (m) => {
         if (!this.mounted) return;
-        this._moments = m && m.peakSec !== null && m.bins.length > 0 ? m : null;
+        this.moments = m && m.peakSec !== null && m.bins.length > 0 ? m : null;
         this.#rebuild();
       },
       () => {},
@@ -180,20 +180,20 @@ export class SongLogic {
     this.deps.choir(this.songId).then(
       (voices) => {
         if (!this.mounted) return;
-        this._choir = voices;
+        this.choir = voices;
         this.#rebuild();
       },
       () => {},
     );
-    void this._load();
-    void this._askWatch();
+    void this.load();
+    void this.askWatch();
   }
 
   #loadSong(): void {
     this.deps.song(this.songId).then(
       (s) => {
         if (!this.mounted) return;
-        this._song = s;
+        this.song = s;
         this.#takeTotals();
         this.#rebuild();
       },
@@ -202,58 +202,58 @@ export class SongLogic {
   }
 
   /** The first list is on its way: no empty-page text yet. */
-  get _waiting(): boolean {
-    return !this.#loaded && this._error === null;
+  get waiting(): boolean {
+    return !this.#loaded && this.error === null;
   }
 
   /** "다시 시도" in place of a list that never came. */
   retry(): void {
-    this._error = null;
+    this.error = null;
     this.#rebuild();
-    if (this._song === null) this.#loadSong();
-    void this._load();
+    if (this.song === null) this.#loadSong();
+    void this.load();
   }
 
   get title(): string {
-    const t = this._song?.['title'];
+    const t = this.song?.['title'];
     if (typeof t === 'string') return t;
-    return this._voices[0]?.songTitle ?? '';
+    return this.voices[0]?.songTitle ?? '';
   }
 
   get artist(): string | null {
-    const a = this._song?.['artist'];
+    const a = this.song?.['artist'];
     return typeof a === 'string' && a !== '' ? a : null;
   }
 
   /** How many people sang the song: the song's own count, else those among the loaded voices. */
   get singerCount(): number | null {
-    const n = this._song?.['singers'];
+    const n = this.song?.['singers'];
     return typeof n === 'number' ? n : null;
   }
 
   get voiceCount(): number {
-    const n = this._song?.['voiceCount'];
-    return typeof n === 'number' ? n : this._voices.length;
+    const n = this.song?.['voiceCount'];
+    return typeof n === 'number' ? n : this.voices.length;
   }
 
   /** The voices ranked by hearts that this page knows: the loaded ones, or the first by hearts. */
   get ranked(): Version[] {
-    return this._ranked ?? this._voices;
+    return this.loadedRanking ?? this.voices;
   }
 
   /** The heart peaks of the most hearted voices; `index` is the voice's place in the grid (-1: not loaded). */
   get peaks(): { v: Version; index: number }[] {
-    const ranked = this._ranked;
-    if (ranked === null) return peaksOf(this._voices);
+    const ranked = this.loadedRanking;
+    if (ranked === null) return peaksOf(this.voices);
     return peaksOf(ranked).map(({ v }) => ({
       v,
-      index: this._voices.findIndex((x) => x.id === v.id),
+      index: this.voices.findIndex((x) => x.id === v.id),
     }));
   }
 
-  async _load(): Promise<void> {
-    const tag = this._tag;
-    const sort = this._sort;
+  async load(): Promise<void> {
+    const tag = this.tag;
+    const sort = this.sort;
     let list: Version[];
     let next: string | null;
     try {
@@ -264,25 +264,25 @@ export class SongLogic {
       // a list already shown stays, and the failure is a toast.
       if (this.#loaded) this.deps.toast(errorText(err));
       else {
-        this._error = errorText(err);
+        this.error = errorText(err);
         this.#rebuild();
       }
       return;
     }
     if (!this.mounted) return;
     // A chip tapped meanwhile has its own load coming; this answer is for chips no longer shown.
-    if (sort !== this._sort || tag !== this._tag) return;
+    if (sort !== this.sort || tag !== this.tag) return;
     this.#loaded = true;
-    this._error = null;
-    this._voices = list;
-    this._next = next;
-    this._loadingMore = false;
-    this._ranked = null;
-    if (tag === null) this._faces = list;
-    if (tag === null && (sort === 'hot' || next === null)) this._top = topVoice(list);
+    this.error = null;
+    this.voices = list;
+    this.next = next;
+    this.loadingMore = false;
+    this.loadedRanking = null;
+    if (tag === null) this.faces = list;
+    if (tag === null && (sort === 'hot' || next === null)) this.top = topVoice(list);
     if (tag === null && next === null) {
-      this._hearts = list.reduce((n, v) => n + v.hearts, 0);
-      this._comments = list.reduce((n, v) => n + v.comments, 0);
+      this.hearts = list.reduce((n, v) => n + v.hearts, 0);
+      this.comments = list.reduce((n, v) => n + v.comments, 0);
     }
     this.#takeTotals();
     this.#rebuild();
@@ -299,66 +299,66 @@ export class SongLogic {
       // the loaded voices stand in
       return;
     }
-    if (!this.mounted || sort !== this._sort || tag !== this._tag) return;
-    this._ranked = ranked;
-    if (tag === null) this._top = topVoice(ranked);
+    if (!this.mounted || sort !== this.sort || tag !== this.tag) return;
+    this.loadedRanking = ranked;
+    if (tag === null) this.top = topVoice(ranked);
     this.#rebuild();
   }
 
   /** The song's own totals, when the service counts them for the whole song. */
   #takeTotals(): void {
-    const h = this._song?.['hearts'];
-    const c = this._song?.['comments'];
+    const h = this.song?.['hearts'];
+    const c = this.song?.['comments'];
     if (typeof h === 'number' && typeof c === 'number') {
-      this._hearts = Math.trunc(h);
-      this._comments = Math.trunc(c);
+      this.hearts = Math.trunc(h);
+      this.comments = Math.trunc(c);
     }
   }
 
   /** The next page of voices, when the grid's end comes into view. */
-  async _more(): Promise<void> {
-    const next = this._next;
-    if (next === null || this._loadingMore) return;
-    const sort = this._sort;
-    const tag = this._tag;
-    this._loadingMore = true;
+  async more(): Promise<void> {
+    const next = this.next;
+    if (next === null || this.loadingMore) return;
+    const sort = this.sort;
+    const tag = this.tag;
+    this.loadingMore = true;
     this.#rebuild();
     let page: Page<Version>;
     try {
       page = await this.deps.moreVersions(next);
     } catch (err) {
       if (!this.mounted) return;
-      this._loadingMore = false;
-      if (this._next === next) this.deps.toast(errorText(err));
+      this.loadingMore = false;
+      if (this.next === next) this.deps.toast(errorText(err));
       this.#rebuild();
       return;
     }
     // A chip tapped meanwhile started the list again.
-    if (!this.mounted || this._next !== next || sort !== this._sort || tag !== this._tag) return;
-    const have = new Set(this._voices.map((v) => v.id));
-    this._voices = [...this._voices, ...page.items.filter((v) => !have.has(v.id))];
-    this._next = page.next;
-    this._loadingMore = false;
-    if (page.next === null && this._ranked !== null) {
+    if (!this.mounted || this.next !== next || sort !== this.sort || tag !== this.tag) return;
+    const have = new Set(this.voices.map((v) => v.id));
+    this.voices = [...this.voices, ...page.items.filter((v) => !have.has(v.id))];
+    this.next = page.next;
+    this.loadingMore = false;
+    if (page.next === null && this.loadedRanking !== null) {
       // every voice is here now: they rank themselves
-      this._ranked = null;
-      if (tag === null) this._top = topVoice(this._voices);
+      this.loadedRanking = null;
+      if (tag === null) this.top = topVoice(this.voices);
     }
-    if (tag === null && page.next === null && this._song?.['hearts'] === undefined) {
-      this._hearts = this._voices.reduce((n, v) => n + v.hearts, 0);
-      this._comments = this._voices.reduce((n, v) => n + v.comments, 0);
+    if (tag === null && page.next === null && this.song?.['hearts'] === undefined) {
+      this.hearts = this.voices.reduce((n, v) => n + v.hearts, 0);
+      this.comments = this.voices.reduce((n, v) => n + v.comments, 0);
     }
     this.#rebuild();
   }
 
-  async _pick(sort: string | null, tag: string | null): Promise<void> {
-    if (sort !== null) this._sort = sort;
-    if (tag !== null) this._tag = tag === this._tag ? null : tag;
+  async pick(sort: string | null, tag: string | null): Promise<void> {
+    if (sort !== null) this.sort = sort;
+    if (tag !== null) this.tag = tag === this.tag ? null : tag;
     this.#rebuild();
-    await this._load();
+    await this.load();
   }
 
-  async _play(index = 0, list: Version[] = this._voices): Promise<void> {
+  async play(index = 0, list: Version[] = this.voices): Promise<void> {
     if (list.length === 0) return;
     const was = listen.playThrough;
     listen.playThrough = true;
@@ -368,7 +368,7 @@ export class SongLogic {
       listen.chorusMode = false;
       listen.playThrough = was;
     }
-    void this._askWatch();
+    void this.askWatch();
   }
 
   /** The most-hearted voice that has a map onto the song's time line. */
@@ -383,7 +383,7 @@ export class SongLogic {
    * A tap on the strip: the most hearted voice that sings that reference second plays from
    * its own second of it; when none sings it, the hottest voice from its start.
    */
-  _playMoment(refSec: number): Promise<void> {
+  playMoment(refSec: number): Promise<void> {
     let at: { v: Version; sec: number } | null = null;
     for (const v of this.ranked) {
       const sec = secondOf(v, refSec);
@@ -395,7 +395,7 @@ export class SongLogic {
   }
 
   async #playFrom(v: Version, sec: number | null): Promise<void> {
-    const list = this._voices;
+    const list = this.voices;
     const i = list.findIndex((x) => x.id === v.id);
     const was = listen.playThrough;
     listen.playThrough = true;
@@ -410,51 +410,51 @@ export class SongLogic {
    * "한 소절씩 돌아가며 듣기": every mapped voice, most hearted first, over the passage around the
    * loved second (the screen says which), whole inside the song.
    */
-  _relay(): Promise<unknown> {
+  relay(): Promise<unknown> {
     const voices = this.ranked
       .filter((v) => v.source !== 'youtube' && v.alignMap)
       .sort((a, b) => b.hearts - a.hearts);
     if (voices.length === 0) return Promise.resolve();
-    const m = this._moments;
+    const m = this.moments;
     return this.deps.openRelay(voices, passageStart(m?.peakSec ?? null, m?.lengthSec ?? null));
   }
 
   /** "다 같이 듣기": the voices that sing together, from the loved passage to the end. */
-  _openChoir(): Promise<unknown> {
-    if (this._choir.length < 2) return Promise.resolve();
-    return this.deps.openChoir(this._choir, this.title);
+  openChoir(): Promise<unknown> {
+    if (this.choir.length < 2) return Promise.resolve();
+    return this.deps.openChoir(this.choir, this.title);
   }
 
   /** A peak pill: its voice in the grid, or alone when the grid has not loaded it. */
-  _playPeak(p: { v: Version; index: number }): Promise<void> {
-    return p.index >= 0 ? this._play(p.index) : this._play(0, [p.v]);
+  playPeak(p: { v: Version; index: number }): Promise<void> {
+    return p.index >= 0 ? this.play(p.index) : this.play(0, [p.v]);
   }
 
-  _playTop(voice: Version): Promise<void> {
-    const i = this._voices.findIndex((v) => v.id === voice.id);
-    return i >= 0 ? this._play(i) : this._play(0, [voice]);
+  playTop(voice: Version): Promise<void> {
+    const i = this.voices.findIndex((v) => v.id === voice.id);
+    return i >= 0 ? this.play(i) : this.play(0, [voice]);
   }
 
-  _chorus(): Promise<void> {
+  chorus(): Promise<void> {
     const list = this.ranked
       .filter((v) => v.heartPeakSec !== null)
       .sort((a, b) => b.hearts - a.hearts);
     // With nothing to play no feed opens, so nothing would clear the flag again.
     if (list.length === 0) return Promise.resolve();
     listen.chorusMode = true;
-    return this._play(0, list);
+    return this.play(0, list);
   }
 
-  async _askWatch(): Promise<void> {
+  async askWatch(): Promise<void> {
     if (!this.deps.signedIn()) return;
     try {
       const song = await this.deps.song(this.songId);
       const prefs = this.deps.prefs();
       if (!this.mounted) return;
       const heard = typeof song['heardVoices'] === 'number' ? song['heardVoices'] : 0;
-      this._song = song;
+      this.song = song;
       this.#takeTotals();
-      this._ask =
+      this.ask =
         heard >= ASK_AFTER_HEARD &&
         song['watching'] !== true &&
         prefs.getBool(WATCH_ASKED + this.songId) !== true;
@@ -464,14 +464,14 @@ export class SongLogic {
     }
   }
 
-  async _closeAsk(watch: boolean): Promise<void> {
-    this._ask = false;
+  async closeAsk(watch: boolean): Promise<void> {
+    this.ask = false;
     this.#rebuild();
     this.deps.prefs().setBool(WATCH_ASKED + this.songId, true);
     if (!watch) return;
     try {
       await this.deps.watchSong(this.songId);
-      if (this.mounted) this.deps.toast(T.WATCHING);
+      if (this.mounted) this.deps.toast(texts.WATCHING);
     } catch (err) {
       if (this.mounted) this.deps.toast(errorText(err));
     }
@@ -479,46 +479,46 @@ export class SongLogic {
 
   /** "선택" / "취소" */
   toggleSelecting(): void {
-    this._selection = this._selection === null ? new Set() : null;
+    this.selection = this.selection === null ? new Set() : null;
     this.#rebuild();
   }
 
   /** A tile tap: toggles the voice while selecting, else plays from it. */
   tapTile(index: number): void {
-    const v = this._voices[index];
+    const v = this.voices[index];
     if (v === undefined) return;
-    if (this._selection === null) {
-      void this._play(index);
+    if (this.selection === null) {
+      void this.play(index);
       return;
     }
-    if (this._selection.has(v.id)) this._selection.delete(v.id);
-    else this._selection.add(v.id);
+    if (this.selection.has(v.id)) this.selection.delete(v.id);
+    else this.selection.add(v.id);
     this.#rebuild();
   }
 
-  async _makeList(): Promise<void> {
-    if (this._making || this._selection === null) return;
-    if (!(await this.deps.ensureLogin(T.LIST_GATE))) return;
+  async makeList(): Promise<void> {
+    if (this.making || this.selection === null) return;
+    if (!(await this.deps.ensureLogin(texts.LIST_GATE))) return;
     if (!this.mounted) return;
     const name = await this.deps.newListSheet();
     if (!this.mounted || name === undefined || name === '') return;
-    const chosen = this._selection;
+    const chosen = this.selection;
     if (chosen === null || chosen.size === 0) return;
     // the whole selection, the count on the button: the voices shown in their order, then
     // those a tag chip hides now
-    const shown = this._voices.filter((v) => chosen.has(v.id)).map((v) => v.id);
+    const shown = this.voices.filter((v) => chosen.has(v.id)).map((v) => v.id);
     const ids = [...shown, ...[...chosen].filter((id) => !shown.includes(id))];
-    this._making = true;
+    this.making = true;
     this.#rebuild();
     try {
       await this.deps.newList(name, ids);
       if (!this.mounted) return;
-      this._selection = null;
-      this.deps.toast(T.listMade(name));
+      this.selection = null;
+      this.deps.toast(texts.listMade(name));
     } catch (err) {
       if (this.mounted) this.deps.toast(errorText(err));
     } finally {
-      this._making = false;
+      this.making = false;
       if (this.mounted) this.#rebuild();
     }
   }

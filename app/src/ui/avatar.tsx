@@ -4,7 +4,7 @@ import type { Busker } from '../models';
 import { colors, css } from './colors';
 import { avatarColor } from './palette';
 import { firstGrapheme } from './text';
-import { Tk } from './tokens';
+import { textTokens } from './tokens';
 
 export interface AvatarProps {
   name: string;
@@ -29,7 +29,7 @@ function LetterCircle({ name, size }: { name: string; size: number }) {
         flexShrink: 0,
       }}
     >
-      <span style={{ ...Tk.art(700, 0xffffffff, 0.4 * size), lineHeight: 1 }}>
+      <span style={{ ...textTokens.art(700, 0xffffffff, 0.4 * size), lineHeight: 1 }}>
         {firstGrapheme(name) || '?'}
       </span>
     </div>
@@ -137,7 +137,7 @@ export function FaceStack({ buskers, size, borderColor, extra = 0 }: FaceStackPr
       ))}
       {extra >= 1 && (
         <div style={{ ...circle(buskers.length), background: '#000' }}>
-          <span style={{ ...Tk.text(700, 12, 0xffffffff), lineHeight: 1 }}>+{extra}</span>
+          <span style={{ ...textTokens.caption(700, 0xffffffff), lineHeight: 1 }}>+{extra}</span>
         </div>
       )}
     </div>

@@ -6,7 +6,7 @@ import { Icon, type Glyph } from './icon';
 import { Look } from './look';
 import { coverColors } from './palette';
 import { keepAll } from './text';
-import { Tk } from './tokens';
+import { textTokens } from './tokens';
 
 export interface Padding {
   left: number;
@@ -93,7 +93,7 @@ export function SongCover({
         ) : (
           <div
             style={{
-              ...Tk.art(700, 0xffffffff, 15),
+              ...textTokens.art(700, 0xffffffff, 15),
               fontSize: size,
               lineHeight: 1.08,
               letterSpacing: '-0.03em',

@@ -1,7 +1,7 @@
 import { colors } from './colors';
 import css from './load_error.module.css';
 import { RETRY } from './texts';
-import { Tk } from './tokens';
+import { textTokens } from './tokens';
 
 /**
  * What a screen shows in place of what it could not load: the error's text and "다시 시도".
@@ -18,12 +18,12 @@ export function LoadError({
 }) {
   return (
     <div className={css.box} data-load-error="">
-      <div style={Tk.text(400, 14, dark ? colors.white : colors.grey)}>{text}</div>
+      <div style={textTokens.body(400, dark ? colors.white : colors.grey)}>{text}</div>
       {onRetry && (
         <button
           type="button"
           className={css.retry}
-          style={Tk.text(600, 15, dark ? colors.white : colors.black)}
+          style={textTokens.body(600, dark ? colors.white : colors.black)}
           onClick={onRetry}
         >
           {RETRY}

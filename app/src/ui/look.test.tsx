@@ -6,13 +6,13 @@ import {
   gradeRows,
   Look,
   LOOK_FILTER_ID,
-  _m,
+  gradeMatrix,
   svgMatrixValues,
 } from './look';
 
 describe('colour grade', () => {
   it('scales only the constant column to 0…255', () => {
-    const m = _m();
+    const m = gradeMatrix();
     expect(m).toHaveLength(20);
     expect(m.slice(0, 5)).toEqual([0.92, 0.12, 0, 0, 0.07 * 255]);
     expect(m.slice(5, 10)).toEqual([0.04, 0.86, 0.04, 0, 0.05 * 255]);

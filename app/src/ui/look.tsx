@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Observable } from '../observable';
-import { useObservable } from '../kit/observable';
+import { useObservable } from '../kit/use_observable';
 
 /**
  * The film treatment laid over uploaded-voice pictures: a colour grade, tiled grain in overlay
@@ -74,12 +74,12 @@ export const gradeRows: readonly (readonly number[])[] = [
 ];
 
 /** The 20 values of the grade with the constant column in 0…255, as colour filters take it. */
-export function _m(rows: readonly (readonly number[])[] = gradeRows): number[] {
+export function gradeMatrix(rows: readonly (readonly number[])[] = gradeRows): number[] {
   return rows.flatMap((row) => row.map((v, col) => (col === 4 ? v * 255 : v)));
 }
 
 /** The same matrix for SVG's feColorMatrix, whose constant column works in 0…1. */
-export function svgMatrixValues(matrix: number[] = _m()): string {
+export function svgMatrixValues(matrix: number[] = gradeMatrix()): string {
   return matrix
     .map((v, i) => (i % 5 === 4 ? v / 255 : v))
     .map((v) => String(Number(v.toFixed(6))))

@@ -10,7 +10,7 @@ import {
 import { useLatest } from '../kit/hooks';
 import { lifecycle } from '../kit/lifecycle';
 import { nav } from '../kit/navigator';
-import { useObservable } from '../kit/observable';
+import { useObservable } from '../kit/use_observable';
 import { saveData } from '../platform/network';
 import { reduceMotion } from '../kit/reduce_motion';
 import { AuroraClock, paintAurora } from './aurora';

@@ -1,32 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { Tk, appTheme, css, scaleSize } from './tokens';
+import { appTheme, css, textTokens, typeScale } from './tokens';
 
 describe('type scale', () => {
   it.each([
-    [8, 8],
-    [11, 11],
-    [11.9, 11.9],
-    [12, 12],
-    [13, 12],
-    [13.5, 14],
-    [16, 14],
-    [16.5, 16],
-    [17, 16],
-    [18, 16],
-    [20, 18],
-    [22, 18],
-    [24, 20],
-    [28, 20],
-    [28.5, 22],
-    [40, 22],
-  ])('text size %s shows at %s', (given, shown) => {
-    expect(scaleSize(given)).toBe(shown);
-    expect(Tk.text(400, given).fontSize).toBe(shown);
+    ['micro', 11],
+    ['caption', 12],
+    ['body', 14],
+    ['subtitle', 16],
+    ['title', 18],
+    ['headline', 20],
+    ['display', 22],
+  ] as const)('%s text is drawn at %s', (role, size) => {
+    expect(typeScale[role]).toBe(size);
+    expect(textTokens[role](400)).toMatchObject({ fontSize: size, letterSpacing: -0.01 * size });
   });
 
-  it('spaces letters by the shown size, not the asked one', () => {
-    expect(Tk.text(600, 17).letterSpacing).toBeCloseTo(-0.16);
-    expect(Tk.art(700, 0xffffffff, 40)).toMatchObject({
+  it('draws artwork at any size, spaced by that size', () => {
+    expect(textTokens.art(700, 0xffffffff, 40)).toMatchObject({
       fontSize: 40,
       letterSpacing: -0.4,
       fontWeight: 700,
@@ -36,10 +26,10 @@ describe('type scale', () => {
   });
 
   it('uses Pretendard and, without a colour, the colour around it', () => {
-    const style = Tk.text(500, 14);
+    const style = textTokens.body(500);
     expect(style.fontFamily).toMatch(/^'Pretendard'/);
     expect('color' in style).toBe(false);
-    expect(Tk.text(500, 14, 0xff6b6e7a).color).toBe('#6b6e7a');
+    expect(textTokens.body(500, 0xff6b6e7a).color).toBe('#6b6e7a');
   });
 });
 

@@ -8,16 +8,28 @@ export const fontFamily = "'Pretendard', system-ui, sans-serif";
 type Colour = number | string;
 const colour = (c: Colour) => (typeof c === 'number' ? css(c) : c);
 
-/** The app's type scale: interface text snaps to a few sizes; sizes under 12 stay as given. */
-export function scaleSize(size: number): number {
-  if (size < 12) return size;
-  if (size <= 13) return 12;
-  if (size <= 16) return 14;
-  if (size <= 18) return 16;
-  if (size <= 22) return 18;
-  if (size <= 28) return 20;
-  return 22;
-}
+/**
+ * The app's type scale: interface text takes one of these roles, and a role is the size drawn.
+ * Artwork (covers, cards) takes any size through `art`.
+ */
+export const typeScale = {
+  /** badges, counts under icons, chart axes */
+  micro: 11,
+  /** notes and second lines */
+  caption: 12,
+  /** running text, rows, buttons */
+  body: 14,
+  /** app bar titles, section and row headings */
+  subtitle: 16,
+  /** sheet and section titles */
+  title: 18,
+  /** page headlines */
+  headline: 20,
+  /** the largest interface text: big figures, codes */
+  display: 22,
+} as const;
+
+export type TypeRole = keyof typeof typeScale;
 
 function art(weight: number, color: Colour | undefined, size: number): CSSProperties {
   return {
@@ -32,19 +44,30 @@ function art(weight: number, color: Colour | undefined, size: number): CSSProper
   };
 }
 
-function text(weight: number, size: number, color?: Colour): CSSProperties {
-  return art(weight, color, scaleSize(size));
-}
+type RoleStyle = (weight: number, color?: Colour) => CSSProperties;
+const role =
+  (name: TypeRole): RoleStyle =>
+  (weight, color) =>
+    art(weight, color, typeScale[name]);
 
 /**
- * Text styles: `text` for interface text (sizes snap to the scale), `art` for artwork such as
- * covers and cards, where any size is allowed.
+ * Text styles: one per type role for interface text (`textTokens.body(600, colors.grey)`), and
+ * `art` for artwork, given any size.
  */
-export const Tk = { art, text };
+export const textTokens: Record<TypeRole, RoleStyle> & { art: typeof art } = {
+  art,
+  micro: role('micro'),
+  caption: role('caption'),
+  body: role('body'),
+  subtitle: role('subtitle'),
+  title: role('title'),
+  headline: role('headline'),
+  display: role('display'),
+};
 
 /** The theme as CSS custom properties; base.css reads them. */
 export function appTheme(): Record<string, string> {
-  const title = text(600, 17);
+  const title = textTokens.subtitle(600);
   return {
     '--c-primary': css(colors.accent),
     '--c-accent': css(colors.accent),

@@ -3,8 +3,8 @@ import { nav } from '../kit/navigator';
 import { colors } from './colors';
 import { Icon, type Glyph } from './icon';
 import { icons } from './icons';
-import * as T from './texts';
-import { Tk } from './tokens';
+import * as texts from './texts';
+import { textTokens } from './tokens';
 import css from './top_bar.module.css';
 
 /**
@@ -51,7 +51,7 @@ export function TopBar({ title, start, end, look = 'round', style }: TopBarProps
     row = (
       <>
         <div>{first}</div>
-        <Title className={css.title} style={Tk.text(700, 17)}>
+        <Title className={css.title} style={textTokens.subtitle(700)}>
           {title}
         </Title>
         <div className={css.end}>{end}</div>
@@ -69,7 +69,7 @@ export function TopBar({ title, start, end, look = 'round', style }: TopBarProps
     row = (
       <>
         {first}
-        <Title className={css.title} style={Tk.text(700, 17)}>
+        <Title className={css.title} style={textTokens.subtitle(700)}>
           {title}
         </Title>
         {end ?? <span className={css.spacer} aria-hidden="true" />}
@@ -127,5 +127,5 @@ export function BackButton({
   glyph?: Glyph;
   onTap?: () => void;
 }) {
-  return <BarButton glyph={glyph} label={T.BACK} onTap={onTap} />;
+  return <BarButton glyph={glyph} label={texts.BACK} onTap={onTap} />;
 }

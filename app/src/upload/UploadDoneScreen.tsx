@@ -7,8 +7,8 @@ import type { Version } from '../models';
 import { clipboard } from '../platform/clipboard';
 import { shareOrCopy, shareSheet } from '../platform/share';
 import { Avatar } from '../ui/avatar';
-import { colors, Tk } from '../ui/tokens';
-import { T } from './texts';
+import { colors, textTokens } from '../ui/tokens';
+import { texts } from './texts';
 import css from './upload.module.css';
 
 /** The card's second line: the song title, then each tag as "#tag", joined by " · ". */
@@ -27,43 +27,43 @@ export function UploadDoneScreen({ version }: { version: Version }) {
   };
 
   const share = press(async () => {
-    if ((await shareOrCopy(T.shareText + link, shareSheet, clipboard)) === 'copied') {
-      toast(mounted, T.copied);
+    if ((await shareOrCopy(texts.shareText + link, shareSheet, clipboard)) === 'copied') {
+      toast(mounted, texts.copied);
     }
   });
 
   const copy = press(async () => {
     await clipboard.setText(link);
-    toast(mounted, T.copied);
+    toast(mounted, texts.copied);
   });
 
   return (
     <div className={css.screen} data-screen="UploadDoneScreen" data-version-id={version.id}>
       <div className={css.doneBody}>
-        <h1 style={Tk.text(800, 26)}>{T.doneTitle}</h1>
-        <h2 style={Tk.text(700, 17)}>{T.doneHeading}</h2>
-        <p style={Tk.text(400, 14)}>{T.doneLead}</p>
-        <p style={Tk.text(400, 13, colors.grey)}>{T.doneNote}</p>
+        <h1 style={textTokens.headline(800)}>{texts.doneTitle}</h1>
+        <h2 style={textTokens.subtitle(700)}>{texts.doneHeading}</h2>
+        <p style={textTokens.body(400)}>{texts.doneLead}</p>
+        <p style={textTokens.caption(400, colors.grey)}>{texts.doneNote}</p>
         <div className={css.linkCard}>
           <div className={css.cardHead}>
             <Avatar name={version.busker.nickname} size={40} photoUrl={version.busker.photoUrl} />
             <span className={css.grow}>
-              <span className={css.line} style={Tk.text(700, 15)}>
+              <span className={css.line} style={textTokens.body(700)}>
                 {version.busker.nickname}
               </span>
-              <span className={css.line} style={Tk.text(400, 13, colors.grey)}>
+              <span className={css.line} style={textTokens.caption(400, colors.grey)}>
                 {doneLine(version)}
               </span>
             </span>
           </div>
-          <p className={css.link} data-link="" style={Tk.text(500, 14)}>
+          <p className={css.link} data-link="" style={textTokens.body(500)}>
             {link}
           </p>
         </div>
-        <DoneButton label={T.share} dark onPress={share} />
-        <DoneButton label={T.copyLink} onPress={copy} />
+        <DoneButton label={texts.share} dark onPress={share} />
+        <DoneButton label={texts.copyLink} onPress={copy} />
         <DoneButton
-          label={T.toFeed}
+          label={texts.toFeed}
           onPress={() => void nav.replaceAll('shell', { versionId: version.id })}
         />
       </div>
@@ -85,7 +85,7 @@ function DoneButton({
     <button
       type="button"
       className={dark ? css.blackButton : css.lightButton}
-      style={Tk.text(700, 16, dark ? colors.white : undefined)}
+      style={textTokens.body(700, dark ? colors.white : undefined)}
       onClick={onPress}
     >
       {label}

@@ -8,7 +8,7 @@ import { faststart } from '../faststart';
 import { AlertDialog, showDialog } from '../kit/dialog';
 import { useMounted, useRebuild } from '../kit/hooks';
 import { nav, useBackGuard, useRoute } from '../kit/navigator';
-import { useObservable } from '../kit/observable';
+import { useObservable } from '../kit/use_observable';
 import { graphemes, TextField } from '../kit/text_field';
 import { mediaChannel } from '../platform/media_channel';
 import { mediaPicker } from '../platform/media_picker';
@@ -17,12 +17,12 @@ import { appOrigin, browserYoutubePlayer } from '../platform/youtube_player';
 import { SongCover } from '../ui/cover';
 import { Icon } from '../ui/icon';
 import { Look } from '../ui/look';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import type { Clip, Source } from './rules';
 import { writeSong } from './song_picker';
 import { analyzeSound, postFields } from './sound';
 import { CAPTION_LIMIT, TAGS } from '../rules/post';
-import { POLICY_PATH, POLICY_TAIL, T, type Consent } from './texts';
+import { POLICY_PATH, POLICY_TAIL, texts, type Consent } from './texts';
 import { squeezed, UploadForm, type UploadDeps } from './upload_form';
 import css from './upload.module.css';
 import { icons } from '../ui/icons';
@@ -101,7 +101,7 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
   }, [form, rebuild]);
   useBackGuard(() => void form.leave());
 
-  const blocker = form._blocker();
+  const blocker = form.blocker();
   return (
     <div
       className={css.screen}
@@ -128,10 +128,10 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
               multiline
               rows={3}
               counter={false}
-              placeholder={T.captionHint}
+              placeholder={texts.captionHint}
               label="한마디"
             />
-            <div className={css.counter} style={Tk.text(400, 12, colors.grey)}>
+            <div className={css.counter} style={textTokens.caption(400, colors.grey)}>
               {graphemes(form.caption).length + ' / ' + CAPTION_LIMIT}
             </div>
           </div>
@@ -144,19 +144,19 @@ export function UploadScreen({ songId = null, source, camera }: UploadScreenProp
         <button
           type="button"
           className={css.postButton}
-          style={Tk.text(700, 16, colors.white)}
+          style={textTokens.body(700, colors.white)}
           disabled={!form.canPost}
-          onClick={() => void form._submit()}
+          onClick={() => void form.submit()}
         >
-          {form.busy ? T.posting : T.post}
+          {form.busy ? texts.posting : texts.post}
         </button>
         {form.error !== null ? (
-          <p className={css.under} role="alert" style={Tk.text(500, 13, colors.accent)}>
+          <p className={css.under} role="alert" style={textTokens.caption(500, colors.accent)}>
             {form.error}
           </p>
         ) : (
           blocker !== null && (
-            <p className={css.under} style={Tk.text(400, 13, colors.grey)}>
+            <p className={css.under} style={textTokens.caption(400, colors.grey)}>
               {blocker}
             </p>
           )
@@ -177,26 +177,26 @@ function LinkPart({ form }: { form: UploadForm }) {
   }, [preview]);
   return (
     <section className={css.section}>
-      <label className={css.label} style={Tk.text(600, 14)}>
-        {T.linkLabel}
+      <label className={css.label} style={textTokens.body(600)}>
+        {texts.linkLabel}
         <input
           className={css.linkInput}
           type="url"
           inputMode="url"
           autoCapitalize="off"
           value={form.url}
-          placeholder={T.linkHint}
+          placeholder={texts.linkHint}
           onChange={(e) => form.setUrl(e.target.value)}
         />
       </label>
       {form.channel !== null && (
-        <p className={css.channel} data-channel="" style={Tk.text(500, 13)}>
+        <p className={css.channel} data-channel="" style={textTokens.caption(500)}>
           <Icon glyph={icons.checkBold} size={16} color="#12a150" />
-          <span>{T.channelBefore + form.channel + T.channelAfter}</span>
+          <span>{texts.channelBefore + form.channel + texts.channelAfter}</span>
         </p>
       )}
       {form.checkError !== null && (
-        <p className={css.channel} style={Tk.text(500, 13, colors.accent)}>
+        <p className={css.channel} style={textTokens.caption(500, colors.accent)}>
           {form.checkError}
         </p>
       )}
@@ -209,18 +209,18 @@ function StartDialog({ initial, close }: { initial: string; close: (v?: string) 
   const [text, setText] = useState(initial);
   return (
     <AlertDialog
-      title={T.startDialog}
+      title={texts.startDialog}
       body={
         <input
           className={css.linkInput}
-          aria-label={T.startDialog}
+          aria-label={texts.startDialog}
           value={text}
           autoFocus
           onChange={(e) => setText(e.target.value)}
           onKeyDown={(e) => e.key === 'Enter' && close(text)}
         />
       }
-      actions={[{ label: T.ok, onPress: () => close(text), bold: true }]}
+      actions={[{ label: texts.ok, onPress: () => close(text), bold: true }]}
     />
   );
 }
@@ -234,33 +234,33 @@ function StartPart({ form }: { form: UploadForm }) {
   };
   return (
     <section className={css.startRow}>
-      <span className={css.grow} style={Tk.text(600, 14)}>
-        {T.startLabel}
+      <span className={css.grow} style={textTokens.body(600)}>
+        {texts.startLabel}
       </span>
       <button
         type="button"
         className={css.stepper}
         aria-label="1초 빼기"
-        onClick={() => form._setStart(form.start - 1)}
+        onClick={() => form.setStart(form.start - 1)}
       >
-        {T.startMinus}
+        {texts.startMinus}
       </button>
       <button
         type="button"
         className={css.startTime}
         data-start={form.start}
-        style={Tk.text(600, 15)}
+        style={textTokens.body(600)}
         onClick={() => void typeStart()}
       >
-        {mmss(form.start) + T.startFrom}
+        {mmss(form.start) + texts.startFrom}
       </button>
       <button
         type="button"
         className={css.stepper}
         aria-label="1초 더하기"
-        onClick={() => form._setStart(form.start + 1)}
+        onClick={() => form.setStart(form.start + 1)}
       >
-        {T.startPlus}
+        {texts.startPlus}
       </button>
     </section>
   );
@@ -318,19 +318,19 @@ function ThumbTile({ form }: { form: UploadForm }) {
       type="button"
       className={css.thumb}
       data-thumb={clip ? 'clip' : 'empty'}
-      aria-label={T.album}
+      aria-label={texts.album}
       disabled={preparing}
-      onClick={() => void form._pick(false)}
+      onClick={() => void form.pick(false)}
     >
       {picture}
       {clip && !preparing && (
-        <span className={css.badge} style={Tk.text(700, 11, colors.white)}>
+        <span className={css.badge} style={textTokens.micro(700, colors.white)}>
           {mmss(clip.seconds)}
         </span>
       )}
       {preparing && <PrepareVeil share={share} />}
       {!clip && !preparing && form.refused !== null && (
-        <span className={css.refused} data-refused="" style={Tk.text(600, 12, colors.white)}>
+        <span className={css.refused} data-refused="" style={textTokens.caption(600, colors.white)}>
           {form.refused}
         </span>
       )}
@@ -375,12 +375,12 @@ function PrepareVeil({ share }: { share: number | null }) {
           />
         </svg>
         {share !== null && (
-          <span className={css.percent} style={Tk.text(700, 11, colors.white)}>
+          <span className={css.percent} style={textTokens.micro(700, colors.white)}>
             {Math.round(share * 100) + '%'}
           </span>
         )}
       </span>
-      <span style={Tk.text(600, 11, colors.white)}>{T.squeezing}</span>
+      <span style={textTokens.micro(600, colors.white)}>{texts.squeezing}</span>
     </span>
   );
 }
@@ -397,17 +397,17 @@ function SongRow({ form }: { form: UploadForm }) {
         )}
       </span>
       <span className={css.grow}>
-        <span className={css.line} style={Tk.text(700, 15)}>
-          {song ? song.title : T.songNone}
+        <span className={css.line} style={textTokens.body(700)}>
+          {song ? song.title : texts.songNone}
         </span>
         {song && (
-          <span className={css.line} style={Tk.text(400, 13, colors.grey)}>
-            {song.artist + ' · ' + (song.versionCount + 1) + T.nthVoiceShort}
+          <span className={css.line} style={textTokens.caption(400, colors.grey)}>
+            {song.artist + ' · ' + (song.versionCount + 1) + texts.nthVoiceShort}
           </span>
         )}
       </span>
-      <span style={Tk.text(700, 14, song ? colors.black : colors.accentText)}>
-        {song ? T.change : T.write}
+      <span style={textTokens.body(700, song ? colors.black : colors.accentText)}>
+        {song ? texts.change : texts.write}
       </span>
     </button>
   );
@@ -418,10 +418,10 @@ function TagsPart({ form }: { form: UploadForm }) {
   return (
     <section className={css.section}>
       <div className={css.heading}>
-        <span style={Tk.text(700, 15)}>{T.tagsHeading}</span>
-        <span style={Tk.text(400, 13, colors.grey)}>{T.tagsLimit}</span>
+        <span style={textTokens.body(700)}>{texts.tagsHeading}</span>
+        <span style={textTokens.caption(400, colors.grey)}>{texts.tagsLimit}</span>
       </div>
-      <div className={css.tagRow} role="group" aria-label={T.tagsHeading}>
+      <div className={css.tagRow} role="group" aria-label={texts.tagsHeading}>
         {[...form.tags, ...offered].map((tag) => {
           const chosen = form.tags.includes(tag);
           return (
@@ -430,7 +430,7 @@ function TagsPart({ form }: { form: UploadForm }) {
               type="button"
               aria-pressed={chosen}
               className={`${css.tag} ${chosen ? css.tagOn : ''}`}
-              style={Tk.text(600, 13, chosen ? colors.white : colors.black)}
+              style={textTokens.caption(600, chosen ? colors.white : colors.black)}
               onClick={() => form.tapTag(tag)}
             >
               {tag}
@@ -490,7 +490,7 @@ function Promises({ form }: { form: UploadForm }) {
             aria-describedby={note}
             tabIndex={0}
             className={css.consentTitle}
-            style={Tk.text(600, 14)}
+            style={textTokens.body(600)}
             onKeyDown={(e) => {
               if (e.key !== ' ' && e.key !== 'Enter') return;
               e.preventDefault();
@@ -499,7 +499,7 @@ function Promises({ form }: { form: UploadForm }) {
           >
             {c.title}
           </span>
-          <span id={note} className={css.consentNote} style={Tk.text(400, 12, colors.grey)}>
+          <span id={note} className={css.consentNote} style={textTokens.caption(400, colors.grey)}>
             <Note note={c.note} />
           </span>
         </span>
@@ -508,10 +508,10 @@ function Promises({ form }: { form: UploadForm }) {
     );
   };
   return (
-    <section className={css.section} aria-label={T.promisesHeading}>
+    <section className={css.section} aria-label={texts.promisesHeading}>
       <div className={css.heading}>
-        <span style={Tk.text(700, 15)}>{T.promisesHeading}</span>
-        <span data-promises-count="" style={Tk.text(600, 13, colors.accentText)}>
+        <span style={textTokens.body(700)}>{texts.promisesHeading}</span>
+        <span data-promises-count="" style={textTokens.caption(600, colors.accentText)}>
           {form.promisesCount}
         </span>
       </div>
@@ -524,13 +524,13 @@ function Promises({ form }: { form: UploadForm }) {
         onKeyDown={(e) => (e.key === ' ' || e.key === 'Enter') && form.tapAll()}
       >
         <Tick on={form.allTicked} />
-        <span style={Tk.text(700, 15)}>{T.allChecked}</span>
+        <span style={textTokens.body(700)}>{texts.allChecked}</span>
       </div>
       {form.required.map((c) => row(c, false))}
       {form.optional.map((c) => row(c, true))}
       {form.source === 'youtube' && (
-        <p className={css.foot} style={Tk.text(400, 12, colors.grey)}>
-          {T.youtubeFoot}
+        <p className={css.foot} style={textTokens.caption(400, colors.grey)}>
+          {texts.youtubeFoot}
         </p>
       )}
     </section>

@@ -10,7 +10,7 @@ import { FakeHttp } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
 import { editChips, editPost } from './editor';
 import { TAGS } from '../rules/post';
-import { T } from './texts';
+import { texts } from './texts';
 
 describe('editChips', () => {
   it('puts the chosen tags first in their order, an unoffered one among them', () => {
@@ -82,11 +82,11 @@ describe('the edit sheet', () => {
     act(() => {
       saved = editPost(null, v);
     });
-    fireEvent.change(screen.getByLabelText(T.editCaptionHint), {
+    fireEvent.change(screen.getByLabelText(texts.editCaptionHint), {
       target: { value: '  새 한마디 ' },
     });
     fireEvent.click(screen.getByText('옛날 태그'));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: T.save })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: texts.save })));
     expect(await saved).toBe(true);
     expect(JSON.parse(String(http.last?.body))).toEqual({ caption: '새 한마디', tags: '피아노' });
     expect([v.caption, v.tags]).toEqual(['새 한마디', ['피아노']]);
@@ -101,8 +101,8 @@ describe('the edit sheet', () => {
     });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /봄날/ })));
     // the song sheet starts from the voice's own song
-    expect((screen.getByLabelText(T.titleHint) as HTMLInputElement).value).toBe('봄날');
-    fireEvent.change(screen.getByLabelText(T.titleHint), { target: { value: '여름' } });
+    expect((screen.getByLabelText(texts.titleHint) as HTMLInputElement).value).toBe('봄날');
+    fireEvent.change(screen.getByLabelText(texts.titleHint), { target: { value: '여름' } });
     await act(async () => fireEvent.click(screen.getByText('여름밤')));
     expect(screen.getByText('다른 밴드')).toBeTruthy();
     http.respond(200, {
@@ -114,7 +114,7 @@ describe('the edit sheet', () => {
       busker: { id: 'me' },
       tags: ['옛날 태그', '피아노'],
     });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: T.save })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: texts.save })));
     expect(await saved).toBe(true);
     expect(JSON.parse(String(http.last?.body))).toMatchObject({
       songTitle: '여름밤',
@@ -131,9 +131,9 @@ describe('the edit sheet', () => {
     act(() => {
       saved = editPost(null, v);
     });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: T.save })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: texts.save })));
     expect(currentToast.value?.text).toBe('한마디가 너무 길어요');
-    const save = screen.getByRole('button', { name: T.save }) as HTMLButtonElement;
+    const save = screen.getByRole('button', { name: texts.save }) as HTMLButtonElement;
     expect(save.disabled).toBe(false);
     act(() => void nav.systemBack());
     expect(await saved).toBe(false);

@@ -6,12 +6,12 @@ import { useMounted } from '../kit/hooks';
 import { showSheet } from '../kit/sheet';
 import { TextField } from '../kit/text_field';
 import { Song, type Version } from '../models';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import { tappedTags } from './rules';
 import { useKeyboardInset } from './keyboard';
 import { writeSong } from './song_picker';
 import { CAPTION_LIMIT, TAGS } from '../rules/post';
-import { T } from './texts';
+import { texts } from './texts';
 import css from './upload.module.css';
 
 /**
@@ -38,7 +38,7 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
   const [busy, setBusy] = useState(false);
   const keyboard = useKeyboardInset();
 
-  const _pickSong = async () => {
+  const pickSong = async () => {
     let songs: Song[] = [];
     try {
       songs = await api.songs();
@@ -50,7 +50,7 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
     if (song && mounted.current) setPicked(song);
   };
 
-  const _save = async () => {
+  const save = async () => {
     setBusy(true);
     try {
       await api.editVersion(version, caption.trim(), picked, tags);
@@ -64,18 +64,18 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
 
   return (
     <div className={css.editSheet} data-sheet="EditSheet" style={{ paddingBottom: 16 + keyboard }}>
-      <h2 style={Tk.text(700, 18)}>{T.editTitle}</h2>
-      <p style={Tk.text(400, 13, colors.grey)}>{T.editNote}</p>
-      <button type="button" className={css.editSong} onClick={() => void _pickSong()}>
+      <h2 style={textTokens.subtitle(700)}>{texts.editTitle}</h2>
+      <p style={textTokens.caption(400, colors.grey)}>{texts.editNote}</p>
+      <button type="button" className={css.editSong} onClick={() => void pickSong()}>
         <span className={css.grow}>
-          <span className={css.line} style={Tk.text(700, 15)}>
+          <span className={css.line} style={textTokens.body(700)}>
             {picked?.title ?? version.songTitle}
           </span>
-          <span className={css.line} style={Tk.text(400, 13, colors.grey)}>
+          <span className={css.line} style={textTokens.caption(400, colors.grey)}>
             {picked?.artist ?? version.artist}
           </span>
         </span>
-        <span style={Tk.text(600, 14)}>{T.change}</span>
+        <span style={textTokens.body(600)}>{texts.change}</span>
       </button>
       <TextField
         value={caption}
@@ -83,9 +83,9 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
         limit={CAPTION_LIMIT}
         multiline
         rows={2}
-        placeholder={T.editCaptionHint}
+        placeholder={texts.editCaptionHint}
       />
-      <div className={css.chips} role="group" aria-label={T.tagsHeading}>
+      <div className={css.chips} role="group" aria-label={texts.tagsHeading}>
         {editChips(tags).map((c) =>
           pill(c.tag, c.selected, () => setTags((now) => tappedTags(now, c.tag)), c.tag),
         )}
@@ -93,11 +93,11 @@ function EditSheet({ version, close }: { version: Version; close: (saved?: boole
       <button
         type="button"
         className={css.blackButton}
-        style={Tk.text(700, 16, colors.white)}
+        style={textTokens.body(700, colors.white)}
         disabled={busy}
-        onClick={() => void _save()}
+        onClick={() => void save()}
       >
-        {T.save}
+        {texts.save}
       </button>
     </div>
   );

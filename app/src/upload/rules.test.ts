@@ -12,7 +12,7 @@ import {
   type BlockerInput,
   type Clip,
 } from './rules';
-import { T, type ConsentKey } from './texts';
+import { texts, type ConsentKey } from './texts';
 
 describe('start point', () => {
   it.each([
@@ -53,16 +53,16 @@ describe('clip checks', () => {
 
   it.each([
     ['1080 × 1920, 61.4 s, exactly 8 MiB', clip(1080, 1920, 61_400, 8_388_608), null],
-    ['61.5 s rounds to 62', clip(1080, 1920, 61_500, 1000), T.tooLong],
-    ['one byte over 8 MiB', clip(1080, 1920, 30_000, 8_388_609), T.tooBig],
+    ['61.5 s rounds to 62', clip(1080, 1920, 61_500, 1000), texts.tooLong],
+    ['one byte over 8 MiB', clip(1080, 1920, 30_000, 8_388_609), texts.tooBig],
     ['square', clip(1080, 1080, 30_000, 1000), null],
-    ['landscape', clip(1920, 1080, 30_000, 1000), T.notPortrait],
+    ['landscape', clip(1920, 1080, 30_000, 1000), texts.notPortrait],
     [
       'landscape, too long and too big: only the first',
       clip(1920, 1080, 90_000, 9e6),
-      T.notPortrait,
+      texts.notPortrait,
     ],
-    ['too long and too big: the length first', clip(540, 960, 90_000, 9e6), T.tooLong],
+    ['too long and too big: the length first', clip(540, 960, 90_000, 9e6), texts.tooLong],
   ])('%s', (_, c, problem) => {
     expect(clipProblem(c)).toBe(problem);
   });
@@ -130,23 +130,27 @@ describe('blocker', () => {
     [
       'nothing at all',
       { song: null, clip: null, preparing: true, consents: new Set() },
-      T.needSong,
+      texts.needSong,
     ],
-    ['a link without an id', { source: 'youtube', url: 'youtu.be/x', consents: ytAll }, T.needLink],
-    ['the link comes before preparing', { source: 'youtube', preparing: true }, T.needLink],
+    [
+      'a link without an id',
+      { source: 'youtube', url: 'youtu.be/x', consents: ytAll },
+      texts.needLink,
+    ],
+    ['the link comes before preparing', { source: 'youtube', preparing: true }, texts.needLink],
     [
       'preparing, without a clip yet',
       { preparing: true, clip: null, consents: new Set() },
-      T.stillPreparing,
+      texts.stillPreparing,
     ],
-    ['no clip', { clip: null, consents: new Set() }, T.needClip],
+    ['no clip', { clip: null, consents: new Set() }, texts.needClip],
     [
       'a youtube post needs no clip',
       { source: 'youtube', url: link, clip: null, consents: ytAll },
       null,
     ],
-    ['one promise missing', { consents: new Set(['consentMr', 'consentUse']) }, T.needPromises],
-    ['the other source’s promises do not count', { consents: ytAll }, T.needPromises],
+    ['one promise missing', { consents: new Set(['consentMr', 'consentUse']) }, texts.needPromises],
+    ['the other source’s promises do not count', { consents: ytAll }, texts.needPromises],
     ['everything there', {}, null],
   ])('%s', (_, change, text) => {
     expect(blocker({ ...ok, ...change })).toBe(text);

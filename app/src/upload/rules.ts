@@ -4,7 +4,7 @@ import { MAX_TAGS } from '../rules/post';
 import { youtubeIdOf } from '../rules/youtube';
 import {
   REQUIRED_MARK,
-  T,
+  texts,
   UPLOAD_CONSENTS,
   YOUTUBE_CONSENTS,
   type Consent,
@@ -48,15 +48,15 @@ export const MAX_CLIP_BYTES = 8 * 1024 * 1024;
 
 /** Why a clip of this shown size cannot be posted, or null. */
 export function shapeProblem(width: number, height: number): string | null {
-  return width > height ? T.notPortrait : null;
+  return width > height ? texts.notPortrait : null;
 }
 
 /** Why a clip cannot be posted (the first failing test), or null. */
 export function clipProblem(clip: Clip): string | null {
   const shape = shapeProblem(clip.width, clip.height);
   if (shape !== null) return shape;
-  if (clip.seconds > MAX_CLIP_SEC) return T.tooLong;
-  if (clip.bytes.length > MAX_CLIP_BYTES) return T.tooBig;
+  if (clip.seconds > MAX_CLIP_SEC) return texts.tooLong;
+  if (clip.bytes.length > MAX_CLIP_BYTES) return texts.tooBig;
   return null;
 }
 
@@ -79,7 +79,7 @@ export function isRequired(c: Consent): boolean {
 export function promisesCount(list: readonly Consent[], ticked: ReadonlySet<ConsentKey>): string {
   const required = list.filter(isRequired);
   const done = required.filter((c) => ticked.has(c.key)).length;
-  return done > 0 ? `${done} / ${required.length}` : `${required.length}${T.allRequired}`;
+  return done > 0 ? `${done} / ${required.length}` : `${required.length}${texts.allRequired}`;
 }
 
 /** The tags after a tap on `tag`: removed when chosen, added at the end while fewer than three. */
@@ -103,11 +103,11 @@ export interface BlockerInput {
 export function blocker(s: BlockerInput): string | null {
   // the clip just picked was refused: its reason stays until another clip is chosen
   if (s.source === 'upload' && !s.clip && !s.preparing && s.refused) return s.refused;
-  if (!s.song) return T.needSong;
-  if (s.source === 'youtube' && youtubeIdOf(s.url) === null) return T.needLink;
-  if (s.preparing) return T.stillPreparing;
-  if (s.source === 'upload' && !s.clip) return T.needClip;
+  if (!s.song) return texts.needSong;
+  if (s.source === 'youtube' && youtubeIdOf(s.url) === null) return texts.needLink;
+  if (s.preparing) return texts.stillPreparing;
+  if (s.source === 'upload' && !s.clip) return texts.needClip;
   const required = consentsFor(s.source, s.song).filter(isRequired);
-  if (required.some((c) => !s.consents.has(c.key))) return T.needPromises;
+  if (required.some((c) => !s.consents.has(c.key))) return texts.needPromises;
   return null;
 }

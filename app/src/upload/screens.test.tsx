@@ -12,7 +12,7 @@ import { FakeMediaChannel, setMediaChannel, type PrepareAnswer } from '../platfo
 import { FakeMediaPicker, setMediaPicker } from '../platform/media_picker';
 import { FakePrefs } from '../platform/prefs';
 import { FakeShareSheet, setShareSheet } from '../platform/share';
-import { T } from './texts';
+import { texts } from './texts';
 import { UploadDoneScreen } from './UploadDoneScreen';
 import { UploadScreen } from './UploadScreen';
 import { showUploadSheet } from './upload_sheet';
@@ -61,9 +61,9 @@ describe('the entry sheet', () => {
   it('shows the song it was opened for, and opens the album on the second tile', async () => {
     act(() => void showUploadSheet(null, 's1'));
     await flush();
-    expect(screen.getByText('13' + T.nthVoice)).toBeTruthy();
+    expect(screen.getByText('13' + texts.nthVoice)).toBeTruthy();
     picker.videos.push(null);
-    fireEvent.click(screen.getByRole('button', { name: new RegExp(T.album) }));
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(texts.album) }));
     await flush();
     expect(picker.videoCalls).toEqual([{ camera: false, maxSeconds: 60 }]);
     // a cancelled pick on a screen opened to pick closes it again, asking nothing
@@ -74,13 +74,13 @@ describe('the entry sheet', () => {
   it('opens the link form without picking from the YouTube row', async () => {
     act(() => void showUploadSheet(null));
     await flush();
-    expect(screen.queryByText(T.nthVoice, { exact: false })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: T.youtubeRow }));
+    expect(screen.queryByText(texts.nthVoice, { exact: false })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: texts.youtubeRow }));
     await flush();
     expect(form()?.getAttribute('data-source')).toBe('youtube');
     expect(form()?.hasAttribute('data-camera')).toBe(false);
     expect(picker.videoCalls).toEqual([]);
-    expect(screen.getByLabelText(T.linkLabel)).toBeTruthy();
+    expect(screen.getByLabelText(texts.linkLabel)).toBeTruthy();
   });
 });
 
@@ -91,13 +91,13 @@ describe('the thumbnail tile', () => {
     act(() => void showUploadSheet(null));
     await flush();
     picker.videos.push(new File([new Uint8Array(4)], 'c.mp4'));
-    fireEvent.click(screen.getByRole('button', { name: new RegExp(T.record) }));
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(texts.record) }));
     await flush();
     expect(picker.videoCalls[0].camera).toBe(true);
     act(() => void channel.call('progress', 0.374));
     expect(screen.getByText('37%')).toBeTruthy();
-    expect(screen.getByText(T.squeezing)).toBeTruthy();
-    expect((screen.getByRole('button', { name: T.album }) as HTMLButtonElement).disabled).toBe(
+    expect(screen.getByText(texts.squeezing)).toBeTruthy();
+    expect((screen.getByRole('button', { name: texts.album }) as HTMLButtonElement).disabled).toBe(
       true,
     );
     await act(async () => {
@@ -111,8 +111,8 @@ describe('the thumbnail tile', () => {
     });
     await flush();
     // 75 s is too long: the message, and the tile stays empty
-    expect(toastText()).toBe(T.tooLong);
-    expect(screen.queryByText(T.squeezing)).toBeNull();
+    expect(toastText()).toBe(texts.tooLong);
+    expect(screen.queryByText(texts.squeezing)).toBeNull();
     expect(document.querySelector('[data-thumb=empty]')).toBeTruthy();
   });
 });
@@ -141,27 +141,27 @@ describe('the done screen', () => {
   it('shares through the system sheet where there is one, else copies', async () => {
     const sheet = new FakeShareSheet(true);
     setShareSheet(sheet);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: T.share })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: texts.share })));
     expect(sheet.shared).toEqual([{ text: '내 목소리로 불러 봤어요\n' + BASE + '/s/v1' }]);
     expect(clip.text).toBeNull();
 
     setShareSheet(new FakeShareSheet(false));
     currentToast.value = null;
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: T.share })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: texts.share })));
     expect(clip.text).toBe('내 목소리로 불러 봤어요\n' + BASE + '/s/v1');
-    expect(toastText()).toBe(T.copied);
+    expect(toastText()).toBe(texts.copied);
   });
 
   it('copies the bare link', async () => {
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: T.copyLink })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: texts.copyLink })));
     expect(clip.text).toBe(BASE + '/s/v1');
-    expect(toastText()).toBe(T.copied);
+    expect(toastText()).toBe(texts.copied);
   });
 
   it('replaces the whole stack with the shell at this voice', async () => {
     act(() => void nav.pushPage(<div />));
     act(() => nav.pop());
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: T.toFeed })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: texts.toFeed })));
     expect(nav.routes.map((r) => r.name)).toEqual(['shell']);
     expect(
       document.querySelector(`[data-stub-route=shell][data-params='{"versionId":"v1"}']`),

@@ -4,8 +4,8 @@ import { Navigator, nav } from '../kit/navigator';
 import { stubRoutes } from '../kit/test_routes';
 import { reduceMotion } from '../kit/reduce_motion';
 import { Song } from '../models';
-import { _done, _matches, writeSong } from './song_picker';
-import { T } from './texts';
+import { matchingSongs, songFor, writeSong } from './song_picker';
+import { texts } from './texts';
 
 const song = (id: string, title: string, artist = '가수', count = 0) =>
   Object.assign(new Song(id, title, artist), { versionCount: count });
@@ -23,30 +23,30 @@ describe('suggestions', () => {
   ];
 
   it('gives at most five songs whose titles hold the typed title, in list order', () => {
-    expect(_matches(songs, '사랑').map((s) => s.id)).toEqual(['1', '3', '4', '5', '6']);
+    expect(matchingSongs(songs, '사랑').map((s) => s.id)).toEqual(['1', '3', '4', '5', '6']);
   });
 
   it('compares normalised titles only', () => {
-    expect(_matches(songs, ' 사 랑이었 ').map((s) => s.id)).toEqual(['1']);
-    expect(_matches(songs, 'LOVE').map((s) => s.id)).toEqual(['8']);
+    expect(matchingSongs(songs, ' 사 랑이었 ').map((s) => s.id)).toEqual(['1']);
+    expect(matchingSongs(songs, 'LOVE').map((s) => s.id)).toEqual(['8']);
     // the artist is not searched
-    expect(_matches([song('8', 'Love', '사랑')], '사랑')).toEqual([]);
+    expect(matchingSongs([song('8', 'Love', '사랑')], '사랑')).toEqual([]);
   });
 
   it.each(['', '   ', ' .,!? ', '|'])('gives none for %j', (typed) => {
-    expect(_matches(songs, typed)).toEqual([]);
+    expect(matchingSongs(songs, typed)).toEqual([]);
   });
 });
 
-describe('_done', () => {
+describe('songFor', () => {
   const known = song('s9', 'Blue Sky!', 'Han River Band', 4);
 
   it('finds the known song despite spacing, punctuation and case', () => {
-    expect(_done([known], 'blue  sky.', 'HAN RIVER BAND')).toBe(known);
+    expect(songFor([known], 'blue  sky.', 'HAN RIVER BAND')).toBe(known);
   });
 
   it('makes a new song with no id and the trimmed texts for an unknown pair', () => {
-    const made = _done([known], '  Blue Sky ', ' Other Band ');
+    const made = songFor([known], '  Blue Sky ', ' Other Band ');
     expect(made).not.toBe(known);
     expect([made.id, made.title, made.artist, made.versionCount, made.challenge]).toEqual([
       '',
@@ -73,14 +73,14 @@ describe('the song sheet', () => {
     act(() => {
       picked = writeSong(null, [song('s1', '밤편지', '아이유', 12)], null);
     });
-    const done = screen.getByRole('button', { name: T.songDone }) as HTMLButtonElement;
+    const done = screen.getByRole('button', { name: texts.songDone }) as HTMLButtonElement;
     expect(done.disabled).toBe(true);
-    fireEvent.change(screen.getByLabelText(T.titleHint), { target: { value: '밤편' } });
+    fireEvent.change(screen.getByLabelText(texts.titleHint), { target: { value: '밤편' } });
     // the suggestion shows its count line
-    expect(screen.getByText('아이유 · 12' + T.sangBy)).toBeTruthy();
-    fireEvent.change(screen.getByLabelText(T.artistHint), { target: { value: '   ' } });
+    expect(screen.getByText('아이유 · 12' + texts.sangBy)).toBeTruthy();
+    fireEvent.change(screen.getByLabelText(texts.artistHint), { target: { value: '   ' } });
     expect(done.disabled).toBe(true);
-    fireEvent.change(screen.getByLabelText(T.artistHint), { target: { value: ' 새 가수 ' } });
+    fireEvent.change(screen.getByLabelText(texts.artistHint), { target: { value: ' 새 가수 ' } });
     expect(done.disabled).toBe(false);
     fireEvent.click(done);
     const got = await picked;
@@ -93,7 +93,7 @@ describe('the song sheet', () => {
     act(() => {
       picked = writeSong(null, [known], song('', '밤', '누구'));
     });
-    expect((screen.getByLabelText(T.titleHint) as HTMLInputElement).value).toBe('밤');
+    expect((screen.getByLabelText(texts.titleHint) as HTMLInputElement).value).toBe('밤');
     fireEvent.click(screen.getByText('밤편지'));
     expect(await picked).toBe(known);
 

@@ -5,13 +5,13 @@ import { TextField } from '../kit/text_field';
 import { Song } from '../models';
 import { songKey } from '../rules/song_key';
 import { SongCover } from '../ui/cover';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import { useKeyboardInset } from './keyboard';
-import { ARTIST_LIMIT, MAX_SUGGESTIONS, T, TITLE_LIMIT } from './texts';
+import { ARTIST_LIMIT, MAX_SUGGESTIONS, texts, TITLE_LIMIT } from './texts';
 import css from './upload.module.css';
 
 /** Known songs whose titles contain the typed title, at most five, in list order. */
-export function _matches(songs: readonly Song[], title: string): Song[] {
+export function matchingSongs(songs: readonly Song[], title: string): Song[] {
   const typed = songKey(title, '').replaceAll('|', '');
   if (typed === '') return [];
   const out: Song[] = [];
@@ -23,7 +23,7 @@ export function _matches(songs: readonly Song[], title: string): Song[] {
 }
 
 /** The known song the typed pair stands for, or a new song the service will make. */
-export function _done(songs: readonly Song[], title: string, artist: string): Song {
+export function songFor(songs: readonly Song[], title: string, artist: string): Song {
   const t = title.trim();
   const a = artist.trim();
   const key = songKey(t, a);
@@ -43,16 +43,16 @@ function SongSheet({
   const [artist, setArtist] = useState(current?.artist ?? '');
   const keyboard = useKeyboardInset();
   const ready = title.trim() !== '' && artist.trim() !== '';
-  const matches = _matches(songs, title);
+  const matches = matchingSongs(songs, title);
   return (
     <div className={css.songSheet} data-sheet="SongSheet" style={{ paddingBottom: 20 + keyboard }}>
-      <h2 style={Tk.text(700, 18)}>{T.songTitle}</h2>
+      <h2 style={textTokens.subtitle(700)}>{texts.songTitle}</h2>
       <TextField
         value={title}
         onChange={setTitle}
         limit={TITLE_LIMIT}
         counter={false}
-        placeholder={T.titleHint}
+        placeholder={texts.titleHint}
         autoFocus
       />
       <TextField
@@ -60,8 +60,8 @@ function SongSheet({
         onChange={setArtist}
         limit={ARTIST_LIMIT}
         counter={false}
-        placeholder={T.artistHint}
-        onSubmit={() => ready && close(_done(songs, title, artist))}
+        placeholder={texts.artistHint}
+        onSubmit={() => ready && close(songFor(songs, title, artist))}
       />
       {matches.length > 0 && (
         <ul className={css.suggestions} aria-label="비슷한 노래">
@@ -72,11 +72,11 @@ function SongSheet({
                   <SongCover seed={s.id} title={s.title} radius={8} fontSize={8} />
                 </span>
                 <span className={css.grow}>
-                  <span className={css.line} style={Tk.text(700, 15)}>
+                  <span className={css.line} style={textTokens.body(700)}>
                     {s.title}
                   </span>
-                  <span className={css.line} style={Tk.text(400, 13, colors.grey)}>
-                    {s.artist + ' · ' + s.versionCount + T.sangBy}
+                  <span className={css.line} style={textTokens.caption(400, colors.grey)}>
+                    {s.artist + ' · ' + s.versionCount + texts.sangBy}
                   </span>
                 </span>
               </button>
@@ -84,15 +84,15 @@ function SongSheet({
           ))}
         </ul>
       )}
-      <p style={Tk.text(400, 12, colors.grey)}>{T.songNote}</p>
+      <p style={textTokens.caption(400, colors.grey)}>{texts.songNote}</p>
       <button
         type="button"
         className={css.blackButton}
-        style={Tk.text(700, 16, colors.white)}
+        style={textTokens.body(700, colors.white)}
         disabled={!ready}
-        onClick={() => close(_done(songs, title, artist))}
+        onClick={() => close(songFor(songs, title, artist))}
       >
-        {T.songDone}
+        {texts.songDone}
       </button>
     </div>
   );

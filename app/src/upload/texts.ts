@@ -57,7 +57,7 @@ export const YOUTUBE_CONSENTS: readonly Consent[] = [
   },
 ];
 
-export const T = {
+export const texts = {
   // entry sheet
   sheetTitle: '새 게시물',
   sheetLead: '노래 어디서부터든 세로로 찍어 주세요. 60초가 넘으면 앞 60초만 올라가요',

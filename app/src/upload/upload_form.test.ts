@@ -5,7 +5,7 @@ import { FakeMediaChannel, type PrepareAnswer } from '../platform/media_channel'
 import { FakeMediaPicker } from '../platform/media_picker';
 import { FakeYoutubePlayer, type YoutubePlayerOptions } from '../platform/youtube_player';
 import { postFields, sound, soundDeps, type Analysis } from './sound';
-import { T } from './texts';
+import { texts } from './texts';
 import { squeezed, UploadForm, type UploadDeps, type UploadParams } from './upload_form';
 
 const LINK = 'https://youtu.be/dQw4w9WgXcQ';
@@ -93,7 +93,7 @@ async function pickWaiting(t: ReturnType<typeof setup>) {
   const answer = deferred<PrepareAnswer | null>();
   t.picker.videos.push(video());
   t.channel.answer('prepare', () => answer.promise);
-  const picking = t.form._pick(false);
+  const picking = t.form.pick(false);
   await vi.advanceTimersByTimeAsync(0);
   return { answer, picking };
 }
@@ -143,7 +143,7 @@ describe('picking a clip', () => {
     const t = setup();
     const { answer, picking } = await pickWaiting(t);
     expect(t.form.preparing).toBe(true);
-    expect(t.form._blocker()).toBe(T.needSong);
+    expect(t.form.blocker()).toBe(texts.needSong);
     expect(squeezed.value).toBe(0);
     expect(t.channel.call('progress', 0.42)).toBe(0.42);
     expect(squeezed.value).toBe(0.42);
@@ -164,24 +164,24 @@ describe('picking a clip', () => {
     await vi.advanceTimersByTimeAsync(0);
     t.deps.probe = vi.fn(async () => ({ width: 1920, height: 1080, ms: 20_000 }));
     t.picker.videos.push(video());
-    await t.form._pick(false);
+    await t.form.pick(false);
     expect(t.channel.calls).toEqual([]);
     expect(t.deps.analyze).not.toHaveBeenCalled();
     expect(squeezed.value).toBeNull();
-    expect(t.log).toEqual(['toast:' + T.notPortrait]);
-    expect(t.form.refused).toBe(T.notPortrait);
+    expect(t.log).toEqual(['toast:' + texts.notPortrait]);
+    expect(t.form.refused).toBe(texts.notPortrait);
     // the hint under the button says it too, ahead of anything else still missing
-    expect(t.form._blocker()).toBe(T.notPortrait);
+    expect(t.form.blocker()).toBe(texts.notPortrait);
     expect(t.form.canPost).toBe(false);
 
     // another clip, upright this time: the reason goes
     t.deps.probe = vi.fn(async () => ({ width: 1080, height: 1920, ms: 20_000 }));
     t.picker.videos.push(video());
     t.channel.answer('prepare', prepared());
-    await t.form._pick(false);
+    await t.form.pick(false);
     expect(t.form.refused).toBeNull();
     expect(t.form.clip).not.toBeNull();
-    expect(t.form._blocker()).not.toBe(T.notPortrait);
+    expect(t.form.blocker()).not.toBe(texts.notPortrait);
   });
 
   it('a header the browser cannot read leaves the judgement to the prepared clip, which is remembered too', async () => {
@@ -191,27 +191,27 @@ describe('picking a clip', () => {
     });
     t.picker.videos.push(video());
     t.channel.answer('prepare', prepared({ width: 1920, height: 1080 }));
-    await t.form._pick(false);
+    await t.form.pick(false);
     expect(t.channel.calls.map((c) => c.method)).toEqual(['prepare']);
-    expect(t.form.refused).toBe(T.notPortrait);
-    expect(t.form._blocker()).toBe(T.notPortrait);
+    expect(t.form.refused).toBe(texts.notPortrait);
+    expect(t.form.blocker()).toBe(texts.notPortrait);
   });
 
   it.each([
-    ['landscape', prepared({ width: 1920, height: 1080 }), T.notPortrait],
-    ['62 seconds', prepared({ ms: 61_500 }), T.tooLong],
-    ['over 8 MiB', prepared({ path: new Uint8Array(8 * 1024 * 1024) }), T.tooBig],
+    ['landscape', prepared({ width: 1920, height: 1080 }), texts.notPortrait],
+    ['62 seconds', prepared({ ms: 61_500 }), texts.tooLong],
+    ['over 8 MiB', prepared({ path: new Uint8Array(8 * 1024 * 1024) }), texts.tooBig],
   ])('refuses a clip that is %s and keeps the earlier one', async (_, answer, message) => {
     const t = setup();
     const first: Analysis = { c: [], ms: 1 };
     t.deps.analyze = vi.fn().mockResolvedValueOnce(first).mockResolvedValueOnce({ c: [], ms: 2 });
     t.picker.videos.push(video(), video());
     t.channel.answer('prepare', prepared());
-    await t.form._pick(false);
+    await t.form.pick(false);
     const kept = t.form.clip;
     const keptAnalysis = sound.pending;
     t.channel.answer('prepare', answer);
-    await t.form._pick(false);
+    await t.form.pick(false);
     expect(t.log).toEqual(['toast:' + message]);
     expect(t.form.clip).toBe(kept);
     expect(sound.pending).toBe(keptAnalysis);
@@ -240,15 +240,15 @@ describe('picking a clip', () => {
   ])('says the clip could not be prepared when %s fails', async (_, arrange) => {
     const t = setup({ source: 'upload', camera: true });
     arrange(t);
-    await t.form._pick(false);
-    expect(t.log).toEqual(['toast:' + T.prepareFailed]);
+    await t.form.pick(false);
+    expect(t.log).toEqual(['toast:' + texts.prepareFailed]);
     expect([t.form.clip, t.form.preparing]).toEqual([null, false]);
   });
 
   it('closes a screen opened to record when the camera is cancelled and nothing was typed', async () => {
     const t = setup({ source: 'upload', camera: true });
     t.picker.videos.push(null);
-    await t.form._pick(true);
+    await t.form.pick(true);
     await vi.runAllTimersAsync();
     expect(t.log).toEqual(['close']);
     expect(t.deps.confirm).not.toHaveBeenCalled();
@@ -260,9 +260,9 @@ describe('picking a clip', () => {
     t.form.setCaption('  안녕 ');
     t.picker.videos.push(video());
     t.channel.answer('prepare', null);
-    await t.form._pick(false);
+    await t.form.pick(false);
     await vi.runAllTimersAsync();
-    expect(t.deps.confirm).toHaveBeenCalledWith(T.discardTitle, T.discard);
+    expect(t.deps.confirm).toHaveBeenCalledWith(texts.discardTitle, texts.discard);
     expect(t.log).toEqual([]);
   });
 
@@ -274,10 +274,10 @@ describe('picking a clip', () => {
     if (withClip) {
       t.picker.videos.push(video());
       t.channel.answer('prepare', prepared());
-      await t.form._pick(true);
+      await t.form.pick(true);
     }
     t.picker.videos.push(null);
-    await t.form._pick(false);
+    await t.form.pick(false);
     await vi.runAllTimersAsync();
     expect(t.log).toEqual([]);
   });
@@ -295,7 +295,7 @@ describe('picking a clip', () => {
 describe('the YouTube link', () => {
   it('makes one preview per id, at the start point, and closes the old one', () => {
     const t = setup({ source: 'youtube' });
-    t.form._setStart(42);
+    t.form.setStart(42);
     t.form.setUrl('https://youtu.be/dQw4w9Wg');
     expect(t.players).toHaveLength(0);
     t.form.setUrl(LINK);
@@ -334,7 +334,7 @@ describe('the YouTube link', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect([t.form.channel, t.form.checkError]).toEqual([null, '다른 채널의 영상이에요']);
     // the check does not block the post
-    expect(t.form._blocker()).toBe(T.needSong);
+    expect(t.form.blocker()).toBe(texts.needSong);
   });
 
   it('does not check while signed out, nor for a text without an id', async () => {
@@ -349,10 +349,10 @@ describe('the YouTube link', () => {
 
   it('moves the start point within 0 to 3599 and seeks the preview', () => {
     const t = setup({ source: 'youtube' });
-    t.form._setStart(t.form.start - 1);
+    t.form.setStart(t.form.start - 1);
     expect(t.form.start).toBe(0);
     t.form.setUrl(LINK);
-    t.form._setStart(t.form.start + 1);
+    t.form.setStart(t.form.start + 1);
     t.form.typedStart('1:75');
     expect(t.form.start).toBe(135);
     t.form.typedStart('4000');
@@ -404,7 +404,7 @@ describe('posting', () => {
   async function ready(t: ReturnType<typeof setup>, song: Song = songs[1]) {
     t.picker.videos.push(video());
     t.channel.answer('prepare', prepared());
-    await t.form._pick(false);
+    await t.form.pick(false);
     t.form.chooseSong(song);
     t.form.setCaption('  퇴근하고 불렀어요 ');
     for (const tag of ['피아노', '새벽']) t.form.tapTag(tag);
@@ -416,7 +416,7 @@ describe('posting', () => {
     await ready(t);
     t.form.toggleConsent('consentPromo');
     expect(t.form.canPost).toBe(true);
-    await t.form._submit();
+    await t.form.submit();
     expect(t.deps.ensureLogin).toHaveBeenCalledWith('노래를 올리려면 3초면 돼요');
     expect(t.deps.postFields).toHaveBeenCalledWith('s2', sound.pending);
     expect(t.uploads).toEqual([
@@ -443,10 +443,10 @@ describe('posting', () => {
     const t = setup();
     t.picker.videos.push(video());
     t.channel.answer('prepare', prepared({ thumb: new Uint8Array(0) }));
-    await t.form._pick(false);
+    await t.form.pick(false);
     t.form.chooseSong(Song.typed('새 노래', '새 가수'));
     t.form.tapAll();
-    await t.form._submit();
+    await t.form.submit();
     expect(t.deps.postFields).toHaveBeenCalledWith(null, sound.pending);
     expect(t.uploads[0]).toMatchObject({
       songId: null,
@@ -461,11 +461,11 @@ describe('posting', () => {
     const t = setup({ source: 'youtube' });
     t.form.chooseSong(songs[1]);
     t.form.setUrl(' ' + LINK + ' ');
-    t.form._setStart(75);
+    t.form.setStart(75);
     t.form.tapAll();
     // a promotion consent cannot come from a YouTube post
     t.form.consents.add('consentPromo');
-    await t.form._submit();
+    await t.form.submit();
     expect(t.deps.postFields).not.toHaveBeenCalled();
     expect(t.uploads[0]).toMatchObject({
       analysis: {},
@@ -489,7 +489,7 @@ describe('posting', () => {
     t.deps.postFields = (id, pending) => postFields(id, pending, soundDeps({ timers, songRef }));
     t.deps.analyze = () => new Promise<Analysis | null>(() => {});
     await ready(t);
-    const posting = t.form._submit();
+    const posting = t.form.submit();
     await vi.advanceTimersByTimeAsync(7999);
     expect(t.api.upload).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(2);
@@ -503,7 +503,7 @@ describe('posting', () => {
     const t = setup();
     await ready(t);
     t.deps.ensureLogin = vi.fn(async () => false);
-    await t.form._submit();
+    await t.form.submit();
     expect([t.uploads, t.form.busy]).toEqual([[], false]);
   });
 
@@ -512,11 +512,11 @@ describe('posting', () => {
     await ready(t);
     const reply = deferred<Version>();
     t.api.upload.mockReturnValueOnce(reply.promise);
-    const posting = t.form._submit();
+    const posting = t.form.submit();
     await vi.advanceTimersByTimeAsync(0);
     expect([t.form.busy, t.form.canPost]).toEqual([true, false]);
     // a second tap while it runs sends nothing more
-    await t.form._submit();
+    await t.form.submit();
     reply.reject(new ApiError('영상이 너무 커요', 400, null));
     await posting;
     expect([t.form.error, t.form.busy, t.form.canPost]).toEqual(['영상이 너무 커요', false, true]);
@@ -525,7 +525,7 @@ describe('posting', () => {
     expect(t.log).toEqual([]);
     // the next try is the same post: it carries the same key, so a first try that was stored
     // after all comes back instead of a second voice
-    await t.form._submit();
+    await t.form.submit();
     expect(t.api.upload.mock.calls[0][0].postKey).toMatch(/^[0-9a-f]{24}$/);
     expect(t.api.upload.mock.calls[1][0].postKey).toBe(t.api.upload.mock.calls[0][0].postKey);
     expect(setup().form.postKey).not.toBe(t.form.postKey);
@@ -534,7 +534,7 @@ describe('posting', () => {
   it('does not post while something blocks', async () => {
     const t = setup();
     t.form.chooseSong(songs[0]);
-    await t.form._submit();
+    await t.form.submit();
     expect(t.deps.ensureLogin).not.toHaveBeenCalled();
   });
 });

@@ -27,7 +27,7 @@ import {
 } from './rules';
 import { youtubeIdOf } from '../rules/youtube';
 import { sound, type AlignFields, type Analysis } from './sound';
-import { T, type Consent, type ConsentKey } from './texts';
+import { texts, type Consent, type ConsentKey } from './texts';
 
 /** How far the host's preparation of the picked clip has come (0 to 1), or none. */
 export const squeezed = new Observable<number | null>(null);
@@ -151,7 +151,7 @@ export class UploadForm {
 
   /** Runs right after the first frame: the automatic pick the screen was opened for. */
   firstFrame(): void {
-    if (this.params.camera !== undefined) void this._pick(this.params.camera);
+    if (this.params.camera !== undefined) void this.pick(this.params.camera);
   }
 
   dispose(): void {
@@ -164,7 +164,7 @@ export class UploadForm {
 
   // ---- the clip
 
-  async _pick(camera: boolean): Promise<void> {
+  async pick(camera: boolean): Promise<void> {
     if (this.preparing || this.disposed) return;
     this.preparing = true;
     this.#changed();
@@ -202,7 +202,7 @@ export class UploadForm {
         }
       }
     } catch {
-      if (!this.disposed) this.deps.toast(T.prepareFailed);
+      if (!this.disposed) this.deps.toast(texts.prepareFailed);
     }
     if (this.disposed) return;
     this.preparing = false;
@@ -230,10 +230,10 @@ export class UploadForm {
 
   setUrl(text: string): void {
     this.url = text;
-    this._onUrl();
+    this.onUrl();
   }
 
-  _onUrl(): void {
+  onUrl(): void {
     const id = youtubeIdOf(this.url);
     if (id !== this.lastId) {
       this.preview?.close();
@@ -274,7 +274,7 @@ export class UploadForm {
     this.#checkTimer = null;
   }
 
-  _setStart(n: number): void {
+  setStart(n: number): void {
     this.start = clampStart(n);
     this.preview?.seek(this.start);
     this.#changed();
@@ -284,7 +284,7 @@ export class UploadForm {
   typedStart(text: string | null | undefined): void {
     if (text == null) return;
     const n = parseStart(text);
-    if (n !== null) this._setStart(n);
+    if (n !== null) this.setStart(n);
   }
 
   // ---- the rest of the form
@@ -345,29 +345,29 @@ export class UploadForm {
     this.#changed();
   }
 
-  _blocker(): string | null {
+  blocker(): string | null {
     return blocker(this);
   }
 
   get canPost(): boolean {
-    return !this.busy && this._blocker() === null;
+    return !this.busy && this.blocker() === null;
   }
 
   // ---- posting
 
-  async _align(): Promise<AlignFields> {
+  async align(): Promise<AlignFields> {
     if (this.source !== 'upload') return {};
     return this.deps.postFields(this.song?.id || null, sound.pending);
   }
 
-  async _submit(): Promise<void> {
+  async submit(): Promise<void> {
     if (!this.canPost) return;
     if (!(await this.deps.ensureLogin(GATE.post)) || this.disposed) return;
     this.busy = true;
     this.error = null;
     this.#changed();
     try {
-      const analysis = await this._align();
+      const analysis = await this.align();
       const song = this.song!;
       const clip = this.source === 'upload' ? this.clip : null;
       const version = await this.deps.api.upload({
@@ -413,7 +413,7 @@ export class UploadForm {
     if (this.#asking || this.disposed) return;
     if (this.dirty) {
       this.#asking = true;
-      const yes = await this.deps.confirm(T.discardTitle, T.discard);
+      const yes = await this.deps.confirm(texts.discardTitle, texts.discard);
       this.#asking = false;
       if (!yes || this.disposed) return;
     }

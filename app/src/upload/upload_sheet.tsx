@@ -7,9 +7,9 @@ import { showSheet } from '../kit/sheet';
 import type { Song } from '../models';
 import { SongCover } from '../ui/cover';
 import { Icon } from '../ui/icon';
-import { colors, Tk } from '../ui/tokens';
+import { colors, textTokens } from '../ui/tokens';
 import type { Source } from './rules';
-import { T } from './texts';
+import { texts } from './texts';
 import css from './upload.module.css';
 import { icons } from '../ui/icons';
 
@@ -39,19 +39,19 @@ function UploadSheet({
 
   return (
     <div className={css.entry} data-sheet="UploadSheet">
-      <h2 style={Tk.text(800, 22)}>{T.sheetTitle}</h2>
-      <p style={Tk.text(400, 14, colors.grey)}>{T.sheetLead}</p>
+      <h2 style={textTokens.title(800)}>{texts.sheetTitle}</h2>
+      <p style={textTokens.body(400, colors.grey)}>{texts.sheetLead}</p>
       {song && (
         <div className={css.songBox} data-song-box={song.id}>
           <span className={css.cover44}>
             <SongCover seed={song.id} title={song.title} radius={8} fontSize={8} />
           </span>
           <span className={css.grow}>
-            <span className={css.line} style={Tk.text(700, 15)}>
+            <span className={css.line} style={textTokens.body(700)}>
               {song.title}
             </span>
-            <span className={css.line} style={Tk.text(500, 13, colors.accent)}>
-              {song.versionCount + 1 + T.nthVoice}
+            <span className={css.line} style={textTokens.caption(500, colors.accent)}>
+              {song.versionCount + 1 + texts.nthVoice}
             </span>
           </span>
         </div>
@@ -63,24 +63,24 @@ function UploadSheet({
           onClick={() => go('upload', true)}
         >
           <Icon glyph={icons.cameraFill} size={28} color={colors.white} />
-          <span style={Tk.text(700, 16, colors.white)}>{T.record}</span>
-          <span style={Tk.text(400, 13, 'rgba(255,255,255,0.95)')}>{T.recordNote}</span>
+          <span style={textTokens.body(700, colors.white)}>{texts.record}</span>
+          <span style={textTokens.caption(400, 'rgba(255,255,255,0.95)')}>{texts.recordNote}</span>
         </button>
         <button type="button" className={css.tile} onClick={() => go('upload', false)}>
           <Icon glyph={icons.imagesFill} size={28} color={colors.black} />
-          <span style={Tk.text(700, 16)}>{T.album}</span>
-          <span style={Tk.text(400, 13, colors.grey)}>{T.albumNote}</span>
+          <span style={textTokens.body(700)}>{texts.album}</span>
+          <span style={textTokens.caption(400, colors.grey)}>{texts.albumNote}</span>
         </button>
       </div>
       <button type="button" className={css.youtubeRow} onClick={() => go('youtube')}>
         <Icon glyph={icons.youtubeLogoFill} size={26} color="#ff0000" />
-        <span className={css.grow} style={Tk.text(600, 15)}>
-          {T.youtubeRow}
+        <span className={css.grow} style={textTokens.body(600)}>
+          {texts.youtubeRow}
         </span>
         <Icon glyph={icons.caretRightBold} size={18} color={colors.grey} />
       </button>
-      <p className={css.foot} style={Tk.text(400, 12, colors.grey)}>
-        {T.sheetFoot}
+      <p className={css.foot} style={textTokens.caption(400, colors.grey)}>
+        {texts.sheetFoot}
       </p>
     </div>
   );

@@ -9,7 +9,7 @@ import { useCardGestures } from '../card/gestures';
 import { useCardLogic } from '../card/use_card_logic';
 import type { CardInputs } from '../card/card_common';
 import { lifecycle } from '../kit/lifecycle';
-import { useObservable } from '../kit/observable';
+import { useObservable } from '../kit/use_observable';
 import { listPaused, teachBars } from '../listen';
 import { appOrigin, browserYoutubePlayer } from '../platform/youtube_player';
 import { NetImage, SongCover } from '../ui/cover';
@@ -17,7 +17,7 @@ import { Lp } from '../ui/lp';
 import { skyOf } from '../ui/palette';
 import { BarsBand, HintBubble, Rail, SongInfo } from '../card/rail';
 import { Aurora, useSkyBehind } from '../ui/sky';
-import { Tk } from '../ui/tokens';
+import { textTokens } from '../ui/tokens';
 import { YoutubeCardLogic, type YoutubeCardDeps } from './youtube_card_logic';
 import styles from './youtube_card.module.css';
 
@@ -145,7 +145,7 @@ function useBox(ref: React.RefObject<HTMLElement | null>) {
 }
 
 function BandRow({ logic, colors }: { logic: YoutubeCardLogic; colors: number[] }) {
-  const at = useObservable(logic._at);
+  const at = useObservable(logic.at);
   const v = logic.version;
   return (
     <div className={styles.bandRow}>
@@ -177,9 +177,9 @@ export function YoutubeCard(props: CardInputs) {
     onTap: (at) => {
       if (!at?.closest('[data-youtube-shield]')) return;
       if (props.bare) listPaused.value = !listPaused.value;
-      else logic._tap();
+      else logic.tap();
     },
-    onDoubleTap: () => void logic._heart(),
+    onDoubleTap: () => void logic.heart(),
     onLongPress: props.bare ? undefined : menu,
   });
 
@@ -197,19 +197,19 @@ export function YoutubeCard(props: CardInputs) {
   /* eslint-disable react-hooks/refs */
   const t = top.current?.offsetHeight ?? 0;
   const b = bottom.current?.offsetHeight ?? 0;
-  const L = youtubeLayout(w, h, t, b);
+  const layout = youtubeLayout(w, h, t, b);
   /* eslint-enable react-hooks/refs */
   const sky = skyOf(v.songId);
   const playing = logic.playing;
   const glass: CSSProperties = {
-    left: L.m,
-    top: L.e,
-    width: L.cw,
-    height: L.g + L.ph + 18,
-    borderRadius: L.radius,
+    left: layout.m,
+    top: layout.e,
+    width: layout.cw,
+    height: layout.g + layout.ph + 18,
+    borderRadius: layout.radius,
   };
   const comments = async () => {
-    const now = () => Math.floor(logic._clock());
+    const now = () => Math.floor(logic.clock());
     await showComments(alive, v, now, (s) => logic.seekTo(s));
     if (alive()) rebuild();
   };
@@ -220,7 +220,7 @@ export function YoutubeCard(props: CardInputs) {
       className={styles.card}
       data-youtube-card={v.id}
       data-active={props.active || undefined}
-      data-unplayable={logic._unplayable || undefined}
+      data-unplayable={logic.unplayable || undefined}
     >
       <div ref={top} className={styles.probeTop} />
       <div ref={bottom} className={styles.probeBottom} />
@@ -230,12 +230,12 @@ export function YoutubeCard(props: CardInputs) {
         </div>
       )}
       <div className={styles.bottomShade} />
-      <ShadowOutside radius={L.radius} style={glass} />
-      <div className={styles.glass} style={glass} data-narrow={L.narrow || undefined}>
-        {L.g > 0 && (
+      <ShadowOutside radius={layout.radius} style={glass} />
+      <div className={styles.glass} style={glass} data-narrow={layout.narrow || undefined}>
+        {layout.g > 0 && (
           <div className={styles.disc}>
-            <Lp palette={sky} spinning={playing && logic._ytPlaying} />
-            <span className={styles.artist} style={Tk.text(700, 16, 0xffffffff)}>
+            <Lp palette={sky} spinning={playing && logic.ytPlaying} />
+            <span className={styles.artist} style={textTokens.body(700, 0xffffffff)}>
               {v.artist}
             </span>
           </div>
@@ -244,25 +244,32 @@ export function YoutubeCard(props: CardInputs) {
       </div>
       <div
         className={styles.rail}
-        style={{ top: L.side ? L.e : L.e + L.g + L.ph + 32, bottom: L.d + 12 }}
+        style={{
+          top: layout.side ? layout.e : layout.e + layout.g + layout.ph + 32,
+          bottom: layout.d + 12,
+        }}
         data-keep-clear="side"
       >
         <Rail
           version={v}
           youtube
-          onHeart={() => void logic._heart()}
+          onHeart={() => void logic.heart()}
           onComments={() => void comments()}
           onSave={() =>
             void addVoice(alive, v, () => alive() && rebuild()).then(() => alive() && rebuild())
           }
           onShare={() => void shareVoice(alive, v)}
           onMore={menu}
-          hint={logic._hint && <HintBubble key={logic._hint.key} text={logic._hint.text} />}
+          hint={logic.hint && <HintBubble key={logic.hint.key} text={logic.hint.text} />}
         />
       </div>
       <div
         className={styles.info}
-        style={L.side ? { bottom: L.d + 14, left: L.cx, right: SIDE_RAIL } : { bottom: L.d + 14 }}
+        style={
+          layout.side
+            ? { bottom: layout.d + 14, left: layout.cx, right: SIDE_RAIL }
+            : { bottom: layout.d + 14 }
+        }
         data-youtube-info=""
         data-keep-clear=""
       >
@@ -271,18 +278,18 @@ export function YoutubeCard(props: CardInputs) {
           youtube
           onSinger={() => openSinger(alive, v)}
           onFollow={() => void followBusker(alive, v).then(() => alive() && rebuild())}
-          onYoutube={() => logic._openYoutube()}
+          onYoutube={() => logic.openYoutube()}
         />
       </div>
       <PlayerSlot
         logic={logic}
         style={{
-          left: L.m,
-          top: L.e + L.g,
-          width: L.cw,
-          height: L.ph,
+          left: layout.m,
+          top: layout.e + layout.g,
+          width: layout.cw,
+          height: layout.ph,
           // only the glass card's own corners are round: the top ones when no disc row sits above
-          borderRadius: L.g > 0 ? 0 : `${L.radius}px ${L.radius}px 0 0`,
+          borderRadius: layout.g > 0 ? 0 : `${layout.radius}px ${layout.radius}px 0 0`,
           overflow: 'hidden',
         }}
       />

@@ -104,11 +104,11 @@ describe('the YouTube card', () => {
     nowPlaying.value = { sec: () => 70, v: uploaded() };
     const r = rig(ytVoice());
     r.set({ active: true });
-    expect(r.logic._waitReady).toBe(true);
+    expect(r.logic.waitReady).toBe(true);
     r.player.calls.length = 0;
     r.player.report(PlayerState.cued);
     expect(r.player.calls).toEqual(['seek:85', 'play']);
-    expect(r.logic._waitReady).toBe(false);
+    expect(r.logic.waitReady).toBe(false);
   });
 
   it('a player still paused after 1.5 s is pushed once', async () => {
@@ -170,32 +170,32 @@ describe('the YouTube card', () => {
     const r = rig(ytVoice(), { active: true });
     r.player.report(PlayerState.playing);
     r.player.calls.length = 0;
-    r.logic._tap();
+    r.logic.tap();
     expect(r.player.calls).toEqual(['pause']);
     r.player.report(PlayerState.paused);
     // the push after a start does not undo the listener's pause
     await vi.advanceTimersByTimeAsync(2000);
     expect(r.player.calls).toEqual(['pause']);
-    r.logic._tap();
+    r.logic.tap();
     expect(r.player.calls).toEqual(['pause', 'play']);
     r.set({ active: false });
     await vi.advanceTimersByTimeAsync(300);
     r.player.calls.length = 0;
-    r.logic._tap();
+    r.logic.tap();
     expect(r.player.calls).toEqual([]);
   });
 
   it('a double tap on a hearted voice takes the heart back, at the player second', async () => {
     const r = rig(ytVoice({ myHeart: true }), { active: true });
     r.player.time = 41.6;
-    await r.logic._heart();
+    await r.logic.heart();
     expect(r.deps.heart).toHaveBeenCalledWith(r.logic.version, 42);
     expect(r.logic.version.myHeart).toBe(false);
   });
 
   it('opens the watch page at the voice start', () => {
     const r = rig(ytVoice());
-    r.logic._openYoutube();
+    r.logic.openYoutube();
     expect(r.deps.openOutside).toHaveBeenCalledWith(
       'https://www.youtube.com/watch?v=abcdefghijk&t=25s',
     );

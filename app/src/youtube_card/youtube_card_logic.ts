@@ -89,19 +89,19 @@ class Stopwatch {
 export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
   player: YoutubePlayer | null = null;
 
-  _appResumed = true;
-  _unplayable = false;
-  readonly _watch: Stopwatch;
-  _from: number;
-  _ytSec: number;
-  readonly _at: Observable<number>;
-  _ytPlaying: boolean;
-  _mediaSec = 0;
-  _lastPlaying = false;
+  appResumed = true;
+  unplayable = false;
+  readonly watch: Stopwatch;
+  from: number;
+  ytSec: number;
+  readonly at: Observable<number>;
+  ytPlaying: boolean;
+  mediaSec = 0;
+  lastPlaying = false;
   fresh = false;
   here = false;
-  _waitReady = false;
-  _target: number | null = null;
+  waitReady = false;
+  target: number | null = null;
 
   #nudge: ReturnType<typeof setTimeout> | null = null;
   #offs: (() => void)[] = [];
@@ -110,11 +110,11 @@ export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
   constructor(inputs: CardInputs, deps: YoutubeCardDeps, rebuild: () => void) {
     super(inputs, deps, rebuild);
     const v = inputs.version;
-    this._watch = new Stopwatch(deps.now ?? (() => Date.now()));
-    this._from = v.startSec;
-    this._ytSec = v.startSec;
-    this._at = new Observable(this._ytSec);
-    this._ytPlaying = v.youtubeId == null;
+    this.watch = new Stopwatch(deps.now ?? (() => Date.now()));
+    this.from = v.startSec;
+    this.ytSec = v.startSec;
+    this.at = new Observable(this.ytSec);
+    this.ytPlaying = v.youtubeId == null;
   }
 
   /**
@@ -130,18 +130,18 @@ export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
     const deps = this.deps;
     this.#offs.push(
       deps.lifecycle.subscribe((s) => {
-        this._appResumed = s === 'resumed';
+        this.appResumed = s === 'resumed';
         this.rebuild();
-        this._sync();
+        this.sync();
       }),
-      listPaused.subscribe(() => this._sync()),
-      barsNow.subscribe(() => void this._teach()),
+      listPaused.subscribe(() => this.sync()),
+      barsNow.subscribe(() => void this.teach()),
     );
     this.player =
       v.youtubeId != null
         ? deps.makePlayer({ videoId: v.youtubeId, startSec: v.startSec, origin: deps.origin })
         : null;
-    this._ytPlaying = this.player === null;
+    this.ytPlaying = this.player === null;
     this.rebuild();
     if (this.player) {
       this.#offs.push(
@@ -149,21 +149,21 @@ export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
         this.player.onPosition((ms) => this.#onPosition(ms)),
       );
     }
-    this._sync();
+    this.sync();
   }
 
   get playing(): boolean {
-    return this.inputs.active && this._appResumed && !this._unplayable && !listPaused.value;
+    return this.inputs.active && this.appResumed && !this.unplayable && !listPaused.value;
   }
 
-  _clock(): number {
-    if (this.player) return this._ytSec;
-    return this._from + this._watch.elapsedMs / 1000;
+  clock(): number {
+    if (this.player) return this.ytSec;
+    return this.from + this.watch.elapsedMs / 1000;
   }
 
-  async _sec(): Promise<number> {
+  async sec(): Promise<number> {
     if (this.player) return Math.round(await this.player.currentTime());
-    return this.version.startSec + Math.floor(this._watch.elapsedMs / 1000);
+    return this.version.startSec + Math.floor(this.watch.elapsedMs / 1000);
   }
 
   protected applyVolume(v: number): void {
@@ -177,7 +177,7 @@ export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
       if (old.held) this.here = true;
       else this.fresh = true;
     }
-    if (next.active !== old.active) this._sync();
+    if (next.active !== old.active) this.sync();
   }
 
   #cancelNudge() {
@@ -185,52 +185,52 @@ export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
     this.#nudge = null;
   }
 
-  _sync(): void {
+  sync(): void {
     const playing = this.playing;
-    if (playing === this._lastPlaying) return;
-    this._lastPlaying = playing;
+    if (playing === this.lastPlaying) return;
+    this.lastPlaying = playing;
     const p = this.player;
     if (!playing) {
       this.#cancelNudge();
-      this._waitReady = false;
-      this._watch.stop();
-      if (listen.onRepeatOver === this._repeatOver) listen.onRepeatOver = null;
+      this.waitReady = false;
+      this.watch.stop();
+      if (listen.onRepeatOver === this.repeatOver) listen.onRepeatOver = null;
       this.fadeOut(FADE_MS, () => p?.pause());
       return;
     }
-    this._advanced = false;
+    this.advanced = false;
     const v = this.version;
     const s = this.here ? null : startPoint(v, this.fresh);
     this.here = false;
     this.fresh = false;
-    this._target = s;
+    this.target = s;
     if (s !== null) {
       p?.seek(s);
-      this._from = s;
-      this._ytSec = s;
-      this._watch.reset();
+      this.from = s;
+      this.ytSec = s;
+      this.watch.reset();
     }
-    nowPlaying.value = { sec: () => this._clock(), v };
-    listen.onRepeatOver = this._repeatOver;
-    this._watch.start();
-    this._volume(0);
+    nowPlaying.value = { sec: () => this.clock(), v };
+    listen.onRepeatOver = this.repeatOver;
+    this.watch.start();
+    this.volume(0);
     p?.play();
     if (p) {
-      this._waitReady = nudgeFor(p.value.state) === YtNudge.waitReady;
+      this.waitReady = nudgeFor(p.value.state) === YtNudge.waitReady;
       this.#cancelNudge();
       this.#nudge = setTimeout(() => {
         this.#nudge = null;
-        if (this.mounted && this.playing) this._nudge(nudgeFor(p.value.state));
+        if (this.mounted && this.playing) this.nudge(nudgeFor(p.value.state));
       }, NUDGE_MS);
     }
-    fade(this._volume, true, { ms: FADE_MS });
+    fade(this.volume, true, { ms: FADE_MS });
   }
 
-  _nudge(n: YtNudge): void {
-    this._waitReady = n === YtNudge.waitReady;
+  nudge(n: YtNudge): void {
+    this.waitReady = n === YtNudge.waitReady;
     const p = this.player;
     if (!p) return;
-    if (n === YtNudge.seekPlay && this._target !== null) p.seek(this._target);
+    if (n === YtNudge.seekPlay && this.target !== null) p.seek(this.target);
     if (n === YtNudge.seekPlay || n === YtNudge.play) p.play();
   }
 
@@ -241,36 +241,36 @@ export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
       return;
     }
     const state = value.state;
-    if (state === PlayerState.ended && this.playing) this._ended();
+    if (state === PlayerState.ended && this.playing) this.ended();
     const running = state === PlayerState.playing || state === PlayerState.buffering;
-    if (running !== this._ytPlaying) {
-      this._ytPlaying = running;
+    if (running !== this.ytPlaying) {
+      this.ytPlaying = running;
       this.rebuild();
     }
     if (
-      this._waitReady &&
+      this.waitReady &&
       this.playing &&
       (state === PlayerState.unStarted || state === PlayerState.cued)
     ) {
-      this._nudge(YtNudge.seekPlay);
+      this.nudge(YtNudge.seekPlay);
     }
     const x = value.durationMs / 1000;
     if (x > 0) {
-      this._mediaSec = x;
+      this.mediaSec = x;
       if (this.version.durationSec == null) this.deps.duration(this.version, x);
     }
   }
 
   #onPosition(ms: number): void {
     if (!this.mounted) return;
-    this._ytSec = ms / 1000;
-    this._at.value = this._ytSec;
+    this.ytSec = ms / 1000;
+    this.at.value = this.ytSec;
     if (!this.playing) return;
-    const atEnd = this._mediaSec > 0 && this._ytSec >= this._mediaSec - 1;
-    if (chorusOver(this.version, this._ytSec) || atEnd) this._ended();
+    const atEnd = this.mediaSec > 0 && this.ytSec >= this.mediaSec - 1;
+    if (chorusOver(this.version, this.ytSec) || atEnd) this.ended();
   }
 
-  _ended(): void {
+  ended(): void {
     this.endRun(() => {
       this.player?.seek(this.version.startSec);
       this.player?.play();
@@ -278,15 +278,15 @@ export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
   }
 
   playerError(code: number): void {
-    if (this._unplayable) return;
-    this._unplayable = true;
+    if (this.unplayable) return;
+    this.unplayable = true;
     this.rebuild();
-    this._sync();
+    this.sync();
     this.deps.unplayable(this.version.id, code);
     this.inputs.onDone();
   }
 
-  readonly _repeatOver = (): void => {
+  readonly repeatOver = (): void => {
     this.fadeOut(REPEAT_FADE_MS, () => this.player?.pause());
   };
 
@@ -294,24 +294,24 @@ export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
    * A tap on the video plays or pauses it through the player: the app keeps the video's
    * touches, so that a swipe starting on it moves the feed like anywhere else.
    */
-  _tap(): void {
+  tap(): void {
     const p = this.player;
     if (!p || !this.playing) return;
     this.#cancelNudge();
-    this._waitReady = false;
-    if (this._ytPlaying) p.pause();
+    this.waitReady = false;
+    if (this.ytPlaying) p.pause();
     else p.play();
   }
 
   /** Every heart action toggles here, a double tap included. */
-  async _heart(): Promise<void> {
+  async heart(): Promise<void> {
     const v = this.version;
     try {
       if (!(await this.deps.ensureLogin()) || !this.mounted) return;
-      const sec = await this._sec();
+      const sec = await this.sec();
       await this.deps.heart(v, sec);
       if (!this.mounted) return;
-      if (this.playing && barsOn(v) && v.myHeart) this._bubble(HINT_TO_END);
+      if (this.playing && barsOn(v) && v.myHeart) this.bubble(HINT_TO_END);
       this.rebuild();
     } catch (err) {
       this.toastError(err);
@@ -319,7 +319,7 @@ export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
   }
 
   /** The watch page of the video in YouTube's own app, at the voice's start. */
-  _openYoutube(): void {
+  openYoutube(): void {
     const id = this.version.youtubeId;
     if (id == null) return;
     const q = new URLSearchParams({ v: id, t: this.version.startSec + 's' });
@@ -336,7 +336,7 @@ export class YoutubeCardLogic extends CardLogic<YoutubeCardDeps> {
     for (const off of this.#offs) off();
     this.#offs = [];
     this.#cancelNudge();
-    if (listen.onRepeatOver === this._repeatOver) listen.onRepeatOver = null;
+    if (listen.onRepeatOver === this.repeatOver) listen.onRepeatOver = null;
     this.player?.close();
   }
 }

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { _at } from '../../../app/src/align/timeline';
+import { mapAt } from '../../../app/src/align/timeline';
 import type { DB } from '../db/schema.js';
 
 /**
@@ -137,7 +137,7 @@ function mapOf(text: string | null): (number | null)[] | null {
 /** The whole reference second that second `sec` of a voice sings through its map, or null. */
 export function refSecOf(map: (number | null)[] | null, sec: number): number | null {
   if (!map) return null;
-  const r = _at(map, sec);
+  const r = mapAt(map, sec);
   return r === null || !Number.isFinite(r) || r < 0 ? null : Math.floor(r);
 }
 

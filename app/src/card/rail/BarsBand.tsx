@@ -1,9 +1,9 @@
-import { useObservable } from '../../kit/observable';
+import { useObservable } from '../../kit/use_observable';
 import { barsLeft, barsNow, barsOn, keepListening, listen, repeating } from '../../listen';
 import type { Version } from '../../models';
 import { css as colour } from '../../ui/colors';
 import { Icon } from '../../ui/icon';
-import { Tk } from '../../ui/tokens';
+import { textTokens } from '../../ui/tokens';
 import { HeartBar } from './HeartBar';
 import styles from './bars_band.module.css';
 import { icons } from '../../ui/icons';
@@ -60,7 +60,7 @@ export function BarsBand({ version, position, length, colors, shadow = false }: 
         </div>
         <div className={right}>
           <Icon glyph={icons.heartFill} size={11} color={HEART_RED} />
-          <span style={Tk.text(600, 11, HEART_RED)}>{BARS_TO_END}</span>
+          <span style={textTokens.micro(600, HEART_RED)}>{BARS_TO_END}</span>
         </div>
       </div>
     );
@@ -84,7 +84,7 @@ export function BarsBand({ version, position, length, colors, shadow = false }: 
         ))}
       </div>
       <div className={right}>
-        <span style={Tk.text(600, 11, 'rgba(255, 255, 255, 0.72)')}>
+        <span style={textTokens.micro(600, 'rgba(255, 255, 255, 0.72)')}>
           {barsLeft(sung)}
           {BARS_UNIT}
         </span>

@@ -3,7 +3,7 @@ import { useLatest } from '../../kit/hooks';
 import { mmss } from '../../ui/text';
 import { trackDrag } from '../../kit/drag';
 import { css as colour } from '../../ui/colors';
-import { Tk } from '../../ui/tokens';
+import { textTokens } from '../../ui/tokens';
 import styles from './heart_bar.module.css';
 
 export interface HeartBarProps {
@@ -119,7 +119,7 @@ export function HeartBar({
     </div>
   );
   if (!seekable) return strip;
-  const label = Tk.text(600, 11, 0xffffffff);
+  const label = textTokens.micro(600, 0xffffffff);
   return (
     <div ref={area} className={styles.seekArea}>
       {drag !== null && (

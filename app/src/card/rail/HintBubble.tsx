@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { reduceMotion } from '../../kit/reduce_motion';
-import { Tk } from '../../ui/tokens';
+import { textTokens } from '../../ui/tokens';
 import styles from './hint_bubble.module.css';
 
 export const HINT_MS = 3000;
@@ -24,7 +24,7 @@ export function HintBubble({ text }: { text: string }) {
     <div
       className={`${styles.bubble} ${reduced ? '' : styles.fading}`}
       style={{
-        ...Tk.text(600, 13, 0xffffffff),
+        ...textTokens.caption(600, 0xffffffff),
         animationDuration: reduced ? undefined : `${ms}ms`,
       }}
       role="status"

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Version } from '../../models';
 import { Icon, type Glyph } from '../../ui/icon';
 import { icons } from '../../ui/icons';
-import { Tk } from '../../ui/tokens';
+import { textTokens } from '../../ui/tokens';
 import { countLabel, countText } from '../../ui/count_text';
 import styles from './rail.module.css';
 import { MORE } from '../../ui/texts';
@@ -59,7 +59,7 @@ function RailItem({ label, glyph, color, count, pressed, youtube, onTap }: ItemP
       {count !== undefined && count > 0 && (
         <span
           className={styles.count}
-          style={{ ...Tk.text(600, 12, WHITE), textShadow: shadow }}
+          style={{ ...textTokens.caption(600, WHITE), textShadow: shadow }}
           aria-hidden="true"
         >
           {countText(count)}

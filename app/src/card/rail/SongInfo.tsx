@@ -1,9 +1,9 @@
 import { api } from '../../api';
-import { useObservable } from '../../kit/observable';
+import { useObservable } from '../../kit/use_observable';
 import type { Version } from '../../models';
 import { Avatar } from '../../ui/avatar';
 import { Icon } from '../../ui/icon';
-import { Tk } from '../../ui/tokens';
+import { textTokens } from '../../ui/tokens';
 import { SAVED } from './Rail';
 import styles from './song_info.module.css';
 import { icons } from '../../ui/icons';
@@ -46,10 +46,9 @@ export function SongInfo({
 }: SongInfoProps) {
   const me = useObservable(api.userIdNotifier);
   const avatar = youtube ? 30 : 26;
-  const name = youtube ? 16 : 15;
   return (
     <div className={styles.info}>
-      <h2 className={styles.title} style={Tk.art(700, 0xffffffff, youtube ? 28 : 22)}>
+      <h2 className={styles.title} style={textTokens.art(700, 0xffffffff, youtube ? 28 : 22)}>
         {v.songTitle}
       </h2>
       <div style={{ height: youtube ? 12 : 8 }} />
@@ -64,7 +63,7 @@ export function SongInfo({
             <Avatar name={v.busker.nickname} photoUrl={v.busker.photoUrl} size={avatar} />
           </span>
           <span style={{ width: youtube ? 10 : 8, flexShrink: 0 }} />
-          <span className={styles.oneLine} style={Tk.text(600, name, 0xffffffff)}>
+          <span className={styles.oneLine} style={textTokens.body(600, 0xffffffff)}>
             {v.busker.nickname}
           </span>
         </button>
@@ -73,7 +72,7 @@ export function SongInfo({
             type="button"
             className={styles.follow}
             aria-label={FOLLOW_LABEL}
-            style={Tk.text(600, name, SAVED)}
+            style={textTokens.body(600, SAVED)}
             onClick={onFollow}
           >
             {FOLLOW_TEXT}
@@ -85,7 +84,7 @@ export function SongInfo({
           <div style={{ height: 6 }} />
           <div
             className={`${styles.oneLine} ${styles.caption}`}
-            style={Tk.text(500, 13, 'rgba(255, 255, 255, 0.78)')}
+            style={textTokens.caption(500, 'rgba(255, 255, 255, 0.78)')}
           >
             {v.caption}
           </div>
@@ -105,7 +104,7 @@ function YoutubeLine({ v, youtube, onTap }: { v: Version; youtube: boolean; onTa
   const ink = youtube ? 'rgba(255, 255, 255, 0.82)' : 'rgba(255, 255, 255, 0.78)';
   return (
     <button type="button" className={styles.youtubeLink} onClick={onTap}>
-      <span className={styles.oneLine} style={Tk.text(500, youtube ? 14 : 13, ink)}>
+      <span className={styles.oneLine} style={textTokens[youtube ? 'body' : 'caption'](500, ink)}>
         {youtubeLabel(v)}
         {YOUTUBE_SUFFIX}
       </span>
