@@ -40,6 +40,14 @@ export function mapOf(value: unknown, key = 'reply'): JsonMap {
   return value;
 }
 
+/** The JSON object an operation of the service answered, read as its reply (`Replies.Operation`). */
+export function replyOf<Op extends keyof Replies.Operation>(
+  value: unknown,
+  key = 'reply',
+): Reply<Replies.Operation[Op]> {
+  return mapOf(value, key);
+}
+
 /** The value must be a JSON array. */
 export function listOf(value: unknown, key = 'reply'): unknown[] {
   if (!Array.isArray(value)) fail(key, 'a list', value);

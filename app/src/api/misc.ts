@@ -1,15 +1,16 @@
-import { isJsonMap, mapOf, type JsonMap } from '../models';
+import { isJsonMap, replyOf, type Reply } from '../models';
+import type * as Replies from '../replies';
 import { ApiGroup, query, seg } from './core';
 import type { FileBytes } from './upload';
 
 /** The service's settings, usage events, link checks and link-preview pictures. */
 export class MiscApi extends ApiGroup {
-  async config(): Promise<JsonMap> {
-    return mapOf(await this.core._send('GET', '/api/config'));
+  async config(): Promise<Reply<Replies.Operation['GET /api/config']>> {
+    return replyOf<'GET /api/config'>(await this.core._send('GET', '/api/config'));
   }
 
-  async appVersion(): Promise<JsonMap> {
-    return mapOf(await this.core._send('GET', '/api/app-version'));
+  async appVersion(): Promise<Reply<Replies.Operation['GET /api/app-version']>> {
+    return replyOf<'GET /api/app-version'>(await this.core._send('GET', '/api/app-version'));
   }
 
   /** A usage event; it never fails and nobody needs to wait for it. */
@@ -28,7 +29,7 @@ export class MiscApi extends ApiGroup {
   /** The channel name of a YouTube video. */
   async youtubeCheck(url: string): Promise<string> {
     const reply = await this.core._send('GET', '/api/youtube/check?' + query([['url', url]]));
-    const channel = mapOf(reply)['channel'];
+    const channel = replyOf<'GET /api/youtube/check'>(reply)['channel'];
     return channel == null ? '' : String(channel);
   }
 
@@ -49,7 +50,7 @@ export class MiscApi extends ApiGroup {
       });
       if (res.status !== 201) return null;
       const reply: unknown = JSON.parse(res.body);
-      const key = isJsonMap(reply) ? reply['key'] : null;
+      const key = isJsonMap(reply) ? replyOf<'PUT /api/og/{kind}/{id}'>(reply)['key'] : null;
       return typeof key === 'string' ? key : null;
     } catch {
       return null;

@@ -1,4 +1,16 @@
-import { boolOf, mapOf, reqInt, Version, type JsonMap, type Song } from '../models';
+import {
+  boolOf,
+  mapOf,
+  replyOf,
+  reqInt,
+  Version,
+  type JsonMap,
+  type Reply,
+  type Song,
+} from '../models';
+import type * as Replies from '../replies';
+
+type Report = 'POST /api/versions/{id}/report';
 import { ApiGroup, seg } from './core';
 
 /** One voice: reading, editing, deleting, hearts, the reports of listening, moderation. */
@@ -30,7 +42,9 @@ export class VersionsApi extends ApiGroup {
   /** Leaves or takes back a heart; the voice takes the service's count and state. */
   async heart(version: Version, sec: number): Promise<void> {
     const path = '/api/versions/' + seg(version.id) + '/heart';
-    const m = mapOf(await this.core._send('POST', path, { sec }));
+    const m = replyOf<'POST /api/versions/{id}/heart'>(
+      await this.core._send('POST', path, { sec }),
+    );
     const hearts = reqInt(m, 'hearts');
     version.hearts = hearts;
     version.myHeart = boolOf(m, 'myHeart');
@@ -58,10 +72,10 @@ export class VersionsApi extends ApiGroup {
     return this.core._send('POST', '/api/versions/' + seg(versionId) + '/unplayable', { code });
   }
 
-  async report(versionId: string, reason: string): Promise<JsonMap> {
+  async report(versionId: string, reason: string): Promise<Reply<Replies.Operation[Report]>> {
     const path = '/api/versions/' + seg(versionId) + '/report';
     const reply = await this.core._send('POST', path, { reason });
-    return reply === null ? {} : mapOf(reply);
+    return reply === null ? {} : replyOf<Report>(reply);
   }
 
   /** Asks the service to review a voice that reports hid. */
