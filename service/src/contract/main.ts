@@ -10,7 +10,11 @@ import { CONTRACT_FILES, pathOf, repliesText, snapshotText } from './files.js';
 const dataDir = mkdtempSync(join(tmpdir(), 'solmia-contract-'));
 const quiet = { write: () => {} };
 const app = await buildApp(
-  { ...readConfig({ SOLMIA_DATA: dataDir, SOLMIA_ALIGN_JOBS: '0' }), seed: false, fakeOembed: true },
+  {
+    ...readConfig({ SOLMIA_DATA: dataDir, SOLMIA_ALIGN_JOBS: '0' }),
+    seed: false,
+    fakeOembed: true,
+  },
   { logStream: quiet },
 );
 try {

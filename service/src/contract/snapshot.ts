@@ -87,6 +87,16 @@ export function differences(want: Json, got: Json, max = 20, at = ''): string[] 
     }
     return out;
   }
+  if (Array.isArray(want) && Array.isArray(got) && [...want, ...got].every((v) => !isObject(v))) {
+    const text = (v: Json) => JSON.stringify(v);
+    const only = (a: Json[], b: Json[]) => a.filter((v) => !b.some((w) => text(w) === text(v)));
+    const [served, committed] = [only(want, got), only(got, want)];
+    if (served.length || committed.length) {
+      return [
+        `${at || '/'}: only the service has ${text(served)}, only the committed file ${text(committed)}`,
+      ];
+    }
+  }
   const shown = (v: Json) => {
     const text = JSON.stringify(v);
     return text.length > 80 ? text.slice(0, 77) + '...' : text;
@@ -194,7 +204,7 @@ export function replyTypesOf(snapshot: JsonObject): string {
     '// it again, never this file. The app imports only types from it, so nothing of it ships.',
     '',
     ...named,
-    "/** What each operation answers on success, by method and path as the document has them. */",
+    '/** What each operation answers on success, by method and path as the document has them. */',
     `export interface Operation {\n${operations.join('\n')}\n}`,
     '',
   ].join('\n');
