@@ -33,6 +33,7 @@ describe('lint zones', { timeout: 60_000 }, () => {
     ['app/src/align/probe.ts', "import { listen } from '../listen';", 'below'],
     ['app/src/models.ts', "import { api } from './api';", 'below'],
     ['app/src/observable.ts', "import { nav } from './kit/navigator';", 'below'],
+    ['app/src/replies.ts', "import type { Version } from './models';", 'below'],
     ['app/src/common/probe.ts', "import { addVoice } from '../lists/save';", 'below'],
     ['app/src/listen/probe.ts', "import { openSinger } from '../card/singer';", 'below'],
     ['app/src/explore/probe.ts', "import { SongScreen } from '../song/SongScreen';", 'route name'],
