@@ -28,6 +28,8 @@ export interface ActivityEntry {
   list?: {
     name: string;
   };
+  /** a desk decision's line, worded for its owner */
+  text?: string;
   [key: string]: unknown;
 }
 
