@@ -12,7 +12,7 @@ declare const shape: unique symbol;
  * renames, drops or sends as another type fails to compile where the app reads it. Any JSON
  * object may be passed in: what it holds is still checked as it is read.
  */
-export type Reply<R> = { readonly [K in keyof R]?: unknown } & { readonly [shape]?: R };
+export type Reply<R> = { [K in keyof R]?: unknown } & { readonly [shape]?: R };
 
 /** The keys of the reply a map is read as whose values are of type T (any key of a plain map). */
 type KeyOf<M, T> = M extends { readonly [shape]?: infer R }
