@@ -83,11 +83,15 @@ describe('the snapshot of a document', () => {
   });
 
   it('says where a stale file differs', () => {
-    const committed = { components: { schemas: { Voice: titled('Voice', { isOriginal: {} }) } } };
-    const served = { components: { schemas: { Voice: titled('Voice', { original: {} }) } } };
-    expect(differences(served, committed)).toEqual([
-      '/components/schemas/Voice/properties/original: only in the service',
-      '/components/schemas/Voice/properties/isOriginal: only in the committed file',
+    const voice = (key: string, hearts: string) => ({
+      required: ['id', key],
+      properties: { [key]: { type: 'boolean' }, hearts: { type: hearts } },
+    });
+    expect(differences(voice('original', 'string'), voice('isOriginal', 'number'))).toEqual([
+      '/required: only the service has ["original"], only the committed file ["isOriginal"]',
+      '/properties/original: only in the service',
+      '/properties/hearts/type: the service has "string", the committed file "number"',
+      '/properties/isOriginal: only in the committed file',
     ]);
   });
 });

@@ -71,37 +71,37 @@ function sortedKeys(o: JsonObject): JsonObject {
 }
 
 /**
- * Where two JSON values differ, as JSON pointers with what each side holds there (at most
- * `max` of them), so a stale file says what changed rather than only that something did.
+ * Where the served document and the committed one differ, as JSON pointers with what each side
+ * holds there (at most `max` of them), so a stale file says what changed, not only that it did.
  */
-export function differences(want: Json, got: Json, max = 20, at = ''): string[] {
-  if (sameJson(want, got)) return [];
-  if (isObject(want) && isObject(got)) {
+export function differences(served: Json, committed: Json, max = 20, at = ''): string[] {
+  if (sameJson(served, committed)) return [];
+  const where = at || '/';
+  if (isObject(served) && isObject(committed)) {
     const out: string[] = [];
-    for (const k of new Set([...Object.keys(want), ...Object.keys(got)])) {
-      const where = `${at}/${k.replace(/~/g, '~0').replace(/\//g, '~1')}`;
-      if (!(k in got)) out.push(`${where}: only in the service`);
-      else if (!(k in want)) out.push(`${where}: only in the committed file`);
-      else out.push(...differences(want[k], got[k], max, where));
+    for (const k of new Set([...Object.keys(served), ...Object.keys(committed)])) {
+      const below = `${at}/${k.replace(/~/g, '~0').replace(/\//g, '~1')}`;
+      if (!(k in committed)) out.push(`${below}: only in the service`);
+      else if (!(k in served)) out.push(`${below}: only in the committed file`);
+      else out.push(...differences(served[k], committed[k], max, below));
       if (out.length >= max) return out.slice(0, max);
     }
     return out;
   }
-  if (Array.isArray(want) && Array.isArray(got) && [...want, ...got].every((v) => !isObject(v))) {
-    const text = (v: Json) => JSON.stringify(v);
+  const text = (v: Json) => JSON.stringify(v);
+  const plain = (v: Json) => !isObject(v) && !Array.isArray(v);
+  if (Array.isArray(served) && Array.isArray(committed) && [...served, ...committed].every(plain)) {
+    // lists of names (the required keys): what one side has that the other lacks
     const only = (a: Json[], b: Json[]) => a.filter((v) => !b.some((w) => text(w) === text(v)));
-    const [served, committed] = [only(want, got), only(got, want)];
-    if (served.length || committed.length) {
+    const [mine, theirs] = [only(served, committed), only(committed, served)];
+    if (mine.length || theirs.length) {
       return [
-        `${at || '/'}: only the service has ${text(served)}, only the committed file ${text(committed)}`,
+        `${where}: only the service has ${text(mine)}, only the committed file ${text(theirs)}`,
       ];
     }
   }
-  const shown = (v: Json) => {
-    const text = JSON.stringify(v);
-    return text.length > 80 ? text.slice(0, 77) + '...' : text;
-  };
-  return [`${at || '/'}: the service has ${shown(want)}, the committed file ${shown(got)}`];
+  const shown = (v: Json) => (text(v).length > 80 ? text(v).slice(0, 77) + '...' : text(v));
+  return [`${where}: the service has ${shown(served)}, the committed file ${shown(committed)}`];
 }
 
 const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
