@@ -9,9 +9,9 @@ import {
   type Song,
 } from '../models';
 import type * as Replies from '../replies';
+import { ApiGroup, seg } from './core';
 
 type Report = 'POST /api/versions/{id}/report';
-import { ApiGroup, seg } from './core';
 
 /** One voice: reading, editing, deleting, hearts, the reports of listening, moderation. */
 export class VersionsApi extends ApiGroup {
