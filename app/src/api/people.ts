@@ -1,4 +1,4 @@
-import { boolOf, mapOf, Profile, replyOf, reqInt, type Reply } from '../models';
+import { boolOf, Profile, replyOf, reqInt, type Reply } from '../models';
 import type * as Replies from '../replies';
 import { ApiGroup, mapsOf, query, seg } from './core';
 
@@ -34,6 +34,7 @@ export class PeopleApi extends ApiGroup {
   }
 
   async user(userId: string): Promise<Profile> {
-    return Profile.fromJson(mapOf(await this.core._send('GET', '/api/users/' + seg(userId))));
+    const reply = await this.core._send('GET', '/api/users/' + seg(userId));
+    return Profile.fromJson(replyOf<'GET /api/users/{id}'>(reply));
   }
 }

@@ -1,13 +1,4 @@
-import {
-  boolOf,
-  mapOf,
-  replyOf,
-  reqInt,
-  Version,
-  type JsonMap,
-  type Reply,
-  type Song,
-} from '../models';
+import { boolOf, replyOf, reqInt, Version, type JsonMap, type Reply, type Song } from '../models';
 import type * as Replies from '../replies';
 import { ApiGroup, seg } from './core';
 
@@ -16,7 +7,8 @@ type Report = 'POST /api/versions/{id}/report';
 /** One voice: reading, editing, deleting, hearts, the reports of listening, moderation. */
 export class VersionsApi extends ApiGroup {
   async version(versionId: string): Promise<Version> {
-    return Version.fromJson(mapOf(await this.core._send('GET', '/api/versions/' + seg(versionId))));
+    const reply = await this.core._send('GET', '/api/versions/' + seg(versionId));
+    return Version.fromJson(replyOf<'GET /api/versions/{id}'>(reply));
   }
 
   /** Edits a voice; the voice takes the edited fields from the service's answer. */
@@ -32,7 +24,7 @@ export class VersionsApi extends ApiGroup {
       body['songArtist'] = song.artist;
     }
     const reply = await this.core._send('PATCH', '/api/versions/' + seg(version.id), body);
-    version.copyEdits(Version.fromJson(mapOf(reply)));
+    version.copyEdits(Version.fromJson(replyOf<'PATCH /api/versions/{id}'>(reply)));
   }
 
   async deleteVersion(versionId: string): Promise<void> {
