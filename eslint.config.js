@@ -25,13 +25,24 @@ const below = {
   platform: [],
   'observable.ts': [],
   rules: [],
+  // the service's reply types (made by `npm run contract`): types only, below every record
+  'replies.ts': [],
   faststart: ['platform'],
-  'models.ts': ['rules', 'platform'],
+  'models.ts': ['rules', 'platform', 'replies.ts'],
   kit: ['observable.ts', 'platform'],
   align: ['models.ts', 'observable.ts', 'platform'],
-  api: ['models.ts', 'observable.ts', 'rules', 'platform'],
+  api: ['models.ts', 'observable.ts', 'rules', 'platform', 'replies.ts'],
 };
-const foundation = ['kit', 'ui', 'api', 'models.ts', 'align', 'faststart', 'observable.ts'];
+const foundation = [
+  'kit',
+  'ui',
+  'api',
+  'models.ts',
+  'replies.ts',
+  'align',
+  'faststart',
+  'observable.ts',
+];
 const lowerOf = [...foundation, 'rules', 'platform'];
 // the shared middle: the toolkit's views, and what every screen uses, but no feature unit
 below.ui = lowerOf.filter((u) => u !== 'ui');

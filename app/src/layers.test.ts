@@ -34,6 +34,7 @@ describe('lint zones', { timeout: 60_000 }, () => {
     ['app/src/align/probe.ts', "import { listen } from '../listen';", 'below'],
     ['app/src/models.ts', "import { api } from './api';", 'below'],
     ['app/src/observable.ts', "import { nav } from './kit/navigator';", 'below'],
+    ['app/src/replies.ts', "import type { Version } from './models';", 'below'],
     ['app/src/common/probe.ts', "import { addVoice } from '../lists/save';", 'below'],
     ['app/src/listen/probe.ts', "import { openSinger } from '../card/singer';", 'below'],
     // the cards and the voice menu open other units' sheets by name, never by import

@@ -34,6 +34,8 @@ describe('Version.fromJson', () => {
       createdAt: null,
       hearts: 0,
       myHeart: false,
+      isOriginal: false,
+      weekHearts: 0,
       curated: false,
       heartPeakSec: null,
       caption: '',
@@ -60,6 +62,8 @@ describe('Version.fromJson', () => {
     ['boolean 1 is false', { myHeart: 1 }, (v) => v.myHeart, false],
     ['boolean "true" is false', { inList: 'true' }, (v) => v.inList, false],
     ['boolean true is true', { hidden: true }, (v) => v.hidden, true],
+    ['the original recording', { isOriginal: true }, (v) => v.isOriginal, true],
+    ["this week's hearts", { weekHearts: 4 }, (v) => v.weekHearts, 4],
     [
       'align map keeps reals and nulls',
       { alignMap: [0.5, null, 2] },

@@ -1,7 +1,29 @@
 // The records the service's JSON is turned into. They are shared by reference and changed in
 // place (a heart, an edit, a follow, a save); nobody copies them.
+import type * as Replies from './replies';
 
 export type JsonMap = Record<string, unknown>;
+
+declare const shape: unique symbol;
+
+/**
+ * A JSON object read as the reply `R` of the service's schemas (`replies.ts`, made from them):
+ * only R's keys can be read, and each only by a reader of its type, so a key the service
+ * renames, drops or sends as another type fails to compile where the app reads it. Any JSON
+ * object may be passed in: what it holds is still checked as it is read.
+ */
+export type Reply<R> = { [K in keyof R]?: unknown } & { readonly [shape]?: R };
+
+/** The keys of the reply a map is read as whose values are of type T (any key of a plain map). */
+type KeyOf<M, T> = M extends { readonly [shape]?: infer R }
+  ? unknown extends R
+    ? string
+    : string extends keyof R
+      ? string
+      : { [K in keyof R]-?: R[K] extends T ? K : never }[keyof R] & string
+  : string;
+
+const at = (m: object, key: string): unknown => (m as JsonMap)[key];
 
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -18,6 +40,14 @@ export function mapOf(value: unknown, key = 'reply'): JsonMap {
   return value;
 }
 
+/** The JSON object an operation of the service answered, read as its reply (`Replies.Operation`). */
+export function replyOf<Op extends keyof Replies.Operation>(
+  value: unknown,
+  key = 'reply',
+): Reply<Replies.Operation[Op]> {
+  return mapOf(value, key);
+}
+
 /** The value must be a JSON array. */
 export function listOf(value: unknown, key = 'reply'): unknown[] {
   if (!Array.isArray(value)) fail(key, 'a list', value);
@@ -25,57 +55,85 @@ export function listOf(value: unknown, key = 'reply'): unknown[] {
 }
 
 /** A string that must be there. */
-export function reqString(m: JsonMap, key: string): string {
-  const v = m[key];
+export function reqString<M extends object>(m: M, key: KeyOf<M, string>): string {
+  const v = at(m, key);
   if (typeof v !== 'string') fail(key, 'a string', v);
   return v;
 }
 
 /** A string or null; anything else fails. */
-export function optString(m: JsonMap, key: string): string | null {
-  const v = m[key];
+export function optString<M extends object>(
+  m: M,
+  key: KeyOf<M, string | null | undefined>,
+): string | null {
+  const v = at(m, key);
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') fail(key, 'a string or null', v);
   return v;
 }
 
 /** An integer or null: any number, truncated toward zero. */
-export function optInt(m: JsonMap, key: string): number | null {
-  const v = m[key];
+export function optInt<M extends object>(
+  m: M,
+  key: KeyOf<M, number | null | undefined>,
+): number | null {
+  const v = at(m, key);
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number') fail(key, 'a number', v);
   return Math.trunc(v);
 }
 
 /** An integer with a default for a missing or null key. */
-export function intOr(m: JsonMap, key: string, fallback: number): number {
+export function intOr<M extends object>(
+  m: M,
+  key: KeyOf<M, number | null | undefined>,
+  fallback: number,
+): number {
   return optInt(m, key) ?? fallback;
 }
 
 /** A number that must be there, truncated. */
-export function reqInt(m: JsonMap, key: string): number {
-  const v = optInt(m, key);
-  if (v === null) fail(key, 'a number', m[key]);
+export function reqInt<M extends object>(m: M, key: KeyOf<M, number>): number {
+  const v = optInt(m as JsonMap, key);
+  if (v === null) fail(key, 'a number', at(m, key));
   return v;
 }
 
 /** True only for the literal true. */
-export function boolOf(m: JsonMap, key: string): boolean {
-  return m[key] === true;
+export function boolOf<M extends object>(m: M, key: KeyOf<M, boolean | null | undefined>): boolean {
+  return at(m, key) === true;
 }
 
-function stringsOf(m: JsonMap, key: string): string[] {
-  const v = m[key];
+function stringsOf<M extends object>(m: M, key: KeyOf<M, string[] | null | undefined>): string[] {
+  const v = at(m, key);
   if (v === undefined || v === null) return [];
   return listOf(v, key).map((e) => (typeof e === 'string' ? e : fail(key, 'strings', e)));
 }
 
-function mustBeNumberOrNull(m: JsonMap, key: string): void {
+function mustBeNumberOrNull<M extends object>(m: M, key: KeyOf<M, number | null | undefined>) {
   optInt(m, key);
 }
 
-function mustBeStringOrNull(m: JsonMap, key: string): void {
+function mustBeStringOrNull<M extends object>(m: M, key: KeyOf<M, string | null | undefined>) {
   optString(m, key);
+}
+
+/*
+ * Keys a record may carry beyond what this service sends: their type is checked, nothing of them
+ * is kept. They are written here rather than in the replies, so that every other key the app
+ * reads is one the service's schemas have.
+ */
+interface VoiceExtras {
+  encores?: number | null;
+  goosebumps?: number | null;
+  saves?: number | null;
+}
+interface BuskerExtras {
+  linkUrl?: string | null;
+}
+interface ProfileExtras {
+  /** what an older service called `totalHearts` */
+  totalEncores?: number | null;
 }
 
 export class Song {
@@ -93,7 +151,7 @@ export class Song {
     this.artist = artist;
   }
 
-  static fromJson(m: JsonMap): Song {
+  static fromJson(m: Reply<Replies.Song>): Song {
     mustBeStringOrNull(m, 'photoUrl');
     const s = new Song(reqString(m, 'id'), reqString(m, 'title'), reqString(m, 'artist'));
     s.challenge = boolOf(m, 'challenge');
@@ -125,7 +183,7 @@ export class Busker {
     this.nickname = nickname;
   }
 
-  static fromJson(m: JsonMap): Busker {
+  static fromJson(m: Reply<Replies.Voice['busker'] & BuskerExtras>): Busker {
     mustBeStringOrNull(m, 'linkUrl');
     const b = new Busker(reqString(m, 'id'), optString(m, 'nickname') ?? '');
     b.photoUrl = optString(m, 'photoUrl');
@@ -170,7 +228,7 @@ export class Version {
     return this.source === 'youtube';
   }
 
-  static fromJson(m: JsonMap): Version {
+  static fromJson(m: Reply<Replies.Voice & VoiceExtras>): Version {
     const v = new Version();
     v.id = reqString(m, 'id');
     v.songId = reqString(m, 'songId');
@@ -197,16 +255,17 @@ export class Version {
     v.hidden = boolOf(m, 'hidden');
     v.durationSec = optInt(m, 'durationSec');
     v.alignMap = alignMapOf(m);
-    for (const key of ['encores', 'goosebumps', 'saves']) mustBeNumberOrNull(m, key);
+    for (const key of ['encores', 'goosebumps', 'saves'] as const) mustBeNumberOrNull(m, key);
 
     const curated = m['curated'];
     v.curated = curated !== undefined && curated !== null;
     if (!v.curated) {
       v.busker = Busker.fromJson(mapOf(m['busker'], 'busker'));
     } else {
-      const c = mapOf(curated, 'curated');
+      const c: Reply<NonNullable<Replies.Voice['curated']>> = mapOf(curated, 'curated');
       const channel = optString(c, 'channel') ?? '';
-      const id = reqString(mapOf(m['busker'], 'busker'), 'id');
+      const busker: Reply<Replies.Voice['busker']> = mapOf(m['busker'], 'busker');
+      const id = reqString(busker, 'id');
       const nickname =
         v.isOriginal && v.artist.trim() !== ''
           ? v.artist
@@ -229,13 +288,15 @@ export class Version {
   }
 }
 
-function alignMapOf(m: JsonMap): (number | null)[] | null {
+function alignMapOf(m: Reply<Replies.Voice>): (number | null)[] | null {
   const v = m['alignMap'];
   if (v === undefined || v === null) return null;
   return listOf(v, 'alignMap').map((e) =>
     e === null ? null : typeof e === 'number' ? e : fail('alignMap', 'numbers or null', e),
   );
 }
+
+type ProfileReply = Replies.Operation['GET /api/users/{id}'];
 
 export class Profile {
   id = '';
@@ -250,9 +311,9 @@ export class Profile {
   versions: Version[] = [];
   isMe = false;
 
-  static fromJson(m: JsonMap): Profile {
+  static fromJson(m: Reply<ProfileReply & ProfileExtras>): Profile {
     const p = new Profile();
-    const u = mapOf(m['user'], 'user');
+    const u: Reply<ProfileReply['user']> = mapOf(m['user'], 'user');
     p.id = reqString(u, 'id');
     p.nickname = optString(u, 'nickname') ?? '';
     p.bio = optString(u, 'bio') ?? '';
@@ -286,7 +347,7 @@ export class PlayList {
     return this.kind !== 'mine';
   }
 
-  static fromJson(m: JsonMap): PlayList {
+  static fromJson(m: Reply<Replies.ListSummary>): PlayList {
     const l = new PlayList();
     l.id = reqString(m, 'id');
     l.name = reqString(m, 'name');
@@ -338,7 +399,7 @@ export interface Moments {
 }
 
 export function momentsOf(value: unknown): Moments {
-  const m = mapOf(value);
+  const m: Reply<Replies.Moments> = mapOf(value);
   const bins = listOf(m['bins'], 'bins').map((n) => (typeof n === 'number' && n > 0 ? n : 0));
   return { lengthSec: intOr(m, 'lengthSec', bins.length), bins, peakSec: optInt(m, 'peakSec') };
 }

@@ -1,4 +1,4 @@
-import { mapOf, reqString } from '../models';
+import { replyOf, reqString } from '../models';
 import { ApiGroup, PREF_NICKNAME } from './core';
 import { fileOf, type FileBytes } from './upload';
 
@@ -23,7 +23,8 @@ export class AccountApi extends ApiGroup {
   }
 
   async recoveryCode(): Promise<string> {
-    return reqString(mapOf(await this.core.send('POST', '/api/me/recovery')), 'code');
+    const reply = await this.core.send('POST', '/api/me/recovery');
+    return reqString(replyOf<'POST /api/me/recovery'>(reply), 'code');
   }
 
   async updateMe(bio: string, linkUrl: string, nickname: string): Promise<void> {
@@ -42,6 +43,7 @@ export class AccountApi extends ApiGroup {
   async setPhoto(bytes: FileBytes): Promise<string> {
     const form = new FormData();
     form.append('photo', fileOf(bytes, 'me.jpg', 'image/jpeg'));
-    return reqString(mapOf(await this.core.sendForm('PUT', '/api/me/photo', form)), 'photoUrl');
+    const reply = await this.core.sendForm('PUT', '/api/me/photo', form);
+    return reqString(replyOf<'PUT /api/me/photo'>(reply), 'photoUrl');
   }
 }

@@ -1,4 +1,5 @@
-import { mapOf, type JsonMap } from '../models';
+import { replyOf, type Reply } from '../models';
+import type * as Replies from '../replies';
 import { ApiGroup } from './core';
 
 /**
@@ -6,12 +7,12 @@ import { ApiGroup } from './core';
  * it reports.
  */
 export class AppApi extends ApiGroup {
-  async config(): Promise<JsonMap> {
-    return mapOf(await this.core.send('GET', '/api/config'));
+  async config(): Promise<Reply<Replies.Operation['GET /api/config']>> {
+    return replyOf<'GET /api/config'>(await this.core.send('GET', '/api/config'));
   }
 
-  async appVersion(): Promise<JsonMap> {
-    return mapOf(await this.core.send('GET', '/api/app-version'));
+  async appVersion(): Promise<Reply<Replies.Operation['GET /api/app-version']>> {
+    return replyOf<'GET /api/app-version'>(await this.core.send('GET', '/api/app-version'));
   }
 
   /** A usage event; it never fails and nobody needs to wait for it. */

@@ -1,5 +1,5 @@
 import { Observable } from '../observable';
-import { isJsonMap, listOf, mapOf, optString, type JsonMap } from '../models';
+import { isJsonMap, listOf, mapOf, optString, replyOf, type JsonMap, type Reply } from '../models';
 import {
   FetchHttp,
   TimeoutError,
@@ -187,7 +187,7 @@ export class ApiCore {
   }
 
   async keep(reply: unknown, nickname?: string | null): Promise<void> {
-    const m = mapOf(reply);
+    const m = replyOf<'POST /api/auth/anon' | 'POST /api/auth/recover'>(reply);
     const token = optString(m, 'token');
     const userId = optString(m, 'userId');
     // Checked before anything changes, so a bad reply never leaves half a session behind.
@@ -268,7 +268,7 @@ function parseBodyOrNull(body: string): unknown {
   }
 }
 
-/** A JSON array whose elements are objects, handed out as maps. */
-export function mapsOf(value: unknown, key = 'reply'): JsonMap[] {
+/** A JSON array whose elements are objects, handed out as maps (read as the reply R when given). */
+export function mapsOf<R = JsonMap>(value: unknown, key = 'reply'): Reply<R>[] {
   return listOf(value, key).map((e) => mapOf(e, key));
 }

@@ -1,4 +1,4 @@
-import { mapOf, Version, versionsOf } from '../models';
+import { mapOf, replyOf, Version, versionsOf } from '../models';
 import {
   KEPT_FEED_MAX_MS,
   keepFeedEntry,
@@ -12,7 +12,7 @@ import { dropPreloadedVideos } from '../platform/page_data';
 export type FeedReply = [today: Version | null, items: Version[]];
 
 export function feedOf(reply: unknown): FeedReply {
-  const m = mapOf(reply);
+  const m = replyOf<'GET /api/feed'>(reply);
   const today = m['today'] == null ? null : Version.fromJson(mapOf(m['today'], 'today'));
   return [today, versionsOf(m['items'], 'items')];
 }

@@ -1,4 +1,4 @@
-import { isJsonMap, mapOf } from '../models';
+import { isJsonMap, replyOf } from '../models';
 import { ApiGroup, query, seg } from './core';
 import type { FileBytes } from './upload';
 
@@ -10,7 +10,7 @@ export class LinksApi extends ApiGroup {
   /** The channel name of a YouTube video. */
   async youtubeCheck(url: string): Promise<string> {
     const reply = await this.core.send('GET', '/api/youtube/check?' + query([['url', url]]));
-    const channel = mapOf(reply)['channel'];
+    const channel = replyOf<'GET /api/youtube/check'>(reply)['channel'];
     return channel == null ? '' : String(channel);
   }
 
@@ -31,7 +31,7 @@ export class LinksApi extends ApiGroup {
       });
       if (res.status !== 201) return null;
       const reply: unknown = JSON.parse(res.body);
-      const key = isJsonMap(reply) ? reply['key'] : null;
+      const key = isJsonMap(reply) ? replyOf<'PUT /api/og/{kind}/{id}'>(reply)['key'] : null;
       return typeof key === 'string' ? key : null;
     } catch {
       return null;

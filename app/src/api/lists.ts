@@ -3,11 +3,14 @@ import {
   listOf,
   mapOf,
   PlayList,
+  replyOf,
   reqString,
   Version,
   versionsOf,
   type JsonMap,
+  type Reply,
 } from '../models';
+import type * as Replies from '../replies';
 import { ApiGroup, seg } from './core';
 
 /** A song an import recognised, with its voices (the most hearted first). */
@@ -36,14 +39,16 @@ function stringMap(value: unknown): Record<string, string> {
 /** Play lists. */
 export class ListsApi extends ApiGroup {
   async lists(): Promise<{ auto: PlayList[]; mine: PlayList[] }> {
-    const m = mapOf(await this.core.send('GET', '/api/lists'));
-    const decode = (key: string) =>
+    const m = replyOf<'GET /api/lists'>(await this.core.send('GET', '/api/lists'));
+    const decode = (key: 'auto' | 'mine') =>
       listOf(m[key], key).map((e) => PlayList.fromJson(mapOf(e, key)));
     return { auto: decode('auto'), mine: decode('mine') };
   }
 
   async listItems(listId: string): Promise<Version[]> {
-    const m = mapOf(await this.core.send('GET', '/api/lists/' + seg(listId)));
+    const m = replyOf<'GET /api/lists/{id}'>(
+      await this.core.send('GET', '/api/lists/' + seg(listId)),
+    );
     return versionsOf(m['items'], 'items');
   }
 
@@ -53,7 +58,10 @@ export class ListsApi extends ApiGroup {
     if (opts.versionId !== undefined) body['versionId'] = opts.versionId;
     if (opts.versionIds !== undefined) body['versionIds'] = opts.versionIds;
     if (opts.waiting !== undefined) body['waiting'] = opts.waiting;
-    return reqString(mapOf(await this.core.send('POST', '/api/lists', body)), 'id');
+    return reqString(
+      replyOf<'POST /api/lists'>(await this.core.send('POST', '/api/lists', body)),
+      'id',
+    );
   }
 
   /**
@@ -65,7 +73,7 @@ export class ListsApi extends ApiGroup {
     const body: JsonMap = { versionId };
     if (same != null) body['same'] = same;
     const reply = await this.core.send('POST', '/api/lists/' + seg(listId) + '/items', body);
-    return !(isJsonMap(reply) && reply['added'] === false);
+    return !(isJsonMap(reply) && replyOf<'POST /api/lists/{id}/items'>(reply)['added'] === false);
   }
 
   async removeFromList(listId: string, versionId: string): Promise<void> {
@@ -78,10 +86,8 @@ export class ListsApi extends ApiGroup {
 
   /** Copies a list; gives the copy's id. */
   async copyList(listId: string): Promise<string> {
-    return reqString(
-      mapOf(await this.core.send('POST', '/api/lists/' + seg(listId) + '/copy')),
-      'id',
-    );
+    const reply = await this.core.send('POST', '/api/lists/' + seg(listId) + '/copy');
+    return reqString(replyOf<'POST /api/lists/{id}/copy'>(reply), 'id');
   }
 
   async renameList(listId: string, name: string): Promise<void> {
@@ -90,7 +96,8 @@ export class ListsApi extends ApiGroup {
 
   /** Saves someone's shared list as an own copy; gives its id and name. */
   async saveSharedList(listId: string): Promise<[id: string, name: string]> {
-    const m = mapOf(await this.core.send('POST', '/api/lists/' + seg(listId) + '/save'));
+    const reply = await this.core.send('POST', '/api/lists/' + seg(listId) + '/save');
+    const m = replyOf<'POST /api/lists/{id}/save'>(reply);
     return [reqString(m, 'id'), reqString(m, 'name')];
   }
 
@@ -98,9 +105,12 @@ export class ListsApi extends ApiGroup {
   async importList(
     text: string,
   ): Promise<{ found: FoundSong[]; waiting: Record<string, string>[] }> {
-    const m = mapOf(await this.core.send('POST', '/api/lists/import', { text }));
+    type Found = Replies.Operation['POST /api/lists/import']['found'][number];
+    const m = replyOf<'POST /api/lists/import'>(
+      await this.core.send('POST', '/api/lists/import', { text }),
+    );
     const found = listOf(m['found'], 'found').map((e) => {
-      const f = mapOf(e, 'found');
+      const f: Reply<Found> = mapOf(e, 'found');
       return {
         artist: reqString(f, 'artist'),
         title: reqString(f, 'title'),

@@ -1,11 +1,13 @@
-import { boolOf, mapOf, Profile, reqInt, type JsonMap } from '../models';
+import { boolOf, Profile, replyOf, reqInt, type Reply } from '../models';
+import type * as Replies from '../replies';
 import { ApiGroup, mapsOf, query, seg } from './core';
 
 /** People: profiles, following, blocking, search. */
 export class PeopleApi extends ApiGroup {
   /** Toggles following; the pair is the new state. */
   async follow(userId: string): Promise<[following: boolean, followers: number]> {
-    const m = mapOf(await this.core.send('POST', '/api/users/' + seg(userId) + '/follow'));
+    const reply = await this.core.send('POST', '/api/users/' + seg(userId) + '/follow');
+    const m = replyOf<'POST /api/users/{id}/follow'>(reply);
     const followers = reqInt(m, 'followers');
     return [boolOf(m, 'following'), followers];
   }
@@ -18,20 +20,21 @@ export class PeopleApi extends ApiGroup {
     return this.core.send('DELETE', '/api/users/' + seg(userId) + '/block');
   }
 
-  async blocks(): Promise<JsonMap[]> {
+  async blocks(): Promise<Reply<Replies.Person>[]> {
     return mapsOf(await this.core.send('GET', '/api/me/blocks'));
   }
 
-  async people(userId: string, followers: boolean): Promise<JsonMap[]> {
+  async people(userId: string, followers: boolean): Promise<Reply<Replies.Person>[]> {
     const side = followers ? 'followers' : 'following';
     return mapsOf(await this.core.send('GET', '/api/users/' + seg(userId) + '/' + side));
   }
 
-  async searchPeople(q: string): Promise<JsonMap[]> {
+  async searchPeople(q: string): Promise<Reply<Replies.Person>[]> {
     return mapsOf(await this.core.send('GET', '/api/users?' + query([['q', q]])));
   }
 
   async user(userId: string): Promise<Profile> {
-    return Profile.fromJson(mapOf(await this.core.send('GET', '/api/users/' + seg(userId))));
+    const reply = await this.core.send('GET', '/api/users/' + seg(userId));
+    return Profile.fromJson(replyOf<'GET /api/users/{id}'>(reply));
   }
 }

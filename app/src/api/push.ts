@@ -1,4 +1,5 @@
-import { boolOf, mapOf, reqString } from '../models';
+import { boolOf, mapOf, replyOf, reqString, type Reply } from '../models';
+import type * as Replies from '../replies';
 import { ApiGroup, seg } from './core';
 
 /** A device's push subscription as the browser gives it (PushSubscription.toJSON()). */
@@ -17,7 +18,7 @@ export interface PushSettings {
 }
 
 function settingsOf(reply: unknown): PushSettings {
-  const m = mapOf(reply);
+  const m: Reply<Replies.PushSettings> = mapOf(reply);
   return {
     evening: boolOf(m, 'evening'),
     comments: boolOf(m, 'comments'),
@@ -30,7 +31,8 @@ function settingsOf(reply: unknown): PushSettings {
 export class PushApi extends ApiGroup {
   /** The service's public key to subscribe with (base64url). */
   async pushKey(): Promise<string> {
-    return reqString(mapOf(await this.core.send('GET', '/api/push/key')), 'publicKey');
+    const reply = await this.core.send('GET', '/api/push/key');
+    return reqString(replyOf<'GET /api/push/key'>(reply), 'publicKey');
   }
 
   /** Keeps this device's subscription for the signed-in account, with the device's time zone. */

@@ -2,12 +2,14 @@ import {
   listOf,
   mapOf,
   momentsOf,
+  replyOf,
   Song,
   Version,
   versionsOf,
-  type JsonMap,
   type Moments,
+  type Reply,
 } from '../models';
+import type * as Replies from '../replies';
 import { ApiGroup, query, seg, type Page } from './core';
 import { feedOf, type FeedReply } from './kept_feed';
 import { dropPreloadedVideos, takePageJson } from '../platform/page_data';
@@ -39,8 +41,8 @@ export class SongsApi extends ApiGroup {
     return { items: listOf(reply).map((e) => Song.fromJson(mapOf(e))), next: after };
   }
 
-  async song(songId: string): Promise<JsonMap> {
-    return mapOf(await this.core.send('GET', '/api/songs/' + seg(songId)));
+  async song(songId: string): Promise<Reply<Replies.Operation['GET /api/songs/{id}']>> {
+    return replyOf<'GET /api/songs/{id}'>(await this.core.send('GET', '/api/songs/' + seg(songId)));
   }
 
   /** The song's voices that one load carries (the most hearted or the newest). */
@@ -61,8 +63,9 @@ export class SongsApi extends ApiGroup {
   }
 
   /** The song's reference sound features. */
-  async songRef(songId: string): Promise<JsonMap> {
-    return mapOf(await this.core.send('GET', '/api/songs/' + seg(songId) + '/ref'));
+  async songRef(songId: string): Promise<Reply<Replies.Operation['GET /api/songs/{id}/ref']>> {
+    const path = '/api/songs/' + seg(songId) + '/ref';
+    return replyOf<'GET /api/songs/{id}/ref'>(await this.core.send('GET', path));
   }
 
   /** Hearts of all the song's voices per second of its time line. */
@@ -76,7 +79,8 @@ export class SongsApi extends ApiGroup {
    */
   async choir(songId: string, limit?: number): Promise<Version[]> {
     const q = limit ? '?limit=' + limit : '';
-    const m = mapOf(await this.core.send('GET', '/api/songs/' + seg(songId) + '/choir' + q));
+    const reply = await this.core.send('GET', '/api/songs/' + seg(songId) + '/choir' + q);
+    const m = replyOf<'GET /api/songs/{id}/choir'>(reply);
     return versionsOf(m['voices'], 'voices');
   }
 
@@ -123,7 +127,9 @@ export class SongsApi extends ApiGroup {
   }
 
   async challenge(songId: string): Promise<[rising: Version[], all: Version[]]> {
-    const m = mapOf(await this.core.send('GET', '/api/challenge/' + seg(songId)));
+    const m = replyOf<'GET /api/challenge/{id}'>(
+      await this.core.send('GET', '/api/challenge/' + seg(songId)),
+    );
     return [versionsOf(m['rising'], 'rising'), versionsOf(m['all'], 'all')];
   }
 
@@ -132,7 +138,7 @@ export class SongsApi extends ApiGroup {
   }
 
   /** What happened since the given time (milliseconds since the epoch). */
-  async since(t: number): Promise<JsonMap> {
-    return mapOf(await this.core.send('GET', '/api/me/since?t=' + t));
+  async since(t: number): Promise<Reply<Replies.Operation['GET /api/me/since']>> {
+    return replyOf<'GET /api/me/since'>(await this.core.send('GET', '/api/me/since?t=' + t));
   }
 }

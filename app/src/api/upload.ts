@@ -1,4 +1,4 @@
-import { mapOf, Version } from '../models';
+import { replyOf, Version } from '../models';
 import { ApiGroup } from './core';
 
 /** File contents: a picked file or bytes read into memory. */
@@ -88,6 +88,7 @@ export class UploadApi extends ApiGroup {
       const t = sniffPhoto(await headOf(a.photo));
       form.append('photo', fileOf(a.photo, 'photo.' + t.ext, t.contentType));
     }
-    return Version.fromJson(mapOf(await this.core.sendForm('POST', '/api/versions', form)));
+    const reply = await this.core.sendForm('POST', '/api/versions', form);
+    return Version.fromJson(replyOf<'POST /api/versions'>(reply));
   }
 }

@@ -1,10 +1,14 @@
-import { boolOf, mapOf, reqInt, Version, type JsonMap, type Song } from '../models';
+import { boolOf, replyOf, reqInt, Version, type JsonMap, type Reply, type Song } from '../models';
+import type * as Replies from '../replies';
 import { ApiGroup, seg } from './core';
+
+type Report = 'POST /api/versions/{id}/report';
 
 /** One voice: reading, editing, deleting, hearts, the reports of listening, moderation. */
 export class VersionsApi extends ApiGroup {
   async version(versionId: string): Promise<Version> {
-    return Version.fromJson(mapOf(await this.core.send('GET', '/api/versions/' + seg(versionId))));
+    const reply = await this.core.send('GET', '/api/versions/' + seg(versionId));
+    return Version.fromJson(replyOf<'GET /api/versions/{id}'>(reply));
   }
 
   /** Edits a voice; the voice takes the edited fields from the service's answer. */
@@ -20,7 +24,7 @@ export class VersionsApi extends ApiGroup {
       body['songArtist'] = song.artist;
     }
     const reply = await this.core.send('PATCH', '/api/versions/' + seg(version.id), body);
-    version.copyEdits(Version.fromJson(mapOf(reply)));
+    version.copyEdits(Version.fromJson(replyOf<'PATCH /api/versions/{id}'>(reply)));
   }
 
   async deleteVersion(versionId: string): Promise<void> {
@@ -30,7 +34,7 @@ export class VersionsApi extends ApiGroup {
   /** Leaves or takes back a heart; the voice takes the service's count and state. */
   async heart(version: Version, sec: number): Promise<void> {
     const path = '/api/versions/' + seg(version.id) + '/heart';
-    const m = mapOf(await this.core.send('POST', path, { sec }));
+    const m = replyOf<'POST /api/versions/{id}/heart'>(await this.core.send('POST', path, { sec }));
     const hearts = reqInt(m, 'hearts');
     version.hearts = hearts;
     version.myHeart = boolOf(m, 'myHeart');
@@ -58,10 +62,10 @@ export class VersionsApi extends ApiGroup {
     return this.core.send('POST', '/api/versions/' + seg(versionId) + '/unplayable', { code });
   }
 
-  async report(versionId: string, reason: string): Promise<JsonMap> {
+  async report(versionId: string, reason: string): Promise<Reply<Replies.Operation[Report]>> {
     const path = '/api/versions/' + seg(versionId) + '/report';
     const reply = await this.core.send('POST', path, { reason });
-    return reply === null ? {} : mapOf(reply);
+    return reply === null ? {} : replyOf<Report>(reply);
   }
 
   /** Asks the service to review a voice that reports hid. */

@@ -1,4 +1,5 @@
-import type { JsonMap } from '../models';
+import type { Reply } from '../models';
+import type * as Replies from '../replies';
 import type { Version } from '../models';
 import { mmss } from '../ui/text';
 import { CLOSE, DELETE } from '../ui/texts';
@@ -35,10 +36,12 @@ export type CommentMenuKey = keyof typeof COMMENT_MENU;
 export const WINDOW_SEC = 60;
 
 // A comment stays the map the service sent; these read its keys the way the sheet shows them.
+type Comment = Reply<Replies.Comment>;
 
-export function commentUser(c: JsonMap): { id: string; nickname: string; photoUrl: string | null } {
+export function commentUser(c: Comment): { id: string; nickname: string; photoUrl: string | null } {
   const u = c['user'];
-  const m = u !== null && typeof u === 'object' && !Array.isArray(u) ? (u as JsonMap) : {};
+  const m =
+    u !== null && typeof u === 'object' && !Array.isArray(u) ? (u as Reply<Replies.Person>) : {};
   return {
     id: typeof m['id'] === 'string' ? m['id'] : '',
     nickname: typeof m['nickname'] === 'string' ? m['nickname'] : '',
@@ -47,26 +50,26 @@ export function commentUser(c: JsonMap): { id: string; nickname: string; photoUr
 }
 
 /** The anchored second, truncated to a whole one; null when the comment is not anchored. */
-export function commentAtSec(c: JsonMap): number | null {
+export function commentAtSec(c: Comment): number | null {
   const v = c['atSec'];
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
 }
 
-export function commentBody(c: JsonMap): string {
+export function commentBody(c: Comment): string {
   return typeof c['body'] === 'string' ? c['body'] : '';
 }
 
 /** The like count; null means the comment shows no like control. */
-export function commentLikes(c: JsonMap): number | null {
+export function commentLikes(c: Comment): number | null {
   const v = c['likes'];
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
 }
 
-export function commentMyLike(c: JsonMap): boolean {
+export function commentMyLike(c: Comment): boolean {
   return c['myLike'] === true;
 }
 
-export function commentCreatedAt(c: JsonMap): number | null {
+export function commentCreatedAt(c: Comment): number | null {
   const v = c['createdAt'];
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
@@ -76,7 +79,7 @@ export function commentCreatedAt(c: JsonMap): number | null {
  * the voice's owner may delete it; anyone but the writer may report or hide its writer.
  */
 export function commentMenuRows(
-  c: JsonMap,
+  c: Comment,
   voice: Version,
   me: string | null,
 ): [CommentMenuKey, string][] {
@@ -111,7 +114,7 @@ export interface WhereStrip {
 }
 
 /** Where in the voice's first minute (from its start second) comments were left and hearts peak. */
-export function whereStrip(voice: Version, comments: readonly JsonMap[], now: number): WhereStrip {
+export function whereStrip(voice: Version, comments: readonly Comment[], now: number): WhereStrip {
   const from = voice.startSec;
   const to = from + WINDOW_SEC;
   const inside = (t: number) => t >= from && t <= to;

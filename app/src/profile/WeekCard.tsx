@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { api } from '../api';
 import { mmss } from '../ui/text';
 import { useMounted } from '../kit/hooks';
-import type { JsonMap } from '../models';
+import type { Reply } from '../models';
+import type * as Replies from '../replies';
 import { colors, textTokens, withOpacity } from '../ui/tokens';
 import css from './profile.module.css';
 import { texts } from './texts';
@@ -10,13 +11,15 @@ import { texts } from './texts';
 /** The card's text: deep navy on its periwinkle, which white on it was too faint to read. */
 const INK = colors.onPeriwinkle;
 
-const num = (week: JsonMap, key: string): number => {
+type Week = Reply<Replies.Operation['GET /api/me/stats']['week']>;
+
+const num = (week: Week, key: keyof Week): number => {
   const v = week[key];
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
 };
 
 /** The four cells of the card, row by row: label, value, caption. */
-export function weekCells(week: JsonMap): [label: string, value: string, note: string][] {
+export function weekCells(week: Week): [label: string, value: string, note: string][] {
   const peak = week['heartPeakSec'];
   return [
     [texts.weekListeners, num(week, 'listeners') + '명', texts.weekListenersNote],
@@ -33,7 +36,7 @@ export function weekCells(week: JsonMap): [label: string, value: string, note: s
 /** This week's numbers of one's own voices, seen only by oneself; nothing until they load. */
 export function WeekCard() {
   const mounted = useMounted();
-  const [week, setWeek] = useState<JsonMap | null>(null);
+  const [week, setWeek] = useState<Week | null>(null);
 
   useEffect(() => {
     api.week().then(

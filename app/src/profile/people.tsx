@@ -4,7 +4,8 @@ import { pill, toast } from '../common/actions';
 import { errorText } from '../common/context';
 import { useMounted } from '../kit/hooks';
 import { nav } from '../kit/navigator';
-import type { JsonMap, Profile } from '../models';
+import type { Profile, Reply } from '../models';
+import type * as Replies from '../replies';
 import { Avatar } from '../ui/avatar';
 import { colors, textTokens } from '../ui/tokens';
 import css from './profile.module.css';
@@ -14,7 +15,7 @@ import { PageMain } from '../kit/landmarks';
 import { Spinner } from '../ui/spinner';
 
 /** A person as the people lists give one. */
-export type Person = JsonMap;
+export type Person = Reply<Replies.Person>;
 
 const idOf = (p: Person) => String(p['id'] ?? '');
 /** A nickname that is not text still shows, as its text form. */

@@ -7,6 +7,8 @@ import { prefs } from '../platform/prefs';
 import { createElement } from 'react';
 import { encoredLine, notifyLine, type SinceFacts } from '../rules/notify';
 import { PREF_PUSH_ENDPOINT } from './push_prefs';
+import type { Reply } from '../models';
+import type * as Replies from '../replies';
 
 export const PREF_LAST_OPEN = 'lastOpen';
 export const PREF_TOTAL_SHOWN_DAY = 'totalShownDay';
@@ -36,23 +38,23 @@ export type SinceReply = SinceFacts;
 /** The time source of this unit; replaced by tests. */
 export const sinceClock = { now: (): number => Date.now() };
 
-type Json = Record<string, unknown>;
+type Since = Replies.Operation['GET /api/me/since'];
 
-function int(m: Json, key: string): number {
+function int<R>(m: Reply<R>, key: keyof R & string): number {
   const v = m[key];
   if (v == null) return 0;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${key} is not a number`);
   return Math.trunc(v);
 }
 
-function obj(m: Json, key: string): Json | null {
+function obj<K extends keyof Since>(m: Reply<Since>, key: K): Reply<NonNullable<Since[K]>> | null {
   const v = m[key];
   if (v == null) return null;
   if (typeof v !== 'object' || Array.isArray(v)) throw new TypeError(`${key} is not an object`);
-  return v as Json;
+  return v as Reply<NonNullable<Since[K]>>;
 }
 
-function str(m: Json, key: string): string | null {
+function str<R>(m: Reply<R>, key: keyof R & string): string | null {
   const v = m[key];
   if (v == null) return null;
   if (typeof v === 'string') return v;
@@ -61,7 +63,7 @@ function str(m: Json, key: string): string | null {
 }
 
 /** Reads a since reply; a value of the wrong type throws. */
-export function readSince(m: Json): SinceReply {
+export function readSince(m: Reply<Since>): SinceReply {
   const g = obj(m, 'goosebump');
   const e = obj(m, 'encoredNew');
   return {

@@ -2,11 +2,15 @@ import { errorText } from '../common/context';
 import { listen } from '../listen/state';
 import { secondOf } from '../listen';
 import { passageStart } from '../listen/relay';
-import type { JsonMap, Moments, Version } from '../models';
+import type { Moments, Reply, Version } from '../models';
+import type * as Replies from '../replies';
 import type { Page } from '../api';
 import type { Prefs } from '../platform/prefs';
 import { icons, type Glyph } from '../ui/icons';
 import { BACK, CANCEL, CLOSE, MORE, SHARE } from '../ui/texts';
+
+/** One song as the service answers it, with what the caller has heard of it. */
+type SongReply = Reply<Replies.Operation['GET /api/songs/{id}']>;
 
 export const SORT_CHIPS = [
   ['hot', '하트 많은 순'],
@@ -97,7 +101,7 @@ export function peakLabel(s: number): string {
 }
 
 export interface SongDeps {
-  song: (id: string) => Promise<JsonMap>;
+  song: (id: string) => Promise<SongReply>;
   /** the first page of the voices, and where the rest continues */
   songVersions: (id: string, sort: string, tag: string | null) => Promise<Page<Version>>;
   /** the page a page before pointed to */
@@ -133,7 +137,7 @@ export class SongLogic {
   readonly #rebuild: () => void;
   mounted = true;
 
-  song: JsonMap | null = null;
+  song: SongReply | null = null;
   voices: Version[] = [];
   sort = 'hot';
   tag: string | null = null;

@@ -23,6 +23,9 @@ export const ActivityEntry = Type.Object(
     count: Type.Optional(Type.Number()),
     sang: Type.Optional(Type.Boolean()),
     list: Type.Optional(Type.Object({ name: Type.String() })),
+    text: Type.Optional(
+      Type.String({ description: "a desk decision's line, worded for its owner" }),
+    ),
   },
   { additionalProperties: true, title: 'ActivityEntry' },
 );

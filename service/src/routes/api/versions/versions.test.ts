@@ -238,6 +238,23 @@ describe('listening reports', () => {
     ).toBe(404);
   });
 
+  it('weekHearts counts the hearts of the last seven days, hearts all of them', async () => {
+    const DAY = 24 * 3600 * 1000;
+    const owner = await svc.join();
+    const v = await postVoice(svc, owner.token);
+    const [early, late] = await Promise.all([svc.join(), svc.join()]);
+    const counts = async () => {
+      const r = (await svc.call('GET', '/api/versions/' + v.id)).json;
+      return [r.hearts, r.weekHearts];
+    };
+    await svc.call('POST', `/api/versions/${v.id}/heart`, { sec: 3 }, early.token);
+    svc.clock.now += 6 * DAY;
+    await svc.call('POST', `/api/versions/${v.id}/heart`, { sec: 3 }, late.token);
+    expect(await counts()).toEqual([2, 2]);
+    svc.clock.now += 2 * DAY;
+    expect(await counts()).toEqual([2, 1]);
+  });
+
   it('play counts every play and each device once as a listener', async () => {
     const a = await svc.join();
     const v = await postVoice(svc, a.token);
