@@ -12,16 +12,50 @@ declare const shape: unique symbol;
  * renames, drops or sends as another type fails to compile where the app reads it. Any JSON
  * object may be passed in: what it holds is still checked as it is read.
  */
-export type Reply<R> = { [K in keyof R]?: unknown } & { readonly [shape]?: R };
+export type Reply<R> = { [K in ReadKey<R>]?: unknown } & { readonly [shape]?: R };
+
+/**
+ * The keys the schema names. An object the schema leaves open (it may carry more keys) is read
+ * by its named keys only, so that every key read is one the service names; one that names no
+ * key at all (a free-form record) may be read by any key.
+ */
+type NamedKey<R> = keyof {
+  [K in keyof R as string extends K ? never : number extends K ? never : K]: 0;
+};
+type ReadKey<R> = [NamedKey<R>] extends [never]
+  ? string extends keyof R
+    ? string
+    : never
+  : NamedKey<R>;
+
+/** The reply type a map is read as (unknown for a plain map). */
+type ShapeOf<M> = M extends { readonly [shape]?: infer R } ? R : unknown;
 
 /** The keys of the reply a map is read as whose values are of type T (any key of a plain map). */
-type KeyOf<M, T> = M extends { readonly [shape]?: infer R }
-  ? unknown extends R
+export type KeyOf<M, T> =
+  unknown extends ShapeOf<M>
     ? string
-    : string extends keyof R
+    : string extends ReadKey<ShapeOf<M>>
       ? string
-      : { [K in keyof R]-?: R[K] extends T ? K : never }[keyof R] & string
-  : string;
+      : {
+          [K in ReadKey<ShapeOf<M>>]-?: K extends keyof ShapeOf<M>
+            ? ShapeOf<M>[K] extends T
+              ? K
+              : never
+            : never;
+        }[ReadKey<ShapeOf<M>>] &
+          string;
+
+/** The type the reply a map is read as gives its key K (unknown for a plain map). */
+export type At<M, K> = K extends keyof ShapeOf<M> ? ShapeOf<M>[K] : unknown;
+
+/** The element type of a list type (unknown for what is not a list). */
+export type ElementOf<L> = NonNullable<L> extends readonly (infer E)[] ? E : unknown;
+
+/** The operations of the service that answer with a list. */
+type ListOperation = {
+  [Op in keyof Replies.Operation]: Replies.Operation[Op] extends readonly unknown[] ? Op : never;
+}[keyof Replies.Operation];
 
 const at = (m: object, key: string): unknown => (m as JsonMap)[key];
 
@@ -52,6 +86,33 @@ export function replyOf<Op extends keyof Replies.Operation>(
 export function listOf(value: unknown, key = 'reply'): unknown[] {
   if (!Array.isArray(value)) fail(key, 'a list', value);
   return value;
+}
+
+/**
+ * The JSON array an operation of the service answered, each element an object read as the
+ * operation's element type (`Replies.Operation`).
+ */
+export function repliesOf<Op extends ListOperation>(
+  value: unknown,
+  key = 'reply',
+): Reply<ElementOf<Replies.Operation[Op]>>[] {
+  return listOf(value, key).map((e) => mapOf(e, key));
+}
+
+/** The object under `key`, read as the type the reply gives it. */
+export function mapAt<M extends object, K extends KeyOf<M, object | null | undefined>>(
+  m: M,
+  key: K,
+): Reply<NonNullable<At<M, K>>> {
+  return mapOf(at(m, key), key);
+}
+
+/** The list under `key`, each element an object read as the type the reply gives it. */
+export function mapsAt<M extends object, K extends KeyOf<M, readonly unknown[] | null | undefined>>(
+  m: M,
+  key: K,
+): Reply<ElementOf<At<M, K>>>[] {
+  return listOf(at(m, key), key).map((e) => mapOf(e, key));
 }
 
 /** A string that must be there. */

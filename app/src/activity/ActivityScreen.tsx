@@ -334,7 +334,9 @@ function FollowButton({ on, busy, onTap }: { on: boolean; busy: boolean; onTap: 
   );
 }
 
-function Thumb({ version: v, logic }: { version: Record<string, unknown>; logic: ActivityLogic }) {
+type VoiceOfEvent = NonNullable<ReturnType<typeof versionOf>>;
+
+function Thumb({ version: v, logic }: { version: VoiceOfEvent; logic: ActivityLogic }) {
   const title = typeof v['songTitle'] === 'string' ? v['songTitle'] : '';
   const cover = <SongCover seed={logic.coverSeed(title, title)} title={title} fontSize={9} />;
   const url = api.media(typeof v['photoUrl'] === 'string' ? v['photoUrl'] : null);

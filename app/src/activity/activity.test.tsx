@@ -136,17 +136,17 @@ describe('line', () => {
 
 describe('sectionsOf', () => {
   it('splits at local midnight and six days before it, keeping received order', () => {
-    const at = (t: number, id: string): ActivityEvent => ({ type: 'follow', at: t, id });
+    const at = (t: number, body: string): ActivityEvent => ({ type: 'follow', at: t, body });
     const events = [
       at(MIDNIGHT - 6 * DAY - 1, 'older'),
       at(MIDNIGHT, 'today1'),
       at(MIDNIGHT - 6 * DAY, 'week'),
       at(NOW, 'today2'),
-      { type: 'follow', id: 'no time' },
+      { type: 'follow', body: 'no time' },
     ];
     const { milestone, sections } = sectionsOf(events, NOW);
     expect(milestone).toBeNull();
-    expect(sections.map(([name, list]) => [name, list.map((e) => e['id'])])).toEqual([
+    expect(sections.map(([name, list]) => [name, list.map((e) => e['body'])])).toEqual([
       ['오늘', ['today1', 'today2']],
       ['이번 주', ['week']],
       ['이전', ['older', 'no time']],

@@ -1,8 +1,26 @@
 import { mmss } from '../ui/text';
 import { ago } from '../comments/ago';
+import type { At, KeyOf, Reply } from '../models';
+import type * as Replies from '../replies';
 
-/** An activity event as the service sends it; read by key, never typed further. */
-export type ActivityEvent = Record<string, unknown>;
+/** What folding adds to the first event of a run (see `fold`). */
+interface Folded {
+  /** how many more events the line stands for */
+  others?: number;
+  /** the seconds the hearts were given at */
+  secs?: number[];
+  /** the nickname of the second actor */
+  second?: string;
+}
+
+/**
+ * An activity event as the service sends it, read by the keys its schema names (plus what
+ * folding adds); a missing or odd value reads as nothing, never throws.
+ */
+export type ActivityEvent = Reply<Replies.ActivityEntry & Folded>;
+
+/** A part of an event that has an id (its actor, voice or song). */
+type Part = Reply<{ id: string; nickname?: string }>;
 
 export const texts = {
   title: '알림',
@@ -30,30 +48,39 @@ export const weekMore = (diff: number) => '지난주보다 ' + diff + '명 많�
 
 const DAY = 86_400_000;
 
-function obj(e: ActivityEvent, key: string): Record<string, unknown> | null {
-  const v = e[key];
+const at = (m: object | null, key: string): unknown =>
+  m ? (m as Record<string, unknown>)[key] : undefined;
+
+function obj<K extends KeyOf<ActivityEvent, object | undefined>>(
+  e: ActivityEvent,
+  key: K,
+): Reply<NonNullable<At<ActivityEvent, K>>> | null {
+  const v = at(e, key);
   return v != null && typeof v === 'object' && !Array.isArray(v)
-    ? (v as Record<string, unknown>)
+    ? (v as Reply<NonNullable<At<ActivityEvent, K>>>)
     : null;
 }
 
-function text(m: Record<string, unknown> | null, key: string): string | null {
-  const v = m?.[key];
+function text<M extends object>(
+  m: M | null,
+  key: KeyOf<M, string | number | null | undefined>,
+): string | null {
+  const v = at(m, key);
   if (typeof v === 'string') return v;
   if (typeof v === 'number') return String(v);
   return null;
 }
 
-function num(e: ActivityEvent, key: string): number | null {
-  const v = e[key];
+function num(e: ActivityEvent, key: KeyOf<ActivityEvent, number | undefined>): number | null {
+  const v = at(e, key);
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
 export const actorOf = (e: ActivityEvent) => obj(e, 'actor');
 export const versionOf = (e: ActivityEvent) => obj(e, 'version');
 export const songOf = (e: ActivityEvent) => obj(e, 'song');
-export const idOf = (m: Record<string, unknown> | null) => text(m, 'id');
-export const nicknameOf = (m: Record<string, unknown> | null) => text(m, 'nickname');
+export const idOf = (m: Part | null) => text(m, 'id');
+export const nicknameOf = (m: Part | null) => text(m, 'nickname');
 export const atOf = (e: ActivityEvent) => num(e, 'at') ?? 0;
 export const timeOf = (e: ActivityEvent) => num(e, 'at');
 

@@ -1,13 +1,13 @@
-import { intOr, mapOf, replyOf, type Reply } from '../models';
+import { intOr, mapAt, repliesOf, replyOf, type Reply } from '../models';
 import type * as Replies from '../replies';
-import { ApiGroup, mapsOf } from './core';
+import { ApiGroup } from './core';
 
 type Stats = Replies.Operation['GET /api/me/stats'];
 
 /** What happened around the own voices, and their statistics. */
 export class ActivityApi extends ApiGroup {
   async activity(): Promise<Reply<Replies.ActivityEntry>[]> {
-    return mapsOf(await this.core.send('GET', '/api/me/activity'));
+    return repliesOf<'GET /api/me/activity'>(await this.core.send('GET', '/api/me/activity'));
   }
 
   /** Listeners this week and the week before. */
@@ -18,7 +18,7 @@ export class ActivityApi extends ApiGroup {
 
   async week(): Promise<{ followers: number; week: Reply<Stats['week']> }> {
     const m = replyOf<'GET /api/me/stats'>(await this.core.send('GET', '/api/me/stats'));
-    const week = m['week'] == null ? {} : mapOf(m['week'], 'week');
+    const week = m['week'] == null ? {} : mapAt(m, 'week');
     return { followers: intOr(m, 'followers', 0), week };
   }
 }

@@ -1,6 +1,6 @@
-import { mapOf, replyOf, type Reply } from '../models';
+import { mapAt, mapsAt, repliesOf, replyOf, type Reply } from '../models';
 import type * as Replies from '../replies';
-import { ApiGroup, mapsOf, query, seg } from './core';
+import { ApiGroup, query, seg } from './core';
 
 /** What a moderator decides: the thing, the action, a reason from the desk's list, a note. */
 export interface DeskInput {
@@ -30,7 +30,10 @@ export class DeskApi extends ApiGroup {
     items: Reply<Replies.DeskQueueItem>[];
   }> {
     const m = replyOf<'GET /api/desk/reports'>(await this.core.send('GET', '/api/desk/reports'));
-    return { counts: mapOf(m['counts'] ?? {}, 'counts'), items: mapsOf(m['items'] ?? []) };
+    return {
+      counts: m['counts'] == null ? {} : mapAt(m, 'counts'),
+      items: m['items'] == null ? [] : mapsAt(m, 'items'),
+    };
   }
 
   /** One voice, comment or account, with its reports and history. */
@@ -46,7 +49,7 @@ export class DeskApi extends ApiGroup {
   /** What the desk did, newest first; `before` continues after the last id of a page. */
   async deskActions(before?: number): Promise<Reply<Replies.DeskAction>[]> {
     const q = before ? '?' + query([['before', String(before)]]) : '';
-    return mapsOf(await this.core.send('GET', '/api/desk/actions' + q));
+    return repliesOf<'GET /api/desk/actions'>(await this.core.send('GET', '/api/desk/actions' + q));
   }
 
   /** Does one action; gives its record. */

@@ -3,13 +3,13 @@ import { api } from '../api';
 import { toast } from '../common/actions';
 import { ago } from '../comments/ago';
 import { useLogic, useRebuild } from '../kit/hooks';
-import type { JsonMap } from '../models';
 import { Spinner } from '../ui/spinner';
 import { mmss } from '../ui/text';
 import { TopBar } from '../ui/top_bar';
 import { PageMain } from '../kit/landmarks';
 import css from './desk.module.css';
-import { DeskLogic } from './desk_logic';
+import { DeskLogic, type DeskItem, type DeskRecord, type DeskThing } from './desk_logic';
+import { list, num, obj, str } from './read';
 import {
   ACTION_LABEL,
   ACTIONS,
@@ -35,14 +35,6 @@ export function koreanTime(t: number): string {
   const m = String(d.getMinutes()).padStart(2, '0');
   return `${d.getMonth() + 1}월 ${d.getDate()}일 ${h < 12 ? '오전' : '오후'} ${h12}:${m}`;
 }
-
-const str = (m: JsonMap | null | undefined, k: string) => (m && m[k] != null ? String(m[k]) : '');
-const num = (m: JsonMap | null | undefined, k: string) =>
-  m && typeof m[k] === 'number' ? (m[k] as number) : 0;
-const obj = (m: JsonMap | null | undefined, k: string): JsonMap | null =>
-  m && m[k] && typeof m[k] === 'object' && !Array.isArray(m[k]) ? (m[k] as JsonMap) : null;
-const list = (m: JsonMap | null | undefined, k: string): JsonMap[] =>
-  m && Array.isArray(m[k]) ? (m[k] as JsonMap[]) : [];
 
 /**
  * The moderation desk: the queue of reported and hidden things with its counts on top, the
@@ -172,7 +164,7 @@ function QueueRow({
   current,
   onPick,
 }: {
-  item: JsonMap;
+  item: DeskItem;
   current: boolean;
   onPick: () => void;
 }) {
@@ -232,7 +224,7 @@ function Thing({ logic }: { logic: DeskLogic }) {
   );
 }
 
-function Voice({ thing }: { thing: JsonMap }) {
+function Voice({ thing }: { thing: DeskThing }) {
   const v = obj(thing, 'voice');
   const video = api.media(str(v, 'videoUrl') || null);
   const audio = api.media(str(v, 'audioUrl') || null);
@@ -269,7 +261,7 @@ function Voice({ thing }: { thing: JsonMap }) {
   );
 }
 
-function Comment({ thing }: { thing: JsonMap }) {
+function Comment({ thing }: { thing: DeskThing }) {
   const c = obj(thing, 'comment');
   return (
     <section className={css.section}>
@@ -444,7 +436,7 @@ function Account({ logic }: { logic: DeskLogic }) {
   );
 }
 
-function ActionLine({ a }: { a: JsonMap }) {
+function ActionLine({ a }: { a: DeskRecord }) {
   const data = obj(a, 'data');
   const what = str(data, 'title') || str(data, 'body');
   return (
@@ -462,7 +454,7 @@ function ActionLine({ a }: { a: JsonMap }) {
   );
 }
 
-function History({ items }: { items: JsonMap[] }) {
+function History({ items }: { items: DeskRecord[] }) {
   return (
     <section className={css.section}>
       <h3 className={css.h3}>{texts.history}</h3>

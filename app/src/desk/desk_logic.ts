@@ -1,5 +1,5 @@
 import type { Api, DeskInput } from '../api';
-import type { JsonMap } from '../models';
+import { obj, str } from './read';
 import { ACTIONS, texts } from './texts';
 
 export type DeskApiPart = Pick<
@@ -7,6 +7,14 @@ export type DeskApiPart = Pick<
   'deskMe' | 'deskQueue' | 'deskThing' | 'deskActions' | 'deskAct'
 >;
 export type ThingKind = 'voice' | 'comment';
+
+type Queue = Awaited<ReturnType<DeskApiPart['deskQueue']>>;
+/** One thing of the queue, as the service sends it. */
+export type DeskItem = Queue['items'][number];
+/** The thing looked at, with its reports and history. */
+export type DeskThing = Awaited<ReturnType<DeskApiPart['deskThing']>>;
+/** One thing the desk did. */
+export type DeskRecord = Awaited<ReturnType<DeskApiPart['deskActions']>>[number];
 
 /** A failed call's status and text, as `ApiError` carries them. */
 const statusOf = (e: unknown) =>
@@ -23,17 +31,17 @@ export class DeskLogic {
   state: 'loading' | 'ready' | 'refused' | 'signedOut' | 'failed' = 'loading';
   role = '';
   reasons: string[] = [];
-  counts: JsonMap = {};
-  items: JsonMap[] = [];
+  counts: Queue['counts'] = {};
+  items: DeskItem[] = [];
   tab: 'queue' | 'log' = 'queue';
   /** the item looked at (its kind and id), kept across reloads of the queue */
   selected: { kind: ThingKind; id: string } | null = null;
-  thing: JsonMap | null = null;
+  thing: DeskThing | null = null;
   reason = '';
   note = '';
   days = 7;
   busy = false;
-  log: JsonMap[] | null = null;
+  log: DeskRecord[] | null = null;
   disposed = false;
 
   constructor(
@@ -141,8 +149,8 @@ export class DeskLogic {
 
   /** The owner's account of the thing looked at. */
   get accountId(): string | null {
-    const a = this.thing?.['account'];
-    return a && typeof a === 'object' && 'id' in a ? String((a as JsonMap)['id']) : null;
+    const a = obj(this.thing, 'account');
+    return a && 'id' in a ? str(a, 'id') : null;
   }
 
   /**

@@ -7,7 +7,7 @@ import { prefs } from '../platform/prefs';
 import { createElement } from 'react';
 import { encoredLine, notifyLine, type SinceFacts } from '../rules/notify';
 import { PREF_PUSH_ENDPOINT } from './push_prefs';
-import type { Reply } from '../models';
+import type { KeyOf, Reply } from '../models';
 import type * as Replies from '../replies';
 
 export const PREF_LAST_OPEN = 'lastOpen';
@@ -40,8 +40,10 @@ export const sinceClock = { now: (): number => Date.now() };
 
 type Since = Replies.Operation['GET /api/me/since'];
 
-function int<R>(m: Reply<R>, key: keyof R & string): number {
-  const v = m[key];
+const at = (m: object, key: string): unknown => (m as Record<string, unknown>)[key];
+
+function int<R>(m: Reply<R>, key: KeyOf<Reply<R>, number | null | undefined>): number {
+  const v = at(m, key);
   if (v == null) return 0;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`${key} is not a number`);
   return Math.trunc(v);
@@ -54,8 +56,11 @@ function obj<K extends keyof Since>(m: Reply<Since>, key: K): Reply<NonNullable<
   return v as Reply<NonNullable<Since[K]>>;
 }
 
-function str<R>(m: Reply<R>, key: keyof R & string): string | null {
-  const v = m[key];
+function str<R>(
+  m: Reply<R>,
+  key: KeyOf<Reply<R>, string | number | null | undefined>,
+): string | null {
+  const v = at(m, key);
   if (v == null) return null;
   if (typeof v === 'string') return v;
   if (typeof v === 'number') return String(v);
