@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { PlayList, Profile, Song, Version, versionsOf } from './models';
+import { PlayList, Profile, Song, Version, repliesOf, versionsOf } from './models';
 
 const runs = Number(process.env.FUZZ_RUNS) || 300;
 
@@ -84,7 +84,7 @@ describe('record decoders, over damaged and arbitrary replies', () => {
     fc.assert(
       fc.property(any, (j) => {
         const m = j as Record<string, unknown>;
-        decodesOrRefuses(() => versionsOf(j));
+        decodesOrRefuses(() => versionsOf(repliesOf<'GET /api/rising'>(j)));
         if (typeof j === 'object' && j !== null && !Array.isArray(j)) {
           decodesOrRefuses(() => Song.fromJson(m));
           decodesOrRefuses(() => Profile.fromJson(m));

@@ -321,11 +321,11 @@ export class Version {
     const curated = m['curated'];
     v.curated = curated !== undefined && curated !== null;
     if (!v.curated) {
-      v.busker = Busker.fromJson(mapOf(m['busker'], 'busker'));
+      v.busker = Busker.fromJson(mapAt(m, 'busker'));
     } else {
-      const c: Reply<NonNullable<Replies.Voice['curated']>> = mapOf(curated, 'curated');
+      const c = mapAt(m, 'curated');
       const channel = optString(c, 'channel') ?? '';
-      const busker: Reply<Replies.Voice['busker']> = mapOf(m['busker'], 'busker');
+      const busker = mapAt(m, 'busker');
       const id = reqString(busker, 'id');
       const nickname =
         v.isOriginal && v.artist.trim() !== ''
@@ -374,7 +374,7 @@ export class Profile {
 
   static fromJson(m: Reply<ProfileReply & ProfileExtras>): Profile {
     const p = new Profile();
-    const u: Reply<ProfileReply['user']> = mapOf(m['user'], 'user');
+    const u = mapAt(m, 'user');
     p.id = reqString(u, 'id');
     p.nickname = optString(u, 'nickname') ?? '';
     p.bio = optString(u, 'bio') ?? '';
@@ -390,7 +390,7 @@ export class Profile {
         : typeof encores === 'number'
           ? Math.trunc(encores)
           : 0;
-    p.versions = versionsOf(m['versions'], 'versions');
+    p.versions = versionsOf(mapsAt(m, 'versions'));
     p.postCount = optInt(m, 'postCount') ?? p.versions.length;
     p.isMe = boolOf(m, 'isMe');
     return p;
@@ -427,9 +427,12 @@ export class PlayList {
   }
 }
 
-/** A JSON array of voice objects; one bad element fails the whole list. */
-export function versionsOf(value: unknown, key = 'reply'): Version[] {
-  return listOf(value, key).map((e) => Version.fromJson(mapOf(e, key)));
+/**
+ * The voices of a list an operation answered (`repliesOf`, `mapsAt`): its elements' type is the
+ * operation's, so a list of another schema fails to compile. One bad element fails the whole list.
+ */
+export function versionsOf(list: readonly Reply<Replies.Voice & VoiceExtras>[]): Version[] {
+  return list.map((e) => Version.fromJson(e));
 }
 
 /**

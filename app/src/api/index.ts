@@ -18,7 +18,7 @@ export type { FileBytes, PhotoType, UploadArgs } from './upload';
 export { ApiError, genericMessage } from './core';
 export type { ApiOptions, Page } from './core';
 export type { FeedReply, KeptFeedStore } from './kept_feed';
-export type { FoundSong, NewListOptions } from './lists';
+export type { FoundSong, NewListOptions, WaitingSong } from './lists';
 export { COMMENT_REPORT_REASON } from './comments';
 export type { PushSettings, PushSubscriptionJson } from './push';
 export type { DeskInput } from './desk';

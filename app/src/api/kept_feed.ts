@@ -1,4 +1,4 @@
-import { mapOf, replyOf, Version, versionsOf } from '../models';
+import { mapAt, mapsAt, replyOf, Version, versionsOf } from '../models';
 import {
   KEPT_FEED_MAX_MS,
   keepFeedEntry,
@@ -13,8 +13,8 @@ export type FeedReply = [today: Version | null, items: Version[]];
 
 export function feedOf(reply: unknown): FeedReply {
   const m = replyOf<'GET /api/feed'>(reply);
-  const today = m['today'] == null ? null : Version.fromJson(mapOf(m['today'], 'today'));
-  return [today, versionsOf(m['items'], 'items')];
+  const today = m['today'] == null ? null : Version.fromJson(mapAt(m, 'today'));
+  return [today, versionsOf(mapsAt(m, 'items'))];
 }
 
 /** Where the kept feed is stored and read; the browser's by default, fakes in tests. */

@@ -1,16 +1,13 @@
 import {
   isJsonMap,
-  listOf,
-  mapOf,
+  mapsAt,
   PlayList,
   replyOf,
   reqString,
   Version,
   versionsOf,
   type JsonMap,
-  type Reply,
 } from '../models';
-import type * as Replies from '../replies';
 import { ApiGroup, seg } from './core';
 
 /** A song an import recognised, with its voices (the most hearted first). */
@@ -20,28 +17,26 @@ export interface FoundSong {
   voices: Version[];
 }
 
+/** A song of an import nobody has sung yet. */
+export interface WaitingSong {
+  title: string;
+  artist: string;
+}
+
 export interface NewListOptions {
   /** One voice to put into the new list. */
   versionId?: string;
   /** Several voices to put into it, in order. */
   versionIds?: string[];
   /** Songs of an import nobody has sung yet; the list fills itself when someone does. */
-  waiting?: Record<string, unknown>[];
-}
-
-function stringMap(value: unknown): Record<string, string> {
-  const m = mapOf(value, 'waiting');
-  const out: Record<string, string> = {};
-  for (const key of Object.keys(m)) out[key] = reqString(m, key);
-  return out;
+  waiting?: readonly WaitingSong[];
 }
 
 /** Play lists. */
 export class ListsApi extends ApiGroup {
   async lists(): Promise<{ auto: PlayList[]; mine: PlayList[] }> {
     const m = replyOf<'GET /api/lists'>(await this.core.send('GET', '/api/lists'));
-    const decode = (key: 'auto' | 'mine') =>
-      listOf(m[key], key).map((e) => PlayList.fromJson(mapOf(e, key)));
+    const decode = (key: 'auto' | 'mine') => mapsAt(m, key).map((e) => PlayList.fromJson(e));
     return { auto: decode('auto'), mine: decode('mine') };
   }
 
@@ -49,7 +44,7 @@ export class ListsApi extends ApiGroup {
     const m = replyOf<'GET /api/lists/{id}'>(
       await this.core.send('GET', '/api/lists/' + seg(listId)),
     );
-    return versionsOf(m['items'], 'items');
+    return versionsOf(mapsAt(m, 'items'));
   }
 
   /** Creates an own list; gives its id. */
@@ -102,22 +97,19 @@ export class ListsApi extends ApiGroup {
   }
 
   /** Recognises a pasted text list of songs. */
-  async importList(
-    text: string,
-  ): Promise<{ found: FoundSong[]; waiting: Record<string, string>[] }> {
-    type Found = Replies.Operation['POST /api/lists/import']['found'][number];
+  async importList(text: string): Promise<{ found: FoundSong[]; waiting: WaitingSong[] }> {
     const m = replyOf<'POST /api/lists/import'>(
       await this.core.send('POST', '/api/lists/import', { text }),
     );
-    const found = listOf(m['found'], 'found').map((e) => {
-      const f: Reply<Found> = mapOf(e, 'found');
-      return {
-        artist: reqString(f, 'artist'),
-        title: reqString(f, 'title'),
-        voices: versionsOf(f['voices'], 'voices'),
-      };
-    });
-    const waiting = listOf(m['waiting'], 'waiting').map(stringMap);
+    const found = mapsAt(m, 'found').map((f) => ({
+      artist: reqString(f, 'artist'),
+      title: reqString(f, 'title'),
+      voices: versionsOf(mapsAt(f, 'voices')),
+    }));
+    const waiting = mapsAt(m, 'waiting').map((w) => ({
+      title: reqString(w, 'title'),
+      artist: reqString(w, 'artist'),
+    }));
     return { found, waiting };
   }
 }

@@ -1,7 +1,7 @@
 import {
-  listOf,
-  mapOf,
+  mapsAt,
   momentsOf,
+  repliesOf,
   replyOf,
   Song,
   Version,
@@ -38,7 +38,7 @@ export class SongsApi extends ApiGroup {
   /** The page a page before pointed to. */
   async songsMore(next: string): Promise<Page<Song>> {
     const { reply, next: after } = await this.core.sendPage(next);
-    return { items: listOf(reply).map((e) => Song.fromJson(mapOf(e))), next: after };
+    return { items: repliesOf<'GET /api/songs'>(reply).map((e) => Song.fromJson(e)), next: after };
   }
 
   async song(songId: string): Promise<Reply<Replies.Operation['GET /api/songs/{id}']>> {
@@ -59,7 +59,7 @@ export class SongsApi extends ApiGroup {
 
   async songVersionsMore(next: string): Promise<Page<Version>> {
     const { reply, next: after } = await this.core.sendPage(next);
-    return { items: versionsOf(reply), next: after };
+    return { items: versionsOf(repliesOf<'GET /api/songs/{id}/versions'>(reply)), next: after };
   }
 
   /** The song's reference sound features. */
@@ -81,7 +81,7 @@ export class SongsApi extends ApiGroup {
     const q = limit ? '?limit=' + limit : '';
     const reply = await this.core.send('GET', '/api/songs/' + seg(songId) + '/choir' + q);
     const m = replyOf<'GET /api/songs/{id}/choir'>(reply);
-    return versionsOf(m['voices'], 'voices');
+    return versionsOf(mapsAt(m, 'voices'));
   }
 
   watchSong(songId: string): Promise<unknown> {
@@ -123,18 +123,19 @@ export class SongsApi extends ApiGroup {
   }
 
   async rising(): Promise<Version[]> {
-    return versionsOf(await this.core.send('GET', '/api/rising'));
+    return versionsOf(repliesOf<'GET /api/rising'>(await this.core.send('GET', '/api/rising')));
   }
 
   async challenge(songId: string): Promise<[rising: Version[], all: Version[]]> {
     const m = replyOf<'GET /api/challenge/{id}'>(
       await this.core.send('GET', '/api/challenge/' + seg(songId)),
     );
-    return [versionsOf(m['rising'], 'rising'), versionsOf(m['all'], 'all')];
+    return [versionsOf(mapsAt(m, 'rising')), versionsOf(mapsAt(m, 'all'))];
   }
 
   async myEncores(): Promise<Version[]> {
-    return versionsOf(await this.core.send('GET', '/api/me/encores'));
+    const reply = await this.core.send('GET', '/api/me/encores');
+    return versionsOf(repliesOf<'GET /api/me/encores'>(reply));
   }
 
   /** What happened since the given time (milliseconds since the epoch). */

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { api, type FoundSong } from '../api';
+import { api, type FoundSong, type WaitingSong } from '../api';
 import { toast } from '../common/actions';
 import { errorText } from '../common/context';
 import { useMounted } from '../kit/hooks';
@@ -20,7 +20,7 @@ const BADGES = [0xfff7922e, 0xffc9d4fb, 0xff92a8f6, 0xffe7a3f3];
 export interface ImportResultProps {
   lines: number;
   found: FoundSong[];
-  waiting: Record<string, string>[];
+  waiting: WaitingSong[];
 }
 
 /** Which voice of a found song goes into the list. */
@@ -129,11 +129,11 @@ export function ImportResultScreen({ lines, found, waiting }: ImportResultProps)
                 </span>
                 <span className={css.rowText}>
                   <span className={css.oneLine} style={textTokens.body(600)}>
-                    {w['title']}
+                    {w.title}
                   </span>
-                  {w['artist'] && (
+                  {w.artist && (
                     <span className={css.oneLine} style={textTokens.caption(400, colors.grey)}>
-                      {w['artist']}
+                      {w.artist}
                     </span>
                   )}
                 </span>
