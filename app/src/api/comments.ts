@@ -1,6 +1,6 @@
-import { replyOf, type Reply } from '../models';
+import { repliesOf, replyOf, type Reply } from '../models';
 import type * as Replies from '../replies';
-import { ApiGroup, mapsOf, seg, type Page } from './core';
+import { ApiGroup, seg, type Page } from './core';
 
 type Comment = Reply<Replies.Comment>;
 
@@ -21,7 +21,7 @@ export class CommentsApi extends ApiGroup {
 
   async commentsMore(next: string): Promise<Page<Comment>> {
     const { reply, next: after } = await this.core.sendPage(next);
-    return { items: mapsOf<Replies.Comment>(reply), next: after };
+    return { items: repliesOf<'GET /api/versions/{id}/comments'>(reply), next: after };
   }
 
   async postComment(versionId: string, body: string, sec: number): Promise<Comment> {

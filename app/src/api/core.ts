@@ -1,5 +1,5 @@
 import { Observable } from '../observable';
-import { isJsonMap, listOf, mapOf, optString, replyOf, type JsonMap, type Reply } from '../models';
+import { isJsonMap, optString, replyOf, type JsonMap } from '../models';
 import {
   FetchHttp,
   TimeoutError,
@@ -266,9 +266,4 @@ function parseBodyOrNull(body: string): unknown {
   } catch {
     return null;
   }
-}
-
-/** A JSON array whose elements are objects, handed out as maps (read as the reply R when given). */
-export function mapsOf<R = JsonMap>(value: unknown, key = 'reply'): Reply<R>[] {
-  return listOf(value, key).map((e) => mapOf(e, key));
 }

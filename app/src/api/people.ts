@@ -1,6 +1,6 @@
-import { boolOf, Profile, replyOf, reqInt, type Reply } from '../models';
+import { boolOf, Profile, repliesOf, replyOf, reqInt, type Reply } from '../models';
 import type * as Replies from '../replies';
-import { ApiGroup, mapsOf, query, seg } from './core';
+import { ApiGroup, query, seg } from './core';
 
 /** People: profiles, following, blocking, search. */
 export class PeopleApi extends ApiGroup {
@@ -21,16 +21,19 @@ export class PeopleApi extends ApiGroup {
   }
 
   async blocks(): Promise<Reply<Replies.Person>[]> {
-    return mapsOf(await this.core.send('GET', '/api/me/blocks'));
+    return repliesOf<'GET /api/me/blocks'>(await this.core.send('GET', '/api/me/blocks'));
   }
 
   async people(userId: string, followers: boolean): Promise<Reply<Replies.Person>[]> {
     const side = followers ? 'followers' : 'following';
-    return mapsOf(await this.core.send('GET', '/api/users/' + seg(userId) + '/' + side));
+    const reply = await this.core.send('GET', '/api/users/' + seg(userId) + '/' + side);
+    return repliesOf<'GET /api/users/{id}/{side}'>(reply);
   }
 
   async searchPeople(q: string): Promise<Reply<Replies.Person>[]> {
-    return mapsOf(await this.core.send('GET', '/api/users?' + query([['q', q]])));
+    return repliesOf<'GET /api/users'>(
+      await this.core.send('GET', '/api/users?' + query([['q', q]])),
+    );
   }
 
   async user(userId: string): Promise<Profile> {

@@ -7,7 +7,7 @@ import { useRebuild } from '../kit/hooks';
 import { showSheet } from '../kit/sheet';
 import { LoadMore } from '../kit/load_more';
 import { TextField } from '../kit/text_field';
-import type { JsonMap, Version } from '../models';
+import type { Version } from '../models';
 import { keyboardInset, watchKeyboard } from '../platform/keyboard';
 import { Avatar } from '../ui/avatar';
 import { Icon } from '../ui/icon';
@@ -36,6 +36,7 @@ import {
   TITLE_PREFIX,
   TITLE_SUFFIX,
   whereStrip,
+  type Comment,
 } from './rules';
 import css from './comments.module.css';
 import { icons } from '../ui/icons';
@@ -202,7 +203,7 @@ function CommentsSheet({
   );
 }
 
-function Strip({ voice, items, now }: { voice: Version; items: readonly JsonMap[]; now: number }) {
+function Strip({ voice, items, now }: { voice: Version; items: readonly Comment[]; now: number }) {
   const strip = whereStrip(voice, items, now);
   const track = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -261,7 +262,7 @@ function Strip({ voice, items, now }: { voice: Version; items: readonly JsonMap[
   );
 }
 
-function Row({ c, logic }: { c: JsonMap; logic: CommentsLogic }) {
+function Row({ c, logic }: { c: Comment; logic: CommentsLogic }) {
   const user = commentUser(c);
   const at = commentAtSec(c);
   const likes = commentLikes(c);

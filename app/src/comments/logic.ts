@@ -3,7 +3,7 @@ import { confirm, pickFrom, toast } from '../common/actions';
 import { errorText, type Context } from '../common/context';
 import { ensureLogin, GATE } from '../common/login';
 import { openSheet } from '../common/sheets';
-import type { JsonMap, Version } from '../models';
+import type { Version } from '../models';
 import {
   commentAtSec,
   commentMenuRows,
@@ -13,6 +13,7 @@ import {
   hideTitle,
   SPACES_ONLY,
   TOAST_REPORTED,
+  type Comment,
   type CommentMenuKey,
 } from './rules';
 
@@ -25,7 +26,7 @@ export const TICK_MS = 250;
  * The view renders from it and is told to redraw through `changed`.
  */
 export class CommentsLogic {
-  items: JsonMap[] = [];
+  items: Comment[] = [];
   arrived = false;
   /** Where the older comments continue; null when all are here. */
   next: string | null = null;
@@ -41,7 +42,7 @@ export class CommentsLogic {
   #shownSec: number;
   readonly #ticker: ReturnType<typeof setInterval>;
   /** Comments whose like is on its way; their hearts wait. */
-  readonly liking = new Set<JsonMap>();
+  readonly liking = new Set<Comment>();
   #menuOpen = false;
   readonly ctx: Context = () => !this.disposed;
 
@@ -149,13 +150,13 @@ export class CommentsLogic {
   }
 
   /** A reply is a mention: the input becomes "@nickname ". */
-  reply(c: JsonMap): void {
+  reply(c: Comment): void {
     this.text = '@' + commentUser(c).nickname + ' ';
     this.replies += 1;
     this.changed();
   }
 
-  async like(c: JsonMap): Promise<void> {
+  async like(c: Comment): Promise<void> {
     if (this.liking.has(c)) return;
     this.liking.add(c);
     this.changed();
@@ -173,7 +174,7 @@ export class CommentsLogic {
   }
 
   /** The long-press menu of a comment; a second press while it is up opens no second one. */
-  async menu(c: JsonMap): Promise<void> {
+  async menu(c: Comment): Promise<void> {
     if (this.#menuOpen) return;
     this.#menuOpen = true;
     let key: string | null;
@@ -190,7 +191,7 @@ export class CommentsLogic {
     return api.token != null ? api.userId : null;
   }
 
-  async act(key: CommentMenuKey, c: JsonMap): Promise<void> {
+  async act(key: CommentMenuKey, c: Comment): Promise<void> {
     const id = String(c['id']);
     try {
       switch (key) {

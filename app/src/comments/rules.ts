@@ -36,7 +36,7 @@ export type CommentMenuKey = keyof typeof COMMENT_MENU;
 export const WINDOW_SEC = 60;
 
 // A comment stays the map the service sent; these read its keys the way the sheet shows them.
-type Comment = Reply<Replies.Comment>;
+export type Comment = Reply<Replies.Comment>;
 
 export function commentUser(c: Comment): { id: string; nickname: string; photoUrl: string | null } {
   const u = c['user'];

@@ -4,14 +4,14 @@ import { useLogic, useRebuild } from '../kit/hooks';
 import { nav, useRoute } from '../kit/navigator';
 import { LoadMore } from '../kit/load_more';
 import { PullToRefresh } from '../kit/pull_to_refresh';
-import type { JsonMap, Song } from '../models';
+import type { Song } from '../models';
 import { Avatar } from '../ui/avatar';
 import { SongCover, versionThumb } from '../ui/cover';
 import { Icon } from '../ui/icon';
 import { keepAll } from '../ui/text';
 import { colors, css as hex, textTokens } from '../ui/tokens';
 import { ChallengeCard } from './challenge_card';
-import { CARD_LOOKS, CHIPS, ExploreLogic, texts } from './logic';
+import { CARD_LOOKS, CHIPS, ExploreLogic, texts, type FoundPerson } from './logic';
 import css from './explore.module.css';
 import { icons } from '../ui/icons';
 import { BackButton } from '../ui/top_bar';
@@ -225,7 +225,7 @@ function Songs({ logic }: { logic: ExploreLogic }) {
   );
 }
 
-function Person({ person }: { person: JsonMap }) {
+function Person({ person }: { person: FoundPerson }) {
   const id = typeof person['id'] === 'string' ? person['id'] : '';
   const nickname = typeof person['nickname'] === 'string' ? person['nickname'] : '';
   return (

@@ -1,5 +1,6 @@
 import type { Page } from '../api';
-import { distinctSingers, type Busker, type JsonMap, type Song, type Version } from '../models';
+import { distinctSingers, type Busker, type Reply, type Song, type Version } from '../models';
+import type * as Replies from '../replies';
 import { countText } from '../ui/count_text';
 import { icons, type Glyph } from '../ui/icons';
 import { BACK } from '../ui/texts';
@@ -73,11 +74,14 @@ export function challengeFaces(song: Song, recent: readonly Version[]): Busker[]
   return distinctSingers(recent.filter((v) => v.songId === song.id)).slice(0, 3);
 }
 
+/** A person a search found, as the service sends one. */
+export type FoundPerson = Reply<Replies.Person>;
+
 export interface ExploreDeps {
   /** the most sung songs one load carries, this month's challenge among them */
   songs: () => Promise<Song[]>;
   newVoices: (songId: string) => Promise<Version[]>;
-  searchPeople: (q: string) => Promise<JsonMap[]>;
+  searchPeople: (q: string) => Promise<FoundPerson[]>;
   /** every song whose title or artist holds the text, the first page of them */
   searchSongs?: (q: string) => Promise<Page<Song>>;
   /** the page a page of found songs pointed to */
@@ -92,7 +96,7 @@ export class ExploreLogic {
   /** null while the songs load */
   songs: Song[] | null = null;
   recent: Version[] = [];
-  people: JsonMap[] = [];
+  people: FoundPerson[] = [];
   /** The service's songs for a query: every song, not only those loaded for browsing. */
   found: { q: string; songs: Song[]; next: string | null } | null = null;
   loadingMore = false;
@@ -166,7 +170,7 @@ export class ExploreLogic {
   }
 
   async searchPeople(q: string): Promise<void> {
-    let found: JsonMap[] = [];
+    let found: FoundPerson[] = [];
     if (q !== '') {
       try {
         found = await this.deps.searchPeople(q);

@@ -1,4 +1,6 @@
 import { api } from '../api';
+import type { Reply } from '../models';
+import type * as Replies from '../replies';
 import { prefs } from '../platform/prefs';
 import { listen } from './state';
 
@@ -7,7 +9,7 @@ export const PREF_BARS_HINT = 'barsHint';
 
 /** Takes the bars length from the service's configuration; any failure keeps the current one. */
 export async function loadBars(
-  config: () => Promise<Record<string, unknown>> = () => api.config(),
+  config: () => Promise<Reply<Replies.Operation['GET /api/config']>> = () => api.config(),
 ): Promise<void> {
   try {
     const sec = (await config())['barsSec'];

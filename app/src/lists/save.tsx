@@ -2,7 +2,8 @@ import { api, ApiError } from '../api';
 import { toast } from '../common/actions';
 import { alive, errorText, type Context } from '../common/context';
 import { ensureLogin } from '../common/login';
-import { isJsonMap, PlayList, Version } from '../models';
+import { isJsonMap, mapAt, PlayList, Version, type Reply } from '../models';
+import type * as Replies from '../replies';
 import { isNewListAnswer, newListSheet, otherListSheet, sameSongSheet } from './save_sheets';
 import { savedBar } from './saved_bar';
 import { SAVE_LOGIN_TITLE } from './texts';
@@ -51,11 +52,11 @@ export async function addVoice(
 /** The old voice and when it went in, when the failure is the list's one-voice-per-song rule. */
 function sameSongConflict(err: unknown): { has: Version; addedAt: number | null } | null {
   if (!(err instanceof ApiError) || err.status !== 409 || !err.body) return null;
-  const has = err.body['has'];
-  if (!isJsonMap(has)) return null;
-  const at = err.body['addedAt'];
+  const body: Reply<Replies.SameSong> = err.body;
+  if (!isJsonMap(body['has'])) return null;
+  const at = body['addedAt'];
   return {
-    has: Version.fromJson(has),
+    has: Version.fromJson(mapAt(body, 'has')),
     addedAt: typeof at === 'number' && Number.isFinite(at) ? Math.trunc(at) : null,
   };
 }

@@ -1,4 +1,6 @@
 import { api } from '../api';
+import type { KeyOf, Reply } from '../models';
+import type * as Replies from '../replies';
 import { AlertDialog, showDialog } from '../kit/dialog';
 import { showToast } from '../kit/toast';
 import { closeApp, installedVersionName, openExternal } from '../platform/app_host';
@@ -60,8 +62,10 @@ export function updateNeeded(
   return Update.may;
 }
 
-function optText(reply: Record<string, unknown>, key: string): string | null {
-  const v = reply[key];
+type AppVersion = Reply<Replies.Operation['GET /api/app-version']>;
+
+function optText(reply: AppVersion, key: KeyOf<AppVersion, string | null>): string | null {
+  const v = (reply as Record<string, unknown>)[key];
   if (v === null || v === undefined) return null;
   if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
   return v;

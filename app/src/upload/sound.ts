@@ -6,6 +6,8 @@
 import type { Alignment, Frame } from '../align';
 import { chromaFrom, chromaText, isFlatPath, keyShiftOf } from '../align';
 import { api } from '../api';
+import type { Reply } from '../models';
+import type * as Replies from '../replies';
 import { mediaChannel, type MediaChannel, type MediaPath } from '../platform/media_channel';
 import { runJob, type WorkerSpawn } from '../platform/worker';
 import type { SoundJob } from './sound.worker';
@@ -47,7 +49,7 @@ export interface SoundTimers {
 export interface SoundDeps {
   channel: MediaChannel;
   compute: SoundCompute;
-  songRef(songId: string): Promise<Record<string, unknown>>;
+  songRef(songId: string): Promise<Reply<Replies.Operation['GET /api/songs/{id}/ref']>>;
   timers: SoundTimers;
 }
 
