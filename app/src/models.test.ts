@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
   distinctSingers,
+  intOr,
+  mapAt,
+  mapsAt,
+  optString,
   PlayList,
   Profile,
   Song,
   Version,
+  repliesOf,
+  replyOf,
+  reqString,
   versionsOf,
   type JsonMap,
 } from './models';
@@ -243,5 +250,74 @@ describe('distinctSingers', () => {
   it('counts a renamed singer twice', () => {
     const out = distinctSingers([by('a', 'A', '1'), by('a', 'A2', '2')]);
     expect(out.map((s) => s.nickname)).toEqual(['A', 'A2']);
+  });
+});
+
+describe('reading a reply by the keys its schema names', () => {
+  it.each([
+    [
+      'a list reply that is not a list',
+      () => repliesOf<'GET /api/rising'>({}),
+      '"reply": expected a list, got {}',
+    ],
+    [
+      'an element that is no object',
+      () => repliesOf<'GET /api/rising'>([1]),
+      '"reply": expected an object, got 1',
+    ],
+    [
+      'a missing object',
+      () => mapAt(replyOf<'GET /api/users/{id}'>({}), 'user'),
+      '"user": expected an object, got missing',
+    ],
+    [
+      'a missing list',
+      () => mapsAt(replyOf<'GET /api/lists'>({ auto: [] }), 'mine'),
+      '"mine": expected a list, got missing',
+    ],
+    [
+      'a list element of the wrong kind',
+      () => mapsAt(replyOf<'GET /api/lists'>({ mine: [null] }), 'mine'),
+      '"mine": expected an object, got null',
+    ],
+  ])('refuses %s, naming the key', (_, read, message) => {
+    expect(read).toThrow(new TypeError(message));
+  });
+
+  it('hands out what is under a key as its own reply', () => {
+    const m = replyOf<'GET /api/desk/reports'>({
+      counts: { total: 3 },
+      items: [{ kind: 'voice', id: 'v1', reasons: [{ reason: '기타', n: 2 }] }],
+    });
+    const item = mapsAt(m, 'items')[0];
+    expect([intOr(mapAt(m, 'counts'), 'total', 0), reqString(item, 'id')]).toEqual([3, 'v1']);
+    expect(intOr(mapsAt(item, 'reasons')[0], 'n', 0)).toBe(2);
+  });
+
+  // These lines are checked by `npm run typecheck`: each must stay an error.
+  it('refuses at compile time a key the schema does not name, or names with another type', () => {
+    const entry = repliesOf<'GET /api/me/activity'>([{ type: 'heart', at: 1 }])[0];
+    // an open object (it may carry more keys) is read by the keys it names
+    // @ts-expect-error the activity entry names no key "atSecond"
+    expect(optString(entry, 'atSecond')).toBeNull();
+    // @ts-expect-error "at" is a number, not a text
+    expect(() => optString(entry, 'at')).toThrow(TypeError);
+    // @ts-expect-error nor may it be read by element access
+    expect(entry['others']).toBeUndefined();
+    const item = mapsAt(replyOf<'GET /api/desk/reports'>({ items: [{}] }), 'items')[0];
+    // @ts-expect-error the queue item names "people", not "persons"
+    expect(intOr(item, 'persons', 0)).toBe(0);
+    // a free-form record (it names no key) may be read by any
+    const action = repliesOf<'GET /api/desk/actions'>([{ data: { title: '밤편지' } }])[0];
+    expect(optString(mapAt(action, 'data'), 'title')).toBe('밤편지');
+  });
+
+  it("refuses at compile time a list of another operation's element type", () => {
+    const people = repliesOf<'GET /api/me/blocks'>([]);
+    // @ts-expect-error a person is no voice
+    expect(versionsOf(people)).toEqual([]);
+    // @ts-expect-error nor is a song a list
+    expect(repliesOf<'GET /api/songs'>([]).map((s) => PlayList.fromJson(s))).toEqual([]);
+    expect(versionsOf(repliesOf<'GET /api/rising'>([]))).toEqual([]);
   });
 });

@@ -74,8 +74,11 @@ export function mapOf(value: unknown, key = 'reply'): JsonMap {
   return value;
 }
 
-/** The JSON object an operation of the service answered, read as its reply (`Replies.Operation`). */
-export function replyOf<Op extends keyof Replies.Operation>(
+/**
+ * The JSON object an operation of the service answered, read as its reply (`Replies.Operation`);
+ * a list an operation answered is read by `repliesOf`.
+ */
+export function replyOf<Op extends Exclude<keyof Replies.Operation, ListOperation>>(
   value: unknown,
   key = 'reply',
 ): Reply<Replies.Operation[Op]> {
