@@ -466,7 +466,7 @@ export interface Moments {
 }
 
 export function momentsOf(value: unknown): Moments {
-  const m: Reply<Replies.Moments> = mapOf(value);
+  const m = replyOf<'GET /api/songs/{id}/moments'>(value);
   const bins = listOf(m['bins'], 'bins').map((n) => (typeof n === 'number' && n > 0 ? n : 0));
   return { lengthSec: intOr(m, 'lengthSec', bins.length), bins, peakSec: optInt(m, 'peakSec') };
 }

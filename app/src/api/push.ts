@@ -1,5 +1,4 @@
-import { boolOf, mapOf, replyOf, reqString, type Reply } from '../models';
-import type * as Replies from '../replies';
+import { boolOf, replyOf, reqString } from '../models';
 import { ApiGroup, seg } from './core';
 
 /** A device's push subscription as the browser gives it (PushSubscription.toJSON()). */
@@ -18,7 +17,7 @@ export interface PushSettings {
 }
 
 function settingsOf(reply: unknown): PushSettings {
-  const m: Reply<Replies.PushSettings> = mapOf(reply);
+  const m = replyOf<'GET /api/push/settings' | 'PUT /api/push/settings'>(reply);
   return {
     evening: boolOf(m, 'evening'),
     comments: boolOf(m, 'comments'),
