@@ -5,7 +5,6 @@ import {
   PostgresAdapter,
   PostgresDialect,
   sql,
-  type ColumnDefinitionBuilder,
   type CreateTableBuilder,
   type Transaction,
   type TransactionBuilder,
