@@ -58,7 +58,7 @@ function checkCallerHere(req: FastifyRequest): void {
 }
 
 const uniqueViolation = (e: unknown) => {
-  const code = (e as { code?: unknown } | null)?.code;
+  const code = typeof e === 'object' && e !== null && 'code' in e ? e.code : undefined;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 };
 
