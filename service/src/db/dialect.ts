@@ -118,13 +118,9 @@ class PostgresKysely<DB> extends Kysely<DB> {
 const MAX_PREPARED = 2000;
 
 function preparedByText(client: pg.PoolClient) {
-  const query = client.query.bind(client) as (...a: unknown[]) => unknown;
+  const query: (...a: unknown[]) => unknown = client.query.bind(client);
   const names = new Set<string>();
-  (client as unknown as { query: (...a: unknown[]) => unknown }).query = (
-    text: unknown,
-    values?: unknown,
-    ...rest: unknown[]
-  ) => {
+  const named = (text: unknown, values?: unknown, ...rest: unknown[]) => {
     if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0)
       return query(text, values, ...rest);
     const name = 's' + createHash('sha1').update(text).digest('base64url');
@@ -134,6 +130,9 @@ function preparedByText(client: pg.PoolClient) {
     }
     return query({ name, text, values }, ...rest);
   };
+  // A pass-through for every form of pg's `query` (a promise, a callback, a submittable), which
+  // no one function type of its overloads covers: set as the connection's own, as it is.
+  Object.defineProperty(client, 'query', { value: named, writable: true, configurable: true });
 }
 
 export interface PostgresOptions {
