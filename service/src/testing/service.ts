@@ -110,18 +110,19 @@ export async function startTestService(
     databaseUrl: config.databaseUrl,
     clock,
     async call(method, url, body, token, from) {
-      const opts: InjectOptions = { method, url, headers: {} };
+      const headers: Record<string, string> = {};
+      const opts: InjectOptions = { method, url, headers };
       if (from) opts.remoteAddress = from.ip;
-      if (token) opts.headers!.authorization = 'Bearer ' + token;
+      if (token) headers.authorization = 'Bearer ' + token;
       if (body instanceof Multipart) {
         opts.payload = body.payload();
-        opts.headers!['content-type'] = body.contentType;
+        headers['content-type'] = body.contentType;
       } else if (Buffer.isBuffer(body)) {
         opts.payload = body;
-        opts.headers!['content-type'] = 'image/png';
+        headers['content-type'] = 'image/png';
       } else if (body !== undefined) {
         opts.payload = JSON.stringify(body);
-        opts.headers!['content-type'] = 'application/json';
+        headers['content-type'] = 'application/json';
       }
       const r = await app.inject(opts);
       let json: unknown;
