@@ -67,11 +67,13 @@ export function parseMap(text: string | undefined): (number | null)[] | null {
     return null;
   }
   if (!Array.isArray(v) || v.length === 0 || v.length > 20_000) return null;
+  const map: (number | null)[] = [];
   for (const x of v) {
-    if (x === null) continue;
-    if (typeof x !== 'number' || !Number.isFinite(x) || x < 0) return null;
+    if (x === null) map.push(null);
+    else if (typeof x === 'number' && Number.isFinite(x) && x >= 0) map.push(x);
+    else return null;
   }
-  return v as (number | null)[];
+  return map;
 }
 
 /** A posted key shift: a whole number of semitones 0…11, else null. */

@@ -182,6 +182,29 @@ describe.skipIf(!inject('postgres'))('caches of two instances on PostgreSQL', ()
     expect(await within(3000, async () => (await caption()) === '늦게')).toBeLessThan(500);
   });
 
+  it('skip a log row that is not a message, and read on without dropping everything', async () => {
+    const [a, b] = await pair();
+    const singer = await a.join('가수');
+    const kept = await postVoice(a, singer.token, { title: '아리랑' });
+    const told = await postVoice(a, singer.token, { title: '도라지' });
+    await within(5000, async () => a.ctx.changes.listening && b.ctx.changes.listening);
+    const caption = async (v: { songId: string }) =>
+      (await a.call('GET', `/api/songs/${v.songId}/versions?sort=hot`)).json[0].caption;
+    expect(await caption(kept)).toBe(kept.caption);
+    expect(await caption(told)).toBe(told.caption);
+    // a change nobody tells of: the first instance keeps showing the old caption
+    await sql`update versions set caption = '몰래' where id = ${kept.id}`.execute(b.ctx.db);
+    const log = (payload: string) =>
+      sql`insert into change_log (at, payload) values (0, ${payload})`.execute(b.ctx.db);
+    await log('{"from":"elsewhere"}');
+    await log(JSON.stringify({ from: 'elsewhere', c: [{ k: 'voice', i: [12] }] }));
+    await sql`update versions set caption = '알림' where id = ${told.id}`.execute(b.ctx.db);
+    await log(JSON.stringify({ from: 'elsewhere', c: [{ k: 'voice', i: [told.id] }] }));
+    expect(await within(3000, async () => (await caption(told)) === '알림')).toBeLessThan(500);
+    expect(a.ctx.changes.listening).toBe(true);
+    expect(await caption(kept)).toBe(kept.caption);
+  });
+
   it('drop everything when the listening connection is lost, and listen again', async () => {
     const [a, b] = await pair();
     const singer = await a.join('가수');

@@ -37,8 +37,13 @@ export class YoutubeOembed implements Oembed {
 
   private async channelOf(res: Response): Promise<string> {
     try {
-      const body = (await res.json()) as { author_name?: unknown };
-      return typeof body.author_name === 'string' ? body.author_name : '';
+      const body: unknown = await res.json();
+      return typeof body === 'object' &&
+        body !== null &&
+        'author_name' in body &&
+        typeof body.author_name === 'string'
+        ? body.author_name
+        : '';
     } catch {
       return '';
     }

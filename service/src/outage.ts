@@ -28,20 +28,17 @@ export const RETRY_AFTER_S = 2;
 
 export function isOutage(e: unknown, depth = 0): boolean {
   if (typeof e !== 'object' || e === null || depth > 3) return false;
-  const x = e as {
-    code?: unknown;
-    name?: unknown;
-    message?: unknown;
-    cause?: unknown;
-    $metadata?: { httpStatusCode?: number };
-  };
-  const code = typeof x.code === 'string' ? x.code : '';
+  const code = 'code' in e && typeof e.code === 'string' ? e.code : '';
   // PostgreSQL's class 08: the connection failed
   if (CODES.has(code) || /^08/.test(code)) return true;
-  if (typeof x.name === 'string' && NAMES.has(x.name)) return true;
-  if (typeof x.message === 'string' && MESSAGES.test(x.message)) return true;
+  if ('name' in e && typeof e.name === 'string' && NAMES.has(e.name)) return true;
+  if ('message' in e && typeof e.message === 'string' && MESSAGES.test(e.message)) return true;
   // the bucket answered that it cannot serve now
-  const status = x.$metadata?.httpStatusCode;
+  const meta = '$metadata' in e ? e.$metadata : undefined;
+  const status =
+    typeof meta === 'object' && meta !== null && 'httpStatusCode' in meta
+      ? meta.httpStatusCode
+      : undefined;
   if (typeof status === 'number' && status >= 500) return true;
-  return isOutage(x.cause, depth + 1);
+  return 'cause' in e && isOutage(e.cause, depth + 1);
 }

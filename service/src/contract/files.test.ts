@@ -82,6 +82,20 @@ describe('the snapshot of a document', () => {
     expect(() => snapshotOf(doc)).toThrow('two different schemas are both titled "Voice"');
   });
 
+  it.each([
+    ['a document that is a list', [], 'the document: not an object'],
+    ['paths that are text', { paths: 'none' }, 'paths: not an object'],
+    ['an operation that is a number', { paths: { '/a': { get: 1 } } }, 'GET /a: not an object'],
+    [
+      'replies that are a list',
+      { paths: { '/a': { get: { responses: [] } } } },
+      'GET /a responses: not an object',
+    ],
+  ])('names where the document is not what it must be: %s', (_, doc, message) => {
+    expect(() => snapshotOf(doc)).toThrow(message);
+    expect(() => replyTypesOf(doc)).toThrow(message.replace('the document', 'the snapshot'));
+  });
+
   it('says where a stale file differs', () => {
     const voice = (key: string, hearts: string) => ({
       required: ['id', key],

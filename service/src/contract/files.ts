@@ -22,11 +22,11 @@ async function formatted(file: keyof typeof CONTRACT_FILES, text: string): Promi
 }
 
 /** What the snapshot file holds for a document the service serves. */
-export function snapshotText(doc: Record<string, unknown>): Promise<string> {
+export function snapshotText(doc: unknown): Promise<string> {
   return formatted('snapshot', JSON.stringify(snapshotOf(doc)));
 }
 
 /** What the app's reply types hold for a snapshot. */
-export function repliesText(snapshot: Record<string, unknown>): Promise<string> {
+export function repliesText(snapshot: unknown): Promise<string> {
   return formatted('replies', replyTypesOf(snapshot));
 }

@@ -19,7 +19,7 @@ const app = await buildApp(
 );
 try {
   await app.ready();
-  const snapshot = await snapshotText(app.swagger() as unknown as Record<string, unknown>);
+  const snapshot = await snapshotText(app.swagger());
   writeFileSync(pathOf('snapshot'), snapshot);
   writeFileSync(pathOf('replies'), await repliesText(JSON.parse(snapshot)));
   process.stdout.write(`wrote ${CONTRACT_FILES.snapshot} and ${CONTRACT_FILES.replies}\n`);

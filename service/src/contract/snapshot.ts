@@ -11,6 +11,23 @@ const isObject = (v: Json): v is JsonObject =>
 
 const sameJson = (a: Json, b: Json) => JSON.stringify(a) === JSON.stringify(b);
 
+/**
+ * The object `node` holds under `key`, or an empty one where it holds nothing: the document is
+ * read as data, so anything else there is a fault named by where it stands.
+ */
+function objectAt(node: JsonObject, key: string, where: string): JsonObject {
+  const v = node[key];
+  if (v === undefined) return {};
+  if (!isObject(v)) throw new Error(`${where ? `${where} ` : ''}${key}: not an object`);
+  return v;
+}
+
+/** A node of the document that must be an object. */
+function asObject(node: Json, where: string): JsonObject {
+  if (!isObject(node)) throw new Error(`${where}: not an object`);
+  return node;
+}
+
 /** The refusals every route shares, written once under `components.responses`. */
 const SHARED_RESPONSES: Record<string, string> = { '4XX': 'Refused', '5XX': 'Failed' };
 
@@ -19,7 +36,8 @@ const SHARED_RESPONSES: Record<string, string> = { '4XX': 'Refused', '5XX': 'Fai
  * referred to where it was, and the shared refusals moved to `components.responses`. Two
  * different schemas under one title are a fault: their references could not tell them apart.
  */
-export function snapshotOf(doc: JsonObject): JsonObject {
+export function snapshotOf(served: Json): JsonObject {
+  const doc = asObject(served, 'the document');
   const schemas: JsonObject = {};
   const lift = (node: Json): Json => {
     if (Array.isArray(node)) return node.map(lift);
@@ -37,11 +55,12 @@ export function snapshotOf(doc: JsonObject): JsonObject {
 
   const responses: JsonObject = {};
   const paths: JsonObject = {};
-  for (const [path, item] of Object.entries(doc.paths as JsonObject)) {
+  for (const [path, item] of Object.entries(objectAt(doc, 'paths', ''))) {
     const methods: JsonObject = {};
-    for (const [method, op] of Object.entries(item as JsonObject)) {
-      const operation = lift(op) as JsonObject;
-      const replies = operation.responses as JsonObject;
+    for (const [method, op] of Object.entries(asObject(item, path))) {
+      const where = `${method.toUpperCase()} ${path}`;
+      const operation = asObject(lift(op), where);
+      const replies = objectAt(operation, 'responses', where);
       for (const [status, name] of Object.entries(SHARED_RESPONSES)) {
         if (!(status in replies)) continue;
         responses[name] ??= replies[status];
@@ -54,12 +73,12 @@ export function snapshotOf(doc: JsonObject): JsonObject {
     paths[path] = methods;
   }
 
-  const components = isObject(doc.components) ? doc.components : {};
+  const components = objectAt(doc, 'components', '');
   return {
     ...doc,
     components: {
       ...components,
-      schemas: sortedKeys({ ...(components.schemas as JsonObject), ...schemas }),
+      schemas: sortedKeys({ ...objectAt(components, 'schemas', 'components'), ...schemas }),
       responses: sortedKeys(responses),
     },
     paths,
@@ -170,27 +189,33 @@ const SUCCESS = /^2\d\d$/;
  * The source of `app/src/replies.ts`: one interface per named schema, and `Operation`, the
  * success reply of every operation by its method and path.
  */
-export function replyTypesOf(snapshot: JsonObject): string {
-  const components = (snapshot.components ?? {}) as JsonObject;
-  const named = Object.entries((components.schemas ?? {}) as JsonObject).map(([name, s]) => {
+export function replyTypesOf(committed: Json): string {
+  const snapshot = asObject(committed, 'the snapshot');
+  const components = objectAt(snapshot, 'components', '');
+  const named = Object.entries(objectAt(components, 'schemas', 'components')).map(([name, s]) => {
     const type = typeOf(s, `#/components/schemas/${name}`);
-    const head = doc((s as JsonObject).description);
+    const head = doc(isObject(s) ? s.description : undefined);
     return type.startsWith('{')
       ? `${head}export interface ${name} ${type}\n`
       : `${head}export type ${name} = ${type};\n`;
   });
 
   const operations: string[] = [];
-  for (const [path, item] of Object.entries(snapshot.paths as JsonObject)) {
-    for (const [method, op] of Object.entries(item as JsonObject)) {
-      const o = op as JsonObject;
+  for (const [path, item] of Object.entries(objectAt(snapshot, 'paths', ''))) {
+    for (const [method, op] of Object.entries(asObject(item, path))) {
       const where = `${method.toUpperCase()} ${path}`;
-      const types = Object.entries((o.responses ?? {}) as JsonObject)
+      const o = asObject(op, where);
+      const types = Object.entries(objectAt(o, 'responses', where))
         .filter(([status]) => SUCCESS.test(status))
         .map(([status, r]) => {
-          const content = (r as JsonObject).content as JsonObject | undefined;
-          const json = content?.['application/json'] as JsonObject | undefined;
-          return json ? typeOf(json.schema, `${where} ${status}`) : 'unknown';
+          const content = objectAt(
+            asObject(r, `${where} ${status}`),
+            'content',
+            `${where} ${status}`,
+          );
+          const json = content['application/json'];
+          if (json === undefined) return 'unknown';
+          return typeOf(asObject(json, `${where} ${status}`).schema, `${where} ${status}`);
         });
       const distinct = [...new Set(types)];
       const type = distinct.length === 0 ? 'unknown' : distinct.map(member).join(' | ');

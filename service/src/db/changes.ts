@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import pg from 'pg';
 import type { Db } from './open.js';
+import type { DB } from './schema.js';
 import { isPostgres, setCommitHooks } from './dialect.js';
 
 /**
@@ -68,6 +69,31 @@ export interface Pending {
 interface Message {
   from: string;
   c: { k: string; i?: readonly string[] }[];
+}
+
+const isStrings = (v: unknown): v is string[] =>
+  Array.isArray(v) && v.every((x) => typeof x === 'string');
+
+/** A row's payload as a message, or null where it is not one (it is skipped). */
+export function messageOf(payload: string): Message | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof v !== 'object' || v === null || !('from' in v) || !('c' in v)) return null;
+  const { from, c } = v;
+  if (typeof from !== 'string' || !Array.isArray(c)) return null;
+  const changes: Message['c'] = [];
+  for (const one of c) {
+    if (typeof one !== 'object' || one === null || !('k' in one) || typeof one.k !== 'string')
+      return null;
+    if (!('i' in one) || one.i === undefined) changes.push({ k: one.k });
+    else if (isStrings(one.i)) changes.push({ k: one.k, i: one.i });
+    else return null;
+  }
+  return { from, c: changes };
 }
 
 export interface ChangesLog {
@@ -139,9 +165,9 @@ export class Changes {
    * Sends `changes` to the other instances through `q`: inside a transaction they go when it
    * commits; given the database itself they go at once.
    */
-  async send(q: Db | Transaction<unknown>, changes: readonly Change[]): Promise<void> {
+  async send(q: Db | Transaction<DB>, changes: readonly Change[]): Promise<void> {
     if (!this.shared || !changes.length) return;
-    await (q as Db)
+    await q
       .insertInto('change_log')
       .values({ at: Date.now(), payload: payloadOf(this.id, changes) })
       .execute();
@@ -231,10 +257,9 @@ export class Changes {
           for (let g = last + 1; g < id && gaps.size < MAX_GAPS; g++) gaps.set(g, now);
           last = id;
         }
-        let m: Message;
-        try {
-          m = JSON.parse(r.payload) as Message;
-        } catch {
+        const m = messageOf(r.payload);
+        if (!m) {
+          this.log.warn({ id }, 'a change log row that is not a message; skipped');
           continue;
         }
         if (m.from !== this.id) this.apply(m.c.map((c) => ({ kind: c.k, ids: c.i })));

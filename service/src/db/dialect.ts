@@ -5,7 +5,6 @@ import {
   PostgresAdapter,
   PostgresDialect,
   sql,
-  type ColumnDefinitionBuilder,
   type CreateTableBuilder,
   type Transaction,
   type TransactionBuilder,
@@ -26,13 +25,10 @@ export const isPostgres = (db: AnyDb) => db.getExecutor().adapter instanceof Pos
 
 /** An id numbered by the database: `serial` on PostgreSQL, `autoincrement` on SQLite. */
 export function autoId(db: AnyDb, name = 'id') {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return <T extends CreateTableBuilder<any, any>>(t: T): T =>
-    (isPostgres(db)
-      ? t.addColumn(name, 'serial', (c: ColumnDefinitionBuilder) => c.primaryKey())
-      : t.addColumn(name, 'integer', (c: ColumnDefinitionBuilder) =>
-          c.primaryKey().autoIncrement(),
-        )) as T;
+  return <TB extends string, C extends string>(t: CreateTableBuilder<TB, C>) =>
+    isPostgres(db)
+      ? t.addColumn(name, 'serial', (c) => c.primaryKey())
+      : t.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
 // Counts and times come back as numbers on both: PostgreSQL's bigint and numeric would be text.
@@ -48,33 +44,32 @@ const RETRY_CODES = new Set(['40001', '40P01']);
 const MAX_TRIES = 40;
 
 const lostRace = (e: unknown) =>
-  typeof e === 'object' && e !== null && RETRY_CODES.has(String((e as { code?: unknown }).code));
+  typeof e === 'object' && e !== null && 'code' in e && RETRY_CODES.has(String(e.code));
 
 /**
  * On PostgreSQL every transaction is serializable and run again when it lost a race with
  * another (on this instance or another one), so the read-then-write steps (a heart's toggle,
  * a list's same-song conflict) behave as they do on SQLite, where transactions run one at a
- * time.
+ * time. The builder stays the one Kysely made; its methods are replaced on it.
  */
-function retrying<DB>(inner: TransactionBuilder<DB>): TransactionBuilder<DB> {
-  const wrapper = {
-    setIsolationLevel: (level: Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]) =>
-      retrying(inner.setIsolationLevel(level)),
-    setAccessMode: (mode: Parameters<TransactionBuilder<DB>['setAccessMode']>[0]) =>
-      retrying(inner.setAccessMode(mode)),
-    async execute<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await inner.execute(fn);
-        } catch (e) {
-          if (!lostRace(e) || attempt >= MAX_TRIES) throw e;
-          const wait = Math.random() * Math.min(50, 2 * attempt);
-          await new Promise((r) => setTimeout(r, wait));
-        }
+function retrying<DB>(builder: TransactionBuilder<DB>): TransactionBuilder<DB> {
+  const execute = builder.execute.bind(builder);
+  const setIsolationLevel = builder.setIsolationLevel.bind(builder);
+  const setAccessMode = builder.setAccessMode.bind(builder);
+  builder.setIsolationLevel = (level) => retrying(setIsolationLevel(level));
+  builder.setAccessMode = (mode) => retrying(setAccessMode(mode));
+  builder.execute = async <T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await execute(fn);
+      } catch (e) {
+        if (!lostRace(e) || attempt >= MAX_TRIES) throw e;
+        const wait = Math.random() * Math.min(50, 2 * attempt);
+        await new Promise((r) => setTimeout(r, wait));
       }
-    },
+    }
   };
-  return wrapper as unknown as TransactionBuilder<DB>;
+  return builder;
 }
 
 /**
@@ -82,38 +77,35 @@ function retrying<DB>(inner: TransactionBuilder<DB>): TransactionBuilder<DB> {
  * committed: what it changed is told to the other instances from inside it (db/changes.ts),
  * so the telling commits with it.
  */
-export interface CommitHooks {
+export interface CommitHooks<DB> {
   /** Runs inside the transaction after its work; may give a step to run once it committed. */
-  before(trx: Transaction<unknown>): Promise<(() => void) | void>;
+  before(trx: Transaction<DB>): Promise<(() => void) | void>;
 }
-const commitHooks = new WeakMap<object, CommitHooks>();
 
-/** Sets the commit hooks of a database's transactions (null: none). */
-export function setCommitHooks(db: AnyDb, hooks: CommitHooks | null): void {
-  if (hooks) commitHooks.set(db, hooks);
-  else commitHooks.delete(db);
+/** Sets the commit hooks of a database's transactions (null: none); SQLite has none. */
+export function setCommitHooks<DB>(db: Kysely<DB>, hooks: CommitHooks<DB> | null): void {
+  if (db instanceof PostgresKysely) db.hooks = hooks;
 }
 
 class PostgresKysely<DB> extends Kysely<DB> {
+  hooks: CommitHooks<DB> | null = null;
+
   override transaction(): TransactionBuilder<DB> {
-    const inner = retrying(super.transaction().setIsolationLevel('serializable'));
-    const hooks = commitHooks.get(this);
-    if (!hooks) return inner;
-    const wrapper = {
-      setIsolationLevel: () => wrapper,
-      setAccessMode: () => wrapper,
-      async execute<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-        let after: (() => void) | void = undefined;
-        const r = await inner.execute(async (trx) => {
-          const out = await fn(trx);
-          after = await hooks.before(trx as unknown as Transaction<unknown>);
-          return out;
-        });
-        (after as (() => void) | void)?.();
-        return r;
-      },
+    const builder = retrying(super.transaction().setIsolationLevel('serializable'));
+    const hooks = this.hooks;
+    if (!hooks) return builder;
+    const execute = builder.execute.bind(builder);
+    builder.setIsolationLevel = () => builder;
+    builder.setAccessMode = () => builder;
+    builder.execute = async <T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> => {
+      const [out, after] = await execute(async (trx): Promise<[T, (() => void) | void]> => [
+        await fn(trx),
+        await hooks.before(trx),
+      ]);
+      if (after) after();
+      return out;
     };
-    return wrapper as unknown as TransactionBuilder<DB>;
+    return builder;
   }
 }
 
@@ -126,13 +118,9 @@ class PostgresKysely<DB> extends Kysely<DB> {
 const MAX_PREPARED = 2000;
 
 function preparedByText(client: pg.PoolClient) {
-  const query = client.query.bind(client) as (...a: unknown[]) => unknown;
+  const query: (...a: unknown[]) => unknown = client.query.bind(client);
   const names = new Set<string>();
-  (client as unknown as { query: (...a: unknown[]) => unknown }).query = (
-    text: unknown,
-    values?: unknown,
-    ...rest: unknown[]
-  ) => {
+  const named = (text: unknown, values?: unknown, ...rest: unknown[]) => {
     if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0)
       return query(text, values, ...rest);
     const name = 's' + createHash('sha1').update(text).digest('base64url');
@@ -142,6 +130,9 @@ function preparedByText(client: pg.PoolClient) {
     }
     return query({ name, text, values }, ...rest);
   };
+  // A pass-through for every form of pg's `query` (a promise, a callback, a submittable), which
+  // no one function type of its overloads covers: set as the connection's own, as it is.
+  Object.defineProperty(client, 'query', { value: named, writable: true, configurable: true });
 }
 
 export interface PostgresOptions {
@@ -162,8 +153,11 @@ const POOL_WAIT_MS = 5000;
 export const POOL_DEFAULTS = { poolSize: 10, connectTimeoutMs: 1000, statementTimeoutMs: 10_000 };
 
 export function postgresKysely<DB>(url: string, opts: PostgresOptions = {}): Kysely<DB> {
-  const given = Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined));
-  const o = { ...POOL_DEFAULTS, ...given } as typeof POOL_DEFAULTS;
+  const o = {
+    poolSize: opts.poolSize ?? POOL_DEFAULTS.poolSize,
+    connectTimeoutMs: opts.connectTimeoutMs ?? POOL_DEFAULTS.connectTimeoutMs,
+    statementTimeoutMs: opts.statementTimeoutMs ?? POOL_DEFAULTS.statementTimeoutMs,
+  };
   const connectMs = o.connectTimeoutMs;
   // A database that is away fails a new connection within about a second, not after the
   // system's TCP timeouts, and the request answers 503 at once; a request that waits for a free

@@ -367,11 +367,12 @@ export const migrations: Record<string, Migration> = {
         .addColumn('n', 'bigint', (c) => c.notNull())
         .execute();
       await db
-        .insertInto('changes' as never)
+        .withTables<{ changes: { name: string; n: number } }>()
+        .insertInto('changes')
         .values([
           { name: 'gen', n: 0 },
           { name: 'voices', n: 0 },
-        ] as never)
+        ])
         .execute();
     },
   },

@@ -51,7 +51,10 @@ export function keptStatements(sqlite: Database.Database, max = 1000) {
       if (hit) return hit.busy ? sqlite.prepare(text) : hit;
       const s = sqlite.prepare(text);
       // Texts with lists of ids of every length come and go: the oldest is let go first.
-      if (kept.size >= max) kept.delete(kept.keys().next().value as string);
+      if (kept.size >= max) {
+        const oldest = kept.keys().next();
+        if (!oldest.done) kept.delete(oldest.value);
+      }
       kept.set(text, s);
       return s;
     },

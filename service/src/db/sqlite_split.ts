@@ -6,14 +6,12 @@ import {
   type DatabaseConnection,
   type Driver,
   type QueryResult,
+  type SqliteDatabase,
 } from 'kysely';
-import type Database from 'better-sqlite3';
 
 /** A better-sqlite3 database, or one that keeps its prepared statements. */
-interface Sqlite {
+interface Sqlite extends SqliteDatabase {
   readonly inTransaction: boolean;
-  prepare(text: string): Database.Statement;
-  close(): void;
 }
 
 /**
@@ -27,7 +25,7 @@ export class SplitSqliteDialect extends SqliteDialect {
     private readonly writer: Sqlite,
     private readonly reader: Sqlite,
   ) {
-    super({ database: writer as never });
+    super({ database: writer });
   }
 
   override createDriver(): Driver {
@@ -39,12 +37,18 @@ export class SplitSqliteDialect extends SqliteDialect {
 const isRead = (q: CompiledQuery) =>
   SelectQueryNode.is(q.query) || (q.query.kind === 'RawNode' && /^\s*select\s/i.test(q.sql));
 
-function run(db: Sqlite, q: CompiledQuery): QueryResult<unknown> {
+/**
+ * The rows of a query as the type its builder gives them: a driver hands rows through and cannot
+ * know their type (Kysely's own SQLite driver does the same).
+ */
+const rowsOf = <R>(rows: unknown[]) => rows as R[];
+
+function run<R>(db: Sqlite, q: CompiledQuery): QueryResult<R> {
   const statement = db.prepare(q.sql);
   const inTransactionBefore = db.inTransaction;
   try {
-    if (statement.reader) return { rows: statement.all(q.parameters as unknown[]) };
-    const { changes, lastInsertRowid } = statement.run(q.parameters as unknown[]);
+    if (statement.reader) return { rows: rowsOf<R>(statement.all(q.parameters)) };
+    const { changes, lastInsertRowid } = statement.run(q.parameters);
     return {
       insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
       numAffectedRows: changes != null ? BigInt(changes) : undefined,
@@ -77,11 +81,11 @@ class SplitConnection implements DatabaseConnection {
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
     const d = this.driver;
-    if (this.endTurn) return run(d.writer, q) as QueryResult<R>;
-    if (isRead(q)) return run(d.reader, q) as QueryResult<R>;
+    if (this.endTurn) return run(d.writer, q);
+    if (isRead(q)) return run(d.reader, q);
     const end = await d.turns.take();
     try {
-      return run(d.writer, q) as QueryResult<R>;
+      return run(d.writer, q);
     } finally {
       end();
     }
@@ -91,9 +95,14 @@ class SplitConnection implements DatabaseConnection {
     if (!SelectQueryNode.is(q.query))
       throw new Error('Sqlite driver only supports streaming of select queries');
     const db = this.endTurn ? this.driver.writer : this.driver.reader;
-    for (const row of db.prepare(q.sql).iterate(q.parameters as unknown[]))
-      yield { rows: [row as R] };
+    for (const row of db.prepare(q.sql).iterate(q.parameters)) yield { rows: rowsOf<R>([row]) };
   }
+}
+
+/** Kysely hands a driver back only the connections it acquired from it. */
+function own(c: DatabaseConnection): SplitConnection {
+  if (!(c instanceof SplitConnection)) throw new Error('a connection of another driver');
+  return c;
 }
 
 class SplitDriver implements Driver {
@@ -111,7 +120,7 @@ class SplitDriver implements Driver {
   }
 
   async beginTransaction(c: DatabaseConnection): Promise<void> {
-    const conn = c as SplitConnection;
+    const conn = own(c);
     conn.endTurn = await this.turns.take();
     try {
       run(this.writer, CompiledQuery.raw('begin'));
@@ -130,7 +139,7 @@ class SplitDriver implements Driver {
   }
 
   async releaseConnection(c: DatabaseConnection): Promise<void> {
-    this.endOf(c as SplitConnection);
+    this.endOf(own(c));
   }
 
   private endOf(conn: SplitConnection) {

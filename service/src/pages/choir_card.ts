@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
+import { buffer } from 'node:stream/consumers';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCanvas, GlobalFonts, loadImage, type Image } from '@napi-rs/canvas';
@@ -33,9 +34,7 @@ async function picture(ctx: Ctx, key: string): Promise<Buffer | null> {
     if (ctx.media instanceof S3MediaStore) {
       const part = await ctx.media.get(key, undefined);
       if (!part || !('body' in part) || part.length > MAX_FACE) return null;
-      const chunks: Buffer[] = [];
-      for await (const c of part.body as AsyncIterable<Buffer>) chunks.push(Buffer.from(c));
-      return Buffer.concat(chunks);
+      return await buffer(part.body);
     }
   } catch {
     // drawn without it

@@ -4,19 +4,25 @@ import { HttpError, msg } from '../errors.js';
 import { isOutage, RETRY_AFTER_S } from '../outage.js';
 import { pathOf } from './logging.js';
 
+/** What `node` holds as its own under `key`, where it is an object. */
+function ownAt(node: unknown, key: string): unknown {
+  if (typeof node !== 'object' || node === null) return undefined;
+  const held: unknown = Object.getOwnPropertyDescriptor(node, key)?.value;
+  return held;
+}
+
 /** The refusal named on the field whose check failed, if the route's schema names one. */
 function refusalOf(req: FastifyRequest, err: FastifyError): string | undefined {
   const failed = err.validation?.[0];
   const part = err.validationContext;
   if (!failed || !part) return undefined;
   let node: unknown = req.routeOptions.schema?.[part];
-  const missing = (failed.params as { missingProperty?: string }).missingProperty;
+  const missing = failed.params.missingProperty;
   const path = failed.instancePath.split('/').slice(1);
-  for (const key of missing ? [...path, missing] : path) {
-    const props = (node as { properties?: Record<string, unknown> } | undefined)?.properties;
-    node = props?.[decodeURIComponent(key)];
+  for (const key of typeof missing === 'string' && missing ? [...path, missing] : path) {
+    node = ownAt(ownAt(node, 'properties'), decodeURIComponent(key));
   }
-  const text = (node as { 'x-refusal'?: unknown } | undefined)?.['x-refusal'];
+  const text = ownAt(node, 'x-refusal');
   return typeof text === 'string' ? text : undefined;
 }
 
@@ -39,8 +45,8 @@ export default fp(
       }
       // A range past the end of a file: the player learns the file's length and asks again.
       if (err.statusCode === 416) {
-        const range = (err as { headers?: Record<string, string> }).headers?.['Content-Range'];
-        if (range) reply.header('content-range', range);
+        const range = ownAt('headers' in err ? err.headers : undefined, 'Content-Range');
+        if (typeof range === 'string' && range) reply.header('content-range', range);
         return reply.status(416).send({ error: msg.badInput });
       }
       if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {

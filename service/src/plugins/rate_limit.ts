@@ -33,15 +33,16 @@ function storeOf(ctx: Ctx) {
     }
     // The limiter hands each limited route its own child: its counts are kept apart.
     child(options: object) {
-      const params = options as {
-        routeInfo?: { method?: unknown; url?: unknown };
-        groupId?: unknown;
-      };
-      const r = params.routeInfo;
-      return new DbStore(
-        undefined,
-        typeof params.groupId === 'string' ? params.groupId : `${r?.method} ${r?.url}`,
-      );
+      // What the plugin hands over is its settings merged with the route's, the route itself
+      // under `routeInfo` (its types name the route): read as it comes.
+      const group = 'groupId' in options ? options.groupId : undefined;
+      const route =
+        'routeInfo' in options && typeof options.routeInfo === 'object' && options.routeInfo
+          ? options.routeInfo
+          : {};
+      const method = 'method' in route ? route.method : undefined;
+      const url = 'url' in route ? route.url : undefined;
+      return new DbStore(undefined, typeof group === 'string' ? group : `${method} ${url}`);
     }
   }
   return DbStore;

@@ -15,10 +15,14 @@ export function strictBodies(): SchemaController {
   const pool = AjvCompiler();
   const buildValidator: BuildValidator = (external, options) => {
     const loose = pool(external, options);
-    const strict = pool(external, {
-      ...options,
-      customOptions: { ...options?.customOptions, coerceTypes: false },
-    } as Parameters<typeof pool>[1]);
+    // JSON Type Definition schemas coerce nothing: only Ajv's own are made strict
+    const strict =
+      options?.mode === 'JTD'
+        ? loose
+        : pool(external, {
+            ...options,
+            customOptions: { ...options?.customOptions, coerceTypes: false },
+          });
     return (route) => (route.httpPart === 'body' ? strict(route) : loose(route));
   };
   return { compilersFactory: { buildValidator } };

@@ -71,7 +71,7 @@ export interface PushAnswer {
 /** Sends one request to a push service: the service's own HTTP client (fetch), no redirects. */
 export type PushPost = (
   url: string,
-  req: { method: string; headers: Record<string, string>; body: Uint8Array | null },
+  req: { method: string; headers: Record<string, string>; body: Uint8Array<ArrayBuffer> | null },
   timeoutMs: number,
 ) => Promise<PushAnswer>;
 
@@ -79,7 +79,7 @@ export const fetchPost: PushPost = async (url, req, timeoutMs) => {
   const res = await fetch(url, {
     method: req.method,
     headers: req.headers,
-    body: req.body as BodyInit | null,
+    body: req.body,
     // a push service answers itself: a redirect would lead the call somewhere not checked
     redirect: 'manual',
     signal: AbortSignal.timeout(timeoutMs),

@@ -11,7 +11,6 @@ import {
   type ECDH,
 } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 export interface Received {
   subscription: string;
@@ -38,14 +37,24 @@ function jwk(raw: Buffer) {
   });
 }
 
+/** The JSON a part of a JWT (base64url) holds. */
+const partOf = (b64: string | undefined): unknown =>
+  JSON.parse(Buffer.from(b64 ?? '', 'base64url').toString());
+
+/** Whether `v` is an object whose `keys` hold strings. */
+const hasStrings = <K extends string>(v: unknown, keys: readonly K[]): v is Record<K, string> =>
+  typeof v === 'object' &&
+  v !== null &&
+  keys.every((k) => typeof Object.getOwnPropertyDescriptor(v, k)?.value === 'string');
+
 /** Checks a VAPID header ("vapid t=<jwt>, k=<key>") signed with `publicKey`; gives its claims. */
 export function checkVapid(header: string | undefined, publicKey: string, origin: string) {
   const m = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(header ?? '');
   if (!m) throw new Error('no VAPID authorization');
   if (m[2] !== publicKey) throw new Error('signed with another key');
   const [h, c, sig] = m[1]!.split('.');
-  const head = JSON.parse(Buffer.from(h!, 'base64url').toString()) as { alg: string };
-  if (head.alg !== 'ES256') throw new Error('not ES256');
+  const head = partOf(h);
+  if (!hasStrings(head, ['alg']) || head.alg !== 'ES256') throw new Error('not ES256');
   const ok = verify(
     'sha256',
     Buffer.from(h + '.' + c),
@@ -53,12 +62,14 @@ export function checkVapid(header: string | undefined, publicKey: string, origin
     Buffer.from(sig!, 'base64url'),
   );
   if (!ok) throw new Error('bad VAPID signature');
-  const claims = JSON.parse(Buffer.from(c!, 'base64url').toString()) as Received['jwt'];
+  const claims = partOf(c);
+  if (!hasStrings(claims, ['aud', 'sub']) || !('exp' in claims) || typeof claims.exp !== 'number')
+    throw new Error('claims without aud, sub and exp');
   if (claims.aud !== origin) throw new Error('audience ' + claims.aud);
   const now = Date.now() / 1000;
   if (!(claims.exp > now && claims.exp <= now + 86_400)) throw new Error('expiry out of range');
   if (!/^(mailto:|https:)/.test(claims.sub)) throw new Error('no subject');
-  return claims;
+  return { ...claims, exp: claims.exp };
 }
 
 /** Decrypts one aes128gcm message for the receiver's key pair and auth secret. */
@@ -126,7 +137,9 @@ export class PushReceiver {
       );
     });
     await new Promise<void>((r) => this.server!.listen(0, '127.0.0.1', r));
-    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    const address = this.server.address();
+    if (address === null || typeof address === 'string') throw new Error('not listening on TCP');
+    this.origin = `http://127.0.0.1:${address.port}`;
   }
 
   async close(): Promise<void> {
@@ -176,14 +189,16 @@ export class PushReceiver {
     if (req.method !== 'POST') throw new Error('method ' + req.method);
     if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
     const jwt = checkVapid(req.headers.authorization, this.publicKey(), this.origin);
-    const payload = JSON.parse(decrypt(body, sub.ecdh, sub.auth)) as Received['payload'];
+    const payload: unknown = JSON.parse(decrypt(body, sub.ecdh, sub.auth));
+    if (!hasStrings(payload, ['title', 'body', 'url', 'tag', 'id']))
+      throw new Error('a payload without title, body, url, tag and id');
     this.received.push({
       subscription: `${this.origin}/push/${id}`,
       at: Date.now(),
       headers: {
         ttl: String(req.headers.ttl),
         urgency: String(req.headers.urgency),
-        topic: (req.headers.topic as string | undefined) ?? null,
+        topic: typeof req.headers.topic === 'string' ? req.headers.topic : null,
       },
       jwt,
       payload,

@@ -56,7 +56,17 @@ export function vapidKeys(db: Db, secret: string): Promise<VapidKeys> {
         .select('value')
         .where('name', '=', NAME)
         .executeTakeFirstOrThrow();
-      const v = JSON.parse(row.value) as { publicKey: string; privateKey: string };
+      const v: unknown = JSON.parse(row.value);
+      if (
+        typeof v !== 'object' ||
+        v === null ||
+        !('publicKey' in v) ||
+        !('privateKey' in v) ||
+        typeof v.publicKey !== 'string' ||
+        typeof v.privateKey !== 'string'
+      ) {
+        throw new Error(`the installation's ${NAME} is not a key pair`);
+      }
       return { publicKey: v.publicKey, privateKey: unseal(secret, v.privateKey) };
     })();
     p.catch(() => kept.delete(db));

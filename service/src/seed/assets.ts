@@ -12,6 +12,8 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Type, type Static } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import { align, keyShiftOf } from '../../../app/src/align/align';
 import { chroma } from '../../../app/src/align/chroma';
 import { chromaText } from '../../../app/src/align/text';
@@ -24,24 +26,41 @@ import { RenderPool, type Rendered } from './video_pool.js';
 /** The picture of singer `i` of the cast, beside the voices in the cache. */
 export const faceFile = (i: number) => `face${i}.jpg`;
 
-/** One demo voice's generated files and sound features. */
-export interface VoiceAsset {
-  song: number;
-  voice: number;
-  perf: Performance;
+const map = Type.Union([Type.Array(Type.Union([Type.Number(), Type.Null()])), Type.Null()]);
+const timbre = Type.Union([
+  Type.Literal('voiceA'),
+  Type.Literal('voiceO'),
+  Type.Literal('flute'),
+  Type.Literal('pluck'),
+]);
+
+/** One demo voice's generated files and sound features, as the cache's manifest lists them. */
+const VoiceAssetSchema = Type.Object({
+  song: Type.Number(),
+  voice: Type.Number(),
+  perf: Type.Object({
+    shift: Type.Number(),
+    tempo: Type.Number(),
+    lead: Type.Number(),
+    timbre,
+    seed: Type.Number(),
+  }),
   /** the vertical video with its sound, as an upload brings it */
-  videoFile: string;
-  photoFile: string;
-  chroma: string;
-  frames: number;
-  durationSec: number;
+  videoFile: Type.String(),
+  photoFile: Type.String(),
+  chroma: Type.String(),
+  frames: Type.Number(),
+  durationSec: Type.Number(),
   /** What an upload of this voice would carry: a map one way or the other, or none. */
-  alignMap: (number | null)[] | null;
-  refMap: (number | null)[] | null;
+  alignMap: map,
+  refMap: map,
   /** Semitones the voice sings above its reference (0…11) when it has a map; else null. */
-  keyShift: number | null;
-  score: number | null;
-}
+  keyShift: Type.Union([Type.Number(), Type.Null()]),
+  score: Type.Union([Type.Number(), Type.Null()]),
+});
+const Manifest = Type.Array(VoiceAssetSchema);
+
+export type VoiceAsset = Static<typeof VoiceAssetSchema>;
 
 const TIMBRES: Timbre[] = ['voiceA', 'voiceO', 'flute', 'pluck'];
 
@@ -211,7 +230,14 @@ export const sayMaking = (cacheRoot: string) =>
   `SOLMIA: making the demo voices (synthesized videos, once per machine, kept in ${cacheRoot}); this takes a little while…`;
 export const sayMade = (ms: number) => `SOLMIA: demo voices made in ${(ms / 1000).toFixed(1)} s`;
 
-const readManifest = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as VoiceAsset[];
+/** The voices a manifest lists; a file that does not list them is named, not half read. */
+function readManifest(file: string): VoiceAsset[] {
+  const voices: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (!Value.Check(Manifest, voices)) {
+    throw new Error(`${file} does not list demo voices: remove its folder to make them again`);
+  }
+  return voices;
+}
 
 /** A lock is a folder (made or not, atomically). */
 function takeLock(lock: string): boolean {

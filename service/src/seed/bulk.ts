@@ -134,20 +134,22 @@ type Row<T extends keyof DB> = Insertable<DB[T]>;
 
 async function insertAll<T extends keyof DB>(db: Db, table: T, rows: Row<T>[]): Promise<void> {
   if (!rows.length) return;
-  const columns = Object.keys(rows[0]) as (keyof Row<T>)[];
+  const columns = Object.keys(rows[0]);
   // SQLite takes a bounded number of parameters per statement; one statement is compiled per
   // batch length and run with each batch's values.
   const per = Math.max(1, Math.floor(30_000 / columns.length));
   const compiled = new Map<number, ReturnType<typeof compile>>();
-  // The rows are the table's own shape; Kysely cannot see that through the generic table name.
-  const into = db.insertInto(table as 'users');
-  const compile = (part: Row<T>[]) => into.values(part as Row<'users'>[]).compile();
+  const into = db.insertInto(table);
+  const compile = (part: Row<T>[]) => into.values(part).compile();
   for (let i = 0; i < rows.length; i += per) {
     const part = rows.slice(i, i + per);
     let q = compiled.get(part.length);
     if (!q) compiled.set(part.length, (q = compile(part)));
     const parameters: unknown[] = [];
-    for (const r of part) for (const c of columns) parameters.push(r[c]);
+    for (const r of part) {
+      const fields: Readonly<Record<string, unknown>> = r;
+      for (const c of columns) parameters.push(fields[c]);
+    }
     await db.executeQuery({ ...q, parameters });
   }
 }

@@ -73,10 +73,12 @@ const LOVED_SHARE = [0.45, 0.6, 0.35, 0.5];
 /** The voice's second whose map comes nearest a reference second, or null without one. */
 function voiceSecOfRef(map: (number | null)[], ref: number): number | null {
   let best: number | null = null;
-  map.forEach((r, s) => {
-    if (r === null) return;
-    if (best === null || Math.abs(r - ref) < Math.abs((map[best] as number) - ref)) best = s;
-  });
+  let nearest = Infinity;
+  for (const [s, r] of map.entries()) {
+    if (r === null) continue;
+    const off = Math.abs(r - ref);
+    if (best === null || off < nearest) [best, nearest] = [s, off];
+  }
   return best;
 }
 
@@ -110,7 +112,7 @@ export async function seedDemo(
   const listeners = LISTENERS.map((nickname) => ({
     id: newId(),
     nickname,
-    photo: null as string | null,
+    photo: null,
   }));
   const people = [...singers, ...listeners];
   const songs = MELODIES.map((m) => ({ id: newId(10), m }));

@@ -198,11 +198,17 @@ export function mp3Frames(samples: Float32Array): { frames: Uint8Array[]; perFra
   return { frames, perFrame: 576 };
 }
 
+const isEncoderModule = (v: unknown): v is typeof import('h264-mp4-encoder') =>
+  typeof v === 'object' &&
+  v !== null &&
+  'createH264MP4Encoder' in v &&
+  typeof v.createH264MP4Encoder === 'function';
+
 /** A vertical H.264 video of `look` with `samples` as its MP3 sound, and a picture from it. */
 export async function renderVoice(
   samples: Float32Array,
   look: VideoLook,
-): Promise<{ mp4: Uint8Array; photo: Buffer }> {
+): Promise<{ mp4: Uint8Array<ArrayBuffer>; photo: Buffer }> {
   const seconds = samples.length / RATE;
   const count = Math.ceil(seconds * FPS);
   const loud = loudness(samples);
@@ -212,7 +218,8 @@ export async function renderVoice(
   // Loaded here, on the render threads only: the encoder installs process-wide handlers for
   // uncaught errors and rejections that abort, and they must never reach the service's thread.
   const mod = await import('h264-mp4-encoder');
-  const HME = (mod as unknown as { default?: typeof mod }).default ?? mod;
+  // a CommonJS module: its functions may come under `default` when imported from ESM
+  const HME = 'default' in mod && isEncoderModule(mod.default) ? mod.default : mod;
   const enc = await HME.createH264MP4Encoder();
   enc.width = WIDTH;
   enc.height = HEIGHT;

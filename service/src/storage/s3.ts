@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
@@ -184,9 +184,11 @@ export class S3MediaStore implements MediaStore {
       const r = await this.client.send(
         new GetObjectCommand({ Bucket: this.bucket, Key: key, Range: asked }),
       );
+      // On Node the body is the response's stream (the SDK's type names every runtime's kinds).
+      if (!(r.Body instanceof Readable)) throw new Error(`the bucket gave no stream for ${key}`);
       return {
         status: r.ContentRange ? 206 : 200,
-        body: r.Body as Readable,
+        body: r.Body,
         length: Number(r.ContentLength ?? 0),
         range: r.ContentRange ?? null,
         type: r.ContentType ?? typeOfKey(key),

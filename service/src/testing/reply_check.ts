@@ -17,6 +17,10 @@ const compiled = new WeakMap<object, ValidateFunction>();
 function closed(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(closed);
   if (schema === null || typeof schema !== 'object') return schema;
+  return closedObject(schema);
+}
+
+function closedObject(schema: object): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(schema)) {
     out[k] =
@@ -32,7 +36,7 @@ function closed(schema: unknown): unknown {
 
 function validatorOf(schema: object): ValidateFunction {
   let v = compiled.get(schema);
-  if (!v) compiled.set(schema, (v = ajv.compile(closed(schema) as object)));
+  if (!v) compiled.set(schema, (v = ajv.compile(closedObject(schema))));
   return v;
 }
 
@@ -63,8 +67,8 @@ function check(req: FastifyRequest, reply: FastifyReply, body: unknown) {
   const validate = validatorOf(schema);
   if (!validate(body)) {
     const why = (validate.errors ?? []).map((e) => {
-      const extra = (e.params as { additionalProperty?: string }).additionalProperty;
-      return `${e.instancePath || '/'} ${e.message}${extra ? ` (${extra})` : ''}`;
+      const extra: unknown = e.params.additionalProperty;
+      return `${e.instancePath || '/'} ${e.message}${typeof extra === 'string' ? ` (${extra})` : ''}`;
     });
     replyFaults.push(`${where}: ${why.join('; ')}`);
   }

@@ -16,6 +16,9 @@ import { createDatabase, dropDatabase } from '../db/pg_cluster.js';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Json = any;
 
+/** A method a request is made with. */
+export type Method = NonNullable<InjectOptions['method']>;
+
 /**
  * A fresh database for one test service when the tests run on PostgreSQL (SOLMIA_TEST_POSTGRES=1),
  * null on SQLite (the data folder holds the database).
@@ -43,7 +46,7 @@ export interface TestService {
   /** Moves the service clock. */
   clock: { now: number };
   call(
-    method: string,
+    method: Method,
     url: string,
     body?: unknown,
     token?: string | null,
@@ -107,18 +110,19 @@ export async function startTestService(
     databaseUrl: config.databaseUrl,
     clock,
     async call(method, url, body, token, from) {
-      const opts: InjectOptions = { method: method as InjectOptions['method'], url, headers: {} };
+      const headers: Record<string, string> = {};
+      const opts: InjectOptions = { method, url, headers };
       if (from) opts.remoteAddress = from.ip;
-      if (token) opts.headers!.authorization = 'Bearer ' + token;
+      if (token) headers.authorization = 'Bearer ' + token;
       if (body instanceof Multipart) {
         opts.payload = body.payload();
-        opts.headers!['content-type'] = body.contentType;
+        headers['content-type'] = body.contentType;
       } else if (Buffer.isBuffer(body)) {
         opts.payload = body;
-        opts.headers!['content-type'] = 'image/png';
+        headers['content-type'] = 'image/png';
       } else if (body !== undefined) {
         opts.payload = JSON.stringify(body);
-        opts.headers!['content-type'] = 'application/json';
+        headers['content-type'] = 'application/json';
       }
       const r = await app.inject(opts);
       let json: unknown;
@@ -131,8 +135,10 @@ export async function startTestService(
     },
     async join(nickname = '손님' + ++n, deviceId = 'd' + n) {
       const r = await svc.call('POST', '/api/auth/anon', { nickname, deviceId });
-      if (r.status !== 200) throw new Error('join failed: ' + r.body);
-      return r.json as { token: string; userId: string };
+      const { token, userId } = r.json ?? {};
+      if (r.status !== 200 || typeof token !== 'string' || typeof userId !== 'string')
+        throw new Error('join failed: ' + r.body);
+      return { token, userId };
     },
     async close() {
       await app.close();
@@ -157,7 +163,8 @@ export async function allPages(svc: TestService, url: string, token?: string) {
   for (let at: string | null = url; at !== null; pages++) {
     const r = await svc.call('GET', at, undefined, token);
     if (r.status !== 200) throw new Error(`${at}: ${r.status} ${r.body}`);
-    rows.push(...(r.json as Json[]));
+    if (!Array.isArray(r.json)) throw new Error(`${at}: not a list: ${r.body}`);
+    rows.push(...r.json);
     at = nextPage(r.headers);
   }
   return { rows, pages };
@@ -261,5 +268,5 @@ export async function postVoice(
 ) {
   const r = await svc.call('POST', '/api/versions', voiceForm(o), token);
   if (r.status !== 201) throw new Error('upload failed: ' + r.status + ' ' + r.body);
-  return r.json as Json;
+  return r.json;
 }

@@ -5,6 +5,12 @@ import features, { type FeaturesIn, type FeaturesOut } from './features.js';
 
 const INLINE_CHARS = 64 * 1024;
 
+/** What a worker thread runs (features_worker.mjs), by the name of the export that runs it. */
+interface Tasks {
+  default: typeof features;
+  voice: (input: { samples: Float32Array; refChroma: string | null }) => VoiceFeatures;
+}
+
 /**
  * Work that takes more than a few milliseconds runs here, in worker threads, so that the
  * request thread stays free for everyone else.
@@ -31,12 +37,23 @@ export class WorkPool {
     const size =
       (input.chroma?.length ?? 0) + (input.alignMap?.length ?? 0) + (input.refMap?.length ?? 0);
     if (size <= INLINE_CHARS) return features(input);
-    return this.threads.run(input) as Promise<FeaturesOut>;
+    return this.run('default', input);
   }
 
   /** Chroma and map of a voice's decoded sound (seconds of work for a long one): on a thread. */
   voiceFeatures(samples: Float32Array, refChroma: string | null): Promise<VoiceFeatures> {
-    return this.threads.run({ samples, refChroma }, { name: 'voice' }) as Promise<VoiceFeatures>;
+    return this.run('voice', { samples, refChroma });
+  }
+
+  /**
+   * A task on a thread. Its reply comes back as a structured clone that Piscina types as `any`:
+   * it is what the task's function returns there, so the task's name gives its type.
+   */
+  private run<K extends keyof Tasks>(
+    name: K,
+    input: Parameters<Tasks[K]>[0],
+  ): Promise<ReturnType<Tasks[K]>> {
+    return this.threads.run(input, { name });
   }
 
   async close(): Promise<void> {

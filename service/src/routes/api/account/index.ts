@@ -76,21 +76,28 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put('/api/me/photo', { schema: s.setPhoto }, async (req) => {
     const me = await req.needUser();
     if (!req.isMultipart()) throw badInput(msg.photoType);
-    let bytes = null as Buffer | null;
+    const photos: Buffer[] = [];
     // Multipart bodies are not held to the body limit: everything sent counts against one photo.
     let total = 0;
     await eachPart(req, { limits: { fileSize: sizes.photo } }, async (part) => {
       if (part.type !== 'file') {
         total += typeof part.value === 'string' ? Buffer.byteLength(part.value) : 0;
       } else {
-        const buf = await part.toBuffer().catch((e: { code?: string }) => {
-          throw e.code === 'FST_REQ_FILE_TOO_LARGE' ? badInput(msg.photoSize) : e;
+        const buf = await part.toBuffer().catch((e: unknown) => {
+          const tooLarge =
+            typeof e === 'object' &&
+            e !== null &&
+            'code' in e &&
+            e.code === 'FST_REQ_FILE_TOO_LARGE';
+          throw tooLarge ? badInput(msg.photoSize) : e;
         });
         total += buf.length;
-        if (part.fieldname === 'photo') bytes = buf;
+        if (part.fieldname === 'photo') photos.push(buf);
       }
       if (total > sizes.photoPost) throw badInput(msg.photoSize);
     });
+    // the last photo sent is the one kept
+    const bytes = photos.at(-1);
     if (!bytes || bytes.length === 0) throw badInput(msg.photoType);
     if (bytes.length > sizes.photo) throw badInput(msg.photoSize);
     const type = imageType(bytes);

@@ -6,6 +6,9 @@ import { deskActions, deskQueue, deskThing } from '../../../repos/desk_views.js'
 import * as s from '../../../schemas/desk.js';
 import { cleanText } from '../../../text.js';
 
+/** The reasons a desk action may give. */
+const REASONS = new Set<string>(DESK_REASONS);
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The desk's operator and role, set for every desk route. */
@@ -41,7 +44,7 @@ export const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/desk/actions', { schema: s.act }, async (req) => {
     const b = req.body;
-    if (!(DESK_REASONS as readonly string[]).includes(b.reason)) throw badInput(msg.deskReason);
+    if (!REASONS.has(b.reason)) throw badInput(msg.deskReason);
     const note = cleanText(b.note ?? '');
     return deskAct(ctx, req.desk!.userId, { ...b, note });
   });

@@ -45,9 +45,14 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return l;
   }
 
-  const listOf = (req: { params: unknown; method: string }) =>
-    req.method !== 'GET' && req.method !== 'HEAD'
-      ? (req.params as { id?: string } | undefined)?.id
+  const listOf = ({ params, method }: { params: unknown; method: string }) =>
+    method !== 'GET' &&
+    method !== 'HEAD' &&
+    typeof params === 'object' &&
+    params !== null &&
+    'id' in params &&
+    typeof params.id === 'string'
+      ? params.id
       : undefined;
   // Every write on a list drops what is kept of it: other instances when its transaction
   // commits, this one before the reply leaves.

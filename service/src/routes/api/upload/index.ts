@@ -20,14 +20,18 @@ interface Form {
   photo: Buffer | null;
 }
 
+/** The code an error carries, if it is an object that carries one. */
+const codeOf = (e: unknown) =>
+  typeof e === 'object' && e !== null && 'code' in e ? e.code : undefined;
+
 async function readForm(req: FastifyRequest): Promise<Form> {
   if (!req.isMultipart()) throw badInput();
   const form: Form = { fields: {}, video: null, photo: null };
   let total = 0;
   await eachPart(req, undefined, async (part) => {
     if (part.type === 'file') {
-      const buf = await part.toBuffer().catch((e: { code?: string }) => {
-        throw e.code === 'FST_REQ_FILE_TOO_LARGE'
+      const buf = await part.toBuffer().catch((e: unknown) => {
+        throw codeOf(e) === 'FST_REQ_FILE_TOO_LARGE'
           ? badInput(part.fieldname === 'video' ? msg.videoSize : msg.coverSize)
           : e;
       });
@@ -58,7 +62,7 @@ function checkCallerHere(req: FastifyRequest): void {
 }
 
 const uniqueViolation = (e: unknown) => {
-  const code = (e as { code?: unknown } | null)?.code;
+  const code = codeOf(e);
   return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 };
 
