@@ -1,5 +1,5 @@
 import { mmss } from '../ui/text';
-import { ago } from '../comments/ago';
+import { ago } from '../ui/ago';
 
 /** An activity event as the service sends it; read by key, never typed further. */
 export type ActivityEvent = Record<string, unknown>;
