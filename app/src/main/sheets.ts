@@ -6,7 +6,7 @@ import type { newListSheet } from '../lists/save_sheets';
 import type { showBuskerSheet } from '../lists/busker_sheet';
 import type { showTasteCard } from '../share/taste_card';
 import type { showPushSettings } from '../since/PushSettingsSheet';
-import type { Notify } from '../since/since';
+import { Notify } from '../since/since';
 import type { editPost } from '../upload/editor';
 import type { showUploadSheet } from '../upload/upload_sheet';
 import type { followBusker, versionMenu } from '../voice_menu/voice_menu';
@@ -56,8 +56,8 @@ export const SHEETS: SheetTable = {
   pushSettings: {
     load: () => import('../since/PushSettingsSheet').then((m) => m.showPushSettings),
   },
-  // the evening notifications, offered once
-  askNotify: { load: () => import('../since/since').then((m) => m.Notify.askOnce) },
+  // the evening notifications, offered once: their code starts with the app (the banner's check)
+  askNotify: { load: async () => Notify.askOnce },
 };
 
 registerSheets(SHEETS);
