@@ -4,7 +4,7 @@ import { alive, errorText, type Context } from '../common/context';
 import { openLink } from '../common/links';
 import { ensureLogin, GATE } from '../common/login';
 import { openSheet } from '../common/sheets';
-import { BLOCK_ACTION, BLOCK_BODY, blockedToast, blockTitle } from '../ui/texts';
+import { BLOCK_ACTION, BLOCK_BODY, blockedToast, blockTitle } from '../ui/block_texts';
 import { AlertDialog, showDialog } from '../kit/dialog';
 import { nav } from '../kit/navigator';
 import type { Profile } from '../models';

@@ -6,14 +6,8 @@ import { confirm, pickFrom, pickReportReason, toast } from '../common/actions';
 import { alive, errorText, type Context } from '../common/context';
 import { openSheet } from '../common/sheets';
 import { ensureLogin, GATE } from '../common/login';
-import {
-  BLOCK_ACTION,
-  BLOCK_BODY,
-  blockedToast,
-  blockTitle,
-  DELETE,
-  LINK_COPIED,
-} from '../ui/texts';
+import { BLOCK_ACTION, BLOCK_BODY, blockedToast, blockTitle } from '../ui/block_texts';
+import { DELETE, LINK_COPIED } from '../ui/texts';
 
 export const MENU = {
   edit: '고치기',
