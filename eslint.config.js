@@ -52,6 +52,10 @@ below.listen = lowerOf;
 // (common/sheets.ts), so they stay below every feature unit
 below.card = [...lowerOf, 'common', 'listen'];
 below.voice_menu = [...lowerOf, 'common', 'listen'];
+// the YouTube card, which the pagers show beside the voice card
+below.youtube_card = [...below.card, 'card'];
+// playing on with the screen off, which the players of several screens hand their voices to
+below.background = [...lowerOf, 'listen'];
 
 const unitPath = (u) => `./app/src/${u}`;
 const layerZones = Object.entries(below).map(([unit, allowed]) => ({
@@ -74,6 +78,28 @@ const screenZones = units.map((unit) => ({
   from: pageFiles(unit),
   message: 'Push the page by its route name; screens are registered in main/routes.tsx.',
 }));
+
+/**
+ * The feature units (every unit not named in `below`) never import one another: they open
+ * each other's screens by route name, sheets by name (common/sheets.ts) and panels by name
+ * (common/panels.ts), and share only what sits below them. The one composition allowed: the
+ * list player shows its voices in the feed's pager.
+ */
+const features = units.filter((u) => !Object.hasOwn(below, u));
+const composes = { lists: { feed: ['./SongPager.tsx'] } };
+const featureZones = features.flatMap((unit) => [
+  {
+    target: unitPath(unit),
+    from: features.filter((u) => u !== unit && !composes[unit]?.[u]).map(unitPath),
+    message: `${unit} is a feature unit and imports no other feature unit: open it by name (eslint.config.js, features).`,
+  },
+  ...Object.entries(composes[unit] ?? {}).map(([other, except]) => ({
+    target: unitPath(unit),
+    from: unitPath(other),
+    except,
+    message: `${unit} is a feature unit and imports no other feature unit: open it by name (eslint.config.js, features).`,
+  })),
+]);
 
 /** The service shares only the rules and kernels below the screens. */
 const serviceZone = {
@@ -173,7 +199,13 @@ export default tseslint.config(
         'error',
         {
           basePath: root,
-          zones: [...layerZones, ...screenZones, serviceZone, ...serviceLayerZones],
+          zones: [
+            ...layerZones,
+            ...screenZones,
+            ...featureZones,
+            serviceZone,
+            ...serviceLayerZones,
+          ],
         },
       ],
     },

@@ -259,6 +259,9 @@ export class Busker {
 /** The nickname shown for a curated YouTube cover, which has no singer account of its own. */
 export const CURATED_NICKNAME = '유튜브 커버';
 
+/** A test on voices: which ones the caller should drop from its list. */
+export type VoiceTest = (v: Version) => boolean;
+
 export class Version {
   id = '';
   songId = '';

@@ -1,5 +1,5 @@
 import { mmss } from '../ui/text';
-import { ago } from '../comments/ago';
+import { ago } from '../ui/ago';
 import type { At, KeyOf, Reply } from '../models';
 import type * as Replies from '../replies';
 

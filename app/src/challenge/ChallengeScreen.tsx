@@ -17,10 +17,7 @@ import { openSheet, type SheetArgs } from '../common/sheets';
 import { css as hex, textTokens, withOpacity } from '../ui/tokens';
 import {
   week,
-  challengeTime,
   deadlineText,
-  lastDayOfMonth,
-  monthOf,
   participants,
   ranked,
   texts,
@@ -28,7 +25,8 @@ import {
   voicesLabel,
 } from './challenge';
 import css from './challenge.module.css';
-import { openVersions } from './open_versions';
+import { challengeTime, lastDayOfMonth, monthOf } from '../common/challenge_month';
+import { openVersions } from '../common/open_versions';
 import { Spinner } from '../ui/spinner';
 
 // sharing and the upload sheet open by name, their code chunks of their own

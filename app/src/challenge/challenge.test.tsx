@@ -6,7 +6,8 @@ import { stubRoutes } from '../kit/test_routes';
 import { Version } from '../models';
 import { FakeHttp, type HttpRequest } from '../platform/http';
 import { FakePrefs } from '../platform/prefs';
-import { week, daysLeft, lastDayOfMonth, participants, ranked, texts } from './challenge';
+import { daysLeft, lastDayOfMonth } from '../common/challenge_month';
+import { week, participants, ranked, texts } from './challenge';
 import { ChallengeScreen } from './ChallengeScreen';
 
 // the text of an element without its icon glyphs

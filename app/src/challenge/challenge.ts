@@ -12,29 +12,12 @@ export const texts = {
   original: ' 원곡',
 } as const;
 
-/** The clock of the challenge month (`ChallengeScreen.clock`); replaced by tests. */
-export const challengeTime = { clock: (): Date => new Date() };
-
 export const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'] as const;
 
 export const titleText = (month: number) => month + '월 챌린지 곡을\n같이 불러 봐요';
 export const voicesLabel = (n: number) => '챌린지에 올라온 목소리 ' + n;
 export const deadlineText = (month: number, lastDay: number, people: number) =>
   month + '월 ' + lastDay + '일까지, ' + people + '명 참가';
-
-/** The last day of the month that `now` falls in, local time. */
-export function lastDayOfMonth(now: number): number {
-  const d = new Date(now);
-  // day 0 of next month is the last day of this one
-  return new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate();
-}
-
-/** Days left in the month: 0 on its last day. */
-export function daysLeft(now: number): number {
-  return lastDayOfMonth(now) - new Date(now).getDate();
-}
-
-export const monthOf = (now: number) => new Date(now).getMonth() + 1;
 
 /** The challenge voices by hearts, most first; the service's order breaks ties. */
 export function ranked(all: readonly Version[]): Version[] {

@@ -14,7 +14,7 @@ import { Icon } from '../ui/icon';
 import { LoadError } from '../ui/load_error';
 import { Spinner } from '../ui/spinner';
 import { colors, textTokens } from '../ui/tokens';
-import { ago } from './ago';
+import { ago } from '../ui/ago';
 import { CommentsLogic } from './logic';
 import {
   CLOSE_LABEL,

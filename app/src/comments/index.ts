@@ -1,4 +1,3 @@
-export { ago } from './ago';
 export { showComments } from './CommentsSheet';
 export { CommentsLogic } from './logic';
 export { commentMenuRows, whereStrip } from './rules';

@@ -13,7 +13,8 @@ import { mmss } from '../ui/text';
 import { openLink, openOutside, safeLink } from './links';
 import { urlLauncher } from '../platform/url_launcher';
 import { ensureLogin, GATE, JOIN_AGE, JOIN_HAVE_ACCOUNT, JOIN_START, JOIN_TITLE } from './login';
-import { followBusker, menuRows, versionMenu, type VoiceTest } from '../voice_menu/voice_menu';
+import type { VoiceTest } from '../models';
+import { followBusker, menuRows, versionMenu } from '../voice_menu/voice_menu';
 
 const BASE = 'https://svc.test';
 let http: FakeHttp;

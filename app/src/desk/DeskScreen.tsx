@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { api } from '../api';
 import { toast } from '../common/actions';
-import { ago } from '../comments/ago';
+import { ago } from '../ui/ago';
 import { useLogic, useRebuild } from '../kit/hooks';
 import { Spinner } from '../ui/spinner';
 import { mmss } from '../ui/text';

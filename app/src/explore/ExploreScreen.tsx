@@ -1,5 +1,5 @@
 import { api } from '../api';
-import { openVersions } from '../challenge/open_versions';
+import { openVersions } from '../common/open_versions';
 import { useLogic, useRebuild } from '../kit/hooks';
 import { nav, useRoute } from '../kit/navigator';
 import { LoadMore } from '../kit/load_more';

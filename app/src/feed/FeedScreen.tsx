@@ -1,5 +1,4 @@
-import type { showTasteCard as ShowTasteCard } from '../share/taste_card';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { api } from '../api';
 import { toast } from '../common/actions';
 import { ensureLogin } from '../common/login';
@@ -13,6 +12,7 @@ import { prefs } from '../platform/prefs';
 import { Icon } from '../ui/icon';
 import { SkyBehind, SkyVideo } from '../ui/sky';
 import { textTokens } from '../ui/tokens';
+import { panel } from '../common/panels';
 import { openSheet, type SheetArgs } from '../common/sheets';
 import {
   EMPTY_FEED,
@@ -40,9 +40,8 @@ import { Spinner } from '../ui/spinner';
 const showUploadSheet = (...a: SheetArgs<'upload'>) => openSheet('upload', ...a);
 
 // The taste card draws itself from the share unit's painter: it loads when first shown.
-const TasteCard = lazy(() => import('../share/taste_card').then((m) => ({ default: m.TasteCard })));
-const showTasteCard = (...a: Parameters<typeof ShowTasteCard>) =>
-  import('../share/taste_card').then((m) => m.showTasteCard(...a));
+const TasteCard = panel('tasteCard');
+const showTasteCard = (...a: SheetArgs<'tasteCard'>) => openSheet('tasteCard', ...a);
 
 export { isNight } from './feed_logic';
 

@@ -8,7 +8,6 @@ import type { Version } from '../models';
 import { afterFirstTap, BrowserAudioPlayer } from '../platform/audio_player';
 import { haptics } from '../platform/haptics';
 import { BrowserVideoPlayer } from '../platform/video_player';
-import { Notify } from '../since/since';
 import { SongCover } from '../ui/cover';
 import { versionThumbOr } from '../ui/cover';
 import { Icon } from '../ui/icon';
@@ -18,6 +17,7 @@ import { skyOf } from '../ui/palette';
 import { BarsBand, HeartBar, HintBubble, Rail, SongInfo } from '../card/rail';
 import { openSinger } from '../card/singer';
 import { addVoice, followBusker, shareVoice, showComments, versionMenu } from '../card/sheets';
+import { openSheet } from '../common/sheets';
 import { useCardGestures } from '../card/gestures';
 import { useCardLogic } from '../card/use_card_logic';
 import type { CardInputs } from '../card/card_common';
@@ -40,7 +40,7 @@ export function voiceCardDeps(alive: () => boolean): VoiceCardDeps {
     toast: (text) => toast(alive, text),
     haptic: () => haptics.light(),
     tasteAdd: (v) => void Taste.add(v),
-    askNotify: () => void Notify.askOnce(null),
+    askNotify: () => void openSheet('askNotify', null),
     teachBars,
     afterFirstTap,
   };

@@ -4,7 +4,7 @@ import type { Observable } from '../observable';
 import { PageController } from '../kit/page_view';
 import { barsNow, barsOn, keepListening, listen, resumeAt, screenOffQueue } from '../listen';
 import type { Page } from '../api';
-import type { Version } from '../models';
+import type { Version, VoiceTest } from '../models';
 
 export const SCREEN_ON_TO_LISTEN = '화면을 켜 두면 계속 들을 수 있어요';
 export const FIRST_COVER_TITLE = '첫 커버곡의 주인공이 되어보세요!';
@@ -13,8 +13,6 @@ export const ONE_SINGER = '아직 1명이 불렀어요';
 export const KEEP_LISTENING_ON = '계속 듣는 중';
 export const SWIPE_TO_LISTEN = '옆으로 넘겨 듣기';
 export const SONG_PAGE_SUFFIX = ' 노래 페이지';
-
-export type VoiceTest = (v: Version) => boolean;
 
 export interface SongPagerInputs {
   version: Version;

@@ -2,7 +2,7 @@ import type { ComponentProps } from 'react';
 import { FeedScreen, type FeedScreenProps } from '../feed/FeedScreen';
 import type { ImportResultScreen } from '../import_list/ImportResultScreen';
 import type { RouteTable } from '../kit/navigator';
-import type { ListPlayer } from '../list_player/ListPlayer';
+import type { ListPlayer } from '../lists/ListPlayer';
 import type { SharedListScreen } from '../lists/SharedListScreen';
 import type { EditProfileScreen } from '../profile/EditProfileScreen';
 import type { PeopleScreen } from '../profile/people';
@@ -14,14 +14,16 @@ import type { UploadDoneScreen } from '../upload/UploadDoneScreen';
 import type { UploadScreen } from '../upload/UploadScreen';
 import { choirPath, pathOf } from '../rules/paths';
 import { later, loadLaterScreens } from './later';
+import { PANELS } from './panels';
 import { SHEETS } from './sheets';
 import { Shell } from './Shell';
 
 /** Fetches every screen's code ahead of its first use, so that a page opens at once. */
 export function loadScreens(): Promise<unknown> {
-  // every sheet of the sheet table comes too: a service that stops later still lets them say why
+  // every sheet and panel of the tables comes too: a service that stops later still lets them say why
   const sheets = [
     ...Object.values(SHEETS).map((s) => s.load),
+    ...Object.values(PANELS),
     // a linked voice's card
     () => import('../youtube_card/YoutubeCard'),
     // and the activity tab, whose code the first screen leaves out too
@@ -115,7 +117,7 @@ export const ROUTES: RouteTable = {
     screen: later(() => import('../share/taste_card'), 'TasteCardScreen'),
     landmarks: true,
   },
-  listPlayer: { screen: later(() => import('../list_player/ListPlayer'), 'ListPlayer') },
+  listPlayer: { screen: later(() => import('../lists/ListPlayer'), 'ListPlayer') },
   sharedList: {
     screen: later(() => import('../lists/SharedListScreen'), 'SharedListScreen'),
     path: (p) => pathOf('list', { listId: p.id }),

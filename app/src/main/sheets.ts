@@ -2,7 +2,11 @@ import type { showComments } from '../comments';
 import { registerSheets, type SheetTable } from '../common/sheets';
 import type { shareList, shareVoice, showProudCard } from '../share';
 import type { addVoice } from '../lists/save';
+import type { newListSheet } from '../lists/save_sheets';
 import type { showBuskerSheet } from '../lists/busker_sheet';
+import type { showTasteCard } from '../share/taste_card';
+import type { showPushSettings } from '../since/PushSettingsSheet';
+import { Notify } from '../since/since';
 import type { editPost } from '../upload/editor';
 import type { showUploadSheet } from '../upload/upload_sheet';
 import type { followBusker, versionMenu } from '../voice_menu/voice_menu';
@@ -20,6 +24,10 @@ declare module '../common/sheets' {
     singer: typeof showBuskerSheet;
     editPost: typeof editPost;
     upload: typeof showUploadSheet;
+    newList: typeof newListSheet;
+    tasteCard: typeof showTasteCard;
+    pushSettings: typeof showPushSettings;
+    askNotify: typeof Notify.askOnce;
   }
 }
 
@@ -43,6 +51,13 @@ export const SHEETS: SheetTable = {
   singer: { load: () => import('../lists/busker_sheet').then((m) => m.showBuskerSheet) },
   editPost: { load: () => import('../upload/editor').then((m) => m.editPost) },
   upload: { load: () => import('../upload/upload_sheet').then((m) => m.showUploadSheet) },
+  newList: { load: () => import('../lists/save_sheets').then((m) => m.newListSheet) },
+  tasteCard: { load: () => import('../share/taste_card').then((m) => m.showTasteCard) },
+  pushSettings: {
+    load: () => import('../since/PushSettingsSheet').then((m) => m.showPushSettings),
+  },
+  // the evening notifications, offered once: their code starts with the app (the banner's check)
+  askNotify: { load: async () => Notify.askOnce },
 };
 
 registerSheets(SHEETS);

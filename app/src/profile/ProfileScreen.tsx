@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { api, ApiError } from '../api';
 import { confirm, pill, toast } from '../common/actions';
 import { errorText, type Context } from '../common/context';
@@ -8,7 +8,7 @@ import { openSheet } from '../common/sheets';
 import { useLogic, useMounted, useRebuild } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { PullToRefresh } from '../kit/pull_to_refresh';
-import { ListsPanel } from '../lists/ListsPanel';
+import { panel } from '../common/panels';
 import type { Version } from '../models';
 import { Avatar } from '../ui/avatar';
 import { SongCover } from '../ui/cover';
@@ -32,6 +32,9 @@ export interface ProfileScreenProps {
   userId: string;
   asTab?: boolean;
 }
+
+// the lists panel is the lists unit's, shown by name
+const ListsPanel = panel('lists');
 
 const TAB_ICONS: Record<Tab, [glyph: Glyph, selected: Glyph, label: string]> = {
   mine: [icons.squaresFourFill, icons.squaresFourFill, texts.tabMine],
@@ -283,7 +286,11 @@ export function ProfileScreen({ userId, asTab = false }: ProfileScreenProps) {
             {ORDER_LABELS.map(([o, label]) => pill(label, o === order, () => logic.setOrder(o), o))}
           </div>
         )}
-        {tab === 'lists' && <ListsPanel />}
+        {tab === 'lists' && (
+          <Suspense fallback={null}>
+            <ListsPanel />
+          </Suspense>
+        )}
         {empty !== null && (
           <div className={css.empty} style={textTokens.body(400, colors.grey)}>
             {empty}

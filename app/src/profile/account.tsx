@@ -3,12 +3,13 @@ import { confirm, pickFrom, toast } from '../common/actions';
 import { alive, errorText, type Context } from '../common/context';
 import { openLink } from '../common/links';
 import { ensureLogin, GATE } from '../common/login';
-import { BLOCK_ACTION, BLOCK_BODY, blockedToast, blockTitle } from '../voice_menu/voice_menu';
+import { openSheet } from '../common/sheets';
+import { BLOCK_ACTION, BLOCK_BODY, blockedToast, blockTitle } from '../ui/block_texts';
 import { AlertDialog, showDialog } from '../kit/dialog';
 import { nav } from '../kit/navigator';
 import type { Profile } from '../models';
 import { clipboard } from '../platform/clipboard';
-import { shareText } from '../share/share';
+import { shareText } from '../common/share_text';
 import { colors, textTokens } from '../ui/tokens';
 import css from './profile.module.css';
 import { moreRows } from './rules';
@@ -150,7 +151,7 @@ export async function showMore(ctx: Context, profile: Profile, own: boolean): Pr
       break;
     case 'notifications':
       // the settings sheet's code comes with its first use
-      await import('../since/PushSettingsSheet').then((m) => m.showPushSettings());
+      await openSheet('pushSettings');
       break;
     case 'policy':
       openLink(api.base + '/policy');

@@ -382,8 +382,9 @@ describe('own profile', () => {
     http.respond(200, { week: {} });
     await open('me');
     fireEvent.click(document.querySelector('[data-tile="h1"]')!);
-    await settle();
-    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['지우기']);
+    // the menu's code comes with its first use
+    const rows = await screen.findAllByRole('menuitem');
+    expect(rows.map((m) => m.textContent)).toEqual(['지우기']);
     await press('menuitem', '지우기');
     http.respond(204);
     await press('button', '지우기');

@@ -1,4 +1,4 @@
-import type { VoiceTest } from '../voice_menu/voice_menu';
+import type { VoiceTest } from '../models';
 import type { Profile, Version } from '../models';
 import { photoTooBig, sortVoices, type Order, type Tab } from './rules';
 import { texts, unfollowTitle } from './texts';

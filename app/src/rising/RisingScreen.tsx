@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { api } from '../api';
-import { challengeTime, daysLeft } from '../challenge/challenge';
+import { challengeTime, daysLeft } from '../common/challenge_month';
 import { useMounted } from '../kit/hooks';
 import { nav } from '../kit/navigator';
 import { PageMain } from '../kit/landmarks';

@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api, setApi } from '../api';
-import { challengeTime } from '../challenge/challenge';
+import { challengeTime } from '../common/challenge_month';
 import { Navigator } from '../kit/navigator';
 import { stubRoutes } from '../kit/test_routes';
 import { FakeHttp } from '../platform/http';

@@ -1,12 +1,11 @@
 import { api } from '../api';
 import { nowPlaying } from '../align';
 import { pickFrom, toast } from '../common/actions';
+import { shareText } from '../common/share_text';
 import { alive, errorText, type Context } from '../common/context';
 import type { Version } from '../models';
-import { clipboard } from '../platform/clipboard';
 import { mmss } from '../ui/text';
-import { LINK_COPIED } from '../ui/texts';
-import { shareOrCopy, shareRefused, shareSheet, type ShareFile } from '../platform/share';
+import { shareRefused, shareSheet, type ShareFile } from '../platform/share';
 import {
   listShareCard,
   STORY_W,
@@ -77,11 +76,6 @@ export async function linkWithCard(
   const png = await cardPng(ctx, card, imageUrls);
   if (png === null) return link;
   return withKey(link, await api.putOg(kind, id, png));
-}
-
-/** Hands a text to the share sheet, or copies it where there is none and says so. */
-export async function shareText(ctx: Context, text: string): Promise<void> {
-  if ((await shareOrCopy(text, shareSheet, clipboard)) === 'copied') toast(ctx, LINK_COPIED);
 }
 
 /** Hands pictures with a text to the share sheet; where it cannot take files, the text alone. */

@@ -9,7 +9,6 @@ import { LoadMore } from '../kit/load_more';
 import { nav } from '../kit/navigator';
 import { songMoments } from '../listen';
 import { showRepeat } from '../listen/sheets';
-import { newListSheet } from '../lists/save_sheets';
 import { distinctSingers, type Moments, type Version } from '../models';
 import { mmss } from '../ui/text';
 import { prefs } from '../platform/prefs';
@@ -56,7 +55,7 @@ function songDeps(ctx: Context, songId: string): SongDeps {
     signedIn: () => api.token != null,
     prefs: () => prefs,
     ensureLogin: (title) => ensureLogin(ctx, title),
-    newListSheet: () => newListSheet(),
+    newListSheet: () => openSheet('newList'),
     openFeed: (versions, startIndex, title, startSec) =>
       nav.push('feed', { versions, startIndex, title, startSec }),
     moments: (id) => songMoments(id),

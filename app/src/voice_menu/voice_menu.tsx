@@ -1,11 +1,12 @@
 import { api } from '../api';
 import { showKeepListening, showRepeat } from '../listen/sheets';
-import type { Version } from '../models';
+import type { Version, VoiceTest } from '../models';
 import { clipboard } from '../platform/clipboard';
 import { confirm, pickFrom, pickReportReason, toast } from '../common/actions';
 import { alive, errorText, type Context } from '../common/context';
 import { openSheet } from '../common/sheets';
 import { ensureLogin, GATE } from '../common/login';
+import { BLOCK_ACTION, BLOCK_BODY, blockedToast, blockTitle } from '../ui/block_texts';
 import { DELETE, LINK_COPIED } from '../ui/texts';
 
 export const MENU = {
@@ -27,10 +28,6 @@ export const DELETE_BODY = '영상과 받은 하트, 댓글이 함께 지워지�
 export const TOAST_DELETED = '지웠어요';
 export const TOAST_REPORT_HIDDEN = '신고했어요. 바로 숨겼어요';
 export const TOAST_REPORT_TAKEN = '신고했어요. 내 화면에서 숨기고 확인할게요';
-export const BLOCK_ACTION = '차단';
-export const BLOCK_BODY = '이 사람의 노래와 댓글이 내 화면에 나오지 않아요';
-export const blockTitle = (nickname: string) => nickname + ' 님을 차단할까요?';
-export const blockedToast = (nickname: string) => nickname + ' 님을 차단했어요';
 export const followedToast = (nickname: string) => nickname + ' 님을 팔로우했어요';
 export const TOAST_UNFOLLOWED = '팔로우를 끊었어요';
 
@@ -40,9 +37,6 @@ export const PERSONAL_REASONS: readonly string[] = [
   '내 얼굴이 허락 없이 나와요',
   '제 영상인데 허락하지 않았어요',
 ];
-
-/** A test on voices: which ones the caller should drop from its list. */
-export type VoiceTest = (v: Version) => boolean;
 
 /** The rows of the voice menu, in order. */
 export function menuRows(voice: Version): [MenuKey, string][] {

@@ -17,9 +17,9 @@ import { colors, css as cssColor } from '../ui/colors';
 import { Icon } from '../ui/icon';
 import { textTokens } from '../ui/tokens';
 import { ListPlayerLogic, PEAK_WIDTH, type MenuAnswer } from './list_player_logic';
-import { listSheet } from '../lists/sheet';
-import * as texts from '../lists/texts';
-import css from '../lists/lists.module.css';
+import { listSheet } from './sheet';
+import * as texts from './texts';
+import css from './lists.module.css';
 import { icons } from '../ui/icons';
 import { BackButton, BarButton, TopBar } from '../ui/top_bar';
 

@@ -4,7 +4,7 @@ import { mmss } from '../ui/text';
 import { listen, listPaused } from '../listen';
 import { PlayList, Version } from '../models';
 import { ListPlayerLogic, type ListPlayerDeps, type MenuAnswer } from './list_player_logic';
-import { COPIED } from '../lists/texts';
+import { COPIED } from './texts';
 
 function v(id: string, over: Partial<Version> = {}): Version {
   return Object.assign(new Version(), { id, songId: 'song-' + id, songTitle: id, ...over });

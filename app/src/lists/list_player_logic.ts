@@ -2,7 +2,7 @@ import type { NowPlaying } from '../align/now_playing';
 import type { Observable } from '../observable';
 import { listen, listPaused } from '../listen';
 import type { PlayList, Version } from '../models';
-import * as texts from '../lists/texts';
+import * as texts from './texts';
 
 export const TICK_MS = 500;
 
