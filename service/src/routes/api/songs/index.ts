@@ -7,7 +7,7 @@ import { choirText } from '../../../repos/choir.js';
 import { feedReply } from '../../../repos/feed.js';
 import { CHOIR_VOICES } from '../../../../../app/src/rules/choir.js';
 import { keptSong, monthOf, songMoments, songsPage, viewerOfSong } from '../../../repos/songs.js';
-import { sinceOf } from '../../../repos/stats.js';
+import { keptSince } from '../../../repos/stats.js';
 import {
   challengeReply,
   encoresText,
@@ -129,6 +129,6 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/me/since', { schema: s.since }, async (req) => {
     const { t } = req.query;
     const me = await req.needUser();
-    return sinceOf(ctx, me, t);
+    return keptSince(ctx, me, t);
   });
 };
