@@ -341,7 +341,8 @@ async function followingRows(ctx: Ctx, viewer: string, marks: Marks): Promise<Ke
  * Built replies, per viewer, device and kind of feed, with what they were built from: a reply
  * is given again while every one of those is the same object (each is kept as the same object
  * while it does not change) and it is younger than a minute (freshness moves slowly). Bounded
- * by the bytes they hold; the oldest go first.
+ * by the bytes they hold, in two stores: the feed's own, and pages of songs, lists and people
+ * (sized so that a community of ten thousand people keeps what it reads); the oldest go first.
  */
 interface Built {
   from: readonly unknown[];
@@ -349,30 +350,39 @@ interface Built {
   body: KeptBody;
   size: number;
 }
-const MAX_BYTES = 32 * 1024 * 1024;
-const builtOf = new WeakMap<Ctx, { replies: Map<string, Built>; bytes: number }>();
+const MAX_BYTES = { feed: 32 * 1024 * 1024, pages: 64 * 1024 * 1024 };
+type Store = keyof typeof MAX_BYTES;
+const builtOf = new WeakMap<Ctx, Record<Store, { replies: Map<string, Built>; bytes: number }>>();
 
 export function built(
   ctx: Ctx,
   key: string,
   from: readonly unknown[],
   make: () => string,
+  store: Store = 'feed',
 ): KeptBody {
-  let b = builtOf.get(ctx);
-  if (!b) builtOf.set(ctx, (b = { replies: new Map(), bytes: 0 }));
+  let stores = builtOf.get(ctx);
+  if (!stores)
+    builtOf.set(
+      ctx,
+      (stores = {
+        feed: { replies: new Map(), bytes: 0 },
+        pages: { replies: new Map(), bytes: 0 },
+      }),
+    );
+  const b = stores[store];
   const now = ctx.now();
   const hit = b.replies.get(key);
   if (hit && now - hit.at < FRESH_MS && now >= hit.at && sameItems(hit.from, from)) return hit.body;
-  const text = make();
-  const body = new KeptBody(text);
+  const body = new KeptBody(make());
   if (hit) {
     b.replies.delete(key);
     b.bytes -= hit.size;
   }
   // Packed forms are made later and kept with the body: count them roughly.
-  const size = text.length * 1.3;
+  const size = body.bytes('identity').length * 1.3;
   for (const [k, old] of b.replies) {
-    if (b.bytes + size <= MAX_BYTES) break;
+    if (b.bytes + size <= MAX_BYTES[store]) break;
     b.replies.delete(k);
     b.bytes -= old.size;
   }

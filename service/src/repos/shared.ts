@@ -393,6 +393,20 @@ export function voiceText(ctx: Ctx, r: VoiceRow, marks?: Marks): string {
 export const voicesText = (ctx: Ctx, rows: readonly VoiceRow[], marks?: Marks) =>
   `[${rows.map((r) => voiceText(ctx, r, marks)).join(',')}]`;
 
+/**
+ * Whether a viewer's marks show on any of the rows (a heart, a save, a followed or blocked
+ * singer): when none do, the viewer sees them as everybody does.
+ */
+export const marksTouch = (rows: readonly VoiceRow[], marks?: Marks) =>
+  !!marks &&
+  rows.some(
+    (r) =>
+      marks.hearts.has(r.id) ||
+      marks.saved.has(r.id) ||
+      marks.follows.has(r.user_id) ||
+      marks.blocked.has(r.user_id),
+  );
+
 /** Drops voices of people the viewer blocked. */
 export const unblocked = (rows: VoiceRow[], marks?: Marks) =>
   marks && marks.blocked.size ? rows.filter((r) => !marks.blocked.has(r.user_id)) : rows;

@@ -58,7 +58,7 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const viewer = await req.caller();
     const page = await songVoicesPage(ctx, id, viewer, q.sort ?? 'hot', q.tag, q.after);
     linkNext(reply, `/api/songs/${encodeURIComponent(id)}/versions`, q, page.next);
-    return sendKeptJson(req, reply, page.text);
+    return sendKept(req, reply, page.body);
   });
 
   app.get('/api/songs/:id/choir', { schema: s.choir }, async (req, reply) => {
