@@ -97,6 +97,34 @@ describe('reads kept by key', () => {
             svc.call('POST', `/api/versions/${v.id}/play`, { deviceId: 'fan-phone' }, fan.token),
           (mine, theirs) => expect([mine.heardVoices, theirs.heardVoices]).toEqual([1, 0]),
         ],
+        [
+          "a heart, in the song's page of voices",
+          `/api/songs/${second.songId}/versions?sort=hot`,
+          () => svc.call('POST', `/api/versions/${second.id}/heart`, { sec: 1 }, fan.token),
+          (mine, theirs) => {
+            expect(mine).toMatchObject([{ id: second.id, hearts: 1, myHeart: true }]);
+            expect(theirs).toMatchObject([{ id: second.id, hearts: 1, myHeart: false }]);
+          },
+        ],
+        [
+          "a block, in the song's page of voices",
+          `/api/songs/${second.songId}/versions?sort=new`,
+          () => svc.call('POST', `/api/users/${other.userId}/block`, undefined, fan.token),
+          (mine, theirs) => {
+            expect(mine).toEqual([]);
+            expect(theirs).toMatchObject([{ id: second.id }]);
+          },
+        ],
+        [
+          'a comment, in the list as its owner and others see it',
+          `/api/lists/${list}`,
+          () =>
+            svc.call('POST', `/api/versions/${v.id}/comments`, { body: '또', sec: 2 }, fan.token),
+          (mine, theirs) => {
+            for (const l of [mine, theirs])
+              expect((l.items as Json[]).find((x) => x.id === v.id)).toMatchObject({ comments: 2 });
+          },
+        ],
       ];
     for (const [what, url, write, seen] of cases) {
       await get(url, fan.token);

@@ -5,7 +5,17 @@ import { foldCase } from './kept.js';
 import { pushFact } from './push.js';
 import { personJson, userPhotoUrl } from './users.js';
 import { keyedOf, type Keyed } from './keyed.js';
-import { keptSearch, marksFor, personChanged, voiceRows, voicesText } from './shared.js';
+import { KeptBody } from '../plugins/compress.js';
+import { built } from './feed.js';
+import {
+  keptSearch,
+  marksFor,
+  marksTouch,
+  personChanged,
+  voiceRows,
+  voicesText,
+  type Marks,
+} from './shared.js';
 import type { VoiceRow } from './voices.js';
 
 export const userRow = (ctx: Ctx, id: string) =>
@@ -172,13 +182,22 @@ async function readProfile(ctx: Ctx, id: string, own: boolean): Promise<ProfileO
 /**
  * Profiles as others see them, kept by person: what changes one (their voices and the counts on
  * them, their follows, their name) drops it by key; writes that change any voice drop them all.
+ * Room for every person of a community of ten thousand.
  */
 const profileSlot = new WeakMap<Ctx, Keyed<ProfileOf | null>>();
 const PROFILE_TTL = 5000;
-const MAX_PROFILES = 5000;
+const MAX_PROFILES = 20_000;
 
-/** A profile as the viewer sees it (JSON text), or null for nobody; hidden voices only on one's own. */
-export async function profileText(ctx: Ctx, id: string, viewer: string | null) {
+/**
+ * A profile as the viewer sees it, or null for nobody; hidden voices only on one's own. Written
+ * out and packed once for everybody who neither follows them nor marked any of their voices (for
+ * anybody else once for them).
+ */
+export async function profileBody(
+  ctx: Ctx,
+  id: string,
+  viewer: string | null,
+): Promise<KeptBody | null> {
   const isMe = viewer === id;
   const p = isMe
     ? await readProfile(ctx, id, true)
@@ -187,12 +206,19 @@ export async function profileText(ctx: Ctx, id: string, viewer: string | null) {
       );
   if (!p) return null;
   const marks = await marksFor(ctx, viewer);
-  const head = {
-    ...p.head,
-    following: !!marks?.follows.has(id),
-    totalHearts: p.rows.reduce((n, r) => n + Number(r.hearts), 0),
-    postCount: p.rows.length,
+  const text = (m?: Marks) => {
+    const head = {
+      ...p.head,
+      following: !!m?.follows.has(id),
+      totalHearts: p.rows.reduce((n, r) => n + Number(r.hearts), 0),
+      postCount: p.rows.length,
+    };
+    const versions = voicesText(ctx, p.rows, m);
+    return `${JSON.stringify(head).slice(0, -1)},"versions":${versions},"isMe":${isMe}}`;
   };
-  const versions = voicesText(ctx, p.rows, marks);
-  return `${JSON.stringify(head).slice(0, -1)},"versions":${versions},"isMe":${isMe}}`;
+  // One's own profile is read anew each time: nothing of it is kept.
+  if (isMe) return new KeptBody(text(marks));
+  if (!marks?.follows.has(id) && !marksTouch(p.rows, marks))
+    return built(ctx, `profile\0${id}`, [p], () => text(), 'pages');
+  return built(ctx, `profile\0${id}\0${viewer}`, [p, marks], () => text(marks), 'pages');
 }
