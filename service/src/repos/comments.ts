@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
+import type { Db } from '../db/open.js';
 import type { Ctx } from '../context.js';
 import { newId } from '../ids.js';
 import { notify } from './activity.js';
@@ -118,16 +119,43 @@ export function commentMarksChanged(ctx: Ctx, userIds: readonly string[] | null)
   else for (const id of userIds) marks.delete(id);
 }
 
+// (comments the desk took down stay stored, for a restore, and are shown to nobody)
+const shownOf = (ctx: Ctx, versionId: string) =>
+  commentQuery(ctx, null).where('c.version_id', '=', versionId).where('c.hidden', '=', 0);
+
+/**
+ * The newest page's query, compiled once: building it through the query builder cost about what
+ * the read does. The voice's id is its one value that changes, found among the parameters once.
+ */
+const firstPages = new WeakMap<Db, { q: CompiledQuery<Row>; at: number }>();
+
+async function firstPageRows(ctx: Ctx, versionId: string) {
+  let f = firstPages.get(ctx.db);
+  if (!f) {
+    const stand = '\0voice';
+    const q = shownOf(ctx, stand)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(COMMENT_PAGE + 1)
+      .compile();
+    f = { q, at: q.parameters.indexOf(stand) };
+    if (f.at < 0) throw new Error('the comments query lost its voice');
+    firstPages.set(ctx.db, f);
+  }
+  const parameters = [...f.q.parameters];
+  parameters[f.at] = versionId;
+  const rows = (await ctx.db.executeQuery<Row>({ ...f.q, parameters })).rows;
+  return { rows: rows.slice(0, COMMENT_PAGE), more: rows.length > COMMENT_PAGE };
+}
+
 async function pageRows(ctx: Ctx, versionId: string, after?: TimeCursor) {
-  // (comments the desk took down stay stored, for a restore, and are shown to nobody)
-  let q = commentQuery(ctx, null).where('c.version_id', '=', versionId).where('c.hidden', '=', 0);
-  if (after)
-    q = q.where((eb) =>
-      eb.or([
-        eb('c.created_at', '<', after.t),
-        eb.and([eb('c.created_at', '=', after.t), eb('c.id', '<', after.id)]),
-      ]),
-    );
+  if (!after) return firstPageRows(ctx, versionId);
+  const q = shownOf(ctx, versionId).where((eb) =>
+    eb.or([
+      eb('c.created_at', '<', after.t),
+      eb.and([eb('c.created_at', '=', after.t), eb('c.id', '<', after.id)]),
+    ]),
+  );
   const rows = await q
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')

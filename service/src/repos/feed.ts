@@ -128,6 +128,63 @@ const heardNothing: ReadonlySet<string> = new Set<string>();
 const poolSets = new WeakMap<readonly string[], Set<string>>();
 const MANY_PLAYS = 2000;
 
+/**
+ * Who heard the pool's voices, read for the whole pool at once (a few plays a voice), so that a
+ * device's share of it needs no query of its own; read again after `HEARD_TTL`. A device that
+ * played here after it was asked for is read by itself, so its own plays show at once.
+ */
+interface PoolHeard {
+  pool: readonly string[];
+  at: number;
+  /** `playsSeen` when it was asked for. */
+  asked: number;
+  byDevice: Map<string, Set<string>>;
+}
+/** At most this many plays of the pool are held; beyond it each device is read by itself. */
+const MAX_POOL_PLAYS = 100_000;
+const poolHeardOf = new WeakMap<
+  Ctx,
+  { kept?: PoolHeard; making?: Promise<PoolHeard | null>; notBefore: number }
+>();
+/** Counts plays here; a device's last play is kept by that count (the latest few). */
+let playsSeen = 0;
+const playedAt = new WeakMap<Ctx, Map<string, number>>();
+
+function poolHeard(ctx: Ctx, pool: readonly string[]): Promise<PoolHeard | null> {
+  let slot = poolHeardOf.get(ctx);
+  if (!slot) poolHeardOf.set(ctx, (slot = { notBefore: 0 }));
+  const now = ctx.now();
+  const k = slot.kept;
+  if (k && k.pool === pool && now - k.at < HEARD_TTL && now >= k.at) return Promise.resolve(k);
+  const s = slot;
+  return (s.making ??= (async () => {
+    const asked = playsSeen;
+    try {
+      const rows = await ctx.db
+        .selectFrom('plays')
+        .select(['device_id', 'version_id'])
+        .where('version_id', 'in', pool as string[])
+        .limit(MAX_POOL_PLAYS + 1)
+        .execute();
+      if (rows.length > MAX_POOL_PLAYS) return null;
+      const byDevice = new Map<string, Set<string>>();
+      for (const r of rows) {
+        let ids = byDevice.get(r.device_id);
+        if (!ids) byDevice.set(r.device_id, (ids = new Set()));
+        ids.add(r.version_id);
+      }
+      const made = { pool, at: now, asked, byDevice };
+      s.kept = made;
+      // What played before this was asked for is in it.
+      const played = playedAt.get(ctx);
+      if (played) for (const [d, n] of played) if (n < asked) played.delete(d);
+      return made;
+    } finally {
+      s.making = undefined;
+    }
+  })());
+}
+
 async function heardInPool(
   ctx: Ctx,
   deviceId: string,
@@ -139,27 +196,37 @@ async function heardInPool(
   const now = ctx.now();
   const hit = byDevice.get(deviceId);
   if (hit && hit.pool === pool && now - hit.at < HEARD_TTL && now >= hit.at) return hit.ids;
-  // A device has heard a few dozen voices: they are read by the device's index and matched with
-  // the pool here (a list of the pool's ids in the query cost more than the reading); a device
-  // that heard very many is asked about the pool's voices alone.
   let inPool = poolSets.get(pool);
   if (!inPool) poolSets.set(pool, (inPool = new Set(pool)));
-  let rows = await ctx.db
-    .selectFrom('plays')
-    .select('version_id')
-    .where('device_id', '=', deviceId)
-    .limit(MANY_PLAYS)
-    .execute();
-  if (rows.length === MANY_PLAYS)
-    rows = await ctx.db
+  let ids: ReadonlySet<string>;
+  const all = await poolHeard(ctx, pool);
+  const played = playedAt.get(ctx)?.get(deviceId);
+  const usable =
+    all &&
+    all.pool === pool &&
+    all.asked >= (poolHeardOf.get(ctx)?.notBefore ?? 0) &&
+    !(played !== undefined && played >= all.asked);
+  if (all && usable) {
+    ids = all.byDevice.get(deviceId) ?? heardNothing;
+  } else {
+    // A device has heard a few dozen voices: they are read by the device's index and matched
+    // with the pool here (a list of the pool's ids in the query cost more than the reading); a
+    // device that heard very many is asked about the pool's voices alone.
+    let rows = await ctx.db
       .selectFrom('plays')
       .select('version_id')
       .where('device_id', '=', deviceId)
-      .where('version_id', 'in', pool)
+      .limit(MANY_PLAYS)
       .execute();
-  let ids: ReadonlySet<string> = new Set(
-    rows.map((r) => r.version_id).filter((id) => inPool.has(id)),
-  );
+    if (rows.length === MANY_PLAYS)
+      rows = await ctx.db
+        .selectFrom('plays')
+        .select('version_id')
+        .where('device_id', '=', deviceId)
+        .where('version_id', 'in', pool)
+        .execute();
+    ids = new Set(rows.map((r) => r.version_id).filter((id) => inPool.has(id)));
+  }
   // Unchanged, it stays the same object, and so does the reply built from it.
   if (hit && hit.ids.size === ids.size && [...ids].every((id) => hit.ids.has(id))) ids = hit.ids;
   else if (ids.size === 0) ids = heardNothing;
@@ -169,9 +236,19 @@ async function heardInPool(
   return ids;
 }
 
-/** A device played a voice: what it heard is read again. */
+/** A device played a voice: what it heard is read again, by itself until the pool's is. */
 export function devicePlayed(ctx: Ctx, deviceId: string): void {
   heardOf.get(ctx)?.delete(deviceId);
+  let played = playedAt.get(ctx);
+  if (!played) playedAt.set(ctx, (played = new Map()));
+  played.delete(deviceId);
+  played.set(deviceId, ++playsSeen);
+  // Too many plays to tell apart: the pool's heard is asked for again before it is used.
+  if (played.size > MAX_DEVICES) {
+    played.clear();
+    const slot = poolHeardOf.get(ctx);
+    if (slot) slot.notBefore = playsSeen;
+  }
 }
 
 /**
