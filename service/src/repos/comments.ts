@@ -1,8 +1,9 @@
-import { sql, type CompiledQuery } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/open.js';
 import type { Ctx } from '../context.js';
 import { newId } from '../ids.js';
 import { notify } from './activity.js';
+import { compiledOnce } from './compiled.js';
 import { commentCounted } from './kept.js';
 import { pushFact, replyTarget } from './push.js';
 import { noteChange } from './changes.js';
@@ -11,9 +12,9 @@ import { onDrop } from './keyed.js';
 import { marksOf, personChanged, voiceMoved } from './shared.js';
 import { userPhotoUrl } from './users.js';
 
-function commentQuery(ctx: Ctx, viewer: string | null) {
+function commentQuery(db: Db, viewer: string | null) {
   const me = viewer ?? '';
-  return ctx.db
+  return db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select([
@@ -120,37 +121,25 @@ export function commentMarksChanged(ctx: Ctx, userIds: readonly string[] | null)
 }
 
 // (comments the desk took down stay stored, for a restore, and are shown to nobody)
-const shownOf = (ctx: Ctx, versionId: string) =>
-  commentQuery(ctx, null).where('c.version_id', '=', versionId).where('c.hidden', '=', 0);
+const shownOf = (db: Db, versionId: string) =>
+  commentQuery(db, null).where('c.version_id', '=', versionId).where('c.hidden', '=', 0);
 
-/**
- * The newest page's query, compiled once: building it through the query builder cost about what
- * the read does. The voice's id is its one value that changes, found among the parameters once.
- */
-const firstPages = new WeakMap<Db, { q: CompiledQuery<Row>; at: number }>();
+/** The newest page's query, compiled once (see `compiled.ts`). */
+const newestPage = compiledOnce(1, (db, [versionId]) =>
+  shownOf(db, versionId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(COMMENT_PAGE + 1),
+);
 
 async function firstPageRows(ctx: Ctx, versionId: string) {
-  let f = firstPages.get(ctx.db);
-  if (!f) {
-    const stand = '\0voice';
-    const q = shownOf(ctx, stand)
-      .orderBy('c.created_at', 'desc')
-      .orderBy('c.id', 'desc')
-      .limit(COMMENT_PAGE + 1)
-      .compile();
-    f = { q, at: q.parameters.indexOf(stand) };
-    if (f.at < 0) throw new Error('the comments query lost its voice');
-    firstPages.set(ctx.db, f);
-  }
-  const parameters = [...f.q.parameters];
-  parameters[f.at] = versionId;
-  const rows = (await ctx.db.executeQuery<Row>({ ...f.q, parameters })).rows;
+  const rows = await newestPage(ctx.db, [versionId]);
   return { rows: rows.slice(0, COMMENT_PAGE), more: rows.length > COMMENT_PAGE };
 }
 
 async function pageRows(ctx: Ctx, versionId: string, after?: TimeCursor) {
   if (!after) return firstPageRows(ctx, versionId);
-  const q = shownOf(ctx, versionId).where((eb) =>
+  const q = shownOf(ctx.db, versionId).where((eb) =>
     eb.or([
       eb('c.created_at', '<', after.t),
       eb.and([eb('c.created_at', '=', after.t), eb('c.id', '<', after.id)]),

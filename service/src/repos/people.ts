@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { followerMilestone, notify } from './activity.js';
+import { compiledOnce } from './compiled.js';
 import { foldCase } from './kept.js';
 import { pushFact } from './push.js';
 import { personJson, userPhotoUrl } from './users.js';
@@ -148,21 +149,30 @@ interface ProfileOf {
   rows: VoiceRow[];
 }
 
-/** A person with their counts and voices (hidden ones too when `own`), or null for nobody. */
-async function readProfile(ctx: Ctx, id: string, own: boolean): Promise<ProfileOf | null> {
-  const u = await ctx.db
+const profileHead = compiledOnce(1, (db, [id]) =>
+  db
     .selectFrom('users as u')
     .select(['u.id', 'u.nickname', 'u.bio', 'u.link_url', 'u.photo_key'])
     .select([
       sql<number>`(select count(*) from follows f where f.followee_id = u.id)`.as('followers'),
       sql<number>`(select count(*) from follows f where f.follower_id = u.id)`.as('following'),
     ])
-    .where('u.id', '=', id)
-    .executeTakeFirst();
+    .where('u.id', '=', id),
+);
+const voicesOf = (own: boolean) =>
+  compiledOnce(1, (db, [id]) => {
+    let q = db.selectFrom('versions as v').select('v.id').where('v.user_id', '=', id);
+    if (!own) q = q.where('v.hidden', '=', 0);
+    return q.orderBy('v.created_at', 'desc');
+  });
+const ownVoices = voicesOf(true);
+const shownVoices = voicesOf(false);
+
+/** A person with their counts and voices (hidden ones too when `own`), or null for nobody. */
+async function readProfile(ctx: Ctx, id: string, own: boolean): Promise<ProfileOf | null> {
+  const [u] = await profileHead(ctx.db, [id]);
   if (!u) return null;
-  let q = ctx.db.selectFrom('versions as v').select('v.id').where('v.user_id', '=', id);
-  if (!own) q = q.where('v.hidden', '=', 0);
-  const ids = (await q.orderBy('v.created_at', 'desc').execute()).map((r) => r.id);
+  const ids = (await (own ? ownVoices : shownVoices)(ctx.db, [id])).map((r) => r.id);
   return {
     head: {
       user: {
