@@ -9,6 +9,7 @@ import {
   rowMoves,
   sharedList,
   unblocked,
+  voiceChanges,
   voiceRows,
   voiceText,
   type Marks,
@@ -387,7 +388,10 @@ async function followedIds(ctx: Ctx, marks: Marks): Promise<string[]> {
  * A viewer's following tab, kept while their marks (follows, blocks) stay and no write drops
  * shared rows; a new voice of a followed singer is such a write. Looked over each second.
  */
-const followingOf = new WeakMap<Ctx, Map<string, { marks: Marks; kept: KeptRows }>>();
+const followingOf = new WeakMap<
+  Ctx,
+  Map<string, { marks: Marks; kept: KeptRows; changes: number; idsAt: number }>
+>();
 
 async function followingRows(ctx: Ctx, viewer: string, marks: Marks): Promise<KeptRows> {
   let byViewer = followingOf.get(ctx);
@@ -402,7 +406,16 @@ async function followingRows(ctx: Ctx, viewer: string, marks: Marks): Promise<Ke
     now >= prev.kept.at
   )
     return prev.kept;
-  const ids = await followedIds(ctx, marks);
+  // Which voices the tab holds changes only with the viewer's follows and blocks (new marks) and
+  // with writes that change which voices there are; hearts and plays move only the rows.
+  const changes = voiceChanges(ctx);
+  const sameIds =
+    prev &&
+    prev.marks === marks &&
+    prev.changes === changes &&
+    now - prev.idsAt < FRESH_MS &&
+    now >= prev.idsAt;
+  const ids = sameIds ? prev.kept.ids : await followedIds(ctx, marks);
   const kept = await keptRows(
     ctx,
     prev?.kept,
@@ -410,7 +423,7 @@ async function followingRows(ctx: Ctx, viewer: string, marks: Marks): Promise<Ke
     marks,
   );
   if (byViewer.size > 5000) byViewer.clear();
-  byViewer.set(viewer, { marks, kept });
+  byViewer.set(viewer, { marks, kept, changes, idsAt: sameIds ? prev.idsAt : now });
   return kept;
 }
 
