@@ -15,7 +15,7 @@ export function compiledOnce<R>(
   return async (db, values) => {
     let m = made.get(db);
     if (!m) {
-      const stands = Array.from({ length: count }, (_, i) => `\0stand ${i}`);
+      const stands = Array.from({ length: count }, (_, i) => `(stand-in ${i})`);
       const q = build(db, stands).compile();
       const at = stands.map((s) => q.parameters.flatMap((p, i) => (p === s ? [i] : [])));
       if (at.some((places) => !places.length)) throw new Error('a compiled query lost a value');

@@ -238,7 +238,7 @@ function rowsQuery(db: Db, n: number): RowsQuery {
   if (!byLength) rowsQueries.set(db, (byLength = new Map()));
   let r = byLength.get(n);
   if (!r) {
-    const ids = Array.from({ length: n }, (_, i) => `\0id ${i}`);
+    const ids = Array.from({ length: n }, (_, i) => `(stand-in ${i})`);
     const weekStart = -1;
     const q = voiceQuery(db, null, weekStart + WEEK)
       .where('v.id', 'in', ids)
