@@ -82,6 +82,10 @@ describe.skipIf(!inject('postgres'))('caches of two instances on PostgreSQL', ()
     const kept = async () =>
       (await a.call('GET', `/api/songs/${bystander.songId}/versions?sort=hot`)).json[0].caption;
     const songs = async () => (await a.call('GET', '/api/songs')).json as { title: string }[];
+    // the song's page of voices, packed once for a visitor and for the fan by themselves
+    const page = async (token?: string) =>
+      (await a.call('GET', `/api/songs/${voice.songId}/versions?sort=hot`, undefined, token))
+        .json[0] as { hearts: number; myHeart: boolean };
     const inFeed = async () => {
       type Item = { id: string; hearts: number; myHeart: boolean };
       const f = (await a.call('GET', '/api/feed?song=&night=0&deviceId=d', undefined, fan.token))
@@ -95,6 +99,7 @@ describe.skipIf(!inject('postgres'))('caches of two instances on PostgreSQL', ()
     expect(await kept()).toBe(bystander.caption);
     expect(await inFeed()).toEqual([0, false]);
     expect((await songs()).length).toBe(2);
+    expect([(await page()).hearts, (await page(fan.token)).myHeart]).toEqual([0, false]);
     // Changed behind the service's back: only a drop of this row shows it.
     await a.ctx.db
       .updateTable('versions')
@@ -110,6 +115,8 @@ describe.skipIf(!inject('postgres'))('caches of two instances on PostgreSQL', ()
     // (tens of ms; the bar of 100 ms at p99 is the fleet test's, this one is a busy machine's)
     expect(took).toBeLessThan(500);
     expect([(await view()).hearts, (await view()).myHeart]).toEqual([1, true]);
+    expect(await page(fan.token)).toMatchObject({ hearts: 1, myHeart: true });
+    expect(await page()).toMatchObject({ hearts: 1, myHeart: false });
     // the heart named its voice and its people: the other voice's kept row stayed
     expect(await kept()).toBe(bystander.caption);
 

@@ -791,6 +791,19 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0018_reads_appealed_index': {
+    // The desk's queue reads the few hidden voices whose owners asked for a look. An index that
+    // starts with `hidden` let SQLite's planner, which keeps no figures of the data, walk nearly
+    // every voice by it for reads of visible ones (a song's voices, a person's, the feed's pool).
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropIndex('versions_hidden').execute();
+      await db.schema
+        .createIndex('versions_appealed')
+        .on('versions')
+        .columns(['appealed', 'hidden'])
+        .execute();
+    },
+  },
 };
 
 /** The tables `0010_song_moments` reads and fills, as they stand then. */

@@ -11,6 +11,8 @@ import { startTestService, type TestService } from '../testing/service.js';
  * of rows (ORDER BY … LIMIT on that index).
  */
 const LARGE = new Set(['versions', 'hearts', 'comments', 'plays', 'activity', 'events']);
+/** Columns of large tables whose value nearly every row shares (a voice is hidden rarely). */
+const FLAGS = new Set(['hidden']);
 
 let svc: TestService;
 let b: BulkResult;
@@ -83,6 +85,10 @@ async function fullScans(q: CompiledQuery): Promise<string[]> {
   return plan.rows
     .map((r) => r.detail)
     .filter((d) => {
+      // A search by such flags alone reads nearly the whole table too.
+      const by = /^SEARCH (\w+) USING (?:COVERING )?INDEX \w+ \((.*)\)$/.exec(d);
+      if (by && LARGE.has(names.get(by[1]) ?? by[1]))
+        return by[2].split(' AND ').every((c) => FLAGS.has(c.replace(/[=<>].*$/, '')));
       const m = /^SCAN (\w+)(.*)$/.exec(d);
       if (!m || !LARGE.has(names.get(m[1]) ?? m[1])) return false;
       return !(bounded && / USING (COVERING )?INDEX /.test(m[2]));

@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
+import type { Db } from '../db/open.js';
 import type { Ctx } from '../context.js';
 import { newId } from '../ids.js';
 import { notify } from './activity.js';
+import { compiledOnce } from './compiled.js';
 import { commentCounted } from './kept_counts.js';
 import { pushFact, replyTarget } from './push.js';
 import { noteChange } from '../db/changes.js';
@@ -10,9 +12,9 @@ import { onDrop } from './keyed.js';
 import { marksOf, personChanged, voiceMoved } from './kept_voices.js';
 import { userPhotoUrl } from './users.js';
 
-function commentQuery(ctx: Ctx, viewer: string | null) {
+function commentQuery(db: Db, viewer: string | null) {
   const me = viewer ?? '';
-  return ctx.db
+  return db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select([
@@ -118,16 +120,31 @@ export function commentMarksChanged(ctx: Ctx, userIds: readonly string[] | null)
   else for (const id of userIds) marks.delete(id);
 }
 
+// (comments the desk took down stay stored, for a restore, and are shown to nobody)
+const shownOf = (db: Db, versionId: string) =>
+  commentQuery(db, null).where('c.version_id', '=', versionId).where('c.hidden', '=', 0);
+
+/** The newest page's query, compiled once (see `compiled.ts`). */
+const newestPage = compiledOnce(1, (db, [versionId]) =>
+  shownOf(db, versionId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(COMMENT_PAGE + 1),
+);
+
+async function firstPageRows(ctx: Ctx, versionId: string) {
+  const rows = await newestPage(ctx.db, [versionId]);
+  return { rows: rows.slice(0, COMMENT_PAGE), more: rows.length > COMMENT_PAGE };
+}
+
 async function pageRows(ctx: Ctx, versionId: string, after?: TimeCursor) {
-  // (comments the desk took down stay stored, for a restore, and are shown to nobody)
-  let q = commentQuery(ctx, null).where('c.version_id', '=', versionId).where('c.hidden', '=', 0);
-  if (after)
-    q = q.where((eb) =>
-      eb.or([
-        eb('c.created_at', '<', after.t),
-        eb.and([eb('c.created_at', '=', after.t), eb('c.id', '<', after.id)]),
-      ]),
-    );
+  if (!after) return firstPageRows(ctx, versionId);
+  const q = shownOf(ctx.db, versionId).where((eb) =>
+    eb.or([
+      eb('c.created_at', '<', after.t),
+      eb.and([eb('c.created_at', '=', after.t), eb('c.id', '<', after.id)]),
+    ]),
+  );
   const rows = await q
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')

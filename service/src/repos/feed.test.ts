@@ -59,6 +59,20 @@ describe('feed', () => {
     expect(s({ hearts: 13 }, true)).toBeGreaterThan(s({}));
   });
 
+  it("moves what a device just played down at once, the other devices' feeds as they were", async () => {
+    const a = await svc.join();
+    for (const title of ['아리랑', '나비야', '도라지']) await postVoice(svc, a.token, { title });
+    // Both devices' feeds are read (and what the pool's voices were heard by with them).
+    const first = ids(await feed('here'));
+    expect(ids(await feed('there'))).toEqual(first);
+    const played = first[1]!;
+    const r = await svc.call('POST', `/api/versions/${played}/play`, { deviceId: 'here' });
+    expect(r.status).toBe(200);
+    // Heard loses the lift of six that no daily shuffle (under two) makes up.
+    expect(ids(await feed('here')).at(-1)).toBe(played);
+    expect(ids(await feed('there'))).toEqual(first);
+  });
+
   it('never shows hidden voices or voices of blocked singers', async () => {
     const a = await svc.join();
     const b = await svc.join();

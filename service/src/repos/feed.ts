@@ -9,6 +9,7 @@ import {
   rowMoves,
   sharedList,
   unblocked,
+  voiceChanges,
   voiceRows,
   voiceText,
   type Marks,
@@ -128,6 +129,63 @@ const heardNothing: ReadonlySet<string> = new Set<string>();
 const poolSets = new WeakMap<readonly string[], Set<string>>();
 const MANY_PLAYS = 2000;
 
+/**
+ * Who heard the pool's voices, read for the whole pool at once (a few plays a voice), so that a
+ * device's share of it needs no query of its own; read again after `HEARD_TTL`. A device that
+ * played here after it was asked for is read by itself, so its own plays show at once.
+ */
+interface PoolHeard {
+  pool: readonly string[];
+  at: number;
+  /** `playsSeen` when it was asked for. */
+  asked: number;
+  byDevice: Map<string, Set<string>>;
+}
+/** At most this many plays of the pool are held; beyond it each device is read by itself. */
+const MAX_POOL_PLAYS = 100_000;
+const poolHeardOf = new WeakMap<
+  Ctx,
+  { kept?: PoolHeard; making?: Promise<PoolHeard | null>; notBefore: number }
+>();
+/** Counts plays here; a device's last play is kept by that count (the latest few). */
+let playsSeen = 0;
+const playedAt = new WeakMap<Ctx, Map<string, number>>();
+
+function poolHeard(ctx: Ctx, pool: readonly string[]): Promise<PoolHeard | null> {
+  let slot = poolHeardOf.get(ctx);
+  if (!slot) poolHeardOf.set(ctx, (slot = { notBefore: 0 }));
+  const now = ctx.now();
+  const k = slot.kept;
+  if (k && k.pool === pool && now - k.at < HEARD_TTL && now >= k.at) return Promise.resolve(k);
+  const s = slot;
+  return (s.making ??= (async () => {
+    const asked = playsSeen;
+    try {
+      const rows = await ctx.db
+        .selectFrom('plays')
+        .select(['device_id', 'version_id'])
+        .where('version_id', 'in', pool as string[])
+        .limit(MAX_POOL_PLAYS + 1)
+        .execute();
+      if (rows.length > MAX_POOL_PLAYS) return null;
+      const byDevice = new Map<string, Set<string>>();
+      for (const r of rows) {
+        let ids = byDevice.get(r.device_id);
+        if (!ids) byDevice.set(r.device_id, (ids = new Set()));
+        ids.add(r.version_id);
+      }
+      const made = { pool, at: now, asked, byDevice };
+      s.kept = made;
+      // What played before this was asked for is in it.
+      const played = playedAt.get(ctx);
+      if (played) for (const [d, n] of played) if (n < asked) played.delete(d);
+      return made;
+    } finally {
+      s.making = undefined;
+    }
+  })());
+}
+
 async function heardInPool(
   ctx: Ctx,
   deviceId: string,
@@ -139,27 +197,37 @@ async function heardInPool(
   const now = ctx.now();
   const hit = byDevice.get(deviceId);
   if (hit && hit.pool === pool && now - hit.at < HEARD_TTL && now >= hit.at) return hit.ids;
-  // A device has heard a few dozen voices: they are read by the device's index and matched with
-  // the pool here (a list of the pool's ids in the query cost more than the reading); a device
-  // that heard very many is asked about the pool's voices alone.
   let inPool = poolSets.get(pool);
   if (!inPool) poolSets.set(pool, (inPool = new Set(pool)));
-  let rows = await ctx.db
-    .selectFrom('plays')
-    .select('version_id')
-    .where('device_id', '=', deviceId)
-    .limit(MANY_PLAYS)
-    .execute();
-  if (rows.length === MANY_PLAYS)
-    rows = await ctx.db
+  let ids: ReadonlySet<string>;
+  const all = await poolHeard(ctx, pool);
+  const played = playedAt.get(ctx)?.get(deviceId);
+  const usable =
+    all &&
+    all.pool === pool &&
+    all.asked >= (poolHeardOf.get(ctx)?.notBefore ?? 0) &&
+    !(played !== undefined && played >= all.asked);
+  if (all && usable) {
+    ids = all.byDevice.get(deviceId) ?? heardNothing;
+  } else {
+    // A device has heard a few dozen voices: they are read by the device's index and matched
+    // with the pool here (a list of the pool's ids in the query cost more than the reading); a
+    // device that heard very many is asked about the pool's voices alone.
+    let rows = await ctx.db
       .selectFrom('plays')
       .select('version_id')
       .where('device_id', '=', deviceId)
-      .where('version_id', 'in', pool)
+      .limit(MANY_PLAYS)
       .execute();
-  let ids: ReadonlySet<string> = new Set(
-    rows.map((r) => r.version_id).filter((id) => inPool.has(id)),
-  );
+    if (rows.length === MANY_PLAYS)
+      rows = await ctx.db
+        .selectFrom('plays')
+        .select('version_id')
+        .where('device_id', '=', deviceId)
+        .where('version_id', 'in', pool)
+        .execute();
+    ids = new Set(rows.map((r) => r.version_id).filter((id) => inPool.has(id)));
+  }
   // Unchanged, it stays the same object, and so does the reply built from it.
   if (hit && hit.ids.size === ids.size && [...ids].every((id) => hit.ids.has(id))) ids = hit.ids;
   else if (ids.size === 0) ids = heardNothing;
@@ -169,9 +237,19 @@ async function heardInPool(
   return ids;
 }
 
-/** A device played a voice: what it heard is read again. */
+/** A device played a voice: what it heard is read again, by itself until the pool's is. */
 export function devicePlayed(ctx: Ctx, deviceId: string): void {
   heardOf.get(ctx)?.delete(deviceId);
+  let played = playedAt.get(ctx);
+  if (!played) playedAt.set(ctx, (played = new Map()));
+  played.delete(deviceId);
+  played.set(deviceId, ++playsSeen);
+  // Too many plays to tell apart: the pool's heard is asked for again before it is used.
+  if (played.size > MAX_DEVICES) {
+    played.clear();
+    const slot = poolHeardOf.get(ctx);
+    if (slot) slot.notBefore = playsSeen;
+  }
 }
 
 /**
@@ -310,7 +388,10 @@ async function followedIds(ctx: Ctx, marks: Marks): Promise<string[]> {
  * A viewer's following tab, kept while their marks (follows, blocks) stay and no write drops
  * shared rows; a new voice of a followed singer is such a write. Looked over each second.
  */
-const followingOf = new WeakMap<Ctx, Map<string, { marks: Marks; kept: KeptRows }>>();
+const followingOf = new WeakMap<
+  Ctx,
+  Map<string, { marks: Marks; kept: KeptRows; changes: number; idsAt: number }>
+>();
 
 async function followingRows(ctx: Ctx, viewer: string, marks: Marks): Promise<KeptRows> {
   let byViewer = followingOf.get(ctx);
@@ -325,7 +406,16 @@ async function followingRows(ctx: Ctx, viewer: string, marks: Marks): Promise<Ke
     now >= prev.kept.at
   )
     return prev.kept;
-  const ids = await followedIds(ctx, marks);
+  // Which voices the tab holds changes only with the viewer's follows and blocks (new marks) and
+  // with writes that change which voices there are; hearts and plays move only the rows.
+  const changes = voiceChanges(ctx);
+  const sameIds =
+    prev &&
+    prev.marks === marks &&
+    prev.changes === changes &&
+    now - prev.idsAt < FRESH_MS &&
+    now >= prev.idsAt;
+  const ids = sameIds ? prev.kept.ids : await followedIds(ctx, marks);
   const kept = await keptRows(
     ctx,
     prev?.kept,
@@ -333,7 +423,7 @@ async function followingRows(ctx: Ctx, viewer: string, marks: Marks): Promise<Ke
     marks,
   );
   if (byViewer.size > 5000) byViewer.clear();
-  byViewer.set(viewer, { marks, kept });
+  byViewer.set(viewer, { marks, kept, changes, idsAt: sameIds ? prev.idsAt : now });
   return kept;
 }
 
@@ -341,7 +431,8 @@ async function followingRows(ctx: Ctx, viewer: string, marks: Marks): Promise<Ke
  * Built replies, per viewer, device and kind of feed, with what they were built from: a reply
  * is given again while every one of those is the same object (each is kept as the same object
  * while it does not change) and it is younger than a minute (freshness moves slowly). Bounded
- * by the bytes they hold; the oldest go first.
+ * by the bytes they hold, in two stores: the feed's own, and pages of songs, lists and people
+ * (sized so that a community of ten thousand people keeps what it reads); the oldest go first.
  */
 interface Built {
   from: readonly unknown[];
@@ -349,30 +440,39 @@ interface Built {
   body: KeptBody;
   size: number;
 }
-const MAX_BYTES = 32 * 1024 * 1024;
-const builtOf = new WeakMap<Ctx, { replies: Map<string, Built>; bytes: number }>();
+const MAX_BYTES = { feed: 32 * 1024 * 1024, pages: 64 * 1024 * 1024 };
+type Store = keyof typeof MAX_BYTES;
+const builtOf = new WeakMap<Ctx, Record<Store, { replies: Map<string, Built>; bytes: number }>>();
 
 export function built(
   ctx: Ctx,
   key: string,
   from: readonly unknown[],
   make: () => string,
+  store: Store = 'feed',
 ): KeptBody {
-  let b = builtOf.get(ctx);
-  if (!b) builtOf.set(ctx, (b = { replies: new Map(), bytes: 0 }));
+  let stores = builtOf.get(ctx);
+  if (!stores)
+    builtOf.set(
+      ctx,
+      (stores = {
+        feed: { replies: new Map(), bytes: 0 },
+        pages: { replies: new Map(), bytes: 0 },
+      }),
+    );
+  const b = stores[store];
   const now = ctx.now();
   const hit = b.replies.get(key);
   if (hit && now - hit.at < FRESH_MS && now >= hit.at && sameItems(hit.from, from)) return hit.body;
-  const text = make();
-  const body = new KeptBody(text);
+  const body = new KeptBody(make());
   if (hit) {
     b.replies.delete(key);
     b.bytes -= hit.size;
   }
   // Packed forms are made later and kept with the body: count them roughly.
-  const size = text.length * 1.3;
+  const size = body.bytes('identity').length * 1.3;
   for (const [k, old] of b.replies) {
-    if (b.bytes + size <= MAX_BYTES) break;
+    if (b.bytes + size <= MAX_BYTES[store]) break;
     b.replies.delete(k);
     b.bytes -= old.size;
   }

@@ -90,6 +90,41 @@ describe('reads kept by key', () => {
           () => svc.call('POST', `/api/songs/${v.songId}/watch`, undefined, fan.token),
           (mine, theirs) => expect([mine.watching, theirs.watching]).toEqual([true, false]),
         ],
+        [
+          'a play, in the song',
+          `/api/songs/${v.songId}`,
+          () =>
+            svc.call('POST', `/api/versions/${v.id}/play`, { deviceId: 'fan-phone' }, fan.token),
+          (mine, theirs) => expect([mine.heardVoices, theirs.heardVoices]).toEqual([1, 0]),
+        ],
+        [
+          "a heart, in the song's page of voices",
+          `/api/songs/${second.songId}/versions?sort=hot`,
+          () => svc.call('POST', `/api/versions/${second.id}/heart`, { sec: 1 }, fan.token),
+          (mine, theirs) => {
+            expect(mine).toMatchObject([{ id: second.id, hearts: 1, myHeart: true }]);
+            expect(theirs).toMatchObject([{ id: second.id, hearts: 1, myHeart: false }]);
+          },
+        ],
+        [
+          "a block, in the song's page of voices",
+          `/api/songs/${second.songId}/versions?sort=new`,
+          () => svc.call('POST', `/api/users/${other.userId}/block`, undefined, fan.token),
+          (mine, theirs) => {
+            expect(mine).toEqual([]);
+            expect(theirs).toMatchObject([{ id: second.id }]);
+          },
+        ],
+        [
+          'a comment, in the list as its owner and others see it',
+          `/api/lists/${list}`,
+          () =>
+            svc.call('POST', `/api/versions/${v.id}/comments`, { body: '또', sec: 2 }, fan.token),
+          (mine, theirs) => {
+            for (const l of [mine, theirs])
+              expect((l.items as Json[]).find((x) => x.id === v.id)).toMatchObject({ comments: 2 });
+          },
+        ],
       ];
     for (const [what, url, write, seen] of cases) {
       await get(url, fan.token);
@@ -98,6 +133,20 @@ describe('reads kept by key', () => {
       expect(r?.status ?? 201, what).toBeLessThan(300);
       seen(await get(url, fan.token), await get(url, other.token));
     }
+  });
+
+  it('since-last-open: a heart on their voice shows at once, each moment asked has its own', async () => {
+    const singer = await svc.join('가수');
+    const fan = await svc.join('팬');
+    const v = await postVoice(svc, singer.token, { title: '아리랑' });
+    const since = async (t: number) =>
+      (await svc.call('GET', `/api/me/since?t=${t}`, undefined, singer.token)).json as Json;
+    const before = svc.clock.now - 1000;
+    expect(await since(before)).toMatchObject({ goosebump: null });
+    await svc.call('POST', `/api/versions/${v.id}/heart`, { sec: 2 }, fan.token);
+    expect(await since(before)).toMatchObject({ goosebump: { sec: 2, people: 1 } });
+    expect(await since(svc.clock.now + 1)).toMatchObject({ goosebump: null });
+    expect(await since(before)).toMatchObject({ goosebump: { sec: 2, people: 1 } });
   });
 
   it('drop a gone person at once: their profile and their sessions', async () => {

@@ -1,4 +1,7 @@
+import type { CompiledQuery } from 'kysely';
 import type { Ctx } from '../context.js';
+import { WEEK } from '../context.js';
+import type { Db } from '../db/open.js';
 import { FreshValue } from '../fresh_value.js';
 import { drop, dropAll, dropEvery } from './keyed.js';
 import { voiceJson, voiceQuery, type VoiceRow } from './voices.js';
@@ -195,7 +198,7 @@ export async function voiceRows(ctx: Ctx, ids: readonly string[]): Promise<Voice
     for (let i = 0; i < missing.length; i += 500) {
       const part = [...new Set(missing.slice(i, i + 500))];
       const asked = s.moves;
-      const got = await voiceQuery(ctx.db, null, now).where('v.id', 'in', part).execute();
+      const got = await readRows(ctx.db, part, now);
       const before = new Map(part.map((id) => [id, rows.get(id)?.row]));
       for (const id of part) rows.delete(id);
       // A row read again unchanged stays the same object, so what was made from it stays too.
@@ -216,6 +219,43 @@ export async function voiceRows(ctx: Ctx, ids: readonly string[]): Promise<Voice
     if (r) out.push(r);
   }
   return out;
+}
+
+/**
+ * The rows query for a number of ids, compiled once per number: building it through the query
+ * builder cost twice what reading the rows does. It takes the week's start and the ids, whose
+ * places among its parameters are found once, from values no real read has.
+ */
+interface RowsQuery {
+  q: CompiledQuery<VoiceRow>;
+  week: number;
+  ids: number[];
+}
+const rowsQueries = new WeakMap<Db, Map<number, RowsQuery>>();
+
+function rowsQuery(db: Db, n: number): RowsQuery {
+  let byLength = rowsQueries.get(db);
+  if (!byLength) rowsQueries.set(db, (byLength = new Map()));
+  let r = byLength.get(n);
+  if (!r) {
+    const ids = Array.from({ length: n }, (_, i) => `(stand-in ${i})`);
+    const weekStart = -1;
+    const q = voiceQuery(db, null, weekStart + WEEK)
+      .where('v.id', 'in', ids)
+      .compile() as CompiledQuery<VoiceRow>;
+    r = { q, week: q.parameters.indexOf(weekStart), ids: ids.map((x) => q.parameters.indexOf(x)) };
+    if (r.week < 0 || r.ids.some((i) => i < 0)) throw new Error('the rows query lost a value');
+    byLength.set(n, r);
+  }
+  return r;
+}
+
+async function readRows(db: Db, ids: readonly string[], now: number): Promise<VoiceRow[]> {
+  const { q, week, ids: at } = rowsQuery(db, ids.length);
+  const parameters = [...q.parameters];
+  parameters[week] = now - WEEK;
+  ids.forEach((id, i) => (parameters[at[i]] = id));
+  return (await db.executeQuery<VoiceRow>({ ...q, parameters })).rows;
 }
 
 /** A voice's counts moved (a heart, a comment): its row is read again next time. */
@@ -352,6 +392,20 @@ export function voiceText(ctx: Ctx, r: VoiceRow, marks?: Marks): string {
 /** Voices as a JSON array text. */
 export const voicesText = (ctx: Ctx, rows: readonly VoiceRow[], marks?: Marks) =>
   `[${rows.map((r) => voiceText(ctx, r, marks)).join(',')}]`;
+
+/**
+ * Whether a viewer's marks show on any of the rows (a heart, a save, a followed or blocked
+ * singer): when none do, the viewer sees them as everybody does.
+ */
+export const marksTouch = (rows: readonly VoiceRow[], marks?: Marks) =>
+  !!marks &&
+  rows.some(
+    (r) =>
+      marks.hearts.has(r.id) ||
+      marks.saved.has(r.id) ||
+      marks.follows.has(r.user_id) ||
+      marks.blocked.has(r.user_id),
+  );
 
 /** Drops voices of people the viewer blocked. */
 export const unblocked = (rows: VoiceRow[], marks?: Marks) =>

@@ -1,7 +1,16 @@
 import type { Ctx } from '../context.js';
 import { newListId } from '../ids.js';
 import { keyedOf, type Keyed } from './keyed.js';
-import { marksFor, unblocked, voiceRows, voicesText } from './kept_voices.js';
+import type { KeptBody } from '../reply_body.js';
+import { built } from './feed.js';
+import {
+  marksFor,
+  marksTouch,
+  unblocked,
+  voiceRows,
+  voicesText,
+  type Marks,
+} from './kept_voices.js';
 import { visibleTo, type VoiceRow } from './voices.js';
 
 /** The lists the service gathers by itself from a user's own listening, in the order shown. */
@@ -172,28 +181,42 @@ async function readList(ctx: Ctx, id: string): Promise<KeptList | null> {
 }
 
 /**
- * An own list as the viewer sees it (JSON text), from the kept list and the shared rows; null
- * for a gathered list or none (the caller reads those itself).
+ * An own list as the viewer sees it, from the kept list and the shared rows, written out and
+ * packed once for everybody but its owner whose marks show on none of its voices (for anybody
+ * else once for them); null for a gathered list or none (the caller reads those itself).
  */
-export async function keptListText(ctx: Ctx, id: string, viewer: string | null) {
+export async function keptListBody(
+  ctx: Ctx,
+  id: string,
+  viewer: string | null,
+): Promise<KeptBody | null> {
   const l = await keyedOf(ctx, 'list', listSlot, MAX_LISTS, LIST_TTL).get(id, () =>
     readList(ctx, id),
   );
   if (!l) return null;
   const marks = await marksFor(ctx, viewer);
-  const voices = unblocked(
-    (await voiceRows(ctx, l.ids)).filter((r) => !r.hidden),
-    marks,
+  const rows = (await voiceRows(ctx, l.ids)).filter((r) => !r.hidden);
+  const isMine = viewer === l.head.user_id;
+  const text = (voices: VoiceRow[], m?: Marks) => {
+    const head = JSON.stringify({
+      id: l.head.id,
+      name: l.head.name,
+      kind: l.head.kind,
+      count: voices.length,
+      songIds: voices.map((v) => v.song_id),
+      owner: l.owner,
+      isMine,
+    });
+    const items = voicesText(ctx, voices, m);
+    return `${head.slice(0, -1)},"items":${items},"waiting":${JSON.stringify(l.waiting)}}`;
+  };
+  if (!isMine && !marksTouch(rows, marks))
+    return built(ctx, `list\0${id}`, [l, ...rows], () => text(rows), 'pages');
+  return built(
+    ctx,
+    `list\0${id}\0${viewer}`,
+    [l, marks, ...rows],
+    () => text(unblocked(rows, marks), marks),
+    'pages',
   );
-  const head = JSON.stringify({
-    id: l.head.id,
-    name: l.head.name,
-    kind: l.head.kind,
-    count: voices.length,
-    songIds: voices.map((v) => v.song_id),
-    owner: l.owner,
-    isMine: viewer === l.head.user_id,
-  });
-  const items = voicesText(ctx, voices, marks);
-  return `${head.slice(0, -1)},"items":${items},"waiting":${JSON.stringify(l.waiting)}}`;
 }

@@ -1,11 +1,22 @@
 import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { followerMilestone, notify } from './activity.js';
+import { compiledOnce } from './compiled.js';
 import { foldCase } from './kept_counts.js';
 import { pushFact } from './push.js';
 import { personJson, userPhotoUrl } from './users.js';
 import { keyedOf, type Keyed } from './keyed.js';
-import { keptSearch, marksFor, personChanged, voiceRows, voicesText } from './kept_voices.js';
+import { KeptBody } from '../reply_body.js';
+import { built } from './feed.js';
+import {
+  keptSearch,
+  marksFor,
+  marksTouch,
+  personChanged,
+  voiceRows,
+  voicesText,
+  type Marks,
+} from './kept_voices.js';
 import type { VoiceRow } from './voices.js';
 
 export const userRow = (ctx: Ctx, id: string) =>
@@ -138,21 +149,30 @@ interface ProfileOf {
   rows: VoiceRow[];
 }
 
-/** A person with their counts and voices (hidden ones too when `own`), or null for nobody. */
-async function readProfile(ctx: Ctx, id: string, own: boolean): Promise<ProfileOf | null> {
-  const u = await ctx.db
+const profileHead = compiledOnce(1, (db, [id]) =>
+  db
     .selectFrom('users as u')
     .select(['u.id', 'u.nickname', 'u.bio', 'u.link_url', 'u.photo_key'])
     .select([
       sql<number>`(select count(*) from follows f where f.followee_id = u.id)`.as('followers'),
       sql<number>`(select count(*) from follows f where f.follower_id = u.id)`.as('following'),
     ])
-    .where('u.id', '=', id)
-    .executeTakeFirst();
+    .where('u.id', '=', id),
+);
+const voicesOf = (own: boolean) =>
+  compiledOnce(1, (db, [id]) => {
+    let q = db.selectFrom('versions as v').select('v.id').where('v.user_id', '=', id);
+    if (!own) q = q.where('v.hidden', '=', 0);
+    return q.orderBy('v.created_at', 'desc');
+  });
+const ownVoices = voicesOf(true);
+const shownVoices = voicesOf(false);
+
+/** A person with their counts and voices (hidden ones too when `own`), or null for nobody. */
+async function readProfile(ctx: Ctx, id: string, own: boolean): Promise<ProfileOf | null> {
+  const [u] = await profileHead(ctx.db, [id]);
   if (!u) return null;
-  let q = ctx.db.selectFrom('versions as v').select('v.id').where('v.user_id', '=', id);
-  if (!own) q = q.where('v.hidden', '=', 0);
-  const ids = (await q.orderBy('v.created_at', 'desc').execute()).map((r) => r.id);
+  const ids = (await (own ? ownVoices : shownVoices)(ctx.db, [id])).map((r) => r.id);
   return {
     head: {
       user: {
@@ -172,13 +192,22 @@ async function readProfile(ctx: Ctx, id: string, own: boolean): Promise<ProfileO
 /**
  * Profiles as others see them, kept by person: what changes one (their voices and the counts on
  * them, their follows, their name) drops it by key; writes that change any voice drop them all.
+ * Room for every person of a community of ten thousand.
  */
 const profileSlot = new WeakMap<Ctx, Keyed<ProfileOf | null>>();
 const PROFILE_TTL = 5000;
-const MAX_PROFILES = 5000;
+const MAX_PROFILES = 20_000;
 
-/** A profile as the viewer sees it (JSON text), or null for nobody; hidden voices only on one's own. */
-export async function profileText(ctx: Ctx, id: string, viewer: string | null) {
+/**
+ * A profile as the viewer sees it, or null for nobody; hidden voices only on one's own. Written
+ * out and packed once for everybody who neither follows them nor marked any of their voices (for
+ * anybody else once for them).
+ */
+export async function profileBody(
+  ctx: Ctx,
+  id: string,
+  viewer: string | null,
+): Promise<KeptBody | null> {
   const isMe = viewer === id;
   const p = isMe
     ? await readProfile(ctx, id, true)
@@ -187,12 +216,19 @@ export async function profileText(ctx: Ctx, id: string, viewer: string | null) {
       );
   if (!p) return null;
   const marks = await marksFor(ctx, viewer);
-  const head = {
-    ...p.head,
-    following: !!marks?.follows.has(id),
-    totalHearts: p.rows.reduce((n, r) => n + Number(r.hearts), 0),
-    postCount: p.rows.length,
+  const text = (m?: Marks) => {
+    const head = {
+      ...p.head,
+      following: !!m?.follows.has(id),
+      totalHearts: p.rows.reduce((n, r) => n + Number(r.hearts), 0),
+      postCount: p.rows.length,
+    };
+    const versions = voicesText(ctx, p.rows, m);
+    return `${JSON.stringify(head).slice(0, -1)},"versions":${versions},"isMe":${isMe}}`;
   };
-  const versions = voicesText(ctx, p.rows, marks);
-  return `${JSON.stringify(head).slice(0, -1)},"versions":${versions},"isMe":${isMe}}`;
+  // One's own profile is read anew each time: nothing of it is kept.
+  if (isMe) return new KeptBody(text(marks));
+  if (!marks?.follows.has(id) && !marksTouch(p.rows, marks))
+    return built(ctx, `profile\0${id}`, [p], () => text(), 'pages');
+  return built(ctx, `profile\0${id}\0${viewer}`, [p, marks], () => text(marks), 'pages');
 }

@@ -276,16 +276,37 @@ const MAX_SONGS = 5000;
 export const keptSong = (ctx: Ctx, id: string) =>
   keyedOf(ctx, 'song', songSlot, MAX_SONGS, SONG_TTL).get(id, () => oneSong(ctx, id));
 
-/** What a viewer has of a song, in one query: how many of its voices they heard, and a watch. */
+/**
+ * What a viewer has of songs: how many voices of each they heard, and the songs they watch. Only
+ * their own writes (plays, watches) change it, and every write drops its caller's (`person`,
+ * here and through the change log), so it is kept by viewer, read in one round trip for all songs.
+ */
+interface ViewerSongs {
+  heard: Map<string, number>;
+  watching: Set<string>;
+}
+const viewerSlot = new WeakMap<Ctx, Keyed<ViewerSongs>>();
+const MAX_VIEWERS = 5000;
+
+async function readViewerSongs(ctx: Ctx, viewer: string): Promise<ViewerSongs> {
+  const r = await sql<{ song_id: string; heard: number | null }>`select v.song_id,
+      count(distinct p.version_id) as heard
+      from plays p join versions v on v.id = p.version_id
+      where p.user_id = ${viewer} group by v.song_id
+    union all select w.song_id, null from watches w where w.user_id = ${viewer}`.execute(ctx.db);
+  const out: ViewerSongs = { heard: new Map(), watching: new Set() };
+  for (const row of r.rows)
+    if (row.heard === null) out.watching.add(row.song_id);
+    else out.heard.set(row.song_id, Number(row.heard));
+  return out;
+}
+
+/** What a viewer has of a song: how many of its voices they heard, and a watch. */
 export async function viewerOfSong(ctx: Ctx, viewer: string, songId: string) {
-  const r = await sql<{ heard: number; watching: number | boolean }>`select
-      (select count(distinct p.version_id) from plays p join versions v on v.id = p.version_id
-        where p.user_id = ${viewer} and v.song_id = ${songId}) as heard,
-      exists(select 1 from watches w where w.user_id = ${viewer} and w.song_id = ${songId}) as watching`.execute(
-    ctx.db,
+  const v = await keyedOf(ctx, 'person', viewerSlot, MAX_VIEWERS, SONG_TTL).get(viewer, () =>
+    readViewerSongs(ctx, viewer),
   );
-  const row = r.rows[0];
-  return { heardVoices: Number(row.heard), watching: !!row.watching };
+  return { heardVoices: v.heard.get(songId) ?? 0, watching: v.watching.has(songId) };
 }
 
 /**

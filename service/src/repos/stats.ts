@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { DAY, WEEK } from '../context.js';
 import type { ActivityEntry } from '../schemas/activity.js';
+import { keyedOf, type Keyed } from './keyed.js';
 import { personal } from './kept_voices.js';
 
 /** A voice with no listener this long after posting gets a "quiet" nudge. */
@@ -266,4 +267,26 @@ export async function sinceOf(ctx: Ctx, me: string, t: number) {
     goosebump: g ? { sec: g.sec, people: Number(g.people) } : null,
     encoredNew: e ? { nickname: e.nickname, versionId: e.id } : null,
   };
+}
+
+type Since = Awaited<ReturnType<typeof sinceOf>>;
+
+/**
+ * Since-last-open as the app asks for it, kept by person for the moment they name (the app sends
+ * the same one until it is opened again): what the person wrote themselves, and hearts and
+ * comments on their voices, drop it (`person`), new voices drop everyone's; plays age out.
+ */
+const sinceSlot = new WeakMap<Ctx, Keyed<{ t: number; facts: Since }>>();
+const SINCE_TTL = 5000;
+const MAX_SINCE = 5000;
+
+export async function keptSince(ctx: Ctx, me: string, t: number): Promise<Since> {
+  const kept = keyedOf(ctx, 'person', sinceSlot, MAX_SINCE, SINCE_TTL);
+  const make = async () => ({ t, facts: await sinceOf(ctx, me, t) });
+  let e = await kept.get(me, make);
+  if (e.t !== t) {
+    kept.drop(me);
+    e = await kept.get(me, make);
+  }
+  return e.facts;
 }

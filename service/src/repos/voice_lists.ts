@@ -6,7 +6,14 @@ import { keepOrder, keptOrder, orderCursor, parseOrderCursor } from './pages.js'
 import { songKnown } from './songs.js';
 import type { KeptBody } from '../reply_body.js';
 import { built } from './feed.js';
-import { marksFor, sharedList, unblocked, voiceRows, voicesText } from './kept_voices.js';
+import {
+  marksFor,
+  marksTouch,
+  sharedList,
+  unblocked,
+  voiceRows,
+  voicesText,
+} from './kept_voices.js';
 import { visibleTo, type VoiceRow } from './voices.js';
 
 /**
@@ -21,7 +28,8 @@ export const SONG_PAGE = 30;
 
 interface SongOrder {
   ids: string[];
-  order: string;
+  /** The name the order is kept under for the pages after the first (kept when first asked). */
+  order: () => Promise<string>;
   /** Hearts and comments of all the song's voices in the order. */
   hearts: number;
   comments: number;
@@ -48,9 +56,15 @@ function songOrder(ctx: Ctx, songId: string, sort: 'hot' | 'new', tag?: string) 
           : q.orderBy('v.hearts', 'desc').orderBy('v.created_at', 'desc').orderBy('v.id', 'desc');
       const rows = await q.execute();
       const ids = idsOf(rows);
+      // Only a page with pages after it names its order: a song page's totals need none.
+      let order: Promise<string> | null = null;
       return {
         ids,
-        order: await keepOrder(ctx, ids),
+        order: () =>
+          (order ??= keepOrder(ctx, ids).catch((err: unknown) => {
+            order = null;
+            throw err;
+          })),
         hearts: rows.reduce((n, r) => n + Number(r.hearts), 0),
         comments: rows.reduce((n, r) => n + Number(r.comments), 0),
       };
@@ -67,7 +81,9 @@ export async function songTotals(ctx: Ctx, songId: string) {
 
 /**
  * One page of a song's voices, most hearted or newest first, optionally of one tag; `after` is
- * the cursor a page before gave. Gives the voices' JSON text and the next page's cursor.
+ * the cursor a page before gave. Gives the voices' JSON, written out and packed once for
+ * everybody whose marks show on none of them (for anybody else once for them), and the next
+ * page's cursor.
  */
 export async function songVoicesPage(
   ctx: Ctx,
@@ -76,27 +92,44 @@ export async function songVoicesPage(
   sort: 'hot' | 'new',
   tag?: string,
   after?: string,
-): Promise<{ text: string; next: string | null }> {
+): Promise<{ body: KeptBody; next: string | null }> {
+  const none = { body: built(ctx, 'no voices', [], () => '[]', 'pages'), next: null };
   // Voices carry known tags only, and only known songs have voices: nothing else can match, and
   // no order is kept for it.
-  if (tag && !(TAGS as readonly string[]).includes(tag)) return { text: '[]', next: null };
+  if (tag && !(TAGS as readonly string[]).includes(tag)) return none;
   let ids: string[];
-  let order: string;
+  let order: () => Promise<string>;
   let at = 0;
+  let key: string;
   if (after !== undefined) {
     const c = parseOrderCursor(after);
-    ({ order, at } = c);
-    ids = await keptOrder(ctx, order);
-  } else if (!(await songKnown(ctx, songId))) return { text: '[]', next: null };
-  else ({ ids, order } = await songOrder(ctx, songId, sort, tag));
+    at = c.at;
+    ids = await keptOrder(ctx, c.order);
+    order = async () => c.order;
+    key = `${c.order}\0${at}`;
+  } else if (!(await songKnown(ctx, songId))) return none;
+  else {
+    ({ ids, order } = await songOrder(ctx, songId, sort, tag));
+    key = `${sort}\0${tag ?? ''}`;
+  }
   const marks = await marksFor(ctx, viewer);
   const end = at + SONG_PAGE;
   const rows = (await voiceRows(ctx, ids.slice(at, end))).filter(
     (r) => !r.hidden && r.song_id === songId,
   );
+  const next = end < ids.length ? orderCursor({ order: await order(), at: end }) : null;
+  const page = `song page\0${songId}\0${key}`;
+  if (!marksTouch(rows, marks))
+    return { body: built(ctx, page, [ids, ...rows], () => voicesText(ctx, rows), 'pages'), next };
   return {
-    text: voicesText(ctx, unblocked(rows, marks), marks),
-    next: end < ids.length ? orderCursor({ order, at: end }) : null,
+    body: built(
+      ctx,
+      `${page}\0${viewer}`,
+      [ids, marks, ...rows],
+      () => voicesText(ctx, unblocked(rows, marks), marks),
+      'pages',
+    ),
+    next,
   };
 }
 

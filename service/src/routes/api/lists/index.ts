@@ -18,7 +18,7 @@ import { voiceBasics } from '../../../repos/versions.js';
 import { voiceJson, voiceOf } from '../../../repos/voices.js';
 import { noteChange } from '../../../db/changes.js';
 import { drop } from '../../../repos/keyed.js';
-import { keptListText } from '../../../repos/lists.js';
+import { keptListBody } from '../../../repos/lists.js';
 import { sendKeptJson } from '../../../packed_json.js';
 import { sendKept } from '../../../plugins/compress.js';
 import * as s from '../../../schemas/lists.js';
@@ -75,9 +75,9 @@ export const listRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/lists/:id', { schema: s.detail, compress: false }, async (req, reply) => {
     const { id } = req.params;
     const viewer = await req.caller();
-    const text =
-      (await keptListText(ctx, id, viewer)) ?? (await listDetailText(ctx, await list(id), viewer));
-    return sendKeptJson(req, reply, text);
+    const kept = await keptListBody(ctx, id, viewer);
+    if (kept) return sendKept(req, reply, kept);
+    return sendKeptJson(req, reply, await listDetailText(ctx, await list(id), viewer));
   });
 
   app.post('/api/lists', { schema: s.create }, async (req, reply) => {

@@ -4,13 +4,14 @@ import {
   block,
   blockedBy,
   peopleOf,
-  profileText,
+  profileBody,
   searchPeople,
   toggleFollow,
   unblock,
   userRow,
 } from '../../../repos/people.js';
 import { sendKeptJson } from '../../../packed_json.js';
+import { sendKept } from '../../../plugins/compress.js';
 import * as s from '../../../schemas/people.js';
 import { spendQuota } from '../../../quotas.js';
 
@@ -64,8 +65,8 @@ export const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/api/users/:id', { schema: s.profile, compress: false }, async (req, reply) => {
-    const text = await profileText(ctx, req.params.id, await req.caller());
-    if (text === null) throw notFound(msg.noUser);
-    return sendKeptJson(req, reply, text);
+    const body = await profileBody(ctx, req.params.id, await req.caller());
+    if (body === null) throw notFound(msg.noUser);
+    return sendKept(req, reply, body);
   });
 };

@@ -16,7 +16,7 @@ import {
   viewerOfSong,
   watchSong,
 } from '../../../repos/songs.js';
-import { sinceOf } from '../../../repos/stats.js';
+import { keptSince } from '../../../repos/stats.js';
 import {
   challengeReply,
   encoresText,
@@ -62,7 +62,7 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const viewer = await req.caller();
     const page = await songVoicesPage(ctx, id, viewer, q.sort ?? 'hot', q.tag, q.after);
     linkNext(reply, `/api/songs/${encodeURIComponent(id)}/versions`, q, page.next);
-    return sendKeptJson(req, reply, page.text);
+    return sendKept(req, reply, page.body);
   });
 
   app.get('/api/songs/:id/choir', { schema: s.choir }, async (req, reply) => {
@@ -125,6 +125,6 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/me/since', { schema: s.since }, async (req) => {
     const { t } = req.query;
     const me = await req.needUser();
-    return sinceOf(ctx, me, t);
+    return keptSince(ctx, me, t);
   });
 };
