@@ -88,10 +88,10 @@ for (const [width, height] of [
       const known: string[] = [];
       const scan = async (screen: string) => {
         const short = await shortTargets(page);
-        // Known and left open: in a comment the time chip stands 20 px above 답글 달기, in the
-        // same column, 78 px from the next comment's; two taps of 44 need 88, so these two cannot
-        // both have one without more room between the lines (a change of the sheet's look).
-        const open = (t: string) => screen === 'comments' && /^(\d+:\d\d|답글 달기) \(/.test(t);
+        // In a comment the time chip stands 20 px above 답글 달기 in the same column, 78 px from
+        // the next comment's: two runs of 44 down that column need 88. The chip has its run;
+        // 답글 달기's 44 x 44 lies just right of its words (comments_sheet_targets holds it).
+        const open = (t: string) => screen === 'comments' && /^답글 달기 \(/.test(t);
         known.push(...short.filter(open));
         found[screen] = short.filter((t) => !open(t));
       };
