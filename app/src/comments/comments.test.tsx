@@ -173,6 +173,11 @@ describe('comments sheet', () => {
     expect(within(sheet()).getByText('0:42')).toBeTruthy();
   });
 
+  it('counts at least the comments it holds when some came after the card was loaded', async () => {
+    await open(voice({ comments: 0 }), [comment('c2', 'a'), comment('c1', 'b')]);
+    expect(within(sheet()).getByText('댓글 2개')).toBeTruthy();
+  });
+
   it('loads the older comments once where the list ends, after one written meanwhile', async () => {
     signIn();
     const logic = new CommentsLogic(

@@ -81,12 +81,21 @@ export class CommentsLogic {
       this.items = page.items;
       this.next = page.next;
       this.arrived = true;
+      this.countShown();
       this.loadError = null;
     } catch (err) {
       if (this.disposed) return;
       this.loadError = errorText(err);
     }
     this.changed();
+  }
+
+  /**
+   * The voice's count came with its card and misses comments written since; it never reads less
+   * than the comments the sheet holds (it may read more: the list leaves out blocked writers).
+   */
+  private countShown(): void {
+    this.voice.comments = Math.max(this.voice.comments, this.items.length);
   }
 
   /** The older comments, when the list's end comes into view; a failure leaves the list. */
@@ -101,6 +110,7 @@ export class CommentsLogic {
       const have = new Set(this.items.map((c) => c['id']));
       this.items = [...this.items, ...page.items.filter((c) => !have.has(c['id']))];
       this.next = page.next;
+      this.countShown();
     } catch (err) {
       toast(this.ctx, errorText(err));
     } finally {
