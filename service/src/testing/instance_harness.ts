@@ -22,21 +22,20 @@ export interface Instance {
 export async function startInstance(env: Record<string, string>): Promise<Instance> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'solmia-instance-'));
-  const child = spawn(
-    process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'service/src/server.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        ...env,
-        SOLMIA_PORT: String(port),
-        SOLMIA_DATA: dataDir,
-        SOLMIA_APP_DIR: join(dataDir, 'no-app'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  // The service runs in this child itself (tsx as a loader, as `npm run serve` starts it), so
+  // that a kill reaches the server: tsx's command line would run it in a grandchild of its own,
+  // which a SIGKILL of the command line leaves serving.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/server.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      ...env,
+      SOLMIA_PORT: String(port),
+      SOLMIA_DATA: dataDir,
+      SOLMIA_APP_DIR: join(dataDir, 'no-app'),
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   const keep = (d: Buffer) => (out = (out + String(d)).slice(-50_000));
   child.stdout?.on('data', keep);
