@@ -101,6 +101,8 @@ function loader() {
   const lines = createInterface({ input: child.stdout! });
   const waiting: ((line: string) => void)[] = [];
   lines.on('line', (line) => waiting.shift()?.(line));
+  // A load process that ends answers whoever waits with nothing.
+  child.on('exit', () => waiting.splice(0).forEach((answer) => answer('')));
   const next = () => new Promise<string>((resolve) => waiting.push(resolve));
   const ready = next();
   return {
@@ -108,7 +110,9 @@ function loader() {
       if ((await ready) !== 'ready') throw new Error('a load process did not start');
       const said = next();
       child.stdin!.write(JSON.stringify(job) + '\n');
-      return JSON.parse(await said) as LoadFigure;
+      const answer = await said;
+      if (!answer) throw new Error('a load process ended');
+      return JSON.parse(answer) as LoadFigure;
     },
     end: () =>
       new Promise<void>((resolve) => {
