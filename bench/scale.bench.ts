@@ -2,9 +2,10 @@
  * The service at 1×, 10× and 100× the size of a small community (100 / 1,000 / 10,000 people,
  * 500 / 5,000 / 50,000 voices and so on): each database is built in bulk through the service's
  * own code, the real service is started on it, and every main read is measured under load on
- * loopback next to the bare route of the same server. At 100× each read is measured twice: on
- * one address, and as real traffic asks, each request naming another song, person, voice, list,
- * device or signed-in viewer (a few hundred sessions); the same community is also built on
+ * loopback next to the bare route of the same server (the load, the bare route's too, from a few
+ * processes of its own). At 100× each read is measured twice: on one address, and as real
+ * traffic asks, each request naming another song, person, voice, list, device or signed-in
+ * viewer (a few hundred sessions); the same community is also built on
  * PostgreSQL (a throw-away cluster) and measured the same way. Then the feed, of one listener and
  * with viewers spread, while 100 writes/s (hearts, comments, list adds, plays) go on.
  *
@@ -24,10 +25,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import autocannon from 'autocannon';
 import { createDatabase, startCluster, type PgCluster } from '../service/src/db/pg_cluster';
-import type { BulkResult, BulkSpread } from '../service/src/seed/bulk';
+import type { BulkResult } from '../service/src/seed/bulk';
 import { benchDir, serviceProcess } from './common';
+import type { LoadFigure, LoadJob } from './scale_load';
+import { endpoints } from './scale_reads';
 
 const list = (v: string | undefined) =>
   (v ?? '')
@@ -77,52 +79,88 @@ interface Figure {
   kb: number;
 }
 
-/** The address and the token of the k-th request of a read with ids spread. */
-type Spreader = (k: number) => [string, string | undefined];
+/** A read with ids spread, as the load processes find it: its name, of the community in a file. */
+interface SpreadRead {
+  bulkFile: string;
+  now: number;
+  name: string;
+}
 
-// As the app's browser asks: it takes compressed replies.
-const BASE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
+/**
+ * The load comes from processes of their own (scale_load.ts), each with its share of the
+ * connections, so that the bench's own process making requests and reading replies is not what
+ * is measured; the bare route is measured the same way.
+ */
+const LOAD_PROCESSES = 4;
+
+function loader() {
+  const child = spawn(process.execPath, [tsx, join(benchDir, 'scale_load.ts')], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const waiting: ((line: string) => void)[] = [];
+  lines.on('line', (line) => waiting.shift()?.(line));
+  // A load process that ends answers whoever waits with nothing.
+  child.on('exit', () => waiting.splice(0).forEach((answer) => answer('')));
+  const next = () => new Promise<string>((resolve) => waiting.push(resolve));
+  const ready = next();
+  return {
+    async ask(job: LoadJob): Promise<LoadFigure> {
+      if ((await ready) !== 'ready') throw new Error('a load process did not start');
+      const said = next();
+      child.stdin!.write(JSON.stringify(job) + '\n');
+      const answer = await said;
+      if (!answer) throw new Error('a load process ended');
+      return JSON.parse(answer) as LoadFigure;
+    },
+    end: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.stdin!.end();
+      }),
+  };
+}
+
+const loaders = Array.from({ length: LOAD_PROCESSES }, loader);
 
 /**
  * Requests per second on `url`, or with `spread`, each request on the address (and with the
- * token) it gives for that request.
+ * token) that read gives for it, from all the load processes at once: their rates added, the
+ * worst of their latencies.
  */
 async function measure(
   url: string,
   token?: string,
-  spread?: Spreader,
+  spread?: SpreadRead,
   seconds = SECONDS,
 ): Promise<Figure> {
-  const headers: Record<string, string> = { ...BASE_HEADERS };
-  if (token) headers.authorization = 'Bearer ' + token;
-  let k = 0;
-  const requests = spread && [
-    {
-      setupRequest(req: { path: string; headers: Record<string, string> }) {
-        const [path, t] = spread(k++);
-        req.path = path;
-        req.headers = t ? { ...BASE_HEADERS, authorization: 'Bearer ' + t } : { ...BASE_HEADERS };
-        return req;
-      },
-    },
-  ];
-  await autocannon({ url, connections: CONNECTIONS, amount: 200, headers, requests });
-  const r = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    headers,
-    requests,
-  });
-  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0)
+  const fs = await Promise.all(
+    loaders.map((l, i) =>
+      l.ask({
+        url,
+        token,
+        spread,
+        connections: CONNECTIONS / LOAD_PROCESSES,
+        seconds,
+        warm: 200 / LOAD_PROCESSES,
+        offset: i,
+        stride: LOAD_PROCESSES,
+      }),
+    ),
+  );
+  const sum = (k: keyof LoadFigure) => fs.reduce((a, f) => a + f[k], 0);
+  if (sum('non2xx') > 0 || sum('errors') > 0 || sum('timeouts') > 0)
     throw new Error(
-      `${url}${spread ? ' (spread)' : ''}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`,
+      `${url}${spread ? ` (${spread.name}, spread)` : ''}: ${sum('non2xx')} non-2xx, ` +
+        `${sum('errors')} errors, ${sum('timeouts')} timeouts`,
     );
   return {
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    kb: r.throughput.average / r.requests.average / 1024,
+    rps: sum('rps'),
+    p50: Math.max(...fs.map((f) => f.p50)),
+    p99: Math.max(...fs.map((f) => f.p99)),
+    kb: sum('bytesPerSec') / sum('rps') / 1024,
   };
 }
 
@@ -135,98 +173,6 @@ function merged(fs: Figure[]): Figure {
     p99: Math.max(...fs.map((f) => f.p99)),
     kb: mean('kb'),
   };
-}
-
-interface Endpoint {
-  name: string;
-  path: string;
-  token: string | undefined;
-  /** The same read as real traffic makes it: another id, device or viewer each time. */
-  spread: Spreader;
-}
-
-/** Picks over a list in an order that jumps about, so that neighbours in time are far apart. */
-const pick = <T>(xs: readonly T[], k: number): T => xs[(k * 7919 + (k >> 3)) % xs.length];
-
-/** The reads the app makes most, as one listener would make them, and as many would. */
-function endpoints(b: BulkResult): Endpoint[] {
-  const me = b.me.token;
-  const other = b.others[0].token;
-  const feed = (device: string) => `/api/feed?song=&night=0&deviceId=${device}`;
-  const since = Date.now() - 86_400_000;
-  const sp: BulkSpread = b.spread ?? {
-    songs: [b.busySong],
-    people: [b.me.id],
-    voices: [b.mostHearted],
-    lists: [b.list],
-    devices: [b.others[0].deviceId],
-    sessions: [b.others[0]],
-  };
-  const viewer = (k: number) => pick(sp.sessions, k >> 1);
-  const words = ['하늘', '바람', '달빛', '초록', '새벽', '봄비', '구름', '노을', '민트', '도토리'];
-  const e = (
-    name: string,
-    path: string,
-    token: string | undefined,
-    spread: Spreader,
-  ): Endpoint => ({ name, path, token, spread });
-  return [
-    e('feed, signed out', feed('anon-1'), undefined, (k) => [feed(pick(sp.devices, k)), undefined]),
-    e('feed, signed in', feed(b.others[0].deviceId), other, (k) => {
-      const v = viewer(k);
-      return [feed(v.deviceId), v.token];
-    }),
-    e('feed, following', feed(b.others[0].deviceId) + '&following=1', other, (k) => {
-      const v = viewer(k);
-      return [feed(v.deviceId) + '&following=1', v.token];
-    }),
-    e('song', `/api/songs/${b.busySong}`, other, (k) => [
-      `/api/songs/${pick(sp.songs, k)}`,
-      viewer(k).token,
-    ]),
-    e('song voices, hot', `/api/songs/${b.busySong}/versions?sort=hot`, other, (k) => [
-      `/api/songs/${pick(sp.songs, k)}/versions?sort=hot`,
-      viewer(k).token,
-    ]),
-    e('song voices, new', `/api/songs/${b.busySong}/versions?sort=new`, other, (k) => [
-      `/api/songs/${pick(sp.songs, k)}/versions?sort=new`,
-      viewer(k).token,
-    ]),
-    e('explore (first page)', '/api/songs', other, (k) => ['/api/songs', viewer(k).token]),
-    e('rising', '/api/rising', other, (k) => ['/api/rising', viewer(k).token]),
-    // The month has one challenge song: many viewers ask for that one.
-    e('challenge', `/api/challenge/${b.challengeSong}`, other, (k) => [
-      `/api/challenge/${b.challengeSong}`,
-      viewer(k).token,
-    ]),
-    e('search people', `/api/users?q=${encodeURIComponent(b.searchWord)}`, other, (k) => [
-      `/api/users?q=${encodeURIComponent(pick(words, k) + ((k >> 4) % 20 || ''))}`,
-      viewer(k).token,
-    ]),
-    e('profile', `/api/users/${b.me.id}`, other, (k) => [
-      `/api/users/${pick(sp.people, k)}`,
-      viewer(k).token,
-    ]),
-    e('activity', '/api/me/activity', me, (k) => ['/api/me/activity', viewer(k).token]),
-    e('stats', '/api/me/stats', me, (k) => ['/api/me/stats', viewer(k).token]),
-    e('since', `/api/me/since?t=${since}`, me, (k) => [
-      `/api/me/since?t=${since}`,
-      viewer(k).token,
-    ]),
-    e('comments, busiest voice', `/api/versions/${b.mostCommented}/comments`, other, (k) => [
-      `/api/versions/${pick(sp.voices, k)}/comments`,
-      viewer(k).token,
-    ]),
-    e('voice, most hearted', `/api/versions/${b.mostHearted}`, other, (k) => [
-      `/api/versions/${pick(sp.voices, k)}`,
-      viewer(k).token,
-    ]),
-    e('a list', `/api/lists/${b.list}`, other, (k) => [
-      `/api/lists/${pick(sp.lists, k)}`,
-      viewer(k).token,
-    ]),
-    e('my lists', '/api/lists', me, (k) => ['/api/lists', viewer(k).token]),
-  ];
 }
 
 const chosen = (name: string) => ONLY.length === 0 || ONLY.some((w) => name.includes(w));
@@ -280,7 +226,9 @@ async function feedUnderWrites(
   bulkFile: string,
   b: BulkResult,
 ): Promise<{ one: UnderWrites; spread: UnderWrites; writes: Writes }> {
-  const feed = endpoints(b).find((x) => x.name === 'feed, signed in')!;
+  const now = Date.now();
+  const feed = endpoints(b, now).find((x) => x.name === 'feed, signed in')!;
+  const spread = { bulkFile, now, name: feed.name };
   const pool = (await (await fetch(url + '/api/feed?song=&night=0&deviceId=w')).json()) as {
     items: { id: string }[];
   };
@@ -293,10 +241,10 @@ async function feedUnderWrites(
   try {
     for (let round = 0; round < ROUNDS; round++) {
       turns.one[0].push(await measure(url + feed.path, feed.token));
-      turns.spread[0].push(await measure(url, undefined, feed.spread));
+      turns.spread[0].push(await measure(url, undefined, spread));
       w.start();
       turns.one[1].push(await measure(url + feed.path, feed.token));
-      turns.spread[1].push(await measure(url, undefined, feed.spread));
+      turns.spread[1].push(await measure(url, undefined, spread));
       const turn = await w.stop();
       writes.done += turn.done;
       writes.failed += turn.failed;
@@ -337,9 +285,10 @@ async function measureLargest(url: string, bulkFile: string, b: BulkResult): Pro
     underWrites: null,
     sessions: b.spread?.sessions.length ?? 1,
   };
-  for (const e of endpoints(b).filter((x) => chosen(x.name))) {
+  const now = Date.now();
+  for (const e of endpoints(b, now).filter((x) => chosen(x.name))) {
     out.one.set(e.name, await measure(url + e.path, e.token));
-    out.spread.set(e.name, await measure(url, undefined, e.spread));
+    out.spread.set(e.name, await measure(url, undefined, { bulkFile, now, name: e.name }));
   }
   if (chosen('feed, signed in')) out.underWrites = await feedUnderWrites(url, bulkFile, b);
   return out;
@@ -409,7 +358,7 @@ try {
         } else {
           bare.push(await measure(svc.url + '/api/config'));
           const figures = new Map<string, Figure>();
-          for (const e of endpoints(b).filter((x) => chosen(x.name)))
+          for (const e of endpoints(b, Date.now()).filter((x) => chosen(x.name)))
             figures.set(e.name, await measure(svc.url + e.path, e.token));
           results.push(figures);
         }
@@ -433,6 +382,7 @@ try {
   }
 } finally {
   await Promise.allSettled(seeding);
+  await Promise.all(loaders.map((l) => l.end()));
   cluster?.stop();
   for (const d of [...dirs, pgDir]) rmSync(d, { recursive: true, force: true });
 }
@@ -445,7 +395,7 @@ const col = (s: string, n: number) => s.padStart(n);
 if (results.length) {
   const last = results.length - 1;
   console.log(
-    `\nSQLite, one address per read; loopback, ${CONNECTIONS} connections, ${SECONDS} s per endpoint, one service process` +
+    `\nSQLite, one address per read; loopback, ${CONNECTIONS} connections, ${SECONDS} s per endpoint, one service process, load from ${LOAD_PROCESSES} processes` +
       `\n${'endpoint'.padEnd(26)}${SIZES.map((s) => col(`${s}× req/s`, 13)).join('')}` +
       `${col('p50 / p99 ms', 15)}${col('KB', 7)}${col('of 1×', 7)}  bars`,
   );

@@ -13,6 +13,15 @@ export const BROTLI = {
 };
 export const GZIP_LEVEL = 6;
 
+/**
+ * A kept body is packed first at a quicker level still (about 5 % more bytes than `BROTLI` for
+ * half its time): most kept bodies are sent once or twice (a page few people ask for), and those
+ * sent often are packed again at `BROTLI`'s level once they are sent `REPACK_AFTER` times.
+ */
+export const BROTLI_FIRST = { ...BROTLI, [constants.BROTLI_PARAM_QUALITY]: 2 };
+export const GZIP_FIRST = 1;
+export const REPACK_AFTER = 8;
+
 export type Encoding = 'br' | 'gzip' | 'identity';
 
 /** Which of brotli and gzip the asker takes (brotli first), by its Accept-Encoding. */
@@ -34,13 +43,16 @@ export function encodingFor(acceptEncoding: string | undefined): Encoding {
 
 /**
  * A reply body made once and sent to many askers: its tag comes from its bytes, and each packed
- * form is made the first time someone asks for it and kept with it.
+ * form is made the first time someone asks for it and kept with it (quickly packed at first,
+ * packed again at the full level once it is sent often).
  */
 export class KeptBody {
   readonly etag: string;
   private readonly plain: Buffer;
   private br: Buffer | null = null;
   private gzip: Buffer | null = null;
+  /** Packed replies sent so far; -1 once packed at the full level. */
+  private sent = 0;
 
   constructor(text: string) {
     this.plain = Buffer.from(text);
@@ -53,11 +65,23 @@ export class KeptBody {
 
   bytes(encoding: Encoding): Buffer {
     if (this.plain.length < 1024 || encoding === 'identity') return this.plain;
-    if (encoding === 'br')
-      return (this.br ??= brotliCompressSync(this.plain, {
-        params: { ...BROTLI, [constants.BROTLI_PARAM_SIZE_HINT]: this.plain.length },
-      }));
-    return (this.gzip ??= gzipSync(this.plain, { level: GZIP_LEVEL }));
+    if (this.sent >= 0 && ++this.sent > REPACK_AFTER) {
+      this.sent = -1;
+      this.br = this.gzip = null;
+    }
+    const full = this.sent < 0;
+    if (encoding === 'br') return (this.br ??= this.packed('br', full));
+    return (this.gzip ??= this.packed('gzip', full));
+  }
+
+  private packed(encoding: 'br' | 'gzip', full: boolean): Buffer {
+    if (encoding === 'gzip') return gzipSync(this.plain, { level: full ? GZIP_LEVEL : GZIP_FIRST });
+    return brotliCompressSync(this.plain, {
+      params: {
+        ...(full ? BROTLI : BROTLI_FIRST),
+        [constants.BROTLI_PARAM_SIZE_HINT]: this.plain.length,
+      },
+    });
   }
 
   /** The encoding `bytes` gives for an asker's Accept-Encoding. */

@@ -2,6 +2,7 @@ import type { KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postVoice, startTestService, type Json, type TestService } from '../testing/service.js';
 import * as shared from './kept_voices.js';
+import { voiceQuery } from './voices.js';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -170,8 +171,9 @@ describe('shared voice rows', () => {
     const plugin: KyselyPlugin = {
       transformQuery: ({ node }) => node,
       transformResult: async ({ result }) => {
-        const row = result.rows[0] as { id?: string; song_title?: string } | undefined;
-        if (row?.song_title !== undefined) {
+        // (on SQLite a voice row comes as one JSON text, `j`)
+        const row = result.rows[0] as { j?: string; song_title?: string } | undefined;
+        if (row?.song_title !== undefined || row?.j?.includes('"song_title"')) {
           reads++;
           during?.();
           during = null;
@@ -188,5 +190,27 @@ describe('shared voice rows', () => {
     expect(reads).toBe(2);
     await shared.voiceRows(ctx, [v.id]);
     expect(reads).toBe(2);
+  });
+
+  it('are the rows the query gives column by column: texts, numbers, nulls, counts', async () => {
+    const singer = await svc.join('가수');
+    const fan = await svc.join('팬');
+    const voices = [
+      await postVoice(svc, singer.token, {
+        title: '아리랑',
+        caption: '따옴표 " 와 \\ 줄\n바꿈 😀',
+        tags: ['남자 키', '통기타'],
+      }),
+      await postVoice(svc, singer.token, { title: '나비야', photo: null }),
+    ];
+    await svc.call('POST', `/api/versions/${voices[0].id}/heart`, { sec: 2 }, fan.token);
+    const ids = voices.map((v) => v.id as string);
+    const now = svc.ctx.now();
+    const plain = await voiceQuery(svc.ctx.db, null, now).where('v.id', 'in', ids).execute();
+    expect(plain).toHaveLength(2);
+    const kept = await shared.voiceRows(svc.ctx, ids);
+    const byId = (rows: { id: string }[]) => [...rows].sort((a, b) => a.id.localeCompare(b.id));
+    expect(byId(kept)).toEqual(byId(plain));
+    expect(kept.find((r) => r.id === ids[0])).toMatchObject({ hearts: 1, week_hearts: 1 });
   });
 });

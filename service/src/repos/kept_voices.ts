@@ -1,6 +1,14 @@
-import type { CompiledQuery } from 'kysely';
+import {
+  AliasNode,
+  ColumnNode,
+  IdentifierNode,
+  ReferenceNode,
+  SelectQueryNode,
+  type CompiledQuery,
+} from 'kysely';
 import type { Ctx } from '../context.js';
 import { WEEK } from '../context.js';
+import { isPostgres } from '../db/dialect.js';
 import type { Db } from '../db/open.js';
 import { FreshValue } from '../fresh_value.js';
 import { drop, dropAll, dropEvery } from './keyed.js';
@@ -224,12 +232,15 @@ export async function voiceRows(ctx: Ctx, ids: readonly string[]): Promise<Voice
 /**
  * The rows query for a number of ids, compiled once per number: building it through the query
  * builder cost twice what reading the rows does. It takes the week's start and the ids, whose
- * places among its parameters are found once, from values no real read has.
+ * places among its parameters are found once, from values no real read has. On SQLite each row
+ * comes as one JSON text, parsed here: handing two dozen columns over one by one cost more than
+ * finding the rows.
  */
 interface RowsQuery {
   q: CompiledQuery<VoiceRow>;
   week: number;
   ids: number[];
+  json: boolean;
 }
 const rowsQueries = new WeakMap<Db, Map<number, RowsQuery>>();
 
@@ -240,22 +251,52 @@ function rowsQuery(db: Db, n: number): RowsQuery {
   if (!r) {
     const ids = Array.from({ length: n }, (_, i) => `(stand-in ${i})`);
     const weekStart = -1;
-    const q = voiceQuery(db, null, weekStart + WEEK)
+    let q = voiceQuery(db, null, weekStart + WEEK)
       .where('v.id', 'in', ids)
       .compile() as CompiledQuery<VoiceRow>;
-    r = { q, week: q.parameters.indexOf(weekStart), ids: ids.map((x) => q.parameters.indexOf(x)) };
+    const json = !isPostgres(db);
+    if (json) q = { ...q, sql: asJsonRows(q) };
+    r = {
+      q,
+      week: q.parameters.indexOf(weekStart),
+      ids: ids.map((x) => q.parameters.indexOf(x)),
+      json,
+    };
     if (r.week < 0 || r.ids.some((i) => i < 0)) throw new Error('the rows query lost a value');
     byLength.set(n, r);
   }
   return r;
 }
 
+/** The names of the columns a compiled select gives, in order. */
+export function columnsOf(q: CompiledQuery): string[] {
+  if (!SelectQueryNode.is(q.query)) throw new Error('not a select');
+  return (q.query.selections ?? []).map(({ selection: s }) => {
+    const name =
+      AliasNode.is(s) && IdentifierNode.is(s.alias)
+        ? s.alias.name
+        : ReferenceNode.is(s) && ColumnNode.is(s.column)
+          ? s.column.column.name
+          : null;
+    if (!name || !/^\w+$/.test(name)) throw new Error('a column without a plain name');
+    return name;
+  });
+}
+
+/** SQLite: the same select with each row as one JSON object of its columns, in `j`. */
+export function asJsonRows(q: CompiledQuery): string {
+  const pairs = columnsOf(q).map((c) => `'${c}', r."${c}"`);
+  return `select json_object(${pairs.join(', ')}) as j from (${q.sql}) as r`;
+}
+
 async function readRows(db: Db, ids: readonly string[], now: number): Promise<VoiceRow[]> {
-  const { q, week, ids: at } = rowsQuery(db, ids.length);
+  const { q, week, ids: at, json } = rowsQuery(db, ids.length);
   const parameters = [...q.parameters];
   parameters[week] = now - WEEK;
   ids.forEach((id, i) => (parameters[at[i]] = id));
-  return (await db.executeQuery<VoiceRow>({ ...q, parameters })).rows;
+  if (!json) return (await db.executeQuery<VoiceRow>({ ...q, parameters })).rows;
+  const { rows } = await db.executeQuery<{ j: string }>({ ...q, parameters });
+  return rows.map((r) => JSON.parse(r.j) as VoiceRow);
 }
 
 /** A voice's counts moved (a heart, a comment): its row is read again next time. */
