@@ -430,6 +430,27 @@ describe('songs, rising and challenge', () => {
     expect(c.rising.map((x: { id: string }) => x.id)).toEqual([v.id]);
   });
 
+  it('challenge answers for a song the kept song list does not hold yet, and 404 for none', async () => {
+    await svc.call('GET', '/api/songs');
+    // Written by another instance: this one's kept song list has not been made again.
+    await svc.ctx.db
+      .insertInto('songs')
+      .values({
+        id: 'elsewhere',
+        title: '다른 곳의 노래',
+        artist: '',
+        song_key: '다른곳의노래|',
+        challenge_month: null,
+        ref_version_id: null,
+        created_at: 0,
+      })
+      .execute();
+    const r = await svc.call('GET', '/api/challenge/elsewhere');
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ all: [], rising: [] });
+    expect((await svc.call('GET', '/api/challenge/nobodysangthis')).status).toBe(404);
+  });
+
   it('challenge ranks by hearts as they are left, and leaves out what the viewer blocked', async () => {
     const [a, b, c, fan] = [
       await svc.join('가'),
