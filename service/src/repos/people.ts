@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import type { Ctx } from '../context.js';
 import { followerMilestone, notify } from './activity.js';
 import { compiledOnce } from './compiled.js';
-import { isPostgres } from '../db/dialect.js';
 import { foldCase } from './kept_counts.js';
 import { pushFact } from './push.js';
 import { personJson, userPhotoUrl } from './users.js';
@@ -150,35 +149,30 @@ interface ProfileOf {
   rows: VoiceRow[];
 }
 
-/**
- * A person with their counts and the ids of their voices (hidden ones too when `own`), newest
- * first, as a JSON array: one statement, one round trip on PostgreSQL.
- */
-const profileOf = (own: boolean) =>
+const profileHead = compiledOnce(1, (db, [id]) =>
+  db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.nickname', 'u.bio', 'u.link_url', 'u.photo_key'])
+    .select([
+      sql<number>`(select count(*) from follows f where f.followee_id = u.id)`.as('followers'),
+      sql<number>`(select count(*) from follows f where f.follower_id = u.id)`.as('following'),
+    ])
+    .where('u.id', '=', id),
+);
+const voicesOf = (own: boolean) =>
   compiledOnce(1, (db, [id]) => {
-    const shown = own ? sql`` : sql` and v.hidden = 0`;
-    const ids = isPostgres(db)
-      ? sql<unknown>`(select coalesce(json_agg(v.id order by v.created_at desc), '[]'::json) from versions v where v.user_id = u.id${shown})`
-      : sql<unknown>`(select json_group_array(v.id order by v.created_at desc) from versions v where v.user_id = u.id${shown})`;
-    return db
-      .selectFrom('users as u')
-      .select(['u.id', 'u.nickname', 'u.bio', 'u.link_url', 'u.photo_key'])
-      .select([
-        sql<number>`(select count(*) from follows f where f.followee_id = u.id)`.as('followers'),
-        sql<number>`(select count(*) from follows f where f.follower_id = u.id)`.as('following'),
-        ids.as('voice_ids'),
-      ])
-      .where('u.id', '=', id);
+    let q = db.selectFrom('versions as v').select('v.id').where('v.user_id', '=', id);
+    if (!own) q = q.where('v.hidden', '=', 0);
+    return q.orderBy('v.created_at', 'desc');
   });
-const ownProfile = profileOf(true);
-const shownProfile = profileOf(false);
+const ownVoices = voicesOf(true);
+const shownVoices = voicesOf(false);
 
 /** A person with their counts and voices (hidden ones too when `own`), or null for nobody. */
 async function readProfile(ctx: Ctx, id: string, own: boolean): Promise<ProfileOf | null> {
-  const [u] = await (own ? ownProfile : shownProfile)(ctx.db, [id]);
+  const [u] = await profileHead(ctx.db, [id]);
   if (!u) return null;
-  // PostgreSQL gives json as read; SQLite gives its text.
-  const ids = (typeof u.voice_ids === 'string' ? JSON.parse(u.voice_ids) : u.voice_ids) as string[];
+  const ids = (await (own ? ownVoices : shownVoices)(ctx.db, [id])).map((r) => r.id);
   return {
     head: {
       user: {
