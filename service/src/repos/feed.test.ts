@@ -1,4 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postVoice, startTestService, type TestService } from '../testing/service.js';
 import { SETTLE_MS, score } from './feed.js';
@@ -449,6 +450,33 @@ describe('songs, rising and challenge', () => {
     expect(r.status).toBe(200);
     expect(r.json).toMatchObject({ all: [], rising: [] });
     expect((await svc.call('GET', '/api/challenge/nobodysangthis')).status).toBe(404);
+  });
+
+  it('a challenge read again while nothing changed asks the database nothing', async () => {
+    const a = await svc.join();
+    const fan = await svc.join();
+    const v = await postVoice(svc, a.token, { title: '다시 부르는 노래' });
+    const read = () => svc.call('GET', '/api/challenge/' + v.songId, undefined, fan.token);
+    expect((await read()).status).toBe(200);
+    // Every statement the service sends from here on (the change log's own reads aside).
+    const asked: string[] = [];
+    const db = svc.ctx.db;
+    const executor = db.getExecutor();
+    const count: KyselyPlugin = {
+      transformQuery({ node, queryId }) {
+        const text = executor.compileQuery(node, queryId).sql;
+        if (!/change_log/.test(text)) asked.push(text);
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    svc.ctx.db = db.withPlugin(count);
+    try {
+      for (let i = 0; i < 3; i++) expect((await read()).status).toBe(200);
+    } finally {
+      svc.ctx.db = db;
+    }
+    expect(asked).toEqual([]);
   });
 
   it('challenge ranks by hearts as they are left, and leaves out what the viewer blocked', async () => {
