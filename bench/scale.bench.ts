@@ -5,9 +5,12 @@
  * loopback next to the bare route of the same server (the load, the bare route's too, from a few
  * processes of its own). At 100× each read is measured twice: on one address, and as real
  * traffic asks, each request naming another song, person, voice, list, device or signed-in
- * viewer (a few hundred sessions); the same community is also built on
- * PostgreSQL (a throw-away cluster) and measured the same way. Then the feed, of one listener and
- * with viewers spread, while 100 writes/s (hearts, comments, list adds, plays) go on.
+ * viewer (a few hundred sessions); the same community is also built on PostgreSQL (a
+ * throw-away cluster) and measured the same way, both services up at once: each read on one
+ * database and then on the other straight after, by turns (BENCH_TURNS, 2 by default) that swap
+ * which goes first, the best turn of each kept, so that the ratio between them is taken at one
+ * moment of a busy machine. Then the feed, of one listener and with viewers spread, while 100
+ * writes/s (hearts, comments, list adds, plays) go on.
  *
  * Bars: at 100× every read ≥ 1,000 req/s with p99 ≤ 50 ms and ≥ half its own 1× throughput; the
  * feed ≥ 25 % of the bare route at every size; with ids spread every read ≥ ¼ of the bare route
@@ -50,6 +53,8 @@ const ROUNDS = 5;
 const OF_BARE = 0.25;
 const SPREAD_OF_BARE = 0.25;
 const PG_OF_SQLITE = 0.8;
+/** Turns of each read at the largest size, the databases taking turns to go first. */
+const TURNS = Number(process.env.BENCH_TURNS ?? 2);
 const ONLY = list(process.env.BENCH_ONLY);
 
 const root = join(benchDir, '..');
@@ -277,20 +282,59 @@ interface AtLargest {
   sessions: number;
 }
 
-async function measureLargest(url: string, bulkFile: string, b: BulkResult): Promise<AtLargest> {
-  const out: AtLargest = {
-    bare: await measure(url + '/api/config'),
+/** A service at the largest size, on one database, with the community it was built on. */
+interface Largest {
+  url: string;
+  bulkFile: string;
+  b: BulkResult;
+}
+
+/** The best window of equal turns: the one with the highest rate, with its own latencies. */
+const best = (fs: Figure[]): Figure => fs.reduce((a, f) => (f.rps > a.rps ? f : a));
+
+/**
+ * Every read at the largest size on each database that runs, both services up at once: each
+ * read is measured on one database and then on the other straight after, by turns that swap
+ * which goes first, and each keeps the best of its turns. So a ratio between the databases is
+ * taken at one moment of the machine, not minutes apart.
+ */
+async function measureLargest(services: Largest[]): Promise<AtLargest[]> {
+  const out = services.map((s): AtLargest => ({
+    bare: { rps: 0, p50: 0, p99: 0, kb: 0 },
     one: new Map(),
     spread: new Map(),
     underWrites: null,
-    sessions: b.spread?.sessions.length ?? 1,
+    sessions: s.b.spread?.sessions.length ?? 1,
+  }));
+  /** `take(i)` measured on every service by turns; service i's best window. */
+  const byTurns = async (take: (i: number) => Promise<Figure>): Promise<Figure[]> => {
+    const seen: Figure[][] = services.map(() => []);
+    for (let turn = 0; turn < TURNS; turn++) {
+      const order = services.map((_, i) => i);
+      if (turn % 2 === 1) order.reverse();
+      for (const i of order) seen[i].push(await take(i));
+    }
+    return seen.map(best);
   };
   const now = Date.now();
-  for (const e of endpoints(b, now).filter((x) => chosen(x.name))) {
-    out.one.set(e.name, await measure(url + e.path, e.token));
-    out.spread.set(e.name, await measure(url, undefined, { bulkFile, now, name: e.name }));
+  (await byTurns((i) => measure(services[i].url + '/api/config'))).forEach(
+    (f, i) => (out[i].bare = f),
+  );
+  const eps = services.map((s) => endpoints(s.b, now).filter((x) => chosen(x.name)));
+  for (const [k, { name }] of eps[0].entries()) {
+    const one = await byTurns((i) => measure(services[i].url + eps[i][k].path, eps[i][k].token));
+    const spread = await byTurns((i) =>
+      measure(services[i].url, undefined, { bulkFile: services[i].bulkFile, now, name }),
+    );
+    out.forEach((at, i) => {
+      at.one.set(name, one[i]);
+      at.spread.set(name, spread[i]);
+    });
   }
-  if (chosen('feed, signed in')) out.underWrites = await feedUnderWrites(url, bulkFile, b);
+  // The feed under writes is a ratio within one database: each on its own, the other idle.
+  if (chosen('feed, signed in'))
+    for (const [i, s] of services.entries())
+      out[i].underWrites = await feedUnderWrites(s.url, s.bulkFile, s.b);
   return out;
 }
 
@@ -309,7 +353,7 @@ if (DATABASES.includes('postgres')) {
 // machine with a measurement. The sizes below the largest are measured on SQLite alone.
 const seeding = [
   ...SIZES.map((size, i) =>
-    onSqlite || i === SIZES.length - 1
+    onSqlite
       ? finished(run([join(benchDir, 'scale_seed.ts'), String(size), dirs[i]]), `seeding ${size}×`)
       : Promise.resolve(),
   ),
@@ -346,39 +390,46 @@ try {
   await Promise.all(seeding);
   if (onSqlite)
     for (const [i, size] of SIZES.entries()) {
+      if (size === LARGEST) continue;
       const b = readBulk(dirs[i]);
       describe(`${size}×`, b);
       const svc = await serviceProcess({ ...SERVICE_ENV, SOLMIA_DATA: dirs[i] });
       try {
-        if (size === LARGEST) {
-          const at = await measureLargest(svc.url, join(dirs[i], 'bulk.json'), b);
-          largest.sqlite = at;
-          bare.push(at.bare);
-          results.push(at.one);
-        } else {
-          bare.push(await measure(svc.url + '/api/config'));
-          const figures = new Map<string, Figure>();
-          for (const e of endpoints(b, Date.now()).filter((x) => chosen(x.name)))
-            figures.set(e.name, await measure(svc.url + e.path, e.token));
-          results.push(figures);
-        }
+        bare.push(await measure(svc.url + '/api/config'));
+        const figures = new Map<string, Figure>();
+        for (const e of endpoints(b, Date.now()).filter((x) => chosen(x.name)))
+          figures.set(e.name, await measure(svc.url + e.path, e.token));
+        results.push(figures);
       } finally {
         await svc.stop();
       }
     }
-  if (pgUrl) {
-    const b = readBulk(pgDir);
-    describe(`${LARGEST}× on PostgreSQL`, b);
-    const svc = await serviceProcess({
-      ...SERVICE_ENV,
-      SOLMIA_DATA: dirs[dirs.length - 1],
-      DATABASE_URL: pgUrl,
-    });
-    try {
-      largest.postgres = await measureLargest(svc.url, join(pgDir, 'bulk.json'), b);
-    } finally {
-      await svc.stop();
+  // The largest on both databases, both services up at once (each with a folder of its own).
+  const up: { db: 'sqlite' | 'postgres'; svc: Awaited<ReturnType<typeof serviceProcess>> }[] = [];
+  const bulks: { db: 'sqlite' | 'postgres'; dir: string }[] = [];
+  if (onSqlite) bulks.push({ db: 'sqlite', dir: dirs[dirs.length - 1] });
+  if (pgUrl) bulks.push({ db: 'postgres', dir: pgDir });
+  try {
+    const services: Largest[] = [];
+    for (const { db, dir } of bulks) {
+      const b = readBulk(dir);
+      describe(db === 'sqlite' ? `${LARGEST}×` : `${LARGEST}× on PostgreSQL`, b);
+      const svc = await serviceProcess({
+        ...SERVICE_ENV,
+        SOLMIA_DATA: dir,
+        ...(db === 'postgres' ? { DATABASE_URL: pgUrl! } : {}),
+      });
+      up.push({ db, svc });
+      services.push({ url: svc.url, bulkFile: join(dir, 'bulk.json'), b });
     }
+    const ats = await measureLargest(services);
+    for (const [i, { db }] of bulks.entries()) largest[db] = ats[i];
+    if (largest.sqlite) {
+      bare.push(largest.sqlite.bare);
+      results.push(largest.sqlite.one);
+    }
+  } finally {
+    await Promise.all(up.map((u) => u.svc.stop()));
   }
 } finally {
   await Promise.allSettled(seeding);

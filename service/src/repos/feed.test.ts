@@ -1,4 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postVoice, startTestService, type TestService } from '../testing/service.js';
 import { SETTLE_MS, score } from './feed.js';
@@ -428,6 +429,54 @@ describe('songs, rising and challenge', () => {
     const c = (await svc.call('GET', '/api/challenge/' + v.songId)).json;
     expect(c.all.map((x: { id: string }) => x.id)).toEqual([v.id]);
     expect(c.rising.map((x: { id: string }) => x.id)).toEqual([v.id]);
+  });
+
+  it('challenge answers for a song the kept song list does not hold yet, and 404 for none', async () => {
+    await svc.call('GET', '/api/songs');
+    // Written by another instance: this one's kept song list has not been made again.
+    await svc.ctx.db
+      .insertInto('songs')
+      .values({
+        id: 'elsewhere',
+        title: '다른 곳의 노래',
+        artist: '',
+        song_key: '다른곳의노래|',
+        challenge_month: null,
+        ref_version_id: null,
+        created_at: 0,
+      })
+      .execute();
+    const r = await svc.call('GET', '/api/challenge/elsewhere');
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ all: [], rising: [] });
+    expect((await svc.call('GET', '/api/challenge/nobodysangthis')).status).toBe(404);
+  });
+
+  it('a challenge read again while nothing changed asks the database nothing', async () => {
+    const a = await svc.join();
+    const fan = await svc.join();
+    const v = await postVoice(svc, a.token, { title: '다시 부르는 노래' });
+    const read = () => svc.call('GET', '/api/challenge/' + v.songId, undefined, fan.token);
+    expect((await read()).status).toBe(200);
+    // Every statement the service sends from here on (the change log's own reads aside).
+    const asked: string[] = [];
+    const db = svc.ctx.db;
+    const executor = db.getExecutor();
+    const count: KyselyPlugin = {
+      transformQuery({ node, queryId }) {
+        const text = executor.compileQuery(node, queryId).sql;
+        if (!/change_log/.test(text)) asked.push(text);
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    svc.ctx.db = db.withPlugin(count);
+    try {
+      for (let i = 0; i < 3; i++) expect((await read()).status).toBe(200);
+    } finally {
+      svc.ctx.db = db;
+    }
+    expect(asked).toEqual([]);
   });
 
   it('challenge ranks by hearts as they are left, and leaves out what the viewer blocked', async () => {

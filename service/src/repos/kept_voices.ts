@@ -4,6 +4,7 @@ import {
   IdentifierNode,
   ReferenceNode,
   SelectQueryNode,
+  sql,
   type CompiledQuery,
 } from 'kysely';
 import type { Ctx } from '../context.js';
@@ -342,35 +343,48 @@ export async function marksOf(ctx: Ctx, viewer: string): Promise<Marks> {
   if (hit && hit.gen === ctx.gen && performance.now() - hit.at < ROW_TTL) return hit;
   const gen = ctx.gen;
   const drops = s.marksDrops;
-  const [blocked, hearts, saved, follows] = await Promise.all([
-    ctx.db
-      .selectFrom('blocks')
-      .select('blocked_id as id')
-      .where('blocker_id', '=', viewer)
-      .execute(),
-    ctx.db.selectFrom('hearts').select('version_id as id').where('user_id', '=', viewer).execute(),
-    ctx.db
-      .selectFrom('list_items as li')
-      .innerJoin('lists as l', 'l.id', 'li.list_id')
-      .select('li.version_id as id')
-      .where('l.user_id', '=', viewer)
-      .where('l.kind', '=', 'mine')
-      .execute(),
-    ctx.db
-      .selectFrom('follows')
-      .select('followee_id as id')
-      .where('follower_id', '=', viewer)
-      .execute(),
-  ]);
-  const set = (xs: { id: string }[]) => new Set(xs.map((x) => x.id));
+  // The four kinds in one statement: one round trip on PostgreSQL, and one moment of the data.
+  const kind = (k: string) => sql<string>`${sql.lit(k)}`.as('k');
+  const got = await ctx.db
+    .selectFrom('blocks')
+    .select([kind('b'), 'blocked_id as id'])
+    .where('blocker_id', '=', viewer)
+    .unionAll(
+      ctx.db
+        .selectFrom('hearts')
+        .select([kind('h'), 'version_id as id'])
+        .where('user_id', '=', viewer),
+    )
+    .unionAll(
+      ctx.db
+        .selectFrom('list_items as li')
+        .innerJoin('lists as l', 'l.id', 'li.list_id')
+        .select([kind('s'), 'li.version_id as id'])
+        .where('l.user_id', '=', viewer)
+        .where('l.kind', '=', 'mine'),
+    )
+    .unionAll(
+      ctx.db
+        .selectFrom('follows')
+        .select([kind('f'), 'followee_id as id'])
+        .where('follower_id', '=', viewer),
+    )
+    .execute();
+  const sets = {
+    b: new Set<string>(),
+    h: new Set<string>(),
+    s: new Set<string>(),
+    f: new Set<string>(),
+  };
+  for (const r of got) sets[r.k as keyof typeof sets].add(r.id);
   const m: Marks = {
     gen,
     at: performance.now(),
     seq: ++marksSeq,
-    blocked: set(blocked),
-    hearts: set(hearts),
-    saved: set(saved),
-    follows: set(follows),
+    blocked: sets.b,
+    hearts: sets.h,
+    saved: sets.s,
+    follows: sets.f,
   };
   // Marks read again unchanged (someone else wrote) stay the same object, so that what was
   // made for this viewer from them stays too.

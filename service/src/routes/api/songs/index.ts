@@ -10,6 +10,7 @@ import {
   keptSong,
   monthOf,
   songExists,
+  songKnown,
   songMoments,
   songReference,
   songsPage,
@@ -31,8 +32,12 @@ export const songRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const sendJson = (reply: FastifyReply, text: string) =>
     reply.type('application/json; charset=utf-8').send(text);
-  /** 404 unless the song exists. */
+  /**
+   * 404 unless the song exists. Songs are never taken away, so one in the kept song list exists;
+   * one posted since the list was made (here or on another instance) is asked of the database.
+   */
   async function existing(id: string) {
+    if (await songKnown(ctx, id)) return;
     if (!(await songExists(ctx, id))) throw notFound(msg.noSong);
   }
 
