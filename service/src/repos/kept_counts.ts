@@ -77,13 +77,16 @@ export async function recountAll(db: Q): Promise<void> {
   await keepSongs(db);
 }
 
-/** A heart left (+1) or taken back (-1) at a second of a voice moves its counts and its peak. */
+/**
+ * A heart left (+1) or taken back (-1) at a second of a voice moves its counts and its peak;
+ * gives the voice's count of hearts after it.
+ */
 export async function heartCounted(
   trx: Transaction<DB>,
   versionId: string,
   sec: number,
   delta: 1 | -1,
-): Promise<void> {
+): Promise<number> {
   if (delta > 0) {
     await trx
       .insertInto('heart_secs')
@@ -106,22 +109,21 @@ export async function heartCounted(
       .where('n', '<=', 0)
       .execute();
   }
-  await trx
+  // The map comes back from the row as written: on PostgreSQL the row is locked by then, so a
+  // map stored at the same time waits for this heart (and its song-wide rebuild sees it).
+  const v = await trx
     .updateTable('versions')
     .set({ hearts: sql`hearts + ${delta}`, heart_peak: peakOf })
     .where('id', '=', versionId)
-    .execute();
-  // The map is read after the row was written: on PostgreSQL the row is locked by then, so a
-  // map stored at the same time waits for this heart (and its song-wide rebuild sees it).
-  const v = await trx
-    .selectFrom('versions')
-    .select(['song_id', 'align_map', 'hidden'])
-    .where('id', '=', versionId)
+    .returning(['hearts', 'song_id', 'align_map', 'hidden'])
     .executeTakeFirst();
-  const r = v && !v.hidden ? refSecOf(mapOf(v.align_map), sec) : null;
-  if (r === null || !v) return;
-  await songSecMoved(trx, v.song_id, r, delta);
+  if (!v) return 0;
+  const r = !v.hidden ? refSecOf(mapOf(v.align_map), sec) : null;
+  if (r !== null) await songSecMoved(trx, v.song_id, r, delta);
+  return Number(v.hearts);
 }
+
+
 
 /** A voice's stored map, or null when it has none (or it is unreadable). */
 function mapOf(text: string | null): (number | null)[] | null {

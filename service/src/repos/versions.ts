@@ -133,14 +133,15 @@ export async function toggleHeart(ctx: Ctx, v: VersionRow, userId: string, sec: 
       .where('user_id', '=', userId)
       .returning('sec')
       .executeTakeFirst();
+    let hearts: number;
     if (gone) {
-      await heartCounted(trx, v.id, gone.sec, -1);
+      hearts = await heartCounted(trx, v.id, gone.sec, -1);
     } else {
       await trx
         .insertInto('hearts')
         .values({ version_id: v.id, user_id: userId, sec, created_at: now })
         .execute();
-      await heartCounted(trx, v.id, sec, 1);
+      hearts = await heartCounted(trx, v.id, sec, 1);
       await notify(trx, {
         userId: v.user_id,
         type: 'heart',
@@ -150,14 +151,9 @@ export async function toggleHeart(ctx: Ctx, v: VersionRow, userId: string, sec: 
         atSec: sec,
       });
     }
-    const n = await trx
-      .selectFrom('versions')
-      .select('hearts')
-      .where('id', '=', v.id)
-      .executeTakeFirstOrThrow();
     // the owner's activity moved too, on every instance
     noteChange(ctx.changes, { kind: 'person', ids: [v.user_id] });
-    return { hearts: Number(n.hearts), myHeart: !gone };
+    return { hearts, myHeart: !gone };
   });
   voiceMoved(ctx, v.id);
   personChanged(ctx, v.user_id);
