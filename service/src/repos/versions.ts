@@ -6,6 +6,7 @@ import { keyedHash } from '../ids.js';
 import { notify } from './activity.js';
 import { purgeOg } from './og.js';
 import { devicePlayed } from './feed.js';
+import { keyedOf, type Keyed } from './keyed.js';
 import { heartCounted, keepMoments, keepSongs } from './kept_counts.js';
 import { noteChange } from '../db/changes.js';
 import { personChanged, voiceMoved } from './kept_voices.js';
@@ -124,7 +125,7 @@ export async function editVersion(
 }
 
 /** Leaves or takes back a heart; gives the voice's count and whether the heart stands. */
-export async function toggleHeart(ctx: Ctx, v: VersionRow, userId: string, sec: number) {
+export async function toggleHeart(ctx: Ctx, v: VoiceBasics, userId: string, sec: number) {
   const now = ctx.now();
   const result = await ctx.db.transaction().execute(async (trx) => {
     const gone = await trx
@@ -163,7 +164,7 @@ export async function toggleHeart(ctx: Ctx, v: VersionRow, userId: string, sec: 
 /** Counts a play; gives whether this device heard the voice for the first time. */
 export async function recordPlay(
   ctx: Ctx,
-  v: VersionRow,
+  v: VoiceBasics,
   deviceId: string,
   viewer: string | null,
 ): Promise<boolean> {
@@ -397,12 +398,26 @@ export async function announceNewVoice(
 }
 
 /** Who owns a voice, its song and whether it is hidden, without its heavier columns. */
-export const voiceBasics = (ctx: Ctx, id: string) =>
-  ctx.db
-    .selectFrom('versions')
-    .select(['id', 'song_id', 'user_id', 'hidden'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+export function voiceBasics(ctx: Ctx, id: string): Promise<VoiceBasics | undefined> {
+  const kept = keyedOf(ctx, 'voice', basicsSlot, MAX_BASICS, BASICS_TTL);
+  return kept.get(id, async () => {
+    const v = await ctx.db
+      .selectFrom('versions')
+      .select(['id', 'song_id', 'user_id', 'hidden'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    // a voice not there (yet) is asked for again next time
+    if (!v) kept.drop(id);
+    return v;
+  });
+}
+/** What a write on a voice checks first: whose it is, its song and whether it is hidden. */
+export type VoiceBasics = Pick<VersionRow, 'id' | 'song_id' | 'user_id' | 'hidden'>;
+// Kept by voice id for every write and link on it; the owner and song never change, and what
+// hides or removes a voice drops them all (`dropAll`, here and through the change log).
+const basicsSlot = new WeakMap<Ctx, Keyed<VoiceBasics | undefined>>();
+const MAX_BASICS = 50_000;
+const BASICS_TTL = 5000;
 
 /** A voice's length as measured once: the first measurement stands. */
 export async function keepFirstDuration(ctx: Ctx, id: string, sec: number): Promise<void> {
