@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { chromaFrames, identityMap, secondsOfFrames } from '../align_store.js';
 import { DAY, type Ctx } from '../context.js';
 import type { DB, VersionRow } from '../db/schema.js';
@@ -7,6 +7,7 @@ import { notify } from './activity.js';
 import { purgeOg } from './og.js';
 import { devicePlayed } from './feed.js';
 import { keyedOf, type Keyed } from './keyed.js';
+import { compiledStep } from './compiled.js';
 import { heartCounted, keepMoments, keepSongs } from './kept_counts.js';
 import { noteChange } from '../db/changes.js';
 import { personChanged, voiceMoved } from './kept_voices.js';
@@ -124,24 +125,53 @@ export async function editVersion(
   });
 }
 
+// The steps of hearts and plays, compiled once (they run with every one).
+const heartTaken = compiledStep(2, (db, [versionId, userId]) =>
+  db
+    .deleteFrom('hearts')
+    .where('version_id', '=', versionId)
+    .where('user_id', '=', userId)
+    .returning('sec'),
+);
+const heartLeft = compiledStep(4, (db, [versionId, userId, sec, at]) =>
+  db.insertInto('hearts').values({
+    version_id: versionId,
+    user_id: userId,
+    sec: sql<number>`${sec}`,
+    created_at: sql<number>`${at}`,
+  }),
+);
+const playCounted = compiledStep(1, (db, [versionId]) =>
+  db
+    .updateTable('versions')
+    .set((eb) => ({ plays: eb('plays', '+', 1) }))
+    .where('id', '=', versionId),
+);
+const playedAgain = compiledStep(3, (db, [versionId, deviceId, at]) =>
+  db
+    .updateTable('plays')
+    .set((eb) => ({ count: eb('count', '+', 1), last_at: sql<number>`${at}` }))
+    .where('version_id', '=', versionId)
+    .where('device_id', '=', deviceId),
+);
+const playedAgainBy = compiledStep(4, (db, [versionId, deviceId, at, userId]) =>
+  db
+    .updateTable('plays')
+    .set((eb) => ({ count: eb('count', '+', 1), last_at: sql<number>`${at}`, user_id: userId }))
+    .where('version_id', '=', versionId)
+    .where('device_id', '=', deviceId),
+);
+
 /** Leaves or takes back a heart; gives the voice's count and whether the heart stands. */
 export async function toggleHeart(ctx: Ctx, v: VoiceBasics, userId: string, sec: number) {
   const now = ctx.now();
   const result = await ctx.db.transaction().execute(async (trx) => {
-    const gone = await trx
-      .deleteFrom('hearts')
-      .where('version_id', '=', v.id)
-      .where('user_id', '=', userId)
-      .returning('sec')
-      .executeTakeFirst();
+    const gone = (await heartTaken(trx, [v.id, userId])).rows[0];
     let hearts: number;
     if (gone) {
       hearts = await heartCounted(trx, v.id, gone.sec, -1);
     } else {
-      await trx
-        .insertInto('hearts')
-        .values({ version_id: v.id, user_id: userId, sec, created_at: now })
-        .execute();
+      await heartLeft(trx, [v.id, userId, sec, now]);
       hearts = await heartCounted(trx, v.id, sec, 1);
       await notify(trx, {
         userId: v.user_id,
@@ -170,22 +200,11 @@ export async function recordPlay(
 ): Promise<boolean> {
   const now = ctx.now();
   const first = await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('versions')
-      .set((eb) => ({ plays: eb('plays', '+', 1) }))
-      .where('id', '=', v.id)
-      .execute();
-    const again = await trx
-      .updateTable('plays')
-      .set((eb) => ({
-        count: eb('count', '+', 1),
-        last_at: now,
-        ...(viewer ? { user_id: viewer } : {}),
-      }))
-      .where('version_id', '=', v.id)
-      .where('device_id', '=', deviceId)
-      .executeTakeFirst();
-    if (Number(again.numUpdatedRows) > 0) return false;
+    await playCounted(trx, [v.id]);
+    const again = viewer
+      ? await playedAgainBy(trx, [v.id, deviceId, now, viewer])
+      : await playedAgain(trx, [v.id, deviceId, now]);
+    if (Number(again.numAffectedRows ?? 0) > 0) return false;
     await trx
       .insertInto('plays')
       .values({
