@@ -300,30 +300,11 @@ async function keptRows(
 }
 
 const poolRowsOf = new WeakMap<Ctx, KeptRows>();
-/** The pool's rows being looked over (on PostgreSQL a read takes a round trip or more). */
-const poolLookOf = new WeakMap<Ctx, { ids: readonly string[]; done: Promise<KeptRows> }>();
 
-/**
- * The pool's rows. While they are being looked over, other askers are given the rows as they
- * stood (what others wrote shows moments later, as under `SETTLE_MS`), so that many askers at
- * once neither read them each nor each get another array, which would build each one's reply
- * anew; an asker whose own write came after those rows were made waits for rows of their own.
- */
 async function poolRows(ctx: Ctx, ids: readonly string[], marks?: Marks): Promise<KeptRows> {
-  const prev = poolRowsOf.get(ctx);
-  const own = !!marks && !!prev && marks.seq > prev.marksSeq;
-  const looking = poolLookOf.get(ctx);
-  if (looking && looking.ids === ids && prev && prev.ids === ids && !own) return prev;
-  const done = keptRows(ctx, prev, ids, marks);
-  const mine = { ids, done };
-  if (!own) poolLookOf.set(ctx, mine);
-  try {
-    const kept = await done;
-    poolRowsOf.set(ctx, kept);
-    return kept;
-  } finally {
-    if (poolLookOf.get(ctx) === mine) poolLookOf.delete(ctx);
-  }
+  const kept = await keptRows(ctx, poolRowsOf.get(ctx), ids, marks);
+  poolRowsOf.set(ctx, kept);
+  return kept;
 }
 
 /** The day's voice, then the best voice of each song, best songs first. */
