@@ -134,12 +134,16 @@ const heartTaken = compiledStep(2, (db, [versionId, userId]) =>
     .returning('sec'),
 );
 const heartLeft = compiledStep(4, (db, [versionId, userId, sec, at]) =>
-  db.insertInto('hearts').values({
-    version_id: versionId,
-    user_id: userId,
-    sec: sql<number>`${sec}`,
-    created_at: sql<number>`${at}`,
-  }),
+  db
+    .insertInto('hearts')
+    .values({
+      version_id: versionId,
+      user_id: userId,
+      sec: sql<number>`${sec}`,
+      created_at: sql<number>`${at}`,
+    })
+    .onConflict((oc) => oc.columns(['version_id', 'user_id']).doNothing())
+    .returning('version_id'),
 );
 const playCounted = compiledStep(1, (db, [versionId]) =>
   db
@@ -166,12 +170,14 @@ const playedAgainBy = compiledStep(4, (db, [versionId, deviceId, at, userId]) =>
 export async function toggleHeart(ctx: Ctx, v: VoiceBasics, userId: string, sec: number) {
   const now = ctx.now();
   const result = await ctx.db.transaction().execute(async (trx) => {
-    const gone = (await heartTaken(trx, [v.id, userId])).rows[0];
+    // Left unless it stands already (one statement for a new heart), else taken back.
+    const left = (await heartLeft(trx, [v.id, userId, sec, now])).rows.length > 0;
+    const gone = left ? undefined : (await heartTaken(trx, [v.id, userId])).rows[0];
     let hearts: number;
     if (gone) {
       hearts = await heartCounted(trx, v.id, gone.sec, -1);
     } else {
-      await heartLeft(trx, [v.id, userId, sec, now]);
+      if (!left) await heartLeft(trx, [v.id, userId, sec, now]);
       hearts = await heartCounted(trx, v.id, sec, 1);
       await notify(trx, {
         userId: v.user_id,
