@@ -117,13 +117,25 @@ class PostgresKysely<DB> extends Kysely<DB> {
  */
 const MAX_PREPARED = 2000;
 
+// Names by text, worked out once for every connection (a hash per statement is no small cost).
+const names = new Map<string, string>();
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = 's' + createHash('sha1').update(text).digest('base64url');
+    if (names.size >= 2 * MAX_PREPARED) names.delete(names.keys().next().value as string);
+    names.set(text, name);
+  }
+  return name;
+}
+
 function preparedByText(client: pg.PoolClient) {
   const query: (...a: unknown[]) => unknown = client.query.bind(client);
   const names = new Set<string>();
   const named = (text: unknown, values?: unknown, ...rest: unknown[]) => {
     if (typeof text !== 'string' || !Array.isArray(values) || values.length === 0)
       return query(text, values, ...rest);
-    const name = 's' + createHash('sha1').update(text).digest('base64url');
+    const name = statementName(text);
     if (!names.has(name)) {
       if (names.size >= MAX_PREPARED) return query(text, values, ...rest);
       names.add(name);

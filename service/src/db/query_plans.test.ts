@@ -1,4 +1,4 @@
-import { CompiledQuery, type KyselyPlugin } from 'kysely';
+import { CompiledQuery, Kysely, type KyselyPlugin, type QueryResult } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DAY } from '../context.js';
 import { setRole } from '../repos/desk.js';
@@ -26,14 +26,25 @@ beforeAll(async () => {
   const keep: KyselyPlugin = {
     transformQuery({ node, queryId }) {
       const q = executor.compileQuery(node, queryId);
-      if (!seen.has(q.sql)) seen.set(q.sql, q);
+      const standIn = q.parameters.some((p) => typeof p === 'string' && p.startsWith('(stand-in '));
+      if (!seen.has(q.sql) && !standIn) seen.set(q.sql, q);
       return node;
     },
     transformResult: async ({ result }) => result,
   };
   svc.ctx.db = svc.ctx.db.withPlugin(keep);
+  // Statements compiled once (with stand-ins for their values) are kept as they run, with
+  // their real values, which the plan needs.
+  Kysely.prototype.executeQuery = function <R>(this: Kysely<unknown>, q: CompiledQuery<R>) {
+    if (q.query.kind !== 'RawNode') seen.set(q.sql, q);
+    return executeQuery.call(this, q) as Promise<QueryResult<R>>;
+  };
 }, 60_000);
-afterAll(async () => svc.close());
+const executeQuery = Kysely.prototype.executeQuery;
+afterAll(async () => {
+  Kysely.prototype.executeQuery = executeQuery;
+  await svc.close();
+});
 
 /** Table names by the names a query gives them (aliases included). */
 function tablesOf(text: string): Map<string, string> {

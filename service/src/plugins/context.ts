@@ -36,7 +36,7 @@ const QUIET = /\/(play|duration|unplayable)$|^\/api\/events$|^\/api\/push\//;
 // rows (hearts, comments), or only one person's marks: the shared voice rows stay.
 const OWN_MARKS =
   /^\/api\/(versions\/[^/]+\/(heart|comments)|comments\/|users\/[^/]+\/(follow|block)|lists|songs\/[^/]+\/watch|auth\/|me\/recovery)/;
-// A heart or a comment names its voice in the path.
+// A heart or a comment names its voice in the path (a heart shows on no page of comments).
 const ON_VOICE = /^\/api\/versions\/([^/]+)\/(heart|comments)$/;
 
 /** What a write to `path` changes for the other instances, besides its caller's own replies. */
@@ -46,6 +46,7 @@ function changesOf(path: string): Change[] {
   const on = ON_VOICE.exec(path);
   if (on) {
     const id = decodeURIComponent(on[1]);
+    if (on[2] === 'heart') return [{ kind: 'voice', ids: [id] }];
     return [
       { kind: 'voice', ids: [id] },
       { kind: 'comments', ids: [id] },

@@ -1,7 +1,8 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { DAY } from '../context.js';
 import type { Db } from '../db/open.js';
 import type { DB } from '../db/schema.js';
+import { compiledStep } from './compiled.js';
 
 type Q = Db | Transaction<DB>;
 
@@ -35,46 +36,77 @@ export async function notify(db: Q, n: Notice): Promise<void> {
   if (n.actorId && n.actorId === n.userId) return;
   const fold = FOLD_MS[n.type];
   if (fold && n.actorId) {
-    let q = db
-      .selectFrom('activity')
-      .select(['id', 'data'])
-      .where('user_id', '=', n.userId)
-      .where('type', '=', n.type)
-      .where('actor_id', '=', n.actorId)
-      .where('at', '>=', n.at - fold);
-    q = n.versionId ? q.where('version_id', '=', n.versionId) : q.where('version_id', 'is', null);
-    const line = await q.orderBy('at', 'desc').limit(1).executeTakeFirst();
+    const by = [n.userId, n.type, n.actorId, n.at - fold] as const;
+    const line = (
+      n.versionId ? await foldedOnVoice(db, [...by, n.versionId]) : await foldedOnNoVoice(db, by)
+    ).rows[0];
     if (line) {
       const data = JSON.parse(line.data) as { count?: number };
       if (n.type === 'comment') data.count = (data.count ?? 1) + 1;
-      await db
-        .updateTable('activity')
-        .set({
-          at: n.at,
-          at_sec: n.atSec ?? null,
-          body: n.body ?? null,
-          data: JSON.stringify({ ...data, ...n.data }),
-        })
-        .where('id', '=', line.id)
-        .execute();
+      await lineMoved(db, [
+        n.at,
+        n.atSec ?? null,
+        n.body ?? null,
+        JSON.stringify({ ...data, ...n.data }),
+        line.id,
+      ]);
       return;
     }
   }
-  await db
-    .insertInto('activity')
-    .values({
-      user_id: n.userId,
-      type: n.type,
-      at: n.at,
-      actor_id: n.actorId ?? null,
-      version_id: n.versionId ?? null,
-      song_id: n.songId ?? null,
-      at_sec: n.atSec ?? null,
-      body: n.body ?? null,
-      data: JSON.stringify(n.data ?? {}),
-    })
-    .execute();
+  await lineAdded(db, [
+    n.userId,
+    n.type,
+    n.at,
+    n.actorId ?? null,
+    n.versionId ?? null,
+    n.songId ?? null,
+    n.atSec ?? null,
+    n.body ?? null,
+    JSON.stringify(n.data ?? {}),
+  ]);
 }
+
+// A notice's statements, compiled once: hearts and comments write one each.
+const foldedBy = (db: Q, [userId, type, actorId, since]: string[]) =>
+  db
+    .selectFrom('activity')
+    .select(['id', 'data'])
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('actor_id', '=', actorId)
+    .where('at', '>=', sql<number>`${since}`);
+const foldedOnVoice = compiledStep(5, (db, stands) =>
+  foldedBy(db, stands).where('version_id', '=', stands[4]).orderBy('at', 'desc').limit(1),
+);
+const foldedOnNoVoice = compiledStep(4, (db, stands) =>
+  foldedBy(db, stands).where('version_id', 'is', null).orderBy('at', 'desc').limit(1),
+);
+const lineMoved = compiledStep(5, (db, [at, atSec, body, data, id]) =>
+  db
+    .updateTable('activity')
+    .set({
+      at: sql<number>`${at}`,
+      at_sec: sql<number | null>`${atSec}`,
+      body: sql<string | null>`${body}`,
+      data,
+    })
+    .where('id', '=', sql<number>`${id}`),
+);
+const lineAdded = compiledStep(
+  9,
+  (db, [userId, type, at, actorId, versionId, songId, atSec, body, data]) =>
+    db.insertInto('activity').values({
+      user_id: userId,
+      type,
+      at: sql<number>`${at}`,
+      actor_id: sql<string | null>`${actorId}`,
+      version_id: sql<string | null>`${versionId}`,
+      song_id: sql<string | null>`${songId}`,
+      at_sec: sql<number | null>`${atSec}`,
+      body: sql<string | null>`${body}`,
+      data,
+    }),
+);
 
 export const MILESTONES = [10, 50, 100, 500, 1000, 5000, 10000];
 

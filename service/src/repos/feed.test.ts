@@ -161,6 +161,11 @@ describe('feed', () => {
       myHeart: false,
       busker: { following: false },
     });
+    // others asking at the same moment (their look at the pool's rows under way) are given the
+    // rows as they stood; the writer is not
+    await svc.call('POST', `/api/versions/${v.id}/heart`, { sec: 1 }, me.token);
+    const [, , own] = await Promise.all([mine(null), mine(null), mine(me.token)]);
+    expect(own).toMatchObject({ hearts: 0, myHeart: false });
   });
 
   it('puts a voice this phone just heard below the ones it has not heard, at once', async () => {

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { mapAt } from '../../../app/src/align/timeline';
 import type { DB } from '../db/schema.js';
+import { compiledStep } from './compiled.js';
 
 /**
  * Counts that reads need are kept on the rows they describe and moved by the writes, in the
@@ -77,50 +78,60 @@ export async function recountAll(db: Q): Promise<void> {
   await keepSongs(db);
 }
 
-/** A heart left (+1) or taken back (-1) at a second of a voice moves its counts and its peak. */
+// A heart's steps, compiled once (they run with every heart).
+const heartSecUp = compiledStep(2, (db, [versionId, sec]) =>
+  db
+    .insertInto('heart_secs')
+    .values({ version_id: versionId, sec: sql<number>`${sec}`, n: 1 })
+    .onConflict((oc) =>
+      oc.columns(['version_id', 'sec']).doUpdateSet({ n: sql`heart_secs.n + 1` }),
+    ),
+);
+const heartSecDown = compiledStep(2, (db, [versionId, sec]) =>
+  db
+    .updateTable('heart_secs')
+    .set({ n: sql`n - 1` })
+    .where('version_id', '=', versionId)
+    .where('sec', '=', sql<number>`${sec}`),
+);
+const heartSecGone = compiledStep(2, (db, [versionId, sec]) =>
+  db
+    .deleteFrom('heart_secs')
+    .where('version_id', '=', versionId)
+    .where('sec', '=', sql<number>`${sec}`)
+    .where('n', '<=', 0),
+);
+// The map comes back from the row as written: on PostgreSQL the row is locked by then, so a
+// map stored at the same time waits for this heart (and its song-wide rebuild sees it).
+const heartsMoved = compiledStep(2, (db, [versionId, delta]) =>
+  db
+    .updateTable('versions')
+    .set({ hearts: sql`hearts + ${delta}`, heart_peak: peakOf })
+    .where('id', '=', versionId)
+    .returning(['hearts', 'song_id', 'align_map', 'hidden']),
+);
+
+/**
+ * A heart left (+1) or taken back (-1) at a second of a voice moves its counts and its peak;
+ * gives the voice's count of hearts after it.
+ */
 export async function heartCounted(
   trx: Transaction<DB>,
   versionId: string,
   sec: number,
   delta: 1 | -1,
-): Promise<void> {
+): Promise<number> {
   if (delta > 0) {
-    await trx
-      .insertInto('heart_secs')
-      .values({ version_id: versionId, sec, n: 1 })
-      .onConflict((oc) =>
-        oc.columns(['version_id', 'sec']).doUpdateSet({ n: sql`heart_secs.n + 1` }),
-      )
-      .execute();
+    await heartSecUp(trx, [versionId, sec]);
   } else {
-    await trx
-      .updateTable('heart_secs')
-      .set({ n: sql`n - 1` })
-      .where('version_id', '=', versionId)
-      .where('sec', '=', sec)
-      .execute();
-    await trx
-      .deleteFrom('heart_secs')
-      .where('version_id', '=', versionId)
-      .where('sec', '=', sec)
-      .where('n', '<=', 0)
-      .execute();
+    await heartSecDown(trx, [versionId, sec]);
+    await heartSecGone(trx, [versionId, sec]);
   }
-  await trx
-    .updateTable('versions')
-    .set({ hearts: sql`hearts + ${delta}`, heart_peak: peakOf })
-    .where('id', '=', versionId)
-    .execute();
-  // The map is read after the row was written: on PostgreSQL the row is locked by then, so a
-  // map stored at the same time waits for this heart (and its song-wide rebuild sees it).
-  const v = await trx
-    .selectFrom('versions')
-    .select(['song_id', 'align_map', 'hidden'])
-    .where('id', '=', versionId)
-    .executeTakeFirst();
-  const r = v && !v.hidden ? refSecOf(mapOf(v.align_map), sec) : null;
-  if (r === null || !v) return;
-  await songSecMoved(trx, v.song_id, r, delta);
+  const v = (await heartsMoved(trx, [versionId, delta])).rows[0];
+  if (!v) return 0;
+  const r = !v.hidden ? refSecOf(mapOf(v.align_map), sec) : null;
+  if (r !== null) await songSecMoved(trx, v.song_id, r, delta);
+  return Number(v.hearts);
 }
 
 /** A voice's stored map, or null when it has none (or it is unreadable). */

@@ -60,12 +60,14 @@ interface Entry<T> {
  * - `song`: a song's page (its counts and totals);
  * - `list`: a list's items, name or owner;
  * - `session`: a user whose sessions ended (signed out everywhere, or gone).
+ * - `voice`: a voice's owner, song and whether it is hidden (what a write on it checks); only
+ *   writes that change what voices show change those, and they drop everything (`dropAll`).
  * A write calls `drop` after its transaction committed; every cache that keeps values of a kind
  * listens with `onDrop`. What another instance changed comes through `ctx.changes`
  * (`changes.ts`): its `person` and `list` changes are dropped here by the same ids, its `voices`
  * changes drop everything (`voicesChanged`), and the session lookups compare `gen`.
  */
-export type DropKind = 'person' | 'song' | 'list' | 'session';
+export type DropKind = 'person' | 'song' | 'list' | 'session' | 'voice';
 
 /** Called with an id, or with null when every value of the kind may have changed. */
 type Listener = (id: string | null) => void;

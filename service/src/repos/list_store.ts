@@ -102,20 +102,16 @@ export async function addToList(
 ): Promise<AddResult> {
   const now = ctx.now();
   const r = await ctx.db.transaction().execute(async (trx): Promise<AddResult> => {
-    const already = await trx
-      .selectFrom('list_items')
-      .select('version_id')
-      .where('list_id', '=', listId)
-      .where('version_id', '=', v.id)
-      .executeTakeFirst();
-    if (already) return { added: false };
-    const bySong = await trx
+    // The voice itself and the list's voices of its song, in one look.
+    const near = await trx
       .selectFrom('list_items')
       .select(['version_id', 'added_at'])
       .where('list_id', '=', listId)
-      .where('song_id', '=', v.song_id)
+      .where((eb) => eb.or([eb('version_id', '=', v.id), eb('song_id', '=', v.song_id)]))
       .orderBy('added_at', 'asc')
       .execute();
+    if (near.some((x) => x.version_id === v.id)) return { added: false };
+    const bySong = near;
     if (bySong.length && !same)
       return { conflict: { versionId: bySong[0].version_id, addedAt: Number(bySong[0].added_at) } };
     if (bySong.length && same === 'swap') {

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { chromaFrames, identityMap, secondsOfFrames } from '../align_store.js';
 import { DAY, type Ctx } from '../context.js';
 import type { DB, VersionRow } from '../db/schema.js';
@@ -6,6 +6,8 @@ import { keyedHash } from '../ids.js';
 import { notify } from './activity.js';
 import { purgeOg } from './og.js';
 import { devicePlayed } from './feed.js';
+import { keyedOf, type Keyed } from './keyed.js';
+import { compiledStep } from './compiled.js';
 import { heartCounted, keepMoments, keepSongs } from './kept_counts.js';
 import { noteChange } from '../db/changes.js';
 import { personChanged, voiceMoved } from './kept_voices.js';
@@ -123,24 +125,60 @@ export async function editVersion(
   });
 }
 
+// The steps of hearts and plays, compiled once (they run with every one).
+const heartTaken = compiledStep(2, (db, [versionId, userId]) =>
+  db
+    .deleteFrom('hearts')
+    .where('version_id', '=', versionId)
+    .where('user_id', '=', userId)
+    .returning('sec'),
+);
+const heartLeft = compiledStep(4, (db, [versionId, userId, sec, at]) =>
+  db
+    .insertInto('hearts')
+    .values({
+      version_id: versionId,
+      user_id: userId,
+      sec: sql<number>`${sec}`,
+      created_at: sql<number>`${at}`,
+    })
+    .onConflict((oc) => oc.columns(['version_id', 'user_id']).doNothing())
+    .returning('version_id'),
+);
+const playCounted = compiledStep(1, (db, [versionId]) =>
+  db
+    .updateTable('versions')
+    .set((eb) => ({ plays: eb('plays', '+', 1) }))
+    .where('id', '=', versionId),
+);
+const playedAgain = compiledStep(3, (db, [versionId, deviceId, at]) =>
+  db
+    .updateTable('plays')
+    .set((eb) => ({ count: eb('count', '+', 1), last_at: sql<number>`${at}` }))
+    .where('version_id', '=', versionId)
+    .where('device_id', '=', deviceId),
+);
+const playedAgainBy = compiledStep(4, (db, [versionId, deviceId, at, userId]) =>
+  db
+    .updateTable('plays')
+    .set((eb) => ({ count: eb('count', '+', 1), last_at: sql<number>`${at}`, user_id: userId }))
+    .where('version_id', '=', versionId)
+    .where('device_id', '=', deviceId),
+);
+
 /** Leaves or takes back a heart; gives the voice's count and whether the heart stands. */
-export async function toggleHeart(ctx: Ctx, v: VersionRow, userId: string, sec: number) {
+export async function toggleHeart(ctx: Ctx, v: VoiceBasics, userId: string, sec: number) {
   const now = ctx.now();
   const result = await ctx.db.transaction().execute(async (trx) => {
-    const gone = await trx
-      .deleteFrom('hearts')
-      .where('version_id', '=', v.id)
-      .where('user_id', '=', userId)
-      .returning('sec')
-      .executeTakeFirst();
+    // Left unless it stands already (one statement for a new heart), else taken back.
+    const left = (await heartLeft(trx, [v.id, userId, sec, now])).rows.length > 0;
+    const gone = left ? undefined : (await heartTaken(trx, [v.id, userId])).rows[0];
+    let hearts: number;
     if (gone) {
-      await heartCounted(trx, v.id, gone.sec, -1);
+      hearts = await heartCounted(trx, v.id, gone.sec, -1);
     } else {
-      await trx
-        .insertInto('hearts')
-        .values({ version_id: v.id, user_id: userId, sec, created_at: now })
-        .execute();
-      await heartCounted(trx, v.id, sec, 1);
+      if (!left) await heartLeft(trx, [v.id, userId, sec, now]);
+      hearts = await heartCounted(trx, v.id, sec, 1);
       await notify(trx, {
         userId: v.user_id,
         type: 'heart',
@@ -150,14 +188,9 @@ export async function toggleHeart(ctx: Ctx, v: VersionRow, userId: string, sec: 
         atSec: sec,
       });
     }
-    const n = await trx
-      .selectFrom('versions')
-      .select('hearts')
-      .where('id', '=', v.id)
-      .executeTakeFirstOrThrow();
     // the owner's activity moved too, on every instance
     noteChange(ctx.changes, { kind: 'person', ids: [v.user_id] });
-    return { hearts: Number(n.hearts), myHeart: !gone };
+    return { hearts, myHeart: !gone };
   });
   voiceMoved(ctx, v.id);
   personChanged(ctx, v.user_id);
@@ -167,28 +200,17 @@ export async function toggleHeart(ctx: Ctx, v: VersionRow, userId: string, sec: 
 /** Counts a play; gives whether this device heard the voice for the first time. */
 export async function recordPlay(
   ctx: Ctx,
-  v: VersionRow,
+  v: VoiceBasics,
   deviceId: string,
   viewer: string | null,
 ): Promise<boolean> {
   const now = ctx.now();
   const first = await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('versions')
-      .set((eb) => ({ plays: eb('plays', '+', 1) }))
-      .where('id', '=', v.id)
-      .execute();
-    const again = await trx
-      .updateTable('plays')
-      .set((eb) => ({
-        count: eb('count', '+', 1),
-        last_at: now,
-        ...(viewer ? { user_id: viewer } : {}),
-      }))
-      .where('version_id', '=', v.id)
-      .where('device_id', '=', deviceId)
-      .executeTakeFirst();
-    if (Number(again.numUpdatedRows) > 0) return false;
+    await playCounted(trx, [v.id]);
+    const again = viewer
+      ? await playedAgainBy(trx, [v.id, deviceId, now, viewer])
+      : await playedAgain(trx, [v.id, deviceId, now]);
+    if (Number(again.numAffectedRows ?? 0) > 0) return false;
     await trx
       .insertInto('plays')
       .values({
@@ -401,12 +423,26 @@ export async function announceNewVoice(
 }
 
 /** Who owns a voice, its song and whether it is hidden, without its heavier columns. */
-export const voiceBasics = (ctx: Ctx, id: string) =>
-  ctx.db
-    .selectFrom('versions')
-    .select(['id', 'song_id', 'user_id', 'hidden'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+export function voiceBasics(ctx: Ctx, id: string): Promise<VoiceBasics | undefined> {
+  const kept = keyedOf(ctx, 'voice', basicsSlot, MAX_BASICS, BASICS_TTL);
+  return kept.get(id, async () => {
+    const v = await ctx.db
+      .selectFrom('versions')
+      .select(['id', 'song_id', 'user_id', 'hidden'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    // a voice not there (yet) is asked for again next time
+    if (!v) kept.drop(id);
+    return v;
+  });
+}
+/** What a write on a voice checks first: whose it is, its song and whether it is hidden. */
+export type VoiceBasics = Pick<VersionRow, 'id' | 'song_id' | 'user_id' | 'hidden'>;
+// Kept by voice id for every write and link on it; the owner and song never change, and what
+// hides or removes a voice drops them all (`dropAll`, here and through the change log).
+const basicsSlot = new WeakMap<Ctx, Keyed<VoiceBasics | undefined>>();
+const MAX_BASICS = 50_000;
+const BASICS_TTL = 5000;
 
 /** A voice's length as measured once: the first measurement stands. */
 export async function keepFirstDuration(ctx: Ctx, id: string, sec: number): Promise<void> {

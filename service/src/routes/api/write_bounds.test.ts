@@ -37,6 +37,8 @@ const hidden = async () => {
   const { owner, v } = await voice();
   const r = await someone();
   svc.clock.now += 15 * 60_000;
+  // heard just before: what the service keeps of the voice must go with the report
+  await svc.call('POST', `/api/versions/${v.id}/play`, { deviceId: 'dh' }, r.token);
   await svc.call('POST', `/api/versions/${v.id}/report`, { reason: '어린이가 나와요' }, r.token);
   return { owner, v };
 };

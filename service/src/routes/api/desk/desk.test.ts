@@ -255,6 +255,10 @@ describe('the desk', () => {
   it('warns, suspends for a period (writes refused with why and until when) and lifts', async () => {
     const person = await svc.join();
     const v = await postVoice(svc, person.token);
+    // a write just before: the service knows the session, and must still hear of the suspension
+    expect(
+      (await svc.call('POST', `/api/versions/${v.id}/heart`, { sec: 1 }, person.token)).status,
+    ).toBe(200);
     await act({ kind: 'account', id: person.userId, action: 'warn', reason: '스팸·도배' });
     await act({
       kind: 'account',
@@ -283,6 +287,11 @@ describe('the desk', () => {
     const thing = (await desk('GET', `/api/desk/things/account/${person.userId}`)).json;
     expect(thing.account.suspendedUntil).toBe(svc.clock.now + 7 * DAY);
 
+    // the suspension ends by itself when its time is up
+    svc.clock.now += 7 * DAY + 1;
+    expect(
+      (await svc.call('POST', `/api/versions/${v.id}/heart`, { sec: 2 }, person.token)).status,
+    ).toBe(200);
     await act({ kind: 'account', id: person.userId, action: 'lift', reason: '기타' });
     expect(
       (

@@ -10,6 +10,7 @@ import {
   reportVersion,
   toggleHeart,
   versionRow,
+  voiceBasics,
 } from '../../../repos/versions.js';
 import { oneVoice, voiceJson } from '../../../repos/voices.js';
 import { keptVoice } from '../../../repos/kept_voices.js';
@@ -33,6 +34,13 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
    */
   async function writable(id: string, caller: string | null) {
     const v = await existing(id);
+    if (v.hidden && v.user_id !== caller) throw new HttpError(404, msg.hiddenVoice);
+    return v;
+  }
+  /** The same, for the writes that need only whose it is (hearts, plays: the busiest). */
+  async function writableBasics(id: string, caller: string | null) {
+    const v = await voiceBasics(ctx, id);
+    if (!v) throw notFound(msg.noVersion);
     if (v.hidden && v.user_id !== caller) throw new HttpError(404, msg.hiddenVoice);
     return v;
   }
@@ -88,7 +96,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { id } = req.params;
     const me = await req.needUser();
     const { sec } = req.body;
-    const v = await writable(id, me);
+    const v = await writableBasics(id, me);
     await spendQuota(ctx, req, 'heart', me);
     await spendQuota(ctx, req, 'heartVoice', me, id);
     return toggleHeart(ctx, v, me, sec);
@@ -98,7 +106,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { id } = req.params;
     const { deviceId } = req.body;
     const viewer = await req.caller();
-    const v = await writable(id, viewer);
+    const v = await writableBasics(id, viewer);
     await spendQuota(ctx, req, 'play', viewer);
     return { ok: true, first: await recordPlay(ctx, v, deviceId, viewer) };
   });
