@@ -123,7 +123,10 @@ function statementName(text: string): string {
   let name = names.get(text);
   if (name === undefined) {
     name = 's' + createHash('sha1').update(text).digest('base64url');
-    if (names.size >= 2 * MAX_PREPARED) names.delete(names.keys().next().value as string);
+    if (names.size >= 2 * MAX_PREPARED) {
+      const oldest = names.keys().next();
+      if (!oldest.done) names.delete(oldest.value);
+    }
     names.set(text, name);
   }
   return name;
