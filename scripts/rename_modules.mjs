@@ -34,11 +34,11 @@ const known = new Set([...sources, ...Object.keys(files)]);
 const newPathOf = (f) => files[f] ?? f;
 const oldPathsOf = (f) => [f, ...Object.keys(files).filter((o) => files[o] === f)];
 
-const SPEC = /((?:from|import|vi\.mock\(|import\()\s*)(['"])(\.{1,2}\/[^'"]+)\2/g;
+const IMPORT_PATH = /((?:from|import|vi\.mock\(|import\()\s*)(['"])(\.{1,2}\/[^'"]+)\2/g;
 
 /** The repository path a relative specifier written in the file at `from` names, or null. */
-function resolve(from, spec) {
-  const base = posix.normalize(posix.join(posix.dirname(from), spec));
+function resolve(from, importPath) {
+  const base = posix.normalize(posix.join(posix.dirname(from), importPath));
   const bare = base.replace(/\.(js|ts|tsx|mjs)$/, '');
   for (const c of [base, bare + '.ts', bare + '.tsx', bare + '.js', bare + '/index.ts'])
     if (known.has(c)) return c;
@@ -46,7 +46,7 @@ function resolve(from, spec) {
 }
 
 /** The specifier of `target` from `from` (both new paths), written in the style of `old`. */
-function specFor(from, target, old) {
+function importPathFor(from, target, old) {
   let rel = posix.relative(posix.dirname(from), target);
   if (!rel.startsWith('.')) rel = './' + rel;
   const ext = old.match(/\.(js|ts|tsx|mjs)$/)?.[0];
@@ -63,12 +63,12 @@ for (const current of sources) {
   const newPath = newPathOf(current);
   const text = readFileSync(join(root, current), 'utf8');
   const imported = new Set();
-  let out = text.replace(SPEC, (all, head, q, spec) => {
-    const target = resolve(current, spec);
+  let out = text.replace(IMPORT_PATH, (all, head, q, importPath) => {
+    const target = resolve(current, importPath);
     if (!target) return all;
     imported.add(newPathOf(target));
     if (newPathOf(target) === target && newPath === current) return all;
-    return head + q + specFor(newPath, newPathOf(target), spec) + q;
+    return head + q + importPathFor(newPath, newPathOf(target), importPath) + q;
   });
   for (const t of texts)
     if (oldPathsOf(newPath).includes(t.file)) out = out.split(t.from).join(t.to);
