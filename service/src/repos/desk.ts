@@ -106,14 +106,3 @@ export async function setRole(
     });
   });
 }
-
-/** A suspension that still runs, or null. */
-export async function suspensionOf(db: Q, userId: string, now: number) {
-  const u = await db
-    .selectFrom('users')
-    .select(['suspended_until', 'suspend_reason'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (!u?.suspended_until || Number(u.suspended_until) <= now) return null;
-  return { until: Number(u.suspended_until), reason: u.suspend_reason ?? '' };
-}
